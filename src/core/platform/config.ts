@@ -1,0 +1,109 @@
+/**
+ * Every address, key, placeholder and delivery channel the console leaves open, as one typed setting.
+ * Values come from `/app-config.json` (served by the reference server from its environment); anything
+ * missing falls back to the same origin the app was loaded from.
+ */
+export interface AppConfig {
+  /** Business REST API base, scheme and host, no trailing slash. */
+  apiBaseUrl: string;
+  relayPrimaryUrl: string;
+  relayFallbackUrl: string;
+  /** Base addresses of the call server that answers the ICE-server list. */
+  callServerBaseUrls: string[];
+  stunServers: string[];
+  turnServers: string[];
+  turnUsername: string;
+  turnCredential: string;
+  storefrontBaseUrl: string;
+  marketplaceBaseUrl: string;
+  shopBaseUrl: string;
+  /** Default target of the storefront's custom action button; ends in "/consultation". */
+  defaultCustomButtonUrl: string;
+  supportEmail: string;
+  supportPhone: string;
+  identityToolkitUrl: string;
+  identityToolkitApiKey: string;
+  /** Delivery channels for codes the device issues itself (SMS codes, deletion code). */
+  smsDeliveryUrl: string;
+  emailDeliveryUrl: string;
+  placeholderCustomerEmail: string;
+  placeholderAgentEmail: string;
+  placeholderStaffEmail: string;
+  /** Contact address of the demo business, used by the onboarding duplicate check. */
+  demoBusinessEmail: string;
+  /** Sender line of the seeded executive dispatch. */
+  executiveDispatchSender: string;
+}
+
+function originOf(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8080';
+}
+
+export function defaultConfig(origin: string = originOf()): AppConfig {
+  const ws = origin.replace(/^http/, 'ws');
+  return {
+    apiBaseUrl: origin,
+    relayPrimaryUrl: `${ws}/relay`,
+    relayFallbackUrl: `${ws}/relay`,
+    callServerBaseUrls: [origin],
+    stunServers: [],
+    turnServers: [],
+    turnUsername: '',
+    turnCredential: '',
+    storefrontBaseUrl: `${origin}/store`,
+    marketplaceBaseUrl: `${origin}/market`,
+    shopBaseUrl: `${origin}/shop`,
+    defaultCustomButtonUrl: `${origin}/consultation`,
+    supportEmail: 'support@velloran.local',
+    supportPhone: '+1 (555) 010-0000',
+    identityToolkitUrl: 'https://identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber',
+    identityToolkitApiKey: '',
+    smsDeliveryUrl: `${origin}/api/delivery/sms`,
+    emailDeliveryUrl: `${origin}/api/delivery/email`,
+    placeholderCustomerEmail: 'customer@velloran.local',
+    placeholderAgentEmail: 'agent@velloran.local',
+    placeholderStaffEmail: 'staff@velloran.local',
+    demoBusinessEmail: 'hello@corvat.local',
+    executiveDispatchSender: 'Chief Architect, Kyvern Network',
+  };
+}
+
+let current: AppConfig = defaultConfig();
+
+/** The settings in force. Until `loadConfig` resolves these are the same-origin defaults. */
+export function appConfig(): AppConfig {
+  return current;
+}
+
+/** Replaces individual settings (tests, and the values read at start). */
+export function setAppConfig(patch: Partial<AppConfig>): void {
+  current = { ...current, ...patch };
+}
+
+/** Reads `/app-config.json`; unknown keys and values of the wrong type are ignored. */
+export async function loadConfig(url = '/app-config.json', timeoutMs = 1500): Promise<AppConfig> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' });
+    if (res.ok) setAppConfig(pickKnown(await res.json()));
+  } catch {
+    // offline start: keep the defaults (the service worker may also answer from its cache)
+  }
+  return current;
+}
+
+export function pickKnown(raw: unknown): Partial<AppConfig> {
+  if (!raw || typeof raw !== 'object') return {};
+  const base = defaultConfig();
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (!(key in base)) continue;
+    const expected = (base as unknown as Record<string, unknown>)[key];
+    if (Array.isArray(expected)) {
+      if (Array.isArray(value) && value.every((v) => typeof v === 'string')) out[key] = value;
+    } else if (typeof value === typeof expected) {
+      out[key] = value;
+    }
+  }
+  return out as Partial<AppConfig>;
+}
