@@ -18,7 +18,8 @@ export class TestServer {
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      distDir: resolve('dist'),
+      // DIST_DIR lets parallel work build and test its own copy of the console.
+      distDir: resolve(process.env.DIST_DIR ?? 'dist'),
       logRequests: false,
     };
   }
