@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { Secret, TOTP, URI } from 'otpauth';
+import { TOTP_SECRET_ALPHABET, checkTotp, generateTotpSecret, totpKeyUri } from './totp';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const tokenAt = (ms: number) => TOTP.generate({ secret: Secret.fromBase32(SECRET), timestamp: ms });
+const STEP = 30_000;
+// the first millisecond of a 30-second step
+const T = 1_700_000_010_000 - (1_700_000_010_000 % STEP);
+
+describe('TOTP check', () => {
+  it.each([
+    ['the current step', T + 5_000, T + 5_000, true],
+    ['the last millisecond of the step', T, T + STEP - 1, true],
+    ['the step before (drift)', T - 1, T + 1, true],
+    ['the step after (drift)', T + STEP, T + STEP - 1, true],
+    ['two steps back', T - STEP, T + STEP, false],
+    ['two steps ahead', T + 2 * STEP, T, false],
+  ])('a token of %s', (_label, tokenMs, checkMs, accepted) => {
+    expect(checkTotp(tokenAt(tokenMs), SECRET, checkMs)).toBe(accepted);
+  });
+
+  it.each([
+    ['five digits', (t: string) => t.slice(1)],
+    ['seven digits', (t: string) => `${t}0`],
+    ['blanks around', (t: string) => ` ${t} `],
+    ['a letter', (t: string) => `${t.slice(0, 5)}a`],
+  ])('refuses %s', (_label, mangle) => {
+    expect(checkTotp(mangle(tokenAt(T)), SECRET, T)).toBe(false);
+  });
+
+  it('refuses a six-digit value that is not the current one', () => {
+    const wrong = String((Number(tokenAt(T)) + 1) % 1_000_000).padStart(6, '0');
+    expect(checkTotp(wrong, SECRET, T)).toBe(false);
+  });
+
+  it('refuses everything against a secret that is not base32', () => {
+    expect(checkTotp('123456', 'not base32!', T)).toBe(false);
+  });
+});
+
+describe('two-step secret and key URI', () => {
+  it('draws 16 base32 characters, different each time', () => {
+    const a = generateTotpSecret();
+    const b = generateTotpSecret();
+    expect(a).toMatch(new RegExp(`^[${TOTP_SECRET_ALPHABET}]{16}$`));
+    expect(a).not.toBe(b);
+  });
+
+  it('builds a URI that authenticators read with their defaults', () => {
+    const secret = generateTotpSecret();
+    const uri = totpKeyUri('corvat-luxury', secret);
+    expect(uri).toBe(
+      `otpauth://totp/VelloranBusiness:corvat-luxury?secret=${secret}&issuer=VelloranBusiness`,
+    );
+    const parsed = URI.parse(uri) as TOTP;
+    expect([parsed.algorithm, parsed.digits, parsed.period]).toEqual(['SHA1', 6, 30]);
+    expect(checkTotp(parsed.generate({ timestamp: T }), secret, T)).toBe(true);
+  });
+
+  it('puts a slug with other characters in as stored', () => {
+    expect(totpKeyUri('My Shop!', 'AAAA')).toContain('VelloranBusiness:My Shop!?secret=AAAA');
+  });
+});
