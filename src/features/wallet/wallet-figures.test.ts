@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import {
+  assetDistribution,
+  checkPayoutAmount,
+  initialPayoutAmount,
+  payoutSubmittedNotice,
+} from './wallet-figures';
+
+const fmt = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+describe('asset distribution', () => {
+  it.each([
+    [0, ['$0.00', '$0.00', '€0.00', '₿0.00284'], '0.00'],
+    [123_456, ['$679.01', '$308.64', '€136.30', '₿0.00284'], '1234.56'],
+  ])('a balance of %i cents', (balance, amounts, payoutField) => {
+    const rows = assetDistribution(balance);
+    expect(rows.map((r) => r.amount)).toEqual(amounts);
+    expect(rows.map((r) => r.share)).toEqual(['55%', '25%', '12%', '8%']);
+    expect(initialPayoutAmount(balance)).toBe(payoutField);
+  });
+});
+
+describe('payout amount', () => {
+  it.each([
+    ['1234.56', 123_456],
+    [' 100 ', 10_000],
+    ['0.5', 50],
+    ['.75', 75],
+    ['12.', 1_200],
+    ['0001.10', 110],
+  ])('%j is %i cents', (text, cents) => {
+    expect(checkPayoutAmount(text, 123_456, fmt)).toEqual({ ok: true, amountCents: cents });
+  });
+
+  it.each([
+    ['', 'Enter the amount to pay out.'],
+    ['   ', 'Enter the amount to pay out.'],
+    ['abc', 'Enter the amount as a number, for example 250.00.'],
+    ['.', 'Enter the amount as a number, for example 250.00.'],
+    ['-5', 'Enter the amount as a number, for example 250.00.'],
+    ['1,000', 'Enter the amount as a number, for example 250.00.'],
+    ['1e3', 'Enter the amount as a number, for example 250.00.'],
+    ['10.005', 'Use at most two decimals for the amount.'],
+    ['0', 'The amount must be more than zero.'],
+    ['0.00', 'The amount must be more than zero.'],
+    ['1234.57', 'The amount exceeds the available balance of $1234.56.'],
+    ['99999999999999999999', 'The amount exceeds the available balance of $1234.56.'],
+  ])('%j is refused: %s', (text, error) => {
+    expect(checkPayoutAmount(text, 123_456, fmt)).toEqual({ ok: false, error });
+  });
+
+  it('refuses any amount from an empty balance', () => {
+    expect(checkPayoutAmount('0.01', 0, fmt).ok).toBe(false);
+  });
+
+  it('quotes the typed text in the notice', () => {
+    expect(payoutSubmittedNotice(' 12.50 ')).toBe(
+      'Payout Request of $12.50 submitted. Sub-15s cryptographic settlement initiated.',
+    );
+  });
+});
