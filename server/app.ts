@@ -1,26 +1,100 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import fastifyWebsocket from '@fastify/websocket';
+import { mkdirSync } from 'node:fs';
+import { Admin } from './admin';
+import { CodeService, loadServerSecret } from './codes';
 import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { DeliveryService } from './delivery';
+import {
+  registerErrorHandling,
+  registerRequestLog,
+  registerSecurityHeaders,
+  registerStatic,
+  sendError,
+} from './http';
+import { Relay, RELAY_MAX_FRAME_BYTES, registerRelay } from './relay';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCallRoutes } from './routes/calls';
+import { registerCommerceRoutes } from './routes/commerce';
+import { registerInboxRoutes } from './routes/inbox';
+import { Store } from './store';
 
-/** Builds the reference server: the business API routes and the served console. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Operator commands on this server's own connection (tests drive the console with them). */
+    admin: Admin;
+    relay: Relay;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+/** Builds the reference server: the business API routes, the relay and the served console. */
 export async function createServer(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const now = config.now ?? Date.now;
+  const log = config.logSink ?? ((line: string) => console.log(line));
+
+  const db = openDatabase(config.dataDir, now);
+  const ctx: ServerContext = {
+    config,
+    store: new Store(db, now),
+    codes: new CodeService(db, loadServerSecret(config.dataDir), now),
+    delivery: new DeliveryService(config.dataDir, {
+      smtpUrl: config.smtpUrl,
+      smtpFrom: config.smtpFrom,
+      now,
+      log,
+    }),
+    now,
+    log,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Types are checked as sent: "100" is not a number and true is not 1.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  app.decorate('admin', new Admin(db, now));
+  const relay = new Relay({ idleMs: config.relayIdleMs ?? 60_000, now });
+  app.decorate('relay', relay);
+  app.addHook('onClose', async () => {
+    ctx.delivery.close();
+    db.close();
+  });
+
+  registerErrorHandling(app, log);
+  if (config.logRequests) registerRequestLog(app, log);
+  registerSecurityHeaders(app, config);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_MAX_FRAME_BYTES } });
+  await registerRelay(app, relay);
 
   app.get('/app-config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return config.appConfig;
   });
 
-  if (existsSync(join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, wildcard: false });
-    // Client-side routes fall back to the app shell; API paths answer 404 as JSON.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ success: false, error: 'Not found' });
-    });
-  }
+  registerCommerceRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerInboxRoutes(app, ctx);
+  registerCallRoutes(app, ctx);
+
+  const serving = await registerStatic(app, config);
+  // Client-side routes fall back to the app shell; API paths answer 404 as JSON.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    // Only page routes fall back: a missing script or image must stay a 404, not turn into HTML.
+    const isPage = !path.startsWith('/api/') && path !== '/relay' && !/\.[A-Za-z0-9]+$/.test(path);
+    if (serving && req.method === 'GET' && isPage) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, 404, 'Not found.');
+  });
   return app;
 }

@@ -10,6 +10,26 @@ export interface ServerConfig {
   /** Overrides for the console's `/app-config.json`; empty values are left out. */
   appConfig: Record<string, string | string[]>;
   logRequests: boolean;
+  /** SMTP connection URL for code mail; without it codes go to `<dataDir>/outbox.jsonl`. */
+  smtpUrl?: string;
+  smtpFrom?: string;
+  stunServers?: string[];
+  turnServers?: string[];
+  turnUsername?: string;
+  turnCredential?: string;
+  /** Shared secret of a TURN server's REST API; when set, TURN credentials are minted per request. */
+  turnSecret?: string;
+  turnTtlSeconds?: number;
+  /** Sends allowed per recipient address in the send window. */
+  sendLimitPerRecipient?: number;
+  /** Delivery requests allowed per client address in the send window. */
+  sendLimitPerClient?: number;
+  /** Milliseconds after which a silent relay socket is closed. */
+  relayIdleMs?: number;
+  /** Clock in epoch milliseconds; tests pin it. */
+  now?: () => number;
+  /** Where request and error lines go; defaults to stdout. */
+  logSink?: (line: string) => void;
 }
 
 const list = (v: string | undefined) =>
@@ -17,6 +37,11 @@ const list = (v: string | undefined) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+
+const positiveInt = (v: string | undefined, fallback: number): number => {
+  const n = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const appConfig: Record<string, string | string[]> = {};
@@ -35,6 +60,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   const lists: Record<string, string[]> = {
     stunServers: list(env.STUN_SERVERS),
     turnServers: list(env.TURN_SERVERS),
+    callServerBaseUrls: list(env.CALL_SERVER_URLS),
   };
   for (const [k, v] of Object.entries(lists)) if (v.length) appConfig[k] = v;
   return {
@@ -44,5 +70,16 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     appConfig,
     logRequests: env.LOG_REQUESTS !== 'false',
+    smtpUrl: env.SMTP_URL || undefined,
+    smtpFrom: env.SMTP_FROM || undefined,
+    stunServers: list(env.STUN_SERVERS),
+    turnServers: list(env.TURN_SERVERS),
+    turnUsername: env.TURN_USERNAME ?? '',
+    turnCredential: env.TURN_CREDENTIAL ?? '',
+    turnSecret: env.TURN_SECRET || undefined,
+    turnTtlSeconds: positiveInt(env.TURN_TTL_SECONDS, 86_400),
+    sendLimitPerRecipient: positiveInt(env.SEND_LIMIT_PER_RECIPIENT, 5),
+    sendLimitPerClient: positiveInt(env.SEND_LIMIT_PER_CLIENT, 100),
+    relayIdleMs: positiveInt(env.RELAY_IDLE_MS, 60_000),
   };
 }

@@ -1,7 +1,36 @@
 import { readServerConfig } from './config';
 import { createServer } from './app';
+import { runCommand, USAGE } from './cli';
 
 const config = readServerConfig();
-const app = await createServer(config);
-await app.listen({ host: config.host, port: config.port });
-console.log(`Velloran Business reference server on http://${config.host}:${config.port} (data: ${config.dataDir})`);
+const [command, ...args] = process.argv.slice(2);
+
+if (command === '--help' || command === '-h' || command === 'help') {
+  console.log(USAGE);
+} else if (command) {
+  try {
+    console.log(runCommand(command, args, config.dataDir));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exitCode = 1;
+  }
+} else {
+  const app = await createServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  console.log(
+    `Velloran Business reference server on http://${config.host}:${port} (data: ${config.dataDir})`,
+  );
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}

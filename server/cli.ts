@@ -1,0 +1,99 @@
+import { parseArgs } from 'node:util';
+import { withAdmin } from './admin';
+
+export const USAGE = `Usage: npm run server -- [command] [options]
+
+  (no command)                      serve the console and the API
+  dispatch --title T --body B [--priority HIGH|NORMAL] [--department D] [--to CODE] [--sender S]
+  deposit --amount CENTS [--from HASH]
+  dispute --order ID --amount CENTS --reason R [--customer HASH]
+  release --version V --build N [--notes "a|b"] [--mandatory] [--url URL] [--sha256 HEX]
+  seed-products --count N
+  seed-orders --count N
+  policy --key K --value V
+
+Commands write to the same data folder as the server (DATA_DIR, default ./data).`;
+
+const OPTIONS = {
+  title: { type: 'string' },
+  body: { type: 'string' },
+  priority: { type: 'string' },
+  department: { type: 'string' },
+  to: { type: 'string' },
+  sender: { type: 'string' },
+  amount: { type: 'string' },
+  from: { type: 'string' },
+  order: { type: 'string' },
+  reason: { type: 'string' },
+  customer: { type: 'string' },
+  version: { type: 'string' },
+  build: { type: 'string' },
+  notes: { type: 'string' },
+  mandatory: { type: 'boolean' },
+  url: { type: 'string' },
+  sha256: { type: 'string' },
+  count: { type: 'string' },
+  key: { type: 'string' },
+  value: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** Whole numbers only: "12.5" or "12abc" are refused rather than cut short. */
+function int(value: string | undefined, name: string): number {
+  if (value === undefined || !/^\d+$/.test(value.trim())) throw new Error(`--${name} must be a whole number`);
+  return Number(value);
+}
+
+/** Runs one operator command; answers the text to print. Throws with a readable message on bad input. */
+export function runCommand(command: string, args: string[], dataDir: string): string {
+  const { values: v } = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false });
+  if (v.help) return USAGE;
+  const json = (x: unknown) => JSON.stringify(x, null, 2);
+  return withAdmin(dataDir, (admin) => {
+    switch (command) {
+      case 'dispatch':
+        return json(
+          admin.dispatch({
+            title: v.title ?? '',
+            body: v.body ?? '',
+            priority: v.priority,
+            department: v.department,
+            to: v.to,
+            sender: v.sender,
+          }),
+        );
+      case 'deposit':
+        return json(admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
+      case 'dispute':
+        return json(
+          admin.dispute({
+            orderId: v.order ?? '',
+            amountCents: int(v.amount, 'amount'),
+            reason: v.reason ?? '',
+            customerPhoneHash: v.customer,
+          }),
+        );
+      case 'release':
+        return json(
+          admin.release({
+            version: v.version ?? '',
+            buildNumber: int(v.build, 'build'),
+            notes: v.notes?.split('|'),
+            mandatory: v.mandatory,
+            downloadUrl: v.url,
+            checksumSha256: v.sha256,
+          }),
+        );
+      case 'seed-products':
+        return `Added ${admin.seedProducts(int(v.count, 'count'))} products.`;
+      case 'seed-orders':
+        return `Added ${admin.seedOrders(int(v.count, 'count'))} orders.`;
+      case 'policy':
+        if (!v.key || v.value === undefined) throw new Error('policy needs --key and --value');
+        admin.setPolicy(v.key, v.value);
+        return `Policy ${v.key} set.`;
+      default:
+        throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+  });
+}

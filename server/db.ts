@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { seedDemoBusiness } from './seed';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'velloran-server.db';
+export const SCHEMA_VERSION = 1;
+
+const SCHEMA_V1 = `
+CREATE TABLE businesses (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  wallet_owner TEXT NOT NULL,
+  contact_email TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  title TEXT NOT NULL,
+  sku TEXT NOT NULL,
+  barcode TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  category TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  inventory_count INTEGER NOT NULL,
+  reserved_count INTEGER NOT NULL DEFAULT 0,
+  is_digital INTEGER NOT NULL DEFAULT 0,
+  digital_asset_url TEXT,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX products_by_business ON products(business_id, id);
+CREATE TABLE orders (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  customer_name TEXT NOT NULL,
+  customer_email TEXT NOT NULL,
+  customer_phone_masked TEXT NOT NULL,
+  item_titles TEXT NOT NULL,
+  total_amount_cents INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  payment_gateway TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  fulfillment_status TEXT NOT NULL,
+  tracking_number TEXT NOT NULL DEFAULT '',
+  carrier TEXT NOT NULL DEFAULT 'DHL',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX orders_by_business ON orders(business_id, created_at DESC);
+CREATE TABLE wallets (
+  owner TEXT PRIMARY KEY,
+  balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+  currency TEXT NOT NULL
+);
+CREATE TABLE wallet_ledger (
+  id INTEGER PRIMARY KEY,
+  owner TEXT NOT NULL REFERENCES wallets(owner),
+  delta_cents INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  ref TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE manual_deposits (
+  id TEXT PRIMARY KEY,
+  wallet_owner TEXT NOT NULL REFERENCES wallets(owner),
+  user_phone_hash TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  currency TEXT NOT NULL,
+  receipt_image_url TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER,
+  reviewed_by TEXT
+);
+CREATE INDEX deposits_by_status ON manual_deposits(status, created_at);
+CREATE TABLE payouts (
+  id TEXT PRIMARY KEY,
+  wallet_owner TEXT NOT NULL REFERENCES wallets(owner),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  currency TEXT NOT NULL,
+  rail TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE disputes (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  order_id TEXT NOT NULL,
+  customer_phone_hash TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  refund_amount_cents INTEGER NOT NULL CHECK (refund_amount_cents >= 0),
+  status TEXT NOT NULL DEFAULT 'OPEN',
+  created_at INTEGER NOT NULL,
+  resolved_at INTEGER,
+  resolution_notes TEXT
+);
+CREATE INDEX disputes_by_business ON disputes(business_id, status, created_at DESC);
+CREATE TABLE releases (
+  id INTEGER PRIMARY KEY,
+  version TEXT NOT NULL,
+  build_number INTEGER NOT NULL UNIQUE,
+  release_notes TEXT NOT NULL,
+  release_date INTEGER NOT NULL,
+  download_url TEXT NOT NULL,
+  checksum_sha256 TEXT NOT NULL,
+  is_mandatory INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE notifications (
+  id TEXT PRIMARY KEY,
+  recipient_pin TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  department TEXT NOT NULL,
+  priority TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX notifications_by_recipient ON notifications(recipient_pin, created_at DESC);
+CREATE TABLE notification_reads (
+  notification_id TEXT NOT NULL REFERENCES notifications(id),
+  business_code TEXT NOT NULL,
+  read_at INTEGER NOT NULL,
+  PRIMARY KEY (notification_id, business_code)
+);
+CREATE TABLE store_policies (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (business_id, key)
+);
+CREATE TABLE otp_codes (
+  id INTEGER PRIMARY KEY,
+  request_id TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  business_code TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'ACTIVE'
+);
+CREATE INDEX otp_by_subject ON otp_codes(purpose, subject, status);
+CREATE INDEX otp_by_request ON otp_codes(request_id);
+CREATE TABLE send_log (
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX send_log_by_key ON send_log(key, at);
+`;
+
+/**
+ * Opens (and on first use creates and seeds) the server's database in `dataDir`.
+ * WAL lets the CLI write while the server reads.
+ */
+export function openDatabase(dataDir: string, now: () => number = Date.now): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, now);
+  return db;
+}
+
+function migrate(db: Db, now: () => number): void {
+  // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
+    }
+    if (version < 1) {
+      db.exec(SCHEMA_V1);
+      seedDemoBusiness(db, now());
+      db.pragma(`user_version = 1`);
+    }
+  }).immediate();
+}

@@ -1,0 +1,176 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+import type { ServerConfig } from './config';
+
+/** Query fields whose values never reach a log line. */
+const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // keep the raw name
+      }
+      return eq >= 0 && SECRET_FIELD.test(decoded) ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ success: false, error });
+}
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+/** One readable sentence for the first schema violation, naming the field ("amountCents must be integer"). */
+export function describeValidation(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return 'Invalid request.';
+  const params = issue.params as Record<string, unknown>;
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (issue.keyword === 'required') return `${String(params.missingProperty)} is required.`;
+  const field = path || 'request body';
+  switch (issue.keyword) {
+    case 'enum':
+      return `${field} must be one of ${(params.allowedValues as unknown[]).join(', ')}.`;
+    case 'pattern':
+      return `${field} has an invalid format.`;
+    case 'minLength':
+      return `${field} must not be empty.`;
+    case 'maxLength':
+      return `${field} must be at most ${String(params.limit)} characters.`;
+    default:
+      return `${field} ${issue.message ?? 'is invalid'}.`;
+  }
+}
+
+/** Turns Fastify's own errors into the API's error shape: a status and a plain text, never a stack. */
+export function registerErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) return sendError(reply, 400, describeValidation(error.validation));
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendError(reply, 413, 'Request body is too large.');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendError(reply, 415, 'Request body must be JSON (Content-Type: application/json).');
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendError(reply, 400, 'Content-Length does not match the body.');
+    }
+    if (
+      error instanceof SyntaxError ||
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
+      return sendError(reply, 400, 'Request body is not valid JSON.');
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message || 'Bad request.');
+    log(`[Velloran Server] ${req.method} ${redactUrl(req.url)} failed: ${error.message}`);
+    return sendError(reply, 500, 'Internal server error.');
+  });
+
+  // Empty JSON bodies are read as no body, so body-less POSTs (inbox read-all) pass whatever headers
+  // the client sends; schemas that need a body still refuse them.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(req, body as string, done);
+  });
+}
+
+export function registerRequestLog(app: FastifyInstance, log: (line: string) => void): void {
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+}
+
+/** Origins the console may fetch besides its own: configured API, delivery and call-server addresses. */
+function extraConnectOrigins(appConfig: ServerConfig['appConfig']): string[] {
+  const origins = new Set<string>();
+  const add = (value: string) => {
+    try {
+      const u = new URL(value);
+      if (/^(https?|wss?):$/.test(u.protocol)) origins.add(u.origin);
+    } catch {
+      // not an address
+    }
+  };
+  for (const [key, value] of Object.entries(appConfig)) {
+    if (/^(stun|turn)Servers$/.test(key)) continue;
+    for (const v of Array.isArray(value) ? value : [value]) add(v);
+  }
+  if (appConfig.identityToolkitApiKey && !appConfig.identityToolkitUrl) {
+    origins.add('https://identitytoolkit.googleapis.com');
+  }
+  return [...origins];
+}
+
+export function contentSecurityPolicy(config: ServerConfig): string {
+  const connect = ["'self'", 'ws:', 'wss:', ...extraConnectOrigins(config.appConfig)];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src ${connect.join(' ')}`,
+    // Storefront covers and logos may be web addresses.
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const csp = contentSecurityPolicy(config);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(), payment=()');
+    return payload;
+  });
+}
+
+/** Files that name the current build and must be checked on every load. */
+const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<boolean> {
+  if (!existsSync(join(config.distDir, 'index.html'))) return false;
+  // Vite names everything under assets/ by its content hash.
+  const assets = join(config.distDir, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    wildcard: false,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const name = basename(path);
+      if (path.startsWith(assets)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      } else if (ALWAYS_FRESH.has(name)) {
+        reply.header('cache-control', 'no-cache');
+      } else {
+        reply.header('cache-control', 'public, max-age=3600');
+      }
+    },
+  });
+  return true;
+}

@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
+const RATE_PER_SECOND = 50;
+const RATE_BURST = 100;
+const PIN_HASH = /^[0-9a-f]{64}$/i;
+const MAX_MESSAGE_ID = 128;
+
+interface Peer {
+  socket: WebSocket;
+  pinHash: string | null;
+  lastSeen: number;
+  tokens: number;
+  refilledAt: number;
+  warnedAt: number;
+}
+
+export interface RelayOptions {
+  idleMs: number;
+  now: () => number;
+}
+
+/**
+ * The message relay: sockets register under a pin hash and DISPATCH payloads to other pin hashes.
+ * The sender of every MESSAGE is the hash its socket registered, never a field it wrote itself.
+ */
+export class Relay {
+  private readonly peers = new Map<WebSocket, Peer>();
+  private readonly byPin = new Map<string, Set<Peer>>();
+  private sweeper: NodeJS.Timeout | null = null;
+
+  constructor(private readonly opts: RelayOptions) {}
+
+  get connectionCount(): number {
+    return this.peers.size;
+  }
+
+  start(): void {
+    const every = Math.max(50, Math.min(5_000, Math.floor(this.opts.idleMs / 4)));
+    this.sweeper = setInterval(() => this.closeIdle(), every);
+    this.sweeper.unref();
+  }
+
+  stop(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+    for (const peer of this.peers.values()) peer.socket.close(1001, 'Server shutting down');
+  }
+
+  attach(socket: WebSocket): void {
+    const now = this.opts.now();
+    const peer: Peer = {
+      socket,
+      pinHash: null,
+      lastSeen: now,
+      tokens: RATE_BURST,
+      refilledAt: now,
+      warnedAt: 0,
+    };
+    this.peers.set(socket, peer);
+    socket.on('message', (data, isBinary) => this.onFrame(peer, data as Buffer, isBinary));
+    socket.on('close', () => this.detach(peer));
+    socket.on('error', () => socket.terminate());
+  }
+
+  private detach(peer: Peer): void {
+    this.peers.delete(peer.socket);
+    this.unbind(peer);
+  }
+
+  private unbind(peer: Peer): void {
+    if (!peer.pinHash) return;
+    const set = this.byPin.get(peer.pinHash);
+    set?.delete(peer);
+    if (set && set.size === 0) this.byPin.delete(peer.pinHash);
+    peer.pinHash = null;
+  }
+
+  private closeIdle(): void {
+    const cutoff = this.opts.now() - this.opts.idleMs;
+    for (const peer of this.peers.values()) {
+      if (peer.lastSeen < cutoff) peer.socket.close(1000, 'Idle timeout');
+    }
+  }
+
+  private send(peer: Peer, frame: Record<string, unknown>): void {
+    if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(JSON.stringify(frame));
+  }
+
+  private error(peer: Peer, error: string, extra: Record<string, unknown> = {}): void {
+    this.send(peer, { type: 'ERROR', error, ...extra, timestamp: this.opts.now() });
+  }
+
+  /** Token bucket; an over-limit frame is dropped, with at most one warning a second. */
+  private allow(peer: Peer, now: number): boolean {
+    peer.tokens = Math.min(RATE_BURST, peer.tokens + ((now - peer.refilledAt) / 1000) * RATE_PER_SECOND);
+    peer.refilledAt = now;
+    if (peer.tokens >= 1) {
+      peer.tokens -= 1;
+      return true;
+    }
+    if (now - peer.warnedAt >= 1000) {
+      peer.warnedAt = now;
+      this.error(peer, 'Rate limit exceeded; frame dropped.');
+    }
+    return false;
+  }
+
+  private onFrame(peer: Peer, data: Buffer, isBinary: boolean): void {
+    const now = this.opts.now();
+    peer.lastSeen = now;
+    if (!this.allow(peer, now)) return;
+    if (isBinary) return this.error(peer, 'Binary frames are not supported.');
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString('utf8'));
+    } catch {
+      return this.error(peer, 'Frame is not valid JSON.');
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+      return this.error(peer, 'Frame must be a JSON object.');
+    }
+    const f = frame as Record<string, unknown>;
+    switch (f.type) {
+      case 'REGISTER':
+        return this.register(peer, f);
+      case 'PING':
+        return this.send(peer, { type: 'PONG', timestamp: now });
+      case 'DISPATCH':
+        return this.dispatch(peer, f, now);
+      default:
+        // Unknown types are ignored so newer clients can talk to this relay.
+        return;
+    }
+  }
+
+  private register(peer: Peer, f: Record<string, unknown>): void {
+    if (typeof f.pinHash !== 'string' || !PIN_HASH.test(f.pinHash)) {
+      return this.error(peer, 'REGISTER needs a pinHash of 64 hexadecimal characters.');
+    }
+    const pinHash = f.pinHash.toLowerCase();
+    this.unbind(peer);
+    peer.pinHash = pinHash;
+    let set = this.byPin.get(pinHash);
+    if (!set) this.byPin.set(pinHash, (set = new Set()));
+    set.add(peer);
+    this.send(peer, { type: 'REGISTERED', pinHash, timestamp: this.opts.now() });
+  }
+
+  private dispatch(peer: Peer, f: Record<string, unknown>, now: number): void {
+    const messageId = typeof f.messageId === 'string' ? f.messageId : undefined;
+    if (!peer.pinHash) return this.error(peer, 'REGISTER before DISPATCH.', { messageId });
+    if (typeof f.destPinHash !== 'string' || !PIN_HASH.test(f.destPinHash)) {
+      return this.error(peer, 'DISPATCH needs a destPinHash of 64 hexadecimal characters.', { messageId });
+    }
+    if (messageId === undefined || messageId.length === 0 || messageId.length > MAX_MESSAGE_ID) {
+      return this.error(peer, 'DISPATCH needs a messageId text of at most 128 characters.');
+    }
+    const payload = f.payload;
+    const payloadOk =
+      typeof payload === 'string' || (!!payload && typeof payload === 'object' && !Array.isArray(payload));
+    if (!payloadOk) return this.error(peer, 'DISPATCH needs a payload object.', { messageId });
+    const targets = this.byPin.get(f.destPinHash.toLowerCase());
+    let delivered = 0;
+    if (targets) {
+      const text = JSON.stringify({
+        type: 'MESSAGE',
+        fromPinHash: peer.pinHash,
+        payload,
+        messageId,
+        timestamp: now,
+      });
+      for (const target of targets) {
+        if (target.socket.readyState !== target.socket.OPEN) continue;
+        target.socket.send(text);
+        delivered++;
+      }
+    }
+    this.send(peer, { type: 'ACK', messageId, delivered, timestamp: now });
+  }
+}
+
+export async function registerRelay(app: FastifyInstance, relay: Relay): Promise<void> {
+  app.get('/relay', { websocket: true }, (socket) => relay.attach(socket));
+  relay.start();
+  app.addHook('onClose', async () => relay.stop());
+}

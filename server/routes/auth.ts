@@ -1,0 +1,304 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeEmail, normalizePhone } from '../codes';
+import type { ServerContext } from '../context';
+import type { DeliveryResult, OutgoingMessage } from '../delivery';
+import { sendError } from '../http';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_CHARS = /^[\d\s()+.-]{1,32}$/;
+const CODE = /^\d{4,8}$/;
+
+export function plausibleEmail(value: string): boolean {
+  const v = value.trim();
+  return v.length <= 254 && EMAIL.test(v);
+}
+
+export function plausiblePhone(value: string): boolean {
+  return PHONE_CHARS.test(value.trim()) && /^\+?\d{7,15}$/.test(normalizePhone(value));
+}
+
+/** A name safe to quote in a message: one line, no control characters, bounded. */
+function displayName(value: string | undefined, fallback: string): string {
+  const clean = (value ?? '')
+    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 80);
+  return clean || fallback;
+}
+
+/** Accepts the code as typed, ignoring blanks and dashes between its digits. */
+const cleanCode = (code: string) => code.replace(/[\s-]/g, '');
+
+const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { codes, delivery, store, config } = ctx;
+  const perRecipient = config.sendLimitPerRecipient ?? 5;
+  const perClient = config.sendLimitPerClient ?? 100;
+
+  /** Counts a send for each recipient and the caller; false (and a 429 sent) when one is over its limit. */
+  const takeSends = (req: FastifyRequest, reply: FastifyReply, recipients: string[]): boolean => {
+    const keys = [
+      ...recipients.map((r) => ({ key: `rcpt:${r}`, limit: perRecipient })),
+      { key: `client:${req.ip}`, limit: perClient },
+    ];
+    if (codes.takeSend(keys)) return true;
+    sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
+    return false;
+  };
+
+  const deliver = (m: OutgoingMessage): Promise<DeliveryResult> => delivery.send(m);
+
+  app.post<{ Body: { email: string; businessName?: string | null } }>(
+    '/api/business/auth/send-email-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 320 }, businessName: nullableText(200) },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!plausibleEmail(req.body.email))
+        return sendError(reply, 400, 'Please enter a valid email address.');
+      const email = normalizeEmail(req.body.email);
+      if (!takeSends(req, reply, [email])) return reply;
+      const name = displayName(req.body.businessName ?? undefined, 'Velloran Merchant');
+      const code = codes.issue('email', [email]);
+      const result = await deliver({
+        channel: 'email',
+        recipient: email,
+        subject: 'Your Velloran Business verification code',
+        text:
+          `Your Velloran Business verification code is ${code}.\n\n` +
+          `It confirms this address for ${name} and expires in 10 minutes. ` +
+          'If you did not ask for it, ignore this message. Never share this code with anyone.',
+      });
+      return {
+        success: true,
+        message: result.delivered
+          ? `Verification code sent to ${email}.`
+          : 'Verification code generated, but the email could not be sent. Please try again shortly.',
+        delivered: result.delivered,
+      };
+    },
+  );
+
+  app.post<{ Body: { email: string; otp: string } }>(
+    '/api/business/auth/verify-email-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'otp'],
+          properties: { email: { type: 'string', maxLength: 320 }, otp: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!plausibleEmail(req.body.email))
+        return sendError(reply, 400, 'Please enter a valid email address.');
+      const otp = cleanCode(req.body.otp);
+      if (!/^\d{6}$/.test(otp)) {
+        return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
+      }
+      const email = normalizeEmail(req.body.email);
+      const result = codes.verify('email', [email], otp);
+      if (!result.ok)
+        return reply.code(result.status).send({ success: false, verified: false, error: result.error });
+      return { success: true, verified: true, message: 'Email verified successfully.', email };
+    },
+  );
+
+  app.post<{ Body: { businessCode: string; phone?: string | null; email?: string | null } }>(
+    '/api/business/staff/request-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['businessCode'],
+          properties: {
+            businessCode: { type: 'string', maxLength: 64 },
+            phone: nullableText(32),
+            email: nullableText(320),
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const phoneText = (req.body.phone ?? '').trim();
+      const emailText = (req.body.email ?? '').trim();
+      if (!phoneText && !emailText) {
+        return sendError(reply, 400, 'Please enter your invited phone number or email.');
+      }
+      if (phoneText && !plausiblePhone(phoneText)) {
+        return sendError(reply, 400, 'Please enter a valid phone number, including the country code.');
+      }
+      if (emailText && !plausibleEmail(emailText))
+        return sendError(reply, 400, 'Please enter a valid email address.');
+      const business = store.businessByCode(req.body.businessCode.trim().toUpperCase());
+      if (!business) {
+        return sendError(
+          reply,
+          404,
+          'Unknown Business Identification Code. Please check it with your merchant administrator.',
+        );
+      }
+      const phone = phoneText ? normalizePhone(phoneText) : '';
+      const email = emailText ? normalizeEmail(emailText) : '';
+      if (!takeSends(req, reply, [phone, email].filter(Boolean))) return reply;
+      const subjects = [...(email ? [`email:${email}`] : []), ...(phone ? [`phone:${phone}`] : [])];
+      const code = codes.issue('staff', subjects, business.code);
+      const [sms, mail] = await Promise.all([
+        phone
+          ? deliver({
+              channel: 'sms',
+              recipient: phone,
+              subject: 'Staff sign-in code',
+              text: `Velloran Business staff sign-in code: ${code}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
+            })
+          : null,
+        email
+          ? deliver({
+              channel: 'email',
+              recipient: email,
+              subject: `Your staff sign-in code for ${business.name}`,
+              text:
+                `Your Velloran Business staff sign-in code is ${code}.\n\n` +
+                `Use it to join the ${business.name} workspace. It expires in 10 minutes. ` +
+                'If you were not invited, ignore this message. Never share this code with anyone.',
+            })
+          : null,
+      ]);
+      const smsDispatched = sms?.delivered ?? false;
+      const emailDispatched = mail?.delivered ?? false;
+      const channels = [smsDispatched ? 'SMS' : '', emailDispatched ? 'email' : '']
+        .filter(Boolean)
+        .join(' and ');
+      return {
+        success: true,
+        message: channels
+          ? `Staff authentication code sent by ${channels}.`
+          : 'Staff authentication code generated, but it could not be delivered. Please try again shortly.',
+        smsDispatched,
+        emailDispatched,
+        delivered: smsDispatched || emailDispatched,
+      };
+    },
+  );
+
+  app.post<{ Body: { phone?: string | null; email?: string | null; otp: string } }>(
+    '/api/business/staff/verify-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['otp'],
+          properties: {
+            phone: nullableText(32),
+            email: nullableText(320),
+            otp: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const phone = normalizePhone((req.body.phone ?? '').trim());
+      const email = normalizeEmail(req.body.email ?? '');
+      if (!phone && !email) return sendError(reply, 400, 'Please enter your invited phone number or email.');
+      const otp = cleanCode(req.body.otp);
+      if (!/^\d{6}$/.test(otp)) {
+        return reply
+          .code(400)
+          .send({ success: false, verified: false, error: 'Invalid staff verification code.' });
+      }
+      const subjects = [...(email ? [`email:${email}`] : []), ...(phone ? [`phone:${phone}`] : [])];
+      const result = codes.verify('staff', subjects, otp);
+      if (!result.ok)
+        return reply.code(result.status).send({ success: false, verified: false, error: result.error });
+      const business = result.businessCode ? store.businessByCode(result.businessCode) : undefined;
+      return {
+        success: true,
+        verified: true,
+        message: 'Staff identity verified.',
+        businessCode: business?.code ?? result.businessCode,
+        businessName: business?.name ?? null,
+      };
+    },
+  );
+
+  // Delivery of codes the console issues itself: the text is ours, so this is no open relay.
+  app.post<{ Body: { to: string; code: string } }>(
+    '/api/delivery/sms',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['to', 'code'],
+          properties: { to: { type: 'string', maxLength: 32 }, code: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!plausiblePhone(req.body.to)) return sendError(reply, 400, 'Recipient must be a phone number.');
+      if (!CODE.test(req.body.code)) return sendError(reply, 400, 'Code must be 4 to 8 digits.');
+      const to = normalizePhone(req.body.to);
+      if (!takeSends(req, reply, [to])) return reply;
+      const result = await deliver({
+        channel: 'sms',
+        recipient: to,
+        subject: 'Verification code',
+        text: `Velloran Business verification code: ${req.body.code}\nExpires in 10 minutes. Never share it.`,
+      });
+      return { success: true, delivered: result.delivered };
+    },
+  );
+
+  app.post<{ Body: { to: string; code: string; purpose?: 'verification' | 'deletion' } }>(
+    '/api/delivery/email',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['to', 'code'],
+          properties: {
+            to: { type: 'string', maxLength: 320 },
+            code: { type: 'string', maxLength: 16 },
+            purpose: { type: 'string', enum: ['verification', 'deletion'] },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!plausibleEmail(req.body.to)) return sendError(reply, 400, 'Recipient must be an email address.');
+      if (!CODE.test(req.body.code)) return sendError(reply, 400, 'Code must be 4 to 8 digits.');
+      const to = normalizeEmail(req.body.to);
+      if (!takeSends(req, reply, [to])) return reply;
+      const deletion = req.body.purpose === 'deletion';
+      const result = await deliver(
+        deletion
+          ? {
+              channel: 'email',
+              recipient: to,
+              subject: 'Velloran Business account deletion code',
+              text:
+                `Your Velloran Business account deletion code is ${req.body.code}.\n\n` +
+                'Entering it permanently erases your business account on your device. It expires in 5 minutes. ' +
+                'If you did not ask to delete your account, ignore this message and share the code with no one.',
+            }
+          : {
+              channel: 'email',
+              recipient: to,
+              subject: 'Your Velloran Business verification code',
+              text:
+                `Your Velloran Business verification code is ${req.body.code}.\n\n` +
+                'It expires in 10 minutes. If you did not ask for it, ignore this message. Never share this code.',
+            },
+      );
+      return { success: true, delivered: result.delivered };
+    },
+  );
+}
