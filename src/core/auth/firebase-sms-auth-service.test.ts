@@ -109,12 +109,16 @@ describe('sending an SMS code', () => {
       'Too many codes sent to this number. Try again later.',
     ],
     ['a refusal without text', 500, 'oops', SMS_DELIVERY_FAILED_MESSAGE],
-  ])('reports %s of the delivery channel and keeps no code', async (_label, status, body, message) => {
-    const { service, logger, codeOf } = setup({ deliveryStatus: status, deliveryBody: body });
-    const result = await service.sendSmsOtp('5550102030');
-    expect(result).toEqual({ success: false, errorMessage: message });
-    expect(logger.lines.join('\n')).not.toContain(codeOf());
-  });
+    ['a send that did not go out', 200, { success: true, delivered: false }, SMS_DELIVERY_FAILED_MESSAGE],
+  ])(
+    'reports %s of the delivery channel, without the code in the log',
+    async (_label, status, body, message) => {
+      const { service, logger, codeOf } = setup({ deliveryStatus: status, deliveryBody: body });
+      const result = await service.sendSmsOtp('5550102030');
+      expect(result).toEqual({ success: false, errorMessage: message });
+      expect(logger.lines.join('\n')).not.toContain(codeOf());
+    },
+  );
 
   it('reports an unreachable delivery channel without the code in the log', async () => {
     const { service, logger } = setup({ deliveryDown: true });

@@ -162,8 +162,9 @@ export class FirebaseSmsAuthService {
         body: JSON.stringify({ to, code }),
         signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
       });
-      if (res.ok) return { ok: true };
-      const body = (await res.json().catch(() => null)) as { error?: unknown } | null;
+      const body = (await res.json().catch(() => null)) as { error?: unknown; delivered?: unknown } | null;
+      // The channel may take the request yet fail to send (its own provider down).
+      if (res.ok && body?.delivered !== false) return { ok: true };
       const error =
         typeof body?.error === 'string' && body.error !== '' ? body.error : SMS_DELIVERY_FAILED_MESSAGE;
       this.deps.logger.log(`${LOG}SMS delivery refused with status ${res.status}`);

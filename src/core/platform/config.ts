@@ -29,8 +29,12 @@ export interface AppConfig {
   placeholderCustomerEmail: string;
   placeholderAgentEmail: string;
   placeholderStaffEmail: string;
+  /** Owner record e-mail when onboarding leaves the business e-mail empty. */
+  placeholderOwnerEmail: string;
   /** Contact address of the demo business, used by the onboarding duplicate check. */
   demoBusinessEmail: string;
+  /** Web domain of the demo business, stored as storefront address by the owner and staff logins. */
+  demoBusinessDomain: string;
   /** Sender line of the seeded executive dispatch. */
   executiveDispatchSender: string;
 }
@@ -64,7 +68,9 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     placeholderCustomerEmail: 'customer@velloran.local',
     placeholderAgentEmail: 'agent@velloran.local',
     placeholderStaffEmail: 'staff@velloran.local',
+    placeholderOwnerEmail: 'owner@velloran.local',
     demoBusinessEmail: 'hello@corvat.local',
+    demoBusinessDomain: `${origin}/shop/corvat-luxury`,
     executiveDispatchSender: 'Chief Architect, Kyvern Network',
   };
 }
