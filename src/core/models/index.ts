@@ -1,0 +1,6 @@
+export * from './business-models';
+export * from './enums';
+export * from './dates';
+export * from './ids';
+export * from './money';
+export * from './values';
