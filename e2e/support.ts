@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+
+interface DebugHandle {
+  db: { setSetting(key: string, value: string): Promise<void> };
+  state: { isLoaded: boolean };
+}
+
+declare global {
+  interface Window {
+    velloranDebug?: DebugHandle;
+  }
+}
+
+/** Waits until the console has finished its start-up load. */
+export async function waitForLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+}
+
+/**
+ * Opens a console that is already set up as a business (skipping the onboarding screens), with any
+ * extra settings written before the reload that reads them.
+ */
+export async function openOnboardedConsole(
+  page: Page,
+  appUrl: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
+  await page.goto(appUrl);
+  await waitForLoaded(page);
+  const all = { hasCompletedOnboarding: 'true', businessName: 'Lumen Goods', walletCurrency: 'USD', ...settings };
+  await page.evaluate(async (entries) => {
+    for (const [k, v] of entries) await window.velloranDebug!.db.setSetting(k, v);
+  }, Object.entries(all));
+  await page.reload();
+  await waitForLoaded(page);
+}
