@@ -1,0 +1,419 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import DynamicFeedRounded from '@mui/icons-material/DynamicFeedRounded';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
+import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { rem, screenColors, withOpacity, type ScreenColors } from '../../core/theme';
+import { useNavigator } from '../../app/navigator';
+import { useBusinessState } from '../../app/use-business-state';
+import { BusinessAdminInboxScreen } from '../inbox/BusinessAdminInboxScreen';
+import { AppMark } from './AppMark';
+import { RevenueChart } from './RevenueChart';
+import { REVENUE_TREND_SERIES, WEEKDAY_LABELS } from './revenue-chart-geometry';
+import {
+  CATALOG_TAB,
+  ORDERS_TAB,
+  SETTLEMENT_TILES,
+  SHORTCUT_ROWS,
+  activeOrdersSubLine,
+  catalogSubLine,
+  volumeLine,
+  volumeTag,
+  type SettlementIcon,
+  type ShortcutIcon,
+} from './dashboard-content';
+
+const GREEN = '#10B981';
+
+export interface DashboardScreenProps {
+  state: BusinessAppState;
+  /** The shell's tab switch: the same effect (and haptic) as a tap on the tab bar. */
+  onTabSelected: (index: number) => void;
+}
+
+const settlementIcons: Record<SettlementIcon, ReactNode> = {
+  shield: <ShieldOutlined sx={{ fontSize: 18 }} />,
+  speed: <SpeedRounded sx={{ fontSize: 18 }} />,
+  bolt: <BoltRounded sx={{ fontSize: 18 }} />,
+  verified: <VerifiedUserOutlined sx={{ fontSize: 18 }} />,
+};
+
+const shortcutIcons: Record<ShortcutIcon, ReactNode> = {
+  chat: <ChatBubbleOutlineRounded fontSize="small" />,
+  stream: <DynamicFeedRounded fontSize="small" />,
+  pos: <PointOfSaleRounded fontSize="small" />,
+  inventory: <Inventory2Outlined fontSize="small" />,
+  truck: <LocalShippingOutlined fontSize="small" />,
+  group: <GroupsOutlined fontSize="small" />,
+  robot: <SmartToyOutlined fontSize="small" />,
+};
+
+const Page = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+});
+
+const Scroll = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  overscrollBehaviorY: 'contain',
+});
+
+const Content = styled('div')({
+  maxWidth: 720,
+  margin: '0 auto',
+  padding: '8px 20px 32px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+});
+
+const Caption = styled('span')({
+  fontSize: rem(11),
+  fontWeight: 800,
+  letterSpacing: 1,
+  textTransform: 'uppercase',
+});
+
+const OneLine = styled('span')({
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+
+function cardSx(c: ScreenColors) {
+  return { bgcolor: c.card, border: `1px solid ${c.line}`, borderRadius: '20px' } as const;
+}
+
+/** The Overview tab: paid volume, settlement guarantees, counts and shortcuts into the other tabs. */
+export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelected }: DashboardScreenProps) {
+  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const c = screenColors(dark);
+  return (
+    <Page style={{ backgroundColor: c.page, color: c.text }} data-testid="dashboard-screen">
+      <DashboardAppBar state={state} dark={dark} />
+      <Scroll>
+        <Content>
+          <BusinessHeading state={state} c={c} />
+          <GrossVolumeCard state={state} c={c} dark={dark} />
+          <SettlementCard c={c} dark={dark} />
+          <MetricTiles state={state} c={c} onTabSelected={onTabSelected} />
+          <ShortcutList c={c} onTabSelected={onTabSelected} />
+        </Content>
+      </Scroll>
+    </Page>
+  );
+});
+
+const DashboardAppBar = memo(function DashboardAppBar({ state, dark }: { state: BusinessAppState; dark: boolean }) {
+  const toggle = useCallback(() => state.toggleTheme(), [state]);
+  return (
+    <AppBar position="static" sx={{ bgcolor: dark ? '#000000' : '#FFFFFF', color: dark ? '#FFFFFF' : '#000000' }}>
+      <Toolbar sx={{ gap: 1.25, minHeight: 56, px: 2 }} disableGutters>
+        <AppMark dark={dark} size={36} />
+        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 900, flex: 1, whiteSpace: 'nowrap' }} noWrap>
+          Velloran Business
+        </Typography>
+        <InboxPill state={state} />
+        <Tooltip title={dark ? 'Light mode' : 'Dark mode'}>
+          <IconButton onClick={toggle} aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}>
+            {dark ? <LightModeOutlined /> : <DarkModeOutlined />}
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const Pill = styled(ButtonBase)({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '5px 10px',
+  borderRadius: 999,
+  background: 'linear-gradient(90deg, #FF007F, #FFB703)',
+  boxShadow: `0 0 12px ${withOpacity(0xffff007f, 0.45)}`,
+  color: '#FFFFFF',
+  fontSize: rem(12),
+  fontWeight: 900,
+  flexShrink: 0,
+});
+
+const InboxPill = memo(function InboxPill({ state }: { state: BusinessAppState }) {
+  const unread = useBusinessState(state, (s) => s.unreadAdminNotificationCount);
+  const nav = useNavigator();
+  if (unread <= 0) return null;
+  return (
+    <Pill
+      onClick={() => void nav.push(<BusinessAdminInboxScreen state={state} />)}
+      aria-label={`Executive Inbox, ${unread} unread`}
+      data-testid="inbox-pill"
+    >
+      <NotificationsActiveRounded sx={{ fontSize: 16 }} />
+      {unread}
+    </Pill>
+  );
+});
+
+const BusinessHeading = memo(function BusinessHeading({ state, c }: { state: BusinessAppState; c: ScreenColors }) {
+  const name = useBusinessState(state, (s) => s.businessName);
+  return (
+    <Box sx={{ pt: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, wordBreak: 'break-word' }}>
+        {name}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: c.muted, mt: 0.5 }}>
+        Real-time commerce operations &amp; verified merchant ledger.
+      </Typography>
+    </Box>
+  );
+});
+
+const GreenTag = styled('span')({
+  padding: '3px 8px',
+  borderRadius: 6,
+  fontSize: rem(9),
+  fontWeight: 900,
+  letterSpacing: 0.8,
+  color: GREEN,
+  backgroundColor: withOpacity(0xff10b981, 0.15),
+  border: `1px solid ${withOpacity(0xff10b981, 0.3)}`,
+  whiteSpace: 'nowrap',
+});
+
+const GrossVolumeCard = memo(function GrossVolumeCard({
+  state,
+  c,
+  dark,
+}: {
+  state: BusinessAppState;
+  c: ScreenColors;
+  dark: boolean;
+}) {
+  const orderCount = useBusinessState(state, (s) => s.orders.length);
+  const amount = useBusinessState(state, (s) => s.formatAmount(s.grossRevenueCents));
+  return (
+    <Box sx={{ ...cardSx(c), p: 2.5 }} data-testid="gross-volume-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Caption style={{ color: c.muted }}>GROSS VOLUME (PAID ORDERS)</Caption>
+        <GreenTag data-testid="volume-tag">{volumeTag(orderCount)}</GreenTag>
+      </Box>
+      <Typography
+        data-testid="gross-amount"
+        sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1.15, mt: 1.25, letterSpacing: '-0.5px', wordBreak: 'break-all' }}
+      >
+        {amount}
+      </Typography>
+      <Typography data-testid="volume-line" sx={{ fontSize: 12, color: c.muted, mt: 0.75, lineHeight: 1.4 }}>
+        {volumeLine(orderCount)}
+      </Typography>
+      <Box sx={{ mt: 2.5 }}>
+        <RevenueChart series={REVENUE_TREND_SERIES} height={90} dark={dark} />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+          {WEEKDAY_LABELS.map((d) => (
+            <Typography key={d} component="span" sx={{ fontSize: 10, fontWeight: 700, color: c.muted }}>
+              {d}
+            </Typography>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+const TileGrid = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: '1fr 1fr',
+  gap: 10,
+  marginTop: 14,
+});
+
+const Tile = styled('div')({
+  aspectRatio: '2.5 / 1',
+  minWidth: 0,
+  borderRadius: 12,
+  padding: '0 10px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  overflow: 'hidden',
+});
+
+const SettlementCard = memo(function SettlementCard({ c, dark }: { c: ScreenColors; dark: boolean }) {
+  return (
+    <Box sx={{ ...cardSx(c), p: 2 }} data-testid="settlement-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: GREEN, flexShrink: 0 }} />
+        <Caption style={{ color: c.muted }}>CRYPTOGRAPHIC SETTLEMENT ENGINE</Caption>
+      </Box>
+      <TileGrid>
+        {SETTLEMENT_TILES.map((t) => (
+          <Tile
+            key={t.label}
+            style={{ backgroundColor: dark ? '#0D0F18' : '#F1F5F9', border: `1px solid ${t.color}33` }}
+          >
+            <Box component="span" sx={{ color: t.color, display: 'flex', flexShrink: 0 }}>
+              {settlementIcons[t.icon]}
+            </Box>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <OneLine style={{ fontSize: rem(8.5), color: c.muted, fontWeight: 600, letterSpacing: 0.3 }}>
+                {t.label}
+              </OneLine>
+              <OneLine style={{ fontSize: rem(11), fontWeight: 700, marginTop: 2 }}>{t.value}</OneLine>
+            </Box>
+          </Tile>
+        ))}
+      </TileGrid>
+    </Box>
+  );
+});
+
+const MetricTiles = memo(function MetricTiles({
+  state,
+  c,
+  onTabSelected,
+}: {
+  state: BusinessAppState;
+  c: ScreenColors;
+  onTabSelected: (index: number) => void;
+}) {
+  const active = useBusinessState(state, (s) => s.activeOrdersCount);
+  const productCount = useBusinessState(state, (s) => s.products.length);
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <MetricTile
+        c={c}
+        label="ACTIVE ORDERS"
+        value={String(active)}
+        subLine={activeOrdersSubLine(active)}
+        onTap={() => onTabSelected(ORDERS_TAB)}
+        testId="metric-active-orders"
+      />
+      <MetricTile
+        c={c}
+        label="CATALOG ITEMS"
+        value={String(productCount)}
+        subLine={catalogSubLine(productCount)}
+        onTap={() => onTabSelected(CATALOG_TAB)}
+        testId="metric-catalog-items"
+      />
+    </Box>
+  );
+});
+
+function MetricTile({
+  c,
+  label,
+  value,
+  subLine,
+  onTap,
+  testId,
+}: {
+  c: ScreenColors;
+  label: string;
+  value: string;
+  subLine: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{
+        ...cardSx(c),
+        borderRadius: '18px',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        minWidth: 0,
+        color: c.text,
+      }}
+    >
+      <Caption style={{ color: c.muted, fontSize: rem(10) }}>{label}</Caption>
+      <Typography sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.2, mt: 0.75 }}>{value}</Typography>
+      <Typography
+        component="span"
+        sx={{ fontSize: 11, color: c.muted, mt: 0.25, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        noWrap
+      >
+        {subLine}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+const ShortcutList = memo(function ShortcutList({
+  c,
+  onTabSelected,
+}: {
+  c: ScreenColors;
+  onTabSelected: (index: number) => void;
+}) {
+  return (
+    <Box component="nav" aria-label="Commercial operations">
+      <Caption style={{ color: c.muted, display: 'block', margin: '8px 0 10px' }}>COMMERCIAL OPERATIONS</Caption>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {SHORTCUT_ROWS.map((row) => (
+          <ButtonBase
+            key={row.title}
+            onClick={() => onTabSelected(row.tab)}
+            sx={{
+              ...cardSx(c),
+              borderRadius: '16px',
+              p: 1.75,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              textAlign: 'left',
+              justifyContent: 'flex-start',
+              color: c.text,
+            }}
+          >
+            <Box
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '12px',
+                flexShrink: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: withOpacity(0xff10b981, 0.12),
+                color: GREEN,
+              }}
+            >
+              {shortcutIcons[row.icon]}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.3 }}>{row.title}</Typography>
+              <Typography sx={{ fontSize: 11.5, color: c.muted, lineHeight: 1.35, mt: 0.25 }}>{row.subtitle}</Typography>
+            </Box>
+            <ChevronRightRounded sx={{ color: c.muted, flexShrink: 0 }} />
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+});
