@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withAdmin } from './admin';
+import { runCommand } from './cli';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velloran-cli-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const count = (sql: string) => withAdmin(dir, (a) => a.db.prepare(sql).pluck().get());
+const run = (line: string[]) => runCommand(line[0]!, line.slice(1), dir);
+
+describe('operator commands', () => {
+  it.each([
+    [
+      [
+        'dispatch',
+        '--title',
+        'Audit',
+        '--body',
+        'Quarterly audit',
+        '--priority',
+        'high',
+        '--to',
+        'BKIUJ-9N4T',
+      ],
+      'SELECT COUNT(*) FROM notifications',
+      3,
+    ],
+    [
+      ['deposit', '--amount', '125000', '--from', 'usr_abc'],
+      `SELECT COUNT(*) FROM manual_deposits WHERE status = 'PENDING'`,
+      3,
+    ],
+    [
+      ['dispute', '--order', 'ORD-482911', '--amount', '4500', '--reason', 'Late'],
+      `SELECT COUNT(*) FROM disputes WHERE status = 'OPEN'`,
+      3,
+    ],
+    [
+      ['release', '--version', '1.1.0', '--build', '110', '--notes', 'Faster|Safer'],
+      'SELECT MAX(build_number) FROM releases',
+      110,
+    ],
+    [['seed-products', '--count', '250'], 'SELECT COUNT(*) FROM products', 262],
+    [['seed-orders', '--count', '40'], 'SELECT COUNT(*) FROM orders', 49],
+  ])('%j writes to the data folder', (line, sql, expected) => {
+    run(line);
+    expect(count(sql)).toBe(expected);
+  });
+
+  it.each([
+    [['dispatch', '--body', 'no title'], /--title/],
+    [['dispatch', '--title', 'T', '--body', 'B', '--priority', 'URGENT'], /HIGH or NORMAL/],
+    [['deposit', '--amount', '12.50'], /whole number/],
+    [['deposit', '--amount', '0'], /positive/],
+    [['dispute', '--order', 'ORD-1', '--amount', '100'], /--reason/],
+    [['release', '--version', 'one', '--build', '110'], /--version/],
+    [['release', '--version', '1.0.0', '--build', '100'], /already exists/],
+    [['seed-products', '--count', 'many'], /whole number/],
+    [['deposit', '--amount', '5', '--colour', 'red'], /Unknown option/],
+    [['launch'], /Unknown command "launch"/],
+  ])('%j is refused with a readable reason', (line, message) => {
+    expect(() => run(line)).toThrow(message);
+  });
+
+  it('keeps generated catalogs unique across runs', () => {
+    run(['seed-products', '--count', '5']);
+    run(['seed-products', '--count', '5']);
+    expect(count(`SELECT COUNT(DISTINCT sku) FROM products WHERE id LIKE 'prod_gen_%'`)).toBe(10);
+  });
+});

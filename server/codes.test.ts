@@ -1,0 +1,311 @@
+import { createServer as createTcpServer, type Server } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readOutbox, latestOutboxCode } from './delivery';
+import { startTestServer, type TestServer } from './test-helpers';
+
+const json = { 'content-type': 'application/json' };
+const EMAIL = 'owner@corvat.example';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const post = (url: string, body: unknown) =>
+  s.app.inject({ method: 'POST', url, headers: json, payload: JSON.stringify(body) });
+const sendEmail = (email = EMAIL) =>
+  post('/api/business/auth/send-email-otp', { email, businessName: 'Corvat' });
+const verifyEmail = (otp: string, email = EMAIL) =>
+  post('/api/business/auth/verify-email-otp', { email, otp });
+const codeFor = async (recipient: string) => {
+  const code = await latestOutboxCode(s.dir, recipient);
+  if (!code) throw new Error(`no code for ${recipient}`);
+  return code;
+};
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('e-mail codes', () => {
+  it('sends six digits to the outbox and accepts them once', async () => {
+    const sent = await sendEmail();
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json()).toEqual({
+      success: true,
+      message: `Verification code sent to ${EMAIL}.`,
+      delivered: true,
+    });
+    const code = await codeFor(EMAIL);
+    expect(code).toMatch(/^\d{6}$/);
+    const ok = await verifyEmail(code);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ success: true, verified: true });
+    const again = await verifyEmail(code);
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toMatchObject({ success: false, verified: false });
+  });
+
+  it('matches the address whatever its letter case and accepts blanks inside the code', async () => {
+    await sendEmail('Owner@Corvat.Example');
+    const code = await codeFor(EMAIL);
+    const res = await verifyEmail(`${code.slice(0, 3)} ${code.slice(3)}`, ' OWNER@corvat.example ');
+    expect(res.json().verified).toBe(true);
+  });
+
+  it.each([
+    ['just inside ten minutes', 10 * 60_000, 200],
+    ['just after ten minutes', 10 * 60_000 + 1, 400],
+  ])('a code checked %s answers %s', async (_name, wait, status) => {
+    await sendEmail();
+    const code = await codeFor(EMAIL);
+    s.clock.advance(wait);
+    const res = await verifyEmail(code);
+    expect(res.statusCode).toBe(status);
+    if (status !== 200)
+      expect(res.json().error).toBe('Verification code has expired. Please request a new code.');
+  });
+
+  it('voids the code after five wrong tries', async () => {
+    await sendEmail();
+    const code = await codeFor(EMAIL);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await verifyEmail(wrong(code)));
+    expect(answers.map((a) => a.statusCode)).toEqual([400, 400, 400, 400, 429]);
+    expect(answers[0]!.json().error).toBe('Invalid verification code. 4 attempts left.');
+    expect(answers[3]!.json().error).toBe('Invalid verification code. 1 attempt left.');
+    const late = await verifyEmail(code);
+    expect(late.statusCode).toBe(400);
+    expect(late.json().verified).toBe(false);
+  });
+
+  it('retires the previous code when a new one is sent', async () => {
+    await sendEmail();
+    const first = await codeFor(EMAIL);
+    await sendEmail();
+    const second = await codeFor(EMAIL);
+    if (first !== second) expect((await verifyEmail(first)).json().verified).toBe(false);
+    expect((await verifyEmail(second)).json().verified).toBe(true);
+  });
+
+  it('allows five sends per address in ten minutes', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await sendEmail()).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await sendEmail('other@corvat.example')).statusCode).toBe(200);
+    s.clock.advance(10 * 60_000 + 1);
+    expect((await sendEmail()).statusCode).toBe(200);
+  });
+
+  it('keeps only a peppered hash of the code', async () => {
+    await sendEmail();
+    const code = await codeFor(EMAIL);
+    const rows = s.app.admin.db.prepare('SELECT * FROM otp_codes').all();
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('staff codes', () => {
+  const request = (body: Record<string, unknown>) =>
+    post('/api/business/staff/request-otp', {
+      businessCode: 'BKIUJ-9N4T',
+      phone: null,
+      email: null,
+      ...body,
+    });
+  const verify = (body: Record<string, unknown>) =>
+    post('/api/business/staff/verify-otp', { phone: '', email: '', ...body });
+
+  it('sends one code by SMS and e-mail and accepts it from either', async () => {
+    const res = await request({ phone: '+1 (555) 010-2030', email: 'agent@corvat.example' });
+    expect(res.json()).toMatchObject({ success: true, smsDispatched: true, emailDispatched: true });
+    const bySms = await codeFor('+15550102030');
+    expect(await codeFor('agent@corvat.example')).toBe(bySms);
+    const ok = await verify({ email: 'agent@corvat.example', otp: bySms });
+    expect(ok.json()).toMatchObject({ success: true, verified: true, businessCode: 'BKIUJ-9N4T' });
+    expect((await verify({ phone: '+1 555 010 2030', otp: bySms })).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['only a phone', { phone: '0803 555 0101' }, '08035550101', { phone: '0803 555 0101' }, [true, false]],
+    [
+      'only an e-mail',
+      { email: 'Agent@Corvat.example' },
+      'agent@corvat.example',
+      { email: 'agent@corvat.example' },
+      [false, true],
+    ],
+  ])('works with %s', async (_name, given, recipient, check, [sms, mail]) => {
+    const res = await request({ ...given, businessCode: 'bkiuj-9n4t' });
+    expect(res.json()).toMatchObject({ smsDispatched: sms, emailDispatched: mail });
+    const code = await codeFor(recipient);
+    expect((await verify({ ...check, otp: wrong(code) })).statusCode).toBe(400);
+    expect((await verify({ ...check, otp: code })).json().verified).toBe(true);
+  });
+
+  it('refuses an unknown business code with a text', async () => {
+    const res = await request({ businessCode: 'AAAAA-1111', email: 'agent@corvat.example' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toMatch(/Business Identification Code/);
+    expect(await readOutbox(s.dir)).toEqual([]);
+  });
+});
+
+describe('delivery of codes the console issues', () => {
+  it.each([
+    [
+      '/api/delivery/sms',
+      { to: '+1 555 010 2030', code: '482913' },
+      'sms',
+      '+15550102030',
+      /verification code: 482913/,
+    ],
+    [
+      '/api/delivery/email',
+      { to: 'Owner@Corvat.example', code: '48291377', purpose: 'deletion' },
+      'email',
+      EMAIL,
+      /deletion code is 48291377/,
+    ],
+    ['/api/delivery/email', { to: EMAIL, code: '4829' }, 'email', EMAIL, /verification code is 4829\./],
+  ])('%s writes the fixed template', async (url, body, channel, recipient, text) => {
+    const res = await post(url, body);
+    expect(res.json()).toEqual({ success: true, delivered: true });
+    const [entry] = await readOutbox(s.dir);
+    expect(entry).toMatchObject({ channel, recipient, text: expect.stringMatching(text) });
+  });
+
+  it('counts the console’s sends against the same address', async () => {
+    for (let i = 0; i < 5; i++) await post('/api/delivery/email', { to: EMAIL, code: '1234' });
+    expect((await sendEmail()).statusCode).toBe(429);
+  });
+
+  it('limits one client sending to many addresses', async () => {
+    const tight = await startTestServer({ sendLimitPerClient: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await tight.app.inject({
+        method: 'POST',
+        url: '/api/delivery/sms',
+        headers: json,
+        payload: JSON.stringify({ to: `+1555010${2030 + i}`, code: '1234' }),
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    await tight.close();
+  });
+});
+
+describe('codes stay out of logs and answers', () => {
+  it('never writes a code into a log line or a response body', async () => {
+    const bodies: string[] = [];
+    const keep = async (p: ReturnType<typeof post>) => {
+      const res = await p;
+      bodies.push(res.body);
+      return res;
+    };
+    await keep(sendEmail());
+    await keep(
+      post('/api/business/staff/request-otp', {
+        businessCode: 'BKIUJ-9N4T',
+        phone: '+15550102030',
+        email: null,
+      }),
+    );
+    await keep(post('/api/delivery/sms', { to: '+15550109999', code: '734120' }));
+    const emailCode = await codeFor(EMAIL);
+    await keep(verifyEmail(wrong(emailCode)));
+    await keep(verifyEmail(emailCode));
+    await s.app.inject({
+      method: 'GET',
+      url: `/api/wallet/manual/pending?otp=${emailCode}&code=734120&page=2`,
+    });
+    const codes = (await readOutbox(s.dir)).map((e) => /\b(\d{4,8})\b/.exec(e.text.split('\n')[0]!)![1]!);
+    expect(codes).toHaveLength(3);
+    expect(s.lines.length).toBeGreaterThan(5);
+    for (const code of codes) {
+      for (const line of s.lines) expect(line).not.toContain(code);
+      for (const body of bodies) expect(body).not.toContain(code);
+    }
+    expect(s.lines.at(-1)).toMatch(/\?otp=\[redacted\]&code=\[redacted\]&page=2 200/);
+  });
+});
+
+describe('SMTP channel', () => {
+  let smtp: Server;
+  let mails: string[];
+  let port: number;
+
+  beforeEach(async () => {
+    mails = [];
+    // Just enough SMTP for one message per connection.
+    smtp = createTcpServer((sock) => {
+      let data = false;
+      let buf = '';
+      sock.write('220 test ESMTP\r\n');
+      sock.on('data', (chunk) => {
+        buf += chunk.toString();
+        let i: number;
+        while ((i = buf.indexOf('\r\n')) >= 0 || (data && buf.includes('\r\n.\r\n'))) {
+          if (data) {
+            const end = buf.indexOf('\r\n.\r\n');
+            if (end < 0) return;
+            mails.push(buf.slice(0, end));
+            buf = buf.slice(end + 5);
+            data = false;
+            sock.write('250 queued\r\n');
+            continue;
+          }
+          const line = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          if (/^EHLO|^HELO/i.test(line)) sock.write('250 test\r\n');
+          else if (/^DATA/i.test(line)) {
+            data = true;
+            sock.write('354 go\r\n');
+          } else if (/^QUIT/i.test(line)) sock.end('221 bye\r\n');
+          else sock.write('250 ok\r\n');
+        }
+      });
+    });
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
+    port = (smtp.address() as { port: number }).port;
+  });
+  afterEach(async () => {
+    await new Promise((r) => smtp.close(r));
+  });
+
+  it('mails the code and reports it delivered', async () => {
+    const mailer = await startTestServer({
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      smtpFrom: 'Corvat <no-reply@corvat.example>',
+    });
+    const res = await mailer.app.inject({
+      method: 'POST',
+      url: '/api/business/auth/send-email-otp',
+      headers: json,
+      payload: JSON.stringify({ email: EMAIL, businessName: 'Corvat' }),
+    });
+    expect(res.json()).toMatchObject({ success: true, delivered: true });
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/verification code is \d{6}\./);
+    expect(await readOutbox(mailer.dir)).toEqual([]);
+    await mailer.close();
+  });
+
+  it('reports a refused connection as not delivered', async () => {
+    await new Promise((r) => smtp.close(r));
+    const mailer = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    const res = await mailer.app.inject({
+      method: 'POST',
+      url: '/api/business/auth/send-email-otp',
+      headers: json,
+      payload: JSON.stringify({ email: EMAIL, businessName: 'Corvat' }),
+    });
+    expect(res.json()).toMatchObject({ success: true, delivered: false });
+    expect(mailer.lines.some((l) => l.startsWith('[Velloran Server] mail delivery failed'))).toBe(true);
+    await mailer.close();
+    smtp = createTcpServer();
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
+  });
+});
