@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   assetDistribution,
   checkPayoutAmount,
+  checkPayoutRecipient,
   initialPayoutAmount,
   payoutSubmittedNotice,
 } from './wallet-figures';
@@ -57,5 +58,15 @@ describe('payout amount', () => {
     expect(payoutSubmittedNotice(' 12.50 ')).toBe(
       'Payout Request of $12.50 submitted. Sub-15s cryptographic settlement initiated.',
     );
+  });
+});
+
+describe('payout recipient', () => {
+  it.each([
+    ['  0x71C...B49F  ', { ok: true, recipient: '0x71C...B49F' }],
+    ['   ', { ok: false, error: 'Enter the recipient address or IBAN.' }],
+    ['x'.repeat(201), { ok: false, error: 'Keep the recipient under 200 characters.' }],
+  ])('%j', (text, result) => {
+    expect(checkPayoutRecipient(text)).toEqual(result);
   });
 });

@@ -87,3 +87,17 @@ export function payoutSubmittedNotice(amountText: string): string {
 }
 
 export const PAYOUT_FAILED_NOTICE = 'Payout request could not be sent. Check your connection and try again.';
+
+export const MAX_RECIPIENT_LENGTH = 200;
+
+/** The recipient as sent (trimmed), or the reason it cannot be. */
+export function checkPayoutRecipient(
+  text: string,
+): { ok: true; recipient: string } | { ok: false; error: string } {
+  const t = text.trim();
+  if (t === '') return { ok: false, error: 'Enter the recipient address or IBAN.' };
+  if (t.length > MAX_RECIPIENT_LENGTH) {
+    return { ok: false, error: `Keep the recipient under ${MAX_RECIPIENT_LENGTH} characters.` };
+  }
+  return { ok: true, recipient: t };
+}

@@ -69,7 +69,11 @@ const TONES = {
 function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
   const dark = useTheme().palette.mode === 'dark';
   const plain = dark ? { bg: argb(0xffe2e8f0), fg: argb(0xff0f172a) } : { bg: argb(0xff1e293b), fg: argb(0xffffffff) };
-  const tone = entry.tone === 'plain' ? plain : TONES[entry.tone];
+  const tone = entry.palette
+    ? { bg: entry.palette.background, fg: entry.palette.text }
+    : entry.tone === 'plain'
+      ? plain
+      : TONES[entry.tone];
   return (
     <Snackbar
       open
@@ -91,7 +95,7 @@ function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
         sx={{
           bgcolor: tone.bg,
           color: tone.fg,
-          fontWeight: 600,
+          fontWeight: entry.palette ? 800 : 600,
           fontSize: 14,
           width: '100%',
           maxWidth: entry.floating ? 560 : 'none',

@@ -45,6 +45,13 @@ export interface SnackbarOptions {
   durationMs?: number;
   /** Float above the bottom bar with rounded corners instead of spanning the bottom edge. */
   floating?: boolean;
+  /** Own fill and (bold) text colour, for notices drawn in a status colour; overrides the tone. */
+  palette?: SnackbarPalette;
+}
+
+export interface SnackbarPalette {
+  readonly background: string;
+  readonly text: string;
 }
 
 export interface OverlayEntry {
@@ -62,6 +69,7 @@ export interface SnackbarEntry {
   readonly tone: SnackbarTone;
   readonly durationMs: number;
   readonly floating: boolean;
+  readonly palette: SnackbarPalette | null;
 }
 
 export interface OverlaySnapshot {
@@ -148,6 +156,7 @@ export function showSnackbar(text: string, options: SnackbarOptions = {}): void 
     tone: options.tone ?? 'plain',
     durationMs: options.durationMs ?? 4000,
     floating: options.floating ?? false,
+    palette: options.palette ?? null,
   };
   emit();
 }
