@@ -1,0 +1,465 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
+import SmsOutlined from '@mui/icons-material/SmsOutlined';
+import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import PhoneInTalkOutlined from '@mui/icons-material/PhoneInTalkOutlined';
+import PasswordRounded from '@mui/icons-material/PasswordRounded';
+import KeyRounded from '@mui/icons-material/KeyRounded';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { businessApi, type BusinessApiClient } from '../../core/network/business-api-client';
+import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-service';
+import { appConfig } from '../../core/platform/config';
+import { errorText } from '../../core/platform/logger';
+import { haptics } from '../../core/platform/haptics';
+import { screenColors, withOpacity, type ScreenColors } from '../../core/theme';
+import { useNavigator } from '../../app/navigator';
+import { useBusinessState } from '../../app/use-business-state';
+import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
+import {
+  ActionButton,
+  AuthColors,
+  AuthField,
+  FormColumn,
+  MessageBox,
+  StageHeading,
+  answerText,
+} from './auth-widgets';
+import {
+  DEMO_PROFILE,
+  LoginTexts,
+  RESEND_COOLDOWN_SECONDS,
+  TwoStepModes,
+  credentialsProblem,
+  type LoginStage,
+} from './owner-login';
+
+export interface BusinessLoginScreenProps {
+  state: BusinessAppState;
+  /** The code services; the process-wide ones unless a test hands in others. */
+  api?: BusinessApiClient;
+  sms?: FirebaseSmsAuthService;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Owner login: dual e-mail and SMS codes, then the two-step check when it is on. */
+export const BusinessLoginScreen = memo(function BusinessLoginScreen({
+  state,
+  api = businessApi(),
+  sms = FirebaseSmsAuthService.instance,
+}: BusinessLoginScreenProps) {
+  const nav = useNavigator();
+  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+
+  const [stage, setStage] = useState<LoginStage>(1);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const [cooldown, setCooldown] = useState(0);
+  const [recoveryMode, setRecoveryMode] = useState(false);
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [emailCode, setEmailCode] = useState('');
+  const [smsCode, setSmsCode] = useState('');
+  const [twoStepCode, setTwoStepCode] = useState('');
+
+  const smsVerificationId = useRef<string | null>(null);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
+    };
+  }, []);
+
+  const setBusyBoth = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const startCooldown = useCallback(() => {
+    if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
+    setCooldown(RESEND_COOLDOWN_SECONDS);
+    let left = RESEND_COOLDOWN_SECONDS;
+    cooldownTimer.current = setInterval(() => {
+      if (!mounted.current || left <= 1) {
+        if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
+        cooldownTimer.current = null;
+        left = 0;
+      } else {
+        left--;
+      }
+      if (mounted.current) setCooldown(left);
+    }, 1000);
+  }, []);
+
+  const requestDualOtp = async () => {
+    if (busyRef.current) return;
+    const mail = email.trim();
+    const tel = phone.trim();
+    const problem = credentialsProblem(mail, tel);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusyBoth(true);
+    setError(null);
+    setInfo(LoginTexts.dispatching);
+    haptics().lightImpact();
+    try {
+      const name = state.businessName !== '' ? state.businessName : 'Velloran Merchant';
+      const [mailAnswer, smsAnswer] = await Promise.all([
+        api.sendEmailOtp(name, mail),
+        sms.sendSmsOtp(tel, { dialCode: '+1' }),
+      ]);
+      if (!mounted.current) return;
+      if (!smsAnswer.success && smsAnswer.errorMessage) {
+        setBusyBoth(false);
+        setError(LoginTexts.smsFailedPrefix + smsAnswer.errorMessage);
+        return;
+      }
+      smsVerificationId.current = smsAnswer.verificationId ?? null;
+      startCooldown();
+      setBusyBoth(false);
+      setStage(2);
+      setInfo(mailAnswer.delivered === true ? LoginTexts.delivered : LoginTexts.generated);
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusyBoth(false);
+      setError(LoginTexts.dispatchErrorPrefix + errorText(e));
+    }
+  };
+
+  const completeLogin = async (code: string | null) => {
+    // Once started the restore runs to its end, even when the owner has left the screen meanwhile.
+    const restored = await state.restoreFromCloudVault(code);
+    if (!restored) {
+      setBusyBoth(false);
+      setError(recoveryMode ? LoginTexts.wrongRecovery : LoginTexts.wrongTotp);
+      return;
+    }
+    await state.completeOnboarding(
+      DEMO_PROFILE.address,
+      DEMO_PROFILE.category,
+      DEMO_PROFILE.currencyCode,
+      appConfig().demoBusinessDomain,
+      email.trim(),
+      DEMO_PROFILE.taxRatePercent,
+      DEMO_PROFILE.businessName,
+      phone.trim(),
+    );
+    if (mounted.current) nav.pop();
+  };
+
+  const verifyDualOtp = async () => {
+    if (busyRef.current) return;
+    const mailCode = emailCode.trim();
+    const textCode = smsCode.trim();
+    if (mailCode.length < 6 || textCode.length < 6) {
+      setError(LoginTexts.shortCodes);
+      return;
+    }
+    setBusyBoth(true);
+    setError(null);
+    haptics().heavyImpact();
+    try {
+      const answer = await api.verifyEmailOtp(email.trim(), mailCode);
+      if (answer.verified !== true) {
+        setBusyBoth(false);
+        setError(answerText(answer.error) ?? LoginTexts.emailRefused);
+        return;
+      }
+      const smsOk = await sms.verifySmsOtp(textCode, smsVerificationId.current);
+      if (!smsOk) {
+        setBusyBoth(false);
+        setError(LoginTexts.smsRefused);
+        return;
+      }
+      setError(null);
+      if (state.isCloudTotpEnabled) {
+        setBusyBoth(false);
+        setStage(3);
+      } else {
+        // The button keeps its spinner until the screen closes.
+        await completeLogin(null);
+      }
+    } catch (e) {
+      setBusyBoth(false);
+      setError(LoginTexts.verifyErrorPrefix + errorText(e));
+    }
+  };
+
+  const verifyTwoStepAndLogin = async () => {
+    if (busyRef.current) return;
+    const text = twoStepCode.trim();
+    if (text === '') {
+      setError(recoveryMode ? LoginTexts.emptyRecovery : LoginTexts.emptyTotp);
+      return;
+    }
+    setBusyBoth(true);
+    setError(null);
+    haptics().heavyImpact();
+    await wait(1000);
+    if (!state.verifyCloudTotpOrRecovery(text)) {
+      setBusyBoth(false);
+      setError(recoveryMode ? LoginTexts.wrongRecovery : LoginTexts.wrongTotp);
+      return;
+    }
+    await completeLogin(text);
+  };
+
+  const back = () => {
+    if (stage === 1) {
+      nav.pop();
+      return;
+    }
+    setError(null);
+    setStage((s) => (s - 1) as LoginStage);
+  };
+
+  const switchMode = () => {
+    setRecoveryMode((m) => !m);
+    setTwoStepCode('');
+    setError(null);
+  };
+
+  const mode = recoveryMode ? TwoStepModes.recovery : TwoStepModes.authenticator;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text }}>
+      <ScreenAppBar title="Business Owner Portal" back={back} />
+      <FormColumn>
+        {stage === 1 && (
+          <Box component="section" aria-label="Credentials">
+            <StageHeading
+              c={c}
+              title="Login to Existing Business"
+              text="Enter your registered merchant email and phone number. A dual security OTP will be dispatched to both channels simultaneously."
+            />
+            <Box sx={{ display: 'grid', gap: 2 }}>
+              <AuthField
+                label="Registered Business Email"
+                value={email}
+                onChange={setEmail}
+                keyboardKind="email"
+                autoComplete="email"
+                icon={<MailOutlineRounded sx={{ color: c.muted }} />}
+              />
+              <AuthField
+                label="Registered Phone Number"
+                value={phone}
+                onChange={setPhone}
+                keyboardKind="tel"
+                autoComplete="tel"
+                icon={<PhoneIphoneRounded sx={{ color: c.muted }} />}
+                onEnter={() => void requestDualOtp()}
+              />
+            </Box>
+            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void requestDualOtp()}>
+              Send Dual Verification Codes
+            </ActionButton>
+          </Box>
+        )}
+
+        {stage === 2 && (
+          <Box component="section" aria-label="Dual-channel codes">
+            <StageHeading
+              c={c}
+              title="Dual-Channel Verification"
+              text="Enter the 6-digit cryptographic verification codes sent to your phone and email inbox."
+            />
+            <Box sx={{ border: `1px solid ${c.line}`, bgcolor: c.card, borderRadius: 3, overflow: 'hidden' }}>
+              <ChannelRow c={c} value={email.trim()} tag="EMAIL OTP" color={0xff34d399} />
+              <Box sx={{ borderTop: `1px solid ${c.line}` }} />
+              <ChannelRow c={c} value={phone.trim()} tag="SMS OTP" color={0xff38bdf8} />
+            </Box>
+            {info && <MessageBox tone="info">{info}</MessageBox>}
+            <Box sx={{ display: 'grid', gap: 2, mt: 2.5 }}>
+              <AuthField
+                label="SMS Code (Phone)"
+                placeholder="6-digit SMS code"
+                value={smsCode}
+                onChange={setSmsCode}
+                keyboardKind="numeric"
+                autoComplete="one-time-code"
+                icon={<SmsOutlined sx={{ color: c.muted }} />}
+              />
+              <AuthField
+                label="Official Email Code (Inbox)"
+                placeholder="6-digit email code"
+                value={emailCode}
+                onChange={setEmailCode}
+                keyboardKind="numeric"
+                icon={<AlternateEmailRounded sx={{ color: c.muted }} />}
+                onEnter={() => void verifyDualOtp()}
+              />
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+              <Button
+                startIcon={<RefreshRounded />}
+                disabled={cooldown > 0 || busy}
+                onClick={() => void requestDualOtp()}
+                sx={{ fontWeight: 700, color: AuthColors.blue }}
+              >
+                {cooldown > 0 ? `Resend codes in ${cooldown}s` : 'Resend Verification Codes'}
+              </Button>
+            </Box>
+            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void verifyDualOtp()}>
+              Verify & Continue
+            </ActionButton>
+          </Box>
+        )}
+
+        {stage === 3 && (
+          <Box component="section" aria-label="Two-step check">
+            <StageHeading c={c} title={mode.title} text={mode.text} />
+            <AuthField
+              key={recoveryMode ? 'recovery' : 'authenticator'}
+              label={mode.label}
+              value={twoStepCode}
+              onChange={setTwoStepCode}
+              keyboardKind={recoveryMode ? 'text' : 'numeric'}
+              obscured={!recoveryMode}
+              monospace={recoveryMode}
+              autoComplete={recoveryMode ? 'off' : 'one-time-code'}
+              icon={
+                recoveryMode ? (
+                  <KeyRounded sx={{ color: c.muted }} />
+                ) : (
+                  <PasswordRounded sx={{ color: c.muted }} />
+                )
+              }
+              onEnter={() => void verifyTwoStepAndLogin()}
+            />
+            <Button onClick={switchMode} sx={{ mt: 1, px: 0, fontWeight: 700, color: AuthColors.blue }}>
+              {mode.switchLink}
+            </Button>
+            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void verifyTwoStepAndLogin()}>
+              Unlock Business Dashboard
+            </ActionButton>
+            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+              <Button
+                startIcon={<HelpOutlineRounded />}
+                onClick={() => {
+                  setError(null);
+                  setStage(4);
+                }}
+                sx={{ fontWeight: 700, color: AuthColors.red }}
+              >
+                Trouble logging in? Contact Support
+              </Button>
+            </Box>
+          </Box>
+        )}
+
+        {stage === 4 && <HelpStage c={c} />}
+
+        {error && <MessageBox tone="error">{error}</MessageBox>}
+      </FormColumn>
+    </Box>
+  );
+});
+
+function ChannelRow({
+  c,
+  value,
+  tag,
+  color,
+}: {
+  c: ScreenColors;
+  value: string;
+  tag: string;
+  color: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.text }} noWrap>
+        {value}
+      </Typography>
+      <Box
+        component="span"
+        sx={{
+          flexShrink: 0,
+          px: 1,
+          py: 0.4,
+          borderRadius: 1.5,
+          fontSize: 10,
+          fontWeight: 800,
+          letterSpacing: '0.6px',
+          color: withOpacity(color, 1),
+          bgcolor: withOpacity(color, 0.14),
+        }}
+      >
+        {tag}
+      </Box>
+    </Box>
+  );
+}
+
+function HelpStage({ c }: { c: ScreenColors }) {
+  const { supportEmail, supportPhone } = appConfig();
+  return (
+    <Box component="section" aria-label="Help" sx={{ textAlign: 'center', pt: 2 }}>
+      <Box
+        sx={{
+          width: 84,
+          height: 84,
+          mx: 'auto',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withOpacity(0xffef4444, 0.14),
+          color: AuthColors.red,
+        }}
+      >
+        <SupportAgentRounded sx={{ fontSize: 44 }} />
+      </Box>
+      <Typography component="h2" sx={{ mt: 2.5, fontSize: 22, fontWeight: 800, color: c.text }}>
+        Identity Verification Required
+      </Typography>
+      <Typography sx={{ mt: 1.25, fontSize: 14, lineHeight: 1.55, color: c.muted }}>
+        If you are locked out of your registered business or cannot access your 2FA Authenticator, our
+        enterprise security team can assist you with manual biometric re-verification.
+      </Typography>
+      <Box
+        sx={{
+          mt: 3,
+          p: 2,
+          display: 'grid',
+          gap: 1.5,
+          textAlign: 'start',
+          borderRadius: 3,
+          border: `1px solid ${c.line}`,
+          bgcolor: c.card,
+        }}
+      >
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <MailOutlineRounded sx={{ color: AuthColors.blue }} />
+          <Typography component="a" href={`mailto:${supportEmail}`} sx={{ color: c.text, fontWeight: 600 }}>
+            {supportEmail}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <PhoneInTalkOutlined sx={{ color: AuthColors.blue }} />
+          <Typography
+            component="a"
+            href={`tel:${supportPhone.replace(/[^\d+]/g, '')}`}
+            sx={{ color: c.text, fontWeight: 600 }}
+          >
+            {supportPhone}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,230 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Box, Button } from '@mui/material';
+import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
+import SmsOutlined from '@mui/icons-material/SmsOutlined';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { businessApi, type BusinessApiClient } from '../../core/network/business-api-client';
+import { appConfig } from '../../core/platform/config';
+import { haptics } from '../../core/platform/haptics';
+import { screenColors, withOpacity } from '../../core/theme';
+import { useNavigator } from '../../app/navigator';
+import { useBusinessState } from '../../app/use-business-state';
+import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
+import { showSnackbar } from '../../shared/widgets/overlays';
+import {
+  ActionButton,
+  AuthColors,
+  AuthField,
+  FormColumn,
+  MessageBox,
+  StageHeading,
+  answerText,
+} from './auth-widgets';
+import { STAFF_WORKSPACE } from './owner-login';
+
+export const StaffTexts = {
+  missingFields: 'Please enter the Business Identification Code and your invited phone or email.',
+  dispatched: 'Authentication code dispatched.',
+  requestFailed: 'Failed to request staff verification code.',
+  shortCode: 'Please enter the 6-digit staff verification code.',
+  refused: 'Invalid or expired verification code.',
+  joined: 'Staff node authenticated & workspace joined successfully.',
+} as const;
+
+export interface StaffLoginScreenProps {
+  state: BusinessAppState;
+  api?: BusinessApiClient;
+}
+
+/** Staff join: the business code and the invited phone or e-mail, then the code the server sent. */
+export const StaffLoginScreen = memo(function StaffLoginScreen({
+  state,
+  api = businessApi(),
+}: StaffLoginScreenProps) {
+  const nav = useNavigator();
+  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+
+  const [stage, setStage] = useState<1 | 2>(1);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [businessCode, setBusinessCode] = useState(state.merchantPIN);
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const setBusyBoth = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const requestStaffOtp = async () => {
+    if (busyRef.current) return;
+    const bizCode = businessCode.trim();
+    const tel = phone.trim();
+    const mail = email.trim();
+    if (bizCode === '' || (tel === '' && mail === '')) {
+      setError(StaffTexts.missingFields);
+      return;
+    }
+    setBusyBoth(true);
+    setError(null);
+    setMessage(null);
+    haptics().lightImpact();
+    const answer = await api.requestStaffOtp(bizCode, mail === '' ? null : mail, tel === '' ? null : tel);
+    if (!mounted.current) return;
+    setBusyBoth(false);
+    if (answer.success === true) {
+      setStage(2);
+      setMessage(answerText(answer.message) ?? StaffTexts.dispatched);
+    } else {
+      setError(answerText(answer.error) ?? StaffTexts.requestFailed);
+    }
+  };
+
+  const verifyStaffOtp = async () => {
+    if (busyRef.current) return;
+    const typed = code.trim();
+    if (typed.length < 6) {
+      setError(StaffTexts.shortCode);
+      return;
+    }
+    setBusyBoth(true);
+    setError(null);
+    haptics().heavyImpact();
+    const answer = await api.verifyStaffOtp(email.trim(), typed, phone.trim());
+    if (answer.verified !== true && answer.success !== true) {
+      setBusyBoth(false);
+      setError(answerText(answer.error) ?? StaffTexts.refused);
+      return;
+    }
+    const mail = email.trim();
+    const tel = phone.trim();
+    await state.completeOnboarding(
+      STAFF_WORKSPACE.address,
+      STAFF_WORKSPACE.category,
+      STAFF_WORKSPACE.currencyCode,
+      appConfig().demoBusinessDomain,
+      mail !== '' ? mail : appConfig().placeholderAgentEmail,
+      STAFF_WORKSPACE.taxRatePercent,
+      STAFF_WORKSPACE.businessName,
+      tel !== '' ? tel : STAFF_WORKSPACE.defaultPhone,
+    );
+    if (!mounted.current) return;
+    showSnackbar(StaffTexts.joined, { tone: 'success', floating: true });
+    nav.pop();
+  };
+
+  const back = () => {
+    if (stage === 1) nav.pop();
+    else {
+      setError(null);
+      setStage(1);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text }}>
+      <ScreenAppBar title="Staff & Support Agent Login" back={back} />
+      <FormColumn>
+        {stage === 1 ? (
+          <Box component="section" aria-label="Request code">
+            <StageHeading
+              c={c}
+              title="Join Business Workspace"
+              text="Enter the Business Identification Code provided by your merchant administrator, along with your verified phone number or email."
+            />
+            <Box
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.75,
+                mb: 2.5,
+                px: 1.5,
+                py: 0.75,
+                borderRadius: 99,
+                fontSize: 12,
+                fontWeight: 700,
+                color: AuthColors.purple,
+                bgcolor: withOpacity(0xff8b5cf6, 0.14),
+              }}
+            >
+              <ShieldOutlined sx={{ fontSize: 16 }} />
+              SMS & Email Verification Active
+            </Box>
+            <Box sx={{ display: 'grid', gap: 2 }}>
+              <AuthField
+                label="Business Code (e.g. BKIUJ-9N4T)"
+                value={businessCode}
+                onChange={setBusinessCode}
+                icon={<ApartmentRounded sx={{ color: c.muted }} />}
+              />
+              <AuthField
+                label="Staff Phone Number (for SMS OTP)"
+                value={phone}
+                onChange={setPhone}
+                keyboardKind="tel"
+                autoComplete="tel"
+                icon={<SmsOutlined sx={{ color: c.muted }} />}
+              />
+              <AuthField
+                label="Staff Email Address (for Email OTP)"
+                value={email}
+                onChange={setEmail}
+                keyboardKind="email"
+                autoComplete="email"
+                icon={<MailOutlineRounded sx={{ color: c.muted }} />}
+                onEnter={() => void requestStaffOtp()}
+              />
+            </Box>
+            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void requestStaffOtp()}>
+              Request SMS / Email OTP
+            </ActionButton>
+          </Box>
+        ) : (
+          <Box component="section" aria-label="Enter code">
+            <StageHeading
+              c={c}
+              title="Enter Verification Code"
+              text="Enter the 6-digit authentication code dispatched to your verified SMS or Email channel."
+            />
+            <AuthField
+              label="6-Digit SMS / Email Code"
+              value={code}
+              onChange={setCode}
+              keyboardKind="numeric"
+              autoComplete="one-time-code"
+              icon={<LockClockOutlined sx={{ color: c.muted }} />}
+              onEnter={() => void verifyStaffOtp()}
+            />
+            <ActionButton color={AuthColors.purple} busy={busy} onClick={() => void verifyStaffOtp()}>
+              Authenticate & Join Workspace
+            </ActionButton>
+            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+              <Button
+                disabled={busy}
+                onClick={() => void requestStaffOtp()}
+                sx={{ fontWeight: 700, color: AuthColors.blue }}
+              >
+                Resend Verification Code
+              </Button>
+            </Box>
+          </Box>
+        )}
+        {message && <MessageBox tone="success">{message}</MessageBox>}
+        {error && <MessageBox tone="error">{error}</MessageBox>}
+      </FormColumn>
+    </Box>
+  );
+});
