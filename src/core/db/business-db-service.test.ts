@@ -1,0 +1,413 @@
+import { describe, expect, it } from 'vitest';
+import type { BusinessOrder, BusinessProduct, MerchantBankAccount, RMADispute, StaffMember } from '../models';
+import { toLocalIso } from '../models';
+import { FakeClock } from '../platform/clock';
+import { MemoryLogger } from '../platform/logger';
+import { BusinessDbService } from './business-db-service';
+import { MemoryEngine } from './memory-engine';
+import type { SqlEngine } from './sql-engine';
+
+const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
+
+async function fresh(): Promise<{ db: BusinessDbService; engine: SqlEngine; logger: MemoryLogger }> {
+  const engine = await MemoryEngine.open();
+  const logger = new MemoryLogger();
+  return { db: new BusinessDbService(() => Promise.resolve(engine), clock, logger), engine, logger };
+}
+
+const product = (id: string, title = 'P'): BusinessProduct => ({
+  id,
+  title,
+  sku: 'SKU',
+  barcode: '',
+  description: '',
+  category: 'Commerce & Retail',
+  priceCents: 100,
+  currency: 'USD',
+  inventoryCount: 1,
+  reservedCount: 0,
+  isDigital: false,
+  digitalAssetUrl: null,
+});
+
+const order = (id: string, createdAt: Date): BusinessOrder => ({
+  id,
+  customerName: 'C',
+  customerEmail: 'c@x',
+  customerPhoneMasked: '+1',
+  itemTitles: ['Bag'],
+  totalAmountCents: 500,
+  currency: 'USD',
+  paymentGateway: 'CASH',
+  paymentStatus: 'PAID',
+  fulfillmentStatus: 'PENDING',
+  trackingNumber: '',
+  carrier: 'DHL',
+  createdAt,
+});
+
+const staff = (id: string): StaffMember => ({
+  id,
+  fullName: 'S',
+  email: 's@x',
+  phone: '1',
+  branchLocation: 'HQ',
+  role: 'OWNER',
+  status: 'ACTIVE',
+});
+
+const bank = (id: string, bankName: string, isDefault: boolean): MerchantBankAccount => ({
+  id,
+  bankName,
+  accountNumber: '1',
+  accountName: 'A',
+  currency: 'USD',
+  routingOrSwift: '',
+  isDefault,
+});
+
+const dispute = (id: string, createdAt: Date): RMADispute => ({
+  id,
+  orderId: 'o',
+  customerPhone: 'h',
+  reason: 'r',
+  refundAmountCents: 1,
+  status: 'OPEN',
+  createdAt,
+});
+
+async function tableNames(engine: SqlEngine): Promise<string[]> {
+  const rows = await engine.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => String(r.name));
+}
+
+describe('schema creation', () => {
+  it('creates the nine tables and one migration row on a new file, and nothing on the next launch', async () => {
+    const { db, engine } = await fresh();
+    await db.getProducts();
+    const expected = [
+      '_schema_migrations',
+      'ai_chat_history',
+      'business_settings',
+      'ghost_whispers',
+      'merchant_bank_accounts',
+      'orders',
+      'products',
+      'rma_disputes',
+      'staff_members',
+    ];
+    expect(await tableNames(engine)).toEqual(expected);
+    const migrations = await engine.query('SELECT * FROM _schema_migrations');
+    expect(migrations).toEqual([
+      { version: 1, name: 'v1_production_sqlite_schema', executed_at: toLocalIso(clock.now()) },
+    ]);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+
+    const secondLaunch = new BusinessDbService(() => Promise.resolve(engine), clock);
+    await secondLaunch.getProducts();
+    expect(await tableNames(engine)).toEqual(expected);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps column defaults and constraints as declared', async () => {
+    const { db, engine } = await fresh();
+    await db.getProducts();
+    await engine.run(
+      "INSERT INTO products (id, title, sku, priceCents, currency, inventoryCount) VALUES ('p', 't', 's', 1, 'USD', 2)",
+    );
+    expect(await engine.query('SELECT reservedCount, isDigital, barcode FROM products')).toEqual([
+      { reservedCount: 0, isDigital: 0, barcode: null },
+    ]);
+    await expect(engine.run("INSERT INTO orders (id) VALUES ('x')")).rejects.toThrow(/NOT NULL/);
+  });
+
+  it('rolls the whole creation back when a step fails, so nothing half-made stays', async () => {
+    const engine = await MemoryEngine.open();
+    await engine.exec(
+      "CREATE TABLE _schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, executed_at TEXT NOT NULL); INSERT INTO _schema_migrations VALUES (1, 'x', 'y')",
+    );
+    const logger = new MemoryLogger();
+    // The service closes an engine it could not prepare; keep this one readable for the checks.
+    const keepOpen: SqlEngine = Object.assign(Object.create(engine) as SqlEngine, { close: async () => {} });
+    const db = new BusinessDbService(() => Promise.resolve(keepOpen), clock, logger);
+    expect(await db.getProducts()).toEqual([]);
+    expect(await tableNames(engine)).toEqual(['_schema_migrations']);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    expect(logger.lines).toEqual([expect.stringMatching(/^\[Business DB\] Open failed: .*UNIQUE/)]);
+  });
+});
+
+describe('stored rows', () => {
+  it('reads NULL columns with their record defaults and decodes item titles', async () => {
+    const { db, engine } = await fresh();
+    await db.getProducts();
+    await engine.exec(`
+      INSERT INTO products (id, title, sku, priceCents, currency, inventoryCount, reservedCount, isDigital) VALUES ('p1', 'T', 'S', 5, 'USD', 1, NULL, NULL);
+      INSERT INTO orders VALUES ('o1', 'N', 'E', 'M', 'Leather Bag', 1, 'USD', 'G', 'PAID', 'PENDING', NULL, NULL, '2026-01-01T10:00:00.000');
+      INSERT INTO orders VALUES ('o2', 'N', 'E', 'M', '{"a":1}', 1, 'USD', 'G', 'PAID', 'PENDING', 'T1', 'UPS', 'not a date');
+      INSERT INTO rma_disputes VALUES ('r1', 'o1', 'h', 'late', 3, 'OPEN', '???');
+      INSERT INTO merchant_bank_accounts VALUES ('b1', 'Bank', '1', 'A', 'USD', '', 2);
+    `);
+    expect(await db.getProducts()).toEqual([
+      expect.objectContaining({
+        barcode: '',
+        description: '',
+        category: 'Commerce & Retail',
+        reservedCount: 0,
+        isDigital: false,
+      }),
+    ]);
+    const orders = await db.getOrders();
+    expect(orders.map((o) => [o.id, o.itemTitles, o.trackingNumber, o.carrier])).toEqual([
+      ['o2', [], 'T1', 'UPS'],
+      ['o1', ['Leather Bag'], '', 'DHL'],
+    ]);
+    expect(orders[0]?.createdAt).toEqual(clock.now());
+    expect((await db.getDisputes())[0]?.createdAt).toEqual(clock.now());
+    expect((await db.getBankAccounts())[0]?.isDefault).toBe(false);
+  });
+
+  it('round-trips every record it writes', async () => {
+    const { db } = await fresh();
+    const at = new Date(2026, 0, 3, 4, 5, 6, 7);
+    const p = { ...product('prod_1'), isDigital: true, digitalAssetUrl: 'https://x' };
+    const o = order('ORD-1', at);
+    const note = { id: 'w_1', authorName: 'A', message: 'M', timestamp: at };
+    await db.insertProduct(p);
+    await db.insertOrder(o);
+    await db.insertStaff(staff('st_owner'));
+    await db.insertGhostWhisper(note);
+    await db.insertDispute(dispute('r1', at));
+    await db.insertBankAccount(bank('bnk_1', 'Zenith', true));
+    expect(await db.getProducts()).toEqual([p]);
+    expect(await db.getOrders()).toEqual([o]);
+    expect(await db.getStaff()).toEqual([staff('st_owner')]);
+    expect(await db.getGhostWhispers()).toEqual([note]);
+    expect(await db.getDisputes()).toEqual([dispute('r1', at)]);
+    expect(await db.getBankAccounts()).toEqual([bank('bnk_1', 'Zenith', true)]);
+  });
+
+  it.each([
+    [
+      'products by id, descending',
+      async (db: BusinessDbService) => {
+        for (const id of ['prod_1768478400000', 'prod_1768478400999', 'prod_1768478400500'])
+          await db.insertProduct(product(id));
+        return (await db.getProducts()).map((p) => p.id);
+      },
+      ['prod_1768478400999', 'prod_1768478400500', 'prod_1768478400000'],
+    ],
+    [
+      'orders newest first',
+      async (db: BusinessDbService) => {
+        await db.insertOrder(order('a', new Date(2026, 0, 1)));
+        await db.insertOrder(order('b', new Date(2026, 0, 3)));
+        await db.insertOrder(order('c', new Date(2026, 0, 2)));
+        return (await db.getOrders()).map((o) => o.id);
+      },
+      ['b', 'c', 'a'],
+    ],
+    [
+      'disputes newest first',
+      async (db: BusinessDbService) => {
+        await db.insertDispute(dispute('a', new Date(2026, 0, 1)));
+        await db.insertDispute(dispute('b', new Date(2026, 0, 3)));
+        return (await db.getDisputes()).map((d) => d.id);
+      },
+      ['b', 'a'],
+    ],
+    [
+      'notes oldest first',
+      async (db: BusinessDbService) => {
+        await db.insertGhostWhisper({
+          id: 'late',
+          authorName: 'a',
+          message: 'm',
+          timestamp: new Date(2026, 0, 2),
+        });
+        await db.insertGhostWhisper({
+          id: 'early',
+          authorName: 'a',
+          message: 'm',
+          timestamp: new Date(2026, 0, 1),
+        });
+        return (await db.getGhostWhispers()).map((n) => n.id);
+      },
+      ['early', 'late'],
+    ],
+    [
+      'bank accounts default first, then by bank name',
+      async (db: BusinessDbService) => {
+        await db.insertBankAccount(bank('1', 'Zenith', false));
+        await db.insertBankAccount(bank('2', 'Access', false));
+        await db.insertBankAccount(bank('3', 'Monzo', true));
+        return (await db.getBankAccounts()).map((a) => a.bankName);
+      },
+      ['Monzo', 'Access', 'Zenith'],
+    ],
+    [
+      'a second write with the same id replaces the row',
+      async (db: BusinessDbService) => {
+        await db.insertProduct(product('p', 'old'));
+        await db.insertProduct(product('p', 'new'));
+        return (await db.getProducts()).map((p) => p.title);
+      },
+      ['new'],
+    ],
+    [
+      'deletes by id',
+      async (db: BusinessDbService) => {
+        await db.insertStaff(staff('st_1'));
+        await db.insertStaff(staff('st_2'));
+        await db.insertBankAccount(bank('b1', 'A', false));
+        await db.deleteStaff('st_1');
+        await db.deleteBankAccount('b1');
+        return [...(await db.getStaff()).map((s) => s.id), ...(await db.getBankAccounts()).map((a) => a.id)];
+      },
+      ['st_2'],
+    ],
+  ])('orders and replaces rows: %s', async (_name, act, expected) => {
+    const { db } = await fresh();
+    expect(await act(db)).toEqual(expected);
+  });
+});
+
+describe('settings', () => {
+  it('gives no value for an unknown key and keeps one row with the last value', async () => {
+    const { db, engine } = await fresh();
+    expect(await db.getSetting('taxRatePercent')).toBeNull();
+    await db.setSetting('taxRatePercent', '7.5');
+    await db.setSetting('taxRatePercent', '10.0');
+    expect(await db.getSetting('taxRatePercent')).toBe('10.0');
+    expect(await engine.query("SELECT * FROM business_settings WHERE key = 'taxRatePercent'")).toEqual([
+      { key: 'taxRatePercent', value: '10.0' },
+    ]);
+  });
+});
+
+describe('AI test-bench history', () => {
+  it('keeps every message stored in the same millisecond, in order', async () => {
+    const { db, engine } = await fresh();
+    await db.insertAIChatMessage('user', 'Hi');
+    await db.insertAIChatMessage('assistant', 'Hello');
+    await db.insertAIChatMessage('user', 'Price?');
+    expect(await db.getAIChatHistory()).toEqual([
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: 'Hello' },
+      { role: 'user', content: 'Price?' },
+    ]);
+    const ms = clock.nowMs();
+    expect((await engine.query('SELECT id FROM ai_chat_history ORDER BY rowid')).map((r) => r.id)).toEqual([
+      `ai_msg_${ms}`,
+      `ai_msg_${ms + 1}`,
+      `ai_msg_${ms + 2}`,
+    ]);
+  });
+});
+
+describe('bulk writes', () => {
+  it('stores a batch in order and in one transaction', async () => {
+    const { db } = await fresh();
+    await db.insertProducts([product('a', 'first'), product('b'), product('a', 'second')]);
+    expect((await db.getProducts()).map((p) => [p.id, p.title])).toEqual([
+      ['b', 'P'],
+      ['a', 'second'],
+    ]);
+    const bad = { ...order('ORD-2', new Date()), customerName: null as unknown as string };
+    await expect(db.insertOrders([order('ORD-1', new Date()), bad])).rejects.toThrow(/NOT NULL/);
+    expect(await db.getOrders()).toEqual([]);
+    await db.insertOrders([]);
+    await db.insertDisputes([dispute('r', new Date(2026, 0, 1))]);
+    expect(await db.getDisputes()).toHaveLength(1);
+  });
+});
+
+describe('clearAllData', () => {
+  it('empties every table but keeps the migration record', async () => {
+    const { db, engine } = await fresh();
+    await db.insertProduct(product('p'));
+    await db.insertOrder(order('o', new Date()));
+    await db.insertStaff(staff('s'));
+    await db.insertBankAccount(bank('b', 'B', true));
+    await db.insertDispute(dispute('d', new Date()));
+    await db.insertGhostWhisper({ id: 'w', authorName: 'a', message: 'm', timestamp: new Date() });
+    await db.insertAIChatMessage('user', 'x');
+    await db.setSetting('hasCompletedOnboarding', 'true');
+    await db.clearAllData();
+    const lists = await Promise.all([
+      db.getProducts(),
+      db.getOrders(),
+      db.getStaff(),
+      db.getBankAccounts(),
+      db.getDisputes(),
+      db.getAIChatHistory(),
+      db.getGhostWhispers(),
+    ]);
+    expect(lists.every((l) => l.length === 0)).toBe(true);
+    expect(await db.getSetting('hasCompletedOnboarding')).toBeNull();
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('failures', () => {
+  it('answers as an empty store while the file cannot be opened and retries at the next call', async () => {
+    const engine = await MemoryEngine.open();
+    const logger = new MemoryLogger();
+    let attempts = 0;
+    const db = new BusinessDbService(
+      async () => {
+        attempts++;
+        if (attempts <= 2) throw new Error('NotReadableError: handles are busy');
+        return engine;
+      },
+      clock,
+      logger,
+    );
+    expect(await db.getProducts()).toEqual([]);
+    await expect(db.setSetting('k', 'v')).resolves.toBeUndefined();
+    expect(attempts).toBe(2);
+    expect(logger.lines).toEqual([
+      '[Business DB] Open failed: NotReadableError: handles are busy',
+      '[Business DB] Open failed: NotReadableError: handles are busy',
+    ]);
+    expect(await db.getSetting('k')).toBeNull();
+    await db.setSetting('k', 'v');
+    expect(await db.getSetting('k')).toBe('v');
+    expect(attempts).toBe(3);
+  });
+
+  it('shares one open among concurrent first calls', async () => {
+    const engine = await MemoryEngine.open();
+    let attempts = 0;
+    const db = new BusinessDbService(async () => (attempts++, engine), clock);
+    await Promise.all([db.getProducts(), db.getOrders(), db.setSetting('a', 'b')]);
+    expect(attempts).toBe(1);
+  });
+
+  it.each([
+    [
+      'a NULL settings value',
+      (db: BusinessDbService) => db.setSetting('k', null as unknown as string),
+      /NOT NULL/,
+    ],
+    [
+      'a required column of NULL',
+      (db: BusinessDbService) => db.insertStaff({ ...staff('s'), role: null as unknown as string }),
+      /NOT NULL/,
+    ],
+    [
+      'broken SQL in a batch',
+      (db: BusinessDbService) => db.batchWrite([{ sql: 'INSERT INTO nowhere VALUES (?)', rows: [[1]] }]),
+      /no such table/,
+    ],
+  ])('lets an SQL error after opening reach the caller: %s', async (_name, act, message) => {
+    const { db, logger } = await fresh();
+    await expect(act(db)).rejects.toThrow(message);
+    expect(logger.lines).toEqual([]);
+  });
+
+  it('reports a sound file as ok', async () => {
+    const { db } = await fresh();
+    expect(await db.integrityCheck()).toBe('ok');
+  });
+});

@@ -1,0 +1,349 @@
+import {
+  BusinessOrder,
+  BusinessProduct,
+  GhostWhisperNote,
+  MerchantBankAccount,
+  RMADispute,
+  StaffMember,
+  cellText,
+  toLocalIso,
+  type RowValues,
+  type SqlRow,
+  type SqlValue,
+} from '../models';
+import { systemClock, type Clock } from '../platform/clock';
+import { consoleLogger, errorText, type Logger } from '../platform/logger';
+import { dbOwnership, type DbOwnership } from './db-ownership';
+import { COLUMNS, DB_FILE_NAME, creationBatch, replaceSql, type RecordTable } from './schema';
+import type { BatchOp, SqlEngine, SqlEngineFactory, SqlParams } from './sql-engine';
+import { WorkerEngine } from './worker-engine';
+
+const LOG = '[Business DB] ';
+
+/** One message of the AI test bench as it is read back. */
+export interface AIChatEntry {
+  readonly role: string;
+  readonly content: string;
+}
+
+function paramsOf(table: RecordTable, row: RowValues): SqlValue[] {
+  const cols = COLUMNS[table];
+  const out = new Array<SqlValue>(cols.length);
+  for (let i = 0; i < cols.length; i++) out[i] = row[cols[i] as string] ?? null;
+  return out;
+}
+
+function mapRows<T>(rows: readonly SqlRow[], map: (row: SqlRow) => T): T[] {
+  const out = new Array<T>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = map(rows[i] as SqlRow);
+  return out;
+}
+
+const SQL = {
+  products: replaceSql('products'),
+  orders: replaceSql('orders'),
+  staff: replaceSql('staff_members'),
+  whispers: replaceSql('ghost_whispers'),
+  disputes: replaceSql('rma_disputes'),
+  banks: replaceSql('merchant_bank_accounts'),
+  // Register sales: a taken order number must never overwrite another sale's row.
+  newOrder: replaceSql('orders').replace('INSERT OR REPLACE', 'INSERT') + ' ON CONFLICT(id) DO NOTHING',
+} as const;
+
+/** Tables emptied by clearAllData, in this order; the migration record stays. */
+const CLEARED_TABLES = [
+  'products',
+  'orders',
+  'staff_members',
+  'merchant_bank_accounts',
+  'business_settings',
+  'rma_disputes',
+  'ai_chat_history',
+  'ghost_whispers',
+] as const;
+
+/**
+ * The business's data on the device. While the file cannot be opened it answers as an empty store (reads
+ * empty, writes without effect) and tries again at the next call; SQL errors after opening reach the caller.
+ */
+export class BusinessDbService {
+  private opening: Promise<SqlEngine | null> | null = null;
+  private lastAiMessageMs = 0;
+
+  constructor(
+    private readonly engineFactory: SqlEngineFactory,
+    private readonly clock: Clock = systemClock,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
+
+  /** The open engine, opening (and on a new file creating) the database at the first request; null when it cannot be opened. */
+  get database(): Promise<SqlEngine | null> {
+    if (!this.opening) {
+      const attempt = this.open();
+      this.opening = attempt;
+      void attempt.then((engine) => {
+        if (!engine && this.opening === attempt) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlEngine | null> {
+    let engine: SqlEngine | null = null;
+    try {
+      engine = await this.engineFactory();
+      const version = (await engine.query('PRAGMA user_version'))[0]?.user_version ?? 0;
+      if (version === 0) await engine.batch(creationBatch(this.clock));
+      return engine;
+    } catch (error) {
+      this.logger.log(`${LOG}Open failed: ${errorText(error)}`);
+      await engine?.close().catch(() => {});
+      return null;
+    }
+  }
+
+  /** Closes the file; the next call opens it again (if this tab may). */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    const engine = await opening;
+    await engine?.close();
+  }
+
+  /** For page unload: queues the close without waiting. */
+  closeSoon(): void {
+    const opening = this.opening;
+    this.opening = null;
+    void opening?.then((engine) => {
+      if (engine instanceof WorkerEngine) engine.closeSoon();
+      else void engine?.close();
+    });
+  }
+
+  private async rows(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db ? db.query(sql, params) : [];
+  }
+
+  private async write(sql: string, params: SqlParams): Promise<void> {
+    const db = await this.database;
+    if (db) await db.run(sql, params);
+  }
+
+  // Settings ------------------------------------------------------------------------------------------
+
+  async getSetting(key: string): Promise<string | null> {
+    const rows = await this.rows('SELECT value FROM business_settings WHERE key = ?', [key]);
+    const row = rows[0];
+    return row ? cellText(row.value, '') : null;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.write('INSERT OR REPLACE INTO business_settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  // Reads ---------------------------------------------------------------------------------------------
+
+  async getProducts(): Promise<BusinessProduct[]> {
+    return mapRows(await this.rows('SELECT * FROM products ORDER BY id DESC'), BusinessProduct.fromRow);
+  }
+
+  async getOrders(): Promise<BusinessOrder[]> {
+    const clock = this.clock;
+    return mapRows(await this.rows('SELECT * FROM orders ORDER BY createdAt DESC'), (r) =>
+      BusinessOrder.fromRow(r, clock),
+    );
+  }
+
+  async getStaff(): Promise<StaffMember[]> {
+    return mapRows(await this.rows('SELECT * FROM staff_members'), StaffMember.fromRow);
+  }
+
+  async getGhostWhispers(): Promise<GhostWhisperNote[]> {
+    const clock = this.clock;
+    return mapRows(await this.rows('SELECT * FROM ghost_whispers ORDER BY timestamp ASC'), (r) =>
+      GhostWhisperNote.fromRow(r, clock),
+    );
+  }
+
+  async getDisputes(): Promise<RMADispute[]> {
+    const clock = this.clock;
+    return mapRows(await this.rows('SELECT * FROM rma_disputes ORDER BY createdAt DESC'), (r) =>
+      RMADispute.fromRow(r, clock),
+    );
+  }
+
+  async getBankAccounts(): Promise<MerchantBankAccount[]> {
+    return mapRows(
+      await this.rows('SELECT * FROM merchant_bank_accounts ORDER BY isDefault DESC, bankName ASC'),
+      MerchantBankAccount.fromRow,
+    );
+  }
+
+  /** Oldest first; messages of the same instant keep the order they were stored in. */
+  async getAIChatHistory(): Promise<AIChatEntry[]> {
+    return mapRows(
+      await this.rows('SELECT role, content FROM ai_chat_history ORDER BY timestamp ASC, rowid ASC'),
+      (r) => ({
+        role: cellText(r.role, ''),
+        content: cellText(r.content, ''),
+      }),
+    );
+  }
+
+  // Writes (insert or replace by id) -----------------------------------------------------------------
+
+  async insertProduct(product: BusinessProduct): Promise<void> {
+    await this.write(SQL.products, paramsOf('products', BusinessProduct.toRow(product)));
+  }
+
+  async insertOrder(order: BusinessOrder): Promise<void> {
+    await this.write(SQL.orders, paramsOf('orders', BusinessOrder.toRow(order)));
+  }
+
+  /** Stores an order only when no row has its id: 'exists' leaves the stored order untouched. */
+  async insertNewOrder(order: BusinessOrder): Promise<'inserted' | 'exists' | 'unavailable'> {
+    const db = await this.database;
+    if (!db) return 'unavailable';
+    const { changes } = await db.run(SQL.newOrder, paramsOf('orders', BusinessOrder.toRow(order)));
+    return changes > 0 ? 'inserted' : 'exists';
+  }
+
+  async insertStaff(member: StaffMember): Promise<void> {
+    await this.write(SQL.staff, paramsOf('staff_members', StaffMember.toRow(member)));
+  }
+
+  async insertGhostWhisper(note: GhostWhisperNote): Promise<void> {
+    await this.write(SQL.whispers, paramsOf('ghost_whispers', GhostWhisperNote.toRow(note)));
+  }
+
+  async insertDispute(dispute: RMADispute): Promise<void> {
+    await this.write(SQL.disputes, paramsOf('rma_disputes', RMADispute.toRow(dispute)));
+  }
+
+  async insertBankAccount(account: MerchantBankAccount): Promise<void> {
+    await this.write(SQL.banks, paramsOf('merchant_bank_accounts', MerchantBankAccount.toRow(account)));
+  }
+
+  /**
+   * Stores one AI test-bench message under "ai_msg_" + milliseconds. Two messages in the same millisecond
+   * would collide on that id, so a repeated (or earlier) millisecond moves on to the next unused one.
+   */
+  async insertAIChatMessage(role: string, content: string): Promise<void> {
+    const ms = Math.max(this.clock.nowMs(), this.lastAiMessageMs + 1);
+    this.lastAiMessageMs = ms;
+    await this.write('INSERT INTO ai_chat_history (id, role, content, timestamp) VALUES (?, ?, ?, ?)', [
+      `ai_msg_${ms}`,
+      role,
+      content,
+      toLocalIso(this.clock.now()),
+    ]);
+  }
+
+  // Bulk writes ---------------------------------------------------------------------------------------
+
+  /** Several statements in one transaction, in order: all of them are stored or none. */
+  async batchWrite(ops: readonly BatchOp[]): Promise<void> {
+    const work = ops.filter((op) => op.rows.length > 0);
+    if (work.length === 0) return;
+    const db = await this.database;
+    if (db) await db.batch(work);
+  }
+
+  /** Insert-or-replace ops for a list of records, for batchWrite. */
+  static productsOp(list: readonly BusinessProduct[]): BatchOp {
+    return { sql: SQL.products, rows: list.map((p) => paramsOf('products', BusinessProduct.toRow(p))) };
+  }
+
+  static ordersOp(list: readonly BusinessOrder[]): BatchOp {
+    return { sql: SQL.orders, rows: list.map((o) => paramsOf('orders', BusinessOrder.toRow(o))) };
+  }
+
+  static disputesOp(list: readonly RMADispute[]): BatchOp {
+    return { sql: SQL.disputes, rows: list.map((d) => paramsOf('rma_disputes', RMADispute.toRow(d))) };
+  }
+
+  static staffOp(list: readonly StaffMember[]): BatchOp {
+    return { sql: SQL.staff, rows: list.map((s) => paramsOf('staff_members', StaffMember.toRow(s))) };
+  }
+
+  static ghostWhispersOp(list: readonly GhostWhisperNote[]): BatchOp {
+    return {
+      sql: SQL.whispers,
+      rows: list.map((n) => paramsOf('ghost_whispers', GhostWhisperNote.toRow(n))),
+    };
+  }
+
+  static bankAccountsOp(list: readonly MerchantBankAccount[]): BatchOp {
+    return {
+      sql: SQL.banks,
+      rows: list.map((a) => paramsOf('merchant_bank_accounts', MerchantBankAccount.toRow(a))),
+    };
+  }
+
+  insertProducts(list: readonly BusinessProduct[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.productsOp(list)]);
+  }
+
+  insertOrders(list: readonly BusinessOrder[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.ordersOp(list)]);
+  }
+
+  insertDisputes(list: readonly RMADispute[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.disputesOp(list)]);
+  }
+
+  // Deletes -------------------------------------------------------------------------------------------
+
+  async deleteStaff(id: string): Promise<void> {
+    await this.write('DELETE FROM staff_members WHERE id = ?', [id]);
+  }
+
+  async deleteBankAccount(id: string): Promise<void> {
+    await this.write('DELETE FROM merchant_bank_accounts WHERE id = ?', [id]);
+  }
+
+  /** Empties every table but the migration record, one after the other (account deletion). */
+  async clearAllData(): Promise<void> {
+    for (const table of CLEARED_TABLES) {
+      const db = await this.database;
+      if (!db) return;
+      await db.run(`DELETE FROM ${table}`);
+    }
+  }
+
+  /** "ok" for a sound file, else SQLite's findings; null while the file cannot be opened. */
+  async integrityCheck(): Promise<string | null> {
+    const db = await this.database;
+    if (!db) return null;
+    const rows = await db.query('PRAGMA integrity_check');
+    return rows.map((r) => cellText(r.integrity_check, '')).join('\n');
+  }
+}
+
+/** The browser's engine: the OPFS worker, opened only by the tab that owns the database. */
+export function ownedWorkerEngineFactory(ownership: DbOwnership): SqlEngineFactory {
+  return async () => {
+    if ((await ownership.settled()) !== 'owner') throw new Error('the database is open in another tab');
+    return WorkerEngine.open(DB_FILE_NAME);
+  };
+}
+
+const noStorage: SqlEngineFactory = () => Promise.reject(new Error('no database engine on this platform'));
+
+let instance: BusinessDbService | null = null;
+
+/** The process-wide service, created at first use: the OPFS worker in a browser, no storage elsewhere. */
+export function businessDb(): BusinessDbService {
+  if (instance) return instance;
+  if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
+    const ownership = dbOwnership();
+    const service = new BusinessDbService(ownedWorkerEngineFactory(ownership));
+    ownership.setReleaseHandler(() => service.close());
+    window.addEventListener('pagehide', () => service.closeSoon());
+    instance = service;
+  } else {
+    instance = new BusinessDbService(noStorage);
+  }
+  return instance;
+}

@@ -1,0 +1,94 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DbMethod, DbRequest, DbResponse, DbWorkerMethods } from './db-rpc';
+import { SqliteCore } from './sqlite-core';
+
+const POOL_ATTEMPTS = 8;
+const POOL_RETRY_MS = 150;
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let core: SqliteCore | null = null;
+
+// forceReinitIfPreviouslyFailed is missing from the package's typings.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<
+  Sqlite3Static['installOpfsSAHPoolVfs']
+>[0];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A tab that is closing may still hold the pool's access handles for a moment, so installing is retried.
+ * A failed install must keep the pool's files: by default the library deletes them.
+ */
+async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+    try {
+      const util = await s.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      if (util.isPaused()) await util.unpauseVfs();
+      return util;
+    } catch (error) {
+      lastError = error;
+      await sleep(POOL_RETRY_MS);
+    }
+  }
+  throw lastError;
+}
+
+function openCore(): SqliteCore {
+  if (!core) throw new Error('database is not open');
+  return core;
+}
+
+const methods: { [M in DbMethod]: (...args: Parameters<DbWorkerMethods[M]>) => unknown } = {
+  async open(fileName) {
+    if (core) return;
+    sqlite3 ??= await sqlite3InitModule();
+    pool = await installPool(sqlite3);
+    core = new SqliteCore(new pool.OpfsSAHPoolDb(`/${fileName}`));
+  },
+  exec: (sql) => openCore().exec(sql),
+  query: (sql, params) => openCore().query(sql, params),
+  run: (sql, params) => openCore().run(sql, params),
+  batch: (ops) => openCore().batch(ops),
+  close() {
+    core?.close();
+    core = null;
+    // Releases the access handles so another tab can install the pool.
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+  },
+  profileQuery(sql) {
+    const t0 = performance.now();
+    const rows = openCore().query(sql);
+    return { ms: performance.now() - t0, rows: rows.length };
+  },
+  profileBatch(ops) {
+    const t0 = performance.now();
+    openCore().batch(ops);
+    return { ms: performance.now() - t0 };
+  },
+};
+
+function errorOf(error: unknown): { name: string; message: string } {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
+// Requests run strictly one after another, so each call is atomic for the page.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<DbRequest>) => {
+  const { id, method, params } = event.data;
+  queue = queue.then(async () => {
+    let response: DbResponse;
+    try {
+      const handler = methods[method] as (...args: unknown[]) => unknown;
+      response = { id, ok: true, result: await handler(...params) };
+    } catch (error) {
+      response = { id, ok: false, error: errorOf(error) };
+    }
+    self.postMessage(response);
+  });
+};

@@ -1,0 +1,156 @@
+import type { Clock } from '../platform/clock';
+import { toLocalIso } from '../models';
+import type { BatchOp } from './sql-engine';
+
+export const DB_FILE_NAME = 'velloran_business_production.db';
+export const SCHEMA_VERSION = 1;
+export const MIGRATION_NAME = 'v1_production_sqlite_schema';
+
+/** Creation statements, in creation order. */
+export const CREATE_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS _schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    executed_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS products (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    barcode TEXT,
+    description TEXT,
+    category TEXT,
+    priceCents INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    inventoryCount INTEGER NOT NULL,
+    reservedCount INTEGER DEFAULT 0,
+    isDigital INTEGER DEFAULT 0,
+    digitalAssetUrl TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS orders (
+    id TEXT PRIMARY KEY,
+    customerName TEXT NOT NULL,
+    customerEmail TEXT NOT NULL,
+    customerPhoneMasked TEXT NOT NULL,
+    itemTitles TEXT NOT NULL,
+    totalAmountCents INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    paymentGateway TEXT NOT NULL,
+    paymentStatus TEXT NOT NULL,
+    fulfillmentStatus TEXT NOT NULL,
+    trackingNumber TEXT,
+    carrier TEXT,
+    createdAt TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS staff_members (
+    id TEXT PRIMARY KEY,
+    fullName TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    branchLocation TEXT NOT NULL,
+    role TEXT NOT NULL,
+    status TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS ghost_whispers (
+    id TEXT PRIMARY KEY,
+    authorName TEXT NOT NULL,
+    message TEXT NOT NULL,
+    timestamp TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS business_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS rma_disputes (
+    id TEXT PRIMARY KEY,
+    orderId TEXT NOT NULL,
+    customerPhone TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    refundAmountCents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    createdAt TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS ai_chat_history (
+    id TEXT PRIMARY KEY,
+    role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    timestamp TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS merchant_bank_accounts (
+    id TEXT PRIMARY KEY,
+    bankName TEXT NOT NULL,
+    accountNumber TEXT NOT NULL,
+    accountName TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    routingOrSwift TEXT NOT NULL,
+    isDefault INTEGER NOT NULL
+  )`,
+];
+
+/** Columns of each record table, in table order; the row objects of the records use these keys. */
+export const COLUMNS = {
+  products: [
+    'id',
+    'title',
+    'sku',
+    'barcode',
+    'description',
+    'category',
+    'priceCents',
+    'currency',
+    'inventoryCount',
+    'reservedCount',
+    'isDigital',
+    'digitalAssetUrl',
+  ],
+  orders: [
+    'id',
+    'customerName',
+    'customerEmail',
+    'customerPhoneMasked',
+    'itemTitles',
+    'totalAmountCents',
+    'currency',
+    'paymentGateway',
+    'paymentStatus',
+    'fulfillmentStatus',
+    'trackingNumber',
+    'carrier',
+    'createdAt',
+  ],
+  staff_members: ['id', 'fullName', 'email', 'phone', 'branchLocation', 'role', 'status'],
+  ghost_whispers: ['id', 'authorName', 'message', 'timestamp'],
+  rma_disputes: ['id', 'orderId', 'customerPhone', 'reason', 'refundAmountCents', 'status', 'createdAt'],
+  merchant_bank_accounts: [
+    'id',
+    'bankName',
+    'accountNumber',
+    'accountName',
+    'currency',
+    'routingOrSwift',
+    'isDefault',
+  ],
+} as const satisfies Record<string, readonly string[]>;
+
+export type RecordTable = keyof typeof COLUMNS;
+
+/** "INSERT OR REPLACE INTO t (a, b) VALUES (?, ?)" for a record table. */
+export function replaceSql(table: RecordTable): string {
+  const cols = COLUMNS[table];
+  return `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+}
+
+/**
+ * The creation step of a new file as one transaction: tables, the migration record, then the version that
+ * marks the file as created (a crash before the commit leaves version 0, so the next open creates again).
+ */
+export function creationBatch(clock: Clock): BatchOp[] {
+  return [
+    ...CREATE_TABLES.map((sql) => ({ sql, rows: [[]] })),
+    {
+      sql: 'INSERT INTO _schema_migrations (version, name, executed_at) VALUES (?, ?, ?)',
+      rows: [[SCHEMA_VERSION, MIGRATION_NAME, toLocalIso(clock.now())]],
+    },
+    { sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, rows: [[]] },
+  ];
+}
