@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import type { BusinessOrder } from '../../core/models';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { haptics } from '../../core/platform/haptics';
+import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
+import { CARRIERS, carrierChoice, dispatchDefaults } from './logistics';
+import { confirmDispatch } from './order-actions';
+
+const PURPLE = '#8B5CF6';
+
+/** `_showDispatchModal`: resolves when the sheet has closed (dispatched or not). */
+export function showDispatchSheet(state: BusinessAppState, order: BusinessOrder, isShown: () => boolean) {
+  return showSheet(({ close }) => (
+    <DispatchSheet state={state} order={order} isShown={isShown} onClose={() => close()} />
+  ));
+}
+
+const captionSx = { fontSize: 11, fontWeight: 800, letterSpacing: '1px', color: 'text.secondary' } as const;
+
+function DispatchSheet({
+  state,
+  order,
+  isShown,
+  onClose,
+}: {
+  state: BusinessAppState;
+  order: BusinessOrder;
+  isShown: () => boolean;
+  onClose: () => void;
+}) {
+  const [initial] = useState(() => dispatchDefaults(order, state.clock.nowMs()));
+  const [carrier, setCarrier] = useState(initial.carrier);
+  const [tracking, setTracking] = useState(initial.trackingNumber);
+  const [saving, setSaving] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const confirm = async () => {
+    if (saving) return;
+    setSaving(true);
+    await confirmDispatch(order, carrier, tracking, {
+      haptics: haptics(),
+      updateOrder: (o) => state.updateOrder(o),
+      closeSheet: () => {
+        if (open.current) onClose();
+      },
+      isShown,
+      notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs }),
+    });
+  };
+
+  const choice = carrierChoice(carrier);
+  return (
+    <Box
+      role="group"
+      aria-label={`Dispatch Order ${order.id}`}
+      sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '14px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(139, 92, 246, 0.15)',
+            color: PURPLE,
+            flexShrink: 0,
+          }}
+        >
+          <LocalShippingRounded />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, overflowWrap: 'anywhere' }}>
+            {`Dispatch Order ${order.id}`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            Assign logistic carrier & cryptographic tracking number
+          </Typography>
+        </Box>
+      </Box>
+      <Typography id="dispatch-carrier-caption" sx={{ ...captionSx, mt: 1 }}>
+        LOGISTICS CARRIER
+      </Typography>
+      <Select
+        value={choice}
+        displayEmpty
+        onChange={(e) => {
+          haptics().selectionClick();
+          setCarrier(String(e.target.value));
+        }}
+        renderValue={(value) =>
+          value === '' ? (
+            <Typography component="span" sx={{ color: 'text.secondary', fontSize: 14 }}>
+              {carrier.trim() === '' ? 'Choose a carrier' : carrier}
+            </Typography>
+          ) : (
+            (CARRIERS.find((c) => c.value === value)?.label ?? value)
+          )
+        }
+        inputProps={{ 'aria-labelledby': 'dispatch-carrier-caption' }}
+        fullWidth
+      >
+        {CARRIERS.map((c) => (
+          <MenuItem key={c.value} value={c.value}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </Select>
+      <Typography component="label" htmlFor="dispatch-tracking" sx={{ ...captionSx, mt: 1 }}>
+        TRACKING NUMBER / WAYBILL
+      </Typography>
+      <TextField
+        id="dispatch-tracking"
+        value={tracking}
+        onChange={(e) => setTracking(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void confirm();
+        }}
+        slotProps={{ htmlInput: { autoCapitalize: 'characters', spellCheck: false } }}
+        fullWidth
+      />
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={() => void confirm()}
+        disabled={saving}
+        startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : undefined}
+        sx={{
+          mt: 1.5,
+          minHeight: 50,
+          borderRadius: '14px',
+          fontWeight: 800,
+          bgcolor: PURPLE,
+          color: '#fff',
+          '&:hover': { bgcolor: '#7C4DEB' },
+          '&.Mui-disabled': { bgcolor: PURPLE, color: '#fff', opacity: 0.7 },
+        }}
+      >
+        Confirm Dispatch & Notify Buyer
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,168 @@
+import { memo, useCallback } from 'react';
+import { Button, CircularProgress } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import type { RMADispute } from '../../core/models';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { haptics } from '../../core/platform/haptics';
+import { rem } from '../../core/theme';
+import { useBusinessState } from '../../app/use-business-state';
+import { useSingleFlight } from './use-single-flight';
+
+type DisputeAction = 'REFUND' | 'REJECT';
+
+const NOTES: Readonly<Record<DisputeAction, string>> = {
+  REFUND: 'Approved & Refunded',
+  REJECT: 'Rejected by merchant',
+};
+
+const Scroll = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  padding: '12px 16px 24px',
+});
+
+const List = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  maxWidth: 720,
+  margin: '0 auto',
+});
+
+const Card = styled('article')({
+  backgroundColor: 'var(--card)',
+  border: '1px solid var(--line)',
+  borderRadius: 18,
+  padding: '14px 16px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+});
+
+const Head = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+
+const Title = styled('h3')({
+  margin: 0,
+  flex: 1,
+  minWidth: 0,
+  fontSize: rem(15),
+  fontWeight: 900,
+  overflowWrap: 'anywhere',
+});
+
+const Amber = styled('span')({
+  flexShrink: 0,
+  padding: '3px 8px',
+  borderRadius: 8,
+  color: '#F59E0B',
+  backgroundColor: 'rgba(245, 158, 11, 0.12)',
+  border: '1px solid rgba(245, 158, 11, 0.45)',
+  fontSize: rem(10),
+  fontWeight: 800,
+});
+
+const Line = styled('p')({ margin: 0, fontSize: rem(13), color: 'var(--muted)', overflowWrap: 'anywhere' });
+
+const Actions = styled('div')({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  gap: 8,
+  marginTop: 8,
+  flexWrap: 'wrap',
+});
+
+const Empty = styled('div')({
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  gap: 8,
+  padding: '32px 28px',
+});
+
+const DisputeCard = memo(function DisputeCard({
+  dispute,
+  busy,
+  onAct,
+}: {
+  dispute: RMADispute;
+  busy: DisputeAction | undefined;
+  onAct: (dispute: RMADispute, action: DisputeAction) => void;
+}) {
+  const spinner = <CircularProgress size={14} color="inherit" aria-label="Sending" />;
+  return (
+    <Card data-testid="dispute-card" data-dispute-id={dispute.id} aria-busy={busy !== undefined}>
+      <Head>
+        <Title>{dispute.id}</Title>
+        <Amber>{dispute.status}</Amber>
+      </Head>
+      <Line>{`Order: ${dispute.orderId} • Client: ${dispute.customerPhone}`}</Line>
+      <Line>{`Reason: ${dispute.reason}`}</Line>
+      <Actions>
+        <Button
+          variant="outlined"
+          color="error"
+          disabled={busy !== undefined}
+          startIcon={busy === 'REJECT' ? spinner : undefined}
+          onClick={() => onAct(dispute, 'REJECT')}
+          sx={{ borderRadius: '12px', fontWeight: 800 }}
+        >
+          Reject
+        </Button>
+        <Button
+          variant="contained"
+          color="success"
+          disabled={busy !== undefined}
+          startIcon={busy === 'REFUND' ? spinner : undefined}
+          onClick={() => onAct(dispute, 'REFUND')}
+          sx={{ borderRadius: '12px', fontWeight: 800, color: '#000' }}
+        >
+          Approve Refund
+        </Button>
+      </Actions>
+    </Card>
+  );
+});
+
+/** The RMA tab: each open dispute with its two resolutions; the server's next list decides what stays. */
+export const DisputesPane = memo(function DisputesPane({ state }: { state: BusinessAppState }) {
+  const disputes = useBusinessState(state, (s) => s.disputes);
+  const { busy, run } = useSingleFlight<DisputeAction>();
+  const act = useCallback(
+    (dispute: RMADispute, action: DisputeAction) => {
+      haptics().heavyImpact();
+      void run(dispute.id, action, () => state.resolveDispute(dispute.id, action, NOTES[action])).then(
+        (ran) => {
+          if (ran) void state.syncWithCloud();
+        },
+      );
+    },
+    [state, run],
+  );
+
+  if (disputes.length === 0) {
+    return (
+      <Empty data-testid="disputes-empty">
+        <VerifiedUserOutlined sx={{ fontSize: 60, color: '#10B981' }} />
+        <h2 style={{ margin: 0, fontSize: rem(19), fontWeight: 900 }}>Zero Active Disputes</h2>
+        <p style={{ margin: 0, fontSize: rem(14), color: 'var(--muted)', maxWidth: 320, lineHeight: 1.45 }}>
+          All customer orders are fulfilled smoothly without issues.
+        </p>
+      </Empty>
+    );
+  }
+  return (
+    <Scroll>
+      <List>
+        {disputes.map((d) => (
+          <DisputeCard key={d.id} dispute={d} busy={busy[d.id]} onAct={act} />
+        ))}
+      </List>
+    </Scroll>
+  );
+});

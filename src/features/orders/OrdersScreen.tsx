@@ -1,0 +1,288 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { BusinessOrder } from '../../core/models';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { haptics } from '../../core/platform/haptics';
+import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { useBusinessState } from '../../app/use-business-state';
+import { showSnackbar } from '../../shared/widgets/overlays';
+import { showDispatchSheet } from './DispatchSheet';
+import { DisputesPane } from './DisputesPane';
+import { OrderCard } from './OrderCard';
+import { advanceOrderStatus } from './order-actions';
+import {
+  EMPTY_FILTER_BODY,
+  FILTER_KEYS,
+  emptyFilterTitle,
+  filterChipLabel,
+  filterCounts,
+  filterOrders,
+  type FilterKey,
+} from './order-filters';
+import { showTrackingSheet } from './TrackingSheet';
+
+export interface OrdersScreenProps {
+  state: BusinessAppState;
+}
+
+const GAP = 12;
+
+function colourVars(c: ScreenColors, dark: boolean): CSSProperties {
+  return {
+    '--page': c.page,
+    '--card': c.card,
+    '--line': c.line,
+    '--text': c.text,
+    '--muted': c.muted,
+    '--inner': dark ? '#16161C' : '#FFFFFF',
+    '--step-grey': dark ? '#3F3F46' : '#C4C4CC',
+    '--chip': dark ? '#16161C' : '#EBEBEF',
+    backgroundColor: c.page,
+    color: c.text,
+  } as CSSProperties;
+}
+
+const Page = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 });
+
+const Pane = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '&[hidden]': { display: 'none' },
+});
+
+const Chips = styled('div')({
+  display: 'flex',
+  gap: 8,
+  overflowX: 'auto',
+  padding: '12px 16px 10px',
+  flexShrink: 0,
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+});
+
+const Chip = styled('button')({
+  all: 'unset',
+  cursor: 'pointer',
+  flexShrink: 0,
+  padding: '8px 14px',
+  borderRadius: 999,
+  border: '1px solid var(--line)',
+  backgroundColor: 'var(--chip)',
+  color: 'var(--text)',
+  fontSize: rem(13),
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+  transition: 'background-color 200ms, color 200ms, border-color 200ms',
+  '&[aria-pressed="true"]': {
+    backgroundColor: 'var(--text)',
+    color: 'var(--page)',
+    borderColor: 'var(--text)',
+    fontWeight: 800,
+  },
+  '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
+});
+
+const Scroll = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  overscrollBehaviorY: 'contain',
+  contain: 'strict',
+});
+
+const Rows = styled('div')({ position: 'relative', width: '100%', maxWidth: 720, margin: '0 auto' });
+
+const RowSlot = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  padding: `0 16px ${GAP}px`,
+  boxSizing: 'border-box',
+});
+
+const Empty = styled('div')({
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  gap: 8,
+  padding: '32px 28px',
+});
+
+const FilterChips = memo(function FilterChips({
+  state,
+  filter,
+  onSelect,
+}: {
+  state: BusinessAppState;
+  filter: FilterKey;
+  onSelect: (key: FilterKey) => void;
+}) {
+  const orders = useBusinessState(state, (s) => s.orders);
+  const counts = useMemo(() => filterCounts(orders), [orders]);
+  return (
+    <Chips role="toolbar" aria-label="Fulfilment filter">
+      {FILTER_KEYS.map((key) => (
+        <Chip key={key} type="button" aria-pressed={filter === key} onClick={() => onSelect(key)}>
+          {filterChipLabel(key, counts)}
+        </Chip>
+      ))}
+    </Chips>
+  );
+});
+
+const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
+  const orders = useBusinessState(state, (s) => s.orders);
+  // Totals follow the wallet currency.
+  useBusinessState(state, (s) => s.walletCurrency);
+  const visible = useMemo(() => filterOrders(orders, filter), [orders, filter]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onAdvance = useCallback(
+    (order: BusinessOrder) => {
+      const isShown = () => mounted.current;
+      void advanceOrderStatus(order, {
+        haptics: haptics(),
+        updateOrder: (o) => state.updateOrder(o),
+        isShown,
+        notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs }),
+        openDispatch: (o) => void showDispatchSheet(state, o, isShown),
+      });
+    },
+    [state],
+  );
+  const onTrack = useCallback((order: BusinessOrder) => void showTrackingSheet(order), []);
+
+  const virtualizer = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 390 + GAP,
+    overscan: 3,
+    getItemKey: (i) => visible[i]?.id ?? i,
+  });
+
+  // A new filter starts at the top of its list.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [filter]);
+
+  if (visible.length === 0) {
+    return (
+      <Empty data-testid="orders-empty">
+        <Inventory2Outlined sx={{ fontSize: 60, color: 'var(--muted)' }} />
+        <h2 style={{ margin: 0, fontSize: rem(19), fontWeight: 900 }}>{emptyFilterTitle(filter)}</h2>
+        <p style={{ margin: 0, fontSize: rem(14), color: 'var(--muted)', maxWidth: 340, lineHeight: 1.45 }}>
+          {EMPTY_FILTER_BODY}
+        </p>
+      </Empty>
+    );
+  }
+  return (
+    <Scroll ref={scrollRef} data-testid="orders-list">
+      <Rows style={{ height: virtualizer.getTotalSize() + 4 }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const order = visible[row.index];
+          if (!order) return null;
+          return (
+            <RowSlot
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{ transform: `translateY(${row.start + 4}px)` }}
+            >
+              <OrderCard
+                order={order}
+                total={state.formatAmount(order.totalAmountCents)}
+                onAdvance={onAdvance}
+                onTrack={onTrack}
+              />
+            </RowSlot>
+          );
+        })}
+      </Rows>
+    </Scroll>
+  );
+});
+
+const tabSx = { fontWeight: 800, fontSize: 13, minHeight: 44, flex: 1, maxWidth: 'none' } as const;
+
+const OrdersTabs = memo(function OrdersTabs({
+  state,
+  tab,
+  onChange,
+}: {
+  state: BusinessAppState;
+  tab: number;
+  onChange: (tab: number) => void;
+}) {
+  const orderCount = useBusinessState(state, (s) => s.orders.length);
+  const disputeCount = useBusinessState(state, (s) => s.disputes.length);
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_e, v: number) => onChange(v)}
+      variant="fullWidth"
+      sx={{ minHeight: 44, borderBottom: '1px solid var(--line)' }}
+    >
+      <Tab
+        label={`Active Orders (${orderCount})`}
+        id="orders-tab-0"
+        aria-controls="orders-pane-0"
+        sx={tabSx}
+      />
+      <Tab
+        label={`RMA Disputes (${disputeCount})`}
+        id="orders-tab-1"
+        aria-controls="orders-pane-1"
+        sx={tabSx}
+      />
+    </Tabs>
+  );
+});
+
+/** The Orders tab: the fulfilment pipeline of every order, and the open return disputes. */
+export const OrdersScreen = memo(function OrdersScreen({ state }: OrdersScreenProps) {
+  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const c = screenColors(dark);
+  const [tab, setTab] = useState(0);
+  const [filter, setFilter] = useState<FilterKey>('ALL');
+  const selectFilter = useCallback((key: FilterKey) => {
+    haptics().selectionClick();
+    setFilter(key);
+  }, []);
+  return (
+    <Page style={colourVars(c, dark)} data-testid="orders-screen">
+      <AppBar position="static">
+        <Toolbar sx={{ minHeight: 56 }}>
+          <Typography component="h1" noWrap sx={{ flex: 1 }}>
+            Commercial Orders & Logistics
+          </Typography>
+        </Toolbar>
+        <OrdersTabs state={state} tab={tab} onChange={setTab} />
+      </AppBar>
+      <Pane id="orders-pane-0" role="tabpanel" aria-labelledby="orders-tab-0" hidden={tab !== 0}>
+        <FilterChips state={state} filter={filter} onSelect={selectFilter} />
+        <OrderList state={state} filter={filter} />
+      </Pane>
+      <Pane id="orders-pane-1" role="tabpanel" aria-labelledby="orders-tab-1" hidden={tab !== 1}>
+        <DisputesPane state={state} />
+      </Pane>
+    </Page>
+  );
+});
