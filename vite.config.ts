@@ -2,36 +2,62 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's. */
+function vendorChunk(id: string): string | null {
+  if (!id.includes('node_modules')) return null;
+  if (/node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
+  if (/node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|react-is|stylis|hoist-non-react-statics|@babel[\\/]runtime|clsx|prop-types)[\\/]/.test(id))
+    return 'mui';
+  return null;
+}
+
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version installs in the background and waits until the console is closed: the next launch
+      // runs it, and an open session is never swapped under the user.
+      registerType: 'prompt',
       injectRegister: null,
       includeAssets: ['assets/**/*', 'icons/*'],
       manifest: {
         name: 'Velloran Business',
         short_name: 'Velloran Business',
         description: 'Merchant console: catalog, register, orders, wallet, team and storefront.',
+        lang: 'en-US',
         theme_color: '#06060A',
         background_color: '#06060A',
         display: 'standalone',
         orientation: 'portrait',
         start_url: '/',
+        scope: '/',
         icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/relay/, /^\/app-config\.json/],
+        cleanupOutdatedCaches: true,
       },
     }),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: (id: string) => vendorChunk(id), debugName: 'vendor' }],
+        },
+      },
+    },
+  },
 });

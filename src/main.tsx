@@ -1,15 +1,45 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { businessDb } from './core/db/business-db-service';
+import { loadConfig } from './core/platform/config';
+import { loadFontFamily } from './core/theme/fonts';
+import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 
-function Placeholder() {
-  return <div style={{ color: '#E2E8F0', fontFamily: 'sans-serif', padding: 24 }}>Velloran Business</div>;
+const SYSTEM_BAR = '#06060A';
+
+function setSystemBars(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = SYSTEM_BAR;
 }
 
-const root = document.getElementById('root');
-if (root) {
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  // A new version installs in the background and waits; it takes over on the next launch.
+  registerSW({ immediate: true, onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`) });
+}
+
+async function main(): Promise<void> {
+  setSystemBars();
+  // The default family, fetched while the settings load; a stored other family follows from the root.
+  void loadFontFamily('Inter');
+  registerServiceWorker();
+  await loadConfig();
+  const state = businessAppState();
+  (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <VelloranBusinessApp />
     </StrictMode>,
   );
 }
+
+void main();

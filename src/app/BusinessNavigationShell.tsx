@@ -1,0 +1,203 @@
+/**
+ * The console's main screen: the eleven tabs, all mounted at once (hidden ones keep scroll position and
+ * fields), the floating capsule bar, and the update banner with its changelog sheet.
+ */
+import { Box, ButtonBase } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { haptics } from '../core/platform/haptics';
+import type { BusinessAppState } from '../core/state/business-state';
+import { rem } from '../core/theme/app-theme';
+import { argb } from '../core/theme/velloran-theme';
+import { TABS, type TabDefinition } from './tab-screens';
+import { UpdateBanner } from './UpdateBanner';
+import { useBusinessState } from './use-business-state';
+
+const SELECTED_DARK = argb(0xffffffff);
+const SELECTED_LIGHT = argb(0xff000000);
+const IDLE_DARK = argb(0xff64748b);
+const IDLE_LIGHT = argb(0xff94a3b8);
+const BADGE_IDLE = argb(0xff64748b);
+
+const Pane = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+});
+
+/** One tab's screen; hidden panes stay laid out so they keep their scroll offsets. */
+const TabPane = memo(function TabPane({ active, label, children }: { active: boolean; label: string; children: ReactNode }) {
+  return (
+    <Pane
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={!active}
+      inert={!active}
+      style={{ visibility: active ? 'visible' : 'hidden', zIndex: active ? 1 : 0 }}
+    >
+      {children}
+    </Pane>
+  );
+});
+
+const Bar = styled('nav')({
+  height: 64,
+  borderRadius: 32,
+  margin: '4px 14px calc(12px + env(safe-area-inset-bottom)) 14px',
+  backdropFilter: 'blur(16px)',
+  WebkitBackdropFilter: 'blur(16px)',
+  overflow: 'hidden',
+  flexShrink: 0,
+});
+
+const Row = styled('div')({
+  height: '100%',
+  display: 'flex',
+  alignItems: 'stretch',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  overscrollBehaviorX: 'auto',
+  scrollbarWidth: 'none',
+  padding: '0 10px',
+  '&::-webkit-scrollbar': { display: 'none' },
+});
+
+const Item = styled(ButtonBase)({
+  flex: '0 0 auto',
+  minWidth: 62,
+  padding: '0 10px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 3,
+  borderRadius: 24,
+});
+
+const Label = styled('span')({ fontSize: rem(10), lineHeight: 1.2, whiteSpace: 'nowrap' });
+
+const Badge = styled('span')({
+  position: 'absolute',
+  top: -5,
+  left: 14,
+  padding: '1px 4px',
+  borderRadius: 6,
+  fontSize: rem(7.5),
+  fontWeight: 900,
+  lineHeight: 1.25,
+  whiteSpace: 'nowrap',
+});
+
+function useBadgeText(state: BusinessAppState, badge: TabDefinition['badge']): string | null {
+  const selector = typeof badge === 'function' ? badge : () => badge ?? null;
+  return useBusinessState(state, selector);
+}
+
+const CapsuleItem = memo(function CapsuleItem({
+  tab,
+  index,
+  selected,
+  dark,
+  state,
+  onTap,
+}: {
+  tab: TabDefinition;
+  index: number;
+  selected: boolean;
+  dark: boolean;
+  state: BusinessAppState;
+  onTap: (index: number) => void;
+}) {
+  const badge = useBadgeText(state, tab.badge);
+  const on = dark ? SELECTED_DARK : SELECTED_LIGHT;
+  const color = selected ? on : dark ? IDLE_DARK : IDLE_LIGHT;
+  const Icon = selected ? tab.selectedIcon : tab.icon;
+  return (
+    <Item
+      role="tab"
+      aria-selected={selected}
+      aria-label={badge ? `${tab.label} (${badge})` : tab.label}
+      data-tab={tab.label}
+      onClick={() => onTap(index)}
+      style={{ color }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex' }}>
+        <Icon sx={{ fontSize: '21px' }} />
+        {badge && (
+          <Badge
+            data-testid={`tab-badge-${tab.label}`}
+            style={{
+              backgroundColor: selected ? on : BADGE_IDLE,
+              color: selected && dark ? argb(0xff000000) : argb(0xffffffff),
+            }}
+          >
+            {badge}
+          </Badge>
+        )}
+      </Box>
+      <Label style={{ fontWeight: selected ? 900 : 500 }}>{tab.label}</Label>
+    </Item>
+  );
+});
+
+function CapsuleBar({
+  state,
+  dark,
+  selected,
+  onTap,
+}: {
+  state: BusinessAppState;
+  dark: boolean;
+  selected: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <Bar
+      aria-label="Sections"
+      style={{ backgroundColor: dark ? 'rgba(15, 16, 21, 0.95)' : 'rgba(241, 243, 245, 0.95)' }}
+    >
+      <Row role="tablist">
+        {TABS.map((tab, i) => (
+          <CapsuleItem key={tab.label} tab={tab} index={i} selected={i === selected} dark={dark} state={state} onTap={onTap} />
+        ))}
+      </Row>
+    </Bar>
+  );
+}
+
+export const BusinessNavigationShell = memo(function BusinessNavigationShell({ state }: { state: BusinessAppState }) {
+  const [selected, setSelected] = useState(0);
+  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const updateInfo = useBusinessState(state, (s) => s.updateInfo);
+
+  const onTabTap = useCallback((index: number) => {
+    haptics().selectionClick();
+    if (index >= 0 && index < TABS.length) setSelected(index);
+  }, []);
+
+  return (
+    <Box
+      data-testid="navigation-shell"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: dark ? '#000000' : '#FFFFFF',
+        pt: 'env(safe-area-inset-top)',
+      }}
+    >
+      {updateInfo && <UpdateBanner info={updateInfo} dark={dark} />}
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {TABS.map(({ label, Screen }, i) => (
+          <TabPane key={label} label={label} active={i === selected}>
+            <Screen state={state} onSwitchTab={onTabTap} />
+          </TabPane>
+        ))}
+      </Box>
+      <CapsuleBar state={state} dark={dark} selected={selected} onTap={onTabTap} />
+    </Box>
+  );
+});

@@ -1,0 +1,100 @@
+/**
+ * The root: owns the one BusinessAppState, applies theme, font family and font scale, and picks the
+ * home screen (loading → welcome or shell) from the state on every change.
+ */
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { BusinessNotificationService } from '../core/services/notification-service';
+import { BusinessAppState } from '../core/state/business-state';
+import { AppTheme } from '../core/theme/app-theme';
+import { loadFontFamily } from '../core/theme/fonts';
+import { BusinessWelcomeScreen } from '../features/onboarding/BusinessWelcomeScreen';
+import { OverlayHost } from '../shared/widgets/OverlayHost';
+import { BusinessNavigationShell } from './BusinessNavigationShell';
+import { DbOwnershipGate } from './DbOwnershipGate';
+import { LoadingScreen } from './LoadingScreen';
+import { NavigatorView, appNavigator } from './navigator';
+import { useBusinessState } from './use-business-state';
+
+let sharedState: BusinessAppState | null = null;
+
+/** The process-wide state, created on first use (kept outside React so StrictMode cannot make two). */
+export function businessAppState(): BusinessAppState {
+  sharedState ??= new BusinessAppState();
+  return sharedState;
+}
+
+const THEME_SWITCH_CLASS = 'theme-switching';
+
+/** Sets the root font size so rem text follows the app's scale instead of the browser's own setting. */
+function useRootFontScale(scale: number): void {
+  useLayoutEffect(() => {
+    const safe = Number.isFinite(scale) && scale > 0 ? scale : 1;
+    document.documentElement.style.fontSize = `${16 * safe}px`;
+  }, [scale]);
+}
+
+/** Colours fade for 200 ms when the mode flips (not on the first frame). */
+function useThemeTransition(dark: boolean, background: string): void {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.style.backgroundColor = background;
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    html.classList.add(THEME_SWITCH_CLASS);
+    const t = setTimeout(() => html.classList.remove(THEME_SWITCH_CLASS), 260);
+    return () => clearTimeout(t);
+  }, [dark, background]);
+}
+
+export function VelloranBusinessApp() {
+  const state = businessAppState();
+  const isLoaded = useBusinessState(state, (s) => s.isLoaded);
+  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const onboarded = useBusinessState(state, (s) => s.hasCompletedOnboarding);
+  const fontFamily = useBusinessState(state, (s) => s.fontFamily);
+  const fontScale = useBusinessState(state, (s) => s.fontScale);
+
+  useEffect(() => {
+    void BusinessNotificationService.instance.initialize();
+  }, []);
+
+  useEffect(() => {
+    void loadFontFamily(fontFamily);
+  }, [fontFamily]);
+
+  const theme = useMemo(() => createTheme(AppTheme.getDynamicTheme(dark, fontFamily)), [dark, fontFamily]);
+  useRootFontScale(fontScale);
+  useThemeTransition(dark, theme.palette.background.default);
+
+  const homeKey = !isLoaded ? 'loading' : onboarded ? 'shell' : 'welcome';
+  const lastHome = useRef(homeKey);
+  useEffect(() => {
+    if (lastHome.current !== homeKey) {
+      lastHome.current = homeKey;
+      appNavigator.homeChanged();
+    }
+  }, [homeKey]);
+
+  const home =
+    homeKey === 'loading' ? (
+      <LoadingScreen dark={dark} />
+    ) : homeKey === 'shell' ? (
+      <BusinessNavigationShell state={state} />
+    ) : (
+      <BusinessWelcomeScreen state={state} />
+    );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <DbOwnershipGate dark={dark}>
+        <NavigatorView home={home} />
+        <OverlayHost />
+      </DbOwnershipGate>
+    </ThemeProvider>
+  );
+}

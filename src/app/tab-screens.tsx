@@ -1,0 +1,84 @@
+/**
+ * The shell's eleven tabs, in bar order: label, badge, icons and the screen. A screen not built yet is
+ * a titled placeholder; to put a real one in, replace its `Screen` line. Screens receive the one state
+ * and the tab-switch callback, and must be wrapped in `memo` (the shell keeps all of them mounted).
+ */
+import type { ComponentType } from 'react';
+import { memo } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DynamicFeed from '@mui/icons-material/DynamicFeed';
+import DynamicFeedOutlined from '@mui/icons-material/DynamicFeedOutlined';
+import Groups from '@mui/icons-material/Groups';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SmartToy from '@mui/icons-material/SmartToy';
+import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import Storefront from '@mui/icons-material/Storefront';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import type { BusinessAppState } from '../core/state/business-state';
+import { CatalogScreen } from '../features/catalog/CatalogScreen';
+import { DashboardScreen } from '../features/dashboard/DashboardScreen';
+import { B2BMarketScreen } from '../features/market/B2BMarketScreen';
+import { OrdersScreen } from '../features/orders/OrdersScreen';
+import { POSScreen } from '../features/pos/POSScreen';
+import { WalletScreen } from '../features/wallet/WalletScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+type SvgIconComponent = typeof SvgIcon;
+
+export interface TabScreenProps {
+  state: BusinessAppState;
+  /** Switches tab exactly like a tap on the bar (haptic included). */
+  onSwitchTab: (index: number) => void;
+}
+
+export interface TabDefinition {
+  readonly label: string;
+  /** Fixed badge text, or a selector of the state giving the text or null (must return a primitive). */
+  readonly badge?: string | ((state: BusinessAppState) => string | null);
+  readonly icon: SvgIconComponent;
+  readonly selectedIcon: SvgIconComponent;
+  readonly Screen: ComponentType<TabScreenProps>;
+}
+
+function placeholder(title: string): ComponentType<TabScreenProps> {
+  const Screen = memo(function TabPlaceholder({ state }: TabScreenProps) {
+    return <PlaceholderScreen state={state} title={title} />;
+  });
+  Screen.displayName = `Placeholder(${title})`;
+  return Screen;
+}
+
+const Overview = memo(function Overview({ state, onSwitchTab }: TabScreenProps) {
+  return <DashboardScreen state={state} onTabSelected={onSwitchTab} />;
+});
+
+export const ordersBadge = (s: BusinessAppState): string | null =>
+  s.activeOrdersCount >= 1 ? String(s.activeOrdersCount) : null;
+
+export const TABS: readonly TabDefinition[] = [
+  { label: 'V-Eviv', icon: ChatBubbleOutlineOutlined, selectedIcon: ChatBubble, Screen: placeholder('V-Eviv') },
+  { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
+  { label: 'Market', badge: 'B2B', icon: StorefrontOutlined, selectedIcon: Storefront, Screen: B2BMarketScreen },
+  { label: 'Overview', icon: DashboardOutlined, selectedIcon: Dashboard, Screen: Overview },
+  { label: 'POS', badge: 'NEW', icon: PointOfSaleOutlined, selectedIcon: PointOfSale, Screen: POSScreen },
+  { label: 'Catalog', icon: Inventory2Outlined, selectedIcon: Inventory2, Screen: CatalogScreen },
+  { label: 'Orders', badge: ordersBadge, icon: LocalShippingOutlined, selectedIcon: LocalShipping, Screen: OrdersScreen },
+  { label: 'Team', icon: GroupsOutlined, selectedIcon: Groups, Screen: placeholder('Team') },
+  { label: 'Wallet', icon: AccountBalanceWalletOutlined, selectedIcon: AccountBalanceWallet, Screen: WalletScreen },
+  { label: 'AI', icon: SmartToyOutlined, selectedIcon: SmartToy, Screen: placeholder('AI') },
+  { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, Screen: placeholder('Settings') },
+];
