@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { BusinessOrder } from '../models';
+import { BusinessDbService } from '../db/business-db-service';
+import { MemoryEngine } from '../db/memory-engine';
+import { BusinessApiClient } from '../network/business-api-client';
+import { FakeClock } from '../platform/clock';
+import { MemoryLogger } from '../platform/logger';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryProtectedStore } from '../platform/protected-store';
+import { BusinessAppState } from './business-state';
+
+const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
+
+const order = (id: string, fulfillmentStatus = 'PENDING'): BusinessOrder => ({
+  id,
+  customerName: 'Ada Obi',
+  customerEmail: 'ada@example.test',
+  customerPhoneMasked: '+234 (•••) •••-1200',
+  itemTitles: ['Silk Twill Scarf'],
+  totalAmountCents: 39_500,
+  currency: 'USD',
+  paymentGateway: 'VELLORAN_WALLET',
+  paymentStatus: 'PAID',
+  fulfillmentStatus,
+  trackingNumber: '',
+  carrier: 'DHL',
+  createdAt: new Date(2026, 0, 15, 9, 30),
+});
+
+async function loadedState(stored: BusinessOrder[]) {
+  const engine = await MemoryEngine.open();
+  const logger = new MemoryLogger();
+  const db = new BusinessDbService(() => Promise.resolve(engine), clock, logger);
+  for (const o of stored) await db.insertOrder(o);
+  const api = new BusinessApiClient({
+    baseUrl: () => 'http://127.0.0.1:9',
+    fetch: () => Promise.reject(new TypeError('offline')),
+    logger,
+    clock,
+  });
+  const state = new BusinessAppState({
+    db,
+    api,
+    preferences: new MemoryPreferences(),
+    protectedStore: new MemoryProtectedStore(),
+    clock,
+    logger,
+    autoLoad: false,
+  });
+  await state.startLoadByHand();
+  let notified = 0;
+  state.subscribe(() => notified++);
+  return { state, db, notified: () => notified };
+}
+
+describe('updateOrder', () => {
+  it('replaces the listed order in a new list, notifies once and stores it', async () => {
+    const { state, db, notified } = await loadedState([order('ORD-1'), order('ORD-2'), order('ORD-3')]);
+    const before = state.orders;
+    const untouched = before.filter((o) => o.id !== 'ORD-2');
+    const dispatched = {
+      ...order('ORD-2'),
+      fulfillmentStatus: 'DISPATCHED',
+      carrier: 'UPS',
+      trackingNumber: 'VL-TRK-1',
+    };
+
+    await state.updateOrder(dispatched);
+
+    expect(state.orders).not.toBe(before);
+    expect(state.orders.map((o) => o.id)).toEqual(before.map((o) => o.id));
+    expect(state.orders.find((o) => o.id === 'ORD-2')).toBe(dispatched);
+    expect(state.orders.filter((o) => o.id !== 'ORD-2')).toEqual(untouched);
+    expect(notified()).toBe(1);
+    const stored = (await db.getOrders()).find((o) => o.id === 'ORD-2');
+    expect(stored).toMatchObject({
+      fulfillmentStatus: 'DISPATCHED',
+      carrier: 'UPS',
+      trackingNumber: 'VL-TRK-1',
+    });
+  });
+
+  it('does nothing for an order that is no longer listed', async () => {
+    const { state, db, notified } = await loadedState([order('ORD-1')]);
+    const before = state.orders;
+    await state.updateOrder(order('ORD-404', 'PREPARING'));
+    expect(state.orders).toBe(before);
+    expect(notified()).toBe(0);
+    expect((await db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
+  });
+});
