@@ -29,6 +29,8 @@ export interface AppConfig {
   placeholderCustomerEmail: string;
   placeholderAgentEmail: string;
   placeholderStaffEmail: string;
+  /** Internal receipt mailbox written as the customer e-mail of register sales. */
+  posReceiptEmail: string;
   /** Owner record e-mail when onboarding leaves the business e-mail empty. */
   placeholderOwnerEmail: string;
   /** Contact address of the demo business, used by the onboarding duplicate check. */
@@ -68,6 +70,7 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     placeholderCustomerEmail: 'customer@velloran.local',
     placeholderAgentEmail: 'agent@velloran.local',
     placeholderStaffEmail: 'staff@velloran.local',
+    posReceiptEmail: 'pos-receipts@velloran.local',
     placeholderOwnerEmail: 'owner@velloran.local',
     demoBusinessEmail: 'hello@corvat.local',
     demoBusinessDomain: `${origin}/shop/corvat-luxury`,

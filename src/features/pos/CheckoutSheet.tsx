@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
+import CurrencyBitcoinRounded from '@mui/icons-material/CurrencyBitcoinRounded';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { appConfig } from '../../core/platform/config';
+import { haptics } from '../../core/platform/haptics';
+import { rem, screenColors } from '../../core/theme';
+import { useBusinessState } from '../../app/use-business-state';
+import { showSheet } from '../../shared/widgets/overlays';
+import { centsToPlainUnits } from '../catalog/decimal-text';
+import {
+  DEFAULT_PAYMENT_METHOD,
+  PAYMENT_METHODS,
+  type PaymentIconKind,
+  type PaymentMethod,
+} from './payment-methods';
+import { showReceiptDialog } from './ReceiptDialog';
+import { buildRegisterOrder, registerOrderId } from './register-order';
+import { changeDueCents } from './register-totals';
+
+const ACCENT = '#00BBF9';
+const GREEN = '#10B981';
+
+/** `_showCheckoutSheet`: checks out the cart at the total shown when it opened. */
+export function showCheckoutSheet(state: BusinessAppState, totalCents: number): void {
+  haptics().heavyImpact();
+  void showSheet(({ close }) => (
+    <CheckoutSheet state={state} totalCents={totalCents} onDone={() => close()} />
+  ));
+}
+
+const icons: Record<PaymentIconKind, typeof CreditCardRounded> = {
+  crypto: CurrencyBitcoinRounded,
+  cash: PaymentsOutlined,
+  card: CreditCardRounded,
+};
+
+const Tile = styled(ButtonBase)({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '14px 16px',
+  borderRadius: 14,
+  border: '1.5px solid var(--line)',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  fontSize: rem(14),
+  fontWeight: 700,
+  color: 'var(--text)',
+  '&[aria-checked="true"]': { borderColor: ACCENT, backgroundColor: `${ACCENT}1F`, color: ACCENT },
+});
+
+const Caption = styled('div')({
+  fontSize: rem(11),
+  fontWeight: 800,
+  letterSpacing: 1,
+  color: 'var(--muted)',
+});
+
+function CheckoutSheet({
+  state,
+  totalCents,
+  onDone,
+}: {
+  state: BusinessAppState;
+  totalCents: number;
+  onDone: () => void;
+}) {
+  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+  useBusinessState(state, (s) => s.walletCurrency);
+  const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
+  const [cash, setCash] = useState(() => centsToPlainUnits(totalCents));
+  const [busy, setBusy] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const complete = async () => {
+    // A second tap while the sale is being stored would ring the cart up twice.
+    if (busy) return;
+    setBusy(true);
+    haptics().heavyImpact();
+    const order = buildRegisterOrder(
+      {
+        items: state.posItems,
+        totalCents,
+        paymentGateway: method.label,
+        currency: state.walletCurrency,
+        receiptEmail: appConfig().posReceiptEmail,
+      },
+      state.clock,
+      (id) => state.hasOrderId(id),
+    );
+    const stored = await state.addOrder(order, (taken) =>
+      registerOrderId(state.clock.nowMs(), (id) => taken.has(id) || state.hasOrderId(id)),
+    );
+    state.clearPOS();
+    if (open.current) onDone();
+    showReceiptDialog(state, stored);
+  };
+
+  return (
+    <Box
+      sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      style={{ '--line': c.line, '--text': c.text, '--muted': c.muted } as CSSProperties}
+      data-testid="checkout-sheet"
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900 }}>
+          POS Register Checkout
+        </Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 900 }} data-testid="checkout-total">
+          {state.formatAmount(totalCents)}
+        </Typography>
+      </Box>
+      <Caption>SELECT PAYMENT METHOD</Caption>
+      <Box
+        role="radiogroup"
+        aria-label="Payment method"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {PAYMENT_METHODS.map((m) => {
+          const Icon = icons[m.icon];
+          const selected = m.label === method.label;
+          return (
+            <Tile
+              key={m.label}
+              role="radio"
+              aria-checked={selected}
+              onClick={() => {
+                haptics().selectionClick();
+                setMethod(m);
+              }}
+            >
+              <Icon />
+              <span style={{ flex: 1 }}>{m.label}</span>
+              {selected && <CheckCircleRounded sx={{ color: ACCENT }} />}
+            </Tile>
+          );
+        })}
+      </Box>
+      {method.takesCash && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 0.5 }}>
+          <Caption>CASH TENDERED ($)</Caption>
+          <TextField
+            value={cash}
+            onChange={(e) => setCash(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal', 'aria-label': 'Cash tendered' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">{`${state.currencySymbol} `}</InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
+            <span style={{ color: c.muted }}>Change Due to Customer:</span>
+            <strong data-testid="change-due">{state.formatAmount(changeDueCents(cash, totalCents))}</strong>
+          </Box>
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={() => void complete()}
+        aria-busy={busy}
+        sx={{ mt: 1, bgcolor: `${GREEN} !important`, color: '#FFFFFF !important', fontWeight: 900 }}
+      >
+        Complete Checkout &amp; Generate Receipt
+      </Button>
+    </Box>
+  );
+}

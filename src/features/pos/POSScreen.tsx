@@ -1,0 +1,333 @@
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { Button, ButtonBase, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
+import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import type { POSLineItem } from '../../core/models';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { useBusinessState } from '../../app/use-business-state';
+import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
+import { openCameraScanner } from './CameraScannerSheet';
+import { showCheckoutSheet } from './CheckoutSheet';
+import { showProductPicker } from './ProductPickerSheet';
+import { formatTaxRate, registerTotals } from './register-totals';
+import { scanCode } from './scan-code';
+
+export interface POSScreenProps {
+  state: BusinessAppState;
+}
+
+const GREEN = '#10B981';
+
+function colourVars(c: ScreenColors): CSSProperties {
+  return {
+    '--page': c.page,
+    '--card': c.card,
+    '--line': c.line,
+    '--text': c.text,
+    '--muted': c.muted,
+    backgroundColor: c.page,
+    color: c.text,
+  } as CSSProperties;
+}
+
+const Page = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 });
+
+const Body = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  maxWidth: 720,
+  margin: '0 auto',
+});
+
+const SearchForm = styled('form')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '4px 12px 8px 16px',
+});
+
+const CartScroll = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  padding: '4px 16px 12px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 10,
+});
+
+const LineCard = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '12px 12px 12px 14px',
+  borderRadius: 16,
+  backgroundColor: 'var(--card)',
+  border: '1px solid var(--line)',
+});
+
+const LineText = styled('div')({ flex: 1, minWidth: 0 });
+
+const LineTitle = styled('div')({
+  fontWeight: 800,
+  fontSize: rem(14),
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+
+const LineSub = styled('div')({
+  color: 'var(--muted)',
+  fontSize: rem(12),
+  marginTop: 2,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+
+const Qty = styled('span')({ minWidth: 28, textAlign: 'center', fontWeight: 900, fontSize: rem(15) });
+
+const RoundButton = styled(IconButton)({
+  width: 32,
+  height: 32,
+  border: '1px solid var(--line)',
+  color: 'var(--text)',
+});
+
+const PlusFive = styled(ButtonBase)({
+  padding: '5px 9px',
+  borderRadius: 10,
+  fontSize: rem(11),
+  fontWeight: 900,
+  color: GREEN,
+  border: `1px solid ${GREEN}66`,
+  backgroundColor: `${GREEN}1A`,
+});
+
+const CartLine = memo(function CartLine({
+  state,
+  line,
+  index,
+}: {
+  state: BusinessAppState;
+  line: POSLineItem;
+  index: number;
+}) {
+  return (
+    <LineCard data-testid="cart-line">
+      <LineText>
+        <LineTitle>{line.title}</LineTitle>
+        <LineSub>{`SKU: ${line.sku} • ${state.formatAmount(line.priceCents)}`}</LineSub>
+      </LineText>
+      <RoundButton
+        aria-label={`One less ${line.title}`}
+        onClick={() => state.changePOSItemQuantity(index, -1)}
+      >
+        <RemoveRounded fontSize="small" />
+      </RoundButton>
+      <Qty data-testid="cart-qty">{line.quantity}</Qty>
+      <RoundButton
+        aria-label={`One more ${line.title}`}
+        onClick={() => state.changePOSItemQuantity(index, 1)}
+      >
+        <AddRounded fontSize="small" />
+      </RoundButton>
+      <PlusFive aria-label={`Five more ${line.title}`} onClick={() => state.changePOSItemQuantity(index, 5)}>
+        +5
+      </PlusFive>
+    </LineCard>
+  );
+});
+
+const EmptyCart = styled('div')({
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  gap: 8,
+  padding: '24px',
+});
+
+const Cart = memo(function Cart({ state, c }: { state: BusinessAppState; c: ScreenColors }) {
+  const items = useBusinessState(state, (s) => s.posItems);
+  useBusinessState(state, (s) => s.walletCurrency);
+  if (items.length === 0) {
+    return (
+      <EmptyCart>
+        <PointOfSaleRounded sx={{ fontSize: 60, color: c.muted }} />
+        <h2 style={{ margin: 0, fontSize: rem(19), fontWeight: 900 }}>POS Cart is Empty</h2>
+        <p style={{ margin: 0, color: c.muted, fontSize: rem(13), maxWidth: 300, lineHeight: 1.45 }}>
+          Scan barcodes or select catalog products to build in-chat bills.
+        </p>
+        <Button variant="outlined" onClick={() => showProductPicker(state)} sx={{ mt: 1.5, py: 1.25 }}>
+          Pick from Catalog
+        </Button>
+      </EmptyCart>
+    );
+  }
+  return (
+    <CartScroll data-testid="cart">
+      {items.map((line, index) => (
+        <CartLine key={line.sku} state={state} line={line} index={index} />
+      ))}
+    </CartScroll>
+  );
+});
+
+const Panel = styled('section')({
+  borderTop: '1px solid var(--line)',
+  backgroundColor: 'var(--card)',
+  padding: '14px 20px calc(14px + env(safe-area-inset-bottom))',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+});
+
+const Row = styled('div')({ display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: rem(14) });
+const Muted = styled('span')({ color: 'var(--muted)' });
+const Divider = styled('hr')({
+  border: 0,
+  borderTop: '1px solid var(--line)',
+  width: '100%',
+  margin: '6px 0',
+});
+
+const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
+  const items = useBusinessState(state, (s) => s.posItems);
+  const rate = useBusinessState(state, (s) => s.taxRatePercent);
+  useBusinessState(state, (s) => s.walletCurrency);
+  const totals = useMemo(() => registerTotals(items, rate), [items, rate]);
+  return (
+    <Panel aria-label="Totals">
+      <Row>
+        <Muted>Subtotal</Muted>
+        <span data-testid="pos-subtotal">{state.formatAmount(totals.subtotalCents)}</span>
+      </Row>
+      <Row>
+        <Muted>{`VAT/Sales Tax (${formatTaxRate(rate)}%)`}</Muted>
+        <span data-testid="pos-tax">{state.formatAmount(totals.taxCents)}</span>
+      </Row>
+      <Divider />
+      <Row style={{ alignItems: 'baseline' }}>
+        <span style={{ fontWeight: 800 }}>Total Amount</span>
+        <span data-testid="pos-total" style={{ fontSize: rem(26), fontWeight: 900, letterSpacing: '-0.5px' }}>
+          {state.formatAmount(totals.totalCents)}
+        </span>
+      </Row>
+      <Button
+        variant="contained"
+        disabled={items.length === 0}
+        onClick={() => showCheckoutSheet(state, totals.totalCents)}
+        sx={{
+          mt: 1,
+          bgcolor: `${GREEN} !important`,
+          color: '#FFFFFF !important',
+          fontWeight: 900,
+          letterSpacing: 0.4,
+          '&.Mui-disabled': { opacity: 0.4 },
+        }}
+      >
+        PROCEED TO REGISTER CHECKOUT
+      </Button>
+    </Panel>
+  );
+});
+
+const SearchRow = memo(function SearchRow({ state }: { state: BusinessAppState }) {
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const submit = useCallback(
+    (openPickerWhenEmpty: boolean) => {
+      const code = text.trim();
+      if (code === '') {
+        if (openPickerWhenEmpty) showProductPicker(state);
+        return;
+      }
+      scanCode(state, code);
+      setText('');
+    },
+    [state, text],
+  );
+  return (
+    <SearchForm
+      role="search"
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        submit(false);
+      }}
+    >
+      <TextField
+        inputRef={input}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="Scan barcode, enter SKU, or product name..."
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Barcode, SKU or product name',
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <QrCodeScannerRounded fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Tooltip title="Camera Optical Barcode Scanner">
+        <IconButton aria-label="Camera Optical Barcode Scanner" onClick={() => openCameraScanner(state)}>
+          <CameraAltOutlined />
+        </IconButton>
+      </Tooltip>
+      <IconButton aria-label="Search" onClick={() => submit(true)}>
+        <SearchRounded />
+      </IconButton>
+    </SearchForm>
+  );
+});
+
+const ClearCart = memo(function ClearCart({ state }: { state: BusinessAppState }) {
+  const hasLines = useBusinessState(state, (s) => s.posItems.length > 0);
+  return (
+    <Tooltip title="Clear cart">
+      <span>
+        <IconButton aria-label="Clear cart" disabled={!hasLines} onClick={() => state.clearPOS()}>
+          <DeleteSweepOutlined />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
+/** The POS tab: find products by code, collect cart lines, total them with tax and check out. */
+export const POSScreen = memo(function POSScreen({ state }: POSScreenProps) {
+  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const c = screenColors(dark);
+  return (
+    <Page style={colourVars(c)} data-testid="pos-screen">
+      <ScreenAppBar title="In-Chat POS & Scanner" back={false} actions={<ClearCart state={state} />} />
+      <Body>
+        <SearchRow state={state} />
+        <Cart state={state} c={c} />
+        <Totals state={state} />
+      </Body>
+    </Page>
+  );
+});
