@@ -1,0 +1,348 @@
+import { describe, expect, it } from 'vitest';
+import type { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../models';
+import { FakeClock } from '../platform/clock';
+import { MemoryLogger } from '../platform/logger';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryProtectedStore } from '../platform/protected-store';
+import { BusinessDbService } from '../db/business-db-service';
+import { MemoryEngine } from '../db/memory-engine';
+import type { SqlEngine } from '../db/sql-engine';
+import { BusinessApiClient, type FetchResult, type JsonObject } from '../network/business-api-client';
+import { BusinessAppState, type BusinessAppStateDeps } from './business-state';
+import { decimalText, parseDecimal } from './settings-keys';
+
+const START = Date.UTC(2026, 2, 3, 10, 0, 0);
+
+const product = (id: string, title = id): BusinessProduct => ({
+  id,
+  title,
+  sku: `SKU-${id}`,
+  barcode: '',
+  description: '',
+  category: 'Commerce & Retail',
+  priceCents: 1000,
+  currency: 'USD',
+  inventoryCount: 5,
+  reservedCount: 0,
+  isDigital: false,
+  digitalAssetUrl: null,
+});
+
+const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', total = 1000): BusinessOrder => ({
+  id,
+  customerName: 'Ada',
+  customerEmail: 'ada@example.test',
+  customerPhoneMasked: '+1 (•••) •••-POS',
+  itemTitles: ['Lamp'],
+  totalAmountCents: total,
+  currency: 'USD',
+  paymentGateway: 'CASH',
+  paymentStatus,
+  fulfillmentStatus,
+  trackingNumber: '',
+  carrier: 'DHL',
+  createdAt: new Date(START - 1000),
+});
+
+const dispute = (id: string): RMADispute => ({
+  id,
+  orderId: 'ORD-1',
+  customerPhone: 'h',
+  reason: 'Damaged',
+  refundAmountCents: 500,
+  status: 'OPEN',
+  createdAt: new Date(START - 5000),
+});
+
+/** A server that answers every read from fixed lists, or not at all. */
+class FakeApi extends BusinessApiClient {
+  up = true;
+  products: BusinessProduct[] = [];
+  orders: BusinessOrder[] = [];
+  balance: JsonObject | null = null;
+  deposits: ManualDepositRequest[] = [];
+  disputes: RMADispute[] = [];
+  inbox: unknown[] | null = null;
+  readAllCalls = 0;
+  calls: string[] = [];
+
+  private answer<T>(name: string, value: T): Promise<FetchResult<T>> {
+    this.calls.push(name);
+    return Promise.resolve(this.up ? { ok: true, value } : { ok: false });
+  }
+  override fetchProductsResult() {
+    return this.answer('products', this.products);
+  }
+  override fetchOrdersResult() {
+    return this.answer('orders', this.orders);
+  }
+  override async fetchWalletBalance() {
+    this.calls.push('balance');
+    return this.up ? this.balance : null;
+  }
+  override fetchPendingDepositsResult() {
+    return this.answer('deposits', this.deposits);
+  }
+  override fetchDisputesResult() {
+    return this.answer('disputes', this.disputes);
+  }
+  override async checkForUpdates() {
+    this.calls.push('updates');
+    return null;
+  }
+  override async fetchAdminInbox() {
+    this.calls.push('inbox');
+    return this.up ? this.inbox : null;
+  }
+  override async markAdminInboxRead() {
+    this.readAllCalls++;
+  }
+}
+
+async function setup(opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {}) {
+  const clock = new FakeClock(START);
+  const logger = new MemoryLogger();
+  const engine = opts.engine ?? (await MemoryEngine.open());
+  const db = new BusinessDbService(opts.factory ?? (() => Promise.resolve(engine)), clock, logger);
+  for (const [k, v] of Object.entries(opts.settings ?? {})) await db.setSetting(k, v);
+  const api = new FakeApi({ logger, clock });
+  const preferences = new MemoryPreferences();
+  const protectedStore = new MemoryProtectedStore();
+  const deps: Partial<BusinessAppStateDeps> = { db, api, preferences, protectedStore, clock, logger, autoLoad: false };
+  const make = () => new BusinessAppState(deps);
+  return { clock, logger, db, api, preferences, protectedStore, make };
+}
+
+async function loaded(s: Awaited<ReturnType<typeof setup>>) {
+  const state = s.make();
+  await state.startLoadByHand();
+  return state;
+}
+
+describe('start-up load: settings', () => {
+  it.each([
+    ['customFontScale', 'abc', (s: BusinessAppState) => s.fontScale, 1.0],
+    ['customFontScale', '1.3', (s: BusinessAppState) => s.fontScale, 1.3],
+    ['taxRatePercent', '7.5', (s: BusinessAppState) => s.taxRatePercent, 7.5],
+    ['taxRatePercent', 'x', (s: BusinessAppState) => s.taxRatePercent, 0],
+    ['businessSlug', '', (s: BusinessAppState) => s.businessSlug, 'corvat-luxury'],
+    ['businessSlug', 'lumen', (s: BusinessAppState) => s.businessSlug, 'lumen'],
+    ['businessName', '', (s: BusinessAppState) => s.businessName, ''],
+    ['hasCompletedOnboarding', 'TRUE', (s: BusinessAppState) => s.hasCompletedOnboarding, false],
+    ['hasCompletedOnboarding', 'true', (s: BusinessAppState) => s.hasCompletedOnboarding, true],
+    ['storefrontBannerEnabled', 'false', (s: BusinessAppState) => s.bannerEnabled, false],
+    ['storefrontBannerEnabled', 'no', (s: BusinessAppState) => s.bannerEnabled, true],
+    ['customActionBtnEnabled', 'true', (s: BusinessAppState) => s.customBtnEnabled, true],
+    ['heroBannerUrl', 'media/cover.jpg', (s: BusinessAppState) => s.heroBannerUrl, 'media/cover.jpg'],
+  ])('%s = %j', async (key, value, read, expected) => {
+    const state = await loaded(await setup({ settings: { [key]: value } }));
+    expect(read(state)).toBe(expected);
+  });
+
+  it('keeps initial values for keys never written', async () => {
+    const state = await loaded(await setup());
+    expect(state).toMatchObject({ businessSlug: 'corvat-luxury', accentTheme: 'Liquid Silver', fontFamily: 'Inter' });
+    expect(state.customBtnUrl.endsWith('/consultation')).toBe(true);
+  });
+
+  it.each([
+    ['7.5', 7.5],
+    ['12', 12],
+    [' 3 ', 3],
+    ['1e2', 100],
+    ['abc', -1],
+    ['', -1],
+    ['7.5%', -1],
+  ])('parses the decimal text %j', (text, expected) => {
+    expect(parseDecimal(text, -1)).toBe(expected);
+  });
+
+  it.each([
+    [7.5, '7.5'],
+    [0, '0.0'],
+    [12, '12.0'],
+  ])('writes %d as %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});
+
+describe('start-up load: lists and flags', () => {
+  it('replaces the lists from the database in their row orders and derives the agents', async () => {
+    const s = await setup();
+    await s.db.insertProducts([product('prod_1'), product('prod_3'), product('prod_2')]);
+    await s.db.insertStaff({ id: 'st_owner', fullName: 'Ada Obi', email: 'a@x', phone: '1', branchLocation: 'HQ', role: 'OWNER', status: 'ACTIVE' });
+    await s.db.insertStaff({ id: 'st_9', fullName: 'Ben', email: 'b@x', phone: '2', branchLocation: 'HQ', role: 'CASHIER', status: 'ACTIVE' });
+    const state = s.make();
+    const notified: boolean[] = [];
+    state.subscribe(() => notified.push(state.isLoaded));
+    await state.startLoadByHand();
+    expect(state.products.map((p) => p.id)).toEqual(['prod_3', 'prod_2', 'prod_1']);
+    expect(state.teamAgents).toEqual([
+      { id: 'ag_st_owner', name: 'Ada Obi', role: 'OWNER' },
+      { id: 'ag_st_9', name: 'Ben', role: 'CASHIER' },
+    ]);
+    expect(notified[0]).toBe(true);
+  });
+
+  it('with no database at all completes with defaults and sets the loaded flag', async () => {
+    const s = await setup({ factory: () => Promise.reject(new Error('no OPFS')) });
+    const state = await loaded(s);
+    expect(state.isLoaded).toBe(true);
+    expect(state.products).toEqual([]);
+    expect(state.hasCompletedOnboarding).toBe(false);
+  });
+
+  it('logs an SQL error and still completes with what it could read', async () => {
+    const engine = await MemoryEngine.open();
+    const s = await setup({ engine, settings: { businessName: 'Lumen' } });
+    await s.db.insertProducts([product('prod_1')]);
+    await engine.exec('DROP TABLE orders');
+    const state = await loaded(s);
+    expect(state.isLoaded).toBe(true);
+    expect(state.businessName).toBe('Lumen');
+    expect(state.products).toHaveLength(1);
+    expect(s.logger.lines.some((l) => l.startsWith('[Business State] Start-up load (stored lists) failed: '))).toBe(true);
+  });
+
+  it('moves a secret left in the plain store into the protected store', async () => {
+    const s = await setup();
+    await s.preferences.setBool('biz_cloud_totp_enabled', true);
+    await s.preferences.setString('biz_cloud_totp_secret', 'JBSWY3DPEHPK3PXP');
+    await s.protectedStore.write('biz_cloud_recovery_code', 'VL-AAAA-BBBB-CCCC');
+    const state = await loaded(s);
+    expect(state).toMatchObject({
+      isCloudTotpEnabled: true,
+      cloudTotpSecret: 'JBSWY3DPEHPK3PXP',
+      cloudRecoveryCode: 'VL-AAAA-BBBB-CCCC',
+    });
+    expect(await s.preferences.getString('biz_cloud_totp_secret')).toBeNull();
+    expect(await s.protectedStore.read('biz_cloud_totp_secret')).toBe('JBSWY3DPEHPK3PXP');
+  });
+
+  it.each([
+    [false, ['updates', 'inbox']],
+    [true, ['products', 'orders', 'balance', 'deposits', 'disputes', 'updates', 'inbox']],
+  ])('onboarded %s: online steps after the load are %j', async (onboarded, calls) => {
+    const s = await setup({ settings: { hasCompletedOnboarding: String(onboarded) } });
+    await loaded(s);
+    expect(s.api.calls).toEqual(calls);
+  });
+});
+
+describe('derived values', () => {
+  it.each([
+    ['NGN', 123456, '₦1,234.56'],
+    ['AED', 123456, 'AED 1,234.56'],
+    ['XYZ', 123456, '$1,234.56'],
+    ['USD', 5, '$0.05'],
+    ['USD', 0, '$0.00'],
+    ['EUR', 100_000_000_00, '€100,000,000.00'],
+  ])('formatAmount in %s of %i', async (currency, cents, text) => {
+    const state = (await setup()).make();
+    state.walletCurrency = currency;
+    expect(state.formatAmount(cents)).toBe(text);
+  });
+
+  it('counts active orders and paid volume with their exact comparisons', async () => {
+    const state = (await setup()).make();
+    state.orders = [
+      order('a', 'SHIPPED'),
+      order('b', 'PENDING', 'paid', 250),
+      order('c', 'COMPLETED', 'PENDING', 9999),
+      order('d', 'DELIVERED'),
+      order('e', 'CANCELLED', 'Paid', 5),
+      order('f', 'delivered'),
+    ];
+    expect(state.activeOrdersCount).toBe(4);
+    expect(state.grossRevenueCents).toBe(1000 + 250 + 1000 + 5 + 1000);
+  });
+
+  it('seeds the welcome dispatch 15 minutes old and the two contact updates', async () => {
+    const state = (await setup()).make();
+    const [welcome] = state.adminNotifications;
+    expect(welcome).toMatchObject({ title: 'Kyvern Merchant Gateway Active', priority: 'HIGH', isRead: false });
+    expect(START - welcome!.createdAt.getTime()).toBe(900_000);
+    expect(state.unreadAdminNotificationCount).toBe(1);
+    expect(Object.isFrozen(state.adminNotifications)).toBe(true);
+    expect(state.businessUpdates.map((u) => u.id)).toEqual(['biz_up_sample_1', 'biz_up_sample_2']);
+    expect(state.getSlugSuggestions('Acme Corp!')).toEqual(['acme-corp--store', 'acme-corp--hq', 'get-acme-corp-']);
+  });
+});
+
+describe('cloud refresh', () => {
+  async function withData() {
+    const s = await setup();
+    const state = await loaded(s);
+    state.products = [product('prod_local')];
+    state.orders = [order('ORD-local', 'PENDING')];
+    state.balanceCents = 777;
+    state.pendingDeposits = [{ id: 'dep1', userPhoneHash: 'h', amountCents: 100 }];
+    state.disputes = [dispute('rma1')];
+    return { s, state };
+  }
+
+  it('with the server down keeps every list and the balance', async () => {
+    const { s, state } = await withData();
+    s.api.up = false;
+    await state.syncWithCloud();
+    expect(state.products.map((p) => p.id)).toEqual(['prod_local']);
+    expect(state.orders.map((o) => o.id)).toEqual(['ORD-local']);
+    expect(state.balanceCents).toBe(777);
+    expect(state.pendingDeposits).toHaveLength(1);
+    expect(state.disputes).toHaveLength(1);
+  });
+
+  it('with the server up and empty lists empties deposits and disputes only', async () => {
+    const { state } = await withData();
+    await state.syncWithCloud();
+    expect(state.products).toHaveLength(1);
+    expect(state.orders).toHaveLength(1);
+    expect(state.pendingDeposits).toEqual([]);
+    expect(state.disputes).toEqual([]);
+  });
+
+  it('replaces the lists, the balance and currency, and writes the rows', async () => {
+    const { s, state } = await withData();
+    s.api.products = [product('prod_a'), product('prod_b')];
+    s.api.orders = [order('ORD-1', 'SHIPPED')];
+    s.api.balance = { balanceCents: 12345.9, currency: 'NGN' };
+    s.api.disputes = [dispute('rma2')];
+    let notifications = 0;
+    state.subscribe(() => notifications++);
+    await state.syncWithCloud();
+    expect(state.products.map((p) => p.id)).toEqual(['prod_a', 'prod_b']);
+    expect(state.balanceCents).toBe(12345);
+    expect(state.walletCurrency).toBe('NGN');
+    expect(notifications).toBe(2);
+    expect((await s.db.getProducts()).map((p) => p.id)).toEqual(['prod_b', 'prod_a']);
+    expect((await s.db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
+    expect((await s.db.getDisputes()).map((d) => d.id)).toEqual(['rma2']);
+    expect(await s.db.getSetting('walletCurrency')).toBeNull();
+  });
+});
+
+describe('executive inbox', () => {
+  it('replaces the list on success and keeps it when one dispatch is malformed', async () => {
+    const s = await setup();
+    const state = s.make();
+    s.api.inbox = [{ id: 'n1', title: 'Audit', isRead: true }, { id: 'n2' }];
+    await state.fetchAdminNotifications();
+    expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    expect(state.unreadAdminNotificationCount).toBe(1);
+    s.api.inbox = [{ id: 'n3', title: 42 }];
+    await state.fetchAdminNotifications();
+    expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    expect(s.logger.lines).toEqual([]);
+  });
+
+  it('marks every dispatch read at once, even offline', async () => {
+    const s = await setup();
+    s.api.up = false;
+    const state = s.make();
+    const before = state.adminNotifications;
+    await state.markAdminNotificationsAsRead();
+    expect(state.unreadAdminNotificationCount).toBe(0);
+    expect(state.adminNotifications).not.toBe(before);
+    expect(s.api.readAllCalls).toBe(1);
+  });
+});
