@@ -161,7 +161,7 @@ export class BusinessAppState {
     this.logger = d.logger;
 
     const now = this.clock.nowMs();
-    this.adminNotificationList = [
+    this.adminNotificationList = Object.freeze([
       {
         id: `notif_${now - 900_000}`,
         recipientPin: MERCHANT_PIN,
@@ -173,7 +173,7 @@ export class BusinessAppState {
         isRead: false,
         createdAt: new Date(now - 900_000),
       },
-    ];
+    ]);
     this.businessUpdates = [
       {
         id: 'biz_up_sample_1',
