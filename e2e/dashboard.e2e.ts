@@ -24,9 +24,24 @@ test.describe('overview figures', () => {
   test('unpaid orders make a live ledger that still sums to zero', async ({ page, appUrl, server }) => {
     await openOfflineConsole(page, appUrl, server, {
       orders: [
-        { id: 'ORD-100001', totalAmountCents: 12_500, paymentStatus: 'PENDING', fulfillmentStatus: 'PENDING' },
-        { id: 'ORD-100002', totalAmountCents: 4_000, paymentStatus: 'FAILED', fulfillmentStatus: 'CANCELLED' },
-        { id: 'ORD-100003', totalAmountCents: 9_900, paymentStatus: 'UNPAID', fulfillmentStatus: 'PREPARING' },
+        {
+          id: 'ORD-100001',
+          totalAmountCents: 12_500,
+          paymentStatus: 'PENDING',
+          fulfillmentStatus: 'PENDING',
+        },
+        {
+          id: 'ORD-100002',
+          totalAmountCents: 4_000,
+          paymentStatus: 'FAILED',
+          fulfillmentStatus: 'CANCELLED',
+        },
+        {
+          id: 'ORD-100003',
+          totalAmountCents: 9_900,
+          paymentStatus: 'UNPAID',
+          fulfillmentStatus: 'PREPARING',
+        },
       ],
     });
     const dashboard = new DashboardPage(page);
@@ -41,15 +56,20 @@ test.describe('overview figures', () => {
 
 test('the seeded business shows its paid volume and counts', async ({ page, appUrl }) => {
   await openOnboardedConsole(page, appUrl);
-  const orders = (await (await page.request.get(`${appUrl}/api/business/biz_flagship_001/orders`)).json()) as {
+  const orders = (await (
+    await page.request.get(`${appUrl}/api/business/biz_flagship_001/orders`)
+  ).json()) as {
     paymentStatus?: string;
     totalAmountCents?: number;
   }[];
-  const products = (await (await page.request.get(`${appUrl}/api/business/biz_flagship_001/products`)).json()) as unknown[];
+  const products = (await (
+    await page.request.get(`${appUrl}/api/business/biz_flagship_001/products`)
+  ).json()) as unknown[];
   const paid = orders
     .filter((o) => (o.paymentStatus ?? 'PAID').toUpperCase() === 'PAID')
     .reduce((sum, o) => sum + (o.totalAmountCents ?? 0), 0);
-  const expected = '$' + (paid / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const expected =
+    '$' + (paid / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
   const dashboard = new DashboardPage(page);
   await dashboard.open();
@@ -73,7 +93,8 @@ test('shortcut rows and metric tiles switch tabs like the bar, haptic included',
   });
   await openOnboardedConsole(page, appUrl);
   const dashboard = new DashboardPage(page);
-  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.slice());
+  const vibrations = () =>
+    page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.slice());
 
   const cases: [name: string, tap: () => Promise<void>, tab: string][] = [
     ['V-Eviv row', () => dashboard.shortcut('V-Eviv Customer Inquiries').click(), 'V-Eviv'],
@@ -110,12 +131,18 @@ test('the theme button switches the whole console', async ({ page, appUrl }) => 
   const dashboard = new DashboardPage(page);
   await dashboard.open();
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const dark = await page.evaluate(() => (window.velloranDebug!.state as unknown as { isDarkMode: boolean }).isDarkMode);
+  const dark = await page.evaluate(
+    () => (window.velloranDebug!.state as unknown as { isDarkMode: boolean }).isDarkMode,
+  );
   const before = await background();
   await dashboard.themeButton.click();
   await expect
-    .poll(() => page.evaluate(() => (window.velloranDebug!.state as unknown as { isDarkMode: boolean }).isDarkMode))
+    .poll(() =>
+      page.evaluate(() => (window.velloranDebug!.state as unknown as { isDarkMode: boolean }).isDarkMode),
+    )
     .toBe(!dark);
   await expect.poll(background).not.toBe(before);
-  await expect(dashboard.themeButton).toHaveAccessibleName(dark ? 'Switch to dark mode' : 'Switch to light mode');
+  await expect(dashboard.themeButton).toHaveAccessibleName(
+    dark ? 'Switch to dark mode' : 'Switch to light mode',
+  );
 });

@@ -10,7 +10,11 @@ interface WireDispatch {
   isRead: boolean;
 }
 
-test('offline, the welcome dispatch opens as read and the pill goes away', async ({ page, appUrl, server }) => {
+test('offline, the welcome dispatch opens as read and the pill goes away', async ({
+  page,
+  appUrl,
+  server,
+}) => {
   try {
     await openOfflineConsole(page, appUrl, server);
     const dashboard = new DashboardPage(page);
@@ -45,7 +49,11 @@ test.describe('with the server up', () => {
 
   test('a new dispatch appears on refresh and is read on the server', async ({ page, appUrl, server }) => {
     // The server (and its read flags) is shared by the tests of a worker: start from a fresh unread one.
-    server.instance.admin.dispatch({ title: 'Settlement window moved', body: 'Payouts now settle at 06:00.', to: CODE });
+    server.instance.admin.dispatch({
+      title: 'Settlement window moved',
+      body: 'Payouts now settle at 06:00.',
+      to: CODE,
+    });
     await openOnboardedConsole(page, appUrl);
     const dashboard = new DashboardPage(page);
     await dashboard.open();
@@ -54,7 +62,9 @@ test.describe('with the server up', () => {
     await dashboard.inboxPill.click();
     const inbox = new InboxPage(page);
     await expect(inbox.card('Settlement window moved')).toHaveAttribute('data-read', 'true');
-    await expect.poll(async () => (await serverInbox(appUrl, page.request)).every((d) => d.isRead)).toBe(true);
+    await expect
+      .poll(async () => (await serverInbox(appUrl, page.request)).every((d) => d.isRead))
+      .toBe(true);
 
     server.instance.admin.dispatch({
       title: 'Quarterly audit scheduled',
@@ -73,7 +83,9 @@ test.describe('with the server up', () => {
     await expect(audit).toHaveAttribute('data-read', 'true');
     await expect(inbox.cards.first()).toContainText('Quarterly audit scheduled');
     await expect
-      .poll(async () => (await serverInbox(appUrl, page.request)).find((d) => d.title === 'Quarterly audit scheduled'))
+      .poll(async () =>
+        (await serverInbox(appUrl, page.request)).find((d) => d.title === 'Quarterly audit scheduled'),
+      )
       .toMatchObject({ isRead: true });
 
     await inbox.backButton.click();
@@ -107,7 +119,9 @@ test.describe('with the server up', () => {
     await dashboard.inboxPill.click();
     const inbox = new InboxPage(page);
     await expect(inbox.emptyTitle).toBeVisible();
-    await expect(inbox.root.getByText('Official announcements from Kyvern Command will appear here.')).toBeVisible();
+    await expect(
+      inbox.root.getByText('Official announcements from Kyvern Command will appear here.'),
+    ).toBeVisible();
     expect(await inbox.scroll.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 
     await page.unroute(`**/api/inbox/${CODE}`);

@@ -99,7 +99,9 @@ export async function openOfflineConsole(
     { entries: Object.entries(settings), orders: options.orders ?? [] },
   );
   // The reload must come from the service worker's copy of the app.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 20_000,
+  });
   await server.stop();
   await page.reload();
   await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);

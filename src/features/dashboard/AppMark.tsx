@@ -32,7 +32,9 @@ export const AppMark = memo(function AppMark({ dark, size }: { dark: boolean; si
     <Ring style={{ width: size, height: size }} aria-hidden="true">
       <Disc style={{ backgroundColor: dark ? '#000000' : '#FFFFFF' }}>
         {failed === src ? (
-          <span style={{ fontWeight: 900, fontSize: rem(inner * 0.5), color: dark ? '#FFFFFF' : '#000000' }}>V</span>
+          <span style={{ fontWeight: 900, fontSize: rem(inner * 0.5), color: dark ? '#FFFFFF' : '#000000' }}>
+            V
+          </span>
         ) : (
           <img
             src={src}

@@ -124,13 +124,26 @@ export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelec
   );
 });
 
-const DashboardAppBar = memo(function DashboardAppBar({ state, dark }: { state: BusinessAppState; dark: boolean }) {
+const DashboardAppBar = memo(function DashboardAppBar({
+  state,
+  dark,
+}: {
+  state: BusinessAppState;
+  dark: boolean;
+}) {
   const toggle = useCallback(() => state.toggleTheme(), [state]);
   return (
-    <AppBar position="static" sx={{ bgcolor: dark ? '#000000' : '#FFFFFF', color: dark ? '#FFFFFF' : '#000000' }}>
+    <AppBar
+      position="static"
+      sx={{ bgcolor: dark ? '#000000' : '#FFFFFF', color: dark ? '#FFFFFF' : '#000000' }}
+    >
       <Toolbar sx={{ gap: 1.25, minHeight: 56, px: 2 }} disableGutters>
         <AppMark dark={dark} size={36} />
-        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 900, flex: 1, whiteSpace: 'nowrap' }} noWrap>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 16, fontWeight: 900, flex: 1, whiteSpace: 'nowrap' }}
+          noWrap
+        >
           Velloran Business
         </Typography>
         <InboxPill state={state} />
@@ -174,11 +187,20 @@ const InboxPill = memo(function InboxPill({ state }: { state: BusinessAppState }
   );
 });
 
-const BusinessHeading = memo(function BusinessHeading({ state, c }: { state: BusinessAppState; c: ScreenColors }) {
+const BusinessHeading = memo(function BusinessHeading({
+  state,
+  c,
+}: {
+  state: BusinessAppState;
+  c: ScreenColors;
+}) {
   const name = useBusinessState(state, (s) => s.businessName);
   return (
     <Box sx={{ pt: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, wordBreak: 'break-word' }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, wordBreak: 'break-word' }}
+      >
         {name}
       </Typography>
       <Typography sx={{ fontSize: 13, color: c.muted, mt: 0.5 }}>
@@ -219,7 +241,14 @@ const GrossVolumeCard = memo(function GrossVolumeCard({
       </Box>
       <Typography
         data-testid="gross-amount"
-        sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1.15, mt: 1.25, letterSpacing: '-0.5px', wordBreak: 'break-all' }}
+        sx={{
+          fontSize: 34,
+          fontWeight: 900,
+          lineHeight: 1.15,
+          mt: 1.25,
+          letterSpacing: '-0.5px',
+          wordBreak: 'break-all',
+        }}
       >
         {amount}
       </Typography>
@@ -355,7 +384,14 @@ function MetricTile({
       <Typography sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.2, mt: 0.75 }}>{value}</Typography>
       <Typography
         component="span"
-        sx={{ fontSize: 11, color: c.muted, mt: 0.25, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{
+          fontSize: 11,
+          color: c.muted,
+          mt: 0.25,
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
         noWrap
       >
         {subLine}
@@ -373,7 +409,9 @@ const ShortcutList = memo(function ShortcutList({
 }) {
   return (
     <Box component="nav" aria-label="Commercial operations">
-      <Caption style={{ color: c.muted, display: 'block', margin: '8px 0 10px' }}>COMMERCIAL OPERATIONS</Caption>
+      <Caption style={{ color: c.muted, display: 'block', margin: '8px 0 10px' }}>
+        COMMERCIAL OPERATIONS
+      </Caption>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {SHORTCUT_ROWS.map((row) => (
           <ButtonBase
@@ -408,7 +446,9 @@ const ShortcutList = memo(function ShortcutList({
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.3 }}>{row.title}</Typography>
-              <Typography sx={{ fontSize: 11.5, color: c.muted, lineHeight: 1.35, mt: 0.25 }}>{row.subtitle}</Typography>
+              <Typography sx={{ fontSize: 11.5, color: c.muted, lineHeight: 1.35, mt: 0.25 }}>
+                {row.subtitle}
+              </Typography>
             </Box>
             <ChevronRightRounded sx={{ color: c.muted, flexShrink: 0 }} />
           </ButtonBase>

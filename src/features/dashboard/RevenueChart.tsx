@@ -37,12 +37,21 @@ export const RevenueChart = memo(function RevenueChart({
 }) {
   const [ref, width] = useWidth();
   const gradientId = useId();
-  const geometry = useMemo(() => (width > 0 ? revenueChartGeometry(series, width, height) : null), [series, width, height]);
+  const geometry = useMemo(
+    () => (width > 0 ? revenueChartGeometry(series, width, height) : null),
+    [series, width, height],
+  );
   const hole = dark ? '#000000' : '#FFFFFF';
   return (
     <Frame ref={ref} style={{ height }} data-testid="revenue-chart">
       {geometry && (
-        <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} overflow="visible" aria-hidden="true">
+        <svg
+          width={width}
+          height={height}
+          viewBox={`0 0 ${width} ${height}`}
+          overflow="visible"
+          aria-hidden="true"
+        >
           <defs>
             <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">
               <stop offset="0" stopColor={CHART_GREEN} stopOpacity={chartAreaTopOpacity(dark)} />
@@ -50,7 +59,13 @@ export const RevenueChart = memo(function RevenueChart({
             </linearGradient>
           </defs>
           <path d={geometry.areaPath} fill={`url(#${gradientId})`} />
-          <path d={geometry.linePath} fill="none" stroke={CHART_GREEN} strokeWidth={2.4} strokeLinecap="round" />
+          <path
+            d={geometry.linePath}
+            fill="none"
+            stroke={CHART_GREEN}
+            strokeWidth={2.4}
+            strokeLinecap="round"
+          />
           {geometry.points.map((p, i) => (
             <g key={i}>
               <circle cx={p.x} cy={p.y} r={3.5} fill={CHART_GREEN} />

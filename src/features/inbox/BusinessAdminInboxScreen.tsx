@@ -135,9 +135,21 @@ const Department = styled('span')({
 
 const Dot = styled('span')({ width: 8, height: 8, borderRadius: '50%', flexShrink: 0 });
 
-const Time = styled('span')({ marginLeft: 'auto', fontSize: rem(11), fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 });
+const Time = styled('span')({
+  marginLeft: 'auto',
+  fontSize: rem(11),
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+  flexShrink: 0,
+});
 
-const Title = styled('h3')({ margin: '12px 0 0', fontSize: rem(15), fontWeight: 800, lineHeight: 1.3, wordBreak: 'break-word' });
+const Title = styled('h3')({
+  margin: '12px 0 0',
+  fontSize: rem(15),
+  fontWeight: 800,
+  lineHeight: 1.3,
+  wordBreak: 'break-word',
+});
 
 const Text = styled('p')({
   margin: '6px 0 0',
@@ -193,7 +205,11 @@ const DispatchCard = memo(function DispatchCard({
     >
       <HeadRow>
         <Department
-          style={{ color: argb(tone), backgroundColor: withOpacity(tone, 0.15), borderColor: withOpacity(tone, 0.3) }}
+          style={{
+            color: argb(tone),
+            backgroundColor: withOpacity(tone, 0.15),
+            borderColor: withOpacity(tone, 0.3),
+          }}
         >
           {item.department.toUpperCase()}
         </Department>
@@ -234,7 +250,9 @@ function DispatchList({
     getItemKey: (i) => items[i]?.id ?? i,
   });
   return (
-    <div style={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, margin: '0 auto' }}>
+    <div
+      style={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, margin: '0 auto' }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (!item) return null;
@@ -243,7 +261,13 @@ function DispatchList({
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${row.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 16,
+              right: 16,
+              transform: `translateY(${row.start}px)`,
+            }}
           >
             <DispatchCard item={item} read={item.isRead} now={now} c={c} />
           </div>
@@ -297,7 +321,11 @@ export const BusinessAdminInboxScreen = memo(function BusinessAdminInboxScreen({
             Executive Inbox
           </Typography>
           <Tooltip title="Refresh Inbox">
-            <IconButton onClick={() => void fetchAndMarkRead()} aria-label="Refresh Inbox" sx={{ color: 'inherit' }}>
+            <IconButton
+              onClick={() => void fetchAndMarkRead()}
+              aria-label="Refresh Inbox"
+              sx={{ color: 'inherit' }}
+            >
               <RefreshRounded />
             </IconButton>
           </Tooltip>
@@ -330,7 +358,9 @@ export const BusinessAdminInboxScreen = memo(function BusinessAdminInboxScreen({
               <EmptyBadge>
                 <InboxOutlined sx={{ fontSize: 34 }} />
               </EmptyBadge>
-              <Typography sx={{ fontSize: 16, fontWeight: 800, color: c.title }}>No Executive Messages</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 800, color: c.title }}>
+                No Executive Messages
+              </Typography>
               <Typography sx={{ fontSize: 13, color: c.muted, mt: 0.75, lineHeight: 1.45 }}>
                 Official announcements from Kyvern Command will appear here.
               </Typography>
