@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-helpers';
 
@@ -286,6 +287,30 @@ describe('seeded business in the console’s shapes', () => {
       checksumSha256: '',
       isMandatory: false,
     });
+  });
+
+  it('answers an unchanged list with 304 and a changed one in full', async () => {
+    const url = '/api/business/biz_flagship_001/orders';
+    const first = await get(url);
+    const etag = String(first.headers.etag);
+    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    s.app.admin.db
+      .prepare(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`)
+      .run();
+    const changed = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json()[0].fulfillmentStatus).toBe('PREPARING');
+  });
+
+  it('sends the catalog gzipped to clients that accept it', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/business/biz_flagship_001/products',
+      headers: { 'accept-encoding': 'gzip, deflate' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toHaveLength(12);
   });
 
   it('picks up catalog changes made through another connection', async () => {

@@ -1,8 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import type { ServerConfig } from './config';
+import type { CachedList } from './store';
 
 /** Query fields whose values never reach a log line. */
 const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
@@ -25,6 +27,24 @@ export function redactUrl(url: string): string {
       return eq >= 0 && SECRET_FIELD.test(decoded) ? `${name}=[redacted]` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+/**
+ * Sends a cached list with an ETag (a refresh of an unchanged catalog costs a 304) and gzip when the
+ * client takes it (a 5,000-item catalog shrinks about tenfold).
+ */
+export function sendCachedList(req: FastifyRequest, reply: FastifyReply, list: CachedList): FastifyReply {
+  reply.header('etag', list.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  const match = req.headers['if-none-match'];
+  if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === list.etag)) {
+    return reply.code(304).send();
+  }
+  reply.type('application/json; charset=utf-8');
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && list.body.length > 1024) {
+    list.gzip ??= gzipSync(list.body, { level: 6 });
+    return reply.header('content-encoding', 'gzip').send(list.gzip);
+  }
+  return reply.send(list.body);
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {

@@ -1,6 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { localIso } from './dates';
+
+export interface CachedList {
+  key: string;
+  body: Buffer;
+  etag: string;
+  /** Compressed once, on the first request that accepts gzip. */
+  gzip: Buffer | null;
+}
 
 /** Result of a state-changing operation: the new value, or an HTTP status and the reason. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
@@ -103,7 +111,7 @@ export function orderJson(r: OrderRow): Record<string, unknown> {
 /** Typed queries and the money-moving operations, each atomic. */
 export class Store {
   private readonly stmts;
-  private catalogCache = new Map<string, { key: string; body: string }>();
+  private listCache = new Map<string, CachedList>();
 
   constructor(
     readonly db: Db,
@@ -185,19 +193,24 @@ export class Store {
     return `${this.stmts.dataVersion.get() as number}:${this.stmts.totalChanges.get() as number}`;
   }
 
-  /** The catalog as JSON text; cached until the database changes, since it is the heaviest read. */
-  productsJson(businessId: string): string {
+  /**
+   * A whole list as ready-to-send JSON bytes, rebuilt only after the database changed: catalogs and
+   * order books are the heaviest reads and every console start asks for them.
+   */
+  cachedList(kind: 'products' | 'orders', businessId: string): CachedList {
     const key = this.changeKey();
-    const hit = this.catalogCache.get(businessId);
-    if (hit && hit.key === key) return hit.body;
-    const rows = this.stmts.products.all(businessId) as ProductRow[];
-    const body = JSON.stringify(rows.map(productJson));
-    this.catalogCache.set(businessId, { key, body });
-    return body;
-  }
-
-  orders(businessId: string): Record<string, unknown>[] {
-    return (this.stmts.orders.all(businessId) as OrderRow[]).map(orderJson);
+    const slot = `${kind}:${businessId}`;
+    const hit = this.listCache.get(slot);
+    if (hit && hit.key === key) return hit;
+    const rows =
+      kind === 'products'
+        ? (this.stmts.products.all(businessId) as ProductRow[]).map(productJson)
+        : (this.stmts.orders.all(businessId) as OrderRow[]).map(orderJson);
+    const body = Buffer.from(JSON.stringify(rows));
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const entry: CachedList = { key, body, etag, gzip: null };
+    this.listCache.set(slot, entry);
+    return entry;
   }
 
   wallet(owner: string): { balanceCents: number; currency: string } | undefined {

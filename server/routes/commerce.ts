@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { answerInquiry } from '../ai-agent';
 import type { ServerContext } from '../context';
-import { sendError } from '../http';
+import { sendCachedList, sendError } from '../http';
 import { DEMO_BUSINESS } from '../seed';
 import type { Outcome } from '../store';
 
@@ -29,7 +29,7 @@ export function registerCommerceRoutes(app: FastifyInstance, ctx: ServerContext)
     { schema: { params: idParams('businessId') } },
     async (req, reply) => {
       if (!store.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
-      return reply.type('application/json; charset=utf-8').send(store.productsJson(req.params.businessId));
+      return sendCachedList(req, reply, store.cachedList('products', req.params.businessId));
     },
   );
 
@@ -38,7 +38,7 @@ export function registerCommerceRoutes(app: FastifyInstance, ctx: ServerContext)
     { schema: { params: idParams('businessId') } },
     async (req, reply) => {
       if (!store.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
-      return store.orders(req.params.businessId);
+      return sendCachedList(req, reply, store.cachedList('orders', req.params.businessId));
     },
   );
 
