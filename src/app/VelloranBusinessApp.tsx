@@ -91,7 +91,7 @@ export function VelloranBusinessApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <DbOwnershipGate dark={dark}>
+      <DbOwnershipGate>
         <NavigatorView home={home} />
         <OverlayHost />
       </DbOwnershipGate>
