@@ -1,0 +1,118 @@
+import { test, expect } from './fixtures';
+import { OrdersPage, openConsoleWithLocalOrders } from './pages/orders';
+import { openOnboardedConsole } from './support';
+
+test.describe('fulfilment pipeline', () => {
+  test('an order moves from pending to fulfilled and stays so after a restart', async ({ page, appUrl }) => {
+    await openConsoleWithLocalOrders(page, appUrl, [
+      { id: 'ORD-700001', fulfillmentStatus: 'DELIVERED', createdAt: new Date(Date.now() - 3_600_000) },
+      { id: 'ORD-700002', fulfillmentStatus: 'PENDING', totalAmountCents: 48_900 },
+    ]);
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', 'ORD-700002');
+    await expect(orders.tab(/^Active Orders \(2\)$/)).toBeVisible();
+    await expect(orders.chip(/^All \(2\)$/)).toHaveAttribute('aria-pressed', 'true');
+    await expect(orders.chip(/^Pending \(1\)$/)).toBeVisible();
+
+    const card = orders.card('ORD-700002');
+    await expect(card).toBeVisible();
+    expect(await orders.stage('ORD-700002')).toBe(0);
+    await expect(card.getByText('DHL EXPRESS: Pending Assign')).toBeVisible();
+
+    await card.getByRole('button', { name: 'Start Preparing' }).click();
+    await expect(orders.notice).toHaveText('Order ORD-700002 advanced to PREPARING');
+    expect(await orders.stage('ORD-700002')).toBe(1);
+
+    await card.getByRole('button', { name: 'Dispatch Package' }).click();
+    await expect(orders.dispatchSheet.getByText('Dispatch Order ORD-700002')).toBeVisible();
+    await expect(orders.trackingField).toHaveValue(/^VL-TRK-\d{6}$/);
+    await orders.chooseCarrier('UPS Air Worldwide');
+    await orders.trackingField.fill('  1Z-999-AA1  ');
+    await orders.dispatchSheet.getByRole('button', { name: 'Confirm Dispatch & Notify Buyer' }).click();
+    await expect(orders.dispatchSheet).toBeHidden();
+    await expect(orders.notice).toHaveText('Order ORD-700002 Dispatched via UPS');
+    await expect(card.getByText('UPS EXPRESS: 1Z-999-AA1')).toBeVisible();
+    expect(await orders.stage('ORD-700002')).toBe(2);
+
+    await card.getByRole('button', { name: 'Confirm Delivery' }).click();
+    await expect(card.getByText('Fulfilled & Settled')).toBeVisible();
+    await expect(card.getByTestId('order-status')).toHaveText('DELIVERED');
+    await expect(orders.chip(/^Delivered \(2\)$/)).toBeVisible();
+
+    await page.reload();
+    await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+    await orders.open();
+    const stored = orders.card('ORD-700002');
+    await expect(stored.getByText('Fulfilled & Settled')).toBeVisible();
+    await expect(stored.getByText('UPS EXPRESS: 1Z-999-AA1')).toBeVisible();
+    expect(await orders.stage('ORD-700002')).toBe(3);
+  });
+
+  test('a register sale joins the pipeline with its own carrier text', async ({ page, appUrl }) => {
+    await openConsoleWithLocalOrders(page, appUrl, [
+      {
+        id: 'ORD-700010',
+        fulfillmentStatus: 'COMPLETED',
+        carrier: 'IN_STORE_PICKUP',
+        trackingNumber: 'POS-1',
+      },
+      { id: 'ORD-700011', fulfillmentStatus: 'pending' },
+    ]);
+    const orders = new OrdersPage(page);
+    await orders.open();
+    // Lower-case "pending" is listed under the pending filter but not counted on its chip.
+    await orders.chip(/^Pending \(0\)$/).click();
+    await expect(orders.cards).toHaveCount(1);
+    await expect(orders.card('ORD-700011')).toBeVisible();
+    await orders.chip(/^Dispatched/).click();
+    await expect(orders.root.getByText('No Orders in DISPATCHED')).toBeVisible();
+    await orders.chip(/^All/).click();
+
+    const sale = orders.card('ORD-700010');
+    await sale.getByRole('button', { name: 'Start Preparing' }).click();
+    await sale.getByRole('button', { name: 'Dispatch Package' }).click();
+    // A carrier outside the four is kept as typed; the drop-down shows no choice.
+    await expect(orders.trackingField).toHaveValue('POS-1');
+    await expect(orders.dispatchSheet.getByRole('combobox')).toHaveText('IN_STORE_PICKUP');
+    await page.keyboard.press('Escape');
+    await expect(orders.dispatchSheet).toBeHidden();
+    await expect(sale.getByTestId('order-status')).toHaveText('PREPARING');
+
+    await sale.getByTestId('order-logistics').click();
+    await expect(orders.trackingSheet.getByTestId('tracking-headline')).toHaveText(
+      'IN_STORE_PICKUP EXPRESS • POS-1',
+    );
+    await expect(orders.trackingSheet.getByTestId('tracking-event')).toHaveCount(3);
+    await expect(orders.trackingSheet.locator('[data-reached="false"]')).toHaveCount(1);
+  });
+});
+
+test.describe('disputes', () => {
+  test('an approved refund leaves the list, and a double tap sends one resolution', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const dispute = server.instance.admin.dispute({
+      orderId: 'ORD-482870',
+      amountCents: 1_500,
+      reason: 'Box crushed.',
+    });
+    const id = String(dispute.id);
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/api/rma/')) posts.push(new URL(r.url()).pathname);
+    });
+    await openOnboardedConsole(page, appUrl);
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await orders.tab(/^RMA Disputes/).click();
+    const card = orders.dispute(id);
+    await expect(card.getByText('Reason: Box crushed.')).toBeVisible();
+
+    await card.getByRole('button', { name: 'Approve Refund' }).dblclick();
+    await expect(card).toBeHidden();
+    expect(posts).toEqual([`/api/rma/${id}/resolve`]);
+  });
+});
