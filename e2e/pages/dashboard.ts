@@ -98,9 +98,16 @@ export async function openOfflineConsole(
     },
     { entries: Object.entries(settings), orders: options.orders ?? [] },
   );
-  // The reload must come from the service worker's copy of the app.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 20_000,
+  // The reload must come from the service worker's copy of the app: wait until it is active (it takes
+  // over at the next navigation).
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    }
   });
   await server.stop();
   await page.reload();
