@@ -1,5 +1,5 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -111,7 +111,7 @@ export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelec
   return (
     <Page style={{ backgroundColor: c.page, color: c.text }} data-testid="dashboard-screen">
       <DashboardAppBar state={state} dark={dark} />
-      <Scroll>
+      <Scroll data-testid="dashboard-scroll">
         <Content>
           <BusinessHeading state={state} c={c} />
           <GrossVolumeCard state={state} c={c} dark={dark} />
@@ -147,11 +147,9 @@ const DashboardAppBar = memo(function DashboardAppBar({
           Velloran Business
         </Typography>
         <InboxPill state={state} />
-        <Tooltip title={dark ? 'Light mode' : 'Dark mode'}>
-          <IconButton onClick={toggle} aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}>
-            {dark ? <LightModeOutlined /> : <DarkModeOutlined />}
-          </IconButton>
-        </Tooltip>
+        <IconButton onClick={toggle} aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}>
+          {dark ? <LightModeOutlined /> : <DarkModeOutlined />}
+        </IconButton>
       </Toolbar>
     </AppBar>
   );
