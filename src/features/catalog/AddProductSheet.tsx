@@ -55,7 +55,7 @@ function AddProductSheet({ state, onDone }: { state: BusinessAppState; onDone: (
     <Box
       role="group"
       sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}
-      aria-label="Add product"
+      aria-label="Add Multi-Variant Catalog Product"
     >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
         Add Multi-Variant Catalog Product

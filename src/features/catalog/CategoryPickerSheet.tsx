@@ -41,6 +41,8 @@ function CategoryPicker({
   const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
   return (
     <Box
+      role="group"
+      aria-label="Select Category Vector Icon"
       sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3 }}
       style={{ '--line': c.line, '--page': c.page, '--text': c.text } as CSSProperties}
     >

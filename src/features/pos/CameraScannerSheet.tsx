@@ -75,6 +75,7 @@ const Laser = styled('div')({
   backgroundColor: LASER,
   boxShadow: `0 0 10px 2px ${LASER}`,
   animation: `${sweep} 1400ms ease-in-out infinite alternate`,
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none', transform: 'translateY(110px)' },
 });
 
 const FinderCaption = styled('span')({
@@ -117,6 +118,8 @@ function CameraScanner({ state, onClose }: { state: BusinessAppState; onClose: (
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2, overflowY: 'auto' }}
+      role="group"
+      aria-label="60 FPS Optical Barcode Scanner"
       data-testid="camera-view"
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pt: 0.5 }}>

@@ -112,6 +112,8 @@ function CheckoutSheet({
     <Box
       sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       style={{ '--line': c.line, '--text': c.text, '--muted': c.muted } as CSSProperties}
+      role="group"
+      aria-label="POS Register Checkout"
       data-testid="checkout-sheet"
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>

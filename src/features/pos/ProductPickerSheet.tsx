@@ -12,7 +12,10 @@ import { scanCode } from './scan-code';
 /** `_showProductPicker`. */
 export function showProductPicker(state: BusinessAppState): void {
   if (state.products.length === 0) {
-    showSnackbar('Catalog is empty. Add products in the Catalog tab first.', { durationMs: 4000 });
+    showSnackbar('Catalog is empty. Add products in the Catalog tab first.', {
+      durationMs: 4000,
+      floating: true,
+    });
     return;
   }
   void showSheet(({ close }) => <ProductPicker state={state} onDone={close} />, { height: 0.8 });
@@ -104,6 +107,8 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
   );
   return (
     <Box
+      role="group"
+      aria-label="Select Product from Catalog"
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
       style={{ '--line': c.line, '--text': c.text, '--muted': c.muted } as CSSProperties}
     >

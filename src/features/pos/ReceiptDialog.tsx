@@ -35,7 +35,11 @@ export function showReceiptDialog(state: BusinessAppState, order: BusinessOrder)
 async function shareReceipt(content: ReceiptContent): Promise<void> {
   const outcome = await exportReceipt(content, fileSharer());
   const notice = exportNotice(outcome);
-  showSnackbar(notice.message, { tone: notice.success ? 'success' : 'error', durationMs: 4000 });
+  showSnackbar(notice.message, {
+    tone: notice.success ? 'success' : 'error',
+    durationMs: 4000,
+    floating: true,
+  });
 }
 
 const Mono = styled('span')({

@@ -9,11 +9,15 @@ export function scanCode(state: BusinessAppState, text: string): boolean {
   const product = findProductByCode(state.products, text);
   if (!product) {
     haptics().heavyImpact();
-    showSnackbar(`Product code '${text}' not found in catalog.`, { tone: 'error', durationMs: 2000 });
+    showSnackbar(`Product code '${text}' not found in catalog.`, {
+      tone: 'error',
+      durationMs: 2000,
+      floating: true,
+    });
     return false;
   }
   state.addPOSItem({ title: product.title, sku: product.sku, priceCents: product.priceCents, quantity: 1 });
   haptics().mediumImpact();
-  showSnackbar(`Added: ${product.title}`, { durationMs: 1000 });
+  showSnackbar(`Added: ${product.title}`, { durationMs: 1000, floating: true });
   return true;
 }

@@ -1,0 +1,265 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { CatalogPage } from './pages/catalog';
+import { OrdersPage } from './pages/orders';
+import { PosPage } from './pages/pos';
+import { openOnboardedConsole } from './support';
+
+interface OrderView {
+  id: string;
+  itemTitles: string[];
+  totalAmountCents: number;
+  paymentGateway: string;
+  paymentStatus: string;
+  fulfillmentStatus: string;
+  carrier: string;
+  trackingNumber: string;
+  customerName: string;
+}
+
+interface DebugView {
+  state: { orders: OrderView[] };
+  db: { getOrders(): Promise<OrderView[]> };
+}
+
+function memoryOrders(page: Page): Promise<OrderView[]> {
+  return page.evaluate(() => (window as unknown as { velloranDebug: DebugView }).velloranDebug.state.orders);
+}
+
+function storedOrders(page: Page): Promise<OrderView[]> {
+  return page.evaluate(() =>
+    (window as unknown as { velloranDebug: DebugView }).velloranDebug.db.getOrders(),
+  );
+}
+
+/** A console at 7.5 % tax with two products of its own on top of the seeded catalog. */
+async function consoleWithTwoProducts(
+  page: Page,
+  appUrl: string,
+): Promise<{ catalog: CatalogPage; pos: PosPage }> {
+  await openOnboardedConsole(page, appUrl, { taxRatePercent: '7.5' });
+  const catalog = new CatalogPage(page);
+  await catalog.open();
+  await expect(catalog.products.first()).toBeVisible();
+  await catalog.addProduct({ title: 'Desk Lamp', price: '19.99', sku: 'LMP-01', icon: 'Robot AI' });
+  await catalog.addProduct({ title: 'Reading Lamp', price: '24.50', stock: '12', sku: 'LMP-02' });
+  await expect(catalog.products.first()).toContainText('Reading Lamp');
+  await expect(catalog.products.nth(1)).toContainText('Desk Lamp');
+  const pos = new PosPage(page);
+  await pos.open();
+  return { catalog, pos };
+}
+
+test('a register sale from catalog to stored order', async ({ page, appUrl }) => {
+  const { pos } = await consoleWithTwoProducts(page, appUrl);
+
+  await pos.enterCode('lmp-01');
+  await expect(pos.notice).toHaveText('Added: Desk Lamp');
+  await expect(pos.search).toHaveValue('');
+  await pos.pick('Reading Lamp');
+  await pos.tap('Desk Lamp', 'One more');
+  await expect(pos.quantity('Desk Lamp')).toHaveText('2');
+  await expect(pos.quantity('Reading Lamp')).toHaveText('1');
+
+  // 2 × 19.99 + 24.50 = 64.48; 7.5 % of it is 4.836 → 4.84
+  await expect(pos.subtotal).toHaveText('$64.48');
+  await expect(pos.taxLabel).toHaveText('VAT/Sales Tax (7.5%)');
+  await expect(pos.tax).toHaveText('$4.84');
+  await expect(pos.total).toHaveText('$69.32');
+
+  await pos.openCheckout();
+  await expect(pos.method('Velloran Escrow (Crypto)')).toHaveAttribute('aria-checked', 'true');
+  await pos.method('Cash Register').click();
+  await expect(pos.cashField).toHaveValue('69.32');
+  await pos.cashField.fill('100');
+  await expect(pos.changeDue).toHaveText('$30.68');
+  await pos.cashField.fill('50');
+  await expect(pos.changeDue).toHaveText('$0.00');
+  await pos.cashField.fill('100');
+  const id = await pos.complete();
+
+  expect(id).toMatch(/^ORD-\d{6}$/);
+  await expect(pos.receiptItems).toHaveText(['Desk Lamp (x2)', 'Reading Lamp (x1)']);
+  await expect(pos.receipt).toContainText('Cash Register');
+  await expect(pos.receipt).toContainText('$69.32');
+  await expect(pos.receipt).toContainText('Lumen Goods');
+  await pos.closeReceipt();
+  await expect(pos.emptyTitle).toBeVisible();
+  await expect(pos.total).toHaveText('$0.00');
+
+  const [first] = await memoryOrders(page);
+  expect(first).toMatchObject({
+    id,
+    itemTitles: ['Desk Lamp (x2)', 'Reading Lamp (x1)'],
+    totalAmountCents: 6932,
+    paymentGateway: 'Cash Register',
+    paymentStatus: 'PAID',
+    fulfillmentStatus: 'COMPLETED',
+    carrier: 'IN_STORE_PICKUP',
+    customerName: 'Walk-In POS Customer',
+  });
+  expect(first?.trackingNumber).toMatch(/^VL-POS-\d{13}$/);
+
+  const orders = new OrdersPage(page);
+  await orders.open();
+  await expect(orders.cards.first()).toHaveAttribute('data-order-id', id);
+
+  await page.reload();
+  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  const stored = await storedOrders(page);
+  expect(stored.find((o) => o.id === id)).toMatchObject({
+    totalAmountCents: 6932,
+    fulfillmentStatus: 'COMPLETED',
+  });
+});
+
+test('codes that match nothing leave the cart alone; minus below 2 removes the line', async ({
+  page,
+  appUrl,
+}) => {
+  const { pos } = await consoleWithTwoProducts(page, appUrl);
+  await pos.enterCode('LMP');
+  await expect(pos.notice).toHaveText("Product code 'LMP' not found in catalog.");
+  await expect(pos.notice).toHaveAttribute('data-tone', 'error');
+  await expect(pos.emptyTitle).toBeVisible();
+
+  // "lamp" is in both titles: the first in catalog order (the newest) wins.
+  await pos.enterCode('lamp');
+  await expect(pos.lines).toHaveCount(1);
+  await expect(pos.line('Reading Lamp')).toBeVisible();
+  await pos.tap('Reading Lamp', 'Five more');
+  await expect(pos.quantity('Reading Lamp')).toHaveText('6');
+  await pos.tap('Reading Lamp', 'One less');
+  await expect(pos.quantity('Reading Lamp')).toHaveText('5');
+  await pos.enterCode('LMP-02');
+  await expect(pos.quantity('Reading Lamp')).toHaveText('6');
+  await pos.enterCode('Desk');
+  await pos.tap('Desk Lamp', 'One less');
+  await expect(pos.line('Desk Lamp')).toHaveCount(0);
+  await pos.clearButton.click();
+  await expect(pos.emptyTitle).toBeVisible();
+  await expect(pos.clearButton).toBeDisabled();
+});
+
+test('the camera view offers the first four catalog products as sample scans', async ({ page, appUrl }) => {
+  const { pos } = await consoleWithTwoProducts(page, appUrl);
+  await pos.cameraButton.click();
+  await expect(pos.camera.getByText('ALIGN BARCODE IN FRAME')).toBeVisible();
+  const chips = pos.camera.getByRole('button', { name: /\(.+\)$/ });
+  await expect(chips).toHaveCount(4);
+  await expect(chips.first()).toHaveText('Reading Lamp (LMP-02)');
+  // No camera here: the viewfinder stays the framed simulation.
+  await expect(pos.camera.getByTestId('laser')).toBeVisible();
+  await chips.nth(1).click();
+  await expect(pos.camera).toHaveCount(0);
+  await expect(pos.line('Desk Lamp')).toBeVisible();
+});
+
+test('two checkouts in the same instant keep two orders', async ({ page, appUrl }) => {
+  const { pos } = await consoleWithTwoProducts(page, appUrl);
+  // Date.now stands still, so both sales read the same milliseconds.
+  await page.clock.setFixedTime(new Date('2026-03-05T16:07:00'));
+  const ids: string[] = [];
+  for (const code of ['LMP-01', 'LMP-02']) {
+    await pos.enterCode(code);
+    await pos.openCheckout();
+    await pos.method('Card Terminal').click();
+    ids.push(await pos.complete());
+    await expect(pos.receipt).toContainText('Mar 5, 4:07 PM');
+    await pos.closeReceipt();
+  }
+  expect(ids[0]).toMatch(/^ORD-\d{6}$/);
+  expect(ids[1]).not.toBe(ids[0]);
+  expect((await memoryOrders(page)).slice(0, 2).map((o) => o.id)).toEqual([ids[1], ids[0]]);
+  const stored = await storedOrders(page);
+  expect(stored.filter((o) => ids.includes(o.id)).map((o) => o.itemTitles)).toEqual(
+    expect.arrayContaining([['Desk Lamp (x1)'], ['Reading Lamp (x1)']]),
+  );
+});
+
+test.describe('sharing a receipt', () => {
+  async function sale(page: Page, appUrl: string): Promise<{ pos: PosPage; id: string }> {
+    const { pos } = await consoleWithTwoProducts(page, appUrl);
+    await pos.enterCode('LMP-01');
+    await pos.openCheckout();
+    return { pos, id: await pos.complete() };
+  }
+
+  test('without a share sheet the receipt image is downloaded, then the green notice shows', async ({
+    page,
+    appUrl,
+  }) => {
+    const { pos, id } = await sale(page, appUrl);
+    const download = page.waitForEvent('download');
+    await pos.closeReceipt('Share Receipt');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`receipt-${id}.png`);
+    const bytes = await readFile(await file.path());
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await expect(pos.notice).toHaveText('✓ Customer receipt generated and exported.');
+    await expect(pos.notice).toHaveAttribute('data-tone', 'success');
+  });
+
+  test('the share sheet gets the image and the receipt text', async ({ page, appUrl }) => {
+    const { pos, id } = await sale(page, appUrl);
+    await page.evaluate(() => {
+      const seen: { files: string[]; title?: string; text?: string }[] = [];
+      (window as unknown as { shared: typeof seen }).shared = seen;
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          seen.push({
+            files: (data.files ?? []).map((f) => `${f.name} ${f.type}`),
+            title: data.title,
+            text: data.text,
+          });
+        },
+      });
+    });
+    await pos.closeReceipt('Share Receipt');
+    await expect(pos.notice).toHaveText('✓ Customer receipt generated and exported.');
+    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    expect(shared).toEqual([
+      {
+        files: [`receipt-${id}.png image/png`],
+        title: `Receipt ${id}`,
+        text: expect.stringContaining('Desk Lamp (x1)'),
+      },
+    ]);
+  });
+
+  const refusals: { name: string; setUp: () => void; notice: string }[] = [
+    {
+      name: 'a dismissed share sheet',
+      setUp: () =>
+        Object.assign(navigator, {
+          canShare: () => true,
+          share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+        }),
+      notice: 'Receipt was not shared.',
+    },
+    {
+      name: 'a page that can neither share nor download',
+      setUp: () =>
+        Object.assign(URL, {
+          createObjectURL: () => {
+            throw new Error('blocked');
+          },
+        }),
+      notice: 'Receipt could not be shared or saved on this device.',
+    },
+  ];
+  for (const refusal of refusals) {
+    test(`${refusal.name} gives a red notice, never the green one`, async ({ page, appUrl }) => {
+      const { pos } = await sale(page, appUrl);
+      await page.evaluate(refusal.setUp);
+      let downloaded = false;
+      page.on('download', () => (downloaded = true));
+      await pos.closeReceipt('Share Receipt');
+      await expect(pos.notice).toHaveText(refusal.notice);
+      await expect(pos.notice).toHaveAttribute('data-tone', 'error');
+      expect(downloaded).toBe(false);
+    });
+  }
+});
