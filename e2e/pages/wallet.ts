@@ -15,7 +15,11 @@ export class WalletPage {
     this.currencyRows = this.root.getByTestId('currency-row');
   }
 
+  /** Selects the Wallet tab once the start-up cloud refresh has brought the server's figures. */
   async open(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await (window.velloranDebug!.state as unknown as { startupLoad: Promise<void> }).startupLoad;
+    });
     await tabItem(this.page, 'Wallet').click();
     await this.root.waitFor({ state: 'visible' });
   }

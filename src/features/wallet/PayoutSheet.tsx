@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import OutboxRounded from '@mui/icons-material/OutboxRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
@@ -20,6 +21,7 @@ import {
 } from './wallet-figures';
 
 const GREEN = '#10B981';
+const RED = '#EF4444';
 
 /** `_showPayoutSheet`: resolves once the sheet has closed. */
 export function showPayoutSheet(state: BusinessAppState) {
@@ -64,6 +66,7 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
   const [amountError, setAmountError] = useState<string | null>(null);
   const [recipientError, setRecipientError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
   const sendingRef = useRef(false);
   const open = useRef(true);
   useEffect(
@@ -85,6 +88,7 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
 
     sendingRef.current = true;
     setSending(true);
+    setFailed(false);
     const accepted = await state.requestPayout(checkedAmount.amountCents, rail, checkedRecipient.recipient);
     sendingRef.current = false;
     if (open.current) setSending(false);
@@ -95,8 +99,9 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
         durationMs: 3000,
       });
       void state.syncWithCloud();
-    } else {
-      showSnackbar(PAYOUT_FAILED_NOTICE, { tone: 'error' });
+    } else if (open.current) {
+      // Shown in the sheet, which stays open with its fields, so the merchant can try again.
+      setFailed(true);
     }
   };
 
@@ -189,6 +194,26 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
         fullWidth
       />
 
+      {failed && (
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 1.25,
+            borderRadius: '12px',
+            bgcolor: RED,
+            color: '#fff',
+            fontSize: 13,
+            fontWeight: 700,
+          }}
+        >
+          <ErrorOutlineRounded sx={{ fontSize: 20 }} />
+          {PAYOUT_FAILED_NOTICE}
+        </Box>
+      )}
       <Button
         type="submit"
         variant="contained"
