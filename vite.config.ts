@@ -19,7 +19,6 @@ export default defineConfig({
       // runs it, and an open session is never swapped under the user.
       registerType: 'prompt',
       injectRegister: null,
-      includeAssets: ['assets/**/*', 'icons/*'],
       manifest: {
         name: 'Velloran Business',
         short_name: 'Velloran Business',
