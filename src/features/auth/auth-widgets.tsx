@@ -28,7 +28,7 @@ export function MessageBox({ tone, children }: { tone: keyof typeof toneHex; chi
   return (
     <Box
       role={tone === 'error' ? 'alert' : 'status'}
-      data-tone={tone}
+      data-message={tone}
       sx={{
         display: 'flex',
         gap: 1.25,

@@ -205,6 +205,9 @@ export interface BusinessOnboardingScreenProps {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// Floating, so the message never covers the bottom bar's buttons.
+const toast = (text: string, tone: 'error' | 'success') => showSnackbar(text, { tone, floating: true });
+
 const US: CountryCode = COUNTRY_CODES[0]!;
 
 /** Registers a new business on the device in three steps, then opens the console. */
@@ -273,7 +276,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
   const nextStep = () => {
     haptics().lightImpact();
     if (step === 0 && storeName.trim() === '') {
-      showSnackbar(OnboardingTexts.emptyName, { tone: 'error' });
+      toast(OnboardingTexts.emptyName, 'error');
       return;
     }
     if (step === STEP_COUNT - 1) {
@@ -327,7 +330,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
   const verifyPhoneFlow = async () => {
     const typed = phone.trim();
     if (typed === '') {
-      showSnackbar(OnboardingTexts.emptyPhone, { tone: 'error' });
+      toast(OnboardingTexts.emptyPhone, 'error');
       return;
     }
     const dialCode = country.dialCode;
@@ -336,7 +339,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     setPhoneSending(false);
     if (!mounted.current) return;
     if (!result.success && result.errorMessage) {
-      showSnackbar(result.errorMessage, { tone: 'error' });
+      toast(result.errorMessage, 'error');
       return;
     }
     const verified = await showSheet<boolean>(({ close }) => (
@@ -355,13 +358,13 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     ));
     if (verified !== true || !mounted.current) return;
     setPhoneVerified(true);
-    showSnackbar(`✓ ${dialCode} ${typed} verified successfully.`, { tone: 'success' });
+    toast(`✓ ${dialCode} ${typed} verified successfully.`, 'success');
   };
 
   const verifyEmailFlow = async () => {
     const typed = email.trim();
     if (typed === '' || !looksLikeEmail(typed)) {
-      showSnackbar(OnboardingTexts.invalidEmail, { tone: 'error' });
+      toast(OnboardingTexts.invalidEmail, 'error');
       return;
     }
     setEmailSending(true);
@@ -389,7 +392,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     ));
     if (verified !== true || !mounted.current) return;
     setEmailVerified(true);
-    showSnackbar(`✓ ${typed} successfully verified.`, { tone: 'success' });
+    toast(`✓ ${typed} successfully verified.`, 'success');
   };
 
   const finishOnboarding = async () => {
