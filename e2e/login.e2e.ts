@@ -1,0 +1,174 @@
+import { Secret, TOTP } from 'otpauth';
+import { test, expect } from './fixtures';
+import { OwnerLoginPage, storedSetting } from './pages/auth';
+import { openAccessCard, outboxCode } from './pages/onboarding';
+import { waitForLoaded } from './support';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
+
+interface DebugState {
+  enableCloudTotp(recoveryCode: string, secret: string): Promise<void>;
+}
+
+/** A fresh device whose stores already hold two-step verification. */
+async function enableTwoStepOnDevice(page: import('@playwright/test').Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await waitForLoaded(page);
+  await page.evaluate(
+    async ([code, secret]) => {
+      const state = (window as unknown as { velloranDebug: { state: DebugState } }).velloranDebug.state;
+      await state.enableCloudTotp(code!, secret!);
+    },
+    [RECOVERY, SECRET],
+  );
+}
+
+async function passDualCheck(
+  login: OwnerLoginPage,
+  dataDir: string,
+  email: string,
+  phone: string,
+  e164: string,
+) {
+  await login.sendCodes(email, phone);
+  await expect(login.info).toHaveText('Codes dispatched! Check your email inbox & SMS messages.');
+  await login.enterCodes(await outboxCode(dataDir, e164), await outboxCode(dataDir, email.toLowerCase()));
+}
+
+test.describe('owner login', () => {
+  test('both codes on a fresh device restore the business and open the console', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await openAccessCard(page, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(page);
+    await page.screenshot({ path: '/tmp/identity-login-stage1.png' });
+    await login.sendCodes('owner@corvat.test', '(555) 010-2030');
+    await expect(login.info).toHaveText('Codes dispatched! Check your email inbox & SMS messages.');
+    await expect(login.resendButton).toHaveText(/^Resend codes in (60|59|58)s$/);
+    await expect(login.resendButton).toBeDisabled();
+    await expect(page.getByText('EMAIL OTP')).toBeVisible();
+    await page.screenshot({ path: '/tmp/identity-login-stage2.png' });
+
+    const smsCode = await outboxCode(server.dataDir, '+15550102030');
+    const emailCode = await outboxCode(server.dataDir, 'owner@corvat.test');
+    await login.enterCodes(smsCode, emailCode);
+
+    // The login closes itself; the access selection stays above the console.
+    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    const expected: Record<string, string> = {
+      hasCompletedOnboarding: 'true',
+      businessName: 'CORVAT ENTERPRISE',
+      walletCurrency: 'USD',
+      taxRatePercent: '7.5',
+      supportEmail: 'owner@corvat.test',
+      supportPhone: '(555) 010-2030',
+    };
+    for (const [key, value] of Object.entries(expected))
+      expect(await storedSetting(page, key), key).toBe(value);
+  });
+
+  test('with two-step on, the authenticator code unlocks after both codes', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await enableTwoStepOnDevice(page, appUrl);
+    await openAccessCard(page, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(page);
+    await passDualCheck(login, server.dataDir, 'totp@corvat.test', '555 010 3131', '+15550103131');
+    await expect(page.getByRole('heading', { name: '2FA Security Check' })).toBeVisible();
+    await expect(login.twoStepField).toHaveAttribute('type', 'password');
+
+    await login.unlockButton.click();
+    await expect(login.error).toHaveText('Enter your 6-digit Google Authenticator code.');
+    await login.twoStepField.fill('000000');
+    await login.unlockButton.click();
+    await expect(login.error).toHaveText(
+      "Invalid 2FA code. If authenticator is lost, tap 'Use Disaster Recovery Code' below.",
+    );
+    await page.screenshot({ path: '/tmp/identity-login-2fa.png' });
+
+    await login.twoStepField.fill(TOTP.generate({ secret: Secret.fromBase32(SECRET) }));
+    await login.unlockButton.click();
+    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
+    expect(await storedSetting(page, 'businessName')).toBe('CORVAT ENTERPRISE');
+  });
+
+  test('with two-step on, the recovery code unlocks in any letter case', async ({ page, appUrl, server }) => {
+    await enableTwoStepOnDevice(page, appUrl);
+    await openAccessCard(page, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(page);
+    await passDualCheck(login, server.dataDir, 'vault@corvat.test', '555 010 3232', '+15550103232');
+    await login.useRecoveryMode();
+    await expect(page.getByRole('heading', { name: 'Disaster Recovery Code' })).toBeVisible();
+    await login.twoStepField.fill('VL-AAAA-BBBB-CCCC');
+    await login.unlockButton.click();
+    await expect(login.error).toHaveText(
+      'Invalid Disaster Recovery Code. Please verify format (e.g. VL-P7LV-S2YG-N6JC).',
+    );
+    await page.screenshot({ path: '/tmp/identity-login-recovery.png' });
+
+    await page.getByRole('button', { name: 'Trouble logging in? Contact Support' }).click();
+    await expect(page.getByRole('heading', { name: 'Identity Verification Required' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await login.twoStepField.fill(' vlk4mxq9rtw3hn ');
+    await login.unlockButton.click();
+    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
+    expect(await storedSetting(page, 'hasCompletedOnboarding')).toBe('true');
+  });
+});
+
+test.describe('owner login refusals', () => {
+  test('bad credentials are refused before anything is sent', async ({ page, appUrl }) => {
+    await openAccessCard(page, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(page);
+    await login.sendButton.click();
+    await expect(login.error).toHaveText('Please enter both your registered email and phone number.');
+    await login.sendCodes('owner@corvat', '5550102030');
+    await expect(login.error).toHaveText('Please enter a valid email address.');
+    await login.sendCodes('owner@corvat.test', '55501');
+    await expect(login.error).toHaveText(
+      'SMS dispatch failed: Invalid phone number format. Please include country dial code.',
+    );
+  });
+
+  test('wrong and expired codes are refused with their texts', async ({ page, appUrl, server }) => {
+    await page.clock.install();
+    await openAccessCard(page, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(page);
+    await login.sendCodes('late@corvat.test', '555 010 4545');
+    await expect(login.info).toHaveText('Codes dispatched! Check your email inbox & SMS messages.');
+    const smsCode = await outboxCode(server.dataDir, '+15550104545');
+    const emailCode = await outboxCode(server.dataDir, 'late@corvat.test');
+    const wrong = (code: string) => (code === '111111' ? '222222' : '111111');
+
+    await login.enterCodes(smsCode, '123');
+    await expect(login.error).toHaveText('Please enter the valid 6-digit codes received on email and SMS.');
+    await login.enterCodes(smsCode, wrong(emailCode));
+    await expect(login.error).toHaveText('Invalid verification code. 4 attempts left.');
+    await login.enterCodes(wrong(smsCode), emailCode);
+    await expect(login.error).toHaveText(
+      'Invalid SMS verification code. Please double check the code sent to your phone.',
+    );
+    await page.screenshot({ path: '/tmp/identity-login-error.png' });
+
+    // The e-mail code was used by the last check; ask for both again and let the SMS code expire.
+    await page.clock.runFor('01:01');
+    await expect(login.resendButton).toHaveText('Resend Verification Codes');
+    await login.resendButton.click();
+    await expect(login.resendButton).toHaveText(/^Resend codes in \d+s$/);
+    const freshEmail = await outboxCode(server.dataDir, 'late@corvat.test');
+    const freshSms = await outboxCode(server.dataDir, '+15550104545');
+    await page.clock.fastForward('10:01');
+    await login.enterCodes(freshSms, freshEmail);
+    await expect(login.error).toHaveText(
+      'Invalid SMS verification code. Please double check the code sent to your phone.',
+    );
+  });
+});
