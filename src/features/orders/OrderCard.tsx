@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { styled } from '@mui/material/styles';
 import { format } from 'date-fns';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -24,7 +24,13 @@ const Card = styled('article')({
 
 const Header = styled('div')({ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 });
 
-const Dot = styled('span')({ width: 8, height: 8, borderRadius: '50%', flexShrink: 0 });
+const Dot = styled('span')({
+  width: 8,
+  height: 8,
+  borderRadius: '50%',
+  flexShrink: 0,
+  '[data-mode="light"] &': { outline: '1px solid rgba(15, 23, 42, 0.25)' },
+});
 
 const OrderId = styled('h3')({
   margin: 0,
@@ -44,12 +50,15 @@ const StatusBadge = styled('span')({
   padding: '3px 8px',
   borderRadius: 8,
   border: '1px solid currentColor',
+  color: 'var(--status)',
   fontSize: rem(10),
   fontWeight: 800,
   letterSpacing: '0.4px',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
+  // Pale stage colours do not read as text on a light card: fill the badge instead.
+  '[data-mode="light"] &': { backgroundColor: 'var(--status)', borderColor: 'transparent', color: '#0F172A' },
 });
 
 const Muted = styled('span')({ color: 'var(--muted)', fontSize: rem(12) });
@@ -167,7 +176,7 @@ export const OrderCard = memo(function OrderCard({ order, total, onAdvance, onTr
       <Header>
         <Dot style={{ backgroundColor: colour, boxShadow: `0 0 8px 2px ${colour}99` }} />
         <OrderId>{order.id}</OrderId>
-        <StatusBadge style={{ color: colour }} data-testid="order-status">
+        <StatusBadge style={{ '--status': colour } as CSSProperties} data-testid="order-status">
           {order.fulfillmentStatus}
         </StatusBadge>
       </Header>

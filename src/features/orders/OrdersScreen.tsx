@@ -267,7 +267,7 @@ export const OrdersScreen = memo(function OrdersScreen({ state }: OrdersScreenPr
     setFilter(key);
   }, []);
   return (
-    <Page style={colourVars(c, dark)} data-testid="orders-screen">
+    <Page style={colourVars(c, dark)} data-mode={dark ? 'dark' : 'light'} data-testid="orders-screen">
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56 }}>
           <Typography component="h1" noWrap sx={{ flex: 1 }}>

@@ -79,9 +79,10 @@ function TrackingSheet({ order, onClose }: { order: BusinessOrder; onClose: () =
         </Box>
         <Box
           component="span"
-          sx={{
-            color: colour,
-            border: '1px solid currentColor',
+          sx={(theme) => ({
+            ...(theme.palette.mode === 'dark'
+              ? { color: colour, border: '1px solid currentColor' }
+              : { color: '#0F172A', bgcolor: colour, border: '1px solid transparent' }),
             borderRadius: '8px',
             px: 1,
             py: 0.375,
@@ -91,7 +92,7 @@ function TrackingSheet({ order, onClose }: { order: BusinessOrder; onClose: () =
             maxWidth: '40%',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-          }}
+          })}
         >
           {order.fulfillmentStatus}
         </Box>

@@ -1,5 +1,14 @@
 import { Fragment, memo, useCallback, useMemo, type CSSProperties } from 'react';
-import { AppBar, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import {
+  AppBar,
+  Button,
+  CircularProgress,
+  GlobalStyles,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -16,6 +25,7 @@ import { useBusinessState } from '../../app/use-business-state';
 import { useSingleFlight } from '../orders/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
 import { assetDistribution } from './wallet-figures';
+import bitcoinSignFont from '@fontsource/inter/files/inter-latin-ext-800-normal.woff2?url';
 
 export interface WalletScreenProps {
   state: BusinessAppState;
@@ -109,13 +119,30 @@ const RowLabel = styled('span')({ flex: 1, minWidth: 0, fontSize: rem(13), fontW
 
 const Share = styled('span')({ fontSize: rem(12), color: 'var(--muted)', fontWeight: 700 });
 
-const RowAmount = styled('span')({
+// The bundled text faces carry only the basic latin set; this face supplies the bitcoin sign alone.
+const CURRENCY_SIGN_FACE = 'Velloran Currency Sign';
+const currencySignFace = (
+  <GlobalStyles
+    styles={{
+      '@font-face': {
+        fontFamily: CURRENCY_SIGN_FACE,
+        src: `url(${bitcoinSignFont}) format('woff2')`,
+        fontWeight: 800,
+        unicodeRange: 'U+20BF',
+        fontDisplay: 'swap',
+      },
+    }}
+  />
+);
+
+const RowAmount = styled('span')(({ theme }) => ({
+  fontFamily: `"${CURRENCY_SIGN_FACE}", ${theme.typography.fontFamily ?? 'sans-serif'}`,
   fontSize: rem(13),
   fontWeight: 800,
   whiteSpace: 'nowrap',
   minWidth: 76,
   textAlign: 'end',
-});
+}));
 
 const InfoCard = styled('div')({
   backgroundColor: 'var(--card)',
@@ -215,6 +242,7 @@ const Distribution = memo(function Distribution({ state }: { state: BusinessAppS
   const rows = useMemo(() => assetDistribution(balance), [balance]);
   return (
     <Card aria-label="Asset distribution" style={{ gap: 4 }}>
+      {currencySignFace}
       <SplitBar aria-hidden>
         {rows.map((r) => (
           <span key={r.label} style={{ flexGrow: r.weight, flexBasis: 0, backgroundColor: r.color }} />
