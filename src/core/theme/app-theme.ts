@@ -44,6 +44,8 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: p.background, color: p.text },
+          // Form controls do not inherit the page font by default; bare buttons would fall back to the system font.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
