@@ -8,7 +8,8 @@
  *   if (await showConfirm({ title: 'Remove staff?', confirmText: 'Remove', destructive: true })) ...
  *   showSnackbar('Saved', { tone: 'success' });            // tone: 'plain' | 'success' | 'error'
  *
- * The promises resolve with the value given to `close(value)`, or undefined when dismissed.
+ * The promises resolve with the value given to `close(value)`, or undefined when dismissed. Pages pushed
+ * on the navigator draw below open sheets and dialogs: close the sheet first, then push.
  */
 import type { ReactNode } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
