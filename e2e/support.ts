@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
+import type { BusinessAppState } from '../src/core/state/business-state';
+import type { BusinessDbService } from '../src/core/db/business-db-service';
 
-interface DebugHandle {
-  db: { setSetting(key: string, value: string): Promise<void> };
-  state: { isLoaded: boolean };
+/** What the console exposes to browser tests and benchmarks (set in src/main.tsx). */
+export interface DebugHandle {
+  state: BusinessAppState;
+  db: BusinessDbService;
 }
 
 declare global {
@@ -27,7 +30,12 @@ export async function openOnboardedConsole(
 ): Promise<void> {
   await page.goto(appUrl);
   await waitForLoaded(page);
-  const all = { hasCompletedOnboarding: 'true', businessName: 'Lumen Goods', walletCurrency: 'USD', ...settings };
+  const all = {
+    hasCompletedOnboarding: 'true',
+    businessName: 'Lumen Goods',
+    walletCurrency: 'USD',
+    ...settings,
+  };
   await page.evaluate(async (entries) => {
     for (const [k, v] of entries) await window.velloranDebug!.db.setSetting(k, v);
   }, Object.entries(all));
