@@ -54,3 +54,17 @@ test.describe('welcome and access selection', () => {
     expect(after.time).toBeGreaterThan(before.time);
   });
 });
+
+test('a reload with a page open starts at the home screen, and back then leaves the console', async ({ page, appUrl }) => {
+  await page.goto('about:blank');
+  await page.goto(appUrl);
+  await waitForLoaded(page);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await expect(page.getByTestId('access-selection')).toBeVisible();
+  await page.reload();
+  await waitForLoaded(page);
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (history.state as { velloranDepth?: number } | null)?.velloranDepth)).toBe(0);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});

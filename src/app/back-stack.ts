@@ -129,3 +129,6 @@ export function goBack(): void {
     sync();
   }
 }
+
+// At start, so entries left by a page before a reload are rewound before the user presses back.
+install();
