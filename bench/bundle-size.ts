@@ -1,6 +1,6 @@
 /**
  * Gzipped size of what index.html loads on first visit (scripts, module preloads, style sheets),
- * grouped into app, React, MUI and other. Lazily loaded chunks (fonts, the database worker and its
+ * grouped into app, React, MUI and other (the bundler runtime). Lazily loaded chunks (fonts, the database worker and its
  * engine, screens split off later) are listed apart.
  *
  *   npx tsx bench/bundle-size.ts [distDir]     (default: $DIST_DIR or ./dist)
@@ -17,8 +17,10 @@ function groupOf(file: string): Group {
   const name = file.split('/').pop() ?? file;
   if (name.startsWith('react-')) return 'react';
   if (name.startsWith('mui-')) return 'mui';
-  if (name.startsWith('index-') || name.endsWith('.css')) return 'app';
-  return 'other';
+  if (name.startsWith('rolldown-runtime-')) return 'other';
+  // Shared chunks are named after their first module and count as app, even when that module is a
+  // small library helper.
+  return 'app';
 }
 
 function gz(path: string): number {

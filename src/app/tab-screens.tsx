@@ -1,7 +1,9 @@
 /**
  * The shell's eleven tabs, in bar order: label, badge, icons and the screen. A screen not built yet is
- * a titled placeholder; to put a real one in, replace its `Screen` line. Screens receive the one state
- * and the tab-switch callback, and must be wrapped in `memo` (the shell keeps all of them mounted).
+ * a titled placeholder; to put a real one in, replace its `Screen` line, e.g.
+ *   Screen: lazyScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
+ * Screens load in their own chunks after the shell's first frame (so start-up ships less code), receive
+ * the one state and the tab-switch callback, and must be wrapped in `memo` (all stay mounted).
  */
 import type { ComponentType } from 'react';
 import { memo } from 'react';
@@ -29,12 +31,7 @@ import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import type { BusinessAppState } from '../core/state/business-state';
-import { CatalogScreen } from '../features/catalog/CatalogScreen';
-import { DashboardScreen } from '../features/dashboard/DashboardScreen';
-import { B2BMarketScreen } from '../features/market/B2BMarketScreen';
-import { OrdersScreen } from '../features/orders/OrdersScreen';
-import { POSScreen } from '../features/pos/POSScreen';
-import { WalletScreen } from '../features/wallet/WalletScreen';
+import { lazyScreen } from './lazy-screen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 type SvgIconComponent = typeof SvgIcon;
@@ -62,9 +59,13 @@ function placeholder(title: string): ComponentType<TabScreenProps> {
   return Screen;
 }
 
-const Overview = memo(function Overview({ state, onSwitchTab }: TabScreenProps) {
-  return <DashboardScreen state={state} onTabSelected={onSwitchTab} />;
-});
+const Overview = lazyScreen<TabScreenProps>(() =>
+  import('../features/dashboard/DashboardScreen').then(({ DashboardScreen }) =>
+    memo(function Overview({ state, onSwitchTab }: TabScreenProps) {
+      return <DashboardScreen state={state} onTabSelected={onSwitchTab} />;
+    }),
+  ),
+);
 
 export const ordersBadge = (s: BusinessAppState): string | null =>
   s.activeOrdersCount >= 1 ? String(s.activeOrdersCount) : null;
@@ -72,13 +73,13 @@ export const ordersBadge = (s: BusinessAppState): string | null =>
 export const TABS: readonly TabDefinition[] = [
   { label: 'V-Eviv', icon: ChatBubbleOutlineOutlined, selectedIcon: ChatBubble, Screen: placeholder('V-Eviv') },
   { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
-  { label: 'Market', badge: 'B2B', icon: StorefrontOutlined, selectedIcon: Storefront, Screen: B2BMarketScreen },
+  { label: 'Market', badge: 'B2B', icon: StorefrontOutlined, selectedIcon: Storefront, Screen: lazyScreen(() => import('../features/market/B2BMarketScreen').then((m) => m.B2BMarketScreen)) },
   { label: 'Overview', icon: DashboardOutlined, selectedIcon: Dashboard, Screen: Overview },
-  { label: 'POS', badge: 'NEW', icon: PointOfSaleOutlined, selectedIcon: PointOfSale, Screen: POSScreen },
-  { label: 'Catalog', icon: Inventory2Outlined, selectedIcon: Inventory2, Screen: CatalogScreen },
-  { label: 'Orders', badge: ordersBadge, icon: LocalShippingOutlined, selectedIcon: LocalShipping, Screen: OrdersScreen },
+  { label: 'POS', badge: 'NEW', icon: PointOfSaleOutlined, selectedIcon: PointOfSale, Screen: lazyScreen(() => import('../features/pos/POSScreen').then((m) => m.POSScreen)) },
+  { label: 'Catalog', icon: Inventory2Outlined, selectedIcon: Inventory2, Screen: lazyScreen(() => import('../features/catalog/CatalogScreen').then((m) => m.CatalogScreen)) },
+  { label: 'Orders', badge: ordersBadge, icon: LocalShippingOutlined, selectedIcon: LocalShipping, Screen: lazyScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)) },
   { label: 'Team', icon: GroupsOutlined, selectedIcon: Groups, Screen: placeholder('Team') },
-  { label: 'Wallet', icon: AccountBalanceWalletOutlined, selectedIcon: AccountBalanceWallet, Screen: WalletScreen },
+  { label: 'Wallet', icon: AccountBalanceWalletOutlined, selectedIcon: AccountBalanceWallet, Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)) },
   { label: 'AI', icon: SmartToyOutlined, selectedIcon: SmartToy, Screen: placeholder('AI') },
   { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, Screen: placeholder('Settings') },
 ];
