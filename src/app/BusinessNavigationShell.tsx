@@ -56,6 +56,8 @@ const Row = styled('div')({
   height: '100%',
   display: 'flex',
   alignItems: 'stretch',
+  // Centred when the items fit (desktop), scrolling from the start when they do not (phones).
+  justifyContent: 'safe center',
   overflowX: 'auto',
   overflowY: 'hidden',
   overscrollBehaviorX: 'auto',

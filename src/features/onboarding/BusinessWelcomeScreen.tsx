@@ -69,6 +69,8 @@ export const BusinessWelcomeScreen = memo(function BusinessWelcomeScreen({
         display: 'flex',
         flexDirection: 'column',
         px: 3,
+        mx: 'auto',
+        maxWidth: 560,
         pt: 'calc(24px + env(safe-area-inset-top))',
         pb: 'calc(20px + env(safe-area-inset-bottom))',
       }}
