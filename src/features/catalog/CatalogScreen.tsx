@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { Button, IconButton, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -16,6 +16,8 @@ export interface CatalogScreenProps {
 }
 
 const GAP = 12;
+/** Card height in rem: every card is the same height, so 10,000 rows need no measuring while scrolling. */
+const CARD_REM = 7.75;
 
 // Colours reach the rows as CSS variables, so thousands of rows share one set of class names.
 function colourVars(c: ScreenColors): CSSProperties {
@@ -46,69 +48,79 @@ const Scroll = styled('div')({
   contain: 'strict',
 });
 
-const Rows = styled('div')({ position: 'relative', width: '100%', maxWidth: 720, margin: '0 auto' });
-
-const RowSlot = styled('div')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
+// Row styles live on the list container as class rules: rows are plain elements, so rendering one
+// costs no style work of its own.
+const Rows = styled('div')({
+  position: 'relative',
   width: '100%',
-  padding: `0 16px ${GAP}px`,
-  boxSizing: 'border-box',
-});
-
-const Card = styled('article')({
-  backgroundColor: 'var(--card)',
-  border: '1px solid var(--line)',
-  borderRadius: 16,
-  padding: '14px 16px',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 6,
-});
-
-const TitleRow = styled('div')({ display: 'flex', alignItems: 'baseline', gap: 12 });
-
-const Title = styled('h3')({
-  margin: 0,
-  flex: 1,
-  minWidth: 0,
-  fontSize: rem(15),
-  fontWeight: 800,
-  overflowWrap: 'anywhere',
-});
-
-const Price = styled('span')({ fontSize: rem(15), fontWeight: 800, whiteSpace: 'nowrap' });
-
-const Description = styled('p')({
-  margin: 0,
-  color: 'var(--muted)',
-  fontSize: rem(13),
-  lineHeight: 1.4,
-  overflowWrap: 'anywhere',
-});
-
-const BottomRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 8, marginTop: 2 });
-
-const Codes = styled('span')({
-  flex: 1,
-  minWidth: 0,
-  fontFamily: '"JetBrains Mono", "Fira Code", ui-monospace, monospace',
-  fontSize: rem(11),
-  color: 'var(--muted)',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-});
-
-const StockTag = styled('span')({
-  flexShrink: 0,
-  padding: '3px 8px',
-  borderRadius: 8,
-  border: '1px solid var(--line)',
-  fontSize: rem(10),
-  fontWeight: 700,
-  whiteSpace: 'nowrap',
+  maxWidth: 720,
+  margin: '0 auto',
+  '& .row': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    padding: `0 16px ${GAP}px`,
+    boxSizing: 'border-box',
+  },
+  '& .card': {
+    boxSizing: 'border-box',
+    height: `${CARD_REM}rem`,
+    overflow: 'hidden',
+    backgroundColor: 'var(--card)',
+    border: '1px solid var(--line)',
+    borderRadius: 16,
+    padding: '0.875rem 1rem',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '0.375rem',
+  },
+  '& .card-head': { display: 'flex', alignItems: 'baseline', gap: 12 },
+  '& .card-title': {
+    margin: 0,
+    flex: 1,
+    minWidth: 0,
+    fontSize: rem(15),
+    lineHeight: 1.35,
+    fontWeight: 800,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .card-price': { fontSize: rem(15), fontWeight: 800, whiteSpace: 'nowrap' },
+  '& .card-text': {
+    margin: 0,
+    flex: 1,
+    minHeight: 0,
+    color: 'var(--muted)',
+    fontSize: rem(13),
+    lineHeight: 1.4,
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .card-foot': { display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 },
+  '& .card-codes': {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: '"JetBrains Mono", "Fira Code", ui-monospace, monospace',
+    fontSize: rem(11),
+    color: 'var(--muted)',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .card-stock': {
+    flexShrink: 0,
+    padding: '3px 8px',
+    borderRadius: 8,
+    border: '1px solid var(--line)',
+    fontSize: rem(10),
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+  },
 });
 
 const ProductCard = memo(function ProductCard({
@@ -119,17 +131,21 @@ const ProductCard = memo(function ProductCard({
   price: string;
 }) {
   return (
-    <Card data-testid="catalog-product">
-      <TitleRow>
-        <Title>{product.title}</Title>
-        <Price>{price}</Price>
-      </TitleRow>
-      {product.description !== '' && <Description>{product.description}</Description>}
-      <BottomRow>
-        <Codes>{`SKU: ${product.sku} • Barcode: ${product.barcode}`}</Codes>
-        <StockTag>{`Stock: ${product.inventoryCount} (${product.reservedCount} locked)`}</StockTag>
-      </BottomRow>
-    </Card>
+    <article className="card" data-testid="catalog-product">
+      <div className="card-head">
+        <h3 className="card-title" title={product.title}>
+          {product.title}
+        </h3>
+        <span className="card-price">{price}</span>
+      </div>
+      <p className="card-text" title={product.description}>
+        {product.description}
+      </p>
+      <div className="card-foot">
+        <span className="card-codes">{`SKU: ${product.sku} • Barcode: ${product.barcode}`}</span>
+        <span className="card-stock">{`Stock: ${product.inventoryCount} (${product.reservedCount} locked)`}</span>
+      </div>
+    </article>
   );
 });
 
@@ -163,29 +179,41 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
   const products = useBusinessState(state, (s) => s.products);
   // Prices follow the wallet currency.
   useBusinessState(state, (s) => s.walletCurrency);
+  // Text sizes follow the font scale on the root element (16 px × scale per rem).
+  const scale = useBusinessState(state, (s) => s.fontScale);
+  const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + GAP;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable callbacks: a new key function makes the virtualizer lay out all rows again.
+  const getItemKey = useCallback((i: number) => products[i]?.id ?? i, [products]);
+  const estimateSize = useCallback(() => rowPx, [rowPx]);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 118 + GAP,
-    overscan: 6,
-    getItemKey: (i) => products[i]?.id ?? i,
+    estimateSize,
+    overscan: 4,
+    getItemKey,
+    // Let React batch scroll updates instead of rendering synchronously inside the scroll event.
+    useFlushSync: false,
   });
+  useEffect(() => virtualizer.measure(), [virtualizer, rowPx]);
+  const rows = virtualizer.getVirtualItems();
+  // Rows are keyed by slot, not product: a row leaving the window hands its DOM to the one entering,
+  // so a scroll or a jump rewrites text instead of tearing down and building cards.
+  const slots = Math.max(64, rows.length);
   return (
     <Scroll ref={scrollRef} data-testid="catalog-list">
       <Rows style={{ height: virtualizer.getTotalSize() + 4 }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const product = products[row.index];
           if (!product) return null;
           return (
-            <RowSlot
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${row.start + 4}px)` }}
+            <div
+              key={row.index % slots}
+              className="row"
+              style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
             >
               <ProductCard product={product} price={state.formatAmount(product.priceCents)} />
-            </RowSlot>
+            </div>
           );
         })}
       </Rows>

@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, type CSSProperties } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BusinessProduct } from '../../core/models';
@@ -22,41 +22,49 @@ export function showProductPicker(state: BusinessAppState): void {
 }
 
 const ROW_HEIGHT = 64;
+const rowHeight = () => ROW_HEIGHT;
 
-const Row = styled(ButtonBase)({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: ROW_HEIGHT,
-  padding: '0 20px',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  textAlign: 'left',
-  borderBottom: '1px solid var(--line)',
-  color: 'var(--text)',
+// Row styles sit on the list as class rules, so a row is plain elements with no style work of its own.
+const List = styled('div')({
+  position: 'relative',
+  '& .pick': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: ROW_HEIGHT,
+    padding: '0 20px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    textAlign: 'left',
+    border: 0,
+    borderBottom: '1px solid var(--line)',
+    background: 'none',
+    color: 'var(--text)',
+    font: 'inherit',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active, &:hover': { backgroundColor: 'var(--press)' },
+    '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: -2 },
+  },
+  '& .pick-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  '& .pick-title': {
+    fontWeight: 800,
+    fontSize: rem(14),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .pick-sub': {
+    color: 'var(--muted)',
+    fontSize: rem(12),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .pick-price': { fontWeight: 800, fontSize: rem(14), whiteSpace: 'nowrap' },
 });
-
-const Text = styled('span')({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 });
-
-const Title = styled('span')({
-  fontWeight: 800,
-  fontSize: rem(14),
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-});
-
-const Sub = styled('span')({
-  color: 'var(--muted)',
-  fontSize: rem(12),
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-});
-
-const Price = styled('span')({ fontWeight: 800, fontSize: rem(14), whiteSpace: 'nowrap' });
 
 const PickerRow = memo(function PickerRow({
   product,
@@ -70,17 +78,19 @@ const PickerRow = memo(function PickerRow({
   onPick: (p: BusinessProduct) => void;
 }) {
   return (
-    <Row
+    <button
+      type="button"
+      className="pick"
       style={{ transform: `translateY(${top}px)` }}
       onClick={() => onPick(product)}
       data-testid="picker-product"
     >
-      <Text>
-        <Title>{product.title}</Title>
-        <Sub>{`SKU: ${product.sku} • Stock: ${product.inventoryCount}`}</Sub>
-      </Text>
-      <Price>{price}</Price>
-    </Row>
+      <span className="pick-text">
+        <span className="pick-title">{product.title}</span>
+        <span className="pick-sub">{`SKU: ${product.sku} • Stock: ${product.inventoryCount}`}</span>
+      </span>
+      <span className="pick-price">{price}</span>
+    </button>
   );
 });
 
@@ -90,13 +100,18 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
   useBusinessState(state, (s) => s.walletCurrency);
   const c = screenColors(dark);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const getItemKey = useCallback((i: number) => products[i]?.id ?? i, [products]);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: rowHeight,
     overscan: 8,
-    getItemKey: (i) => products[i]?.id ?? i,
+    getItemKey,
+    useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  // Keyed by slot: a row scrolled out hands its element to the row scrolled in.
+  const slots = Math.max(64, items.length);
   // The lookup by SKU, not the tapped row, decides what is added (products may share a SKU).
   const pick = useCallback(
     (p: BusinessProduct) => {
@@ -110,19 +125,26 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
       role="group"
       aria-label="Select Product from Catalog"
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
-      style={{ '--line': c.line, '--text': c.text, '--muted': c.muted } as CSSProperties}
+      style={
+        {
+          '--line': c.line,
+          '--text': c.text,
+          '--muted': c.muted,
+          '--press': dark ? '#FFFFFF0D' : '#0000000A',
+        } as CSSProperties
+      }
     >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, px: 2.5, pt: 1, pb: 1.5 }}>
         Select Product from Catalog
       </Typography>
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="picker-list">
-        <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+        <List style={{ height: virtualizer.getTotalSize() }}>
+          {items.map((item) => {
             const product = products[item.index];
             if (!product) return null;
             return (
               <PickerRow
-                key={item.key}
+                key={item.index % slots}
                 product={product}
                 price={state.formatAmount(product.priceCents)}
                 top={item.start}
@@ -130,7 +152,7 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
               />
             );
           })}
-        </Box>
+        </List>
       </Box>
     </Box>
   );
