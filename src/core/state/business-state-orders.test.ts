@@ -89,3 +89,23 @@ describe('updateOrder', () => {
     expect((await db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
   });
 });
+
+describe('order totals after an update', () => {
+  it.each([
+    ['an order delivered', { fulfillmentStatus: 'DELIVERED' }, 1, 79_000],
+    [
+      'an order cancelled and refunded',
+      { fulfillmentStatus: 'CANCELLED', paymentStatus: 'REFUNDED' },
+      1,
+      39_500,
+    ],
+    ['a lower-case paid status', { paymentStatus: 'paid', totalAmountCents: 1_000 }, 2, 40_500],
+    ['an unpaid order', { paymentStatus: 'PENDING' }, 2, 39_500],
+  ])('%s', async (_name, change, active, gross) => {
+    const { state } = await loadedState([order('ORD-1'), order('ORD-2', 'PREPARING')]);
+    expect([state.activeOrdersCount, state.grossRevenueCents]).toEqual([2, 79_000]);
+    const target = state.orders.find((o) => o.id === 'ORD-1')!;
+    await state.updateOrder({ ...target, ...change });
+    expect([state.activeOrdersCount, state.grossRevenueCents]).toEqual([active, gross]);
+  });
+});

@@ -63,6 +63,20 @@ function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api'> {
 
 const LOG = '[Business State] ';
 
+const isActiveOrder = (o: BusinessOrder): number =>
+  o.fulfillmentStatus !== 'DELIVERED' && o.fulfillmentStatus !== 'CANCELLED' ? 1 : 0;
+const paidCents = (o: BusinessOrder): number => (o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0);
+
+function orderTotalsOf(orders: readonly BusinessOrder[]): { active: number; gross: number } {
+  let active = 0;
+  let gross = 0;
+  for (const o of orders) {
+    active += isActiveOrder(o);
+    gross += paidCents(o);
+  }
+  return { active, gross };
+}
+
 /** The simulated work of the vault restore and the cloud sync. */
 const identityDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -250,16 +264,29 @@ export class BusinessAppState {
   // Computed once per order-list change, so many readers in one render stay cheap.
   private totals(): { active: number; gross: number } {
     if (this.orderTotalsFor !== this.orders) {
-      let active = 0;
-      let gross = 0;
-      for (const o of this.orders) {
-        if (o.fulfillmentStatus !== 'DELIVERED' && o.fulfillmentStatus !== 'CANCELLED') active++;
-        if (o.paymentStatus.toUpperCase() === 'PAID') gross += o.totalAmountCents;
-      }
-      this.orderTotals = { active, gross };
+      this.orderTotals = this.patchedTotals() ?? orderTotalsOf(this.orders);
       this.orderTotalsFor = this.orders;
     }
     return this.orderTotals;
+  }
+
+  // A status change replaces one order in a list of the same length: adjust by the replaced orders
+  // instead of walking tens of thousands again. Null when the lists differ more than that.
+  private patchedTotals(): { active: number; gross: number } | null {
+    const before = this.orderTotalsFor;
+    const after = this.orders;
+    if (!before || before.length !== after.length) return null;
+    let { active, gross } = this.orderTotals;
+    let replaced = 0;
+    for (let i = 0; i < after.length; i++) {
+      const was = before[i]!;
+      const now = after[i]!;
+      if (was === now) continue;
+      if (++replaced > 64) return null;
+      active += isActiveOrder(now) - isActiveOrder(was);
+      gross += paidCents(now) - paidCents(was);
+    }
+    return { active, gross };
   }
 
   get activeOrdersCount(): number {

@@ -52,7 +52,7 @@ function DispatchSheet({
         if (open.current) onClose();
       },
       isShown,
-      notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs }),
+      notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs, floating: true }),
     });
   };
 

@@ -18,8 +18,9 @@ import {
   FILTER_KEYS,
   emptyFilterTitle,
   filterChipLabel,
-  filterCounts,
   filterOrders,
+  nextFilterCounts,
+  type FilterCounts,
   type FilterKey,
 } from './order-filters';
 import { showTrackingSheet } from './TrackingSheet';
@@ -128,7 +129,12 @@ const FilterChips = memo(function FilterChips({
   onSelect: (key: FilterKey) => void;
 }) {
   const orders = useBusinessState(state, (s) => s.orders);
-  const counts = useMemo(() => filterCounts(orders), [orders]);
+  const last = useRef<{ list: readonly BusinessOrder[]; counts: FilterCounts } | null>(null);
+  const counts = useMemo(() => {
+    const next = nextFilterCounts(last.current, orders);
+    last.current = { list: orders, counts: next };
+    return next;
+  }, [orders]);
   return (
     <Chips role="toolbar" aria-label="Fulfilment filter">
       {FILTER_KEYS.map((key) => (
@@ -139,6 +145,31 @@ const FilterChips = memo(function FilterChips({
     </Chips>
   );
 });
+
+function sameIds(a: readonly BusinessOrder[], b: readonly BusinessOrder[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x !== y && x.id !== y.id) return false;
+  }
+  return true;
+}
+
+/**
+ * The list's key function, kept while the ids stay in place: a new function makes the virtualiser lay out
+ * every row again, which a changed status of one order does not need.
+ */
+function useIdKeys(list: readonly BusinessOrder[]): (index: number) => string | number {
+  const held = useRef<{ list: readonly BusinessOrder[]; key: (index: number) => string | number } | null>(
+    null,
+  );
+  if (!held.current || !sameIds(held.current.list, list)) {
+    held.current = { list, key: (i) => list[i]?.id ?? i };
+  }
+  return held.current.key;
+}
 
 const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
   const orders = useBusinessState(state, (s) => s.orders);
@@ -161,7 +192,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
         haptics: haptics(),
         updateOrder: (o) => state.updateOrder(o),
         isShown,
-        notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs }),
+        notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs, floating: true }),
         openDispatch: (o) => void showDispatchSheet(state, o, isShown),
       });
     },
@@ -174,7 +205,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 390 + GAP,
     overscan: 3,
-    getItemKey: (i) => visible[i]?.id ?? i,
+    getItemKey: useIdKeys(visible),
   });
 
   // A new filter starts at the top of its list.

@@ -50,8 +50,12 @@ function TrackingSheet({ order, onClose }: { order: BusinessOrder; onClose: () =
   const copy = async () => {
     const copied = await clipboard().copyText(trackingClipboardText(order));
     onClose();
-    if (copied) showSnackbar('Tracking number copied to clipboard');
-    else showSnackbar('Could not reach the clipboard. Copy the tracking number by hand.', { tone: 'error' });
+    if (copied) showSnackbar('Tracking number copied to clipboard', { floating: true });
+    else
+      showSnackbar('Could not reach the clipboard. Copy the tracking number by hand.', {
+        tone: 'error',
+        floating: true,
+      });
   };
   return (
     <Box

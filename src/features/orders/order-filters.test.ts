@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILTER_KEYS, filterChipLabel, filterCounts, filterOrders } from './order-filters';
+import { FILTER_KEYS, filterChipLabel, filterCounts, filterOrders, nextFilterCounts } from './order-filters';
 
 const orders = [
   'PENDING',
@@ -33,5 +33,28 @@ describe('order filters', () => {
 
   it('counts an empty list as zero everywhere', () => {
     expect(filterCounts([])).toEqual({ ALL: 0, PENDING: 0, PREPARING: 0, DISPATCHED: 0, DELIVERED: 0 });
+  });
+});
+
+describe('counts after a change', () => {
+  const replace = (list: typeof orders, at: number[], status: string) =>
+    list.map((o, i) => (at.includes(i) ? { ...o, fulfillmentStatus: status } : o));
+
+  it.each([
+    ['one order advanced', replace(orders, [0], 'PREPARING')],
+    ['a lower-case status made exact', replace(orders, [1], 'PENDING')],
+    ['a pipeline order leaving the stages', replace(orders, [4], 'CANCELLED')],
+    ['many orders at once', replace(orders, [0, 1, 2, 3, 4, 5, 6, 7], 'DELIVERED')],
+    ['an order added', [{ id: 'ORD-8', fulfillmentStatus: 'PENDING' }, ...orders]],
+    ['the list emptied', []],
+  ])('%s matches a full recount', (_name, next) => {
+    const previous = { list: orders, counts: filterCounts(orders) };
+    expect(nextFilterCounts(previous, next)).toEqual(filterCounts(next));
+  });
+
+  it('recounts once more records changed than patching pays for', () => {
+    const big = Array.from({ length: 200 }, (_, i) => ({ id: `B-${i}`, fulfillmentStatus: 'PENDING' }));
+    const next = big.map((o) => ({ ...o, fulfillmentStatus: 'DISPATCHED' }));
+    expect(nextFilterCounts({ list: big, counts: filterCounts(big) }, next)).toEqual(filterCounts(next));
   });
 });

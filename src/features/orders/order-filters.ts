@@ -42,6 +42,47 @@ export function filterCounts(orders: readonly HasStatus[]): FilterCounts {
   return counts;
 }
 
+/** Above this many replaced records a full recount is as cheap as patching the counts. */
+const PATCH_LIMIT = 64;
+
+function countKey(status: string): Exclude<FilterKey, 'ALL'> | null {
+  switch (status) {
+    case 'PENDING':
+    case 'PREPARING':
+    case 'DISPATCHED':
+    case 'DELIVERED':
+      return status;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The counts of `next` from those of the list it replaced. A status change replaces one record in a list of
+ * the same length, so only the replaced records are looked at; any other change is a full recount.
+ */
+export function nextFilterCounts<T extends HasStatus>(
+  previous: { list: readonly T[]; counts: FilterCounts } | null,
+  next: readonly T[],
+): FilterCounts {
+  if (!previous) return filterCounts(next);
+  if (previous.list === next) return previous.counts;
+  if (previous.list.length !== next.length) return filterCounts(next);
+  const counts = { ...previous.counts };
+  let replaced = 0;
+  for (let i = 0; i < next.length; i++) {
+    const before = previous.list[i]!;
+    const after = next[i]!;
+    if (before === after) continue;
+    if (++replaced > PATCH_LIMIT) return filterCounts(next);
+    const out = countKey(before.fulfillmentStatus);
+    const into = countKey(after.fulfillmentStatus);
+    if (out) counts[out]--;
+    if (into) counts[into]++;
+  }
+  return counts;
+}
+
 export function filterChipLabel(key: FilterKey, counts: FilterCounts): string {
   return `${FILTER_LABELS[key]} (${counts[key]})`;
 }

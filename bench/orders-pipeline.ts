@@ -1,0 +1,212 @@
+/**
+ * The Orders tab with 10,000 products and 50,000 orders stored, against the same console holding 10
+ * orders, in one run, in Chromium with the CPU slowed ×4 (a mid-range phone): the time from a tap on the
+ * Orders tab to the painted first card, and from a tap on "Start Preparing" to the painted new stage.
+ * Build first; DIST_DIR sets the build to serve, BENCH_RUNS the repetitions.
+ *   npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/orders-pipeline.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
+import { createServer } from '../server/app';
+import { readServerConfig } from '../server/config';
+import type { BusinessOrder } from '../src/core/models';
+import { benchCatalog } from './pos-catalog-fixture';
+
+const PRODUCTS = 10_000;
+const LARGE = Number(process.env.BENCH_ORDERS ?? 50_000);
+const SMALL = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const CPU_SLOWDOWN = 4;
+const GOAL = 1.3;
+
+type Debug = {
+  velloranDebug: {
+    db: {
+      insertProducts(list: unknown[]): Promise<void>;
+      insertOrders(list: unknown[]): Promise<void>;
+      setSetting(k: string, v: string): Promise<void>;
+    };
+    state: {
+      isLoaded: boolean;
+      orders: readonly BusinessOrder[];
+      updateOrder(o: BusinessOrder): Promise<void>;
+    };
+  };
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/** Newest first; the newest order waits at stage 0 so it heads the list with "Start Preparing". */
+function benchOrders(count: number): BusinessOrder[] {
+  const statuses = ['PENDING', 'PREPARING', 'DISPATCHED', 'DELIVERED', 'COMPLETED'];
+  const t0 = Date.UTC(2026, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `ORD-${String(900_000 - i).padStart(6, '0')}`,
+    customerName: `Customer ${i % 900}`,
+    customerEmail: `c${i % 900}@example.test`,
+    customerPhoneMasked: '+1 (•••) •••-0000',
+    itemTitles: Array.from({ length: 1 + (i % 3) }, (_, k) => `Product ${(i + k) % PRODUCTS}`),
+    totalAmountCents: 1_000 + ((i * 53) % 500_000),
+    currency: 'USD',
+    paymentGateway: 'VELLORAN_WALLET',
+    paymentStatus: 'PAID',
+    fulfillmentStatus: i === 0 ? 'PENDING' : (statuses[i % statuses.length] as string),
+    trackingNumber: i % 4 === 0 ? '' : `VL-TRK-${String(i).padStart(6, '0')}`,
+    carrier: 'DHL',
+    createdAt: new Date(t0 - i * 60_000),
+  }));
+}
+
+async function waitLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as Debug).velloranDebug?.state.isLoaded === true,
+    null,
+    {
+      timeout: 300_000,
+    },
+  );
+}
+
+interface Sample {
+  openMs: number;
+  advanceMs: number;
+}
+
+async function openConsole(browser: Browser, url: string, orders: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  // The stored lists must stay: no cloud refresh replaces them.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(url);
+  await waitLoaded(page);
+  await page.evaluate(
+    async ({ products, orders }) => {
+      const db = (window as unknown as Debug).velloranDebug.db;
+      await db.insertProducts(products);
+      await db.insertOrders(orders);
+      await db.setSetting('hasCompletedOnboarding', 'true');
+      await db.setSetting('businessName', 'Lumen Goods');
+    },
+    { products: benchCatalog(PRODUCTS) as unknown[], orders: benchOrders(orders) as unknown[] },
+  );
+  await page.reload();
+  await waitLoaded(page);
+  const loaded = await page.evaluate(() => (window as unknown as Debug).velloranDebug.state.orders.length);
+  if (loaded !== orders) throw new Error(`expected ${orders} orders in the state, found ${loaded}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** One sample: Overview → Orders (to the painted first card), then advance the first order (to its painted stage). */
+async function sample(page: Page): Promise<Sample> {
+  await page.locator('[role="tab"][data-tab="Overview"]').click();
+  await page.waitForTimeout(200);
+  return page.evaluate(async () => {
+    const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((r) => requestAnimationFrame(r));
+      await afterPaint();
+    };
+    const screen = () => document.querySelector<HTMLElement>('[data-testid="orders-screen"]');
+    const pane = () => screen()?.closest<HTMLElement>('[role="tabpanel"]');
+    const tab = document.querySelector<HTMLElement>('[role="tab"][data-tab="Orders"]')!;
+
+    let start = performance.now();
+    tab.click();
+    await until(
+      () => pane()?.style.visibility === 'visible' && !!screen()?.querySelector('[data-testid="order-card"]'),
+    );
+    const openMs = performance.now() - start;
+
+    const card = () => screen()!.querySelector<HTMLElement>('[data-testid="order-card"]')!;
+    const status = () => card().querySelector('[data-testid="order-status"]')?.textContent;
+    const button = [...card().querySelectorAll('button')].find((b) => b.textContent === 'Start Preparing')!;
+    start = performance.now();
+    button.click();
+    await until(() => status() === 'PREPARING');
+    const advanceMs = performance.now() - start;
+
+    // Back to stage 0 for the next sample (not timed).
+    const state = (window as unknown as Debug).velloranDebug.state;
+    const first = state.orders[0]!;
+    await state.updateOrder({ ...first, fulfillmentStatus: 'PENDING' });
+    await until(() => status() === 'PENDING');
+    return { openMs, advanceMs };
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-orders-'));
+  const server = await createServer({
+    ...readServerConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    distDir: resolve(process.env.DIST_DIR ?? 'dist'),
+    logRequests: false,
+    logSink: () => {},
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    chromiumSandbox: !isRoot,
+  });
+  try {
+    const small = await openConsole(browser, url, SMALL);
+    const large = await openConsole(browser, url, LARGE);
+    // Warm both (first paint of the tab builds its styles), then alternate so drift hits both alike.
+    await sample(small.page);
+    await sample(large.page);
+    const s: Sample[] = [];
+    const l: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      s.push(await sample(small.page));
+      l.push(await sample(large.page));
+    }
+    const row = (label: string, pick: (x: Sample) => number) => {
+      const a = median(s.map(pick));
+      const b = median(l.map(pick));
+      const ratio = b / a;
+      console.log(
+        `${label.padEnd(34)} ${SMALL} orders ${ms(a).padStart(9)}   ${LARGE} orders ${ms(b).padStart(9)}   ×${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'OK' : 'OVER'}`,
+      );
+    };
+    console.log(
+      `Orders tab, ${PRODUCTS} products, CPU ×${CPU_SLOWDOWN}, viewport 412×915, median of ${RUNS}`,
+    );
+    row('open tab → first card painted', (x) => x.openMs);
+    row('"Start Preparing" → stage painted', (x) => x.advanceMs);
+    console.log(
+      `samples small ${JSON.stringify(s.map((x) => [Math.round(x.openMs), Math.round(x.advanceMs)]))}`,
+    );
+    console.log(
+      `samples large ${JSON.stringify(l.map((x) => [Math.round(x.openMs), Math.round(x.advanceMs)]))}`,
+    );
+    await small.context.close();
+    await large.context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
