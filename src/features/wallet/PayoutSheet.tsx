@@ -97,6 +97,7 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
       showSnackbar(payoutSubmittedNotice(amount), {
         palette: { background: GREEN, text: '#000000' },
         durationMs: 3000,
+        floating: true,
       });
       void state.syncWithCloud();
     } else if (open.current) {
