@@ -26,6 +26,8 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
+  // Start the database worker now, so opening the file overlaps loading the config.
+  void businessDb().database;
   setSystemBars();
   // The default family, fetched while the settings load; a stored other family follows from the root.
   void loadFontFamily('Inter');

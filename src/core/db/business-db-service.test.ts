@@ -322,6 +322,42 @@ describe('bulk writes', () => {
   });
 });
 
+describe('bulk and single writes store the same values', () => {
+  it('reads back every record kind written in bulk exactly as written', async () => {
+    const { db, engine } = await fresh();
+    const at = new Date(2026, 0, 3, 4, 5, 6, 7);
+    const products = [
+      { ...product('p1'), isDigital: true, digitalAssetUrl: 'https://x', priceCents: 9_007_199_254_740_991 },
+      { ...product('p0'), title: 'Quote " and \\ and é\u0000' },
+    ];
+    const orders = [{ ...order('o1', at), itemTitles: ['["nested"]', 'Bag'] }];
+    const staffList = [staff('st_1'), staff('st_2')];
+    const notes = [{ id: 'w', authorName: 'a', message: 'm', timestamp: at }];
+    const disputes = [dispute('d', at)];
+    const banks = [bank('b1', 'A', true), bank('b2', 'B', false)];
+    await db.insertProducts(products);
+    await db.insertOrders(orders);
+    await db.insertStaffMembers(staffList);
+    await db.insertGhostWhispers(notes);
+    await db.insertDisputes(disputes);
+    await db.insertBankAccounts(banks);
+    expect(await db.getProducts()).toEqual(products);
+    expect(await db.getOrders()).toEqual(orders);
+    expect(await db.getStaff()).toEqual(staffList);
+    expect(await db.getGhostWhispers()).toEqual(notes);
+    expect(await db.getDisputes()).toEqual(disputes);
+    expect(await db.getBankAccounts()).toEqual(banks);
+    expect(
+      await engine.query(
+        'SELECT typeof(priceCents) AS p, typeof(isDigital) AS d, typeof(digitalAssetUrl) AS u FROM products ORDER BY id',
+      ),
+    ).toEqual([
+      { p: 'integer', d: 'integer', u: 'null' },
+      { p: 'integer', d: 'integer', u: 'text' },
+    ]);
+  });
+});
+
 describe('clearAllData', () => {
   it('empties every table but keeps the migration record', async () => {
     const { db, engine } = await fresh();

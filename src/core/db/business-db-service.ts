@@ -7,6 +7,7 @@ import {
   StaffMember,
   cellText,
   toLocalIso,
+  type CellValues,
   type RowValues,
   type SqlRow,
   type SqlValue,
@@ -33,9 +34,9 @@ function paramsOf(table: RecordTable, row: RowValues): SqlValue[] {
   return out;
 }
 
-function mapRows<T>(rows: readonly SqlRow[], map: (row: SqlRow) => T): T[] {
+function mapAll<R, T>(rows: readonly R[], map: (row: R) => T): T[] {
   const out = new Array<T>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = map(rows[i] as SqlRow);
+  for (let i = 0; i < rows.length; i++) out[i] = map(rows[i] as R);
   return out;
 }
 
@@ -49,6 +50,43 @@ const SQL = {
   // Register sales: a taken order number must never overwrite another sale's row.
   newOrder: replaceSql('orders').replace('INSERT OR REPLACE', 'INSERT') + ' ON CONFLICT(id) DO NOTHING',
 } as const;
+
+const BULK_INSERTS = Object.fromEntries(
+  (Object.keys(COLUMNS) as RecordTable[]).map((table) => {
+    const cols = COLUMNS[table];
+    const cells = cols.map((_, i) => `value->>${i}`).join(', ');
+    return [table, `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${cells} FROM json_each(?)`];
+  }),
+) as Record<RecordTable, string>;
+
+/**
+ * Many records as one statement over one JSON parameter: binding cell by cell through the wasm boundary
+ * costs several times more. json_each walks the list in order, so a repeated id keeps the last record.
+ */
+function bulkOp<T>(table: RecordTable, list: readonly T[], toRow: (record: T) => RowValues): BatchOp {
+  if (list.length === 0) return { sql: BULK_INSERTS[table], rows: [] };
+  const values = new Array<SqlValue[]>(list.length);
+  for (let i = 0; i < list.length; i++) values[i] = paramsOf(table, toRow(list[i] as T));
+  return { sql: BULK_INSERTS[table], rows: [[JSON.stringify(values)]] };
+}
+
+/** Row order of each whole-table read; staff come in the table's natural order. */
+const READ_ORDER: Record<RecordTable, string | null> = {
+  products: 'id DESC',
+  orders: 'createdAt DESC',
+  staff_members: null,
+  ghost_whispers: 'timestamp ASC',
+  rma_disputes: 'createdAt DESC',
+  merchant_bank_accounts: 'isDefault DESC, bankName ASC',
+};
+
+const TABLE_READS = Object.fromEntries(
+  (Object.keys(COLUMNS) as RecordTable[]).map((table) => {
+    const order = READ_ORDER[table];
+    const cells = `json_array(${COLUMNS[table].join(', ')})${order ? ` ORDER BY ${order}` : ''}`;
+    return [table, `SELECT json_group_array(${cells}) AS rows FROM ${table}`];
+  }),
+) as Record<RecordTable, string>;
 
 /** Tables emptied by clearAllData, in this order; the migration record stays. */
 const CLEARED_TABLES = [
@@ -144,45 +182,47 @@ export class BusinessDbService {
 
   // Reads ---------------------------------------------------------------------------------------------
 
+  /**
+   * Every row of a record table, as cells in column order, in the table's read order. SQLite renders the
+   * rows as one JSON text: reading cell by cell through the wasm boundary costs several times more than
+   * one native JSON.parse.
+   */
+  private async tableCells(table: RecordTable): Promise<CellValues[]> {
+    const result = await this.rows(TABLE_READS[table]);
+    const text = result[0]?.rows;
+    return typeof text === 'string' ? (JSON.parse(text) as CellValues[]) : [];
+  }
+
   async getProducts(): Promise<BusinessProduct[]> {
-    return mapRows(await this.rows('SELECT * FROM products ORDER BY id DESC'), BusinessProduct.fromRow);
+    return mapAll(await this.tableCells('products'), BusinessProduct.fromValues);
   }
 
   async getOrders(): Promise<BusinessOrder[]> {
     const clock = this.clock;
-    return mapRows(await this.rows('SELECT * FROM orders ORDER BY createdAt DESC'), (r) =>
-      BusinessOrder.fromRow(r, clock),
-    );
+    return mapAll(await this.tableCells('orders'), (v) => BusinessOrder.fromValues(v, clock));
   }
 
   async getStaff(): Promise<StaffMember[]> {
-    return mapRows(await this.rows('SELECT * FROM staff_members'), StaffMember.fromRow);
+    return mapAll(await this.tableCells('staff_members'), StaffMember.fromValues);
   }
 
   async getGhostWhispers(): Promise<GhostWhisperNote[]> {
     const clock = this.clock;
-    return mapRows(await this.rows('SELECT * FROM ghost_whispers ORDER BY timestamp ASC'), (r) =>
-      GhostWhisperNote.fromRow(r, clock),
-    );
+    return mapAll(await this.tableCells('ghost_whispers'), (v) => GhostWhisperNote.fromValues(v, clock));
   }
 
   async getDisputes(): Promise<RMADispute[]> {
     const clock = this.clock;
-    return mapRows(await this.rows('SELECT * FROM rma_disputes ORDER BY createdAt DESC'), (r) =>
-      RMADispute.fromRow(r, clock),
-    );
+    return mapAll(await this.tableCells('rma_disputes'), (v) => RMADispute.fromValues(v, clock));
   }
 
   async getBankAccounts(): Promise<MerchantBankAccount[]> {
-    return mapRows(
-      await this.rows('SELECT * FROM merchant_bank_accounts ORDER BY isDefault DESC, bankName ASC'),
-      MerchantBankAccount.fromRow,
-    );
+    return mapAll(await this.tableCells('merchant_bank_accounts'), MerchantBankAccount.fromValues);
   }
 
   /** Oldest first; messages of the same instant keep the order they were stored in. */
   async getAIChatHistory(): Promise<AIChatEntry[]> {
-    return mapRows(
+    return mapAll(
       await this.rows('SELECT role, content FROM ai_chat_history ORDER BY timestamp ASC, rowid ASC'),
       (r) => ({
         role: cellText(r.role, ''),
@@ -252,33 +292,27 @@ export class BusinessDbService {
 
   /** Insert-or-replace ops for a list of records, for batchWrite. */
   static productsOp(list: readonly BusinessProduct[]): BatchOp {
-    return { sql: SQL.products, rows: list.map((p) => paramsOf('products', BusinessProduct.toRow(p))) };
+    return bulkOp('products', list, BusinessProduct.toRow);
   }
 
   static ordersOp(list: readonly BusinessOrder[]): BatchOp {
-    return { sql: SQL.orders, rows: list.map((o) => paramsOf('orders', BusinessOrder.toRow(o))) };
+    return bulkOp('orders', list, BusinessOrder.toRow);
   }
 
   static disputesOp(list: readonly RMADispute[]): BatchOp {
-    return { sql: SQL.disputes, rows: list.map((d) => paramsOf('rma_disputes', RMADispute.toRow(d))) };
+    return bulkOp('rma_disputes', list, RMADispute.toRow);
   }
 
   static staffOp(list: readonly StaffMember[]): BatchOp {
-    return { sql: SQL.staff, rows: list.map((s) => paramsOf('staff_members', StaffMember.toRow(s))) };
+    return bulkOp('staff_members', list, StaffMember.toRow);
   }
 
   static ghostWhispersOp(list: readonly GhostWhisperNote[]): BatchOp {
-    return {
-      sql: SQL.whispers,
-      rows: list.map((n) => paramsOf('ghost_whispers', GhostWhisperNote.toRow(n))),
-    };
+    return bulkOp('ghost_whispers', list, GhostWhisperNote.toRow);
   }
 
   static bankAccountsOp(list: readonly MerchantBankAccount[]): BatchOp {
-    return {
-      sql: SQL.banks,
-      rows: list.map((a) => paramsOf('merchant_bank_accounts', MerchantBankAccount.toRow(a))),
-    };
+    return bulkOp('merchant_bank_accounts', list, MerchantBankAccount.toRow);
   }
 
   insertProducts(list: readonly BusinessProduct[]): Promise<void> {
@@ -291,6 +325,18 @@ export class BusinessDbService {
 
   insertDisputes(list: readonly RMADispute[]): Promise<void> {
     return this.batchWrite([BusinessDbService.disputesOp(list)]);
+  }
+
+  insertStaffMembers(list: readonly StaffMember[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.staffOp(list)]);
+  }
+
+  insertGhostWhispers(list: readonly GhostWhisperNote[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.ghostWhispersOp(list)]);
+  }
+
+  insertBankAccounts(list: readonly MerchantBankAccount[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.bankAccountsOp(list)]);
   }
 
   // Deletes -------------------------------------------------------------------------------------------

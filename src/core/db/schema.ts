@@ -1,5 +1,13 @@
 import type { Clock } from '../platform/clock';
-import { toLocalIso } from '../models';
+import {
+  BusinessOrder,
+  BusinessProduct,
+  GhostWhisperNote,
+  MerchantBankAccount,
+  RMADispute,
+  StaffMember,
+  toLocalIso,
+} from '../models';
 import type { BatchOp } from './sql-engine';
 
 export const DB_FILE_NAME = 'velloran_business_production.db';
@@ -89,47 +97,12 @@ export const CREATE_TABLES: readonly string[] = [
 
 /** Columns of each record table, in table order; the row objects of the records use these keys. */
 export const COLUMNS = {
-  products: [
-    'id',
-    'title',
-    'sku',
-    'barcode',
-    'description',
-    'category',
-    'priceCents',
-    'currency',
-    'inventoryCount',
-    'reservedCount',
-    'isDigital',
-    'digitalAssetUrl',
-  ],
-  orders: [
-    'id',
-    'customerName',
-    'customerEmail',
-    'customerPhoneMasked',
-    'itemTitles',
-    'totalAmountCents',
-    'currency',
-    'paymentGateway',
-    'paymentStatus',
-    'fulfillmentStatus',
-    'trackingNumber',
-    'carrier',
-    'createdAt',
-  ],
-  staff_members: ['id', 'fullName', 'email', 'phone', 'branchLocation', 'role', 'status'],
-  ghost_whispers: ['id', 'authorName', 'message', 'timestamp'],
-  rma_disputes: ['id', 'orderId', 'customerPhone', 'reason', 'refundAmountCents', 'status', 'createdAt'],
-  merchant_bank_accounts: [
-    'id',
-    'bankName',
-    'accountNumber',
-    'accountName',
-    'currency',
-    'routingOrSwift',
-    'isDefault',
-  ],
+  products: BusinessProduct.columns,
+  orders: BusinessOrder.columns,
+  staff_members: StaffMember.columns,
+  ghost_whispers: GhostWhisperNote.columns,
+  rma_disputes: RMADispute.columns,
+  merchant_bank_accounts: MerchantBankAccount.columns,
 } as const satisfies Record<string, readonly string[]>;
 
 export type RecordTable = keyof typeof COLUMNS;

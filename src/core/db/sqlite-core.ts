@@ -28,6 +28,18 @@ export class SqliteCore {
     }
   }
 
+  /** Rows as value arrays: the plainest step loop, the baseline the service's reads are measured against. */
+  queryArrays(sql: string): unknown[][] {
+    const stmt = this.db.prepare(sql);
+    try {
+      const out: unknown[][] = [];
+      while (stmt.step()) out.push(stmt.get([]));
+      return out;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
   run(sql: string, params?: SqlParams): { changes: number } {
     const stmt = this.db.prepare(sql);
     try {

@@ -21,6 +21,13 @@ import {
 /** A row ready to bind, keyed by column name in table order. */
 export type RowValues = Record<string, SqlValue>;
 
+/** One row's cells by position. */
+export type CellValues = readonly (SqlValue | undefined)[];
+
+function cellsOf(row: SqlRow, columns: readonly string[]): CellValues {
+  return columns.map((c) => row[c]);
+}
+
 const DEFAULT_CATEGORY = 'Commerce & Retail';
 const DEFAULT_CURRENCY = 'USD';
 
@@ -44,20 +51,41 @@ export interface BusinessProduct {
 }
 
 export const BusinessProduct = {
+  /** Table columns, in table order. */
+  columns: [
+    'id',
+    'title',
+    'sku',
+    'barcode',
+    'description',
+    'category',
+    'priceCents',
+    'currency',
+    'inventoryCount',
+    'reservedCount',
+    'isDigital',
+    'digitalAssetUrl',
+  ] as const,
+
   fromRow(row: SqlRow): BusinessProduct {
+    return BusinessProduct.fromValues(cellsOf(row, BusinessProduct.columns));
+  },
+
+  /** Cells in the order of columns. */
+  fromValues(v: CellValues): BusinessProduct {
     return {
-      id: cellText(row.id, ''),
-      title: cellText(row.title, ''),
-      sku: cellText(row.sku, ''),
-      barcode: cellText(row.barcode, ''),
-      description: cellText(row.description, ''),
-      category: cellText(row.category, DEFAULT_CATEGORY),
-      priceCents: cellInt(row.priceCents, 0),
-      currency: cellText(row.currency, DEFAULT_CURRENCY),
-      inventoryCount: cellInt(row.inventoryCount, 0),
-      reservedCount: cellInt(row.reservedCount, 0),
-      isDigital: cellFlag(row.isDigital),
-      digitalAssetUrl: cellOptionalText(row.digitalAssetUrl) ?? null,
+      id: cellText(v[0], ''),
+      title: cellText(v[1], ''),
+      sku: cellText(v[2], ''),
+      barcode: cellText(v[3], ''),
+      description: cellText(v[4], ''),
+      category: cellText(v[5], DEFAULT_CATEGORY),
+      priceCents: cellInt(v[6], 0),
+      currency: cellText(v[7], DEFAULT_CURRENCY),
+      inventoryCount: cellInt(v[8], 0),
+      reservedCount: cellInt(v[9], 0),
+      isDigital: cellFlag(v[10]),
+      digitalAssetUrl: cellOptionalText(v[11]) ?? null,
     };
   },
 
@@ -143,21 +171,43 @@ export function decodeItemTitles(stored: SqlValue | undefined): string[] {
 }
 
 export const BusinessOrder = {
+  /** Table columns, in table order. */
+  columns: [
+    'id',
+    'customerName',
+    'customerEmail',
+    'customerPhoneMasked',
+    'itemTitles',
+    'totalAmountCents',
+    'currency',
+    'paymentGateway',
+    'paymentStatus',
+    'fulfillmentStatus',
+    'trackingNumber',
+    'carrier',
+    'createdAt',
+  ] as const,
+
   fromRow(row: SqlRow, clock: Clock): BusinessOrder {
+    return BusinessOrder.fromValues(cellsOf(row, BusinessOrder.columns), clock);
+  },
+
+  /** Cells in the order of columns. */
+  fromValues(v: CellValues, clock: Clock): BusinessOrder {
     return {
-      id: cellText(row.id, ''),
-      customerName: cellText(row.customerName, ''),
-      customerEmail: cellText(row.customerEmail, ''),
-      customerPhoneMasked: cellText(row.customerPhoneMasked, ''),
-      itemTitles: decodeItemTitles(row.itemTitles),
-      totalAmountCents: cellInt(row.totalAmountCents, 0),
-      currency: cellText(row.currency, DEFAULT_CURRENCY),
-      paymentGateway: cellText(row.paymentGateway, ''),
-      paymentStatus: cellText(row.paymentStatus, ''),
-      fulfillmentStatus: cellText(row.fulfillmentStatus, ''),
-      trackingNumber: cellText(row.trackingNumber, ''),
-      carrier: cellText(row.carrier, 'DHL'),
-      createdAt: parseLocalIso(cellOptionalText(row.createdAt), clock),
+      id: cellText(v[0], ''),
+      customerName: cellText(v[1], ''),
+      customerEmail: cellText(v[2], ''),
+      customerPhoneMasked: cellText(v[3], ''),
+      itemTitles: decodeItemTitles(v[4]),
+      totalAmountCents: cellInt(v[5], 0),
+      currency: cellText(v[6], DEFAULT_CURRENCY),
+      paymentGateway: cellText(v[7], ''),
+      paymentStatus: cellText(v[8], ''),
+      fulfillmentStatus: cellText(v[9], ''),
+      trackingNumber: cellText(v[10], ''),
+      carrier: cellText(v[11], 'DHL'),
+      createdAt: parseLocalIso(cellOptionalText(v[12]), clock),
     };
   },
 
@@ -211,15 +261,23 @@ export interface RMADispute {
 }
 
 export const RMADispute = {
+  /** Table columns, in table order. */
+  columns: ['id', 'orderId', 'customerPhone', 'reason', 'refundAmountCents', 'status', 'createdAt'] as const,
+
   fromRow(row: SqlRow, clock: Clock): RMADispute {
+    return RMADispute.fromValues(cellsOf(row, RMADispute.columns), clock);
+  },
+
+  /** Cells in the order of columns. */
+  fromValues(v: CellValues, clock: Clock): RMADispute {
     return {
-      id: cellText(row.id, ''),
-      orderId: cellText(row.orderId, ''),
-      customerPhone: cellText(row.customerPhone, ''),
-      reason: cellText(row.reason, ''),
-      refundAmountCents: cellInt(row.refundAmountCents, 0),
-      status: cellText(row.status, 'OPEN'),
-      createdAt: parseLocalIso(cellOptionalText(row.createdAt), clock),
+      id: cellText(v[0], ''),
+      orderId: cellText(v[1], ''),
+      customerPhone: cellText(v[2], ''),
+      reason: cellText(v[3], ''),
+      refundAmountCents: cellInt(v[4], 0),
+      status: cellText(v[5], 'OPEN'),
+      createdAt: parseLocalIso(cellOptionalText(v[6]), clock),
     };
   },
 
@@ -264,15 +322,23 @@ export interface StaffMember {
 }
 
 export const StaffMember = {
+  /** Table columns, in table order. */
+  columns: ['id', 'fullName', 'email', 'phone', 'branchLocation', 'role', 'status'] as const,
+
   fromRow(row: SqlRow): StaffMember {
+    return StaffMember.fromValues(cellsOf(row, StaffMember.columns));
+  },
+
+  /** Cells in the order of columns. */
+  fromValues(v: CellValues): StaffMember {
     return {
-      id: cellText(row.id, ''),
-      fullName: cellText(row.fullName, ''),
-      email: cellText(row.email, ''),
-      phone: cellText(row.phone, ''),
-      branchLocation: cellText(row.branchLocation, ''),
-      role: cellText(row.role, ''),
-      status: cellText(row.status, 'ACTIVE'),
+      id: cellText(v[0], ''),
+      fullName: cellText(v[1], ''),
+      email: cellText(v[2], ''),
+      phone: cellText(v[3], ''),
+      branchLocation: cellText(v[4], ''),
+      role: cellText(v[5], ''),
+      status: cellText(v[6], 'ACTIVE'),
     };
   },
 
@@ -305,12 +371,20 @@ export interface GhostWhisperNote {
 }
 
 export const GhostWhisperNote = {
+  /** Table columns, in table order. */
+  columns: ['id', 'authorName', 'message', 'timestamp'] as const,
+
   fromRow(row: SqlRow, clock: Clock): GhostWhisperNote {
+    return GhostWhisperNote.fromValues(cellsOf(row, GhostWhisperNote.columns), clock);
+  },
+
+  /** Cells in the order of columns. */
+  fromValues(v: CellValues, clock: Clock): GhostWhisperNote {
     return {
-      id: cellText(row.id, ''),
-      authorName: cellText(row.authorName, ''),
-      message: cellText(row.message, ''),
-      timestamp: parseLocalIso(cellOptionalText(row.timestamp), clock),
+      id: cellText(v[0], ''),
+      authorName: cellText(v[1], ''),
+      message: cellText(v[2], ''),
+      timestamp: parseLocalIso(cellOptionalText(v[3]), clock),
     };
   },
 
@@ -383,8 +457,31 @@ export const MerchantBankAccount = {
     };
   },
 
+  /** Table columns, in table order. */
+  columns: [
+    'id',
+    'bankName',
+    'accountNumber',
+    'accountName',
+    'currency',
+    'routingOrSwift',
+    'isDefault',
+  ] as const,
+
   fromRow(row: SqlRow): MerchantBankAccount {
     return MerchantBankAccount.fromMap(row);
+  },
+
+  fromValues(v: CellValues): MerchantBankAccount {
+    return MerchantBankAccount.fromMap({
+      id: v[0],
+      bankName: v[1],
+      accountNumber: v[2],
+      accountName: v[3],
+      currency: v[4],
+      routingOrSwift: v[5],
+      isDefault: v[6],
+    });
   },
 
   toRow(a: MerchantBankAccount): RowValues {
