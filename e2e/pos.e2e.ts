@@ -156,6 +156,122 @@ test('the camera view offers the first four catalog products as sample scans', a
   await expect(pos.line('Desk Lamp')).toBeVisible();
 });
 
+test.describe('live scanning', () => {
+  // A browser with a camera and barcode detection: the camera is a drawn canvas stream and the detector
+  // reports whatever code the test puts in front of it.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        codeInView: string | null;
+        cameraTracks: MediaStreamTrack[];
+        BarcodeDetector: unknown;
+      };
+      w.codeInView = null;
+      w.cameraTracks = [];
+      w.BarcodeDetector = class {
+        static async getSupportedFormats() {
+          return ['ean_13', 'code_128', 'qr_code'];
+        }
+        async detect() {
+          return w.codeInView ? [{ rawValue: w.codeInView }] : [];
+        }
+      };
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: {
+          getUserMedia: async (constraints: MediaStreamConstraints) => {
+            const video = constraints.video as MediaTrackConstraints;
+            if (video.facingMode !== 'environment')
+              throw new DOMException('front camera', 'OverconstrainedError');
+            const canvas = document.createElement('canvas');
+            canvas.width = 320;
+            canvas.height = 240;
+            const ctx = canvas.getContext('2d')!;
+            setInterval(() => {
+              ctx.fillStyle = `hsl(${Date.now() % 360} 50% 50%)`;
+              ctx.fillRect(0, 0, 320, 240);
+            }, 50);
+            const stream = canvas.captureStream(20);
+            w.cameraTracks.push(...stream.getTracks());
+            return stream;
+          },
+        },
+      });
+    });
+  });
+
+  const liveTracks = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.filter(
+          (t) => t.readyState === 'live',
+        ).length,
+    );
+  const show = (page: Page, code: string | null) =>
+    page.evaluate((c) => ((window as unknown as { codeInView: string | null }).codeInView = c), code);
+
+  test('a code held in view adds one unit; the camera stops when the view closes', async ({
+    page,
+    appUrl,
+  }) => {
+    const { pos } = await consoleWithTwoProducts(page, appUrl);
+    await pos.cameraButton.click();
+    await expect(pos.camera.locator('[data-camera="live"]')).toBeVisible();
+    await expect(pos.camera.getByRole('button', { name: /\(LMP-02\)$/ })).toBeVisible();
+    expect(await liveTracks(page)).toBe(1);
+
+    await show(page, 'LMP-01');
+    await expect(pos.line('Desk Lamp')).toBeVisible();
+    // Still in view for a while: no second unit.
+    await page.waitForTimeout(700);
+    await expect(pos.quantity('Desk Lamp')).toHaveText('1');
+    // A second product by its barcode.
+    const barcode = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            velloranDebug: { state: { products: { title: string; barcode: string }[] } };
+          }
+        ).velloranDebug.state.products.find((p) => p.title === 'Reading Lamp')!.barcode,
+    );
+    await show(page, barcode);
+    await expect(pos.line('Reading Lamp')).toBeVisible();
+    await show(page, null);
+
+    await pos.camera.getByRole('button', { name: 'Close scanner' }).click();
+    await expect(pos.camera).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+  });
+
+  test('the camera stops while the page is hidden and comes back when it is shown', async ({
+    page,
+    appUrl,
+  }) => {
+    const { pos } = await consoleWithTwoProducts(page, appUrl);
+    await pos.cameraButton.click();
+    await expect(pos.camera.locator('[data-camera="live"]')).toBeVisible();
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await setHidden(false);
+    await expect.poll(() => liveTracks(page)).toBe(1);
+  });
+});
+
+test('a double tap on the checkout button rings the cart up once', async ({ page, appUrl }) => {
+  const { pos } = await consoleWithTwoProducts(page, appUrl);
+  await pos.enterCode('LMP-01');
+  await pos.openCheckout();
+  const before = (await memoryOrders(page)).length;
+  await pos.checkout.getByRole('button', { name: 'Complete Checkout & Generate Receipt' }).dblclick();
+  await expect(pos.receipt).toBeVisible();
+  expect((await memoryOrders(page)).length).toBe(before + 1);
+});
+
 test('two checkouts in the same instant keep two orders', async ({ page, appUrl }) => {
   const { pos } = await consoleWithTwoProducts(page, appUrl);
   // Date.now stands still, so both sales read the same milliseconds.

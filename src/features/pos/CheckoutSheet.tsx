@@ -76,6 +76,7 @@ function CheckoutSheet({
   const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [cash, setCash] = useState(() => centsToPlainUnits(totalCents));
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -86,7 +87,8 @@ function CheckoutSheet({
 
   const complete = async () => {
     // A second tap while the sale is being stored would ring the cart up twice.
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     haptics().heavyImpact();
     const order = buildRegisterOrder(

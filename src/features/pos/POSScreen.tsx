@@ -79,33 +79,44 @@ const LineCard = styled('div')({
 
 const LineText = styled('div')({ flex: 1, minWidth: 0 });
 
+// On a narrow phone the controls leave little room: both texts wrap rather than hide the price.
 const LineTitle = styled('div')({
   fontWeight: 800,
   fontSize: rem(14),
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
 });
 
 const LineSub = styled('div')({
   color: 'var(--muted)',
   fontSize: rem(12),
+  lineHeight: 1.35,
   marginTop: 2,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  overflowWrap: 'anywhere',
 });
 
-const Qty = styled('span')({ minWidth: 28, textAlign: 'center', fontWeight: 900, fontSize: rem(15) });
+const Qty = styled('span')({
+  flexShrink: 0,
+  minWidth: 28,
+  textAlign: 'center',
+  fontWeight: 900,
+  fontSize: rem(15),
+});
 
 const RoundButton = styled(IconButton)({
   width: 32,
   height: 32,
+  flexShrink: 0,
   border: '1px solid var(--line)',
   color: 'var(--text)',
 });
 
 const PlusFive = styled(ButtonBase)({
+  flexShrink: 0,
   padding: '5px 9px',
   borderRadius: 10,
   fontSize: rem(11),
@@ -128,7 +139,10 @@ const CartLine = memo(function CartLine({
     <LineCard data-testid="cart-line">
       <LineText>
         <LineTitle>{line.title}</LineTitle>
-        <LineSub>{`SKU: ${line.sku} • ${state.formatAmount(line.priceCents)}`}</LineSub>
+        <LineSub>
+          {`SKU: ${line.sku} • `}
+          <span style={{ whiteSpace: 'nowrap' }}>{state.formatAmount(line.priceCents)}</span>
+        </LineSub>
       </LineText>
       <RoundButton
         aria-label={`One less ${line.title}`}
