@@ -26,7 +26,10 @@ export class DbOwnership {
   private readonly channel: BroadcastChannel | null;
   private settledWaiters: ((s: DbOwnershipStatus) => void)[] = [];
 
-  constructor(private readonly locks: LockManager | null = globalThis.navigator?.locks ?? null) {
+  constructor(
+    private readonly locks: LockManager | null = globalThis.navigator?.locks ?? null,
+    private readonly handoverTimeoutMs = HANDOVER_TIMEOUT_MS,
+  ) {
     this.channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
     if (this.channel)
       this.channel.onmessage = (e: MessageEvent<ReleaseRequest>) => void this.onMessage(e.data);
@@ -93,11 +96,16 @@ export class DbOwnership {
     if (!this.locks || this.current === 'owner') return;
     this.channel?.postMessage({ type: 'release', from: this.tabId } satisfies ReleaseRequest);
     const waiting = new AbortController();
-    const timer = setTimeout(() => waiting.abort(), HANDOVER_TIMEOUT_MS);
+    const timer = setTimeout(() => waiting.abort(), this.handoverTimeoutMs);
     const granted = await this.acquire({ signal: waiting.signal });
     clearTimeout(timer);
     // The owner did not answer (a frozen tab): take the lock; the pool install retries until its handles go.
     if (!granted) await this.acquire({ steal: true });
+  }
+
+  /** Stops listening for hand-over requests (the lock stays as it is). */
+  close(): void {
+    this.channel?.close();
   }
 
   private hold(): Promise<void> {

@@ -38,6 +38,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * A failed install must keep the pool's files: by default the library deletes them.
  */
 async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
+  // Without OPFS access handles no retry can help; answer at once so the page runs without storage.
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  ) {
+    throw new Error('this browser has no OPFS access handles');
+  }
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {

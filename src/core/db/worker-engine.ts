@@ -15,6 +15,8 @@ interface Pending {
   reject(error: Error): void;
 }
 
+let spareWorker: Worker | null = null;
+
 /** The page's side of the database worker: SQLite on the OPFS pool, reached by request id. */
 export class WorkerEngine implements SqlEngine {
   private nextId = 1;
@@ -36,20 +38,34 @@ export class WorkerEngine implements SqlEngine {
     };
   }
 
-  /** Starts a worker and opens the file in it; rejects (and stops the worker) when the file cannot be opened. */
+  /**
+   * Starts a worker (or reuses the one of a failed attempt, which has SQLite loaded already) and opens the
+   * file in it; rejects when the file cannot be opened.
+   */
   static async open(fileName: string): Promise<WorkerEngine> {
-    const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'velloran-db',
-    });
+    const worker =
+      spareWorker ??
+      new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'velloran-db' });
+    spareWorker = null;
     const engine = new WorkerEngine(worker);
     try {
       await engine.call('open', fileName);
     } catch (error) {
-      engine.terminate();
+      if (error instanceof DbWorkerError) {
+        engine.detach();
+        spareWorker = worker;
+      } else {
+        engine.terminate();
+      }
       throw error;
     }
     return engine;
+  }
+
+  private detach(): void {
+    this.closed = true;
+    this.worker.onmessage = null;
+    this.worker.onerror = null;
   }
 
   private failAll(error: Error): void {
