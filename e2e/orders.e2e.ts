@@ -3,6 +3,7 @@ import { OrdersPage, openConsoleWithLocalOrders } from './pages/orders';
 import { openOnboardedConsole } from './support';
 
 test.describe('fulfilment pipeline', () => {
+  // Taps as on a phone: a mouse left over a notice would hold it on screen.
   test('an order moves from pending to fulfilled and stays so after a restart', async ({ page, appUrl }) => {
     await openConsoleWithLocalOrders(page, appUrl, [
       { id: 'ORD-700001', fulfillmentStatus: 'DELIVERED', createdAt: new Date(Date.now() - 3_600_000) },
@@ -20,11 +21,11 @@ test.describe('fulfilment pipeline', () => {
     expect(await orders.stage('ORD-700002')).toBe(0);
     await expect(card.getByText('DHL EXPRESS: Pending Assign')).toBeVisible();
 
-    await card.getByRole('button', { name: 'Start Preparing' }).click();
+    await card.getByRole('button', { name: 'Start Preparing' }).tap();
     await expect(orders.notice).toHaveText('Order ORD-700002 advanced to PREPARING');
     expect(await orders.stage('ORD-700002')).toBe(1);
 
-    await card.getByRole('button', { name: 'Dispatch Package' }).click();
+    await card.getByRole('button', { name: 'Dispatch Package' }).tap();
     await expect(orders.dispatchSheet.getByText('Dispatch Order ORD-700002')).toBeVisible();
     await expect(orders.trackingField).toHaveValue(/^VL-TRK-\d{6}$/);
     await orders.chooseCarrier('UPS Air Worldwide');
@@ -35,7 +36,7 @@ test.describe('fulfilment pipeline', () => {
     await expect(card.getByText('UPS EXPRESS: 1Z-999-AA1')).toBeVisible();
     expect(await orders.stage('ORD-700002')).toBe(2);
 
-    await card.getByRole('button', { name: 'Confirm Delivery' }).click();
+    await card.getByRole('button', { name: 'Confirm Delivery' }).tap();
     await expect(card.getByText('Fulfilled & Settled')).toBeVisible();
     await expect(card.getByTestId('order-status')).toHaveText('DELIVERED');
     await expect(orders.chip(/^Delivered \(2\)$/)).toBeVisible();
@@ -70,8 +71,8 @@ test.describe('fulfilment pipeline', () => {
     await orders.chip(/^All/).click();
 
     const sale = orders.card('ORD-700010');
-    await sale.getByRole('button', { name: 'Start Preparing' }).click();
-    await sale.getByRole('button', { name: 'Dispatch Package' }).click();
+    await sale.getByRole('button', { name: 'Start Preparing' }).tap();
+    await sale.getByRole('button', { name: 'Dispatch Package' }).tap();
     // A carrier outside the four is kept as typed; the drop-down shows no choice.
     await expect(orders.trackingField).toHaveValue('POS-1');
     await expect(orders.dispatchSheet.getByRole('combobox')).toHaveText('IN_STORE_PICKUP');
@@ -79,12 +80,19 @@ test.describe('fulfilment pipeline', () => {
     await expect(orders.dispatchSheet).toBeHidden();
     await expect(sale.getByTestId('order-status')).toHaveText('PREPARING');
 
-    await sale.getByTestId('order-logistics').click();
+    await sale.getByTestId('order-logistics').tap();
     await expect(orders.trackingSheet.getByTestId('tracking-headline')).toHaveText(
       'IN_STORE_PICKUP EXPRESS • POS-1',
     );
     await expect(orders.trackingSheet.getByTestId('tracking-event')).toHaveCount(3);
     await expect(orders.trackingSheet.locator('[data-reached="false"]')).toHaveCount(1);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await orders.trackingSheet
+      .getByRole('button', { name: 'Copy Tracking Hash & Share with Customer' })
+      .click();
+    await expect(orders.trackingSheet).toBeHidden();
+    await expect(orders.notice).toHaveText('Tracking number copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('IN_STORE_PICKUP: POS-1');
   });
 });
 
