@@ -144,8 +144,12 @@ export class BusinessDbService {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = null;
-    const engine = await opening;
-    await engine?.close();
+    try {
+      const engine = await opening;
+      await engine?.close();
+    } catch (error) {
+      this.logger.log(`${LOG}Close failed: ${errorText(error)}`);
+    }
   }
 
   /** For page unload: queues the close without waiting. */

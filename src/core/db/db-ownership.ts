@@ -65,7 +65,8 @@ export class DbOwnership {
           // Another tab took the lock from this one.
           if (this.releaseLock) {
             this.releaseLock = null;
-            void this.beforeRelease().finally(() => this.set('other-tab'));
+            this.set('other-tab');
+            void this.beforeRelease().catch(() => {});
           }
         });
     });
@@ -117,12 +118,15 @@ export class DbOwnership {
 
   private async onMessage(message: ReleaseRequest): Promise<void> {
     if (message?.type !== 'release' || message.from === this.tabId || this.current !== 'owner') return;
+    const release = this.releaseLock;
+    this.releaseLock = null;
+    // Not the owner from here on, so nothing reopens the file while it closes; the lock goes once it is shut.
+    this.set('other-tab');
     try {
       await this.beforeRelease();
+    } catch {
+      // Closing failed; the worker is gone either way and the lock must not stay held.
     } finally {
-      const release = this.releaseLock;
-      this.releaseLock = null;
-      this.set('other-tab');
       release?.();
     }
   }
