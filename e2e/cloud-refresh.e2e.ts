@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { openOnboardedConsole, waitForLoaded } from './support';
+import { openOnboardedConsole, waitForLoaded, waitForServiceWorker } from './support';
 import { CatalogPage } from './pages/catalog';
 
 test('an onboarded console refreshes from the server and keeps its catalog through a restart offline', async ({
@@ -14,6 +14,7 @@ test('an onboarded console refreshes from the server and keeps its catalog throu
   await catalog.open();
   await expect(catalog.root.getByText('Digital Gift Card $250')).toBeVisible();
 
+  await waitForServiceWorker(page);
   await server.stop();
   try {
     await page.reload();

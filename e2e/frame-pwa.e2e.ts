@@ -1,17 +1,10 @@
 import { test, expect } from './fixtures';
-import { waitForLoaded } from './support';
+import { waitForLoaded, waitForServiceWorker } from './support';
 
 test('after one online visit the console starts with no network', async ({ page, context, appUrl }) => {
   await page.goto(appUrl);
   await waitForLoaded(page);
-  // Wait until the service worker has stored the app shell and is active.
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    const worker = reg.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
-    }
-  });
+  await waitForServiceWorker(page);
   const manifest = await page.request.get(`${appUrl}/manifest.webmanifest`);
   expect(await manifest.json()).toMatchObject({
     name: 'Velloran Business',

@@ -19,6 +19,18 @@ export async function waitForLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
 }
 
+/** Waits until the service worker holds the app shell and is active, so a reload works offline. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    }
+  });
+}
+
 /**
  * Opens a console that is already set up as a business (skipping the onboarding screens), with any
  * extra settings written before the reload that reads them.
@@ -41,4 +53,7 @@ export async function openOnboardedConsole(
   }, Object.entries(all));
   await page.reload();
   await waitForLoaded(page);
+  // Let the online steps that follow the load (refresh, update check, inbox) settle, so a test's own
+  // routes and server changes never race them.
+  await page.evaluate(() => window.velloranDebug!.state.startupLoad);
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { waitForServiceWorker } from '../support';
 
 /** The Overview tab of the navigation shell. */
 export class DashboardPage {
@@ -98,17 +99,8 @@ export async function openOfflineConsole(
     },
     { entries: Object.entries(settings), orders: options.orders ?? [] },
   );
-  // The reload must come from the service worker's copy of the app: wait until it is active (it takes
-  // over at the next navigation).
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    }
-  });
+  // The reload must come from the service worker's copy of the app.
+  await waitForServiceWorker(page);
   await server.stop();
   await page.reload();
   await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
