@@ -52,8 +52,8 @@ const Row = styled('div')({
   justifyContent: 'space-between',
   gap: 12,
   fontSize: rem(13),
-  '& > :first-of-type': { color: 'var(--muted)', flexShrink: 0 },
-  '& > :last-of-type': { textAlign: 'right', overflowWrap: 'anywhere' },
+  '& > :first-child': { color: 'var(--muted)', flexShrink: 0 },
+  '& > :last-child': { textAlign: 'right', overflowWrap: 'anywhere' },
 });
 
 const Rule = styled('hr')({
@@ -121,7 +121,7 @@ function ReceiptBody({
           ))}
           <Rule />
           <Row style={{ alignItems: 'baseline' }}>
-            <span style={{ fontWeight: 800 }}>TOTAL SETTLED</span>
+            <span style={{ fontWeight: 800, color: 'inherit' }}>TOTAL SETTLED</span>
             <strong style={{ fontSize: rem(18), fontWeight: 900 }}>{content.total}</strong>
           </Row>
         </Box>
