@@ -180,6 +180,12 @@ export class BusinessDbService {
     return row ? cellText(row.value, '') : null;
   }
 
+  /** Every stored setting in one read (the start-up load applies them in its own order). */
+  async getAllSettings(): Promise<Map<string, string>> {
+    const rows = await this.rows('SELECT key, value FROM business_settings');
+    return new Map(rows.map((r) => [cellText(r.key, ''), cellText(r.value, '')]));
+  }
+
   async setSetting(key: string, value: string): Promise<void> {
     await this.write('INSERT OR REPLACE INTO business_settings (key, value) VALUES (?, ?)', [key, value]);
   }

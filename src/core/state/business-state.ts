@@ -427,42 +427,44 @@ export class BusinessAppState {
   }
 
   private async loadSettings(): Promise<void> {
-    const get = (key: string) => this.db.getSetting(key);
-    const text = async (key: string, apply: (v: string) => void) => {
-      const v = await get(key);
-      if (v !== null && v !== undefined) apply(v);
+    // One query instead of one per key: the keys are still applied in their fixed order.
+    const stored = await this.db.getAllSettings();
+    const get = (key: string) => stored.get(key) ?? null;
+    const text = (key: string, apply: (v: string) => void) => {
+      const v = get(key);
+      if (v !== null) apply(v);
     };
-    const flag = async (key: string, apply: (v: boolean) => void) => {
-      const v = await get(key);
+    const flag = (key: string, apply: (v: boolean) => void) => {
+      const v = get(key);
       if (v === 'true') apply(true);
       else if (v === 'false') apply(false);
     };
-    const onboarded = await get(K.hasCompletedOnboarding);
+    const onboarded = get(K.hasCompletedOnboarding);
     this.hasCompletedOnboarding = onboarded === 'true';
-    await text(K.businessSlug, (v) => {
+    text(K.businessSlug, (v) => {
       if (v !== '') this.businessSlug = v;
     });
-    await text(K.businessName, (v) => (this.businessName = v));
-    await text(K.walletCurrency, (v) => (this.walletCurrency = v));
-    await text(K.kycStatus, (v) => (this.kycStatus = v));
-    await text(K.customDomain, (v) => (this.customDomain = v));
-    await text(K.supportPhone, (v) => (this.supportPhone = v));
-    await text(K.supportEmail, (v) => (this.supportEmail = v));
-    await text(K.businessCategory, (v) => (this.businessCategory = v));
-    await text(K.businessAddress, (v) => (this.businessAddress = v));
-    await text(K.taxRatePercent, (v) => (this.taxRatePercent = parseDecimal(v, 0.0)));
-    await text(K.customFontFamily, (v) => (this.fontFamily = v));
-    await text(K.customFontScale, (v) => (this.fontScale = parseDecimal(v, 1.0)));
-    await text(K.customAccentTheme, (v) => (this.accentTheme = v));
-    await text(K.heroBannerUrl, (v) => (this.heroBannerUrl = v));
-    await text(K.companyLogoUrl, (v) => (this.companyLogoUrl = v));
-    await text(K.storefrontDefaultTheme, (v) => (this.storefrontDefaultTheme = v));
-    await flag(K.storefrontBannerEnabled, (v) => (this.bannerEnabled = v));
-    await flag(K.storefrontOrderViaChatEnabled, (v) => (this.orderViaChatEnabled = v));
-    await flag(K.storefrontDirectCallEnabled, (v) => (this.directCallEnabled = v));
-    await flag(K.customActionBtnEnabled, (v) => (this.customBtnEnabled = v));
-    await text(K.customActionBtnLabel, (v) => (this.customBtnLabel = v));
-    await text(K.customActionBtnUrl, (v) => (this.customBtnUrl = v));
+    text(K.businessName, (v) => (this.businessName = v));
+    text(K.walletCurrency, (v) => (this.walletCurrency = v));
+    text(K.kycStatus, (v) => (this.kycStatus = v));
+    text(K.customDomain, (v) => (this.customDomain = v));
+    text(K.supportPhone, (v) => (this.supportPhone = v));
+    text(K.supportEmail, (v) => (this.supportEmail = v));
+    text(K.businessCategory, (v) => (this.businessCategory = v));
+    text(K.businessAddress, (v) => (this.businessAddress = v));
+    text(K.taxRatePercent, (v) => (this.taxRatePercent = parseDecimal(v, 0.0)));
+    text(K.customFontFamily, (v) => (this.fontFamily = v));
+    text(K.customFontScale, (v) => (this.fontScale = parseDecimal(v, 1.0)));
+    text(K.customAccentTheme, (v) => (this.accentTheme = v));
+    text(K.heroBannerUrl, (v) => (this.heroBannerUrl = v));
+    text(K.companyLogoUrl, (v) => (this.companyLogoUrl = v));
+    text(K.storefrontDefaultTheme, (v) => (this.storefrontDefaultTheme = v));
+    flag(K.storefrontBannerEnabled, (v) => (this.bannerEnabled = v));
+    flag(K.storefrontOrderViaChatEnabled, (v) => (this.orderViaChatEnabled = v));
+    flag(K.storefrontDirectCallEnabled, (v) => (this.directCallEnabled = v));
+    flag(K.customActionBtnEnabled, (v) => (this.customBtnEnabled = v));
+    text(K.customActionBtnLabel, (v) => (this.customBtnLabel = v));
+    text(K.customActionBtnUrl, (v) => (this.customBtnUrl = v));
   }
 
   private async loadTwoStepItems(): Promise<void> {
