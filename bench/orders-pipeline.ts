@@ -31,6 +31,7 @@ type Debug = {
     };
     state: {
       isLoaded: boolean;
+      hasCompletedOnboarding: boolean;
       orders: readonly BusinessOrder[];
       updateOrder(o: BusinessOrder): Promise<void>;
     };
@@ -93,17 +94,22 @@ async function openConsole(browser: Browser, url: string, orders: number) {
   await page.evaluate(
     async ({ products, orders }) => {
       const db = (window as unknown as Debug).velloranDebug.db;
-      await db.insertProducts(products);
-      await db.insertOrders(orders);
       await db.setSetting('hasCompletedOnboarding', 'true');
       await db.setSetting('businessName', 'Lumen Goods');
+      await db.insertProducts(products);
+      await db.insertOrders(orders);
     },
     { products: benchCatalog(PRODUCTS) as unknown[], orders: benchOrders(orders) as unknown[] },
   );
   await page.reload();
   await waitLoaded(page);
-  const loaded = await page.evaluate(() => (window as unknown as Debug).velloranDebug.state.orders.length);
-  if (loaded !== orders) throw new Error(`expected ${orders} orders in the state, found ${loaded}`);
+  const loaded = await page.evaluate(() => {
+    const state = (window as unknown as Debug).velloranDebug.state;
+    return { orders: state.orders.length, onboarded: state.hasCompletedOnboarding };
+  });
+  if (loaded.orders !== orders || !loaded.onboarded) {
+    throw new Error(`expected an onboarded console with ${orders} orders, found ${JSON.stringify(loaded)}`);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
@@ -111,7 +117,12 @@ async function openConsole(browser: Browser, url: string, orders: number) {
 
 /** One sample: Overview → Orders (to the painted first card), then advance the first order (to its painted stage). */
 async function sample(page: Page): Promise<Sample> {
-  await page.locator('[role="tab"][data-tab="Overview"]').click();
+  try {
+    await page.locator('[role="tab"][data-tab="Overview"]').click({ timeout: 60_000 });
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), 'orders-pipeline-failure.png') });
+    throw error;
+  }
   await page.waitForTimeout(200);
   return page.evaluate(async () => {
     const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
