@@ -1,6 +1,6 @@
 import { memo, type CSSProperties } from 'react';
 import { styled } from '@mui/material/styles';
-import { format } from 'date-fns';
+import { format, isValid } from 'date-fns';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -159,6 +159,11 @@ const ACTION_ICONS = {
   deliver: CheckRounded,
 } as const;
 
+// One record with a broken date must not take the whole list down.
+function placedAt(date: Date): string {
+  return isValid(date) ? format(date, 'MMM dd, yyyy • HH:mm') : '';
+}
+
 export interface OrderCardProps {
   order: BusinessOrder;
   total: string;
@@ -180,7 +185,7 @@ export const OrderCard = memo(function OrderCard({ order, total, onAdvance, onTr
           {order.fulfillmentStatus}
         </StatusBadge>
       </Header>
-      <Muted>{format(order.createdAt, 'MMM dd, yyyy • HH:mm')}</Muted>
+      <Muted>{placedAt(order.createdAt)}</Muted>
       <KanbanStepper stage={stage} />
       <Box>
         <Strong>{`${order.customerName} (${order.customerPhoneMasked})`}</Strong>
