@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Button, IconButton, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -9,6 +9,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, type ScreenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
+import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { showAddProductSheet } from './AddProductSheet';
 
 export interface CatalogScreenProps {
@@ -19,42 +20,9 @@ const GAP = 12;
 /** Card height in rem: every card is the same height, so 10,000 rows need no measuring while scrolling. */
 const CARD_REM = 7.75;
 
-// Colours reach the rows as CSS variables, so thousands of rows share one set of class names.
-function colourVars(c: ScreenColors): CSSProperties {
-  return {
-    '--page': c.page,
-    '--card': c.card,
-    '--line': c.line,
-    '--text': c.text,
-    '--muted': c.muted,
-    backgroundColor: c.page,
-    color: c.text,
-  } as CSSProperties;
-}
-
-const Page = styled('div')({
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  minHeight: 0,
-});
-
-const Scroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overflowX: 'hidden',
-  overscrollBehaviorY: 'contain',
-  contain: 'strict',
-});
-
 // Row styles live on the list container as class rules: rows are plain elements, so rendering one
 // costs no style work of its own.
-const Rows = styled('div')({
-  position: 'relative',
-  width: '100%',
-  maxWidth: 720,
-  margin: '0 auto',
+const Rows = styled(VirtualRows)({
   '& .row': {
     position: 'absolute',
     top: 0,
@@ -201,7 +169,7 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
   // so a scroll or a jump rewrites text instead of tearing down and building cards.
   const slots = Math.max(64, rows.length);
   return (
-    <Scroll ref={scrollRef} data-testid="catalog-list">
+    <VirtualScroll ref={scrollRef} data-testid="catalog-list">
       <Rows style={{ height: virtualizer.getTotalSize() + 4 }}>
         {rows.map((row) => {
           const product = products[row.index];
@@ -217,7 +185,7 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
           );
         })}
       </Rows>
-    </Scroll>
+    </VirtualScroll>
   );
 });
 
@@ -228,7 +196,7 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
   const c = screenColors(dark);
   const add = useCallback(() => void showAddProductSheet(state), [state]);
   return (
-    <Page style={colourVars(c)} data-testid="catalog-screen">
+    <ScreenPage style={screenVars(c)} data-testid="catalog-screen">
       <ScreenAppBar
         title="Product Catalog & Inventory"
         back={false}
@@ -241,6 +209,6 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
         }
       />
       {empty ? <EmptyCatalog onAdd={add} c={c} /> : <ProductList state={state} />}
-    </Page>
+    </ScreenPage>
   );
 });

@@ -20,6 +20,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, withOpacity, type ScreenColors } from '../../core/theme';
 import { useNavigator } from '../../app/navigator';
 import { useBusinessState } from '../../app/use-business-state';
+import { ScreenPage, ScreenScroll } from '../../shared/widgets/screen-layout';
 import { BusinessAdminInboxScreen } from '../inbox/BusinessAdminInboxScreen';
 import { AppMark } from './AppMark';
 import { RevenueChart } from './RevenueChart';
@@ -62,20 +63,7 @@ const shortcutIcons: Record<ShortcutIcon, ReactNode> = {
   robot: <SmartToyOutlined fontSize="small" />,
 };
 
-const Page = styled('div')({
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  minHeight: 0,
-});
-
-const Scroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overflowX: 'hidden',
-  overscrollBehaviorY: 'contain',
-});
+const Scroll = styled(ScreenScroll)({ overflowX: 'hidden' });
 
 const Content = styled('div')({
   maxWidth: 720,
@@ -109,7 +97,7 @@ export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelec
   const dark = useBusinessState(state, (s) => s.isDarkMode);
   const c = screenColors(dark);
   return (
-    <Page style={{ backgroundColor: c.page, color: c.text }} data-testid="dashboard-screen">
+    <ScreenPage style={{ backgroundColor: c.page, color: c.text }} data-testid="dashboard-screen">
       <DashboardAppBar state={state} dark={dark} />
       <Scroll data-testid="dashboard-scroll">
         <Content>
@@ -120,7 +108,7 @@ export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelec
           <ShortcutList c={c} onTabSelected={onTabSelected} />
         </Content>
       </Scroll>
-    </Page>
+    </ScreenPage>
   );
 });
 

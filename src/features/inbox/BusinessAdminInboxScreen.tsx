@@ -11,6 +11,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { argb, rem, withOpacity } from '../../core/theme';
 import { useNavigator } from '../../app/navigator';
 import { useBusinessState } from '../../app/use-business-state';
+import { ScreenPage } from '../../shared/widgets/screen-layout';
 import { formatTime } from './format-time';
 import { PULL_TRIGGER, usePullToRefresh } from './pull-to-refresh';
 
@@ -48,13 +49,6 @@ const lightColors: InboxColors = {
   readBorder: withOpacity(0xff000000, 0.08),
   body: argb(0xff334155),
 };
-
-const Page = styled('div')({
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  minHeight: 0,
-});
 
 const Body = styled('div')({ position: 'relative', flex: 1, minHeight: 0 });
 
@@ -311,7 +305,7 @@ export const BusinessAdminInboxScreen = memo(function BusinessAdminInboxScreen({
   const now = state.clock.now();
 
   return (
-    <Page style={{ backgroundColor: c.page, color: c.title }} data-testid="admin-inbox-screen">
+    <ScreenPage style={{ backgroundColor: c.page, color: c.title }} data-testid="admin-inbox-screen">
       <AppBar position="static" sx={{ bgcolor: c.page, color: c.title }}>
         <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
           <IconButton onClick={() => nav.pop()} aria-label="Back" sx={{ color: 'inherit' }}>
@@ -370,6 +364,6 @@ export const BusinessAdminInboxScreen = memo(function BusinessAdminInboxScreen({
           )}
         </Scroll>
       </Body>
-    </Page>
+    </ScreenPage>
   );
 });

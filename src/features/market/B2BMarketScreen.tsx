@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { AppBar, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -10,6 +10,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { MARKET_CATEGORIES, filterPartners } from './partner-match';
 
 export interface B2BMarketScreenProps {
@@ -18,32 +19,15 @@ export interface B2BMarketScreenProps {
 
 const ACCENT = '#00BBF9';
 
-function colourVars(dark: boolean): CSSProperties {
-  const c = screenColors(dark);
-  return {
-    '--page': c.page,
+function marketVars(dark: boolean) {
+  return screenVars(screenColors(dark), {
     '--bar': dark ? '#0F0F13' : '#F5F5F7',
-    '--card': c.card,
-    '--line': c.line,
-    '--text': c.text,
-    '--muted': c.muted,
     '--chip': dark ? '#161E2E' : '#E2E8F0',
     '--notice': dark ? '#0C1929' : '#E0F2FE',
-    backgroundColor: c.page,
-    color: c.text,
-  } as CSSProperties;
+  });
 }
 
-const Page = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 });
-
-const Scroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  display: 'flex',
-  flexDirection: 'column',
-});
+const Scroll = styled(ScreenScroll)({ display: 'flex', flexDirection: 'column' });
 
 const Inner = styled('div')({
   width: '100%',
@@ -155,7 +139,7 @@ export const B2BMarketScreen = memo(function B2BMarketScreen({ state }: B2BMarke
   const query = text.trim();
   const shown = useMemo(() => filterPartners(partners, category, query), [partners, category, query]);
   return (
-    <Page style={colourVars(dark)} data-testid="market-screen">
+    <ScreenPage style={marketVars(dark)} data-testid="market-screen">
       <AppBar position="static" sx={{ bgcolor: 'var(--bar)', borderBottom: '1px solid var(--line)' }}>
         <Toolbar sx={{ minHeight: 56, gap: 1.25 }}>
           <StorefrontRounded sx={{ color: ACCENT }} />
@@ -226,6 +210,6 @@ export const B2BMarketScreen = memo(function B2BMarketScreen({ state }: B2BMarke
           )}
         </Inner>
       </Scroll>
-    </Page>
+    </ScreenPage>
   );
 });

@@ -7,6 +7,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { ScreenScroll } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from './use-single-flight';
 
 type DisputeAction = 'REFUND' | 'REJECT';
@@ -16,13 +17,7 @@ const NOTES: Readonly<Record<DisputeAction, string>> = {
   REJECT: 'Rejected by merchant',
 };
 
-const Scroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  padding: '12px 16px 24px',
-});
+const Scroll = styled(ScreenScroll)({ padding: '12px 16px 24px' });
 
 const List = styled('div')({
   display: 'flex',

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -6,9 +6,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
-import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { showSnackbar } from '../../shared/widgets/overlays';
+import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { showDispatchSheet } from './DispatchSheet';
 import { DisputesPane } from './DisputesPane';
 import { OrderCard } from './OrderCard';
@@ -30,23 +31,6 @@ export interface OrdersScreenProps {
 }
 
 const GAP = 12;
-
-function colourVars(c: ScreenColors, dark: boolean): CSSProperties {
-  return {
-    '--page': c.page,
-    '--card': c.card,
-    '--line': c.line,
-    '--text': c.text,
-    '--muted': c.muted,
-    '--inner': dark ? '#16161C' : '#FFFFFF',
-    '--step-grey': dark ? '#3F3F46' : '#C4C4CC',
-    '--chip': dark ? '#16161C' : '#EBEBEF',
-    backgroundColor: c.page,
-    color: c.text,
-  } as CSSProperties;
-}
-
-const Page = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 });
 
 const Pane = styled('div')({
   flex: 1,
@@ -87,17 +71,6 @@ const Chip = styled('button')({
   },
   '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
 });
-
-const Scroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overflowX: 'hidden',
-  overscrollBehaviorY: 'contain',
-  contain: 'strict',
-});
-
-const Rows = styled('div')({ position: 'relative', width: '100%', maxWidth: 720, margin: '0 auto' });
 
 const RowSlot = styled('div')({
   position: 'absolute',
@@ -225,8 +198,8 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
     );
   }
   return (
-    <Scroll ref={scrollRef} data-testid="orders-list">
-      <Rows style={{ height: virtualizer.getTotalSize() + 4 }}>
+    <VirtualScroll ref={scrollRef} data-testid="orders-list">
+      <VirtualRows style={{ height: virtualizer.getTotalSize() + 4 }}>
         {virtualizer.getVirtualItems().map((row) => {
           const order = visible[row.index];
           if (!order) return null;
@@ -246,8 +219,8 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
             </RowSlot>
           );
         })}
-      </Rows>
-    </Scroll>
+      </VirtualRows>
+    </VirtualScroll>
   );
 });
 
@@ -298,7 +271,15 @@ export const OrdersScreen = memo(function OrdersScreen({ state }: OrdersScreenPr
     setFilter(key);
   }, []);
   return (
-    <Page style={colourVars(c, dark)} data-mode={dark ? 'dark' : 'light'} data-testid="orders-screen">
+    <ScreenPage
+      style={screenVars(c, {
+        '--inner': dark ? '#16161C' : '#FFFFFF',
+        '--step-grey': dark ? '#3F3F46' : '#C4C4CC',
+        '--chip': dark ? '#16161C' : '#EBEBEF',
+      })}
+      data-mode={dark ? 'dark' : 'light'}
+      data-testid="orders-screen"
+    >
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56 }}>
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
@@ -314,6 +295,6 @@ export const OrdersScreen = memo(function OrdersScreen({ state }: OrdersScreenPr
       <Pane id="orders-pane-1" role="tabpanel" aria-labelledby="orders-tab-1" hidden={tab !== 1}>
         <DisputesPane state={state} />
       </Pane>
-    </Page>
+    </ScreenPage>
   );
 });

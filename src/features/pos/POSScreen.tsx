@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Button, ButtonBase, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -13,6 +13,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, type ScreenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
+import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { openCameraScanner } from './CameraScannerSheet';
 import { showCheckoutSheet } from './CheckoutSheet';
 import { showProductPicker } from './ProductPickerSheet';
@@ -24,20 +25,6 @@ export interface POSScreenProps {
 }
 
 const GREEN = '#10B981';
-
-function colourVars(c: ScreenColors): CSSProperties {
-  return {
-    '--page': c.page,
-    '--card': c.card,
-    '--line': c.line,
-    '--text': c.text,
-    '--muted': c.muted,
-    backgroundColor: c.page,
-    color: c.text,
-  } as CSSProperties;
-}
-
-const Page = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 });
 
 const Body = styled('div')({
   flex: 1,
@@ -56,11 +43,7 @@ const SearchForm = styled('form')({
   padding: '4px 12px 8px 16px',
 });
 
-const CartScroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
+const CartScroll = styled(ScreenScroll)({
   padding: '4px 16px 12px',
   display: 'flex',
   flexDirection: 'column',
@@ -335,13 +318,13 @@ export const POSScreen = memo(function POSScreen({ state }: POSScreenProps) {
   const dark = useBusinessState(state, (s) => s.isDarkMode);
   const c = screenColors(dark);
   return (
-    <Page style={colourVars(c)} data-testid="pos-screen">
+    <ScreenPage style={screenVars(c)} data-testid="pos-screen">
       <ScreenAppBar title="In-Chat POS & Scanner" back={false} actions={<ClearCart state={state} />} />
       <Body>
         <SearchRow state={state} />
         <Cart state={state} c={c} />
         <Totals state={state} />
       </Body>
-    </Page>
+    </ScreenPage>
   );
 });

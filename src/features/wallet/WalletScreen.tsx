@@ -1,4 +1,4 @@
-import { Fragment, memo, useCallback, useMemo, type CSSProperties } from 'react';
+import { Fragment, memo, useCallback, useMemo } from 'react';
 import {
   AppBar,
   Button,
@@ -20,8 +20,9 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import type { ManualDepositRequest } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
-import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../orders/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
 import { assetDistribution } from './wallet-figures';
@@ -34,28 +35,7 @@ export interface WalletScreenProps {
 const GREEN = '#10B981';
 const RED = '#EF4444';
 
-function colourVars(c: ScreenColors, dark: boolean): CSSProperties {
-  return {
-    '--page': c.page,
-    '--card': c.card,
-    '--line': c.line,
-    '--text': c.text,
-    '--muted': c.muted,
-    '--inner': dark ? '#16161C' : '#FFFFFF',
-    backgroundColor: c.page,
-    color: c.text,
-  } as CSSProperties;
-}
-
-const Page = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 });
-
-const Scroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  padding: '8px 16px 32px',
-});
+const Scroll = styled(ScreenScroll)({ padding: '8px 16px 32px' });
 
 const Column = styled('div')({
   display: 'flex',
@@ -380,7 +360,10 @@ export const WalletScreen = memo(function WalletScreen({ state }: WalletScreenPr
     void state.syncWithCloud();
   }, [state]);
   return (
-    <Page style={colourVars(c, dark)} data-testid="wallet-screen">
+    <ScreenPage
+      style={screenVars(c, { '--inner': dark ? '#16161C' : '#FFFFFF' })}
+      data-testid="wallet-screen"
+    >
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56, gap: 1 }}>
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
@@ -404,6 +387,6 @@ export const WalletScreen = memo(function WalletScreen({ state }: WalletScreenPr
           <DepositQueue state={state} />
         </Column>
       </Scroll>
-    </Page>
+    </ScreenPage>
   );
 });

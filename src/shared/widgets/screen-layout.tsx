@@ -1,0 +1,55 @@
+/**
+ * The frame every tab screen sits in: a full-height column whose colours reach the rows as CSS
+ * variables, so thousands of rows share one set of class names in either mode.
+ *
+ *   <ScreenPage style={screenVars(c, { '--chip': dark ? '#16161C' : '#EBEBEF' })}>
+ *     <ScreenAppBar ... />
+ *     <ScreenScroll>...</ScreenScroll>
+ *   </ScreenPage>
+ */
+import type { CSSProperties } from 'react';
+import { styled } from '@mui/material/styles';
+import type { ScreenColors } from '../../core/theme';
+
+/** `--page`, `--card`, `--line`, `--text`, `--muted` (plus a screen's own tones) and the page colours. */
+export function screenVars(
+  c: ScreenColors,
+  extra: Readonly<Record<`--${string}`, string>> = {},
+): CSSProperties {
+  return {
+    '--page': c.page,
+    '--card': c.card,
+    '--line': c.line,
+    '--text': c.text,
+    '--muted': c.muted,
+    ...extra,
+    backgroundColor: c.page,
+    color: c.text,
+  } as CSSProperties;
+}
+
+export const ScreenPage = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+});
+
+/** The part of a screen below its bars that scrolls on its own, without pulling the page along. */
+export const ScreenScroll = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+});
+
+// Strict containment keeps a scroll of a virtual list from laying out anything outside it.
+export const VirtualScroll = styled(ScreenScroll)({ overflowX: 'hidden', contain: 'strict' });
+
+/** The sized box a virtual list places its absolutely positioned rows in. */
+export const VirtualRows = styled('div')({
+  position: 'relative',
+  width: '100%',
+  maxWidth: 720,
+  margin: '0 auto',
+});
