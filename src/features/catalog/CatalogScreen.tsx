@@ -1,15 +1,15 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { Button, IconButton, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, type ScreenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
+import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { showAddProductSheet } from './AddProductSheet';
 
 export interface CatalogScreenProps {
@@ -150,33 +150,16 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
   // Text sizes follow the font scale on the root element (16 px × scale per rem).
   const scale = useBusinessState(state, (s) => s.fontScale);
   const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + GAP;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // Stable callbacks: a new key function makes the virtualizer lay out all rows again.
-  const getItemKey = useCallback((i: number) => products[i]?.id ?? i, [products]);
-  const estimateSize = useCallback(() => rowPx, [rowPx]);
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    overscan: 4,
-    getItemKey,
-    // Let React batch scroll updates instead of rendering synchronously inside the scroll event.
-    useFlushSync: false,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, rowPx]);
-  const rows = virtualizer.getVirtualItems();
-  // Rows are keyed by slot, not product: a row leaving the window hands its DOM to the one entering,
-  // so a scroll or a jump rewrites text instead of tearing down and building cards.
-  const slots = Math.max(64, rows.length);
+  const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, rowPx, 4);
   return (
     <VirtualScroll ref={scrollRef} data-testid="catalog-list">
-      <Rows style={{ height: virtualizer.getTotalSize() + 4 }}>
+      <Rows style={{ height: totalSize + 4 }}>
         {rows.map((row) => {
           const product = products[row.index];
           if (!product) return null;
           return (
             <div
-              key={row.index % slots}
+              key={slotKey(row.index)}
               className="row"
               style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
             >

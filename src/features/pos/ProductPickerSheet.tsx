@@ -1,12 +1,12 @@
-import { memo, useCallback, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
+import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { scanCode } from './scan-code';
 
 /** `_showProductPicker`. */
@@ -22,7 +22,6 @@ export function showProductPicker(state: BusinessAppState): void {
 }
 
 const ROW_HEIGHT = 64;
-const rowHeight = () => ROW_HEIGHT;
 
 // Row styles sit on the list as class rules, so a row is plain elements with no style work of its own.
 const List = styled('div')({
@@ -99,19 +98,7 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
   const products = useBusinessState(state, (s) => s.products);
   useBusinessState(state, (s) => s.walletCurrency);
   const c = screenColors(dark);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback((i: number) => products[i]?.id ?? i, [products]);
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: rowHeight,
-    overscan: 8,
-    getItemKey,
-    useFlushSync: false,
-  });
-  const items = virtualizer.getVirtualItems();
-  // Keyed by slot: a row scrolled out hands its element to the row scrolled in.
-  const slots = Math.max(64, items.length);
+  const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, ROW_HEIGHT, 8);
   // The lookup by SKU, not the tapped row, decides what is added (products may share a SKU).
   const pick = useCallback(
     (p: BusinessProduct) => {
@@ -138,13 +125,13 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
         Select Product from Catalog
       </Typography>
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="picker-list">
-        <List style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
+        <List style={{ height: totalSize }}>
+          {rows.map((item) => {
             const product = products[item.index];
             if (!product) return null;
             return (
               <PickerRow
-                key={item.index % slots}
+                key={slotKey(item.index)}
                 product={product}
                 price={state.formatAmount(product.priceCents)}
                 top={item.start}
