@@ -5,8 +5,9 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
-import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
@@ -117,29 +118,19 @@ const ProductCard = memo(function ProductCard({
   );
 });
 
-const Empty = styled('div')({
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  padding: '32px 28px',
-  gap: 10,
-});
-
-function EmptyCatalog({ onAdd, c }: { onAdd: () => void; c: ScreenColors }) {
+function EmptyCatalog({ onAdd }: { onAdd: () => void }) {
   return (
-    <Empty>
-      <Inventory2Outlined sx={{ fontSize: 64, color: c.muted }} />
-      <h2 style={{ margin: 0, fontSize: rem(20), fontWeight: 900 }}>Catalog is Empty</h2>
-      <p style={{ margin: 0, color: c.muted, fontSize: rem(14), maxWidth: 320, lineHeight: 1.45 }}>
-        No products in your local SQLite store. Tap below to add your first item.
-      </p>
-      <Button variant="contained" onClick={onAdd} sx={{ mt: 1.5, px: 3 }}>
-        Add Your First Product
-      </Button>
-    </Empty>
+    <EmptyState
+      icon={<Inventory2Outlined sx={{ fontSize: 64, color: 'var(--muted)' }} />}
+      title="Catalog is Empty"
+      action={
+        <Button variant="contained" onClick={onAdd} sx={{ mt: 1.5, px: 3 }}>
+          Add Your First Product
+        </Button>
+      }
+    >
+      No products in your local SQLite store. Tap below to add your first item.
+    </EmptyState>
   );
 }
 
@@ -191,7 +182,7 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
           </Tooltip>
         }
       />
-      {empty ? <EmptyCatalog onAdd={add} c={c} /> : <ProductList state={state} />}
+      {empty ? <EmptyCatalog onAdd={add} /> : <ProductList state={state} />}
     </ScreenPage>
   );
 });

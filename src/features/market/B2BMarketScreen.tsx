@@ -10,6 +10,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { MARKET_CATEGORIES, filterPartners } from './partner-match';
 
@@ -98,17 +99,6 @@ const PartnerCardBox = styled('article')({
   gap: 4,
 });
 
-const Empty = styled('div')({
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  gap: 8,
-  padding: '32px 16px',
-});
-
 const PartnerCard = memo(function PartnerCard({ partner }: { partner: B2BPartnerBusiness }) {
   return (
     <PartnerCardBox data-testid="partner-card">
@@ -192,21 +182,13 @@ export const B2BMarketScreen = memo(function B2BMarketScreen({ state }: B2BMarke
               ))}
             </List>
           ) : (
-            <Empty data-testid="market-empty">
-              <StoreMallDirectoryOutlined sx={{ fontSize: 60, color: 'var(--muted)' }} />
-              <h2 style={{ margin: 0, fontSize: rem(18), fontWeight: 900 }}>No Wholesale Partners Found</h2>
-              <p
-                style={{
-                  margin: 0,
-                  fontSize: rem(14),
-                  color: 'var(--muted)',
-                  maxWidth: 320,
-                  lineHeight: 1.45,
-                }}
-              >
-                Verified enterprise B2B suppliers on the network appear here.
-              </p>
-            </Empty>
+            <EmptyState
+              icon={<StoreMallDirectoryOutlined sx={{ fontSize: 60, color: 'var(--muted)' }} />}
+              title="No Wholesale Partners Found"
+              data-testid="market-empty"
+            >
+              Verified enterprise B2B suppliers on the network appear here.
+            </EmptyState>
           )}
         </Inner>
       </Scroll>

@@ -7,6 +7,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenScroll } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from './use-single-flight';
 
@@ -67,17 +68,6 @@ const Actions = styled('div')({
   gap: 8,
   marginTop: 8,
   flexWrap: 'wrap',
-});
-
-const Empty = styled('div')({
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  gap: 8,
-  padding: '32px 28px',
 });
 
 const DisputeCard = memo(function DisputeCard({
@@ -142,13 +132,13 @@ export const DisputesPane = memo(function DisputesPane({ state }: { state: Busin
 
   if (disputes.length === 0) {
     return (
-      <Empty data-testid="disputes-empty">
-        <VerifiedUserOutlined sx={{ fontSize: 60, color: '#10B981' }} />
-        <h2 style={{ margin: 0, fontSize: rem(19), fontWeight: 900 }}>Zero Active Disputes</h2>
-        <p style={{ margin: 0, fontSize: rem(14), color: 'var(--muted)', maxWidth: 320, lineHeight: 1.45 }}>
-          All customer orders are fulfilled smoothly without issues.
-        </p>
-      </Empty>
+      <EmptyState
+        icon={<VerifiedUserOutlined sx={{ fontSize: 60, color: '#10B981' }} />}
+        title="Zero Active Disputes"
+        data-testid="disputes-empty"
+      >
+        All customer orders are fulfilled smoothly without issues.
+      </EmptyState>
     );
   }
   return (

@@ -8,6 +8,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { EmptyState } from '../../shared/widgets/EmptyState';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { showDispatchSheet } from './DispatchSheet';
@@ -79,17 +80,6 @@ const RowSlot = styled('div')({
   width: '100%',
   padding: `0 16px ${GAP}px`,
   boxSizing: 'border-box',
-});
-
-const Empty = styled('div')({
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  gap: 8,
-  padding: '32px 28px',
 });
 
 const FilterChips = memo(function FilterChips({
@@ -188,13 +178,13 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
 
   if (visible.length === 0) {
     return (
-      <Empty data-testid="orders-empty">
-        <Inventory2Outlined sx={{ fontSize: 60, color: 'var(--muted)' }} />
-        <h2 style={{ margin: 0, fontSize: rem(19), fontWeight: 900 }}>{emptyFilterTitle(filter)}</h2>
-        <p style={{ margin: 0, fontSize: rem(14), color: 'var(--muted)', maxWidth: 340, lineHeight: 1.45 }}>
-          {EMPTY_FILTER_BODY}
-        </p>
-      </Empty>
+      <EmptyState
+        icon={<Inventory2Outlined sx={{ fontSize: 60, color: 'var(--muted)' }} />}
+        title={emptyFilterTitle(filter)}
+        data-testid="orders-empty"
+      >
+        {EMPTY_FILTER_BODY}
+      </EmptyState>
     );
   }
   return (

@@ -10,8 +10,9 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { POSLineItem } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
-import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
+import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { openCameraScanner } from './CameraScannerSheet';
@@ -147,32 +148,22 @@ const CartLine = memo(function CartLine({
   );
 });
 
-const EmptyCart = styled('div')({
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  gap: 8,
-  padding: '24px',
-});
-
-const Cart = memo(function Cart({ state, c }: { state: BusinessAppState; c: ScreenColors }) {
+const Cart = memo(function Cart({ state }: { state: BusinessAppState }) {
   const items = useBusinessState(state, (s) => s.posItems);
   useBusinessState(state, (s) => s.walletCurrency);
   if (items.length === 0) {
     return (
-      <EmptyCart>
-        <PointOfSaleRounded sx={{ fontSize: 60, color: c.muted }} />
-        <h2 style={{ margin: 0, fontSize: rem(19), fontWeight: 900 }}>POS Cart is Empty</h2>
-        <p style={{ margin: 0, color: c.muted, fontSize: rem(13), maxWidth: 300, lineHeight: 1.45 }}>
-          Scan barcodes or select catalog products to build in-chat bills.
-        </p>
-        <Button variant="outlined" onClick={() => showProductPicker(state)} sx={{ mt: 1.5, py: 1.25 }}>
-          Pick from Catalog
-        </Button>
-      </EmptyCart>
+      <EmptyState
+        icon={<PointOfSaleRounded sx={{ fontSize: 60, color: 'var(--muted)' }} />}
+        title="POS Cart is Empty"
+        action={
+          <Button variant="outlined" onClick={() => showProductPicker(state)} sx={{ mt: 1.5, py: 1.25 }}>
+            Pick from Catalog
+          </Button>
+        }
+      >
+        Scan barcodes or select catalog products to build in-chat bills.
+      </EmptyState>
     );
   }
   return (
@@ -322,7 +313,7 @@ export const POSScreen = memo(function POSScreen({ state }: POSScreenProps) {
       <ScreenAppBar title="In-Chat POS & Scanner" back={false} actions={<ClearCart state={state} />} />
       <Body>
         <SearchRow state={state} />
-        <Cart state={state} c={c} />
+        <Cart state={state} />
         <Totals state={state} />
       </Body>
     </ScreenPage>
