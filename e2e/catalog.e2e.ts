@@ -16,11 +16,7 @@ interface ProductView {
 }
 
 function storedProducts(page: Page): Promise<ProductView[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { velloranDebug: { db: { getProducts(): Promise<ProductView[]> } } }
-    ).velloranDebug.db.getProducts(),
-  );
+  return page.evaluate(() => window.velloranDebug!.db.getProducts());
 }
 
 test('an untouched sheet adds the default product, which is still there after a restart', async ({
@@ -53,11 +49,7 @@ test('typed values follow the parsing rules and the new product heads the list',
   const catalog = new CatalogPage(page);
   await catalog.open();
   await expect(catalog.products.first()).toBeVisible();
-  const before = await page.evaluate(
-    () =>
-      (window as unknown as { velloranDebug: { state: { products: unknown[] } } }).velloranDebug.state
-        .products.length,
-  );
+  const before = await page.evaluate(() => window.velloranDebug!.state.products.length);
 
   await catalog.addProduct({
     title: '  Brass Lamp ',

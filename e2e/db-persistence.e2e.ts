@@ -2,17 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { waitForLoaded } from './support';
 
-interface DebugDb {
-  setSetting(key: string, value: string): Promise<void>;
-  getSetting(key: string): Promise<string | null>;
-  insertProduct(p: unknown): Promise<void>;
-  insertOrder(o: unknown): Promise<void>;
-  getProducts(): Promise<{ id: string; title: string }[]>;
-  getOrders(): Promise<{ id: string; itemTitles: string[]; createdAt: Date }[]>;
-  integrityCheck(): Promise<string | null>;
-}
-type DbWindow = { velloranDebug: { db: DebugDb } };
-
 const OTHER_TAB = 'Velloran Business is open in another tab';
 
 async function open(page: Page, url: string): Promise<void> {
@@ -30,7 +19,7 @@ async function useHere(page: Page): Promise<void> {
 
 function writeSample(page: Page, tag: string): Promise<void> {
   return page.evaluate(async (tag) => {
-    const db = (window as unknown as DbWindow).velloranDebug.db;
+    const db = window.velloranDebug!.db;
     await db.setSetting('businessName', `Shop ${tag}`);
     await db.insertProduct({
       id: `prod_${tag}`,
@@ -66,7 +55,7 @@ function writeSample(page: Page, tag: string): Promise<void> {
 
 function readSample(page: Page) {
   return page.evaluate(async () => {
-    const db = (window as unknown as DbWindow).velloranDebug.db;
+    const db = window.velloranDebug!.db;
     const orders = await db.getOrders();
     return {
       name: await db.getSetting('businessName'),
@@ -108,11 +97,9 @@ test('a second tab waits on the other-tab screen, and Use here moves the databas
   await second.screenshot({ path: '/tmp/shots/db-other-tab.png' });
 
   // The first tab keeps working while the second one waits.
-  await page.evaluate(() =>
-    (window as unknown as DbWindow).velloranDebug.db.setSetting('businessSlug', 'still-here'),
-  );
+  await page.evaluate(() => window.velloranDebug!.db.setSetting('businessSlug', 'still-here'));
   expect(
-    await page.evaluate(() => (window as unknown as DbWindow).velloranDebug.db.getSetting('businessSlug')),
+    await page.evaluate(() => window.velloranDebug!.db.getSetting('businessSlug')),
   ).toBe('still-here');
   await expect(page.getByText(OTHER_TAB)).toHaveCount(0);
 
@@ -120,15 +107,13 @@ test('a second tab waits on the other-tab screen, and Use here moves the databas
   await expect(page.getByText(OTHER_TAB)).toBeVisible();
   await expect(second.getByText(OTHER_TAB)).toHaveCount(0);
   expect((await readSample(second)).products).toEqual(['Lamp first']);
-  await second.evaluate(() =>
-    (window as unknown as DbWindow).velloranDebug.db.setSetting('businessSlug', 'moved'),
-  );
+  await second.evaluate(() => window.velloranDebug!.db.setSetting('businessSlug', 'moved'));
 
   // And back again.
   await useHere(page);
   await expect(second.getByText(OTHER_TAB)).toBeVisible();
   expect(
-    await page.evaluate(() => (window as unknown as DbWindow).velloranDebug.db.getSetting('businessSlug')),
+    await page.evaluate(() => window.velloranDebug!.db.getSetting('businessSlug')),
   ).toBe('moved');
 });
 
@@ -141,7 +126,7 @@ test('closing the tab during a burst of writes keeps every completed write and a
   await page.exposeFunction('reportStored', (id: string) => completed.push(id));
   await open(page, appUrl);
   await page.evaluate(() => {
-    const db = (window as unknown as DbWindow).velloranDebug.db;
+    const db = window.velloranDebug!.db;
     const report = (window as unknown as { reportStored(id: string): void }).reportStored;
     void (async () => {
       for (let i = 0; i < 100_000; i++) {
@@ -171,7 +156,7 @@ test('closing the tab during a burst of writes keeps every completed write and a
   const again = await context.newPage();
   await open(again, appUrl);
   const result = await again.evaluate(async () => {
-    const db = (window as unknown as DbWindow).velloranDebug.db;
+    const db = window.velloranDebug!.db;
     return { ids: (await db.getProducts()).map((p) => p.id), integrity: await db.integrityCheck() };
   });
   expect(result.integrity).toBe('ok');

@@ -99,7 +99,7 @@ test.describe('start-up and home screen', () => {
       bar: 'rgba(15, 16, 21, 0.95)',
       selectedTab: 'rgb(255, 255, 255)',
     });
-    await page.evaluate(() => (window.velloranDebug!.state as unknown as { toggleTheme(): void }).toggleTheme());
+    await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
     await expect.poll(colours).toEqual({
       html: 'rgb(255, 255, 255)',
       body: 'rgb(255, 255, 255)',

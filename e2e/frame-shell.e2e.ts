@@ -2,11 +2,6 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { waitForLoaded } from './support';
 
-interface ShellDebug {
-  db: { setSetting(k: string, v: string): Promise<void>; insertOrder(o: unknown): Promise<void> };
-  state: { updateInfo: unknown; notifyListeners(): void };
-}
-
 /** Counts vibration pulses (the web haptics) by length. */
 async function recordHaptics(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -23,7 +18,7 @@ async function openShell(page: Page, appUrl: string, orders: { id: string; fulfi
   await page.goto(appUrl);
   await waitForLoaded(page);
   await page.evaluate(async (list) => {
-    const d = (window as unknown as { velloranDebug: ShellDebug }).velloranDebug;
+    const d = window.velloranDebug!;
     await d.db.setSetting('hasCompletedOnboarding', 'true');
     await d.db.setSetting('businessName', 'Lumen Goods');
     for (const o of list) {
@@ -114,7 +109,7 @@ test.describe('navigation shell', () => {
     await openShell(page, appUrl);
     await expect(page.getByTestId('update-banner')).toHaveCount(0);
     await page.evaluate(() => {
-      const s = (window as unknown as { velloranDebug: ShellDebug }).velloranDebug.state;
+      const s = window.velloranDebug!.state;
       s.updateInfo = { version: '1.4.0', buildNumber: 140, releaseNotes: [] };
       s.notifyListeners();
     });

@@ -7,18 +7,13 @@ import { waitForLoaded } from './support';
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
 
-interface DebugState {
-  enableCloudTotp(recoveryCode: string, secret: string): Promise<void>;
-}
-
 /** A fresh device whose stores already hold two-step verification. */
 async function enableTwoStepOnDevice(page: import('@playwright/test').Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await waitForLoaded(page);
   await page.evaluate(
     async ([code, secret]) => {
-      const state = (window as unknown as { velloranDebug: { state: DebugState } }).velloranDebug.state;
-      await state.enableCloudTotp(code!, secret!);
+      await window.velloranDebug!.state.enableCloudTotp(code!, secret!);
     },
     [RECOVERY, SECRET],
   );

@@ -1,36 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import type { BusinessOrder } from '../src/core/models';
 import { test, expect } from './fixtures';
 import { CatalogPage } from './pages/catalog';
 import { OrdersPage } from './pages/orders';
 import { PosPage } from './pages/pos';
 import { openOnboardedConsole } from './support';
 
-interface OrderView {
-  id: string;
-  itemTitles: string[];
-  totalAmountCents: number;
-  paymentGateway: string;
-  paymentStatus: string;
-  fulfillmentStatus: string;
-  carrier: string;
-  trackingNumber: string;
-  customerName: string;
+function memoryOrders(page: Page): Promise<readonly BusinessOrder[]> {
+  return page.evaluate(() => window.velloranDebug!.state.orders);
 }
 
-interface DebugView {
-  state: { orders: OrderView[] };
-  db: { getOrders(): Promise<OrderView[]> };
-}
-
-function memoryOrders(page: Page): Promise<OrderView[]> {
-  return page.evaluate(() => (window as unknown as { velloranDebug: DebugView }).velloranDebug.state.orders);
-}
-
-function storedOrders(page: Page): Promise<OrderView[]> {
-  return page.evaluate(() =>
-    (window as unknown as { velloranDebug: DebugView }).velloranDebug.db.getOrders(),
-  );
+function storedOrders(page: Page): Promise<BusinessOrder[]> {
+  return page.evaluate(() => window.velloranDebug!.db.getOrders());
 }
 
 /** A console at 7.5 % tax with two products of its own on top of the seeded catalog. */
@@ -227,12 +209,7 @@ test.describe('live scanning', () => {
     await expect(pos.quantity('Desk Lamp')).toHaveText('1');
     // A second product by its barcode.
     const barcode = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            velloranDebug: { state: { products: { title: string; barcode: string }[] } };
-          }
-        ).velloranDebug.state.products.find((p) => p.title === 'Reading Lamp')!.barcode,
+      () => window.velloranDebug!.state.products.find((p) => p.title === 'Reading Lamp')!.barcode,
     );
     await show(page, barcode);
     await expect(pos.line('Reading Lamp')).toBeVisible();

@@ -72,10 +72,5 @@ export class StaffLoginPage {
 
 /** A setting as the console stored it, read through the debug handle. */
 export async function storedSetting(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    const handle = (
-      window as unknown as { velloranDebug: { db: { getSetting(key: string): Promise<string | null> } } }
-    ).velloranDebug;
-    return handle.db.getSetting(k);
-  }, key);
+  return page.evaluate((k) => window.velloranDebug!.db.getSetting(k), key);
 }

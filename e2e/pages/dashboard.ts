@@ -47,11 +47,6 @@ interface ServerControl {
   stop(): Promise<void>;
 }
 
-interface DebugDb {
-  setSetting(key: string, value: string): Promise<void>;
-  insertOrder(order: unknown): Promise<void>;
-}
-
 export interface OrderSeed {
   id: string;
   totalAmountCents: number;
@@ -80,7 +75,7 @@ export async function openOfflineConsole(
   };
   await page.evaluate(
     async ({ entries, orders }) => {
-      const db = window.velloranDebug!.db as unknown as DebugDb;
+      const db = window.velloranDebug!.db;
       for (const [k, v] of entries) await db.setSetting(k, v);
       for (const o of orders) {
         await db.insertOrder({

@@ -85,10 +85,7 @@ export async function openConsoleWithLocalOrders(
   await page.goto(appUrl);
   await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
   await page.evaluate(async (list) => {
-    const db = window.velloranDebug!.db as unknown as {
-      setSetting(key: string, value: string): Promise<void>;
-      insertOrder(order: unknown): Promise<void>;
-    };
+    const db = window.velloranDebug!.db;
     await db.setSetting('hasCompletedOnboarding', 'true');
     await db.setSetting('businessName', 'Lumen Goods');
     for (const o of list) {
