@@ -5,48 +5,21 @@
  * Build first; DIST_DIR sets the build to serve, BENCH_RUNS the repetitions.
  *   npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/orders-pipeline.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
-import { createServer } from '../server/app';
-import { readServerConfig } from '../server/config';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import type { BusinessOrder } from '../src/core/models';
+import { CPU_SLOWDOWN, median, ms, phonePage, runMain, throttle, waitLoaded, withBench } from './harness';
 import { benchCatalog } from './pos-catalog-fixture';
 
 const PRODUCTS = 10_000;
 const LARGE = Number(process.env.BENCH_ORDERS ?? 50_000);
 const SMALL = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-const CPU_SLOWDOWN = 4;
 const GOAL = 1.3;
 
-type Debug = {
-  velloranDebug: {
-    db: {
-      insertProducts(list: unknown[]): Promise<void>;
-      insertOrders(list: unknown[]): Promise<void>;
-      setSetting(k: string, v: string): Promise<void>;
-    };
-    state: {
-      isLoaded: boolean;
-      hasCompletedOnboarding: boolean;
-      orders: readonly BusinessOrder[];
-      updateOrder(o: BusinessOrder): Promise<void>;
-    };
-  };
-};
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
 /** Newest first; the newest order waits at stage 0 so it heads the list with "Start Preparing". */
-function benchOrders(count: number): BusinessOrder[] {
+export function benchOrders(count: number): BusinessOrder[] {
   const statuses = ['PENDING', 'PREPARING', 'DISPATCHED', 'DELIVERED', 'COMPLETED'];
   const t0 = Date.UTC(2026, 0, 1);
   return Array.from({ length: count }, (_, i) => ({
@@ -66,52 +39,36 @@ function benchOrders(count: number): BusinessOrder[] {
   }));
 }
 
-async function waitLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as Debug).velloranDebug?.state.isLoaded === true,
-    null,
-    {
-      timeout: 300_000,
-    },
-  );
-}
-
 interface Sample {
   openMs: number;
   advanceMs: number;
 }
 
 async function openConsole(browser: Browser, url: string, orders: number) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  // tsx keeps function names with a helper the page does not have.
-  await page.addInitScript('globalThis.__name = (f) => f');
   // The stored lists must stay: no cloud refresh replaces them.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const { context, page } = await phonePage(browser, { hasTouch: true, offlineApi: true });
   await page.goto(url);
   await waitLoaded(page);
   await page.evaluate(
     async ({ products, orders }) => {
-      const db = (window as unknown as Debug).velloranDebug.db;
+      const db = window.velloranDebug!.db;
       await db.setSetting('hasCompletedOnboarding', 'true');
       await db.setSetting('businessName', 'Lumen Goods');
       await db.insertProducts(products);
       await db.insertOrders(orders);
     },
-    { products: benchCatalog(PRODUCTS) as unknown[], orders: benchOrders(orders) as unknown[] },
+    { products: benchCatalog(PRODUCTS), orders: benchOrders(orders) },
   );
   await page.reload();
   await waitLoaded(page);
   const loaded = await page.evaluate(() => {
-    const state = (window as unknown as Debug).velloranDebug.state;
+    const state = window.velloranDebug!.state;
     return { orders: state.orders.length, onboarded: state.hasCompletedOnboarding };
   });
   if (loaded.orders !== orders || !loaded.onboarded) {
     throw new Error(`expected an onboarded console with ${orders} orders, found ${JSON.stringify(loaded)}`);
   }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttle(context, page, CPU_SLOWDOWN);
   return { context, page };
 }
 
@@ -150,7 +107,7 @@ async function sample(page: Page): Promise<Sample> {
     const advanceMs = performance.now() - start;
 
     // Back to stage 0 for the next sample (not timed).
-    const state = (window as unknown as Debug).velloranDebug.state;
+    const state = window.velloranDebug!.state;
     const first = state.orders[0]!;
     await state.updateOrder({ ...first, fulfillmentStatus: 'PENDING' });
     await until(() => status() === 'PENDING');
@@ -158,26 +115,8 @@ async function sample(page: Page): Promise<Sample> {
   });
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-orders-'));
-  const server = await createServer({
-    ...readServerConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    distDir: resolve(process.env.DIST_DIR ?? 'dist'),
-    logRequests: false,
-    logSink: () => {},
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    chromiumSandbox: !isRoot,
-  });
-  try {
+export async function main(): Promise<void> {
+  await withBench({ name: 'orders' }, async ({ browser, url }) => {
     const small = await openConsole(browser, url, SMALL);
     const large = await openConsole(browser, url, LARGE);
     // Warm both (first paint of the tab builds its styles), then alternate so drift hits both alike.
@@ -210,14 +149,7 @@ async function main(): Promise<void> {
     );
     await small.context.close();
     await large.context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(import.meta, main);

@@ -1,10 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { consoleLogger } from '../platform/logger';
 import type { DbMethod, DbRequest, DbResponse, DbWorkerMethods } from './db-rpc';
+import { installWithRetry } from './pool-install';
 import { SqliteCore } from './sqlite-core';
-
-const POOL_ATTEMPTS = 8;
-const POOL_RETRY_MS = 150;
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -34,8 +33,8 @@ const OPEN_PRAGMAS = `
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * A tab that is closing may still hold the pool's access handles for a moment, so installing is retried.
- * A failed install must keep the pool's files: by default the library deletes them.
+ * A page that is going away may still hold the pool's access handles for a while, so installing is retried
+ * (see installWithRetry). A failed install must keep the pool's files: by default the library deletes them.
  */
 async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   // Without OPFS access handles no retry can help; answer at once so the page runs without storage.
@@ -45,18 +44,14 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   ) {
     throw new Error('this browser has no OPFS access handles');
   }
-  let lastError: unknown;
-  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
-    try {
+  return installWithRetry(
+    async () => {
       const util = await s.installOpfsSAHPoolVfs(POOL_OPTIONS);
       if (util.isPaused()) await util.unpauseVfs();
       return util;
-    } catch (error) {
-      lastError = error;
-      await sleep(POOL_RETRY_MS);
-    }
-  }
-  throw lastError;
+    },
+    { sleep, now: () => performance.now(), log: consoleLogger.log },
+  );
 }
 
 function openCore(): SqliteCore {
