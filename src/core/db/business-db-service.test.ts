@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessOrder, BusinessProduct, MerchantBankAccount, RMADispute, StaffMember } from '../models';
+import type { MerchantBankAccount, StaffMember } from '../models';
 import { toLocalIso } from '../models';
+import { testDispute, testOrder, testProduct } from '../models/test-records';
 import { FakeClock } from '../platform/clock';
 import { MemoryLogger } from '../platform/logger';
 import { BusinessDbService } from './business-db-service';
@@ -15,36 +16,9 @@ async function fresh(): Promise<{ db: BusinessDbService; engine: SqlEngine; logg
   return { db: new BusinessDbService(() => Promise.resolve(engine), clock, logger), engine, logger };
 }
 
-const product = (id: string, title = 'P'): BusinessProduct => ({
-  id,
-  title,
-  sku: 'SKU',
-  barcode: '',
-  description: '',
-  category: 'Commerce & Retail',
-  priceCents: 100,
-  currency: 'USD',
-  inventoryCount: 1,
-  reservedCount: 0,
-  isDigital: false,
-  digitalAssetUrl: null,
-});
+const product = (id: string, title = 'P') => testProduct({ id, title });
 
-const order = (id: string, createdAt: Date): BusinessOrder => ({
-  id,
-  customerName: 'C',
-  customerEmail: 'c@x',
-  customerPhoneMasked: '+1',
-  itemTitles: ['Bag'],
-  totalAmountCents: 500,
-  currency: 'USD',
-  paymentGateway: 'CASH',
-  paymentStatus: 'PAID',
-  fulfillmentStatus: 'PENDING',
-  trackingNumber: '',
-  carrier: 'DHL',
-  createdAt,
-});
+const order = (id: string, createdAt: Date) => testOrder({ id, createdAt });
 
 const staff = (id: string): StaffMember => ({
   id,
@@ -66,15 +40,7 @@ const bank = (id: string, bankName: string, isDefault: boolean): MerchantBankAcc
   isDefault,
 });
 
-const dispute = (id: string, createdAt: Date): RMADispute => ({
-  id,
-  orderId: 'o',
-  customerPhone: 'h',
-  reason: 'r',
-  refundAmountCents: 1,
-  status: 'OPEN',
-  createdAt,
-});
+const dispute = (id: string, createdAt: Date) => testDispute({ id, createdAt });
 
 async function tableNames(engine: SqlEngine): Promise<string[]> {
   const rows = await engine.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");

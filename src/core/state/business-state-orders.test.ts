@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessOrder } from '../models';
+import { testOrder } from '../models/test-records';
 import { BusinessDbService } from '../db/business-db-service';
 import { MemoryEngine } from '../db/memory-engine';
 import { BusinessApiClient } from '../network/business-api-client';
@@ -11,21 +12,7 @@ import { BusinessAppState } from './business-state';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
 
-const order = (id: string, fulfillmentStatus = 'PENDING'): BusinessOrder => ({
-  id,
-  customerName: 'Ada Obi',
-  customerEmail: 'ada@example.test',
-  customerPhoneMasked: '+234 (•••) •••-1200',
-  itemTitles: ['Silk Twill Scarf'],
-  totalAmountCents: 39_500,
-  currency: 'USD',
-  paymentGateway: 'VELLORAN_WALLET',
-  paymentStatus: 'PAID',
-  fulfillmentStatus,
-  trackingNumber: '',
-  carrier: 'DHL',
-  createdAt: new Date(2026, 0, 15, 9, 30),
-});
+const order = (id: string, fulfillmentStatus = 'PENDING') => testOrder({ id, fulfillmentStatus });
 
 async function loadedState(stored: BusinessOrder[]) {
   const engine = await MemoryEngine.open();

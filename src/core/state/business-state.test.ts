@@ -10,49 +10,16 @@ import type { SqlEngine } from '../db/sql-engine';
 import { BusinessApiClient, type FetchResult, type JsonObject } from '../network/business-api-client';
 import { BusinessAppState, type BusinessAppStateDeps } from './business-state';
 import { decimalText, parseDecimal } from './settings-keys';
+import { testDispute, testOrder, testProduct } from '../models/test-records';
 
 const START = Date.UTC(2026, 2, 3, 10, 0, 0);
 
-const product = (id: string, title = id): BusinessProduct => ({
-  id,
-  title,
-  sku: `SKU-${id}`,
-  barcode: '',
-  description: '',
-  category: 'Commerce & Retail',
-  priceCents: 1000,
-  currency: 'USD',
-  inventoryCount: 5,
-  reservedCount: 0,
-  isDigital: false,
-  digitalAssetUrl: null,
-});
+const product = (id: string, title = id) => testProduct({ id, title, sku: `SKU-${id}` });
 
-const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', total = 1000): BusinessOrder => ({
-  id,
-  customerName: 'Ada',
-  customerEmail: 'ada@example.test',
-  customerPhoneMasked: '+1 (•••) •••-POS',
-  itemTitles: ['Lamp'],
-  totalAmountCents: total,
-  currency: 'USD',
-  paymentGateway: 'CASH',
-  paymentStatus,
-  fulfillmentStatus,
-  trackingNumber: '',
-  carrier: 'DHL',
-  createdAt: new Date(START - 1000),
-});
+const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', total = 1000) =>
+  testOrder({ id, fulfillmentStatus, paymentStatus, totalAmountCents: total, createdAt: new Date(START - 1000) });
 
-const dispute = (id: string): RMADispute => ({
-  id,
-  orderId: 'ORD-1',
-  customerPhone: 'h',
-  reason: 'Damaged',
-  refundAmountCents: 500,
-  status: 'OPEN',
-  createdAt: new Date(START - 5000),
-});
+const dispute = (id: string) => testDispute({ id, createdAt: new Date(START - 5000) });
 
 /** A server that answers every read from fixed lists, or not at all. */
 class FakeApi extends BusinessApiClient {

@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessOrder } from '../../core/models';
+import { testOrder } from '../../core/models/test-records';
 import { RecordingHaptics } from '../../core/platform/haptics';
 import { advanceOrderStatus, confirmDispatch } from './order-actions';
 
-function order(fields: Partial<BusinessOrder> = {}): BusinessOrder {
-  return {
-    id: 'ORD-100200',
-    customerName: 'Ada Obi',
-    customerEmail: 'ada@example.test',
-    customerPhoneMasked: '+234 (•••) •••-1200',
-    itemTitles: ['Silk Twill Scarf'],
-    totalAmountCents: 39_500,
-    currency: 'USD',
-    paymentGateway: 'VELLORAN_WALLET',
-    paymentStatus: 'PAID',
-    fulfillmentStatus: 'PENDING',
-    trackingNumber: '',
-    carrier: '',
-    createdAt: new Date(2026, 0, 15, 9, 30),
-    ...fields,
-  };
-}
+const order = testOrder;
 
 function harness(shown = true) {
   const written: BusinessOrder[] = [];

@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessProduct } from '../../core/models';
+import { testProduct } from '../../core/models/test-records';
 import { findProductByCode, findProductByCodeLinear } from './code-lookup';
 
-function product(id: string, title: string, sku: string, barcode: string): BusinessProduct {
-  return {
-    id,
-    title,
-    sku,
-    barcode,
-    description: '',
-    category: 'Commerce & Retail',
-    priceCents: 1000,
-    currency: 'USD',
-    inventoryCount: 5,
-    reservedCount: 0,
-    isDigital: false,
-    digitalAssetUrl: null,
-  };
-}
+const product = (id: string, title: string, sku: string, barcode: string) =>
+  testProduct({ id, title, sku, barcode });
 
 // Catalog order matters: earlier products win.
 const catalog = [
