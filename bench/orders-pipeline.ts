@@ -8,9 +8,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import type { BusinessOrder } from '../src/core/models';
-import { CPU_SLOWDOWN, median, ms, phonePage, runMain, throttle, waitLoaded, withBench } from './harness';
-import { benchCatalog } from './pos-catalog-fixture';
+import { CPU_SLOWDOWN, median, ms, runMain, throttle, withBench } from './harness';
+import { seededConsole } from './seeded-console';
 
 const PRODUCTS = 10_000;
 const LARGE = Number(process.env.BENCH_ORDERS ?? 50_000);
@@ -18,58 +17,15 @@ const SMALL = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const GOAL = 1.3;
 
-/** Newest first; the newest order waits at stage 0 so it heads the list with "Start Preparing". */
-export function benchOrders(count: number): BusinessOrder[] {
-  const statuses = ['PENDING', 'PREPARING', 'DISPATCHED', 'DELIVERED', 'COMPLETED'];
-  const t0 = Date.UTC(2026, 0, 1);
-  return Array.from({ length: count }, (_, i) => ({
-    id: `ORD-${String(900_000 - i).padStart(6, '0')}`,
-    customerName: `Customer ${i % 900}`,
-    customerEmail: `c${i % 900}@example.test`,
-    customerPhoneMasked: '+1 (•••) •••-0000',
-    itemTitles: Array.from({ length: 1 + (i % 3) }, (_, k) => `Product ${(i + k) % PRODUCTS}`),
-    totalAmountCents: 1_000 + ((i * 53) % 500_000),
-    currency: 'USD',
-    paymentGateway: 'VELLORAN_WALLET',
-    paymentStatus: 'PAID',
-    fulfillmentStatus: i === 0 ? 'PENDING' : (statuses[i % statuses.length] as string),
-    trackingNumber: i % 4 === 0 ? '' : `VL-TRK-${String(i).padStart(6, '0')}`,
-    carrier: 'DHL',
-    createdAt: new Date(t0 - i * 60_000),
-  }));
-}
-
 interface Sample {
   openMs: number;
   advanceMs: number;
 }
 
 async function openConsole(browser: Browser, url: string, orders: number) {
-  // The stored lists must stay: no cloud refresh replaces them.
-  const { context, page } = await phonePage(browser, { hasTouch: true, offlineApi: true });
-  await page.goto(url);
-  await waitLoaded(page);
-  await page.evaluate(
-    async ({ products, orders }) => {
-      const db = window.velloranDebug!.db;
-      await db.setSetting('hasCompletedOnboarding', 'true');
-      await db.setSetting('businessName', 'Lumen Goods');
-      await db.insertProducts(products);
-      await db.insertOrders(orders);
-    },
-    { products: benchCatalog(PRODUCTS), orders: benchOrders(orders) },
-  );
-  await page.reload();
-  await waitLoaded(page);
-  const loaded = await page.evaluate(() => {
-    const state = window.velloranDebug!.state;
-    return { orders: state.orders.length, onboarded: state.hasCompletedOnboarding };
-  });
-  if (loaded.orders !== orders || !loaded.onboarded) {
-    throw new Error(`expected an onboarded console with ${orders} orders, found ${JSON.stringify(loaded)}`);
-  }
-  await throttle(context, page, CPU_SLOWDOWN);
-  return { context, page };
+  const opened = await seededConsole(browser, url, { products: PRODUCTS, orders });
+  await throttle(opened.context, opened.page, CPU_SLOWDOWN);
+  return opened;
 }
 
 /** One sample: Overview → Orders (to the painted first card), then advance the first order (to its painted stage). */

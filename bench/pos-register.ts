@@ -4,46 +4,23 @@
  * search row to the painted cart line. Build first; DIST_DIR sets the build to serve.
  *   npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/pos-register.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
 import { build } from 'vite';
-import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
-import { createServer } from '../server/app';
-import { readServerConfig } from '../server/config';
+import {
+  CPU_SLOWDOWN,
+  median,
+  ms,
+  percentile as pct,
+  phonePage,
+  runMain,
+  throttle,
+  waitLoaded,
+  withBench,
+} from './harness';
 import { benchCatalog } from './pos-catalog-fixture';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
-const CPU_SLOWDOWN = 4;
 const SCANS = 20;
-
-type Debug = {
-  velloranDebug: {
-    db: { insertProducts(list: unknown[]): Promise<void>; setSetting(k: string, v: string): Promise<void> };
-    state: { isLoaded: boolean; products: { barcode: string }[] };
-  };
-};
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? NaN;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-async function waitLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as Debug).velloranDebug?.state.isLoaded === true,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-}
 
 /** The register's lookup module as a script for the page, so the pure function runs in Chromium too. */
 async function lookupScript(): Promise<string> {
@@ -62,53 +39,24 @@ async function lookupScript(): Promise<string> {
   return code;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-pos-'));
-  const server = await createServer({
-    ...readServerConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    distDir: resolve(process.env.DIST_DIR ?? 'dist'),
-    logRequests: false,
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    chromiumSandbox: !isRoot,
-  });
-  try {
-    // bypassCSP only so the lookup module can be added to the page as a script.
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f');
-    // The catalog must stay the seeded local one: no cloud refresh replaces it.
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+export async function main(): Promise<void> {
+  await withBench({ name: 'pos', serverLog: true }, async ({ browser, url }) => {
+    // bypassCSP only so the lookup module can be added to the page as a script; the catalog must stay the
+    // seeded local one, so no cloud refresh replaces it.
+    const { context, page } = await phonePage(browser, { hasTouch: true, bypassCSP: true, offlineApi: true });
     await page.goto(url);
     await waitLoaded(page);
-    await page.evaluate(
-      async (list) => {
-        const db = (window as unknown as Debug).velloranDebug.db;
-        await db.insertProducts(list);
-        await db.setSetting('hasCompletedOnboarding', 'true');
-        await db.setSetting('businessName', 'Lumen Goods');
-        await db.setSetting('taxRatePercent', '7.5');
-      },
-      benchCatalog(PRODUCTS) as unknown[],
-    );
+    await page.evaluate(async (list) => {
+      const db = window.velloranDebug!.db;
+      await db.insertProducts(list);
+      await db.setSetting('hasCompletedOnboarding', 'true');
+      await db.setSetting('businessName', 'Lumen Goods');
+      await db.setSetting('taxRatePercent', '7.5');
+    }, benchCatalog(PRODUCTS));
     await page.reload();
     await waitLoaded(page);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await throttle(context, page);
     await page.evaluate(() => {
       const w = window as unknown as { longTasks: number[] };
       w.longTasks = [];
@@ -192,7 +140,7 @@ async function main(): Promise<void> {
     await page.getByTestId('pos-screen').waitFor();
     await takeLongTasks();
     const lastBarcode = await page.evaluate(() => {
-      const p = (window as unknown as Debug).velloranDebug.state.products;
+      const p = window.velloranDebug!.state.products;
       return p[p.length - 1]!.barcode;
     });
     if (process.env.PROFILE === 'scan') await startProfile();
@@ -200,11 +148,12 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: await lookupScript() });
     const lookup = await page.evaluate(async () => {
       type Lookup = (products: unknown[], code: string) => unknown;
-      const w = window as unknown as Debug & {
+      const w = window as unknown as {
         PosLookup: { findProductByCode: Lookup; findProductByCodeLinear: Lookup };
       };
-      const products = [...w.velloranDebug.state.products] as unknown[];
-      const last = w.velloranDebug.state.products[products.length - 1]!.barcode;
+      const state = window.velloranDebug!.state;
+      const products = [...state.products] as unknown[];
+      const last = state.products[products.length - 1]!.barcode;
       const time = (run: () => unknown, n: number) => {
         const xs: number[] = [];
         for (let i = 0; i < n; i++) {
@@ -271,14 +220,7 @@ async function main(): Promise<void> {
     console.log(
       `scan of the last product's barcode to painted cart line (${SCANS}×): first ${ms(scanTimes[0]!)}, median ${ms(median(scanTimes))}, max ${ms(Math.max(...scanTimes))}; long tasks ${scanLong.length}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(import.meta, main);

@@ -7,7 +7,7 @@
 import type { ConsoleMessage } from '@playwright/test';
 import type { BusinessOrder } from '../src/core/models';
 import { phonePage, printTable, runMain, throttle, waitLoaded, withBench } from './harness';
-import { benchOrders } from './orders-pipeline';
+import { benchOrders } from './seeded-console';
 import { benchCatalog } from './pos-catalog-fixture';
 
 const LOOPS = Number(process.env.BENCH_LOOPS ?? 12);

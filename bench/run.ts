@@ -3,28 +3,27 @@
  * phone). Figures are ratios against raw SQLite inside the database worker, measured in the same run.
  * Run with `npm run bench` (builds first); BENCH_RUNS sets the repetitions, DIST_DIR the build to serve.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
-import { createServer } from '../server/app';
-import { readServerConfig } from '../server/config';
+import type { Page } from '@playwright/test';
+import {
+  CPU_SLOWDOWN,
+  median,
+  phonePage,
+  printTable,
+  round,
+  runMain,
+  throttle,
+  waitLoaded,
+  withBench,
+} from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const CPU_SLOWDOWN = 4;
 const SEED = { products: 10_000, orders: 50_000, staff: 500, notes: 5_000, disputes: 1_000, banks: 50 };
 const BULK_PRODUCTS = 5_000;
 const SINGLE_WRITES = 50;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
-
-/** Runs inside the page: the debug handle the console exposes. */
+/** The debug handle loosely typed, for the seed's plain records and the engine's profiling calls. */
 type Handle = {
   velloranDebug: {
     db: Record<string, (...args: unknown[]) => Promise<unknown>> & {
@@ -33,16 +32,6 @@ type Handle = {
     state: { isLoaded: boolean; startupLoadMs: number | null };
   };
 };
-
-async function waitLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as Handle).velloranDebug?.state.isLoaded === true,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-}
 
 async function seed(page: Page): Promise<void> {
   await page.evaluate(async (n) => {
@@ -272,31 +261,9 @@ async function singleWrites(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
-  const server = await createServer({
-    ...readServerConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    distDir: resolve(process.env.DIST_DIR ?? 'dist'),
-    logRequests: false,
-    logSink: () => {},
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    chromiumSandbox: !isRoot,
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper that does not exist inside the page.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+export async function main(): Promise<void> {
+  await withBench({ name: 'db' }, async ({ browser, url }) => {
+    const { context, page } = await phonePage(browser);
     await page.goto(url);
     await waitLoaded(page);
     process.stdout.write('seeding… ');
@@ -304,8 +271,7 @@ async function main(): Promise<void> {
     await seed(page);
     console.log(`${round((performance.now() - seedStart) / 1000, 2)} s (unthrottled)`);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(context, page);
 
     const startups: StartupSample[] = [];
     for (let i = 0; i < RUNS; i++) startups.push(await startupSample(page));
@@ -365,28 +331,15 @@ async function main(): Promise<void> {
         '',
       ],
     ];
-    const w = [0, 1, 2, 3].map((c) => Math.max(...table.map((r) => (r[c] as string).length)));
     console.log(`\nCPU ×${CPU_SLOWDOWN}, median of ${RUNS} runs`);
-    for (const r of table)
-      console.log(
-        r
-          .map((cell, c) => (c === 0 ? cell.padEnd(w[c] as number) : cell.padStart(w[c] as number)))
-          .join('  '),
-      );
+    printTable(table);
 
     const outDir = resolve('bench/results');
     mkdirSync(outDir, { recursive: true });
     const file = join(outDir, `db-${results.when.replace(/[:.]/g, '-')}.json`);
     writeFileSync(file, JSON.stringify(results, null, 2));
     console.log(`\n${file}`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(import.meta, main);
