@@ -4,6 +4,7 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
+import { SheetHeader } from '../../shared/widgets/SheetHeader';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { CARRIERS, carrierChoice, dispatchDefaults } from './logistics';
 import { confirmDispatch } from './order-actions';
@@ -63,30 +64,12 @@ function DispatchSheet({
       aria-label={`Dispatch Order ${order.id}`}
       sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '14px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: 'rgba(139, 92, 246, 0.15)',
-            color: PURPLE,
-            flexShrink: 0,
-          }}
-        >
-          <LocalShippingRounded />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, overflowWrap: 'anywhere' }}>
-            {`Dispatch Order ${order.id}`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            Assign logistic carrier & cryptographic tracking number
-          </Typography>
-        </Box>
-      </Box>
+      <SheetHeader
+        icon={<LocalShippingRounded />}
+        color={PURPLE}
+        title={`Dispatch Order ${order.id}`}
+        text="Assign logistic carrier & cryptographic tracking number"
+      />
       <Typography id="dispatch-carrier-caption" sx={{ ...captionSx, mt: 1 }}>
         LOGISTICS CARRIER
       </Typography>

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, InputAdornment, TextField } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import OutboxRounded from '@mui/icons-material/OutboxRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
+import { SheetHeader } from '../../shared/widgets/SheetHeader';
 import { rem } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
@@ -117,30 +118,12 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
       }}
       sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '14px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: 'rgba(16, 185, 129, 0.15)',
-            color: GREEN,
-            flexShrink: 0,
-          }}
-        >
-          <OutboxRounded />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
-            Instant Payout Request
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            Direct settlement from Velloran Escrow Vault
-          </Typography>
-        </Box>
-      </Box>
+      <SheetHeader
+        icon={<OutboxRounded />}
+        color={GREEN}
+        title="Instant Payout Request"
+        text="Direct settlement from Velloran Escrow Vault"
+      />
 
       <Caption id="payout-rail-caption">PAYOUT DESTINATION RAIL</Caption>
       <Box role="group" aria-labelledby="payout-rail-caption" sx={{ display: 'flex', gap: 1 }}>
