@@ -9,7 +9,13 @@ import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
-import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
+import {
+  ROW_GAP,
+  ScreenPage,
+  VirtualRows,
+  VirtualScroll,
+  screenVars,
+} from '../../shared/widgets/screen-layout';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { showAddProductSheet } from './AddProductSheet';
 
@@ -17,21 +23,11 @@ export interface CatalogScreenProps {
   state: BusinessAppState;
 }
 
-const GAP = 12;
 /** Card height in rem: every card is the same height, so 10,000 rows need no measuring while scrolling. */
 const CARD_REM = 7.75;
 
-// Row styles live on the list container as class rules: rows are plain elements, so rendering one
-// costs no style work of its own.
+// Card styles live on the list container as class rules, like the row slots.
 const Rows = styled(VirtualRows)({
-  '& .row': {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    padding: `0 16px ${GAP}px`,
-    boxSizing: 'border-box',
-  },
   '& .card': {
     boxSizing: 'border-box',
     height: `${CARD_REM}rem`,
@@ -140,7 +136,7 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
   useBusinessState(state, (s) => s.walletCurrency);
   // Text sizes follow the font scale on the root element (16 px × scale per rem).
   const scale = useBusinessState(state, (s) => s.fontScale);
-  const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + GAP;
+  const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + ROW_GAP;
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, rowPx, 4);
   return (
     <VirtualScroll ref={scrollRef} data-testid="catalog-list">

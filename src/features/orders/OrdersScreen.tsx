@@ -10,7 +10,13 @@ import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { showSnackbar } from '../../shared/widgets/overlays';
-import { ScreenPage, VirtualRows, VirtualScroll, screenVars } from '../../shared/widgets/screen-layout';
+import {
+  ROW_GAP,
+  ScreenPage,
+  VirtualRows,
+  VirtualScroll,
+  screenVars,
+} from '../../shared/widgets/screen-layout';
 import { showDispatchSheet } from './DispatchSheet';
 import { DisputesPane } from './DisputesPane';
 import { OrderCard } from './OrderCard';
@@ -30,8 +36,6 @@ import { showTrackingSheet } from './TrackingSheet';
 export interface OrdersScreenProps {
   state: BusinessAppState;
 }
-
-const GAP = 12;
 
 const Pane = styled('div')({
   flex: 1,
@@ -71,15 +75,6 @@ const Chip = styled('button')({
     fontWeight: 800,
   },
   '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
-});
-
-const RowSlot = styled('div')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  padding: `0 16px ${GAP}px`,
-  boxSizing: 'border-box',
 });
 
 const FilterChips = memo(function FilterChips({
@@ -166,7 +161,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 390 + GAP,
+    estimateSize: () => 390 + ROW_GAP,
     overscan: 3,
     getItemKey: useIdKeys(visible),
   });
@@ -194,8 +189,9 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
           const order = visible[row.index];
           if (!order) return null;
           return (
-            <RowSlot
+            <div
               key={row.key}
+              className="row"
               data-index={row.index}
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${row.start + 4}px)` }}
@@ -206,7 +202,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
                 onAdvance={onAdvance}
                 onTrack={onTrack}
               />
-            </RowSlot>
+            </div>
           );
         })}
       </VirtualRows>

@@ -46,10 +46,24 @@ export const ScreenScroll = styled('div')({
 // Strict containment keeps a scroll of a virtual list from laying out anything outside it.
 export const VirtualScroll = styled(ScreenScroll)({ overflowX: 'hidden', contain: 'strict' });
 
-/** The sized box a virtual list places its absolutely positioned rows in. */
+/** The space below each card of a virtual list; a row's height includes it. */
+export const ROW_GAP = 12;
+
+/**
+ * The sized box a virtual list places its rows in. A row is a plain element of class `row`, placed by its
+ * `transform`: the slot style is one class rule here, so a row costs no style work of its own.
+ */
 export const VirtualRows = styled('div')({
   position: 'relative',
   width: '100%',
   maxWidth: 720,
   margin: '0 auto',
+  '& .row': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    padding: `0 16px ${ROW_GAP}px`,
+    boxSizing: 'border-box',
+  },
 });
