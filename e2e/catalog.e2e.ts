@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CatalogPage } from './pages/catalog';
 import { cutOffApi } from './pages/orders';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 
 interface ProductView {
   id: string;
@@ -38,7 +38,7 @@ test('an untouched sheet adds the default product, which is still there after a 
   await expect(card).toContainText('Verified commercial product with multi-variant stock lock.');
 
   await page.reload();
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await waitForLoaded(page);
   await catalog.open();
   await expect(catalog.products).toHaveCount(1);
   await expect(catalog.product('New Product')).toContainText('081640187100');

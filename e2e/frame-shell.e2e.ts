@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { waitForLoaded } from './support';
+import { cutOffApi, openConsoleWithLocalOrders, type LocalOrder } from './pages/orders';
 
 /** Counts vibration pulses (the web haptics) by length. */
 async function recordHaptics(page: Page): Promise<void> {
@@ -13,33 +13,9 @@ async function recordHaptics(page: Page): Promise<void> {
 const haptics = (page: Page) => page.evaluate(() => (window as unknown as { __haptics: unknown[] }).__haptics);
 
 /** An onboarded console that never reaches the cloud, with the given orders stored first. */
-async function openShell(page: Page, appUrl: string, orders: { id: string; fulfillmentStatus: string }[] = []) {
-  await page.route('**/api/**', (route) => route.abort());
-  await page.goto(appUrl);
-  await waitForLoaded(page);
-  await page.evaluate(async (list) => {
-    const d = window.velloranDebug!;
-    await d.db.setSetting('hasCompletedOnboarding', 'true');
-    await d.db.setSetting('businessName', 'Lumen Goods');
-    for (const o of list) {
-      await d.db.insertOrder({
-        customerName: 'Ada Obi',
-        customerEmail: 'ada@example.test',
-        customerPhoneMasked: '+234 *** 1234',
-        itemTitles: ['Walnut Tray'],
-        totalAmountCents: 4200,
-        currency: 'USD',
-        paymentGateway: 'Velloran Pay',
-        paymentStatus: 'PAID',
-        trackingNumber: '',
-        carrier: '',
-        createdAt: new Date(),
-        ...o,
-      });
-    }
-  }, orders);
-  await page.reload();
-  await waitForLoaded(page);
+async function openShell(page: Page, appUrl: string, orders: LocalOrder[] = []) {
+  await cutOffApi(page);
+  await openConsoleWithLocalOrders(page, appUrl, orders);
   await expect(page.getByTestId('navigation-shell')).toBeVisible();
 }
 

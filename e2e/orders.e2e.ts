@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { OrdersPage, openConsoleWithLocalOrders } from './pages/orders';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 
 test.describe('fulfilment pipeline', () => {
   // Taps as on a phone: a mouse left over a notice would hold it on screen.
@@ -42,7 +42,7 @@ test.describe('fulfilment pipeline', () => {
     await expect(orders.chip(/^Delivered \(2\)$/)).toBeVisible();
 
     await page.reload();
-    await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+    await waitForLoaded(page);
     await orders.open();
     const stored = orders.card('ORD-700002');
     await expect(stored.getByText('Fulfilled & Settled')).toBeVisible();

@@ -5,7 +5,7 @@ import { test, expect } from './fixtures';
 import { CatalogPage } from './pages/catalog';
 import { OrdersPage } from './pages/orders';
 import { PosPage } from './pages/pos';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 
 function memoryOrders(page: Page): Promise<readonly BusinessOrder[]> {
   return page.evaluate(() => window.velloranDebug!.state.orders);
@@ -88,7 +88,7 @@ test('a register sale from catalog to stored order', async ({ page, appUrl }) =>
   await expect(orders.cards.first()).toHaveAttribute('data-order-id', id);
 
   await page.reload();
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await waitForLoaded(page);
   const stored = await storedOrders(page);
   expect(stored.find((o) => o.id === id)).toMatchObject({
     totalAmountCents: 6932,

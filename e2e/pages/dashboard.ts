@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { waitForServiceWorker } from '../support';
+import { waitForLoaded, waitForServiceWorker } from '../support';
 
 /** The Overview tab of the navigation shell. */
 export class DashboardPage {
@@ -66,7 +66,7 @@ export async function openOfflineConsole(
   options: { settings?: Record<string, string>; orders?: OrderSeed[] } = {},
 ): Promise<void> {
   await page.goto(appUrl);
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await waitForLoaded(page);
   const settings = {
     hasCompletedOnboarding: 'true',
     businessName: 'Lumen Goods',
@@ -98,5 +98,5 @@ export async function openOfflineConsole(
   await waitForServiceWorker(page);
   await server.stop();
   await page.reload();
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await waitForLoaded(page);
 }

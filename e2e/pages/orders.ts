@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { tabItem } from './dashboard';
+import { waitForLoaded } from '../support';
 
 /** The Orders tab: pipeline cards, filter chips, dispatch and tracking sheets, and the disputes tab. */
 export class OrdersPage {
@@ -83,7 +84,7 @@ export async function openConsoleWithLocalOrders(
   orders: LocalOrder[],
 ): Promise<void> {
   await page.goto(appUrl);
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await waitForLoaded(page);
   await page.evaluate(async (list) => {
     const db = window.velloranDebug!.db;
     await db.setSetting('hasCompletedOnboarding', 'true');
@@ -107,7 +108,7 @@ export async function openConsoleWithLocalOrders(
   }, orders);
   await cutOffApi(page);
   await page.reload();
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await waitForLoaded(page);
 }
 
 /** Every business API call of this page fails as if the network were down. */
