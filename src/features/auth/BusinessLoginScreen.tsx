@@ -37,6 +37,7 @@ import {
   credentialsProblem,
   type LoginStage,
 } from './owner-login';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 export interface BusinessLoginScreenProps {
   state: BusinessAppState;
@@ -70,16 +71,15 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
 
   const smsVerificationId = useRef<string | null>(null);
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const busyRef = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const setBusyBoth = (value: boolean) => {
     busyRef.current = value;
@@ -100,7 +100,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       }
       if (mounted.current) setCooldown(left);
     }, 1000);
-  }, []);
+  }, [mounted]);
 
   const requestDualOtp = async () => {
     if (busyRef.current) return;

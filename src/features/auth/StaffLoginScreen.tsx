@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Box, Button } from '@mui/material';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
@@ -24,6 +24,7 @@ import {
   answerText,
 } from './auth-widgets';
 import { STAFF_WORKSPACE } from './owner-login';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 export const StaffTexts = {
   missingFields: 'Please enter the Business Identification Code and your invited phone or email.',
@@ -56,14 +57,8 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const busyRef = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const setBusyBoth = (value: boolean) => {
     busyRef.current = value;
     setBusy(value);

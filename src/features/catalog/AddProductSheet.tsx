@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors } from '../../core/theme';
@@ -6,6 +6,7 @@ import { useBusinessState } from '../../app/use-business-state';
 import { showSheet } from '../../shared/widgets/overlays';
 import { showCategoryPicker } from './CategoryPickerSheet';
 import { buildNewProduct, emptyNewProductForm, type NewProductForm } from './new-product';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 /** `_showAddProductDialog`: resolves once the sheet has closed. */
 export function showAddProductSheet(state: BusinessAppState): Promise<unknown> {
@@ -18,13 +19,7 @@ function AddProductSheet({ state, onDone }: { state: BusinessAppState; onDone: (
   const c = screenColors(dark);
   const [form, setForm] = useState<NewProductForm>(emptyNewProductForm);
   const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
 
   const field = (key: 'title' | 'price' | 'stock' | 'sku' | 'description') => ({
     value: form[key],

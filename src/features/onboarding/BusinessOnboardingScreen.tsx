@@ -55,6 +55,7 @@ import {
   slugForNameChange,
   storefrontBaseAddress,
 } from './onboarding-helpers';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 const STEP_COUNT = 3;
 // The welcome screen's logo files (imported from there, this module would close an import cycle).
@@ -239,20 +240,16 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
   const [slug, setSlug] = useState('');
   const [taxRate, setTaxRate] = useState('7.5');
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const lastAutoSlug = useRef('');
   const slugCheck = useRef<SlugAvailabilityCheck | null>(null);
   useEffect(() => {
-    mounted.current = true;
     const check = new SlugAvailabilityCheck((text) => state.getSlugSuggestions(text), {
       checking: setSlugChecking,
       suggestions: setSlugSuggestions,
     });
     slugCheck.current = check;
-    return () => {
-      mounted.current = false;
-      check.dispose();
-    };
+    return () => check.dispose();
   }, [state]);
 
   const storefrontBase = storefrontBaseAddress(appConfig().shopBaseUrl);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import type { BusinessOrder } from '../../core/models';
@@ -8,6 +8,7 @@ import { SheetHeader } from '../../shared/widgets/SheetHeader';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { CARRIERS, carrierChoice, dispatchDefaults } from './logistics';
 import { confirmDispatch } from './order-actions';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 const PURPLE = '#8B5CF6';
 
@@ -35,13 +36,7 @@ function DispatchSheet({
   const [carrier, setCarrier] = useState(initial.carrier);
   const [tracking, setTracking] = useState(initial.trackingNumber);
   const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
 
   const confirm = async () => {
     if (saving) return;

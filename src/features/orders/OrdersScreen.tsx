@@ -32,6 +32,7 @@ import {
   type FilterKey,
 } from './order-filters';
 import { showTrackingSheet } from './TrackingSheet';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 export interface OrdersScreenProps {
   state: BusinessAppState;
@@ -135,13 +136,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   useBusinessState(state, (s) => s.walletCurrency);
   const visible = useMemo(() => filterOrders(orders, filter), [orders, filter]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onAdvance = useCallback(
     (order: BusinessOrder) => {
@@ -154,7 +149,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
         openDispatch: (o) => void showDispatchSheet(state, o, isShown),
       });
     },
-    [state],
+    [state, mounted],
   );
   const onTrack = useCallback((order: BusinessOrder) => void showTrackingSheet(order), []);
 

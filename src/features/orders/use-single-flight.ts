@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 /**
  * Runs at most one call per item at a time, so a double tap cannot send a money action twice. `busy`
@@ -11,32 +12,29 @@ export function useSingleFlight<A extends string>(): {
 } {
   const [busy, setBusy] = useState<Readonly<Record<string, A>>>({});
   const running = useRef(new Set<string>());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
-  const run = useCallback(async (itemId: string, action: A, call: () => Promise<unknown>) => {
-    if (running.current.has(itemId)) return false;
-    running.current.add(itemId);
-    setBusy((b) => ({ ...b, [itemId]: action }));
-    try {
-      await call();
-    } finally {
-      running.current.delete(itemId);
-      if (mounted.current) {
-        setBusy((b) => {
-          const next = { ...b };
-          delete next[itemId];
-          return next;
-        });
+  const run = useCallback(
+    async (itemId: string, action: A, call: () => Promise<unknown>) => {
+      if (running.current.has(itemId)) return false;
+      running.current.add(itemId);
+      setBusy((b) => ({ ...b, [itemId]: action }));
+      try {
+        await call();
+      } finally {
+        running.current.delete(itemId);
+        if (mounted.current) {
+          setBusy((b) => {
+            const next = { ...b };
+            delete next[itemId];
+            return next;
+          });
+        }
       }
-    }
-    return true;
-  }, []);
+      return true;
+    },
+    [mounted],
+  );
 
   return { busy, run };
 }

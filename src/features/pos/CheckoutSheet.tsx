@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -21,6 +21,7 @@ import {
 import { showReceiptDialog } from './ReceiptDialog';
 import { buildRegisterOrder, registerOrderId } from './register-order';
 import { changeDueCents } from './register-totals';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 const ACCENT = '#00BBF9';
 const GREEN = '#10B981';
@@ -77,13 +78,7 @@ function CheckoutSheet({
   const [cash, setCash] = useState(() => centsToPlainUnits(totalCents));
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
 
   const complete = async () => {
     // A second tap while the sale is being stored would ring the cart up twice.

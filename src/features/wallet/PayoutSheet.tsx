@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, TextField } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -20,6 +20,7 @@ import {
   payoutSubmittedNotice,
   type PayoutRail,
 } from './wallet-figures';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
@@ -69,13 +70,7 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
   const sendingRef = useRef(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
 
   const execute = async () => {
     if (sendingRef.current) return;
