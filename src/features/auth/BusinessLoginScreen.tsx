@@ -38,6 +38,7 @@ import {
   type LoginStage,
 } from './owner-login';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 
 export interface BusinessLoginScreenProps {
   state: BusinessAppState;
@@ -58,7 +59,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
 
   const [stage, setStage] = useState<LoginStage>(1);
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, isBusy } = useBusyFlag();
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const [cooldown, setCooldown] = useState(0);
@@ -72,7 +73,6 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   const smsVerificationId = useRef<string | null>(null);
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useMountedRef();
-  const busyRef = useRef(false);
 
   useEffect(
     () => () => {
@@ -80,11 +80,6 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
     },
     [],
   );
-
-  const setBusyBoth = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
   const startCooldown = useCallback(() => {
     if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
@@ -103,7 +98,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   }, [mounted]);
 
   const requestDualOtp = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const mail = email.trim();
     const tel = phone.trim();
     const problem = credentialsProblem(mail, tel);
@@ -111,7 +106,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       setError(problem);
       return;
     }
-    setBusyBoth(true);
+    setBusy(true);
     setError(null);
     setInfo(LoginTexts.dispatching);
     haptics().lightImpact();
@@ -123,18 +118,18 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       ]);
       if (!mounted.current) return;
       if (!smsAnswer.success && smsAnswer.errorMessage) {
-        setBusyBoth(false);
+        setBusy(false);
         setError(LoginTexts.smsFailedPrefix + smsAnswer.errorMessage);
         return;
       }
       smsVerificationId.current = smsAnswer.verificationId ?? null;
       startCooldown();
-      setBusyBoth(false);
+      setBusy(false);
       setStage(2);
       setInfo(mailAnswer.delivered === true ? LoginTexts.delivered : LoginTexts.generated);
     } catch (e) {
       if (!mounted.current) return;
-      setBusyBoth(false);
+      setBusy(false);
       setError(LoginTexts.dispatchErrorPrefix + errorText(e));
     }
   };
@@ -143,7 +138,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
     // Once started the restore runs to its end, even when the owner has left the screen meanwhile.
     const restored = await state.restoreFromCloudVault(code);
     if (!restored) {
-      setBusyBoth(false);
+      setBusy(false);
       setError(recoveryMode ? LoginTexts.wrongRecovery : LoginTexts.wrongTotp);
       return;
     }
@@ -161,56 +156,56 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   };
 
   const verifyDualOtp = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const mailCode = emailCode.trim();
     const textCode = smsCode.trim();
     if (mailCode.length < 6 || textCode.length < 6) {
       setError(LoginTexts.shortCodes);
       return;
     }
-    setBusyBoth(true);
+    setBusy(true);
     setError(null);
     haptics().heavyImpact();
     try {
       const answer = await api.verifyEmailOtp(email.trim(), mailCode);
       if (answer.verified !== true) {
-        setBusyBoth(false);
+        setBusy(false);
         setError(answerText(answer.error) ?? LoginTexts.emailRefused);
         return;
       }
       const smsOk = await sms.verifySmsOtp(textCode, smsVerificationId.current);
       if (!smsOk) {
-        setBusyBoth(false);
+        setBusy(false);
         setError(LoginTexts.smsRefused);
         return;
       }
       setError(null);
       if (state.isCloudTotpEnabled) {
-        setBusyBoth(false);
+        setBusy(false);
         setStage(3);
       } else {
         // The button keeps its spinner until the screen closes.
         await completeLogin(null);
       }
     } catch (e) {
-      setBusyBoth(false);
+      setBusy(false);
       setError(LoginTexts.verifyErrorPrefix + errorText(e));
     }
   };
 
   const verifyTwoStepAndLogin = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const text = twoStepCode.trim();
     if (text === '') {
       setError(recoveryMode ? LoginTexts.emptyRecovery : LoginTexts.emptyTotp);
       return;
     }
-    setBusyBoth(true);
+    setBusy(true);
     setError(null);
     haptics().heavyImpact();
     await wait(1000);
     if (!state.verifyCloudTotpOrRecovery(text)) {
-      setBusyBoth(false);
+      setBusy(false);
       setError(recoveryMode ? LoginTexts.wrongRecovery : LoginTexts.wrongTotp);
       return;
     }

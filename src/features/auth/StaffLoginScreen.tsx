@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Box, Button } from '@mui/material';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
@@ -25,6 +25,7 @@ import {
 } from './auth-widgets';
 import { STAFF_WORKSPACE } from './owner-login';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 
 export const StaffTexts = {
   missingFields: 'Please enter the Business Identification Code and your invited phone or email.',
@@ -49,7 +50,7 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
 
   const [stage, setStage] = useState<1 | 2>(1);
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, isBusy } = useBusyFlag();
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [businessCode, setBusinessCode] = useState(state.merchantPIN);
@@ -58,14 +59,9 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   const [code, setCode] = useState('');
 
   const mounted = useMountedRef();
-  const busyRef = useRef(false);
-  const setBusyBoth = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
   const requestStaffOtp = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const bizCode = businessCode.trim();
     const tel = phone.trim();
     const mail = email.trim();
@@ -73,13 +69,13 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
       setError(StaffTexts.missingFields);
       return;
     }
-    setBusyBoth(true);
+    setBusy(true);
     setError(null);
     setMessage(null);
     haptics().lightImpact();
     const answer = await api.requestStaffOtp(bizCode, mail === '' ? null : mail, tel === '' ? null : tel);
     if (!mounted.current) return;
-    setBusyBoth(false);
+    setBusy(false);
     if (answer.success === true) {
       setStage(2);
       setMessage(answerText(answer.message) ?? StaffTexts.dispatched);
@@ -89,18 +85,18 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   };
 
   const verifyStaffOtp = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const typed = code.trim();
     if (typed.length < 6) {
       setError(StaffTexts.shortCode);
       return;
     }
-    setBusyBoth(true);
+    setBusy(true);
     setError(null);
     haptics().heavyImpact();
     const answer = await api.verifyStaffOtp(email.trim(), typed, phone.trim());
     if (answer.verified !== true && answer.success !== true) {
-      setBusyBoth(false);
+      setBusy(false);
       setError(answerText(answer.error) ?? StaffTexts.refused);
       return;
     }

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -22,6 +22,7 @@ import { showReceiptDialog } from './ReceiptDialog';
 import { buildRegisterOrder, registerOrderId } from './register-order';
 import { changeDueCents } from './register-totals';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 
 const ACCENT = '#00BBF9';
 const GREEN = '#10B981';
@@ -76,14 +77,12 @@ function CheckoutSheet({
   useBusinessState(state, (s) => s.walletCurrency);
   const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [cash, setCash] = useState(() => centsToPlainUnits(totalCents));
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, setBusy, isBusy } = useBusyFlag();
   const open = useMountedRef();
 
   const complete = async () => {
     // A second tap while the sale is being stored would ring the cart up twice.
-    if (running.current) return;
-    running.current = true;
+    if (isBusy()) return;
     setBusy(true);
     haptics().heavyImpact();
     const order = buildRegisterOrder(

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, TextField } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -21,6 +21,7 @@ import {
   type PayoutRail,
 } from './wallet-figures';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
@@ -67,13 +68,12 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
   const [recipient, setRecipient] = useState(DEFAULT_PAYOUT_RECIPIENT);
   const [amountError, setAmountError] = useState<string | null>(null);
   const [recipientError, setRecipientError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
+  const { busy: sending, setBusy: setSending, isBusy: isSending } = useBusyFlag();
   const [failed, setFailed] = useState(false);
-  const sendingRef = useRef(false);
   const open = useMountedRef();
 
   const execute = async () => {
-    if (sendingRef.current) return;
+    if (isSending()) return;
     haptics().heavyImpact();
     // Checked against the balance the console holds now; the server checks again against its ledger.
     const checkedAmount = checkPayoutAmount(amount, state.balanceCents, (c) => state.formatAmount(c));
@@ -82,12 +82,10 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
     setRecipientError(checkedRecipient.ok ? null : checkedRecipient.error);
     if (!checkedAmount.ok || !checkedRecipient.ok) return;
 
-    sendingRef.current = true;
     setSending(true);
     setFailed(false);
     const accepted = await state.requestPayout(checkedAmount.amountCents, rail, checkedRecipient.recipient);
-    sendingRef.current = false;
-    if (open.current) setSending(false);
+    setSending(false);
     if (accepted) {
       if (open.current) onDone();
       showSnackbar(payoutSubmittedNotice(amount), {
