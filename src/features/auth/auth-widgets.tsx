@@ -188,13 +188,26 @@ export function ActionButton({
   );
 }
 
-/** The heading and lead text of a stage. */
-export function StageHeading({ title, text, c }: { title: string; text: string; c: ScreenColors }) {
+/**
+ * The heading and lead text of a stage; `tight` is the smaller form whose step lays out its own spacing
+ * below (the onboarding steps).
+ */
+export function StageHeading({
+  title,
+  text,
+  c,
+  tight = false,
+}: {
+  title: string;
+  text: string;
+  c: ScreenColors;
+  tight?: boolean;
+}) {
   return (
-    <Box sx={{ mb: 3 }}>
+    <Box sx={{ mb: tight ? 0.5 : 3 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 24, fontWeight: 800, letterSpacing: '-0.5px', color: c.text }}
+        sx={{ fontSize: tight ? 23 : 24, fontWeight: 800, letterSpacing: '-0.5px', color: c.text }}
       >
         {title}
       </Typography>

@@ -41,7 +41,7 @@ import { BusinessNavigationShell } from '../../app/BusinessNavigationShell';
 import { showDialog, showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { COUNTRY_CODES } from '../../shared/widgets/country-codes';
 import { CountryCodePicker } from '../../shared/widgets/CountryCodePicker';
-import { AuthColors, AuthField, answerText } from '../auth/auth-widgets';
+import { AuthColors, AuthField, StageHeading, answerText } from '../auth/auth-widgets';
 import { BusinessLoginScreen } from '../auth/BusinessLoginScreen';
 import { StaffLoginScreen } from '../auth/StaffLoginScreen';
 import { CodeVerificationSheet } from './CodeVerificationSheet';
@@ -181,20 +181,6 @@ function VerifyLink({
     >
       {children}
     </Button>
-  );
-}
-
-function StepTitle({ title, text, c }: { title: string; text: string; c: ScreenColors }) {
-  return (
-    <Box sx={{ mb: 0.5 }}>
-      <Typography
-        component="h2"
-        sx={{ fontSize: 23, fontWeight: 800, letterSpacing: '-0.5px', color: c.text }}
-      >
-        {title}
-      </Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, lineHeight: 1.5, color: c.muted }}>{text}</Typography>
-    </Box>
   );
 }
 
@@ -520,7 +506,8 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
           <Box sx={{ maxWidth: 560, mx: 'auto', px: 2.5, pt: 3, pb: 4 }}>
             {step === 0 && (
               <>
-                <StepTitle
+                <StageHeading
+                  tight
                   c={c}
                   title="Let's setup your Business Profile"
                   text="Enter your registered business identity. All customer transactions will be securely tied to this profile under zero-PIN privacy."
@@ -590,7 +577,8 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
 
             {step === 1 && (
               <>
-                <StepTitle
+                <StageHeading
+                  tight
                   c={c}
                   title="Primary Settlement Currency"
                   text="Select your base operating currency for POS bills, catalog pricing, and revenue settlement."
@@ -690,7 +678,8 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
 
             {step === 2 && (
               <>
-                <StepTitle
+                <StageHeading
+                  tight
                   c={c}
                   title="Customer Support & Store URL"
                   text="Configure your official support channels and your unique storefront link."
