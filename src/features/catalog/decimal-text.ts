@@ -24,12 +24,6 @@ function parseDecimal(text: string): Decimal | null {
   return { negative: m[1] === '-', digits, exponent: exp - fraction.length };
 }
 
-/** Whether `text` (blanks around it ignored) is a finite decimal number such as "12", "-5", ".5", "1e3". */
-export function isDecimalText(text: string): boolean {
-  const d = parseDecimal(text);
-  return d !== null && Number.isFinite(Number(text.trim()));
-}
-
 /**
  * The amount `text` names, in cents, rounded to whole cents with halves away from zero; null when the
  * text is not a finite decimal number. Amounts too large to count exactly come back as an
