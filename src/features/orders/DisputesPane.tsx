@@ -9,7 +9,7 @@ import { rem } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenScroll } from '../../shared/widgets/screen-layout';
-import { useSingleFlight } from './use-single-flight';
+import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 
 type DisputeAction = 'REFUND' | 'REJECT';
 

@@ -23,7 +23,7 @@ import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState } from '../../app/use-business-state';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
-import { useSingleFlight } from '../orders/use-single-flight';
+import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
 import { assetDistribution } from './wallet-figures';
 import bitcoinSignFont from '@fontsource/inter/files/inter-latin-ext-800-normal.woff2?url';

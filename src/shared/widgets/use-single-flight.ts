@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useMountedRef } from './use-mounted-ref';
 
 /**
  * Runs at most one call per item at a time, so a double tap cannot send a money action twice. `busy`
