@@ -6,7 +6,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 function vendorChunk(id: string): string | null {
   if (!id.includes('node_modules')) return null;
   if (/node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
-  if (/node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|react-is|stylis|hoist-non-react-statics|@babel[\\/]runtime|clsx|prop-types)[\\/]/.test(id))
+  if (
+    /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|react-is|stylis|hoist-non-react-statics|@babel[\\/]runtime|clsx|prop-types)[\\/]/.test(
+      id,
+    )
+  )
     return 'mui';
   // Other libraries stay with the screens that use them, so lazily loaded screens keep theirs.
   return null;

@@ -134,9 +134,7 @@ test('the theme button switches the whole console', async ({ page, appUrl }) => 
   const dark = await page.evaluate(() => window.velloranDebug!.state.isDarkMode);
   const before = await background();
   await dashboard.themeButton.click();
-  await expect
-    .poll(() => page.evaluate(() => window.velloranDebug!.state.isDarkMode))
-    .toBe(!dark);
+  await expect.poll(() => page.evaluate(() => window.velloranDebug!.state.isDarkMode)).toBe(!dark);
   await expect.poll(background).not.toBe(before);
   await expect(dashboard.themeButton).toHaveAccessibleName(
     dark ? 'Switch to dark mode' : 'Switch to light mode',

@@ -98,9 +98,7 @@ test('a second tab waits on the other-tab screen, and Use here moves the databas
 
   // The first tab keeps working while the second one waits.
   await page.evaluate(() => window.velloranDebug!.db.setSetting('businessSlug', 'still-here'));
-  expect(
-    await page.evaluate(() => window.velloranDebug!.db.getSetting('businessSlug')),
-  ).toBe('still-here');
+  expect(await page.evaluate(() => window.velloranDebug!.db.getSetting('businessSlug'))).toBe('still-here');
   await expect(page.getByText(OTHER_TAB)).toHaveCount(0);
 
   await useHere(second);
@@ -112,9 +110,7 @@ test('a second tab waits on the other-tab screen, and Use here moves the databas
   // And back again.
   await useHere(page);
   await expect(second.getByText(OTHER_TAB)).toBeVisible();
-  expect(
-    await page.evaluate(() => window.velloranDebug!.db.getSetting('businessSlug')),
-  ).toBe('moved');
+  expect(await page.evaluate(() => window.velloranDebug!.db.getSetting('businessSlug'))).toBe('moved');
 });
 
 test('closing the tab during a burst of writes keeps every completed write and a sound file', async ({

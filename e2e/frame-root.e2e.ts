@@ -5,7 +5,11 @@ import { waitForLoaded } from './support';
 /** Records, from the first script on, which home screens appear and in what order. */
 async function recordHomes(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __homes: string[]; __firstBackground: string; __loadingBackground?: string };
+    const w = window as unknown as {
+      __homes: string[];
+      __firstBackground: string;
+      __loadingBackground?: string;
+    };
     w.__homes = [];
     const ids = ['loading-screen', 'welcome-screen', 'navigation-shell'];
     const look = () => {
@@ -74,7 +78,10 @@ test.describe('start-up and home screen', () => {
     await expect(page.getByRole('tab', { name: 'V-Eviv' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('toggling the theme recolours the whole app, and every launch starts dark', async ({ page, appUrl }) => {
+  test('toggling the theme recolours the whole app, and every launch starts dark', async ({
+    page,
+    appUrl,
+  }) => {
     await noCloud(page);
     await page.goto(appUrl);
     await waitForLoaded(page);
@@ -89,7 +96,9 @@ test.describe('start-up and home screen', () => {
           body: bg('body'),
           shell: bg('[data-testid="navigation-shell"]'),
           bar: bg('nav[aria-label="Sections"]'),
-          selectedTab: getComputedStyle(document.querySelector('nav[aria-label="Sections"] [role="tab"][aria-selected="true"]')!).color,
+          selectedTab: getComputedStyle(
+            document.querySelector('nav[aria-label="Sections"] [role="tab"][aria-selected="true"]')!,
+          ).color,
         };
       });
     expect(await colours()).toEqual({
@@ -118,7 +127,10 @@ test.describe('font scale', () => {
     { scale: null, root: '16px', line: '15px' },
     { scale: '1.3', root: '20.8px', line: '19.5px' },
   ]) {
-    test(`stored scale ${scale ?? '(none)'} sets text size regardless of a larger browser default`, async ({ page, appUrl }) => {
+    test(`stored scale ${scale ?? '(none)'} sets text size regardless of a larger browser default`, async ({
+      page,
+      appUrl,
+    }) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.enable');
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 20 } });
@@ -135,7 +147,9 @@ test.describe('font scale', () => {
         document.body.appendChild(probe);
         const browserDefault = getComputedStyle(probe).fontSize;
         probe.remove();
-        const line = [...document.querySelectorAll('p')].find((p) => p.textContent === 'Velloran Commerce & Verified Operations')!;
+        const line = [...document.querySelectorAll('p')].find(
+          (p) => p.textContent === 'Velloran Commerce & Verified Operations',
+        )!;
         return {
           browserDefault,
           root: getComputedStyle(document.documentElement).fontSize,

@@ -7,10 +7,14 @@ async function recordHaptics(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const played: unknown[] = [];
     (window as unknown as { __haptics: unknown[] }).__haptics = played;
-    Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (played.push(p), true), configurable: true });
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (p: unknown) => (played.push(p), true),
+      configurable: true,
+    });
   });
 }
-const haptics = (page: Page) => page.evaluate(() => (window as unknown as { __haptics: unknown[] }).__haptics);
+const haptics = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __haptics: unknown[] }).__haptics);
 
 /** An onboarded console that never reaches the cloud, with the given orders stored first. */
 async function openShell(page: Page, appUrl: string, orders: LocalOrder[] = []) {
@@ -24,20 +28,42 @@ const tab = (page: Page, label: string) => page.locator(`nav[aria-label="Section
 test.describe('navigation shell', () => {
   test('the eleven tabs in order, with their fixed badges', async ({ page, appUrl }) => {
     await openShell(page, appUrl);
-    const labels = await page.locator('nav[aria-label="Sections"] [role="tab"]').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-tab')),
-    );
-    expect(labels).toEqual(['V-Eviv', 'Updates', 'Market', 'Overview', 'POS', 'Catalog', 'Orders', 'Team', 'Wallet', 'AI', 'Settings']);
+    const labels = await page
+      .locator('nav[aria-label="Sections"] [role="tab"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
+    expect(labels).toEqual([
+      'V-Eviv',
+      'Updates',
+      'Market',
+      'Overview',
+      'POS',
+      'Catalog',
+      'Orders',
+      'Team',
+      'Wallet',
+      'AI',
+      'Settings',
+    ]);
     await expect(page.getByTestId('tab-badge-Market')).toHaveText('B2B');
     await expect(page.getByTestId('tab-badge-POS')).toHaveText('NEW');
   });
 
   for (const { name, orders, badge } of [
-    { name: 'no active orders: no badge', orders: [{ id: 'ORD-1', fulfillmentStatus: 'DELIVERED' }, { id: 'ORD-2', fulfillmentStatus: 'CANCELLED' }], badge: null },
+    {
+      name: 'no active orders: no badge',
+      orders: [
+        { id: 'ORD-1', fulfillmentStatus: 'DELIVERED' },
+        { id: 'ORD-2', fulfillmentStatus: 'CANCELLED' },
+      ],
+      badge: null,
+    },
     {
       name: 'twelve active orders: "12"',
       orders: [
-        ...Array.from({ length: 12 }, (_, i) => ({ id: `ORD-${100 + i}`, fulfillmentStatus: i % 2 ? 'PENDING' : 'SHIPPED' })),
+        ...Array.from({ length: 12 }, (_, i) => ({
+          id: `ORD-${100 + i}`,
+          fulfillmentStatus: i % 2 ? 'PENDING' : 'SHIPPED',
+        })),
         { id: 'ORD-200', fulfillmentStatus: 'DELIVERED' },
       ],
       badge: '12',
@@ -51,7 +77,10 @@ test.describe('navigation shell', () => {
     });
   }
 
-  test('a hidden tab keeps its field text and scroll position; taps and the dashboard switch alike', async ({ page, appUrl }) => {
+  test('a hidden tab keeps its field text and scroll position; taps and the dashboard switch alike', async ({
+    page,
+    appUrl,
+  }) => {
     await recordHaptics(page);
     await openShell(page, appUrl);
     await tab(page, 'POS').click();
@@ -81,7 +110,10 @@ test.describe('navigation shell', () => {
     expect((await haptics(page)).at(-1)).toBe(8);
   });
 
-  test('an update with no notes shows the banner and an empty changelog; back closes the sheet', async ({ page, appUrl }) => {
+  test('an update with no notes shows the banner and an empty changelog; back closes the sheet', async ({
+    page,
+    appUrl,
+  }) => {
     await openShell(page, appUrl);
     await expect(page.getByTestId('update-banner')).toHaveCount(0);
     await page.evaluate(() => {
@@ -89,7 +121,9 @@ test.describe('navigation shell', () => {
       s.updateInfo = { version: '1.4.0', buildNumber: 140, releaseNotes: [] };
       s.notifyListeners();
     });
-    await expect(page.getByTestId('update-banner')).toContainText('Update Available: Velloran Business v1.4.0');
+    await expect(page.getByTestId('update-banner')).toContainText(
+      'Update Available: Velloran Business v1.4.0',
+    );
     await page.getByRole('button', { name: 'Changelog' }).click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByText('Velloran Business v1.4.0')).toBeVisible();

@@ -2,11 +2,17 @@ import { test, expect } from './fixtures';
 import { waitForLoaded } from './support';
 
 test.describe('welcome and access selection', () => {
-  test('Get Started leads to the three ways in, and back from each returns to the same screen', async ({ page, appUrl }) => {
+  test('Get Started leads to the three ways in, and back from each returns to the same screen', async ({
+    page,
+    appUrl,
+  }) => {
     await page.addInitScript(() => {
       const played: unknown[] = [];
       (window as unknown as { __haptics: unknown[] }).__haptics = played;
-      Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (played.push(p), true), configurable: true });
+      Object.defineProperty(navigator, 'vibrate', {
+        value: (p: unknown) => (played.push(p), true),
+        configurable: true,
+      });
     });
     await page.goto(appUrl);
     await waitForLoaded(page);
@@ -24,14 +30,19 @@ test.describe('welcome and access selection', () => {
       // The very same screen, not a new one.
       expect(await selection.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(7);
     }
-    expect(await page.evaluate(() => (window as unknown as { __haptics: unknown[] }).__haptics)).toEqual([35, 20, 20, 20]);
+    expect(await page.evaluate(() => (window as unknown as { __haptics: unknown[] }).__haptics)).toEqual([
+      35, 20, 20, 20,
+    ]);
 
     await selection.getByRole('button', { name: 'Back' }).click();
     await expect(selection).toHaveCount(0);
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
   });
 
-  test('the ring keeps turning through a theme change, and the logo follows the theme', async ({ page, appUrl }) => {
+  test('the ring keeps turning through a theme change, and the logo follows the theme', async ({
+    page,
+    appUrl,
+  }) => {
     await page.goto(appUrl);
     await waitForLoaded(page);
     const ring = page.getByTestId('rainbow-ring');
@@ -55,7 +66,10 @@ test.describe('welcome and access selection', () => {
   });
 });
 
-test('a reload with a page open starts at the home screen, and back then leaves the console', async ({ page, appUrl }) => {
+test('a reload with a page open starts at the home screen, and back then leaves the console', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto('about:blank');
   await page.goto(appUrl);
   await waitForLoaded(page);
@@ -64,7 +78,9 @@ test('a reload with a page open starts at the home screen, and back then leaves 
   await page.reload();
   await waitForLoaded(page);
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => (history.state as { velloranDepth?: number } | null)?.velloranDepth)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { velloranDepth?: number } | null)?.velloranDepth))
+    .toBe(0);
   await page.goBack();
   expect(page.url()).toBe('about:blank');
 });

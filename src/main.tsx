@@ -22,7 +22,10 @@ function setSystemBars(): void {
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   // A new version installs in the background and waits; it takes over on the next launch.
-  registerSW({ immediate: true, onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`) });
+  registerSW({
+    immediate: true,
+    onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`),
+  });
 }
 
 async function main(): Promise<void> {

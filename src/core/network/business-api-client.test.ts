@@ -26,7 +26,12 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] });
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body,
+        contentType: req.headers['content-type'],
+      });
       const canned = routes.get(req.url ?? '');
       const send = () => {
         if (!canned) return res.writeHead(404).end('{}');
@@ -60,21 +65,40 @@ describe('catalog and order lists', () => {
   it('maps a bare catalog element with defaults and a truncated price', async () => {
     answer(PRODUCTS, 200, [{ title: 'Lamp', priceCents: 1999.7 }]);
     const [p] = await client.fetchProducts();
-    expect(p).toMatchObject({ title: 'Lamp', priceCents: 1999, sku: 'VL-SKU', currency: 'USD', isDigital: false });
+    expect(p).toMatchObject({
+      title: 'Lamp',
+      priceCents: 1999,
+      sku: 'VL-SKU',
+      currency: 'USD',
+      isDigital: false,
+    });
     expect(p!.id).toBe(`prod_${clock.nowMs()}`);
     expect(received[0]).toMatchObject({ method: 'GET', contentType: undefined });
   });
 
   it.each([
     ['status 500 is silent', 500, '[]', null],
-    ['an object instead of an array is logged', 200, '{"items":[]}', '[Velloran Business Client] fetchProducts fallback: '],
+    [
+      'an object instead of an array is logged',
+      200,
+      '{"items":[]}',
+      '[Velloran Business Client] fetchProducts fallback: ',
+    ],
     ['a body that is not JSON is logged', 200, 'oops', '[Velloran Business Client] fetchProducts fallback: '],
-    ['a text where a number belongs is logged', 200, '[{"priceCents":"12"}]', '[Velloran Business Client] fetchProducts fallback: '],
+    [
+      'a text where a number belongs is logged',
+      200,
+      '[{"priceCents":"12"}]',
+      '[Velloran Business Client] fetchProducts fallback: ',
+    ],
   ])('%s', async (_label, status, body, logPrefix) => {
     answer(PRODUCTS, status, body);
     expect(await client.fetchProducts()).toEqual([]);
     if (logPrefix === null) expect(logger.lines).toEqual([]);
-    else expect(logger.lines).toEqual([expect.stringMatching(new RegExp(`^${logPrefix.replace(/[[\]]/g, '\\$&')}.+`))]);
+    else
+      expect(logger.lines).toEqual([
+        expect.stringMatching(new RegExp(`^${logPrefix.replace(/[[\]]/g, '\\$&')}.+`)),
+      ]);
   });
 
   it('tells a failed fetch from an empty answer', async () => {
@@ -92,7 +116,9 @@ describe('catalog and order lists', () => {
     expect(await client.fetchDisputes()).toMatchObject([
       { id: 'r1', orderId: 'ORD-1', customerPhone: 'h', refundAmountCents: 500, status: 'OPEN' },
     ]);
-    expect(await client.fetchPendingDeposits()).toEqual([{ id: 'd1', userPhoneHash: 'Client', amountCents: 0 }]);
+    expect(await client.fetchPendingDeposits()).toEqual([
+      { id: 'd1', userPhoneHash: 'Client', amountCents: 0 },
+    ]);
   });
 
   it('gives up after its time-out and logs it', async () => {
@@ -134,7 +160,11 @@ describe('money actions', () => {
 describe('update check', () => {
   const CHECK = '/api/business/updates/check?currentVersion=1.0.0&buildNumber=100';
   it.each([
-    ['an empty release takes the defaults', { hasUpdate: true, latestRelease: {} }, { version: '1.1.0', buildNumber: 110, releaseNotes: [] }],
+    [
+      'an empty release takes the defaults',
+      { hasUpdate: true, latestRelease: {} },
+      { version: '1.1.0', buildNumber: 110, releaseNotes: [] },
+    ],
     ['hasUpdate as text is no update', { hasUpdate: 'true', latestRelease: {} }, null],
     ['no update', { hasUpdate: false }, null],
     [
@@ -176,12 +206,42 @@ describe('one-time codes', () => {
   const VERIFY = '/api/business/auth/verify-email-otp';
   const STAFF = '/api/business/staff/request-otp';
   it.each([
-    ['send answered 201 is returned unchanged', SEND, 201, { success: true, delivered: true, extra: 1 }, { success: true, delivered: true, extra: 1 }],
-    ['send refused with the server error', SEND, 429, { error: 'Too many codes' }, { success: false, error: 'Too many codes' }],
-    ['send refused without error text', SEND, 500, {}, { success: false, error: 'Failed to dispatch email verification code.' }],
-    ['verify answered 201 is a refusal', VERIFY, 201, { success: true }, { success: false, error: 'Invalid verification code.' }],
+    [
+      'send answered 201 is returned unchanged',
+      SEND,
+      201,
+      { success: true, delivered: true, extra: 1 },
+      { success: true, delivered: true, extra: 1 },
+    ],
+    [
+      'send refused with the server error',
+      SEND,
+      429,
+      { error: 'Too many codes' },
+      { success: false, error: 'Too many codes' },
+    ],
+    [
+      'send refused without error text',
+      SEND,
+      500,
+      {},
+      { success: false, error: 'Failed to dispatch email verification code.' },
+    ],
+    [
+      'verify answered 201 is a refusal',
+      VERIFY,
+      201,
+      { success: true },
+      { success: false, error: 'Invalid verification code.' },
+    ],
     ['verify match', VERIFY, 200, { success: true, verified: true }, { success: true, verified: true }],
-    ['staff request refused', STAFF, 404, { success: false, error: 'Unknown business code' }, { success: false, error: 'Unknown business code' }],
+    [
+      'staff request refused',
+      STAFF,
+      404,
+      { success: false, error: 'Unknown business code' },
+      { success: false, error: 'Unknown business code' },
+    ],
   ])('%s', async (_label, path, status, body, expected) => {
     answer(path, status, body);
     const call =
@@ -208,14 +268,31 @@ describe('one-time codes', () => {
   });
 
   it.each([
-    ['sendEmailOtp', (c: BusinessApiClient) => c.sendEmailOtp('Acme', 'a@b.c'), { success: true, message: 'Verification code generated (Offline Dev Mode).', delivered: false }],
-    ['verifyEmailOtp', (c: BusinessApiClient) => c.verifyEmailOtp('a@b.c', '000000'), { success: false, error: 'Network connection error during email verification.' }],
+    [
+      'sendEmailOtp',
+      (c: BusinessApiClient) => c.sendEmailOtp('Acme', 'a@b.c'),
+      { success: true, message: 'Verification code generated (Offline Dev Mode).', delivered: false },
+    ],
+    [
+      'verifyEmailOtp',
+      (c: BusinessApiClient) => c.verifyEmailOtp('a@b.c', '000000'),
+      { success: false, error: 'Network connection error during email verification.' },
+    ],
     [
       'requestStaffOtp',
       (c: BusinessApiClient) => c.requestStaffOtp('BKIUJ-9N4T', 'a@b.c', ''),
-      { success: true, message: 'Staff authentication code sent (Dev mode).', smsDispatched: false, emailDispatched: true },
+      {
+        success: true,
+        message: 'Staff authentication code sent (Dev mode).',
+        smsDispatched: false,
+        emailDispatched: true,
+      },
     ],
-    ['verifyStaffOtp', (c: BusinessApiClient) => c.verifyStaffOtp(null, '1', '+1'), { success: false, error: 'Network connection error during staff OTP verification.' }],
+    [
+      'verifyStaffOtp',
+      (c: BusinessApiClient) => c.verifyStaffOtp(null, '1', '+1'),
+      { success: false, error: 'Network connection error during staff OTP verification.' },
+    ],
   ])('%s offline gives its fixed answer', async (_label, call, expected) => {
     expect(await call(unreachable())).toEqual(expected);
     expect(logger.lines).toHaveLength(1);

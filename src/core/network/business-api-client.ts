@@ -1,10 +1,4 @@
-import {
-  AppUpdateInfo,
-  BusinessOrder,
-  BusinessProduct,
-  ManualDepositRequest,
-  RMADispute,
-} from '../models';
+import { AppUpdateInfo, BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../models';
 import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
@@ -210,7 +204,8 @@ export class BusinessApiClient {
       if (res.status !== 200) return null;
       const body = expectObject(JSON.parse(res.text));
       const release = body.latestRelease;
-      if (body.hasUpdate !== true || !release || typeof release !== 'object' || Array.isArray(release)) return null;
+      if (body.hasUpdate !== true || !release || typeof release !== 'object' || Array.isArray(release))
+        return null;
       return AppUpdateInfo.fromLatestRelease(release as JsonObject);
     } catch (error) {
       this.log('checkForUpdates: ', error);

@@ -9,7 +9,9 @@ export interface Preferences {
 
 /** Preferences over localStorage; booleans as "true"/"false". A missing store reads as empty. */
 export class LocalStoragePreferences implements Preferences {
-  constructor(private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage) {}
+  constructor(
+    private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage,
+  ) {}
 
   async getString(key: string): Promise<string | null> {
     try {

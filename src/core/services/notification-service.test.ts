@@ -45,16 +45,19 @@ describe('BusinessNotificationService.initialize', () => {
       ],
     },
     { android: false, calls: ['init /icons/icon-192.png'] },
-  ])('android=$android: does the work once, a second call does nothing and logs nothing', async ({ android, calls }) => {
-    const platform = new FakePlatform(android);
-    const logger = new MemoryLogger();
-    const service = new BusinessNotificationService(platform, logger);
-    await service.initialize();
-    await service.initialize();
-    expect(platform.calls).toEqual(calls);
-    expect(logger.lines).toEqual(['[BusinessNotificationService] Initialized successfully']);
-    expect(service.isInitialized).toBe(true);
-  });
+  ])(
+    'android=$android: does the work once, a second call does nothing and logs nothing',
+    async ({ android, calls }) => {
+      const platform = new FakePlatform(android);
+      const logger = new MemoryLogger();
+      const service = new BusinessNotificationService(platform, logger);
+      await service.initialize();
+      await service.initialize();
+      expect(platform.calls).toEqual(calls);
+      expect(logger.lines).toEqual(['[BusinessNotificationService] Initialized successfully']);
+      expect(service.isInitialized).toBe(true);
+    },
+  );
 
   it('calls made while the first run is on its way share it', async () => {
     const platform = new FakePlatform(true);

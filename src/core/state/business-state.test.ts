@@ -17,7 +17,13 @@ const START = Date.UTC(2026, 2, 3, 10, 0, 0);
 const product = (id: string, title = id) => testProduct({ id, title, sku: `SKU-${id}` });
 
 const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', total = 1000) =>
-  testOrder({ id, fulfillmentStatus, paymentStatus, totalAmountCents: total, createdAt: new Date(START - 1000) });
+  testOrder({
+    id,
+    fulfillmentStatus,
+    paymentStatus,
+    totalAmountCents: total,
+    createdAt: new Date(START - 1000),
+  });
 
 const dispute = (id: string) => testDispute({ id, createdAt: new Date(START - 5000) });
 
@@ -66,7 +72,9 @@ class FakeApi extends BusinessApiClient {
   }
 }
 
-async function setup(opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {}) {
+async function setup(
+  opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
+) {
   const clock = new FakeClock(START);
   const logger = new MemoryLogger();
   const engine = opts.engine ?? (await MemoryEngine.open());
@@ -75,7 +83,15 @@ async function setup(opts: { settings?: Record<string, string>; engine?: SqlEngi
   const api = new FakeApi({ logger, clock });
   const preferences = new MemoryPreferences();
   const protectedStore = new MemoryProtectedStore();
-  const deps: Partial<BusinessAppStateDeps> = { db, api, preferences, protectedStore, clock, logger, autoLoad: false };
+  const deps: Partial<BusinessAppStateDeps> = {
+    db,
+    api,
+    preferences,
+    protectedStore,
+    clock,
+    logger,
+    autoLoad: false,
+  };
   const make = () => new BusinessAppState(deps);
   return { clock, logger, db, api, preferences, protectedStore, make };
 }
@@ -108,7 +124,11 @@ describe('start-up load: settings', () => {
 
   it('keeps initial values for keys never written', async () => {
     const state = await loaded(await setup());
-    expect(state).toMatchObject({ businessSlug: 'corvat-luxury', accentTheme: 'Liquid Silver', fontFamily: 'Inter' });
+    expect(state).toMatchObject({
+      businessSlug: 'corvat-luxury',
+      accentTheme: 'Liquid Silver',
+      fontFamily: 'Inter',
+    });
     expect(state.customBtnUrl.endsWith('/consultation')).toBe(true);
   });
 
@@ -137,8 +157,24 @@ describe('start-up load: lists and flags', () => {
   it('replaces the lists from the database in their row orders and derives the agents', async () => {
     const s = await setup();
     await s.db.insertProducts([product('prod_1'), product('prod_3'), product('prod_2')]);
-    await s.db.insertStaff({ id: 'st_owner', fullName: 'Ada Obi', email: 'a@x', phone: '1', branchLocation: 'HQ', role: 'OWNER', status: 'ACTIVE' });
-    await s.db.insertStaff({ id: 'st_9', fullName: 'Ben', email: 'b@x', phone: '2', branchLocation: 'HQ', role: 'CASHIER', status: 'ACTIVE' });
+    await s.db.insertStaff({
+      id: 'st_owner',
+      fullName: 'Ada Obi',
+      email: 'a@x',
+      phone: '1',
+      branchLocation: 'HQ',
+      role: 'OWNER',
+      status: 'ACTIVE',
+    });
+    await s.db.insertStaff({
+      id: 'st_9',
+      fullName: 'Ben',
+      email: 'b@x',
+      phone: '2',
+      branchLocation: 'HQ',
+      role: 'CASHIER',
+      status: 'ACTIVE',
+    });
     const state = s.make();
     const notified: boolean[] = [];
     state.subscribe(() => notified.push(state.isLoaded));
@@ -168,7 +204,9 @@ describe('start-up load: lists and flags', () => {
     expect(state.isLoaded).toBe(true);
     expect(state.businessName).toBe('Lumen');
     expect(state.products).toHaveLength(1);
-    expect(s.logger.lines.some((l) => l.startsWith('[Business State] Start-up load (stored lists) failed: '))).toBe(true);
+    expect(
+      s.logger.lines.some((l) => l.startsWith('[Business State] Start-up load (stored lists) failed: ')),
+    ).toBe(true);
   });
 
   it('moves a secret left in the plain store into the protected store', async () => {
@@ -227,12 +265,20 @@ describe('derived values', () => {
   it('seeds the welcome dispatch 15 minutes old and the two contact updates', async () => {
     const state = (await setup()).make();
     const [welcome] = state.adminNotifications;
-    expect(welcome).toMatchObject({ title: 'Kyvern Merchant Gateway Active', priority: 'HIGH', isRead: false });
+    expect(welcome).toMatchObject({
+      title: 'Kyvern Merchant Gateway Active',
+      priority: 'HIGH',
+      isRead: false,
+    });
     expect(START - welcome!.createdAt.getTime()).toBe(900_000);
     expect(state.unreadAdminNotificationCount).toBe(1);
     expect(Object.isFrozen(state.adminNotifications)).toBe(true);
     expect(state.businessUpdates.map((u) => u.id)).toEqual(['biz_up_sample_1', 'biz_up_sample_2']);
-    expect(state.getSlugSuggestions('Acme Corp!')).toEqual(['acme-corp--store', 'acme-corp--hq', 'get-acme-corp-']);
+    expect(state.getSlugSuggestions('Acme Corp!')).toEqual([
+      'acme-corp--store',
+      'acme-corp--hq',
+      'get-acme-corp-',
+    ]);
   });
 });
 

@@ -65,7 +65,8 @@ const LOG = '[Business State] ';
 
 const isActiveOrder = (o: BusinessOrder): number =>
   o.fulfillmentStatus !== 'DELIVERED' && o.fulfillmentStatus !== 'CANCELLED' ? 1 : 0;
-const paidCents = (o: BusinessOrder): number => (o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0);
+const paidCents = (o: BusinessOrder): number =>
+  o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0;
 
 function orderTotalsOf(orders: readonly BusinessOrder[]): { active: number; gross: number } {
   let active = 0;
@@ -374,7 +375,8 @@ export class BusinessAppState {
         if (!Number.isFinite(cents)) throw new TypeError('balanceCents is not a number');
         this.balanceCents = Math.trunc(cents);
         if (wallet.currency !== undefined && wallet.currency !== null) {
-          this.walletCurrency = typeof wallet.currency === 'string' ? wallet.currency : JSON.stringify(wallet.currency);
+          this.walletCurrency =
+            typeof wallet.currency === 'string' ? wallet.currency : JSON.stringify(wallet.currency);
         }
       }
       const deposits = await this.api.fetchPendingDepositsResult();

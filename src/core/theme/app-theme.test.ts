@@ -11,7 +11,10 @@ describe('AppTheme.getDynamicTheme', () => {
       const themed = AppTheme.getDynamicTheme(dark, family);
       expect(themed.palette).toEqual(plain.palette);
       expect(themed.components).toBe(plain.components);
-      expect(themed.typography).toEqual({ ...(plain.typography as object), fontFamily: expect.stringMatching(new RegExp(`^"${family}", `)) });
+      expect(themed.typography).toEqual({
+        ...(plain.typography as object),
+        fontFamily: expect.stringMatching(new RegExp(`^"${family}", `)),
+      });
     }
   });
 
@@ -24,12 +27,12 @@ describe('AppTheme.getDynamicTheme', () => {
   it('builds a real MUI theme whose colours follow the palettes', () => {
     const dark = createTheme(AppTheme.getDynamicTheme(true, 'Inter'));
     const light = createTheme(AppTheme.getDynamicTheme(false, 'Inter'));
-    expect([dark.palette.mode, dark.palette.primary.main, dark.palette.background.default, dark.palette.divider]).toEqual([
-      'dark',
-      obsidianPro.accent,
-      obsidianPro.background,
-      obsidianPro.divider,
-    ]);
+    expect([
+      dark.palette.mode,
+      dark.palette.primary.main,
+      dark.palette.background.default,
+      dark.palette.divider,
+    ]).toEqual(['dark', obsidianPro.accent, obsidianPro.background, obsidianPro.divider]);
     expect([light.palette.mode, light.palette.primary.main, light.palette.primary.contrastText]).toEqual([
       'light',
       arcticWhitePro.accent,

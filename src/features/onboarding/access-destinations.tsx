@@ -7,8 +7,12 @@ import { lazyScreen } from '../../app/lazy-screen';
 import type { BusinessAppState } from '../../core/state/business-state';
 
 // Loaded when a card is tapped, so a console that is already set up never ships them at start.
-const BusinessOnboardingScreen = lazyScreen(() => import('./BusinessOnboardingScreen').then((m) => m.BusinessOnboardingScreen));
-const BusinessLoginScreen = lazyScreen(() => import('../auth/BusinessLoginScreen').then((m) => m.BusinessLoginScreen));
+const BusinessOnboardingScreen = lazyScreen(() =>
+  import('./BusinessOnboardingScreen').then((m) => m.BusinessOnboardingScreen),
+);
+const BusinessLoginScreen = lazyScreen(() =>
+  import('../auth/BusinessLoginScreen').then((m) => m.BusinessLoginScreen),
+);
 const StaffLoginScreen = lazyScreen(() => import('../auth/StaffLoginScreen').then((m) => m.StaffLoginScreen));
 
 export interface AccessDestinations {

@@ -81,7 +81,8 @@ export function BottomSheet({
   }, [open]);
 
   const maxHeight = visibleHeight > 0 ? visibleHeight - 24 : undefined;
-  const panelHeight = height !== undefined && visibleHeight > 0 ? Math.round(visibleHeight * height) : undefined;
+  const panelHeight =
+    height !== undefined && visibleHeight > 0 ? Math.round(visibleHeight * height) : undefined;
 
   return (
     <SwipeableDrawer

@@ -46,7 +46,11 @@ function PickerSheet({ dark, onPick }: { dark: boolean; onPick: (country: Countr
           }}
         />
       </Box>
-      <Box component="ul" aria-label="Countries" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+      <Box
+        component="ul"
+        aria-label="Countries"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+      >
         {matches.map((country, i) => (
           <li key={country.code}>
             {i > 0 && <Divider sx={{ borderColor: c.line, mx: 2.5 }} />}
@@ -55,12 +59,22 @@ function PickerSheet({ dark, onPick }: { dark: boolean; onPick: (country: Countr
                 haptics().lightImpact();
                 onPick(country);
               }}
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.75, px: 2.5, py: 1.5, textAlign: 'start' }}
+              sx={{
+                width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.75,
+                px: 2.5,
+                py: 1.5,
+                textAlign: 'start',
+              }}
             >
               <Box component="span" aria-hidden sx={{ fontSize: '22px', lineHeight: 1 }}>
                 {country.flag}
               </Box>
-              <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: c.text }}>{country.name}</Typography>
+              <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: c.text }}>
+                {country.name}
+              </Typography>
               <Box
                 component="span"
                 sx={{
@@ -88,10 +102,13 @@ export const CountryCodePicker = {
   async show(dark: boolean): Promise<CountryCode | null> {
     haptics().selectionClick();
     const c = screenColors(dark);
-    const picked = await showSheet<CountryCode | null>(({ close }) => <PickerSheet dark={dark} onPick={close} />, {
-      height: 0.72,
-      paperSx: { bgcolor: c.card, color: c.text, borderColor: c.line },
-    });
+    const picked = await showSheet<CountryCode | null>(
+      ({ close }) => <PickerSheet dark={dark} onPick={close} />,
+      {
+        height: 0.72,
+        paperSx: { bgcolor: c.card, color: c.text, borderColor: c.line },
+      },
+    );
     return picked ?? null;
   },
 };

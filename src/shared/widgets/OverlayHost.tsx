@@ -68,7 +68,9 @@ const TONES = {
 
 function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
   const dark = useTheme().palette.mode === 'dark';
-  const plain = dark ? { bg: argb(0xffe2e8f0), fg: argb(0xff0f172a) } : { bg: argb(0xff1e293b), fg: argb(0xffffffff) };
+  const plain = dark
+    ? { bg: argb(0xffe2e8f0), fg: argb(0xff0f172a) }
+    : { bg: argb(0xff1e293b), fg: argb(0xffffffff) };
   const tone = entry.palette
     ? { bg: entry.palette.background, fg: entry.palette.text }
     : entry.tone === 'plain'
@@ -113,7 +115,11 @@ export function OverlayHost() {
   return (
     <>
       {overlays.map((entry) =>
-        entry.type === 'sheet' ? <SheetLayer key={entry.id} entry={entry} /> : <DialogLayer key={entry.id} entry={entry} />,
+        entry.type === 'sheet' ? (
+          <SheetLayer key={entry.id} entry={entry} />
+        ) : (
+          <DialogLayer key={entry.id} entry={entry} />
+        ),
       )}
       {snackbar && <SnackbarLayer key={snackbar.id} entry={snackbar} />}
     </>

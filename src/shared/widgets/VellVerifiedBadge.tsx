@@ -37,7 +37,14 @@ export function VellVerifiedBadge({ type, size, tooltip }: VellVerifiedBadgeProp
       width={size}
       height={size}
       decoding="async"
-      style={{ width: size, height: size, objectFit: 'contain', display: 'inline-block', flexShrink: 0, verticalAlign: 'middle' }}
+      style={{
+        width: size,
+        height: size,
+        objectFit: 'contain',
+        display: 'inline-block',
+        flexShrink: 0,
+        verticalAlign: 'middle',
+      }}
     />
   );
   if (!tooltip) return image;

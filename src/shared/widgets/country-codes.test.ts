@@ -3,7 +3,19 @@ import { COUNTRY_CODES, searchCountries } from './country-codes';
 
 describe('searchCountries', () => {
   it.each([
-    ['1', ['United States', 'United Arab Emirates', 'Canada', 'Australia', 'India', 'Switzerland', 'Netherlands', 'Japan']],
+    [
+      '1',
+      [
+        'United States',
+        'United Arab Emirates',
+        'Canada',
+        'Australia',
+        'India',
+        'Switzerland',
+        'Netherlands',
+        'Japan',
+      ],
+    ],
     ['+1', ['United States', 'Canada']],
     ['+23', ['Nigeria', 'Ghana']],
     ['gb', ['United Kingdom']],

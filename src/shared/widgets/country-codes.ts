@@ -35,8 +35,13 @@ export const COUNTRY_CODES: readonly CountryCode[] = Object.freeze(
  * Countries whose name, dialling code or country code contains the trimmed, lower-cased query, in list
  * order; an empty query keeps them all.
  */
-export function searchCountries(text: string, list: readonly CountryCode[] = COUNTRY_CODES): readonly CountryCode[] {
+export function searchCountries(
+  text: string,
+  list: readonly CountryCode[] = COUNTRY_CODES,
+): readonly CountryCode[] {
   const q = text.trim().toLowerCase();
   if (q === '') return list;
-  return list.filter((c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.code.toLowerCase().includes(q));
+  return list.filter(
+    (c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.code.toLowerCase().includes(q),
+  );
 }

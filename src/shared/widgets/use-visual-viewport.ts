@@ -11,7 +11,10 @@ function measure(): VisualViewportBox {
   if (typeof window === 'undefined') return { height: 0, keyboardInset: 0 };
   const vv = window.visualViewport;
   if (!vv) return { height: window.innerHeight, keyboardInset: 0 };
-  return { height: vv.height, keyboardInset: Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) };
+  return {
+    height: vv.height,
+    keyboardInset: Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)),
+  };
 }
 
 /** Follows the visual viewport so bottom-anchored panels can sit above the keyboard. */
