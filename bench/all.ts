@@ -1,0 +1,39 @@
+/**
+ * Every browser benchmark in turn, each printing its own table (`npm run bench` builds first). Each also
+ * runs alone: `DIST_DIR=/tmp/dist npx tsx bench/<name>.ts`. BENCH_ONLY=shell,tabs picks some.
+ */
+import { main as startup } from './run';
+import { main as orders } from './orders-pipeline';
+import { main as register } from './pos-register';
+import { main as shell } from './shell';
+import { main as refresh } from './refresh';
+import { main as tabs } from './tabs';
+import { main as reload } from './reload-after-bulk';
+
+const BENCHES: [string, () => Promise<void>][] = [
+  ['startup', startup],
+  ['shell', shell],
+  ['tabs', tabs],
+  ['refresh', refresh],
+  ['orders', orders],
+  ['register', register],
+  ['reload', reload],
+];
+
+async function all(): Promise<void> {
+  const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+  for (const [name, run] of BENCHES) {
+    if (only && !only.includes(name)) continue;
+    console.log(`\n=== ${name} ===`);
+    const t0 = performance.now();
+    try {
+      await run();
+    } catch (error) {
+      console.error(`${name} failed:`, error);
+      process.exitCode = 1;
+    }
+    console.log(`(${name}: ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
+  }
+}
+
+void all();
