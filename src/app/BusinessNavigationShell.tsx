@@ -4,12 +4,11 @@
  */
 import { Box, ButtonBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
-import { preloadScreen } from './lazy-screen';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
 import { useBusinessState } from './use-business-state';
@@ -170,46 +169,15 @@ function CapsuleBar({
   );
 }
 
-const withTab = (mounted: readonly boolean[], index: number): readonly boolean[] =>
-  mounted[index] ? mounted : mounted.map((m, i) => m || i === index);
-
-/**
- * Which panes have their screen mounted: the first one at once, the others together once their code has
- * arrived, in one interruptible render, so a tap soon after start-up is handled between its slices instead
- * of waiting behind every screen mounting in one task. A tapped pane mounts at once.
- */
-function useBackgroundMount(first: number): [readonly boolean[], (index: number) => void] {
-  const [mounted, setMounted] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === first));
-
-  useEffect(() => {
-    let live = true;
-    void Promise.all(TABS.map((tab) => preloadScreen(tab.Screen))).then(() => {
-      if (live) startTransition(() => setMounted((m) => (m.every(Boolean) ? m : TABS.map(() => true))));
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const mount = useCallback((index: number) => setMounted((m) => withTab(m, index)), []);
-  return [mounted, mount];
-}
-
 export const BusinessNavigationShell = memo(function BusinessNavigationShell({ state }: { state: BusinessAppState }) {
   const [selected, setSelected] = useState(0);
-  const [mounted, mount] = useBackgroundMount(0);
   const dark = useBusinessState(state, (s) => s.isDarkMode);
   const updateInfo = useBusinessState(state, (s) => s.updateInfo);
 
-  const onTabTap = useCallback(
-    (index: number) => {
-      haptics().selectionClick();
-      if (index < 0 || index >= TABS.length) return;
-      mount(index);
-      setSelected(index);
-    },
-    [mount],
-  );
+  const onTabTap = useCallback((index: number) => {
+    haptics().selectionClick();
+    if (index >= 0 && index < TABS.length) setSelected(index);
+  }, []);
 
   return (
     <Box
@@ -227,7 +195,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({ s
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {TABS.map(({ label, Screen }, i) => (
           <TabPane key={label} label={label} active={i === selected}>
-            {mounted[i] && <Screen state={state} onSwitchTab={onTabTap} />}
+            <Screen state={state} onSwitchTab={onTabTap} />
           </TabPane>
         ))}
       </Box>
