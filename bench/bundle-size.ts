@@ -31,8 +31,10 @@ function gz(path: string): number {
 export function firstLoadFiles(html: string): string[] {
   const out = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) out.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) out.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) out.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
+    out.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
+    out.add(m[1]!);
   return [...out].filter((p) => !/^https?:/.test(p));
 }
 
@@ -70,7 +72,9 @@ function main(): void {
     else if (f.endsWith('.css')) lazyCss += size;
     else lazyJs += size;
   }
-  console.log(`Loaded later or in parallel (gzipped): JS ${kb(lazyJs)} KB, CSS ${kb(lazyCss)} KB, wasm ${kb(wasm)} KB`);
+  console.log(
+    `Loaded later or in parallel (gzipped): JS ${kb(lazyJs)} KB, CSS ${kb(lazyCss)} KB, wasm ${kb(wasm)} KB`,
+  );
 }
 
 main();

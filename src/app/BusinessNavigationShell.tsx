@@ -28,7 +28,15 @@ const Pane = styled('div')({
 });
 
 /** One tab's screen; hidden panes stay laid out so they keep their scroll offsets. */
-const TabPane = memo(function TabPane({ active, label, children }: { active: boolean; label: string; children: ReactNode }) {
+const TabPane = memo(function TabPane({
+  active,
+  label,
+  children,
+}: {
+  active: boolean;
+  label: string;
+  children: ReactNode;
+}) {
   return (
     <Pane
       role="tabpanel"
@@ -162,14 +170,26 @@ function CapsuleBar({
     >
       <Row role="tablist">
         {TABS.map((tab, i) => (
-          <CapsuleItem key={tab.label} tab={tab} index={i} selected={i === selected} dark={dark} state={state} onTap={onTap} />
+          <CapsuleItem
+            key={tab.label}
+            tab={tab}
+            index={i}
+            selected={i === selected}
+            dark={dark}
+            state={state}
+            onTap={onTap}
+          />
         ))}
       </Row>
     </Bar>
   );
 }
 
-export const BusinessNavigationShell = memo(function BusinessNavigationShell({ state }: { state: BusinessAppState }) {
+export const BusinessNavigationShell = memo(function BusinessNavigationShell({
+  state,
+}: {
+  state: BusinessAppState;
+}) {
   const [selected, setSelected] = useState(0);
   const dark = useBusinessState(state, (s) => s.isDarkMode);
   const updateInfo = useBusinessState(state, (s) => s.updateInfo);

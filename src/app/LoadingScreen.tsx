@@ -5,7 +5,13 @@ export function LoadingScreen({ dark }: { dark: boolean }) {
   return (
     <Box
       data-testid="loading-screen"
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: dark ? '#06060A' : '#F8FAFC' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: dark ? '#06060A' : '#F8FAFC',
+      }}
     >
       <CircularProgress aria-label="Loading" sx={{ color: '#E2E8F0' }} />
     </Box>

@@ -13,7 +13,11 @@ export interface PlaceholderScreenProps {
   withBack?: boolean;
 }
 
-export const PlaceholderScreen = memo(function PlaceholderScreen({ state, title, withBack = false }: PlaceholderScreenProps) {
+export const PlaceholderScreen = memo(function PlaceholderScreen({
+  state,
+  title,
+  withBack = false,
+}: PlaceholderScreenProps) {
   const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text, display: 'flex', flexDirection: 'column' }}>

@@ -17,7 +17,9 @@ function ChangelogSheet({ info, dark, close }: { info: AppUpdateInfo; dark: bool
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, p: 2.5, gap: 1.5, minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 900, color: c.text }}>Velloran Business v{info.version}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 900, color: c.text }}>
+            Velloran Business v{info.version}
+          </Typography>
           <Typography sx={{ fontSize: 12.5, color: c.muted, mt: 0.25 }}>
             Build {info.buildNumber} • Production Release
           </Typography>
@@ -30,7 +32,11 @@ function ChangelogSheet({ info, dark, close }: { info: AppUpdateInfo; dark: bool
       <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '1px', color: c.muted }}>
         WHAT&apos;S NEW IN THIS UPDATE:
       </Typography>
-      <Box component="ul" data-testid="release-notes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+      <Box
+        component="ul"
+        data-testid="release-notes"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+      >
         {info.releaseNotes.map((note, i) => (
           <Box component="li" key={i} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mb: 1 }}>
             <CheckCircle sx={{ color: SKY, fontSize: '18px', mt: '1px' }} />
@@ -101,10 +107,16 @@ export function UpdateBanner({ info, dark }: { info: AppUpdateInfo; dark: boolea
       }}
     >
       <SystemUpdate sx={{ color: SKY, fontSize: '20px' }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: dark ? '#FFFFFF' : '#000000' }}>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: dark ? '#FFFFFF' : '#000000' }}
+      >
         Update Available: Velloran Business v{info.version}
       </Typography>
-      <Button size="small" onClick={() => void showChangelogModal(info, dark)} sx={{ color: SKY, fontWeight: 800 }}>
+      <Button
+        size="small"
+        onClick={() => void showChangelogModal(info, dark)}
+        sx={{ color: SKY, fontWeight: 800 }}
+      >
         Changelog
       </Button>
     </Box>

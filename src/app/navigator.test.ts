@@ -34,7 +34,12 @@ describe('NavigatorController', () => {
     const id = nav.getSnapshot().routes[0]!.id;
     nav.popRoute(id, 7);
     await expect(below).resolves.toBe(7);
-    expect(nav.getSnapshot().routes.filter((r) => !r.exiting).map((r) => r.node)).toEqual(['above']);
+    expect(
+      nav
+        .getSnapshot()
+        .routes.filter((r) => !r.exiting)
+        .map((r) => r.node),
+    ).toEqual(['above']);
     nav.replaceAll(null);
   });
 

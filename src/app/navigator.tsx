@@ -230,7 +230,12 @@ function RouteLayer({
     <Slide direction={entry.kind === 'fullscreenDialog' ? 'up' : 'left'} {...common}>
       <Box
         inert={inert}
-        sx={{ ...layerSx, zIndex: z, bgcolor: 'background.default', visibility: hidden ? 'hidden' : undefined }}
+        sx={{
+          ...layerSx,
+          zIndex: z,
+          bgcolor: 'background.default',
+          visibility: hidden ? 'hidden' : undefined,
+        }}
       >
         {content}
       </Box>

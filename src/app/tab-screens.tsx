@@ -71,15 +71,48 @@ export const ordersBadge = (s: BusinessAppState): string | null =>
   s.activeOrdersCount >= 1 ? String(s.activeOrdersCount) : null;
 
 export const TABS: readonly TabDefinition[] = [
-  { label: 'V-Eviv', icon: ChatBubbleOutlineOutlined, selectedIcon: ChatBubble, Screen: placeholder('V-Eviv') },
+  {
+    label: 'V-Eviv',
+    icon: ChatBubbleOutlineOutlined,
+    selectedIcon: ChatBubble,
+    Screen: placeholder('V-Eviv'),
+  },
   { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
-  { label: 'Market', badge: 'B2B', icon: StorefrontOutlined, selectedIcon: Storefront, Screen: lazyScreen(() => import('../features/market/B2BMarketScreen').then((m) => m.B2BMarketScreen)) },
+  {
+    label: 'Market',
+    badge: 'B2B',
+    icon: StorefrontOutlined,
+    selectedIcon: Storefront,
+    Screen: lazyScreen(() => import('../features/market/B2BMarketScreen').then((m) => m.B2BMarketScreen)),
+  },
   { label: 'Overview', icon: DashboardOutlined, selectedIcon: Dashboard, Screen: Overview },
-  { label: 'POS', badge: 'NEW', icon: PointOfSaleOutlined, selectedIcon: PointOfSale, Screen: lazyScreen(() => import('../features/pos/POSScreen').then((m) => m.POSScreen)) },
-  { label: 'Catalog', icon: Inventory2Outlined, selectedIcon: Inventory2, Screen: lazyScreen(() => import('../features/catalog/CatalogScreen').then((m) => m.CatalogScreen)) },
-  { label: 'Orders', badge: ordersBadge, icon: LocalShippingOutlined, selectedIcon: LocalShipping, Screen: lazyScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)) },
+  {
+    label: 'POS',
+    badge: 'NEW',
+    icon: PointOfSaleOutlined,
+    selectedIcon: PointOfSale,
+    Screen: lazyScreen(() => import('../features/pos/POSScreen').then((m) => m.POSScreen)),
+  },
+  {
+    label: 'Catalog',
+    icon: Inventory2Outlined,
+    selectedIcon: Inventory2,
+    Screen: lazyScreen(() => import('../features/catalog/CatalogScreen').then((m) => m.CatalogScreen)),
+  },
+  {
+    label: 'Orders',
+    badge: ordersBadge,
+    icon: LocalShippingOutlined,
+    selectedIcon: LocalShipping,
+    Screen: lazyScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)),
+  },
   { label: 'Team', icon: GroupsOutlined, selectedIcon: Groups, Screen: placeholder('Team') },
-  { label: 'Wallet', icon: AccountBalanceWalletOutlined, selectedIcon: AccountBalanceWallet, Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)) },
+  {
+    label: 'Wallet',
+    icon: AccountBalanceWalletOutlined,
+    selectedIcon: AccountBalanceWallet,
+    Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)),
+  },
   { label: 'AI', icon: SmartToyOutlined, selectedIcon: SmartToy, Screen: placeholder('AI') },
   { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, Screen: placeholder('Settings') },
 ];
