@@ -38,6 +38,8 @@ test('a register sale from catalog to stored order', async ({ page, appUrl }) =>
 
   await pos.enterCode('lmp-01');
   await expect(pos.notice).toHaveText('Added: Desk Lamp');
+  // Dark on the dark page too, unlike the plain notice.
+  await expect(pos.notice).toHaveCSS('background-color', 'rgb(30, 41, 59)');
   await expect(pos.search).toHaveValue('');
   await pos.pick('Reading Lamp');
   await pos.tap('Desk Lamp', 'One more');

@@ -3,6 +3,9 @@ import { haptics } from '../../core/platform/haptics';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import { findProductByCode } from './code-lookup';
 
+// A scan's confirmation is dark in either theme; the plain notice turns light on a dark page.
+const ADDED_NOTICE = { background: '#1E293B', text: '#FFFFFF' } as const;
+
 /** `_scanBarcode`: looks the code up in the catalog and adds one unit of what it names. */
 export function scanCode(state: BusinessAppState, text: string): boolean {
   if (text.trim() === '') return false;
@@ -18,6 +21,6 @@ export function scanCode(state: BusinessAppState, text: string): boolean {
   }
   state.addPOSItem({ title: product.title, sku: product.sku, priceCents: product.priceCents, quantity: 1 });
   haptics().mediumImpact();
-  showSnackbar(`Added: ${product.title}`, { durationMs: 1000, floating: true });
+  showSnackbar(`Added: ${product.title}`, { durationMs: 1000, floating: true, palette: ADDED_NOTICE });
   return true;
 }
