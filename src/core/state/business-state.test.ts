@@ -342,9 +342,11 @@ describe('executive inbox', () => {
     await state.fetchAdminNotifications();
     expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
     expect(state.unreadAdminNotificationCount).toBe(1);
-    s.api.inbox = [{ id: 'n3', title: 42 }];
-    await state.fetchAdminNotifications();
-    expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    for (const malformed of [[{ id: 'n3', title: 42 }], [{ id: 'n4' }, 7], ['n5'], [[]]]) {
+      s.api.inbox = malformed;
+      await state.fetchAdminNotifications();
+      expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    }
     expect(s.logger.lines).toEqual([]);
   });
 

@@ -405,7 +405,10 @@ export class BusinessAppState {
     if (!raw) return;
     let items: BusinessAdminNotificationItem[];
     try {
-      items = raw.map((e) => NotificationItem.fromJson(e as Record<string, unknown>, this.clock));
+      items = raw.map((e) => {
+        if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new TypeError('not a dispatch');
+        return NotificationItem.fromJson(e as Record<string, unknown>, this.clock);
+      });
     } catch {
       return; // a malformed dispatch keeps the previous list, silently
     }
