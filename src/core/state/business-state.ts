@@ -24,7 +24,8 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
-import { BusinessAdminNotificationItem as NotificationItem } from '../models';
+import { BusinessAdminNotificationItem as NotificationItem, deviceId } from '../models';
+import { secureRandomString } from '../platform/random';
 import { currencyFor, formatCents } from './currencies';
 import { SettingsKeys as K, TwoStepKeys, decimalText, parseDecimal } from './settings-keys';
 import { checkTotp } from '../auth/totp';
@@ -77,6 +78,10 @@ function orderTotalsOf(orders: readonly BusinessOrder[]): { active: number; gros
   }
   return { active, gross };
 }
+
+const agentOf = (m: StaffMember): TeamAgent => ({ id: `ag_${m.id}`, name: m.fullName, role: m.role });
+
+const DELETION_CODE_TTL_MS = 5 * 60_000;
 
 /** The simulated work of the vault restore and the cloud sync. */
 const identityDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -507,7 +512,7 @@ export class BusinessAppState {
     this.disputes = await this.db.getDisputes();
     this.bankAccounts = await this.db.getBankAccounts();
     if (this.staffMembers.length > 0) {
-      this.teamAgents = this.staffMembers.map((m) => ({ id: `ag_${m.id}`, name: m.fullName, role: m.role }));
+      this.teamAgents = this.staffMembers.map(agentOf);
     }
   }
 
@@ -649,6 +654,403 @@ export class BusinessAppState {
   async syncVelloranCloud(): Promise<void> {
     this.notifyListeners();
     await identityDelay(900);
+    this.notifyListeners();
+  }
+
+  /**
+   * Account deletion's code: 8 random digits for the owner's e-mail, valid for 5 minutes and one use;
+   * a new code replaces the one issued before.
+   */
+  issueDeletionCode(): string {
+    const code = secureRandomString('0123456789', 8);
+    this.deletionCode = { code, expiresAtMs: this.clock.nowMs() + DELETION_CODE_TTL_MS };
+    return code;
+  }
+
+  private deletionCode: { code: string; expiresAtMs: number } | null = null;
+
+  /** Erases the business from the device after a valid deletion code; false changes nothing. */
+  async deleteBusinessAccount(code: string): Promise<boolean> {
+    const issued = this.deletionCode;
+    const typed = code.trim();
+    if (!issued || typed.length !== 8 || typed !== issued.code || this.clock.nowMs() > issued.expiresAtMs) {
+      return false;
+    }
+    this.deletionCode = null;
+    await this.db.clearAllData();
+    this.isCloudTotpEnabled = false;
+    this.cloudTotpSecret = null;
+    this.cloudRecoveryCode = null;
+    try {
+      await this.preferences.setBool(TwoStepKeys.enabled, false);
+      for (const key of [TwoStepKeys.secret, TwoStepKeys.recoveryCode]) {
+        await this.protectedStore.delete(key);
+        await this.preferences.remove(key);
+      }
+    } catch (error) {
+      this.logger.log(`${LOG}Two-step items not removed: ${errorText(error)}`);
+    }
+    this.businessName = '';
+    this.hasCompletedOnboarding = false;
+    this.products = [];
+    this.orders = [];
+    this.staffMembers = [];
+    this.teamAgents = [];
+    this.customerInquiries = [];
+    this.notifyListeners();
+    return true;
+  }
+
+  // ---- team ----
+
+  async addStaffMember(member: StaffMember): Promise<void> {
+    this.staffMembers = [...this.staffMembers, member];
+    this.teamAgents = [...this.teamAgents, agentOf(member)];
+    this.notifyListeners();
+    await this.db.insertStaff(member);
+  }
+
+  /** Replaces the member with the same id and its agent; a member no longer listed is left alone. */
+  async updateStaffMember(member: StaffMember): Promise<void> {
+    const index = this.staffMembers.findIndex((m) => m.id === member.id);
+    if (index < 0) return;
+    const staff = this.staffMembers.slice();
+    staff[index] = member;
+    this.staffMembers = staff;
+    const agentId = `ag_${member.id}`;
+    const agentIndex = this.teamAgents.findIndex((a) => a.id === agentId);
+    if (agentIndex >= 0) {
+      const agents = this.teamAgents.slice();
+      agents[agentIndex] = agentOf(member);
+      this.teamAgents = agents;
+    }
+    this.notifyListeners();
+    await this.db.insertStaff(member);
+  }
+
+  async removeStaffMember(id: string): Promise<void> {
+    const agentId = `ag_${id}`;
+    this.staffMembers = this.staffMembers.filter((m) => m.id !== id);
+    this.teamAgents = this.teamAgents.filter((a) => a.id !== agentId);
+    this.notifyListeners();
+    await this.db.deleteStaff(id);
+  }
+
+  async addGhostWhisper(authorName: string, message: string): Promise<void> {
+    const note: GhostWhisperNote = {
+      id: deviceId('w_', this.clock),
+      authorName,
+      message,
+      timestamp: this.clock.now(),
+    };
+    this.ghostWhispers = [...this.ghostWhispers, note];
+    this.notifyListeners();
+    await this.db.insertGhostWhisper(note);
+  }
+
+  // ---- customer engagement (memory only) ----
+
+  sendCustomerBroadcast(title: string, message: string, recipientCount: number): void {
+    const broadcast: CustomerBroadcast = { title, message, sentAt: this.clock.now(), recipientCount };
+    this.customerBroadcasts = [broadcast, ...this.customerBroadcasts];
+    this.notifyListeners();
+  }
+
+  setAiSalesAgentEnabled(enabled: boolean): void {
+    this.aiSalesAgentEnabled = enabled;
+    this.notifyListeners();
+  }
+
+  setAutoGenerateBills(enabled: boolean): void {
+    this.autoGenerateBills = enabled;
+    this.notifyListeners();
+  }
+
+  toggleHumanTakeover(): void {
+    this.humanTakeover = !this.humanTakeover;
+    this.notifyListeners();
+  }
+
+  incrementAIInquiry(): void {
+    this.aiInquiriesHandled++;
+    this.notifyListeners();
+  }
+
+  updateStorePolicy(key: string, value: string): void {
+    this.storePolicies = { ...this.storePolicies, [key]: value };
+    this.notifyListeners();
+  }
+
+  addKnowledgeFAQ(faq: KnowledgeFAQ): void {
+    this.knowledgeFaqs = [...this.knowledgeFaqs, faq];
+    this.notifyListeners();
+  }
+
+  removeKnowledgeFAQ(id: string): void {
+    this.knowledgeFaqs = this.knowledgeFaqs.filter((f) => f.id !== id);
+    this.notifyListeners();
+  }
+
+  addQuickReply(reply: QuickReply): void {
+    this.quickReplies = [...this.quickReplies, reply];
+    this.notifyListeners();
+  }
+
+  removeQuickReply(id: string): void {
+    this.quickReplies = this.quickReplies.filter((r) => r.id !== id);
+    this.notifyListeners();
+  }
+
+  // ---- business settings ----
+
+  /** Sets the value and stores it under its key for each pair, in order; then one notification. */
+  private async storeSettings(
+    writes: readonly [key: string, value: string, apply: () => void][],
+  ): Promise<void> {
+    try {
+      for (const [key, value, apply] of writes) {
+        apply();
+        await this.db.setSetting(key, value);
+      }
+    } finally {
+      // Memory has changed even when a write failed; the screens must show it.
+      this.notifyListeners();
+    }
+  }
+
+  async updateBusinessDetails(
+    businessName: string,
+    businessCategory: string,
+    supportPhone: string,
+    supportEmail: string,
+    businessAddress: string,
+    customDomain: string,
+    taxRatePercent: number,
+  ): Promise<void> {
+    this.businessName = businessName;
+    this.businessCategory = businessCategory;
+    this.supportPhone = supportPhone;
+    this.supportEmail = supportEmail;
+    this.businessAddress = businessAddress;
+    this.customDomain = customDomain;
+    this.taxRatePercent = taxRatePercent;
+    const none = () => {};
+    await this.storeSettings([
+      [K.businessName, businessName, none],
+      [K.supportPhone, supportPhone, none],
+      [K.supportEmail, supportEmail, none],
+      [K.businessCategory, businessCategory, none],
+      [K.businessAddress, businessAddress, none],
+      [K.customDomain, customDomain, none],
+      [K.taxRatePercent, decimalText(taxRatePercent), none],
+    ]);
+  }
+
+  /** Cover first, then logo; a value not given stays as it is. */
+  async updateStorefrontMedia({
+    companyLogoUrl,
+    heroBannerUrl,
+  }: { companyLogoUrl?: string; heroBannerUrl?: string } = {}): Promise<void> {
+    const writes: [string, string, () => void][] = [];
+    if (heroBannerUrl !== undefined) {
+      writes.push([K.heroBannerUrl, heroBannerUrl, () => (this.heroBannerUrl = heroBannerUrl)]);
+    }
+    if (companyLogoUrl !== undefined) {
+      writes.push([K.companyLogoUrl, companyLogoUrl, () => (this.companyLogoUrl = companyLogoUrl)]);
+    }
+    await this.storeSettings(writes);
+  }
+
+  /** Notifies before the write, so the slug shows at once. */
+  async updateBusinessSlug(slug: string): Promise<void> {
+    this.businessSlug = slug;
+    this.notifyListeners();
+    await this.db.setSetting(K.businessSlug, slug);
+  }
+
+  /** Each control given is set and stored, in parameter order; a control not given stays as it is. */
+  async updateStorefrontControls(
+    controls: {
+      bannerEnabled?: boolean;
+      orderViaChatEnabled?: boolean;
+      directCallEnabled?: boolean;
+      customBtnEnabled?: boolean;
+      customBtnLabel?: string;
+      customBtnUrl?: string;
+    } = {},
+  ): Promise<void> {
+    const { bannerEnabled, orderViaChatEnabled, directCallEnabled, customBtnEnabled } = controls;
+    const { customBtnLabel, customBtnUrl } = controls;
+    const writes: [string, string, () => void][] = [];
+    if (bannerEnabled !== undefined) {
+      writes.push([
+        K.storefrontBannerEnabled,
+        String(bannerEnabled),
+        () => (this.bannerEnabled = bannerEnabled),
+      ]);
+    }
+    if (orderViaChatEnabled !== undefined) {
+      writes.push([
+        K.storefrontOrderViaChatEnabled,
+        String(orderViaChatEnabled),
+        () => (this.orderViaChatEnabled = orderViaChatEnabled),
+      ]);
+    }
+    if (directCallEnabled !== undefined) {
+      writes.push([
+        K.storefrontDirectCallEnabled,
+        String(directCallEnabled),
+        () => (this.directCallEnabled = directCallEnabled),
+      ]);
+    }
+    if (customBtnEnabled !== undefined) {
+      writes.push([
+        K.customActionBtnEnabled,
+        String(customBtnEnabled),
+        () => (this.customBtnEnabled = customBtnEnabled),
+      ]);
+    }
+    if (customBtnLabel !== undefined) {
+      writes.push([K.customActionBtnLabel, customBtnLabel, () => (this.customBtnLabel = customBtnLabel)]);
+    }
+    if (customBtnUrl !== undefined) {
+      writes.push([K.customActionBtnUrl, customBtnUrl, () => (this.customBtnUrl = customBtnUrl)]);
+    }
+    await this.storeSettings(writes);
+  }
+
+  async updateStorefrontDefaultTheme(theme: string): Promise<void> {
+    await this.storeSettings([
+      [K.storefrontDefaultTheme, theme, () => (this.storefrontDefaultTheme = theme)],
+    ]);
+  }
+
+  /** Font family, scale and accent palette, each only when given, in that order. */
+  async updateCustomTheme({
+    fontFamily,
+    fontScale,
+    accentTheme,
+  }: { fontFamily?: string; fontScale?: number; accentTheme?: string } = {}): Promise<void> {
+    const writes: [string, string, () => void][] = [];
+    if (fontFamily !== undefined) {
+      writes.push([K.customFontFamily, fontFamily, () => (this.fontFamily = fontFamily)]);
+    }
+    if (fontScale !== undefined) {
+      writes.push([K.customFontScale, decimalText(fontScale), () => (this.fontScale = fontScale)]);
+    }
+    if (accentTheme !== undefined) {
+      writes.push([K.customAccentTheme, accentTheme, () => (this.accentTheme = accentTheme)]);
+    }
+    await this.storeSettings(writes);
+  }
+
+  /** Marks the business verified on the device and stores the two numbers with it. */
+  async submitKYC(cacNumber: string, taxId: string): Promise<void> {
+    this.kycStatus = 'VERIFIED';
+    const none = () => {};
+    await this.storeSettings([
+      [K.kycStatus, 'VERIFIED', none],
+      [K.cacNumber, cacNumber, none],
+      [K.taxId, taxId, none],
+    ]);
+  }
+
+  async addBankAccount(account: MerchantBankAccount): Promise<void> {
+    this.bankAccounts = [...this.bankAccounts, account];
+    this.notifyListeners();
+    await this.db.insertBankAccount(account);
+  }
+
+  async removeBankAccount(id: string): Promise<void> {
+    this.bankAccounts = this.bankAccounts.filter((a) => a.id !== id);
+    this.notifyListeners();
+    await this.db.deleteBankAccount(id);
+  }
+
+  // ---- business updates (memory only) ----
+
+  private myUpdatesFor: readonly BusinessUpdateItem[] | null = null;
+  private myUpdatesList: readonly BusinessUpdateItem[] = [];
+
+  /** The own updates, in list order; the same list until the update list changes. */
+  get myUpdates(): readonly BusinessUpdateItem[] {
+    if (this.myUpdatesFor !== this.businessUpdates) {
+      this.myUpdatesList = this.businessUpdates.filter((u) => u.isOwn);
+      this.myUpdatesFor = this.businessUpdates;
+    }
+    return this.myUpdatesList;
+  }
+
+  /** Adds the business code to the update's viewers once. */
+  markUpdateViewed(id: string): void {
+    const update = this.businessUpdates.find((u) => u.id === id);
+    if (!update || update.viewers.includes(MERCHANT_PIN)) return;
+    update.viewers.push(MERCHANT_PIN);
+    // A new list, so readers of the list see the change.
+    this.businessUpdates = [...this.businessUpdates];
+    this.notifyListeners();
+  }
+
+  private ownAuthor(): string {
+    return this.businessName !== '' ? this.businessName : 'My Business';
+  }
+
+  addTextStatus(
+    text: string,
+    fontFamily: string,
+    hasVoiceNote: boolean,
+    tag: string | null,
+    textColor: string,
+    voiceNotePath: string | null = null,
+    voiceNoteSeconds: number | null = null,
+  ): void {
+    const update: BusinessUpdateItem = {
+      id: deviceId('biz_up_', this.clock),
+      businessName: this.ownAuthor(),
+      text,
+      createdAt: this.clock.now(),
+      isOwn: true,
+      mediaPath: null,
+      kind: 'text',
+      isVideo: false,
+      viewers: [],
+      textColor,
+      fontFamily,
+      hasVoiceNote,
+      voiceNoteSeconds,
+      voiceNotePath,
+      tag,
+    };
+    this.businessUpdates = [update, ...this.businessUpdates];
+    this.notifyListeners();
+  }
+
+  addMediaStatus(
+    mediaPath: string,
+    caption: string,
+    hasVoiceNote: boolean,
+    isVideo: boolean,
+    voiceNotePath: string | null = null,
+    voiceNoteSeconds: number | null = null,
+  ): void {
+    const update: BusinessUpdateItem = {
+      id: deviceId('biz_up_', this.clock),
+      businessName: this.ownAuthor(),
+      text: caption,
+      createdAt: this.clock.now(),
+      isOwn: true,
+      mediaPath,
+      kind: isVideo ? 'video' : 'photo',
+      isVideo,
+      viewers: [],
+      textColor: null,
+      fontFamily: null,
+      hasVoiceNote,
+      voiceNoteSeconds,
+      voiceNotePath,
+      tag: null,
+    };
+    this.businessUpdates = [update, ...this.businessUpdates];
     this.notifyListeners();
   }
 
