@@ -314,6 +314,18 @@ describe('cloud refresh', () => {
     expect(state.disputes).toEqual([]);
   });
 
+  it.each([[''], ['250'], [true], [[]], [{ value: 1 }]])(
+    'takes a balance of %j as an error that skips the later steps',
+    async (balanceCents) => {
+      const { s, state } = await withData();
+      s.api.balance = { balanceCents, currency: 'NGN' };
+      await state.syncWithCloud();
+      expect([state.balanceCents, state.walletCurrency]).toEqual([777, 'USD']);
+      expect(state.pendingDeposits).toHaveLength(1);
+      expect(s.logger.lines).toHaveLength(1);
+    },
+  );
+
   it('replaces the lists, the balance and currency, and writes the rows', async () => {
     const { s, state } = await withData();
     s.api.products = [product('prod_a'), product('prod_b')];

@@ -376,9 +376,11 @@ export class BusinessAppState {
       }
       const wallet = await this.api.fetchWalletBalance();
       if (wallet && wallet.balanceCents !== null && wallet.balanceCents !== undefined) {
-        const cents = Number(wallet.balanceCents);
-        if (!Number.isFinite(cents)) throw new TypeError('balanceCents is not a number');
-        this.balanceCents = Math.trunc(cents);
+        const cents = wallet.balanceCents;
+        if (typeof cents !== 'number' || !Number.isFinite(cents)) {
+          throw new TypeError('balanceCents is not a number');
+        }
+        this.balanceCents = Math.trunc(cents) + 0;
         if (wallet.currency !== undefined && wallet.currency !== null) {
           this.walletCurrency =
             typeof wallet.currency === 'string' ? wallet.currency : JSON.stringify(wallet.currency);
