@@ -84,3 +84,27 @@ test('a reload with a page open starts at the home screen, and back then leaves 
   await page.goBack();
   expect(page.url()).toBe('about:blank');
 });
+
+test.describe('a screen whose code does not arrive', () => {
+  // The service worker would answer from its cache; these requests must reach the test's route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('leaves the console standing and opens once the connection is back', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    await waitForLoaded(page);
+    let reachable = false;
+    await page.route(/\/assets\/BusinessOnboardingScreen-[^/]*\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await page.getByTestId('access-card-onboarding').click();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByTestId('access-selection')).toBeAttached();
+
+    reachable = true;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('access-selection')).toBeVisible();
+  });
+});
