@@ -69,7 +69,7 @@ function PickerSheet({ dark, onPick }: { dark: boolean; onPick: (country: Countr
                 textAlign: 'start',
               }}
             >
-              <Box component="span" aria-hidden sx={{ fontSize: '22px', lineHeight: 1 }}>
+              <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>
                 {country.flag}
               </Box>
               <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: c.text }}>
