@@ -99,21 +99,39 @@ test.describe('payouts', () => {
     await expect(wallet.balance).toHaveText(money(balance - 25_050));
   });
 
-  test('a payout the server cannot take is reported as not sent', async ({ page, appUrl }) => {
-    await openOnboardedConsole(page, appUrl);
-    const wallet = new WalletPage(page);
-    await wallet.open();
-    const balance = await wallet.balanceCents();
-    await page.route('**/api/wallet/payouts', (route) => route.abort('internetdisconnected'));
-    await wallet.openPayout();
-    await wallet.amountField.fill('10');
-    await wallet.payoutSheet.getByRole('button', { name: 'Execute Instant Settlement' }).click();
-    await expect(wallet.payoutSheet.getByRole('alert')).toHaveText(
-      'Payout request could not be sent. Check your connection and try again.',
-    );
-    await expect(wallet.payoutSheet).toBeVisible();
-    await expect(wallet.balance).toHaveText(money(balance));
-  });
+  for (const [name, closeWhileSending] of [
+    ['with the sheet open', false],
+    ['after the sheet was closed while sending', true],
+  ] as const) {
+    test(`a payout the server cannot take is reported as not sent, ${name}`, async ({ page, appUrl }) => {
+      await openOnboardedConsole(page, appUrl);
+      const wallet = new WalletPage(page);
+      await wallet.open();
+      const balance = await wallet.balanceCents();
+      let failRequest = () => {};
+      const held = new Promise<void>((resolve) => (failRequest = resolve));
+      await page.route('**/api/wallet/payouts', async (route) => {
+        if (closeWhileSending) await held;
+        await route.abort('internetdisconnected');
+      });
+      await wallet.openPayout();
+      await wallet.amountField.fill('10');
+      const sent = page.waitForRequest((r) => r.url().includes('/api/wallet/payouts'));
+      await wallet.payoutSheet.getByRole('button', { name: 'Execute Instant Settlement' }).click();
+      const refusal = 'Payout request could not be sent. Check your connection and try again.';
+      if (closeWhileSending) {
+        await sent;
+        await page.keyboard.press('Escape');
+        await expect(wallet.payoutSheet).toBeHidden();
+        failRequest();
+        await expect(wallet.notice).toHaveText(refusal);
+      } else {
+        await expect(wallet.payoutSheet.getByRole('alert')).toHaveText(refusal);
+        await expect(wallet.payoutSheet).toBeVisible();
+      }
+      await expect(wallet.balance).toHaveText(money(balance));
+    });
+  }
 });
 
 test('the distribution splits the balance at fixed shares', async ({ page, appUrl }) => {

@@ -97,6 +97,9 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
     } else if (open.current) {
       // Shown in the sheet, which stays open with its fields, so the merchant can try again.
       setFailed(true);
+    } else {
+      // The sheet was closed while the request ran: the refusal must still reach the merchant.
+      showSnackbar(PAYOUT_FAILED_NOTICE, { tone: 'error', floating: true });
     }
   };
 
