@@ -70,7 +70,7 @@ export const KanbanStepper = memo(function KanbanStepper({ stage }: { stage: num
                     : undefined
                 }
               >
-                {state === 'done' && <CheckRounded sx={{ fontSize: 14 }} />}
+                {state === 'done' && <CheckRounded style={{ fontSize: 14 }} />}
                 {state === 'current' && <CentreDot />}
               </Node>
               <Label data-state={state}>{label}</Label>

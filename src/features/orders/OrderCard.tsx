@@ -197,12 +197,12 @@ export const OrderCard = memo(function OrderCard({ order, total, onAdvance, onTr
         aria-label="Tracking details"
         data-testid="order-logistics"
       >
-        <LocalShippingRounded sx={{ fontSize: 20, color: colour }} />
+        <LocalShippingRounded style={{ fontSize: 20, color: colour }} />
         <LogisticsText>
           <Mono>{logisticsLine(order)}</Mono>
           <Small>{logisticsStatusLine(order)}</Small>
         </LogisticsText>
-        <ChevronRightRounded sx={{ fontSize: 20, color: 'var(--muted)' }} />
+        <ChevronRightRounded style={{ fontSize: 20, color: 'var(--muted)' }} />
       </Logistics>
       <Footer>
         <Total>
@@ -211,12 +211,12 @@ export const OrderCard = memo(function OrderCard({ order, total, onAdvance, onTr
         </Total>
         {action && Icon ? (
           <Action type="button" style={{ backgroundColor: colour }} onClick={() => onAdvance(order)}>
-            <Icon sx={{ fontSize: 18 }} />
+            <Icon style={{ fontSize: 18 }} />
             {ACTION_LABELS[action]}
           </Action>
         ) : (
           <Settled>
-            <CheckCircleRounded sx={{ fontSize: 16 }} />
+            <CheckCircleRounded style={{ fontSize: 16 }} />
             {FULFILLED_BADGE}
           </Settled>
         )}
