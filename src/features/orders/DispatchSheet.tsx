@@ -12,8 +12,8 @@ import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 const PURPLE = '#8B5CF6';
 
-/** `_showDispatchModal`: resolves when the sheet has closed (dispatched or not). */
-export function showDispatchSheet(state: BusinessAppState, order: BusinessOrder, isShown: () => boolean) {
+/** Resolves when the sheet has closed (dispatched or not). */
+export function showDispatchModal(state: BusinessAppState, order: BusinessOrder, isShown: () => boolean) {
   return showSheet(({ close }) => (
     <DispatchSheet state={state} order={order} isShown={isShown} onClose={() => close()} />
   ));

@@ -2,7 +2,7 @@ import { Fragment, memo } from 'react';
 import { styled } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { rem } from '../../core/theme';
-import { DONE_COLOR, STAGE_LABELS, stepStates, statusColor } from './fulfilment-stages';
+import { DONE_COLOR, STAGE_LABELS, stepStates, getStatusColor } from './fulfilment-stages';
 
 const Row = styled('div')({ display: 'flex', alignItems: 'flex-start', width: '100%' });
 
@@ -57,7 +57,7 @@ export const KanbanStepper = memo(function KanbanStepper({ stage }: { stage: num
     <Row role="list" aria-label="Fulfilment progress" data-stage={stage}>
       {STAGE_LABELS.map((label, i) => {
         const state = states[i] ?? 'upcoming';
-        const colour = statusColor(label.toUpperCase());
+        const colour = getStatusColor(label.toUpperCase());
         return (
           <Fragment key={label}>
             {i > 0 && <Connector aria-hidden data-done={states[i - 1] === 'done'} />}

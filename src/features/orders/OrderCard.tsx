@@ -8,7 +8,13 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { BusinessOrder } from '../../core/models';
 import { rem } from '../../core/theme';
-import { ACTION_LABELS, FULFILLED_BADGE, stageAction, stageIndex, statusColor } from './fulfilment-stages';
+import {
+  ACTION_LABELS,
+  FULFILLED_BADGE,
+  stageAction,
+  getStageIndex,
+  getStatusColor,
+} from './fulfilment-stages';
 import { KanbanStepper } from './KanbanStepper';
 import { logisticsLine, logisticsStatusLine } from './logistics';
 
@@ -172,8 +178,8 @@ export interface OrderCardProps {
 }
 
 export const OrderCard = memo(function OrderCard({ order, total, onAdvance, onTrack }: OrderCardProps) {
-  const colour = statusColor(order.fulfillmentStatus);
-  const stage = stageIndex(order.fulfillmentStatus);
+  const colour = getStatusColor(order.fulfillmentStatus);
+  const stage = getStageIndex(order.fulfillmentStatus);
   const action = stageAction(order.fulfillmentStatus);
   const Icon = action ? ACTION_ICONS[action] : null;
   return (

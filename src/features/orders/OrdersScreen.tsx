@@ -17,7 +17,7 @@ import {
   VirtualScroll,
   screenVars,
 } from '../../shared/widgets/screen-layout';
-import { showDispatchSheet } from './DispatchSheet';
+import { showDispatchModal } from './DispatchSheet';
 import { DisputesPane } from './DisputesPane';
 import { OrderCard } from './OrderCard';
 import { advanceOrderStatus } from './order-actions';
@@ -26,12 +26,12 @@ import {
   FILTER_KEYS,
   emptyFilterTitle,
   filterChipLabel,
-  filterOrders,
+  getFilteredOrders,
   nextFilterCounts,
   type FilterCounts,
   type FilterKey,
 } from './order-filters';
-import { showTrackingSheet } from './TrackingSheet';
+import { showTrackingDetailsSheet } from './TrackingSheet';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
 export interface OrdersScreenProps {
@@ -78,6 +78,7 @@ const Chip = styled('button')({
   '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
 });
 
+/** One `_buildKanbanChip` per filter key. */
 const FilterChips = memo(function FilterChips({
   state,
   filter,
@@ -134,7 +135,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   const orders = useBusinessState(state, (s) => s.orders);
   // Totals follow the wallet currency.
   useBusinessState(state, (s) => s.walletCurrency);
-  const visible = useMemo(() => filterOrders(orders, filter), [orders, filter]);
+  const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const mounted = useMountedRef();
 
@@ -146,12 +147,12 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
         updateOrder: (o) => state.updateOrder(o),
         isShown,
         notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs, floating: true }),
-        openDispatch: (o) => void showDispatchSheet(state, o, isShown),
+        openDispatch: (o) => void showDispatchModal(state, o, isShown),
       });
     },
     [state, mounted],
   );
-  const onTrack = useCallback((order: BusinessOrder) => void showTrackingSheet(order), []);
+  const onTrack = useCallback((order: BusinessOrder) => void showTrackingDetailsSheet(order), []);
 
   const virtualizer = useVirtualizer({
     count: visible.length,

@@ -7,15 +7,16 @@ import type { BusinessOrder } from '../../core/models';
 import { clipboard } from '../../core/platform/clipboard';
 import { haptics } from '../../core/platform/haptics';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
-import { statusColor } from './fulfilment-stages';
+import { getStatusColor } from './fulfilment-stages';
 import { trackingClipboardText, trackingEvents, trackingHeadline, type TrackingEvent } from './logistics';
 
-/** `_showTrackingDetailsSheet`. */
-export function showTrackingSheet(order: BusinessOrder) {
+/** Opened from a card's logistics row. */
+export function showTrackingDetailsSheet(order: BusinessOrder) {
   haptics().selectionClick();
   return showSheet(({ close }) => <TrackingSheet order={order} onClose={() => close()} />);
 }
 
+/** `_buildTrackingEvent`. */
 function TrackingEventRow({ event }: { event: TrackingEvent }) {
   return (
     <Box
@@ -45,7 +46,7 @@ function TrackingEventRow({ event }: { event: TrackingEvent }) {
 }
 
 function TrackingSheet({ order, onClose }: { order: BusinessOrder; onClose: () => void }) {
-  const colour = statusColor(order.fulfillmentStatus);
+  const colour = getStatusColor(order.fulfillmentStatus);
   const events = trackingEvents(order);
   const copy = async () => {
     const copied = await clipboard().copyText(trackingClipboardText(order));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextStatus, stageAction, stageIndex, statusColor, stepStates } from './fulfilment-stages';
+import { nextStatus, stageAction, getStageIndex, getStatusColor, stepStates } from './fulfilment-stages';
 
 describe('fulfilment stages', () => {
   it.each([
@@ -14,10 +14,10 @@ describe('fulfilment stages', () => {
     ['CANCELLED', 0, 'PREPARING', 'start', '#E2E8F0'],
     ['', 0, 'PREPARING', 'start', '#E2E8F0'],
   ])('%j is stage %i, then %j, action %j, colour %s', (status, index, next, action, color) => {
-    expect(stageIndex(status)).toBe(index);
+    expect(getStageIndex(status)).toBe(index);
     expect(nextStatus(status)).toBe(next);
     expect(stageAction(status)).toBe(action);
-    expect(statusColor(status)).toBe(color);
+    expect(getStatusColor(status)).toBe(color);
   });
 
   it.each([

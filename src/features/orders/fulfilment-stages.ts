@@ -32,24 +32,24 @@ function asStage(status: string): StageStatus | null {
 }
 
 /** 0..3; a status outside the pipeline reads as stage 0 so it can be brought into it. */
-export function stageIndex(status: string): number {
+export function getStageIndex(status: string): number {
   const stage = asStage(status);
   return stage === null ? 0 : STAGE_STATUSES.indexOf(stage);
 }
 
-export function statusColor(status: string): string {
+export function getStatusColor(status: string): string {
   const stage = asStage(status);
   return stage === null ? NEUTRAL_STATUS_COLOR : STAGE_COLORS[stage];
 }
 
 /** The status one stage on, or null at the last stage. */
 export function nextStatus(status: string): StageStatus | null {
-  const index = stageIndex(status);
+  const index = getStageIndex(status);
   return index >= 3 ? null : (STAGE_STATUSES[index + 1] ?? null);
 }
 
 export function stageAction(status: string): StageAction | null {
-  switch (stageIndex(status)) {
+  switch (getStageIndex(status)) {
     case 0:
       return 'start';
     case 1:

@@ -1,7 +1,7 @@
 import type { BusinessOrder } from '../../core/models';
 import type { Haptics } from '../../core/platform/haptics';
 import { dispatchedFields } from './logistics';
-import { nextStatus, statusColor, type StageStatus } from './fulfilment-stages';
+import { nextStatus, getStatusColor, type StageStatus } from './fulfilment-stages';
 
 export interface OrderActionDeps {
   updateOrder(order: BusinessOrder): Promise<void>;
@@ -30,7 +30,7 @@ export async function advanceOrderStatus(
   if (deps.isShown()) {
     deps.notify(
       `Order ${order.id} advanced to ${next}`,
-      { background: statusColor(next), text: '#000000' },
+      { background: getStatusColor(next), text: '#000000' },
       2000,
     );
   }

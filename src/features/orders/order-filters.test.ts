@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FILTER_KEYS, filterChipLabel, filterCounts, filterOrders, nextFilterCounts } from './order-filters';
+import {
+  FILTER_KEYS,
+  filterChipLabel,
+  filterCounts,
+  getFilteredOrders,
+  nextFilterCounts,
+} from './order-filters';
 
 const orders = [
   'PENDING',
@@ -23,12 +29,12 @@ describe('order filters', () => {
   ] as const)('%s: chip %j lists %j', (key, label, ids) => {
     const counts = filterCounts(orders);
     expect(filterChipLabel(key, counts)).toBe(label);
-    expect(filterOrders(orders, key).map((o) => o.id)).toEqual(ids);
+    expect(getFilteredOrders(orders, key).map((o) => o.id)).toEqual(ids);
   });
 
   it('keeps the chips in their order and hands back the list itself for ALL', () => {
     expect(FILTER_KEYS).toEqual(['ALL', 'PENDING', 'PREPARING', 'DISPATCHED', 'DELIVERED']);
-    expect(filterOrders(orders, 'ALL')).toBe(orders);
+    expect(getFilteredOrders(orders, 'ALL')).toBe(orders);
   });
 
   it('counts an empty list as zero everywhere', () => {

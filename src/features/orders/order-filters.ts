@@ -88,7 +88,7 @@ export function filterChipLabel(key: FilterKey, counts: FilterCounts): string {
 }
 
 /** "ALL" gives the list itself (same reference); a stage keeps the orders whose upper-cased status matches. */
-export function filterOrders<T extends HasStatus>(orders: readonly T[], key: FilterKey): readonly T[] {
+export function getFilteredOrders<T extends HasStatus>(orders: readonly T[], key: FilterKey): readonly T[] {
   if (key === 'ALL') return orders;
   return orders.filter((o) => o.fulfillmentStatus.toUpperCase() === key);
 }
