@@ -30,6 +30,14 @@ describe('bad input', () => {
   const payout = (body: unknown) => ['POST', '/api/wallet/payouts', body] as const;
   const cases: [string, 'GET' | 'POST', string, unknown, number][] = [
     ['business id with blanks', 'GET', '/api/business/bad%20id/products', undefined, 400],
+    ['path with a broken escape', 'GET', '/api/business/%ZZ/products', undefined, 400],
+    [
+      'resolve on a path with a broken escape',
+      'POST',
+      '/api/rma/%E0%A4%A/resolve',
+      { action: 'REJECT', resolutionNotes: '' },
+      400,
+    ],
     ['unknown business (products)', 'GET', '/api/business/biz_nope/products', undefined, 404],
     ['unknown business (orders)', 'GET', '/api/business/biz_nope/orders', undefined, 404],
     ['balance without phoneHash', 'GET', '/api/wallet/balance', undefined, 400],
