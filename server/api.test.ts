@@ -182,6 +182,7 @@ describe('bad input', () => {
     ['inbox of an unknown business', 'GET', '/api/inbox/NOPE-0000', undefined, 404],
     ['read-all of an unknown business', 'POST', '/api/inbox/NOPE-0000/read-all', undefined, 404],
     ['unknown API path', 'GET', '/api/nothing/here', undefined, 404],
+    ['relay without a WebSocket upgrade', 'GET', '/relay', undefined, 426],
   ];
 
   it.each(cases)('%s answers %s %s with its error', async (_name, method, url, body, status) => {

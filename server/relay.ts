@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { sendError } from './http';
 
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
 const RATE_PER_SECOND = 50;
@@ -182,7 +183,12 @@ export class Relay {
 }
 
 export async function registerRelay(app: FastifyInstance, relay: Relay): Promise<void> {
-  app.get('/relay', { websocket: true }, (socket) => relay.attach(socket));
+  app.route({
+    method: 'GET',
+    url: '/relay',
+    handler: (_req, reply) => sendError(reply, 426, 'The relay accepts WebSocket connections only.'),
+    wsHandler: (socket) => relay.attach(socket),
+  });
   relay.start();
   app.addHook('onClose', async () => relay.stop());
 }
