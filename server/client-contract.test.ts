@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BusinessApiClient } from '../src/core/network/business-api-client';
+import { FakeClock } from '../src/core/platform/clock';
+import { MemoryLogger } from '../src/core/platform/logger';
+import { latestOutboxCode } from './delivery';
+import { startTestServer, type TestServer } from './test-helpers';
+
+// The console's own client against this server over real HTTP: a path, body or key that drifts on
+// either side shows up here as a fallback answer instead of the seeded data.
+
+let s: TestServer;
+let client: BusinessApiClient;
+let logger: MemoryLogger;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = s.app.server.address() as { port: number };
+  logger = new MemoryLogger();
+  client = new BusinessApiClient({
+    baseUrl: () => `http://127.0.0.1:${port}`,
+    logger,
+    clock: new FakeClock(s.clock.now),
+  });
+});
+afterEach(async () => {
+  // Nothing here may take the client's failure path.
+  expect(logger.lines).toEqual([]);
+  await s.close();
+});
+
+const code = async (recipient: string) => (await latestOutboxCode(s.dir, recipient)) ?? 'none';
+
+describe('console client against the reference server', () => {
+  it.each([
+    [
+      'catalog',
+      async () => (await client.fetchProducts()).slice(0, 1),
+      [expect.objectContaining({ sku: expect.stringMatching(/^CRV-/), priceCents: expect.any(Number) })],
+    ],
+    [
+      'orders',
+      async () => (await client.fetchOrders()).slice(0, 1),
+      [expect.objectContaining({ id: 'ORD-482911', itemTitles: ['Aurelia Chronograph Watch'] })],
+    ],
+    ['balance', () => client.fetchWalletBalance(), { balanceCents: 18_452_500, currency: 'USD' }],
+    [
+      'pending deposits',
+      () => client.fetchPendingDeposits(),
+      [
+        { id: 'dep_seed_001', userPhoneHash: 'usr_7f3a9c21e4b8', amountCents: 250_000 },
+        { id: 'dep_seed_002', userPhoneHash: 'usr_c41d82b07a5e', amountCents: 74_500 },
+      ],
+    ],
+    [
+      'disputes',
+      async () => (await client.fetchDisputes()).map((d) => [d.id, d.orderId, d.refundAmountCents]),
+      [
+        ['rma_seed_001', 'ORD-482870', 54_900],
+        ['rma_seed_002', 'ORD-482851', 39_500],
+      ],
+    ],
+    ['no update for the current build', () => client.checkForUpdates(), null],
+    [
+      'a newer release',
+      () => {
+        s.app.admin.release({ version: '1.1.0', buildNumber: 110, notes: ['Faster register'] });
+        return client.checkForUpdates();
+      },
+      { version: '1.1.0', buildNumber: 110, releaseNotes: ['Faster register'] },
+    ],
+    [
+      'an AI answer from the catalog',
+      () => client.sendAIInquiry('Is the Aurelia watch in stock?'),
+      expect.stringContaining('Aurelia Chronograph Watch'),
+    ],
+    ['inbox', async () => (await client.fetchAdminInbox('BKIUJ-9N4T'))?.length, 2],
+  ])('reads the %s', async (_label, call, expected) => {
+    expect(await call()).toEqual(expected);
+  });
+
+  it('approves a deposit and resolves a dispute once each', async () => {
+    expect(await client.reviewDeposit('dep_seed_001', true)).toBe(true);
+    expect(await client.reviewDeposit('dep_seed_001', true)).toBe(false);
+    expect(await client.reviewDeposit('dep_seed_002', false)).toBe(true);
+    expect(await client.resolveDispute('rma_seed_001', 'REFUND', 'Approved & Refunded')).toBe(true);
+    expect(await client.resolveDispute('rma_seed_002', 'REJECT', 'Rejected by merchant')).toBe(true);
+    expect(await client.fetchPendingDeposits()).toEqual([]);
+    expect(await client.fetchDisputes()).toEqual([]);
+    expect((await client.fetchWalletBalance())?.balanceCents).toBe(18_452_500 + 250_000 - 54_900);
+  });
+
+  it('marks the inbox read', async () => {
+    await client.markAdminInboxRead('BKIUJ-9N4T');
+    const notes = (await client.fetchAdminInbox('BKIUJ-9N4T')) as { isRead: boolean }[];
+    expect(notes.map((n) => n.isRead)).toEqual([true, true]);
+  });
+
+  it('sends and checks an e-mail code', async () => {
+    expect(await client.sendEmailOtp('Corvat', 'owner@corvat.example')).toMatchObject({
+      success: true,
+      delivered: true,
+    });
+    expect(await client.verifyEmailOtp('owner@corvat.example', '12')).toEqual({
+      success: false,
+      error: 'Invalid verification code.',
+    });
+    expect(
+      await client.verifyEmailOtp('owner@corvat.example', await code('owner@corvat.example')),
+    ).toMatchObject({ success: true, verified: true });
+  });
+
+  it('sends and checks a staff code', async () => {
+    expect(await client.requestStaffOtp('BKIUJ-9N4T', null, '+1 555 010 2030')).toMatchObject({
+      success: true,
+      smsDispatched: true,
+      emailDispatched: false,
+    });
+    expect(await client.requestStaffOtp('NOPE-0000', 'a@b.co', null)).toEqual({
+      success: false,
+      error: 'Unknown Business Identification Code. Please check it with your merchant administrator.',
+    });
+    expect(await client.verifyStaffOtp('', await code('+15550102030'), '+1 555 010 2030')).toMatchObject({
+      success: true,
+      verified: true,
+      businessCode: 'BKIUJ-9N4T',
+    });
+  });
+});
