@@ -31,6 +31,7 @@ describe('bad input', () => {
   const cases: [string, 'GET' | 'POST', string, unknown, number][] = [
     ['business id with blanks', 'GET', '/api/business/bad%20id/products', undefined, 400],
     ['path with a broken escape', 'GET', '/api/business/%ZZ/products', undefined, 400],
+    ['path with an overlong segment', 'GET', `/api/rma/business/${'b'.repeat(200)}`, undefined, 414],
     [
       'resolve on a path with a broken escape',
       'POST',

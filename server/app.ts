@@ -58,8 +58,11 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     // Types are checked as sent: "100" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
-    // A path Fastify cannot decode ("%ZZ") would otherwise get its own error shape, not the API's.
-    frameworkErrors: (_error, _req, reply) => sendError(reply, 400, 'Request path is not valid.'),
+    // A path Fastify cannot route ("%ZZ", an overlong segment) would otherwise get its own error shape.
+    frameworkErrors: (error, _req, reply) =>
+      (error.statusCode ?? 500) < 500
+        ? sendError(reply, error.statusCode ?? 400, 'Request path is not valid.')
+        : sendError(reply, 500, 'Internal server error.'),
   });
   app.decorate('admin', new Admin(db, now));
   const relay = new Relay({ idleMs: config.relayIdleMs ?? 60_000, now });
