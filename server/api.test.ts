@@ -119,6 +119,15 @@ describe('bad input', () => {
       400,
     ],
     ['e-mail code without address', 'POST', '/api/business/auth/send-email-otp', { businessName: 'A' }, 400],
+    ...['x<a@evil.example>', 'v@x.example,b', 'a,b@x.example', '"v"@x.example'].map(
+      (email): [string, 'POST', string, unknown, number] => [
+        `e-mail code to ${email}`,
+        'POST',
+        '/api/business/auth/send-email-otp',
+        { email },
+        400,
+      ],
+    ),
     ['e-mail check without code', 'POST', '/api/business/auth/verify-email-otp', { email: 'a@b.co' }, 400],
     [
       'e-mail check with a numeric code',

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import type { DeliveryResult, OutgoingMessage } from '../delivery';
 import { sendError } from '../http';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No address-list or display-name characters: the mailer would read "x<a@evil.example>" as a@evil.example.
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const PHONE_CHARS = /^[\d\s()+.-]{1,32}$/;
 const CODE = /^\d{4,8}$/;
 
