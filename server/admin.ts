@@ -43,6 +43,8 @@ const need = (ok: boolean, message: string) => {
 };
 const text = (v: unknown): v is string => typeof v === 'string' && v.trim().length > 0;
 const cents = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+/** The priorities the inbox tells apart by colour. */
+const PRIORITIES = ['URGENT', 'HIGH', 'NORMAL'];
 
 const ADJECTIVES = [
   'Classic',
@@ -110,7 +112,7 @@ export class Admin {
     need(text(input.title), 'dispatch needs --title');
     need(typeof input.body === 'string', 'dispatch needs --body');
     const priority = (input.priority ?? 'NORMAL').toUpperCase();
-    need(priority === 'HIGH' || priority === 'NORMAL', '--priority must be HIGH or NORMAL');
+    need(PRIORITIES.includes(priority), `--priority must be ${PRIORITIES.join(', ')}`);
     const to = input.to?.trim() || 'ALL_USERS';
     need(/^[A-Za-z0-9_-]{1,64}$/.test(to), '--to must be a business code or ALL_USERS');
     const row = {

@@ -26,7 +26,7 @@ describe('operator commands', () => {
         '--body',
         'Quarterly audit',
         '--priority',
-        'high',
+        'urgent',
         '--to',
         'BKIUJ-9N4T',
       ],
@@ -57,7 +57,7 @@ describe('operator commands', () => {
 
   it.each([
     [['dispatch', '--body', 'no title'], /--title/],
-    [['dispatch', '--title', 'T', '--body', 'B', '--priority', 'URGENT'], /HIGH or NORMAL/],
+    [['dispatch', '--title', 'T', '--body', 'B', '--priority', 'LOW'], /URGENT, HIGH, NORMAL/],
     [['deposit', '--amount', '12.50'], /whole number/],
     [['deposit', '--amount', '0'], /positive/],
     [['dispute', '--order', 'ORD-1', '--amount', '100'], /--reason/],

@@ -4,7 +4,7 @@ import { withAdmin } from './admin';
 export const USAGE = `Usage: npm run server -- [command] [options]
 
   (no command)                      serve the console and the API
-  dispatch --title T --body B [--priority HIGH|NORMAL] [--department D] [--to CODE] [--sender S]
+  dispatch --title T --body B [--priority URGENT|HIGH|NORMAL] [--department D] [--to CODE] [--sender S]
   deposit --amount CENTS [--from HASH]
   dispute --order ID --amount CENTS --reason R [--customer HASH]
   release --version V --build N [--notes "a|b"] [--mandatory] [--url URL] [--sha256 HEX]
