@@ -108,9 +108,12 @@ test.describe('owner login', () => {
     );
     await page.screenshot({ path: '/tmp/identity-login-recovery.png' });
 
+    // Help and back keep the error in view; only a new try or the mode switch clears it.
     await page.getByRole('button', { name: 'Trouble logging in? Contact Support' }).click();
     await expect(page.getByRole('heading', { name: 'Identity Verification Required' })).toBeVisible();
+    await expect(login.error).toHaveText(/^Invalid Disaster Recovery Code\./);
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect(login.error).toHaveText(/^Invalid Disaster Recovery Code\./);
 
     await login.twoStepField.fill(' vlk4mxq9rtw3hn ');
     await login.unlockButton.click();

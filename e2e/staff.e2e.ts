@@ -74,5 +74,6 @@ test.describe('staff join', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(staff.email).toHaveValue('bob@staff.test');
+    await expect(staff.error).toHaveText('Invalid verification code. 4 attempts left.');
   });
 });

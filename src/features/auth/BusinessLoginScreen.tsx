@@ -217,7 +217,6 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       nav.pop();
       return;
     }
-    setError(null);
     setStage((s) => (s - 1) as LoginStage);
   };
 
@@ -344,10 +343,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
               <Button
                 startIcon={<HelpOutlineRounded />}
-                onClick={() => {
-                  setError(null);
-                  setStage(4);
-                }}
+                onClick={() => setStage(4)}
                 sx={{ fontWeight: 700, color: AuthColors.red }}
               >
                 Trouble logging in? Contact Support

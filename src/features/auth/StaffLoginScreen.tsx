@@ -119,10 +119,7 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
 
   const back = () => {
     if (stage === 1) nav.pop();
-    else {
-      setError(null);
-      setStage(1);
-    }
+    else setStage(1);
   };
 
   return (
