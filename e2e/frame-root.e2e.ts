@@ -78,48 +78,76 @@ test.describe('start-up and home screen', () => {
     await expect(page.getByRole('tab', { name: 'V-Eviv' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('toggling the theme recolours the whole app, and every launch starts dark', async ({
-    page,
-    appUrl,
-  }) => {
-    await noCloud(page);
-    await page.goto(appUrl);
-    await waitForLoaded(page);
-    await storeSettings(page, { hasCompletedOnboarding: 'true' });
-    await page.reload();
-    await waitForLoaded(page);
-    const colours = () =>
-      page.evaluate(() => {
-        const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
-        return {
-          html: bg('html'),
-          body: bg('body'),
-          shell: bg('[data-testid="navigation-shell"]'),
-          bar: bg('nav[aria-label="Sections"]'),
-          selectedTab: getComputedStyle(
-            document.querySelector('nav[aria-label="Sections"] [role="tab"][aria-selected="true"]')!,
-          ).color,
-        };
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`toggling the theme recolours the whole app, and every launch starts dark (${motion} motion)`, async ({
+      page,
+      appUrl,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await noCloud(page);
+      await page.goto(appUrl);
+      await waitForLoaded(page);
+      await storeSettings(page, { hasCompletedOnboarding: 'true' });
+      await page.reload();
+      await waitForLoaded(page);
+      const colours = () =>
+        page.evaluate(() => {
+          const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
+          return {
+            html: bg('html'),
+            body: bg('body'),
+            shell: bg('[data-testid="navigation-shell"]'),
+            bar: bg('nav[aria-label="Sections"]'),
+            selectedTab: getComputedStyle(
+              document.querySelector('nav[aria-label="Sections"] [role="tab"][aria-selected="true"]')!,
+            ).color,
+          };
+        });
+      expect(await colours()).toEqual({
+        html: 'rgb(0, 0, 0)',
+        body: 'rgb(0, 0, 0)',
+        shell: 'rgb(0, 0, 0)',
+        bar: 'rgba(15, 16, 21, 0.95)',
+        selectedTab: 'rgb(255, 255, 255)',
       });
-    expect(await colours()).toEqual({
-      html: 'rgb(0, 0, 0)',
-      body: 'rgb(0, 0, 0)',
-      shell: 'rgb(0, 0, 0)',
-      bar: 'rgba(15, 16, 21, 0.95)',
-      selectedTab: 'rgb(255, 255, 255)',
+      // The cross-fade is a view transition of the whole page; with reduced motion the switch is instant.
+      const fades = await page.evaluate(async () => {
+        window.velloranDebug!.state.toggleTheme();
+        const seen = new Set<string>();
+        for (let i = 0; i < 20; i++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          for (const a of document.getAnimations()) {
+            const effect = a.effect as KeyframeEffect | null;
+            if (effect?.pseudoElement?.startsWith('::view-transition')) {
+              seen.add(`${effect.pseudoElement} ${String(effect.getComputedTiming().duration)}`);
+            }
+          }
+        }
+        return [...seen].sort();
+      });
+      expect(fades).toEqual(
+        motion === 'reduce'
+          ? []
+          : [
+              '::view-transition-group(root) 200',
+              '::view-transition-new(root) 200',
+              '::view-transition-old(root) 200',
+            ],
+      );
+      await expect.poll(colours).toEqual({
+        html: 'rgb(255, 255, 255)',
+        body: 'rgb(255, 255, 255)',
+        shell: 'rgb(255, 255, 255)',
+        bar: 'rgba(241, 243, 245, 0.95)',
+        selectedTab: 'rgb(0, 0, 0)',
+      });
+      // The fallback fade must not stay on: it would slow every later colour change.
+      await expect(page.locator('html')).not.toHaveClass(/theme-switching/);
+      await page.reload();
+      await waitForLoaded(page);
+      expect((await colours()).shell).toBe('rgb(0, 0, 0)');
     });
-    await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
-    await expect.poll(colours).toEqual({
-      html: 'rgb(255, 255, 255)',
-      body: 'rgb(255, 255, 255)',
-      shell: 'rgb(255, 255, 255)',
-      bar: 'rgba(241, 243, 245, 0.95)',
-      selectedTab: 'rgb(0, 0, 0)',
-    });
-    await page.reload();
-    await waitForLoaded(page);
-    expect((await colours()).shell).toBe('rgb(0, 0, 0)');
-  });
+  }
 });
 
 test.describe('font scale', () => {

@@ -3,7 +3,8 @@
  * home screen (loading → welcome or shell) from the state on every change.
  */
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { BusinessNotificationService } from '../core/services/notification-service';
 import { BusinessAppState } from '../core/state/business-state';
 import { AppTheme } from '../core/theme/app-theme';
@@ -34,26 +35,45 @@ function useRootFontScale(scale: number): void {
   }, [scale]);
 }
 
-/** Colours fade for 200 ms when the mode flips (not on the first frame). */
-function useThemeTransition(dark: boolean, background: string): void {
-  const first = useRef(true);
+const prefersReducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+/**
+ * The mode the app shows, following the stored flag with a 200 ms cross-fade (not on the first frame).
+ * Where the browser has view transitions the fade is two composited snapshots, so a switch costs one
+ * render; elsewhere every element's colours are transitioned, which costs far more with all tabs mounted.
+ */
+function useShownDarkMode(dark: boolean): boolean {
+  const [shown, setShown] = useState(dark);
+  const latest = useRef(dark);
+  latest.current = dark;
+  const fadeEnd = useRef<ReturnType<typeof setTimeout>>(undefined);
   useLayoutEffect(() => {
-    const html = document.documentElement;
-    html.style.backgroundColor = background;
-    if (first.current) {
-      first.current = false;
+    if (shown === dark) return;
+    if (!prefersReducedMotion() && typeof document.startViewTransition === 'function') {
+      // A toggle back before the snapshot is taken lands on the same mode: the update then changes nothing.
+      document.startViewTransition(() => flushSync(() => setShown(latest.current)));
       return;
     }
+    const html = document.documentElement;
     html.classList.add(THEME_SWITCH_CLASS);
-    const t = setTimeout(() => html.classList.remove(THEME_SWITCH_CLASS), 260);
-    return () => clearTimeout(t);
-  }, [dark, background]);
+    clearTimeout(fadeEnd.current);
+    fadeEnd.current = setTimeout(() => html.classList.remove(THEME_SWITCH_CLASS), 260);
+    setShown(dark);
+  }, [dark, shown]);
+  useEffect(() => () => clearTimeout(fadeEnd.current), []);
+  return shown;
+}
+
+function usePageBackground(background: string): void {
+  useLayoutEffect(() => {
+    document.documentElement.style.backgroundColor = background;
+  }, [background]);
 }
 
 export function VelloranBusinessApp() {
   const state = businessAppState();
   const isLoaded = useBusinessState(state, (s) => s.isLoaded);
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useShownDarkMode(useBusinessState(state, (s) => s.isDarkMode));
   const onboarded = useBusinessState(state, (s) => s.hasCompletedOnboarding);
   const fontFamily = useBusinessState(state, (s) => s.fontFamily);
   const fontScale = useBusinessState(state, (s) => s.fontScale);
@@ -68,7 +88,7 @@ export function VelloranBusinessApp() {
 
   const theme = useMemo(() => createTheme(AppTheme.getDynamicTheme(dark, fontFamily)), [dark, fontFamily]);
   useRootFontScale(fontScale);
-  useThemeTransition(dark, theme.palette.background.default);
+  usePageBackground(theme.palette.background.default);
 
   const homeKey = !isLoaded ? 'loading' : onboarded ? 'shell' : 'welcome';
   const lastHome = useRef(homeKey);
