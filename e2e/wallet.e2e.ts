@@ -121,7 +121,9 @@ test.describe('payouts', () => {
       const refusal = 'Payout request could not be sent. Check your connection and try again.';
       if (closeWhileSending) {
         await sent;
-        await page.keyboard.press('Escape');
+        // The back gesture, as on a phone: the pressed button is disabled by then, so the keyboard focus
+        // Escape would need may already have left the sheet.
+        await page.goBack();
         await expect(wallet.payoutSheet).toBeHidden();
         failRequest();
         await expect(wallet.notice).toHaveText(refusal);
