@@ -148,6 +148,30 @@ test.describe('start-up and home screen', () => {
       expect((await colours()).shell).toBe('rgb(0, 0, 0)');
     });
   }
+
+  test('toggles quicker than the fade end in the mode of the last one', async ({ page, appUrl }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await noCloud(page);
+    await page.goto(appUrl);
+    await waitForLoaded(page);
+    await storeSettings(page, { hasCompletedOnboarding: 'true' });
+    await page.reload();
+    await waitForLoaded(page);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.evaluate(async () => {
+      const state = window.velloranDebug!.state;
+      for (let i = 0; i < 3; i++) {
+        state.toggleTheme();
+        await new Promise((r) => setTimeout(r, 60));
+      }
+    });
+    const shell = page.getByTestId('navigation-shell');
+    await expect(shell).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.waitForTimeout(300);
+    await expect(shell).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('font scale', () => {

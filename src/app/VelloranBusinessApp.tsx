@@ -51,7 +51,9 @@ function useShownDarkMode(dark: boolean): boolean {
     if (shown === dark) return;
     if (!prefersReducedMotion() && typeof document.startViewTransition === 'function') {
       // A toggle back before the snapshot is taken lands on the same mode: the update then changes nothing.
-      document.startViewTransition(() => flushSync(() => setShown(latest.current)));
+      const fade = document.startViewTransition(() => flushSync(() => setShown(latest.current)));
+      // A skipped fade (hidden page, a newer toggle) still applies the mode; only the animation is lost.
+      fade.ready.catch(() => undefined);
       return;
     }
     const html = document.documentElement;
