@@ -86,6 +86,18 @@ const DELETION_CODE_TTL_MS = 5 * 60_000;
 /** The simulated work of the vault restore and the cloud sync. */
 const identityDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+type SettingWrite = readonly [key: string, value: string, apply: () => void];
+
+/** The write of a setting an operation may leave out: none when the value was not given. */
+function ifGiven<T>(
+  value: T | undefined,
+  key: string,
+  apply: (value: T) => void,
+  text: (value: T) => string = String,
+): SettingWrite[] {
+  return value === undefined ? [] : [[key, text(value), () => apply(value)]];
+}
+
 /**
  * The console's single source of truth while it runs. Lists are replaced, never edited in place, so a
  * selector that reads a list sees a new value exactly when that list changed.
@@ -806,9 +818,7 @@ export class BusinessAppState {
   // ---- business settings ----
 
   /** Sets the value and stores it under its key for each pair, in order; then one notification. */
-  private async storeSettings(
-    writes: readonly [key: string, value: string, apply: () => void][],
-  ): Promise<void> {
+  private async storeSettings(writes: readonly SettingWrite[]): Promise<void> {
     try {
       for (const [key, value, apply] of writes) {
         apply();
@@ -853,14 +863,10 @@ export class BusinessAppState {
     companyLogoUrl,
     heroBannerUrl,
   }: { companyLogoUrl?: string; heroBannerUrl?: string } = {}): Promise<void> {
-    const writes: [string, string, () => void][] = [];
-    if (heroBannerUrl !== undefined) {
-      writes.push([K.heroBannerUrl, heroBannerUrl, () => (this.heroBannerUrl = heroBannerUrl)]);
-    }
-    if (companyLogoUrl !== undefined) {
-      writes.push([K.companyLogoUrl, companyLogoUrl, () => (this.companyLogoUrl = companyLogoUrl)]);
-    }
-    await this.storeSettings(writes);
+    await this.storeSettings([
+      ...ifGiven(heroBannerUrl, K.heroBannerUrl, (v) => (this.heroBannerUrl = v)),
+      ...ifGiven(companyLogoUrl, K.companyLogoUrl, (v) => (this.companyLogoUrl = v)),
+    ]);
   }
 
   /** Notifies before the write, so the slug shows at once. */
@@ -883,42 +889,14 @@ export class BusinessAppState {
   ): Promise<void> {
     const { bannerEnabled, orderViaChatEnabled, directCallEnabled, customBtnEnabled } = controls;
     const { customBtnLabel, customBtnUrl } = controls;
-    const writes: [string, string, () => void][] = [];
-    if (bannerEnabled !== undefined) {
-      writes.push([
-        K.storefrontBannerEnabled,
-        String(bannerEnabled),
-        () => (this.bannerEnabled = bannerEnabled),
-      ]);
-    }
-    if (orderViaChatEnabled !== undefined) {
-      writes.push([
-        K.storefrontOrderViaChatEnabled,
-        String(orderViaChatEnabled),
-        () => (this.orderViaChatEnabled = orderViaChatEnabled),
-      ]);
-    }
-    if (directCallEnabled !== undefined) {
-      writes.push([
-        K.storefrontDirectCallEnabled,
-        String(directCallEnabled),
-        () => (this.directCallEnabled = directCallEnabled),
-      ]);
-    }
-    if (customBtnEnabled !== undefined) {
-      writes.push([
-        K.customActionBtnEnabled,
-        String(customBtnEnabled),
-        () => (this.customBtnEnabled = customBtnEnabled),
-      ]);
-    }
-    if (customBtnLabel !== undefined) {
-      writes.push([K.customActionBtnLabel, customBtnLabel, () => (this.customBtnLabel = customBtnLabel)]);
-    }
-    if (customBtnUrl !== undefined) {
-      writes.push([K.customActionBtnUrl, customBtnUrl, () => (this.customBtnUrl = customBtnUrl)]);
-    }
-    await this.storeSettings(writes);
+    await this.storeSettings([
+      ...ifGiven(bannerEnabled, K.storefrontBannerEnabled, (v) => (this.bannerEnabled = v)),
+      ...ifGiven(orderViaChatEnabled, K.storefrontOrderViaChatEnabled, (v) => (this.orderViaChatEnabled = v)),
+      ...ifGiven(directCallEnabled, K.storefrontDirectCallEnabled, (v) => (this.directCallEnabled = v)),
+      ...ifGiven(customBtnEnabled, K.customActionBtnEnabled, (v) => (this.customBtnEnabled = v)),
+      ...ifGiven(customBtnLabel, K.customActionBtnLabel, (v) => (this.customBtnLabel = v)),
+      ...ifGiven(customBtnUrl, K.customActionBtnUrl, (v) => (this.customBtnUrl = v)),
+    ]);
   }
 
   async updateStorefrontDefaultTheme(theme: string): Promise<void> {
@@ -933,17 +911,11 @@ export class BusinessAppState {
     fontScale,
     accentTheme,
   }: { fontFamily?: string; fontScale?: number; accentTheme?: string } = {}): Promise<void> {
-    const writes: [string, string, () => void][] = [];
-    if (fontFamily !== undefined) {
-      writes.push([K.customFontFamily, fontFamily, () => (this.fontFamily = fontFamily)]);
-    }
-    if (fontScale !== undefined) {
-      writes.push([K.customFontScale, decimalText(fontScale), () => (this.fontScale = fontScale)]);
-    }
-    if (accentTheme !== undefined) {
-      writes.push([K.customAccentTheme, accentTheme, () => (this.accentTheme = accentTheme)]);
-    }
-    await this.storeSettings(writes);
+    await this.storeSettings([
+      ...ifGiven(fontFamily, K.customFontFamily, (v) => (this.fontFamily = v)),
+      ...ifGiven(fontScale, K.customFontScale, (v) => (this.fontScale = v), decimalText),
+      ...ifGiven(accentTheme, K.customAccentTheme, (v) => (this.accentTheme = v)),
+    ]);
   }
 
   /** Marks the business verified on the device and stores the two numbers with it. */
