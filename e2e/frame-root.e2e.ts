@@ -49,6 +49,16 @@ async function storeSettings(page: Page, settings: Record<string, string>): Prom
   }, Object.entries(settings));
 }
 
+/** An onboarded console that never reaches the server, loaded afresh. */
+async function openShellOffline(page: Page, appUrl: string): Promise<void> {
+  await noCloud(page);
+  await page.goto(appUrl);
+  await waitForLoaded(page);
+  await storeSettings(page, { hasCompletedOnboarding: 'true' });
+  await page.reload();
+  await waitForLoaded(page);
+}
+
 test.describe('start-up and home screen', () => {
   test('a fresh install shows the dark loading screen, then the welcome screen', async ({ page, appUrl }) => {
     await recordHomes(page);
@@ -84,12 +94,7 @@ test.describe('start-up and home screen', () => {
       appUrl,
     }) => {
       await page.emulateMedia({ reducedMotion: motion });
-      await noCloud(page);
-      await page.goto(appUrl);
-      await waitForLoaded(page);
-      await storeSettings(page, { hasCompletedOnboarding: 'true' });
-      await page.reload();
-      await waitForLoaded(page);
+      await openShellOffline(page, appUrl);
       const colours = () =>
         page.evaluate(() => {
           const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
@@ -151,12 +156,7 @@ test.describe('start-up and home screen', () => {
 
   test('toggles quicker than the fade end in the mode of the last one', async ({ page, appUrl }) => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    await noCloud(page);
-    await page.goto(appUrl);
-    await waitForLoaded(page);
-    await storeSettings(page, { hasCompletedOnboarding: 'true' });
-    await page.reload();
-    await waitForLoaded(page);
+    await openShellOffline(page, appUrl);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.evaluate(async () => {
