@@ -11,7 +11,7 @@ import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { useBusinessState } from './use-business-state';
+import { useBusinessState } from '../shared/use-business-state';
 
 const SELECTED_DARK = argb(0xffffffff);
 const SELECTED_LIGHT = argb(0xff000000);

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import type { BusinessAppState } from '../core/state/business-state';
 import { screenColors } from '../core/theme/screen-colors';
 import { ScreenAppBar } from '../shared/widgets/ScreenAppBar';
-import { useBusinessState } from './use-business-state';
+import { useBusinessState } from '../shared/use-business-state';
 
 export interface PlaceholderScreenProps {
   state: BusinessAppState;

@@ -14,8 +14,8 @@ import { OverlayHost } from '../shared/widgets/OverlayHost';
 import { BusinessNavigationShell } from './BusinessNavigationShell';
 import { DbOwnershipGate } from './DbOwnershipGate';
 import { LoadingScreen } from './LoadingScreen';
-import { NavigatorView, appNavigator } from './navigator';
-import { useBusinessState } from './use-business-state';
+import { NavigatorView, appNavigator } from '../shared/navigator';
+import { useBusinessState } from '../shared/use-business-state';
 
 let sharedState: BusinessAppState | null = null;
 

@@ -31,7 +31,7 @@ import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import type { BusinessAppState } from '../core/state/business-state';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../shared/lazy-screen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 type SvgIconComponent = typeof SvgIcon;

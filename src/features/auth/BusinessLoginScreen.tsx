@@ -17,8 +17,8 @@ import { appConfig } from '../../core/platform/config';
 import { errorText } from '../../core/platform/logger';
 import { haptics } from '../../core/platform/haptics';
 import { screenColors, withOpacity, type ScreenColors } from '../../core/theme';
-import { useNavigator } from '../../app/navigator';
-import { useBusinessState } from '../../app/use-business-state';
+import { useNavigator } from '../../shared/navigator';
+import { useBusinessState } from '../../shared/use-business-state';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import {
   ActionButton,

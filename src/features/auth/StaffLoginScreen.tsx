@@ -10,8 +10,8 @@ import { businessApi, type BusinessApiClient } from '../../core/network/business
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
 import { screenColors, withOpacity } from '../../core/theme';
-import { useNavigator } from '../../app/navigator';
-import { useBusinessState } from '../../app/use-business-state';
+import { useNavigator } from '../../shared/navigator';
+import { useBusinessState } from '../../shared/use-business-state';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import {

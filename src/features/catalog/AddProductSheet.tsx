@@ -2,7 +2,7 @@ import { useState, type ChangeEvent } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { showSheet } from '../../shared/widgets/overlays';
 import { showCategoryPicker } from './CategoryPickerSheet';
 import { buildNewProduct, emptyNewProductForm, type NewProductForm } from './new-product';

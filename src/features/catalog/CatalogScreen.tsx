@@ -6,7 +6,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import {

@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import StarRounded from '@mui/icons-material/StarRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { haptics } from '../../core/platform/haptics';
 import { showSheet } from '../../shared/widgets/overlays';
 import { iconsByCategory, type CategorizedIcon } from './category-icons';

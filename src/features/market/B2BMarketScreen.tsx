@@ -9,7 +9,7 @@ import type { B2BPartnerBusiness } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { MARKET_CATEGORIES, filterPartners } from './partner-match';

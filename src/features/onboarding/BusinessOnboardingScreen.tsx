@@ -35,9 +35,8 @@ import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-servic
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
 import { screenColors, withOpacity, type ScreenColors } from '../../core/theme';
-import { useNavigator } from '../../app/navigator';
-import { useBusinessState } from '../../app/use-business-state';
-import { BusinessNavigationShell } from '../../app/BusinessNavigationShell';
+import { useNavigator } from '../../shared/navigator';
+import { useBusinessState } from '../../shared/use-business-state';
 import { showDialog, showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { COUNTRY_CODES } from '../../shared/widgets/country-codes';
 import { CountryCodePicker } from '../../shared/widgets/CountryCodePicker';
@@ -405,7 +404,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       profile.supportPhone,
       { slug: profile.slug },
     );
-    if (mounted.current) nav.replaceAll(<BusinessNavigationShell state={state} />);
+    if (mounted.current) nav.replaceAll(null); // the root's home is the console once onboarded
   };
 
   if (launching) {

@@ -2,8 +2,8 @@
 import { Box, Button, Typography } from '@mui/material';
 import { keyframes, styled } from '@mui/material/styles';
 import { memo } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useBusinessState } from '../../app/use-business-state';
+import { useNavigator } from '../../shared/navigator';
+import { useBusinessState } from '../../shared/use-business-state';
 import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors } from '../../core/theme/screen-colors';

@@ -3,7 +3,7 @@
  * when the real screen exists (it receives the same state).
  */
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../../app/lazy-screen';
+import { lazyScreen } from '../../shared/lazy-screen';
 import type { BusinessAppState } from '../../core/state/business-state';
 
 // Loaded when a card is tapped, so a console that is already set up never ships them at start.

@@ -6,7 +6,7 @@ import type { RMADispute } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenScroll } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';

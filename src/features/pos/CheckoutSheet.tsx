@@ -9,7 +9,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { showSheet } from '../../shared/widgets/overlays';
 import { centsToPlainUnits } from '../catalog/decimal-text';
 import {

@@ -11,7 +11,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { POSLineItem } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';

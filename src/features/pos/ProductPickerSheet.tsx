@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { scanCode } from './scan-code';

@@ -7,7 +7,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { SheetHeader } from '../../shared/widgets/SheetHeader';
 import { rem } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import {
   DEFAULT_PAYOUT_RECIPIENT,

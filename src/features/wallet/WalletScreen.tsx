@@ -21,7 +21,7 @@ import type { ManualDepositRequest } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../app/use-business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';

@@ -9,7 +9,7 @@
 import { Box, SwipeableDrawer, useMediaQuery, useTheme } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { pushBackLayer } from '../../app/back-stack';
+import { pushBackLayer } from '../back-stack';
 import { screenColors } from '../../core/theme/screen-colors';
 import { mergeSx } from './merge-sx';
 import { useVisualViewport } from './use-visual-viewport';

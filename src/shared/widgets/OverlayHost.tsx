@@ -1,7 +1,7 @@
 /** Draws the sheets, dialogs and the snackbar opened through overlays.ts. Mounted once by the root. */
 import { Dialog, Snackbar, SnackbarContent, useMediaQuery, useTheme } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { pushBackLayer } from '../../app/back-stack';
+import { pushBackLayer } from '../back-stack';
 import { argb } from '../../core/theme/velloran-theme';
 import { BottomSheet } from './BottomSheet';
 import { mergeSx } from './merge-sx';
