@@ -140,7 +140,7 @@ export async function main(): Promise<void> {
     await page.getByTestId('pos-screen').waitFor();
     await takeLongTasks();
     const lastBarcode = await page.evaluate(() => {
-      const p = window.velloranDebug!.state.products;
+      const p = window.velloranDebug!.state.catalog.products;
       return p[p.length - 1]!.barcode;
     });
     if (process.env.PROFILE === 'scan') await startProfile();
@@ -152,8 +152,8 @@ export async function main(): Promise<void> {
         PosLookup: { findProductByCode: Lookup; findProductByCodeLinear: Lookup };
       };
       const state = window.velloranDebug!.state;
-      const products = [...state.products] as unknown[];
-      const last = state.products[products.length - 1]!.barcode;
+      const products = [...state.catalog.products] as unknown[];
+      const last = state.catalog.products[products.length - 1]!.barcode;
       const time = (run: () => unknown, n: number) => {
         const xs: number[] = [];
         for (let i = 0; i < n; i++) {

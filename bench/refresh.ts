@@ -71,7 +71,7 @@ export async function main(): Promise<void> {
     await waitLoaded(page, 300_000);
     await throttle(context, page);
     // The start-up refresh runs after the loaded flag: let it finish before timing.
-    await page.waitForFunction((n) => window.velloranDebug!.state.orders.length >= n, ORDERS, {
+    await page.waitForFunction((n) => window.velloranDebug!.state.orders.orders.length >= n, ORDERS, {
       timeout: 300_000,
     });
     await page.waitForTimeout(2_000);

@@ -82,7 +82,7 @@ export async function main(): Promise<void> {
       const reloadToLoadedMs = Date.now() - t0;
       const found = await page.evaluate(() => {
         const state = window.velloranDebug!.state;
-        return { onboarded: state.hasCompletedOnboarding, orders: state.orders.length };
+        return { onboarded: state.profile.hasCompletedOnboarding, orders: state.orders.orders.length };
       });
       outcomes.push({ ...found, reloadToLoadedMs, dbLines });
       process.stdout.write(found.onboarded && found.orders === ORDERS ? '.' : 'X');

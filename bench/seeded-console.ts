@@ -55,7 +55,7 @@ export async function seededConsole(
   await waitLoaded(page, 300_000);
   const loaded = await page.evaluate(() => {
     const state = window.velloranDebug!.state;
-    return { orders: state.orders.length, onboarded: state.hasCompletedOnboarding };
+    return { orders: state.orders.orders.length, onboarded: state.profile.hasCompletedOnboarding };
   });
   if (loaded.orders !== orders || !loaded.onboarded) {
     throw new Error(`expected an onboarded console with ${orders} orders, found ${JSON.stringify(loaded)}`);

@@ -49,7 +49,7 @@ test('typed values follow the parsing rules and the new product heads the list',
   const catalog = new CatalogPage(page);
   await catalog.open();
   await expect(catalog.products.first()).toBeVisible();
-  const before = await page.evaluate(() => window.velloranDebug!.state.products.length);
+  const before = await page.evaluate(() => window.velloranDebug!.state.catalog.products.length);
 
   await catalog.addProduct({
     title: '  Brass Lamp ',

@@ -9,7 +9,7 @@ test('an onboarded console refreshes from the server and keeps its catalog throu
 }) => {
   await openOnboardedConsole(page, appUrl);
   // The refresh runs right after the load; the seeded catalog comes from the server.
-  await page.waitForFunction(() => window.velloranDebug!.state.products.length >= 12);
+  await page.waitForFunction(() => window.velloranDebug!.state.catalog.products.length >= 12);
   const catalog = new CatalogPage(page);
   await catalog.open();
   await expect(catalog.root.getByText('Digital Gift Card $250')).toBeVisible();
@@ -21,7 +21,7 @@ test('an onboarded console refreshes from the server and keeps its catalog throu
     await waitForLoaded(page);
     await catalog.open();
     await expect(catalog.root.getByText('Digital Gift Card $250')).toBeVisible();
-    const balance = await page.evaluate(() => window.velloranDebug!.state.balanceCents);
+    const balance = await page.evaluate(() => window.velloranDebug!.state.wallet.balanceCents);
     // The balance lives in memory only: offline it starts again from zero, the stored catalog does not.
     expect(balance).toBe(0);
   } finally {

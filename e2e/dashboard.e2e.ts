@@ -131,10 +131,10 @@ test('the theme button switches the whole console', async ({ page, appUrl }) => 
   const dashboard = new DashboardPage(page);
   await dashboard.open();
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const dark = await page.evaluate(() => window.velloranDebug!.state.isDarkMode);
+  const dark = await page.evaluate(() => window.velloranDebug!.state.appearance.isDarkMode);
   const before = await background();
   await dashboard.themeButton.click();
-  await expect.poll(() => page.evaluate(() => window.velloranDebug!.state.isDarkMode)).toBe(!dark);
+  await expect.poll(() => page.evaluate(() => window.velloranDebug!.state.appearance.isDarkMode)).toBe(!dark);
   await expect.poll(background).not.toBe(before);
   await expect(dashboard.themeButton).toHaveAccessibleName(
     dark ? 'Switch to dark mode' : 'Switch to light mode',

@@ -118,7 +118,7 @@ test.describe('navigation shell', () => {
     await expect(page.getByTestId('update-banner')).toHaveCount(0);
     await page.evaluate(() => {
       const s = window.velloranDebug!.state;
-      s.updateInfo = { version: '1.4.0', buildNumber: 140, releaseNotes: [] };
+      s.cloud.updateInfo = { version: '1.4.0', buildNumber: 140, releaseNotes: [] };
       s.notifyListeners();
     });
     await expect(page.getByTestId('update-banner')).toContainText(

@@ -8,7 +8,7 @@ import { PosPage } from './pages/pos';
 import { openOnboardedConsole, waitForLoaded } from './support';
 
 function memoryOrders(page: Page): Promise<readonly BusinessOrder[]> {
-  return page.evaluate(() => window.velloranDebug!.state.orders);
+  return page.evaluate(() => window.velloranDebug!.state.orders.orders);
 }
 
 function storedOrders(page: Page): Promise<BusinessOrder[]> {
@@ -211,7 +211,7 @@ test.describe('live scanning', () => {
     await expect(pos.quantity('Desk Lamp')).toHaveText('1');
     // A second product by its barcode.
     const barcode = await page.evaluate(
-      () => window.velloranDebug!.state.products.find((p) => p.title === 'Reading Lamp')!.barcode,
+      () => window.velloranDebug!.state.catalog.products.find((p) => p.title === 'Reading Lamp')!.barcode,
     );
     await show(page, barcode);
     await expect(pos.line('Reading Lamp')).toBeVisible();

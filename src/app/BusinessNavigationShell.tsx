@@ -191,8 +191,8 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   state: BusinessAppState;
 }) {
   const [selected, setSelected] = useState(0);
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
-  const updateInfo = useBusinessState(state, (s) => s.updateInfo);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const updateInfo = useBusinessState(state, (s) => s.cloud.updateInfo);
 
   const onTabTap = useCallback((index: number) => {
     haptics().selectionClick();

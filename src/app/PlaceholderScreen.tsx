@@ -18,7 +18,7 @@ export const PlaceholderScreen = memo(function PlaceholderScreen({
   title,
   withBack = false,
 }: PlaceholderScreenProps) {
-  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+  const c = screenColors(useBusinessState(state, (s) => s.appearance.isDarkMode));
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={title} back={withBack} />

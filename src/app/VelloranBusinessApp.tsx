@@ -75,10 +75,10 @@ function usePageBackground(background: string): void {
 export function VelloranBusinessApp() {
   const state = businessAppState();
   const isLoaded = useBusinessState(state, (s) => s.isLoaded);
-  const dark = useShownDarkMode(useBusinessState(state, (s) => s.isDarkMode));
-  const onboarded = useBusinessState(state, (s) => s.hasCompletedOnboarding);
-  const fontFamily = useBusinessState(state, (s) => s.fontFamily);
-  const fontScale = useBusinessState(state, (s) => s.fontScale);
+  const dark = useShownDarkMode(useBusinessState(state, (s) => s.appearance.isDarkMode));
+  const onboarded = useBusinessState(state, (s) => s.profile.hasCompletedOnboarding);
+  const fontFamily = useBusinessState(state, (s) => s.appearance.fontFamily);
+  const fontScale = useBusinessState(state, (s) => s.appearance.fontScale);
 
   useEffect(() => {
     void BusinessNotificationService.instance.initialize();

@@ -68,7 +68,7 @@ const Overview = lazyScreen<TabScreenProps>(() =>
 );
 
 export const ordersBadge = (s: BusinessAppState): string | null =>
-  s.activeOrdersCount >= 1 ? String(s.activeOrdersCount) : null;
+  s.orders.activeOrdersCount >= 1 ? String(s.orders.activeOrdersCount) : null;
 
 export const TABS: readonly TabDefinition[] = [
   {

@@ -562,7 +562,7 @@ export const AppUpdateInfo = {
   },
 };
 
-/** A dispatch from the network's executive desk; isRead is the one field that changes after creation. */
+/** A dispatch from the network's executive desk; reading it makes a new record with isRead set. */
 export interface BusinessAdminNotificationItem {
   readonly id: string;
   readonly recipientPin: string;
@@ -571,7 +571,7 @@ export interface BusinessAdminNotificationItem {
   readonly department: string;
   readonly priority: string;
   readonly sender: string;
-  isRead: boolean;
+  readonly isRead: boolean;
   readonly createdAt: Date;
 }
 
@@ -605,8 +605,8 @@ export interface BusinessUpdateItem {
   /** "text", "photo", "video"; absent for seeded contact updates. */
   readonly kind?: 'text' | 'photo' | 'video' | null;
   readonly isVideo: boolean;
-  /** Viewer codes, appended as the update is seen. */
-  viewers: string[];
+  /** Viewer codes; a new view makes a new record with the code appended. */
+  readonly viewers: readonly string[];
   /** "#" + six hex digits; absent on photo and video updates. */
   readonly textColor?: string | null;
   /** Absent on photo and video updates. */

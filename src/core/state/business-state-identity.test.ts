@@ -94,7 +94,7 @@ describe('completeOnboarding', () => {
       'staff:st_owner',
       'notify',
     ]);
-    expect(state.staffMembers).toEqual([
+    expect(state.team.staffMembers).toEqual([
       {
         id: 'st_owner',
         fullName: 'Blue Fern Owner',
@@ -105,8 +105,8 @@ describe('completeOnboarding', () => {
         status: 'ACTIVE',
       },
     ]);
-    expect(state.teamAgents).toEqual([{ id: 'ag_owner', name: 'Blue Fern (Owner)', role: 'OWNER' }]);
-    expect(state.hasCompletedOnboarding).toBe(true);
+    expect(state.team.teamAgents).toEqual([{ id: 'ag_owner', name: 'Blue Fern (Owner)', role: 'OWNER' }]);
+    expect(state.profile.hasCompletedOnboarding).toBe(true);
   });
 
   it.each([
@@ -127,21 +127,21 @@ describe('completeOnboarding', () => {
   ])('with %s stores businessSlug %s', async (_label, slug, stored) => {
     const { state, db } = await harness();
     await state.completeOnboarding(...profile(7.5, slug));
-    expect(state.businessSlug).toBe(stored);
+    expect(state.profile.businessSlug).toBe(stored);
     expect(await db.getSetting('businessSlug')).toBe(stored);
   });
 
   it('gives the owner record its placeholders for empty e-mail, phone and address', async () => {
     const { state, db } = await harness();
     await state.completeOnboarding('', 'General Merchant', 'USD', 'x', '', 0, 'My Business', '');
-    const owner = { ...state.staffMembers[0] };
+    const owner = { ...state.team.staffMembers[0] };
     expect(owner).toMatchObject({
       email: appConfig().placeholderOwnerEmail,
       phone: 'N/A',
       branchLocation: 'Headquarters',
     });
     expect(await db.getSetting('supportPhone')).toBe('');
-    expect(await db.getStaff()).toEqual(state.staffMembers);
+    expect(await db.getStaff()).toEqual(state.team.staffMembers);
   });
 
   it('drops an earlier staff list, and a restart reads the profile back', async () => {
@@ -156,10 +156,10 @@ describe('completeOnboarding', () => {
       status: 'ACTIVE',
     });
     await first.state.completeOnboarding(...profile(12));
-    expect(first.state.staffMembers.map((m) => m.id)).toEqual(['st_owner']);
+    expect(first.state.team.staffMembers.map((m) => m.id)).toEqual(['st_owner']);
 
     const again = await harness(first.engine);
-    expect(again.state).toMatchObject({
+    expect(again.state.profile).toMatchObject({
       hasCompletedOnboarding: true,
       businessName: 'Blue Fern',
       walletCurrency: 'EUR',
@@ -174,8 +174,8 @@ describe('completeOnboarding', () => {
     let notified = 0;
     state.subscribe(() => notified++);
     await state.completeOnboarding(...profile(7.5));
-    expect(state.hasCompletedOnboarding).toBe(true);
-    expect(state.teamAgents).toHaveLength(1);
+    expect(state.profile.hasCompletedOnboarding).toBe(true);
+    expect(state.team.teamAgents).toHaveLength(1);
     expect(notified).toBe(1);
     expect(logger.lines.at(-1)).toBe('[Business State] Storing the business profile failed: disk I/O error');
   });
@@ -189,7 +189,10 @@ describe('two-step state', () => {
     const { state, prefs, vault } = await harness();
     let seenAtNotify: unknown = null;
     state.subscribe(() => {
-      seenAtNotify = { on: state.isCloudTotpEnabled, stored: prefs.values.get(TwoStepKeys.enabled) ?? null };
+      seenAtNotify = {
+        on: state.identity.isCloudTotpEnabled,
+        stored: prefs.values.get(TwoStepKeys.enabled) ?? null,
+      };
     });
     await state.enableCloudTotp(RECOVERY, SECRET);
     expect(seenAtNotify).toEqual({ on: true, stored: null });
@@ -203,9 +206,9 @@ describe('two-step state', () => {
     const { state, prefs, vault } = await harness();
     await state.enableCloudTotp(RECOVERY, SECRET);
     await state.disableCloudTotp();
-    expect(state.isCloudTotpEnabled).toBe(false);
+    expect(state.identity.isCloudTotpEnabled).toBe(false);
     expect(prefs.values.get(TwoStepKeys.enabled)).toBe('false');
-    expect([state.cloudTotpSecret, state.cloudRecoveryCode]).toEqual([SECRET, RECOVERY]);
+    expect([state.identity.cloudTotpSecret, state.identity.cloudRecoveryCode]).toEqual([SECRET, RECOVERY]);
     expect(vault.values.get(TwoStepKeys.recoveryCode)).toBe(RECOVERY);
   });
 
@@ -245,7 +248,7 @@ describe('two-step state', () => {
     const first = await harness();
     await first.state.enableCloudTotp(RECOVERY, SECRET);
     const again = await harness(first.engine, { prefs: first.prefs, vault: first.vault });
-    expect(again.state.isCloudTotpEnabled).toBe(true);
+    expect(again.state.identity.isCloudTotpEnabled).toBe(true);
     expect(again.state.verifyCloudTotpOrRecovery(RECOVERY)).toBe(true);
   });
 });
@@ -255,14 +258,14 @@ describe('restoreFromCloudVault', () => {
     const { state } = await harness();
     vi.useFakeTimers();
     const notes: boolean[] = [];
-    state.subscribe(() => notes.push(state.hasCompletedOnboarding));
+    state.subscribe(() => notes.push(state.profile.hasCompletedOnboarding));
     const run = state.restoreFromCloudVault();
     await vi.advanceTimersByTimeAsync(699);
-    expect(state.hasCompletedOnboarding).toBe(false);
+    expect(state.profile.hasCompletedOnboarding).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await run).toBe(true);
     expect(notes).toEqual([false, true]);
-    expect(state.businessName).toBe('Velloran Merchant');
+    expect(state.profile.businessName).toBe('Velloran Merchant');
   });
 
   it('with two-step: a refused code changes nothing, the recovery code unlocks', async () => {
@@ -272,22 +275,22 @@ describe('restoreFromCloudVault', () => {
     state.subscribe(() => notified++);
     expect(await state.restoreFromCloudVault('000000')).toBe(false);
     expect(await state.restoreFromCloudVault(null)).toBe(false);
-    expect([notified, state.hasCompletedOnboarding]).toEqual([0, false]);
+    expect([notified, state.profile.hasCompletedOnboarding]).toEqual([0, false]);
     vi.useFakeTimers();
     const run = state.restoreFromCloudVault('vlk4mxq9rtw3hn');
     await vi.advanceTimersByTimeAsync(700);
     expect(await run).toBe(true);
-    expect(state.hasCompletedOnboarding).toBe(true);
+    expect(state.profile.hasCompletedOnboarding).toBe(true);
   });
 
   it('keeps an existing business name', async () => {
     const { state } = await harness();
-    state.businessName = 'Blue Fern';
+    state.profile.businessName = 'Blue Fern';
     vi.useFakeTimers();
     const run = state.restoreFromCloudVault();
     await vi.advanceTimersByTimeAsync(700);
     await run;
-    expect(state.businessName).toBe('Blue Fern');
+    expect(state.profile.businessName).toBe('Blue Fern');
   });
 });
 

@@ -74,30 +74,30 @@ describe('team operations', () => {
     await h.state.updateStaffMember(member('st_1', 'Ada Obi', 'AUDITOR'));
     await h.state.removeStaffMember('st_2');
     expect(h.notified()).toBe(4);
-    expect(h.state.staffMembers.map((m) => [m.id, m.fullName, m.role])).toEqual([
+    expect(h.state.team.staffMembers.map((m) => [m.id, m.fullName, m.role])).toEqual([
       ['st_1', 'Ada Obi', 'AUDITOR'],
     ]);
-    expect(h.state.teamAgents).toEqual([{ id: 'ag_st_1', name: 'Ada Obi', role: 'AUDITOR' }]);
-    expect(await h.db.getStaff()).toEqual(h.state.staffMembers);
+    expect(h.state.team.teamAgents).toEqual([{ id: 'ag_st_1', name: 'Ada Obi', role: 'AUDITOR' }]);
+    expect(await h.db.getStaff()).toEqual(h.state.team.staffMembers);
     const again = await h.restart();
-    expect(again.teamAgents).toEqual(h.state.teamAgents);
+    expect(again.team.teamAgents).toEqual(h.state.team.teamAgents);
   });
 
   it('ignore an update of a member no longer listed, in memory and in the table', async () => {
     const h = await harness();
     await h.state.updateStaffMember(member('st_gone', 'Gone'));
     expect(h.notified()).toBe(0);
-    expect(h.state.staffMembers).toEqual([]);
+    expect(h.state.team.staffMembers).toEqual([]);
     expect(await h.db.getStaff()).toEqual([]);
   });
 
   it("change the owner's record without touching the onboarding agent, which has no staff-id twin", async () => {
     const h = await harness();
     await h.state.completeOnboarding('', '', 'USD', '', '', 0, 'Blue Fern', '');
-    const owner = h.state.staffMembers[0]!;
+    const owner = h.state.team.staffMembers[0]!;
     await h.state.updateStaffMember({ ...owner, role: 'AUDITOR' });
-    expect(h.state.staffMembers[0]!.role).toBe('AUDITOR');
-    expect(h.state.teamAgents).toEqual([{ id: 'ag_owner', name: 'Blue Fern (Owner)', role: 'OWNER' }]);
+    expect(h.state.team.staffMembers[0]!.role).toBe('AUDITOR');
+    expect(h.state.team.teamAgents).toEqual([{ id: 'ag_owner', name: 'Blue Fern (Owner)', role: 'OWNER' }]);
   });
 
   it('append notes with "w_" ids and read them back oldest first', async () => {
@@ -105,12 +105,12 @@ describe('team operations', () => {
     await h.state.addGhostWhisper(' (Lead)', 'first');
     h.clock.advance(1500);
     await h.state.addGhostWhisper('Blue Fern (Lead)', 'second');
-    expect(h.state.ghostWhispers.map((n) => [n.id, n.authorName, n.message])).toEqual([
+    expect(h.state.team.ghostWhispers.map((n) => [n.id, n.authorName, n.message])).toEqual([
       [`w_${START}`, ' (Lead)', 'first'],
       [`w_${START + 1500}`, 'Blue Fern (Lead)', 'second'],
     ]);
     const again = await h.restart();
-    expect(again.ghostWhispers).toEqual(h.state.ghostWhispers);
+    expect(again.team.ghostWhispers).toEqual(h.state.team.ghostWhispers);
   });
 });
 
@@ -137,7 +137,12 @@ describe('settings operations store what the start-up load reads back', () => {
         customDomain: 'bluefern.shop',
         taxRatePercent: '7.5',
       },
-      (s) => [s.businessName, s.businessCategory, s.taxRatePercent, s.customDomain],
+      (s) => [
+        s.profile.businessName,
+        s.profile.businessCategory,
+        s.profile.taxRatePercent,
+        s.profile.customDomain,
+      ],
       ['Blue Fern', 'Food', 7.5, 'bluefern.shop'],
     ],
     [
@@ -152,35 +157,35 @@ describe('settings operations store what the start-up load reads back', () => {
         customDomain: '',
         taxRatePercent: '10.0',
       },
-      (s) => s.taxRatePercent,
+      (s) => s.profile.taxRatePercent,
       10,
     ],
     [
       'logo only',
       (s) => s.updateStorefrontMedia({ companyLogoUrl: 'media/logo.png' }),
       { companyLogoUrl: 'media/logo.png' },
-      (s) => [s.companyLogoUrl, s.heroBannerUrl],
+      (s) => [s.storefront.companyLogoUrl, s.storefront.heroBannerUrl],
       ['media/logo.png', null],
     ],
     [
       'cover and logo',
       (s) => s.updateStorefrontMedia({ heroBannerUrl: 'media/cover.jpg', companyLogoUrl: 'media/l.png' }),
       { heroBannerUrl: 'media/cover.jpg', companyLogoUrl: 'media/l.png' },
-      (s) => [s.companyLogoUrl, s.heroBannerUrl],
+      (s) => [s.storefront.companyLogoUrl, s.storefront.heroBannerUrl],
       ['media/l.png', 'media/cover.jpg'],
     ],
     [
       'slug',
       (s) => s.updateBusinessSlug('blue-fern'),
       { businessSlug: 'blue-fern' },
-      (s) => s.businessSlug,
+      (s) => s.profile.businessSlug,
       'blue-fern',
     ],
     [
       'one storefront switch',
       (s) => s.updateStorefrontControls({ directCallEnabled: false }),
       { storefrontDirectCallEnabled: 'false' },
-      (s) => [s.bannerEnabled, s.orderViaChatEnabled, s.directCallEnabled],
+      (s) => [s.storefront.bannerEnabled, s.storefront.orderViaChatEnabled, s.storefront.directCallEnabled],
       [true, true, false],
     ],
     [
@@ -188,35 +193,35 @@ describe('settings operations store what the start-up load reads back', () => {
       (s) =>
         s.updateStorefrontControls({ customBtnEnabled: true, customBtnLabel: 'Book', customBtnUrl: 'x' }),
       { customActionBtnEnabled: 'true', customActionBtnLabel: 'Book', customActionBtnUrl: 'x' },
-      (s) => [s.customBtnEnabled, s.customBtnLabel, s.customBtnUrl],
+      (s) => [s.storefront.customBtnEnabled, s.storefront.customBtnLabel, s.storefront.customBtnUrl],
       [true, 'Book', 'x'],
     ],
     [
       'storefront theme',
       (s) => s.updateStorefrontDefaultTheme('light'),
       { storefrontDefaultTheme: 'light' },
-      (s) => s.storefrontDefaultTheme,
+      (s) => s.storefront.storefrontDefaultTheme,
       'light',
     ],
     [
       'font family only',
       (s) => s.updateCustomTheme({ fontFamily: 'Fira Code' }),
       { customFontFamily: 'Fira Code' },
-      (s) => [s.fontFamily, s.fontScale, s.accentTheme],
+      (s) => [s.appearance.fontFamily, s.appearance.fontScale, s.appearance.accentTheme],
       ['Fira Code', 1.0, 'Liquid Silver'],
     ],
     [
       'scale and palette',
       (s) => s.updateCustomTheme({ fontScale: 1, accentTheme: 'Obsidian' }),
       { customFontScale: '1.0', customAccentTheme: 'Obsidian' },
-      (s) => [s.fontScale, s.accentTheme],
+      (s) => [s.appearance.fontScale, s.appearance.accentTheme],
       [1.0, 'Obsidian'],
     ],
     [
       'KYC',
       (s) => s.submitKYC('RC-1', 'TIN-2'),
       { kycStatus: 'VERIFIED', cacNumber: 'RC-1', taxId: 'TIN-2' },
-      (s) => s.kycStatus,
+      (s) => s.kyc.kycStatus,
       'VERIFIED',
     ],
   ])('%s', async (_name, run, stored, read, expected) => {
@@ -233,7 +238,7 @@ describe('settings operations store what the start-up load reads back', () => {
     const h = await harness(engine);
     await engine.exec('DROP TABLE business_settings');
     await expect(h.state.updateCustomTheme({ fontScale: 1.3 })).rejects.toThrow();
-    expect(h.state.fontScale).toBe(1.3);
+    expect(h.state.appearance.fontScale).toBe(1.3);
     expect(h.notified()).toBe(1);
   });
 });
@@ -245,9 +250,13 @@ describe('bank accounts', () => {
     await h.state.addBankAccount(bank('bnk_2', 'Kuda', false));
     await h.state.addBankAccount(bank('bnk_3', 'Access', false));
     await h.state.removeBankAccount('bnk_2');
-    expect(h.state.bankAccounts.map((a) => a.id)).toEqual(['bnk_1', 'bnk_3']);
+    expect(h.state.bankAccounts.bankAccounts.map((a) => a.id)).toEqual(['bnk_1', 'bnk_3']);
     await h.state.addBankAccount(bank('bnk_4', 'GTBank', false));
-    expect((await h.restart()).bankAccounts.map((a) => a.bankName)).toEqual(['Zenith', 'Access', 'GTBank']);
+    expect((await h.restart()).bankAccounts.bankAccounts.map((a) => a.bankName)).toEqual([
+      'Zenith',
+      'Access',
+      'GTBank',
+    ]);
   });
 });
 
@@ -257,24 +266,26 @@ describe('memory-only operations', () => {
     state.sendCustomerBroadcast('A', 'a', 3);
     clock.advance(60_000);
     state.sendCustomerBroadcast('B', 'b', 5);
-    expect(state.customerBroadcasts.map((b) => [b.title, b.recipientCount, b.sentAt.getTime()])).toEqual([
-      ['B', 5, START + 60_000],
-      ['A', 3, START],
-    ]);
+    expect(state.chat.customerBroadcasts.map((b) => [b.title, b.recipientCount, b.sentAt.getTime()])).toEqual(
+      [
+        ['B', 5, START + 60_000],
+        ['A', 3, START],
+      ],
+    );
     const reply = { id: 'qr_9', shortcut: '/promo', title: 'promo', message: 'm', attachmentUrl: null };
     state.addQuickReply(reply);
     state.addQuickReply({ ...reply, id: 'qr_10' });
     state.addQuickReply(reply);
     state.removeQuickReply('qr_9');
-    expect(state.quickReplies.map((r) => r.id)).toEqual(['qr_10']);
+    expect(state.quickReplies.quickReplies.map((r) => r.id)).toEqual(['qr_10']);
     const faq = { id: 'faq_1', question: 'q', answer: 'a', category: 'General' };
     state.addKnowledgeFAQ(faq);
     state.addKnowledgeFAQ({ ...faq, id: 'faq_2' });
     state.removeKnowledgeFAQ('faq_1');
-    expect(state.knowledgeFaqs.map((f) => f.id)).toEqual(['faq_2']);
+    expect(state.aiTraining.knowledgeFaqs.map((f) => f.id)).toEqual(['faq_2']);
     state.updateStorePolicy('refundLimitDays', '30');
     state.updateStorePolicy('warranty', '1 year');
-    expect(state.storePolicies).toMatchObject({
+    expect(state.aiTraining.storePolicies).toMatchObject({
       refundLimitDays: '30',
       shippingWindowDays: '3',
       warranty: '1 year',
@@ -289,12 +300,12 @@ describe('memory-only operations', () => {
     state.incrementAIInquiry();
     state.incrementAIInquiry();
     state.toggleHumanTakeover();
-    expect([state.aiSalesAgentEnabled, state.autoGenerateBills, state.humanTakeover]).toEqual([
-      false,
-      false,
-      false,
-    ]);
-    expect([state.aiInquiriesHandled, state.billsCompiled]).toEqual([2, 0]);
+    expect([
+      state.aiAgent.aiSalesAgentEnabled,
+      state.aiAgent.autoGenerateBills,
+      state.aiAgent.humanTakeover,
+    ]).toEqual([false, false, false]);
+    expect([state.aiAgent.aiInquiriesHandled, state.aiAgent.billsCompiled]).toEqual([2, 0]);
     expect(notified()).toBe(6);
   });
 });
@@ -304,9 +315,9 @@ describe('business updates', () => {
     const { state, clock } = await harness();
     state.addTextStatus('Hello', 'Outfit', false, null, '#ffffff');
     clock.advance(10);
-    state.businessName = 'Blue Fern';
+    state.profile.businessName = 'Blue Fern';
     state.addMediaStatus('tmp/clip.mp4', '', true, true, 'tmp/voice.m4a', 4);
-    const [media, text] = state.myUpdates;
+    const [media, text] = state.updates.myUpdates;
     expect(text).toMatchObject({
       id: `biz_up_${START}`,
       businessName: 'My Business',
@@ -326,21 +337,25 @@ describe('business updates', () => {
       textColor: null,
       voiceNoteSeconds: 4,
     });
-    expect(state.businessUpdates.map((u) => u.id).slice(2)).toEqual(['biz_up_sample_1', 'biz_up_sample_2']);
-    media!.viewers.push('x');
+    expect(state.updates.businessUpdates.map((u) => u.id).slice(2)).toEqual([
+      'biz_up_sample_1',
+      'biz_up_sample_2',
+    ]);
+    (media!.viewers as string[]).push('x');
     expect(text!.viewers).toEqual([]);
   });
 
-  it('add the business code to a viewer list once, notifying only then', async () => {
+  it('add the business code to a viewer list once, in a new record, notifying only then', async () => {
     const { state, notified } = await harness();
     state.addMediaStatus('media/p.jpg', 'cap', false, false);
-    const own = state.myUpdates[0]!;
+    const own = state.updates.myUpdates[0]!;
     expect(own.kind).toBe('photo');
     const before = notified();
     for (const id of [own.id, own.id, 'biz_up_sample_2', 'nope']) state.markUpdateViewed(id);
     expect(notified() - before).toBe(2);
-    expect(own.viewers).toEqual(['BKIUJ-9N4T']);
-    expect(state.businessUpdates[2]!.viewers).toEqual(['VL-BUY-2201', 'BKIUJ-9N4T']);
+    expect(state.updates.myUpdates[0]!.viewers).toEqual(['BKIUJ-9N4T']);
+    expect(own.viewers).toEqual([]);
+    expect(state.updates.businessUpdates[2]!.viewers).toEqual(['VL-BUY-2201', 'BKIUJ-9N4T']);
   });
 });
 
@@ -362,7 +377,7 @@ describe('deleteBusinessAccount', () => {
     const code = h.state.issueDeletionCode();
     expect(code).toMatch(/^\d{8}$/);
     expect(await h.state.deleteBusinessAccount(typed(h, code))).toBe(false);
-    expect(h.state.hasCompletedOnboarding).toBe(true);
+    expect(h.state.profile.hasCompletedOnboarding).toBe(true);
     expect(await h.db.getSetting('hasCompletedOnboarding')).toBe('true');
   });
 
@@ -373,23 +388,25 @@ describe('deleteBusinessAccount', () => {
     expect(await h.state.deleteBusinessAccount(` ${code} `)).toBe(true);
     expect(await h.state.deleteBusinessAccount(code)).toBe(false);
     const s = h.state;
-    expect([s.businessName, s.hasCompletedOnboarding, s.isCloudTotpEnabled]).toEqual(['', false, false]);
-    expect([s.cloudTotpSecret, s.cloudRecoveryCode, s.staffMembers, s.teamAgents]).toEqual([
-      null,
-      null,
-      [],
-      [],
-    ]);
+    expect([s.profile.businessName, s.profile.hasCompletedOnboarding, s.identity.isCloudTotpEnabled]).toEqual(
+      ['', false, false],
+    );
+    expect([
+      s.identity.cloudTotpSecret,
+      s.identity.cloudRecoveryCode,
+      s.team.staffMembers,
+      s.team.teamAgents,
+    ]).toEqual([null, null, [], []]);
     expect(await h.prefs.getBool(TwoStepKeys.enabled)).toBe(false);
     expect(await h.vault.read(TwoStepKeys.secret)).toBeNull();
     expect(await h.vault.read(TwoStepKeys.recoveryCode)).toBeNull();
     const again = await h.restart();
-    expect([again.hasCompletedOnboarding, again.businessName, again.isCloudTotpEnabled]).toEqual([
-      false,
-      '',
-      false,
-    ]);
-    expect([again.staffMembers, again.bankAccounts]).toEqual([[], []]);
-    expect(again.cloudRecoveryCode).toBeNull();
+    expect([
+      again.profile.hasCompletedOnboarding,
+      again.profile.businessName,
+      again.identity.isCloudTotpEnabled,
+    ]).toEqual([false, '', false]);
+    expect([again.team.staffMembers, again.bankAccounts.bankAccounts]).toEqual([[], []]);
+    expect(again.identity.cloudRecoveryCode).toBeNull();
   });
 });

@@ -43,7 +43,7 @@ async function loadedState(stored: BusinessOrder[]) {
 describe('updateOrder', () => {
   it('replaces the listed order in a new list, notifies once and stores it', async () => {
     const { state, db, notified } = await loadedState([order('ORD-1'), order('ORD-2'), order('ORD-3')]);
-    const before = state.orders;
+    const before = state.orders.orders;
     const untouched = before.filter((o) => o.id !== 'ORD-2');
     const dispatched = {
       ...order('ORD-2'),
@@ -54,10 +54,10 @@ describe('updateOrder', () => {
 
     await state.updateOrder(dispatched);
 
-    expect(state.orders).not.toBe(before);
-    expect(state.orders.map((o) => o.id)).toEqual(before.map((o) => o.id));
-    expect(state.orders.find((o) => o.id === 'ORD-2')).toBe(dispatched);
-    expect(state.orders.filter((o) => o.id !== 'ORD-2')).toEqual(untouched);
+    expect(state.orders.orders).not.toBe(before);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(before.map((o) => o.id));
+    expect(state.orders.orders.find((o) => o.id === 'ORD-2')).toBe(dispatched);
+    expect(state.orders.orders.filter((o) => o.id !== 'ORD-2')).toEqual(untouched);
     expect(notified()).toBe(1);
     const stored = (await db.getOrders()).find((o) => o.id === 'ORD-2');
     expect(stored).toMatchObject({
@@ -69,9 +69,9 @@ describe('updateOrder', () => {
 
   it('does nothing for an order that is no longer listed', async () => {
     const { state, db, notified } = await loadedState([order('ORD-1')]);
-    const before = state.orders;
+    const before = state.orders.orders;
     await state.updateOrder(order('ORD-404', 'PREPARING'));
-    expect(state.orders).toBe(before);
+    expect(state.orders.orders).toBe(before);
     expect(notified()).toBe(0);
     expect((await db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
   });
@@ -90,9 +90,9 @@ describe('order totals after an update', () => {
     ['an unpaid order', { paymentStatus: 'PENDING' }, 2, 39_500],
   ])('%s', async (_name, change, active, gross) => {
     const { state } = await loadedState([order('ORD-1'), order('ORD-2', 'PREPARING')]);
-    expect([state.activeOrdersCount, state.grossRevenueCents]).toEqual([2, 79_000]);
-    const target = state.orders.find((o) => o.id === 'ORD-1')!;
+    expect([state.orders.activeOrdersCount, state.orders.grossRevenueCents]).toEqual([2, 79_000]);
+    const target = state.orders.orders.find((o) => o.id === 'ORD-1')!;
     await state.updateOrder({ ...target, ...change });
-    expect([state.activeOrdersCount, state.grossRevenueCents]).toEqual([active, gross]);
+    expect([state.orders.activeOrdersCount, state.orders.grossRevenueCents]).toEqual([active, gross]);
   });
 });

@@ -104,19 +104,24 @@ async function loaded(s: Awaited<ReturnType<typeof setup>>) {
 
 describe('start-up load: settings', () => {
   it.each([
-    ['customFontScale', 'abc', (s: BusinessAppState) => s.fontScale, 1.0],
-    ['customFontScale', '1.3', (s: BusinessAppState) => s.fontScale, 1.3],
-    ['taxRatePercent', '7.5', (s: BusinessAppState) => s.taxRatePercent, 7.5],
-    ['taxRatePercent', 'x', (s: BusinessAppState) => s.taxRatePercent, 0],
-    ['businessSlug', '', (s: BusinessAppState) => s.businessSlug, 'corvat-luxury'],
-    ['businessSlug', 'lumen', (s: BusinessAppState) => s.businessSlug, 'lumen'],
-    ['businessName', '', (s: BusinessAppState) => s.businessName, ''],
-    ['hasCompletedOnboarding', 'TRUE', (s: BusinessAppState) => s.hasCompletedOnboarding, false],
-    ['hasCompletedOnboarding', 'true', (s: BusinessAppState) => s.hasCompletedOnboarding, true],
-    ['storefrontBannerEnabled', 'false', (s: BusinessAppState) => s.bannerEnabled, false],
-    ['storefrontBannerEnabled', 'no', (s: BusinessAppState) => s.bannerEnabled, true],
-    ['customActionBtnEnabled', 'true', (s: BusinessAppState) => s.customBtnEnabled, true],
-    ['heroBannerUrl', 'media/cover.jpg', (s: BusinessAppState) => s.heroBannerUrl, 'media/cover.jpg'],
+    ['customFontScale', 'abc', (s: BusinessAppState) => s.appearance.fontScale, 1.0],
+    ['customFontScale', '1.3', (s: BusinessAppState) => s.appearance.fontScale, 1.3],
+    ['taxRatePercent', '7.5', (s: BusinessAppState) => s.profile.taxRatePercent, 7.5],
+    ['taxRatePercent', 'x', (s: BusinessAppState) => s.profile.taxRatePercent, 0],
+    ['businessSlug', '', (s: BusinessAppState) => s.profile.businessSlug, 'corvat-luxury'],
+    ['businessSlug', 'lumen', (s: BusinessAppState) => s.profile.businessSlug, 'lumen'],
+    ['businessName', '', (s: BusinessAppState) => s.profile.businessName, ''],
+    ['hasCompletedOnboarding', 'TRUE', (s: BusinessAppState) => s.profile.hasCompletedOnboarding, false],
+    ['hasCompletedOnboarding', 'true', (s: BusinessAppState) => s.profile.hasCompletedOnboarding, true],
+    ['storefrontBannerEnabled', 'false', (s: BusinessAppState) => s.storefront.bannerEnabled, false],
+    ['storefrontBannerEnabled', 'no', (s: BusinessAppState) => s.storefront.bannerEnabled, true],
+    ['customActionBtnEnabled', 'true', (s: BusinessAppState) => s.storefront.customBtnEnabled, true],
+    [
+      'heroBannerUrl',
+      'media/cover.jpg',
+      (s: BusinessAppState) => s.storefront.heroBannerUrl,
+      'media/cover.jpg',
+    ],
   ])('%s = %j', async (key, value, read, expected) => {
     const state = await loaded(await setup({ settings: { [key]: value } }));
     expect(read(state)).toBe(expected);
@@ -124,12 +129,9 @@ describe('start-up load: settings', () => {
 
   it('keeps initial values for keys never written', async () => {
     const state = await loaded(await setup());
-    expect(state).toMatchObject({
-      businessSlug: 'corvat-luxury',
-      accentTheme: 'Liquid Silver',
-      fontFamily: 'Inter',
-    });
-    expect(state.customBtnUrl.endsWith('/consultation')).toBe(true);
+    expect(state.profile.businessSlug).toBe('corvat-luxury');
+    expect(state.appearance).toMatchObject({ accentTheme: 'Liquid Silver', fontFamily: 'Inter' });
+    expect(state.storefront.customBtnUrl.endsWith('/consultation')).toBe(true);
   });
 
   it.each([
@@ -179,8 +181,8 @@ describe('start-up load: lists and flags', () => {
     const notified: boolean[] = [];
     state.subscribe(() => notified.push(state.isLoaded));
     await state.startLoadByHand();
-    expect(state.products.map((p) => p.id)).toEqual(['prod_3', 'prod_2', 'prod_1']);
-    expect(state.teamAgents).toEqual([
+    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_3', 'prod_2', 'prod_1']);
+    expect(state.team.teamAgents).toEqual([
       { id: 'ag_st_owner', name: 'Ada Obi', role: 'OWNER' },
       { id: 'ag_st_9', name: 'Ben', role: 'CASHIER' },
     ]);
@@ -191,8 +193,8 @@ describe('start-up load: lists and flags', () => {
     const s = await setup({ factory: () => Promise.reject(new Error('no OPFS')) });
     const state = await loaded(s);
     expect(state.isLoaded).toBe(true);
-    expect(state.products).toEqual([]);
-    expect(state.hasCompletedOnboarding).toBe(false);
+    expect(state.catalog.products).toEqual([]);
+    expect(state.profile.hasCompletedOnboarding).toBe(false);
   });
 
   it('logs an SQL error and still completes with what it could read', async () => {
@@ -202,8 +204,8 @@ describe('start-up load: lists and flags', () => {
     await engine.exec('DROP TABLE orders');
     const state = await loaded(s);
     expect(state.isLoaded).toBe(true);
-    expect(state.businessName).toBe('Lumen');
-    expect(state.products).toHaveLength(1);
+    expect(state.profile.businessName).toBe('Lumen');
+    expect(state.catalog.products).toHaveLength(1);
     expect(
       s.logger.lines.some((l) => l.startsWith('[Business State] Start-up load (stored lists) failed: ')),
     ).toBe(true);
@@ -215,7 +217,7 @@ describe('start-up load: lists and flags', () => {
     await s.preferences.setString('biz_cloud_totp_secret', 'JBSWY3DPEHPK3PXP');
     await s.protectedStore.write('biz_cloud_recovery_code', 'VL-AAAA-BBBB-CCCC');
     const state = await loaded(s);
-    expect(state).toMatchObject({
+    expect(state.identity).toMatchObject({
       isCloudTotpEnabled: true,
       cloudTotpSecret: 'JBSWY3DPEHPK3PXP',
       cloudRecoveryCode: 'VL-AAAA-BBBB-CCCC',
@@ -244,13 +246,13 @@ describe('derived values', () => {
     ['EUR', 100_000_000_00, '€100,000,000.00'],
   ])('formatAmount in %s of %i', async (currency, cents, text) => {
     const state = (await setup()).make();
-    state.walletCurrency = currency;
+    state.profile.walletCurrency = currency;
     expect(state.formatAmount(cents)).toBe(text);
   });
 
   it('counts active orders and paid volume with their exact comparisons', async () => {
     const state = (await setup()).make();
-    state.orders = [
+    state.orders.orders = [
       order('a', 'SHIPPED'),
       order('b', 'PENDING', 'paid', 250),
       order('c', 'COMPLETED', 'PENDING', 9999),
@@ -258,22 +260,22 @@ describe('derived values', () => {
       order('e', 'CANCELLED', 'Paid', 5),
       order('f', 'delivered'),
     ];
-    expect(state.activeOrdersCount).toBe(4);
-    expect(state.grossRevenueCents).toBe(1000 + 250 + 1000 + 5 + 1000);
+    expect(state.orders.activeOrdersCount).toBe(4);
+    expect(state.orders.grossRevenueCents).toBe(1000 + 250 + 1000 + 5 + 1000);
   });
 
   it('seeds the welcome dispatch 15 minutes old and the two contact updates', async () => {
     const state = (await setup()).make();
-    const [welcome] = state.adminNotifications;
+    const [welcome] = state.inbox.adminNotifications;
     expect(welcome).toMatchObject({
       title: 'Kyvern Merchant Gateway Active',
       priority: 'HIGH',
       isRead: false,
     });
     expect(START - welcome!.createdAt.getTime()).toBe(900_000);
-    expect(state.unreadAdminNotificationCount).toBe(1);
-    expect(Object.isFrozen(state.adminNotifications)).toBe(true);
-    expect(state.businessUpdates.map((u) => u.id)).toEqual(['biz_up_sample_1', 'biz_up_sample_2']);
+    expect(state.inbox.unreadAdminNotificationCount).toBe(1);
+    expect(Object.isFrozen(state.inbox.adminNotifications)).toBe(true);
+    expect(state.updates.businessUpdates.map((u) => u.id)).toEqual(['biz_up_sample_1', 'biz_up_sample_2']);
     expect(state.getSlugSuggestions('Acme Corp!')).toEqual([
       'acme-corp--store',
       'acme-corp--hq',
@@ -286,11 +288,11 @@ describe('cloud refresh', () => {
   async function withData() {
     const s = await setup();
     const state = await loaded(s);
-    state.products = [product('prod_local')];
-    state.orders = [order('ORD-local', 'PENDING')];
-    state.balanceCents = 777;
-    state.pendingDeposits = [{ id: 'dep1', userPhoneHash: 'h', amountCents: 100 }];
-    state.disputes = [dispute('rma1')];
+    state.catalog.products = [product('prod_local')];
+    state.orders.orders = [order('ORD-local', 'PENDING')];
+    state.wallet.balanceCents = 777;
+    state.wallet.pendingDeposits = [{ id: 'dep1', userPhoneHash: 'h', amountCents: 100 }];
+    state.orders.disputes = [dispute('rma1')];
     return { s, state };
   }
 
@@ -298,20 +300,20 @@ describe('cloud refresh', () => {
     const { s, state } = await withData();
     s.api.up = false;
     await state.syncWithCloud();
-    expect(state.products.map((p) => p.id)).toEqual(['prod_local']);
-    expect(state.orders.map((o) => o.id)).toEqual(['ORD-local']);
-    expect(state.balanceCents).toBe(777);
-    expect(state.pendingDeposits).toHaveLength(1);
-    expect(state.disputes).toHaveLength(1);
+    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_local']);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(['ORD-local']);
+    expect(state.wallet.balanceCents).toBe(777);
+    expect(state.wallet.pendingDeposits).toHaveLength(1);
+    expect(state.orders.disputes).toHaveLength(1);
   });
 
   it('with the server up and empty lists empties deposits and disputes only', async () => {
     const { state } = await withData();
     await state.syncWithCloud();
-    expect(state.products).toHaveLength(1);
-    expect(state.orders).toHaveLength(1);
-    expect(state.pendingDeposits).toEqual([]);
-    expect(state.disputes).toEqual([]);
+    expect(state.catalog.products).toHaveLength(1);
+    expect(state.orders.orders).toHaveLength(1);
+    expect(state.wallet.pendingDeposits).toEqual([]);
+    expect(state.orders.disputes).toEqual([]);
   });
 
   it.each([[''], ['250'], [true], [[]], [{ value: 1 }]])(
@@ -320,8 +322,8 @@ describe('cloud refresh', () => {
       const { s, state } = await withData();
       s.api.balance = { balanceCents, currency: 'NGN' };
       await state.syncWithCloud();
-      expect([state.balanceCents, state.walletCurrency]).toEqual([777, 'USD']);
-      expect(state.pendingDeposits).toHaveLength(1);
+      expect([state.wallet.balanceCents, state.profile.walletCurrency]).toEqual([777, 'USD']);
+      expect(state.wallet.pendingDeposits).toHaveLength(1);
       expect(s.logger.lines).toHaveLength(1);
     },
   );
@@ -335,9 +337,9 @@ describe('cloud refresh', () => {
     let notifications = 0;
     state.subscribe(() => notifications++);
     await state.syncWithCloud();
-    expect(state.products.map((p) => p.id)).toEqual(['prod_a', 'prod_b']);
-    expect(state.balanceCents).toBe(12345);
-    expect(state.walletCurrency).toBe('NGN');
+    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_a', 'prod_b']);
+    expect(state.wallet.balanceCents).toBe(12345);
+    expect(state.profile.walletCurrency).toBe('NGN');
     expect(notifications).toBe(2);
     expect((await s.db.getProducts()).map((p) => p.id)).toEqual(['prod_b', 'prod_a']);
     expect((await s.db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
@@ -352,12 +354,12 @@ describe('executive inbox', () => {
     const state = s.make();
     s.api.inbox = [{ id: 'n1', title: 'Audit', isRead: true }, { id: 'n2' }];
     await state.fetchAdminNotifications();
-    expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
-    expect(state.unreadAdminNotificationCount).toBe(1);
+    expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    expect(state.inbox.unreadAdminNotificationCount).toBe(1);
     for (const malformed of [[{ id: 'n3', title: 42 }], [{ id: 'n4' }, 7], ['n5'], [[]]]) {
       s.api.inbox = malformed;
       await state.fetchAdminNotifications();
-      expect(state.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+      expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
     }
     expect(s.logger.lines).toEqual([]);
   });
@@ -366,10 +368,10 @@ describe('executive inbox', () => {
     const s = await setup();
     s.api.up = false;
     const state = s.make();
-    const before = state.adminNotifications;
+    const before = state.inbox.adminNotifications;
     await state.markAdminNotificationsAsRead();
-    expect(state.unreadAdminNotificationCount).toBe(0);
-    expect(state.adminNotifications).not.toBe(before);
+    expect(state.inbox.unreadAdminNotificationCount).toBe(0);
+    expect(state.inbox.adminNotifications).not.toBe(before);
     expect(s.api.readAllCalls).toBe(1);
   });
 });

@@ -56,7 +56,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   sms = FirebaseSmsAuthService.instance,
 }: BusinessLoginScreenProps) {
   const nav = useNavigator();
-  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+  const c = screenColors(useBusinessState(state, (s) => s.appearance.isDarkMode));
 
   const [stage, setStage] = useState<LoginStage>(1);
   const { busy, setBusy, isBusy } = useBusyFlag();
@@ -111,7 +111,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
     setInfo(LoginTexts.dispatching);
     haptics().lightImpact();
     try {
-      const name = state.businessName !== '' ? state.businessName : 'Velloran Merchant';
+      const name = state.profile.businessName !== '' ? state.profile.businessName : 'Velloran Merchant';
       const [mailAnswer, smsAnswer] = await Promise.all([
         api.sendEmailOtp(name, mail),
         sms.sendSmsOtp(tel, { dialCode: '+1' }),
@@ -180,7 +180,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
         return;
       }
       setError(null);
-      if (state.isCloudTotpEnabled) {
+      if (state.identity.isCloudTotpEnabled) {
         setBusy(false);
         setStage(3);
       } else {

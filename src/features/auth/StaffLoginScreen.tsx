@@ -47,7 +47,7 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   api = businessApi(),
 }: StaffLoginScreenProps) {
   const nav = useNavigator();
-  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+  const c = screenColors(useBusinessState(state, (s) => s.appearance.isDarkMode));
 
   const [stage, setStage] = useState<1 | 2>(1);
   const { busy, setBusy, isBusy } = useBusyFlag();

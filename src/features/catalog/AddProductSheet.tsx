@@ -14,8 +14,8 @@ export function showAddProductSheet(state: BusinessAppState): Promise<unknown> {
 }
 
 function AddProductSheet({ state, onDone }: { state: BusinessAppState; onDone: () => void }) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
-  const currency = useBusinessState(state, (s) => s.walletCurrency);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const currency = useBusinessState(state, (s) => s.profile.walletCurrency);
   const c = screenColors(dark);
   const [form, setForm] = useState<NewProductForm>(emptyNewProductForm);
   const [saving, setSaving] = useState(false);
@@ -38,8 +38,8 @@ function AddProductSheet({ state, onDone }: { state: BusinessAppState; onDone: (
     if (saving) return;
     setSaving(true);
     const product = buildNewProduct(form, {
-      productCount: state.products.length,
-      currency: state.walletCurrency,
+      productCount: state.catalog.products.length,
+      currency: state.profile.walletCurrency,
       nowMs: state.clock.nowMs(),
     });
     await state.addProduct(product);

@@ -131,11 +131,11 @@ function EmptyCatalog({ onAdd }: { onAdd: () => void }) {
 }
 
 const ProductList = memo(function ProductList({ state }: { state: BusinessAppState }) {
-  const products = useBusinessState(state, (s) => s.products);
+  const products = useBusinessState(state, (s) => s.catalog.products);
   // Prices follow the wallet currency.
-  useBusinessState(state, (s) => s.walletCurrency);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   // Text sizes follow the font scale on the root element (16 px × scale per rem).
-  const scale = useBusinessState(state, (s) => s.fontScale);
+  const scale = useBusinessState(state, (s) => s.appearance.fontScale);
   const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + ROW_GAP;
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, rowPx, 4);
   return (
@@ -161,8 +161,8 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
 
 /** The Catalog tab: every product, newest first, and the sheet that adds one. */
 export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScreenProps) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
-  const empty = useBusinessState(state, (s) => s.products.length === 0);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const empty = useBusinessState(state, (s) => s.catalog.products.length === 0);
   const c = screenColors(dark);
   const add = useCallback(() => void showAddProductSheet(state), [state]);
   return (

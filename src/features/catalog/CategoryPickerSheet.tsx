@@ -38,7 +38,7 @@ function CategoryPicker({
   state: BusinessAppState;
   onPick: (icon: CategorizedIcon) => void;
 }) {
-  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
+  const c = screenColors(useBusinessState(state, (s) => s.appearance.isDarkMode));
   return (
     <Box
       role="group"

@@ -94,7 +94,7 @@ function cardSx(c: ScreenColors) {
 
 /** The Overview tab: paid volume, settlement guarantees, counts and shortcuts into the other tabs. */
 export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelected }: DashboardScreenProps) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
   return (
     <ScreenPage style={{ backgroundColor: c.page, color: c.text }} data-testid="dashboard-screen">
@@ -158,7 +158,7 @@ const Pill = styled(ButtonBase)({
 });
 
 const InboxPill = memo(function InboxPill({ state }: { state: BusinessAppState }) {
-  const unread = useBusinessState(state, (s) => s.unreadAdminNotificationCount);
+  const unread = useBusinessState(state, (s) => s.inbox.unreadAdminNotificationCount);
   const nav = useNavigator();
   if (unread <= 0) return null;
   return (
@@ -180,7 +180,7 @@ const BusinessHeading = memo(function BusinessHeading({
   state: BusinessAppState;
   c: ScreenColors;
 }) {
-  const name = useBusinessState(state, (s) => s.businessName);
+  const name = useBusinessState(state, (s) => s.profile.businessName);
   return (
     <Box sx={{ pt: 1 }}>
       <Typography
@@ -217,8 +217,8 @@ const GrossVolumeCard = memo(function GrossVolumeCard({
   c: ScreenColors;
   dark: boolean;
 }) {
-  const orderCount = useBusinessState(state, (s) => s.orders.length);
-  const amount = useBusinessState(state, (s) => s.formatAmount(s.grossRevenueCents));
+  const orderCount = useBusinessState(state, (s) => s.orders.orders.length);
+  const amount = useBusinessState(state, (s) => s.formatAmount(s.orders.grossRevenueCents));
   return (
     <Box sx={{ ...cardSx(c), p: 2.5 }} data-testid="gross-volume-card">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -311,8 +311,8 @@ const MetricTiles = memo(function MetricTiles({
   c: ScreenColors;
   onTabSelected: (index: number) => void;
 }) {
-  const active = useBusinessState(state, (s) => s.activeOrdersCount);
-  const productCount = useBusinessState(state, (s) => s.products.length);
+  const active = useBusinessState(state, (s) => s.orders.activeOrdersCount);
+  const productCount = useBusinessState(state, (s) => s.catalog.products.length);
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
       <MetricTile

@@ -278,8 +278,8 @@ export const BusinessAdminInboxScreen = memo(function BusinessAdminInboxScreen({
   state: BusinessAppState;
 }) {
   const nav = useNavigator();
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
-  const items = useBusinessState(state, (s) => s.adminNotifications);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const items = useBusinessState(state, (s) => s.inbox.adminNotifications);
   const c = dark ? darkColors : lightColors;
   const [loading, setLoading] = useState(false);
   const shown = useRef(true);

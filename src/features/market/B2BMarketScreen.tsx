@@ -122,8 +122,8 @@ const PartnerCard = memo(function PartnerCard({ partner }: { partner: B2BPartner
 
 /** The Market tab: the directory of verified wholesale partners, searchable and by category. */
 export const B2BMarketScreen = memo(function B2BMarketScreen({ state }: B2BMarketScreenProps) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
-  const partners = useBusinessState(state, (s) => s.b2bPartners);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const partners = useBusinessState(state, (s) => s.market.b2bPartners);
   const [text, setText] = useState('');
   const [category, setCategory] = useState<string>('All');
   const query = text.trim();

@@ -122,7 +122,7 @@ export const BusinessAuthSelectionScreen = memo(function BusinessAuthSelectionSc
 }: {
   state: BusinessAppState;
 }) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const nav = useNavigator();
   const c = screenColors(dark);
 

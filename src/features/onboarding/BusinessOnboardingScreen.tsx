@@ -203,7 +203,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
   sms = FirebaseSmsAuthService.instance,
 }: BusinessOnboardingScreenProps) {
   const nav = useNavigator();
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
 
   const [step, setStep] = useState(0);

@@ -50,7 +50,7 @@ export const BusinessWelcomeScreen = memo(function BusinessWelcomeScreen({
 }: {
   state: BusinessAppState;
 }) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const nav = useNavigator();
   const c = screenColors(dark);
 

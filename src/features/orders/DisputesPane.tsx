@@ -116,7 +116,7 @@ const DisputeCard = memo(function DisputeCard({
 
 /** The RMA tab: each open dispute with its two resolutions; the server's next list decides what stays. */
 export const DisputesPane = memo(function DisputesPane({ state }: { state: BusinessAppState }) {
-  const disputes = useBusinessState(state, (s) => s.disputes);
+  const disputes = useBusinessState(state, (s) => s.orders.disputes);
   const { busy, run } = useSingleFlight<DisputeAction>();
   const act = useCallback(
     (dispute: RMADispute, action: DisputeAction) => {

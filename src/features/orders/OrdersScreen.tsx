@@ -88,7 +88,7 @@ const FilterChips = memo(function FilterChips({
   filter: FilterKey;
   onSelect: (key: FilterKey) => void;
 }) {
-  const orders = useBusinessState(state, (s) => s.orders);
+  const orders = useBusinessState(state, (s) => s.orders.orders);
   const last = useRef<{ list: readonly BusinessOrder[]; counts: FilterCounts } | null>(null);
   const counts = useMemo(() => {
     const next = nextFilterCounts(last.current, orders);
@@ -132,9 +132,9 @@ function useIdKeys(list: readonly BusinessOrder[]): (index: number) => string | 
 }
 
 const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
-  const orders = useBusinessState(state, (s) => s.orders);
+  const orders = useBusinessState(state, (s) => s.orders.orders);
   // Totals follow the wallet currency.
-  useBusinessState(state, (s) => s.walletCurrency);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const mounted = useMountedRef();
@@ -217,8 +217,8 @@ const OrdersTabs = memo(function OrdersTabs({
   tab: number;
   onChange: (tab: number) => void;
 }) {
-  const orderCount = useBusinessState(state, (s) => s.orders.length);
-  const disputeCount = useBusinessState(state, (s) => s.disputes.length);
+  const orderCount = useBusinessState(state, (s) => s.orders.orders.length);
+  const disputeCount = useBusinessState(state, (s) => s.orders.disputes.length);
   return (
     <Tabs
       value={tab}
@@ -244,7 +244,7 @@ const OrdersTabs = memo(function OrdersTabs({
 
 /** The Orders tab: the fulfilment pipeline of every order, and the open return disputes. */
 export const OrdersScreen = memo(function OrdersScreen({ state }: OrdersScreenProps) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
   const [tab, setTab] = useState(0);
   const [filter, setFilter] = useState<FilterKey>('ALL');

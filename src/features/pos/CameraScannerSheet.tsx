@@ -111,7 +111,7 @@ const Chip = styled(ButtonBase)({
 });
 
 function CameraScanner({ state, onClose }: { state: BusinessAppState; onClose: () => void }) {
-  const products = useBusinessState(state, (s) => s.products);
+  const products = useBusinessState(state, (s) => s.catalog.products);
   const samples = products.slice(0, 4);
   const video = useRef<HTMLVideoElement>(null);
   const status = useBarcodeCamera(video, (code) => scanCode(state, code));

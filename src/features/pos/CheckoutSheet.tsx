@@ -73,8 +73,8 @@ function CheckoutSheet({
   totalCents: number;
   onDone: () => void;
 }) {
-  const c = screenColors(useBusinessState(state, (s) => s.isDarkMode));
-  useBusinessState(state, (s) => s.walletCurrency);
+  const c = screenColors(useBusinessState(state, (s) => s.appearance.isDarkMode));
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [cash, setCash] = useState(() => centsToPlainUnits(totalCents));
   const { busy, setBusy, isBusy } = useBusyFlag();
@@ -87,10 +87,10 @@ function CheckoutSheet({
     haptics().heavyImpact();
     const order = buildRegisterOrder(
       {
-        items: state.posItems,
+        items: state.register.posItems,
         totalCents,
         paymentGateway: method.label,
-        currency: state.walletCurrency,
+        currency: state.profile.walletCurrency,
         receiptEmail: appConfig().posReceiptEmail,
       },
       state.clock,

@@ -149,8 +149,8 @@ const CartLine = memo(function CartLine({
 });
 
 const Cart = memo(function Cart({ state }: { state: BusinessAppState }) {
-  const items = useBusinessState(state, (s) => s.posItems);
-  useBusinessState(state, (s) => s.walletCurrency);
+  const items = useBusinessState(state, (s) => s.register.posItems);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   if (items.length === 0) {
     return (
       <EmptyState
@@ -194,9 +194,9 @@ const Divider = styled('hr')({
 });
 
 const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
-  const items = useBusinessState(state, (s) => s.posItems);
-  const rate = useBusinessState(state, (s) => s.taxRatePercent);
-  useBusinessState(state, (s) => s.walletCurrency);
+  const items = useBusinessState(state, (s) => s.register.posItems);
+  const rate = useBusinessState(state, (s) => s.profile.taxRatePercent);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   const totals = useMemo(() => registerTotals(items, rate), [items, rate]);
   return (
     <Panel aria-label="Totals">
@@ -292,7 +292,7 @@ const SearchRow = memo(function SearchRow({ state }: { state: BusinessAppState }
 });
 
 const ClearCart = memo(function ClearCart({ state }: { state: BusinessAppState }) {
-  const hasLines = useBusinessState(state, (s) => s.posItems.length > 0);
+  const hasLines = useBusinessState(state, (s) => s.register.posItems.length > 0);
   return (
     <Tooltip title="Clear cart">
       <span>
@@ -306,7 +306,7 @@ const ClearCart = memo(function ClearCart({ state }: { state: BusinessAppState }
 
 /** The POS tab: find products by code, collect cart lines, total them with tax and check out. */
 export const POSScreen = memo(function POSScreen({ state }: POSScreenProps) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
   return (
     <ScreenPage style={screenVars(c)} data-testid="pos-screen">

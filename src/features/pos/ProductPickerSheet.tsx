@@ -11,7 +11,7 @@ import { scanCode } from './scan-code';
 
 /** `_showProductPicker`. */
 export function showProductPicker(state: BusinessAppState): void {
-  if (state.products.length === 0) {
+  if (state.catalog.products.length === 0) {
     showSnackbar('Catalog is empty. Add products in the Catalog tab first.', {
       durationMs: 4000,
       floating: true,
@@ -94,9 +94,9 @@ const PickerRow = memo(function PickerRow({
 });
 
 function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () => void }) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
-  const products = useBusinessState(state, (s) => s.products);
-  useBusinessState(state, (s) => s.walletCurrency);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const products = useBusinessState(state, (s) => s.catalog.products);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   const c = screenColors(dark);
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, ROW_HEIGHT, 8);
   // The lookup by SKU, not the tapped row, decides what is added (products may share a SKU).

@@ -16,8 +16,8 @@ const GREEN = '#10B981';
 
 /** `_showReceiptDialog`. */
 export function showReceiptDialog(state: BusinessAppState, order: BusinessOrder): void {
-  const content = receiptContent(order, state.businessName, (cents) => state.formatAmount(cents));
-  const c = screenColors(state.isDarkMode);
+  const content = receiptContent(order, state.profile.businessName, (cents) => state.formatAmount(cents));
+  const c = screenColors(state.appearance.isDarkMode);
   void showDialog(({ close }) => (
     <ReceiptBody
       content={content}

@@ -64,7 +64,7 @@ describe('register cart', () => {
     state.addPOSItem(line('B'));
     state.addPOSItem(line('A', 2, 'Other title', 900));
     state.addPOSItem(line('a'));
-    expect(state.posItems).toEqual([line('A', 3, 'First title', 500), line('B'), line('a')]);
+    expect(state.register.posItems).toEqual([line('A', 3, 'First title', 500), line('B'), line('a')]);
     expect(notifications()).toBe(4);
   });
 
@@ -77,22 +77,22 @@ describe('register cart', () => {
     const { state } = await setUp();
     state.addPOSItem(line('KEEP'));
     state.addPOSItem(line('X', start));
-    const before = state.posItems;
+    const before = state.register.posItems;
     state.changePOSItemQuantity(1, delta);
-    expect(state.posItems).not.toBe(before);
-    expect(state.posItems[1]?.quantity ?? null).toBe(after);
-    expect(state.posItems[0]).toBe(before[0]);
+    expect(state.register.posItems).not.toBe(before);
+    expect(state.register.posItems[1]?.quantity ?? null).toBe(after);
+    expect(state.register.posItems[0]).toBe(before[0]);
   });
 
   it('removes by index and clears', async () => {
     const { state } = await setUp();
     ['A', 'B', 'C'].forEach((sku) => state.addPOSItem(line(sku)));
     state.removePOSItem(1);
-    expect(state.posItems.map((l) => l.sku)).toEqual(['A', 'C']);
+    expect(state.register.posItems.map((l) => l.sku)).toEqual(['A', 'C']);
     state.removePOSItem(5);
-    expect(state.posItems).toHaveLength(2);
+    expect(state.register.posItems).toHaveLength(2);
     state.clearPOS();
-    expect(state.posItems).toEqual([]);
+    expect(state.register.posItems).toEqual([]);
   });
 });
 
@@ -100,11 +100,11 @@ describe('register sale', () => {
   it('heads the order list, notifies before the write, and is stored', async () => {
     const { state, db, clock } = await setUp();
     let seenAtNotify: string | undefined;
-    state.subscribe(() => (seenAtNotify ??= state.orders[0]?.id));
+    state.subscribe(() => (seenAtNotify ??= state.orders.orders[0]?.id));
     const stored = await checkout(state, clock);
     expect(seenAtNotify).toBe('ORD-600123');
     expect(stored.id).toBe('ORD-600123');
-    expect(state.orders[0]).toBe(stored);
+    expect(state.orders.orders[0]).toBe(stored);
     const rows = await db.getOrders();
     expect(rows.map((o) => [o.id, o.itemTitles, o.fulfillmentStatus, o.paymentStatus])).toEqual([
       ['ORD-600123', ['Lamp (x3)'], 'COMPLETED', 'PAID'],
@@ -117,7 +117,7 @@ describe('register sale', () => {
     clock.advance(1_000_000);
     const second = await checkout(state, clock);
     expect([first.id, second.id]).toEqual(['ORD-600123', 'ORD-6600123']);
-    expect(state.orders.map((o) => o.id)).toEqual(['ORD-6600123', 'ORD-600123']);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(['ORD-6600123', 'ORD-600123']);
     expect((await db.getOrders()).map((o) => o.id).sort()).toEqual(['ORD-600123', 'ORD-6600123']);
   });
 
@@ -125,7 +125,7 @@ describe('register sale', () => {
     const { state, db, clock } = await setUp();
     await checkout(state, clock);
     await checkout(state, clock);
-    expect(new Set(state.orders.map((o) => o.id)).size).toBe(2);
+    expect(new Set(state.orders.orders.map((o) => o.id)).size).toBe(2);
     expect(await db.getOrders()).toHaveLength(2);
   });
 
@@ -133,10 +133,10 @@ describe('register sale', () => {
     const { state, db, clock } = await setUp();
     const earlier = await checkout(state, clock);
     // A cloud refresh replaced the list; the earlier sale is only in the database now.
-    state.orders = [];
+    state.orders.orders = [];
     const later = await checkout(state, clock);
     expect(later.id).not.toBe(earlier.id);
-    expect(state.orders.map((o) => o.id)).toEqual([later.id]);
+    expect(state.orders.orders.map((o) => o.id)).toEqual([later.id]);
     const rows = await db.getOrders();
     expect(rows.map((o) => o.id).sort()).toEqual([earlier.id, later.id].sort());
     expect(rows.find((o) => o.id === earlier.id)?.createdAt).toEqual(earlier.createdAt);
@@ -146,7 +146,7 @@ describe('register sale', () => {
     const { state, db, clock, logger } = await setUp();
     db.insertNewOrder = () => Promise.reject(new Error('disk full'));
     const stored = await checkout(state, clock);
-    expect(state.orders[0]).toBe(stored);
+    expect(state.orders.orders[0]).toBe(stored);
     expect(logger.lines.some((l) => l.includes('disk full'))).toBe(true);
   });
 });

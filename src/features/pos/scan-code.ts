@@ -9,7 +9,7 @@ const ADDED_NOTICE = { background: '#1E293B', text: '#FFFFFF' } as const;
 /** `_scanBarcode`: looks the code up in the catalog and adds one unit of what it names. */
 export function scanCode(state: BusinessAppState, text: string): boolean {
   if (text.trim() === '') return false;
-  const product = findProductByCode(state.products, text);
+  const product = findProductByCode(state.catalog.products, text);
   if (!product) {
     haptics().heavyImpact();
     showSnackbar(`Product code '${text}' not found in catalog.`, {

@@ -62,9 +62,9 @@ const RailChip = styled('button')(({ theme }) => ({
 }));
 
 function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () => void }) {
-  const currency = useBusinessState(state, (s) => s.walletCurrency);
+  const currency = useBusinessState(state, (s) => s.profile.walletCurrency);
   const [rail, setRail] = useState<PayoutRail>('CRYPTO');
-  const [amount, setAmount] = useState(() => initialPayoutAmount(state.balanceCents));
+  const [amount, setAmount] = useState(() => initialPayoutAmount(state.wallet.balanceCents));
   const [recipient, setRecipient] = useState(DEFAULT_PAYOUT_RECIPIENT);
   const [amountError, setAmountError] = useState<string | null>(null);
   const [recipientError, setRecipientError] = useState<string | null>(null);
@@ -76,7 +76,7 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
     if (isSending()) return;
     haptics().heavyImpact();
     // Checked against the balance the console holds now; the server checks again against its ledger.
-    const checkedAmount = checkPayoutAmount(amount, state.balanceCents, (c) => state.formatAmount(c));
+    const checkedAmount = checkPayoutAmount(amount, state.wallet.balanceCents, (c) => state.formatAmount(c));
     const checkedRecipient = checkPayoutRecipient(recipient);
     setAmountError(checkedAmount.ok ? null : checkedAmount.error);
     setRecipientError(checkedRecipient.ok ? null : checkedRecipient.error);

@@ -182,8 +182,8 @@ function CurrencyRowView({
 }
 
 const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppState }) {
-  const balance = useBusinessState(state, (s) => s.balanceCents);
-  useBusinessState(state, (s) => s.walletCurrency);
+  const balance = useBusinessState(state, (s) => s.wallet.balanceCents);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   return (
     <Card aria-label="Escrow balance">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -218,7 +218,7 @@ const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppSta
 });
 
 const Distribution = memo(function Distribution({ state }: { state: BusinessAppState }) {
-  const balance = useBusinessState(state, (s) => s.balanceCents);
+  const balance = useBusinessState(state, (s) => s.wallet.balanceCents);
   const rows = useMemo(() => assetDistribution(balance), [balance]);
   return (
     <Card aria-label="Asset distribution" style={{ gap: 4 }}>
@@ -319,8 +319,8 @@ const DepositCard = memo(function DepositCard({
 });
 
 const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppState }) {
-  const deposits = useBusinessState(state, (s) => s.pendingDeposits);
-  useBusinessState(state, (s) => s.walletCurrency);
+  const deposits = useBusinessState(state, (s) => s.wallet.pendingDeposits);
+  useBusinessState(state, (s) => s.profile.walletCurrency);
   const { busy, run } = useSingleFlight<Review>();
   const onReview = useCallback(
     (deposit: ManualDepositRequest, review: Review) => {
@@ -353,7 +353,7 @@ const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppS
 
 /** The Wallet tab: escrow balance, its fixed split, the deposit rails, the manual deposit queue and payouts. */
 export const WalletScreen = memo(function WalletScreen({ state }: WalletScreenProps) {
-  const dark = useBusinessState(state, (s) => s.isDarkMode);
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
   const refresh = useCallback(() => {
     haptics().selectionClick();

@@ -1,0 +1,80 @@
+import type { SliceContext } from './slice-context';
+import {
+  SETTINGS_SCHEMA,
+  decodeSetting,
+  encodeSetting,
+  initialSettings,
+  settingRow,
+  type SettingsGroup,
+  type SettingsOf,
+} from './settings-schema';
+
+/**
+ * A slice whose fields are stored settings of one group. Subclasses `declare` the fields (so the
+ * initial values assigned here are not reset by field definitions) and check them with `implements`.
+ */
+export abstract class SettingsSlice<G extends SettingsGroup> {
+  constructor(
+    protected readonly ctx: SliceContext,
+    readonly group: G,
+  ) {
+    Object.assign(this, initialSettings(group));
+  }
+
+  /** Back to the initial values (account deletion). */
+  resetSettings(): void {
+    Object.assign(this, initialSettings(this.group));
+  }
+
+  protected setField(field: string, value: unknown): void {
+    (this as unknown as Record<string, unknown>)[field] = value;
+  }
+
+  /** Sets each given value in memory, in the order given; a value left undefined stays as it is. */
+  applyValues(values: Partial<SettingsOf<G>>): void {
+    for (const [field, value] of Object.entries(values)) if (value !== undefined) this.setField(field, value);
+  }
+
+  /** Stores each given value under its key, in the order given, without touching memory. */
+  async writeValues(values: Partial<SettingsOf<G>>): Promise<void> {
+    for (const [field, value] of Object.entries(values)) {
+      if (value === undefined) continue;
+      const r = settingRow(this.group, field);
+      await this.ctx.db.setSetting(r.key, encodeSetting(r, value));
+    }
+  }
+
+  /**
+   * Sets and stores the given values in order (each set just before its write, or all first with
+   * `memoryFirst`), then notifies once — also when a write failed, since memory has changed.
+   */
+  protected async store(values: Partial<SettingsOf<G>>, { memoryFirst = false } = {}): Promise<void> {
+    try {
+      if (memoryFirst) {
+        this.applyValues(values);
+        await this.writeValues(values);
+      } else {
+        for (const [field, value] of Object.entries(values)) {
+          if (value === undefined) continue;
+          this.setField(field, value);
+          const r = settingRow(this.group, field);
+          await this.ctx.db.setSetting(r.key, encodeSetting(r, value));
+        }
+      }
+    } finally {
+      this.ctx.notify();
+    }
+  }
+}
+
+export type SettingsTargets = { [G in SettingsGroup]: SettingsSlice<G> };
+
+/** The start-up load of every setting, in table order; a key never written keeps its initial value. */
+export function applyStoredSettings(targets: SettingsTargets, stored: ReadonlyMap<string, string>): void {
+  for (const r of SETTINGS_SCHEMA) {
+    const text = stored.get(r.key);
+    if (text === undefined || text === null) continue;
+    const value = decodeSetting(r, text);
+    if (value !== undefined) (targets[r.group] as unknown as Record<string, unknown>)[r.field] = value;
+  }
+}

@@ -1,0 +1,59 @@
+import type { SliceContext } from '../slice-context';
+import { SettingsSlice } from '../settings-slice';
+import type { SettingsOf } from '../settings-schema';
+
+export type ProfileSettings = SettingsOf<'profile'>;
+
+/** Who the business is: name, slug, contacts, address, currency and tax rate, and the onboarded flag. */
+export class BusinessProfileSlice extends SettingsSlice<'profile'> implements ProfileSettings {
+  declare hasCompletedOnboarding: boolean;
+  declare businessSlug: string;
+  declare businessName: string;
+  declare walletCurrency: string;
+  declare customDomain: string;
+  declare supportPhone: string;
+  declare supportEmail: string;
+  declare businessCategory: string;
+  declare businessAddress: string;
+  declare taxRatePercent: number;
+
+  constructor(ctx: SliceContext) {
+    super(ctx, 'profile');
+  }
+
+  /** Memory first, then the seven writes in the profile form's order; one notification. */
+  updateBusinessDetails(
+    businessName: string,
+    businessCategory: string,
+    supportPhone: string,
+    supportEmail: string,
+    businessAddress: string,
+    customDomain: string,
+    taxRatePercent: number,
+  ): Promise<void> {
+    return this.store(
+      {
+        businessName,
+        supportPhone,
+        supportEmail,
+        businessCategory,
+        businessAddress,
+        customDomain,
+        taxRatePercent,
+      },
+      { memoryFirst: true },
+    );
+  }
+
+  /** Notifies before the write, so the slug shows at once. */
+  async updateBusinessSlug(slug: string): Promise<void> {
+    this.businessSlug = slug;
+    this.ctx.notify();
+    await this.writeValues({ businessSlug: slug });
+  }
+
+  getSlugSuggestions(text: string): string[] {
+    const base = text.toLowerCase().replace(/[^a-z0-9]/g, '-');
+    return [`${base}-store`, `${base}-hq`, `get-${base}`];
+  }
+}

@@ -1,0 +1,210 @@
+import type { StaffMember } from '../../models';
+import { checkTotp } from '../../auth/totp';
+import { normaliseTwoStepText, recoveryCodeMatches } from '../../auth/recovery-code';
+import { appConfig } from '../../platform/config';
+import { errorText } from '../../platform/logger';
+import { secureRandomString } from '../../platform/random';
+import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
+import { TwoStepKeys } from '../settings-keys';
+
+const DELETION_CODE_TTL_MS = 5 * 60_000;
+
+/** The simulated work of the vault restore. */
+const identityDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface BusinessProfileInput {
+  businessAddress: string;
+  businessCategory: string;
+  walletCurrency: string;
+  customDomain: string;
+  supportEmail: string;
+  taxRatePercent: number;
+  businessName: string;
+  supportPhone: string;
+  businessSlug?: string;
+}
+
+/** What identity needs of the profile and the team, so it stays apart from their slices. */
+export interface IdentityDeps {
+  profile: {
+    hasCompletedOnboarding: boolean;
+    businessName: string;
+    businessSlug: string;
+    applyValues(values: Partial<BusinessProfileInput & { hasCompletedOnboarding: boolean }>): void;
+    writeValues(values: Partial<BusinessProfileInput & { hasCompletedOnboarding: boolean }>): Promise<void>;
+  };
+  team: {
+    installOwner(owner: StaffMember, businessName: string): void;
+    storeOwner(owner: StaffMember): Promise<void>;
+  };
+  /** Empties what deletion takes from memory (the stored file is cleared here). */
+  resetBusiness(): void;
+}
+
+/** Onboarding, two-step verification, the owner's vault restore and account deletion. */
+export class IdentitySlice {
+  isCloudTotpEnabled = false;
+  cloudTotpSecret: string | null = null;
+  cloudRecoveryCode: string | null = null;
+  private deletionCode: { code: string; expiresAtMs: number } | null = null;
+
+  constructor(
+    private readonly ctx: SliceContext,
+    private readonly deps: IdentityDeps,
+  ) {}
+
+  async loadTwoStepItems(): Promise<void> {
+    const enabled = await this.ctx.preferences.getBool(TwoStepKeys.enabled);
+    if (enabled !== null) this.isCloudTotpEnabled = enabled;
+    this.cloudTotpSecret = (await this.readSecret(TwoStepKeys.secret)) ?? this.cloudTotpSecret;
+    this.cloudRecoveryCode = (await this.readSecret(TwoStepKeys.recoveryCode)) ?? this.cloudRecoveryCode;
+  }
+
+  /** Reads a secret from the protected store, moving one left in the plain store by older versions. */
+  private async readSecret(key: string): Promise<string | null> {
+    const { preferences, protectedStore, logger } = this.ctx;
+    const plain = await preferences.getString(key);
+    if (plain !== null) {
+      try {
+        await protectedStore.write(key, plain);
+        await preferences.remove(key);
+      } catch (error) {
+        logger.log(`${LOG}Could not move a two-step item to the protected store: ${errorText(error)}`);
+      }
+      return plain;
+    }
+    try {
+      return await protectedStore.read(key);
+    } catch (error) {
+      logger.log(`${LOG}Protected store unavailable: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Installs a business profile (onboarding, owner login, staff join): memory first, then the settings,
+   * the owner's staff record and the single owner agent, and only then one notification.
+   */
+  async completeOnboarding(input: BusinessProfileInput): Promise<void> {
+    const { profile, team } = this.deps;
+    const trimmedSlug = input.businessSlug?.trim() ?? '';
+    const values = {
+      hasCompletedOnboarding: true,
+      businessSlug: trimmedSlug !== '' ? trimmedSlug : profile.businessSlug,
+      businessName: input.businessName,
+      walletCurrency: input.walletCurrency,
+      supportPhone: input.supportPhone,
+      supportEmail: input.supportEmail,
+      businessCategory: input.businessCategory,
+      businessAddress: input.businessAddress,
+      customDomain: input.customDomain,
+      taxRatePercent: input.taxRatePercent,
+    };
+    profile.applyValues(values);
+    const { businessName, supportEmail: email, supportPhone, businessAddress } = input;
+    const owner: StaffMember = {
+      id: 'st_owner',
+      fullName: `${businessName} Owner`,
+      email: email !== '' ? email : appConfig().placeholderOwnerEmail,
+      phone: supportPhone !== '' ? supportPhone : 'N/A',
+      branchLocation: businessAddress !== '' ? businessAddress : 'Headquarters',
+      role: 'OWNER',
+      status: 'ACTIVE',
+    };
+    // A failed write must not keep the console closed: memory already holds the profile for this run.
+    try {
+      await profile.writeValues(values);
+      await team.storeOwner(owner);
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Storing the business profile failed: ${errorText(error)}`);
+    }
+    team.installOwner(owner, businessName);
+    this.ctx.notify();
+  }
+
+  /** Turns two-step verification on with a freshly made secret and recovery code. */
+  async enableCloudTotp(recoveryCode: string, secret: string): Promise<void> {
+    this.isCloudTotpEnabled = true;
+    this.cloudTotpSecret = secret;
+    this.cloudRecoveryCode = recoveryCode;
+    this.ctx.notify();
+    try {
+      await this.ctx.preferences.setBool(TwoStepKeys.enabled, true);
+      await this.ctx.protectedStore.write(TwoStepKeys.secret, secret);
+      await this.ctx.protectedStore.write(TwoStepKeys.recoveryCode, recoveryCode);
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Two-step items not stored: ${errorText(error)}`);
+    }
+  }
+
+  /** Turns two-step verification off; secret and recovery code stay held and stored. */
+  async disableCloudTotp(): Promise<void> {
+    this.isCloudTotpEnabled = false;
+    this.ctx.notify();
+    try {
+      await this.ctx.preferences.setBool(TwoStepKeys.enabled, false);
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Two-step flag not stored: ${errorText(error)}`);
+    }
+  }
+
+  /** True for the held recovery code (any case, dashes optional) or a current authenticator code. */
+  verifyCloudTotpOrRecovery(text: string): boolean {
+    if (recoveryCodeMatches(text, this.cloudRecoveryCode)) return true;
+    const secret = this.cloudTotpSecret;
+    return secret !== null && checkTotp(normaliseTwoStepText(text), secret, this.ctx.clock.nowMs());
+  }
+
+  /** The owner login's unlock: checks the two-step code when that is on, then marks the device onboarded. */
+  async restoreFromCloudVault(code?: string | null): Promise<boolean> {
+    if (this.isCloudTotpEnabled && !this.verifyCloudTotpOrRecovery(code ?? '')) return false;
+    this.ctx.notify();
+    await identityDelay(700);
+    const { profile } = this.deps;
+    profile.hasCompletedOnboarding = true;
+    if (profile.businessName === '') profile.businessName = 'Velloran Merchant';
+    this.ctx.notify();
+    return true;
+  }
+
+  /**
+   * Account deletion's code: 8 random digits for the owner's e-mail, valid for 5 minutes and one use;
+   * a new code replaces the one issued before.
+   */
+  issueDeletionCode(): string {
+    const code = secureRandomString('0123456789', 8);
+    this.deletionCode = { code, expiresAtMs: this.ctx.clock.nowMs() + DELETION_CODE_TTL_MS };
+    return code;
+  }
+
+  /** Erases the business from the device after a valid deletion code; false changes nothing. */
+  async deleteBusinessAccount(code: string): Promise<boolean> {
+    const issued = this.deletionCode;
+    const typed = code.trim();
+    if (
+      !issued ||
+      typed.length !== 8 ||
+      typed !== issued.code ||
+      this.ctx.clock.nowMs() > issued.expiresAtMs
+    ) {
+      return false;
+    }
+    this.deletionCode = null;
+    await this.ctx.db.clearAllData();
+    this.isCloudTotpEnabled = false;
+    this.cloudTotpSecret = null;
+    this.cloudRecoveryCode = null;
+    try {
+      await this.ctx.preferences.setBool(TwoStepKeys.enabled, false);
+      for (const key of [TwoStepKeys.secret, TwoStepKeys.recoveryCode]) {
+        await this.ctx.protectedStore.delete(key);
+        await this.ctx.preferences.remove(key);
+      }
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Two-step items not removed: ${errorText(error)}`);
+    }
+    this.deps.resetBusiness();
+    this.ctx.notify();
+    return true;
+  }
+}

@@ -1,0 +1,155 @@
+import type { BusinessOrder, RMADispute } from '../../models';
+import { errorText } from '../../platform/logger';
+import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
+
+const isActiveOrder = (o: BusinessOrder): number =>
+  o.fulfillmentStatus !== 'DELIVERED' && o.fulfillmentStatus !== 'CANCELLED' ? 1 : 0;
+const paidCents = (o: BusinessOrder): number =>
+  o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0;
+
+interface Totals {
+  active: number;
+  gross: number;
+}
+
+function orderTotalsOf(orders: readonly BusinessOrder[]): Totals {
+  let active = 0;
+  let gross = 0;
+  for (const o of orders) {
+    active += isActiveOrder(o);
+    gross += paidCents(o);
+  }
+  return { active, gross };
+}
+
+/** Orders with their derived totals, and the disputes raised against them. */
+export class OrdersSlice {
+  orders: readonly BusinessOrder[] = [];
+  disputes: readonly RMADispute[] = [];
+
+  constructor(private readonly ctx: SliceContext) {}
+
+  async loadOrders(): Promise<void> {
+    this.orders = await this.ctx.db.getOrders();
+  }
+
+  async loadDisputes(): Promise<void> {
+    this.disputes = await this.ctx.db.getDisputes();
+  }
+
+  private totalsFor: readonly BusinessOrder[] | null = null;
+  private totalsValue: Totals = { active: 0, gross: 0 };
+
+  // Computed once per order-list change, so many readers in one render stay cheap.
+  private totals(): Totals {
+    if (this.totalsFor !== this.orders) {
+      this.totalsValue = this.patchedTotals() ?? orderTotalsOf(this.orders);
+      this.totalsFor = this.orders;
+    }
+    return this.totalsValue;
+  }
+
+  // A status change replaces one order in a list of the same length: adjust by the replaced orders
+  // instead of walking tens of thousands again. Null when the lists differ more than that.
+  private patchedTotals(): Totals | null {
+    const before = this.totalsFor;
+    const after = this.orders;
+    if (!before || before.length !== after.length) return null;
+    let { active, gross } = this.totalsValue;
+    let replaced = 0;
+    for (let i = 0; i < after.length; i++) {
+      const was = before[i]!;
+      const now = after[i]!;
+      if (was === now) continue;
+      if (++replaced > 64) return null;
+      active += isActiveOrder(now) - isActiveOrder(was);
+      gross += paidCents(now) - paidCents(was);
+    }
+    return { active, gross };
+  }
+
+  get activeOrdersCount(): number {
+    return this.totals().active;
+  }
+
+  get grossRevenueCents(): number {
+    return this.totals().gross;
+  }
+
+  /** Replaces the listed order with the same id; an order no longer listed is left alone (no write). */
+  async updateOrder(order: BusinessOrder): Promise<void> {
+    const index = this.orders.findIndex((o) => o.id === order.id);
+    if (index < 0) return;
+    const next = this.orders.slice();
+    next[index] = order;
+    this.orders = next;
+    this.ctx.notify();
+    await this.ctx.db.insertOrder(order);
+  }
+
+  /** Whether the order list holds an order with this id. */
+  hasOrderId(id: string): boolean {
+    return this.orders.some((o) => o.id === id);
+  }
+
+  /**
+   * Puts a new order at the front of the list, notifies, then stores it without ever replacing another
+   * order's row: an id the list or the database already holds is renumbered with `nextId` (given every
+   * id found taken so far) and the write tried again. Resolves with the order as stored.
+   */
+  async addOrder(
+    order: BusinessOrder,
+    nextId: (taken: ReadonlySet<string>) => string = (taken) => {
+      let n = 2;
+      while (taken.has(`${order.id}-${n}`) || this.hasOrderId(`${order.id}-${n}`)) n++;
+      return `${order.id}-${n}`;
+    },
+  ): Promise<BusinessOrder> {
+    const taken = new Set<string>();
+    let current = order;
+    while (this.hasOrderId(current.id)) {
+      taken.add(current.id);
+      current = { ...current, id: nextId(taken) };
+    }
+    this.orders = [current, ...this.orders];
+    this.ctx.notify();
+    for (let attempt = 0; attempt < 20; attempt++) {
+      let outcome: 'inserted' | 'exists' | 'unavailable';
+      try {
+        outcome = await this.ctx.db.insertNewOrder(current);
+      } catch (error) {
+        this.ctx.logger.log(`${LOG}Order ${current.id} not stored: ${errorText(error)}`);
+        return current;
+      }
+      if (outcome !== 'exists') return current;
+      // A stored order the list no longer shows (a cloud refresh replaced the list) holds this id.
+      taken.add(current.id);
+      const previous = current;
+      current = { ...current, id: nextId(taken) };
+      this.orders = this.orders.map((o) => (o === previous ? current : o));
+      this.ctx.notify();
+    }
+    this.ctx.logger.log(`${LOG}Order ${current.id} not stored: no free order number`);
+    return current;
+  }
+
+  /** True only when the server accepted the resolution; the list follows at the next refresh. */
+  resolveDispute(id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> {
+    return this.ctx.api.resolveDispute(id, action, notes);
+  }
+
+  /** The server's orders in place of the list (a cloud refresh), stored in one batch. */
+  async replaceOrders(orders: readonly BusinessOrder[]): Promise<void> {
+    this.orders = orders;
+    await this.ctx.db.insertOrders(orders);
+  }
+
+  async replaceDisputes(disputes: readonly RMADispute[]): Promise<void> {
+    this.disputes = disputes;
+    await this.ctx.db.insertDisputes(disputes);
+  }
+
+  reset(): void {
+    this.orders = [];
+  }
+}
