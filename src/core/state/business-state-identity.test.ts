@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stateHarness } from './testing/state-harness';
 import { Secret, TOTP } from 'otpauth';
-import { BusinessDbService } from '../db/business-db-service';
-import { MemoryEngine } from '../db/memory-engine';
 import type { SqlEngine } from '../db/sql-engine';
-import { BusinessApiClient } from '../network/business-api-client';
 import { FakeClock } from '../platform/clock';
-import { MemoryLogger } from '../platform/logger';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryProtectedStore } from '../platform/protected-store';
 import { appConfig } from '../platform/config';
-import { BusinessAppState } from './business-state';
 import { TwoStepKeys } from './settings-keys';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -19,30 +15,7 @@ async function harness(
   engine?: SqlEngine,
   stores?: { prefs: MemoryPreferences; vault: MemoryProtectedStore },
 ) {
-  const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
-  const logger = new MemoryLogger();
-  const eng = engine ?? (await MemoryEngine.open());
-  const db = new BusinessDbService(() => Promise.resolve(eng), clock, logger);
-  const api = new BusinessApiClient({
-    fetch: (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch,
-    logger,
-    clock,
-  });
-  const prefs = stores?.prefs ?? new MemoryPreferences();
-  const vault = stores?.vault ?? new MemoryProtectedStore();
-  const state = new BusinessAppState({
-    db,
-    api,
-    preferences: prefs,
-    protectedStore: vault,
-    clock,
-    logger,
-    autoLoad: false,
-  });
-  await state.startLoadByHand();
-  return { state, db, engine: eng, clock, logger, prefs, vault };
+  return stateHarness({ engine, prefs: stores?.prefs, vault: stores?.vault });
 }
 
 const profile = (tax: number, slug?: string) =>

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { stateHarness } from './testing/state-harness';
 import type { MerchantBankAccount, StaffMember } from '../models';
-import { BusinessDbService } from '../db/business-db-service';
 import { MemoryEngine } from '../db/memory-engine';
 import type { SqlEngine } from '../db/sql-engine';
-import { BusinessApiClient } from '../network/business-api-client';
-import { FakeClock } from '../platform/clock';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemoryProtectedStore } from '../platform/protected-store';
 import { BusinessAppState } from './business-state';
 import { TwoStepKeys } from './settings-keys';
 
@@ -15,35 +10,7 @@ const START = Date.UTC(2026, 4, 6, 9, 30, 0);
 
 /** A loaded state over one in-memory file; `restart` builds a new state over the same file and stores. */
 async function harness(engine?: SqlEngine) {
-  const clock = new FakeClock(START);
-  const logger = new MemoryLogger();
-  const eng = engine ?? (await MemoryEngine.open());
-  const db = new BusinessDbService(() => Promise.resolve(eng), clock, logger);
-  const api = new BusinessApiClient({
-    baseUrl: () => 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new TypeError('offline')),
-    logger,
-    clock,
-  });
-  const prefs = new MemoryPreferences();
-  const vault = new MemoryProtectedStore();
-  const make = async () => {
-    const s = new BusinessAppState({
-      db,
-      api,
-      preferences: prefs,
-      protectedStore: vault,
-      clock,
-      logger,
-      autoLoad: false,
-    });
-    await s.startLoadByHand();
-    return s;
-  };
-  const state = await make();
-  let notified = 0;
-  state.subscribe(() => notified++);
-  return { state, db, clock, logger, prefs, vault, restart: make, notified: () => notified };
+  return stateHarness({ start: START, engine });
 }
 
 const member = (id: string, fullName: string, role = 'SALES_ASSOCIATE'): StaffMember => ({

@@ -1,43 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { stateHarness } from './testing/state-harness';
 import type { BusinessOrder } from '../models';
 import { testOrder } from '../models/test-records';
-import { BusinessDbService } from '../db/business-db-service';
-import { MemoryEngine } from '../db/memory-engine';
-import { BusinessApiClient } from '../network/business-api-client';
 import { FakeClock } from '../platform/clock';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemoryProtectedStore } from '../platform/protected-store';
-import { BusinessAppState } from './business-state';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
 
 const order = (id: string, fulfillmentStatus = 'PENDING') => testOrder({ id, fulfillmentStatus });
 
 async function loadedState(stored: BusinessOrder[]) {
-  const engine = await MemoryEngine.open();
-  const logger = new MemoryLogger();
-  const db = new BusinessDbService(() => Promise.resolve(engine), clock, logger);
-  for (const o of stored) await db.insertOrder(o);
-  const api = new BusinessApiClient({
-    baseUrl: () => 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new TypeError('offline')),
-    logger,
-    clock,
-  });
-  const state = new BusinessAppState({
-    db,
-    api,
-    preferences: new MemoryPreferences(),
-    protectedStore: new MemoryProtectedStore(),
-    clock,
-    logger,
-    autoLoad: false,
-  });
-  await state.startLoadByHand();
-  let notified = 0;
-  state.subscribe(() => notified++);
-  return { state, db, notified: () => notified };
+  return stateHarness({ start: clock.nowMs(), orders: stored });
 }
 
 describe('updateOrder', () => {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../models';
-import { FakeClock } from '../platform/clock';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemoryProtectedStore } from '../platform/protected-store';
-import { BusinessDbService } from '../db/business-db-service';
+import { FakeApi, stateHarness } from './testing/state-harness';
 import { MemoryEngine } from '../db/memory-engine';
 import type { SqlEngine } from '../db/sql-engine';
-import { BusinessApiClient, type FetchResult, type JsonObject } from '../network/business-api-client';
-import { BusinessAppState, type BusinessAppStateDeps } from './business-state';
+import { BusinessAppState } from './business-state';
 import { decimalText, parseDecimal } from './settings-keys';
 import { testDispute, testOrder, testProduct } from '../models/test-records';
 
@@ -27,73 +21,18 @@ const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', to
 
 const dispute = (id: string) => testDispute({ id, createdAt: new Date(START - 5000) });
 
-/** A server that answers every read from fixed lists, or not at all. */
-class FakeApi extends BusinessApiClient {
-  up = true;
-  products: BusinessProduct[] = [];
-  orders: BusinessOrder[] = [];
-  balance: JsonObject | null = null;
-  deposits: ManualDepositRequest[] = [];
-  disputes: RMADispute[] = [];
-  inbox: unknown[] | null = null;
-  readAllCalls = 0;
-  calls: string[] = [];
-
-  private answer<T>(name: string, value: T): Promise<FetchResult<T>> {
-    this.calls.push(name);
-    return Promise.resolve(this.up ? { ok: true, value } : { ok: false });
-  }
-  override fetchProductsResult() {
-    return this.answer('products', this.products);
-  }
-  override fetchOrdersResult() {
-    return this.answer('orders', this.orders);
-  }
-  override async fetchWalletBalance() {
-    this.calls.push('balance');
-    return this.up ? this.balance : null;
-  }
-  override fetchPendingDepositsResult() {
-    return this.answer('deposits', this.deposits);
-  }
-  override fetchDisputesResult() {
-    return this.answer('disputes', this.disputes);
-  }
-  override async checkForUpdates() {
-    this.calls.push('updates');
-    return null;
-  }
-  override async fetchAdminInbox() {
-    this.calls.push('inbox');
-    return this.up ? this.inbox : null;
-  }
-  override async markAdminInboxRead() {
-    this.readAllCalls++;
-  }
-}
-
 async function setup(
   opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
 ) {
-  const clock = new FakeClock(START);
-  const logger = new MemoryLogger();
-  const engine = opts.engine ?? (await MemoryEngine.open());
-  const db = new BusinessDbService(opts.factory ?? (() => Promise.resolve(engine)), clock, logger);
-  for (const [k, v] of Object.entries(opts.settings ?? {})) await db.setSetting(k, v);
-  const api = new FakeApi({ logger, clock });
-  const preferences = new MemoryPreferences();
-  const protectedStore = new MemoryProtectedStore();
-  const deps: Partial<BusinessAppStateDeps> = {
-    db,
-    api,
-    preferences,
-    protectedStore,
-    clock,
-    logger,
-    autoLoad: false,
-  };
-  const make = () => new BusinessAppState(deps);
-  return { clock, logger, db, api, preferences, protectedStore, make };
+  const h = await stateHarness({
+    start: START,
+    settings: opts.settings,
+    engine: opts.engine,
+    openEngine: opts.factory,
+    api: (deps) => new FakeApi(deps),
+    load: false,
+  });
+  return { ...h, preferences: h.prefs, protectedStore: h.vault };
 }
 
 async function loaded(s: Awaited<ReturnType<typeof setup>>) {

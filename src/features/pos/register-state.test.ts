@@ -1,35 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { stateHarness } from '../../core/state/testing/state-harness';
 import type { BusinessOrder, POSLineItem } from '../../core/models';
-import { BusinessDbService } from '../../core/db/business-db-service';
-import { MemoryEngine } from '../../core/db/memory-engine';
-import { BusinessApiClient } from '../../core/network/business-api-client';
 import { FakeClock } from '../../core/platform/clock';
-import { MemoryLogger } from '../../core/platform/logger';
-import { MemoryPreferences } from '../../core/platform/preferences';
-import { MemoryProtectedStore } from '../../core/platform/protected-store';
 import { BusinessAppState } from '../../core/state/business-state';
 import { buildRegisterOrder, registerOrderId } from './register-order';
 
 const START = 1767225600123; // last six digits 600123
 
 async function setUp() {
-  const clock = new FakeClock(START);
-  const logger = new MemoryLogger();
-  const engine = await MemoryEngine.open();
-  const db = new BusinessDbService(() => Promise.resolve(engine), clock, logger);
-  const api = new BusinessApiClient({ fetch: () => Promise.reject(new Error('offline')), logger, clock });
-  const state = new BusinessAppState({
-    db,
-    api,
-    clock,
-    logger,
-    preferences: new MemoryPreferences(),
-    protectedStore: new MemoryProtectedStore(),
-    autoLoad: false,
-  });
-  let notified = 0;
-  state.subscribe(() => notified++);
-  return { state, db, clock, logger, notifications: () => notified };
+  const h = await stateHarness({ start: START, load: false });
+  return { ...h, notifications: h.notified };
 }
 
 const line = (sku: string, quantity = 1, title = `Item ${sku}`, priceCents = 1000): POSLineItem => ({

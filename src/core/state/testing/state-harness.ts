@@ -1,0 +1,116 @@
+import type { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../../models';
+import { BusinessDbService } from '../../db/business-db-service';
+import { MemoryEngine } from '../../db/memory-engine';
+import type { SqlEngine } from '../../db/sql-engine';
+import { BusinessApiClient, type FetchResult, type JsonObject } from '../../network/business-api-client';
+import { FakeClock } from '../../platform/clock';
+import { MemoryLogger } from '../../platform/logger';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryProtectedStore } from '../../platform/protected-store';
+import { BusinessAppState } from '../business-state';
+
+type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
+
+/** An API client whose every request fails as if the device were offline. */
+export const offlineApi = (deps: ApiDeps): BusinessApiClient =>
+  new BusinessApiClient({ ...deps, fetch: () => Promise.reject(new TypeError('offline')) });
+
+/** A server that answers every read from fixed lists, or not at all. */
+export class FakeApi extends BusinessApiClient {
+  up = true;
+  products: BusinessProduct[] = [];
+  orders: BusinessOrder[] = [];
+  balance: JsonObject | null = null;
+  deposits: ManualDepositRequest[] = [];
+  disputes: RMADispute[] = [];
+  inbox: unknown[] | null = null;
+  readAllCalls = 0;
+  calls: string[] = [];
+
+  private answer<T>(name: string, value: T): Promise<FetchResult<T>> {
+    this.calls.push(name);
+    return Promise.resolve(this.up ? { ok: true, value } : { ok: false });
+  }
+  override fetchProductsResult() {
+    return this.answer('products', this.products);
+  }
+  override fetchOrdersResult() {
+    return this.answer('orders', this.orders);
+  }
+  override async fetchWalletBalance() {
+    this.calls.push('balance');
+    return this.up ? this.balance : null;
+  }
+  override fetchPendingDepositsResult() {
+    return this.answer('deposits', this.deposits);
+  }
+  override fetchDisputesResult() {
+    return this.answer('disputes', this.disputes);
+  }
+  override async checkForUpdates() {
+    this.calls.push('updates');
+    return null;
+  }
+  override async fetchAdminInbox() {
+    this.calls.push('inbox');
+    return this.up ? this.inbox : null;
+  }
+  override async markAdminInboxRead() {
+    this.readAllCalls++;
+  }
+}
+
+export interface HarnessOptions<A extends BusinessApiClient> {
+  /** The fake clock's start, in ms. */
+  start?: number;
+  /** An existing in-memory file, so a second harness is a restart over it. */
+  engine?: SqlEngine;
+  /** How the database opens (for failing or slow opens); the engine is used otherwise. */
+  openEngine?: () => Promise<SqlEngine>;
+  /** Settings and orders stored before the state is made. */
+  settings?: Record<string, string>;
+  orders?: readonly BusinessOrder[];
+  api?: (deps: ApiDeps) => A;
+  prefs?: MemoryPreferences;
+  vault?: MemoryProtectedStore;
+  /** Run the start-up load before returning (default); `false` leaves it to the test. */
+  load?: boolean;
+}
+
+/**
+ * The console's state over fakes: an in-memory SQLite file, memory preferences and vault, a fake
+ * clock and an offline API unless another is given. `restart` makes a new state over the same file.
+ */
+export async function stateHarness<A extends BusinessApiClient = BusinessApiClient>(
+  opts: HarnessOptions<A> = {},
+) {
+  const clock = new FakeClock(opts.start ?? Date.UTC(2026, 0, 15, 12, 0, 0));
+  const logger = new MemoryLogger();
+  const engine = opts.engine ?? (await MemoryEngine.open());
+  const db = new BusinessDbService(opts.openEngine ?? (() => Promise.resolve(engine)), clock, logger);
+  for (const [k, v] of Object.entries(opts.settings ?? {})) await db.setSetting(k, v);
+  for (const o of opts.orders ?? []) await db.insertOrder(o);
+  const api = (opts.api ?? (offlineApi as unknown as (deps: ApiDeps) => A))({ logger, clock });
+  const prefs = opts.prefs ?? new MemoryPreferences();
+  const vault = opts.vault ?? new MemoryProtectedStore();
+  const make = () =>
+    new BusinessAppState({
+      db,
+      api,
+      preferences: prefs,
+      protectedStore: vault,
+      clock,
+      logger,
+      autoLoad: false,
+    });
+  const restart = async () => {
+    const s = make();
+    await s.startLoadByHand();
+    return s;
+  };
+  const state = make();
+  if (opts.load !== false) await state.startLoadByHand();
+  let notified = 0;
+  state.subscribe(() => notified++);
+  return { state, db, engine, api, clock, logger, prefs, vault, make, restart, notified: () => notified };
+}
