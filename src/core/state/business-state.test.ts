@@ -4,7 +4,7 @@ import { MemoryEngine } from '../db/memory-engine';
 import type { SqlEngine } from '../db/sql-engine';
 import { BusinessAppState } from './business-state';
 import { decimalText, parseDecimal } from './settings-keys';
-import { testDispute, testOrder, testProduct } from '../models/test-records';
+import { testOrder, testProduct } from '../models/test-records';
 
 const START = Date.UTC(2026, 2, 3, 10, 0, 0);
 
@@ -18,8 +18,6 @@ const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', to
     totalAmountCents: total,
     createdAt: new Date(START - 1000),
   });
-
-const dispute = (id: string) => testDispute({ id, createdAt: new Date(START - 5000) });
 
 async function setup(
   opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
@@ -220,97 +218,5 @@ describe('derived values', () => {
       'acme-corp--hq',
       'get-acme-corp-',
     ]);
-  });
-});
-
-describe('cloud refresh', () => {
-  async function withData() {
-    const s = await setup();
-    const state = await loaded(s);
-    state.catalog.products = [product('prod_local')];
-    state.orders.orders = [order('ORD-local', 'PENDING')];
-    state.wallet.balanceCents = 777;
-    state.wallet.pendingDeposits = [{ id: 'dep1', userPhoneHash: 'h', amountCents: 100 }];
-    state.orders.disputes = [dispute('rma1')];
-    return { s, state };
-  }
-
-  it('with the server down keeps every list and the balance', async () => {
-    const { s, state } = await withData();
-    s.api.up = false;
-    await state.syncWithCloud();
-    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_local']);
-    expect(state.orders.orders.map((o) => o.id)).toEqual(['ORD-local']);
-    expect(state.wallet.balanceCents).toBe(777);
-    expect(state.wallet.pendingDeposits).toHaveLength(1);
-    expect(state.orders.disputes).toHaveLength(1);
-  });
-
-  it('with the server up and empty lists empties deposits and disputes only', async () => {
-    const { state } = await withData();
-    await state.syncWithCloud();
-    expect(state.catalog.products).toHaveLength(1);
-    expect(state.orders.orders).toHaveLength(1);
-    expect(state.wallet.pendingDeposits).toEqual([]);
-    expect(state.orders.disputes).toEqual([]);
-  });
-
-  it.each([[''], ['250'], [true], [[]], [{ value: 1 }]])(
-    'takes a balance of %j as an error that skips the later steps',
-    async (balanceCents) => {
-      const { s, state } = await withData();
-      s.api.balance = { balanceCents, currency: 'NGN' };
-      await state.syncWithCloud();
-      expect([state.wallet.balanceCents, state.profile.walletCurrency]).toEqual([777, 'USD']);
-      expect(state.wallet.pendingDeposits).toHaveLength(1);
-      expect(s.logger.lines).toHaveLength(1);
-    },
-  );
-
-  it('replaces the lists, the balance and currency, and writes the rows', async () => {
-    const { s, state } = await withData();
-    s.api.products = [product('prod_a'), product('prod_b')];
-    s.api.orders = [order('ORD-1', 'SHIPPED')];
-    s.api.balance = { balanceCents: 12345.9, currency: 'NGN' };
-    s.api.disputes = [dispute('rma2')];
-    let notifications = 0;
-    state.subscribe(() => notifications++);
-    await state.syncWithCloud();
-    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_a', 'prod_b']);
-    expect(state.wallet.balanceCents).toBe(12345);
-    expect(state.profile.walletCurrency).toBe('NGN');
-    expect(notifications).toBe(2);
-    expect((await s.db.getProducts()).map((p) => p.id)).toEqual(['prod_b', 'prod_a']);
-    expect((await s.db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
-    expect((await s.db.getDisputes()).map((d) => d.id)).toEqual(['rma2']);
-    expect(await s.db.getSetting('walletCurrency')).toBeNull();
-  });
-});
-
-describe('executive inbox', () => {
-  it('replaces the list on success and keeps it when one dispatch is malformed', async () => {
-    const s = await setup();
-    const state = s.make();
-    s.api.inbox = [{ id: 'n1', title: 'Audit', isRead: true }, { id: 'n2' }];
-    await state.fetchAdminNotifications();
-    expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
-    expect(state.inbox.unreadAdminNotificationCount).toBe(1);
-    for (const malformed of [[{ id: 'n3', title: 42 }], [{ id: 'n4' }, 7], ['n5'], [[]]]) {
-      s.api.inbox = malformed;
-      await state.fetchAdminNotifications();
-      expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
-    }
-    expect(s.logger.lines).toEqual([]);
-  });
-
-  it('marks every dispatch read at once, even offline', async () => {
-    const s = await setup();
-    s.api.up = false;
-    const state = s.make();
-    const before = state.inbox.adminNotifications;
-    await state.markAdminNotificationsAsRead();
-    expect(state.inbox.unreadAdminNotificationCount).toBe(0);
-    expect(state.inbox.adminNotifications).not.toBe(before);
-    expect(s.api.readAllCalls).toBe(1);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { stateHarness } from './testing/state-harness';
-import type { BusinessOrder } from '../models';
-import { testOrder } from '../models/test-records';
-import { FakeClock } from '../platform/clock';
+import { stateHarness } from '../testing/state-harness';
+import type { BusinessOrder } from '../../models';
+import { testOrder } from '../../models/test-records';
+import { FakeClock } from '../../platform/clock';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
 

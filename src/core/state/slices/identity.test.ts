@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stateHarness } from './testing/state-harness';
+import { stateHarness } from '../testing/state-harness';
 import { Secret, TOTP } from 'otpauth';
-import type { SqlEngine } from '../db/sql-engine';
-import { FakeClock } from '../platform/clock';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemoryProtectedStore } from '../platform/protected-store';
-import { appConfig } from '../platform/config';
-import { TwoStepKeys } from './settings-keys';
+import type { SqlEngine } from '../../db/sql-engine';
+import { FakeClock } from '../../platform/clock';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryProtectedStore } from '../../platform/protected-store';
+import { appConfig } from '../../platform/config';
+import { TwoStepKeys } from '../settings-keys';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const RECOVERY = 'VL-K4MX-Q9RT-W3HN';

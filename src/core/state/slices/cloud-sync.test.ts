@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { FakeApi, stateHarness } from '../testing/state-harness';
+import type { SqlEngine } from '../../db/sql-engine';
+import { testDispute, testOrder, testProduct } from '../../models/test-records';
+
+const START = Date.UTC(2026, 2, 3, 10, 0, 0);
+
+const product = (id: string, title = id) => testProduct({ id, title, sku: `SKU-${id}` });
+
+const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', total = 1000) =>
+  testOrder({
+    id,
+    fulfillmentStatus,
+    paymentStatus,
+    totalAmountCents: total,
+    createdAt: new Date(START - 1000),
+  });
+
+const dispute = (id: string) => testDispute({ id, createdAt: new Date(START - 5000) });
+
+async function setup(
+  opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
+) {
+  const h = await stateHarness({
+    start: START,
+    settings: opts.settings,
+    engine: opts.engine,
+    openEngine: opts.factory,
+    api: (deps) => new FakeApi(deps),
+    load: false,
+  });
+  return { ...h, preferences: h.prefs, protectedStore: h.vault };
+}
+
+async function loaded(s: Awaited<ReturnType<typeof setup>>) {
+  const state = s.make();
+  await state.startLoadByHand();
+  return state;
+}
+
+describe('cloud refresh', () => {
+  async function withData() {
+    const s = await setup();
+    const state = await loaded(s);
+    state.catalog.products = [product('prod_local')];
+    state.orders.orders = [order('ORD-local', 'PENDING')];
+    state.wallet.balanceCents = 777;
+    state.wallet.pendingDeposits = [{ id: 'dep1', userPhoneHash: 'h', amountCents: 100 }];
+    state.orders.disputes = [dispute('rma1')];
+    return { s, state };
+  }
+
+  it('with the server down keeps every list and the balance', async () => {
+    const { s, state } = await withData();
+    s.api.up = false;
+    await state.syncWithCloud();
+    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_local']);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(['ORD-local']);
+    expect(state.wallet.balanceCents).toBe(777);
+    expect(state.wallet.pendingDeposits).toHaveLength(1);
+    expect(state.orders.disputes).toHaveLength(1);
+  });
+
+  it('with the server up and empty lists empties deposits and disputes only', async () => {
+    const { state } = await withData();
+    await state.syncWithCloud();
+    expect(state.catalog.products).toHaveLength(1);
+    expect(state.orders.orders).toHaveLength(1);
+    expect(state.wallet.pendingDeposits).toEqual([]);
+    expect(state.orders.disputes).toEqual([]);
+  });
+
+  it.each([[''], ['250'], [true], [[]], [{ value: 1 }]])(
+    'takes a balance of %j as an error that skips the later steps',
+    async (balanceCents) => {
+      const { s, state } = await withData();
+      s.api.balance = { balanceCents, currency: 'NGN' };
+      await state.syncWithCloud();
+      expect([state.wallet.balanceCents, state.profile.walletCurrency]).toEqual([777, 'USD']);
+      expect(state.wallet.pendingDeposits).toHaveLength(1);
+      expect(s.logger.lines).toHaveLength(1);
+    },
+  );
+
+  it('replaces the lists, the balance and currency, and writes the rows', async () => {
+    const { s, state } = await withData();
+    s.api.products = [product('prod_a'), product('prod_b')];
+    s.api.orders = [order('ORD-1', 'SHIPPED')];
+    s.api.balance = { balanceCents: 12345.9, currency: 'NGN' };
+    s.api.disputes = [dispute('rma2')];
+    let notifications = 0;
+    state.subscribe(() => notifications++);
+    await state.syncWithCloud();
+    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_a', 'prod_b']);
+    expect(state.wallet.balanceCents).toBe(12345);
+    expect(state.profile.walletCurrency).toBe('NGN');
+    expect(notifications).toBe(2);
+    expect((await s.db.getProducts()).map((p) => p.id)).toEqual(['prod_b', 'prod_a']);
+    expect((await s.db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
+    expect((await s.db.getDisputes()).map((d) => d.id)).toEqual(['rma2']);
+    expect(await s.db.getSetting('walletCurrency')).toBeNull();
+  });
+});

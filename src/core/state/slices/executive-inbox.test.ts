@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { FakeApi, stateHarness } from '../testing/state-harness';
+import type { SqlEngine } from '../../db/sql-engine';
+
+const START = Date.UTC(2026, 2, 3, 10, 0, 0);
+
+async function setup(
+  opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
+) {
+  const h = await stateHarness({
+    start: START,
+    settings: opts.settings,
+    engine: opts.engine,
+    openEngine: opts.factory,
+    api: (deps) => new FakeApi(deps),
+    load: false,
+  });
+  return { ...h, preferences: h.prefs, protectedStore: h.vault };
+}
+
+describe('executive inbox', () => {
+  it('replaces the list on success and keeps it when one dispatch is malformed', async () => {
+    const s = await setup();
+    const state = s.make();
+    s.api.inbox = [{ id: 'n1', title: 'Audit', isRead: true }, { id: 'n2' }];
+    await state.fetchAdminNotifications();
+    expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    expect(state.inbox.unreadAdminNotificationCount).toBe(1);
+    for (const malformed of [[{ id: 'n3', title: 42 }], [{ id: 'n4' }, 7], ['n5'], [[]]]) {
+      s.api.inbox = malformed;
+      await state.fetchAdminNotifications();
+      expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+    }
+    expect(s.logger.lines).toEqual([]);
+  });
+
+  it('marks every dispatch read at once, even offline', async () => {
+    const s = await setup();
+    s.api.up = false;
+    const state = s.make();
+    const before = state.inbox.adminNotifications;
+    await state.markAdminNotificationsAsRead();
+    expect(state.inbox.unreadAdminNotificationCount).toBe(0);
+    expect(state.inbox.adminNotifications).not.toBe(before);
+    expect(s.api.readAllCalls).toBe(1);
+  });
+});

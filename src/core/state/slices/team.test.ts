@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { stateHarness } from '../testing/state-harness';
+import type { StaffMember } from '../../models';
+import type { SqlEngine } from '../../db/sql-engine';
+
+const START = Date.UTC(2026, 4, 6, 9, 30, 0);
+
+/** A loaded state over one in-memory file; `restart` builds a new state over the same file and stores. */
+async function harness(engine?: SqlEngine) {
+  return stateHarness({ start: START, engine });
+}
+
+const member = (id: string, fullName: string, role = 'SALES_ASSOCIATE'): StaffMember => ({
+  id,
+  fullName,
+  email: `${id}@team.test`,
+  phone: '+1-555-0199',
+  branchLocation: 'Headquarters',
+  role,
+  status: 'ACTIVE',
+});
+
+describe('team operations', () => {
+  it('keep staff, agents and the table in step, and a restart rebuilds the agents', async () => {
+    const h = await harness();
+    await h.state.addStaffMember(member('st_1', 'Ada'));
+    await h.state.addStaffMember(member('st_2', 'Bo'));
+    await h.state.updateStaffMember(member('st_1', 'Ada Obi', 'AUDITOR'));
+    await h.state.removeStaffMember('st_2');
+    expect(h.notified()).toBe(4);
+    expect(h.state.team.staffMembers.map((m) => [m.id, m.fullName, m.role])).toEqual([
+      ['st_1', 'Ada Obi', 'AUDITOR'],
+    ]);
+    expect(h.state.team.teamAgents).toEqual([{ id: 'ag_st_1', name: 'Ada Obi', role: 'AUDITOR' }]);
+    expect(await h.db.getStaff()).toEqual(h.state.team.staffMembers);
+    const again = await h.restart();
+    expect(again.team.teamAgents).toEqual(h.state.team.teamAgents);
+  });
+
+  it('ignore an update of a member no longer listed, in memory and in the table', async () => {
+    const h = await harness();
+    await h.state.updateStaffMember(member('st_gone', 'Gone'));
+    expect(h.notified()).toBe(0);
+    expect(h.state.team.staffMembers).toEqual([]);
+    expect(await h.db.getStaff()).toEqual([]);
+  });
+
+  it("change the owner's record without touching the onboarding agent, which has no staff-id twin", async () => {
+    const h = await harness();
+    await h.state.completeOnboarding('', '', 'USD', '', '', 0, 'Blue Fern', '');
+    const owner = h.state.team.staffMembers[0]!;
+    await h.state.updateStaffMember({ ...owner, role: 'AUDITOR' });
+    expect(h.state.team.staffMembers[0]!.role).toBe('AUDITOR');
+    expect(h.state.team.teamAgents).toEqual([{ id: 'ag_owner', name: 'Blue Fern (Owner)', role: 'OWNER' }]);
+  });
+
+  it('append notes with "w_" ids and read them back oldest first', async () => {
+    const h = await harness();
+    await h.state.addGhostWhisper(' (Lead)', 'first');
+    h.clock.advance(1500);
+    await h.state.addGhostWhisper('Blue Fern (Lead)', 'second');
+    expect(h.state.team.ghostWhispers.map((n) => [n.id, n.authorName, n.message])).toEqual([
+      [`w_${START}`, ' (Lead)', 'first'],
+      [`w_${START + 1500}`, 'Blue Fern (Lead)', 'second'],
+    ]);
+    const again = await h.restart();
+    expect(again.team.ghostWhispers).toEqual(h.state.team.ghostWhispers);
+  });
+});
