@@ -12,7 +12,7 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
-import { currencyFor, formatCents } from './currencies';
+import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
 import { AiAgentSlice } from './slices/ai-agent';
@@ -187,7 +187,7 @@ export class BusinessAppState {
   }
 
   formatAmount(cents: number): string {
-    return currencyFor(this.profile.walletCurrency).symbol + formatCents(cents);
+    return formatAmountIn(this.profile.walletCurrency, cents);
   }
 
   // ---- start-up load ----

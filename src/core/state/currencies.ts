@@ -33,3 +33,8 @@ const amountFormat = new Intl.NumberFormat('en-US', {
 export function formatCents(cents: number): string {
   return amountFormat.format(cents / 100);
 }
+
+/** An amount in cents with the symbol of the currency code ("$1,250.00"). */
+export function formatAmountIn(currencyCode: string, cents: number): string {
+  return currencyFor(currencyCode).symbol + formatCents(cents);
+}

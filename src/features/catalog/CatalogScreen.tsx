@@ -6,7 +6,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import {
@@ -133,7 +133,7 @@ function EmptyCatalog({ onAdd }: { onAdd: () => void }) {
 const ProductList = memo(function ProductList({ state }: { state: BusinessAppState }) {
   const products = useBusinessState(state, (s) => s.catalog.products);
   // Prices follow the wallet currency.
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   // Text sizes follow the font scale on the root element (16 px × scale per rem).
   const scale = useBusinessState(state, (s) => s.appearance.fontScale);
   const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + ROW_GAP;
@@ -150,7 +150,7 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
               className="row"
               style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
             >
-              <ProductCard product={product} price={state.formatAmount(product.priceCents)} />
+              <ProductCard product={product} price={formatAmount(product.priceCents)} />
             </div>
           );
         })}

@@ -7,7 +7,7 @@ import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import {
@@ -134,7 +134,7 @@ function useIdKeys(list: readonly BusinessOrder[]): (index: number) => string | 
 const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
   const orders = useBusinessState(state, (s) => s.orders.orders);
   // Totals follow the wallet currency.
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const mounted = useMountedRef();
@@ -194,7 +194,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
             >
               <OrderCard
                 order={order}
-                total={state.formatAmount(order.totalAmountCents)}
+                total={formatAmount(order.totalAmountCents)}
                 onAdvance={onAdvance}
                 onTrack={onTrack}
               />

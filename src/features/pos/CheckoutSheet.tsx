@@ -9,7 +9,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { showSheet } from '../../shared/widgets/overlays';
 import { centsToPlainUnits } from '../catalog/decimal-text';
 import {
@@ -74,7 +74,7 @@ function CheckoutSheet({
   onDone: () => void;
 }) {
   const c = screenColors(useBusinessState(state, (s) => s.appearance.isDarkMode));
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [cash, setCash] = useState(() => centsToPlainUnits(totalCents));
   const { busy, setBusy, isBusy } = useBusyFlag();
@@ -117,7 +117,7 @@ function CheckoutSheet({
           POS Register Checkout
         </Typography>
         <Typography sx={{ fontSize: 20, fontWeight: 900 }} data-testid="checkout-total">
-          {state.formatAmount(totalCents)}
+          {formatAmount(totalCents)}
         </Typography>
       </Box>
       <Caption>SELECT PAYMENT METHOD</Caption>
@@ -163,7 +163,7 @@ function CheckoutSheet({
           />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
             <span style={{ color: c.muted }}>Change Due to Customer:</span>
-            <strong data-testid="change-due">{state.formatAmount(changeDueCents(cash, totalCents))}</strong>
+            <strong data-testid="change-due">{formatAmount(changeDueCents(cash, totalCents))}</strong>
           </Box>
         </Box>
       )}

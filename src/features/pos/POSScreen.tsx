@@ -11,7 +11,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { POSLineItem } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
@@ -119,13 +119,14 @@ const CartLine = memo(function CartLine({
   line: POSLineItem;
   index: number;
 }) {
+  const formatAmount = useFormatAmount(state);
   return (
     <LineCard data-testid="cart-line">
       <LineText>
         <LineTitle>{line.title}</LineTitle>
         <LineSub>
           {`SKU: ${line.sku} • `}
-          <span style={{ whiteSpace: 'nowrap' }}>{state.formatAmount(line.priceCents)}</span>
+          <span style={{ whiteSpace: 'nowrap' }}>{formatAmount(line.priceCents)}</span>
         </LineSub>
       </LineText>
       <RoundButton
@@ -150,7 +151,6 @@ const CartLine = memo(function CartLine({
 
 const Cart = memo(function Cart({ state }: { state: BusinessAppState }) {
   const items = useBusinessState(state, (s) => s.register.posItems);
-  useBusinessState(state, (s) => s.profile.walletCurrency);
   if (items.length === 0) {
     return (
       <EmptyState
@@ -196,23 +196,23 @@ const Divider = styled('hr')({
 const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
   const items = useBusinessState(state, (s) => s.register.posItems);
   const rate = useBusinessState(state, (s) => s.profile.taxRatePercent);
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   const totals = useMemo(() => registerTotals(items, rate), [items, rate]);
   return (
     <Panel aria-label="Totals">
       <Row>
         <Muted>Subtotal</Muted>
-        <span data-testid="pos-subtotal">{state.formatAmount(totals.subtotalCents)}</span>
+        <span data-testid="pos-subtotal">{formatAmount(totals.subtotalCents)}</span>
       </Row>
       <Row>
         <Muted>{`VAT/Sales Tax (${formatTaxRate(rate)}%)`}</Muted>
-        <span data-testid="pos-tax">{state.formatAmount(totals.taxCents)}</span>
+        <span data-testid="pos-tax">{formatAmount(totals.taxCents)}</span>
       </Row>
       <Divider />
       <Row style={{ alignItems: 'baseline' }}>
         <span style={{ fontWeight: 800 }}>Total Amount</span>
         <span data-testid="pos-total" style={{ fontSize: rem(26), fontWeight: 900, letterSpacing: '-0.5px' }}>
-          {state.formatAmount(totals.totalCents)}
+          {formatAmount(totals.totalCents)}
         </span>
       </Row>
       <Button

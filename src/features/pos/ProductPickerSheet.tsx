@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { scanCode } from './scan-code';
@@ -96,7 +96,7 @@ const PickerRow = memo(function PickerRow({
 function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () => void }) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const products = useBusinessState(state, (s) => s.catalog.products);
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   const c = screenColors(dark);
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, ROW_HEIGHT, 8);
   // The lookup by SKU, not the tapped row, decides what is added (products may share a SKU).
@@ -133,7 +133,7 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
               <PickerRow
                 key={slotKey(item.index)}
                 product={product}
-                price={state.formatAmount(product.priceCents)}
+                price={formatAmount(product.priceCents)}
                 top={item.start}
                 onPick={pick}
               />

@@ -21,7 +21,7 @@ import type { ManualDepositRequest } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
@@ -183,7 +183,7 @@ function CurrencyRowView({
 
 const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppState }) {
   const balance = useBusinessState(state, (s) => s.wallet.balanceCents);
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   return (
     <Card aria-label="Escrow balance">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -203,7 +203,7 @@ const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppSta
           100% PROTECTED
         </Badge>
       </div>
-      <Balance data-testid="wallet-balance">{state.formatAmount(balance)}</Balance>
+      <Balance data-testid="wallet-balance">{formatAmount(balance)}</Balance>
       <Muted>Zero-Fee Realtime In-Chat Settlements • Instant Payouts Available</Muted>
       <Button
         variant="contained"
@@ -320,7 +320,7 @@ const DepositCard = memo(function DepositCard({
 
 const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppState }) {
   const deposits = useBusinessState(state, (s) => s.wallet.pendingDeposits);
-  useBusinessState(state, (s) => s.profile.walletCurrency);
+  const formatAmount = useFormatAmount(state);
   const { busy, run } = useSingleFlight<Review>();
   const onReview = useCallback(
     (deposit: ManualDepositRequest, review: Review) => {
@@ -342,7 +342,7 @@ const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppS
         <DepositCard
           key={`${d.id}-${i}`}
           deposit={d}
-          amount={state.formatAmount(d.amountCents)}
+          amount={formatAmount(d.amountCents)}
           busy={busy[d.id]}
           onReview={onReview}
         />
