@@ -28,7 +28,7 @@ import {
   MessageBox,
   StageHeading,
   answerText,
-} from './auth-widgets';
+} from '../../shared/auth/auth-widgets';
 import {
   DEMO_PROFILE,
   LoginTexts,

@@ -22,7 +22,7 @@ import {
   MessageBox,
   StageHeading,
   answerText,
-} from './auth-widgets';
+} from '../../shared/auth/auth-widgets';
 import { STAFF_WORKSPACE } from './owner-login';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
