@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
@@ -10,7 +10,7 @@ import { businessApi, type BusinessApiClient } from '../../core/network/business
 import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-service';
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
-import { screenColors, withOpacity } from '../../core/theme';
+import { screenColors } from '../../core/theme';
 import { AuthColors, answerText } from '../../shared/auth/auth-widgets';
 import { destinations } from '../../shared/destinations';
 import { useNavigator } from '../../shared/navigator';
@@ -32,7 +32,7 @@ import {
   slugForNameChange,
   storefrontBaseAddress,
 } from './onboarding-helpers';
-import { FadeIn, OnboardingMark, SKY, toast } from './onboarding-widgets';
+import { FadeIn, OnboardingHeader, SKY, toast } from './onboarding-widgets';
 import { useContactVerification } from './use-contact-verification';
 
 const STEP_COUNT = 3;
@@ -239,51 +239,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       data-testid="onboarding-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.page, color: c.text }}
     >
-      <Box sx={{ flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
-        <Box
-          sx={{
-            maxWidth: 560,
-            mx: 'auto',
-            px: 2.5,
-            py: 1.75,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
-        >
-          <OnboardingMark dark={dark} size={44} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 900, letterSpacing: '-0.3px' }}>
-              Velloran Business
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: c.muted, fontWeight: 600 }}>
-              Merchant Onboarding & Setup
-            </Typography>
-          </Box>
-          <Box
-            component="span"
-            sx={{
-              flexShrink: 0,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 99,
-              fontSize: 11.5,
-              fontWeight: 800,
-              color: SKY,
-              bgcolor: withOpacity(0xff38bdf8, 0.12),
-              border: `1px solid ${withOpacity(0xff38bdf8, 0.35)}`,
-            }}
-          >
-            {`Step ${step + 1} of ${STEP_COUNT}`}
-          </Box>
-        </Box>
-        <LinearProgress
-          variant="determinate"
-          value={((step + 1) / STEP_COUNT) * 100}
-          aria-label="Onboarding progress"
-          sx={{ height: 3, bgcolor: c.line, '& .MuiLinearProgress-bar': { bgcolor: SKY } }}
-        />
-      </Box>
+      <OnboardingHeader dark={dark} c={c} step={step} stepCount={STEP_COUNT} />
 
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <FadeIn key={step}>

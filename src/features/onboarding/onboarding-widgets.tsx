@@ -1,8 +1,9 @@
+/** The onboarding's own pieces: the turning mark, its header, field labels and the verify links. */
 import type { ReactNode } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { keyframes, styled } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import type { ScreenColors } from '../../core/theme';
+import { withOpacity, type ScreenColors } from '../../core/theme';
 import { AuthColors } from '../../shared/auth/auth-widgets';
 import { showSnackbar } from '../../shared/widgets/overlays';
 
@@ -137,6 +138,67 @@ export function AccountRow({ c, text, children }: { c: ScreenColors; text: strin
         {text}
       </Typography>
       {children}
+    </Box>
+  );
+}
+
+/** The top of every step: the mark, the title, the step count and the progress line. */
+export function OnboardingHeader({
+  dark,
+  c,
+  step,
+  stepCount,
+}: {
+  dark: boolean;
+  c: ScreenColors;
+  step: number;
+  stepCount: number;
+}) {
+  return (
+    <Box sx={{ flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
+      <Box
+        sx={{
+          maxWidth: 560,
+          mx: 'auto',
+          px: 2.5,
+          py: 1.75,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <OnboardingMark dark={dark} size={44} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 900, letterSpacing: '-0.3px' }}>
+            Velloran Business
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: c.muted, fontWeight: 600 }}>
+            Merchant Onboarding & Setup
+          </Typography>
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            flexShrink: 0,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 99,
+            fontSize: 11.5,
+            fontWeight: 800,
+            color: SKY,
+            bgcolor: withOpacity(0xff38bdf8, 0.12),
+            border: `1px solid ${withOpacity(0xff38bdf8, 0.35)}`,
+          }}
+        >
+          {`Step ${step + 1} of ${stepCount}`}
+        </Box>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={((step + 1) / stepCount) * 100}
+        aria-label="Onboarding progress"
+        sx={{ height: 3, bgcolor: c.line, '& .MuiLinearProgress-bar': { bgcolor: SKY } }}
+      />
     </Box>
   );
 }
