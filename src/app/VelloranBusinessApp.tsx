@@ -13,9 +13,13 @@ import { BusinessWelcomeScreen } from '../features/onboarding/BusinessWelcomeScr
 import { OverlayHost } from '../shared/widgets/OverlayHost';
 import { BusinessNavigationShell } from './BusinessNavigationShell';
 import { DbOwnershipGate } from './DbOwnershipGate';
+import { appDestinations } from './destinations';
 import { LoadingScreen } from './LoadingScreen';
 import { NavigatorView, appNavigator } from '../shared/navigator';
+import { provideDestinations } from '../shared/destinations';
 import { useBusinessState } from '../shared/use-business-state';
+
+provideDestinations(appDestinations);
 
 let sharedState: BusinessAppState | null = null;
 

@@ -32,6 +32,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import type { BusinessAppState } from '../core/state/business-state';
 import { lazyScreen } from '../shared/lazy-screen';
+import { loadAdminInbox } from './destinations';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 type SvgIconComponent = typeof SvgIcon;
@@ -59,13 +60,15 @@ function placeholder(title: string): ComponentType<TabScreenProps> {
   return Screen;
 }
 
-const Overview = lazyScreen<TabScreenProps>(() =>
-  import('../features/dashboard/DashboardScreen').then(({ DashboardScreen }) =>
+const Overview = lazyScreen<TabScreenProps>(() => {
+  // Its inbox pill opens the inbox: fetched alongside, so the tap finds it here (a miss retries then).
+  loadAdminInbox().catch(() => undefined);
+  return import('../features/dashboard/DashboardScreen').then(({ DashboardScreen }) =>
     memo(function Overview({ state, onSwitchTab }: TabScreenProps) {
       return <DashboardScreen state={state} onTabSelected={onSwitchTab} />;
     }),
-  ),
-);
+  );
+});
 
 export const ordersBadge = (s: BusinessAppState): string | null =>
   s.orders.activeOrdersCount >= 1 ? String(s.orders.activeOrdersCount) : null;

@@ -1,13 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
-import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import PhoneInTalkOutlined from '@mui/icons-material/PhoneInTalkOutlined';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
@@ -16,19 +14,19 @@ import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-servic
 import { appConfig } from '../../core/platform/config';
 import { errorText } from '../../core/platform/logger';
 import { haptics } from '../../core/platform/haptics';
-import { screenColors, withOpacity, type ScreenColors } from '../../core/theme';
+import { screenColors } from '../../core/theme';
 import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
-import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import {
   ActionButton,
   AuthColors,
   AuthField,
-  FormColumn,
+  AuthPage,
   MessageBox,
   StageHeading,
   answerText,
-} from './auth-widgets';
+} from '../../shared/auth/auth-widgets';
+import { ChannelRow, HelpStage } from './OwnerLoginPanels';
 import {
   DEMO_PROFILE,
   LoginTexts,
@@ -229,228 +227,128 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   const mode = recoveryMode ? TwoStepModes.recovery : TwoStepModes.authenticator;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text }}>
-      <ScreenAppBar title="Business Owner Portal" back={back} />
-      <FormColumn>
-        {stage === 1 && (
-          <Box component="section" aria-label="Credentials">
-            <StageHeading
-              c={c}
-              title="Login to Existing Business"
-              text="Enter your registered merchant email and phone number. A dual security OTP will be dispatched to both channels simultaneously."
-            />
-            <Box sx={{ display: 'grid', gap: 2 }}>
-              <AuthField
-                label="Registered Business Email"
-                value={email}
-                onChange={setEmail}
-                keyboardKind="email"
-                autoComplete="email"
-                icon={<MailOutlineRounded sx={{ color: c.muted }} />}
-              />
-              <AuthField
-                label="Registered Phone Number"
-                value={phone}
-                onChange={setPhone}
-                keyboardKind="tel"
-                autoComplete="tel"
-                icon={<PhoneIphoneRounded sx={{ color: c.muted }} />}
-                onEnter={() => void requestDualOtp()}
-              />
-            </Box>
-            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void requestDualOtp()}>
-              Send Dual Verification Codes
-            </ActionButton>
-          </Box>
-        )}
-
-        {stage === 2 && (
-          <Box component="section" aria-label="Dual-channel codes">
-            <StageHeading
-              c={c}
-              title="Dual-Channel Verification"
-              text="Enter the 6-digit cryptographic verification codes sent to your phone and email inbox."
-            />
-            <Box sx={{ border: `1px solid ${c.line}`, bgcolor: c.card, borderRadius: 3, overflow: 'hidden' }}>
-              <ChannelRow c={c} value={email.trim()} tag="EMAIL OTP" color={0xff34d399} />
-              <Box sx={{ borderTop: `1px solid ${c.line}` }} />
-              <ChannelRow c={c} value={phone.trim()} tag="SMS OTP" color={0xff38bdf8} />
-            </Box>
-            {info && <MessageBox tone="info">{info}</MessageBox>}
-            <Box sx={{ display: 'grid', gap: 2, mt: 2.5 }}>
-              <AuthField
-                label="SMS Code (Phone)"
-                placeholder="6-digit SMS code"
-                value={smsCode}
-                onChange={setSmsCode}
-                keyboardKind="numeric"
-                autoComplete="one-time-code"
-                icon={<SmsOutlined sx={{ color: c.muted }} />}
-              />
-              <AuthField
-                label="Official Email Code (Inbox)"
-                placeholder="6-digit email code"
-                value={emailCode}
-                onChange={setEmailCode}
-                keyboardKind="numeric"
-                icon={<AlternateEmailRounded sx={{ color: c.muted }} />}
-                onEnter={() => void verifyDualOtp()}
-              />
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-              <Button
-                startIcon={<RefreshRounded />}
-                disabled={cooldown > 0 || busy}
-                onClick={() => void requestDualOtp()}
-                sx={{ fontWeight: 700, color: AuthColors.blue }}
-              >
-                {cooldown > 0 ? `Resend codes in ${cooldown}s` : 'Resend Verification Codes'}
-              </Button>
-            </Box>
-            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void verifyDualOtp()}>
-              Verify & Continue
-            </ActionButton>
-          </Box>
-        )}
-
-        {stage === 3 && (
-          <Box component="section" aria-label="Two-step check">
-            <StageHeading c={c} title={mode.title} text={mode.text} />
+    <AuthPage c={c} title="Business Owner Portal" back={back} error={error}>
+      {stage === 1 && (
+        <Box component="section" aria-label="Credentials">
+          <StageHeading
+            c={c}
+            title="Login to Existing Business"
+            text="Enter your registered merchant email and phone number. A dual security OTP will be dispatched to both channels simultaneously."
+          />
+          <Box sx={{ display: 'grid', gap: 2 }}>
             <AuthField
-              key={recoveryMode ? 'recovery' : 'authenticator'}
-              label={mode.label}
-              value={twoStepCode}
-              onChange={setTwoStepCode}
-              keyboardKind={recoveryMode ? 'text' : 'numeric'}
-              obscured={!recoveryMode}
-              monospace={recoveryMode}
-              autoComplete={recoveryMode ? 'off' : 'one-time-code'}
-              icon={
-                recoveryMode ? (
-                  <KeyRounded sx={{ color: c.muted }} />
-                ) : (
-                  <PasswordRounded sx={{ color: c.muted }} />
-                )
-              }
-              onEnter={() => void verifyTwoStepAndLogin()}
+              label="Registered Business Email"
+              value={email}
+              onChange={setEmail}
+              keyboardKind="email"
+              autoComplete="email"
+              icon={<MailOutlineRounded sx={{ color: c.muted }} />}
             />
-            <Button onClick={switchMode} sx={{ mt: 1, px: 0, fontWeight: 700, color: AuthColors.blue }}>
-              {mode.switchLink}
-            </Button>
-            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void verifyTwoStepAndLogin()}>
-              Unlock Business Dashboard
-            </ActionButton>
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-              <Button
-                startIcon={<HelpOutlineRounded />}
-                onClick={() => setStage(4)}
-                sx={{ fontWeight: 700, color: AuthColors.red }}
-              >
-                Trouble logging in? Contact Support
-              </Button>
-            </Box>
+            <AuthField
+              label="Registered Phone Number"
+              value={phone}
+              onChange={setPhone}
+              keyboardKind="tel"
+              autoComplete="tel"
+              icon={<PhoneIphoneRounded sx={{ color: c.muted }} />}
+              onEnter={() => void requestDualOtp()}
+            />
           </Box>
-        )}
+          <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void requestDualOtp()}>
+            Send Dual Verification Codes
+          </ActionButton>
+        </Box>
+      )}
 
-        {stage === 4 && <HelpStage c={c} />}
+      {stage === 2 && (
+        <Box component="section" aria-label="Dual-channel codes">
+          <StageHeading
+            c={c}
+            title="Dual-Channel Verification"
+            text="Enter the 6-digit cryptographic verification codes sent to your phone and email inbox."
+          />
+          <Box sx={{ border: `1px solid ${c.line}`, bgcolor: c.card, borderRadius: 3, overflow: 'hidden' }}>
+            <ChannelRow c={c} value={email.trim()} tag="EMAIL OTP" color={0xff34d399} />
+            <Box sx={{ borderTop: `1px solid ${c.line}` }} />
+            <ChannelRow c={c} value={phone.trim()} tag="SMS OTP" color={0xff38bdf8} />
+          </Box>
+          {info && <MessageBox tone="info">{info}</MessageBox>}
+          <Box sx={{ display: 'grid', gap: 2, mt: 2.5 }}>
+            <AuthField
+              label="SMS Code (Phone)"
+              placeholder="6-digit SMS code"
+              value={smsCode}
+              onChange={setSmsCode}
+              keyboardKind="numeric"
+              autoComplete="one-time-code"
+              icon={<SmsOutlined sx={{ color: c.muted }} />}
+            />
+            <AuthField
+              label="Official Email Code (Inbox)"
+              placeholder="6-digit email code"
+              value={emailCode}
+              onChange={setEmailCode}
+              keyboardKind="numeric"
+              icon={<AlternateEmailRounded sx={{ color: c.muted }} />}
+              onEnter={() => void verifyDualOtp()}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <Button
+              startIcon={<RefreshRounded />}
+              disabled={cooldown > 0 || busy}
+              onClick={() => void requestDualOtp()}
+              sx={{ fontWeight: 700, color: AuthColors.blue }}
+            >
+              {cooldown > 0 ? `Resend codes in ${cooldown}s` : 'Resend Verification Codes'}
+            </Button>
+          </Box>
+          <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void verifyDualOtp()}>
+            Verify & Continue
+          </ActionButton>
+        </Box>
+      )}
 
-        {error && <MessageBox tone="error">{error}</MessageBox>}
-      </FormColumn>
-    </Box>
+      {stage === 3 && (
+        <Box component="section" aria-label="Two-step check">
+          <StageHeading c={c} title={mode.title} text={mode.text} />
+          <AuthField
+            key={recoveryMode ? 'recovery' : 'authenticator'}
+            label={mode.label}
+            value={twoStepCode}
+            onChange={setTwoStepCode}
+            keyboardKind={recoveryMode ? 'text' : 'numeric'}
+            obscured={!recoveryMode}
+            monospace={recoveryMode}
+            autoComplete={recoveryMode ? 'off' : 'one-time-code'}
+            icon={
+              recoveryMode ? (
+                <KeyRounded sx={{ color: c.muted }} />
+              ) : (
+                <PasswordRounded sx={{ color: c.muted }} />
+              )
+            }
+            onEnter={() => void verifyTwoStepAndLogin()}
+          />
+          <Button onClick={switchMode} sx={{ mt: 1, px: 0, fontWeight: 700, color: AuthColors.blue }}>
+            {mode.switchLink}
+          </Button>
+          <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void verifyTwoStepAndLogin()}>
+            Unlock Business Dashboard
+          </ActionButton>
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+            <Button
+              startIcon={<HelpOutlineRounded />}
+              onClick={() => setStage(4)}
+              sx={{ fontWeight: 700, color: AuthColors.red }}
+            >
+              Trouble logging in? Contact Support
+            </Button>
+          </Box>
+        </Box>
+      )}
+
+      {stage === 4 && <HelpStage c={c} />}
+    </AuthPage>
   );
 });
-
-function ChannelRow({
-  c,
-  value,
-  tag,
-  color,
-}: {
-  c: ScreenColors;
-  value: string;
-  tag: string;
-  color: number;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.text }} noWrap>
-        {value}
-      </Typography>
-      <Box
-        component="span"
-        sx={{
-          flexShrink: 0,
-          px: 1,
-          py: 0.4,
-          borderRadius: 1.5,
-          fontSize: 10,
-          fontWeight: 800,
-          letterSpacing: '0.6px',
-          color: withOpacity(color, 1),
-          bgcolor: withOpacity(color, 0.14),
-        }}
-      >
-        {tag}
-      </Box>
-    </Box>
-  );
-}
-
-function HelpStage({ c }: { c: ScreenColors }) {
-  const { supportEmail, supportPhone } = appConfig();
-  return (
-    <Box component="section" aria-label="Help" sx={{ textAlign: 'center', pt: 2 }}>
-      <Box
-        sx={{
-          width: 84,
-          height: 84,
-          mx: 'auto',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withOpacity(0xffef4444, 0.14),
-          color: AuthColors.red,
-        }}
-      >
-        <SupportAgentRounded sx={{ fontSize: 44 }} />
-      </Box>
-      <Typography component="h2" sx={{ mt: 2.5, fontSize: 22, fontWeight: 800, color: c.text }}>
-        Identity Verification Required
-      </Typography>
-      <Typography sx={{ mt: 1.25, fontSize: 14, lineHeight: 1.55, color: c.muted }}>
-        If you are locked out of your registered business or cannot access your 2FA Authenticator, our
-        enterprise security team can assist you with manual biometric re-verification.
-      </Typography>
-      <Box
-        sx={{
-          mt: 3,
-          p: 2,
-          display: 'grid',
-          gap: 1.5,
-          textAlign: 'start',
-          borderRadius: 3,
-          border: `1px solid ${c.line}`,
-          bgcolor: c.card,
-        }}
-      >
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-          <MailOutlineRounded sx={{ color: AuthColors.blue }} />
-          <Typography component="a" href={`mailto:${supportEmail}`} sx={{ color: c.text, fontWeight: 600 }}>
-            {supportEmail}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-          <PhoneInTalkOutlined sx={{ color: AuthColors.blue }} />
-          <Typography
-            component="a"
-            href={`tel:${supportPhone.replace(/[^\d+]/g, '')}`}
-            sx={{ color: c.text, fontWeight: 600 }}
-          >
-            {supportPhone}
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
-  );
-}

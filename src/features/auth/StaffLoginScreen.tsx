@@ -12,17 +12,16 @@ import { haptics } from '../../core/platform/haptics';
 import { screenColors, withOpacity } from '../../core/theme';
 import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
-import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import {
   ActionButton,
   AuthColors,
   AuthField,
-  FormColumn,
+  AuthPage,
   MessageBox,
   StageHeading,
   answerText,
-} from './auth-widgets';
+} from '../../shared/auth/auth-widgets';
 import { STAFF_WORKSPACE } from './owner-login';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
@@ -123,96 +122,92 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text }}>
-      <ScreenAppBar title="Staff & Support Agent Login" back={back} />
-      <FormColumn>
-        {stage === 1 ? (
-          <Box component="section" aria-label="Request code">
-            <StageHeading
-              c={c}
-              title="Join Business Workspace"
-              text="Enter the Business Identification Code provided by your merchant administrator, along with your verified phone number or email."
-            />
-            <Box
-              sx={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 0.75,
-                mb: 2.5,
-                px: 1.5,
-                py: 0.75,
-                borderRadius: 99,
-                fontSize: 12,
-                fontWeight: 700,
-                color: AuthColors.purple,
-                bgcolor: withOpacity(0xff8b5cf6, 0.14),
-              }}
-            >
-              <ShieldOutlined sx={{ fontSize: 16 }} />
-              SMS & Email Verification Active
-            </Box>
-            <Box sx={{ display: 'grid', gap: 2 }}>
-              <AuthField
-                label="Business Code (e.g. BKIUJ-9N4T)"
-                value={businessCode}
-                onChange={setBusinessCode}
-                icon={<ApartmentRounded sx={{ color: c.muted }} />}
-              />
-              <AuthField
-                label="Staff Phone Number (for SMS OTP)"
-                value={phone}
-                onChange={setPhone}
-                keyboardKind="tel"
-                autoComplete="tel"
-                icon={<SmsOutlined sx={{ color: c.muted }} />}
-              />
-              <AuthField
-                label="Staff Email Address (for Email OTP)"
-                value={email}
-                onChange={setEmail}
-                keyboardKind="email"
-                autoComplete="email"
-                icon={<MailOutlineRounded sx={{ color: c.muted }} />}
-                onEnter={() => void requestStaffOtp()}
-              />
-            </Box>
-            <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void requestStaffOtp()}>
-              Request SMS / Email OTP
-            </ActionButton>
+    <AuthPage c={c} title="Staff & Support Agent Login" back={back} error={error}>
+      {stage === 1 ? (
+        <Box component="section" aria-label="Request code">
+          <StageHeading
+            c={c}
+            title="Join Business Workspace"
+            text="Enter the Business Identification Code provided by your merchant administrator, along with your verified phone number or email."
+          />
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.75,
+              mb: 2.5,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: 99,
+              fontSize: 12,
+              fontWeight: 700,
+              color: AuthColors.purple,
+              bgcolor: withOpacity(0xff8b5cf6, 0.14),
+            }}
+          >
+            <ShieldOutlined sx={{ fontSize: 16 }} />
+            SMS & Email Verification Active
           </Box>
-        ) : (
-          <Box component="section" aria-label="Enter code">
-            <StageHeading
-              c={c}
-              title="Enter Verification Code"
-              text="Enter the 6-digit authentication code dispatched to your verified SMS or Email channel."
+          <Box sx={{ display: 'grid', gap: 2 }}>
+            <AuthField
+              label="Business Code (e.g. BKIUJ-9N4T)"
+              value={businessCode}
+              onChange={setBusinessCode}
+              icon={<ApartmentRounded sx={{ color: c.muted }} />}
             />
             <AuthField
-              label="6-Digit SMS / Email Code"
-              value={code}
-              onChange={setCode}
-              keyboardKind="numeric"
-              autoComplete="one-time-code"
-              icon={<LockClockOutlined sx={{ color: c.muted }} />}
-              onEnter={() => void verifyStaffOtp()}
+              label="Staff Phone Number (for SMS OTP)"
+              value={phone}
+              onChange={setPhone}
+              keyboardKind="tel"
+              autoComplete="tel"
+              icon={<SmsOutlined sx={{ color: c.muted }} />}
             />
-            <ActionButton color={AuthColors.purple} busy={busy} onClick={() => void verifyStaffOtp()}>
-              Authenticate & Join Workspace
-            </ActionButton>
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
-              <Button
-                disabled={busy}
-                onClick={() => void requestStaffOtp()}
-                sx={{ fontWeight: 700, color: AuthColors.blue }}
-              >
-                Resend Verification Code
-              </Button>
-            </Box>
+            <AuthField
+              label="Staff Email Address (for Email OTP)"
+              value={email}
+              onChange={setEmail}
+              keyboardKind="email"
+              autoComplete="email"
+              icon={<MailOutlineRounded sx={{ color: c.muted }} />}
+              onEnter={() => void requestStaffOtp()}
+            />
           </Box>
-        )}
-        {message && <MessageBox tone="success">{message}</MessageBox>}
-        {error && <MessageBox tone="error">{error}</MessageBox>}
-      </FormColumn>
-    </Box>
+          <ActionButton color={AuthColors.blue} busy={busy} onClick={() => void requestStaffOtp()}>
+            Request SMS / Email OTP
+          </ActionButton>
+        </Box>
+      ) : (
+        <Box component="section" aria-label="Enter code">
+          <StageHeading
+            c={c}
+            title="Enter Verification Code"
+            text="Enter the 6-digit authentication code dispatched to your verified SMS or Email channel."
+          />
+          <AuthField
+            label="6-Digit SMS / Email Code"
+            value={code}
+            onChange={setCode}
+            keyboardKind="numeric"
+            autoComplete="one-time-code"
+            icon={<LockClockOutlined sx={{ color: c.muted }} />}
+            onEnter={() => void verifyStaffOtp()}
+          />
+          <ActionButton color={AuthColors.purple} busy={busy} onClick={() => void verifyStaffOtp()}>
+            Authenticate & Join Workspace
+          </ActionButton>
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+            <Button
+              disabled={busy}
+              onClick={() => void requestStaffOtp()}
+              sx={{ fontWeight: 700, color: AuthColors.blue }}
+            >
+              Resend Verification Code
+            </Button>
+          </Box>
+        </Box>
+      )}
+      {message && <MessageBox tone="success">{message}</MessageBox>}
+    </AuthPage>
   );
 });

@@ -1,6 +1,6 @@
 import type { BusinessProduct } from '../../core/models';
 import { DEFAULT_ICON, type CategorizedIcon } from './category-icons';
-import { decimalTextToCents } from './decimal-text';
+import { decimalTextToCents } from '../../shared/decimal-text';
 
 /** The add-product sheet's fields while it is open. */
 export interface NewProductForm {

@@ -18,10 +18,10 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, withOpacity, type ScreenColors } from '../../core/theme';
+import { destinations } from '../../shared/destinations';
 import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
 import { ScreenPage, ScreenScroll } from '../../shared/widgets/screen-layout';
-import { BusinessAdminInboxScreen } from '../inbox/BusinessAdminInboxScreen';
 import { AppMark } from './AppMark';
 import { RevenueChart } from './RevenueChart';
 import { REVENUE_TREND_SERIES, WEEKDAY_LABELS } from './revenue-chart-geometry';
@@ -163,7 +163,7 @@ const InboxPill = memo(function InboxPill({ state }: { state: BusinessAppState }
   if (unread <= 0) return null;
   return (
     <Pill
-      onClick={() => void nav.push(<BusinessAdminInboxScreen state={state} />)}
+      onClick={() => void nav.push(destinations().adminInbox(state))}
       aria-label={`Executive Inbox, ${unread} unread`}
       data-testid="inbox-pill"
     >

@@ -7,6 +7,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { memo } from 'react';
+import { destinations, type Destinations } from '../../shared/destinations';
 import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
 import { haptics } from '../../core/platform/haptics';
@@ -14,7 +15,6 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors, type ScreenColors } from '../../core/theme/screen-colors';
 import { withOpacity } from '../../core/theme/velloran-theme';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
-import { accessDestinations, type AccessDestinations } from './access-destinations';
 
 interface AccessCard {
   readonly badge: string;
@@ -22,7 +22,7 @@ interface AccessCard {
   readonly icon: typeof SvgIcon;
   readonly title: string;
   readonly description: string;
-  readonly opens: keyof AccessDestinations;
+  readonly opens: keyof Destinations;
 }
 
 export const ACCESS_CARDS: readonly AccessCard[] = [
@@ -128,7 +128,7 @@ export const BusinessAuthSelectionScreen = memo(function BusinessAuthSelectionSc
 
   const open = (card: AccessCard) => {
     haptics().mediumImpact();
-    void nav.push(accessDestinations[card.opens](state));
+    void nav.push(destinations()[card.opens](state));
   };
 
   return (

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ActionButton, AuthField } from '../auth/auth-widgets';
+import { ActionButton, AuthField } from '../../shared/auth/auth-widgets';
 
 export const SHORT_CODE = 'Please enter all 6 digits.';
 

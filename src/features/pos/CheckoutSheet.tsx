@@ -11,7 +11,7 @@ import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { showSheet } from '../../shared/widgets/overlays';
-import { centsToPlainUnits } from '../catalog/decimal-text';
+import { centsToPlainUnits } from '../../shared/decimal-text';
 import {
   DEFAULT_PAYMENT_METHOD,
   PAYMENT_METHODS,

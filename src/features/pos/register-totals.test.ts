@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { POSLineItem } from '../../core/models';
-import { centsToPlainUnits, percentOfCents } from '../catalog/decimal-text';
+import { centsToPlainUnits, percentOfCents } from '../../shared/decimal-text';
 import { changeDueCents, formatTaxRate, registerTotals } from './register-totals';
 
 const line = (priceCents: number, quantity: number, sku = `S${priceCents}`): POSLineItem => ({

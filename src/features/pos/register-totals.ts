@@ -1,5 +1,5 @@
 import type { POSLineItem } from '../../core/models';
-import { decimalTextToCents, percentOfCents } from '../catalog/decimal-text';
+import { decimalTextToCents, percentOfCents } from '../../shared/decimal-text';
 
 export interface RegisterTotals {
   subtotalCents: number;

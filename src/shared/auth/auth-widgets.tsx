@@ -5,6 +5,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { HTMLInputTypeAttribute, ReactNode } from 'react';
 import { withOpacity, type ScreenColors } from '../../core/theme';
+import { ScreenAppBar } from '../widgets/ScreenAppBar';
 
 export const AuthColors = {
   blue: '#00BBF9',
@@ -219,6 +220,31 @@ export function StageHeading({
 /** Centred column of at most 560 px, the width every identity screen keeps on desktop. */
 export function FormColumn({ children }: { children: ReactNode }) {
   return <Box sx={{ width: '100%', maxWidth: 560, mx: 'auto', px: 2.5, pt: 2, pb: 5 }}>{children}</Box>;
+}
+
+/** A login page: its app bar, the form column, and the error line under whatever stage is shown. */
+export function AuthPage({
+  c,
+  title,
+  back,
+  error,
+  children,
+}: {
+  c: ScreenColors;
+  title: string;
+  back: () => void;
+  error: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.page, color: c.text }}>
+      <ScreenAppBar title={title} back={back} />
+      <FormColumn>
+        {children}
+        {error && <MessageBox tone="error">{error}</MessageBox>}
+      </FormColumn>
+    </Box>
+  );
 }
 
 /** The text form of an answer value that should be a text; absent or empty gives null. */
