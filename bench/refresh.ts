@@ -6,6 +6,7 @@
  *   DIST_DIR=/tmp/dist npx tsx bench/refresh.ts
  */
 import { BusinessOrder, BusinessProduct, type SqlValue } from '../src/core/models';
+import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { systemClock } from '../src/core/platform/clock';
 import { COLUMNS, replaceSql, type RecordTable } from '../src/core/db/schema';
 import {
@@ -24,7 +25,7 @@ const PRODUCTS = 5_000;
 const ORDERS = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOAL = 1.5;
-const BUSINESS = 'biz_flagship_001';
+const BUSINESS = DEMO_BUSINESS.id;
 
 interface Sample {
   syncMs: number;

@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { withAdmin } from '../server/admin';
+import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -191,12 +192,12 @@ async function main() {
     const base = `http://127.0.0.1:${port}`;
 
     console.log(`catalog: ${PRODUCTS} products, 10 s ...`);
-    const catalog = await httpRun(`${base}/api/business/biz_flagship_001/products`, 10);
+    const catalog = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/products`, 10);
     console.log(`catalog gzipped, 5 s ...`);
-    const catalogGzip = await httpRun(`${base}/api/business/biz_flagship_001/products`, 5, GZIP);
+    const catalogGzip = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/products`, 5, GZIP);
     console.log(`orders: ${ORDERS} orders, 5 s ...`);
-    const orders = await httpRun(`${base}/api/business/biz_flagship_001/orders`, 5);
-    const ordersGzip = await httpRun(`${base}/api/business/biz_flagship_001/orders`, 5, GZIP);
+    const orders = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/orders`, 5);
+    const ordersGzip = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/orders`, 5, GZIP);
     console.log(`relay: ${RELAY_CLIENTS} clients, ${RELAY_SECONDS} s ...`);
     const relay = await relayRun(port);
 

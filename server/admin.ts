@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { openDatabase, type Db } from './db';
 import { localIso } from './dates';
-import { DEMO_BUSINESS } from './seed';
-import { newId } from './store';
+import { DEMO_BUSINESS } from '../src/core/models/demo-business';
+import { newId } from './stores/shared';
 
 export interface DispatchInput {
   title: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerInquiry } from './ai-agent';
-import type { ProductRow } from './store';
+import type { ProductRow } from './stores/catalog';
 
 const product = (over: Partial<ProductRow>): ProductRow => ({
   id: 'p',

@@ -1,5 +1,5 @@
-import type { ProductRow } from './store';
-import { DEFAULT_POLICIES } from './seed';
+import { DEFAULT_POLICIES } from './seed-data';
+import type { ProductRow } from './stores/catalog';
 
 const SYMBOLS: Record<string, string> = {
   USD: '$',

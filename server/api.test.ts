@@ -1,28 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer, type TestServer } from './test-helpers';
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
 const json = { 'content-type': 'application/json' };
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
-
-const get = (url: string) => s.app.inject({ method: 'GET', url });
-const post = (url: string, body?: unknown, headers: Record<string, string> = json) =>
-  s.app.inject({
-    method: 'POST',
-    url,
-    headers: body === undefined ? {} : headers,
-    payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
+const s = useTestServer();
+const { get, post } = s;
 const balance = async () =>
   (await get('/api/wallet/balance?phoneHash=biz_merchant_primary')).json().balanceCents;
 
@@ -474,10 +460,9 @@ describe('request log', () => {
   });
 
   it('stays silent when request logs are off', async () => {
-    const quiet = await startTestServer({ logRequests: false });
+    const quiet = await s.another({ logRequests: false });
     await quiet.app.inject({ method: 'GET', url: '/api/wallet/manual/pending' });
     expect(quiet.lines).toEqual([]);
-    await quiet.close();
   });
 });
 
@@ -489,10 +474,7 @@ describe('served console', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velloran Business</title>');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-    web = await startTestServer({ distDir: dist });
-  });
-  afterEach(async () => {
-    await web.close();
+    web = await s.another({ distDir: dist });
   });
 
   it.each([

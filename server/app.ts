@@ -14,11 +14,15 @@ import {
   registerStatic,
   sendError,
 } from './http';
-import { Relay, RELAY_MAX_FRAME_BYTES, registerRelay } from './relay';
-import { registerAuthRoutes } from './routes/auth';
-import { registerCallRoutes } from './routes/calls';
-import { registerCommerceRoutes } from './routes/commerce';
-import { registerInboxRoutes } from './routes/inbox';
+import { Relay, RELAY_MAX_FRAME_BYTES, relayRoutes } from './relay';
+import { aiRoutes } from './routes/ai';
+import { authRoutes } from './routes/auth';
+import { callRoutes } from './routes/calls';
+import { catalogRoutes } from './routes/catalog';
+import { disputeRoutes } from './routes/disputes';
+import { inboxRoutes } from './routes/inbox';
+import { releaseRoutes } from './routes/releases';
+import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 
 declare module 'fastify' {
@@ -48,6 +52,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       now,
       log,
     }),
+    relay: new Relay({ idleMs: config.relayIdleMs ?? 60_000, now }),
     now,
     log,
   };
@@ -65,8 +70,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         : sendError(reply, 500, 'Internal server error.'),
   });
   app.decorate('admin', new Admin(db, now));
-  const relay = new Relay({ idleMs: config.relayIdleMs ?? 60_000, now });
-  app.decorate('relay', relay);
+  app.decorate('relay', ctx.relay);
   app.addHook('onClose', async () => {
     ctx.delivery.close();
     db.close();
@@ -77,17 +81,25 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   registerSecurityHeaders(app, config);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_MAX_FRAME_BYTES } });
-  await registerRelay(app, relay);
+  await app.register(relayRoutes, { ctx });
 
   app.get('/app-config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return config.appConfig;
   });
 
-  registerCommerceRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
-  registerInboxRoutes(app, ctx);
-  registerCallRoutes(app, ctx);
+  for (const routes of [
+    catalogRoutes,
+    walletRoutes,
+    disputeRoutes,
+    releaseRoutes,
+    aiRoutes,
+    authRoutes,
+    inboxRoutes,
+    callRoutes,
+  ]) {
+    await app.register(routes, { ctx });
+  }
 
   const serving = await registerStatic(app, config);
   // Client-side routes fall back to the app shell; API paths answer 404 as JSON.

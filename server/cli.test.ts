@@ -1,20 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withAdmin } from './admin';
 import { runCommand } from './cli';
+import { useDataDir } from './test-helpers';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velloran-cli-'));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const count = (sql: string) => withAdmin(dir, (a) => a.db.prepare(sql).pluck().get());
-const run = (line: string[]) => runCommand(line[0]!, line.slice(1), dir);
+const data = useDataDir();
+const count = (sql: string) => withAdmin(data.path, (a) => a.db.prepare(sql).pluck().get());
+const run = (line: string[]) => runCommand(line[0]!, line.slice(1), data.path);
 
 describe('operator commands', () => {
   it.each([

@@ -3,22 +3,19 @@ import { BusinessApiClient } from '../src/core/network/business-api-client';
 import { FakeClock } from '../src/core/platform/clock';
 import { MemoryLogger } from '../src/core/platform/logger';
 import { latestOutboxCode } from './delivery';
-import { startTestServer, type TestServer } from './test-helpers';
+import { useTestServer } from './test-helpers';
 
 // The console's own client against this server over real HTTP: a path, body or key that drifts on
 // either side shows up here as a fallback answer instead of the seeded data.
 
-let s: TestServer;
+const s = useTestServer({}, { listen: true });
 let client: BusinessApiClient;
 let logger: MemoryLogger;
 
-beforeEach(async () => {
-  s = await startTestServer();
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = s.app.server.address() as { port: number };
+beforeEach(() => {
   logger = new MemoryLogger();
   client = new BusinessApiClient({
-    baseUrl: () => `http://127.0.0.1:${port}`,
+    baseUrl: () => s.url,
     logger,
     clock: new FakeClock(s.clock.now),
   });
@@ -26,7 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   // Nothing here may take the client's failure path.
   expect(logger.lines).toEqual([]);
-  await s.close();
 });
 
 const code = async (recipient: string) => (await latestOutboxCode(s.dir, recipient)) ?? 'none';

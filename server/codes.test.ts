@@ -1,21 +1,13 @@
 import { createServer as createTcpServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readOutbox, latestOutboxCode } from './delivery';
-import { startTestServer, type TestServer } from './test-helpers';
+import { useTestServer } from './test-helpers';
 
 const json = { 'content-type': 'application/json' };
 const EMAIL = 'owner@corvat.example';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
-
-const post = (url: string, body: unknown) =>
-  s.app.inject({ method: 'POST', url, headers: json, payload: JSON.stringify(body) });
+const s = useTestServer();
+const post = (url: string, body: unknown) => s.post(url, body);
 const sendEmail = (email = EMAIL) =>
   post('/api/business/auth/send-email-otp', { email, businessName: 'Corvat' });
 const verifyEmail = (otp: string, email = EMAIL) =>
@@ -181,7 +173,7 @@ describe('delivery of codes the console issues', () => {
   });
 
   it('limits one client sending to many addresses', async () => {
-    const tight = await startTestServer({ sendLimitPerClient: 3 });
+    const tight = await s.another({ sendLimitPerClient: 3 });
     const statuses = [];
     for (let i = 0; i < 4; i++) {
       const res = await tight.app.inject({
@@ -193,7 +185,6 @@ describe('delivery of codes the console issues', () => {
       statuses.push(res.statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
-    await tight.close();
   });
 });
 
@@ -276,7 +267,7 @@ describe('SMTP channel', () => {
   });
 
   it('mails the code and reports it delivered', async () => {
-    const mailer = await startTestServer({
+    const mailer = await s.another({
       smtpUrl: `smtp://127.0.0.1:${port}`,
       smtpFrom: 'Corvat <no-reply@corvat.example>',
     });
@@ -290,12 +281,11 @@ describe('SMTP channel', () => {
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatch(/verification code is \d{6}\./);
     expect(await readOutbox(mailer.dir)).toEqual([]);
-    await mailer.close();
   });
 
   it('reports a refused connection as not delivered', async () => {
     await new Promise((r) => smtp.close(r));
-    const mailer = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    const mailer = await s.another({ smtpUrl: `smtp://127.0.0.1:${port}` });
     const res = await mailer.app.inject({
       method: 'POST',
       url: '/api/business/auth/send-email-otp',
@@ -304,7 +294,6 @@ describe('SMTP channel', () => {
     });
     expect(res.json()).toMatchObject({ success: true, delivered: false });
     expect(mailer.lines.some((l) => l.startsWith('[Velloran Server] mail delivery failed'))).toBe(true);
-    await mailer.close();
     smtp = createTcpServer();
     await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
   });

@@ -1,14 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
 import type { CodeService } from './codes';
 import type { ServerConfig } from './config';
 import type { DeliveryService } from './delivery';
+import type { Relay } from './relay';
 import type { Store } from './store';
 
-/** What every route module needs, made once per server. */
+/** What every route plugin needs, made once per server. */
 export interface ServerContext {
   config: ServerConfig;
   store: Store;
   codes: CodeService;
   delivery: DeliveryService;
+  relay: Relay;
   now: () => number;
   log: (line: string) => void;
 }
+
+/** A route plugin; every one is registered as `app.register(plugin, { ctx })`. */
+export type ServerPlugin = FastifyPluginAsync<{ ctx: ServerContext }>;

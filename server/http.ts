@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import type { ServerConfig } from './config';
-import type { CachedList } from './store';
+import type { CachedList } from './stores/list-cache';
 
 /** Query fields whose values never reach a log line. */
 const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from './test-helpers';
+import { useTestServer } from './test-helpers';
 
 const pin = (code: string) => createHash('sha256').update(code).digest('hex');
 const A = pin('BKIUJ-9N4T');
@@ -61,27 +61,16 @@ class Client {
   }
 }
 
-let s: TestServer;
-let url: string;
+const s = useTestServer({ logRequests: false }, { listen: true });
 const clients: Client[] = [];
 const open = async () => {
-  const c = await Client.open(url);
+  const c = await Client.open(`${s.url.replace(/^http/, 'ws')}/relay`);
   clients.push(c);
   return c;
 };
 
-async function listen(overrides = {}) {
-  s = await startTestServer({ logRequests: false, ...overrides });
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  url = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}/relay`;
-}
-
-beforeEach(async () => {
-  await listen();
-});
-afterEach(async () => {
+afterEach(() => {
   for (const c of clients.splice(0)) c.ws.terminate();
-  await s.close();
 });
 
 describe('relay', () => {
@@ -196,8 +185,7 @@ describe('relay', () => {
 
 describe('idle sockets', () => {
   beforeEach(async () => {
-    await s.close();
-    await listen({ relayIdleMs: 200 });
+    await s.restart({ relayIdleMs: 200 });
   });
 
   it('closes a socket silent for longer than the idle time and keeps a chatty one', async () => {

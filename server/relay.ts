@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { ServerPlugin } from './context';
 import { sendError } from './http';
 
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
@@ -182,7 +182,8 @@ export class Relay {
   }
 }
 
-export async function registerRelay(app: FastifyInstance, relay: Relay): Promise<void> {
+export const relayRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { relay } = ctx;
   app.route({
     method: 'GET',
     url: '/relay',
@@ -191,4 +192,4 @@ export async function registerRelay(app: FastifyInstance, relay: Relay): Promise
   });
   relay.start();
   app.addHook('onClose', async () => relay.stop());
-}
+};

@@ -1,9 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { createServer } from './app';
 import { readServerConfig, type ServerConfig } from './config';
+
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+export interface TestServerOptions {
+  /** Listen on a loopback port, for tests that need real sockets (relay, the console's client). */
+  listen?: boolean;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -11,12 +19,22 @@ export interface TestServer {
   /** Every request and error line the server wrote. */
   lines: string[];
   clock: { now: number; advance(ms: number): void };
+  /** "http://127.0.0.1:<port>" when listening, otherwise empty. */
+  url: string;
+  get(url: string): Promise<LightMyRequestResponse>;
+  /** A JSON body, a raw text body, or none (then no content type either). */
+  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
+const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+
 /** A server on a fresh data folder with a pinned clock and a captured log. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'velloran-server-'));
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const dir = tempDir('velloran-server-');
   const lines: string[] = [];
   const clock = {
     now: Date.UTC(2026, 11, 20, 9, 0, 0),
@@ -33,14 +51,101 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     logSink: (line) => lines.push(line),
     ...overrides,
   });
+  let url = '';
+  if (options.listen) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  }
   return {
     app,
     dir,
     lines,
     clock,
+    url,
+    get: (path) => app.inject({ method: 'GET', url: path }),
+    post: (path, body, headers = JSON_HEADERS) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        headers: body === undefined ? {} : headers,
+        payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      }),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server of the running test, with a way to start others that close with it. */
+export interface TestServerHandle extends Omit<TestServer, 'close'> {
+  /** Replaces the running test's server with one built from `overrides`. */
+  restart(overrides?: Partial<ServerConfig>, options?: TestServerOptions): Promise<void>;
+  /** A second server for this test only; closed after the test even when it fails. */
+  another(overrides?: Partial<ServerConfig>, options?: TestServerOptions): Promise<TestServer>;
+}
+
+/** Gives every test of the file its own fresh server (see `startTestServer`), closed after it. */
+export function useTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: TestServerOptions = {},
+): TestServerHandle {
+  let current: TestServer | null = null;
+  const extras: TestServer[] = [];
+  const now = (): TestServer => {
+    if (!current) throw new Error('no test server outside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startTestServer(overrides, options);
+  });
+  afterEach(async () => {
+    await Promise.all(extras.splice(0).map((x) => x.close()));
+    await current?.close();
+    current = null;
+  });
+  return {
+    get app() {
+      return now().app;
+    },
+    get dir() {
+      return now().dir;
+    },
+    get lines() {
+      return now().lines;
+    },
+    get clock() {
+      return now().clock;
+    },
+    get url() {
+      return now().url;
+    },
+    get: (path) => now().get(path),
+    post: (path, body, headers) => now().post(path, body, headers),
+    async restart(more = {}, opts = options) {
+      await current?.close();
+      current = await startTestServer({ ...overrides, ...more }, opts);
+    },
+    async another(more = {}, opts = {}) {
+      const extra = await startTestServer({ ...overrides, ...more }, opts);
+      extras.push(extra);
+      return extra;
+    },
+  };
+}
+
+/** A fresh data folder for each test of the file, for code that opens the database itself (the CLI). */
+export function useDataDir(): { readonly path: string } {
+  let path = '';
+  beforeEach(() => {
+    path = tempDir('velloran-cli-');
+  });
+  afterEach(() => {
+    rmSync(path, { recursive: true, force: true });
+  });
+  return {
+    get path() {
+      return path;
     },
   };
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeEmail, normalizePhone } from '../codes';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import type { DeliveryResult, OutgoingMessage } from '../delivery';
 import { sendError } from '../http';
 
@@ -33,8 +33,9 @@ const cleanCode = (code: string) => code.replace(/[\s-]/g, '');
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { codes, delivery, store, config } = ctx;
+export const authRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { codes, delivery, config } = ctx;
+  const { accounts } = ctx.store;
   const perRecipient = config.sendLimitPerRecipient ?? 5;
   const perClient = config.sendLimitPerClient ?? 100;
 
@@ -140,7 +141,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       if (emailText && !plausibleEmail(emailText))
         return sendError(reply, 400, 'Please enter a valid email address.');
-      const business = store.businessByCode(req.body.businessCode.trim().toUpperCase());
+      const business = accounts.businessByCode(req.body.businessCode.trim().toUpperCase());
       if (!business) {
         return sendError(
           reply,
@@ -220,7 +221,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const result = codes.verify('staff', subjects, otp);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      const business = result.businessCode ? store.businessByCode(result.businessCode) : undefined;
+      const business = result.businessCode ? accounts.businessByCode(result.businessCode) : undefined;
       return {
         success: true,
         verified: true,
@@ -302,4 +303,4 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return { success: true, delivered: result.delivered };
     },
   );
-}
+};

@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext, ServerPlugin } from '../context';
 
 export interface IceServerGroup {
   urls: string[];
@@ -36,9 +35,9 @@ export function iceServers(ctx: Pick<ServerContext, 'config' | 'now'>): {
   return { iceServers: groups };
 }
 
-export function registerCallRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const callRoutes: ServerPlugin = async (app, { ctx }) => {
   app.get('/api/v1/webrtc/ice-servers', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return iceServers(ctx);
   });
-}
+};

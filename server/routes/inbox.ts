@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 
 const params = {
@@ -8,16 +7,16 @@ const params = {
   properties: { businessCode: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
 };
 
-export function registerInboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { store } = ctx;
+export const inboxRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts, inbox } = ctx.store;
 
   app.get<{ Params: { businessCode: string } }>(
     '/api/inbox/:businessCode',
     { schema: { params } },
     async (req, reply) => {
-      const business = store.businessByCode(req.params.businessCode);
+      const business = accounts.businessByCode(req.params.businessCode);
       if (!business) return sendError(reply, 404, 'Business not found.');
-      return { success: true, notifications: store.inbox(business.code) };
+      return { success: true, notifications: inbox.inbox(business.code) };
     },
   );
 
@@ -25,9 +24,9 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     '/api/inbox/:businessCode/read-all',
     { schema: { params } },
     async (req, reply) => {
-      const business = store.businessByCode(req.params.businessCode);
+      const business = accounts.businessByCode(req.params.businessCode);
       if (!business) return sendError(reply, 404, 'Business not found.');
-      return { success: true, marked: store.markInboxRead(business.code) };
+      return { success: true, marked: inbox.markInboxRead(business.code) };
     },
   );
-}
+};

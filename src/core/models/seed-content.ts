@@ -1,15 +1,6 @@
 import type { BusinessAdminNotificationItem, BusinessUpdateItem } from './business-models';
 
-// Placeholder until merged with the server's shared seed module.
-export function defaultStorePolicies(): Record<string, string> {
-  return {
-    refundLimitDays: '14',
-    shippingWindowDays: '3',
-    restockingFeePercent: '0',
-    supportHours: 'Mon-Sat 08:00 - 20:00 (GMT+1)',
-  };
-}
-
+/** The console's first inbox dispatch to the business code, dated a quarter of an hour before `now`. */
 export function welcomeDispatch(
   now: number,
   recipientPin: string,
@@ -28,6 +19,7 @@ export function welcomeDispatch(
   };
 }
 
+/** Two updates from contact businesses, so the updates strip is never empty on a fresh console. */
 export function sampleBusinessUpdates(now: number): BusinessUpdateItem[] {
   return [
     {
@@ -57,4 +49,14 @@ export function sampleBusinessUpdates(now: number): BusinessUpdateItem[] {
       tag: 'FLASH SALE',
     },
   ];
+}
+
+/** Store policies until the owner sets their own; the server's AI agent falls back to the same. */
+export function defaultStorePolicies(): Record<string, string> {
+  return {
+    refundLimitDays: '14',
+    shippingWindowDays: '3',
+    restockingFeePercent: '0',
+    supportHours: 'Mon-Sat 08:00 - 20:00 (GMT+1)',
+  };
 }

@@ -2,9 +2,10 @@ import { AppUpdateInfo, BusinessOrder, BusinessProduct, ManualDepositRequest, RM
 import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
+import { DEMO_BUSINESS } from '../models/demo-business';
 
-export const BUSINESS_ID = 'biz_flagship_001';
-export const WALLET_OWNER = 'biz_merchant_primary';
+export const BUSINESS_ID = DEMO_BUSINESS.id;
+export const WALLET_OWNER = DEMO_BUSINESS.walletOwner;
 export const APP_VERSION = '1.0.0';
 export const APP_BUILD_NUMBER = 100;
 

@@ -12,6 +12,7 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
+import { DEMO_BUSINESS } from '../models/demo-business';
 import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
@@ -36,7 +37,7 @@ import { UpdatesSlice } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
 
 /** The business code: staff invitation code, executive-inbox address and relay identity. */
-export const MERCHANT_PIN = 'BKIUJ-9N4T';
+export const MERCHANT_PIN = DEMO_BUSINESS.code;
 
 export type StateListener = () => void;
 

@@ -1,0 +1,68 @@
+import type { Db } from '../db';
+import type { CachedList, ListCache } from './list-cache';
+
+export interface ProductRow {
+  id: string;
+  title: string;
+  sku: string;
+  barcode: string;
+  description: string;
+  category: string;
+  price_cents: number;
+  currency: string;
+  inventory_count: number;
+  reserved_count: number;
+  is_digital: number;
+  digital_asset_url: string | null;
+}
+
+export function productJson(r: ProductRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: r.id,
+    title: r.title,
+    sku: r.sku,
+    barcode: r.barcode,
+    description: r.description,
+    category: r.category,
+    priceCents: r.price_cents,
+    currency: r.currency,
+    inventoryCount: r.inventory_count,
+    reservedCount: r.reserved_count,
+    isDigital: r.is_digital === 1,
+  };
+  // The console turns any present value into text, so an absent link is left out rather than sent as null.
+  if (r.digital_asset_url) out.digitalAssetUrl = r.digital_asset_url;
+  return out;
+}
+
+/** A business's products and its store policies. */
+export class CatalogStore {
+  private readonly stmts;
+
+  constructor(
+    db: Db,
+    private readonly lists: ListCache,
+  ) {
+    this.stmts = {
+      products: db.prepare(
+        `SELECT id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
+           reserved_count, is_digital, digital_asset_url FROM products WHERE business_id = ? ORDER BY id DESC`,
+      ),
+      policies: db.prepare('SELECT key, value FROM store_policies WHERE business_id = ?'),
+    };
+  }
+
+  productList(businessId: string): CachedList {
+    return this.lists.get(`products:${businessId}`, () => this.productRows(businessId).map(productJson));
+  }
+
+  /** Products of a business for the AI agent's matching. */
+  productRows(businessId: string): ProductRow[] {
+    return this.stmts.products.all(businessId) as ProductRow[];
+  }
+
+  policies(businessId: string): Record<string, string> {
+    const rows = this.stmts.policies.all(businessId) as { key: string; value: string }[];
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  }
+}

@@ -1,0 +1,60 @@
+import type { Db } from '../db';
+import { localIso } from '../dates';
+import type { CachedList, ListCache } from './list-cache';
+import { parseTitles } from './shared';
+
+interface OrderRow {
+  id: string;
+  customer_name: string;
+  customer_email: string;
+  customer_phone_masked: string;
+  item_titles: string;
+  total_amount_cents: number;
+  currency: string;
+  payment_gateway: string;
+  payment_status: string;
+  fulfillment_status: string;
+  tracking_number: string;
+  carrier: string;
+  created_at: number;
+}
+
+export function orderJson(r: OrderRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    customerName: r.customer_name,
+    customerEmail: r.customer_email,
+    customerPhoneMasked: r.customer_phone_masked,
+    itemTitles: parseTitles(r.item_titles),
+    totalAmountCents: r.total_amount_cents,
+    currency: r.currency,
+    paymentGateway: r.payment_gateway,
+    paymentStatus: r.payment_status,
+    fulfillmentStatus: r.fulfillment_status,
+    trackingNumber: r.tracking_number,
+    carrier: r.carrier,
+    createdAt: localIso(r.created_at),
+  };
+}
+
+/** A business's order book, newest first. */
+export class OrderStore {
+  private readonly orders;
+
+  constructor(
+    db: Db,
+    private readonly lists: ListCache,
+  ) {
+    this.orders = db.prepare(
+      `SELECT id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents, currency,
+         payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at
+       FROM orders WHERE business_id = ? ORDER BY created_at DESC, id DESC`,
+    );
+  }
+
+  orderList(businessId: string): CachedList {
+    return this.lists.get(`orders:${businessId}`, () =>
+      (this.orders.all(businessId) as OrderRow[]).map(orderJson),
+    );
+  }
+}
