@@ -192,6 +192,33 @@ describe('bad input', () => {
     expect(res.body).not.toMatch(/\bat .+:\d+:\d+|stack/i);
   });
 
+  it.each([
+    ['a NUL recipient', { recipient: '\u0000' }],
+    ['a NUL inside the recipient', { recipient: 'IBAN\u0000DE89' }],
+    ['a lone high surrogate', { recipient: 'IBAN \ud800' }],
+    ['a lone low surrogate', { recipient: '\udc00 IBAN' }],
+    ['a NUL in a field name', { recipient: 'IBAN', 'note\u0000': 'x' }],
+  ])('refuses a payout with %s and stores nothing', async (_name, fields) => {
+    const before = await balance();
+    const res = await post('/api/wallet/payouts', { amountCents: 100, rail: 'WIRE', ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      error: 'Text must not contain NUL or unpaired surrogate characters.',
+    });
+    expect(await balance()).toBe(before);
+  });
+
+  it('takes text with paired surrogates (emoji) as it is', async () => {
+    const res = await post('/api/rma/rma_seed_002/resolve', { action: 'REJECT', resolutionNotes: 'ok 👍' });
+    expect(res.statusCode).toBe(200);
+    const notes = s.app.admin.db
+      .prepare(`SELECT resolution_notes FROM disputes WHERE id = 'rma_seed_002'`)
+      .pluck()
+      .get();
+    expect(notes).toBe('ok 👍');
+  });
+
   it('names the offending field', async () => {
     const res = await post('/api/wallet/payouts', { amountCents: 100, recipient: 'x' });
     expect(res.json().error).toBe('rail is required.');

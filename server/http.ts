@@ -106,8 +106,28 @@ export function registerErrorHandling(app: FastifyInstance, log: (line: string) 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    parseJson(req, body as string, done);
+    parseJson(req, body as string, (error, value) => {
+      if (error) return done(error, undefined);
+      if (!cleanText(value)) {
+        return done(Object.assign(new Error(BAD_TEXT), { statusCode: 400 }), undefined);
+      }
+      done(null, value);
+    });
   });
+}
+
+// Code units on purpose (no u flag): a high half not followed by a low one, or a low one without a high.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const BAD_TEXT = 'Text must not contain NUL or unpaired surrogate characters.';
+
+/** No NUL (SQLite and C libraries cut text there) and no lone surrogate (it cannot be stored as UTF-8). */
+function cleanText(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value) && !value.includes('\0');
+  if (Array.isArray(value)) return value.every(cleanText);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).every(([k, v]) => cleanText(k) && cleanText(v));
+  }
+  return true;
 }
 
 export function registerRequestLog(app: FastifyInstance, log: (line: string) => void): void {
