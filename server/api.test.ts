@@ -354,6 +354,38 @@ describe('seeded business in the console’s shapes', () => {
   });
 });
 
+describe('amounts stay within exact integers', () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+  const setBalance = (cents: number) =>
+    s.app.admin.db.prepare('UPDATE wallets SET balance_cents = ?').run(cents);
+  const setDeposit = (cents: number) =>
+    s.app.admin.db
+      .prepare(`UPDATE manual_deposits SET amount_cents = ? WHERE id = 'dep_seed_001'`)
+      .run(cents);
+  const approve = () => post('/api/wallet/manual/dep_seed_001/approve', { agentId: 'ADMIN' });
+
+  it.each([
+    ['lands exactly on the bound', MAX - 250_000, 250_000, 200, MAX],
+    ['would pass the bound by one cent', MAX - 250_000, 250_001, 409, MAX - 250_000],
+    ['is the bound itself on a funded wallet', 1, MAX, 409, 1],
+  ])('a deposit approval that %s keeps the balance exact', async (_name, start, amount, status, after) => {
+    setBalance(start);
+    setDeposit(amount);
+    const res = await approve();
+    expect(res.statusCode).toBe(status);
+    expect(await balance()).toBe(after);
+    const pending = (await get('/api/wallet/manual/pending')).json() as { id: string }[];
+    expect(pending.some((d) => d.id === 'dep_seed_001')).toBe(status !== 200);
+  });
+
+  it.each([MAX + 1, 2 ** 63, 1e300])('refuses a payout of %s cents', async (amountCents) => {
+    setBalance(MAX);
+    const res = await post('/api/wallet/payouts', { amountCents, rail: 'WIRE', recipient: 'IBAN' });
+    expect(res.statusCode).toBe(400);
+    expect(await balance()).toBe(MAX);
+  });
+});
+
 describe('deposit review and dispute resolution happen once', () => {
   it('credits a double-tapped approval once', async () => {
     const before = await balance();
