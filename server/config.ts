@@ -20,8 +20,10 @@ export interface ServerConfig {
   /** Shared secret of a TURN server's REST API; when set, TURN credentials are minted per request. */
   turnSecret?: string;
   turnTtlSeconds?: number;
-  /** Sends allowed per recipient address in the send window. */
+  /** Sends one client may ask for to one recipient address in the send window. */
   sendLimitPerRecipient?: number;
+  /** Sends to one recipient address from all clients together in the send window. */
+  sendLimitPerAddress?: number;
   /** Delivery requests allowed per client address in the send window. */
   sendLimitPerClient?: number;
   /** Milliseconds after which a silent relay socket is closed. */
@@ -79,6 +81,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     turnSecret: env.TURN_SECRET || undefined,
     turnTtlSeconds: positiveInt(env.TURN_TTL_SECONDS, 86_400),
     sendLimitPerRecipient: positiveInt(env.SEND_LIMIT_PER_RECIPIENT, 5),
+    sendLimitPerAddress: positiveInt(env.SEND_LIMIT_PER_ADDRESS, 20),
     sendLimitPerClient: positiveInt(env.SEND_LIMIT_PER_CLIENT, 100),
     relayIdleMs: positiveInt(env.RELAY_IDLE_MS, 60_000),
   };

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import type { ServerConfig } from './config';
+import { looksLikeCode, redactCodes } from './redact';
 import type { CachedList } from './stores/list-cache';
 
 /** Query fields whose values never reach a log line. */
@@ -11,7 +12,11 @@ const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  const path = (q < 0 ? url : url.slice(0, q))
+    .split('/')
+    .map((segment) => (looksLikeCode(segment) ? '[redacted]' : segment))
+    .join('/');
+  if (q < 0) return path;
   const params = url
     .slice(q + 1)
     .split('&')
@@ -24,9 +29,10 @@ export function redactUrl(url: string): string {
       } catch {
         // keep the raw name
       }
-      return eq >= 0 && SECRET_FIELD.test(decoded) ? `${name}=[redacted]` : pair;
+      const secret = SECRET_FIELD.test(decoded) || looksLikeCode(eq < 0 ? '' : pair.slice(eq + 1));
+      return eq >= 0 && secret ? `${name}=[redacted]` : pair;
     });
-  return `${url.slice(0, q)}?${params.join('&')}`;
+  return `${path}?${params.join('&')}`;
 }
 
 /**
@@ -96,7 +102,7 @@ export function registerErrorHandling(app: FastifyInstance, log: (line: string) 
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, error.message || 'Bad request.');
-    log(`[Velloran Server] ${req.method} ${redactUrl(req.url)} failed: ${error.message}`);
+    log(`[Velloran Server] ${req.method} ${redactUrl(req.url)} failed: ${redactCodes(error.message)}`);
     return sendError(reply, 500, 'Internal server error.');
   });
 
