@@ -28,6 +28,11 @@ export interface ServerConfig {
   sendLimitPerClient?: number;
   /** Milliseconds after which a silent relay socket is closed. */
   relayIdleMs?: number;
+  /** Bytes a relay socket may have waiting to be sent before the slow reader is dropped. */
+  relayMaxQueuedBytes?: number;
+  /** Origins besides this server's own whose pages may open the relay. */
+  consoleOrigins?: string[];
+  storefrontOrigins?: string[];
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
   /** Where request and error lines go; defaults to stdout. */
@@ -84,5 +89,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     sendLimitPerAddress: positiveInt(env.SEND_LIMIT_PER_ADDRESS, 20),
     sendLimitPerClient: positiveInt(env.SEND_LIMIT_PER_CLIENT, 100),
     relayIdleMs: positiveInt(env.RELAY_IDLE_MS, 60_000),
+    relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
+    consoleOrigins: list(env.CONSOLE_ORIGINS),
+    storefrontOrigins: list(env.STOREFRONT_ORIGINS),
   };
 }
