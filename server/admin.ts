@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db';
 import { localIso } from './dates';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { newId } from './stores/shared';
+import { BALANCE_BOUND, withinBound } from './stores/wallet';
 
 export interface DispatchInput {
   title: string;
@@ -146,9 +147,11 @@ export class Admin {
   deposit(input: DepositInput): Record<string, unknown> {
     need(cents(input.amountCents), 'deposit needs --amount in cents, a positive whole number');
     const owner = input.walletOwner ?? DEMO_BUSINESS.walletOwner;
-    const wallet = this.db.prepare('SELECT currency FROM wallets WHERE owner = ?').get(owner) as
-      { currency: string } | undefined;
+    const wallet = this.db
+      .prepare('SELECT currency, balance_cents FROM wallets WHERE owner = ?')
+      .get(owner) as { currency: string; balance_cents: number } | undefined;
     need(!!wallet, `no wallet ${owner}`);
+    need(withinBound(wallet!.balance_cents, input.amountCents), BALANCE_BOUND);
     const from = input.from?.trim() || `usr_${randomBytes(6).toString('hex')}`;
     need(/^[A-Za-z0-9_.:-]{1,128}$/.test(from), '--from must be a phone hash (letters, digits, _ . : -)');
     const id = newId('dep_');

@@ -192,6 +192,33 @@ describe('bad input', () => {
     expect(res.body).not.toMatch(/\bat .+:\d+:\d+|stack/i);
   });
 
+  it.each([
+    ['a NUL recipient', { recipient: '\u0000' }],
+    ['a NUL inside the recipient', { recipient: 'IBAN\u0000DE89' }],
+    ['a lone high surrogate', { recipient: 'IBAN \ud800' }],
+    ['a lone low surrogate', { recipient: '\udc00 IBAN' }],
+    ['a NUL in a field name', { recipient: 'IBAN', 'note\u0000': 'x' }],
+  ])('refuses a payout with %s and stores nothing', async (_name, fields) => {
+    const before = await balance();
+    const res = await post('/api/wallet/payouts', { amountCents: 100, rail: 'WIRE', ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      error: 'Text must not contain NUL or unpaired surrogate characters.',
+    });
+    expect(await balance()).toBe(before);
+  });
+
+  it('takes text with paired surrogates (emoji) as it is', async () => {
+    const res = await post('/api/rma/rma_seed_002/resolve', { action: 'REJECT', resolutionNotes: 'ok 👍' });
+    expect(res.statusCode).toBe(200);
+    const notes = s.app.admin.db
+      .prepare(`SELECT resolution_notes FROM disputes WHERE id = 'rma_seed_002'`)
+      .pluck()
+      .get();
+    expect(notes).toBe('ok 👍');
+  });
+
   it('names the offending field', async () => {
     const res = await post('/api/wallet/payouts', { amountCents: 100, recipient: 'x' });
     expect(res.json().error).toBe('rail is required.');
@@ -324,6 +351,38 @@ describe('seeded business in the console’s shapes', () => {
     withAdmin(s.dir, (admin) => admin.seedProducts(3));
     const second = (await get('/api/business/biz_flagship_001/products')).json();
     expect(second).toHaveLength(first.length + 3);
+  });
+});
+
+describe('amounts stay within exact integers', () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+  const setBalance = (cents: number) =>
+    s.app.admin.db.prepare('UPDATE wallets SET balance_cents = ?').run(cents);
+  const setDeposit = (cents: number) =>
+    s.app.admin.db
+      .prepare(`UPDATE manual_deposits SET amount_cents = ? WHERE id = 'dep_seed_001'`)
+      .run(cents);
+  const approve = () => post('/api/wallet/manual/dep_seed_001/approve', { agentId: 'ADMIN' });
+
+  it.each([
+    ['lands exactly on the bound', MAX - 250_000, 250_000, 200, MAX],
+    ['would pass the bound by one cent', MAX - 250_000, 250_001, 409, MAX - 250_000],
+    ['is the bound itself on a funded wallet', 1, MAX, 409, 1],
+  ])('a deposit approval that %s keeps the balance exact', async (_name, start, amount, status, after) => {
+    setBalance(start);
+    setDeposit(amount);
+    const res = await approve();
+    expect(res.statusCode).toBe(status);
+    expect(await balance()).toBe(after);
+    const pending = (await get('/api/wallet/manual/pending')).json() as { id: string }[];
+    expect(pending.some((d) => d.id === 'dep_seed_001')).toBe(status !== 200);
+  });
+
+  it.each([MAX + 1, 2 ** 63, 1e300])('refuses a payout of %s cents', async (amountCents) => {
+    setBalance(MAX);
+    const res = await post('/api/wallet/payouts', { amountCents, rail: 'WIRE', recipient: 'IBAN' });
+    expect(res.statusCode).toBe(400);
+    expect(await balance()).toBe(MAX);
   });
 });
 

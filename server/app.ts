@@ -52,7 +52,11 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       now,
       log,
     }),
-    relay: new Relay({ idleMs: config.relayIdleMs ?? 60_000, now }),
+    relay: new Relay({
+      idleMs: config.relayIdleMs ?? 60_000,
+      now,
+      maxQueuedBytes: config.relayMaxQueuedBytes,
+    }),
     now,
     log,
   };

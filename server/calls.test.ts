@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readServerConfig } from './config';
 import { iceServers } from './routes/calls';
 import { redactUrl } from './http';
+import { redactCodes } from './redact';
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
 const at = (env: Record<string, string>) => iceServers({ config: readServerConfig(env), now: () => NOW });
@@ -62,7 +63,20 @@ describe('request log redaction', () => {
     ],
     ['/x?%6Ftp=99', '/x?%6Ftp=[redacted]'],
     ['/x?flag', '/x?flag'],
+    ['/x?ref=734120&page=2&n=12', '/x?ref=[redacted]&page=2&n=12'],
+    ['/x?a=12-34-56&b=1234%20567&c=123', '/x?a=[redacted]&b=[redacted]&c=123'],
+    ['/x?build=123456789&v=1.0.0', '/x?build=123456789&v=1.0.0'],
+    ['/api/confirm/482913/next', '/api/confirm/[redacted]/next'],
+    ['/api/orders/ORD-482911', '/api/orders/ORD-482911'],
   ])('%s logs as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+
+  it.each([
+    ['550 rejected: code 482913 in body', '550 rejected: code [redacted] in body'],
+    ['code 482 913 here', 'code [redacted] here'],
+    ['connect ECONNREFUSED 127.0.0.1:25', 'connect ECONNREFUSED 127.0.0.1:25'],
+  ])('free text %j logs as %j', (text, logged) => {
+    expect(redactCodes(text)).toBe(logged);
   });
 });

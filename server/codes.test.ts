@@ -80,6 +80,58 @@ describe('e-mail codes', () => {
     expect((await verifyEmail(second)).json().verified).toBe(true);
   });
 
+  it('puts only a registered business name into the mail', async () => {
+    const mailed = async (businessName: string | null) => {
+      await post('/api/business/auth/send-email-otp', { email: EMAIL, businessName });
+      return (await readOutbox(s.dir)).at(-1)!.text;
+    };
+    expect(await mailed('corvat enterprise')).toContain('for CORVAT ENTERPRISE and expires');
+    const free = await mailed('Your account is locked, call +1 555 0100 at once');
+    expect(free).not.toContain('locked');
+    expect(free).toContain('for Velloran Merchant and expires');
+    expect(await mailed(null)).toContain('for Velloran Merchant and expires');
+  });
+
+  it('does not let a stranger use up the owner’s sends to an address', async () => {
+    const from = (remoteAddress: string) => () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/business/auth/send-email-otp',
+        remoteAddress,
+        headers: json,
+        payload: JSON.stringify({ email: EMAIL }),
+      });
+    const stranger = from('10.0.0.66');
+    const owner = from('10.0.0.1');
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await stranger()).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await owner()).statusCode).toBe(200);
+  });
+
+  it('lets a caller who proved the address ask again at once', async () => {
+    for (let i = 0; i < 5; i++) await sendEmail();
+    expect((await sendEmail()).statusCode).toBe(429);
+    expect((await verifyEmail(await codeFor(EMAIL))).json().verified).toBe(true);
+    expect((await sendEmail()).statusCode).toBe(200);
+  });
+
+  it('caps the sends to one address over all callers', async () => {
+    const statuses = [];
+    for (let i = 0; i < 21; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/business/auth/send-email-otp',
+        remoteAddress: `10.0.1.${i}`,
+        headers: json,
+        payload: JSON.stringify({ email: EMAIL }),
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.filter((x) => x === 200)).toHaveLength(20);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
   it('allows five sends per address in ten minutes', async () => {
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await sendEmail()).statusCode);
@@ -108,14 +160,34 @@ describe('staff codes', () => {
   const verify = (body: Record<string, unknown>) =>
     post('/api/business/staff/verify-otp', { phone: '', email: '', ...body });
 
-  it('sends one code by SMS and e-mail and accepts it from either', async () => {
-    const res = await request({ phone: '+1 (555) 010-2030', email: 'agent@corvat.example' });
+  // A code proves the one address it went to: the requester's mailbox never proves someone's phone.
+  const PHONE = '+15550102030';
+  const MAIL = 'agent@corvat.example';
+  it.each([
+    ['the SMS code for the phone', 200, 'sms', { phone: '+1 555 010 2030' }],
+    ['the mailed code for the e-mail', 200, 'mail', { email: MAIL }],
+    ['the mailed code for the phone', 400, 'mail', { phone: PHONE }],
+    ['the SMS code for the e-mail', 400, 'sms', { email: MAIL }],
+    ['the SMS code for another phone', 400, 'sms', { phone: '+15550109999' }],
+    ['the mailed code for another e-mail', 400, 'mail', { email: 'victim@corvat.example' }],
+    ['the mailed code with both addresses', 200, 'mail', { phone: PHONE, email: MAIL }],
+  ])('after a request to phone and e-mail, %s answers %s', async (_name, status, sent, check) => {
+    const res = await request({ phone: '+1 (555) 010-2030', email: MAIL });
     expect(res.json()).toMatchObject({ success: true, smsDispatched: true, emailDispatched: true });
-    const bySms = await codeFor('+15550102030');
-    expect(await codeFor('agent@corvat.example')).toBe(bySms);
-    const ok = await verify({ email: 'agent@corvat.example', otp: bySms });
-    expect(ok.json()).toMatchObject({ success: true, verified: true, businessCode: 'BKIUJ-9N4T' });
-    expect((await verify({ phone: '+1 555 010 2030', otp: bySms })).statusCode).toBe(400);
+    const codes = { sms: await codeFor(PHONE), mail: await codeFor(MAIL) };
+    expect(codes.sms).not.toBe(codes.mail);
+    const answer = await verify({ ...check, otp: codes[sent as 'sms' | 'mail'] });
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) {
+      expect(answer.json()).toMatchObject({ success: true, verified: true, businessCode: 'BKIUJ-9N4T' });
+    }
+  });
+
+  it('keeps the other address’s code alive after one is used', async () => {
+    await request({ phone: PHONE, email: MAIL });
+    const [sms, mail] = [await codeFor(PHONE), await codeFor(MAIL)];
+    expect((await verify({ email: MAIL, otp: mail })).statusCode).toBe(200);
+    expect((await verify({ phone: PHONE, otp: sms })).statusCode).toBe(200);
   });
 
   it.each([

@@ -11,7 +11,7 @@ export const SEND_WINDOW_MS = 10 * 60_000;
 export type CodePurpose = 'email' | 'staff';
 
 export type VerifyOutcome =
-  { ok: true; businessCode: string | null } | { ok: false; status: number; error: string };
+  { ok: true; businessCode: string | null; subject: string } | { ok: false; status: number; error: string };
 
 const SECRET_FILE = 'server-secret.key';
 
@@ -65,6 +65,7 @@ export class CodeService {
       countSends: db.prepare('SELECT COUNT(*) FROM send_log WHERE key = ? AND at > ?').pluck(),
       logSend: db.prepare('INSERT INTO send_log (key, at) VALUES (?, ?)'),
       pruneSends: db.prepare('DELETE FROM send_log WHERE at <= ?'),
+      clearSends: db.prepare('DELETE FROM send_log WHERE key = ?'),
       pruneCodes: db.prepare(`DELETE FROM otp_codes WHERE expires_at <= ?`),
     };
   }
@@ -91,8 +92,16 @@ export class CodeService {
       .immediate();
   }
 
-  /** A new code valid for each subject (one code, several channels); earlier codes of those subjects die. */
-  issue(purpose: CodePurpose, subjects: string[], businessCode: string | null = null): string {
+  /** Forgets the sends counted against these keys (an address its owner has just proven). */
+  clearSends(keys: string[]): void {
+    for (const key of keys) this.stmts.clearSends.run(key);
+  }
+
+  /**
+   * A new code for `subject`, bound to it: it verifies that address only, so a code sent to one
+   * channel never proves another. The subject's earlier codes die.
+   */
+  issue(purpose: CodePurpose, subject: string, businessCode: string | null = null): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const requestId = newId('otp_');
     this.db
@@ -100,24 +109,25 @@ export class CodeService {
         const now = this.now();
         this.stmts.pruneCodes.run(now - 24 * 3_600_000);
         this.stmts.pruneSends.run(now - SEND_WINDOW_MS);
-        for (const subject of subjects) {
-          this.stmts.voidOlder.run(purpose, subject);
-          this.stmts.insert.run(
-            requestId,
-            purpose,
-            subject,
-            this.hash(purpose, subject, code),
-            businessCode,
-            now,
-            now + CODE_TTL_MS,
-          );
-        }
+        this.stmts.voidOlder.run(purpose, subject);
+        this.stmts.insert.run(
+          requestId,
+          purpose,
+          subject,
+          this.hash(purpose, subject, code),
+          businessCode,
+          now,
+          now + CODE_TTL_MS,
+        );
       })
       .immediate();
     return code;
   }
 
-  /** Checks `code` against the newest live code of the first subject that has one. */
+  /**
+   * Checks `code` against the newest live code of each subject; it proves the one subject whose
+   * code it is. A miss counts as a wrong try on every live code named.
+   */
   verify(purpose: CodePurpose, subjects: string[], code: string): VerifyOutcome {
     return this.db
       .transaction((): VerifyOutcome => {
@@ -130,31 +140,36 @@ export class CodeService {
           expires_at: number;
           attempts: number;
         };
-        let row: Row | undefined;
-        for (const subject of subjects) {
-          row = this.stmts.active.get(purpose, subject) as Row | undefined;
-          if (row) break;
-        }
-        if (!row)
+        const found = subjects
+          .map((subject) => this.stmts.active.get(purpose, subject) as Row | undefined)
+          .filter((r): r is Row => !!r);
+        if (found.length === 0)
           return { ok: false, status: 400, error: 'No active verification code. Please request a new code.' };
-        if (this.now() > row.expires_at) {
-          this.stmts.setStatus.run('EXPIRED', row.request_id);
+        const live = found.filter((r) => this.now() <= r.expires_at);
+        for (const r of found) if (!live.includes(r)) this.stmts.setStatus.run('EXPIRED', r.request_id);
+        if (live.length === 0) {
           return {
             ok: false,
             status: 400,
             error: 'Verification code has expired. Please request a new code.',
           };
         }
-        const expected = Buffer.from(row.code_hash, 'hex');
-        const given = Buffer.from(this.hash(purpose, row.subject, code), 'hex');
-        if (expected.length === given.length && timingSafeEqual(expected, given)) {
-          this.stmts.setStatus.run('USED', row.request_id);
-          return { ok: true, businessCode: row.business_code };
+        for (const row of live) {
+          const expected = Buffer.from(row.code_hash, 'hex');
+          const given = Buffer.from(this.hash(purpose, row.subject, code), 'hex');
+          if (expected.length === given.length && timingSafeEqual(expected, given)) {
+            this.stmts.setStatus.run('USED', row.request_id);
+            return { ok: true, businessCode: row.business_code, subject: row.subject };
+          }
         }
-        this.stmts.wrongTry.run(row.request_id);
-        const left = MAX_WRONG_TRIES - (row.attempts + 1);
+        let left = MAX_WRONG_TRIES;
+        for (const row of live) {
+          this.stmts.wrongTry.run(row.request_id);
+          const rowLeft = MAX_WRONG_TRIES - (row.attempts + 1);
+          if (rowLeft <= 0) this.stmts.setStatus.run('VOID', row.request_id);
+          left = Math.min(left, rowLeft);
+        }
         if (left <= 0) {
-          this.stmts.setStatus.run('VOID', row.request_id);
           return { ok: false, status: 429, error: 'Too many wrong attempts. Please request a new code.' };
         }
         return {

@@ -20,12 +20,19 @@ export interface ServerConfig {
   /** Shared secret of a TURN server's REST API; when set, TURN credentials are minted per request. */
   turnSecret?: string;
   turnTtlSeconds?: number;
-  /** Sends allowed per recipient address in the send window. */
+  /** Sends one client may ask for to one recipient address in the send window. */
   sendLimitPerRecipient?: number;
+  /** Sends to one recipient address from all clients together in the send window. */
+  sendLimitPerAddress?: number;
   /** Delivery requests allowed per client address in the send window. */
   sendLimitPerClient?: number;
   /** Milliseconds after which a silent relay socket is closed. */
   relayIdleMs?: number;
+  /** Bytes a relay socket may have waiting to be sent before the slow reader is dropped. */
+  relayMaxQueuedBytes?: number;
+  /** Origins besides this server's own whose pages may open the relay. */
+  consoleOrigins?: string[];
+  storefrontOrigins?: string[];
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
   /** Where request and error lines go; defaults to stdout. */
@@ -79,7 +86,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     turnSecret: env.TURN_SECRET || undefined,
     turnTtlSeconds: positiveInt(env.TURN_TTL_SECONDS, 86_400),
     sendLimitPerRecipient: positiveInt(env.SEND_LIMIT_PER_RECIPIENT, 5),
+    sendLimitPerAddress: positiveInt(env.SEND_LIMIT_PER_ADDRESS, 20),
     sendLimitPerClient: positiveInt(env.SEND_LIMIT_PER_CLIENT, 100),
     relayIdleMs: positiveInt(env.RELAY_IDLE_MS, 60_000),
+    relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
+    consoleOrigins: list(env.CONSOLE_ORIGINS),
+    storefrontOrigins: list(env.STOREFRONT_ORIGINS),
   };
 }

@@ -2,6 +2,7 @@ import { appendFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { localIso } from './dates';
+import { redactCodes } from './redact';
 
 export type Channel = 'email' | 'sms';
 
@@ -62,7 +63,7 @@ export class DeliveryService {
       await appendFile(join(this.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n', { mode: 0o600 });
       return { delivered: true, via: 'outbox' };
     } catch (error) {
-      this.opts.log(`[Velloran Server] outbox write failed: ${(error as Error).message}`);
+      this.opts.log(`[Velloran Server] outbox write failed: ${redactCodes((error as Error).message)}`);
       return { delivered: false, via: 'outbox' };
     }
   }
@@ -79,8 +80,8 @@ export class DeliveryService {
       .then(
         () => true,
         (error: Error) => {
-          // The error names the server's answer, never the message, so it is safe to log.
-          this.opts.log(`[Velloran Server] mail delivery failed: ${error.message}`);
+          // Some mail servers quote the message back in their answer.
+          this.opts.log(`[Velloran Server] mail delivery failed: ${redactCodes(error.message)}`);
           return false;
         },
       );

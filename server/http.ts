@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import type { ServerConfig } from './config';
+import { looksLikeCode, redactCodes } from './redact';
 import type { CachedList } from './stores/list-cache';
 
 /** Query fields whose values never reach a log line. */
@@ -11,7 +12,11 @@ const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  const path = (q < 0 ? url : url.slice(0, q))
+    .split('/')
+    .map((segment) => (looksLikeCode(segment) ? '[redacted]' : segment))
+    .join('/');
+  if (q < 0) return path;
   const params = url
     .slice(q + 1)
     .split('&')
@@ -24,9 +29,10 @@ export function redactUrl(url: string): string {
       } catch {
         // keep the raw name
       }
-      return eq >= 0 && SECRET_FIELD.test(decoded) ? `${name}=[redacted]` : pair;
+      const secret = SECRET_FIELD.test(decoded) || looksLikeCode(eq < 0 ? '' : pair.slice(eq + 1));
+      return eq >= 0 && secret ? `${name}=[redacted]` : pair;
     });
-  return `${url.slice(0, q)}?${params.join('&')}`;
+  return `${path}?${params.join('&')}`;
 }
 
 /**
@@ -96,7 +102,7 @@ export function registerErrorHandling(app: FastifyInstance, log: (line: string) 
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, error.message || 'Bad request.');
-    log(`[Velloran Server] ${req.method} ${redactUrl(req.url)} failed: ${error.message}`);
+    log(`[Velloran Server] ${req.method} ${redactUrl(req.url)} failed: ${redactCodes(error.message)}`);
     return sendError(reply, 500, 'Internal server error.');
   });
 
@@ -106,8 +112,28 @@ export function registerErrorHandling(app: FastifyInstance, log: (line: string) 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    parseJson(req, body as string, done);
+    parseJson(req, body as string, (error, value) => {
+      if (error) return done(error, undefined);
+      if (!cleanText(value)) {
+        return done(Object.assign(new Error(BAD_TEXT), { statusCode: 400 }), undefined);
+      }
+      done(null, value);
+    });
   });
+}
+
+// Code units on purpose (no u flag): a high half not followed by a low one, or a low one without a high.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const BAD_TEXT = 'Text must not contain NUL or unpaired surrogate characters.';
+
+/** No NUL (SQLite and C libraries cut text there) and no lone surrogate (it cannot be stored as UTF-8). */
+function cleanText(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value) && !value.includes('\0');
+  if (Array.isArray(value)) return value.every(cleanText);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).every(([k, v]) => cleanText(k) && cleanText(v));
+  }
+  return true;
 }
 
 export function registerRequestLog(app: FastifyInstance, log: (line: string) => void): void {

@@ -200,3 +200,63 @@ describe('idle sockets', () => {
     expect((await chatty.next()).type).toBe('PONG');
   });
 });
+
+describe('upgrade origin', () => {
+  const upgrade = (origin?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/relay`, origin ? { origin } : {});
+      ws.once('open', () => {
+        ws.terminate();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.once('error', reject);
+    });
+
+  beforeEach(async () => {
+    await s.restart({
+      consoleOrigins: ['https://console.corvat.example'],
+      storefrontOrigins: ['https://shop.corvat.example/'],
+    });
+  });
+
+  it.each([
+    ['no Origin (no browser page)', 101, undefined],
+    ['this server’s own origin', 101, 'own'],
+    ['the configured console', 101, 'https://console.corvat.example'],
+    ['the configured storefront', 101, 'https://shop.corvat.example'],
+    ['another site', 403, 'https://evil.example'],
+    ['the console’s host on another port', 403, 'https://console.corvat.example:8443'],
+    ['a null origin (sandboxed frame)', 403, 'null'],
+  ])('%s gets %s', async (_name, status, origin) => {
+    expect(await upgrade(origin === 'own' ? s.url : origin)).toBe(status);
+  });
+});
+
+describe('slow readers', () => {
+  beforeEach(async () => {
+    await s.restart({ relayMaxQueuedBytes: 256 * 1024 });
+  });
+
+  it('drops a socket that stops reading instead of queueing for it', async () => {
+    const sender = await open();
+    const slow = await open();
+    const reader = await open();
+    await sender.register(A);
+    await slow.register(B);
+    await reader.register(C);
+    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const payload = { blob: 'x'.repeat(60_000) };
+    // Bounded: at most 600 frames of 60 kB (the rate limit spreads them over a few seconds).
+    for (let i = 0; i < 600 && s.app.relay.connectionCount === 3; i++) {
+      sender.send({ type: 'DISPATCH', destPinHash: B, payload, messageId: `m${i}`, timestamp: i });
+      await new Promise((r) => setTimeout(r, i < 100 ? 0 : 15));
+    }
+    expect(s.app.relay.connectionCount).toBe(2);
+    sender.send({ type: 'DISPATCH', destPinHash: C, payload: { n: 1 }, messageId: 'last', timestamp: 1 });
+    expect(await reader.next()).toMatchObject({ type: 'MESSAGE', messageId: 'last' });
+  }, 15_000);
+});

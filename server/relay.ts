@@ -20,7 +20,11 @@ interface Peer {
 export interface RelayOptions {
   idleMs: number;
   now: () => number;
+  /** Bytes a socket may have waiting to be sent; a reader slower than that is dropped. */
+  maxQueuedBytes?: number;
 }
+
+const MAX_QUEUED_BYTES = 1024 * 1024;
 
 /**
  * The message relay: sockets register under a pin hash and DISPATCH payloads to other pin hashes.
@@ -86,7 +90,22 @@ export class Relay {
   }
 
   private send(peer: Peer, frame: Record<string, unknown>): void {
-    if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(JSON.stringify(frame));
+    this.deliver(peer, JSON.stringify(frame));
+  }
+
+  /**
+   * Sends unless the socket's queue is over its cap: a socket that does not read would otherwise
+   * hold every frame sent to it in memory. The slow one is dropped; a relay client reconnects.
+   */
+  private deliver(peer: Peer, text: string): boolean {
+    const socket = peer.socket;
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > (this.opts.maxQueuedBytes ?? MAX_QUEUED_BYTES)) {
+      socket.terminate();
+      return false;
+    }
+    socket.send(text);
+    return true;
   }
 
   private error(peer: Peer, error: string, extra: Record<string, unknown> = {}): void {
@@ -172,21 +191,46 @@ export class Relay {
         messageId,
         timestamp: now,
       });
-      for (const target of targets) {
-        if (target.socket.readyState !== target.socket.OPEN) continue;
-        target.socket.send(text);
-        delivered++;
-      }
+      for (const target of targets) if (this.deliver(target, text)) delivered++;
     }
     this.send(peer, { type: 'ACK', messageId, delivered, timestamp: now });
   }
 }
 
+/**
+ * Browsers send the page's origin with an upgrade, so a page elsewhere cannot use a visitor's relay
+ * identity: only this server's own origin and the configured console and storefront origins may
+ * connect. A client without an Origin is no browser page and is let in.
+ */
+export function relayOriginAllowed(origin: string | undefined, host: string, allowed: string[]): boolean {
+  if (origin === undefined) return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (/^https?:$/.test(parsed.protocol) && parsed.host === host) return true;
+  return allowed.includes(parsed.origin);
+}
+
 export const relayRoutes: ServerPlugin = async (app, { ctx }) => {
-  const { relay } = ctx;
+  const { relay, config } = ctx;
+  const allowed = [...(config.consoleOrigins ?? []), ...(config.storefrontOrigins ?? [])].flatMap((o) => {
+    try {
+      return [new URL(o).origin];
+    } catch {
+      return [];
+    }
+  });
   app.route({
     method: 'GET',
     url: '/relay',
+    preValidation: async (req, reply) => {
+      if (!relayOriginAllowed(req.headers.origin, req.headers.host ?? '', allowed)) {
+        return sendError(reply, 403, 'This origin may not use the relay.');
+      }
+    },
     handler: (_req, reply) => sendError(reply, 426, 'The relay accepts WebSocket connections only.'),
     wsHandler: (socket) => relay.attach(socket),
   });

@@ -37,12 +37,20 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
   const { codes, delivery, config } = ctx;
   const { accounts } = ctx.store;
   const perRecipient = config.sendLimitPerRecipient ?? 5;
+  const perAddress = config.sendLimitPerAddress ?? 20;
   const perClient = config.sendLimitPerClient ?? 100;
+
+  // A recipient is counted per caller, so a stranger's requests use up the stranger's allowance for an
+  // address and not its owner's; the count over all callers only stops mail bombing.
+  const recipientKey = (req: FastifyRequest, recipient: string) => `rcpt:${req.ip}:${recipient}`;
 
   /** Counts a send for each recipient and the caller; false (and a 429 sent) when one is over its limit. */
   const takeSends = (req: FastifyRequest, reply: FastifyReply, recipients: string[]): boolean => {
     const keys = [
-      ...recipients.map((r) => ({ key: `rcpt:${r}`, limit: perRecipient })),
+      ...recipients.flatMap((r) => [
+        { key: recipientKey(req, r), limit: perRecipient },
+        { key: `rcpt:${r}`, limit: perAddress },
+      ]),
       { key: `client:${req.ip}`, limit: perClient },
     ];
     if (codes.takeSend(keys)) return true;
@@ -68,8 +76,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         return sendError(reply, 400, 'Please enter a valid email address.');
       const email = normalizeEmail(req.body.email);
       if (!takeSends(req, reply, [email])) return reply;
-      const name = displayName(req.body.businessName ?? undefined, 'Velloran Merchant');
-      const code = codes.issue('email', [email]);
+      // Only a registered name goes into the mail: free caller text would turn it into a message of theirs.
+      const given = displayName(req.body.businessName ?? undefined, '');
+      const name = (given && accounts.businessByName(given)?.name) || 'Velloran Merchant';
+      const code = codes.issue('email', email);
       const result = await deliver({
         channel: 'email',
         recipient: email,
@@ -111,6 +121,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       const result = codes.verify('email', [email], otp);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
+      codes.clearSends([recipientKey(req, email)]);
       return { success: true, verified: true, message: 'Email verified successfully.', email };
     },
   );
@@ -152,15 +163,13 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       const phone = phoneText ? normalizePhone(phoneText) : '';
       const email = emailText ? normalizeEmail(emailText) : '';
       if (!takeSends(req, reply, [phone, email].filter(Boolean))) return reply;
-      const subjects = [...(email ? [`email:${email}`] : []), ...(phone ? [`phone:${phone}`] : [])];
-      const code = codes.issue('staff', subjects, business.code);
       const [sms, mail] = await Promise.all([
         phone
           ? deliver({
               channel: 'sms',
               recipient: phone,
               subject: 'Staff sign-in code',
-              text: `Velloran Business staff sign-in code: ${code}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
+              text: `Velloran Business staff sign-in code: ${codes.issue('staff', `phone:${phone}`, business.code)}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
             })
           : null,
         email
@@ -169,7 +178,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
               recipient: email,
               subject: `Your staff sign-in code for ${business.name}`,
               text:
-                `Your Velloran Business staff sign-in code is ${code}.\n\n` +
+                `Your Velloran Business staff sign-in code is ${codes.issue('staff', `email:${email}`, business.code)}.\n\n` +
                 `Use it to join the ${business.name} workspace. It expires in 10 minutes. ` +
                 'If you were not invited, ignore this message. Never share this code with anyone.',
             })
@@ -221,6 +230,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       const result = codes.verify('staff', subjects, otp);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
+      codes.clearSends([recipientKey(req, result.subject.slice(result.subject.indexOf(':') + 1))]);
       const business = result.businessCode ? accounts.businessByCode(result.businessCode) : undefined;
       return {
         success: true,

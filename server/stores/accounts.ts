@@ -18,6 +18,7 @@ export class AccountStore {
     this.stmts = {
       business: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE id = ?`),
       businessByCode: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE code = ?`),
+      businessByName: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE name = ? COLLATE NOCASE LIMIT 1`),
     };
   }
 
@@ -27,5 +28,9 @@ export class AccountStore {
 
   businessByCode(code: string): BusinessRow | undefined {
     return this.stmts.businessByCode.get(code) as BusinessRow | undefined;
+  }
+
+  businessByName(name: string): BusinessRow | undefined {
+    return this.stmts.businessByName.get(name) as BusinessRow | undefined;
   }
 }

@@ -2,6 +2,12 @@ import type { Db } from '../db';
 import { localIso } from '../dates';
 import { fail, newId, type Outcome } from './shared';
 
+export const BALANCE_BOUND = 'This deposit would take the balance past the largest amount a wallet can hold.';
+
+/** Money stays in exact integers: a balance may never pass the largest safe integer of cents. */
+export const withinBound = (balanceCents: number, creditCents: number): boolean =>
+  Number.isSafeInteger(balanceCents + creditCents);
+
 /** Balances, their ledger, manual deposits and payouts; every balance change is one atomic step. */
 export class WalletStore {
   private readonly stmts;
@@ -75,6 +81,9 @@ export class WalletStore {
           { id: string; wallet_owner: string; amount_cents: number; status: string } | undefined;
         if (!dep) return fail(404, 'Deposit not found.');
         if (dep.status !== 'PENDING') return fail(409, `Deposit already ${dep.status.toLowerCase()}.`);
+        if (approve && !withinBound(this.wallet(dep.wallet_owner)?.balanceCents ?? 0, dep.amount_cents)) {
+          return fail(409, BALANCE_BOUND);
+        }
         const status = approve ? 'APPROVED' : 'REJECTED';
         const at = this.now();
         this.stmts.decideDeposit.run(status, at, agentId, id);
