@@ -152,6 +152,17 @@ test.describe('database hand-over between tabs', () => {
     await expect(second.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
     expect(await second.evaluate(() => window.velloranDebug!.state.businessName)).toBe('Lumen Goods');
     await expect(second.getByTestId('welcome-screen')).toHaveCount(0);
+    // The old tab, running again, has stopped: a write there is refused.
     await expect(otherTab(page)).toBeVisible();
+    const refused = await page.evaluate(() =>
+      window.velloranDebug!.db.setSetting('businessName', 'Stale').then(
+        () => 'stored',
+        (e: Error) => e.name,
+      ),
+    );
+    expect(refused).toBe('DbOwnedElsewhereError');
+    expect(await second.evaluate(() => window.velloranDebug!.db.getSetting('businessName'))).toBe(
+      'Lumen Goods',
+    );
   });
 });
