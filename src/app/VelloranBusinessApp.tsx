@@ -119,8 +119,9 @@ export function VelloranBusinessApp() {
       <CssBaseline />
       <DbOwnershipGate>
         <NavigatorView home={home} />
-        <OverlayHost />
       </DbOwnershipGate>
+      {/* Outside the gate, so a refused write's notice shows over the other-tab screen. */}
+      <OverlayHost />
     </ThemeProvider>
   );
 }

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MerchantBankAccount, StaffMember } from '../models';
 import { toLocalIso } from '../models';
 import { testDispute, testOrder, testProduct } from '../models/test-records';
 import { FakeClock } from '../platform/clock';
 import { MemoryLogger } from '../platform/logger';
-import { BusinessDbService } from './business-db-service';
+import { BusinessDbService, DbOwnedElsewhereError, ownedWorkerEngineFactory } from './business-db-service';
+import type { DbOwnership, DbOwnershipStatus } from './db-ownership';
 import { MemoryEngine } from './memory-engine';
-import type { SqlEngine } from './sql-engine';
+import type { BatchOp, SqlEngine, SqlParams } from './sql-engine';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
 
@@ -411,5 +412,176 @@ describe('failures', () => {
   it('reports a sound file as ok', async () => {
     const { db } = await fresh();
     expect(await db.integrityCheck()).toBe('ok');
+  });
+});
+
+/**
+ * Like the worker: calls are answered in the order sent and one that arrives after close fails. Once told
+ * to hold, it answers only when the test flushes.
+ */
+class HeldEngine implements SqlEngine {
+  readonly sent: string[] = [];
+  private readonly held: (() => Promise<void>)[] = [];
+  private holding = false;
+  private open = true;
+
+  constructor(readonly inner: SqlEngine) {}
+
+  private send<T>(name: string, work: () => Promise<T>): Promise<T> {
+    this.sent.push(name);
+    const answer = async () => {
+      if (!this.open) throw new Error('database is not open');
+      return work();
+    };
+    if (!this.holding) return answer();
+    return new Promise<T>((resolve, reject) => {
+      this.held.push(() => answer().then(resolve, reject));
+    });
+  }
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  async flush(): Promise<void> {
+    while (this.held.length > 0) await this.held.shift()!();
+  }
+
+  exec(sql: string) {
+    return this.send('exec', () => this.inner.exec(sql));
+  }
+  query(sql: string, params?: SqlParams) {
+    return this.send('query', () => this.inner.query(sql, params));
+  }
+  run(sql: string, params?: SqlParams) {
+    return this.send('run', () => this.inner.run(sql, params));
+  }
+  batch(ops: readonly BatchOp[]) {
+    return this.send('batch', () => this.inner.batch(ops));
+  }
+  close() {
+    return this.send('close', async () => {
+      this.open = false;
+    });
+  }
+}
+
+async function productIds(engine: SqlEngine): Promise<string[]> {
+  return (await engine.query('SELECT id FROM products ORDER BY id')).map((r) => String(r.id));
+}
+
+describe('after another tab took the database over', () => {
+  it('acknowledges what reached the file before the hand-over and refuses every write after it', async () => {
+    const inner = await MemoryEngine.open();
+    const engine = new HeldEngine(inner);
+    const db = new BusinessDbService(() => Promise.resolve(engine), clock);
+    await db.getProducts();
+    engine.hold();
+    let notified = 0;
+    db.subscribeRefusals(() => notified++);
+
+    const sent = db.insertProduct(product('p_sent'));
+    await vi.waitFor(() => expect(engine.sent.at(-1)).toBe('run'));
+    const handedOver = db.relinquish();
+    const late = db.insertProduct(product('p_late'));
+    await engine.flush();
+    await handedOver;
+
+    await expect(sent).resolves.toBeUndefined();
+    await expect(late).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    expect(await productIds(inner)).toEqual(['p_sent']);
+    expect({ refused: db.writesRefused, count: db.refusedWriteCount, notified }).toEqual({
+      refused: true,
+      count: 1,
+      notified: 2,
+    });
+  });
+
+  it('refuses a write that was waiting for the file to open when the lock went', async () => {
+    const inner = await MemoryEngine.open();
+    let openFile: (engine: SqlEngine) => void = () => {};
+    const db = new BusinessDbService(() => new Promise((resolve) => (openFile = resolve)), clock);
+    const write = db.insertProduct(product('p_waiting'));
+    const handedOver = db.relinquish();
+    openFile(inner);
+    await handedOver;
+    await expect(write).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    expect(db.refusedWriteCount).toBe(1);
+  });
+
+  it.each([
+    ['getProducts', (db: BusinessDbService) => db.getProducts(), false],
+    ['getSetting', (db: BusinessDbService) => db.getSetting('k'), false],
+    ['integrityCheck', (db: BusinessDbService) => db.integrityCheck(), false],
+    ['setSetting', (db: BusinessDbService) => db.setSetting('k', 'v'), true],
+    ['insertNewOrder', (db: BusinessDbService) => db.insertNewOrder(order('o', new Date())), true],
+    ['insertProducts', (db: BusinessDbService) => db.insertProducts([product('p')]), true],
+    ['deleteStaff', (db: BusinessDbService) => db.deleteStaff('s'), true],
+    ['clearAllData', (db: BusinessDbService) => db.clearAllData(), true],
+  ])('refuses %s', async (_name, call, isWrite) => {
+    const { db } = await fresh();
+    await db.getProducts();
+    await db.relinquish();
+    await expect(call(db)).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    expect(db.refusedWriteCount).toBe(isWrite ? 1 : 0);
+  });
+
+  it('refuses every call of a tab that never owned the database, without trying to open it again', async () => {
+    const logger = new MemoryLogger();
+    let attempts = 0;
+    const db = new BusinessDbService(
+      () => (attempts++, Promise.reject(new DbOwnedElsewhereError())),
+      clock,
+      logger,
+    );
+    await expect(db.getProducts()).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    await expect(db.setSetting('k', 'v')).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    expect({ attempts, refused: db.refusedWriteCount, lines: logger.lines }).toEqual({
+      attempts: 1,
+      refused: 1,
+      lines: [],
+    });
+  });
+});
+
+describe('opening the file in the tab that owns the database', () => {
+  const busy = () =>
+    Object.assign(new Error('another open Access Handle'), { name: 'NoModificationAllowedError' });
+
+  it.each<[string, DbOwnershipStatus[], (() => Error | null)[], string | null, number]>([
+    [
+      'waits out a pool still held elsewhere, however many rounds',
+      ['owner'],
+      [busy, busy, busy, () => null],
+      null,
+      4,
+    ],
+    ['stops waiting once the lock has gone', ['owner', 'other-tab'], [busy], 'DbOwnedElsewhereError', 1],
+    ['gives any other failure at once', ['owner'], [() => new Error('no OPFS')], 'Error', 1],
+    ['never opens in a tab that does not own it', ['other-tab'], [], 'DbOwnedElsewhereError', 0],
+  ])('%s', async (_name, statuses, attempts, failure, opens) => {
+    const engine = await MemoryEngine.open();
+    const logger = new MemoryLogger();
+    let round = 0;
+    const ownership = {
+      settled: () => Promise.resolve(statuses[Math.min(round, statuses.length - 1)]),
+    } as unknown as DbOwnership;
+    let opened = 0;
+    const factory = ownedWorkerEngineFactory(
+      ownership,
+      async () => {
+        const error = attempts[opened++]?.();
+        round++;
+        if (error) throw error;
+        return engine;
+      },
+      logger,
+    );
+    const outcome = await factory().then(
+      (e) => (e === engine ? null : 'other engine'),
+      (e: Error) => e.name,
+    );
+    expect({ outcome, opened }).toEqual({ outcome: failure, opened: opens });
+    expect(logger.lines.length).toBe(attempts[0] === busy ? 1 : 0);
   });
 });

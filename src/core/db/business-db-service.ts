@@ -15,6 +15,7 @@ import {
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { dbOwnership, type DbOwnership } from './db-ownership';
+import { isPoolBusy } from './pool-install';
 import { COLUMNS, DB_FILE_NAME, creationBatch, replaceSql, type RecordTable } from './schema';
 import type { BatchOp, SqlEngine, SqlEngineFactory, SqlParams } from './sql-engine';
 import { WorkerEngine } from './worker-engine';
@@ -100,13 +101,26 @@ const CLEARED_TABLES = [
   'ghost_whispers',
 ] as const;
 
+/** Every call of a tab that does not own the database (any more) fails with this. */
+export class DbOwnedElsewhereError extends Error {
+  constructor() {
+    super('the database is open in another tab');
+    this.name = 'DbOwnedElsewhereError';
+  }
+}
+
 /**
  * The business's data on the device. While the file cannot be opened it answers as an empty store (reads
  * empty, writes without effect) and tries again at the next call; SQL errors after opening reach the caller.
+ * Once another tab owns the database every call is refused instead: a write that did not reach the file
+ * before the hand-over must fail, never look stored.
  */
 export class BusinessDbService {
   private opening: Promise<SqlEngine | null> | null = null;
   private lastAiMessageMs = 0;
+  private refusal: DbOwnedElsewhereError | null = null;
+  private refusedWrites = 0;
+  private readonly refusalListeners = new Set<() => void>();
 
   constructor(
     private readonly engineFactory: SqlEngineFactory,
@@ -134,10 +148,49 @@ export class BusinessDbService {
       if (version === 0) await engine.batch(creationBatch(this.clock));
       return engine;
     } catch (error) {
+      if (error instanceof DbOwnedElsewhereError) {
+        this.refuse(error);
+        return null;
+      }
       this.logger.log(`${LOG}Open failed: ${errorText(error)}`);
       await engine?.close().catch(() => {});
       return null;
     }
+  }
+
+  /** True once this tab may not use the database: another tab owns it. */
+  get writesRefused(): boolean {
+    return this.refusal !== null;
+  }
+
+  /** Writes that failed because another tab owns the database. */
+  get refusedWriteCount(): number {
+    return this.refusedWrites;
+  }
+
+  /** Called when the refusal starts and at every refused write. */
+  subscribeRefusals(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  private refuse(error: DbOwnedElsewhereError = new DbOwnedElsewhereError()): void {
+    if (this.refusal) return;
+    this.refusal = error;
+    this.notifyRefusals();
+  }
+
+  private notifyRefusals(): void {
+    for (const l of [...this.refusalListeners]) l();
+  }
+
+  /**
+   * This tab has lost the database to another: from now on every call is refused, and the file is closed
+   * behind the statements already sent (those are stored and answered as usual).
+   */
+  async relinquish(): Promise<void> {
+    this.refuse();
+    await this.close();
   }
 
   /** Closes the file; the next call opens it again (if this tab may). */
@@ -162,14 +215,38 @@ export class BusinessDbService {
     });
   }
 
-  private async rows(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+  /** The engine for one call; refused before and after the wait, as the lock may go while the file opens. */
+  private async engine(): Promise<SqlEngine | null> {
+    if (this.refusal) throw this.refusal;
     const db = await this.database;
+    if (this.refusal) throw this.refusal;
+    return db;
+  }
+
+  private async rows(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    const db = await this.engine();
     return db ? db.query(sql, params) : [];
   }
 
-  private async write(sql: string, params: SqlParams): Promise<void> {
-    const db = await this.database;
-    if (db) await db.run(sql, params);
+  /**
+   * Runs one write. Once refused, a statement that reached the worker after its close fails with the
+   * refusal too, so the caller learns why and the app can say so.
+   */
+  private async writing<T>(work: (db: SqlEngine | null) => Promise<T>): Promise<T> {
+    try {
+      return await work(await this.engine());
+    } catch (error) {
+      if (!this.refusal) throw error;
+      this.refusedWrites++;
+      this.notifyRefusals();
+      throw this.refusal;
+    }
+  }
+
+  private write(sql: string, params: SqlParams): Promise<void> {
+    return this.writing(async (db) => {
+      if (db) await db.run(sql, params);
+    });
   }
 
   // Settings ------------------------------------------------------------------------------------------
@@ -252,11 +329,12 @@ export class BusinessDbService {
   }
 
   /** Stores an order only when no row has its id: 'exists' leaves the stored order untouched. */
-  async insertNewOrder(order: BusinessOrder): Promise<'inserted' | 'exists' | 'unavailable'> {
-    const db = await this.database;
-    if (!db) return 'unavailable';
-    const { changes } = await db.run(SQL.newOrder, paramsOf('orders', BusinessOrder.toRow(order)));
-    return changes > 0 ? 'inserted' : 'exists';
+  insertNewOrder(order: BusinessOrder): Promise<'inserted' | 'exists' | 'unavailable'> {
+    return this.writing(async (db) => {
+      if (!db) return 'unavailable';
+      const { changes } = await db.run(SQL.newOrder, paramsOf('orders', BusinessOrder.toRow(order)));
+      return changes > 0 ? 'inserted' : 'exists';
+    });
   }
 
   async insertStaff(member: StaffMember): Promise<void> {
@@ -296,8 +374,9 @@ export class BusinessDbService {
   async batchWrite(ops: readonly BatchOp[]): Promise<void> {
     const work = ops.filter((op) => op.rows.length > 0);
     if (work.length === 0) return;
-    const db = await this.database;
-    if (db) await db.batch(work);
+    await this.writing(async (db) => {
+      if (db) await db.batch(work);
+    });
   }
 
   /** Insert-or-replace ops for a list of records, for batchWrite. */
@@ -362,26 +441,45 @@ export class BusinessDbService {
   /** Empties every table but the migration record, one after the other (account deletion). */
   async clearAllData(): Promise<void> {
     for (const table of CLEARED_TABLES) {
-      const db = await this.database;
-      if (!db) return;
-      await db.run(`DELETE FROM ${table}`);
+      const done = await this.writing(async (db) => {
+        if (!db) return true;
+        await db.run(`DELETE FROM ${table}`);
+        return false;
+      });
+      if (done) return;
     }
   }
 
   /** "ok" for a sound file, else SQLite's findings; null while the file cannot be opened. */
   async integrityCheck(): Promise<string | null> {
-    const db = await this.database;
+    const db = await this.engine();
     if (!db) return null;
     const rows = await db.query('PRAGMA integrity_check');
     return rows.map((r) => cellText(r.integrity_check, '')).join('\n');
   }
 }
 
-/** The browser's engine: the OPFS worker, opened only by the tab that owns the database. */
-export function ownedWorkerEngineFactory(ownership: DbOwnership): SqlEngineFactory {
+/**
+ * The browser's engine: the OPFS worker, opened only by the tab that owns the database. While this tab
+ * holds the lock, pool files still held elsewhere belong to a tab that lost it and has not let go yet (a
+ * frozen one lets go only when it runs again), so the open waits for them however long that takes:
+ * giving up would start the console on an empty store.
+ */
+export function ownedWorkerEngineFactory(
+  ownership: DbOwnership,
+  open: (fileName: string) => Promise<SqlEngine> = (name) => WorkerEngine.open(name),
+  logger: Logger = consoleLogger,
+): SqlEngineFactory {
   return async () => {
-    if ((await ownership.settled()) !== 'owner') throw new Error('the database is open in another tab');
-    return WorkerEngine.open(DB_FILE_NAME);
+    for (let round = 1; ; round++) {
+      if ((await ownership.settled()) !== 'owner') throw new DbOwnedElsewhereError();
+      try {
+        return await open(DB_FILE_NAME);
+      } catch (error) {
+        if (!isPoolBusy(error)) throw error;
+        if (round === 1) logger.log(`${LOG}Still waiting for another tab to let go of the file`);
+      }
+    }
   };
 }
 
@@ -395,7 +493,7 @@ export function businessDb(): BusinessDbService {
   if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
     const ownership = dbOwnership();
     const service = new BusinessDbService(ownedWorkerEngineFactory(ownership));
-    ownership.setReleaseHandler(() => service.close());
+    ownership.setReleaseHandler(() => service.relinquish());
     window.addEventListener('pagehide', () => service.closeSoon());
     instance = service;
   } else {

@@ -13,8 +13,8 @@ export interface PoolRetryPolicy {
 
 /**
  * This tab holds the Web Lock, so whoever still has the access handles is a page that is going away (a
- * reload, a hand-over): its worker lets go within a few seconds even on a busy phone. Giving up sooner
- * makes the start-up read an empty store and show a console without its business.
+ * reload, a hand-over): its worker lets go within a few seconds even on a busy phone. One round of tries;
+ * while the handles stay busy the owner starts another round (a frozen tab lets go only when it runs again).
  */
 export const POOL_RETRY: PoolRetryPolicy = {
   busyBudgetMs: 10_000,

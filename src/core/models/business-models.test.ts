@@ -294,6 +294,32 @@ describe('API conversions', () => {
   });
 });
 
+describe('amounts in cents from the API', () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+  const conversions: [string, (cents: unknown) => number][] = [
+    ['product price', (c) => BusinessProduct.fromApiJson({ priceCents: c }, clock).priceCents],
+    ['order total', (c) => BusinessOrder.fromApiJson({ totalAmountCents: c }, clock, '').totalAmountCents],
+    ['dispute refund', (c) => RMADispute.fromApiJson({ refund_amount_cents: c }, clock).refundAmountCents],
+    ['deposit amount', (c) => ManualDepositRequest.fromApiJson({ amountCents: c }).amountCents],
+  ];
+  const bounds: [string, number, number | null][] = [
+    ['the largest exact amount', MAX, MAX],
+    ['the most negative exact amount', -MAX, -MAX],
+    ['2^53, the first inexact one', MAX + 1, null],
+    ['-(2^53)', -MAX - 1, null],
+    ['a literal that JSON reads as 2^53', JSON.parse('9007199254740993') as number, null],
+    ['a literal past the double range', JSON.parse('1e400') as number, null],
+  ];
+  it.each(
+    conversions.flatMap(([field, convert]) =>
+      bounds.map(([label, cents, kept]) => [field, label, convert, cents, kept] as const),
+    ),
+  )('%s: %s', (_field, _label, convert, cents, kept) => {
+    if (kept === null) expect(() => convert(cents)).toThrow(RangeError);
+    else expect(convert(cents)).toBe(kept);
+  });
+});
+
 describe('executive notification fromJson', () => {
   it('applies every default to an empty object', () => {
     expect(BusinessAdminNotificationItem.fromJson({}, clock)).toEqual({

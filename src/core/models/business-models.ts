@@ -7,6 +7,7 @@ import {
   cellInt,
   cellOptionalText,
   cellText,
+  jsonCents,
   jsonInt,
   jsonOptionalText,
   jsonStrictText,
@@ -115,7 +116,7 @@ export const BusinessProduct = {
       barcode: jsonText(o, 'barcode', ''),
       description: jsonText(o, 'description', ''),
       category: jsonText(o, 'category', DEFAULT_CATEGORY),
-      priceCents: jsonInt(o, 'priceCents', 0),
+      priceCents: jsonCents(o, 'priceCents', 0),
       currency: jsonText(o, 'currency', DEFAULT_CURRENCY),
       inventoryCount: jsonInt(o, 'inventoryCount', 0),
       reservedCount: jsonInt(o, 'reservedCount', 0),
@@ -237,7 +238,7 @@ export const BusinessOrder = {
       customerEmail: jsonText(o, 'customerEmail', placeholderEmail),
       customerPhoneMasked: jsonText(o, 'customerPhoneMasked', '+1 (***) ***-0000'),
       itemTitles: jsonTextList(o, 'itemTitles'),
-      totalAmountCents: jsonInt(o, 'totalAmountCents', 0),
+      totalAmountCents: jsonCents(o, 'totalAmountCents', 0),
       currency: jsonText(o, 'currency', DEFAULT_CURRENCY),
       paymentGateway: jsonText(o, 'paymentGateway', 'VELLORAN_WALLET'),
       paymentStatus: jsonText(o, 'paymentStatus', 'PAID'),
@@ -300,7 +301,7 @@ export const RMADispute = {
       orderId: jsonText(o, 'order_id', ''),
       customerPhone: jsonText(o, 'customer_phone_hash', ''),
       reason: jsonText(o, 'reason', ''),
-      refundAmountCents: jsonInt(o, 'refund_amount_cents', 0),
+      refundAmountCents: jsonCents(o, 'refund_amount_cents', 0),
       status: jsonText(o, 'status', 'OPEN'),
       createdAt: parseLocalIso(jsonOptionalText(o, 'created_at'), clock),
     };
@@ -408,7 +409,7 @@ export const ManualDepositRequest = {
     return {
       id: jsonText(o, 'id', ''),
       userPhoneHash: jsonText(o, 'userPhoneHash', 'Client'),
-      amountCents: jsonInt(o, 'amountCents', 0),
+      amountCents: jsonCents(o, 'amountCents', 0),
     };
   },
 };

@@ -1,6 +1,6 @@
 /**
  * An amount in integer cents (minor units). Amounts are held in JS numbers, which are exact for integers
- * within ±2^53 (about ±90 trillion units); every amount of this system stays within that range.
+ * within ±2^53 (about ±90 trillion units); amounts arriving from outside are refused beyond that range.
  */
 export type Cents = number;
 

@@ -40,6 +40,16 @@ export function jsonInt(o: JsonObject, key: string, fallback: number): number {
   return Math.trunc(v) + 0;
 }
 
+/**
+ * An amount in cents: a number field as jsonInt, refused (range error) beyond ±(2^53 − 1), where a JS
+ * number no longer holds every integer and sums would silently lose cents.
+ */
+export function jsonCents(o: JsonObject, key: string, fallback: number): number {
+  const cents = jsonInt(o, key, fallback);
+  if (!Number.isSafeInteger(cents)) throw new RangeError(`"${key}" is beyond the exact range of cents`);
+  return cents;
+}
+
 /** A list of texts; absent gives an empty list, a present non-array is a type error. */
 export function jsonTextList(o: JsonObject, key: string): string[] {
   const v = o[key];

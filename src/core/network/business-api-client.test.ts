@@ -121,6 +121,28 @@ describe('catalog and order lists', () => {
     ]);
   });
 
+  it.each([
+    ['the largest exact balance', '{"balanceCents":9007199254740991}', 9007199254740991],
+    ['a balance JSON reads as 2^53', '{"balanceCents":9007199254740993}', null],
+    ['a balance past the double range', '{"balanceCents":-1e400}', null],
+    ['a text balance, left to the caller', '{"balanceCents":"12"}', '12'],
+  ])('balance answer: %s', async (_label, body, kept) => {
+    answer('/api/wallet/balance?phoneHash=biz_merchant_primary', 200, body);
+    const wallet = await client.fetchWalletBalance();
+    expect(wallet === null ? null : wallet.balanceCents).toBe(kept);
+    expect(logger.lines.length).toBe(kept === null ? 1 : 0);
+  });
+
+  it('refuses a whole list with one amount past the exact range', async () => {
+    answer(
+      PRODUCTS,
+      200,
+      '[{"title":"Lamp","priceCents":1999},{"title":"Gold","priceCents":9007199254740992}]',
+    );
+    expect(await client.fetchProductsResult()).toEqual({ ok: false });
+    expect(logger.lines).toEqual([expect.stringMatching(/fetchProducts fallback: .*priceCents/)]);
+  });
+
   it('gives up after its time-out and logs it', async () => {
     answer('/api/wallet/balance?phoneHash=biz_merchant_primary', 200, { balanceCents: 1 }, 6500);
     expect(await client.fetchWalletBalance()).toBeNull();

@@ -1,4 +1,11 @@
-import { AppUpdateInfo, BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../models';
+import {
+  AppUpdateInfo,
+  BusinessOrder,
+  BusinessProduct,
+  ManualDepositRequest,
+  RMADispute,
+  jsonCents,
+} from '../models';
 import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
@@ -137,7 +144,10 @@ export class BusinessApiClient {
     try {
       const res = await this.request('GET', `/api/wallet/balance?phoneHash=${WALLET_OWNER}`, 6000);
       if (res.status !== 200) return null;
-      return expectObject(JSON.parse(res.text));
+      const body = expectObject(JSON.parse(res.text));
+      // A balance past the exact range is refused whole, so the shown balance keeps its last exact value.
+      if (typeof body.balanceCents === 'number') jsonCents(body, 'balanceCents', 0);
+      return body;
     } catch (error) {
       this.log('fetchWalletBalance error: ', error);
       return null;
