@@ -150,7 +150,7 @@ test.describe('database hand-over between tabs', () => {
 
     await cdp.send('Debugger.resume');
     await expect(second.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
-    expect(await second.evaluate(() => window.velloranDebug!.state.businessName)).toBe('Lumen Goods');
+    expect(await second.evaluate(() => window.velloranDebug!.state.profile.businessName)).toBe('Lumen Goods');
     await expect(second.getByTestId('welcome-screen')).toHaveCount(0);
     // The old tab, running again, has stopped: a write there is refused.
     await expect(otherTab(page)).toBeVisible();

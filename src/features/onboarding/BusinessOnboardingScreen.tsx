@@ -216,17 +216,23 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       if (mounted.current) setStatus(OnboardingTexts.launchSteps[i + 1]!);
     }
     await wait(800);
-    await state.completeOnboarding(
-      profile.address,
-      profile.category,
-      profile.currencyCode,
-      profile.storefrontAddress,
-      profile.email,
-      profile.taxRatePercent,
-      profile.businessName,
-      profile.supportPhone,
-      { slug: profile.slug },
-    );
+    try {
+      await state.completeOnboarding(
+        profile.address,
+        profile.category,
+        profile.currencyCode,
+        profile.storefrontAddress,
+        profile.email,
+        profile.taxRatePercent,
+        profile.businessName,
+        profile.supportPhone,
+        { slug: profile.slug },
+      );
+    } catch {
+      // Another tab took the database over; its screen covers this one, and the form stays filled.
+      if (mounted.current) setLaunching(false);
+      return;
+    }
     if (mounted.current) nav.replaceAll(null); // the root's home is the console once onboarded
   };
 

@@ -5,6 +5,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import CurrencyBitcoinRounded from '@mui/icons-material/CurrencyBitcoinRounded';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
@@ -96,9 +97,16 @@ function CheckoutSheet({
       state.clock,
       (id) => state.hasOrderId(id),
     );
-    const stored = await state.addOrder(order, (taken) =>
-      registerOrderId(state.clock.nowMs(), (id) => taken.has(id) || state.hasOrderId(id)),
-    );
+    let stored: BusinessOrder;
+    try {
+      stored = await state.addOrder(order, (taken) =>
+        registerOrderId(state.clock.nowMs(), (id) => taken.has(id) || state.hasOrderId(id)),
+      );
+    } catch {
+      // Refused because another tab owns the database: that tab's screen and notice say so; the cart stays.
+      setBusy(false);
+      return;
+    }
     state.clearPOS();
     if (open.current) onDone();
     showReceiptDialog(state, stored);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stateHarness } from '../../core/state/testing/state-harness';
+import { DbOwnedElsewhereError } from '../../core/db/business-db-service';
 import type { BusinessOrder, POSLineItem } from '../../core/models';
 import { FakeClock } from '../../core/platform/clock';
 import { BusinessAppState } from '../../core/state/business-state';
@@ -128,5 +129,13 @@ describe('register sale', () => {
     const stored = await checkout(state, clock);
     expect(state.orders.orders[0]).toBe(stored);
     expect(logger.lines.some((l) => l.includes('disk full'))).toBe(true);
+  });
+
+  it('is refused, and leaves the list, once another tab has taken the database over', async () => {
+    const { state, db, clock } = await setUp();
+    const kept = await checkout(state, clock);
+    await db.relinquish();
+    await expect(checkout(state, clock)).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    expect(state.orders.orders).toEqual([kept]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stateHarness } from '../testing/state-harness';
+import { DbOwnedElsewhereError } from '../../db/business-db-service';
 import { Secret, TOTP } from 'otpauth';
 import type { SqlEngine } from '../../db/sql-engine';
 import { FakeClock } from '../../platform/clock';
@@ -151,6 +152,13 @@ describe('completeOnboarding', () => {
     expect(state.team.teamAgents).toHaveLength(1);
     expect(notified).toBe(1);
     expect(logger.lines.at(-1)).toBe('[Business State] Storing the business profile failed: disk I/O error');
+  });
+
+  it('is refused once another tab has taken the database over, installing no owner', async () => {
+    const { state, db } = await harness();
+    await db.relinquish();
+    await expect(state.completeOnboarding(...profile(7.5))).rejects.toBeInstanceOf(DbOwnedElsewhereError);
+    expect(state.team.staffMembers).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { StaffMember } from '../../models';
 import { checkTotp } from '../../auth/totp';
+import { DbOwnedElsewhereError } from '../../db/business-db-service';
 import { normaliseTwoStepText, recoveryCodeMatches } from '../../auth/recovery-code';
 import { appConfig } from '../../platform/config';
 import { errorText } from '../../platform/logger';
@@ -117,6 +118,8 @@ export class IdentitySlice {
       await team.storeOwner(owner);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Storing the business profile failed: ${errorText(error)}`);
+      // Another tab owns the file now: it must not look as if this one set the business up.
+      if (error instanceof DbOwnedElsewhereError) throw error;
     }
     team.installOwner(owner, businessName);
     this.ctx.notify();

@@ -1,4 +1,5 @@
 import type { BusinessOrder, RMADispute } from '../../models';
+import { DbOwnedElsewhereError } from '../../db/business-db-service';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 
@@ -95,7 +96,8 @@ export class OrdersSlice {
   /**
    * Puts a new order at the front of the list, notifies, then stores it without ever replacing another
    * order's row: an id the list or the database already holds is renumbered with `nextId` (given every
-   * id found taken so far) and the write tried again. Resolves with the order as stored.
+   * id found taken so far) and the write tried again. Resolves with the order as stored; rejects, with
+   * the order gone from the list, when another tab has taken the database over.
    */
   async addOrder(
     order: BusinessOrder,
@@ -119,6 +121,12 @@ export class OrdersSlice {
         outcome = await this.ctx.db.insertNewOrder(current);
       } catch (error) {
         this.ctx.logger.log(`${LOG}Order ${current.id} not stored: ${errorText(error)}`);
+        if (error instanceof DbOwnedElsewhereError) {
+          const refused = current;
+          this.orders = this.orders.filter((o) => o !== refused);
+          this.ctx.notify();
+          throw error;
+        }
         return current;
       }
       if (outcome !== 'exists') return current;
