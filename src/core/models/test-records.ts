@@ -4,7 +4,7 @@
  *
  *   testOrder({ id: 'ORD-1', fulfillmentStatus: 'DISPATCHED' })
  */
-import type { BusinessOrder, BusinessProduct, RMADispute } from './business-models';
+import type { BusinessOrder, BusinessProduct, RMADispute, MerchantBankAccount } from './business-models';
 
 export function testProduct(fields: Partial<BusinessProduct> = {}): BusinessProduct {
   return {
@@ -52,6 +52,19 @@ export function testDispute(fields: Partial<RMADispute> = {}): RMADispute {
     refundAmountCents: 500,
     status: 'OPEN',
     createdAt: new Date(2026, 0, 15, 9, 30),
+    ...fields,
+  };
+}
+
+export function testBankAccount(fields: Partial<MerchantBankAccount> = {}): MerchantBankAccount {
+  return {
+    id: 'bnk_1',
+    bankName: 'Zenith',
+    accountNumber: '0123456789',
+    accountName: 'Blue Fern',
+    currency: 'NGN',
+    routingOrSwift: '',
+    isDefault: false,
     ...fields,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApi, stateHarness } from './testing/state-harness';
+import { fakeApi, stateHarness } from './testing/state-harness';
 import { MemoryEngine } from '../db/memory-engine';
 import type { SqlEngine } from '../db/sql-engine';
 import { BusinessAppState } from './business-state';
@@ -27,7 +27,7 @@ async function setup(
     settings: opts.settings,
     engine: opts.engine,
     openEngine: opts.factory,
-    api: (deps) => new FakeApi(deps),
+    api: fakeApi,
     load: false,
   });
   return { ...h, preferences: h.prefs, protectedStore: h.vault };

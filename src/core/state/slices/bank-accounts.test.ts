@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { stateHarness } from '../testing/state-harness';
-import type { MerchantBankAccount } from '../../models';
+import { testBankAccount } from '../../models/test-records';
 import type { SqlEngine } from '../../db/sql-engine';
 
 const START = Date.UTC(2026, 4, 6, 9, 30, 0);
 
-/** A loaded state over one in-memory file; `restart` builds a new state over the same file and stores. */
-async function harness(engine?: SqlEngine) {
-  return stateHarness({ start: START, engine });
-}
+const harness = (engine?: SqlEngine) => stateHarness({ start: START, engine });
 
-const bank = (id: string, bankName: string, isDefault: boolean): MerchantBankAccount => ({
-  id,
-  bankName,
-  accountNumber: '0123456789',
-  accountName: 'Blue Fern',
-  currency: 'NGN',
-  routingOrSwift: '',
-  isDefault,
-});
+const bank = (id: string, bankName: string, isDefault: boolean) =>
+  testBankAccount({ id, bankName, isDefault });
 
 describe('bank accounts', () => {
   it('append during a run, delete at once, and come back default first then by bank name', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApi, stateHarness } from '../testing/state-harness';
-import type { SqlEngine } from '../../db/sql-engine';
+import { fakeApi, stateHarness } from '../testing/state-harness';
 import { testDispute, testOrder, testProduct } from '../../models/test-records';
 
 const START = Date.UTC(2026, 2, 3, 10, 0, 0);
@@ -18,30 +17,12 @@ const order = (id: string, fulfillmentStatus: string, paymentStatus = 'PAID', to
 
 const dispute = (id: string) => testDispute({ id, createdAt: new Date(START - 5000) });
 
-async function setup(
-  opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
-) {
-  const h = await stateHarness({
-    start: START,
-    settings: opts.settings,
-    engine: opts.engine,
-    openEngine: opts.factory,
-    api: (deps) => new FakeApi(deps),
-    load: false,
-  });
-  return { ...h, preferences: h.prefs, protectedStore: h.vault };
-}
-
-async function loaded(s: Awaited<ReturnType<typeof setup>>) {
-  const state = s.make();
-  await state.startLoadByHand();
-  return state;
-}
+const setup = () => stateHarness({ start: START, api: fakeApi, load: false });
 
 describe('cloud refresh', () => {
   async function withData() {
     const s = await setup();
-    const state = await loaded(s);
+    const state = await s.restart();
     state.catalog.products = [product('prod_local')];
     state.orders.orders = [order('ORD-local', 'PENDING')];
     state.wallet.balanceCents = 777;

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApi, stateHarness } from '../testing/state-harness';
-import type { SqlEngine } from '../../db/sql-engine';
+import { fakeApi, stateHarness } from '../testing/state-harness';
 
 const START = Date.UTC(2026, 2, 3, 10, 0, 0);
 
-async function setup(
-  opts: { settings?: Record<string, string>; engine?: SqlEngine; factory?: () => Promise<SqlEngine> } = {},
-) {
-  const h = await stateHarness({
-    start: START,
-    settings: opts.settings,
-    engine: opts.engine,
-    openEngine: opts.factory,
-    api: (deps) => new FakeApi(deps),
-    load: false,
-  });
-  return { ...h, preferences: h.prefs, protectedStore: h.vault };
-}
+const setup = () => stateHarness({ start: START, api: fakeApi, load: false });
 
 describe('executive inbox', () => {
   it('replaces the list on success and keeps it when one dispatch is malformed', async () => {

@@ -60,6 +60,9 @@ export class FakeApi extends BusinessApiClient {
   }
 }
 
+/** `api` option for a `FakeApi`. */
+export const fakeApi = (deps: ApiDeps): FakeApi => new FakeApi(deps);
+
 export interface HarnessOptions<A extends BusinessApiClient> {
   /** The fake clock's start, in ms. */
   start?: number;
