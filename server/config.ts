@@ -37,6 +37,8 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Open connections in all; by default below the process's open-file limit. */
   maxConnections?: number;
+  /** AI chats one client address may have waiting or running. */
+  aiMaxPerClient?: number;
   /** Relay sockets one client address may hold. */
   relayMaxPerClient?: number;
   /** Milliseconds a silent relay socket is closed after. */
@@ -108,6 +110,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxConnectionsPerClient: positiveInt(env.MAX_CONNECTIONS_PER_CLIENT, 128),
     maxConnections: positiveInt(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit())),
     relayMaxPerClient: positiveInt(env.RELAY_MAX_PER_CLIENT, 32),
+    aiMaxPerClient: positiveInt(env.AI_MAX_PER_CLIENT, 4),
     relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
     consoleOrigins: list(env.CONSOLE_ORIGINS),
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),

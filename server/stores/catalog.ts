@@ -1,3 +1,4 @@
+import { indexCatalog, type CatalogIndex } from '../ai-agent';
 import type { Db } from '../db';
 import type { CachedList, ListCache } from './list-cache';
 
@@ -56,7 +57,11 @@ export class CatalogStore {
     return this.lists.get(`products:${businessId}`, () => this.productRows(businessId).map(productJson));
   }
 
-  /** Products of a business for the AI agent's matching. */
+  /** The AI agent's search index of a business's products, built once per catalog change. */
+  searchIndex(businessId: string): CatalogIndex {
+    return this.lists.memo(`index:${businessId}`, () => indexCatalog(this.productRows(businessId)));
+  }
+
   productRows(businessId: string): ProductRow[] {
     return this.stmts.products.all(businessId) as ProductRow[];
   }
