@@ -52,13 +52,18 @@ const push = <K, V>(map: Map<K, V[]>, key: K, value: V) => {
  * codes and stems instead of reading and scanning every product, so a chat costs about the same on a
  * catalog of 20 products or 20,000.
  */
+/** A word that can score on its own: three letters or more and not a common one. */
+const tells = (w: string) => w.length >= 3 && !STOP.has(w);
+
 export interface CatalogIndex {
   products: ProductRow[];
   titleLower: string[];
   titleStems: Set<string>[];
   categoryStems: Set<string>[];
-  /** Every title word (as written and stemmed) to the products whose title has it. */
+  /** Every telling title word (as written and stemmed) to the products whose title has it. */
   byTitleWord: Map<string, number[]>;
+  /** Products whose title has no telling word; only a full-title match can find them. */
+  plainTitles: number[];
   byCategoryStem: Map<string, number[]>;
   bySku: Map<string, number[]>;
   byBarcode: Map<string, number[]>;
@@ -73,6 +78,7 @@ export function indexCatalog(products: ProductRow[]): CatalogIndex {
     titleStems: [],
     categoryStems: [],
     byTitleWord: new Map(),
+    plainTitles: [],
     byCategoryStem: new Map(),
     bySku: new Map(),
     byBarcode: new Map(),
@@ -83,7 +89,9 @@ export function indexCatalog(products: ProductRow[]): CatalogIndex {
     const titleWords = words(p.title);
     const stems = new Set(titleWords.map(stem));
     index.titleStems.push(stems);
-    for (const w of new Set([...titleWords, ...stems])) push(index.byTitleWord, w, i);
+    const telling = [...new Set([...titleWords, ...stems])].filter(tells);
+    for (const w of telling) push(index.byTitleWord, w, i);
+    if (telling.length === 0) index.plainTitles.push(i);
     const categoryStems = new Set(words(p.category).map(stem));
     index.categoryStems.push(categoryStems);
     for (const w of categoryStems) if (w.length >= 4) push(index.byCategoryStem, w, i);
@@ -103,6 +111,8 @@ function codeCandidates(lower: string, lengths: Set<number>): Set<string> {
   return out;
 }
 
+const TITLES = new Intl.Collator();
+
 function matchProducts(prompt: string, catalog: CatalogIndex): { top: Scored[]; count: number } {
   const lower = prompt.toLowerCase();
   const promptWords = words(prompt);
@@ -110,9 +120,12 @@ function matchProducts(prompt: string, catalog: CatalogIndex): { top: Scored[]; 
   const candidates = new Set<number>();
   const add = (list: number[] | undefined) => list?.forEach((i) => candidates.add(i));
   for (const w of new Set([...promptWords, ...promptWords.map(stem)])) {
+    if (!tells(w)) continue;
     add(catalog.byTitleWord.get(w));
     add(catalog.byCategoryStem.get(w));
   }
+  // Scoring needs a word of three letters or more; a title of only short or common words can still match whole.
+  add(catalog.plainTitles);
   const codes = codeCandidates(lower, catalog.codeLengths);
   const skuHits = new Set<number>();
   const barcodeHits = new Set<number>();
@@ -126,7 +139,7 @@ function matchProducts(prompt: string, catalog: CatalogIndex): { top: Scored[]; 
   const top: Scored[] = [];
   let count = 0;
   const before = (a: Scored, b: Scored) =>
-    b.score - a.score || a.product.title.localeCompare(b.product.title);
+    b.score - a.score || TITLES.compare(a.product.title, b.product.title);
   for (const i of candidates) {
     let score = 0;
     if (skuHits.has(i)) score += 100;

@@ -15,7 +15,6 @@ export interface CachedList {
  */
 export class ListCache {
   private readonly entries = new Map<string, CachedList>();
-  private readonly values = new Map<string, { key: string; value: unknown }>();
   private readonly dataVersion;
   private readonly totalChanges;
 
@@ -27,16 +26,6 @@ export class ListCache {
   /** Changes whenever any connection (this one or the CLI's) has written since the last look. */
   private changeKey(): string {
     return `${this.dataVersion.get() as number}:${this.totalChanges.get() as number}`;
-  }
-
-  /** Any value derived from the database, rebuilt only after a change. */
-  memo<T>(slot: string, build: () => T): T {
-    const key = this.changeKey();
-    const hit = this.values.get(slot);
-    if (hit && hit.key === key) return hit.value as T;
-    const value = build();
-    this.values.set(slot, { key, value });
-    return value;
   }
 
   get(slot: string, build: () => unknown[]): CachedList {
