@@ -1,8 +1,8 @@
-import { request } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CatalogStore } from './stores/catalog';
 import { useTestServer } from './test-helpers';
 
-const s = useTestServer({ logRequests: false }, { listen: true });
+const s = useTestServer({ logRequests: false });
 
 const chat = (remoteAddress: string, prompt = 'Do you have a leather wallet?') =>
   s.app.inject({
@@ -12,30 +12,6 @@ const chat = (remoteAddress: string, prompt = 'Do you have a leather wallet?') =
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ prompt }),
   });
-
-/** A request over loopback from `from`, answering its status and milliseconds. */
-function timed(from: string, method: string, path: string, body?: string): Promise<[number, number]> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: Number(new URL(s.url).port),
-        method,
-        path,
-        localAddress: from,
-        agent: false,
-        headers: body ? { 'content-type': 'application/json' } : {},
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve([res.statusCode ?? 0, performance.now() - started]));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 describe('AI chats', () => {
   it('holds one client to four chats at a time and leaves others their share', async () => {
@@ -56,26 +32,24 @@ describe('AI chats', () => {
     expect((await chat('10.0.0.9', 'CRV-WCH-001?')).json().reply).toContain('Aurelia Moon Watch');
   });
 
-  it('keeps the balance answering while 40 chats run on a 20,000-product catalog', async () => {
+  it('reads a 20,000-product catalog once for 40 chats and answers other routes between them', async () => {
     s.app.admin.seedProducts(20_000);
-    // The index is built once per catalog change; this measures the chats after that.
-    expect((await chat('10.0.0.1')).statusCode).toBe(200);
-    const body = JSON.stringify({ prompt: 'Do you have a classic leather watch or a silk scarf?' });
-    // Forty clients (one loopback address each), so no chat is refused.
+    const reads = vi.spyOn(CatalogStore.prototype, 'productRows');
+    const prompt = 'Do you have a classic leather watch or a silk scarf?';
+    const order: string[] = [];
+    // Forty clients, so no chat is refused; the balance is asked for after all of them.
     const chats = Array.from({ length: 40 }, (_, i) =>
-      timed(`127.0.1.${i + 1}`, 'POST', '/api/ai/chat', body),
+      chat(`10.1.0.${i + 1}`, prompt).finally(() => order.push('chat')),
     );
-    const balances: Promise<[number, number]>[] = [];
-    for (let i = 0; i < 20; i++) {
-      balances.push(timed('127.0.0.5', 'GET', '/api/wallet/balance?phoneHash=biz_merchant_primary'));
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    const chatResults = await Promise.all(chats);
-    const balanceResults = await Promise.all(balances);
-    expect(chatResults.map(([status]) => status)).toEqual(Array(40).fill(200));
-    expect(balanceResults.map(([status]) => status)).toEqual(Array(20).fill(200));
-    // The test's client shares the server's event loop, so the slowest balance is about the time of all
-    // 40 chats (under 1 s alone); before the index each chat read and scanned the whole catalog (9 s).
-    expect(Math.max(...balanceResults.map(([, ms]) => ms))).toBeLessThan(2_500);
+    const balance = s
+      .get('/api/wallet/balance?phoneHash=biz_merchant_primary')
+      .finally(() => order.push('balance'));
+    const answers = await Promise.all(chats);
+    expect((await balance).statusCode).toBe(200);
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(200));
+    expect(answers[0]!.json().reply).toMatch(/more matching items are in the catalog\.$/);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(order[0]).toBe('balance');
+    reads.mockRestore();
   }, 30_000);
 });
