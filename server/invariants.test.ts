@@ -1,4 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { withAdmin } from './admin';
 import { createServer } from './app';
 import { readServerConfig } from './config';
 import { useTestServer } from './test-helpers';
@@ -139,4 +142,85 @@ describe('fuzzed input', () => {
     }
     expect(statuses.has(200)).toBe(true);
   }, 30_000);
+});
+
+describe('acknowledged writes survive kill -9', () => {
+  const root = resolve(import.meta.dirname, '..');
+
+  async function start(
+    dataDir: string,
+  ): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'false' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    const base = await new Promise<string>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error('server did not start')), 20_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+        if (m) {
+          clearTimeout(timer);
+          ok(m[1]!);
+        }
+      });
+    });
+    return { child, base, exited };
+  }
+
+  it('keeps every acknowledged approval and payout over three crashes mid-burst', async () => {
+    const dir = s.dir;
+    const deposits: string[] = [];
+    withAdmin(dir, (admin) => {
+      for (let i = 0; i < 600; i++) deposits.push(String(admin.deposit({ amountCents: 100 }).id));
+    });
+    const acknowledged = { payouts: [] as string[], approvals: [] as string[] };
+    for (let round = 0; round < 3; round++) {
+      const { child, base, exited } = await start(dir);
+      let stop = false;
+      const worker = async (w: number) => {
+        for (let i = 0; !stop; i++) {
+          try {
+            if (w % 2) {
+              const res = await fetch(`${base}/api/wallet/payouts`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ amountCents: 1, rail: 'WIRE', recipient: 'IBAN' }),
+              });
+              if (res.status === 200)
+                acknowledged.payouts.push(((await res.json()) as { payoutId: string }).payoutId);
+            } else {
+              const id = deposits.pop();
+              if (!id) return;
+              const res = await fetch(`${base}/api/wallet/manual/${id}/approve`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ agentId: 'ADMIN' }),
+              });
+              if (res.status === 200) acknowledged.approvals.push(id);
+            }
+          } catch {
+            return; // the server is gone
+          }
+        }
+      };
+      const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+      await new Promise((r) => setTimeout(r, 300 + round * 150));
+      child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(workers);
+      await exited;
+    }
+    expect(acknowledged.payouts.length + acknowledged.approvals.length).toBeGreaterThan(30);
+    withAdmin(dir, (admin) => {
+      expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const payouts = new Set(admin.db.prepare('SELECT id FROM payouts').pluck().all());
+      for (const id of acknowledged.payouts) expect(payouts.has(id)).toBe(true);
+      const approved = new Set(
+        admin.db.prepare(`SELECT id FROM manual_deposits WHERE status = 'APPROVED'`).pluck().all(),
+      );
+      for (const id of acknowledged.approvals) expect(approved.has(id)).toBe(true);
+    });
+  }, 60_000);
 });
