@@ -66,6 +66,9 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       HOST: '127.0.0.1',
       LOG_REQUESTS: 'false',
       DIST_DIR: join(dataDir, 'none'),
+      // Every load client here is one loopback address.
+      MAX_CONNECTIONS_PER_CLIENT: '2000',
+      RELAY_MAX_PER_CLIENT: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -41,25 +41,123 @@ interface Scored {
   score: number;
 }
 
-function matchProducts(prompt: string, products: ProductRow[]): Scored[] {
-  const lower = prompt.toLowerCase();
-  const promptStems = new Set(
-    words(prompt)
-      .filter((w) => w.length >= 3 && !STOP.has(w))
-      .map(stem),
-  );
-  const scored: Scored[] = [];
-  for (const p of products) {
-    let score = 0;
-    if (p.sku && lower.includes(p.sku.toLowerCase())) score += 100;
-    if (p.barcode && p.barcode.length >= 6 && lower.includes(p.barcode)) score += 100;
-    if (lower.includes(p.title.toLowerCase())) score += 50;
-    for (const w of new Set(words(p.title).map(stem))) if (w.length >= 3 && promptStems.has(w)) score += 10;
-    for (const w of new Set(words(p.category).map(stem))) if (w.length >= 4 && promptStems.has(w)) score += 1;
-    if (score > 0) scored.push({ product: p, score });
+const push = <K, V>(map: Map<K, V[]>, key: K, value: V) => {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+};
+
+/**
+ * What the agent searches, built once per catalog version: an answer then looks up the prompt's words,
+ * codes and stems instead of reading and scanning every product, so a chat costs about the same on a
+ * catalog of 20 products or 20,000.
+ */
+/** A word that can score on its own: three letters or more and not a common one. */
+const tells = (w: string) => w.length >= 3 && !STOP.has(w);
+
+export interface CatalogIndex {
+  products: ProductRow[];
+  titleLower: string[];
+  titleStems: Set<string>[];
+  categoryStems: Set<string>[];
+  /** Every telling title word (as written and stemmed) to the products whose title has it. */
+  byTitleWord: Map<string, number[]>;
+  /** Products whose title has no telling word; only a full-title match can find them. */
+  plainTitles: number[];
+  byCategoryStem: Map<string, number[]>;
+  bySku: Map<string, number[]>;
+  byBarcode: Map<string, number[]>;
+  /** The lengths SKUs and barcodes come in, so a prompt is cut only into pieces that could match. */
+  codeLengths: Set<number>;
+}
+
+export function indexCatalog(products: ProductRow[]): CatalogIndex {
+  const index: CatalogIndex = {
+    products,
+    titleLower: [],
+    titleStems: [],
+    categoryStems: [],
+    byTitleWord: new Map(),
+    plainTitles: [],
+    byCategoryStem: new Map(),
+    bySku: new Map(),
+    byBarcode: new Map(),
+    codeLengths: new Set(),
+  };
+  products.forEach((p, i) => {
+    index.titleLower.push(p.title.toLowerCase());
+    const titleWords = words(p.title);
+    const stems = new Set(titleWords.map(stem));
+    index.titleStems.push(stems);
+    const telling = [...new Set([...titleWords, ...stems])].filter(tells);
+    for (const w of telling) push(index.byTitleWord, w, i);
+    if (telling.length === 0) index.plainTitles.push(i);
+    const categoryStems = new Set(words(p.category).map(stem));
+    index.categoryStems.push(categoryStems);
+    for (const w of categoryStems) if (w.length >= 4) push(index.byCategoryStem, w, i);
+    if (p.sku) push(index.bySku, p.sku.toLowerCase(), i);
+    if (p.barcode && p.barcode.length >= 6) push(index.byBarcode, p.barcode.toLowerCase(), i);
+  });
+  for (const code of [...index.bySku.keys(), ...index.byBarcode.keys()]) index.codeLengths.add(code.length);
+  return index;
+}
+
+/** Every piece of the prompt a SKU or barcode could be: substrings, of the catalog's code lengths, of runs of code characters. */
+function codeCandidates(lower: string, lengths: Set<number>): Set<string> {
+  const out = new Set<string>();
+  for (const run of lower.match(/[\p{L}\p{N}._/#-]+/gu) ?? []) {
+    for (const n of lengths) for (let a = 0; a + n <= run.length; a++) out.add(run.slice(a, a + n));
   }
-  scored.sort((a, b) => b.score - a.score || a.product.title.localeCompare(b.product.title));
-  return scored;
+  return out;
+}
+
+const TITLES = new Intl.Collator();
+
+function matchProducts(prompt: string, catalog: CatalogIndex): { top: Scored[]; count: number } {
+  const lower = prompt.toLowerCase();
+  const promptWords = words(prompt);
+  const promptStems = new Set(promptWords.filter((w) => w.length >= 3 && !STOP.has(w)).map(stem));
+  const candidates = new Set<number>();
+  const add = (list: number[] | undefined) => list?.forEach((i) => candidates.add(i));
+  for (const w of new Set([...promptWords, ...promptWords.map(stem)])) {
+    if (!tells(w)) continue;
+    add(catalog.byTitleWord.get(w));
+    add(catalog.byCategoryStem.get(w));
+  }
+  // Scoring needs a word of three letters or more; a title of only short or common words can still match whole.
+  add(catalog.plainTitles);
+  const codes = codeCandidates(lower, catalog.codeLengths);
+  const skuHits = new Set<number>();
+  const barcodeHits = new Set<number>();
+  for (const c of codes) {
+    catalog.bySku.get(c)?.forEach((i) => skuHits.add(i));
+    catalog.byBarcode.get(c)?.forEach((i) => barcodeHits.add(i));
+  }
+  for (const i of skuHits) candidates.add(i);
+  for (const i of barcodeHits) candidates.add(i);
+
+  const top: Scored[] = [];
+  let count = 0;
+  const before = (a: Scored, b: Scored) =>
+    b.score - a.score || TITLES.compare(a.product.title, b.product.title);
+  for (const i of candidates) {
+    let score = 0;
+    if (skuHits.has(i)) score += 100;
+    if (barcodeHits.has(i)) score += 100;
+    if (lower.includes(catalog.titleLower[i]!)) score += 50;
+    for (const w of catalog.titleStems[i]!) if (w.length >= 3 && promptStems.has(w)) score += 10;
+    for (const w of catalog.categoryStems[i]!) if (w.length >= 4 && promptStems.has(w)) score += 1;
+    if (score === 0) continue;
+    count++;
+    // Only the best three are shown, so only they are kept in order.
+    const entry = { product: catalog.products[i]!, score };
+    if (top.length < 3 || before(entry, top[top.length - 1]!) < 0) {
+      top.push(entry);
+      top.sort(before);
+      if (top.length > 3) top.pop();
+    }
+  }
+  return { top, count };
 }
 
 function describe(p: ProductRow): string {
@@ -81,20 +179,20 @@ const has = (stems: Set<string>, list: string[]) => list.some((w) => stems.has(w
 export function answerInquiry(
   prompt: string,
   businessName: string,
-  products: ProductRow[],
+  catalog: ProductRow[] | CatalogIndex,
   storedPolicies: Record<string, string>,
 ): string {
   const policies = { ...DEFAULT_POLICIES, ...storedPolicies };
   const stems = new Set(words(prompt).map(stem));
   const parts: string[] = [];
 
-  const matches = matchProducts(prompt, products);
-  const best = matches[0]?.score ?? 0;
+  const { top, count } = matchProducts(prompt, Array.isArray(catalog) ? indexCatalog(catalog) : catalog);
+  const best = top[0]?.score ?? 0;
   // A strong hit (SKU, barcode, full title, title word) hides the weak category-only ones.
-  const shown = matches.filter((m) => (best >= 10 ? m.score >= 10 : true)).slice(0, 3);
+  const shown = top.filter((m) => (best >= 10 ? m.score >= 10 : true));
   for (const m of shown) parts.push(describe(m.product));
-  if (matches.length > shown.length && shown.length > 0) {
-    parts.push(`${matches.length - shown.length} more matching items are in the catalog.`);
+  if (count > shown.length && shown.length > 0) {
+    parts.push(`${count - shown.length} more matching items are in the catalog.`);
   }
 
   if (has(stems, ['refund', 'return', 'exchange', 'money', 'rma', 'restock', 'guarantee'])) {

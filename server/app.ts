@@ -6,6 +6,7 @@ import { CodeService, loadServerSecret } from './codes';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { defaultMaxConnections, limitConnections, openFileLimit } from './connections';
 import { DeliveryService } from './delivery';
 import {
   registerErrorHandling,
@@ -67,12 +68,25 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     // Types are checked as sent: "100" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // A client that never finishes its headers or body, or idles on a kept-alive socket, is cut off.
+    requestTimeout: config.requestTimeoutMs ?? 30_000,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs ?? 10_000, config.requestTimeoutMs ?? 30_000),
+      // Node looks for overdue requests this often; a tenth of the header time keeps them short.
+      connectionsCheckingInterval: Math.max(50, Math.floor((config.headersTimeoutMs ?? 10_000) / 10)),
+    },
     // A path Fastify cannot route ("%ZZ", an overlong segment) would otherwise get its own error shape.
     frameworkErrors: (error, _req, reply) =>
       (error.statusCode ?? 500) < 500
         ? sendError(reply, error.statusCode ?? 400, 'Request path is not valid.')
         : sendError(reply, 500, 'Internal server error.'),
   });
+  limitConnections(
+    app.server,
+    config.maxConnectionsPerClient ?? 128,
+    config.maxConnections ?? defaultMaxConnections(openFileLimit()),
+  );
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
   app.addHook('onClose', async () => {

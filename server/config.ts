@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultMaxConnections, openFileLimit } from './connections';
 
 /** Settings of the reference server, read from the environment. */
 export interface ServerConfig {
@@ -26,7 +27,21 @@ export interface ServerConfig {
   sendLimitPerAddress?: number;
   /** Delivery requests allowed per client address in the send window. */
   sendLimitPerClient?: number;
-  /** Milliseconds after which a silent relay socket is closed. */
+  /** Milliseconds a client has to send a request's headers (also a fresh connection's first request). */
+  headersTimeoutMs?: number;
+  /** Milliseconds a client has to send a whole request. */
+  requestTimeoutMs?: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections (HTTP and relay) one client address may hold. */
+  maxConnectionsPerClient?: number;
+  /** Open connections in all; by default below the process's open-file limit. */
+  maxConnections?: number;
+  /** AI chats one client address may have waiting or running. */
+  aiMaxPerClient?: number;
+  /** Relay sockets one client address may hold. */
+  relayMaxPerClient?: number;
+  /** Milliseconds a silent relay socket is closed after. */
   relayIdleMs?: number;
   /** Bytes a relay socket may have waiting to be sent before the slow reader is dropped. */
   relayMaxQueuedBytes?: number;
@@ -89,6 +104,13 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     sendLimitPerAddress: positiveInt(env.SEND_LIMIT_PER_ADDRESS, 20),
     sendLimitPerClient: positiveInt(env.SEND_LIMIT_PER_CLIENT, 100),
     relayIdleMs: positiveInt(env.RELAY_IDLE_MS, 60_000),
+    headersTimeoutMs: positiveInt(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    maxConnectionsPerClient: positiveInt(env.MAX_CONNECTIONS_PER_CLIENT, 128),
+    maxConnections: positiveInt(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit())),
+    relayMaxPerClient: positiveInt(env.RELAY_MAX_PER_CLIENT, 32),
+    aiMaxPerClient: positiveInt(env.AI_MAX_PER_CLIENT, 4),
     relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
     consoleOrigins: list(env.CONSOLE_ORIGINS),
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),

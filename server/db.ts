@@ -6,7 +6,7 @@ import { seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -154,6 +154,28 @@ CREATE TABLE send_log (
 CREATE INDEX send_log_by_key ON send_log(key, at);
 `;
 
+// A counter per business that moves with every product write, so what is derived from a catalog (the
+// AI agent's index) is rebuilt when that catalog changed, not after every write to the file.
+const SCHEMA_V2 = `
+CREATE TABLE catalog_versions (
+  business_id TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TRIGGER products_insert_version AFTER INSERT ON products BEGIN
+  INSERT INTO catalog_versions (business_id, version) VALUES (NEW.business_id, 1)
+    ON CONFLICT(business_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER products_update_version AFTER UPDATE ON products BEGIN
+  INSERT INTO catalog_versions (business_id, version) VALUES (NEW.business_id, 1)
+    ON CONFLICT(business_id) DO UPDATE SET version = version + 1;
+  UPDATE catalog_versions SET version = version + 1
+    WHERE business_id = OLD.business_id AND OLD.business_id <> NEW.business_id;
+END;
+CREATE TRIGGER products_delete_version AFTER DELETE ON products BEGIN
+  UPDATE catalog_versions SET version = version + 1 WHERE business_id = OLD.business_id;
+END;
+`;
+
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
  * WAL lets the CLI write while the server reads.
@@ -180,6 +202,10 @@ function migrate(db: Db, now: () => number): void {
       db.exec(SCHEMA_V1);
       seedDemoBusiness(db, now());
       db.pragma(`user_version = 1`);
+    }
+    if (version < 2) {
+      db.exec(SCHEMA_V2);
+      db.pragma(`user_version = 2`);
     }
   }).immediate();
 }

@@ -10,6 +10,7 @@ const MAX_MESSAGE_ID = 128;
 
 interface Peer {
   socket: WebSocket;
+  client: string;
   pinHash: string | null;
   lastSeen: number;
   tokens: number;
@@ -33,12 +34,17 @@ const MAX_QUEUED_BYTES = 1024 * 1024;
 export class Relay {
   private readonly peers = new Map<WebSocket, Peer>();
   private readonly byPin = new Map<string, Set<Peer>>();
+  private readonly perClient = new Map<string, number>();
   private sweeper: NodeJS.Timeout | null = null;
 
   constructor(private readonly opts: RelayOptions) {}
 
   get connectionCount(): number {
     return this.peers.size;
+  }
+
+  connectionsOf(client: string): number {
+    return this.perClient.get(client) ?? 0;
   }
 
   start(): void {
@@ -53,10 +59,12 @@ export class Relay {
     for (const peer of this.peers.values()) peer.socket.close(1001, 'Server shutting down');
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, client = ''): void {
     const now = this.opts.now();
+    this.perClient.set(client, this.connectionsOf(client) + 1);
     const peer: Peer = {
       socket,
+      client,
       pinHash: null,
       lastSeen: now,
       tokens: RATE_BURST,
@@ -70,7 +78,10 @@ export class Relay {
   }
 
   private detach(peer: Peer): void {
-    this.peers.delete(peer.socket);
+    if (!this.peers.delete(peer.socket)) return;
+    const left = this.connectionsOf(peer.client) - 1;
+    if (left > 0) this.perClient.set(peer.client, left);
+    else this.perClient.delete(peer.client);
     this.unbind(peer);
   }
 
@@ -216,6 +227,7 @@ export function relayOriginAllowed(origin: string | undefined, host: string, all
 
 export const relayRoutes: ServerPlugin = async (app, { ctx }) => {
   const { relay, config } = ctx;
+  const perClient = config.relayMaxPerClient ?? 32;
   const allowed = [...(config.consoleOrigins ?? []), ...(config.storefrontOrigins ?? [])].flatMap((o) => {
     try {
       return [new URL(o).origin];
@@ -230,9 +242,12 @@ export const relayRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!relayOriginAllowed(req.headers.origin, req.headers.host ?? '', allowed)) {
         return sendError(reply, 403, 'This origin may not use the relay.');
       }
+      if (relay.connectionsOf(req.socket.remoteAddress ?? '') >= perClient) {
+        return sendError(reply, 429, 'Too many relay connections from this address.');
+      }
     },
     handler: (_req, reply) => sendError(reply, 426, 'The relay accepts WebSocket connections only.'),
-    wsHandler: (socket) => relay.attach(socket),
+    wsHandler: (socket, req) => relay.attach(socket, req.socket.remoteAddress ?? ''),
   });
   relay.start();
   app.addHook('onClose', async () => relay.stop());

@@ -2,10 +2,12 @@ import { DEMO_BUSINESS } from '../../src/core/models/demo-business';
 import { answerInquiry } from '../ai-agent';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
+import { WorkQueue } from '../work-queue';
 import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, catalog } = ctx.store;
+  const queue = new WorkQueue(ctx.config.aiMaxPerClient ?? 4);
 
   app.post<{ Body: { prompt: string; businessId?: string } }>(
     '/api/ai/chat',
@@ -24,13 +26,12 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const business = accounts.business(req.body.businessId ?? DEMO_BUSINESS.id);
       if (!business) return sendError(reply, 404, 'Business not found.');
-      const text = answerInquiry(
-        req.body.prompt,
-        business.name,
-        catalog.productRows(business.id),
-        catalog.policies(business.id),
+      const { prompt } = req.body;
+      const job = queue.run(req.ip, () =>
+        answerInquiry(prompt, business.name, catalog.searchIndex(business.id), catalog.policies(business.id)),
       );
-      return { success: true, reply: text };
+      if (!job) return sendError(reply, 429, 'Too many questions at once. Please wait for the answers.');
+      return { success: true, reply: await job };
     },
   );
 };

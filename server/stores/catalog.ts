@@ -1,3 +1,4 @@
+import { indexCatalog, type CatalogIndex } from '../ai-agent';
 import type { Db } from '../db';
 import type { CachedList, ListCache } from './list-cache';
 
@@ -38,6 +39,7 @@ export function productJson(r: ProductRow): Record<string, unknown> {
 /** A business's products and its store policies. */
 export class CatalogStore {
   private readonly stmts;
+  private readonly indexes = new Map<string, { version: number; index: CatalogIndex }>();
 
   constructor(
     db: Db,
@@ -49,6 +51,7 @@ export class CatalogStore {
            reserved_count, is_digital, digital_asset_url FROM products WHERE business_id = ? ORDER BY id DESC`,
       ),
       policies: db.prepare('SELECT key, value FROM store_policies WHERE business_id = ?'),
+      version: db.prepare('SELECT version FROM catalog_versions WHERE business_id = ?').pluck(),
     };
   }
 
@@ -56,7 +59,16 @@ export class CatalogStore {
     return this.lists.get(`products:${businessId}`, () => this.productRows(businessId).map(productJson));
   }
 
-  /** Products of a business for the AI agent's matching. */
+  /** The AI agent's search index of a business's products, built once per change of that catalog. */
+  searchIndex(businessId: string): CatalogIndex {
+    const version = (this.stmts.version.get(businessId) as number | undefined) ?? 0;
+    const hit = this.indexes.get(businessId);
+    if (hit && hit.version === version) return hit.index;
+    const index = indexCatalog(this.productRows(businessId));
+    this.indexes.set(businessId, { version, index });
+    return index;
+  }
+
   productRows(businessId: string): ProductRow[] {
     return this.stmts.products.all(businessId) as ProductRow[];
   }
