@@ -3,6 +3,7 @@
  * runs alone: `DIST_DIR=/tmp/dist npx tsx bench/<name>.ts`. BENCH_ONLY=shell,tabs picks some.
  */
 import { main as firstLoad } from './first-load';
+import { main as lighthouse } from './lighthouse';
 import { main as startup } from './run';
 import { main as orders } from './orders-pipeline';
 import { main as register } from './pos-register';
@@ -13,6 +14,7 @@ import { main as reload } from './reload-after-bulk';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
+  ['lighthouse', lighthouse],
   ['startup', startup],
   ['shell', shell],
   ['tabs', tabs],
