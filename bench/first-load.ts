@@ -4,6 +4,7 @@
  * context (empty HTTP cache, no service worker, empty OPFS). The link is emulated on the page and on
  * every target it starts (its workers and its service worker), so the precache competes for the same
  * bandwidth as on a phone. Chromium throttles the CPU of pages only, so workers run at full speed.
+ * Each run then reloads once the service worker is ready: the warm start on the same link.
  *
  *   DIST_DIR=dist npx tsx bench/first-load.ts      (FIRST_LOAD_RUNS sets the runs, 5 by default)
  */
@@ -150,6 +151,18 @@ interface Sample {
   bytes: Record<Kind | 'total', number>;
   /** Everything received in the first 20 s, the precache included. */
   allBytes: number;
+  /** The next start on the same link, served by the service worker. */
+  warmLcpMs: number;
+  warmBytes: number;
+}
+
+type Probe = { lcp: number; fcp: number; welcome: number };
+
+/** Waits for the welcome screen and lets LCP settle (images and web fonts painted). */
+async function settledProbe(page: Page): Promise<Probe> {
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(3_000);
+  return page.evaluate(() => (window as unknown as { __firstLoad: Probe }).__firstLoad);
 }
 
 async function coldVisit(context: BrowserContext, url: string): Promise<Sample> {
@@ -163,20 +176,23 @@ async function coldVisit(context: BrowserContext, url: string): Promise<Sample> 
   await page.addInitScript(PAGE_PROBE);
   await emulatePhone(context, page, wire);
   await page.goto(url);
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 120_000 });
-  // LCP settles once the screen has painted its images and web fonts; the rest of the link keeps going.
-  await page.waitForTimeout(3_000);
-  const t = await page.evaluate(
-    () => (window as unknown as { __firstLoad: { lcp: number; fcp: number; welcome: number } }).__firstLoad,
-  );
+  const t = await settledProbe(page);
   await page.waitForTimeout(17_000);
   const all = wire.snapshot().total;
+  const bytes = atWelcome ?? wire.snapshot();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  const warm = await settledProbe(page);
   return {
     lcpMs: t.lcp,
     fcpMs: t.fcp,
     welcomeMs: t.welcome,
-    bytes: atWelcome ?? wire.snapshot(),
+    bytes,
     allBytes: all,
+    warmLcpMs: warm.lcp,
+    warmBytes: wire.snapshot().total - all,
   };
 }
 
@@ -210,6 +226,8 @@ export async function main(): Promise<void> {
       ],
       ...KINDS.map((k) => [`  ${k}`, kb(m((s) => s.bytes[k])), '', '']),
       ['bytes in the first 20 s (precache included)', kb(m((s) => s.allBytes)), '', ''],
+      ['warm start (service worker): LCP', `${round(m((s) => s.warmLcpMs))} ms`, '', ''],
+      ['warm start: bytes over the link', kb(m((s) => s.warmBytes)), '', ''],
     ]);
   });
 }
