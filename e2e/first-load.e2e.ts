@@ -38,6 +38,10 @@ test.describe('first visit', () => {
     await page.evaluate(() => window.velloranDebug!.db.setSetting('customFontFamily', 'JetBrains Mono'));
     await page.reload();
     await waitForLoaded(page);
+    // The root asks for the family once the stored settings are read; its faces are declared then.
+    const declared = () =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family === 'JetBrains Mono').length);
+    await expect.poll(declared).toBeGreaterThan(0);
     const loaded = await page.evaluate(async () => {
       const faces = await Promise.all(
         ['400', '800'].map((w) => document.fonts.load(`${w} 16px "JetBrains Mono"`)),
