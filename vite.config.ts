@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
+import { preloadEngine } from './scripts/preload-engine.ts';
 
 /** Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's. */
 function vendorChunk(id: string): string | null {
@@ -49,6 +51,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    preloadEngine(),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,6 +2,8 @@
  * Every browser benchmark in turn, each printing its own table (`npm run bench` builds first). Each also
  * runs alone: `DIST_DIR=/tmp/dist npx tsx bench/<name>.ts`. BENCH_ONLY=shell,tabs picks some.
  */
+import { main as firstLoad } from './first-load';
+import { main as lighthouse } from './lighthouse';
 import { main as startup } from './run';
 import { main as orders } from './orders-pipeline';
 import { main as register } from './pos-register';
@@ -11,6 +13,8 @@ import { main as tabs } from './tabs';
 import { main as reload } from './reload-after-bulk';
 
 const BENCHES: [string, () => Promise<void>][] = [
+  ['first-load', firstLoad],
+  ['lighthouse', lighthouse],
   ['startup', startup],
   ['shell', shell],
   ['tabs', tabs],

@@ -86,6 +86,17 @@ describe('console client against the reference server', () => {
     expect((await client.fetchWalletBalance())?.balanceCents).toBe(18_452_500 + 250_000 - 54_900);
   });
 
+  it('reads the catalog and orders again only when they changed', async () => {
+    const first = await client.fetchProductsIfChanged();
+    expect(first.ok && !first.notModified && first.value.length).toBeGreaterThan(0);
+    expect(await client.fetchProductsIfChanged()).toEqual({ ok: true, notModified: true });
+    await client.fetchOrdersIfChanged();
+    expect(await client.fetchOrdersIfChanged()).toEqual({ ok: true, notModified: true });
+    s.app.admin.seedOrders(1);
+    expect(await client.fetchOrdersIfChanged()).toMatchObject({ ok: true, notModified: false });
+    expect(await client.fetchProductsIfChanged()).toEqual({ ok: true, notModified: true });
+  });
+
   it('marks the inbox read', async () => {
     await client.markAdminInboxRead('BKIUJ-9N4T');
     const notes = (await client.fetchAdminInbox('BKIUJ-9N4T')) as { isRead: boolean }[];

@@ -2,9 +2,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { basename, join, sep } from 'node:path';
+import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { looksLikeCode, redactCodes } from './redact';
+import { staticFileOptions } from './static-files';
 import type { CachedList } from './stores/list-cache';
 
 /** Query fields whose values never reach a log line. */
@@ -196,27 +197,8 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServerConf
   });
 }
 
-/** Files that name the current build and must be checked on every load. */
-const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
-
 export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<boolean> {
   if (!existsSync(join(config.distDir, 'index.html'))) return false;
-  // Vite names everything under assets/ by its content hash.
-  const assets = join(config.distDir, 'assets') + sep;
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    wildcard: false,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      const name = basename(path);
-      if (path.startsWith(assets)) {
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      } else if (ALWAYS_FRESH.has(name)) {
-        reply.header('cache-control', 'no-cache');
-      } else {
-        reply.header('cache-control', 'public, max-age=3600');
-      }
-    },
-  });
+  await app.register(fastifyStatic, staticFileOptions(config.distDir));
   return true;
 }

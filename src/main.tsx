@@ -19,12 +19,22 @@ function setSystemBars(): void {
   meta.content = SYSTEM_BAR;
 }
 
-function registerServiceWorker(): void {
+/**
+ * Registers once the first screen is up and the page is idle: the precache (every screen, the database
+ * engine, all font families) then no longer shares a slow link with the first visit, and what the page
+ * already fetched comes from the HTTP cache.
+ */
+function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
   if (!('serviceWorker' in navigator)) return;
-  // A new version installs in the background and waits; it takes over on the next launch.
-  registerSW({
-    immediate: true,
-    onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`),
+  const register = () =>
+    // A new version installs in the background and waits; it takes over on the next launch.
+    registerSW({
+      immediate: true,
+      onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`),
+    });
+  void firstScreen.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2_000 });
+    else setTimeout(register, 500);
   });
 }
 
@@ -32,11 +42,11 @@ async function main(): Promise<void> {
   // Start the database worker now, so opening the file overlaps loading the config.
   void businessDb().database;
   setSystemBars();
-  // The default family, fetched while the settings load; a stored other family follows from the root.
+  // The default family's faces, read while the settings load; a stored other family follows from the root.
   void loadFontFamily('Inter');
-  registerServiceWorker();
   await loadConfig();
   const state = businessAppState();
+  registerServiceWorkerWhenIdle(state.startupLoad);
   (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
   const root = document.getElementById('root');
   if (!root) return;

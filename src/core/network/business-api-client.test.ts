@@ -10,12 +10,20 @@ interface Canned {
   status: number;
   body: string;
   delayMs?: number;
+  /** Sent as ETag; a request naming it in If-None-Match gets a 304. */
+  etag?: string;
 }
 
 let server: Server;
 let base = '';
 const routes = new Map<string, Canned>();
-const received: { method: string; url: string; body: string; contentType: string | undefined }[] = [];
+const received: {
+  method: string;
+  url: string;
+  body: string;
+  contentType: string | undefined;
+  ifNoneMatch: string | undefined;
+}[] = [];
 
 function answer(path: string, status: number, body: unknown, delayMs?: number) {
   routes.set(path, { status, body: typeof body === 'string' ? body : JSON.stringify(body), delayMs });
@@ -31,11 +39,15 @@ beforeAll(async () => {
         url: req.url ?? '',
         body,
         contentType: req.headers['content-type'],
+        ifNoneMatch: req.headers['if-none-match'],
       });
       const canned = routes.get(req.url ?? '');
       const send = () => {
         if (!canned) return res.writeHead(404).end('{}');
-        res.writeHead(canned.status, { 'content-type': 'application/json' }).end(canned.body);
+        const etag = canned.etag ? { etag: canned.etag } : {};
+        if (canned.etag && req.headers['if-none-match'] === canned.etag)
+          return res.writeHead(304, etag).end();
+        res.writeHead(canned.status, { 'content-type': 'application/json', ...etag }).end(canned.body);
       };
       if (canned?.delayMs) setTimeout(send, canned.delayMs);
       else send();
@@ -148,6 +160,84 @@ describe('catalog and order lists', () => {
     expect(await client.fetchWalletBalance()).toBeNull();
     expect(logger.lines[0]).toMatch(/^\[Velloran Business Client\] fetchWalletBalance error: /);
   }, 10_000);
+});
+
+describe('conditional list reads', () => {
+  const reads = [
+    [
+      'products',
+      PRODUCTS,
+      (c: BusinessApiClient) => c.fetchProductsIfChanged(),
+      [{ id: 'p1', title: 'Lamp' }],
+    ],
+    [
+      'orders',
+      '/api/business/biz_flagship_001/orders',
+      (c: BusinessApiClient) => c.fetchOrdersIfChanged(),
+      [{ id: 'ORD-1' }],
+    ],
+    [
+      'deposits',
+      '/api/wallet/manual/pending',
+      (c: BusinessApiClient) => c.fetchPendingDepositsIfChanged(),
+      [{ id: 'd1' }],
+    ],
+    [
+      'disputes',
+      '/api/rma/business/biz_flagship_001',
+      (c: BusinessApiClient) => c.fetchDisputesIfChanged(),
+      [{ id: 'r1' }],
+    ],
+  ] as const;
+
+  it.each(reads)(
+    '%s: an unchanged list is "not modified", a changed one comes in full',
+    async (_, path, read, body) => {
+      answer(path, 200, body);
+      routes.get(path)!.etag = '"v1"';
+      const first = await read(client);
+      expect(first).toMatchObject({ ok: true, notModified: false, value: [{ id: body[0].id }] });
+      expect(await read(client)).toEqual({ ok: true, notModified: true });
+      routes.get(path)!.etag = '"v2"';
+      expect(await read(client)).toMatchObject({ ok: true, notModified: false });
+      expect(await read(client)).toEqual({ ok: true, notModified: true });
+      expect(received.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+      expect(logger.lines).toEqual([]);
+    },
+  );
+
+  it('asks in full where the server sent no ETag, after forgetting, and for another list', async () => {
+    answer(PRODUCTS, 200, [{ title: 'Lamp' }]);
+    routes.get(PRODUCTS)!.etag = '"p1"';
+    answer('/api/rma/business/biz_flagship_001', 200, []);
+    await client.fetchProductsIfChanged();
+    expect(await client.fetchDisputesIfChanged()).toEqual({ ok: true, notModified: false, value: [] });
+    expect(await client.fetchDisputesIfChanged()).toEqual({ ok: true, notModified: false, value: [] });
+    client.forgetListVersions();
+    expect(await client.fetchProductsIfChanged()).toMatchObject({ ok: true, notModified: false });
+    expect(received.map((r) => r.ifNoneMatch)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('a list that fails to read keeps the last version, and a failure is no "not modified"', async () => {
+    answer(PRODUCTS, 200, [{ title: 'Lamp' }]);
+    routes.get(PRODUCTS)!.etag = '"p1"';
+    await client.fetchProductsIfChanged();
+    answer(PRODUCTS, 200, '[{"priceCents":"12"}]');
+    routes.get(PRODUCTS)!.etag = '"p2"';
+    expect(await client.fetchProductsIfChanged()).toEqual({ ok: false });
+    answer(PRODUCTS, 500, '{}');
+    expect(await client.fetchProductsIfChanged()).toEqual({ ok: false });
+    expect(received.map((r) => r.ifNoneMatch)).toEqual([undefined, '"p1"', '"p1"']);
+    expect(await unreachable().fetchProductsIfChanged()).toEqual({ ok: false });
+  });
+
+  it('the plain reads never send a version', async () => {
+    answer(PRODUCTS, 200, [{ title: 'Lamp' }]);
+    routes.get(PRODUCTS)!.etag = '"p1"';
+    await client.fetchProductsIfChanged();
+    expect(await client.fetchProductsResult()).toMatchObject({ ok: true, value: [{ title: 'Lamp' }] });
+    expect(received.map((r) => r.ifNoneMatch)).toEqual([undefined, undefined]);
+  });
 });
 
 describe('money actions', () => {

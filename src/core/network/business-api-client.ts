@@ -18,10 +18,22 @@ export const APP_BUILD_NUMBER = 100;
 
 const LOG = '[Velloran Business Client] ';
 
+const PRODUCTS_PATH = `/api/business/${BUSINESS_ID}/products`;
+const ORDERS_PATH = `/api/business/${BUSINESS_ID}/orders`;
+const DEPOSITS_PATH = '/api/wallet/manual/pending';
+const DISPUTES_PATH = `/api/rma/business/${BUSINESS_ID}`;
+
 export type JsonObject = Record<string, unknown>;
 
 /** A list read that tells a failed fetch apart from an empty answer. */
 export type FetchResult<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * A conditional list read. "Not modified" means the server still holds the list this client last
+ * returned for the same read, so a caller that applied that list may skip rewriting it.
+ */
+export type ConditionalFetchResult<T> =
+  { ok: true; notModified: false; value: T } | { ok: true; notModified: true } | { ok: false };
 
 export interface BusinessApiClientDeps {
   baseUrl: () => string;
@@ -33,6 +45,7 @@ export interface BusinessApiClientDeps {
 interface RawResponse {
   status: number;
   text: string;
+  etag: string | null;
 }
 
 class JsonTypeError extends TypeError {}
@@ -65,6 +78,8 @@ function textOf(value: unknown): string {
  */
 export class BusinessApiClient {
   private readonly deps: BusinessApiClientDeps;
+  /** The ETag of the list last returned per path, sent back as If-None-Match. */
+  private readonly listVersions = new Map<string, string>();
 
   constructor(deps: Partial<BusinessApiClientDeps> = {}) {
     this.deps = {
@@ -85,15 +100,21 @@ export class BusinessApiClient {
     path: string,
     timeoutMs: number,
     body?: JsonObject,
+    headers?: Record<string, string>,
   ): Promise<RawResponse> {
     const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) };
     if (method === 'POST' && body !== undefined) {
       init.headers = { 'Content-Type': 'application/json' };
       init.body = JSON.stringify(body);
     }
+    if (headers) init.headers = { ...(init.headers as Record<string, string> | undefined), ...headers };
     const res = await this.deps.fetch(this.url(path), init);
     const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, text: new TextDecoder('utf-8').decode(bytes) };
+    return {
+      status: res.status,
+      text: new TextDecoder('utf-8').decode(bytes),
+      etag: res.headers.get('etag'),
+    };
   }
 
   private log(text: string, error: unknown): void {
@@ -116,12 +137,51 @@ export class BusinessApiClient {
     }
   }
 
+  /**
+   * As `list`, sending the ETag of the list last returned for this path: an unchanged list costs a
+   * 304 and no parsing. The ETag is kept only once a list has been read in full.
+   */
+  private async conditionalList<T>(
+    path: string,
+    timeoutMs: number,
+    logText: string,
+    map: (o: JsonObject) => T,
+  ): Promise<ConditionalFetchResult<T[]>> {
+    const known = this.listVersions.get(path);
+    try {
+      const res = await this.request(
+        'GET',
+        path,
+        timeoutMs,
+        undefined,
+        known ? { 'If-None-Match': known } : undefined,
+      );
+      if (res.status === 304 && known) return { ok: true, notModified: true };
+      if (res.status !== 200) return { ok: false };
+      const value = expectArray(JSON.parse(res.text)).map((e) => map(expectObject(e)));
+      if (res.etag) this.listVersions.set(path, res.etag);
+      else this.listVersions.delete(path);
+      return { ok: true, notModified: false, value };
+    } catch (error) {
+      this.log(logText, error);
+      return { ok: false };
+    }
+  }
+
+  /**
+   * Makes the next conditional reads fetch in full: after a sign-out or a change of business, or when
+   * a caller could not apply a list it was given (a later "not modified" would then be wrong for it).
+   */
+  forgetListVersions(): void {
+    this.listVersions.clear();
+  }
+
   private orEmpty<T>(result: FetchResult<T[]>): T[] {
     return result.ok ? result.value : [];
   }
 
   fetchProductsResult(): Promise<FetchResult<BusinessProduct[]>> {
-    return this.list(`/api/business/${BUSINESS_ID}/products`, 8000, 'fetchProducts fallback: ', (o) =>
+    return this.list(PRODUCTS_PATH, 8000, 'fetchProducts fallback: ', (o) =>
       BusinessProduct.fromApiJson(o, this.deps.clock),
     );
   }
@@ -130,14 +190,26 @@ export class BusinessApiClient {
     return this.orEmpty(await this.fetchProductsResult());
   }
 
+  fetchProductsIfChanged(): Promise<ConditionalFetchResult<BusinessProduct[]>> {
+    return this.conditionalList(PRODUCTS_PATH, 8000, 'fetchProducts fallback: ', (o) =>
+      BusinessProduct.fromApiJson(o, this.deps.clock),
+    );
+  }
+
   fetchOrdersResult(): Promise<FetchResult<BusinessOrder[]>> {
-    return this.list(`/api/business/${BUSINESS_ID}/orders`, 8000, 'fetchOrders fallback: ', (o) =>
+    return this.list(ORDERS_PATH, 8000, 'fetchOrders fallback: ', (o) =>
       BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
     );
   }
 
   async fetchOrders(): Promise<BusinessOrder[]> {
     return this.orEmpty(await this.fetchOrdersResult());
+  }
+
+  fetchOrdersIfChanged(): Promise<ConditionalFetchResult<BusinessOrder[]>> {
+    return this.conditionalList(ORDERS_PATH, 8000, 'fetchOrders fallback: ', (o) =>
+      BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
+    );
   }
 
   async fetchWalletBalance(): Promise<JsonObject | null> {
@@ -155,7 +227,7 @@ export class BusinessApiClient {
   }
 
   fetchPendingDepositsResult(): Promise<FetchResult<ManualDepositRequest[]>> {
-    return this.list('/api/wallet/manual/pending', 6000, 'fetchPendingDeposits error: ', (o) =>
+    return this.list(DEPOSITS_PATH, 6000, 'fetchPendingDeposits error: ', (o) =>
       ManualDepositRequest.fromApiJson(o),
     );
   }
@@ -164,14 +236,26 @@ export class BusinessApiClient {
     return this.orEmpty(await this.fetchPendingDepositsResult());
   }
 
+  fetchPendingDepositsIfChanged(): Promise<ConditionalFetchResult<ManualDepositRequest[]>> {
+    return this.conditionalList(DEPOSITS_PATH, 6000, 'fetchPendingDeposits error: ', (o) =>
+      ManualDepositRequest.fromApiJson(o),
+    );
+  }
+
   fetchDisputesResult(): Promise<FetchResult<RMADispute[]>> {
-    return this.list(`/api/rma/business/${BUSINESS_ID}`, 6000, 'fetchDisputes error: ', (o) =>
+    return this.list(DISPUTES_PATH, 6000, 'fetchDisputes error: ', (o) =>
       RMADispute.fromApiJson(o, this.deps.clock),
     );
   }
 
   async fetchDisputes(): Promise<RMADispute[]> {
     return this.orEmpty(await this.fetchDisputesResult());
+  }
+
+  fetchDisputesIfChanged(): Promise<ConditionalFetchResult<RMADispute[]>> {
+    return this.conditionalList(DISPUTES_PATH, 6000, 'fetchDisputes error: ', (o) =>
+      RMADispute.fromApiJson(o, this.deps.clock),
+    );
   }
 
   private async postOk(path: string, body: JsonObject, logText: string): Promise<boolean> {

@@ -34,65 +34,19 @@ export function fontStack(family: string): string | null {
 
 type Loader = () => Promise<unknown>;
 
-// Static import paths so the bundler emits each weight (and only the weights the screens use: 400-900).
+/**
+ * One style sheet per family with the faces of the weights the screens use (400-900). A face only
+ * declares its file: the browser downloads a weight when text first needs it, so a family costs one
+ * small request up front and the files of the weights on screen.
+ */
 const loaders: Record<FontFamilyName, Loader> = {
-  Inter: () =>
-    Promise.all([
-      import('@fontsource/inter/latin-400.css'),
-      import('@fontsource/inter/latin-500.css'),
-      import('@fontsource/inter/latin-600.css'),
-      import('@fontsource/inter/latin-700.css'),
-      import('@fontsource/inter/latin-800.css'),
-      import('@fontsource/inter/latin-900.css'),
-    ]),
-  Roboto: () =>
-    Promise.all([
-      import('@fontsource/roboto/latin-400.css'),
-      import('@fontsource/roboto/latin-500.css'),
-      import('@fontsource/roboto/latin-600.css'),
-      import('@fontsource/roboto/latin-700.css'),
-      import('@fontsource/roboto/latin-800.css'),
-      import('@fontsource/roboto/latin-900.css'),
-    ]),
-  Outfit: () =>
-    Promise.all([
-      import('@fontsource/outfit/latin-400.css'),
-      import('@fontsource/outfit/latin-500.css'),
-      import('@fontsource/outfit/latin-600.css'),
-      import('@fontsource/outfit/latin-700.css'),
-      import('@fontsource/outfit/latin-800.css'),
-      import('@fontsource/outfit/latin-900.css'),
-    ]),
-  'Space Grotesk': () =>
-    Promise.all([
-      import('@fontsource/space-grotesk/latin-400.css'),
-      import('@fontsource/space-grotesk/latin-500.css'),
-      import('@fontsource/space-grotesk/latin-600.css'),
-      import('@fontsource/space-grotesk/latin-700.css'),
-    ]),
-  'Plus Jakarta Sans': () =>
-    Promise.all([
-      import('@fontsource/plus-jakarta-sans/latin-400.css'),
-      import('@fontsource/plus-jakarta-sans/latin-500.css'),
-      import('@fontsource/plus-jakarta-sans/latin-600.css'),
-      import('@fontsource/plus-jakarta-sans/latin-700.css'),
-      import('@fontsource/plus-jakarta-sans/latin-800.css'),
-    ]),
-  'Fira Code': () =>
-    Promise.all([
-      import('@fontsource/fira-code/latin-400.css'),
-      import('@fontsource/fira-code/latin-500.css'),
-      import('@fontsource/fira-code/latin-600.css'),
-      import('@fontsource/fira-code/latin-700.css'),
-    ]),
-  'JetBrains Mono': () =>
-    Promise.all([
-      import('@fontsource/jetbrains-mono/latin-400.css'),
-      import('@fontsource/jetbrains-mono/latin-500.css'),
-      import('@fontsource/jetbrains-mono/latin-600.css'),
-      import('@fontsource/jetbrains-mono/latin-700.css'),
-      import('@fontsource/jetbrains-mono/latin-800.css'),
-    ]),
+  Inter: () => import('./font-faces/inter.css'),
+  Roboto: () => import('./font-faces/roboto.css'),
+  Outfit: () => import('./font-faces/outfit.css'),
+  'Space Grotesk': () => import('./font-faces/space-grotesk.css'),
+  'Plus Jakarta Sans': () => import('./font-faces/plus-jakarta-sans.css'),
+  'Fira Code': () => import('./font-faces/fira-code.css'),
+  'JetBrains Mono': () => import('./font-faces/jetbrains-mono.css'),
 };
 
 const loading = new Map<FontFamilyName, Promise<boolean>>();
