@@ -242,6 +242,7 @@ export class BusinessAppState {
     this.orders.reset();
     this.team.reset();
     this.chat.reset();
+    this.cloud.forgetServerLists();
   }
 
   // ---- operations the screens call (each one slice's) ----

@@ -63,6 +63,32 @@ describe('cloud refresh', () => {
     },
   );
 
+  it('leaves a list the server answers as not modified, and writes none of its rows', async () => {
+    const { s, state } = await withData();
+    s.api.products = [product('prod_a')];
+    s.api.orders = [order('ORD-1', 'SHIPPED')];
+    s.api.disputes = [dispute('rma2')];
+    s.api.unchanged = new Set(['products', 'orders', 'deposits', 'disputes']);
+    const inserted: string[] = [];
+    s.db.insertProducts = async () => void inserted.push('products');
+    s.db.insertOrders = async () => void inserted.push('orders');
+    await state.syncWithCloud();
+    expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_local']);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(['ORD-local']);
+    expect(state.wallet.pendingDeposits).toHaveLength(1);
+    expect(state.orders.disputes.map((d) => d.id)).toEqual(['rma1']);
+    expect(inserted).toEqual([]);
+  });
+
+  it('forgets the list versions when a refresh stops, so the next one reads in full', async () => {
+    const { s, state } = await withData();
+    let forgotten = 0;
+    s.api.forgetListVersions = () => void forgotten++;
+    s.api.balance = { balanceCents: 'x', currency: 'NGN' };
+    await state.syncWithCloud();
+    expect(forgotten).toBe(1);
+  });
+
   it('replaces the lists, the balance and currency, and writes the rows', async () => {
     const { s, state } = await withData();
     s.api.products = [product('prod_a'), product('prod_b')];

@@ -34,10 +34,15 @@ export class CloudSyncSlice {
     const { catalog, orders, wallet, profile } = this.slices;
     this.ctx.notify();
     try {
-      const products = await api.fetchProductsResult();
-      if (products.ok && products.value.length > 0) await catalog.replaceProducts(products.value);
-      const orderList = await api.fetchOrdersResult();
-      if (orderList.ok && orderList.value.length > 0) await orders.replaceOrders(orderList.value);
+      // An unchanged list answers 304: nothing to replace, nothing to write again.
+      const products = await api.fetchProductsIfChanged();
+      if (products.ok && !products.notModified && products.value.length > 0) {
+        await catalog.replaceProducts(products.value);
+      }
+      const orderList = await api.fetchOrdersIfChanged();
+      if (orderList.ok && !orderList.notModified && orderList.value.length > 0) {
+        await orders.replaceOrders(orderList.value);
+      }
       const balance = await api.fetchWalletBalance();
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
         const cents = balance.balanceCents;
@@ -50,14 +55,21 @@ export class CloudSyncSlice {
             typeof balance.currency === 'string' ? balance.currency : JSON.stringify(balance.currency);
         }
       }
-      const deposits = await api.fetchPendingDepositsResult();
-      if (deposits.ok) wallet.pendingDeposits = deposits.value;
-      const disputes = await api.fetchDisputesResult();
-      if (disputes.ok) await orders.replaceDisputes(disputes.value);
+      const deposits = await api.fetchPendingDepositsIfChanged();
+      if (deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
+      const disputes = await api.fetchDisputesIfChanged();
+      if (disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
+      // A list read but not applied must come in full next time, not as "not modified".
+      api.forgetListVersions();
     }
     this.ctx.notify();
+  }
+
+  /** After the business's data was erased, every list must come in full again. */
+  forgetServerLists(): void {
+    this.ctx.api.forgetListVersions();
   }
 
   async checkForUpdates(): Promise<void> {

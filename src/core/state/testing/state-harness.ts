@@ -2,7 +2,12 @@ import type { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute }
 import { BusinessDbService } from '../../db/business-db-service';
 import { MemoryEngine } from '../../db/memory-engine';
 import type { SqlEngine } from '../../db/sql-engine';
-import { BusinessApiClient, type FetchResult, type JsonObject } from '../../network/business-api-client';
+import {
+  BusinessApiClient,
+  type ConditionalFetchResult,
+  type FetchResult,
+  type JsonObject,
+} from '../../network/business-api-client';
 import { FakeClock } from '../../platform/clock';
 import { MemoryLogger } from '../../platform/logger';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -27,9 +32,31 @@ export class FakeApi extends BusinessApiClient {
   readAllCalls = 0;
   calls: string[] = [];
 
+  /** Lists that answer "not modified" while `up`. */
+  unchanged = new Set<string>();
+
   private answer<T>(name: string, value: T): Promise<FetchResult<T>> {
     this.calls.push(name);
     return Promise.resolve(this.up ? { ok: true, value } : { ok: false });
+  }
+  private conditional<T>(name: string, value: T): Promise<ConditionalFetchResult<T>> {
+    this.calls.push(name);
+    if (!this.up) return Promise.resolve({ ok: false });
+    return Promise.resolve(
+      this.unchanged.has(name) ? { ok: true, notModified: true } : { ok: true, notModified: false, value },
+    );
+  }
+  override fetchProductsIfChanged() {
+    return this.conditional('products', this.products);
+  }
+  override fetchOrdersIfChanged() {
+    return this.conditional('orders', this.orders);
+  }
+  override fetchPendingDepositsIfChanged() {
+    return this.conditional('deposits', this.deposits);
+  }
+  override fetchDisputesIfChanged() {
+    return this.conditional('disputes', this.disputes);
   }
   override fetchProductsResult() {
     return this.answer('products', this.products);
