@@ -80,6 +80,21 @@ describe('cloud refresh', () => {
     expect(inserted).toEqual([]);
   });
 
+  it('asks for all five lists before the first answer is applied', async () => {
+    const { s, state } = await withData();
+    let askedBeforeProducts: string[] = [];
+    const products = s.api.fetchProductsIfChanged.bind(s.api);
+    s.api.fetchProductsIfChanged = async () => {
+      const answer = products();
+      await new Promise((r) => setTimeout(r, 5));
+      askedBeforeProducts = [...s.api.calls];
+      return answer;
+    };
+    s.api.calls = [];
+    await state.syncWithCloud();
+    expect(askedBeforeProducts).toEqual(['products', 'orders', 'balance', 'deposits', 'disputes']);
+  });
+
   it('forgets the list versions when a refresh stops, so the next one reads in full', async () => {
     const { s, state } = await withData();
     let forgotten = 0;

@@ -34,16 +34,24 @@ export class CloudSyncSlice {
     const { catalog, orders, wallet, profile } = this.slices;
     this.ctx.notify();
     try {
+      // The five reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
-      const products = await api.fetchProductsIfChanged();
+      const reads = {
+        products: api.fetchProductsIfChanged(),
+        orders: api.fetchOrdersIfChanged(),
+        balance: api.fetchWalletBalance(),
+        deposits: api.fetchPendingDepositsIfChanged(),
+        disputes: api.fetchDisputesIfChanged(),
+      };
+      const products = await reads.products;
       if (products.ok && !products.notModified && products.value.length > 0) {
         await catalog.replaceProducts(products.value);
       }
-      const orderList = await api.fetchOrdersIfChanged();
+      const orderList = await reads.orders;
       if (orderList.ok && !orderList.notModified && orderList.value.length > 0) {
         await orders.replaceOrders(orderList.value);
       }
-      const balance = await api.fetchWalletBalance();
+      const balance = await reads.balance;
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
         const cents = balance.balanceCents;
         if (typeof cents !== 'number' || !Number.isFinite(cents)) {
@@ -55,9 +63,9 @@ export class CloudSyncSlice {
             typeof balance.currency === 'string' ? balance.currency : JSON.stringify(balance.currency);
         }
       }
-      const deposits = await api.fetchPendingDepositsIfChanged();
+      const deposits = await reads.deposits;
       if (deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
-      const disputes = await api.fetchDisputesIfChanged();
+      const disputes = await reads.disputes;
       if (disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
