@@ -5,7 +5,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors } from '../../core/theme';
 import { useBusinessState } from '../../shared/use-business-state';
 import { showConfirm } from '../../shared/widgets/dialogs';
-import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
+import { showSheet } from '../../shared/widgets/overlays';
 import { showCategoryPicker } from './CategoryPickerSheet';
 import {
   buildEditedProduct,
@@ -43,6 +43,7 @@ function ProductSheet({
     editing ? productForm(editing) : emptyNewProductForm(),
   );
   const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const open = useMountedRef();
   const heading = editing ? 'Edit Catalog Product' : 'Add Multi-Variant Catalog Product';
 
@@ -51,6 +52,7 @@ function ProductSheet({
     onChange: (e: ChangeEvent<HTMLInputElement>) => {
       const value = e.target.value;
       setForm((f) => ({ ...f, [key]: value }));
+      setRefusal(null);
     },
   });
 
@@ -69,7 +71,7 @@ function ProductSheet({
           nowMs: state.clock.nowMs(),
         });
     if ('error' in result) {
-      showSnackbar(result.error, { tone: 'error' });
+      setRefusal(result.error);
       return;
     }
     setSaving(true);
@@ -140,6 +142,23 @@ function ProductSheet({
           Change
         </Button>
       </Box>
+      {refusal && (
+        // Inside the sheet, right above its button: a notice over the sheet would hide that button.
+        <Box
+          role="alert"
+          data-tone="error"
+          sx={{
+            p: 1.25,
+            borderRadius: '12px',
+            bgcolor: '#EF4444',
+            color: '#FFFFFF',
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          {refusal}
+        </Box>
+      )}
       <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()} data-primary-action>
         SAVE TO DATABASE
       </Button>

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
@@ -125,19 +125,21 @@ export const DisputesPane = memo(function DisputesPane({ state }: { state: Busin
   const disputes = useBusinessState(state, (s) => s.orders.disputes);
   const formatAmount = useFormatAmount(state);
   const { busy, run } = useSingleFlight<DisputeAction>();
+  // A second tap while the question is open must not open a second one.
+  const asking = useRef(new Set<string>());
   const resolve = useCallback(
     async (dispute: RMADispute, action: DisputeAction) => {
+      if (asking.current.has(dispute.id)) return;
       haptics().heavyImpact();
       // Money leaves the wallet on approval: the merchant sees the amount before it does.
-      if (
-        action === 'REFUND' &&
-        !(await showConfirm({
+      if (action === 'REFUND') {
+        asking.current.add(dispute.id);
+        const approved = await showConfirm({
           title: 'Approve refund?',
           message: `${formatAmount(dispute.refundAmountCents)} will be refunded to the customer for order ${dispute.orderId}.`,
           confirmText: 'Approve Refund',
-        }))
-      ) {
-        return;
+        }).finally(() => asking.current.delete(dispute.id));
+        if (!approved) return;
       }
       let accepted = false;
       const ran = await run(dispute.id, action, async () => {

@@ -191,6 +191,7 @@ function CheckoutSheet({
         variant="contained"
         fullWidth
         onClick={() => void complete()}
+        data-primary-action
         aria-busy={busy}
         sx={{ mt: 1, bgcolor: `${GREEN} !important`, color: '#FFFFFF !important', fontWeight: 900 }}
       >

@@ -219,6 +219,7 @@ const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
         variant="contained"
         disabled={items.length === 0}
         onClick={() => showCheckoutSheet(state, totals.totalCents)}
+        data-primary-action
         sx={{
           mt: 1,
           bgcolor: `${GREEN} !important`,
