@@ -15,6 +15,8 @@ import {
 } from './overlays';
 
 const DOUBLE_TAP_MS = 500;
+/** A little over a sheet's opening and closing animations. */
+const SHEET_SETTLE_MS = 350;
 
 function SheetLayer({ entry }: { entry: OverlayEntry }) {
   const dismissible = entry.options.dismissible ?? true;
@@ -91,10 +93,18 @@ function primaryActionClearance(): number {
   return clearance;
 }
 
-function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
+function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayCount: number }) {
   const dark = useTheme().palette.mode === 'dark';
-  // Read once as the notice opens, before it is drawn over anything.
-  const [clearance] = useState(primaryActionClearance);
+  // Read as the notice opens, before it is drawn over anything, and again once a sheet that opened or
+  // closed under it has settled (its button is where the screen's was).
+  const [clearance, setClearance] = useState(primaryActionClearance);
+  const shownWith = useRef(overlayCount);
+  useEffect(() => {
+    if (shownWith.current === overlayCount) return;
+    shownWith.current = overlayCount;
+    const t = setTimeout(() => setClearance(primaryActionClearance()), SHEET_SETTLE_MS);
+    return () => clearTimeout(t);
+  }, [overlayCount]);
   const lifted = entry.floating || clearance > 0;
   const plain = dark
     ? { bg: argb(0xffe2e8f0), fg: argb(0xff0f172a) }
@@ -156,7 +166,13 @@ export function OverlayHost() {
           <DialogLayer key={entry.id} entry={entry} />
         ),
       )}
-      {snackbar && <SnackbarLayer key={snackbar.id} entry={snackbar} />}
+      {snackbar && (
+        <SnackbarLayer
+          key={snackbar.id}
+          entry={snackbar}
+          overlayCount={overlays.filter((o) => o.open).length}
+        />
+      )}
     </>
   );
 }
