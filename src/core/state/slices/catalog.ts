@@ -65,5 +65,6 @@ export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf
 
   reset(): void {
     this.products = [];
+    this.resetSettings();
   }
 }
