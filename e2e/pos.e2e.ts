@@ -412,3 +412,36 @@ test('with stock reduction on, a sale lowers the stock it sold and asks before s
   await expect(catalog.stockSwitch).toBeChecked();
   await expect(catalog.product('Brass Lamp')).toContainText('Stock: 0 (0 locked)');
 });
+
+for (const viewport of [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('notices sit above the checkout button and the search hint fits its field', async ({
+      page,
+      appUrl,
+    }) => {
+      const { pos } = await consoleWithTwoProducts(page, appUrl);
+      const hint = () =>
+        pos.search.evaluate((el: HTMLInputElement) => {
+          const style = getComputedStyle(el);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return { fits: ctx.measureText(el.placeholder).width <= room, text: el.placeholder };
+        });
+      expect((await hint()).fits).toBe(true);
+      for (const code of ['lmp-01', 'no-such-code']) {
+        await pos.enterCode(code);
+        await expect(pos.notice).toBeVisible();
+        const notice = (await pos.notice.boundingBox())!;
+        const action = (await pos.proceedButton.boundingBox())!;
+        expect(notice.y + notice.height).toBeLessThanOrEqual(action.y);
+      }
+      await expect(pos.proceedButton).toBeInViewport({ ratio: 1 });
+    });
+  });
+}

@@ -75,19 +75,20 @@ const TONES = {
 
 /**
  * Room a notice leaves under itself so it never hides a screen's main button: the distance from the
- * bottom to the top of the highest `data-primary-action` element that is showing (not hidden, not
- * under a sheet) in the lower half of the window, or 0.
+ * bottom to the top of the highest `data-primary-action` element that is showing in the lower half of
+ * the window, or 0. Under an open sheet or dialog only its own buttons count; a disabled button
+ * counts too, since a tap that brought the notice may be about to enable it.
  */
 function primaryActionClearance(): number {
   if (typeof document === 'undefined') return 0;
   const h = window.innerHeight;
+  const modals = document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');
+  const scope: ParentNode = modals[modals.length - 1] ?? document;
   let clearance = 0;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-primary-action]')) {
+  for (const el of scope.querySelectorAll<HTMLElement>('[data-primary-action]')) {
     const r = el.getBoundingClientRect();
     if (r.height === 0 || r.top < h / 2 || r.top >= h) continue;
     if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) continue;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (hit && !el.contains(hit) && !hit.closest('.MuiSnackbar-root')) continue;
     clearance = Math.max(clearance, Math.ceil(h - r.top) + 8);
   }
   return clearance;
