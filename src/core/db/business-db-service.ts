@@ -63,10 +63,10 @@ const BULK_INSERTS = Object.fromEntries(
 
 // The stock a register sale lowers, written only when the order row beside it is that sale's own (a
 // taken order number writes neither).
-const SOLD_PRODUCTS = `${BULK_INSERTS.products.replace(
+const SOLD_PRODUCTS = BULK_INSERTS.products.replace(
   'FROM json_each(?)',
   'FROM json_each(?) WHERE EXISTS (SELECT 1 FROM orders WHERE id = ? AND trackingNumber = ? AND createdAt = ?)',
-)}`;
+);
 
 /**
  * Many records as one statement over one JSON parameter: binding cell by cell through the wasm boundary
