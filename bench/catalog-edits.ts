@@ -70,6 +70,14 @@ export async function main(): Promise<void> {
       const on: number[] = [];
       const edit: number[] = [];
       const del: number[] = [];
+      const writeOff: number[] = [];
+      const writeOn: number[] = [];
+      const db = window.velloranDebug!.db;
+      const sold = [products[0]!, products[1]!, products[2]!];
+      for (let i = 0; i < runs; i++) {
+        writeOff.push(await time(() => db.insertNewOrder(order(5000 + i), [])));
+        writeOn.push(await time(() => db.insertNewOrder(order(6000 + i), sold)));
+      }
       await state.setReduceStockOnSales(false);
       for (let i = 0; i < runs; i++) off.push(await time(() => state.addRegisterSale(order(i), lines)));
       await state.setReduceStockOnSales(true);
@@ -82,7 +90,7 @@ export async function main(): Promise<void> {
         const p = state.catalog.products[state.catalog.products.length - 1 - i]!;
         del.push(await time(() => state.deleteProduct(p.id)));
       }
-      return { off, on, edit, del };
+      return { off, on, edit, del, writeOff, writeOn };
     }, RUNS);
 
     console.log(`catalog edits: ${PRODUCTS} products, CPU ×${CPU_SLOWDOWN}, ${RUNS} runs each (medians)`);
@@ -92,6 +100,8 @@ export async function main(): Promise<void> {
         [
           ['sale, stock reduction off', timings.off],
           ['sale, stock reduction on (3 lines)', timings.on],
+          ['order write alone (db)', timings.writeOff],
+          ['order and stock write (db)', timings.writeOn],
           ['product edit', timings.edit],
           ['product delete', timings.del],
         ] as const
