@@ -11,6 +11,7 @@ import { main as shell } from './shell';
 import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
 import { main as reload } from './reload-after-bulk';
+import { main as catalogEdits } from './catalog-edits';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -22,6 +23,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['orders', orders],
   ['register', register],
   ['reload', reload],
+  ['catalog-edits', catalogEdits],
 ];
 
 async function all(): Promise<void> {

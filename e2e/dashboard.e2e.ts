@@ -140,3 +140,39 @@ test('the theme button switches the whole console', async ({ page, appUrl }) => 
     dark ? 'Switch to dark mode' : 'Switch to light mode',
   );
 });
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('a shortcut to a tab past the bar edge scrolls that tab into view; the system bar follows the theme', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const dashboard = new DashboardPage(page);
+    await dashboard.open();
+    const systemBar = () =>
+      page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+    const pageBackground = () =>
+      page.evaluate(() => {
+        const c = getComputedStyle(document.documentElement).backgroundColor.match(/\d+/g)!.map(Number);
+        return `#${c
+          .slice(0, 3)
+          .map((n) => n.toString(16).padStart(2, '0'))
+          .join('')}`.toUpperCase();
+      });
+    const before = await systemBar();
+    expect(before).toBe(await pageBackground());
+    await dashboard.themeButton.click();
+    await expect.poll(systemBar).not.toBe(before);
+    expect(await systemBar()).toBe(await pageBackground());
+
+    await dashboard.shortcut('Autonomous AI Sales Agent').click();
+    const ai = tabItem(page, 'AI');
+    await expect(ai).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => ai.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth))
+      .toBe(true);
+    await expect(ai).toBeInViewport({ ratio: 1 });
+  });
+});

@@ -119,8 +119,54 @@ test.describe('disputes', () => {
     const card = orders.dispute(id);
     await expect(card.getByText('Reason: Box crushed.')).toBeVisible();
 
+    await expect(card.getByTestId('dispute-refund')).toHaveText('Refund: $15.00');
+
+    // A double tap on the card asks once; a double tap on the question sends once.
     await card.getByRole('button', { name: 'Approve Refund' }).dblclick();
+    const confirm = orders.refundConfirm;
+    await expect(confirm).toHaveCount(1);
+    await expect(confirm).toContainText('$15.00 will be refunded to the customer for order ORD-482870.');
+    await confirm.getByRole('button', { name: 'Approve Refund' }).dblclick();
     await expect(card).toBeHidden();
     expect(posts).toEqual([`/api/rma/${id}/resolve`]);
+  });
+
+  test('an approved refund ends in a green notice; with the server stopped, a red one and the card stays', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const first = String(
+      server.instance.admin.dispute({ orderId: 'ORD-482871', amountCents: 2_000, reason: 'Wrong size.' }).id,
+    );
+    const second = String(
+      server.instance.admin.dispute({ orderId: 'ORD-482872', amountCents: 3_250, reason: 'Late.' }).id,
+    );
+    await openOnboardedConsole(page, appUrl);
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await orders.tab(/^RMA Disputes/).click();
+
+    await orders.dispute(first).getByRole('button', { name: 'Approve Refund' }).click();
+    await orders.refundConfirm.getByRole('button', { name: 'Approve Refund' }).click();
+    await expect(orders.notice).toHaveText('Refund of $20.00 approved for order ORD-482871.');
+    await expect(orders.notice).toHaveAttribute('data-tone', 'success');
+    await expect(orders.dispute(first)).toBeHidden();
+
+    await server.stop();
+    try {
+      const card = orders.dispute(second);
+      await card.getByRole('button', { name: 'Approve Refund' }).click();
+      await orders.refundConfirm.getByRole('button', { name: 'Approve Refund' }).click();
+      await expect(orders.notice).toHaveText(
+        `Refund of $32.50 for ${second} failed. No money moved; try again.`,
+      );
+      await expect(orders.notice).toHaveAttribute('data-tone', 'error');
+      await expect(card).toBeVisible();
+      await expect(card.getByRole('button', { name: 'Approve Refund' })).toBeEnabled();
+      await expect(card.getByRole('button', { name: 'Reject' })).toBeEnabled();
+    } finally {
+      await server.start();
+    }
   });
 });

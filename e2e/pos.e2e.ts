@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { BusinessOrder } from '../src/core/models';
 import { test, expect } from './fixtures';
 import { CatalogPage } from './pages/catalog';
-import { OrdersPage } from './pages/orders';
+import { OrdersPage, cutOffApi } from './pages/orders';
 import { PosPage } from './pages/pos';
 import { openOnboardedConsole, waitForLoaded } from './support';
 
@@ -358,3 +358,90 @@ test.describe('sharing a receipt', () => {
     });
   }
 });
+
+test('with stock reduction on, a sale lowers the stock it sold and asks before selling past it', async ({
+  page,
+  appUrl,
+}) => {
+  await cutOffApi(page);
+  await openOnboardedConsole(page, appUrl);
+  const catalog = new CatalogPage(page);
+  await catalog.open();
+  await expect(catalog.stockSwitch).not.toBeChecked();
+  await catalog.stockSwitch.click();
+  await expect(catalog.stockSwitch).toBeChecked();
+  await catalog.addProduct({ title: 'Brass Lamp', price: '10', stock: '5', sku: 'LMP-9' });
+
+  const pos = new PosPage(page);
+  await pos.open();
+  await pos.enterCode('LMP-9');
+  await pos.tap('Brass Lamp', 'One more');
+  await pos.tap('Brass Lamp', 'One more');
+  await pos.openCheckout();
+  await pos.complete();
+  await pos.closeReceipt();
+  await catalog.open();
+  await expect(catalog.product('Brass Lamp')).toContainText('Stock: 2 (0 locked)');
+
+  // Three more than the two left: asked first; declining leaves the cart and the stock.
+  await pos.open();
+  await pos.enterCode('LMP-9');
+  await pos.tap('Brass Lamp', 'One more');
+  await pos.tap('Brass Lamp', 'One more');
+  await pos.openCheckout();
+  await pos.checkout.getByRole('button', { name: 'Complete Checkout & Generate Receipt' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Sell beyond stock?' });
+  await expect(confirm).toContainText('Brass Lamp: 2 in stock, selling 3');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(pos.receipt).toBeHidden();
+  await expect(pos.quantity('Brass Lamp')).toHaveText('3');
+  await pos.checkout.getByRole('button', { name: 'Complete Checkout & Generate Receipt' }).click();
+  await confirm.getByRole('button', { name: 'Sell Anyway' }).click();
+  await pos.receipt.waitFor({ state: 'visible' });
+  await pos.closeReceipt();
+
+  await pos.searchButton.click();
+  await expect(pos.picker.getByTestId('picker-product').filter({ hasText: 'Brass Lamp' })).toContainText(
+    'SKU: LMP-9 • Out of stock',
+  );
+  await page.keyboard.press('Escape');
+
+  await page.reload();
+  await waitForLoaded(page);
+  await catalog.open();
+  await expect(catalog.stockSwitch).toBeChecked();
+  await expect(catalog.product('Brass Lamp')).toContainText('Stock: 0 (0 locked)');
+});
+
+for (const viewport of [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('notices sit above the checkout button and the search hint fits its field', async ({
+      page,
+      appUrl,
+    }) => {
+      const { pos } = await consoleWithTwoProducts(page, appUrl);
+      const hint = () =>
+        pos.search.evaluate((el: HTMLInputElement) => {
+          const style = getComputedStyle(el);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return { fits: ctx.measureText(el.placeholder).width <= room, text: el.placeholder };
+        });
+      expect((await hint()).fits).toBe(true);
+      for (const code of ['lmp-01', 'no-such-code']) {
+        await pos.enterCode(code);
+        await expect(pos.notice).toBeVisible();
+        const notice = (await pos.notice.boundingBox())!;
+        const action = (await pos.proceedButton.boundingBox())!;
+        expect(notice.y + notice.height).toBeLessThanOrEqual(action.y);
+      }
+      await expect(pos.proceedButton).toBeInViewport({ ratio: 1 });
+    });
+  });
+}

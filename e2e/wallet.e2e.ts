@@ -47,6 +47,36 @@ test.describe('manual deposit review', () => {
     await expect(wallet.deposit(id)).toBeHidden();
     await expect(wallet.balance).toHaveText(money(before));
   });
+
+  test('a review ends in a green notice; with the server stopped, a red one and the card stays', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const first = String(server.instance.admin.deposit({ amountCents: 5_000 }).id);
+    const second = String(server.instance.admin.deposit({ amountCents: 7_500 }).id);
+    await openOnboardedConsole(page, appUrl);
+    const wallet = new WalletPage(page);
+    await wallet.open();
+    await wallet.deposit(first).getByRole('button', { name: 'Approve deposit' }).click();
+    await expect(wallet.notice).toHaveText(`Deposit of ${money(5_000)} approved and credited.`);
+    await expect(wallet.notice).toHaveAttribute('data-tone', 'success');
+
+    await server.stop();
+    try {
+      const card = wallet.deposit(second);
+      await card.getByRole('button', { name: 'Reject deposit' }).click();
+      await expect(wallet.notice).toHaveText(
+        `Rejecting the deposit of ${money(7_500)} failed. Nothing changed; try again.`,
+      );
+      await expect(wallet.notice).toHaveAttribute('data-tone', 'error');
+      await expect(card).toBeVisible();
+      await expect(card.getByRole('button', { name: 'Reject deposit' })).toBeEnabled();
+      await expect(card.getByRole('button', { name: 'Approve deposit' })).toBeEnabled();
+    } finally {
+      await server.start();
+    }
+  });
 });
 
 test.describe('payouts', () => {

@@ -6,18 +6,10 @@ import { businessDb } from './core/db/business-db-service';
 import { loadConfig } from './core/platform/config';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
+import { setSystemBarColor } from './app/system-bars';
 
+// Until the root knows the theme; it then follows the page background, dark or light.
 const SYSTEM_BAR = '#06060A';
-
-function setSystemBars(): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  meta.content = SYSTEM_BAR;
-}
 
 /**
  * Registers once the first screen is up and the page is idle: the precache (every screen, the database
@@ -41,7 +33,7 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
 async function main(): Promise<void> {
   // Start the database worker now, so opening the file overlaps loading the config.
   void businessDb().database;
-  setSystemBars();
+  setSystemBarColor(SYSTEM_BAR);
   // The default family's faces, read while the settings load; a stored other family follows from the root.
   void loadFontFamily('Inter');
   await loadConfig();

@@ -20,7 +20,9 @@ export class CatalogPage {
   readonly emptyTitle: Locator;
   readonly addFirstButton: Locator;
   readonly sheet: Locator;
+  readonly editSheet: Locator;
   readonly iconPicker: Locator;
+  readonly stockSwitch: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('catalog-screen');
@@ -30,7 +32,20 @@ export class CatalogPage {
     this.emptyTitle = this.root.getByText('Catalog is Empty');
     this.addFirstButton = this.root.getByRole('button', { name: 'Add Your First Product' });
     this.sheet = page.getByRole('group', { name: 'Add Multi-Variant Catalog Product' });
+    this.editSheet = page.getByRole('group', { name: 'Edit Catalog Product' });
     this.iconPicker = page.getByRole('group', { name: 'Select Category Vector Icon' });
+    this.stockSwitch = this.root.getByRole('switch', { name: 'Reduce stock on register sales' });
+  }
+
+  /** Opens a product's edit sheet by tapping its card. */
+  async edit(title: string): Promise<void> {
+    await this.product(title).click();
+    await this.editSheet.waitFor({ state: 'visible' });
+  }
+
+  /** The red notice an open sheet shows when it refuses to save. */
+  get refusal(): Locator {
+    return this.page.getByRole('alert');
   }
 
   async open(): Promise<void> {

@@ -42,6 +42,11 @@ export class OrdersPage {
     return this.root.locator(`[data-testid="dispute-card"][data-dispute-id="${id}"]`);
   }
 
+  /** The question "Approve Refund" asks before any money moves. */
+  get refundConfirm(): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: 'Approve refund?' });
+  }
+
   get dispatchSheet(): Locator {
     return this.page.getByRole('group', { name: /^Dispatch Order / });
   }

@@ -4,7 +4,7 @@
  */
 import { Box, ButtonBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
@@ -163,12 +163,23 @@ function CapsuleBar({
   selected: number;
   onTap: (index: number) => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  // A tab chosen elsewhere (a dashboard shortcut) may sit past the bar's edge: bring it into view.
+  useEffect(() => {
+    const bar = row.current;
+    const item = bar?.children[selected] as HTMLElement | undefined;
+    if (!bar || !item) return;
+    const left = item.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft;
+    const right = left + item.offsetWidth;
+    if (left < bar.scrollLeft) bar.scrollTo({ left: left - 10 });
+    else if (right > bar.scrollLeft + bar.clientWidth) bar.scrollTo({ left: right - bar.clientWidth + 10 });
+  }, [selected]);
   return (
     <Bar
       aria-label="Sections"
       style={{ backgroundColor: dark ? 'rgba(15, 16, 21, 0.95)' : 'rgba(241, 243, 245, 0.95)' }}
     >
-      <Row role="tablist">
+      <Row role="tablist" ref={row}>
         {TABS.map((tab, i) => (
           <CapsuleItem
             key={tab.label}

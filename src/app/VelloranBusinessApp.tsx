@@ -18,6 +18,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { NavigatorView, appNavigator } from '../shared/navigator';
 import { provideDestinations } from '../shared/destinations';
 import { useBusinessState } from '../shared/use-business-state';
+import { setSystemBarColor } from './system-bars';
 
 provideDestinations(appDestinations);
 
@@ -73,6 +74,7 @@ function useShownDarkMode(dark: boolean): boolean {
 function usePageBackground(background: string): void {
   useLayoutEffect(() => {
     document.documentElement.style.backgroundColor = background;
+    setSystemBarColor(background);
   }, [background]);
 }
 

@@ -585,3 +585,20 @@ describe('opening the file in the tab that owns the database', () => {
     expect(logger.lines.length).toBe(attempts[0] === busy ? 1 : 0);
   });
 });
+
+describe('a register sale with its lowered stock', () => {
+  const sale = testOrder({ id: 'ORD-1', trackingNumber: 'VL-POS-1' });
+  const lowered = testProduct({ id: 'prod_1', inventoryCount: 2 });
+
+  it.each([
+    ['a free number stores both', null, 'inserted', 2],
+    ['a taken number stores neither', testOrder({ id: 'ORD-1', trackingNumber: 'VL-POS-0' }), 'exists', 5],
+  ] as const)('%s', async (_name, taken, outcome, stock) => {
+    const { db } = await fresh();
+    await db.insertProduct(testProduct({ id: 'prod_1', inventoryCount: 5 }));
+    if (taken) await db.insertOrder(taken);
+    expect(await db.insertNewOrder(sale, [lowered])).toBe(outcome);
+    expect((await db.getProducts())[0]!.inventoryCount).toBe(stock);
+    expect((await db.getOrders())[0]!.trackingNumber).toBe(taken ? 'VL-POS-0' : 'VL-POS-1');
+  });
+});

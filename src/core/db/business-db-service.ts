@@ -50,6 +50,8 @@ const SQL = {
   banks: replaceSql('merchant_bank_accounts'),
   // Register sales: a taken order number must never overwrite another sale's row.
   newOrder: replaceSql('orders').replace('INSERT OR REPLACE', 'INSERT') + ' ON CONFLICT(id) DO NOTHING',
+  deleteProduct: 'DELETE FROM products WHERE id = ?',
+  storedSale: 'SELECT trackingNumber, createdAt FROM orders WHERE id = ?',
 } as const;
 
 const BULK_INSERTS = Object.fromEntries(
@@ -59,6 +61,13 @@ const BULK_INSERTS = Object.fromEntries(
     return [table, `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${cells} FROM json_each(?)`];
   }),
 ) as Record<RecordTable, string>;
+
+// The stock a register sale lowers, written only when the order row beside it is that sale's own (a
+// taken order number writes neither).
+const SOLD_PRODUCTS = BULK_INSERTS.products.replace(
+  'FROM json_each(?)',
+  'FROM json_each(?) WHERE EXISTS (SELECT 1 FROM orders WHERE id = ? AND trackingNumber = ? AND createdAt = ?)',
+);
 
 /**
  * Many records as one statement over one JSON parameter: binding cell by cell through the wasm boundary
@@ -328,13 +337,35 @@ export class BusinessDbService {
     await this.write(SQL.orders, paramsOf('orders', BusinessOrder.toRow(order)));
   }
 
-  /** Stores an order only when no row has its id: 'exists' leaves the stored order untouched. */
-  insertNewOrder(order: BusinessOrder): Promise<'inserted' | 'exists' | 'unavailable'> {
+  /**
+   * Stores an order only when no row has its id: 'exists' leaves the stored order untouched. `products`
+   * (a sale's lowered stock) are stored in the same transaction, and only when the order was.
+   */
+  insertNewOrder(
+    order: BusinessOrder,
+    products: readonly BusinessProduct[] = [],
+  ): Promise<'inserted' | 'exists' | 'unavailable'> {
     return this.writing(async (db) => {
       if (!db) return 'unavailable';
-      const { changes } = await db.run(SQL.newOrder, paramsOf('orders', BusinessOrder.toRow(order)));
-      return changes > 0 ? 'inserted' : 'exists';
+      const row = BusinessOrder.toRow(order);
+      if (products.length === 0) {
+        const { changes } = await db.run(SQL.newOrder, paramsOf('orders', row));
+        return changes > 0 ? 'inserted' : 'exists';
+      }
+      const sold = bulkOp('products', products, BusinessProduct.toRow).rows[0]![0]!;
+      await db.batch([
+        { sql: SQL.newOrder, rows: [paramsOf('orders', row)] },
+        { sql: SOLD_PRODUCTS, rows: [[sold, order.id, row.trackingNumber ?? null, row.createdAt ?? null]] },
+      ]);
+      const stored = (await db.query(SQL.storedSale, [order.id]))[0];
+      return stored && stored.trackingNumber === row.trackingNumber && stored.createdAt === row.createdAt
+        ? 'inserted'
+        : 'exists';
     });
+  }
+
+  async deleteProduct(id: string): Promise<void> {
+    await this.write(SQL.deleteProduct, [id]);
   }
 
   async insertStaff(member: StaffMember): Promise<void> {

@@ -198,7 +198,13 @@ export class BusinessAppState {
       // One query instead of one per key: the keys are still applied in their fixed order.
       const stored = await this.db.getAllSettings();
       applyStoredSettings(
-        { profile: this.profile, storefront: this.storefront, appearance: this.appearance, kyc: this.kyc },
+        {
+          profile: this.profile,
+          storefront: this.storefront,
+          appearance: this.appearance,
+          kyc: this.kyc,
+          catalog: this.catalog,
+        },
         stored,
       );
     });
@@ -249,6 +255,9 @@ export class BusinessAppState {
 
   toggleTheme = (): void => this.appearance.toggleTheme();
   addProduct = (p: BusinessProduct): Promise<void> => this.catalog.addProduct(p);
+  updateProduct = (p: BusinessProduct): Promise<void> => this.catalog.updateProduct(p);
+  deleteProduct = (id: string): Promise<void> => this.catalog.deleteProduct(id);
+  setReduceStockOnSales = (on: boolean): Promise<void> => this.catalog.setReduceStockOnSales(on);
   getSlugSuggestions = (text: string): string[] => this.profile.getSlugSuggestions(text);
   syncWithCloud = (): Promise<void> => this.cloud.syncWithCloud();
   checkForUpdates = (): Promise<void> => this.cloud.checkForUpdates();
@@ -261,6 +270,12 @@ export class BusinessAppState {
     order: BusinessOrder,
     nextId?: (taken: ReadonlySet<string>) => string,
   ): Promise<BusinessOrder> => this.orders.addOrder(order, nextId);
+  /** A register sale: the order, and with stock reduction on the sold products' counts, in one write. */
+  addRegisterSale = (
+    order: BusinessOrder,
+    lines: readonly POSLineItem[],
+    nextId?: (taken: ReadonlySet<string>) => string,
+  ): Promise<BusinessOrder> => this.orders.addOrder(order, nextId, this.catalog.sell(lines));
   resolveDispute = (id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> =>
     this.orders.resolveDispute(id, action, notes);
   reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);

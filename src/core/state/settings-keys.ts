@@ -25,6 +25,7 @@ export const SettingsKeys = {
   customActionBtnEnabled: 'customActionBtnEnabled',
   customActionBtnLabel: 'customActionBtnLabel',
   customActionBtnUrl: 'customActionBtnUrl',
+  reduceStockOnSales: 'reduceStockOnSales',
 } as const;
 
 /** Keys of the two-step items, outside the settings table. */

@@ -8,7 +8,7 @@ import { SettingsKeys as K, decimalText, parseDecimal } from './settings-keys';
  */
 export type Codec = 'text' | 'slug' | 'flag' | 'decimal' | 'json';
 
-export type SettingsGroup = 'profile' | 'storefront' | 'appearance' | 'kyc';
+export type SettingsGroup = 'profile' | 'storefront' | 'appearance' | 'kyc' | 'catalog';
 
 export interface SettingRow<G extends SettingsGroup = SettingsGroup, F extends string = string, V = unknown> {
   readonly group: G;
@@ -53,6 +53,7 @@ export const SETTINGS_SCHEMA = [
   row('storefront', 'customBtnUrl', K.customActionBtnUrl, 'text', () => appConfig().defaultCustomButtonUrl),
   row('kyc', 'cacNumber', K.cacNumber, 'text', () => ''),
   row('kyc', 'taxId', K.taxId, 'text', () => ''),
+  row('catalog', 'reduceStockOnSales', K.reduceStockOnSales, 'flag', () => false),
 ] as const;
 
 type Row = (typeof SETTINGS_SCHEMA)[number];

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Button, IconButton, Tooltip } from '@mui/material';
+import { Button, FormControlLabel, IconButton, Switch, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -17,7 +17,7 @@ import {
   screenVars,
 } from '../../shared/widgets/screen-layout';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
-import { showAddProductSheet } from './AddProductSheet';
+import { showAddProductSheet, showEditProductSheet } from './AddProductSheet';
 
 export interface CatalogScreenProps {
   state: BusinessAppState;
@@ -39,6 +39,14 @@ const Rows = styled(VirtualRows)({
     display: 'flex',
     flexDirection: 'column',
     gap: '0.375rem',
+    width: '100%',
+    textAlign: 'left',
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { opacity: 0.85 },
+    '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
   },
   '& .card-head': { display: 'flex', alignItems: 'baseline', gap: 12 },
   '& .card-title': {
@@ -91,12 +99,27 @@ const Rows = styled(VirtualRows)({
 const ProductCard = memo(function ProductCard({
   product,
   price,
+  onOpen,
 }: {
   product: BusinessProduct;
   price: string;
+  onOpen: (product: BusinessProduct) => void;
 }) {
   return (
-    <article className="card" data-testid="catalog-product">
+    <article
+      className="card"
+      data-testid="catalog-product"
+      role="button"
+      tabIndex={0}
+      aria-label={`Edit ${product.title}`}
+      onClick={() => onOpen(product)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onOpen(product);
+        }
+      }}
+    >
       <div className="card-head">
         <h3 className="card-title" title={product.title}>
           {product.title}
@@ -138,6 +161,7 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
   const scale = useBusinessState(state, (s) => s.appearance.fontScale);
   const rowPx = Math.round(CARD_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + ROW_GAP;
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, rowPx, 4);
+  const edit = useCallback((p: BusinessProduct) => void showEditProductSheet(state, p), [state]);
   return (
     <VirtualScroll ref={scrollRef} data-testid="catalog-list">
       <Rows style={{ height: totalSize + 4 }}>
@@ -150,7 +174,7 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
               className="row"
               style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
             >
-              <ProductCard product={product} price={formatAmount(product.priceCents)} />
+              <ProductCard product={product} price={formatAmount(product.priceCents)} onOpen={edit} />
             </div>
           );
         })}
@@ -159,7 +183,30 @@ const ProductList = memo(function ProductList({ state }: { state: BusinessAppSta
   );
 });
 
-/** The Catalog tab: every product, newest first, and the sheet that adds one. */
+const SwitchRow = styled('div')({
+  flexShrink: 0,
+  padding: '2px 16px 2px 20px',
+  borderBottom: '1px solid var(--line)',
+  '& .MuiFormControlLabel-root': { width: '100%', margin: 0, justifyContent: 'space-between' },
+  '& .MuiFormControlLabel-label': { fontSize: rem(14), fontWeight: 700 },
+});
+
+const StockSwitch = memo(function StockSwitch({ state }: { state: BusinessAppState }) {
+  const on = useBusinessState(state, (s) => s.catalog.reduceStockOnSales);
+  return (
+    <SwitchRow>
+      <FormControlLabel
+        labelPlacement="start"
+        label="Reduce stock on register sales"
+        control={
+          <Switch checked={on} onChange={(_e, checked) => void state.setReduceStockOnSales(checked)} />
+        }
+      />
+    </SwitchRow>
+  );
+});
+
+/** The Catalog tab: every product, newest first, the sheets that add and edit one, and the stock switch. */
 export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const empty = useBusinessState(state, (s) => s.catalog.products.length === 0);
@@ -178,6 +225,7 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
           </Tooltip>
         }
       />
+      <StockSwitch state={state} />
       {empty ? <EmptyCatalog onAdd={add} /> : <ProductList state={state} />}
     </ScreenPage>
   );

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
@@ -6,12 +6,13 @@ import type { RMADispute } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
+import { showConfirm } from '../../shared/widgets/dialogs';
+import { showSnackbar } from '../../shared/widgets/overlays';
+import { disputeNotice, type DisputeAction } from './dispute-notices';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenScroll } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
-
-type DisputeAction = 'REFUND' | 'REJECT';
 
 const NOTES: Readonly<Record<DisputeAction, string>> = {
   REFUND: 'Approved & Refunded',
@@ -70,12 +71,16 @@ const Actions = styled('div')({
   flexWrap: 'wrap',
 });
 
+const Refund = styled('p')({ margin: 0, fontSize: rem(14), fontWeight: 800 });
+
 const DisputeCard = memo(function DisputeCard({
   dispute,
+  refund,
   busy,
   onAct,
 }: {
   dispute: RMADispute;
+  refund: string;
   busy: DisputeAction | undefined;
   onAct: (dispute: RMADispute, action: DisputeAction) => void;
 }) {
@@ -88,6 +93,7 @@ const DisputeCard = memo(function DisputeCard({
       </Head>
       <Line>{`Order: ${dispute.orderId} • Client: ${dispute.customerPhone}`}</Line>
       <Line>{`Reason: ${dispute.reason}`}</Line>
+      <Refund data-testid="dispute-refund">{`Refund: ${refund}`}</Refund>
       <Actions>
         <Button
           variant="outlined"
@@ -117,17 +123,38 @@ const DisputeCard = memo(function DisputeCard({
 /** The RMA tab: each open dispute with its two resolutions; the server's next list decides what stays. */
 export const DisputesPane = memo(function DisputesPane({ state }: { state: BusinessAppState }) {
   const disputes = useBusinessState(state, (s) => s.orders.disputes);
+  const formatAmount = useFormatAmount(state);
   const { busy, run } = useSingleFlight<DisputeAction>();
-  const act = useCallback(
-    (dispute: RMADispute, action: DisputeAction) => {
+  // A second tap while the question is open must not open a second one.
+  const asking = useRef(new Set<string>());
+  const resolve = useCallback(
+    async (dispute: RMADispute, action: DisputeAction) => {
+      if (asking.current.has(dispute.id)) return;
       haptics().heavyImpact();
-      void run(dispute.id, action, () => state.resolveDispute(dispute.id, action, NOTES[action])).then(
-        (ran) => {
-          if (ran) void state.syncWithCloud();
-        },
-      );
+      // Money leaves the wallet on approval: the merchant sees the amount before it does.
+      if (action === 'REFUND') {
+        asking.current.add(dispute.id);
+        const approved = await showConfirm({
+          title: 'Approve refund?',
+          message: `${formatAmount(dispute.refundAmountCents)} will be refunded to the customer for order ${dispute.orderId}.`,
+          confirmText: 'Approve Refund',
+        }).finally(() => asking.current.delete(dispute.id));
+        if (!approved) return;
+      }
+      let accepted = false;
+      const ran = await run(dispute.id, action, async () => {
+        accepted = await state.resolveDispute(dispute.id, action, NOTES[action]);
+      });
+      if (!ran) return;
+      const notice = disputeNotice(dispute, action, accepted, formatAmount);
+      showSnackbar(notice.text, { tone: notice.tone });
+      void state.syncWithCloud();
     },
-    [state, run],
+    [state, run, formatAmount],
+  );
+  const act = useCallback(
+    (dispute: RMADispute, action: DisputeAction) => void resolve(dispute, action),
+    [resolve],
   );
 
   if (disputes.length === 0) {
@@ -145,7 +172,13 @@ export const DisputesPane = memo(function DisputesPane({ state }: { state: Busin
     <Scroll>
       <List>
         {disputes.map((d) => (
-          <DisputeCard key={d.id} dispute={d} busy={busy[d.id]} onAct={act} />
+          <DisputeCard
+            key={d.id}
+            dispute={d}
+            refund={formatAmount(d.refundAmountCents)}
+            busy={busy[d.id]}
+            onAct={act}
+          />
         ))}
       </List>
     </Scroll>

@@ -12,6 +12,8 @@ import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { showSheet } from '../../shared/widgets/overlays';
+import { showConfirm } from '../../shared/widgets/dialogs';
+import { saleStock } from '../../core/models';
 import { centsToPlainUnits } from '../../shared/decimal-text';
 import {
   DEFAULT_PAYMENT_METHOD,
@@ -27,6 +29,20 @@ import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 
 const ACCENT = '#00BBF9';
 const GREEN = '#10B981';
+
+/** With stock reduction on, a cart asking for more than a product's stock goes through only when confirmed. */
+async function confirmBeyondStock(state: BusinessAppState): Promise<boolean> {
+  if (!state.catalog.reduceStockOnSales) return true;
+  const { short } = saleStock(state.catalog.products, state.register.posItems);
+  if (short.length === 0) return true;
+  return showConfirm({
+    title: 'Sell beyond stock?',
+    message:
+      short.map((s) => `${s.title}: ${s.inStock} in stock, selling ${s.selling}`).join('\n') +
+      '\nStock will be set to 0.',
+    confirmText: 'Sell Anyway',
+  });
+}
 
 /** `_showCheckoutSheet`: checks out the cart at the total shown when it opened. */
 export function showCheckoutSheet(state: BusinessAppState, totalCents: number): void {
@@ -86,6 +102,10 @@ function CheckoutSheet({
     if (isBusy()) return;
     setBusy(true);
     haptics().heavyImpact();
+    if (!(await confirmBeyondStock(state))) {
+      if (open.current) setBusy(false);
+      return;
+    }
     const order = buildRegisterOrder(
       {
         items: state.register.posItems,
@@ -99,7 +119,7 @@ function CheckoutSheet({
     );
     let stored: BusinessOrder;
     try {
-      stored = await state.addOrder(order, (taken) =>
+      stored = await state.addRegisterSale(order, state.register.posItems, (taken) =>
         registerOrderId(state.clock.nowMs(), (id) => taken.has(id) || state.hasOrderId(id)),
       );
     } catch {
@@ -179,6 +199,7 @@ function CheckoutSheet({
         variant="contained"
         fullWidth
         onClick={() => void complete()}
+        data-primary-action
         aria-busy={busy}
         sx={{ mt: 1, bgcolor: `${GREEN} !important`, color: '#FFFFFF !important', fontWeight: 900 }}
       >

@@ -20,6 +20,7 @@ import { showCheckoutSheet } from './CheckoutSheet';
 import { showProductPicker } from './ProductPickerSheet';
 import { formatTaxRate, registerTotals } from './register-totals';
 import { scanCode } from './scan-code';
+import { SEARCH_HINTS, useFittingHint } from './fitting-hint';
 
 export interface POSScreenProps {
   state: BusinessAppState;
@@ -219,12 +220,16 @@ const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
         variant="contained"
         disabled={items.length === 0}
         onClick={() => showCheckoutSheet(state, totals.totalCents)}
+        data-primary-action
         sx={{
           mt: 1,
           bgcolor: `${GREEN} !important`,
           color: '#FFFFFF !important',
           fontWeight: 900,
           letterSpacing: 0.4,
+          whiteSpace: 'nowrap',
+          // One line on narrow phones too, so the totals keep their room.
+          '@media (max-width: 380px)': { fontSize: rem(13), letterSpacing: 0 },
           '&.Mui-disabled': { opacity: 0.4 },
         }}
       >
@@ -237,6 +242,7 @@ const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
 const SearchRow = memo(function SearchRow({ state }: { state: BusinessAppState }) {
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
+  const hint = useFittingHint(input, SEARCH_HINTS);
   const submit = useCallback(
     (openPickerWhenEmpty: boolean) => {
       const code = text.trim();
@@ -261,7 +267,7 @@ const SearchRow = memo(function SearchRow({ state }: { state: BusinessAppState }
         inputRef={input}
         value={text}
         onChange={(e) => setText(e.target.value)}
-        placeholder="Scan barcode, enter SKU, or product name..."
+        placeholder={hint}
         size="small"
         fullWidth
         slotProps={{

@@ -1,7 +1,7 @@
 import { memo, useCallback, type CSSProperties } from 'react';
 import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import type { BusinessProduct } from '../../core/models';
+import { isOutOfStock, type BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
@@ -69,11 +69,13 @@ const PickerRow = memo(function PickerRow({
   product,
   price,
   top,
+  countsStock,
   onPick,
 }: {
   product: BusinessProduct;
   price: string;
   top: number;
+  countsStock: boolean;
   onPick: (p: BusinessProduct) => void;
 }) {
   return (
@@ -86,7 +88,11 @@ const PickerRow = memo(function PickerRow({
     >
       <span className="pick-text">
         <span className="pick-title">{product.title}</span>
-        <span className="pick-sub">{`SKU: ${product.sku} • Stock: ${product.inventoryCount}`}</span>
+        <span className="pick-sub">
+          {countsStock && isOutOfStock(product)
+            ? `SKU: ${product.sku} • Out of stock`
+            : `SKU: ${product.sku} • Stock: ${product.inventoryCount}`}
+        </span>
       </span>
       <span className="pick-price">{price}</span>
     </button>
@@ -96,6 +102,7 @@ const PickerRow = memo(function PickerRow({
 function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () => void }) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const products = useBusinessState(state, (s) => s.catalog.products);
+  const countsStock = useBusinessState(state, (s) => s.catalog.reduceStockOnSales);
   const formatAmount = useFormatAmount(state);
   const c = screenColors(dark);
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(products, ROW_HEIGHT, 8);
@@ -135,6 +142,7 @@ function ProductPicker({ state, onDone }: { state: BusinessAppState; onDone: () 
                 product={product}
                 price={formatAmount(product.priceCents)}
                 top={item.start}
+                countsStock={countsStock}
                 onPick={pick}
               />
             );

@@ -196,6 +196,7 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
       )}
       <Button
         type="submit"
+        data-primary-action
         variant="contained"
         fullWidth
         disabled={sending}

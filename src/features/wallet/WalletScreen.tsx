@@ -25,7 +25,8 @@ import { useBusinessState, useFormatAmount } from '../../shared/use-business-sta
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
-import { assetDistribution } from './wallet-figures';
+import { assetDistribution, depositReviewNotice } from './wallet-figures';
+import { showSnackbar } from '../../shared/widgets/overlays';
 import bitcoinSignFont from '@fontsource/inter/files/inter-latin-ext-800-normal.woff2?url';
 
 export interface WalletScreenProps {
@@ -325,13 +326,18 @@ const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppS
   const onReview = useCallback(
     (deposit: ManualDepositRequest, review: Review) => {
       haptics().heavyImpact();
-      void run(deposit.id, review, () => state.reviewDeposit(deposit.id, review === 'approve')).then(
-        (ran) => {
-          if (ran) void state.syncWithCloud();
-        },
-      );
+      const approve = review === 'approve';
+      let accepted = false;
+      void run(deposit.id, review, async () => {
+        accepted = await state.reviewDeposit(deposit.id, approve);
+      }).then((ran) => {
+        if (!ran) return;
+        const notice = depositReviewNotice(approve, accepted, formatAmount(deposit.amountCents));
+        showSnackbar(notice.text, { tone: notice.tone });
+        void state.syncWithCloud();
+      });
     },
-    [state, run],
+    [state, run, formatAmount],
   );
   if (deposits.length === 0) {
     return <Boxed data-testid="deposits-empty">No pending bank transfer approvals in queue.</Boxed>;

@@ -3,6 +3,7 @@ import {
   assetDistribution,
   checkPayoutAmount,
   checkPayoutRecipient,
+  depositReviewNotice,
   initialPayoutAmount,
   payoutSubmittedNotice,
 } from './wallet-figures';
@@ -68,5 +69,16 @@ describe('payout recipient', () => {
     ['x'.repeat(201), { ok: false, error: 'Keep the recipient under 200 characters.' }],
   ])('%j', (text, result) => {
     expect(checkPayoutRecipient(text)).toEqual(result);
+  });
+});
+
+describe('deposit review notices', () => {
+  it.each([
+    [true, true, 'success', 'Deposit of $12.00 approved and credited.'],
+    [false, true, 'success', 'Deposit of $12.00 rejected.'],
+    [true, false, 'error', 'Approving the deposit of $12.00 failed. Nothing changed; try again.'],
+    [false, false, 'error', 'Rejecting the deposit of $12.00 failed. Nothing changed; try again.'],
+  ])('approve %s, accepted %s: %s notice', (approve, accepted, tone, text) => {
+    expect(depositReviewNotice(approve, accepted, fmt(1200))).toEqual({ tone, text });
   });
 });

@@ -101,3 +101,18 @@ export function checkPayoutRecipient(
   }
   return { ok: true, recipient: t };
 }
+
+/** What the merchant is told once a deposit review was answered: it happened, or nothing changed. */
+export function depositReviewNotice(
+  approve: boolean,
+  accepted: boolean,
+  amount: string,
+): { text: string; tone: 'success' | 'error' } {
+  if (!accepted) {
+    return {
+      tone: 'error',
+      text: `${approve ? 'Approving' : 'Rejecting'} the deposit of ${amount} failed. Nothing changed; try again.`,
+    };
+  }
+  return { tone: 'success', text: `Deposit of ${amount} ${approve ? 'approved and credited' : 'rejected'}.` };
+}

@@ -1,6 +1,6 @@
 /** Draws the sheets, dialogs and the snackbar opened through overlays.ts. Mounted once by the root. */
 import { Dialog, Snackbar, SnackbarContent, useMediaQuery, useTheme } from '@mui/material';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { pushBackLayer } from '../back-stack';
 import { argb } from '../../core/theme/velloran-theme';
 import { BottomSheet } from './BottomSheet';
@@ -13,6 +13,10 @@ import {
   type OverlayEntry,
   type SnackbarEntry,
 } from './overlays';
+
+const DOUBLE_TAP_MS = 500;
+/** A little over a sheet's opening and closing animations. */
+const SHEET_SETTLE_MS = 350;
 
 function SheetLayer({ entry }: { entry: OverlayEntry }) {
   const dismissible = entry.options.dismissible ?? true;
@@ -35,6 +39,7 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
   const dismissible = entry.options.dismissible ?? true;
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const closeRef = useRef(entry.close);
+  const openedAt = useRef(performance.now());
   useEffect(() => {
     if (!entry.open) return;
     return pushBackLayer(() => {
@@ -45,7 +50,9 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
   return (
     <Dialog
       open={entry.open}
-      onClose={() => {
+      onClose={(_e, reason) => {
+        // The second tap of a double tap that opened the dialog lands on its backdrop: not a dismissal.
+        if (reason === 'backdropClick' && performance.now() - openedAt.current < DOUBLE_TAP_MS) return;
         if (dismissible) entry.close(undefined);
       }}
       maxWidth={entry.options.maxWidth ?? 'xs'}
@@ -66,8 +73,40 @@ const TONES = {
   success: { bg: argb(0xff10b981), fg: argb(0xffffffff) },
 };
 
-function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
+/**
+ * Room a notice leaves under itself so it never hides a screen's main button: the distance from the
+ * bottom to the top of the highest `data-primary-action` element that is showing in the lower half of
+ * the window, or 0. Under an open sheet or dialog only its own buttons count; a disabled button
+ * counts too, since a tap that brought the notice may be about to enable it.
+ */
+function primaryActionClearance(): number {
+  if (typeof document === 'undefined') return 0;
+  const h = window.innerHeight;
+  const modals = document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');
+  const scope: ParentNode = modals[modals.length - 1] ?? document;
+  let clearance = 0;
+  for (const el of scope.querySelectorAll<HTMLElement>('[data-primary-action]')) {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.top < h / 2 || r.top >= h) continue;
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) continue;
+    clearance = Math.max(clearance, Math.ceil(h - r.top) + 8);
+  }
+  return clearance;
+}
+
+function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayCount: number }) {
   const dark = useTheme().palette.mode === 'dark';
+  // Read as the notice opens, before it is drawn over anything, and again once a sheet that opened or
+  // closed under it has settled (its button is where the screen's was).
+  const [clearance, setClearance] = useState(primaryActionClearance);
+  const shownWith = useRef(overlayCount);
+  useEffect(() => {
+    if (shownWith.current === overlayCount) return;
+    shownWith.current = overlayCount;
+    const t = setTimeout(() => setClearance(primaryActionClearance()), SHEET_SETTLE_MS);
+    return () => clearTimeout(t);
+  }, [overlayCount]);
+  const lifted = entry.floating || clearance > 0;
   const plain = dark
     ? { bg: argb(0xffe2e8f0), fg: argb(0xff0f172a) }
     : { bg: argb(0xff1e293b), fg: argb(0xffffffff) };
@@ -85,8 +124,15 @@ function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={
-        entry.floating
-          ? { bottom: 'calc(92px + env(safe-area-inset-bottom)) !important', left: 16, right: 16 }
+        lifted
+          ? {
+              bottom:
+                clearance > 0
+                  ? `max(${clearance}px, calc(92px + env(safe-area-inset-bottom))) !important`
+                  : 'calc(92px + env(safe-area-inset-bottom)) !important',
+              left: 16,
+              right: 16,
+            }
           : { bottom: '0 !important', left: '0 !important', right: '0 !important', transform: 'none' }
       }
     >
@@ -100,10 +146,10 @@ function SnackbarLayer({ entry }: { entry: SnackbarEntry }) {
           fontWeight: entry.palette ? 800 : 600,
           fontSize: 14,
           width: '100%',
-          maxWidth: entry.floating ? 560 : 'none',
-          borderRadius: entry.floating ? '12px' : 0,
-          boxShadow: entry.floating ? undefined : 'none',
-          pb: entry.floating ? undefined : 'calc(6px + env(safe-area-inset-bottom))',
+          maxWidth: lifted ? 560 : 'none',
+          borderRadius: lifted ? '12px' : 0,
+          boxShadow: lifted ? undefined : 'none',
+          pb: lifted ? undefined : 'calc(6px + env(safe-area-inset-bottom))',
         }}
       />
     </Snackbar>
@@ -121,7 +167,13 @@ export function OverlayHost() {
           <DialogLayer key={entry.id} entry={entry} />
         ),
       )}
-      {snackbar && <SnackbarLayer key={snackbar.id} entry={snackbar} />}
+      {snackbar && (
+        <SnackbarLayer
+          key={snackbar.id}
+          entry={snackbar}
+          overlayCount={overlays.filter((o) => o.open).length}
+        />
+      )}
     </>
   );
 }

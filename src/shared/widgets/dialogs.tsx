@@ -24,7 +24,9 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
       <DialogTitle sx={{ fontWeight: 800, fontSize: 18 }}>{options.title}</DialogTitle>
       {options.message && (
         <DialogContent>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{options.message}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}>
+            {options.message}
+          </Typography>
         </DialogContent>
       )}
       <DialogActions sx={{ px: 3, pb: 2 }}>

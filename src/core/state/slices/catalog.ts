@@ -1,11 +1,16 @@
-import type { BusinessProduct } from '../../models';
+import { saleStock, type BusinessProduct, type POSLineItem } from '../../models';
 import type { SliceContext } from '../slice-context';
+import { SettingsSlice } from '../settings-slice';
+import type { SettingsOf } from '../settings-schema';
 
-/** The product catalog. */
-export class CatalogSlice {
+/** The product catalog, and whether register sales count its stock down. */
+export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf<'catalog'> {
   products: readonly BusinessProduct[] = [];
+  declare reduceStockOnSales: boolean;
 
-  constructor(private readonly ctx: SliceContext) {}
+  constructor(ctx: SliceContext) {
+    super(ctx, 'catalog');
+  }
 
   async load(): Promise<void> {
     this.products = await this.ctx.db.getProducts();
@@ -17,6 +22,41 @@ export class CatalogSlice {
     await this.ctx.db.insertProduct(product);
   }
 
+  /** Replaces the listed product with the same id, in its place; one no longer listed is left alone. */
+  async updateProduct(product: BusinessProduct): Promise<void> {
+    const index = this.products.findIndex((p) => p.id === product.id);
+    if (index < 0) return;
+    const next = this.products.slice();
+    next[index] = product;
+    this.products = next;
+    this.ctx.notify();
+    await this.ctx.db.insertProduct(product);
+  }
+
+  async deleteProduct(id: string): Promise<void> {
+    if (!this.products.some((p) => p.id === id)) return;
+    this.products = this.products.filter((p) => p.id !== id);
+    this.ctx.notify();
+    await this.ctx.db.deleteProduct(id);
+  }
+
+  setReduceStockOnSales(on: boolean): Promise<void> {
+    return this.store({ reduceStockOnSales: on });
+  }
+
+  /**
+   * With stock reduction on, lowers the sold products' counts in memory and answers them, for the
+   * order's write to store with it; with it off, answers nothing and changes nothing.
+   */
+  sell(lines: readonly POSLineItem[]): readonly BusinessProduct[] {
+    if (!this.reduceStockOnSales) return [];
+    const { changed } = saleStock(this.products, lines);
+    if (changed.length === 0) return [];
+    const byId = new Map(changed.map((p) => [p.id, p]));
+    this.products = this.products.map((p) => byId.get(p.id) ?? p);
+    return changed;
+  }
+
   /** The server's list in its place (a cloud refresh), stored in one batch. */
   async replaceProducts(products: readonly BusinessProduct[]): Promise<void> {
     this.products = products;
@@ -25,5 +65,6 @@ export class CatalogSlice {
 
   reset(): void {
     this.products = [];
+    this.resetSettings();
   }
 }

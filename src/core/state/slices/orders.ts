@@ -1,4 +1,4 @@
-import type { BusinessOrder, RMADispute } from '../../models';
+import type { BusinessOrder, BusinessProduct, RMADispute } from '../../models';
 import { DbOwnedElsewhereError } from '../../db/business-db-service';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
@@ -97,7 +97,8 @@ export class OrdersSlice {
    * Puts a new order at the front of the list, notifies, then stores it without ever replacing another
    * order's row: an id the list or the database already holds is renumbered with `nextId` (given every
    * id found taken so far) and the write tried again. Resolves with the order as stored; rejects, with
-   * the order gone from the list, when another tab has taken the database over.
+   * the order gone from the list, when another tab has taken the database over. `products` (a sale's
+   * lowered stock, already in the catalog's memory) are stored in the order's transaction.
    */
   async addOrder(
     order: BusinessOrder,
@@ -106,6 +107,7 @@ export class OrdersSlice {
       while (taken.has(`${order.id}-${n}`) || this.hasOrderId(`${order.id}-${n}`)) n++;
       return `${order.id}-${n}`;
     },
+    products: readonly BusinessProduct[] = [],
   ): Promise<BusinessOrder> {
     const taken = new Set<string>();
     let current = order;
@@ -118,7 +120,7 @@ export class OrdersSlice {
     for (let attempt = 0; attempt < 20; attempt++) {
       let outcome: 'inserted' | 'exists' | 'unavailable';
       try {
-        outcome = await this.ctx.db.insertNewOrder(current);
+        outcome = await this.ctx.db.insertNewOrder(current, products);
       } catch (error) {
         this.ctx.logger.log(`${LOG}Order ${current.id} not stored: ${errorText(error)}`);
         if (error instanceof DbOwnedElsewhereError) {
