@@ -24,6 +24,8 @@ import { inboxRoutes } from './routes/inbox';
 import { releaseRoutes } from './routes/releases';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
+import { TicketService } from './tickets';
+import { accountRoutes } from './routes/accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,10 +44,12 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const log = config.logSink ?? ((line: string) => console.log(line));
 
   const db = openDatabase(config.dataDir, now);
+  const secret = loadServerSecret(config.dataDir);
   const ctx: ServerContext = {
     config,
     store: new Store(db, now),
-    codes: new CodeService(db, loadServerSecret(config.dataDir), now),
+    codes: new CodeService(db, secret, now),
+    tickets: new TicketService(db, secret, now),
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
@@ -73,6 +77,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         ? sendError(reply, error.statusCode ?? 400, 'Request path is not valid.')
         : sendError(reply, 500, 'Internal server error.'),
   });
+  if (config.demoOwnerEmail || config.demoOwnerPhone) {
+    ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
+  }
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
   app.addHook('onClose', async () => {
@@ -99,6 +106,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     releaseRoutes,
     aiRoutes,
     authRoutes,
+    accountRoutes,
     inboxRoutes,
     callRoutes,
   ]) {

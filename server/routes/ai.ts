@@ -1,7 +1,7 @@
-import { DEMO_BUSINESS } from '../../src/core/models/demo-business';
 import { answerInquiry } from '../ai-agent';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
+import { accountOf, foreign, requireSession } from '../session';
 import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
@@ -20,10 +20,13 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
+      preHandler: requireSession(ctx),
     },
     async (req, reply) => {
-      const business = accounts.business(req.body.businessId ?? DEMO_BUSINESS.id);
+      const own = accountOf(req).businessId;
+      const business = accounts.business(req.body.businessId ?? own);
       if (!business) return sendError(reply, 404, 'Business not found.');
+      if (business.id !== own) return foreign(reply);
       const text = answerInquiry(
         req.body.prompt,
         business.name,

@@ -3,9 +3,8 @@ import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { DEMO_BUSINESS } from '../models/demo-business';
+import { secureRandomString } from '../platform/random';
 
-export const BUSINESS_ID = DEMO_BUSINESS.id;
-export const WALLET_OWNER = DEMO_BUSINESS.walletOwner;
 export const APP_VERSION = '1.0.0';
 export const APP_BUILD_NUMBER = 100;
 
@@ -16,8 +15,45 @@ export type JsonObject = Record<string, unknown>;
 /** A list read that tells a failed fetch apart from an empty answer. */
 export type FetchResult<T> = { ok: true; value: T } | { ok: false };
 
+/** Whose business the calls address, and the session that proves it (none: no business call is made). */
+export interface ApiAccount {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  token: string | null;
+}
+
+/** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
+export type RegisterAnswer =
+  | { kind: 'registered'; token: string }
+  | { kind: 'conflict'; conflict: string }
+  | { kind: 'refused'; error: string }
+  | { kind: 'offline' };
+
+export interface RegistrationInput {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  name: string;
+  category: string;
+  address: string;
+  phone: string;
+  email: string;
+  slug: string;
+  currency: string;
+  taxRate: number;
+  emailTicket: string;
+  phoneTicket: string;
+}
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A client-made id for one money action: a retry of the same action sends the same id. */
+export const newRequestId = (): string => `req_${secureRandomString(ID_ALPHABET, 20)}`;
+
 export interface BusinessApiClientDeps {
   baseUrl: () => string;
+  account: () => ApiAccount;
   fetch: typeof fetch;
   logger: Logger;
   clock: Clock;
@@ -62,11 +98,26 @@ export class BusinessApiClient {
   constructor(deps: Partial<BusinessApiClientDeps> = {}) {
     this.deps = {
       baseUrl: () => appConfig().apiBaseUrl,
+      account: () => ({
+        businessId: DEMO_BUSINESS.id,
+        walletOwner: DEMO_BUSINESS.walletOwner,
+        businessCode: DEMO_BUSINESS.code,
+        token: null,
+      }),
       fetch: (...args) => globalThis.fetch(...args),
       logger: consoleLogger,
       clock: systemClock,
       ...deps,
     };
+  }
+
+  /** Lets the state name the business and session every business call carries. */
+  bindAccount(account: () => ApiAccount): void {
+    this.deps.account = account;
+  }
+
+  private get account(): ApiAccount {
+    return this.deps.account();
   }
 
   private url(path: string): string {
@@ -78,12 +129,16 @@ export class BusinessApiClient {
     path: string,
     timeoutMs: number,
     body?: JsonObject,
+    token?: string,
   ): Promise<RawResponse> {
     const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) };
+    const headers: Record<string, string> = {};
     if (method === 'POST' && body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (Object.keys(headers).length > 0) init.headers = headers;
     const res = await this.deps.fetch(this.url(path), init);
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, text: new TextDecoder('utf-8').decode(bytes) };
@@ -99,8 +154,11 @@ export class BusinessApiClient {
     logText: string,
     map: (o: JsonObject) => T,
   ): Promise<FetchResult<T[]>> {
+    const { token } = this.account;
+    // Without a session nothing is asked: the device shows what it holds.
+    if (!token) return { ok: false };
     try {
-      const res = await this.request('GET', path, timeoutMs);
+      const res = await this.request('GET', path, timeoutMs, undefined, token);
       if (res.status !== 200) return { ok: false };
       return { ok: true, value: expectArray(JSON.parse(res.text)).map((e) => map(expectObject(e))) };
     } catch (error) {
@@ -114,8 +172,11 @@ export class BusinessApiClient {
   }
 
   fetchProductsResult(): Promise<FetchResult<BusinessProduct[]>> {
-    return this.list(`/api/business/${BUSINESS_ID}/products`, 8000, 'fetchProducts fallback: ', (o) =>
-      BusinessProduct.fromApiJson(o, this.deps.clock),
+    return this.list(
+      `/api/business/${encodeURIComponent(this.account.businessId)}/products`,
+      8000,
+      'fetchProducts fallback: ',
+      (o) => BusinessProduct.fromApiJson(o, this.deps.clock),
     );
   }
 
@@ -124,8 +185,11 @@ export class BusinessApiClient {
   }
 
   fetchOrdersResult(): Promise<FetchResult<BusinessOrder[]>> {
-    return this.list(`/api/business/${BUSINESS_ID}/orders`, 8000, 'fetchOrders fallback: ', (o) =>
-      BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
+    return this.list(
+      `/api/business/${encodeURIComponent(this.account.businessId)}/orders`,
+      8000,
+      'fetchOrders fallback: ',
+      (o) => BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
     );
   }
 
@@ -134,8 +198,16 @@ export class BusinessApiClient {
   }
 
   async fetchWalletBalance(): Promise<JsonObject | null> {
+    const { token, walletOwner } = this.account;
+    if (!token) return null;
     try {
-      const res = await this.request('GET', `/api/wallet/balance?phoneHash=${WALLET_OWNER}`, 6000);
+      const res = await this.request(
+        'GET',
+        `/api/wallet/balance?phoneHash=${encodeURIComponent(walletOwner)}`,
+        6000,
+        undefined,
+        token,
+      );
       if (res.status !== 200) return null;
       return expectObject(JSON.parse(res.text));
     } catch (error) {
@@ -155,8 +227,11 @@ export class BusinessApiClient {
   }
 
   fetchDisputesResult(): Promise<FetchResult<RMADispute[]>> {
-    return this.list(`/api/rma/business/${BUSINESS_ID}`, 6000, 'fetchDisputes error: ', (o) =>
-      RMADispute.fromApiJson(o, this.deps.clock),
+    return this.list(
+      `/api/rma/business/${encodeURIComponent(this.account.businessId)}`,
+      6000,
+      'fetchDisputes error: ',
+      (o) => RMADispute.fromApiJson(o, this.deps.clock),
     );
   }
 
@@ -165,8 +240,10 @@ export class BusinessApiClient {
   }
 
   private async postOk(path: string, body: JsonObject, logText: string): Promise<boolean> {
+    const { token } = this.account;
+    if (!token) return false;
     try {
-      const res = await this.request('POST', path, 6000, body);
+      const res = await this.request('POST', path, 6000, body, token);
       return res.status === 200;
     } catch (error) {
       this.log(logText, error);
@@ -174,25 +251,78 @@ export class BusinessApiClient {
     }
   }
 
-  resolveDispute(id: string, action: string, notes: string): Promise<boolean> {
+  resolveDispute(id: string, action: string, notes: string, requestId = newRequestId()): Promise<boolean> {
     return this.postOk(
       `/api/rma/${encodeURIComponent(id)}/resolve`,
-      { action, resolutionNotes: notes },
+      { action, resolutionNotes: notes, requestId },
       'resolveDispute error: ',
     );
   }
 
-  reviewDeposit(id: string, approve: boolean): Promise<boolean> {
+  reviewDeposit(id: string, approve: boolean, requestId = newRequestId()): Promise<boolean> {
     return this.postOk(
       `/api/wallet/manual/${encodeURIComponent(id)}/${approve ? 'approve' : 'reject'}`,
-      { agentId: 'ADMIN' },
+      { agentId: 'ADMIN', requestId },
       'reviewDeposit error: ',
     );
   }
 
   /** Asks the server to settle part of the balance to a payout rail; true only when it accepted. */
-  requestPayout(amountCents: number, rail: string, recipient: string): Promise<boolean> {
-    return this.postOk('/api/wallet/payouts', { amountCents, rail, recipient }, 'requestPayout error: ');
+  requestPayout(
+    amountCents: number,
+    rail: string,
+    recipient: string,
+    requestId = newRequestId(),
+  ): Promise<boolean> {
+    return this.postOk(
+      '/api/wallet/payouts',
+      { amountCents, rail, recipient, requestId },
+      'requestPayout error: ',
+    );
+  }
+
+  /** Tells the server two-step verification is on, with the secret and the recovery code's hash. */
+  enableTwoStep(secret: string, recoveryHash: string): Promise<boolean> {
+    return this.postOk('/api/business/two-step', { secret, recoveryHash }, 'enableTwoStep error: ');
+  }
+
+  disableTwoStep(): Promise<boolean> {
+    return this.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
+  }
+
+  /** Registers the device's business with its two proven contacts. */
+  async registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
+    try {
+      const res = await this.request('POST', '/api/business/register', 10_000, { ...input });
+      const body = expectObject(JSON.parse(res.text));
+      if (res.status === 200 && typeof body.token === 'string')
+        return { kind: 'registered', token: body.token };
+      if (res.status === 409 && typeof body.conflict === 'string')
+        return { kind: 'conflict', conflict: body.conflict };
+      return { kind: 'refused', error: typeof body.error === 'string' ? body.error : `status ${res.status}` };
+    } catch (error) {
+      this.log('registerBusiness: ', error);
+      return { kind: 'offline' };
+    }
+  }
+
+  /**
+   * The owner's login with two tickets (and the two-step code when the account asks for one): the
+   * server's object for 200, 401 and 404 (their "error", "twoStepRequired"), or a network error text.
+   */
+  async ownerLogin(emailTicket: string, phoneTicket: string, twoStepCode?: string): Promise<JsonObject> {
+    try {
+      const res = await this.request('POST', '/api/business/auth/owner-login', 10_000, {
+        emailTicket,
+        phoneTicket,
+        ...(twoStepCode ? { twoStepCode } : {}),
+      });
+      const body = expectObject(JSON.parse(res.text));
+      return res.status === 200 ? body : { ...body, success: false };
+    } catch (error) {
+      this.log('ownerLogin: ', error);
+      return { success: false, error: 'Network connection error during owner login.' };
+    }
   }
 
   async checkForUpdates(): Promise<AppUpdateInfo | null> {
@@ -219,8 +349,10 @@ export class BusinessApiClient {
   }
 
   async sendAIInquiry(prompt: string): Promise<string> {
+    const { token } = this.account;
+    if (!token) return BusinessApiClient.localAIAnswer(prompt);
     try {
-      const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt });
+      const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt }, token);
       if (res.status !== 200) return BusinessApiClient.localAIAnswer(prompt);
       const reply = expectObject(JSON.parse(res.text)).reply;
       return reply === undefined || reply === null
@@ -313,8 +445,16 @@ export class BusinessApiClient {
 
   /** Executive inbox fetch: the notification objects, or null for any other answer. Silent. */
   async fetchAdminInbox(businessCode: string): Promise<unknown[] | null> {
+    const { token } = this.account;
+    if (!token) return null;
     try {
-      const res = await this.request('GET', `/api/inbox/${encodeURIComponent(businessCode)}`, 4000);
+      const res = await this.request(
+        'GET',
+        `/api/inbox/${encodeURIComponent(businessCode)}`,
+        4000,
+        undefined,
+        token,
+      );
       if (res.status !== 200) return null;
       const body = JSON.parse(res.text) as unknown;
       if (!body || typeof body !== 'object') return null;
@@ -327,8 +467,16 @@ export class BusinessApiClient {
 
   /** Executive inbox read-all; its answer is of no interest. */
   async markAdminInboxRead(businessCode: string): Promise<void> {
+    const { token } = this.account;
+    if (!token) return;
     try {
-      await this.request('POST', `/api/inbox/${encodeURIComponent(businessCode)}/read-all`, 3000);
+      await this.request(
+        'POST',
+        `/api/inbox/${encodeURIComponent(businessCode)}/read-all`,
+        3000,
+        undefined,
+        token,
+      );
     } catch {
       // ignored by design: the flags are already set locally
     }

@@ -34,6 +34,7 @@ import {
 } from './onboarding-helpers';
 import { FadeIn, OnboardingHeader, SKY, toast } from './onboarding-widgets';
 import { useContactVerification } from './use-contact-verification';
+import { CODE_EXHAUSTED } from './CodeVerificationSheet';
 
 const STEP_COUNT = 3;
 
@@ -43,6 +44,8 @@ export const OnboardingTexts = {
   invalidEmail: 'Please enter a valid Official Business Email first.',
   wrongSms: 'Invalid SMS code. Please try again.',
   wrongEmailCode: 'Invalid code. Please try again.',
+  emailNotSent: 'Failed to dispatch email verification code.',
+  noCodeSent: 'No verification code could be sent. Check your connection and try again.',
   launchSteps: [
     'Setting up your Velloran Business...',
     'Initializing cryptographic merchant keys...',
@@ -165,8 +168,14 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
           fieldLabel: '6-Digit SMS Code',
           buttonLabel: 'Verify SMS Code',
           color: AuthColors.blue,
-          verify: async (code) =>
-            (await sms.verifySmsOtp(code, result.verificationId)) ? null : OnboardingTexts.wrongSms,
+          verify: async (code) => {
+            const check = await sms.verifySmsOtpResult(code, result.verificationId);
+            if (check.verified) {
+              if (check.ticket) await state.rememberProvenContact('phone', check.ticket);
+              return null;
+            }
+            return check.exhausted ? { error: CODE_EXHAUSTED, spent: true } : OnboardingTexts.wrongSms;
+          },
         },
         verifiedText: `✓ ${dialCode} ${typed} verified successfully.`,
       };
@@ -178,8 +187,10 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     const problem = typed === '' || !looksLikeEmail(typed) ? OnboardingTexts.invalidEmail : null;
     return emailCheck.verify(problem, async () => {
       const name = storeName.trim();
-      // Whatever the request answers, the sheet opens; the code check reports any problem.
-      await api.sendEmailOtp(name !== '' ? name : 'Velloran Merchant', typed);
+      // The sheet opens only for a code the server issued and sent.
+      const answer = await api.sendEmailOtp(name !== '' ? name : 'Velloran Merchant', typed);
+      if (answer.success !== true) return answerText(answer.error) ?? OnboardingTexts.emailNotSent;
+      if (answer.delivered === false) return OnboardingTexts.noCodeSent;
       return {
         sheet: {
           icon: <MarkEmailReadOutlined sx={{ color: AuthColors.emerald }} />,
@@ -190,9 +201,15 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
           color: AuthColors.emerald,
           verify: async (code) => {
             const answer = await api.verifyEmailOtp(typed, code);
-            return answer.verified === true
-              ? null
-              : (answerText(answer.error) ?? OnboardingTexts.wrongEmailCode);
+            if (answer.verified === true) {
+              const ticket = answerText(answer.ticket);
+              if (ticket) await state.rememberProvenContact('email', ticket);
+              return null;
+            }
+            const error = answerText(answer.error) ?? OnboardingTexts.wrongEmailCode;
+            return /too many wrong|request a new code/i.test(error)
+              ? { error: CODE_EXHAUSTED, spent: true }
+              : error;
           },
         },
         verifiedText: `✓ ${typed} successfully verified.`,
@@ -216,6 +233,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       if (mounted.current) setStatus(OnboardingTexts.launchSteps[i + 1]!);
     }
     await wait(800);
+    await state.startNewAccount();
     await state.completeOnboarding(
       profile.address,
       profile.category,
@@ -227,6 +245,8 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       profile.supportPhone,
       { slug: profile.slug },
     );
+    // With both contacts proven the business gets its server account now, or at the next connection.
+    void state.registerAccount();
     if (mounted.current) nav.replaceAll(null); // the root's home is the console once onboarded
   };
 
