@@ -72,9 +72,13 @@ export function accountProfile(b: BusinessRow): Record<string, unknown> {
   };
 }
 
+/** Live sessions held in memory after their first lookup; a revoke drops its entry at once. */
+const SESSION_CACHE_SIZE = 10_000;
+
 /** The businesses, their sessions, staff invitations, two-step and money request ids. */
 export class AccountStore {
   private readonly stmts;
+  private readonly sessions = new Map<string, SessionAccount>();
 
   constructor(
     private readonly db: Db,
@@ -202,11 +206,21 @@ export class AccountStore {
   }
 
   session(token: string): SessionAccount | undefined {
-    return this.stmts.session.get(hashToken(token)) as SessionAccount | undefined;
+    const hash = hashToken(token);
+    const cached = this.sessions.get(hash);
+    if (cached) return cached;
+    const found = this.stmts.session.get(hash) as SessionAccount | undefined;
+    if (found) {
+      if (this.sessions.size >= SESSION_CACHE_SIZE) this.sessions.clear();
+      this.sessions.set(hash, found);
+    }
+    return found;
   }
 
   revokeSession(token: string): boolean {
-    return this.stmts.revoke.run(this.now(), hashToken(token)).changes > 0;
+    const hash = hashToken(token);
+    this.sessions.delete(hash);
+    return this.stmts.revoke.run(this.now(), hash).changes > 0;
   }
 
   /** The role a contact ("email:…" or "phone:…") was invited with, if it was. */
