@@ -1,5 +1,6 @@
 import type { BusinessOrder, RMADispute } from '../../models';
 import { errorText } from '../../platform/logger';
+import { RequestIds } from '../request-ids';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 
 const isActiveOrder = (o: BusinessOrder): number =>
@@ -26,6 +27,7 @@ function orderTotalsOf(orders: readonly BusinessOrder[]): Totals {
 export class OrdersSlice {
   orders: readonly BusinessOrder[] = [];
   disputes: readonly RMADispute[] = [];
+  private readonly requests = new RequestIds();
 
   constructor(private readonly ctx: SliceContext) {}
 
@@ -135,7 +137,9 @@ export class OrdersSlice {
 
   /** True only when the server accepted the resolution; the list follows at the next refresh. */
   resolveDispute(id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> {
-    return this.ctx.api.resolveDispute(id, action, notes);
+    return this.requests.run(`resolve:${id}:${action}`, (requestId) =>
+      this.ctx.api.resolveDispute(id, action, notes, requestId),
+    );
   }
 
   /** The server's orders in place of the list (a cloud refresh), stored in one batch. */
