@@ -345,6 +345,7 @@ describe('one-time codes', () => {
         message: 'Staff authentication code sent (Dev mode).',
         smsDispatched: false,
         emailDispatched: true,
+        delivered: false,
       },
     ],
     [

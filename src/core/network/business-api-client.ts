@@ -286,6 +286,10 @@ export class BusinessApiClient {
     return this.postOk('/api/business/two-step', { secret, recoveryHash }, 'enableTwoStep error: ');
   }
 
+  revokeSession(): Promise<boolean> {
+    return this.postOk('/api/business/session/revoke', {}, 'revokeSession error: ');
+  }
+
   disableTwoStep(): Promise<boolean> {
     return this.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
   }
@@ -427,6 +431,8 @@ export class BusinessApiClient {
         message: 'Staff authentication code sent (Dev mode).',
         smsDispatched: !!phone,
         emailDispatched: !!email,
+        // No code was issued: the screen must not wait for one.
+        delivered: false,
       }),
     );
   }

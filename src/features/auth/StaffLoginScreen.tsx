@@ -33,6 +33,7 @@ export const StaffTexts = {
   requestFailed: 'Failed to request staff verification code.',
   shortCode: 'Please enter the 6-digit staff verification code.',
   refused: 'Invalid or expired verification code.',
+  noCodeSent: 'No verification code could be sent. Check your connection and try again.',
   joined: 'Staff node authenticated & workspace joined successfully.',
 } as const;
 
@@ -76,7 +77,9 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
     const answer = await api.requestStaffOtp(bizCode, mail === '' ? null : mail, tel === '' ? null : tel);
     if (!mounted.current) return;
     setBusy(false);
-    if (answer.success === true) {
+    if (answer.success === true && answer.delivered === false) {
+      setError(StaffTexts.noCodeSent);
+    } else if (answer.success === true) {
       setStage(2);
       setMessage(answerText(answer.message) ?? StaffTexts.dispatched);
     } else {

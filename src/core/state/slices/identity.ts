@@ -107,9 +107,13 @@ export class IdentitySlice {
 
   async loadAccountItems(): Promise<void> {
     const { protectedStore } = this.ctx;
-    this.sessionToken = await protectedStore.read(AccountKeys.sessionToken);
-    this.sessionRole = await protectedStore.read(AccountKeys.role);
-    const pending = await protectedStore.read(AccountKeys.pendingTickets);
+    const [token, role, pending] = await Promise.all([
+      protectedStore.read(AccountKeys.sessionToken),
+      protectedStore.read(AccountKeys.role),
+      protectedStore.read(AccountKeys.pendingTickets),
+    ]);
+    this.sessionToken = token;
+    this.sessionRole = role;
     if (pending) {
       try {
         this.pendingTickets = JSON.parse(pending) as { email?: string; phone?: string };
@@ -402,6 +406,8 @@ export class IdentitySlice {
     }
     this.deletionCode = null;
     await this.ctx.db.clearAllData();
+    // The erased business's session dies on the server too (when it can be reached).
+    await this.ctx.api.revokeSession();
     await this.storeSession(null, null);
     this.isCloudTotpEnabled = false;
     this.cloudTotpSecret = null;
