@@ -26,6 +26,7 @@ import {
   StageHeading,
   answerText,
 } from '../../shared/auth/auth-widgets';
+import { NO_CODE_SENT, sendProblem } from '../../shared/auth/code-answers';
 import { ChannelRow, HelpStage } from './OwnerLoginPanels';
 import { DEMO_BUSINESS } from '../../core/models/demo-business';
 import {
@@ -127,14 +128,11 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
         return;
       }
       // No code that was never issued is waited for: a refused or undelivered mail stops here.
-      if (mailAnswer.success !== true || mailAnswer.delivered === false) {
+      const mailProblem = sendProblem(mailAnswer, NO_CODE_SENT);
+      if (mailProblem !== null) {
         setBusy(false);
         setInfo(null);
-        setError(
-          mailAnswer.success !== true
-            ? (answerText(mailAnswer.error) ?? LoginTexts.noCodeSent)
-            : LoginTexts.noCodeSent,
-        );
+        setError(mailProblem);
         return;
       }
       smsVerificationId.current = smsAnswer.verificationId ?? null;

@@ -23,6 +23,7 @@ import {
   answerText,
 } from '../../shared/auth/auth-widgets';
 import { DEMO_BUSINESS } from '../../core/models/demo-business';
+import { NO_CODE_SENT } from '../../shared/auth/code-answers';
 import { STAFF_WORKSPACE, accountLogin, profileNumber, profileText } from './owner-login';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
@@ -33,7 +34,6 @@ export const StaffTexts = {
   requestFailed: 'Failed to request staff verification code.',
   shortCode: 'Please enter the 6-digit staff verification code.',
   refused: 'Invalid or expired verification code.',
-  noCodeSent: 'No verification code could be sent. Check your connection and try again.',
   joined: 'Staff node authenticated & workspace joined successfully.',
 } as const;
 
@@ -78,7 +78,7 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
     if (!mounted.current) return;
     setBusy(false);
     if (answer.success === true && answer.delivered === false) {
-      setError(StaffTexts.noCodeSent);
+      setError(NO_CODE_SENT);
     } else if (answer.success === true) {
       setStage(2);
       setMessage(answerText(answer.message) ?? StaffTexts.dispatched);

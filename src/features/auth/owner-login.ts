@@ -19,7 +19,6 @@ export const LoginTexts = {
   wrongRecovery: 'Invalid Disaster Recovery Code. Please verify format (e.g. VL-P7LV-S2YG-N6JC).',
   wrongTotp: "Invalid 2FA code. If authenticator is lost, tap 'Use Disaster Recovery Code' below.",
   noBusiness: 'No Velloran Business is registered to this email and phone.',
-  noCodeSent: 'No verification code could be sent. Check your connection and try again.',
 } as const;
 
 /** What a login answer installs, read from the server's object; null when it carries no session. */

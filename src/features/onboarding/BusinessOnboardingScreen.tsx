@@ -34,7 +34,7 @@ import {
 } from './onboarding-helpers';
 import { FadeIn, OnboardingHeader, SKY, toast } from './onboarding-widgets';
 import { useContactVerification } from './use-contact-verification';
-import { CODE_EXHAUSTED } from './CodeVerificationSheet';
+import { CODE_EXHAUSTED, codeIsSpent, sendProblem } from '../../shared/auth/code-answers';
 
 const STEP_COUNT = 3;
 
@@ -45,7 +45,6 @@ export const OnboardingTexts = {
   wrongSms: 'Invalid SMS code. Please try again.',
   wrongEmailCode: 'Invalid code. Please try again.',
   emailNotSent: 'Failed to dispatch email verification code.',
-  noCodeSent: 'No verification code could be sent. Check your connection and try again.',
   launchSteps: [
     'Setting up your Velloran Business...',
     'Initializing cryptographic merchant keys...',
@@ -189,8 +188,8 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       const name = storeName.trim();
       // The sheet opens only for a code the server issued and sent.
       const answer = await api.sendEmailOtp(name !== '' ? name : 'Velloran Merchant', typed);
-      if (answer.success !== true) return answerText(answer.error) ?? OnboardingTexts.emailNotSent;
-      if (answer.delivered === false) return OnboardingTexts.noCodeSent;
+      const problem = sendProblem(answer, OnboardingTexts.emailNotSent);
+      if (problem !== null) return problem;
       return {
         sheet: {
           icon: <MarkEmailReadOutlined sx={{ color: AuthColors.emerald }} />,
@@ -207,9 +206,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
               return null;
             }
             const error = answerText(answer.error) ?? OnboardingTexts.wrongEmailCode;
-            return /too many wrong|request a new code/i.test(error)
-              ? { error: CODE_EXHAUSTED, spent: true }
-              : error;
+            return codeIsSpent(error) ? { error: CODE_EXHAUSTED, spent: true } : error;
           },
         },
         verifiedText: `✓ ${typed} successfully verified.`,

@@ -3,7 +3,6 @@ import { Box, Typography } from '@mui/material';
 import { ActionButton, AuthField } from '../../shared/auth/auth-widgets';
 
 export const SHORT_CODE = 'Please enter all 6 digits.';
-export const CODE_EXHAUSTED = 'This code has expired after too many tries. Request a new code.';
 export const NEW_CODE_BUTTON = 'Send New Code';
 
 /** A refusal after which this code can never pass: the sheet offers a new one instead. */
