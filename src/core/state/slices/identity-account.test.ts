@@ -129,6 +129,14 @@ describe('a new business account', () => {
     expect((await restart()).identity.sessionToken).toBe('late');
   });
 
+  it('tells the new account about two-step turned on before it existed', async () => {
+    const { state, api } = await onboarded([{ kind: 'registered', token: 'tok' }]);
+    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    api.twoStep = [];
+    await state.registerAccount();
+    expect(api.twoStep).toEqual([`on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('VL-K4MX-Q9RT-W3HN')}`]);
+  });
+
   it('stays a business of this device without both proofs', async () => {
     const { state, api } = await onboarded([{ kind: 'registered', token: 'x' }], ['email']);
     await state.registerAccount();

@@ -214,6 +214,10 @@ export class IdentitySlice {
         await this.storeSession(answer.token, 'OWNER');
         this.pendingTickets = {};
         await this.storePendingTickets();
+        // Two-step turned on before the account existed reaches the server now.
+        const { cloudTotpSecret: secret, cloudRecoveryCode: recovery } = this;
+        if (this.isCloudTotpEnabled && secret && recovery)
+          await this.ctx.api.enableTwoStep(secret, recoveryCodeHash(recovery));
         this.ctx.notify();
         return;
       }
