@@ -36,9 +36,10 @@ interface Sample {
 }
 
 /** The refresh's rows as the console stores them, mapped in Node from the same server answers. */
-async function rawOps(url: string): Promise<{ sql: string; rows: SqlValue[][] }[]> {
+async function rawOps(url: string, token: string): Promise<{ sql: string; rows: SqlValue[][] }[]> {
+  const headers = { authorization: `Bearer ${token}` };
   const get = async (path: string) =>
-    (await (await fetch(`${url}${path}`)).json()) as Record<string, unknown>[];
+    (await (await fetch(`${url}${path}`, { headers })).json()) as Record<string, unknown>[];
   const cells = (table: RecordTable, row: Record<string, SqlValue>) =>
     COLUMNS[table].map((c) => row[c] ?? null);
   const products = (await get(`/api/business/${BUSINESS}/products`)).map((o) =>
@@ -57,17 +58,19 @@ export async function main(): Promise<void> {
   await withBench({ name: 'refresh' }, async ({ browser, url, server }) => {
     server.admin.seedProducts(PRODUCTS);
     server.admin.seedOrders(ORDERS);
-    const ops = await rawOps(url);
+    const token = server.admin.openSession();
+    const ops = await rawOps(url, token);
     const rowCount = ops.reduce((n, op) => n + op.rows.length, 0);
 
     const { context, page } = await phonePage(browser);
     await page.goto(url);
     await waitLoaded(page);
-    await page.evaluate(async () => {
-      const db = window.velloranDebug!.db;
+    await page.evaluate(async (session) => {
+      const { db, state } = window.velloranDebug!;
       await db.setSetting('hasCompletedOnboarding', 'true');
       await db.setSetting('businessName', 'CORVAT ENTERPRISE');
-    });
+      await state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+    }, token);
     await page.reload();
     await waitLoaded(page, 300_000);
     await throttle(context, page);

@@ -23,7 +23,12 @@ interface AutocannonResult {
   errors: number;
   non2xx: number;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>;
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const PRODUCTS = 20_000;
@@ -72,8 +77,11 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   return child;
 }
 
+/** The demo owner's session, opened on the data folder before the server starts. */
+let auth: Record<string, string> = {};
+
 async function measure(url: string) {
-  const r = await autocannon({ url, connections: 4, duration: SECONDS });
+  const r = await autocannon({ url, connections: 4, duration: SECONDS, headers: auth });
   return {
     requestsPerSecond: Math.round(r.requests.average),
     latencyMs: { p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max },
@@ -131,7 +139,7 @@ function chats(port: number) {
             method: 'POST',
             path: '/api/ai/chat',
             agent,
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', ...auth },
           },
           (res) => {
             res.resume();
@@ -163,6 +171,7 @@ async function main() {
     withAdmin(dataDir, (admin) => {
       const have = admin.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
       admin.seedProducts(PRODUCTS - have);
+      auth = { authorization: `Bearer ${admin.openSession()}` };
     });
     const port = await freePort();
     child = await startServer(dataDir, port);
@@ -170,10 +179,10 @@ async function main() {
     const catalogUrl = `${base}/api/business/${DEMO_BUSINESS.id}/products`;
     const balanceUrl = `${base}/api/wallet/balance?phoneHash=${DEMO_BUSINESS.walletOwner}`;
     // Warm the list cache and the agent's index, so both runs measure the steady state.
-    await fetch(catalogUrl).then((r) => r.arrayBuffer());
+    await fetch(catalogUrl, { headers: auth }).then((r) => r.arrayBuffer());
     await fetch(`${base}/api/ai/chat`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...auth },
       body: JSON.stringify({ prompt: 'watch' }),
     });
 

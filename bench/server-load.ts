@@ -184,23 +184,31 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
-    withAdmin(dataDir, (admin) => {
+    const token = withAdmin(dataDir, (admin) => {
       const have = admin.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
       admin.seedProducts(PRODUCTS - have);
       const orders = admin.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
       admin.seedOrders(ORDERS - orders);
+      return admin.openSession();
     });
+    const auth = { authorization: `Bearer ${token}` };
     const port = await freePort();
     child = await startServer(dataDir, port);
     const base = `http://127.0.0.1:${port}`;
 
     console.log(`catalog: ${PRODUCTS} products, 10 s ...`);
-    const catalog = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/products`, 10);
+    const catalog = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/products`, 10, auth);
     console.log(`catalog gzipped, 5 s ...`);
-    const catalogGzip = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/products`, 5, GZIP);
+    const catalogGzip = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/products`, 5, {
+      ...GZIP,
+      ...auth,
+    });
     console.log(`orders: ${ORDERS} orders, 5 s ...`);
-    const orders = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/orders`, 5);
-    const ordersGzip = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/orders`, 5, GZIP);
+    const orders = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/orders`, 5, auth);
+    const ordersGzip = await httpRun(`${base}/api/business/${DEMO_BUSINESS.id}/orders`, 5, {
+      ...GZIP,
+      ...auth,
+    });
     console.log(`relay: ${RELAY_CLIENTS} clients, ${RELAY_SECONDS} s ...`);
     const relay = await relayRun(port);
 

@@ -54,16 +54,17 @@ test.describe('overview figures', () => {
   });
 });
 
-test('the seeded business shows its paid volume and counts', async ({ page, appUrl }) => {
+test('the seeded business shows its paid volume and counts', async ({ page, appUrl, server }) => {
   await openOnboardedConsole(page, appUrl);
+  const headers = { authorization: `Bearer ${server.instance.admin.openSession()}` };
   const orders = (await (
-    await page.request.get(`${appUrl}/api/business/biz_flagship_001/orders`)
+    await page.request.get(`${appUrl}/api/business/biz_flagship_001/orders`, { headers })
   ).json()) as {
     paymentStatus?: string;
     totalAmountCents?: number;
   }[];
   const products = (await (
-    await page.request.get(`${appUrl}/api/business/biz_flagship_001/products`)
+    await page.request.get(`${appUrl}/api/business/biz_flagship_001/products`, { headers })
   ).json()) as unknown[];
   const paid = orders
     .filter((o) => (o.paymentStatus ?? 'PAID').toUpperCase() === 'PAID')

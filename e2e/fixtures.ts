@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
 import { readServerConfig, type ServerConfig } from '../server/config';
+import { setDemoSessionSource } from './support';
 
 /** One reference server per test worker, on its own loopback port and data folder. */
 export class TestServer {
@@ -56,6 +57,7 @@ export const test = base.extend<{ appUrl: string }, { server: TestServer }>({
       const dir = mkdtempSync(join(tmpdir(), 'velloran-e2e-'));
       const server = new TestServer(dir);
       await server.start();
+      setDemoSessionSource(() => server.instance.admin.openSession());
       await use(server);
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

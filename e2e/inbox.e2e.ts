@@ -40,8 +40,13 @@ test('offline, the welcome dispatch opens as read and the pill goes away', async
 });
 
 test.describe('with the server up', () => {
-  const serverInbox = async (appUrl: string, request: import('@playwright/test').APIRequestContext) => {
-    const body = (await (await request.get(`${appUrl}/api/inbox/${CODE}`)).json()) as {
+  const serverInbox = async (
+    appUrl: string,
+    request: import('@playwright/test').APIRequestContext,
+    token: string,
+  ) => {
+    const headers = { authorization: `Bearer ${token}` };
+    const body = (await (await request.get(`${appUrl}/api/inbox/${CODE}`, { headers })).json()) as {
       notifications: WireDispatch[];
     };
     return body.notifications;
@@ -63,7 +68,9 @@ test.describe('with the server up', () => {
     const inbox = new InboxPage(page);
     await expect(inbox.card('Settlement window moved')).toHaveAttribute('data-read', 'true');
     await expect
-      .poll(async () => (await serverInbox(appUrl, page.request)).every((d) => d.isRead))
+      .poll(async () =>
+        (await serverInbox(appUrl, page.request, server.instance.admin.openSession())).every((d) => d.isRead),
+      )
       .toBe(true);
 
     server.instance.admin.dispatch({
@@ -84,7 +91,9 @@ test.describe('with the server up', () => {
     await expect(inbox.cards.first()).toContainText('Quarterly audit scheduled');
     await expect
       .poll(async () =>
-        (await serverInbox(appUrl, page.request)).find((d) => d.title === 'Quarterly audit scheduled'),
+        (await serverInbox(appUrl, page.request, server.instance.admin.openSession())).find(
+          (d) => d.title === 'Quarterly audit scheduled',
+        ),
       )
       .toMatchObject({ isRead: true });
 

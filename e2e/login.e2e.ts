@@ -1,23 +1,35 @@
 import { Secret, TOTP } from 'otpauth';
-import { test, expect } from './fixtures';
+import { test, expect, type TestServer } from './fixtures';
+import { recoveryHash } from '../server/routes/accounts';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
 import { openAccessCard, outboxCode } from './pages/onboarding';
-import { waitForLoaded } from './support';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
 
-/** A fresh device whose stores already hold two-step verification. */
-async function enableTwoStepOnDevice(page: import('@playwright/test').Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await waitForLoaded(page);
-  await page.evaluate(
-    async ([code, secret]) => {
-      await window.velloranDebug!.state.enableCloudTotp(code!, secret!);
-    },
-    [RECOVERY, SECRET],
-  );
+/** Turns two-step verification on for the demo business on the server; answers how to turn it off. */
+async function enableTwoStepOnServer(server: TestServer): Promise<() => Promise<void>> {
+  const token = server.instance.admin.openSession();
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  await server.instance.inject({
+    method: 'POST',
+    url: '/api/business/two-step',
+    headers,
+    payload: JSON.stringify({ secret: SECRET, recoveryHash: recoveryHash(RECOVERY) }),
+  });
+  return async () => {
+    await server.instance.inject({
+      method: 'POST',
+      url: '/api/business/two-step/disable',
+      headers,
+      payload: '{}',
+    });
+  };
 }
+
+const DEMO_EMAIL = 'owner@corvat.test';
+const DEMO_PHONE = '(555) 010-2030';
+const DEMO_E164 = '+15550102030';
 
 async function passDualCheck(
   login: OwnerLoginPage,
@@ -40,21 +52,20 @@ test.describe('owner login', () => {
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
     await page.screenshot({ path: '/tmp/identity-login-stage1.png' });
-    await login.sendCodes('owner@corvat.test', '(555) 010-2030');
+    await login.sendCodes(DEMO_EMAIL, DEMO_PHONE);
     await expect(login.info).toHaveText('Codes dispatched! Check your email inbox & SMS messages.');
     await expect(login.resendButton).toHaveText(/^Resend codes in (60|59|58)s$/);
     await expect(login.resendButton).toBeDisabled();
     await expect(page.getByText('EMAIL OTP')).toBeVisible();
     await page.screenshot({ path: '/tmp/identity-login-stage2.png' });
 
-    const smsCode = await outboxCode(server.dataDir, '+15550102030');
-    const emailCode = await outboxCode(server.dataDir, 'owner@corvat.test');
+    const smsCode = await outboxCode(server.dataDir, DEMO_E164);
+    const emailCode = await outboxCode(server.dataDir, DEMO_EMAIL);
     await login.enterCodes(smsCode, emailCode);
 
-    // The login closes itself; the access selection stays above the console.
-    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The console replaces the login and the access selection, as after onboarding.
     await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toHaveCount(0);
     const expected: Record<string, string> = {
       hasCompletedOnboarding: 'true',
       businessName: 'CORVAT ENTERPRISE',
@@ -62,6 +73,8 @@ test.describe('owner login', () => {
       taxRatePercent: '7.5',
       supportEmail: 'owner@corvat.test',
       supportPhone: '(555) 010-2030',
+      businessId: 'biz_flagship_001',
+      businessCode: 'BKIUJ-9N4T',
     };
     for (const [key, value] of Object.entries(expected))
       expect(await storedSetting(page, key), key).toBe(value);
@@ -72,10 +85,10 @@ test.describe('owner login', () => {
     appUrl,
     server,
   }) => {
-    await enableTwoStepOnDevice(page, appUrl);
+    const disable = await enableTwoStepOnServer(server);
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
-    await passDualCheck(login, server.dataDir, 'totp@corvat.test', '555 010 3131', '+15550103131');
+    await passDualCheck(login, server.dataDir, DEMO_EMAIL, DEMO_PHONE, DEMO_E164);
     await expect(page.getByRole('heading', { name: '2FA Security Check' })).toBeVisible();
     await expect(login.twoStepField).toHaveAttribute('type', 'password');
 
@@ -90,15 +103,16 @@ test.describe('owner login', () => {
 
     await login.twoStepField.fill(TOTP.generate({ secret: Secret.fromBase32(SECRET) }));
     await login.unlockButton.click();
-    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
     expect(await storedSetting(page, 'businessName')).toBe('CORVAT ENTERPRISE');
+    await disable();
   });
 
   test('with two-step on, the recovery code unlocks in any letter case', async ({ page, appUrl, server }) => {
-    await enableTwoStepOnDevice(page, appUrl);
+    const disable = await enableTwoStepOnServer(server);
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
-    await passDualCheck(login, server.dataDir, 'vault@corvat.test', '555 010 3232', '+15550103232');
+    await passDualCheck(login, server.dataDir, DEMO_EMAIL, DEMO_PHONE, DEMO_E164);
     await login.useRecoveryMode();
     await expect(page.getByRole('heading', { name: 'Disaster Recovery Code' })).toBeVisible();
     await login.twoStepField.fill('VL-AAAA-BBBB-CCCC');
@@ -117,12 +131,22 @@ test.describe('owner login', () => {
 
     await login.twoStepField.fill(' vlk4mxq9rtw3hn ');
     await login.unlockButton.click();
-    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
     expect(await storedSetting(page, 'hasCompletedOnboarding')).toBe('true');
+    await disable();
   });
 });
 
 test.describe('owner login refusals', () => {
+  test("a stranger's e-mail and phone restore nothing", async ({ page, appUrl, server }) => {
+    await openAccessCard(page, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(page);
+    await passDualCheck(login, server.dataDir, 'stranger@else.test', '555 010 6161', '+15550106161');
+    await expect(login.error).toHaveText('No Velloran Business is registered to this email and phone.');
+    expect(await storedSetting(page, 'hasCompletedOnboarding')).toBeNull();
+    expect(await storedSetting(page, 'businessName')).toBeNull();
+  });
+
   test('bad credentials are refused before anything is sent', async ({ page, appUrl }) => {
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
@@ -163,7 +187,8 @@ test.describe('owner login refusals', () => {
     await expect(login.resendButton).toHaveText(/^Resend codes in \d+s$/);
     const freshEmail = await outboxCode(server.dataDir, 'late@corvat.test');
     const freshSms = await outboxCode(server.dataDir, '+15550104545');
-    await page.clock.fastForward('10:01');
+    // The server keeps the code and its clock: let it expire there.
+    server.instance.admin.db.prepare(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`).run();
     await login.enterCodes(freshSms, freshEmail);
     await expect(login.error).toHaveText(
       'Invalid SMS verification code. Please double check the code sent to your phone.',

@@ -130,9 +130,12 @@ test.describe('onboarding checks', () => {
     await ob.enterSheetCode(code === '111111' ? '222222' : '111111', 'Verify SMS Code');
     await expect(ob.sheetError()).toHaveText('Invalid SMS code. Please try again.');
 
-    await page.clock.fastForward('10:01');
+    // The server keeps the code and its clock: let it expire there.
+    server.instance.admin.db.prepare(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`).run();
     await ob.enterSheetCode(code, 'Verify SMS Code');
-    await expect(ob.sheetError()).toHaveText('Invalid SMS code. Please try again.');
+    await expect(ob.sheetError()).toHaveText(
+      'This code has expired after too many tries. Request a new code.',
+    );
     await expect(ob.root.getByText('SMS VERIFIED')).toHaveCount(0);
   });
 

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { StaffLoginPage, storedSetting } from './pages/auth';
 import { OnboardingPage, openAccessCard, outboxCode, snackbar } from './pages/onboarding';
+import { latestOutboxCode } from '../server/delivery';
 
 test.describe('staff join', () => {
   test('a staff member joins with the code from the outbox', async ({ page, appUrl, server }) => {
@@ -16,7 +17,9 @@ test.describe('staff join', () => {
     await staff.code.fill(await outboxCode(server.dataDir, 'ada@staff.test'));
     await staff.joinButton.click();
     await expect(snackbar(page)).toHaveText('Staff node authenticated & workspace joined successfully.');
-    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toBeVisible();
+    // The console replaces the login, as after onboarding: nothing is left above it.
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Merchant Portal' })).toHaveCount(0);
     const expected: Record<string, string> = {
       hasCompletedOnboarding: 'true',
       businessName: 'CORVAT ENTERPRISE',
@@ -40,6 +43,18 @@ test.describe('staff join', () => {
     await staff.joinButton.click();
     await expect(snackbar(page)).toHaveText('Staff node authenticated & workspace joined successfully.');
     expect(await storedSetting(page, 'supportPhone')).toBe('0803 555 0101');
+  });
+
+  test('a contact the business did not invite gets no code', async ({ page, appUrl, server }) => {
+    await openAccessCard(page, appUrl, 'Velloran Business Official');
+    const staff = new StaffLoginPage(page);
+    await staff.email.fill('eve@nowhere.test');
+    await staff.requestButton.click();
+    await expect(staff.error).toHaveText(
+      'Please enter the Business Identification Code and your invited phone or email.',
+    );
+    await expect(staff.code).toHaveCount(0);
+    expect(await latestOutboxCode(server.dataDir, 'eve@nowhere.test')).toBeUndefined();
   });
 
   test('missing fields, an unknown business and a wrong code are refused', async ({

@@ -14,6 +14,13 @@ declare global {
   }
 }
 
+let demoSession: (() => string) | null = null;
+
+/** Where sessions of the demo business come from: the worker's server mints them (fixtures.ts). */
+export function setDemoSessionSource(source: () => string): void {
+  demoSession = source;
+}
+
 /** Waits until the console has finished its start-up load. */
 export async function waitForLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
@@ -48,9 +55,16 @@ export async function openOnboardedConsole(
     walletCurrency: 'USD',
     ...settings,
   };
-  await page.evaluate(async (entries) => {
-    for (const [k, v] of entries) await window.velloranDebug!.db.setSetting(k, v);
-  }, Object.entries(all));
+  // The demo business's owner, signed in: its catalog, orders and wallet come with the refresh.
+  const token = demoSession?.() ?? null;
+  await page.evaluate(
+    async ([entries, session]) => {
+      for (const [k, v] of entries) await window.velloranDebug!.db.setSetting(k, v);
+      if (session)
+        await window.velloranDebug!.state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+    },
+    [Object.entries(all), token] as const,
+  );
   await page.reload();
   await waitForLoaded(page);
   // Let the online steps that follow the load (refresh, update check, inbox) settle, so a test's own

@@ -121,6 +121,7 @@ test.describe('payouts', () => {
       amountCents: 25_050,
       rail: 'WIRE',
       recipient: 'GB33BUKB20201555555555',
+      requestId: expect.stringMatching(/^req_/),
     });
     await expect(wallet.notice).toHaveText(
       'Payout Request of $250.50 submitted. Sub-15s cryptographic settlement initiated.',

@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db';
 import { localIso } from './dates';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { newId } from './stores/shared';
+import { hashToken } from './stores/accounts';
 import { BALANCE_BOUND, withinBound } from './stores/wallet';
 
 export interface DispatchInput {
@@ -108,6 +109,29 @@ export class Admin {
     readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * A session for a business without its login, for tests and the operator's own scripts; the token is
+   * shown once and kept only as a hash, like every other.
+   */
+  openSession(businessId: string = DEMO_BUSINESS.id, role = 'OWNER'): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, business_id, role, subject, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), businessId, role, 'operator', this.now());
+    return token;
+  }
+
+  /** Invites a staff contact ("email:…" or "phone:…" in the normalised form) to a business. */
+  invite(subject: string, role = 'CASHIER', businessId: string = DEMO_BUSINESS.id): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO staff_invitations (business_id, subject, role, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(businessId, subject, role, this.now());
+  }
 
   dispatch(input: DispatchInput): Record<string, unknown> {
     need(text(input.title), 'dispatch needs --title');

@@ -9,7 +9,7 @@ const chat = (remoteAddress: string, prompt = 'Do you have a leather wallet?') =
     method: 'POST',
     url: '/api/ai/chat',
     remoteAddress,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
     payload: JSON.stringify({ prompt }),
   });
 

@@ -325,22 +325,18 @@ describe('seeded business in the console’s shapes', () => {
     const url = '/api/business/biz_flagship_001/orders';
     const first = await get(url);
     const etag = String(first.headers.etag);
-    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    const again = await get(url, { 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
     s.app.admin.db
       .prepare(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`)
       .run();
-    const changed = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    const changed = await get(url, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.json()[0].fulfillmentStatus).toBe('PREPARING');
   });
 
   it('sends the catalog gzipped to clients that accept it', async () => {
-    const res = await s.app.inject({
-      method: 'GET',
-      url: '/api/business/biz_flagship_001/products',
-      headers: { 'accept-encoding': 'gzip, deflate' },
-    });
+    const res = await get('/api/business/biz_flagship_001/products', { 'accept-encoding': 'gzip, deflate' });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toHaveLength(12);
   });
@@ -463,8 +459,8 @@ describe('payouts', () => {
 
 describe('executive inbox', () => {
   type Note = { id: string; recipientPin: string; isRead: boolean; createdAt: string; title: string };
-  const inbox = async (code = 'BKIUJ-9N4T'): Promise<Note[]> =>
-    (await get(`/api/inbox/${code}`)).json().notifications;
+  const inbox = async (code = 'BKIUJ-9N4T', headers?: Record<string, string>): Promise<Note[]> =>
+    (await get(`/api/inbox/${code}`, headers)).json().notifications;
 
   it('lists dispatches for the business and for everyone, newest first', async () => {
     s.app.admin.dispatch({ title: 'Only for another shop', body: '', to: 'OTHER-0001' });
@@ -491,19 +487,23 @@ describe('executive inbox', () => {
 
   it('marks read per business, so a broadcast stays unread for others', async () => {
     s.app.admin.db
-      .prepare(`INSERT INTO businesses VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`)
+      .prepare(
+        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
+      )
       .run();
     const res = await post('/api/inbox/BKIUJ-9N4T/read-all', undefined);
     expect(res.statusCode).toBe(200);
     expect((await inbox()).every((n) => n.isRead)).toBe(true);
-    expect((await inbox('OTHER-0001')).map((n) => n.isRead)).toEqual([false]);
+    const other = { authorization: `Bearer ${s.app.admin.openSession('biz_other')}` };
+    expect((await inbox('OTHER-0001', other)).map((n) => n.isRead)).toEqual([false]);
   });
 
   it('accepts read-all sent with a JSON content type and an empty body', async () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/inbox/BKIUJ-9N4T/read-all',
-      headers: json,
+      headers: { ...json, authorization: `Bearer ${s.token}` },
       payload: '',
     });
     expect(res.statusCode).toBe(200);

@@ -25,6 +25,8 @@ import { inboxRoutes } from './routes/inbox';
 import { releaseRoutes } from './routes/releases';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
+import { TicketService } from './tickets';
+import { accountRoutes } from './routes/accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,10 +45,12 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const log = config.logSink ?? ((line: string) => console.log(line));
 
   const db = openDatabase(config.dataDir, now);
+  const secret = loadServerSecret(config.dataDir);
   const ctx: ServerContext = {
     config,
     store: new Store(db, now),
-    codes: new CodeService(db, loadServerSecret(config.dataDir), now),
+    codes: new CodeService(db, secret, now),
+    tickets: new TicketService(db, secret, now),
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
@@ -87,6 +91,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     config.maxConnectionsPerClient ?? 128,
     config.maxConnections ?? defaultMaxConnections(openFileLimit()),
   );
+  if (config.demoOwnerEmail || config.demoOwnerPhone) {
+    ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
+  }
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
   app.addHook('onClose', async () => {
@@ -113,6 +120,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     releaseRoutes,
     aiRoutes,
     authRoutes,
+    accountRoutes,
     inboxRoutes,
     callRoutes,
   ]) {

@@ -18,6 +18,12 @@ beforeEach(() => {
     baseUrl: () => s.url,
     logger,
     clock: new FakeClock(s.clock.now),
+    account: () => ({
+      businessId: 'biz_flagship_001',
+      walletOwner: 'biz_merchant_primary',
+      businessCode: 'BKIUJ-9N4T',
+      token: s.token,
+    }),
   });
 });
 afterEach(async () => {
@@ -118,7 +124,7 @@ describe('console client against the reference server', () => {
   });
 
   it('sends and checks a staff code', async () => {
-    expect(await client.requestStaffOtp('BKIUJ-9N4T', null, '+1 555 010 2030')).toMatchObject({
+    expect(await client.requestStaffOtp('BKIUJ-9N4T', null, '+1 555 010 7070')).toMatchObject({
       success: true,
       smsDispatched: true,
       emailDispatched: false,
@@ -127,7 +133,7 @@ describe('console client against the reference server', () => {
       success: false,
       error: 'Unknown Business Identification Code. Please check it with your merchant administrator.',
     });
-    expect(await client.verifyStaffOtp('', await code('+15550102030'), '+1 555 010 2030')).toMatchObject({
+    expect(await client.verifyStaffOtp('', await code('+15550107070'), '+1 555 010 7070')).toMatchObject({
       success: true,
       verified: true,
       businessCode: 'BKIUJ-9N4T',

@@ -163,6 +163,9 @@ describe('staff codes', () => {
   // A code proves the one address it went to: the requester's mailbox never proves someone's phone.
   const PHONE = '+15550102030';
   const MAIL = 'agent@corvat.example';
+  beforeEach(() => {
+    for (const subject of [`phone:${PHONE}`, `email:${MAIL}`]) s.app.admin.invite(subject);
+  });
   it.each([
     ['the SMS code for the phone', 200, 'sms', { phone: '+1 555 010 2030' }],
     ['the mailed code for the e-mail', 200, 'mail', { email: MAIL }],
@@ -207,6 +210,29 @@ describe('staff codes', () => {
     expect((await verify({ ...check, otp: code })).json().verified).toBe(true);
   });
 
+  it('sends nothing to a contact the business did not invite, and only to the invited one of two', async () => {
+    const res = await request({ email: 'stranger@corvat.example', phone: '+15550109999' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe(
+      'Please enter the Business Identification Code and your invited phone or email.',
+    );
+    expect(await readOutbox(s.dir)).toEqual([]);
+    const mixed = await request({ email: MAIL, phone: '+15550109999' });
+    expect(mixed.json()).toMatchObject({ smsDispatched: false, emailDispatched: true });
+    expect((await readOutbox(s.dir)).map((e) => e.recipient)).toEqual([MAIL]);
+  });
+
+  it('opens a staff session bound to the business and the invited role', async () => {
+    s.app.admin.invite(`email:${MAIL}`, 'MANAGER');
+    await request({ email: MAIL });
+    const answer = (await verify({ email: MAIL, otp: await codeFor(MAIL) })).json();
+    expect(answer).toMatchObject({ role: 'MANAGER', profile: { businessId: 'biz_flagship_001' } });
+    const catalog = await s.get('/api/business/biz_flagship_001/products', {
+      authorization: `Bearer ${answer.token as string}`,
+    });
+    expect(catalog.statusCode).toBe(200);
+  });
+
   it('refuses an unknown business code with a text', async () => {
     const res = await request({ businessCode: 'AAAAA-1111', email: 'agent@corvat.example' });
     expect(res.statusCode).toBe(404);
@@ -217,13 +243,6 @@ describe('staff codes', () => {
 
 describe('delivery of codes the console issues', () => {
   it.each([
-    [
-      '/api/delivery/sms',
-      { to: '+1 555 010 2030', code: '482913' },
-      'sms',
-      '+15550102030',
-      /verification code: 482913/,
-    ],
     [
       '/api/delivery/email',
       { to: 'Owner@Corvat.example', code: '48291377', purpose: 'deletion' },
@@ -239,6 +258,22 @@ describe('delivery of codes the console issues', () => {
     expect(entry).toMatchObject({ channel, recipient, text: expect.stringMatching(text) });
   });
 
+  it('/api/delivery/sms issues the code itself and answers only its id', async () => {
+    expect((await post('/api/delivery/sms', { to: '+15550102030', code: '482913' })).statusCode).toBe(400);
+    const res = await post('/api/delivery/sms', { to: '+1 555 010 2030' });
+    expect(res.json()).toEqual({
+      success: true,
+      delivered: true,
+      verificationId: expect.stringMatching(/^vId_/),
+    });
+    const [entry] = await readOutbox(s.dir);
+    expect(entry).toMatchObject({
+      channel: 'sms',
+      recipient: '+15550102030',
+      text: expect.stringMatching(/^Velloran Business verification code: \d{6}\n/),
+    });
+  });
+
   it('counts the console’s sends against the same address', async () => {
     for (let i = 0; i < 5; i++) await post('/api/delivery/email', { to: EMAIL, code: '1234' });
     expect((await sendEmail()).statusCode).toBe(429);
@@ -252,7 +287,7 @@ describe('delivery of codes the console issues', () => {
         method: 'POST',
         url: '/api/delivery/sms',
         headers: json,
-        payload: JSON.stringify({ to: `+1555010${2030 + i}`, code: '1234' }),
+        payload: JSON.stringify({ to: `+1555010${2030 + i}` }),
       });
       statuses.push(res.statusCode);
     }
@@ -272,18 +307,15 @@ describe('codes stay out of logs and answers', () => {
     await keep(
       post('/api/business/staff/request-otp', {
         businessCode: 'BKIUJ-9N4T',
-        phone: '+15550102030',
+        phone: '+15550107070',
         email: null,
       }),
     );
-    await keep(post('/api/delivery/sms', { to: '+15550109999', code: '734120' }));
+    await keep(post('/api/delivery/sms', { to: '+15550109999' }));
     const emailCode = await codeFor(EMAIL);
     await keep(verifyEmail(wrong(emailCode)));
     await keep(verifyEmail(emailCode));
-    await s.app.inject({
-      method: 'GET',
-      url: `/api/wallet/manual/pending?otp=${emailCode}&code=734120&page=2`,
-    });
+    await s.get(`/api/wallet/manual/pending?otp=${emailCode}&code=734120&page=2`);
     const codes = (await readOutbox(s.dir)).map((e) => /\b(\d{4,8})\b/.exec(e.text.split('\n')[0]!)![1]!);
     expect(codes).toHaveLength(3);
     expect(s.lines.length).toBeGreaterThan(5);

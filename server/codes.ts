@@ -8,7 +8,7 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const SEND_WINDOW_MS = 10 * 60_000;
 
-export type CodePurpose = 'email' | 'staff';
+export type CodePurpose = 'email' | 'staff' | 'sms';
 
 export type VerifyOutcome =
   { ok: true; businessCode: string | null; subject: string } | { ok: false; status: number; error: string };
@@ -60,6 +60,10 @@ export class CodeService {
         `SELECT id, request_id, subject, code_hash, business_code, expires_at, attempts FROM otp_codes
          WHERE purpose = ? AND subject = ? AND status = 'ACTIVE' ORDER BY created_at DESC, id DESC LIMIT 1`,
       ),
+      byRequest: db.prepare(
+        `SELECT id, request_id, subject, code_hash, business_code, expires_at, attempts FROM otp_codes
+         WHERE purpose = ? AND request_id = ? AND status = 'ACTIVE'`,
+      ),
       setStatus: db.prepare('UPDATE otp_codes SET status = ? WHERE request_id = ?'),
       wrongTry: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE request_id = ?'),
       countSends: db.prepare('SELECT COUNT(*) FROM send_log WHERE key = ? AND at > ?').pluck(),
@@ -102,8 +106,18 @@ export class CodeService {
    * channel never proves another. The subject's earlier codes die.
    */
   issue(purpose: CodePurpose, subject: string, businessCode: string | null = null): string {
+    return this.issueWithId(purpose, subject, businessCode).code;
+  }
+
+  /** Like `issue`, also naming the request, so a check can address this one code (the SMS flow). */
+  issueWithId(
+    purpose: CodePurpose,
+    subject: string,
+    businessCode: string | null = null,
+    idPrefix = 'otp_',
+  ): { code: string; requestId: string } {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const requestId = newId('otp_');
+    const requestId = newId(idPrefix);
     this.db
       .transaction(() => {
         const now = this.now();
@@ -121,7 +135,52 @@ export class CodeService {
         );
       })
       .immediate();
-    return code;
+    return { code, requestId };
+  }
+
+  /** Checks `code` against the one live code of request `requestId`; wrong tries count as in `verify`. */
+  verifyRequest(purpose: CodePurpose, requestId: string, code: string): VerifyOutcome {
+    return this.db
+      .transaction((): VerifyOutcome => {
+        const row = this.stmts.byRequest.get(purpose, requestId) as
+          | {
+              request_id: string;
+              subject: string;
+              code_hash: string;
+              business_code: string | null;
+              expires_at: number;
+              attempts: number;
+            }
+          | undefined;
+        if (!row)
+          return { ok: false, status: 400, error: 'No active verification code. Please request a new code.' };
+        if (this.now() > row.expires_at) {
+          this.stmts.setStatus.run('EXPIRED', row.request_id);
+          return {
+            ok: false,
+            status: 400,
+            error: 'Verification code has expired. Please request a new code.',
+          };
+        }
+        const expected = Buffer.from(row.code_hash, 'hex');
+        const given = Buffer.from(this.hash(purpose, row.subject, code), 'hex');
+        if (expected.length === given.length && timingSafeEqual(expected, given)) {
+          this.stmts.setStatus.run('USED', row.request_id);
+          return { ok: true, businessCode: row.business_code, subject: row.subject };
+        }
+        this.stmts.wrongTry.run(row.request_id);
+        const left = MAX_WRONG_TRIES - (row.attempts + 1);
+        if (left <= 0) {
+          this.stmts.setStatus.run('VOID', row.request_id);
+          return { ok: false, status: 429, error: 'Too many wrong attempts. Please request a new code.' };
+        }
+        return {
+          ok: false,
+          status: 400,
+          error: `Invalid verification code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
+        };
+      })
+      .immediate();
   }
 
   /**

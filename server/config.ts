@@ -48,6 +48,9 @@ export interface ServerConfig {
   /** Origins besides this server's own whose pages may open the relay. */
   consoleOrigins?: string[];
   storefrontOrigins?: string[];
+  /** The contact pair whose owner login restores the demo business (defaults in the seed). */
+  demoOwnerEmail?: string;
+  demoOwnerPhone?: string;
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
   /** Where request and error lines go; defaults to stdout. */
@@ -113,6 +116,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     aiMaxPerClient: positiveInt(env.AI_MAX_PER_CLIENT, 4),
     relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
     consoleOrigins: list(env.CONSOLE_ORIGINS),
+    demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
+    demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
   };
 }

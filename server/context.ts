@@ -4,12 +4,14 @@ import type { ServerConfig } from './config';
 import type { DeliveryService } from './delivery';
 import type { Relay } from './relay';
 import type { Store } from './store';
+import type { TicketService } from './tickets';
 
 /** What every route plugin needs, made once per server. */
 export interface ServerContext {
   config: ServerConfig;
   store: Store;
   codes: CodeService;
+  tickets: TicketService;
   delivery: DeliveryService;
   relay: Relay;
   now: () => number;

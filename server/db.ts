@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedDemoBusiness } from './seed';
+import { seedDemoAccount, seedDemoBusiness } from './seed';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -176,6 +176,51 @@ CREATE TRIGGER products_delete_version AFTER DELETE ON products BEGIN
 END;
 `;
 
+/** Accounts: each business's own profile and contacts, its sessions, invitations, two-step and money requests. */
+const SCHEMA_V3 = `
+ALTER TABLE businesses ADD COLUMN slug TEXT;
+ALTER TABLE businesses ADD COLUMN category TEXT NOT NULL DEFAULT '';
+ALTER TABLE businesses ADD COLUMN address TEXT NOT NULL DEFAULT '';
+ALTER TABLE businesses ADD COLUMN support_phone TEXT NOT NULL DEFAULT '';
+ALTER TABLE businesses ADD COLUMN owner_email TEXT NOT NULL DEFAULT '';
+ALTER TABLE businesses ADD COLUMN owner_phone TEXT NOT NULL DEFAULT '';
+ALTER TABLE businesses ADD COLUMN currency TEXT NOT NULL DEFAULT 'USD';
+ALTER TABLE businesses ADD COLUMN tax_rate REAL NOT NULL DEFAULT 0;
+ALTER TABLE businesses ADD COLUMN totp_secret TEXT;
+ALTER TABLE businesses ADD COLUMN recovery_hash TEXT;
+CREATE UNIQUE INDEX businesses_by_slug ON businesses(slug) WHERE slug IS NOT NULL;
+CREATE UNIQUE INDEX businesses_by_wallet ON businesses(wallet_owner);
+CREATE INDEX businesses_by_owner ON businesses(owner_email, owner_phone);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  role TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE staff_invitations (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  subject TEXT NOT NULL,
+  role TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, subject)
+);
+CREATE TABLE used_tickets (
+  nonce TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE money_requests (
+  business_id TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, request_id)
+);
+`;
+
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
  * WAL lets the CLI write while the server reads.
@@ -206,6 +251,11 @@ function migrate(db: Db, now: () => number): void {
     if (version < 2) {
       db.exec(SCHEMA_V2);
       db.pragma(`user_version = 2`);
+    }
+    if (version < 3) {
+      db.exec(SCHEMA_V3);
+      seedDemoAccount(db, now());
+      db.pragma(`user_version = 3`);
     }
   }).immediate();
 }

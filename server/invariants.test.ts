@@ -36,7 +36,7 @@ describe('money moves once under races', () => {
       const start = await balance();
       const amountCents = Math.floor(start * 0.6);
       const body = JSON.stringify({ amountCents, rail: 'CRYPTO', recipient: '0xabc' });
-      const headers = { 'content-type': 'application/json' };
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${s.token}` };
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
           (i % 2 ? second : s.app).inject({
@@ -172,9 +172,12 @@ describe('acknowledged writes survive kill -9', () => {
   it('keeps every acknowledged approval and payout over three crashes mid-burst', async () => {
     const dir = s.dir;
     const deposits: string[] = [];
+    let token = '';
     withAdmin(dir, (admin) => {
       for (let i = 0; i < 600; i++) deposits.push(String(admin.deposit({ amountCents: 100 }).id));
+      token = admin.openSession();
     });
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const acknowledged = { payouts: [] as string[], approvals: [] as string[] };
     for (let round = 0; round < 3; round++) {
       const { child, base, exited } = await start(dir);
@@ -185,7 +188,7 @@ describe('acknowledged writes survive kill -9', () => {
             if (w % 2) {
               const res = await fetch(`${base}/api/wallet/payouts`, {
                 method: 'POST',
-                headers: { 'content-type': 'application/json' },
+                headers,
                 body: JSON.stringify({ amountCents: 1, rail: 'WIRE', recipient: 'IBAN' }),
               });
               if (res.status === 200)
@@ -195,7 +198,7 @@ describe('acknowledged writes survive kill -9', () => {
               if (!id) return;
               const res = await fetch(`${base}/api/wallet/manual/${id}/approve`, {
                 method: 'POST',
-                headers: { 'content-type': 'application/json' },
+                headers,
                 body: JSON.stringify({ agentId: 'ADMIN' }),
               });
               if (res.status === 200) acknowledged.approvals.push(id);

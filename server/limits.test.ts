@@ -51,7 +51,14 @@ const within = <T>(ms: number, p: Promise<T>): Promise<T | 'timeout'> =>
 function getFrom(from: string, path: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: port(), path, localAddress: from, agent: false },
+      {
+        host: '127.0.0.1',
+        port: port(),
+        path,
+        localAddress: from,
+        agent: false,
+        headers: { authorization: `Bearer ${s.token}` },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));

@@ -11,7 +11,23 @@ export const DEMO_SEED = {
   contactEmail: 'hello@corvat.local',
   currency: 'USD',
   balanceCents: 18_452_500,
+  slug: 'corvat-luxury',
+  category: 'AI, Technology & Architecture',
+  address: '100 Innovation Boulevard, Silicon Valley, CA',
+  supportPhone: '+1 (555) 019-2831',
+  taxRate: 7.5,
+  /** The contact pair an owner login proves to restore the demo business (the server's settings may change it). */
+  ownerEmail: 'owner@corvat.test',
+  ownerPhone: '+15550102030',
 } as const;
+
+/** Contacts the demo business has invited to its team; staff codes go to these only. */
+export const DEMO_INVITATIONS: readonly { subject: string; role: string }[] = [
+  { subject: 'email:ada@staff.test', role: 'MANAGER' },
+  { subject: 'email:bob@staff.test', role: 'CASHIER' },
+  { subject: 'phone:08035550101', role: 'SUPPORT' },
+  { subject: 'phone:+15550107070', role: 'CASHIER' },
+];
 
 export const DEFAULT_POLICIES: Readonly<Record<string, string>> = Object.freeze(defaultStorePolicies());
 

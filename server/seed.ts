@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import {
   DEFAULT_POLICIES,
+  DEMO_INVITATIONS,
   DEMO_SEED,
   DEPOSITS,
   DISPATCHES,
@@ -123,4 +124,27 @@ export function seedDemoBusiness(db: Database.Database, now: number): void {
     `INSERT INTO releases (version, build_number, release_notes, release_date, download_url, checksum_sha256,
        is_mandatory) VALUES (?, ?, ?, ?, ?, ?, 0)`,
   ).run(r.version, r.buildNumber, JSON.stringify(r.notes), now - r.agoMs, r.downloadUrl, r.checksumSha256);
+}
+
+/** The demo business's account: its profile, the owner's contact pair and its team invitations. */
+export function seedDemoAccount(db: Database.Database, now: number): void {
+  const b = DEMO_SEED;
+  db.prepare(
+    `UPDATE businesses SET slug = ?, category = ?, address = ?, support_phone = ?, owner_email = ?, owner_phone = ?,
+       currency = ?, tax_rate = ? WHERE id = ?`,
+  ).run(
+    b.slug,
+    b.category,
+    b.address,
+    b.supportPhone,
+    b.ownerEmail,
+    b.ownerPhone,
+    b.currency,
+    b.taxRate,
+    b.id,
+  );
+  const invite = db.prepare(
+    'INSERT OR IGNORE INTO staff_invitations (business_id, subject, role, created_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const i of DEMO_INVITATIONS) invite.run(b.id, i.subject, i.role, now);
 }

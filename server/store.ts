@@ -23,7 +23,7 @@ export class Store {
     now: () => number,
   ) {
     const lists = new ListCache(db);
-    this.accounts = new AccountStore(db);
+    this.accounts = new AccountStore(db, now);
     this.catalog = new CatalogStore(db, lists);
     this.orders = new OrderStore(db, lists);
     this.wallet = new WalletStore(db, now);

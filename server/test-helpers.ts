@@ -21,11 +21,19 @@ export interface TestServer {
   clock: { now: number; advance(ms: number): void };
   /** "http://127.0.0.1:<port>" when listening, otherwise empty. */
   url: string;
-  get(url: string): Promise<LightMyRequestResponse>;
-  /** A JSON body, a raw text body, or none (then no content type either). */
+  /** A session of the demo business's owner; `get` and `post` send it unless told otherwise. */
+  token: string;
+  get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /**
+   * A JSON body, a raw text body, or none (then no content type either). Headers replace the JSON
+   * content type; an "authorization" of "" sends no token.
+   */
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
+
+const pick = (h: Record<string, string>, key: string): Record<string, string> =>
+  key in h ? { [key]: h[key]! } : {};
 
 const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
@@ -56,18 +64,25 @@ export async function startTestServer(
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   }
+  const token = app.admin.openSession();
+  const withToken = (headers: Record<string, string>) => {
+    const all: Record<string, string> = { authorization: `Bearer ${token}`, ...headers };
+    if (all.authorization === '') delete all.authorization;
+    return all;
+  };
   return {
     app,
     dir,
     lines,
     clock,
     url,
-    get: (path) => app.inject({ method: 'GET', url: path }),
+    token,
+    get: (path, headers = {}) => app.inject({ method: 'GET', url: path, headers: withToken(headers) }),
     post: (path, body, headers = JSON_HEADERS) =>
       app.inject({
         method: 'POST',
         url: path,
-        headers: body === undefined ? {} : headers,
+        headers: withToken(body === undefined ? pick(headers, 'authorization') : headers),
         payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       }),
     async close() {
@@ -120,7 +135,10 @@ export function useTestServer(
     get url() {
       return now().url;
     },
-    get: (path) => now().get(path),
+    get token() {
+      return now().token;
+    },
+    get: (path, headers) => now().get(path, headers),
     post: (path, body, headers) => now().post(path, body, headers),
     async restart(more = {}, opts = options) {
       await current?.close();

@@ -1,8 +1,8 @@
-import { DEMO_BUSINESS } from '../../src/core/models/demo-business';
 import { answerInquiry } from '../ai-agent';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { WorkQueue } from '../work-queue';
+import { accountOf, foreign, requireSession } from '../session';
 import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
@@ -22,10 +22,13 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
+      preHandler: requireSession(ctx),
     },
     async (req, reply) => {
-      const business = accounts.business(req.body.businessId ?? DEMO_BUSINESS.id);
+      const own = accountOf(req).businessId;
+      const business = accounts.business(req.body.businessId ?? own);
       if (!business) return sendError(reply, 404, 'Business not found.');
+      if (business.id !== own) return foreign(reply);
       const { prompt } = req.body;
       const job = queue.run(req.ip, () =>
         answerInquiry(prompt, business.name, catalog.searchIndex(business.id), catalog.policies(business.id)),

@@ -3,6 +3,7 @@ import { normalizeEmail, normalizePhone } from '../codes';
 import type { ServerPlugin } from '../context';
 import type { DeliveryResult, OutgoingMessage } from '../delivery';
 import { sendError } from '../http';
+import { accountProfile } from '../stores/accounts';
 
 // No address-list or display-name characters: the mailer would read "x<a@evil.example>" as a@evil.example.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
@@ -31,10 +32,13 @@ function displayName(value: string | undefined, fallback: string): string {
 /** Accepts the code as typed, ignoring blanks and dashes between its digits. */
 const cleanCode = (code: string) => code.replace(/[\s-]/g, '');
 
+/** The staff login's own refusal, for a contact the business did not invite. */
+export const NOT_INVITED = 'Please enter the Business Identification Code and your invited phone or email.';
+
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
 export const authRoutes: ServerPlugin = async (app, { ctx }) => {
-  const { codes, delivery, config } = ctx;
+  const { codes, delivery, config, tickets } = ctx;
   const { accounts } = ctx.store;
   const perRecipient = config.sendLimitPerRecipient ?? 5;
   const perAddress = config.sendLimitPerAddress ?? 20;
@@ -122,7 +126,13 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
       codes.clearSends([recipientKey(req, email)]);
-      return { success: true, verified: true, message: 'Email verified successfully.', email };
+      return {
+        success: true,
+        verified: true,
+        message: 'Email verified successfully.',
+        email,
+        ticket: tickets.issue('email', email),
+      };
     },
   );
 
@@ -160,8 +170,13 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
           'Unknown Business Identification Code. Please check it with your merchant administrator.',
         );
       }
-      const phone = phoneText ? normalizePhone(phoneText) : '';
-      const email = emailText ? normalizeEmail(emailText) : '';
+      // Codes go only to the contacts this business invited; an uninvited one gets none.
+      const invited = (subject: string) => accounts.invitationRole(business.id, subject) !== undefined;
+      const phone =
+        phoneText && invited(`phone:${normalizePhone(phoneText)}`) ? normalizePhone(phoneText) : '';
+      const email =
+        emailText && invited(`email:${normalizeEmail(emailText)}`) ? normalizeEmail(emailText) : '';
+      if (!phone && !email) return sendError(reply, 403, NOT_INVITED);
       if (!takeSends(req, reply, [phone, email].filter(Boolean))) return reply;
       const [sms, mail] = await Promise.all([
         phone
@@ -232,40 +247,79 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
       codes.clearSends([recipientKey(req, result.subject.slice(result.subject.indexOf(':') + 1))]);
       const business = result.businessCode ? accounts.businessByCode(result.businessCode) : undefined;
+      const role = business && accounts.invitationRole(business.id, result.subject);
+      // An invitation withdrawn after the code was sent no longer opens the workspace.
+      if (!business || !role) return sendError(reply, 403, NOT_INVITED);
       return {
         success: true,
         verified: true,
         message: 'Staff identity verified.',
-        businessCode: business?.code ?? result.businessCode,
-        businessName: business?.name ?? null,
+        businessCode: business.code,
+        businessName: business.name,
+        role,
+        token: accounts.openSession(business.id, role, result.subject),
+        profile: accountProfile(business),
       };
     },
   );
 
-  // Delivery of codes the console issues itself: the text is ours, so this is no open relay.
-  app.post<{ Body: { to: string; code: string } }>(
+  // Phone codes are issued here and only their hash is kept; the caller gets the id to check against.
+  app.post<{ Body: { to: string } }>(
     '/api/delivery/sms',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['to', 'code'],
-          properties: { to: { type: 'string', maxLength: 32 }, code: { type: 'string', maxLength: 16 } },
+          required: ['to'],
+          additionalProperties: false,
+          properties: { to: { type: 'string', maxLength: 32 } },
         },
       },
     },
     async (req, reply) => {
       if (!plausiblePhone(req.body.to)) return sendError(reply, 400, 'Recipient must be a phone number.');
-      if (!CODE.test(req.body.code)) return sendError(reply, 400, 'Code must be 4 to 8 digits.');
       const to = normalizePhone(req.body.to);
       if (!takeSends(req, reply, [to])) return reply;
+      const { code, requestId } = codes.issueWithId('sms', to, null, 'vId_');
       const result = await deliver({
         channel: 'sms',
         recipient: to,
         subject: 'Verification code',
-        text: `Velloran Business verification code: ${req.body.code}\nExpires in 10 minutes. Never share it.`,
+        text: `Velloran Business verification code: ${code}\nExpires in 10 minutes. Never share it.`,
       });
-      return { success: true, delivered: result.delivered };
+      return { success: true, delivered: result.delivered, verificationId: requestId };
+    },
+  );
+
+  app.post<{ Body: { verificationId: string; otp: string } }>(
+    '/api/business/auth/verify-sms-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['verificationId', 'otp'],
+          properties: {
+            verificationId: { type: 'string', pattern: '^vId_[A-Za-z0-9]{1,64}$' },
+            otp: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const otp = cleanCode(req.body.otp);
+      if (!/^\d{6}$/.test(otp)) {
+        return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
+      }
+      const result = codes.verifyRequest('sms', req.body.verificationId, otp);
+      if (!result.ok)
+        return reply.code(result.status).send({ success: false, verified: false, error: result.error });
+      codes.clearSends([recipientKey(req, result.subject)]);
+      return {
+        success: true,
+        verified: true,
+        phone: result.subject,
+        ticket: tickets.issue('phone', result.subject),
+      };
     },
   );
 

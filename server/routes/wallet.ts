@@ -1,12 +1,13 @@
-import { DEMO_BUSINESS } from '../../src/core/models/demo-business';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { answer, ID_PATTERN, idParams, MAX_CENTS } from './shared';
+import { accountOf, foreign, requireSession } from '../session';
+import { asAnswer, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
 
 export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
 
 export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
-  const { wallet } = ctx.store;
+  const { accounts, wallet } = ctx.store;
+  const preHandler = requireSession(ctx);
 
   app.get<{ Querystring: { phoneHash: string } }>(
     '/api/wallet/balance',
@@ -18,34 +19,47 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { phoneHash: { type: 'string', pattern: ID_PATTERN } },
         },
       },
+      preHandler,
     },
     async (req, reply) => {
       const found = wallet.wallet(req.query.phoneHash);
       if (!found) return sendError(reply, 404, 'Wallet not found.');
+      if (accountOf(req).walletOwner !== req.query.phoneHash) return foreign(reply);
       return found;
     },
   );
 
-  app.get('/api/wallet/manual/pending', async () => wallet.pendingDeposits());
+  app.get('/api/wallet/manual/pending', { preHandler }, async (req) =>
+    wallet.pendingDeposits(accountOf(req).walletOwner),
+  );
 
   const reviewSchema = {
     params: idParams('id'),
     body: {
       type: 'object',
       required: ['agentId'],
-      properties: { agentId: { type: 'string', minLength: 1, maxLength: 64 } },
+      properties: { agentId: { type: 'string', minLength: 1, maxLength: 64 }, requestId: REQUEST_ID },
     },
   };
   for (const action of ['approve', 'reject'] as const) {
-    app.post<{ Params: { id: string }; Body: { agentId: string } }>(
+    app.post<{ Params: { id: string }; Body: { agentId: string; requestId?: string } }>(
       `/api/wallet/manual/:id/${action}`,
-      { schema: reviewSchema },
-      async (req, reply) =>
-        answer(reply, wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId)),
+      { schema: reviewSchema, preHandler },
+      async (req, reply) => {
+        const { businessId, walletOwner } = accountOf(req);
+        return sendAnswer(
+          reply,
+          accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
+            asAnswer(
+              wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
+            ),
+          ),
+        );
+      },
     );
   }
 
-  app.post<{ Body: { amountCents: number; rail: string; recipient: string } }>(
+  app.post<{ Body: { amountCents: number; rail: string; recipient: string; requestId?: string } }>(
     '/api/wallet/payouts',
     {
       schema: {
@@ -56,13 +70,21 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
             amountCents: { type: 'integer', minimum: 1, maximum: MAX_CENTS },
             rail: { type: 'string', enum: [...PAYOUT_RAILS] },
             recipient: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+            requestId: REQUEST_ID,
           },
         },
       },
+      preHandler,
     },
     async (req, reply) => {
-      const { amountCents, rail, recipient } = req.body;
-      return answer(reply, wallet.payout(DEMO_BUSINESS.walletOwner, amountCents, rail, recipient.trim()));
+      const { businessId, walletOwner } = accountOf(req);
+      const { amountCents, rail, recipient, requestId } = req.body;
+      return sendAnswer(
+        reply,
+        accounts.once(businessId, requestId, 'payout', () =>
+          asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
+        ),
+      );
     },
   );
 };

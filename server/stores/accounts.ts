@@ -1,4 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { DEMO_BUSINESS } from '../../src/core/models/demo-business';
 import type { Db } from '../db';
+import { fail } from './shared';
 
 export interface BusinessRow {
   id: string;
@@ -6,20 +9,134 @@ export interface BusinessRow {
   code: string;
   wallet_owner: string;
   contact_email: string;
+  slug: string | null;
+  category: string;
+  address: string;
+  support_phone: string;
+  owner_email: string;
+  owner_phone: string;
+  currency: string;
+  tax_rate: number;
+  totp_secret: string | null;
+  recovery_hash: string | null;
 }
 
-const COLUMNS = 'id, name, code, wallet_owner, contact_email';
+/** Who a session speaks for. */
+export interface SessionAccount {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  role: string;
+}
 
-/** The businesses: looked up by id (API paths) or by business code (inbox, staff sign-in). */
+export interface Registration {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  name: string;
+  category: string;
+  address: string;
+  supportPhone: string;
+  email: string;
+  slug: string;
+  currency: string;
+  taxRate: number;
+  ownerEmail: string;
+  ownerPhone: string;
+}
+
+export type RegisterOutcome =
+  | { ok: true; value: { business: BusinessRow; created: boolean } }
+  | { ok: false; status: number; error: string; conflict?: 'code' | 'slug' | 'wallet' };
+
+const COLUMNS = `id, name, code, wallet_owner, contact_email, slug, category, address, support_phone, owner_email,
+  owner_phone, currency, tax_rate, totp_secret, recovery_hash`;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** The profile a login hands the device, so it installs the business it proved. */
+export function accountProfile(b: BusinessRow): Record<string, unknown> {
+  return {
+    businessId: b.id,
+    walletOwner: b.wallet_owner,
+    businessCode: b.code,
+    name: b.name,
+    category: b.category,
+    address: b.address,
+    phone: b.support_phone,
+    email: b.contact_email,
+    slug: b.slug ?? '',
+    currency: b.currency,
+    taxRate: b.tax_rate,
+    twoStep: !!b.totp_secret,
+  };
+}
+
+/** Live sessions held in memory after their first lookup; a revoke drops its entry at once. */
+const SESSION_CACHE_SIZE = 10_000;
+
+/** The businesses, their sessions, staff invitations, two-step and money request ids. */
 export class AccountStore {
   private readonly stmts;
+  private readonly sessions = new Map<string, SessionAccount>();
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
     this.stmts = {
       business: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE id = ?`),
       businessByCode: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE code = ?`),
       businessByName: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE name = ? COLLATE NOCASE LIMIT 1`),
+      businessByOwner: db.prepare(
+        `SELECT ${COLUMNS} FROM businesses WHERE owner_email = ? AND owner_phone = ? ORDER BY created_at LIMIT 1`,
+      ),
+      codeTaken: db.prepare('SELECT id FROM businesses WHERE code = ?').pluck(),
+      slugTaken: db.prepare('SELECT id FROM businesses WHERE slug = ?').pluck(),
+      walletTaken: db.prepare('SELECT id FROM businesses WHERE wallet_owner = ?').pluck(),
+      insertBusiness: db.prepare(
+        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at, slug, category, address,
+           support_phone, owner_email, owner_phone, currency, tax_rate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertWallet: db.prepare(
+        'INSERT OR IGNORE INTO wallets (owner, balance_cents, currency) VALUES (?, 0, ?)',
+      ),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, business_id, role, subject, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      session: db.prepare(
+        `SELECT b.id AS businessId, b.wallet_owner AS walletOwner, b.code AS businessCode, s.role AS role
+         FROM sessions s JOIN businesses b ON b.id = s.business_id WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+      ),
+      revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+      invitation: db
+        .prepare('SELECT role FROM staff_invitations WHERE business_id = ? AND subject = ?')
+        .pluck(),
+      invite: db.prepare(
+        'INSERT OR REPLACE INTO staff_invitations (business_id, subject, role, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      setTwoStep: db.prepare('UPDATE businesses SET totp_secret = ?, recovery_hash = ? WHERE id = ?'),
+      useRecovery: db.prepare(
+        'UPDATE businesses SET recovery_hash = NULL WHERE id = ? AND recovery_hash = ?',
+      ),
+      savedRequest: db.prepare(
+        'SELECT action, status, body FROM money_requests WHERE business_id = ? AND request_id = ?',
+      ),
+      saveRequest: db.prepare(
+        `INSERT INTO money_requests (business_id, request_id, action, status, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
     };
+  }
+
+  /** Moves the demo business to the configured owner contacts. */
+  setDemoOwner(email: string | undefined, phone: string | undefined): void {
+    this.db
+      .prepare(
+        `UPDATE businesses SET owner_email = coalesce(?, owner_email), owner_phone = coalesce(?, owner_phone)
+         WHERE id = ?`,
+      )
+      .run(email?.trim().toLowerCase() ?? null, phone?.replace(/[^\d+]/g, '') ?? null, DEMO_BUSINESS.id);
   }
 
   business(id: string): BusinessRow | undefined {
@@ -32,5 +149,135 @@ export class AccountStore {
 
   businessByName(name: string): BusinessRow | undefined {
     return this.stmts.businessByName.get(name) as BusinessRow | undefined;
+  }
+
+  /** The business whose owner proved exactly this e-mail and this phone. */
+  businessByOwner(email: string, phone: string): BusinessRow | undefined {
+    return this.stmts.businessByOwner.get(email, phone) as BusinessRow | undefined;
+  }
+
+  /**
+   * Creates the business, its empty wallet and nothing else; the same id registered again by the same
+   * owner is answered as before. A code, slug or wallet of another business is a conflict (409).
+   */
+  register(r: Registration): RegisterOutcome {
+    return this.db
+      .transaction((): RegisterOutcome => {
+        const existing = this.business(r.businessId);
+        if (existing) {
+          if (existing.owner_email !== r.ownerEmail || existing.owner_phone !== r.ownerPhone)
+            return fail(409, 'This business id is registered to another owner.');
+          return { ok: true, value: { business: existing, created: false } };
+        }
+        const taken = (id: unknown) => id !== undefined && id !== r.businessId;
+        if (taken(this.stmts.codeTaken.get(r.businessCode)))
+          return { ok: false, status: 409, error: 'Business code is taken.', conflict: 'code' };
+        if (taken(this.stmts.slugTaken.get(r.slug)))
+          return { ok: false, status: 409, error: 'Storefront slug is taken.', conflict: 'slug' };
+        if (taken(this.stmts.walletTaken.get(r.walletOwner)))
+          return { ok: false, status: 409, error: 'Wallet id is taken.', conflict: 'wallet' };
+        this.stmts.insertBusiness.run(
+          r.businessId,
+          r.name,
+          r.businessCode,
+          r.walletOwner,
+          r.email,
+          this.now(),
+          r.slug,
+          r.category,
+          r.address,
+          r.supportPhone,
+          r.ownerEmail,
+          r.ownerPhone,
+          r.currency,
+          r.taxRate,
+        );
+        this.stmts.insertWallet.run(r.walletOwner, r.currency);
+        return { ok: true, value: { business: this.business(r.businessId)!, created: true } };
+      })
+      .immediate();
+  }
+
+  /** A new session: 256 random bits handed out once; only their hash is kept. */
+  openSession(businessId: string, role: string, subject: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.stmts.insertSession.run(hashToken(token), businessId, role, subject, this.now());
+    return token;
+  }
+
+  session(token: string): SessionAccount | undefined {
+    const hash = hashToken(token);
+    const cached = this.sessions.get(hash);
+    if (cached) return cached;
+    const found = this.stmts.session.get(hash) as SessionAccount | undefined;
+    if (found) {
+      if (this.sessions.size >= SESSION_CACHE_SIZE) this.sessions.clear();
+      this.sessions.set(hash, found);
+    }
+    return found;
+  }
+
+  revokeSession(token: string): boolean {
+    const hash = hashToken(token);
+    this.sessions.delete(hash);
+    return this.stmts.revoke.run(this.now(), hash).changes > 0;
+  }
+
+  /** The role a contact ("email:…" or "phone:…") was invited with, if it was. */
+  invitationRole(businessId: string, subject: string): string | undefined {
+    return this.stmts.invitation.get(businessId, subject) as string | undefined;
+  }
+
+  invite(businessId: string, subject: string, role: string): void {
+    this.stmts.invite.run(businessId, subject, role, this.now());
+  }
+
+  setTwoStep(businessId: string, secret: string | null, recoveryHash: string | null): void {
+    this.stmts.setTwoStep.run(secret, recoveryHash, businessId);
+  }
+
+  /** Spends the recovery code: true once, for the hash that was stored. */
+  useRecoveryCode(businessId: string, recoveryHash: string): boolean {
+    return this.stmts.useRecovery.run(businessId, recoveryHash).changes > 0;
+  }
+
+  /**
+   * Runs a money action once per request id: a repeat gets the first answer again, without running.
+   * The answer is stored in the same transaction as the change it reports.
+   */
+  once(
+    businessId: string,
+    requestId: string | undefined,
+    action: string,
+    run: () => { status: number; body: Record<string, unknown> },
+  ): { status: number; body: Record<string, unknown> } {
+    if (!requestId) return run();
+    return this.db
+      .transaction(() => {
+        const saved = this.stmts.savedRequest.get(businessId, requestId) as
+          { action: string; status: number; body: string } | undefined;
+        if (saved) {
+          if (saved.action !== action)
+            return {
+              status: 409,
+              body: { success: false, error: 'This request id was used for another action.' },
+            };
+          return { status: saved.status, body: JSON.parse(saved.body) as Record<string, unknown> };
+        }
+        const result = run();
+        // A refusal made nothing happen, so a retry of it may still succeed later.
+        if (result.status < 300) {
+          this.stmts.saveRequest.run(
+            businessId,
+            requestId,
+            action,
+            result.status,
+            JSON.stringify(result.body),
+            this.now(),
+          );
+        }
+        return result;
+      })
+      .immediate();
   }
 }

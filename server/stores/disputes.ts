@@ -18,7 +18,7 @@ export class DisputeStore {
          FROM disputes WHERE business_id = ? AND status = 'OPEN' ORDER BY created_at DESC, id`,
       ),
       dispute: db.prepare(
-        `SELECT d.id, d.status, d.refund_amount_cents, b.wallet_owner FROM disputes d
+        `SELECT d.id, d.business_id, d.status, d.refund_amount_cents, b.wallet_owner FROM disputes d
          JOIN businesses b ON b.id = d.business_id WHERE d.id = ?`,
       ),
       decideDispute: db.prepare(
@@ -53,12 +53,21 @@ export class DisputeStore {
     id: string,
     action: 'REFUND' | 'REJECT',
     notes: string,
+    businessId?: string,
   ): Outcome<{ id: string; status: string; balanceCents: number }> {
     return this.db
       .transaction((): Outcome<{ id: string; status: string; balanceCents: number }> => {
         const d = this.stmts.dispute.get(id) as
-          { id: string; status: string; refund_amount_cents: number; wallet_owner: string } | undefined;
-        if (!d) return fail(404, 'Dispute not found.');
+          | {
+              id: string;
+              business_id: string;
+              status: string;
+              refund_amount_cents: number;
+              wallet_owner: string;
+            }
+          | undefined;
+        if (!d || (businessId !== undefined && d.business_id !== businessId))
+          return fail(404, 'Dispute not found.');
         if (d.status !== 'OPEN') return fail(409, `Dispute already ${d.status.toLowerCase()}.`);
         const at = this.now();
         const wallet = this.wallets.wallet(d.wallet_owner);

@@ -24,7 +24,7 @@ export class WalletStore {
       ),
       pendingDeposits: db.prepare(
         `SELECT id, user_phone_hash, amount_cents, currency, receipt_image_url, status, created_at
-         FROM manual_deposits WHERE status = 'PENDING' ORDER BY created_at DESC, id`,
+         FROM manual_deposits WHERE status = 'PENDING' AND wallet_owner = ? ORDER BY created_at DESC, id`,
       ),
       deposit: db.prepare('SELECT id, wallet_owner, amount_cents, status FROM manual_deposits WHERE id = ?'),
       decideDeposit: db.prepare(
@@ -48,8 +48,8 @@ export class WalletStore {
     this.stmts.ledger.run(owner, deltaCents, kind, ref, at);
   }
 
-  pendingDeposits(): Record<string, unknown>[] {
-    const rows = this.stmts.pendingDeposits.all() as {
+  pendingDeposits(owner: string): Record<string, unknown>[] {
+    const rows = this.stmts.pendingDeposits.all(owner) as {
       id: string;
       user_phone_hash: string;
       amount_cents: number;
@@ -74,12 +74,15 @@ export class WalletStore {
     id: string,
     approve: boolean,
     agentId: string,
+    owner?: string,
   ): Outcome<{ id: string; status: string; balanceCents: number }> {
     return this.db
       .transaction((): Outcome<{ id: string; status: string; balanceCents: number }> => {
         const dep = this.stmts.deposit.get(id) as
           { id: string; wallet_owner: string; amount_cents: number; status: string } | undefined;
-        if (!dep) return fail(404, 'Deposit not found.');
+        // Another business's deposit is as unknown to this one as a missing one.
+        if (!dep || (owner !== undefined && dep.wallet_owner !== owner))
+          return fail(404, 'Deposit not found.');
         if (dep.status !== 'PENDING') return fail(409, `Deposit already ${dep.status.toLowerCase()}.`);
         if (approve && !withinBound(this.wallet(dep.wallet_owner)?.balanceCents ?? 0, dep.amount_cents)) {
           return fail(409, BALANCE_BOUND);

@@ -35,6 +35,9 @@ interface SetupOptions {
   deliveryStatus?: number;
   deliveryBody?: unknown;
   deliveryDown?: boolean;
+  verifyStatus?: number;
+  verifyBody?: unknown;
+  verifyDown?: boolean;
   toolkit?: () => Promise<Response>;
 }
 
@@ -48,9 +51,13 @@ function setup(opts: SetupOptions = {}) {
     sent.push({ url, body: JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown> });
     if (url.startsWith(config.smsDeliveryUrl)) {
       if (opts.deliveryDown) throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(opts.deliveryBody ?? { success: true }), {
-        status: opts.deliveryStatus ?? 200,
-      });
+      const body = opts.deliveryBody ?? { success: true, delivered: true, verificationId: 'vId_srv1' };
+      return new Response(JSON.stringify(body), { status: opts.deliveryStatus ?? 200 });
+    }
+    if (url.startsWith(config.smsVerifyUrl)) {
+      if (opts.verifyDown) throw new TypeError('Failed to fetch');
+      const body = opts.verifyBody ?? { success: true, verified: true, ticket: 't.sig' };
+      return new Response(JSON.stringify(body), { status: opts.verifyStatus ?? 200 });
     }
     if (opts.toolkit) return opts.toolkit();
     return new Response('{}', { status: 400 });
@@ -65,21 +72,15 @@ function setup(opts: SetupOptions = {}) {
       delays.push(ms);
     },
   });
-  const codeOf = (i = 0) => String(sent.filter((s) => s.url === config.smsDeliveryUrl)[i]?.body.code);
-  return { clock, logger, sent, service, delays, codeOf, config };
+  return { clock, logger, sent, service, delays, config };
 }
 
 describe('sending an SMS code', () => {
-  it('issues an id and hands number and code only to the delivery channel', async () => {
-    const { service, sent, delays, logger, codeOf, config } = setup();
+  it('asks the server to issue the code and answers the id it made', async () => {
+    const { service, sent, delays, logger, config } = setup();
     const result = await service.sendSmsOtp('(555) 010-2030');
-    expect(result.success).toBe(true);
-    expect(result.verificationId).toMatch(/^vId_1768478400000_\d{1,4}$/);
-    expect(Number(result.verificationId!.split('_')[2])).toBeLessThanOrEqual(9998);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]!.url).toBe(config.smsDeliveryUrl);
-    expect(sent[0]!.body.to).toBe('+15550102030');
-    expect(codeOf()).toMatch(/^[1-9]\d{5}$/);
+    expect(result).toEqual({ success: true, verificationId: 'vId_srv1' });
+    expect(sent).toEqual([{ url: config.smsDeliveryUrl, body: { to: '+15550102030' } }]);
     expect(delays).toEqual([900]);
     expect(logger.lines).toEqual([]);
   });
@@ -109,18 +110,19 @@ describe('sending an SMS code', () => {
       'Too many codes sent to this number. Try again later.',
     ],
     ['a refusal without text', 500, 'oops', SMS_DELIVERY_FAILED_MESSAGE],
-    ['a send that did not go out', 200, { success: true, delivered: false }, SMS_DELIVERY_FAILED_MESSAGE],
-  ])(
-    'reports %s of the delivery channel, without the code in the log',
-    async (_label, status, body, message) => {
-      const { service, logger, codeOf } = setup({ deliveryStatus: status, deliveryBody: body });
-      const result = await service.sendSmsOtp('5550102030');
-      expect(result).toEqual({ success: false, errorMessage: message });
-      expect(logger.lines.join('\n')).not.toContain(codeOf());
-    },
-  );
+    [
+      'a send that did not go out',
+      200,
+      { success: true, delivered: false, verificationId: 'vId_x' },
+      SMS_DELIVERY_FAILED_MESSAGE,
+    ],
+    ['an answer without an id', 200, { success: true, delivered: true }, SMS_DELIVERY_FAILED_MESSAGE],
+  ])('reports %s of the server', async (_label, status, body, message) => {
+    const { service } = setup({ deliveryStatus: status, deliveryBody: body });
+    expect(await service.sendSmsOtp('5550102030')).toEqual({ success: false, errorMessage: message });
+  });
 
-  it('reports an unreachable delivery channel without the code in the log', async () => {
+  it('reports an unreachable server', async () => {
     const { service, logger } = setup({ deliveryDown: true });
     const result = await service.sendSmsOtp('5550102030');
     expect(result).toEqual({ success: false, errorMessage: SMS_DELIVERY_FAILED_MESSAGE });
@@ -129,61 +131,40 @@ describe('sending an SMS code', () => {
 });
 
 describe('checking an SMS code', () => {
-  it('accepts the right code once', async () => {
-    const { service, codeOf } = setup();
-    const { verificationId } = await service.sendSmsOtp('5550102030');
-    expect(await service.verifySmsOtp(codeOf(), verificationId)).toBe(true);
-    expect(await service.verifySmsOtp(codeOf(), verificationId)).toBe(false);
-  });
-
+  const tooMany = {
+    success: false,
+    verified: false,
+    error: 'Too many wrong attempts. Please request a new code.',
+  };
+  const invalid = { success: false, verified: false, error: 'Invalid verification code. 4 attempts left.' };
   it.each([
-    ['blanks', (c: string) => ` ${c.slice(0, 3)} ${c.slice(3)} `],
-    ['dashes', (c: string) => `${c.slice(0, 3)}-${c.slice(3)}`],
-  ])('removes %s between the digits', async (_label, typed) => {
-    const { service, codeOf } = setup();
-    const { verificationId } = await service.sendSmsOtp('5550102030');
-    expect(await service.verifySmsOtp(typed(codeOf()), verificationId)).toBe(true);
+    ['accepted', 200, undefined, { verified: true, ticket: 't.sig' }],
+    ['a wrong code', 400, invalid, { verified: false, exhausted: false, error: invalid.error }],
+    ['the last wrong try', 429, tooMany, { verified: false, exhausted: true, error: tooMany.error }],
+    [
+      'an expired code',
+      400,
+      { verified: false, error: 'Verification code has expired. Please request a new code.' },
+      {
+        verified: false,
+        exhausted: true,
+        error: 'Verification code has expired. Please request a new code.',
+      },
+    ],
+    ['a body that is no JSON', 502, 'Bad Gateway', { verified: false, exhausted: false }],
+  ])('maps %s', async (_label, verifyStatus, verifyBody, expected) => {
+    const { service, sent, config } = setup({ verifyStatus, verifyBody });
+    expect(await service.verifySmsOtpResult(' 123-456 ', 'vId_srv1')).toEqual(expected);
+    expect(sent).toEqual([{ url: config.smsVerifyUrl, body: { verificationId: 'vId_srv1', otp: '123456' } }]);
   });
 
-  it.each([
-    [600_000, true],
-    [600_001, false],
-    [601_000, false],
-  ])('%i ms after the send answers %s', async (elapsed, accepted) => {
-    const { service, clock, codeOf } = setup();
-    const { verificationId } = await service.sendSmsOtp('5550102030');
-    clock.advance(elapsed);
-    expect(await service.verifySmsOtp(codeOf(), verificationId)).toBe(accepted);
-    if (!accepted) {
-      clock.set(Date.UTC(2026, 0, 15, 12));
-      expect(await service.verifySmsOtp(codeOf(), verificationId)).toBe(false);
-    }
+  it('answers false for an unreachable server, with a log line and no code', async () => {
+    const { service, logger } = setup({ verifyDown: true });
+    expect(await service.verifySmsOtp('123456', 'vId_srv1')).toBe(false);
+    expect(logger.lines).toEqual(['[SMS Auth] SMS verify error: TypeError: Failed to fetch']);
   });
 
-  it('keeps a code through four wrong tries and removes it at the fifth', async () => {
-    const { service, codeOf } = setup();
-    const { verificationId } = await service.sendSmsOtp('5550102030');
-    const wrong = codeOf() === '111111' ? '222222' : '111111';
-    for (let i = 0; i < 4; i++) expect(await service.verifySmsOtp(wrong, verificationId)).toBe(false);
-    expect(await service.verifySmsOtp(codeOf(), verificationId)).toBe(true);
-
-    const second = await service.sendSmsOtp('5550102030');
-    for (let i = 0; i < 5; i++) expect(await service.verifySmsOtp(wrong, second.verificationId)).toBe(false);
-    expect(await service.verifySmsOtp(codeOf(1), second.verificationId)).toBe(false);
-  });
-
-  it('checks each send under its own id', async () => {
-    const { service, codeOf } = setup();
-    const first = await service.sendSmsOtp('5550102030');
-    const second = await service.sendSmsOtp('5550102030');
-    expect(first.verificationId).not.toBe(second.verificationId);
-    if (codeOf(0) !== codeOf(1))
-      expect(await service.verifySmsOtp(codeOf(0), second.verificationId)).toBe(false);
-    expect(await service.verifySmsOtp(codeOf(1), second.verificationId)).toBe(true);
-    expect(await service.verifySmsOtp(codeOf(0), first.verificationId)).toBe(true);
-  });
-
-  it.each([[null], [undefined], ['vId_1_1']])('answers false for id %s', async (id) => {
+  it.each([[null], [undefined]])('answers false for id %s without asking', async (id) => {
     const { service, sent } = setup();
     expect(await service.verifySmsOtp('123456', id)).toBe(false);
     expect(sent).toEqual([]);

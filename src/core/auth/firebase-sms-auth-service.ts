@@ -1,16 +1,12 @@
 import { appConfig, type AppConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
-import { secureRandomInt } from '../platform/random';
 
 const LOG = '[SMS Auth] ';
 const OWN_ID_PREFIX = 'vId_';
-const CODE_LIFETIME_MS = 600_000;
 const SEND_DELAY_MS = 900;
 const REST_TIMEOUT_MS = 10_000;
 const DELIVERY_TIMEOUT_MS = 8_000;
-/** Wrong entries a pending code survives; the fifth removes it, so six digits cannot be walked through. */
-export const MAX_WRONG_SMS_ATTEMPTS = 5;
 
 export const INVALID_PHONE_MESSAGE = 'Invalid phone number format. Please include country dial code.';
 export const SMS_DELIVERY_FAILED_MESSAGE =
@@ -23,11 +19,14 @@ export interface FirebaseSmsResult {
   readonly errorMessage?: string;
 }
 
-interface PendingCode {
-  readonly phone: string;
-  readonly code: string;
-  readonly expiresAt: Date;
-  attempts: number;
+/** The answer of a code check, with what the screens need beyond yes or no. */
+export interface SmsCheckResult {
+  readonly verified: boolean;
+  /** The server's proof of the phone, for registration and login. */
+  readonly ticket?: string;
+  /** The code took its last wrong try (or expired): only a new code can help now. */
+  readonly exhausted?: boolean;
+  readonly error?: string;
 }
 
 export interface FirebaseSmsAuthDeps {
@@ -53,8 +52,8 @@ export function formatToE164(phone: string, dialCode: string): string {
 }
 
 /**
- * Phone codes issued and checked on the device; sessions it did not issue go to the Identity Toolkit.
- * Codes leave the device only through the SMS delivery channel: never the log, never an answer.
+ * Phone codes: the server issues, sends and checks them and keeps only their hash, so a proven phone
+ * is the server's knowledge; sessions it did not issue go to the Identity Toolkit.
  */
 export class FirebaseSmsAuthService {
   private static shared: FirebaseSmsAuthService | null = null;
@@ -66,7 +65,6 @@ export class FirebaseSmsAuthService {
   }
 
   private readonly deps: FirebaseSmsAuthDeps;
-  private readonly pending = new Map<string, PendingCode>();
 
   constructor(deps: Partial<FirebaseSmsAuthDeps> = {}) {
     this.deps = {
@@ -89,50 +87,45 @@ export class FirebaseSmsAuthService {
   ): Promise<FirebaseSmsResult> {
     const e164 = formatToE164(phone, dialCode);
     if (e164.length < 8) return { success: false, errorMessage: INVALID_PHONE_MESSAGE };
-
-    const verificationId = `${OWN_ID_PREFIX}${this.deps.clock.nowMs()}_${secureRandomInt(9999)}`;
-    const code = String(100_000 + secureRandomInt(900_000));
-    this.pending.set(verificationId, {
-      phone: e164,
-      code,
-      expiresAt: new Date(this.deps.clock.nowMs() + CODE_LIFETIME_MS),
-      attempts: 0,
-    });
-
-    const delivered = await this.deliver(e164, code);
-    if (!delivered.ok) {
-      // A code nobody received must not stay guessable, and the screen must not wait for it.
-      this.pending.delete(verificationId);
-      return { success: false, errorMessage: delivered.error };
-    }
+    const sent = await this.requestCode(e164);
+    if (!sent.ok) return { success: false, errorMessage: sent.error };
     await this.deps.delay(SEND_DELAY_MS);
-    return { success: true, verificationId };
+    return { success: true, verificationId: sent.verificationId };
   }
 
   async verifySmsOtp(code: string, verificationId: string | null | undefined): Promise<boolean> {
+    return (await this.verifySmsOtpResult(code, verificationId)).verified;
+  }
+
+  async verifySmsOtpResult(code: string, verificationId: string | null | undefined): Promise<SmsCheckResult> {
     const digits = code.trim().replace(/\D/g, '');
-    if (!verificationId) return false;
-
-    if (
-      !verificationId.startsWith(OWN_ID_PREFIX) &&
-      (await this.verifyWithIdentityToolkit(verificationId, digits))
-    ) {
-      return true;
+    if (!verificationId) return { verified: false };
+    if (!verificationId.startsWith(OWN_ID_PREFIX)) {
+      return { verified: await this.verifyWithIdentityToolkit(verificationId, digits) };
     }
-
-    const record = this.pending.get(verificationId);
-    if (!record) return false;
-    if (this.deps.clock.nowMs() > record.expiresAt.getTime()) {
-      this.pending.delete(verificationId);
-      return false;
+    try {
+      const res = await this.deps.fetch(this.deps.config().smsVerifyUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ verificationId, otp: digits }),
+        signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
+      });
+      const body = (await res.json().catch(() => null)) as {
+        verified?: unknown;
+        ticket?: unknown;
+        error?: unknown;
+      } | null;
+      if (res.status === 200 && body?.verified === true) {
+        return { verified: true, ...(typeof body.ticket === 'string' ? { ticket: body.ticket } : {}) };
+      }
+      const error = typeof body?.error === 'string' ? body.error : undefined;
+      const exhausted =
+        res.status === 429 || (error !== undefined && /expired|request a new code/i.test(error));
+      return { verified: false, exhausted, ...(error ? { error } : {}) };
+    } catch (error) {
+      this.deps.logger.log(`${LOG}SMS verify error: ${errorText(error)}`);
+      return { verified: false };
     }
-    if (record.code === digits) {
-      this.pending.delete(verificationId);
-      return true;
-    }
-    record.attempts++;
-    if (record.attempts >= MAX_WRONG_SMS_ATTEMPTS) this.pending.delete(verificationId);
-    return false;
   }
 
   private async verifyWithIdentityToolkit(sessionInfo: string, code: string): Promise<boolean> {
@@ -153,18 +146,26 @@ export class FirebaseSmsAuthService {
     }
   }
 
-  /** Hands number and code to the SMS channel; the code itself never reaches the log. */
-  private async deliver(to: string, code: string): Promise<{ ok: true } | { ok: false; error: string }> {
+  /** Asks the server to issue and send a code to the number; the code itself never reaches the device. */
+  private async requestCode(
+    to: string,
+  ): Promise<{ ok: true; verificationId: string } | { ok: false; error: string }> {
     try {
       const res = await this.deps.fetch(this.deps.config().smsDeliveryUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ to, code }),
+        body: JSON.stringify({ to }),
         signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
       });
-      const body = (await res.json().catch(() => null)) as { error?: unknown; delivered?: unknown } | null;
+      const body = (await res.json().catch(() => null)) as {
+        error?: unknown;
+        delivered?: unknown;
+        verificationId?: unknown;
+      } | null;
       // The channel may take the request yet fail to send (its own provider down).
-      if (res.ok && body?.delivered !== false) return { ok: true };
+      if (res.ok && body?.delivered !== false && typeof body?.verificationId === 'string') {
+        return { ok: true, verificationId: body.verificationId };
+      }
       const error =
         typeof body?.error === 'string' && body.error !== '' ? body.error : SMS_DELIVERY_FAILED_MESSAGE;
       this.deps.logger.log(`${LOG}SMS delivery refused with status ${res.status}`);

@@ -63,14 +63,23 @@ let logger: MemoryLogger;
 let client: BusinessApiClient;
 const clock = new FakeClock(Date.UTC(2026, 5, 1, 9, 30));
 
+const TOKEN = 'session-token-of-the-demo-business-000000000';
+const account = () => ({
+  businessId: 'biz_flagship_001',
+  walletOwner: 'biz_merchant_primary',
+  businessCode: 'BKIUJ-9N4T',
+  token: TOKEN,
+});
+
 beforeEach(() => {
   routes.clear();
   received.length = 0;
   logger = new MemoryLogger();
-  client = new BusinessApiClient({ baseUrl: () => base, logger, clock });
+  client = new BusinessApiClient({ baseUrl: () => base, logger, clock, account });
 });
 
-const unreachable = () => new BusinessApiClient({ baseUrl: () => 'http://127.0.0.1:1', logger, clock });
+const unreachable = () =>
+  new BusinessApiClient({ baseUrl: () => 'http://127.0.0.1:1', logger, clock, account });
 const PRODUCTS = '/api/business/biz_flagship_001/products';
 
 describe('catalog and order lists', () => {
@@ -247,25 +256,75 @@ describe('money actions', () => {
     [409, false],
   ])('resolveDispute answered %i gives %s', async (status, expected) => {
     answer('/api/rma/r%2F1/resolve', status, {});
-    expect(await client.resolveDispute('r/1', 'REFUND', 'ok')).toBe(expected);
+    expect(await client.resolveDispute('r/1', 'REFUND', 'ok', 'req_0001')).toBe(expected);
     expect(received[0]).toMatchObject({
       method: 'POST',
       contentType: 'application/json',
-      body: '{"action":"REFUND","resolutionNotes":"ok"}',
+      body: '{"action":"REFUND","resolutionNotes":"ok","requestId":"req_0001"}',
     });
   });
 
   it('reviews a deposit on the approve or reject path', async () => {
     answer('/api/wallet/manual/d1/approve', 200, {});
     answer('/api/wallet/manual/d1/reject', 200, {});
-    expect(await client.reviewDeposit('d1', true)).toBe(true);
-    expect(await client.reviewDeposit('d1', false)).toBe(true);
+    expect(await client.reviewDeposit('d1', true, 'req_0001')).toBe(true);
+    expect(await client.reviewDeposit('d1', false, 'req_0002')).toBe(true);
     expect(received.map((r) => [r.url, r.body])).toEqual([
-      ['/api/wallet/manual/d1/approve', '{"agentId":"ADMIN"}'],
-      ['/api/wallet/manual/d1/reject', '{"agentId":"ADMIN"}'],
+      ['/api/wallet/manual/d1/approve', '{"agentId":"ADMIN","requestId":"req_0001"}'],
+      ['/api/wallet/manual/d1/reject', '{"agentId":"ADMIN","requestId":"req_0002"}'],
     ]);
     expect(await unreachable().reviewDeposit('d1', true)).toBe(false);
     expect(logger.lines.at(-1)).toMatch(/^\[Velloran Business Client\] reviewDeposit error: /);
+  });
+});
+
+describe('the business session', () => {
+  it('sends the bearer token on business calls and none on public ones', async () => {
+    answer('/api/business/biz_flagship_001/products', 200, []);
+    answer('/api/business/updates/check?currentVersion=1.0.0&buildNumber=100', 200, { hasUpdate: false });
+    const seen: (string | null)[] = [];
+    const spy = new BusinessApiClient({
+      baseUrl: () => base,
+      logger,
+      clock,
+      account,
+      fetch: (input, init) => {
+        seen.push(new Headers(init?.headers).get('authorization'));
+        return fetch(input, init);
+      },
+    });
+    await spy.fetchProducts();
+    await spy.checkForUpdates();
+    expect(seen).toEqual([`Bearer ${TOKEN}`, null]);
+  });
+
+  it('asks nothing of the server without a session, and builds paths from the bound account', async () => {
+    const own = new BusinessApiClient({ baseUrl: () => base, logger, clock });
+    own.bindAccount(() => ({
+      businessId: 'biz_own',
+      walletOwner: 'wal_own',
+      businessCode: 'AAAAA-2222',
+      token: null,
+    }));
+    expect(await own.fetchProductsResult()).toEqual({ ok: false });
+    expect(await own.fetchWalletBalance()).toBeNull();
+    expect(await own.requestPayout(100, 'WIRE', 'x')).toBe(false);
+    expect(received).toEqual([]);
+    own.bindAccount(() => ({
+      businessId: 'biz_own',
+      walletOwner: 'wal_own',
+      businessCode: 'AAAAA-2222',
+      token: TOKEN,
+    }));
+    await own.fetchProducts();
+    await own.fetchWalletBalance();
+    await own.fetchAdminInbox('AAAAA-2222');
+    expect(received.map((r) => r.url)).toEqual([
+      '/api/business/biz_own/products',
+      '/api/wallet/balance?phoneHash=wal_own',
+      '/api/inbox/AAAAA-2222',
+    ]);
+    expect(logger.lines).toEqual([]);
   });
 });
 
@@ -398,6 +457,7 @@ describe('one-time codes', () => {
         message: 'Staff authentication code sent (Dev mode).',
         smsDispatched: false,
         emailDispatched: true,
+        delivered: false,
       },
     ],
     [

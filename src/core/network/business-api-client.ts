@@ -10,18 +10,14 @@ import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { DEMO_BUSINESS } from '../models/demo-business';
+import { secureRandomString } from '../platform/random';
 
-export const BUSINESS_ID = DEMO_BUSINESS.id;
-export const WALLET_OWNER = DEMO_BUSINESS.walletOwner;
 export const APP_VERSION = '1.0.0';
 export const APP_BUILD_NUMBER = 100;
 
 const LOG = '[Velloran Business Client] ';
 
-const PRODUCTS_PATH = `/api/business/${BUSINESS_ID}/products`;
-const ORDERS_PATH = `/api/business/${BUSINESS_ID}/orders`;
 const DEPOSITS_PATH = '/api/wallet/manual/pending';
-const DISPUTES_PATH = `/api/rma/business/${BUSINESS_ID}`;
 
 export type JsonObject = Record<string, unknown>;
 
@@ -34,9 +30,45 @@ export type FetchResult<T> = { ok: true; value: T } | { ok: false };
  */
 export type ConditionalFetchResult<T> =
   { ok: true; notModified: false; value: T } | { ok: true; notModified: true } | { ok: false };
+/** Whose business the calls address, and the session that proves it (none: no business call is made). */
+export interface ApiAccount {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  token: string | null;
+}
+
+/** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
+export type RegisterAnswer =
+  | { kind: 'registered'; token: string }
+  | { kind: 'conflict'; conflict: string }
+  | { kind: 'refused'; error: string }
+  | { kind: 'offline' };
+
+export interface RegistrationInput {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  name: string;
+  category: string;
+  address: string;
+  phone: string;
+  email: string;
+  slug: string;
+  currency: string;
+  taxRate: number;
+  emailTicket: string;
+  phoneTicket: string;
+}
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A client-made id for one money action: a retry of the same action sends the same id. */
+export const newRequestId = (): string => `req_${secureRandomString(ID_ALPHABET, 20)}`;
 
 export interface BusinessApiClientDeps {
   baseUrl: () => string;
+  account: () => ApiAccount;
   fetch: typeof fetch;
   logger: Logger;
   clock: Clock;
@@ -84,11 +116,38 @@ export class BusinessApiClient {
   constructor(deps: Partial<BusinessApiClientDeps> = {}) {
     this.deps = {
       baseUrl: () => appConfig().apiBaseUrl,
+      account: () => ({
+        businessId: DEMO_BUSINESS.id,
+        walletOwner: DEMO_BUSINESS.walletOwner,
+        businessCode: DEMO_BUSINESS.code,
+        token: null,
+      }),
       fetch: (...args) => globalThis.fetch(...args),
       logger: consoleLogger,
       clock: systemClock,
       ...deps,
     };
+  }
+
+  /** Lets the state name the business and session every business call carries. */
+  bindAccount(account: () => ApiAccount): void {
+    this.deps.account = account;
+  }
+
+  private get account(): ApiAccount {
+    return this.deps.account();
+  }
+
+  private get productsPath(): string {
+    return `/api/business/${encodeURIComponent(this.account.businessId)}/products`;
+  }
+
+  private get ordersPath(): string {
+    return `/api/business/${encodeURIComponent(this.account.businessId)}/orders`;
+  }
+
+  private get disputesPath(): string {
+    return `/api/rma/business/${encodeURIComponent(this.account.businessId)}`;
   }
 
   private url(path: string): string {
@@ -100,14 +159,18 @@ export class BusinessApiClient {
     path: string,
     timeoutMs: number,
     body?: JsonObject,
-    headers?: Record<string, string>,
+    token?: string,
+    extra?: Record<string, string>,
   ): Promise<RawResponse> {
     const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) };
+    const headers: Record<string, string> = {};
     if (method === 'POST' && body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    if (headers) init.headers = { ...(init.headers as Record<string, string> | undefined), ...headers };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (extra) Object.assign(headers, extra);
+    if (Object.keys(headers).length > 0) init.headers = headers;
     const res = await this.deps.fetch(this.url(path), init);
     const bytes = new Uint8Array(await res.arrayBuffer());
     return {
@@ -127,8 +190,11 @@ export class BusinessApiClient {
     logText: string,
     map: (o: JsonObject) => T,
   ): Promise<FetchResult<T[]>> {
+    const { token } = this.account;
+    // Without a session nothing is asked: the device shows what it holds.
+    if (!token) return { ok: false };
     try {
-      const res = await this.request('GET', path, timeoutMs);
+      const res = await this.request('GET', path, timeoutMs, undefined, token);
       if (res.status !== 200) return { ok: false };
       return { ok: true, value: expectArray(JSON.parse(res.text)).map((e) => map(expectObject(e))) };
     } catch (error) {
@@ -147,20 +213,26 @@ export class BusinessApiClient {
     logText: string,
     map: (o: JsonObject) => T,
   ): Promise<ConditionalFetchResult<T[]>> {
-    const known = this.listVersions.get(path);
+    const { token } = this.account;
+    // Without a session nothing is asked: the device shows what it holds.
+    if (!token) return { ok: false };
+    // Keyed by session too: another account's list is never "not modified" for this one.
+    const key = `${token} ${path}`;
+    const known = this.listVersions.get(key);
     try {
       const res = await this.request(
         'GET',
         path,
         timeoutMs,
         undefined,
+        token,
         known ? { 'If-None-Match': known } : undefined,
       );
       if (res.status === 304 && known) return { ok: true, notModified: true };
       if (res.status !== 200) return { ok: false };
       const value = expectArray(JSON.parse(res.text)).map((e) => map(expectObject(e)));
-      if (res.etag) this.listVersions.set(path, res.etag);
-      else this.listVersions.delete(path);
+      if (res.etag) this.listVersions.set(key, res.etag);
+      else this.listVersions.delete(key);
       return { ok: true, notModified: false, value };
     } catch (error) {
       this.log(logText, error);
@@ -181,7 +253,7 @@ export class BusinessApiClient {
   }
 
   fetchProductsResult(): Promise<FetchResult<BusinessProduct[]>> {
-    return this.list(PRODUCTS_PATH, 8000, 'fetchProducts fallback: ', (o) =>
+    return this.list(this.productsPath, 8000, 'fetchProducts fallback: ', (o) =>
       BusinessProduct.fromApiJson(o, this.deps.clock),
     );
   }
@@ -191,13 +263,13 @@ export class BusinessApiClient {
   }
 
   fetchProductsIfChanged(): Promise<ConditionalFetchResult<BusinessProduct[]>> {
-    return this.conditionalList(PRODUCTS_PATH, 8000, 'fetchProducts fallback: ', (o) =>
+    return this.conditionalList(this.productsPath, 8000, 'fetchProducts fallback: ', (o) =>
       BusinessProduct.fromApiJson(o, this.deps.clock),
     );
   }
 
   fetchOrdersResult(): Promise<FetchResult<BusinessOrder[]>> {
-    return this.list(ORDERS_PATH, 8000, 'fetchOrders fallback: ', (o) =>
+    return this.list(this.ordersPath, 8000, 'fetchOrders fallback: ', (o) =>
       BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
     );
   }
@@ -207,14 +279,22 @@ export class BusinessApiClient {
   }
 
   fetchOrdersIfChanged(): Promise<ConditionalFetchResult<BusinessOrder[]>> {
-    return this.conditionalList(ORDERS_PATH, 8000, 'fetchOrders fallback: ', (o) =>
+    return this.conditionalList(this.ordersPath, 8000, 'fetchOrders fallback: ', (o) =>
       BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
     );
   }
 
   async fetchWalletBalance(): Promise<JsonObject | null> {
+    const { token, walletOwner } = this.account;
+    if (!token) return null;
     try {
-      const res = await this.request('GET', `/api/wallet/balance?phoneHash=${WALLET_OWNER}`, 6000);
+      const res = await this.request(
+        'GET',
+        `/api/wallet/balance?phoneHash=${encodeURIComponent(walletOwner)}`,
+        6000,
+        undefined,
+        token,
+      );
       if (res.status !== 200) return null;
       const body = expectObject(JSON.parse(res.text));
       // A balance past the exact range is refused whole, so the shown balance keeps its last exact value.
@@ -243,7 +323,7 @@ export class BusinessApiClient {
   }
 
   fetchDisputesResult(): Promise<FetchResult<RMADispute[]>> {
-    return this.list(DISPUTES_PATH, 6000, 'fetchDisputes error: ', (o) =>
+    return this.list(this.disputesPath, 6000, 'fetchDisputes error: ', (o) =>
       RMADispute.fromApiJson(o, this.deps.clock),
     );
   }
@@ -253,14 +333,16 @@ export class BusinessApiClient {
   }
 
   fetchDisputesIfChanged(): Promise<ConditionalFetchResult<RMADispute[]>> {
-    return this.conditionalList(DISPUTES_PATH, 6000, 'fetchDisputes error: ', (o) =>
+    return this.conditionalList(this.disputesPath, 6000, 'fetchDisputes error: ', (o) =>
       RMADispute.fromApiJson(o, this.deps.clock),
     );
   }
 
   private async postOk(path: string, body: JsonObject, logText: string): Promise<boolean> {
+    const { token } = this.account;
+    if (!token) return false;
     try {
-      const res = await this.request('POST', path, 6000, body);
+      const res = await this.request('POST', path, 6000, body, token);
       return res.status === 200;
     } catch (error) {
       this.log(logText, error);
@@ -268,25 +350,82 @@ export class BusinessApiClient {
     }
   }
 
-  resolveDispute(id: string, action: string, notes: string): Promise<boolean> {
+  resolveDispute(id: string, action: string, notes: string, requestId = newRequestId()): Promise<boolean> {
     return this.postOk(
       `/api/rma/${encodeURIComponent(id)}/resolve`,
-      { action, resolutionNotes: notes },
+      { action, resolutionNotes: notes, requestId },
       'resolveDispute error: ',
     );
   }
 
-  reviewDeposit(id: string, approve: boolean): Promise<boolean> {
+  reviewDeposit(id: string, approve: boolean, requestId = newRequestId()): Promise<boolean> {
     return this.postOk(
       `/api/wallet/manual/${encodeURIComponent(id)}/${approve ? 'approve' : 'reject'}`,
-      { agentId: 'ADMIN' },
+      { agentId: 'ADMIN', requestId },
       'reviewDeposit error: ',
     );
   }
 
   /** Asks the server to settle part of the balance to a payout rail; true only when it accepted. */
-  requestPayout(amountCents: number, rail: string, recipient: string): Promise<boolean> {
-    return this.postOk('/api/wallet/payouts', { amountCents, rail, recipient }, 'requestPayout error: ');
+  requestPayout(
+    amountCents: number,
+    rail: string,
+    recipient: string,
+    requestId = newRequestId(),
+  ): Promise<boolean> {
+    return this.postOk(
+      '/api/wallet/payouts',
+      { amountCents, rail, recipient, requestId },
+      'requestPayout error: ',
+    );
+  }
+
+  /** Tells the server two-step verification is on, with the secret and the recovery code's hash. */
+  enableTwoStep(secret: string, recoveryHash: string): Promise<boolean> {
+    return this.postOk('/api/business/two-step', { secret, recoveryHash }, 'enableTwoStep error: ');
+  }
+
+  revokeSession(): Promise<boolean> {
+    return this.postOk('/api/business/session/revoke', {}, 'revokeSession error: ');
+  }
+
+  disableTwoStep(): Promise<boolean> {
+    return this.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
+  }
+
+  /** Registers the device's business with its two proven contacts. */
+  async registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
+    try {
+      const res = await this.request('POST', '/api/business/register', 10_000, { ...input });
+      const body = expectObject(JSON.parse(res.text));
+      if (res.status === 200 && typeof body.token === 'string')
+        return { kind: 'registered', token: body.token };
+      if (res.status === 409 && typeof body.conflict === 'string')
+        return { kind: 'conflict', conflict: body.conflict };
+      return { kind: 'refused', error: typeof body.error === 'string' ? body.error : `status ${res.status}` };
+    } catch (error) {
+      this.log('registerBusiness: ', error);
+      return { kind: 'offline' };
+    }
+  }
+
+  /**
+   * The owner's login with two tickets (and the two-step code when the account asks for one): the
+   * server's object for 200, 401 and 404 (their "error", "twoStepRequired"), or a network error text.
+   */
+  async ownerLogin(emailTicket: string, phoneTicket: string, twoStepCode?: string): Promise<JsonObject> {
+    try {
+      const res = await this.request('POST', '/api/business/auth/owner-login', 10_000, {
+        emailTicket,
+        phoneTicket,
+        ...(twoStepCode ? { twoStepCode } : {}),
+      });
+      const body = expectObject(JSON.parse(res.text));
+      return res.status === 200 ? body : { ...body, success: false };
+    } catch (error) {
+      this.log('ownerLogin: ', error);
+      return { success: false, error: 'Network connection error during owner login.' };
+    }
   }
 
   async checkForUpdates(): Promise<AppUpdateInfo | null> {
@@ -313,8 +452,10 @@ export class BusinessApiClient {
   }
 
   async sendAIInquiry(prompt: string): Promise<string> {
+    const { token } = this.account;
+    if (!token) return BusinessApiClient.localAIAnswer(prompt);
     try {
-      const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt });
+      const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt }, token);
       if (res.status !== 200) return BusinessApiClient.localAIAnswer(prompt);
       const reply = expectObject(JSON.parse(res.text)).reply;
       return reply === undefined || reply === null
@@ -389,6 +530,8 @@ export class BusinessApiClient {
         message: 'Staff authentication code sent (Dev mode).',
         smsDispatched: !!phone,
         emailDispatched: !!email,
+        // No code was issued: the screen must not wait for one.
+        delivered: false,
       }),
     );
   }
@@ -407,8 +550,16 @@ export class BusinessApiClient {
 
   /** Executive inbox fetch: the notification objects, or null for any other answer. Silent. */
   async fetchAdminInbox(businessCode: string): Promise<unknown[] | null> {
+    const { token } = this.account;
+    if (!token) return null;
     try {
-      const res = await this.request('GET', `/api/inbox/${encodeURIComponent(businessCode)}`, 4000);
+      const res = await this.request(
+        'GET',
+        `/api/inbox/${encodeURIComponent(businessCode)}`,
+        4000,
+        undefined,
+        token,
+      );
       if (res.status !== 200) return null;
       const body = JSON.parse(res.text) as unknown;
       if (!body || typeof body !== 'object') return null;
@@ -421,8 +572,16 @@ export class BusinessApiClient {
 
   /** Executive inbox read-all; its answer is of no interest. */
   async markAdminInboxRead(businessCode: string): Promise<void> {
+    const { token } = this.account;
+    if (!token) return;
     try {
-      await this.request('POST', `/api/inbox/${encodeURIComponent(businessCode)}/read-all`, 3000);
+      await this.request(
+        'POST',
+        `/api/inbox/${encodeURIComponent(businessCode)}/read-all`,
+        3000,
+        undefined,
+        token,
+      );
     } catch {
       // ignored by design: the flags are already set locally
     }

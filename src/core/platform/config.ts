@@ -23,8 +23,10 @@ export interface AppConfig {
   supportPhone: string;
   identityToolkitUrl: string;
   identityToolkitApiKey: string;
-  /** Delivery channels for codes the device issues itself (SMS codes, deletion code). */
+  /** Where phone codes are issued (and sent) and checked; the server keeps them, the device never sees them. */
   smsDeliveryUrl: string;
+  smsVerifyUrl: string;
+  /** Delivery channel for the deletion code the device issues itself. */
   emailDeliveryUrl: string;
   placeholderCustomerEmail: string;
   placeholderAgentEmail: string;
@@ -66,6 +68,7 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     identityToolkitUrl: 'https://identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber',
     identityToolkitApiKey: '',
     smsDeliveryUrl: `${origin}/api/delivery/sms`,
+    smsVerifyUrl: `${origin}/api/business/auth/verify-sms-otp`,
     emailDeliveryUrl: `${origin}/api/delivery/email`,
     placeholderCustomerEmail: 'customer@velloran.local',
     placeholderAgentEmail: 'agent@velloran.local',

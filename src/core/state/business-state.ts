@@ -12,7 +12,6 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
-import { DEMO_BUSINESS } from '../models/demo-business';
 import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
@@ -25,7 +24,7 @@ import { CatalogSlice } from './slices/catalog';
 import { ChatSlice } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
-import { IdentitySlice } from './slices/identity';
+import { IdentitySlice, type AccountLogin } from './slices/identity';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
@@ -35,9 +34,6 @@ import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
 import { TeamSlice } from './slices/team';
 import { UpdatesSlice } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
-
-/** The business code: staff invitation code, executive-inbox address and relay identity. */
-export const MERCHANT_PIN = DEMO_BUSINESS.code;
 
 export type StateListener = () => void;
 
@@ -111,9 +107,10 @@ export class BusinessAppState {
     this.db = deps.db ?? businessDb();
     this.clock = d.clock;
     this.logger = d.logger;
+    const api = deps.api ?? businessApi();
     const ctx: SliceContext = {
       db: this.db,
-      api: deps.api ?? businessApi(),
+      api,
       preferences: d.preferences,
       protectedStore: d.protectedStore,
       clock: d.clock,
@@ -148,7 +145,15 @@ export class BusinessAppState {
       orders: this.orders,
       wallet: this.wallet,
       profile: this.profile,
+      account: this.identity,
     });
+    // Every business call names this business and carries its session.
+    api.bindAccount(() => ({
+      businessId: this.profile.businessId,
+      walletOwner: this.profile.walletOwnerId,
+      businessCode: this.profile.businessCode,
+      token: this.identity.sessionToken,
+    }));
 
     const started = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoad = d.autoLoad
@@ -179,8 +184,9 @@ export class BusinessAppState {
 
   // ---- derived values ----
 
+  /** The business code: staff invitation code, executive-inbox address and relay identity. */
   get merchantPIN(): string {
-    return MERCHANT_PIN;
+    return this.profile.businessCode;
   }
 
   get currencySymbol(): string {
@@ -209,6 +215,7 @@ export class BusinessAppState {
       );
     });
     await this.guard('two-step items', () => this.identity.loadTwoStepItems());
+    await this.guard('account items', () => this.identity.loadAccountItems());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
       await this.orders.loadOrders();
@@ -227,6 +234,7 @@ export class BusinessAppState {
 
   /** The online steps that follow the loaded flag. */
   private async afterLoad(): Promise<void> {
+    // syncWithCloud first registers a business made offline, so its own data can follow.
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
     await this.cloud.checkForUpdates();
     await this.inbox.fetchAdminNotifications();
@@ -287,6 +295,11 @@ export class BusinessAppState {
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);
+  restoreAccount = (login: AccountLogin): Promise<void> => this.identity.restoreAccount(login);
+  startNewAccount = (): Promise<void> => this.identity.startNewAccount();
+  registerAccount = (): Promise<void> => this.identity.registerAccount();
+  rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
+    this.identity.rememberProvenContact(kind, ticket);
   issueDeletionCode = (): string => this.identity.issueDeletionCode();
   deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);

@@ -26,6 +26,17 @@ export const SettingsKeys = {
   customActionBtnLabel: 'customActionBtnLabel',
   customActionBtnUrl: 'customActionBtnUrl',
   reduceStockOnSales: 'reduceStockOnSales',
+  businessId: 'businessId',
+  walletOwnerId: 'walletOwnerId',
+  businessCode: 'businessCode',
+} as const;
+
+/** Keys of the account items kept in the protected store. */
+export const AccountKeys = {
+  sessionToken: 'biz_session_token',
+  /** Proven contacts waiting for the registration they are to be spent on. */
+  pendingTickets: 'biz_pending_tickets',
+  role: 'biz_session_role',
 } as const;
 
 /** Keys of the two-step items, outside the settings table. */

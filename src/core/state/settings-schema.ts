@@ -1,4 +1,5 @@
 import { appConfig } from '../platform/config';
+import { DEMO_BUSINESS } from '../models/demo-business';
 import { SettingsKeys as K, decimalText, parseDecimal } from './settings-keys';
 
 /**
@@ -54,6 +55,10 @@ export const SETTINGS_SCHEMA = [
   row('kyc', 'cacNumber', K.cacNumber, 'text', () => ''),
   row('kyc', 'taxId', K.taxId, 'text', () => ''),
   row('catalog', 'reduceStockOnSales', K.reduceStockOnSales, 'flag', () => false),
+  // The business's own account; a device that never stored one works as the demo business.
+  row('profile', 'businessId', K.businessId, 'slug', () => DEMO_BUSINESS.id as string),
+  row('profile', 'walletOwnerId', K.walletOwnerId, 'slug', () => DEMO_BUSINESS.walletOwner as string),
+  row('profile', 'businessCode', K.businessCode, 'slug', () => DEMO_BUSINESS.code as string),
 ] as const;
 
 type Row = (typeof SETTINGS_SCHEMA)[number];

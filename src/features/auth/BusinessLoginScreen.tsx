@@ -9,7 +9,7 @@ import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
-import { businessApi, type BusinessApiClient } from '../../core/network/business-api-client';
+import { businessApi, type BusinessApiClient, type JsonObject } from '../../core/network/business-api-client';
 import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-service';
 import { appConfig } from '../../core/platform/config';
 import { errorText } from '../../core/platform/logger';
@@ -26,10 +26,15 @@ import {
   StageHeading,
   answerText,
 } from '../../shared/auth/auth-widgets';
+import { NO_CODE_SENT, sendProblem } from '../../shared/auth/code-answers';
 import { ChannelRow, HelpStage } from './OwnerLoginPanels';
+import { DEMO_BUSINESS } from '../../core/models/demo-business';
 import {
   DEMO_PROFILE,
   LoginTexts,
+  accountLogin,
+  profileNumber,
+  profileText,
   RESEND_COOLDOWN_SECONDS,
   TwoStepModes,
   credentialsProblem,
@@ -69,6 +74,8 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
   const [twoStepCode, setTwoStepCode] = useState('');
 
   const smsVerificationId = useRef<string | null>(null);
+  /** The server's proofs of both contacts, spent by the login (kept for the two-step stage). */
+  const tickets = useRef<{ email: string; phone: string } | null>(null);
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useMountedRef();
 
@@ -120,6 +127,14 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
         setError(LoginTexts.smsFailedPrefix + smsAnswer.errorMessage);
         return;
       }
+      // No code that was never issued is waited for: a refused or undelivered mail stops here.
+      const mailProblem = sendProblem(mailAnswer, NO_CODE_SENT);
+      if (mailProblem !== null) {
+        setBusy(false);
+        setInfo(null);
+        setError(mailProblem);
+        return;
+      }
       smsVerificationId.current = smsAnswer.verificationId ?? null;
       startCooldown();
       setBusy(false);
@@ -132,25 +147,40 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
     }
   };
 
-  const completeLogin = async (code: string | null) => {
-    // Once started the restore runs to its end, even when the owner has left the screen meanwhile.
-    const restored = await state.restoreFromCloudVault(code);
-    if (!restored) {
+  /** Asks the server for the business of both proven contacts (and the two-step code when it has one). */
+  const login = (code?: string): Promise<JsonObject> => {
+    const proven = tickets.current;
+    return proven
+      ? api.ownerLogin(proven.email, proven.phone, code)
+      : Promise.resolve({ success: false, error: LoginTexts.emailRefused });
+  };
+
+  const completeLogin = async (answer: Record<string, unknown>) => {
+    const account = accountLogin(answer);
+    if (!account) {
       setBusy(false);
-      setError(recoveryMode ? LoginTexts.wrongRecovery : LoginTexts.wrongTotp);
+      setError(answerText(answer.error) ?? LoginTexts.noBusiness);
       return;
     }
+    // Once started the restore runs to its end, even when the owner has left the screen meanwhile.
+    await state.restoreAccount(account);
+    const p = account.profile;
+    const demo = p.businessId === DEMO_BUSINESS.id;
     await state.completeOnboarding(
-      DEMO_PROFILE.address,
-      DEMO_PROFILE.category,
-      DEMO_PROFILE.currencyCode,
-      appConfig().demoBusinessDomain,
+      profileText(p, 'address', DEMO_PROFILE.address),
+      profileText(p, 'category', DEMO_PROFILE.category),
+      profileText(p, 'currency', DEMO_PROFILE.currencyCode),
+      demo
+        ? appConfig().demoBusinessDomain
+        : `${appConfig().shopBaseUrl.replace(/\/+$/, '')}/${profileText(p, 'slug', '')}`,
       email.trim(),
-      DEMO_PROFILE.taxRatePercent,
-      DEMO_PROFILE.businessName,
+      profileNumber(p, 'taxRate', DEMO_PROFILE.taxRatePercent),
+      profileText(p, 'name', DEMO_PROFILE.businessName),
       phone.trim(),
     );
-    if (mounted.current) nav.pop();
+    // As after onboarding: the console replaces every screen, then brings the account's own data.
+    if (mounted.current) nav.replaceAll(null);
+    void state.syncWithCloud();
   };
 
   const verifyDualOtp = async () => {
@@ -171,19 +201,21 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
         setError(answerText(answer.error) ?? LoginTexts.emailRefused);
         return;
       }
-      const smsOk = await sms.verifySmsOtp(textCode, smsVerificationId.current);
-      if (!smsOk) {
+      const smsCheck = await sms.verifySmsOtpResult(textCode, smsVerificationId.current);
+      if (!smsCheck.verified) {
         setBusy(false);
         setError(LoginTexts.smsRefused);
         return;
       }
+      tickets.current = { email: answerText(answer.ticket) ?? '', phone: smsCheck.ticket ?? '' };
       setError(null);
-      if (state.identity.isCloudTotpEnabled) {
+      const found = await login();
+      if (found.twoStepRequired === true) {
         setBusy(false);
         setStage(3);
       } else {
         // The button keeps its spinner until the screen closes.
-        await completeLogin(null);
+        await completeLogin(found);
       }
     } catch (e) {
       setBusy(false);
@@ -202,12 +234,14 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
     setError(null);
     haptics().heavyImpact();
     await wait(1000);
-    if (!state.verifyCloudTotpOrRecovery(text)) {
+    // The server holds the secret and the recovery code's hash of this account, and checks the code.
+    const answer = await login(text);
+    if (answer.twoStepRequired === true) {
       setBusy(false);
       setError(recoveryMode ? LoginTexts.wrongRecovery : LoginTexts.wrongTotp);
       return;
     }
-    await completeLogin(text);
+    await completeLogin(answer);
   };
 
   const back = () => {

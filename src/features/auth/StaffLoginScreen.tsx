@@ -22,7 +22,9 @@ import {
   StageHeading,
   answerText,
 } from '../../shared/auth/auth-widgets';
-import { STAFF_WORKSPACE } from './owner-login';
+import { DEMO_BUSINESS } from '../../core/models/demo-business';
+import { NO_CODE_SENT } from '../../shared/auth/code-answers';
+import { STAFF_WORKSPACE, accountLogin, profileNumber, profileText } from './owner-login';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 
@@ -52,7 +54,7 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
   const { busy, setBusy, isBusy } = useBusyFlag();
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [businessCode, setBusinessCode] = useState(state.merchantPIN);
+  const [businessCode, setBusinessCode] = useState<string>(DEMO_BUSINESS.code);
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -75,7 +77,9 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
     const answer = await api.requestStaffOtp(bizCode, mail === '' ? null : mail, tel === '' ? null : tel);
     if (!mounted.current) return;
     setBusy(false);
-    if (answer.success === true) {
+    if (answer.success === true && answer.delivered === false) {
+      setError(NO_CODE_SENT);
+    } else if (answer.success === true) {
       setStage(2);
       setMessage(answerText(answer.message) ?? StaffTexts.dispatched);
     } else {
@@ -101,19 +105,26 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
     }
     const mail = email.trim();
     const tel = phone.trim();
+    // The staff session is bound to the inviting business: the console opens on its data.
+    const account = accountLogin(answer);
+    if (account) await state.restoreAccount(account);
+    const p = account?.profile ?? {};
     await state.completeOnboarding(
       STAFF_WORKSPACE.address,
-      STAFF_WORKSPACE.category,
-      STAFF_WORKSPACE.currencyCode,
-      appConfig().demoBusinessDomain,
+      profileText(p, 'category', STAFF_WORKSPACE.category),
+      profileText(p, 'currency', STAFF_WORKSPACE.currencyCode),
+      p.businessId === undefined || p.businessId === DEMO_BUSINESS.id
+        ? appConfig().demoBusinessDomain
+        : `${appConfig().shopBaseUrl.replace(/\/+$/, '')}/${profileText(p, 'slug', '')}`,
       mail !== '' ? mail : appConfig().placeholderAgentEmail,
-      STAFF_WORKSPACE.taxRatePercent,
-      STAFF_WORKSPACE.businessName,
+      profileNumber(p, 'taxRate', STAFF_WORKSPACE.taxRatePercent),
+      profileText(p, 'name', STAFF_WORKSPACE.businessName),
       tel !== '' ? tel : STAFF_WORKSPACE.defaultPhone,
     );
+    void state.syncWithCloud();
     if (!mounted.current) return;
     showSnackbar(StaffTexts.joined, { tone: 'success', floating: true });
-    nav.pop();
+    nav.replaceAll(null);
   };
 
   const back = () => {

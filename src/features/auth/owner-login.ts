@@ -18,7 +18,29 @@ export const LoginTexts = {
   emptyTotp: 'Enter your 6-digit Google Authenticator code.',
   wrongRecovery: 'Invalid Disaster Recovery Code. Please verify format (e.g. VL-P7LV-S2YG-N6JC).',
   wrongTotp: "Invalid 2FA code. If authenticator is lost, tap 'Use Disaster Recovery Code' below.",
+  noBusiness: 'No Velloran Business is registered to this email and phone.',
 } as const;
+
+/** What a login answer installs, read from the server's object; null when it carries no session. */
+export function accountLogin(answer: Record<string, unknown>): {
+  token: string;
+  role: string;
+  profile: Record<string, unknown>;
+} | null {
+  const { token, role, profile } = answer;
+  if (typeof token !== 'string' || !profile || typeof profile !== 'object') return null;
+  return {
+    token,
+    role: typeof role === 'string' ? role : 'OWNER',
+    profile: profile as Record<string, unknown>,
+  };
+}
+
+/** A profile field of a login answer as text or number, with the given fallback. */
+export const profileText = (p: Record<string, unknown>, key: string, fallback: string): string =>
+  typeof p[key] === 'string' && p[key] !== '' ? (p[key] as string) : fallback;
+export const profileNumber = (p: Record<string, unknown>, key: string, fallback: number): number =>
+  typeof p[key] === 'number' && Number.isFinite(p[key]) ? (p[key] as number) : fallback;
 
 /** The two faces of the two-step stage. */
 export const TwoStepModes = {

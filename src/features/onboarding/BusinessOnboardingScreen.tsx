@@ -34,6 +34,7 @@ import {
 } from './onboarding-helpers';
 import { FadeIn, OnboardingHeader, SKY, toast } from './onboarding-widgets';
 import { useContactVerification } from './use-contact-verification';
+import { CODE_EXHAUSTED, codeIsSpent, sendProblem } from '../../shared/auth/code-answers';
 
 const STEP_COUNT = 3;
 
@@ -43,6 +44,7 @@ export const OnboardingTexts = {
   invalidEmail: 'Please enter a valid Official Business Email first.',
   wrongSms: 'Invalid SMS code. Please try again.',
   wrongEmailCode: 'Invalid code. Please try again.',
+  emailNotSent: 'Failed to dispatch email verification code.',
   launchSteps: [
     'Setting up your Velloran Business...',
     'Initializing cryptographic merchant keys...',
@@ -165,8 +167,14 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
           fieldLabel: '6-Digit SMS Code',
           buttonLabel: 'Verify SMS Code',
           color: AuthColors.blue,
-          verify: async (code) =>
-            (await sms.verifySmsOtp(code, result.verificationId)) ? null : OnboardingTexts.wrongSms,
+          verify: async (code) => {
+            const check = await sms.verifySmsOtpResult(code, result.verificationId);
+            if (check.verified) {
+              if (check.ticket) await state.rememberProvenContact('phone', check.ticket);
+              return null;
+            }
+            return check.exhausted ? { error: CODE_EXHAUSTED, spent: true } : OnboardingTexts.wrongSms;
+          },
         },
         verifiedText: `✓ ${dialCode} ${typed} verified successfully.`,
       };
@@ -178,8 +186,10 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     const problem = typed === '' || !looksLikeEmail(typed) ? OnboardingTexts.invalidEmail : null;
     return emailCheck.verify(problem, async () => {
       const name = storeName.trim();
-      // Whatever the request answers, the sheet opens; the code check reports any problem.
-      await api.sendEmailOtp(name !== '' ? name : 'Velloran Merchant', typed);
+      // The sheet opens only for a code the server issued and sent.
+      const answer = await api.sendEmailOtp(name !== '' ? name : 'Velloran Merchant', typed);
+      const problem = sendProblem(answer, OnboardingTexts.emailNotSent);
+      if (problem !== null) return problem;
       return {
         sheet: {
           icon: <MarkEmailReadOutlined sx={{ color: AuthColors.emerald }} />,
@@ -190,9 +200,13 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
           color: AuthColors.emerald,
           verify: async (code) => {
             const answer = await api.verifyEmailOtp(typed, code);
-            return answer.verified === true
-              ? null
-              : (answerText(answer.error) ?? OnboardingTexts.wrongEmailCode);
+            if (answer.verified === true) {
+              const ticket = answerText(answer.ticket);
+              if (ticket) await state.rememberProvenContact('email', ticket);
+              return null;
+            }
+            const error = answerText(answer.error) ?? OnboardingTexts.wrongEmailCode;
+            return codeIsSpent(error) ? { error: CODE_EXHAUSTED, spent: true } : error;
           },
         },
         verifiedText: `✓ ${typed} successfully verified.`,
@@ -217,6 +231,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     }
     await wait(800);
     try {
+      await state.startNewAccount();
       await state.completeOnboarding(
         profile.address,
         profile.category,
@@ -233,6 +248,8 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       if (mounted.current) setLaunching(false);
       return;
     }
+    // With both contacts proven the business gets its server account now, or at the next connection.
+    void state.registerAccount();
     if (mounted.current) nav.replaceAll(null); // the root's home is the console once onboarded
   };
 

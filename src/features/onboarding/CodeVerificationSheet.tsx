@@ -3,6 +3,13 @@ import { Box, Typography } from '@mui/material';
 import { ActionButton, AuthField } from '../../shared/auth/auth-widgets';
 
 export const SHORT_CODE = 'Please enter all 6 digits.';
+export const NEW_CODE_BUTTON = 'Send New Code';
+
+/** A refusal after which this code can never pass: the sheet offers a new one instead. */
+export interface SpentCode {
+  error: string;
+  spent: true;
+}
 
 export interface CodeVerificationSheetProps {
   icon: ReactNode;
@@ -12,8 +19,10 @@ export interface CodeVerificationSheetProps {
   buttonLabel: string;
   color: string;
   /** Checks a code of at least six characters: null when accepted, else the error line to show. */
-  verify: (code: string) => Promise<string | null>;
+  verify: (code: string) => Promise<string | null | SpentCode>;
   onVerified: () => void;
+  /** Closes the sheet to send a new code, after a code that can no longer pass. */
+  onNewCode?: () => void;
 }
 
 /** The code entry of a verification sheet: one field, an error line, one button; stays open on a wrong code. */
@@ -26,9 +35,11 @@ export function CodeVerificationSheet({
   color,
   verify,
   onVerified,
+  onNewCode,
 }: CodeVerificationSheetProps) {
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
+  const [spent, setSpent] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const submit = async () => {
@@ -42,7 +53,11 @@ export function CodeVerificationSheet({
     const problem = await verify(trimmed);
     setBusy(false);
     if (problem === null) onVerified();
-    else setError(problem);
+    else if (typeof problem === 'string') setError(problem);
+    else {
+      setError(problem.error);
+      setSpent(true);
+    }
   };
 
   return (
@@ -70,9 +85,15 @@ export function CodeVerificationSheet({
       <Typography role="alert" sx={{ minHeight: 20, mt: 1, fontSize: 13, fontWeight: 600, color: '#EF4444' }}>
         {error}
       </Typography>
-      <ActionButton color={color} busy={busy} onClick={() => void submit()}>
-        {buttonLabel}
-      </ActionButton>
+      {spent && onNewCode ? (
+        <ActionButton color={color} busy={false} onClick={onNewCode}>
+          {NEW_CODE_BUTTON}
+        </ActionButton>
+      ) : (
+        <ActionButton color={color} busy={busy} onClick={() => void submit()}>
+          {buttonLabel}
+        </ActionButton>
+      )}
     </Box>
   );
 }

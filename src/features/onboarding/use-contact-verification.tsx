@@ -40,9 +40,15 @@ export function useContactVerification(): ContactVerification {
       toast(sent, 'error');
       return;
     }
-    const accepted = await showSheet<boolean>(({ close }) => (
-      <CodeVerificationSheet {...sent.sheet} onVerified={() => close(true)} />
+    const accepted = await showSheet<boolean | 'new-code'>(({ close }) => (
+      <CodeVerificationSheet
+        {...sent.sheet}
+        onVerified={() => close(true)}
+        onNewCode={() => close('new-code')}
+      />
     ));
+    // A spent code's sheet asks for a new one: the same flow sends it and opens a fresh sheet.
+    if (accepted === 'new-code' && mounted.current) return verify(problem, send);
     if (accepted !== true || !mounted.current) return;
     setVerified(true);
     toast(sent.verifiedText, 'success');

@@ -16,6 +16,9 @@ export class BusinessProfileSlice extends SettingsSlice<'profile'> implements Pr
   declare businessCategory: string;
   declare businessAddress: string;
   declare taxRatePercent: number;
+  declare businessId: string;
+  declare walletOwnerId: string;
+  declare businessCode: string;
 
   constructor(ctx: SliceContext) {
     super(ctx, 'profile');

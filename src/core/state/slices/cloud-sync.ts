@@ -14,6 +14,8 @@ export interface CloudSyncSlices {
   orders: OrdersSlice;
   wallet: WalletSlice;
   profile: BusinessProfileSlice;
+  /** Registers a business made offline before the refresh asks for its data. */
+  account: { registerAccount(): Promise<void> };
 }
 
 /** Talks to the server for the other slices: the refresh, the app-update check and the backup. */
@@ -31,8 +33,9 @@ export class CloudSyncSlice {
    */
   async syncWithCloud(): Promise<void> {
     const { api } = this.ctx;
-    const { catalog, orders, wallet, profile } = this.slices;
+    const { catalog, orders, wallet, profile, account } = this.slices;
     this.ctx.notify();
+    await account.registerAccount();
     try {
       // The five reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.

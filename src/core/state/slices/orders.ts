@@ -1,6 +1,7 @@
 import type { BusinessOrder, BusinessProduct, RMADispute } from '../../models';
 import { DbOwnedElsewhereError } from '../../db/business-db-service';
 import { errorText } from '../../platform/logger';
+import { RequestIds } from '../request-ids';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 
 const isActiveOrder = (o: BusinessOrder): number =>
@@ -27,6 +28,7 @@ function orderTotalsOf(orders: readonly BusinessOrder[]): Totals {
 export class OrdersSlice {
   orders: readonly BusinessOrder[] = [];
   disputes: readonly RMADispute[] = [];
+  private readonly requests = new RequestIds();
 
   constructor(private readonly ctx: SliceContext) {}
 
@@ -145,7 +147,9 @@ export class OrdersSlice {
 
   /** True only when the server accepted the resolution; the list follows at the next refresh. */
   resolveDispute(id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> {
-    return this.ctx.api.resolveDispute(id, action, notes);
+    return this.requests.run(`resolve:${id}:${action}`, (requestId) =>
+      this.ctx.api.resolveDispute(id, action, notes, requestId),
+    );
   }
 
   /** The server's orders in place of the list (a cloud refresh), stored in one batch. */

@@ -1,0 +1,348 @@
+import { Secret, TOTP } from 'otpauth';
+import { describe, expect, it } from 'vitest';
+import { FirebaseSmsAuthService } from '../src/core/auth/firebase-sms-auth-service';
+import { defaultConfig } from '../src/core/platform/config';
+import { MemoryLogger } from '../src/core/platform/logger';
+import { latestOutboxCode } from './delivery';
+import { recoveryHash } from './routes/accounts';
+import { useTestServer } from './test-helpers';
+
+const s = useTestServer();
+const json = { 'content-type': 'application/json' };
+const bearer = (token: string) => ({ ...json, authorization: `Bearer ${token}` });
+const NO_TOKEN = { ...json, authorization: '' };
+
+const code = async (recipient: string) => {
+  const found = await latestOutboxCode(s.dir, recipient);
+  if (!found) throw new Error(`no code for ${recipient}`);
+  return found;
+};
+
+/** Proves an e-mail and a phone the way the console does and answers both tickets. */
+async function prove(email: string, phone: string): Promise<{ emailTicket: string; phoneTicket: string }> {
+  await s.post('/api/business/auth/send-email-otp', { email }, NO_TOKEN);
+  const mail = await s.post(
+    '/api/business/auth/verify-email-otp',
+    { email, otp: await code(email) },
+    NO_TOKEN,
+  );
+  const sent = (await s.post('/api/delivery/sms', { to: phone }, NO_TOKEN)).json();
+  const sms = await s.post(
+    '/api/business/auth/verify-sms-otp',
+    { verificationId: sent.verificationId, otp: await code(phone) },
+    NO_TOKEN,
+  );
+  return { emailTicket: mail.json().ticket, phoneTicket: sms.json().ticket };
+}
+
+const profile = (id: string, code: string, slug: string) => ({
+  businessId: id,
+  walletOwner: `wal_${id}`,
+  businessCode: code,
+  name: 'Blue Fern Goods!',
+  category: 'Retail & E-Commerce',
+  address: '',
+  phone: '+234 803 555 0199',
+  email: 'fern@blue.example',
+  slug,
+  currency: 'NGN',
+  taxRate: 7.5,
+});
+
+async function registerFern(id = 'biz_fern', businessCode = 'FERNA-2345', slug = 'blue-fern') {
+  const tickets = await prove('fern@blue.example', '+2348035550199');
+  const res = await s.post(
+    '/api/business/register',
+    { ...profile(id, businessCode, slug), ...tickets },
+    NO_TOKEN,
+  );
+  return { res, tickets, token: res.json().token as string };
+}
+
+describe('sessions on every business route', () => {
+  const routes: [string, 'GET' | 'POST', string, unknown][] = [
+    ['catalog', 'GET', '/api/business/biz_flagship_001/products', undefined],
+    ['orders', 'GET', '/api/business/biz_flagship_001/orders', undefined],
+    ['disputes', 'GET', '/api/rma/business/biz_flagship_001', undefined],
+    ['balance', 'GET', '/api/wallet/balance?phoneHash=biz_merchant_primary', undefined],
+    ['inbox', 'GET', '/api/inbox/BKIUJ-9N4T', undefined],
+    ['AI chat', 'POST', '/api/ai/chat', { prompt: 'hello' }],
+    ['deposit review', 'POST', '/api/wallet/manual/dep_seed_001/approve', { agentId: 'ADMIN' }],
+    [
+      'dispute resolution',
+      'POST',
+      '/api/rma/rma_seed_001/resolve',
+      { action: 'REFUND', resolutionNotes: '' },
+    ],
+    ['payout', 'POST', '/api/wallet/payouts', { amountCents: 100, rail: 'WIRE', recipient: 'IBAN' }],
+    ['inbox read-all', 'POST', '/api/inbox/BKIUJ-9N4T/read-all', {}],
+  ];
+  const kinds = ['no token', 'another business', 'revoked', 'valid'] as const;
+  const cases = routes.flatMap((r) => kinds.map((k) => [...r, k] as const));
+
+  it.each(cases)('%s (%s %s) with %s', async (_name, method, url, body, kind) => {
+    const balance = () =>
+      s.app.admin.db
+        .prepare("SELECT balance_cents FROM wallets WHERE owner = 'biz_merchant_primary'")
+        .pluck()
+        .get();
+    const before = balance();
+    let headers: Record<string, string> = NO_TOKEN;
+    if (kind === 'another business') headers = bearer((await registerFern()).token);
+    if (kind === 'revoked') {
+      const token = s.app.admin.openSession();
+      await s.post('/api/business/session/revoke', {}, bearer(token));
+      headers = bearer(token);
+    }
+    if (kind === 'valid') headers = bearer(s.token);
+    const res = method === 'GET' ? await s.get(url, headers) : await s.post(url, body, headers);
+    if (kind === 'valid') {
+      expect(res.statusCode).toBe(200);
+      return;
+    }
+    if (kind === 'another business') {
+      // Its own answers only (its own empty catalog for the AI, its own empty wallet for a payout).
+      expect(res.body).not.toMatch(/CORVAT|Aurelia|ORD-48|dep_seed|rma_seed|18452500/);
+      if (!url.includes('/ai/') && !url.includes('payouts')) expect([401, 404]).toContain(res.statusCode);
+    } else {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ success: false, error: 'Sign in to this business to continue.' });
+    }
+    expect(balance()).toBe(before);
+  });
+
+  it('keeps public routes public', async () => {
+    for (const url of [
+      '/api/business/updates/check?currentVersion=1.0.0&buildNumber=100',
+      '/api/v1/webrtc/ice-servers',
+    ])
+      expect((await s.get(url, NO_TOKEN)).statusCode).toBe(200);
+  });
+});
+
+describe('registration', () => {
+  it('gives a new business its own empty account, and a repeat of the same id the same one', async () => {
+    const { res, tickets } = await registerFern();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      created: true,
+      role: 'OWNER',
+      profile: { currency: 'NGN', businessCode: 'FERNA-2345' },
+    });
+    const own = bearer(res.json().token);
+    expect((await s.get('/api/business/biz_fern/products', own)).json()).toEqual([]);
+    expect((await s.get('/api/wallet/balance?phoneHash=wal_biz_fern', own)).json()).toEqual({
+      balanceCents: 0,
+      currency: 'NGN',
+    });
+    expect((await s.get('/api/wallet/manual/pending', own)).json()).toEqual([]);
+    expect((await s.get('/api/business/biz_flagship_001/products', own)).statusCode).toBe(401);
+
+    const again = await s.post(
+      '/api/business/register',
+      { ...profile('biz_fern', 'FERNA-2345', 'blue-fern'), ...tickets },
+      NO_TOKEN,
+    );
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ created: false, profile: { businessId: 'biz_fern' } });
+  });
+
+  it.each([
+    ['the demo business code', 'BKIUJ-9N4T', 'blue-fern', 'code'],
+    ['the demo slug', 'FERNA-2345', 'corvat-luxury', 'slug'],
+  ])('answers 409 for %s and takes the retry with another', async (_name, taken, slug, conflict) => {
+    const tickets = await prove('fern@blue.example', '+2348035550199');
+    const first = await s.post(
+      '/api/business/register',
+      { ...profile('biz_fern', taken, slug), ...tickets },
+      NO_TOKEN,
+    );
+    expect(first.statusCode).toBe(409);
+    expect(first.json().conflict).toBe(conflict);
+    const retry = await s.post(
+      '/api/business/register',
+      { ...profile('biz_fern', 'FERNB-6789', 'blue-fern-x2'), ...tickets },
+      NO_TOKEN,
+    );
+    expect(retry.statusCode).toBe(200);
+  });
+
+  it('refuses expired, reused and forged tickets', async () => {
+    const tickets = await prove('fern@blue.example', '+2348035550199');
+    const register = (id: string, t: object) =>
+      s.post(
+        '/api/business/register',
+        { ...profile(id, `${id.slice(-5).toUpperCase()}-2345`, id), ...t },
+        NO_TOKEN,
+      );
+    const forged = { ...tickets, emailTicket: `${tickets.emailTicket.slice(0, -2)}xx` };
+    expect((await register('biz_aaaaa', forged)).statusCode).toBe(401);
+    expect((await register('biz_bbbbb', { ...tickets, phoneTicket: tickets.emailTicket })).statusCode).toBe(
+      401,
+    );
+    expect((await register('biz_ccccc', tickets)).statusCode).toBe(200);
+    // Spent on the first business: a second one cannot be made from the same proofs.
+    expect((await register('biz_ddddd', tickets)).statusCode).toBe(401);
+    const late = await prove('late@blue.example', '+2348035550111');
+    s.clock.advance(31 * 60_000);
+    expect((await register('biz_eeeee', late)).statusCode).toBe(401);
+  });
+});
+
+describe('owner login', () => {
+  const login = (body: object) => s.post('/api/business/auth/owner-login', body, NO_TOKEN);
+
+  it.each([
+    ['the demo pair', 'owner@corvat.test', '+15550102030', 200, 'biz_flagship_001'],
+    ['an unknown pair', 'stranger@x.example', '+15550109999', 404, null],
+    ['the demo e-mail with another business’s phone', 'owner@corvat.test', '+2348035550199', 404, null],
+  ])('%s answers %s', async (_name, email, phone, status, businessId) => {
+    await registerFern();
+    const res = await login(await prove(email, phone));
+    expect(res.statusCode).toBe(status);
+    if (businessId) {
+      expect(res.json()).toMatchObject({
+        role: 'OWNER',
+        profile: { businessId, name: 'CORVAT ENTERPRISE', currency: 'USD' },
+      });
+      expect(
+        (await s.get('/api/business/biz_flagship_001/orders', bearer(res.json().token))).statusCode,
+      ).toBe(200);
+    } else {
+      expect(res.json().error).toBe('No Velloran Business is registered to this email and phone.');
+    }
+  });
+
+  it('restores a registered business to its own owner', async () => {
+    await registerFern();
+    const res = await login(await prove('fern@blue.example', '+2348035550199'));
+    expect(res.json().profile).toMatchObject({
+      businessId: 'biz_fern',
+      name: 'Blue Fern Goods!',
+      currency: 'NGN',
+    });
+  });
+
+  it('checks the two-step code of a business that has it on', async () => {
+    const secret = 'JBSWY3DPEHPK3PXP';
+    const recovery = 'VL-K4MX-Q9RT-W3HN';
+    const on = await s.post(
+      '/api/business/two-step',
+      { secret, recoveryHash: recoveryHash(recovery) },
+      bearer(s.token),
+    );
+    expect(on.statusCode).toBe(200);
+    const totp = (offsetSteps: number) =>
+      TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: s.clock.now + offsetSteps * 30_000 });
+    const tickets = await prove('owner@corvat.test', '+15550102030');
+    const attempt = (twoStepCode?: string) => login({ ...tickets, ...(twoStepCode ? { twoStepCode } : {}) });
+
+    expect((await attempt()).json()).toMatchObject({ success: false, twoStepRequired: true });
+    expect((await attempt(totp(2))).statusCode).toBe(401);
+    expect((await attempt(totp(-2))).statusCode).toBe(401);
+    expect((await attempt(totp(1))).statusCode).toBe(200);
+
+    const again = await prove('owner@corvat.test', '+15550102030');
+    expect((await login({ ...again, twoStepCode: ' vlk4mxq9rtw3hn ' })).statusCode).toBe(200);
+    const third = await prove('owner@corvat.test', '+15550102030');
+    // A recovery code opens once.
+    expect((await login({ ...third, twoStepCode: recovery })).statusCode).toBe(401);
+
+    expect((await s.post('/api/business/two-step/disable', {}, bearer(s.token))).statusCode).toBe(200);
+    expect((await login(third)).statusCode).toBe(200);
+  });
+
+  it('lets only the owner change two-step verification', async () => {
+    const staff = s.app.admin.openSession(undefined, 'CASHIER');
+    const res = await s.post(
+      '/api/business/two-step',
+      { secret: 'JBSWY3DPEHPK3PXP', recoveryHash: 'a'.repeat(64) },
+      bearer(staff),
+    );
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('money actions carry a request id', () => {
+  it('moves money once for a payout sent three times', async () => {
+    const body = { amountCents: 10_000, rail: 'WIRE', recipient: 'IBAN', requestId: 'req_payout_0001' };
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await s.post('/api/wallet/payouts', body)).json());
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+    expect((await s.get('/api/wallet/balance?phoneHash=biz_merchant_primary')).json().balanceCents).toBe(
+      18_442_500,
+    );
+    expect(
+      (await s.post('/api/wallet/payouts', { ...body, requestId: 'req_payout_0002' })).json().balanceCents,
+    ).toBe(18_432_500);
+  });
+
+  it('answers a repeated review with its first result and refuses the id for another action', async () => {
+    const approve = () =>
+      s.post('/api/wallet/manual/dep_seed_001/approve', { agentId: 'ADMIN', requestId: 'req_review_01' });
+    const first = (await approve()).json();
+    expect(first).toMatchObject({ success: true, status: 'APPROVED' });
+    expect((await approve()).json()).toEqual(first);
+    const other = await s.post('/api/rma/rma_seed_001/resolve', {
+      action: 'REJECT',
+      resolutionNotes: '',
+      requestId: 'req_review_01',
+    });
+    expect(other.statusCode).toBe(409);
+  });
+});
+
+describe('phone codes through the console’s service', () => {
+  const service = () => {
+    const config = {
+      ...defaultConfig(''),
+      smsDeliveryUrl: '/api/delivery/sms',
+      smsVerifyUrl: '/api/business/auth/verify-sms-otp',
+    };
+    return new FirebaseSmsAuthService({
+      logger: new MemoryLogger(),
+      config: () => config,
+      delay: async () => {},
+      fetch: async (input, init) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: String(input),
+          headers: json,
+          payload: String(init?.body ?? ''),
+        });
+        return new Response(res.body, { status: res.statusCode });
+      },
+    });
+  };
+
+  it('accepts the right code once, with blanks or dashes, and proves the phone with a ticket', async () => {
+    const sms = service();
+    const { verificationId } = await sms.sendSmsOtp('(555) 010-2030');
+    const right = await code('+15550102030');
+    const first = await sms.verifySmsOtpResult(`${right.slice(0, 3)}-${right.slice(3)}`, verificationId);
+    expect(first).toMatchObject({ verified: true, ticket: expect.any(String) });
+    expect(await sms.verifySmsOtp(right, verificationId)).toBe(false);
+  });
+
+  it('spends the code at the fifth wrong try and after ten minutes', async () => {
+    const sms = service();
+    const { verificationId } = await sms.sendSmsOtp('5550102030');
+    const right = await code('+15550102030');
+    const wrong = right === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 4; i++)
+      expect((await sms.verifySmsOtpResult(wrong, verificationId)).exhausted).toBe(false);
+    expect(await sms.verifySmsOtpResult(wrong, verificationId)).toMatchObject({
+      verified: false,
+      exhausted: true,
+    });
+    expect(await sms.verifySmsOtp(right, verificationId)).toBe(false);
+
+    const late = await sms.sendSmsOtp('5550102031');
+    s.clock.advance(600_001);
+    expect(await sms.verifySmsOtpResult(await code('+15550102031'), late.verificationId)).toMatchObject({
+      verified: false,
+      exhausted: true,
+    });
+  });
+});

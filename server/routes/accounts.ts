@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto';
+import { checkTotp } from '../../src/core/auth/totp';
+import { normaliseTwoStepText } from '../../src/core/auth/recovery-code';
+import type { ServerPlugin } from '../context';
+import { sendError } from '../http';
+import { accountOf, bearerToken, requireSession } from '../session';
+import { accountProfile, type BusinessRow } from '../stores/accounts';
+import { ID_PATTERN } from './shared';
+
+export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this email and phone.';
+export const BUSINESS_CODE_PATTERN = '^[A-Z0-9]{5}-[A-Z0-9]{4}$';
+/** Wrong two-step codes a business takes in the send window before it refuses for a while. */
+const TWO_STEP_TRIES = 5;
+
+/** How a recovery code is kept: the hash of its normalised text, never the code. */
+export const recoveryHash = (code: string): string =>
+  createHash('sha256').update(normaliseTwoStepText(code)).digest('hex');
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+const ticket = { type: 'string', maxLength: 1024 };
+
+export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts } = ctx.store;
+  const { tickets, codes } = ctx;
+  const preHandler = requireSession(ctx);
+
+  type RegisterBody = {
+    businessId: string;
+    walletOwner: string;
+    businessCode: string;
+    name: string;
+    category: string;
+    address: string;
+    phone: string;
+    email: string;
+    slug: string;
+    currency: string;
+    taxRate: number;
+    emailTicket: string;
+    phoneTicket: string;
+  };
+  app.post<{ Body: RegisterBody }>(
+    '/api/business/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['businessId', 'walletOwner', 'businessCode', 'name', 'emailTicket', 'phoneTicket'],
+          properties: {
+            businessId: { type: 'string', pattern: ID_PATTERN },
+            walletOwner: { type: 'string', pattern: ID_PATTERN },
+            businessCode: { type: 'string', pattern: BUSINESS_CODE_PATTERN },
+            name: { type: 'string', minLength: 1, maxLength: 200 },
+            category: text(200),
+            address: text(500),
+            phone: text(64),
+            email: text(320),
+            slug: { type: 'string', minLength: 1, maxLength: 120 },
+            currency: { type: 'string', pattern: '^[A-Z]{3,5}$' },
+            taxRate: { type: 'number', minimum: 0, maximum: 100 },
+            emailTicket: ticket,
+            phoneTicket: ticket,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      const existing = accounts.business(b.businessId);
+      // A repeat of a registration whose answer was lost may bring the tickets it already spent.
+      const allowSpent = existing !== undefined;
+      const email = tickets.check('email', b.emailTicket, { allowSpent });
+      if (!email.ok) return sendError(reply, 401, email.error);
+      const phone = tickets.check('phone', b.phoneTicket, { allowSpent });
+      if (!phone.ok) return sendError(reply, 401, phone.error);
+      const outcome = accounts.register({
+        businessId: b.businessId,
+        walletOwner: b.walletOwner,
+        businessCode: b.businessCode,
+        name: b.name.trim(),
+        category: b.category ?? '',
+        address: b.address ?? '',
+        supportPhone: b.phone ?? '',
+        email: b.email?.trim() || email.address,
+        slug: b.slug?.trim() || b.businessId,
+        currency: b.currency ?? 'USD',
+        taxRate: b.taxRate ?? 0,
+        ownerEmail: email.address,
+        ownerPhone: phone.address,
+      });
+      if (!outcome.ok) {
+        return reply.code(outcome.status).send({
+          success: false,
+          error: outcome.error,
+          ...(outcome.conflict ? { conflict: outcome.conflict } : {}),
+        });
+      }
+      tickets.spend(email.nonce, phone.nonce);
+      const { business, created } = outcome.value;
+      const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`);
+      return { success: true, created, token, role: 'OWNER', profile: accountProfile(business) };
+    },
+  );
+
+  /** The two-step answer for a business that has it on: null when the code passes. */
+  const twoStepProblem = (business: BusinessRow, code: string | undefined): string | null => {
+    if (!business.totp_secret) return null;
+    if (!code) return 'Two-step verification code required.';
+    if (!codes.takeSend([{ key: `2fa:${business.id}`, limit: TWO_STEP_TRIES }]))
+      return 'Too many wrong two-step codes. Please wait a few minutes and try again.';
+    const normalised = normaliseTwoStepText(code);
+    if (checkTotp(normalised, business.totp_secret, ctx.now())) return null;
+    if (business.recovery_hash && accounts.useRecoveryCode(business.id, recoveryHash(code))) return null;
+    return 'Invalid two-step verification code.';
+  };
+
+  app.post<{ Body: { emailTicket: string; phoneTicket: string; twoStepCode?: string } }>(
+    '/api/business/auth/owner-login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['emailTicket', 'phoneTicket'],
+          properties: { emailTicket: ticket, phoneTicket: ticket, twoStepCode: text(64) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const email = tickets.check('email', req.body.emailTicket);
+      if (!email.ok) return sendError(reply, 401, email.error);
+      const phone = tickets.check('phone', req.body.phoneTicket);
+      if (!phone.ok) return sendError(reply, 401, phone.error);
+      const business = accounts.businessByOwner(email.address, phone.address);
+      if (!business) return sendError(reply, 404, NO_BUSINESS_FOR_PAIR);
+      const problem = twoStepProblem(business, req.body.twoStepCode?.trim());
+      if (problem) return reply.code(401).send({ success: false, twoStepRequired: true, error: problem });
+      tickets.spend(email.nonce, phone.nonce);
+      const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`);
+      return { success: true, token, role: 'OWNER', profile: accountProfile(business) };
+    },
+  );
+
+  app.post<{ Body: { secret: string; recoveryHash: string } }>(
+    '/api/business/two-step',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['secret', 'recoveryHash'],
+          properties: {
+            secret: { type: 'string', pattern: '^[A-Z2-7]{16,64}$' },
+            recoveryHash: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+          },
+        },
+      },
+      preHandler,
+    },
+    async (req, reply) => {
+      const account = accountOf(req);
+      if (account.role !== 'OWNER')
+        return sendError(reply, 403, 'Only the owner can change two-step verification.');
+      accounts.setTwoStep(account.businessId, req.body.secret, req.body.recoveryHash);
+      return { success: true, twoStep: true };
+    },
+  );
+
+  app.post('/api/business/two-step/disable', { preHandler }, async (req, reply) => {
+    const account = accountOf(req);
+    if (account.role !== 'OWNER')
+      return sendError(reply, 403, 'Only the owner can change two-step verification.');
+    accounts.setTwoStep(account.businessId, null, null);
+    return { success: true, twoStep: false };
+  });
+
+  app.post('/api/business/session/revoke', { preHandler }, async (req) => {
+    accounts.revokeSession(bearerToken(req)!);
+    return { success: true };
+  });
+};

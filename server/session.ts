@@ -1,0 +1,42 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { ServerContext } from './context';
+import { sendError } from './http';
+import type { SessionAccount } from './stores/accounts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The business the request's session speaks for; set by `requireSession`. */
+    account?: SessionAccount;
+  }
+}
+
+export const SIGN_IN_REQUIRED = 'Sign in to this business to continue.';
+
+/** The bearer token of a request, or null. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(header.trim());
+  return match ? match[1]! : null;
+}
+
+/** Refuses (401) a request without a live session and otherwise names its business on the request. */
+export function requireSession(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    const token = bearerToken(req);
+    const account = token ? ctx.store.accounts.session(token) : undefined;
+    if (!account) return sendError(reply, 401, SIGN_IN_REQUIRED);
+    req.account = account;
+  };
+}
+
+/** The session's account; only for handlers behind `requireSession`. */
+export function accountOf(req: FastifyRequest): SessionAccount {
+  if (!req.account) throw new Error('route is missing its session check');
+  return req.account;
+}
+
+/** A 401 for a session that speaks for another business than the one addressed. */
+export function foreign(reply: FastifyReply): FastifyReply {
+  return sendError(reply, 401, SIGN_IN_REQUIRED);
+}

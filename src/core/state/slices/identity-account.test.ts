@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import type { RegisterAnswer, RegistrationInput } from '../../network/business-api-client';
+import { FakeApi, stateHarness } from '../testing/state-harness';
+import { recoveryCodeHash } from './identity';
+
+/** A server whose registration answers come from a script, one per call. */
+class AccountApi extends FakeApi {
+  script: RegisterAnswer[] = [];
+  registrations: RegistrationInput[] = [];
+  twoStep: string[] = [];
+  payoutIds: string[] = [];
+  payoutAnswers: boolean[] = [];
+
+  override async registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
+    this.registrations.push(input);
+    return this.script.shift() ?? { kind: 'offline' };
+  }
+  override async enableTwoStep(secret: string, hash: string) {
+    this.twoStep.push(`on:${secret}:${hash}`);
+    return true;
+  }
+  override async disableTwoStep() {
+    this.twoStep.push('off');
+    return true;
+  }
+  override async requestPayout(_a: number, _r: string, _to: string, requestId?: string) {
+    this.payoutIds.push(requestId ?? '');
+    return this.payoutAnswers.shift() ?? true;
+  }
+}
+
+const ONBOARDING = [
+  '',
+  'Retail & E-Commerce',
+  'NGN',
+  'http://shop.test/shop/blue-fern',
+  'fern@blue.test',
+  7.5,
+  'Blue Fern Goods!',
+  '+234 803 555 0199',
+  { slug: 'blue-fern' },
+] as const;
+
+async function onboarded(script: RegisterAnswer[], proven: ('email' | 'phone')[] = ['email', 'phone']) {
+  const h = await stateHarness({ api: (deps) => new AccountApi(deps) });
+  h.api.script = script;
+  for (const kind of proven) await h.state.rememberProvenContact(kind, `${kind}-ticket`);
+  await h.state.startNewAccount();
+  await h.state.completeOnboarding(...ONBOARDING);
+  return h;
+}
+
+describe('a new business account', () => {
+  it('gets its own ids and a code in the demo code’s shape, stored across a restart', async () => {
+    const { state, restart } = await onboarded([]);
+    expect(state.profile.businessId).toMatch(/^biz_[a-z0-9]{16}$/);
+    expect(state.profile.walletOwnerId).toMatch(/^wal_[a-z0-9]{16}$/);
+    expect(state.merchantPIN).toMatch(/^[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{4}$/);
+    expect(state.merchantPIN).not.toBe('BKIUJ-9N4T');
+    const again = await restart();
+    expect([again.profile.businessId, again.merchantPIN]).toEqual([
+      state.profile.businessId,
+      state.merchantPIN,
+    ]);
+  });
+
+  it.each([
+    ['registered at once', [{ kind: 'registered', token: 'tok-1' }], 1, 'tok-1', 'same', 'same'],
+    [
+      'a taken code, then registered',
+      [
+        { kind: 'conflict', conflict: 'code' },
+        { kind: 'registered', token: 'tok-2' },
+      ],
+      2,
+      'tok-2',
+      'new',
+      'same',
+    ],
+    [
+      'a taken slug, then registered',
+      [
+        { kind: 'conflict', conflict: 'slug' },
+        { kind: 'registered', token: 'tok-3' },
+      ],
+      2,
+      'tok-3',
+      'same',
+      'new',
+    ],
+    ['no answer', [{ kind: 'offline' }], 1, null, 'same', 'same'],
+    [
+      'refused proofs',
+      [{ kind: 'refused', error: 'Please verify your email again.' }],
+      1,
+      null,
+      'same',
+      'same',
+    ],
+  ] as const)('%s', async (_name, script, calls, token, code, slug) => {
+    const { state, api } = await onboarded([...script]);
+    const before = { code: state.merchantPIN, slug: state.profile.businessSlug };
+    await state.registerAccount();
+    expect(api.registrations).toHaveLength(calls);
+    expect(api.registrations[0]).toMatchObject({
+      name: 'Blue Fern Goods!',
+      currency: 'NGN',
+      slug: 'blue-fern',
+      emailTicket: 'email-ticket',
+      phoneTicket: 'phone-ticket',
+    });
+    expect(state.identity.sessionToken).toBe(token);
+    expect(state.merchantPIN === before.code ? 'same' : 'new').toBe(code);
+    expect(state.profile.businessSlug === before.slug ? 'same' : 'new').toBe(slug);
+    if (slug === 'new')
+      expect(state.profile.customDomain).toBe(`http://shop.test/shop/${state.profile.businessSlug}`);
+  });
+
+  it('registers at the next connection after an offline onboarding, and never twice', async () => {
+    const { api, restart } = await onboarded([{ kind: 'offline' }]);
+    const first = await restart();
+    // The start-up refresh tried (no answer) and kept the proofs.
+    expect(api.registrations).toHaveLength(1);
+    api.script = [{ kind: 'registered', token: 'late' }];
+    await first.syncWithCloud();
+    expect(first.identity.sessionToken).toBe('late');
+    await first.syncWithCloud();
+    expect(api.registrations).toHaveLength(2);
+    expect((await restart()).identity.sessionToken).toBe('late');
+  });
+
+  it('tells the new account about two-step turned on before it existed', async () => {
+    const { state, api } = await onboarded([{ kind: 'registered', token: 'tok' }]);
+    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    api.twoStep = [];
+    await state.registerAccount();
+    expect(api.twoStep).toEqual([`on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('VL-K4MX-Q9RT-W3HN')}`]);
+  });
+
+  it('stays a business of this device without both proofs', async () => {
+    const { state, api } = await onboarded([{ kind: 'registered', token: 'x' }], ['email']);
+    await state.registerAccount();
+    expect(api.registrations).toEqual([]);
+    expect(state.identity.sessionToken).toBeNull();
+  });
+});
+
+describe('a restored account', () => {
+  it('installs the login’s ids, session and two-step flag', async () => {
+    const { state, restart } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+    await state.restoreAccount({
+      token: 'owner-token',
+      role: 'OWNER',
+      profile: { businessId: 'biz_fern', walletOwner: 'wal_fern', businessCode: 'FERNA-2345', twoStep: true },
+    });
+    expect([state.profile.businessId, state.profile.walletOwnerId, state.merchantPIN]).toEqual([
+      'biz_fern',
+      'wal_fern',
+      'FERNA-2345',
+    ]);
+    expect(state.identity.isCloudTotpEnabled).toBe(true);
+    const again = await restart();
+    expect([again.identity.sessionToken, again.identity.sessionRole, again.merchantPIN]).toEqual([
+      'owner-token',
+      'OWNER',
+      'FERNA-2345',
+    ]);
+  });
+
+  it('tells the server about two-step with the recovery code’s hash only', async () => {
+    const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    await state.disableCloudTotp();
+    expect(api.twoStep).toEqual([`on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('vlk4mxq9rtw3hn')}`, 'off']);
+    expect(api.twoStep[0]).not.toContain('K4MX');
+  });
+});
+
+describe('money actions', () => {
+  it('send one request id until the server confirmed, then a new one', async () => {
+    const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+    api.payoutAnswers = [false, true, true];
+    expect(await state.requestPayout(500, 'WIRE', 'IBAN')).toBe(false);
+    expect(await state.requestPayout(500, 'WIRE', 'IBAN')).toBe(true);
+    expect(await state.requestPayout(500, 'WIRE', 'IBAN')).toBe(true);
+    expect(api.payoutIds[0]).toMatch(/^req_[a-z0-9]{20}$/);
+    expect(api.payoutIds[1]).toBe(api.payoutIds[0]);
+    expect(api.payoutIds[2]).not.toBe(api.payoutIds[0]);
+  });
+});
