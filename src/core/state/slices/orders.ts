@@ -159,5 +159,6 @@ export class OrdersSlice {
 
   reset(): void {
     this.orders = [];
+    this.disputes = [];
   }
 }
