@@ -112,7 +112,7 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <ScreenScroll>
+      <ScreenScroll data-testid="settings-scroll">
         <Column>
           {SETTINGS_SECTIONS.map(({ header, Card }, i) => (
             <Box key={header ?? i} sx={{ display: 'contents' }}>

@@ -133,3 +133,6 @@ export const actionButtonSx = (bg: string = SKY, fg: string = '#000') => ({
   color: fg,
   '&:hover': { bgcolor: bg, filter: 'brightness(0.95)' },
 });
+
+/** A button that sits at the end of a row: no taller than the row's text needs. */
+export const compactButtonSx = { minHeight: 0, py: 0.75, px: 1.5, fontSize: 13 } as const;

@@ -9,7 +9,7 @@ import { haptics } from '../../../core/platform/haptics';
 import { useBusinessState } from '../../../shared/use-business-state';
 import { showSnackbar } from '../../../shared/widgets/overlays';
 import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
-import { CYAN, CardDivider, GREEN, Muted, SettingsCard } from '../settings-ui';
+import { CYAN, CardDivider, GREEN, Muted, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openTotpSetupSheet } from './TotpSetupSheet';
 
 export const BACKUP_DONE = '✓ Velloran Cloud encrypted backup complete.';
@@ -46,6 +46,7 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
           startIcon={syncing ? <CircularProgress size={16} sx={{ color: '#000' }} /> : <CloudSyncRounded />}
           onClick={() => void sync()}
           sx={{
+            ...compactButtonSx,
             bgcolor: CYAN,
             color: '#000',
             fontWeight: 900,

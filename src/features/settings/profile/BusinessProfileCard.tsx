@@ -14,7 +14,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { useBusinessState } from '../../../shared/use-business-state';
 import { showSnackbar } from '../../../shared/widgets/overlays';
 import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
-import { CardDivider, GREEN, SKY, SettingRow, SettingsCard } from '../settings-ui';
+import { CardDivider, GREEN, SKY, SettingRow, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openSlugSheet } from '../storefront/SlugSheet';
 import { storefrontAddress } from '../storefront/web-address';
 import { isVerified } from '../verification/VerificationStatusCard';
@@ -80,7 +80,14 @@ export const BusinessProfileCard = memo(function BusinessProfileCard({ state }: 
             size="small"
             startIcon={<PhotoLibraryRounded />}
             onClick={pick}
-            sx={{ color: SKY, borderColor: SKY, fontWeight: 800, borderRadius: '10px', flexShrink: 0 }}
+            sx={{
+              ...compactButtonSx,
+              color: SKY,
+              borderColor: SKY,
+              fontWeight: 800,
+              borderRadius: '10px',
+              flexShrink: 0,
+            }}
           >
             Upload
           </Button>

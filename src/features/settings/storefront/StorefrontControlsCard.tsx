@@ -10,7 +10,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { haptics } from '../../../core/platform/haptics';
 import { useBusinessState } from '../../../shared/use-business-state';
 import { showSnackbar } from '../../../shared/widgets/overlays';
-import { CardDivider, GREEN, Muted, SKY, SettingsCard } from '../settings-ui';
+import { CardDivider, GREEN, Muted, SKY, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openCustomCtaSheet } from './CustomCtaSheet';
 import { marketplaceAddress } from './web-address';
 
@@ -127,6 +127,7 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
               void state.updateStorefrontDefaultTheme(light ? 'dark' : 'light');
             }}
             sx={{
+              ...compactButtonSx,
               borderRadius: 999,
               fontWeight: 900,
               flexShrink: 0,
@@ -155,7 +156,14 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
             variant="outlined"
             size="small"
             onClick={() => void openCustomCtaSheet(state)}
-            sx={{ color: SKY, borderColor: SKY, fontWeight: 800, borderRadius: '10px', flexShrink: 0 }}
+            sx={{
+              ...compactButtonSx,
+              color: SKY,
+              borderColor: SKY,
+              fontWeight: 800,
+              borderRadius: '10px',
+              flexShrink: 0,
+            }}
           >
             Configure
           </Button>

@@ -4,7 +4,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import type { BusinessAppState } from '../../../core/state/business-state';
 import { useBusinessState } from '../../../shared/use-business-state';
-import { GREEN, Muted, SKY, SLATE, SettingsCard } from '../settings-ui';
+import { GREEN, Muted, SKY, SLATE, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openKycSheet } from './KycSheet';
 
 export const isVerified = (s: BusinessAppState): boolean => s.kyc.kycStatus === 'VERIFIED';
@@ -49,9 +49,11 @@ export const VerificationStatusCard = memo(function VerificationStatusCard({
       {!verified && (
         <Button
           variant="contained"
+          size="small"
           disableElevation
           onClick={() => void openKycSheet(state)}
           sx={{
+            ...compactButtonSx,
             bgcolor: SKY,
             color: '#000',
             fontWeight: 900,
