@@ -214,7 +214,7 @@ export class IdentitySlice {
       !issued ||
       typed.length !== 8 ||
       typed !== issued.code ||
-      this.ctx.clock.nowMs() > issued.expiresAtMs
+      this.ctx.clock.nowMs() >= issued.expiresAtMs
     ) {
       return false;
     }

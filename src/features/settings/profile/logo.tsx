@@ -6,12 +6,9 @@ import { showSnackbar } from '../../../shared/widgets/overlays';
 import { MediaImage } from '../media/MediaImage';
 import { pickFailureText, pickStoredImage } from '../media/pick-image';
 import { SKY } from '../settings-ui';
+import { logoLetter } from './logo-letter';
 
-/** The placeholder letter: the name's first letter in upper case, "B" for an empty name. */
-export function logoLetter(name: string): string {
-  const first = name.trim().charAt(0);
-  return first !== '' ? first.toUpperCase() : 'B';
-}
+export { logoLetter };
 
 export const LOGO_SAVED = '✓ Custom business logo updated from gallery and persisted!';
 
