@@ -1,3 +1,6 @@
+import { deflateSync } from 'node:zlib';
+import { TOTP, URI } from 'otpauth';
+import { latestOutboxCode, readOutbox } from '../server/delivery';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole } from './support';
 import { SettingsPage } from './pages/settings';
@@ -26,4 +29,210 @@ test.describe('settings screen frame', () => {
       expect(overflow).toBeLessThanOrEqual(0);
     });
   }
+});
+
+/** A small PNG of one colour, made here so the test carries no binary file. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0).fill(Buffer.from([16, 185, 129]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test.describe('business profile', () => {
+  test('edited details show at once and again after a reload', async ({ page, appUrl }) => {
+    await openOnboardedConsole(page, appUrl, { supportEmail: 'owner@lumen.test' });
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Edit Business Profile' }).first().click();
+    await settings.field('Business Name').fill('  Blue Fern Studio ');
+    await settings.field('Business Category').fill('Florist');
+    await settings.field('Registered Notifications Email').fill('hello@bluefern.test');
+    await settings.sheet.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(settings.notice).toHaveText('✓ Business details saved successfully!');
+    await expect(settings.row('row-business-name')).toHaveText('Blue Fern Studio');
+
+    await page.reload();
+    await settings.open();
+    await expect(settings.row('row-business-name')).toHaveText('Blue Fern Studio');
+    await expect(settings.row('row-business-category')).toHaveText('Florist');
+    await expect(settings.row('row-notifications-email')).toHaveText('hello@bluefern.test');
+  });
+
+  test('a picked logo is stored on the device and shows after a reload; a broken file is refused', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const card = settings.root.getByTestId('business-profile-card');
+    await expect(card.getByTestId('logo-circle')).toHaveText('L');
+
+    const broken = page.waitForEvent('filechooser');
+    await card.getByRole('button', { name: 'Upload' }).click();
+    await (
+      await broken
+    ).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect(settings.notice).toContainText('Failed to pick image: ');
+    await expect(card.getByTestId('logo-status')).toHaveText('Tap to upload logo from gallery');
+
+    const chooser = page.waitForEvent('filechooser');
+    await card.getByRole('button', { name: 'Upload' }).click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(2000, 500) });
+    await expect(settings.notice).toHaveText('✓ Custom business logo updated from gallery and persisted!');
+    const logo = card.getByRole('img', { name: 'Business logo' });
+    await expect(logo).toBeVisible();
+    const stored = await page.evaluate(() => window.velloranDebug!.state.storefront.companyLogoUrl);
+    expect(stored).toMatch(/^media\/logo_\d+\.jpg$/);
+    // Resized to 1024 px on the long side, proportions kept.
+    expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      1024, 256,
+    ]);
+
+    await page.reload();
+    await settings.open();
+    await expect(card.getByRole('img', { name: 'Business logo' })).toBeVisible();
+    await expect(card.getByTestId('logo-status')).toHaveText('Custom Gallery Logo active');
+  });
+});
+
+test.describe('two-step verification', () => {
+  test('the QR key binds an authenticator whose code enables two-step, kept after a reload', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl, { businessSlug: 'my-shop-' });
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await toggle.click();
+    const uri = await page.getByTestId('totp-qr').getAttribute('data-uri');
+    const totp = URI.parse(uri!) as TOTP;
+    expect([totp.issuer, totp.label]).toEqual(['VelloranBusiness', 'my-shop-']);
+    expect(await page.getByTestId('totp-secret').textContent()).toBe(totp.secret.base32);
+    await expect(page.getByTestId('totp-qr').locator('svg')).toBeVisible();
+
+    const field = settings.sheet.getByRole('textbox', { name: 'Enter 6-Digit Code from Authenticator:' });
+    await field.fill('123');
+    await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
+    await expect(settings.sheet.getByText('Please enter all 6 digits.')).toBeVisible();
+    await field.fill(totp.generate());
+    await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
+    const recovery = (await page.getByTestId('recovery-code').textContent())!;
+    expect(recovery).toMatch(/^VL-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    await page.getByRole('button', { name: 'I have saved this code' }).click();
+    await expect(settings.notice).toHaveText('✓ 2-Step Verification & Disaster Recovery Enabled');
+    await expect(toggle).toBeChecked();
+
+    await page.reload();
+    await settings.open();
+    await expect(toggle).toBeChecked();
+    const accepted = await page.evaluate(
+      (codes) => codes.map((t) => window.velloranDebug!.state.verifyCloudTotpOrRecovery(t)),
+      [recovery.toLowerCase(), totp.generate()],
+    );
+    expect(accepted).toEqual([true, true]);
+  });
+
+  test('dismissing the setup sheet leaves two-step off', async ({ page, appUrl }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await toggle.click();
+    await settings.sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(toggle).not.toBeChecked();
+  });
+});
+
+test.describe('account deletion', () => {
+  test('the e-mailed code erases the business and the welcome screen follows with nothing stored', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await openOnboardedConsole(page, appUrl, { supportEmail: 'owner@lumen.test' });
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
+    const phrase = settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' });
+    await phrase.fill('odwwho jx iakwsgc');
+    await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
+    await expect(settings.sheet.getByRole('alert')).toHaveText(
+      "Please type the exact phrase 'ODWWHO JX IAKWSGC'",
+    );
+    await phrase.fill(' ODWWHO JX IAKWSGC ');
+    await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
+    await expect(settings.sheet.getByTestId('deletion-code-sent')).toHaveText(
+      'An 8-digit authorization code was sent to owner@lumen.test. Code expires in 5 minutes.',
+    );
+    const code = await latestOutboxCode(server.dataDir, 'owner@lumen.test');
+    expect(code).toMatch(/^\d{8}$/);
+    const field = settings.sheet.getByRole('textbox', { name: 'Enter 8-Digit Email Code' });
+    await field.fill(code!.slice(0, 7));
+    await settings.sheet.getByRole('button', { name: 'Permanently Erase Business Account' }).click();
+    await expect(settings.sheet.getByRole('alert')).toHaveText(
+      'Please enter the complete 8-digit authorization code.',
+    );
+    await field.fill(code!);
+    await settings.sheet.getByRole('button', { name: 'Permanently Erase Business Account' }).click();
+
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    const left = await page.evaluate(async () => {
+      const { db } = window.velloranDebug!;
+      return [
+        (await db.getAllSettings()).size,
+        (await db.getProducts()).length,
+        (await db.getOrders()).length,
+        (await db.getStaff()).length,
+        (await db.getBankAccounts()).length,
+        (await db.getDisputes()).length,
+        (await db.getGhostWhispers()).length,
+      ];
+    });
+    expect(left).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  test('without a notifications e-mail the sheet says so and sends nothing', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await openOnboardedConsole(page, appUrl, { supportEmail: '' });
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
+    await settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' }).fill('ODWWHO JX IAKWSGC');
+    await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
+    await expect(settings.sheet.getByRole('alert')).toContainText('No notifications e-mail');
+    await expect(settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' })).toBeVisible();
+    expect(await readOutbox(server.dataDir)).toEqual([]);
+  });
 });
