@@ -9,6 +9,7 @@ import { main as shell } from './shell';
 import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
 import { main as reload } from './reload-after-bulk';
+import { main as settings } from './settings';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['startup', startup],
@@ -18,6 +19,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['orders', orders],
   ['register', register],
   ['reload', reload],
+  ['settings', settings],
 ];
 
 async function all(): Promise<void> {

@@ -236,3 +236,88 @@ test.describe('account deletion', () => {
     expect(await readOutbox(server.dataDir)).toEqual([]);
   });
 });
+
+test.describe('verification, storefront and settlement', () => {
+  test('KYC needs both numbers, then verifies at once and locks the identity rows', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Verify Free' }).click();
+    await settings.field('Corporate Registration Number (CAC / RC / EIN)').fill('   ');
+    await settings.field('Tax Identification Number (TIN / VAT ID)').fill('TIN-1');
+    await settings.sheet.getByRole('button', { name: 'Submit & Activate Velloran Verification' }).click();
+    await expect(settings.notice).toHaveText('Please provide Corporate Reg Number and Tax ID.');
+    await settings.field('Corporate Registration Number (CAC / RC / EIN)').fill('RC-1');
+    await settings.field('Incorporation Document (PDF / Scan)').fill('');
+    await settings.sheet.getByRole('button', { name: 'Submit & Activate Velloran Verification' }).click();
+    await expect(settings.notice).toHaveText('✓ KYC Submitted & Verified! 3D Liquid Silver Badge Active.');
+    await expect(settings.root.getByText('Corporate KYC Verified')).toBeVisible();
+    const profile = settings.root.getByTestId('business-profile-card');
+    await expect(profile.getByRole('button', { name: /^Edit / })).toHaveCount(0);
+    await expect(profile.getByRole('button', { name: 'Upload' })).toHaveCount(0);
+    // The storefront card's cover and logo stay editable.
+    await expect(settings.root.getByRole('button', { name: 'Edit Cover' })).toBeVisible();
+    await expect(settings.root.getByLabel('Verified lock')).toHaveCount(3);
+    await expect(settings.root.getByTestId('logo-status')).toHaveText('Locked & Verified');
+    await expect(settings.root.getByRole('button', { name: 'Copy Code' })).toBeVisible();
+    await page.reload();
+    await settings.open();
+    await expect(settings.root.getByText('Corporate KYC Verified')).toBeVisible();
+  });
+
+  test('the custom button takes only a web address and shows as active once saved', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Configure' }).click();
+    await settings.sheet.getByRole('switch', { name: 'Display Custom CTA on Storefront' }).check();
+    await settings.field('Button Label (e.g. Schedule Consultation)').fill(' Book a Fitting ');
+    await settings.field('Destination URL (https://...)').fill('javascript:alert(1)');
+    await settings.sheet.getByRole('button', { name: 'Save CTA Configuration' }).click();
+    await expect(settings.notice).toHaveText(
+      'Only web addresses starting with http:// or https:// can be used.',
+    );
+    await settings.field('Destination URL (https://...)').fill('https://lumen.example/fitting');
+    await settings.sheet.getByRole('button', { name: 'Save CTA Configuration' }).click();
+    await expect(settings.notice).toHaveText('Custom CTA configuration saved successfully.');
+    await expect(settings.root.getByTestId('cta-status')).toHaveText('Active: "Book a Fitting"');
+    expect(await page.evaluate(() => window.velloranDebug!.db.getSetting('customActionBtnUrl'))).toBe(
+      'https://lumen.example/fitting',
+    );
+  });
+
+  test('an IBAN with letters is saved, the first account is the default and lists first', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const card = settings.root.getByTestId('bank-accounts-card');
+    await expect(card).toContainText('No manual bank accounts configured.');
+    for (const [bank, number] of [
+      ['Zenith', 'DE89 3704 0044 0532 0130 00'],
+      ['Access', '0123456789'],
+    ]) {
+      await card.getByRole('button', { name: 'Add Bank' }).click();
+      await settings.field('Bank Name').fill(bank!);
+      await settings.field('Account Number / IBAN').fill(number!);
+      await expect(settings.field('Account Number / IBAN')).toHaveAttribute('inputmode', 'text');
+      await settings.sheet.getByRole('button', { name: 'Save Account' }).click();
+      await expect(settings.sheet).toBeHidden();
+    }
+    const rows = card.getByTestId('bank-account-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('DE89 3704 0044 0532 0130 00 • Lumen Goods');
+    await page.reload();
+    await settings.open();
+    await expect(rows.nth(0)).toContainText('Zenith');
+    await expect(rows.nth(1)).toContainText('Access');
+  });
+});

@@ -22,8 +22,9 @@ export class SettingsPage {
     return this.page.locator('.MuiDrawer-paper');
   }
 
+  /** The snackbar; an open sheet hides the rest of the page from the accessibility tree. */
   get notice(): Locator {
-    return this.page.getByRole('status');
+    return this.page.getByRole('status', { includeHidden: true });
   }
 
   field(label: string): Locator {

@@ -13,6 +13,12 @@ export const RED = '#EF4444';
 export const SILVER = '#E2E8F0';
 export const SLATE = '#CBD5E1';
 
+/**
+ * A settings write the device refused (another tab owns the database, storage full). Notices raised
+ * in an open sheet float (`floating: true`), so they never cover the sheet's action button.
+ */
+export const SAVE_FAILED = 'The change could not be saved on this device. Please try again.';
+
 export const VERIFIED_LOCK_TOOLTIP =
   'Verified fields cannot be changed. Contact Support to request a modification.';
 

@@ -51,7 +51,7 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
     setBusy(false);
     if (!sent.ok) {
       setError(sent.error);
-      showSnackbar(sent.error, { tone: 'error' });
+      showSnackbar(sent.error, { tone: 'error', floating: true });
       return;
     }
     setSentTo(sent.email);

@@ -8,7 +8,7 @@ import { useBusinessState } from '../../../shared/use-business-state';
 import { showSheet, showSnackbar } from '../../../shared/widgets/overlays';
 import { useBusyFlag } from '../../../shared/widgets/use-busy-flag';
 import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
-import { Muted, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
+import { Muted, SAVE_FAILED, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
 import { LogoCircle, pickBusinessLogo } from './logo';
 import { profileDetails } from './profile-details';
 
@@ -40,7 +40,7 @@ function EditProfileSheet({ state, onClose }: { state: BusinessAppState; onClose
       await state.updateBusinessDetails(...details);
     } catch {
       if (mounted.current) setBusy(false);
-      showSnackbar('Business details could not be saved. Please try again.', { tone: 'error' });
+      showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });
       return;
     }
     onClose();

@@ -6,7 +6,7 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import type { BusinessAppState } from '../../../core/state/business-state';
 import { haptics } from '../../../core/platform/haptics';
 import { showSheet, showSnackbar } from '../../../shared/widgets/overlays';
-import { Muted, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
+import { Muted, SAVE_FAILED, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
 import { NOT_WEB_ADDRESS_NOTICE, safeWebAddress } from './web-address';
 
 export const CTA_SAVED = 'Custom CTA configuration saved successfully.';
@@ -22,18 +22,27 @@ function CustomCtaSheet({ state, onClose }: { state: BusinessAppState; onClose: 
   const [enabled, setEnabled] = useState(s.customBtnEnabled);
   const [label, setLabel] = useState(s.customBtnLabel);
   const [url, setUrl] = useState(s.customBtnUrl);
-  const save = () => {
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    if (saving) return;
     // Visitors open this address from the store: only a web address may be stored.
     if (safeWebAddress(url) === null) {
-      showSnackbar(NOT_WEB_ADDRESS_NOTICE, { tone: 'error' });
+      showSnackbar(NOT_WEB_ADDRESS_NOTICE, { tone: 'error', floating: true });
       return;
     }
     haptics().heavyImpact();
-    void state.updateStorefrontControls({
-      customBtnEnabled: enabled,
-      customBtnLabel: label.trim(),
-      customBtnUrl: url.trim(),
-    });
+    setSaving(true);
+    try {
+      await state.updateStorefrontControls({
+        customBtnEnabled: enabled,
+        customBtnLabel: label.trim(),
+        customBtnUrl: url.trim(),
+      });
+    } catch {
+      setSaving(false);
+      showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });
+      return;
+    }
     onClose();
     showSnackbar(CTA_SAVED, { tone: 'success' });
   };
@@ -88,7 +97,7 @@ function CustomCtaSheet({ state, onClose }: { state: BusinessAppState; onClose: 
           },
         }}
       />
-      <Button fullWidth onClick={save} sx={actionButtonSx()}>
+      <Button fullWidth disabled={saving} onClick={() => void save()} sx={actionButtonSx()}>
         Save CTA Configuration
       </Button>
     </SheetBody>

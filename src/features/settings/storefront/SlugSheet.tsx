@@ -4,7 +4,7 @@ import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import type { BusinessAppState } from '../../../core/state/business-state';
 import { showSheet, showSnackbar } from '../../../shared/widgets/overlays';
-import { CYAN, Muted, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
+import { CYAN, Muted, SAVE_FAILED, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
 import { checkSlug, typedSlug } from './slug';
 import { shopHost, storefrontAddress, withoutScheme } from './web-address';
 
@@ -37,7 +37,13 @@ function SlugSheet({ state, onClose }: { state: BusinessAppState; onClose: () =>
       return;
     }
     setSaving(true);
-    await state.updateBusinessSlug(checked.slug);
+    try {
+      await state.updateBusinessSlug(checked.slug);
+    } catch {
+      setSaving(false);
+      showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });
+      return;
+    }
     onClose();
     showSnackbar(`✓ Storefront URL updated to ${withoutScheme(storefrontAddress(checked.slug))}`, {
       palette: { background: CYAN, text: '#000' },

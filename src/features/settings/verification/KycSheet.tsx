@@ -5,7 +5,7 @@ import type { BusinessAppState } from '../../../core/state/business-state';
 import { haptics } from '../../../core/platform/haptics';
 import { showSheet, showSnackbar } from '../../../shared/widgets/overlays';
 import { useBusyFlag } from '../../../shared/widgets/use-busy-flag';
-import { Muted, SILVER, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
+import { Muted, SAVE_FAILED, SILVER, SKY, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
 
 export const KYC_MISSING_NUMBERS = 'Please provide Corporate Reg Number and Tax ID.';
 export const KYC_DONE = '✓ KYC Submitted & Verified! 3D Liquid Silver Badge Active.';
@@ -35,13 +35,19 @@ function KycSheet({ state, onClose }: { state: BusinessAppState; onClose: () => 
     const cac = values[0]!.trim();
     const tax = values[1]!.trim();
     if (cac === '' || tax === '') {
-      showSnackbar(KYC_MISSING_NUMBERS, { tone: 'error' });
+      showSnackbar(KYC_MISSING_NUMBERS, { tone: 'error', floating: true });
       return;
     }
     haptics().heavyImpact();
     setBusy(true);
     // Verification is immediate on the device; an outside review of the numbers would plug in here.
-    await state.submitKYC(cac, tax);
+    try {
+      await state.submitKYC(cac, tax);
+    } catch {
+      setBusy(false);
+      showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });
+      return;
+    }
     onClose();
     showSnackbar(KYC_DONE, { tone: 'success' });
   };
