@@ -2,7 +2,7 @@
  * The Settings tab: one scrolling column of sections, in the order below. Each section lives in its
  * own folder; this file only orders them and draws the app bar.
  */
-import { memo, type ComponentType } from 'react';
+import { memo, startTransition, useEffect, useState, type ComponentType } from 'react';
 import {
   AppBar,
   Box,
@@ -36,6 +36,9 @@ import { ThemeEngineCard } from './theme/ThemeEngineCard';
 import { VerificationStatusCard } from './verification/VerificationStatusCard';
 
 type Section = { header?: string; Card: ComponentType<{ state: BusinessAppState }> };
+
+/** The sections a phone shows before any scrolling: drawn in the tap's frame, the rest just after. */
+const FIRST_SCREEN = 3;
 
 /** The section index, top to bottom. */
 export const SETTINGS_SECTIONS: readonly Section[] = [
@@ -89,6 +92,10 @@ export interface SettingsScreenProps {
 export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
+  // The lower sections render as an interruptible transition, so the first open is no long task.
+  const [all, setAll] = useState(false);
+  useEffect(() => startTransition(() => setAll(true)), []);
+  const sections = all ? SETTINGS_SECTIONS : SETTINGS_SECTIONS.slice(0, FIRST_SCREEN);
   return (
     <ScreenPage style={screenVars(c)} data-testid="settings-screen">
       <AppBar position="static">
@@ -114,19 +121,21 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
       </AppBar>
       <ScreenScroll data-testid="settings-scroll">
         <Column>
-          {SETTINGS_SECTIONS.map(({ header, Card }, i) => (
+          {sections.map(({ header, Card }, i) => (
             <Box key={header ?? i} sx={{ display: 'contents' }}>
               {header && <SectionHeader title={header} />}
               <Card state={state} />
             </Box>
           ))}
-          <Button
-            startIcon={<DeleteForeverRounded />}
-            onClick={() => void openDeleteAccountSheet(state)}
-            sx={{ alignSelf: 'center', color: RED, fontWeight: 800, mt: 1 }}
-          >
-            Delete Business Account
-          </Button>
+          {all && (
+            <Button
+              startIcon={<DeleteForeverRounded />}
+              onClick={() => void openDeleteAccountSheet(state)}
+              sx={{ alignSelf: 'center', color: RED, fontWeight: 800, mt: 1 }}
+            >
+              Delete Business Account
+            </Button>
+          )}
         </Column>
       </ScreenScroll>
     </ScreenPage>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { Box, Slider, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -45,6 +45,17 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
   const family = useBusinessState(state, (s) => s.appearance.fontFamily);
   const scale = useBusinessState(state, (s) => s.appearance.fontScale);
   const accent = useBusinessState(state, (s) => s.appearance.accentTheme);
+  // Each chip's label is drawn in its own family: their style sheets load once the card is on screen
+  // and idle time allows (the font files themselves only when a label needs them).
+  useEffect(() => {
+    const load = () => THEME_FONT_FAMILIES.forEach((f) => void loadFontFamily(f));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(load, 300);
+    return () => clearTimeout(timer);
+  }, []);
   // The preview follows the slider through its own size: the root scale already applies to rem text.
   const previewPx = `${13 * scale}px`;
   return (
@@ -100,8 +111,6 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
             type="button"
             aria-pressed={f === family}
             style={{ fontFamily: fontStack(f) ?? undefined }}
-            onPointerEnter={() => void loadFontFamily(f)}
-            onFocus={() => void loadFontFamily(f)}
             onClick={() => {
               if (f === family) return;
               void state.updateCustomTheme({ fontFamily: f });
