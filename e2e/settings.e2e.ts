@@ -228,12 +228,14 @@ test.describe('account deletion', () => {
     await openOnboardedConsole(page, appUrl, { supportEmail: '' });
     const settings = new SettingsPage(page);
     await settings.open();
+    // The worker's server is shared: only messages added by this test count.
+    const before = (await readOutbox(server.dataDir)).length;
     await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
     await settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' }).fill('ODWWHO JX IAKWSGC');
     await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
     await expect(settings.sheet.getByRole('alert')).toContainText('No notifications e-mail');
     await expect(settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' })).toBeVisible();
-    expect(await readOutbox(server.dataDir)).toEqual([]);
+    expect(await readOutbox(server.dataDir)).toHaveLength(before);
   });
 });
 
