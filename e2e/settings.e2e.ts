@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { TOTP, URI } from 'otpauth';
 import { latestOutboxCode, readOutbox } from '../server/delivery';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole } from './support';
 import { SettingsPage } from './pages/settings';
@@ -121,6 +122,82 @@ test.describe('business profile', () => {
     await expect(card.getByRole('img', { name: 'Business logo' })).toBeVisible();
     await expect(card.getByTestId('logo-status')).toHaveText('Custom Gallery Logo active');
   });
+});
+
+/** A JPEG drawn in the page, `width` × `height` as stored, with an EXIF orientation tag spliced in. */
+async function jpegWithOrientation(
+  page: Page,
+  width: number,
+  height: number,
+  orientation: number,
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#10B981';
+      g.fillRect(0, 0, w!, h!);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height],
+  );
+  const jpeg = Buffer.from(base64, 'base64');
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) as a SHORT.
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 0]), payload]);
+  app1.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+test('a photo taken sideways is stored upright, by its EXIF orientation', async ({ page, appUrl }) => {
+  await openOnboardedConsole(page, appUrl);
+  const settings = new SettingsPage(page);
+  await settings.open();
+  const card = settings.root.getByTestId('business-profile-card');
+  const photo = await jpegWithOrientation(page, 1600, 800, 6);
+  const chooser = page.waitForEvent('filechooser');
+  await card.getByRole('button', { name: 'Upload' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const logo = card.getByRole('img', { name: 'Business logo' });
+  await expect(logo).toBeVisible();
+  // Orientation 6 turns the 1600 × 800 picture a quarter: upright it is 800 × 1600, then 512 × 1024.
+  expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    512, 1024,
+  ]);
 });
 
 test.describe('two-step verification', () => {
