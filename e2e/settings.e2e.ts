@@ -400,3 +400,48 @@ test.describe('verification, storefront and settlement', () => {
     await expect(rows.nth(1)).toContainText('Access');
   });
 });
+
+test.describe('storefront slug and an offline deletion', () => {
+  test('the slug field cleans what is typed, offers suggestions and saves the storefront address', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Edit Storefront Slug' }).click();
+    const field = settings.field('STOREFRONT SUBDOMAIN SLUG');
+    await field.fill('My Shop!');
+    await expect(field).toHaveValue('my-shop-');
+    await expect(
+      settings.sheet.getByRole('button', { name: /^(my-shop--store|my-shop--hq|get-my-shop-)$/ }),
+    ).toHaveCount(3);
+    await field.fill('ab');
+    await settings.sheet.getByRole('button', { name: 'Save Storefront Slug' }).click();
+    await expect(settings.sheet.getByText('Slug must be at least 3 characters')).toBeVisible();
+    await field.fill('blue fern');
+    await settings.sheet.getByRole('button', { name: 'get-blue-fern' }).click();
+    await expect(field).toHaveValue('get-blue-fern');
+    await settings.sheet.getByRole('button', { name: 'Save Storefront Slug' }).click();
+    const host = new URL(appUrl).host;
+    await expect(settings.notice).toHaveText(`✓ Storefront URL updated to ${host}/store/get-blue-fern`);
+    await expect(settings.row('row-storefront-url')).toHaveText(`${appUrl}/store/get-blue-fern`);
+  });
+
+  test('a deletion without a connection is refused before anything is erased', async ({ page, appUrl }) => {
+    await openOnboardedConsole(page, appUrl, { supportEmail: 'owner@lumen.test' });
+    await page.route('**/api/delivery/email', (route) => route.abort('internetdisconnected'));
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
+    await settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' }).fill('ODWWHO JX IAKWSGC');
+    await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
+    await expect(settings.sheet.getByRole('alert')).toHaveText(
+      'The code could not be sent. Check your connection and try again in a moment.',
+    );
+    await expect(settings.sheet.getByRole('textbox', { name: 'Enter 8-Digit Email Code' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.velloranDebug!.db.getSetting('hasCompletedOnboarding'))).toBe(
+      'true',
+    );
+  });
+});

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultConfig, setAppConfig } from '../../../core/platform/config';
+import { BusinessProfileSlice } from '../../../core/state/slices/business-profile';
+import type { SliceContext } from '../../../core/state/slice-context';
 import { checkSlug, typedSlug } from './slug';
 import {
   marketplaceAddress,
@@ -29,6 +31,17 @@ describe('slug field', () => {
     ['shop-', { ok: true, slug: 'shop-' }],
   ])('saving %j gives %j', (typed, result) => {
     expect(checkSlug(typed)).toEqual(result);
+  });
+});
+
+describe('slug suggestions for what the field keeps', () => {
+  const profile = new BusinessProfileSlice({} as SliceContext);
+  it.each([
+    ['My Shop!', ['my-shop--store', 'my-shop--hq', 'get-my-shop-']],
+    ['blue-fern', ['blue-fern-store', 'blue-fern-hq', 'get-blue-fern']],
+    ['-ab', ['-ab-store', '-ab-hq', 'get--ab']],
+  ])('%j offers %j', (typed, suggestions) => {
+    expect(profile.getSlugSuggestions(typedSlug(typed))).toEqual(suggestions);
   });
 });
 
