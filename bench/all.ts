@@ -12,6 +12,7 @@ import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
 import { main as reload } from './reload-after-bulk';
 import { main as catalogEdits } from './catalog-edits';
+import { main as settings } from './settings';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -24,6 +25,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['register', register],
   ['reload', reload],
   ['catalog-edits', catalogEdits],
+  ['settings', settings],
 ];
 
 async function all(): Promise<void> {

@@ -117,5 +117,10 @@ export const TABS: readonly TabDefinition[] = [
     Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)),
   },
   { label: 'AI', icon: SmartToyOutlined, selectedIcon: SmartToy, Screen: placeholder('AI') },
-  { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, Screen: placeholder('Settings') },
+  {
+    label: 'Settings',
+    icon: SettingsOutlined,
+    selectedIcon: Settings,
+    Screen: lazyScreen(() => import('../features/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  },
 ];

@@ -58,7 +58,16 @@ describe('two-step secret and key URI', () => {
     expect(checkTotp(parsed.generate({ timestamp: T }), secret, T)).toBe(true);
   });
 
-  it('puts a slug with other characters in as stored', () => {
-    expect(totpKeyUri('My Shop!', 'AAAA')).toContain('VelloranBusiness:My Shop!?secret=AAAA');
+  it.each([
+    ['My Shop!', 'My%20Shop!'],
+    ['a&b=c?d', 'a%26b%3Dc%3Fd'],
+    ['x:y/z#1', 'x%3Ay%2Fz%231'],
+    ['café 100%', 'caf%C3%A9%20100%25'],
+  ])('percent-encodes the slug %j so the URI keeps its parts', (slug, encoded) => {
+    const secret = generateTotpSecret();
+    const uri = totpKeyUri(slug, secret);
+    expect(uri).toBe(`otpauth://totp/VelloranBusiness:${encoded}?secret=${secret}&issuer=VelloranBusiness`);
+    const parsed = URI.parse(uri) as TOTP;
+    expect([parsed.issuer, parsed.label, parsed.secret.base32]).toEqual(['VelloranBusiness', slug, secret]);
   });
 });

@@ -10,12 +10,15 @@ export function generateTotpSecret(): string {
   return secureRandomString(TOTP_SECRET_ALPHABET, TOTP_SECRET_LENGTH);
 }
 
+const ISSUER = 'VelloranBusiness';
+
 /**
  * The key URI for authenticator apps. No algorithm, digits or period: the format's defaults (SHA-1, 6, 30 s)
- * are what the check below uses. The slug goes in as stored.
+ * are what the check below uses. Label parts and issuer are percent-encoded, so any slug gives a valid URI.
  */
 export function totpKeyUri(businessSlug: string, secret: string): string {
-  return `otpauth://totp/VelloranBusiness:${businessSlug}?secret=${secret}&issuer=VelloranBusiness`;
+  const label = `${encodeURIComponent(ISSUER)}:${encodeURIComponent(businessSlug)}`;
+  return `otpauth://totp/${label}?secret=${encodeURIComponent(secret)}&issuer=${encodeURIComponent(ISSUER)}`;
 }
 
 /**

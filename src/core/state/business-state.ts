@@ -12,6 +12,8 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
+import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
+import { mediaStore, type MediaStore } from '../platform/media-store';
 import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
@@ -46,12 +48,16 @@ export interface BusinessAppStateDeps {
   logger: Logger;
   /** Start the start-up load from the constructor (tests may start it by hand). */
   autoLoad: boolean;
+  /** The stored logo and cover files. */
+  media: MediaStore;
+  /** The e-mail channel of codes the device issues (account deletion). */
+  emailCodeDelivery: EmailCodeDelivery;
 }
 
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api'> {
+function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'emailCodeDelivery'> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
@@ -135,10 +141,13 @@ export class BusinessAppState {
     this.market = new MarketSlice();
     this.inbox = new ExecutiveInboxSlice(ctx);
     this.updates = new UpdatesSlice(ctx, { authorName: () => this.profile.businessName });
+    const media = deps.media ?? mediaStore();
     this.identity = new IdentitySlice(ctx, {
       profile: this.profile,
       team: this.team,
       resetBusiness: () => this.resetBusiness(),
+      deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
+      removeMedia: () => media.removeAll(),
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
@@ -248,14 +257,29 @@ export class BusinessAppState {
     }
   }
 
-  /** What account deletion takes from memory once the file is cleared. */
+  /**
+   * Account deletion, once the file is cleared: every field and list back to a fresh start, so a
+   * business set up next in the same run inherits nothing (two-step items are identity's own).
+   */
   private resetBusiness(): void {
-    this.profile.businessName = '';
-    this.profile.hasCompletedOnboarding = false;
+    this.profile.resetSettings();
+    this.storefront.resetSettings();
+    this.appearance.reset();
+    this.kyc.resetSettings();
     this.catalog.reset();
     this.orders.reset();
+    this.wallet.reset();
+    this.register.reset();
     this.team.reset();
+    this.bankAccounts.reset();
     this.chat.reset();
+    this.quickReplies.reset();
+    this.aiAgent.reset();
+    this.aiTraining.reset();
+    this.market.reset();
+    this.inbox.reset();
+    this.updates.reset();
+    this.cloud.reset();
     this.cloud.forgetServerLists();
   }
 
@@ -301,6 +325,7 @@ export class BusinessAppState {
   rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
     this.identity.rememberProvenContact(kind, ticket);
   issueDeletionCode = (): string => this.identity.issueDeletionCode();
+  sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
   deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);

@@ -1,5 +1,5 @@
 /** Draws the sheets, dialogs and the snackbar opened through overlays.ts. Mounted once by the root. */
-import { Dialog, Snackbar, SnackbarContent, useMediaQuery, useTheme } from '@mui/material';
+import { Button, Dialog, Snackbar, SnackbarContent, useMediaQuery, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { pushBackLayer } from '../back-stack';
 import { argb } from '../../core/theme/velloran-theme';
@@ -140,6 +140,13 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
         role="status"
         data-tone={entry.tone}
         message={entry.text}
+        action={
+          entry.actionLabel ? (
+            <Button onClick={() => hideSnackbar(entry.id)} sx={{ color: 'inherit', fontWeight: 900 }}>
+              {entry.actionLabel}
+            </Button>
+          ) : undefined
+        }
         sx={{
           bgcolor: tone.bg,
           color: tone.fg,

@@ -42,12 +42,14 @@ export type SnackbarTone = 'plain' | 'success' | 'error';
 
 export interface SnackbarOptions {
   tone?: SnackbarTone;
-  /** Milliseconds on screen (default 4000). */
-  durationMs?: number;
+  /** Milliseconds on screen (default 4000); null keeps it until dismissed. */
+  durationMs?: number | null;
   /** Float above the bottom bar with rounded corners instead of spanning the bottom edge. */
   floating?: boolean;
   /** Own fill and (bold) text colour, for notices drawn in a status colour; overrides the tone. */
   palette?: SnackbarPalette;
+  /** A button at the end of the message; it dismisses the message. */
+  actionLabel?: string;
 }
 
 export interface SnackbarPalette {
@@ -68,9 +70,10 @@ export interface SnackbarEntry {
   readonly id: number;
   readonly text: string;
   readonly tone: SnackbarTone;
-  readonly durationMs: number;
+  readonly durationMs: number | null;
   readonly floating: boolean;
   readonly palette: SnackbarPalette | null;
+  readonly actionLabel: string | null;
 }
 
 export interface OverlaySnapshot {
@@ -155,9 +158,10 @@ export function showSnackbar(text: string, options: SnackbarOptions = {}): void 
     id: nextId++,
     text,
     tone: options.tone ?? 'plain',
-    durationMs: options.durationMs ?? 4000,
+    durationMs: options.durationMs === undefined ? 4000 : options.durationMs,
     floating: options.floating ?? false,
     palette: options.palette ?? null,
+    actionLabel: options.actionLabel ?? null,
   };
   emit();
 }

@@ -10,6 +10,14 @@ export class AiAgentSlice {
 
   constructor(private readonly ctx: SliceContext) {}
 
+  reset(): void {
+    this.aiSalesAgentEnabled = true;
+    this.autoGenerateBills = true;
+    this.humanTakeover = false;
+    this.aiInquiriesHandled = 0;
+    this.billsCompiled = 0;
+  }
+
   setAiSalesAgentEnabled(enabled: boolean): void {
     this.aiSalesAgentEnabled = enabled;
     this.ctx.notify();

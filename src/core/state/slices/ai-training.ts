@@ -9,6 +9,11 @@ export class AiTrainingSlice {
 
   constructor(private readonly ctx: SliceContext) {}
 
+  reset(): void {
+    this.storePolicies = defaultStorePolicies();
+    this.knowledgeFaqs = [];
+  }
+
   updateStorePolicy(key: string, value: string): void {
     this.storePolicies = { ...this.storePolicies, [key]: value };
     this.ctx.notify();

@@ -13,6 +13,11 @@ export class AppearanceSlice extends SettingsSlice<'appearance'> implements Sett
     super(ctx, 'appearance');
   }
 
+  reset(): void {
+    this.resetSettings();
+    this.isDarkMode = true;
+  }
+
   toggleTheme(): void {
     this.isDarkMode = !this.isDarkMode;
     this.ctx.notify();

@@ -11,6 +11,10 @@ export class BankAccountsSlice {
     this.bankAccounts = await this.ctx.db.getBankAccounts();
   }
 
+  reset(): void {
+    this.bankAccounts = [];
+  }
+
   async addBankAccount(account: MerchantBankAccount): Promise<void> {
     this.bankAccounts = [...this.bankAccounts, account];
     this.ctx.notify();

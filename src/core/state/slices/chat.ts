@@ -16,5 +16,6 @@ export class ChatSlice {
 
   reset(): void {
     this.customerInquiries = [];
+    this.customerBroadcasts = [];
   }
 }

@@ -27,6 +27,10 @@ export class CloudSyncSlice {
     private readonly slices: CloudSyncSlices,
   ) {}
 
+  reset(): void {
+    this.updateInfo = null;
+  }
+
   /**
    * Brings catalog, orders, balance, deposits and disputes from the server. A list is replaced only
    * when the server answered, so an unreachable server never reads as "nothing pending".

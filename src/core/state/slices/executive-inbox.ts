@@ -11,9 +11,18 @@ export class ExecutiveInboxSlice {
   private list: readonly BusinessAdminNotificationItem[];
 
   constructor(private readonly ctx: SliceContext) {
-    this.list = Object.freeze([
+    this.list = ExecutiveInboxSlice.initialList(ctx);
+  }
+
+  private static initialList(ctx: SliceContext): readonly BusinessAdminNotificationItem[] {
+    return Object.freeze([
       welcomeDispatch(ctx.clock.nowMs(), ctx.merchantPIN(), appConfig().executiveDispatchSender),
     ]);
+  }
+
+  /** Back to the welcome dispatch alone, as a new business starts. */
+  reset(): void {
+    this.list = ExecutiveInboxSlice.initialList(this.ctx);
   }
 
   get adminNotifications(): readonly BusinessAdminNotificationItem[] {

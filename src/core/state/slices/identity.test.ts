@@ -166,7 +166,7 @@ describe('two-step state', () => {
   const totpNow = (clock: FakeClock) =>
     TOTP.generate({ secret: Secret.fromBase32(SECRET), timestamp: clock.nowMs() });
 
-  it('enables: memory and notification first, then flag, secret and recovery code in their stores', async () => {
+  it('enables: memory and notification first, then secret, recovery code and flag in their stores', async () => {
     const { state, prefs, vault } = await harness();
     let seenAtNotify: unknown = null;
     state.subscribe(() => {
@@ -181,6 +181,14 @@ describe('two-step state', () => {
     expect(vault.values.get(TwoStepKeys.secret)).toBe(SECRET);
     expect(vault.values.get(TwoStepKeys.recoveryCode)).toBe(RECOVERY);
     expect(prefs.values.has(TwoStepKeys.secret)).toBe(false);
+  });
+
+  it('stores the flag only after the secret: a refused secret write leaves two-step off in the store', async () => {
+    const { state, prefs, vault } = await harness();
+    vault.write = () => Promise.reject(new Error('store locked'));
+    await state.enableCloudTotp(RECOVERY, SECRET);
+    expect(state.identity.isCloudTotpEnabled).toBe(true);
+    expect(prefs.values.has(TwoStepKeys.enabled)).toBe(false);
   });
 
   it('disables but keeps secret and recovery code', async () => {

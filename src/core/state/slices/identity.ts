@@ -9,6 +9,7 @@ import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import { AccountKeys, TwoStepKeys } from '../settings-keys';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { EmailCodeDelivery } from '../../network/code-delivery';
 
 const DELETION_CODE_TTL_MS = 5 * 60_000;
 
@@ -79,7 +80,16 @@ export interface IdentityDeps {
   };
   /** Empties what deletion takes from memory (the stored file is cleared here). */
   resetBusiness(): void;
+  /** The e-mail channel the deletion code leaves the device through. */
+  deliverEmailCode: EmailCodeDelivery;
+  /** Removes the business's stored media files. */
+  removeMedia(): Promise<void>;
 }
+
+export type DeletionCodeSend = { ok: true; email: string } | { ok: false; error: string };
+
+export const NO_SUPPORT_EMAIL =
+  'No notifications e-mail is stored for this business, so no code can be sent. Add one under Business Profile first.';
 
 /** Onboarding, two-step verification, the owner's vault restore and account deletion. */
 export class IdentitySlice {
@@ -343,10 +353,11 @@ export class IdentitySlice {
     this.cloudTotpSecret = secret;
     this.cloudRecoveryCode = recoveryCode;
     this.ctx.notify();
+    // The flag last: a stored flag without its secret would lock the owner out at the next login.
     try {
-      await this.ctx.preferences.setBool(TwoStepKeys.enabled, true);
       await this.ctx.protectedStore.write(TwoStepKeys.secret, secret);
       await this.ctx.protectedStore.write(TwoStepKeys.recoveryCode, recoveryCode);
+      await this.ctx.preferences.setBool(TwoStepKeys.enabled, true);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Two-step items not stored: ${errorText(error)}`);
     }
@@ -399,6 +410,20 @@ export class IdentitySlice {
     return code;
   }
 
+  /**
+   * Issues a deletion code and sends it to the business's notifications e-mail. A code that could not
+   * be sent is dropped at once, so only a delivered code can erase the business.
+   */
+  async sendDeletionCode(): Promise<DeletionCodeSend> {
+    const email = this.deps.profile.supportEmail.trim();
+    if (email === '') return { ok: false, error: NO_SUPPORT_EMAIL };
+    const code = this.issueDeletionCode();
+    const sent = await this.deps.deliverEmailCode(email, code, 'deletion');
+    if (sent.ok) return { ok: true, email };
+    if (this.deletionCode?.code === code) this.deletionCode = null;
+    return sent;
+  }
+
   /** Erases the business from the device after a valid deletion code; false changes nothing. */
   async deleteBusinessAccount(code: string): Promise<boolean> {
     const issued = this.deletionCode;
@@ -407,7 +432,7 @@ export class IdentitySlice {
       !issued ||
       typed.length !== 8 ||
       typed !== issued.code ||
-      this.ctx.clock.nowMs() > issued.expiresAtMs
+      this.ctx.clock.nowMs() >= issued.expiresAtMs
     ) {
       return false;
     }
@@ -428,6 +453,7 @@ export class IdentitySlice {
     } catch (error) {
       this.ctx.logger.log(`${LOG}Two-step items not removed: ${errorText(error)}`);
     }
+    await this.deps.removeMedia();
     this.deps.resetBusiness();
     this.ctx.notify();
     return true;

@@ -165,5 +165,6 @@ export class OrdersSlice {
 
   reset(): void {
     this.orders = [];
+    this.disputes = [];
   }
 }

@@ -7,6 +7,10 @@ export class QuickRepliesSlice {
 
   constructor(private readonly ctx: SliceContext) {}
 
+  reset(): void {
+    this.quickReplies = [];
+  }
+
   addQuickReply(reply: QuickReply): void {
     this.quickReplies = [...this.quickReplies, reply];
     this.ctx.notify();

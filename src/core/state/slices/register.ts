@@ -38,6 +38,10 @@ export class RegisterSlice {
     this.ctx.notify();
   }
 
+  reset(): void {
+    this.posItems = [];
+  }
+
   clearPOS(): void {
     this.posItems = [];
     this.ctx.notify();

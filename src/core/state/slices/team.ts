@@ -82,5 +82,6 @@ export class TeamSlice {
   reset(): void {
     this.staffMembers = [];
     this.teamAgents = [];
+    this.ghostWhispers = [];
   }
 }

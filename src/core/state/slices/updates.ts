@@ -18,6 +18,11 @@ export class UpdatesSlice {
     this.businessUpdates = sampleBusinessUpdates(ctx.clock.nowMs());
   }
 
+  /** Back to the network's sample updates: the business's own are gone. */
+  reset(): void {
+    this.businessUpdates = sampleBusinessUpdates(this.ctx.clock.nowMs());
+  }
+
   private myUpdatesFor: readonly BusinessUpdateItem[] | null = null;
   private myUpdatesList: readonly BusinessUpdateItem[] = [];
 

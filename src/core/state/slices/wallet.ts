@@ -10,6 +10,11 @@ export class WalletSlice {
 
   constructor(private readonly ctx: SliceContext) {}
 
+  reset(): void {
+    this.balanceCents = 0;
+    this.pendingDeposits = [];
+  }
+
   /** True only when the server accepted the review; the queue follows at the next refresh. */
   reviewDeposit(id: string, approve: boolean): Promise<boolean> {
     return this.requests.run(`review:${id}:${approve}`, (requestId) =>

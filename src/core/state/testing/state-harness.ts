@@ -12,6 +12,8 @@ import { FakeClock } from '../../platform/clock';
 import { MemoryLogger } from '../../platform/logger';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStore } from '../../platform/protected-store';
+import { MemoryMediaStore } from '../../platform/media-store';
+import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 
 type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
@@ -19,6 +21,16 @@ type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 /** An API client whose every request fails as if the device were offline. */
 export const offlineApi = (deps: ApiDeps): BusinessApiClient =>
   new BusinessApiClient({ ...deps, fetch: () => Promise.reject(new TypeError('offline')) });
+
+/** An e-mail channel that keeps what it was handed, and answers as told. */
+export class FakeEmailDelivery {
+  readonly sent: { to: string; code: string; purpose: string }[] = [];
+  answer: DeliveryAnswer = { ok: true };
+  readonly deliver: EmailCodeDelivery = async (to, code, purpose) => {
+    this.sent.push({ to, code, purpose });
+    return this.answer;
+  };
+}
 
 /** A server that answers every read from fixed lists, or not at all. */
 export class FakeApi extends BusinessApiClient {
@@ -123,6 +135,8 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const api = (opts.api ?? (offlineApi as unknown as (deps: ApiDeps) => A))({ logger, clock });
   const prefs = opts.prefs ?? new MemoryPreferences();
   const vault = opts.vault ?? new MemoryProtectedStore();
+  const media = new MemoryMediaStore();
+  const mail = new FakeEmailDelivery();
   const make = () =>
     new BusinessAppState({
       db,
@@ -132,6 +146,8 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       clock,
       logger,
       autoLoad: false,
+      media,
+      emailCodeDelivery: mail.deliver,
     });
   const restart = async () => {
     const s = make();
@@ -142,5 +158,19 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   if (opts.load !== false) await state.startLoadByHand();
   let notified = 0;
   state.subscribe(() => notified++);
-  return { state, db, engine, api, clock, logger, prefs, vault, make, restart, notified: () => notified };
+  return {
+    state,
+    db,
+    engine,
+    api,
+    clock,
+    logger,
+    prefs,
+    vault,
+    media,
+    mail,
+    make,
+    restart,
+    notified: () => notified,
+  };
 }

@@ -1,0 +1,101 @@
+/**
+ * The Settings tab in Chromium with the CPU slowed ×4, 10,000 products stored: its first open (tap to
+ * painted screen, with the long tasks on the way) and a font-scale change (call to the painted frame
+ * at the new root size), with 50,000 orders against 10 in the same run. Build first; DIST_DIR sets the build.
+ *   DIST_DIR=/tmp/dist npx tsx bench/settings.ts
+ */
+import type { Page } from '@playwright/test';
+import { CPU_SLOWDOWN, median, ms, printTable, runMain, throttle, waitLoaded, withBench } from './harness';
+import { seededConsole } from './seeded-console';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1_500);
+
+interface Timed {
+  ms: number;
+  longTasks: number[];
+}
+
+/** Runs `act` in the page and times it to the frame after `done()` holds, with the long tasks meanwhile. */
+async function timed(page: Page, kind: 'open' | 'scale', scale = 1): Promise<Timed> {
+  return page.evaluate(
+    async ({ kind, scale }) => {
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longTasks.push(e.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const state = window.velloranDebug!.state;
+      let done: () => boolean;
+      const t0 = performance.now();
+      if (kind === 'open') {
+        document.querySelector<HTMLElement>('[role="tab"][data-tab="Settings"]')!.click();
+        done = () => {
+          const pane = document.querySelector<HTMLElement>('[role="tabpanel"][aria-label="Settings"]');
+          const card = pane?.querySelector('[data-testid="theme-engine-card"]');
+          return pane?.style.visibility === 'visible' && !!card && card.getBoundingClientRect().height > 0;
+        };
+      } else {
+        void state.updateCustomTheme({ fontScale: scale });
+        const want = `${16 * scale}px`;
+        done = () => document.documentElement.style.fontSize === want;
+      }
+      while (!done()) await frame();
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const took = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 100));
+      observer.disconnect();
+      return { ms: took, longTasks };
+    },
+    { kind, scale },
+  );
+}
+
+const time = (xs: Timed[]) => median(xs.map((o) => o.ms));
+const long = (xs: Timed[]) => {
+  const all = xs.flatMap((o) => o.longTasks);
+  return all.length ? `${(all.length / xs.length).toFixed(1)} (max ${Math.round(Math.max(...all))} ms)` : '0';
+};
+
+export async function main(): Promise<void> {
+  await withBench({ name: 'settings' }, async ({ browser, url }) => {
+    const results: { orders: number; open: Timed[]; scale: Timed[] }[] = [];
+    for (const orders of [10, 50_000]) {
+      const { context, page } = await seededConsole(browser, url, { products: 10_000, orders });
+      await throttle(context, page);
+      const open: Timed[] = [];
+      const scale: Timed[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await page.reload();
+        await waitLoaded(page, 300_000);
+        await page.waitForTimeout(SETTLE_MS);
+        open.push(await timed(page, 'open'));
+        await page.waitForTimeout(300);
+        for (const s of [1.15, 1.3, 1.0]) {
+          scale.push(await timed(page, 'scale', s));
+          await page.waitForTimeout(200);
+        }
+      }
+      results.push({ orders, open, scale });
+      await context.close();
+    }
+    const [few, many] = results as [(typeof results)[0], (typeof results)[0]];
+    console.log(
+      `\nSettings tab, 10,000 products, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} opens and ${RUNS * 3} scale changes`,
+    );
+    printTable([
+      ['orders', 'first open', 'long tasks', 'font scale', 'long tasks'],
+      ...results.map((r) => [
+        String(r.orders),
+        ms(time(r.open)),
+        long(r.open),
+        ms(time(r.scale)),
+        long(r.scale),
+      ]),
+    ]);
+    console.log(`font scale, 50,000 against 10 orders: ×${(time(many.scale) / time(few.scale)).toFixed(2)}`);
+  });
+}
+
+runMain(import.meta, main);

@@ -1,0 +1,101 @@
+import { memo, useState } from 'react';
+import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import SecurityRounded from '@mui/icons-material/SecurityRounded';
+import type { BusinessAppState } from '../../../core/state/business-state';
+import { haptics } from '../../../core/platform/haptics';
+import { useBusinessState } from '../../../shared/use-business-state';
+import { showSnackbar } from '../../../shared/widgets/overlays';
+import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
+import { CYAN, CardDivider, GREEN, Muted, SettingsCard, compactButtonSx } from '../settings-ui';
+import { openTotpSetupSheet } from './TotpSetupSheet';
+
+export const BACKUP_DONE = '✓ Velloran Cloud encrypted backup complete.';
+
+/** "Velloran Cloud": the backup button and the two-step switch with its description. */
+export const CloudCard = memo(function CloudCard({ state }: { state: BusinessAppState }) {
+  const on = useBusinessState(state, (s) => s.identity.isCloudTotpEnabled);
+  const [syncing, setSyncing] = useState(false);
+  const mounted = useMountedRef();
+  const sync = async () => {
+    if (syncing) return;
+    haptics().lightImpact();
+    setSyncing(true);
+    try {
+      await state.syncVelloranCloud();
+      if (mounted.current) showSnackbar(BACKUP_DONE, { tone: 'success' });
+    } finally {
+      if (mounted.current) setSyncing(false);
+    }
+  };
+  return (
+    <SettingsCard data-testid="cloud-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pb: 1 }}>
+        <LockRounded sx={{ color: CYAN, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 900 }}>Velloran Cloud</Typography>
+          <Muted>
+            Syncs catalog, orders, and merchant settings encrypted. Excludes V-Eviv for E2EE isolation.
+          </Muted>
+        </Box>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={syncing ? <CircularProgress size={16} sx={{ color: '#000' }} /> : <CloudSyncRounded />}
+          onClick={() => void sync()}
+          sx={{
+            ...compactButtonSx,
+            bgcolor: CYAN,
+            color: '#000',
+            fontWeight: 900,
+            borderRadius: '12px',
+            flexShrink: 0,
+            '&:hover': { bgcolor: CYAN },
+          }}
+        >
+          Sync Now
+        </Button>
+      </Box>
+      <CardDivider />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 1 }}>
+        <SecurityRounded sx={{ color: on ? GREEN : 'var(--muted)' }} />
+        <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 800 }}>2-Step Verification (TOTP)</Typography>
+        <Switch
+          checked={on}
+          slotProps={{ input: { 'aria-label': '2-Step Verification (TOTP)' } }}
+          onChange={(_e, checked) => {
+            if (checked) void openTotpSetupSheet(state);
+            else void state.disableCloudTotp();
+          }}
+        />
+      </Box>
+      <Muted data-testid="two-step-description">
+        {on
+          ? 'Active: Merchant Cloud Vault recovery requires Google Authenticator TOTP or your 16-character Emergency Disaster Recovery Code.'
+          : 'Enable RFC-6238 TOTP (Google Authenticator / Authy) and generate a 16-character offline Disaster Recovery Code.'}
+      </Muted>
+      {on && (
+        <Box
+          sx={{
+            mt: 1.25,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.25,
+            borderRadius: '12px',
+            border: `1px solid ${GREEN}66`,
+            bgcolor: `${GREEN}1A`,
+            color: GREEN,
+          }}
+        >
+          <CheckCircleRounded fontSize="small" />
+          <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>
+            Disaster Recovery Key Active: Vault protected against lost phone / 2FA.
+          </Typography>
+        </Box>
+      )}
+    </SettingsCard>
+  );
+});
