@@ -109,7 +109,12 @@ export const TABS: readonly TabDefinition[] = [
     selectedIcon: LocalShipping,
     Screen: lazyScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)),
   },
-  { label: 'Team', icon: GroupsOutlined, selectedIcon: Groups, Screen: placeholder('Team') },
+  {
+    label: 'Team',
+    icon: GroupsOutlined,
+    selectedIcon: Groups,
+    Screen: lazyScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
+  },
   {
     label: 'Wallet',
     icon: AccountBalanceWalletOutlined,

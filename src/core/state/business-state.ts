@@ -276,6 +276,8 @@ export class BusinessAppState {
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
   removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
+  inviteStaffMember = (m: StaffMember): Promise<void> => this.team.inviteStaffMember(m);
+  revokeStaffMember = (id: string): Promise<void> => this.team.revokeStaffMember(id);
   addGhostWhisper = (author: string, message: string): Promise<void> =>
     this.team.addGhostWhisper(author, message);
   sendCustomerBroadcast = (title: string, message: string, recipientCount: number): void =>
