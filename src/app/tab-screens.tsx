@@ -121,6 +121,13 @@ export const TABS: readonly TabDefinition[] = [
     selectedIcon: AccountBalanceWallet,
     Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)),
   },
-  { label: 'AI', icon: SmartToyOutlined, selectedIcon: SmartToy, Screen: placeholder('AI') },
+  {
+    label: 'AI',
+    icon: SmartToyOutlined,
+    selectedIcon: SmartToy,
+    Screen: lazyScreen(() =>
+      import('../features/ai-agent/AIAssistantScreen').then((m) => m.AIAssistantScreen),
+    ),
+  },
   { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, Screen: placeholder('Settings') },
 ];

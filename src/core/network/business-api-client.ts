@@ -228,18 +228,28 @@ export class BusinessApiClient {
     return `Autonomous AI Agent VL-AI-0001: Verified inquiry response generated for: "${prompt}". Real-time catalog & merchant rules applied.`;
   }
 
-  async sendAIInquiry(prompt: string): Promise<string> {
+  /** The server's answer, or not ok when the server could not be used (no answer, or not 200). */
+  async sendAIInquiryResult(prompt: string): Promise<FetchResult<string>> {
     try {
       const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt });
-      if (res.status !== 200) return BusinessApiClient.localAIAnswer(prompt);
+      if (res.status !== 200) return { ok: false };
       const reply = expectObject(JSON.parse(res.text)).reply;
-      return reply === undefined || reply === null
-        ? 'Inquiry processed securely under zero-knowledge encryption.'
-        : textOf(reply);
+      return {
+        ok: true,
+        value:
+          reply === undefined || reply === null
+            ? 'Inquiry processed securely under zero-knowledge encryption.'
+            : textOf(reply),
+      };
     } catch (error) {
       this.log('sendAIInquiry: ', error);
-      return BusinessApiClient.localAIAnswer(prompt);
+      return { ok: false };
     }
+  }
+
+  async sendAIInquiry(prompt: string): Promise<string> {
+    const result = await this.sendAIInquiryResult(prompt);
+    return result.ok ? result.value : BusinessApiClient.localAIAnswer(prompt);
   }
 
   /**

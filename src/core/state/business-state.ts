@@ -210,6 +210,7 @@ export class BusinessAppState {
       await this.team.loadGhostWhispers();
       await this.orders.loadDisputes();
       await this.bankAccounts.load();
+      await this.quickReplies.load();
       this.team.deriveAgents();
     });
     this.isLoaded = true;
@@ -242,6 +243,7 @@ export class BusinessAppState {
     this.orders.reset();
     this.team.reset();
     this.chat.reset();
+    this.quickReplies.reset();
   }
 
   // ---- operations the screens call (each one slice's) ----
@@ -289,8 +291,8 @@ export class BusinessAppState {
   updateStorePolicy = (key: string, value: string): void => this.aiTraining.updateStorePolicy(key, value);
   addKnowledgeFAQ = (faq: KnowledgeFAQ): void => this.aiTraining.addKnowledgeFAQ(faq);
   removeKnowledgeFAQ = (id: string): void => this.aiTraining.removeKnowledgeFAQ(id);
-  addQuickReply = (reply: QuickReply): void => this.quickReplies.addQuickReply(reply);
-  removeQuickReply = (id: string): void => this.quickReplies.removeQuickReply(id);
+  addQuickReply = (reply: QuickReply): Promise<void> => this.quickReplies.addQuickReply(reply);
+  removeQuickReply = (id: string): Promise<void> => this.quickReplies.removeQuickReply(id);
   updateStorefrontMedia = (media?: { companyLogoUrl?: string; heroBannerUrl?: string }): Promise<void> =>
     this.storefront.updateStorefrontMedia(media);
   updateBusinessSlug = (slug: string): Promise<void> => this.profile.updateBusinessSlug(slug);
