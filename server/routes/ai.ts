@@ -5,7 +5,7 @@ import { sendError } from '../http';
 import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
-  const { accounts, catalog } = ctx.store;
+  const { accounts, catalog, aiTraining } = ctx.store;
 
   app.post<{ Body: { prompt: string; businessId?: string } }>(
     '/api/ai/chat',
@@ -29,8 +29,60 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
         business.name,
         catalog.productRows(business.id),
         catalog.policies(business.id),
+        aiTraining.faqs(business.id),
       );
       return { success: true, reply: text };
+    },
+  );
+
+  const text = (maxLength: number) => ({ type: 'string', maxLength });
+
+  // The training hub's upload: the whole knowledge base each time, so the newest upload is what answers.
+  app.post<{
+    Body: {
+      businessId?: string;
+      policies: Record<string, string>;
+      faqs: { id: string; question: string; answer: string; category: string }[];
+    };
+  }>(
+    '/api/ai/training',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['policies', 'faqs'],
+          properties: {
+            businessId: { type: 'string', pattern: ID_PATTERN },
+            policies: {
+              type: 'object',
+              maxProperties: 32,
+              propertyNames: { maxLength: 64 },
+              additionalProperties: text(500),
+            },
+            faqs: {
+              type: 'array',
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['id', 'question', 'answer', 'category'],
+                properties: { id: text(64), question: text(1000), answer: text(4000), category: text(64) },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const business = accounts.business(req.body.businessId ?? DEMO_BUSINESS.id);
+      if (!business) return sendError(reply, 404, 'Business not found.');
+      const faqs = req.body.faqs.map(({ id, question, answer, category }) => ({
+        id,
+        question,
+        answer,
+        category,
+      }));
+      const version = aiTraining.replace(business.id, req.body.policies, faqs);
+      return { success: true, version };
     },
   );
 };

@@ -247,6 +247,31 @@ export class BusinessApiClient {
     }
   }
 
+  /**
+   * Sends the whole AI knowledge base (policies and FAQ pairs) to the business's account; the server's
+   * version of it on success.
+   */
+  async uploadAITraining(
+    policies: Readonly<Record<string, string>>,
+    faqs: readonly { id: string; question: string; answer: string; category: string }[],
+  ): Promise<FetchResult<number>> {
+    try {
+      const res = await this.request('POST', '/api/ai/training', 10_000, {
+        policies: { ...policies },
+        faqs: faqs.map(({ id, question, answer, category }) => ({ id, question, answer, category })),
+      });
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const version = expectObject(JSON.parse(res.text)).version;
+      if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+        throw new JsonTypeError(`expected a version number, got ${describe(version)}`);
+      }
+      return { ok: true, value: version };
+    } catch (error) {
+      this.log('uploadAITraining: ', error);
+      return { ok: false };
+    }
+  }
+
   async sendAIInquiry(prompt: string): Promise<string> {
     const result = await this.sendAIInquiryResult(prompt);
     return result.ok ? result.value : BusinessApiClient.localAIAnswer(prompt);

@@ -211,6 +211,7 @@ export class BusinessAppState {
       await this.orders.loadDisputes();
       await this.bankAccounts.load();
       await this.quickReplies.load();
+      await this.aiTraining.load();
       this.team.deriveAgents();
     });
     this.isLoaded = true;
@@ -225,6 +226,8 @@ export class BusinessAppState {
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
     await this.cloud.checkForUpdates();
     await this.inbox.fetchAdminNotifications();
+    // Training changed while the server could not be reached goes up now.
+    await this.aiTraining.send();
   }
 
   private async guard(step: string, run: () => Promise<void>): Promise<void> {

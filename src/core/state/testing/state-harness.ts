@@ -26,6 +26,8 @@ export class FakeApi extends BusinessApiClient {
   inbox: unknown[] | null = null;
   readAllCalls = 0;
   calls: string[] = [];
+  /** Each AI training upload as received: the FAQ ids and the refund policy. */
+  trainingUploads: { faqs: string[]; refundLimitDays: string | undefined }[] = [];
 
   private answer<T>(name: string, value: T): Promise<FetchResult<T>> {
     this.calls.push(name);
@@ -54,6 +56,15 @@ export class FakeApi extends BusinessApiClient {
   override async fetchAdminInbox() {
     this.calls.push('inbox');
     return this.up ? this.inbox : null;
+  }
+  override async uploadAITraining(
+    policies: Readonly<Record<string, string>>,
+    faqs: readonly { id: string }[],
+  ): Promise<FetchResult<number>> {
+    this.calls.push('training');
+    if (!this.up) return { ok: false };
+    this.trainingUploads.push({ faqs: faqs.map((f) => f.id), refundLimitDays: policies.refundLimitDays });
+    return { ok: true, value: this.trainingUploads.length };
   }
   override async markAdminInboxRead() {
     this.readAllCalls++;
