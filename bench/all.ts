@@ -9,6 +9,7 @@ import { main as shell } from './shell';
 import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
 import { main as reload } from './reload-after-bulk';
+import { main as team } from './team';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['startup', startup],
@@ -18,6 +19,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['orders', orders],
   ['register', register],
   ['reload', reload],
+  ['team', team],
 ];
 
 async function all(): Promise<void> {

@@ -302,12 +302,19 @@ const AgentList = memo(function AgentList({ state }: { state: BusinessAppState }
   );
 });
 
-/** Notes differ in length, so their rows are measured once drawn; a new note scrolls into view. */
-const NoteList = memo(function NoteList({ state }: { state: BusinessAppState }) {
+/**
+ * Notes differ in length, so their rows are measured once drawn (estimated from the text's length until
+ * then). Like a chat, the list opens at its newest note, beside the composer, and a new note scrolls into
+ * view: the rows at the end are measured by then, so adding one measures just the new row.
+ */
+const NoteList = memo(function NoteList({ state, active }: { state: BusinessAppState; active: boolean }) {
   const notes = useBusinessState(state, (s) => s.team.ghostWhispers);
   const scrollRef = useRef<HTMLDivElement>(null);
   const getItemKey = useCallback((i: number) => notes[i]?.id ?? i, [notes]);
-  const estimateSize = useCallback(() => 96, []);
+  const estimateSize = useCallback(
+    (i: number) => 70 + 20 * Math.ceil((notes[i]?.message.length ?? 0) / 42) + ROW_GAP,
+    [notes],
+  );
   const virtualizer = useVirtualizer({
     count: notes.length,
     getScrollElement: () => scrollRef.current,
@@ -318,10 +325,13 @@ const NoteList = memo(function NoteList({ state }: { state: BusinessAppState }) 
   });
   const count = notes.length;
   const seen = useRef(count);
+  const opened = useRef(false);
   useEffect(() => {
-    if (count > seen.current) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    if (!active || count === 0) return;
+    if (!opened.current || count > seen.current) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    opened.current = true;
     seen.current = count;
-  }, [count, virtualizer]);
+  }, [active, count, virtualizer]);
   if (count === 0) {
     return (
       <EmptyState
@@ -468,7 +478,7 @@ export const TeamScreen = memo(function TeamScreen({ state }: TeamScreenProps) {
         <AgentList state={state} />
       </Pane>
       <Pane id="team-pane-2" role="tabpanel" aria-labelledby="team-tab-2" hidden={tab !== 2}>
-        <NoteList state={state} />
+        <NoteList state={state} active={tab === 2} />
         <Composer state={state} />
       </Pane>
     </ScreenPage>
