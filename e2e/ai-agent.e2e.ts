@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { AIPage } from './pages/ai';
+import { DashboardPage } from './pages/dashboard';
 import { openOnboardedConsole } from './support';
 
 test('the test bench answers from the server, tags a local answer as offline, and keeps both across a reload until cleared', async ({
@@ -8,7 +9,10 @@ test('the test bench answers from the server, tags a local answer as offline, an
 }) => {
   await openOnboardedConsole(page, appUrl);
   const ai = new AIPage(page);
-  await ai.open();
+  const dashboard = new DashboardPage(page);
+  await dashboard.open();
+  await dashboard.shortcut('Autonomous AI Sales Agent').click();
+  await ai.root.waitFor({ state: 'visible' });
   await expect(ai.root.getByText('No test inquiries run yet.', { exact: false })).toBeVisible();
 
   await ai.prompt.fill('   ');

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
 import { TeamPage } from './pages/team';
 import { openOnboardedConsole } from './support';
 
@@ -76,4 +77,37 @@ test('ghost whispers are appended, authored by the business, and kept in order a
   await team.tab(/^Ghost Whispers \(2\)$/).click();
   await expect(team.notes.nth(0)).toContainText('VIP client at 3pm');
   await expect(team.notes.nth(1)).toContainText('second note');
+});
+
+test("the owner's card has the verified mark and no removal until the owner's role is changed; the overview row opens the tab", async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  await page.evaluate(() =>
+    window.velloranDebug!.state.addStaffMember({
+      id: 'st_owner',
+      fullName: 'lumen owner',
+      email: 'owner@lumen.test',
+      phone: '+1-555-0100',
+      branchLocation: 'Headquarters',
+      role: 'OWNER',
+      status: 'ACTIVE',
+    }),
+  );
+  const dashboard = new DashboardPage(page);
+  await dashboard.open();
+  await dashboard.shortcut('Multi-Agent Team & Ghost Whispers').click();
+  const team = new TeamPage(page);
+  await team.root.waitFor({ state: 'visible' });
+  const owner = team.staff('lumen owner');
+  await expect(owner.getByLabel('Verified')).toBeVisible();
+  await expect(owner).toContainText('L');
+  let sheet = await team.options('lumen owner');
+  await expect(sheet.getByRole('button', { name: 'Revoke Access & Remove Member' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'AUDITOR' }).click();
+  await expect(owner.getByLabel('Verified')).toHaveCount(0);
+  sheet = await team.options('lumen owner');
+  await expect(sheet.getByRole('button', { name: 'AUDITOR' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: 'Revoke Access & Remove Member' })).toBeVisible();
 });
