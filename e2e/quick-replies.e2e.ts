@@ -36,6 +36,7 @@ test("add, edit and remove quick replies; the merchant's own replies are found a
   await expect(ai.replies.nth(0)).toContainText('/hours');
   await expect(ai.replies.nth(1)).toContainText('Weekend Promo');
 
+  await ai.repliesScreen.getByRole('button', { name: 'Back' }).click();
   await page.reload();
   await ai.open();
   await ai.openQuickReplies();
@@ -44,6 +45,7 @@ test("add, edit and remove quick replies; the merchant's own replies are found a
   await ai.repliesScreen.getByRole('button', { name: 'Delete /hours' }).click();
   await expect(ai.replies).toHaveCount(1);
 
+  await ai.repliesScreen.getByRole('button', { name: 'Back' }).click();
   await page.reload();
   await ai.open();
   await ai.openQuickReplies();

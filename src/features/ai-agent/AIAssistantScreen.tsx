@@ -139,7 +139,8 @@ const PromptRow = styled('div')({
   '& input:focus-visible': { outline: `2px solid ${SKY}`, outlineOffset: 0 },
 });
 
-function Entry({ entry }: { entry: BenchEntry }) {
+// Entries never change once shown, so a new one renders only itself.
+const Entry = memo(function Entry({ entry }: { entry: BenchEntry }) {
   if (entry.kind === 'user') {
     return (
       <div className="entry entry-user" data-testid="bench-entry">
@@ -166,7 +167,7 @@ function Entry({ entry }: { entry: BenchEntry }) {
       <p className="entry-text">{entry.content}</p>
     </div>
   );
-}
+});
 
 const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAppState }) {
   const enabled = useBusinessState(state, (s) => s.aiAgent.aiSalesAgentEnabled);

@@ -1,5 +1,6 @@
 import type { KnowledgeFAQ } from '../../models';
 import { defaultStorePolicies } from '../../models/seed-content';
+import { errorText } from '../../platform/logger';
 import { STATE_LOG, type SliceContext } from '../slice-context';
 
 /** The business setting that keeps what the agent was taught, and how far the server has it. */
@@ -105,7 +106,7 @@ export class AiTrainingSlice {
     try {
       await this.ctx.db.setSetting(AI_TRAINING_KEY, JSON.stringify(stored));
     } catch (error) {
-      this.ctx.logger.log(`${STATE_LOG}Storing AI training failed: ${String(error)}`);
+      this.ctx.logger.log(`${STATE_LOG}Storing AI training failed: ${errorText(error)}`);
     }
   }
 

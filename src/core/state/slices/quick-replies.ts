@@ -1,4 +1,5 @@
 import type { QuickReply } from '../../models';
+import { errorText } from '../../platform/logger';
 import { STATE_LOG, type SliceContext } from '../slice-context';
 
 /** The business setting that keeps the merchant's own replies on the device, as a JSON list. */
@@ -52,7 +53,7 @@ export class QuickRepliesSlice {
     try {
       await this.ctx.db.setSetting(QUICK_REPLIES_KEY, JSON.stringify(this.quickReplies));
     } catch (error) {
-      this.ctx.logger.log(`${STATE_LOG}Storing quick replies failed: ${String(error)}`);
+      this.ctx.logger.log(`${STATE_LOG}Storing quick replies failed: ${errorText(error)}`);
       throw error;
     }
   }
