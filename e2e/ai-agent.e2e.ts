@@ -49,3 +49,24 @@ test('the test bench answers from the server, tags a local answer as offline, an
   await ai.open();
   await expect(ai.root.getByText('No test inquiries run yet.', { exact: false })).toBeVisible();
 });
+
+test('a long stored conversation draws only the entries near the window, the newest reachable by scrolling', async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  await page.evaluate(async () => {
+    const db = window.velloranDebug!.db;
+    for (let i = 0; i < 150; i++) {
+      await db.insertAIChatMessage('user', `question ${i}`);
+      await db.insertAIChatMessage('assistant', `answer ${i}`);
+    }
+  });
+  await page.reload();
+  const ai = new AIPage(page);
+  await ai.open();
+  await expect(ai.entries.first()).toContainText('question 0');
+  expect(await ai.entries.count()).toBeLessThan(60);
+  await ai.prompt.scrollIntoViewIfNeeded();
+  await expect(ai.entries.filter({ hasText: 'answer 149' })).toBeVisible();
+});

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   AppBar,
   Box,
@@ -285,14 +295,74 @@ const RulesCard = memo(function RulesCard({ state }: { state: BusinessAppState }
   );
 });
 
+/**
+ * The stored conversation grows with every test, so only the entries near the window are drawn. They
+ * scroll with the whole page: the list's offset in it is kept up to date as the cards above change size.
+ */
+function Conversation({
+  entries,
+  scrollRef,
+}: {
+  entries: readonly BenchEntry[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    const place = () => {
+      const offset =
+        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((m) => (Math.abs(m - offset) < 1 ? m : offset));
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 84,
+    overscan: 6,
+    scrollMargin: margin,
+    useFlushSync: false,
+  });
+  return (
+    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            paddingBottom: 8,
+            transform: `translateY(${row.start - margin}px)`,
+          }}
+        >
+          <Entry entry={entries[row.index]!} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** The test bench: its conversation is this screen's, loaded from and written to the stored history. */
 function TestBench({
   state,
   entries,
   setEntries,
+  scrollRef,
 }: {
   state: BusinessAppState;
   entries: readonly BenchEntry[];
+  scrollRef: RefObject<HTMLDivElement | null>;
   setEntries: (update: (list: readonly BenchEntry[]) => readonly BenchEntry[]) => void;
 }) {
   const [text, setText] = useState('');
@@ -327,7 +397,7 @@ function TestBench({
           No test inquiries run yet. Type a question below to test VL-AI-0001 neural inference live.
         </p>
       ) : (
-        entries.map((entry, i) => <Entry key={i} entry={entry} />)
+        <Conversation entries={entries} scrollRef={scrollRef} />
       )}
       {waiting && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} role="status">
@@ -388,6 +458,7 @@ export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAs
   const c = screenColors(dark);
   const nav = useNavigator();
   const mounted = useMountedRef();
+  const scrollRef = useRef<HTMLDivElement>(null);
   const [entries, setEntriesState] = useState<readonly BenchEntry[]>([]);
   const setEntries = useCallback(
     (update: (list: readonly BenchEntry[]) => readonly BenchEntry[]) => setEntriesState(update),
@@ -448,7 +519,7 @@ export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAs
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <ScreenScroll>
+      <ScreenScroll ref={scrollRef}>
         <Column>
           <Links>
             <button type="button" onClick={openHub}>
@@ -465,7 +536,7 @@ export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAs
           <p className="caption">AUTONOMOUS PERFORMANCE</p>
           <Counters state={state} />
           <p className="caption">LIVE INFERENCE TEST BENCH</p>
-          <TestBench state={state} entries={entries} setEntries={setEntries} />
+          <TestBench state={state} entries={entries} setEntries={setEntries} scrollRef={scrollRef} />
           <p className="caption">CONTINUOUS LEARNING & RULES ENGINE</p>
           <RulesCard state={state} />
         </Column>
