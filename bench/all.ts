@@ -13,6 +13,7 @@ import { main as tabs } from './tabs';
 import { main as reload } from './reload-after-bulk';
 import { main as catalogEdits } from './catalog-edits';
 import { main as settings } from './settings';
+import { main as team } from './team';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -26,6 +27,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['reload', reload],
   ['catalog-edits', catalogEdits],
   ['settings', settings],
+  ['team', team],
 ];
 
 async function all(): Promise<void> {

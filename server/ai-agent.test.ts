@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerInquiry } from './ai-agent';
+import { answerInquiry, matchFaq } from './ai-agent';
 import type { ProductRow } from './stores/catalog';
 
 const product = (over: Partial<ProductRow>): ProductRow => ({
@@ -115,5 +115,45 @@ describe('AI sales answers', () => {
   it('shows a strong match without the weak category-only ones', () => {
     const reply = answerInquiry('Tech headphones', 'X', CATALOG, POLICIES);
     expect(reply.match(/SKU/g)).toHaveLength(1);
+  });
+});
+
+describe('the AI agent with taught FAQ pairs', () => {
+  const faq = (id: string, question: string, answer: string) => ({
+    id,
+    question,
+    answer,
+    category: 'General',
+  });
+  const FAQS = [
+    faq('faq_a', 'Do you offer gift wrapping?', 'Yes, free gift wrapping on every order.'),
+    faq('faq_b', 'What is your refund policy?', 'Refunds within 30 days, no questions asked.'),
+    faq('faq_c', 'Do you offer gift cards or vouchers?', 'Gift cards from $25.'),
+  ];
+
+  it.each([
+    ['Do you offer gift wrapping?', 'faq_a'],
+    ['gift wrapping please', 'faq_a'],
+    ['GIFT CARDS?', 'faq_c'],
+    ['refund policy', 'faq_b'],
+    // Half the question's key words (refund, policy) is enough.
+    ['refunds', 'faq_b'],
+    ['Do you offer delivery?', null],
+    ['', null],
+  ])('%j matches %s', (prompt, id) => {
+    expect(matchFaq(prompt, FAQS)?.id ?? null).toBe(id);
+  });
+
+  it('answers with the taught pair instead of the generic policy lines, products still named', () => {
+    const reply = answerInquiry(
+      'What is your refund policy for the leather tote?',
+      'X',
+      CATALOG,
+      POLICIES,
+      FAQS,
+    );
+    expect(reply).toContain('Refunds within 30 days, no questions asked.');
+    expect(reply).toContain('Heritage Leather Tote');
+    expect(reply).not.toContain('Returns: items can be returned');
   });
 });

@@ -1,4 +1,5 @@
 import { DEFAULT_POLICIES } from './seed-data';
+import type { FaqRow } from './stores/ai-training';
 import type { ProductRow } from './stores/catalog';
 
 const SYMBOLS: Record<string, string> = {
@@ -171,20 +172,50 @@ function describe(p: ProductRow): string {
 
 const has = (stems: Set<string>, list: string[]) => list.some((w) => stems.has(w));
 
+const keyStems = (text: string): Set<string> =>
+  new Set(
+    words(text)
+      .filter((w) => w.length >= 3 && !STOP.has(w))
+      .map(stem),
+  );
+
 /**
- * A deterministic sales answer grounded in the stored catalog and the store's policies: products named
- * by title, SKU, barcode or category with price and stock, and the refund, shipping and support rules
- * when the prompt asks about them.
+ * The taught pair that best fits the prompt: the one sharing the most key words with its question, at
+ * least half of them (and one); the earlier pair on a tie.
+ */
+export function matchFaq(prompt: string, faqs: readonly FaqRow[]): FaqRow | null {
+  const promptStems = keyStems(prompt);
+  let best: FaqRow | null = null;
+  let bestScore = 0;
+  for (const faq of faqs) {
+    const question = keyStems(faq.question);
+    let shared = 0;
+    for (const w of question) if (promptStems.has(w)) shared++;
+    if (shared >= Math.max(1, Math.ceil(question.size / 2)) && shared > bestScore) {
+      best = faq;
+      bestScore = shared;
+    }
+  }
+  return best;
+}
+
+/**
+ * A deterministic sales answer grounded in what the merchant taught and the stored catalog: the answer
+ * of the best-fitting FAQ pair, products named by title, SKU, barcode or category with price and stock,
+ * and, when no pair fits, the refund, shipping and support rules the prompt asks about.
  */
 export function answerInquiry(
   prompt: string,
   businessName: string,
   catalog: ProductRow[] | CatalogIndex,
   storedPolicies: Record<string, string>,
+  faqs: readonly FaqRow[] = [],
 ): string {
   const policies = { ...DEFAULT_POLICIES, ...storedPolicies };
   const stems = new Set(words(prompt).map(stem));
   const parts: string[] = [];
+  const taught = matchFaq(prompt, faqs);
+  if (taught) parts.push(taught.answer);
 
   const { top, count } = matchProducts(prompt, Array.isArray(catalog) ? indexCatalog(catalog) : catalog);
   const best = top[0]?.score ?? 0;
@@ -195,7 +226,7 @@ export function answerInquiry(
     parts.push(`${count - shown.length} more matching items are in the catalog.`);
   }
 
-  if (has(stems, ['refund', 'return', 'exchange', 'money', 'rma', 'restock', 'guarantee'])) {
+  if (!taught && has(stems, ['refund', 'return', 'exchange', 'money', 'rma', 'restock', 'guarantee'])) {
     const fee = Number.parseFloat(policies.restockingFeePercent ?? '0');
     parts.push(
       `Returns: items can be returned within ${policies.refundLimitDays} days of delivery for a refund` +
@@ -205,6 +236,7 @@ export function answerInquiry(
     );
   }
   if (
+    !taught &&
     has(stems, [
       'ship',
       'shipping',
@@ -221,7 +253,7 @@ export function answerInquiry(
       `Shipping: orders are dispatched within ${policies.shippingWindowDays} business days, with tracking.`,
     );
   }
-  if (has(stems, ['hour', 'open', 'support', 'contact', 'human', 'agent', 'call', 'help'])) {
+  if (!taught && has(stems, ['hour', 'open', 'support', 'contact', 'human', 'agent', 'call', 'help'])) {
     parts.push(`Support is available ${policies.supportHours}.`);
   }
 

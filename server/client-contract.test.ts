@@ -103,6 +103,17 @@ describe('console client against the reference server', () => {
     expect(await client.fetchProductsIfChanged()).toEqual({ ok: true, notModified: true });
   });
 
+  it('uploads AI training that the next answer uses', async () => {
+    const faq = {
+      id: 'faq_1',
+      question: 'Do you engrave watches?',
+      answer: 'Yes, engraving is free.',
+      category: 'General',
+    };
+    expect(await client.uploadAITraining({ refundLimitDays: '21' }, [faq])).toEqual({ ok: true, value: 1 });
+    expect(await client.sendAIInquiry('Do you engrave watches?')).toContain('Yes, engraving is free.');
+  });
+
   it('marks the inbox read', async () => {
     await client.markAdminInboxRead('BKIUJ-9N4T');
     const notes = (await client.fetchAdminInbox('BKIUJ-9N4T')) as { isRead: boolean }[];

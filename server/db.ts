@@ -6,7 +6,7 @@ import { seedDemoAccount, seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -236,6 +236,25 @@ export function openDatabase(dataDir: string, now: () => number = Date.now): Db 
   return db;
 }
 
+// What the console's training hub taught the AI agent: the FAQ pairs in the hub's order, and a version
+// per business that each upload raises (the store policies stay in store_policies).
+const SCHEMA_V4 = `
+CREATE TABLE knowledge_faqs (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  position INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  question TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  category TEXT NOT NULL,
+  PRIMARY KEY (business_id, position)
+);
+CREATE TABLE ai_training (
+  business_id TEXT PRIMARY KEY REFERENCES businesses(id),
+  version INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
 function migrate(db: Db, now: () => number): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
@@ -256,6 +275,10 @@ function migrate(db: Db, now: () => number): void {
       db.exec(SCHEMA_V3);
       seedDemoAccount(db, now());
       db.pragma(`user_version = 3`);
+    }
+    if (version < 4) {
+      db.exec(SCHEMA_V4);
+      db.pragma(`user_version = 4`);
     }
   }).immediate();
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { AccountStore } from './stores/accounts';
+import { AiTrainingStore } from './stores/ai-training';
 import { CatalogStore } from './stores/catalog';
 import { DisputeStore } from './stores/disputes';
 import { InboxStore } from './stores/inbox';
@@ -17,6 +18,7 @@ export class Store {
   readonly disputes: DisputeStore;
   readonly inbox: InboxStore;
   readonly releases: ReleaseStore;
+  readonly aiTraining: AiTrainingStore;
 
   constructor(
     readonly db: Db,
@@ -30,5 +32,6 @@ export class Store {
     this.disputes = new DisputeStore(db, this.wallet, now);
     this.inbox = new InboxStore(db, now);
     this.releases = new ReleaseStore(db);
+    this.aiTraining = new AiTrainingStore(db, now);
   }
 }

@@ -40,7 +40,10 @@ function escape(text: string): string {
 
 /** An item of the shell's capsule tab bar. */
 export function tabItem(page: Page, label: string): Locator {
-  return page.getByRole('tab', { name: new RegExp(`^${escape(label)}\\b`) });
+  // On the shell's bar only: screens have tabs of their own ("Team Agents (2)").
+  return page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('tab', { name: new RegExp(`^${escape(label)}\\b`) });
 }
 
 interface ServerControl {

@@ -16,6 +16,13 @@ const StaffLoginScreen = lazyScreen(() =>
   import('../features/auth/StaffLoginScreen').then((m) => m.StaffLoginScreen),
 );
 
+const QuickRepliesScreen = lazyScreen(() =>
+  import('../features/quick-replies/QuickRepliesScreen').then((m) => m.QuickRepliesScreen),
+);
+const AITrainingHubScreen = lazyScreen(() =>
+  import('../features/ai-training/AITrainingHubScreen').then((m) => m.AITrainingHubScreen),
+);
+
 /** The inbox's chunk; the overview asks for it along with its own, since its pill opens the inbox. */
 export const loadAdminInbox = () => import('../features/inbox/BusinessAdminInboxScreen');
 const BusinessAdminInboxScreen = lazyScreen(() => loadAdminInbox().then((m) => m.BusinessAdminInboxScreen));
@@ -25,4 +32,6 @@ export const appDestinations: Destinations = {
   ownerLogin: (state) => <BusinessLoginScreen state={state} />,
   staffLogin: (state) => <StaffLoginScreen state={state} />,
   adminInbox: (state) => <BusinessAdminInboxScreen state={state} />,
+  quickReplies: (state) => <QuickRepliesScreen state={state} />,
+  aiTrainingHub: (state) => <AITrainingHubScreen state={state} />,
 };

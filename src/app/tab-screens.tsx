@@ -109,14 +109,26 @@ export const TABS: readonly TabDefinition[] = [
     selectedIcon: LocalShipping,
     Screen: lazyScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)),
   },
-  { label: 'Team', icon: GroupsOutlined, selectedIcon: Groups, Screen: placeholder('Team') },
+  {
+    label: 'Team',
+    icon: GroupsOutlined,
+    selectedIcon: Groups,
+    Screen: lazyScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
+  },
   {
     label: 'Wallet',
     icon: AccountBalanceWalletOutlined,
     selectedIcon: AccountBalanceWallet,
     Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)),
   },
-  { label: 'AI', icon: SmartToyOutlined, selectedIcon: SmartToy, Screen: placeholder('AI') },
+  {
+    label: 'AI',
+    icon: SmartToyOutlined,
+    selectedIcon: SmartToy,
+    Screen: lazyScreen(() =>
+      import('../features/ai-agent/AIAssistantScreen').then((m) => m.AIAssistantScreen),
+    ),
+  },
   {
     label: 'Settings',
     icon: SettingsOutlined,

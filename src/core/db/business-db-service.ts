@@ -399,6 +399,18 @@ export class BusinessDbService {
     ]);
   }
 
+  /**
+   * Deletes every stored AI test-bench message: true once they are gone, false while the file cannot be
+   * opened (nothing was deleted).
+   */
+  clearAIChatHistory(): Promise<boolean> {
+    return this.writing(async (db) => {
+      if (!db) return false;
+      await db.run('DELETE FROM ai_chat_history');
+      return true;
+    });
+  }
+
   // Bulk writes ---------------------------------------------------------------------------------------
 
   /** Several statements in one transaction, in order: all of them are stored or none. */

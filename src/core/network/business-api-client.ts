@@ -451,20 +451,58 @@ export class BusinessApiClient {
     return `Autonomous AI Agent VL-AI-0001: Verified inquiry response generated for: "${prompt}". Real-time catalog & merchant rules applied.`;
   }
 
-  async sendAIInquiry(prompt: string): Promise<string> {
+  /** The server's answer, or not ok when the server could not be used (no session, no answer, not 200). */
+  async sendAIInquiryResult(prompt: string): Promise<FetchResult<string>> {
     const { token } = this.account;
-    if (!token) return BusinessApiClient.localAIAnswer(prompt);
+    if (!token) return { ok: false };
     try {
       const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt }, token);
-      if (res.status !== 200) return BusinessApiClient.localAIAnswer(prompt);
+      if (res.status !== 200) return { ok: false };
       const reply = expectObject(JSON.parse(res.text)).reply;
-      return reply === undefined || reply === null
-        ? 'Inquiry processed securely under zero-knowledge encryption.'
-        : textOf(reply);
+      return {
+        ok: true,
+        value:
+          reply === undefined || reply === null
+            ? 'Inquiry processed securely under zero-knowledge encryption.'
+            : textOf(reply),
+      };
     } catch (error) {
       this.log('sendAIInquiry: ', error);
-      return BusinessApiClient.localAIAnswer(prompt);
+      return { ok: false };
     }
+  }
+
+  /**
+   * Sends the whole AI knowledge base (policies and FAQ pairs) to the business's account; the server's
+   * version of it on success.
+   */
+  async uploadAITraining(
+    policies: Readonly<Record<string, string>>,
+    faqs: readonly { id: string; question: string; answer: string; category: string }[],
+  ): Promise<FetchResult<number>> {
+    const { token } = this.account;
+    if (!token) return { ok: false };
+    try {
+      const body = {
+        policies: { ...policies },
+        faqs: faqs.map(({ id, question, answer, category }) => ({ id, question, answer, category })),
+      };
+      const res = await this.request('POST', '/api/ai/training', 10_000, body, token);
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const version = expectObject(JSON.parse(res.text)).version;
+      if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+        throw new JsonTypeError(`expected a version number, got ${describe(version)}`);
+      }
+      return { ok: true, value: version };
+    } catch (error) {
+      this.log('uploadAITraining: ', error);
+      return { ok: false };
+    }
+  }
+
+  async sendAIInquiry(prompt: string): Promise<string> {
+    const result = await this.sendAIInquiryResult(prompt);
+    return result.ok ? result.value : BusinessApiClient.localAIAnswer(prompt);
   }
 
   /**

@@ -31,6 +31,8 @@ export interface AppConfig {
   placeholderCustomerEmail: string;
   placeholderAgentEmail: string;
   placeholderStaffEmail: string;
+  /** Name of the service that holds chat attachments and receipts (quick reply images, V-Eviv receipts). */
+  attachmentServiceName: string;
   /** Internal receipt mailbox written as the customer e-mail of register sales. */
   posReceiptEmail: string;
   /** Owner record e-mail when onboarding leaves the business e-mail empty. */
@@ -73,6 +75,7 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     placeholderCustomerEmail: 'customer@velloran.local',
     placeholderAgentEmail: 'agent@velloran.local',
     placeholderStaffEmail: 'staff@velloran.local',
+    attachmentServiceName: 'Velloran Files',
     posReceiptEmail: 'pos-receipts@velloran.local',
     placeholderOwnerEmail: 'owner@velloran.local',
     demoBusinessEmail: 'hello@corvat.local',

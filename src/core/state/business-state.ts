@@ -232,6 +232,8 @@ export class BusinessAppState {
       await this.team.loadGhostWhispers();
       await this.orders.loadDisputes();
       await this.bankAccounts.load();
+      await this.quickReplies.load();
+      await this.aiTraining.load();
       this.team.deriveAgents();
     });
     this.isLoaded = true;
@@ -247,6 +249,8 @@ export class BusinessAppState {
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
     await this.cloud.checkForUpdates();
     await this.inbox.fetchAdminNotifications();
+    // Training changed while the server could not be reached goes up now.
+    await this.aiTraining.send();
   }
 
   private async guard(step: string, run: () => Promise<void>): Promise<void> {
@@ -330,6 +334,8 @@ export class BusinessAppState {
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
   removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
+  inviteStaffMember = (m: StaffMember): Promise<void> => this.team.inviteStaffMember(m);
+  revokeStaffMember = (id: string): Promise<void> => this.team.revokeStaffMember(id);
   addGhostWhisper = (author: string, message: string): Promise<void> =>
     this.team.addGhostWhisper(author, message);
   sendCustomerBroadcast = (title: string, message: string, recipientCount: number): void =>
@@ -341,8 +347,8 @@ export class BusinessAppState {
   updateStorePolicy = (key: string, value: string): void => this.aiTraining.updateStorePolicy(key, value);
   addKnowledgeFAQ = (faq: KnowledgeFAQ): void => this.aiTraining.addKnowledgeFAQ(faq);
   removeKnowledgeFAQ = (id: string): void => this.aiTraining.removeKnowledgeFAQ(id);
-  addQuickReply = (reply: QuickReply): void => this.quickReplies.addQuickReply(reply);
-  removeQuickReply = (id: string): void => this.quickReplies.removeQuickReply(id);
+  addQuickReply = (reply: QuickReply): Promise<void> => this.quickReplies.addQuickReply(reply);
+  removeQuickReply = (id: string): Promise<void> => this.quickReplies.removeQuickReply(id);
   updateStorefrontMedia = (media?: { companyLogoUrl?: string; heroBannerUrl?: string }): Promise<void> =>
     this.storefront.updateStorefrontMedia(media);
   updateBusinessSlug = (slug: string): Promise<void> => this.profile.updateBusinessSlug(slug);

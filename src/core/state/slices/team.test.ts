@@ -66,4 +66,38 @@ describe('team operations', () => {
     const again = await h.restart();
     expect(again.team.ghostWhispers).toEqual(h.state.team.ghostWhispers);
   });
+
+  it('give two members or two notes made in the same millisecond distinct ids', async () => {
+    const h = await harness();
+    const first = h.state.team.newStaffId();
+    await h.state.addStaffMember(member(first, 'Ada'));
+    const second = h.state.team.newStaffId();
+    await h.state.addStaffMember(member(second, 'Bo'));
+    expect([first, second]).toEqual([`st_${START}`, `st_${START}-2`]);
+    await h.state.addGhostWhisper('A (Lead)', 'one');
+    await h.state.addGhostWhisper('A (Lead)', 'two');
+    expect(h.state.team.ghostWhispers.map((n) => n.id)).toEqual([`w_${START}`, `w_${START}-2`]);
+    const again = await h.restart();
+    expect(again.team.staffMembers.map((m) => m.fullName)).toEqual(['Ada', 'Bo']);
+    expect(again.team.ghostWhispers.map((n) => n.message)).toEqual(['one', 'two']);
+  });
+
+  it('register an invitation and revoke a session through the connected staff access, after the list changed', async () => {
+    const h = await harness();
+    const seen: string[] = [];
+    h.state.team.connectStaffAccess({
+      registerInvitation: (m) => {
+        seen.push(`invite ${m.id} listed=${h.state.team.staffMembers.some((s) => s.id === m.id)}`);
+        return Promise.resolve();
+      },
+      revokeStaffSession: (id) => {
+        seen.push(`revoke ${id} listed=${h.state.team.staffMembers.some((s) => s.id === id)}`);
+        return Promise.resolve();
+      },
+    });
+    await h.state.inviteStaffMember(member('st_9', 'Cy'));
+    await h.state.revokeStaffMember('st_9');
+    expect(seen).toEqual(['invite st_9 listed=true', 'revoke st_9 listed=false']);
+    expect(h.state.team.teamAgents).toEqual([]);
+  });
 });

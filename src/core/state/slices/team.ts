@@ -3,13 +3,39 @@ import type { SliceContext } from '../slice-context';
 
 const agentOf = (m: StaffMember): TeamAgent => ({ id: `ag_${m.id}`, name: m.fullName, role: m.role });
 
+/**
+ * What the business's account on the server does for the team: an invited contact may sign in with the
+ * staff login, and a removed member's session stops working. Until the account work connects one, both
+ * are no-ops and the team lives on the device only.
+ */
+export interface StaffAccess {
+  registerInvitation(member: StaffMember): Promise<void>;
+  revokeStaffSession(memberId: string): Promise<void>;
+}
+
+const deviceOnlyAccess: StaffAccess = {
+  registerInvitation: () => Promise.resolve(),
+  revokeStaffSession: () => Promise.resolve(),
+};
+
 /** Staff, the agents derived from them, and the team's internal notes. */
 export class TeamSlice {
   staffMembers: readonly StaffMember[] = [];
   teamAgents: readonly TeamAgent[] = [];
   ghostWhispers: readonly GhostWhisperNote[] = [];
 
+  private access: StaffAccess = deviceOnlyAccess;
+
   constructor(private readonly ctx: SliceContext) {}
+
+  connectStaffAccess(access: StaffAccess): void {
+    this.access = access;
+  }
+
+  /** "st_" + milliseconds, never one a listed member already has. */
+  newStaffId(): string {
+    return deviceId('st_', this.ctx.clock, (id) => this.staffMembers.some((m) => m.id === id));
+  }
 
   async loadStaff(): Promise<void> {
     this.staffMembers = await this.ctx.db.getStaff();
@@ -41,6 +67,18 @@ export class TeamSlice {
     await this.ctx.db.insertStaff(member);
   }
 
+  /** Adds the member, then registers the invitation with the business's account. */
+  async inviteStaffMember(member: StaffMember): Promise<void> {
+    await this.addStaffMember(member);
+    await this.access.registerInvitation(member);
+  }
+
+  /** Removes the member, then ends their staff session on the server. */
+  async revokeStaffMember(id: string): Promise<void> {
+    await this.removeStaffMember(id);
+    await this.access.revokeStaffSession(id);
+  }
+
   /** Replaces the member with the same id and its agent; a member no longer listed is left alone. */
   async updateStaffMember(member: StaffMember): Promise<void> {
     const index = this.staffMembers.findIndex((m) => m.id === member.id);
@@ -69,7 +107,7 @@ export class TeamSlice {
 
   async addGhostWhisper(authorName: string, message: string): Promise<void> {
     const note: GhostWhisperNote = {
-      id: deviceId('w_', this.ctx.clock),
+      id: deviceId('w_', this.ctx.clock, (id) => this.ghostWhispers.some((n) => n.id === id)),
       authorName,
       message,
       timestamp: this.ctx.clock.now(),

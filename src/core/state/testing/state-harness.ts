@@ -15,6 +15,7 @@ import { MemoryProtectedStore } from '../../platform/protected-store';
 import { MemoryMediaStore } from '../../platform/media-store';
 import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
+import { AccountKeys } from '../settings-keys';
 
 type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 
@@ -43,6 +44,8 @@ export class FakeApi extends BusinessApiClient {
   inbox: unknown[] | null = null;
   readAllCalls = 0;
   calls: string[] = [];
+  /** Each AI training upload as received: the FAQ ids and the refund policy. */
+  trainingUploads: { faqs: string[]; refundLimitDays: string | undefined }[] = [];
 
   /** Lists that answer "not modified" while `up`. */
   unchanged = new Set<string>();
@@ -94,6 +97,15 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('inbox');
     return this.up ? this.inbox : null;
   }
+  override async uploadAITraining(
+    policies: Readonly<Record<string, string>>,
+    faqs: readonly { id: string }[],
+  ): Promise<FetchResult<number>> {
+    this.calls.push('training');
+    if (!this.up) return { ok: false };
+    this.trainingUploads.push({ faqs: faqs.map((f) => f.id), refundLimitDays: policies.refundLimitDays });
+    return { ok: true, value: this.trainingUploads.length };
+  }
   override async markAdminInboxRead() {
     this.readAllCalls++;
   }
@@ -115,6 +127,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   api?: (deps: ApiDeps) => A;
   prefs?: MemoryPreferences;
   vault?: MemoryProtectedStore;
+  /** A session token stored before the state is made, so business calls are made. */
+  session?: string;
   /** Run the start-up load before returning (default); `false` leaves it to the test. */
   load?: boolean;
 }
@@ -135,6 +149,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const api = (opts.api ?? (offlineApi as unknown as (deps: ApiDeps) => A))({ logger, clock });
   const prefs = opts.prefs ?? new MemoryPreferences();
   const vault = opts.vault ?? new MemoryProtectedStore();
+  if (opts.session) await vault.write(AccountKeys.sessionToken, opts.session);
   const media = new MemoryMediaStore();
   const mail = new FakeEmailDelivery();
   const make = () =>

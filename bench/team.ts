@@ -1,0 +1,128 @@
+/**
+ * The Team tab with a large team against a small one in the same run, in Chromium with the CPU slowed ×4:
+ * the first open of the tab (tap to painted screen) and adding one ghost whisper (send to painted note).
+ * Build first; DIST_DIR sets the build.
+ *   DIST_DIR=/tmp/dist npx tsx bench/team.ts
+ */
+import type { Browser, Page } from '@playwright/test';
+import type { GhostWhisperNote, StaffMember } from '../src/core/models';
+import {
+  CPU_SLOWDOWN,
+  median,
+  ms,
+  phonePage,
+  printTable,
+  runMain,
+  throttle,
+  waitLoaded,
+  withBench,
+} from './harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1_500);
+const ROLES = ['MANAGER', 'SALES_ASSOCIATE', 'SUPPORT_AGENT', 'AUDITOR'];
+
+function benchStaff(count: number): StaffMember[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `st_${1_700_000_000_000 + i}`,
+    fullName: `Staff Member ${i}`,
+    email: `staff${i}@lumen.test`,
+    phone: `+1-555-${String(i).padStart(4, '0')}`,
+    branchLocation: `Branch ${i % 12}`,
+    role: ROLES[i % ROLES.length] as string,
+    status: 'ACTIVE',
+  }));
+}
+
+function benchNotes(count: number): GhostWhisperNote[] {
+  const t0 = Date.UTC(2026, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `w_${t0 + i * 1000}`,
+    authorName: 'Lumen Goods (Lead)',
+    message: `Note ${i}: ${'follow up with the customer about the order '.repeat(1 + (i % 4))}`,
+    timestamp: new Date(t0 + i * 60_000),
+  }));
+}
+
+interface Sample {
+  open: number;
+  note: number;
+}
+
+/** Tap the tab → its screen painted; then send a note → the note painted, both ending on the next frame. */
+async function measure(page: Page): Promise<Sample> {
+  const open = await page.evaluate(async () => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const tab = document.querySelector<HTMLElement>('[role="tab"][data-tab="Team"]')!;
+    const t0 = performance.now();
+    tab.click();
+    while (!document.querySelector('[data-testid="team-screen"] [data-testid^="staff-"]')) await frame();
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  });
+  await page.getByRole('tab', { name: /^Ghost Whispers/ }).click();
+  const box = page.getByRole('textbox', { name: 'Write @internal encrypted note...' });
+  await box.fill('bench note');
+  await page.waitForTimeout(300);
+  const note = await page.evaluate(async () => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const before = window.velloranDebug!.state.team.ghostWhispers.length;
+    const send = document.querySelector<HTMLElement>('[aria-label="Send note"]')!;
+    const t0 = performance.now();
+    send.click();
+    const painted = () =>
+      [...document.querySelectorAll('[data-testid="whisper-card"]')].some((n) =>
+        n.textContent?.includes('bench note'),
+      );
+    while (window.velloranDebug!.state.team.ghostWhispers.length === before || !painted()) await frame();
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  });
+  return { open, note };
+}
+
+async function run(browser: Browser, url: string, staff: number, notes: number): Promise<Sample[]> {
+  const { context, page } = await phonePage(browser, { hasTouch: true, offlineApi: true });
+  await page.goto(url);
+  await waitLoaded(page);
+  await page.evaluate(
+    async ({ staff, notes }) => {
+      const db = window.velloranDebug!.db;
+      await db.setSetting('hasCompletedOnboarding', 'true');
+      await db.setSetting('businessName', 'Lumen Goods');
+      await db.insertStaffMembers(staff);
+      await db.insertGhostWhispers(notes);
+    },
+    { staff: benchStaff(staff), notes: benchNotes(notes) },
+  );
+  await throttle(context, page);
+  const samples: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    await waitLoaded(page, 300_000);
+    await page.waitForTimeout(SETTLE_MS);
+    samples.push(await measure(page));
+  }
+  await context.close();
+  return samples;
+}
+
+export async function main(): Promise<void> {
+  await withBench({ name: 'team' }, async ({ browser, url }) => {
+    const small = await run(browser, url, 5, 10);
+    const large = await run(browser, url, 500, 5_000);
+    const row = (label: string, pick: (s: Sample) => number) => {
+      const a = median(small.map(pick));
+      const b = median(large.map(pick));
+      return [label, ms(a), ms(b), `${(b / a).toFixed(2)}×`];
+    };
+    console.log(`\nTeam tab, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} fresh starts`);
+    printTable([
+      ['step', '5 staff / 10 notes', '500 staff / 5,000 notes', 'ratio'],
+      row('first open of the tab', (s) => s.open),
+      row('add one note', (s) => s.note),
+    ]);
+  });
+}
+
+runMain(import.meta, main);
