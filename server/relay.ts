@@ -48,6 +48,11 @@ export class Relay {
     return this.peers.size;
   }
 
+  /** Sockets registered under a pin hash. */
+  registeredUnder(pinHash: string): number {
+    return this.byPin.get(pinHash.toLowerCase())?.size ?? 0;
+  }
+
   connectionsOf(client: string): number {
     return this.perClient.get(client) ?? 0;
   }

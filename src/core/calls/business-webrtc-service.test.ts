@@ -160,6 +160,7 @@ describe('an incoming call', () => {
       payload: { action: 'CALL_RINGING', senderPIN: OWN, timestamp: NOW },
     });
     expect(Object.keys(relay.sent[0]!.payload)).toEqual(['action', 'senderPIN', 'timestamp']);
+    expect(service.ringingSince).toBe(NOW);
     expect(service.safetyNumber).toBe(safetyNumber(OWN, CALLER));
     expect(service.remoteSafetyNumber).toBe(safetyNumber(CALLER, OWN));
     await vi.advanceTimersByTimeAsync(29_999);

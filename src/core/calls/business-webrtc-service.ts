@@ -219,7 +219,6 @@ export class BusinessWebRTCService extends ChangeNotifier {
       this.pendingOffer = payload;
       this.callerName = typeof payload.callerName === 'string' ? payload.callerName : senderPIN;
       this.notice = null;
-      this.ringingSince = this.deps.clock.nowMs();
     }
     this.apply({ type: 'offer', from: senderPIN, isVideo: payload.isVideo === true });
   }
@@ -298,6 +297,7 @@ export class BusinessWebRTCService extends ChangeNotifier {
         return;
       case 'startRingTimer':
         this.clearRingTimer();
+        this.ringingSince = this.deps.clock.nowMs();
         this.ringTimer = setTimeout(() => {
           this.ringTimer = null;
           this.apply({ type: 'ringTimeout', callId: effect.callId });

@@ -74,6 +74,11 @@ export const CallOverlay = memo(function CallOverlay({ state }: { state: Busines
   useEffect(() => {
     if (calls.notice) setShownNotice(calls.notice);
   }, [calls.notice]);
+  // A busy line stays on screen until closed, so the caller learns why the call did not go through.
+  const busyEnd = phase === 'terminated' && calls.endReason === 'busy' && calls.direction === 'outgoing';
+  useEffect(() => {
+    if (busyEnd) setShownNotice('Line busy');
+  }, [busyEnd]);
 
   if (phase === 'idle' && !shownNotice) return null;
   const kind = calls.isVideo ? 'Video call' : 'Voice call';
@@ -114,14 +119,14 @@ export const CallOverlay = memo(function CallOverlay({ state }: { state: Busines
             <span data-testid="call-duration">{formatCallDuration(calls.duration)}</span>
           )}
           {phase === 'terminated' && (calls.endReason === 'busy' ? 'Line busy' : 'Call ended')}
-          {phase === 'idle' && 'Call ended'}
+          {phase === 'idle' && (shownNotice === 'Line busy' ? 'Line busy' : 'Call ended')}
         </Typography>
         {ringLeft !== null && (
           <Typography sx={{ fontSize: 12, color: '#9A9AA8' }}>
             Declines automatically in {ringLeft} s
           </Typography>
         )}
-        {shownNotice && (
+        {shownNotice && shownNotice !== 'Line busy' && (
           <Typography role="alert" sx={{ color: '#EF4444', fontSize: 14, maxWidth: 320 }}>
             {shownNotice}
           </Typography>
