@@ -108,6 +108,7 @@ test.describe('calls between two consoles', () => {
       await expect(ring.getByTestId('call-status')).toHaveText('Incoming voice call');
       await expect(ring).toContainText(/Declines automatically in \d+ s/);
       await expect(overlay(a.page).getByTestId('call-status')).toHaveText('Ringing…');
+      await b.page.screenshot({ path: '/tmp/calls-ringing.png' });
 
       await ring.getByRole('button', { name: 'Accept' }).click();
       for (const side of [a, b])
@@ -133,6 +134,7 @@ test.describe('calls between two consoles', () => {
           .toBe(true);
       }
       await expect(overlay(b.page).getByTestId('call-duration')).toHaveText(/^00:0[2-9]$/);
+      await a.page.screenshot({ path: '/tmp/calls-connected.png' });
 
       await overlay(b.page).getByRole('button', { name: 'Hang up' }).click();
       await expect(overlay(b.page)).toBeHidden();
