@@ -2,6 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { businessCalls, type BusinessWebRTCService } from '../../core/calls/business-webrtc-service';
 import { appConfig } from '../../core/platform/config';
 import type { BusinessAppState } from '../../core/state/business-state';
+import { useBusinessState } from '../../shared/use-business-state';
 
 /** This console's PIN on the relay: the business code, unless a development identity is configured. */
 export function callServiceFor(state: BusinessAppState): BusinessWebRTCService {
@@ -13,9 +14,11 @@ export function useCalls(state: BusinessAppState): BusinessWebRTCService {
   const calls = callServiceFor(state);
   const subscribe = useCallback((listener: () => void) => calls.subscribe(listener), [calls]);
   useSyncExternalStore(subscribe, () => calls.version);
+  // Run again when the business code changes (another account logged in): the relay re-registers.
+  const pin = useBusinessState(state, (s) => s.merchantPIN);
   useEffect(() => {
     void calls.initialize();
-  }, [calls]);
+  }, [calls, pin]);
   return calls;
 }
 
