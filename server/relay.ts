@@ -23,6 +23,11 @@ export interface RelayOptions {
   now: () => number;
   /** Bytes a socket may have waiting to be sent; a reader slower than that is dropped. */
   maxQueuedBytes?: number;
+  /**
+   * Whether the session a REGISTER carries (null when it has none) may take that pin hash: the
+   * business's own session for its code, a customer's for its conversation. Unset, any socket may.
+   */
+  mayRegister?: (pinHash: string, session: string | null) => boolean;
 }
 
 const MAX_QUEUED_BYTES = 1024 * 1024;
@@ -41,6 +46,11 @@ export class Relay {
 
   get connectionCount(): number {
     return this.peers.size;
+  }
+
+  /** Sockets registered under a pin hash. */
+  registeredUnder(pinHash: string): number {
+    return this.byPin.get(pinHash.toLowerCase())?.size ?? 0;
   }
 
   connectionsOf(client: string): number {
@@ -171,6 +181,10 @@ export class Relay {
       return this.error(peer, 'REGISTER needs a pinHash of 64 hexadecimal characters.');
     }
     const pinHash = f.pinHash.toLowerCase();
+    const session = typeof f.session === 'string' ? f.session : null;
+    if (this.opts.mayRegister && !this.opts.mayRegister(pinHash, session)) {
+      return this.error(peer, 'This session may not register that pin hash.');
+    }
     this.unbind(peer);
     peer.pinHash = pinHash;
     let set = this.byPin.get(pinHash);

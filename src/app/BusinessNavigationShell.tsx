@@ -12,6 +12,10 @@ import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
 import { useBusinessState } from '../shared/use-business-state';
+import { lazyScreen } from '../shared/lazy-screen';
+
+// Its own chunk: it starts the call service and rings over any tab.
+const CallOverlay = lazyScreen(() => import('../features/calls/CallOverlay').then((m) => m.CallOverlay));
 
 const SELECTED_DARK = argb(0xffffffff);
 const SELECTED_LIGHT = argb(0xff000000);
@@ -231,6 +235,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
         ))}
       </Box>
       <CapsuleBar state={state} dark={dark} selected={selected} onTap={onTabTap} />
+      <CallOverlay state={state} />
     </Box>
   );
 });

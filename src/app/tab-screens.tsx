@@ -78,7 +78,7 @@ export const TABS: readonly TabDefinition[] = [
     label: 'V-Eviv',
     icon: ChatBubbleOutlineOutlined,
     selectedIcon: ChatBubble,
-    Screen: placeholder('V-Eviv'),
+    Screen: lazyScreen(() => import('../features/calls/CallsEntryScreen').then((m) => m.CallsEntryScreen)),
   },
   { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
   {

@@ -8,6 +8,11 @@ export interface AppConfig {
   apiBaseUrl: string;
   relayPrimaryUrl: string;
   relayFallbackUrl: string;
+  /**
+   * Relay identity used instead of the business code; empty in production. Lets two consoles of one
+   * business call each other in development and browser tests.
+   */
+  relayIdentity: string;
   /** Base addresses of the call server that answers the ICE-server list. */
   callServerBaseUrls: string[];
   stunServers: string[];
@@ -56,6 +61,7 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     apiBaseUrl: origin,
     relayPrimaryUrl: `${ws}/relay`,
     relayFallbackUrl: `${ws}/relay`,
+    relayIdentity: '',
     callServerBaseUrls: [origin],
     stunServers: [],
     turnServers: [],
