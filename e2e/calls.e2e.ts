@@ -71,7 +71,7 @@ const overlay = (page: Page) => page.getByRole('dialog', { name: 'Call' });
 async function placeCall(from: Console, to: string, kind: 'Voice call' | 'Video call' = 'Voice call') {
   await tabItem(from.page, 'V-Eviv').click();
   await from.page.getByRole('button', { name: 'Call a business' }).click();
-  await from.page.getByLabel('Business code').fill(to);
+  await from.page.getByRole('textbox', { name: 'Business code' }).fill(to);
   await from.page.getByRole('button', { name: kind }).click();
 }
 

@@ -46,9 +46,10 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
 
   const db = openDatabase(config.dataDir, now);
   const secret = loadServerSecret(config.dataDir);
+  const store = new Store(db, now);
   const ctx: ServerContext = {
     config,
-    store: new Store(db, now),
+    store,
     codes: new CodeService(db, secret, now),
     tickets: new TicketService(db, secret, now),
     delivery: new DeliveryService(config.dataDir, {
@@ -61,6 +62,13 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       idleMs: config.relayIdleMs ?? 60_000,
       now,
       maxQueuedBytes: config.relayMaxQueuedBytes,
+      // A business's code is its relay identity: only a live session of that business may take it.
+      // Other identities (storefront customers, test consoles) register freely.
+      mayRegister: (pinHash, session) => {
+        const owner = store.accounts.businessByPinHash(pinHash);
+        if (!owner) return true;
+        return session !== null && store.accounts.session(session)?.businessId === owner.id;
+      },
     }),
     now,
     log,

@@ -55,8 +55,9 @@ class Client {
     });
   }
 
+  /** Registers with the demo owner's session, which the demo business's code needs. */
   async register(pinHash: string): Promise<void> {
-    this.send({ type: 'REGISTER', pinHash, timestamp: Date.now() });
+    this.send({ type: 'REGISTER', pinHash, timestamp: Date.now(), session: s.token });
     expect(await this.next()).toMatchObject({ type: 'REGISTERED', pinHash: pinHash.toLowerCase() });
   }
 }
@@ -180,6 +181,31 @@ describe('relay', () => {
     s.clock.advance(1000);
     a.send({ type: 'PING', timestamp: 0 });
     expect((await a.next()).type).toBe('PONG');
+  });
+});
+
+describe('relay identities', () => {
+  const otherSession = () => {
+    s.app.admin.db
+      .prepare(
+        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
+      )
+      .run();
+    return s.app.admin.openSession('biz_other');
+  };
+
+  it.each([
+    ["a business's code with its owner's session", A, () => s.token, 'REGISTERED'],
+    ["a business's code without a session", A, () => undefined, 'ERROR'],
+    ["a business's code with another business's session", A, otherSession, 'ERROR'],
+    ['a customer identity without a session', B, () => undefined, 'REGISTERED'],
+  ])('%s', async (_name, pinHash, session, answer) => {
+    const c = await Client.open(`${s.url.replace(/^http/, 'ws')}/relay`);
+    const token = session();
+    c.send({ type: 'REGISTER', pinHash, timestamp: Date.now(), ...(token ? { session: token } : {}) });
+    expect((await c.next()).type).toBe(answer);
+    c.ws.close();
   });
 });
 

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
+import { provideRelaySession } from './core/network/business-relay-client';
 import { loadConfig } from './core/platform/config';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   void loadFontFamily('Inter');
   await loadConfig();
   const state = businessAppState();
+  // The relay takes the business's code as identity only from a socket that shows its session.
+  provideRelaySession(() => state.identity.sessionToken);
   registerServiceWorkerWhenIdle(state.startupLoad);
   (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
   const root = document.getElementById('root');

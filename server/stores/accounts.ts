@@ -147,6 +147,12 @@ export class AccountStore {
     return this.stmts.businessByCode.get(code) as BusinessRow | undefined;
   }
 
+  /** The business whose code hashes (SHA-256, hex) to `pinHash`, the relay identity it registers as. */
+  businessByPinHash(pinHash: string): BusinessRow | undefined {
+    const rows = this.db.prepare('SELECT * FROM businesses').all() as BusinessRow[];
+    return rows.find((row) => hashToken(row.code) === pinHash);
+  }
+
   businessByName(name: string): BusinessRow | undefined {
     return this.stmts.businessByName.get(name) as BusinessRow | undefined;
   }

@@ -249,7 +249,7 @@ function detach(socket: SocketPort): void {
 let instance: BusinessRelayClient | null = null;
 let sessionSource: () => string | null = () => null;
 
-/** Where REGISTER reads the account session from; the accounts work sets it once sessions exist. */
+/** Where REGISTER reads the business's session from (the entry sets it once the state exists). */
 export function provideRelaySession(source: () => string | null): void {
   sessionSource = source;
 }
