@@ -4,14 +4,14 @@
  */
 import { Box, ButtonBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { useBusinessState } from '../shared/use-business-state';
+import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 
 const SELECTED_DARK = argb(0xffffffff);
 const SELECTED_LIGHT = argb(0xff000000);
@@ -37,6 +37,9 @@ const TabPane = memo(function TabPane({
   label: string;
   children: ReactNode;
 }) {
+  const [shown] = useState(() => paneShown(active));
+  // Before the paint: a pane being shown catches up with what changed while it was hidden.
+  useLayoutEffect(() => shown.set(active), [shown, active]);
   return (
     <Pane
       role="tabpanel"
@@ -45,7 +48,7 @@ const TabPane = memo(function TabPane({
       inert={!active}
       style={{ visibility: active ? 'visible' : 'hidden', zIndex: active ? 1 : 0 }}
     >
-      {children}
+      <PaneShownContext.Provider value={shown}>{children}</PaneShownContext.Provider>
     </Pane>
   );
 });
