@@ -8,12 +8,14 @@ import { main as register } from './pos-register';
 import { main as shell } from './shell';
 import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
+import { main as checkout } from './checkout';
 import { main as reload } from './reload-after-bulk';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['startup', startup],
   ['shell', shell],
   ['tabs', tabs],
+  ['checkout', checkout],
   ['refresh', refresh],
   ['orders', orders],
   ['register', register],

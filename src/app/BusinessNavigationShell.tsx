@@ -46,7 +46,12 @@ const TabPane = memo(function TabPane({
       aria-label={label}
       aria-hidden={!active}
       inert={!active}
-      style={{ visibility: active ? 'visible' : 'hidden', zIndex: active ? 1 : 0 }}
+      // A hidden pane keeps its layout and scroll offsets but is left out of style, layout and paint.
+      style={{
+        visibility: active ? 'visible' : 'hidden',
+        contentVisibility: active ? 'visible' : 'hidden',
+        zIndex: active ? 1 : 0,
+      }}
     >
       <PaneShownContext.Provider value={shown}>{children}</PaneShownContext.Provider>
     </Pane>
