@@ -3,8 +3,8 @@
  * fields), the floating capsule bar, and the update banner with its changelog sheet.
  */
 import { Box, ButtonBase } from '@mui/material';
-import { styled } from '@mui/material/styles';
-import { memo, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { styled, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
@@ -27,7 +27,19 @@ const Pane = styled('div')({
   overscrollBehavior: 'contain',
 });
 
-/** One tab's screen; hidden panes stay laid out so they keep their scroll offsets. */
+/**
+ * The theme a hidden pane last showed: a theme toggle restyles only the screen on show, the others when
+ * they are shown again (a theme given as a function replaces the outer one instead of merging with it).
+ */
+function HeldTheme({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const outer = useTheme();
+  const [held, setHeld] = useState<Theme>(outer);
+  if (shown && held !== outer) setHeld(outer);
+  const theme = useMemo(() => () => held, [held]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** One tab's screen; hidden panes keep their layout and scroll offsets. */
 const TabPane = memo(function TabPane({
   active,
   label,
@@ -53,7 +65,9 @@ const TabPane = memo(function TabPane({
         zIndex: active ? 1 : 0,
       }}
     >
-      <PaneShownContext.Provider value={shown}>{children}</PaneShownContext.Provider>
+      <PaneShownContext.Provider value={shown}>
+        <HeldTheme shown={active}>{children}</HeldTheme>
+      </PaneShownContext.Provider>
     </Pane>
   );
 });

@@ -315,6 +315,28 @@ export class BusinessDbService {
       const text = (await this.rows(sql, params))[0]?.rows;
       return typeof text === 'string' ? (JSON.parse(text) as CellValues[]) : [];
     };
+    // One string per distinct value of the few-valued columns, not one per row: a third less memory
+    // for a long list.
+    const few = (
+      [
+        'currency',
+        'paymentGateway',
+        'paymentStatus',
+        'fulfillmentStatus',
+        'carrier',
+        'customerPhoneMasked',
+      ] as const
+    ).map((c) => COLUMNS.orders.indexOf(c));
+    const seen = new Map<SqlValue | undefined, SqlValue | undefined>();
+    const add = (parsed: CellValues) => {
+      const cells = parsed as (SqlValue | undefined)[]; // parsed here, ours to change
+      for (const i of few) {
+        const known = seen.get(cells[i]);
+        if (known === undefined) seen.set(cells[i], cells[i]);
+        else cells[i] = known;
+      }
+      out.push(BusinessOrder.fromValues(cells, clock));
+    };
     let below: SqlValue | null = null;
     for (;;) {
       const part = await read(
@@ -322,15 +344,15 @@ export class BusinessDbService {
         below === null ? [ORDER_PAGE] : [below, ORDER_PAGE],
       );
       if (part.length < ORDER_PAGE) {
-        for (const cells of part) out.push(BusinessOrder.fromValues(cells, clock));
+        for (const cells of part) add(cells);
         return out;
       }
       const edge = (part[part.length - 1] as CellValues)[created] as SqlValue;
       for (const cells of part) {
         if (cells[created] === edge) break;
-        out.push(BusinessOrder.fromValues(cells, clock));
+        add(cells);
       }
-      for (const cells of await read(ORDERS_AT, [edge])) out.push(BusinessOrder.fromValues(cells, clock));
+      for (const cells of await read(ORDERS_AT, [edge])) add(cells);
       below = edge;
     }
   }
