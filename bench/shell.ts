@@ -6,7 +6,7 @@
  * cost more with more data. Build first; DIST_DIR sets the build, BENCH_RUNS the repetitions.
  *   DIST_DIR=/tmp/dist npx tsx bench/shell.ts
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
   EVENT_TIMING_SCRIPT,
@@ -52,7 +52,21 @@ interface StartUp {
   settledHeap: number;
 }
 
-async function startUp(page: Page, cdp: CDPSession, orders: number): Promise<StartUp> {
+/**
+ * A start-up in a new tab (the old one closed first, so the database is free): a fresh renderer, so the
+ * sampled heap holds nothing of the page before.
+ */
+async function startUp(
+  context: BrowserContext,
+  old: Page,
+  url: string,
+  orders: number,
+): Promise<StartUp & { page: Page }> {
+  await old.close();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const cdp = await throttle(context, page);
   let peakHeap = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -66,7 +80,7 @@ async function startUp(page: Page, cdp: CDPSession, orders: number): Promise<Sta
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
-  await page.reload();
+  await page.goto(url);
   const at = await page.waitForFunction(() => (window as unknown as Painted).__shellPaintedMs ?? 0, null, {
     timeout: 300_000,
   });
@@ -76,7 +90,7 @@ async function startUp(page: Page, cdp: CDPSession, orders: number): Promise<Sta
   await sampler;
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { paintMs, peakHeap, settledHeap: usedSize };
+  return { paintMs, peakHeap, settledHeap: usedSize, page };
 }
 
 async function toggles(page: Page, count: number): Promise<TapTiming[]> {
@@ -109,14 +123,16 @@ export async function main(): Promise<void> {
       const { context, page } = await seededConsole(browser, url, size);
       await context.addInitScript(SHELL_PAINT);
       await context.addInitScript(EVENT_TIMING_SCRIPT);
-      const cdp = await throttle(context, page);
       const starts: StartUp[] = [];
       const toggle: TapTiming[] = [];
-      await startUp(page, cdp, size.orders); // warm the HTTP cache and the worker's code
+      // the first warms the HTTP cache and the worker's code
+      let current = (await startUp(context, page, url, size.orders)).page;
       for (let i = 0; i < size.runs; i++) {
-        starts.push(await startUp(page, cdp, size.orders));
+        const { page: next, ...start } = await startUp(context, current, url, size.orders);
+        current = next;
+        starts.push(start);
         // the first toggle after start builds the other palette's styles
-        if (size.toggle) toggle.push(...(await toggles(page, TOGGLES)).slice(1));
+        if (size.toggle) toggle.push(...(await toggles(current, TOGGLES)).slice(1));
       }
       results.push({ starts, toggle });
       await context.close();
