@@ -10,6 +10,7 @@ import { main as register } from './pos-register';
 import { main as shell } from './shell';
 import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
+import { main as checkout } from './checkout';
 import { main as reload } from './reload-after-bulk';
 import { main as catalogEdits } from './catalog-edits';
 import { main as settings } from './settings';
@@ -21,6 +22,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['startup', startup],
   ['shell', shell],
   ['tabs', tabs],
+  ['checkout', checkout],
   ['refresh', refresh],
   ['orders', orders],
   ['register', register],

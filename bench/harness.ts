@@ -2,10 +2,17 @@
  * What every browser benchmark shares: the reference server on a free loopback port with its own data
  * folder serving DIST_DIR, Chromium, a phone-sized context, CPU throttling and the figures' helpers.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
 // Also types window.velloranDebug inside page.evaluate callbacks.
@@ -78,14 +85,19 @@ export async function withBench<T>(options: BenchOptions, body: (bench: Bench) =
     await server.listen({ host: '127.0.0.1', port: 0 });
     const address = server.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const marker = `--velloran-bench=${process.pid}-${options.name}`;
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: chromiumArgs,
+      args: [...chromiumArgs, marker],
       chromiumSandbox: !isRoot,
     });
+    workers = new WorkerSlowdown(marker);
     return await body({ server, url, dataDir, browser });
   } finally {
+    workers?.stop();
     await browser?.close();
+    workers?.removeGroups();
+    workers = null;
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -117,7 +129,114 @@ export async function phonePage(
   return { context, page };
 }
 
-/** Slows the page's CPU as on a mid-range phone; the session stays for profiling. */
+/**
+ * Chromium refuses Emulation.setCPUThrottlingRate on worker targets ("only supported for pages"), so the
+ * workers of the benchmark's browser (the database's among them) are slowed by the kernel instead: each
+ * worker thread goes into its own cgroup (v1 cpu controller) allowed 1/CPU_SLOWDOWN of one core, in 10 ms
+ * periods. New worker threads (a reload starts a new database worker) are picked up within 20 ms.
+ */
+class WorkerSlowdown {
+  private static readonly ROOT = '/sys/fs/cgroup/cpu';
+  private readonly groups = new Set<string>();
+  private readonly timer: NodeJS.Timeout | null = null;
+  /** Thread names seen slowed, and why slowing is off when it is. */
+  readonly slowed = new Set<string>();
+  unavailable: string | null = null;
+
+  constructor(
+    private readonly marker: string,
+    private readonly rate = CPU_SLOWDOWN,
+  ) {
+    try {
+      readFileSync(`${WorkerSlowdown.ROOT}/cpu.cfs_period_us`);
+    } catch (error) {
+      this.unavailable = `no cgroup cpu controller (${(error as Error).message})`;
+      return;
+    }
+    this.timer = setInterval(() => this.scan(), 20);
+    this.scan();
+  }
+
+  private scan(): void {
+    try {
+      const parents = new Map<number, number>();
+      let root = 0;
+      for (const name of readdirSync('/proc')) {
+        const pid = Number(name);
+        if (!pid) continue;
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+          if (!root && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(this.marker)) root = pid;
+        } catch {
+          // gone meanwhile
+        }
+      }
+      if (!root) return;
+      const ours = (pid: number): boolean => {
+        for (let p = pid, hops = 0; p > 1 && hops < 8; p = parents.get(p) ?? 0, hops++)
+          if (p === root) return true;
+        return false;
+      };
+      for (const pid of parents.keys()) {
+        if (!ours(pid)) continue;
+        let tids: string[] = [];
+        try {
+          tids = readdirSync(`/proc/${pid}/task`);
+        } catch {
+          continue; // gone meanwhile
+        }
+        for (const tid of tids) {
+          let comm = '';
+          try {
+            comm = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+          } catch {
+            continue;
+          }
+          if (!/^(DedicatedWorker|ServiceWorker)/.test(comm)) continue;
+          const group = `${WorkerSlowdown.ROOT}/velloran-bench-${process.pid}-${tid}`;
+          if (this.groups.has(group)) continue;
+          mkdirSync(group, { recursive: true });
+          writeFileSync(`${group}/cpu.cfs_period_us`, '10000');
+          writeFileSync(`${group}/cpu.cfs_quota_us`, String(Math.round(10_000 / this.rate)));
+          this.groups.add(group);
+          try {
+            writeFileSync(`${group}/tasks`, tid);
+          } catch {
+            continue; // the thread ended meanwhile
+          }
+          this.slowed.add(comm);
+        }
+      }
+    } catch (error) {
+      this.unavailable ??= `cannot slow worker threads (${(error as Error).message})`;
+    }
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  removeGroups(): void {
+    for (const group of this.groups) {
+      try {
+        rmdirSync(group);
+      } catch {
+        // a thread still in it: the kernel drops the group's last task soon, the folder stays empty
+      }
+    }
+  }
+}
+
+let workers: WorkerSlowdown | null = null;
+
+/** One line saying how the workers are slowed, for a benchmark's header. */
+export function workerLine(): string {
+  if (!workers || workers.unavailable) return `workers NOT slowed: ${workers?.unavailable ?? 'no browser'}`;
+  return `worker threads slowed ×${CPU_SLOWDOWN} by a cgroup CPU quota: ${[...workers.slowed].join(', ') || 'none yet'}`;
+}
+
+/** Slows the page's CPU as on a mid-range phone (its workers are slowed for the whole browser); the session stays for profiling. */
 export async function throttle(
   context: BrowserContext,
   page: Page,
@@ -139,5 +258,93 @@ export function runMain(meta: ImportMeta, main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
+  });
+}
+
+/**
+ * Added to every page that times taps: the time of each pointerdown, and the Event Timing entries (16 ms
+ * and over) of the interactions.
+ */
+export const EVENT_TIMING_SCRIPT = `(() => {
+  window.__tap = { inputAt: null, paintedAt: null, events: [] };
+  addEventListener('pointerdown', (e) => { window.__tap.inputAt = e.timeStamp; }, { capture: true, passive: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId) window.__tap.events.push({ name: e.name, startTime: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();`;
+
+/** What a tap waits for: an element present, or (pane) a tab pane shown with a laid-out screen. */
+export interface PaintedWhen {
+  readonly selector: string;
+  readonly pane?: boolean;
+}
+
+export interface TapTiming {
+  /** From the pointerdown's timestamp to the end of the first frame showing the result. */
+  paintMs: number;
+  /** The longest Event Timing duration of the tap's interaction (input to the next paint). */
+  eventMs: number;
+}
+
+type TapWindow = {
+  __tap: {
+    inputAt: number | null;
+    paintedAt: number | null;
+    events: { name: string; startTime: number; duration: number }[];
+  };
+};
+
+/**
+ * A real tap (touch events through the browser's input pipeline, at the element's centre) timed to the
+ * painted result; the page needs EVENT_TIMING_SCRIPT and a context with touch.
+ */
+export async function timedTap(page: Page, target: Locator, when: PaintedWhen): Promise<TapTiming> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${when.selector}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // As a finger would: only once nothing (a notice, a closing sheet) covers the target.
+  const handle = await target.elementHandle();
+  await page.waitForFunction(
+    ({ el, x, y }) => !!el && el.contains(document.elementFromPoint(x, y)),
+    { el: handle, x, y },
+    { timeout: 30_000 },
+  );
+  await page.evaluate(({ selector, pane }) => {
+    const tap = (window as unknown as TapWindow).__tap;
+    tap.inputAt = null;
+    tap.paintedAt = null;
+    tap.events = [];
+    const ready = () => {
+      const el = document.querySelector<HTMLElement>(selector);
+      if (!el) return false;
+      if (!pane) return true;
+      const screen = el.firstElementChild;
+      return el.style.visibility === 'visible' && !!screen && screen.getBoundingClientRect().height > 0;
+    };
+    const tick = () => {
+      // after the frame that shows it has been painted
+      if (tap.inputAt !== null && ready()) setTimeout(() => (tap.paintedAt = performance.now()), 0);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, when);
+  await page.mouse.click(x, y);
+  await page.waitForFunction(() => (window as unknown as TapWindow).__tap.paintedAt !== null, null, {
+    timeout: 60_000,
+  });
+  // Event Timing entries are queued after the paint they end at.
+  await page.waitForTimeout(250);
+  return page.evaluate(() => {
+    const tap = (window as unknown as TapWindow).__tap;
+    const from = (tap.inputAt ?? 0) - 1;
+    const events = tap.events.filter((e) => e.startTime >= from);
+    return {
+      paintMs: (tap.paintedAt ?? NaN) - (tap.inputAt ?? NaN),
+      eventMs: Math.max(0, ...events.map((e) => e.duration)),
+    };
   });
 }

@@ -24,6 +24,13 @@ export function benchOrders(count: number): BusinessOrder[] {
   }));
 }
 
+/** Waits until the state lists `count` orders (the full list may follow the loaded flag). */
+export async function waitOrders(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => window.velloranDebug?.state.orders.orders.length === n, count, {
+    timeout: 300_000,
+  });
+}
+
 export interface SeededConsoleOptions {
   readonly products: number;
   readonly orders: number;
@@ -41,18 +48,20 @@ export async function seededConsole(
   const { context, page } = await phonePage(browser, { hasTouch: true, offlineApi: true });
   await page.goto(url);
   await waitLoaded(page);
-  await page.evaluate(
-    async ({ products, orders }) => {
-      const db = window.velloranDebug!.db;
-      await db.setSetting('hasCompletedOnboarding', 'true');
-      await db.setSetting('businessName', 'Lumen Goods');
-      await db.insertProducts(products);
-      await db.insertOrders(orders);
-    },
-    { products: benchCatalog(products), orders: benchOrders(orders) },
-  );
+  await page.evaluate(async (products) => {
+    const db = window.velloranDebug!.db;
+    await db.setSetting('hasCompletedOnboarding', 'true');
+    await db.setSetting('businessName', 'Lumen Goods');
+    await db.insertProducts(products);
+  }, benchCatalog(products));
+  // In parts: hundreds of thousands of orders in one message would hold them all twice at once.
+  const all = benchOrders(orders);
+  for (let i = 0; i < all.length; i += 25_000) {
+    await page.evaluate((part) => window.velloranDebug!.db.insertOrders(part), all.slice(i, i + 25_000));
+  }
   await page.reload();
   await waitLoaded(page, 300_000);
+  await waitOrders(page, orders);
   const loaded = await page.evaluate(() => {
     const state = window.velloranDebug!.state;
     return { orders: state.orders.orders.length, onboarded: state.profile.hasCompletedOnboarding };

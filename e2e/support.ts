@@ -23,7 +23,10 @@ export function setDemoSessionSource(source: () => string): void {
 
 /** Waits until the console has finished its start-up load. */
 export async function waitForLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
+  await page.waitForFunction(() => {
+    const state = window.velloranDebug?.state;
+    return state?.isLoaded === true && state.orders.listLoaded;
+  });
 }
 
 /** Waits until the service worker holds the app shell and is active, so a reload works offline. */

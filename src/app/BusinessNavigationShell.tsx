@@ -3,15 +3,24 @@
  * fields), the floating capsule bar, and the update banner with its changelog sheet.
  */
 import { Box, ButtonBase } from '@mui/material';
-import { styled } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { styled, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { useBusinessState } from '../shared/use-business-state';
+import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
 
 // Its own chunk: it starts the call service and rings over any tab.
@@ -31,7 +40,19 @@ const Pane = styled('div')({
   overscrollBehavior: 'contain',
 });
 
-/** One tab's screen; hidden panes stay laid out so they keep their scroll offsets. */
+/**
+ * The theme a hidden pane last showed: a theme toggle restyles only the screen on show, the others when
+ * they are shown again (a theme given as a function replaces the outer one instead of merging with it).
+ */
+function HeldTheme({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const outer = useTheme();
+  const [held, setHeld] = useState<Theme>(outer);
+  if (shown && held !== outer) setHeld(outer);
+  const theme = useMemo(() => () => held, [held]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** One tab's screen; hidden panes keep their layout and scroll offsets. */
 const TabPane = memo(function TabPane({
   active,
   label,
@@ -41,15 +62,25 @@ const TabPane = memo(function TabPane({
   label: string;
   children: ReactNode;
 }) {
+  const [shown] = useState(() => paneShown(active));
+  // Before the paint: a pane being shown catches up with what changed while it was hidden.
+  useLayoutEffect(() => shown.set(active), [shown, active]);
   return (
     <Pane
       role="tabpanel"
       aria-label={label}
       aria-hidden={!active}
       inert={!active}
-      style={{ visibility: active ? 'visible' : 'hidden', zIndex: active ? 1 : 0 }}
+      // A hidden pane keeps its layout and scroll offsets but is left out of style, layout and paint.
+      style={{
+        visibility: active ? 'visible' : 'hidden',
+        contentVisibility: active ? 'visible' : 'hidden',
+        zIndex: active ? 1 : 0,
+      }}
     >
-      {children}
+      <PaneShownContext.Provider value={shown}>
+        <HeldTheme shown={active}>{children}</HeldTheme>
+      </PaneShownContext.Provider>
     </Pane>
   );
 });

@@ -1,15 +1,61 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { BusinessAppState } from '../core/state/business-state';
 import { formatAmountIn } from '../core/state/currencies';
 
 /**
- * Reads one value of the state and re-renders only when that value changes (compared with Object.is).
+ * Whether the tab pane around a view is on screen. A hidden pane's views keep what they last showed and
+ * read the state again when the pane is shown: a sale need not re-render eleven screens.
+ */
+export interface PaneShown {
+  readonly shown: boolean;
+  subscribe(onChange: () => void): () => void;
+}
+
+export const PaneShownContext = createContext<PaneShown | null>(null);
+
+/** A pane's shown flag for PaneShownContext; `set` tells the pane's views. */
+export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): void } {
+  const listeners = new Set<() => void>();
+  return {
+    shown: initial,
+    subscribe(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    set(shown) {
+      if (this.shown === shown) return;
+      (this as { shown: boolean }).shown = shown;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+/**
+ * Reads one value of the state and re-renders only when that value changes (compared with Object.is);
+ * inside a hidden tab pane, only once the pane is shown again.
  * The selector must return a primitive or a reference the state holds (a list, a record), never a new
  * object built on each call.
  */
 export function useBusinessState<T>(state: BusinessAppState, selector: (s: BusinessAppState) => T): T {
-  const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
-  return useSyncExternalStore(subscribe, () => selector(state));
+  const pane = useContext(PaneShownContext);
+  const held = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offState = state.subscribe(onChange);
+      const offPane = pane?.subscribe(onChange);
+      return () => {
+        offState();
+        offPane?.();
+      };
+    },
+    [state, pane],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    if (held.current && pane && !pane.shown) return held.current.value;
+    const value = selector(state);
+    held.current = { value };
+    return value;
+  });
 }
 
 /** Re-renders on every notification; for the few views that show many fields at once. */

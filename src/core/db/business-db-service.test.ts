@@ -7,6 +7,7 @@ import { MemoryLogger } from '../platform/logger';
 import { BusinessDbService, DbOwnedElsewhereError, ownedWorkerEngineFactory } from './business-db-service';
 import type { DbOwnership, DbOwnershipStatus } from './db-ownership';
 import { MemoryEngine } from './memory-engine';
+import { creationBatch } from './schema';
 import type { BatchOp, SqlEngine, SqlParams } from './sql-engine';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
@@ -49,7 +50,7 @@ async function tableNames(engine: SqlEngine): Promise<string[]> {
 }
 
 describe('schema creation', () => {
-  it('creates the nine tables and one migration row on a new file, and nothing on the next launch', async () => {
+  it('creates the nine tables and the migration rows on a new file, and nothing on the next launch', async () => {
     const { db, engine } = await fresh();
     await db.getProducts();
     const expected = [
@@ -67,13 +68,36 @@ describe('schema creation', () => {
     const migrations = await engine.query('SELECT * FROM _schema_migrations');
     expect(migrations).toEqual([
       { version: 1, name: 'v1_production_sqlite_schema', executed_at: toLocalIso(clock.now()) },
+      { version: 2, name: 'v2_orders_by_created_at', executed_at: toLocalIso(clock.now()) },
     ]);
-    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
 
     const secondLaunch = new BusinessDbService(() => Promise.resolve(engine), clock);
     await secondLaunch.getProducts();
     expect(await tableNames(engine)).toEqual(expected);
-    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 1 }]);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 2 }]);
+  });
+
+  it('brings a file of the first version up to date once, keeping its rows', async () => {
+    const engine = await MemoryEngine.open();
+    await engine.batch(creationBatch(clock));
+    await engine.run(
+      "INSERT INTO orders (id, customerName, customerEmail, customerPhoneMasked, itemTitles, totalAmountCents, currency, paymentGateway, paymentStatus, fulfillmentStatus, createdAt) VALUES ('o1', 'n', 'e', 'p', '[]', 1, 'USD', 'CASH', 'PAID', 'PENDING', '2026-01-01T10:00:00.000')",
+    );
+    for (let launch = 0; launch < 2; launch++) {
+      const db = new BusinessDbService(() => Promise.resolve(engine), clock);
+      expect((await db.getOrders()).map((o) => o.id)).toEqual(['o1']);
+    }
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await engine.query('SELECT version FROM _schema_migrations ORDER BY version')).toEqual([
+      { version: 1 },
+      { version: 2 },
+    ]);
+    expect(
+      await engine.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NOT NULL",
+      ),
+    ).toEqual([{ name: 'orders_by_created_at' }]);
   });
 
   it('keeps column defaults and constraints as declared', async () => {
@@ -105,6 +129,21 @@ describe('schema creation', () => {
 });
 
 describe('stored rows', () => {
+  it('reads a long order list in parts without losing or repeating orders of one instant', async () => {
+    const { db } = await fresh();
+    // 12,000 orders over few instants: runs of equal times cross every part's edge.
+    const t0 = new Date(2026, 0, 1).getTime();
+    const stored = Array.from({ length: 12_000 }, (_, i) =>
+      order(`o${i}`, new Date(t0 + ((i * 7) % 23) * 1000)),
+    );
+    await db.insertOrders(stored);
+    const expected = stored
+      .map((o, i) => ({ o, i }))
+      .sort((a, b) => b.o.createdAt.getTime() - a.o.createdAt.getTime() || a.i - b.i)
+      .map(({ o }) => o.id);
+    expect((await db.getOrders()).map((o) => o.id)).toEqual(expected);
+  });
+
   it('reads NULL columns with their record defaults and decodes item titles', async () => {
     const { db, engine } = await fresh();
     await db.getProducts();
@@ -326,7 +365,7 @@ describe('bulk and single writes store the same values', () => {
 });
 
 describe('clearAllData', () => {
-  it('empties every table but keeps the migration record', async () => {
+  it('empties every table but keeps the migration records', async () => {
     const { db, engine } = await fresh();
     await db.insertProduct(product('p'));
     await db.insertOrder(order('o', new Date()));
@@ -348,7 +387,7 @@ describe('clearAllData', () => {
     ]);
     expect(lists.every((l) => l.length === 0)).toBe(true);
     expect(await db.getSetting('hasCompletedOnboarding')).toBeNull();
-    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 1 }]);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 2 }]);
   });
 });
 

@@ -16,7 +16,15 @@ import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { dbOwnership, type DbOwnership } from './db-ownership';
 import { isPoolBusy } from './pool-install';
-import { COLUMNS, DB_FILE_NAME, creationBatch, replaceSql, type RecordTable } from './schema';
+import {
+  COLUMNS,
+  DB_FILE_NAME,
+  SCHEMA_VERSION,
+  creationBatch,
+  replaceSql,
+  upgradeBatch,
+  type RecordTable,
+} from './schema';
 import type { BatchOp, SqlEngine, SqlEngineFactory, SqlParams } from './sql-engine';
 import { WorkerEngine } from './worker-engine';
 
@@ -98,6 +106,16 @@ const TABLE_READS = Object.fromEntries(
   }),
 ) as Record<RecordTable, string>;
 
+/** Orders per read: the list comes in parts, so the text and its parse never hold the whole table at once. */
+const ORDER_PAGE = 5_000;
+const ORDER_CELLS = `json_array(${COLUMNS.orders.join(', ')})`;
+// Newest first along the createdAt index; orders of the same instant in the order they were stored.
+const orderRead = (where: string, limit: string) =>
+  `SELECT json_group_array(${ORDER_CELLS}) AS rows FROM (SELECT * FROM orders ${where} ORDER BY createdAt DESC, rowid ASC${limit})`;
+const ORDERS_FIRST = orderRead('', ' LIMIT ?');
+const ORDERS_BELOW = orderRead('WHERE createdAt < ?', ' LIMIT ?');
+const ORDERS_AT = orderRead('WHERE createdAt = ?', '');
+
 /** Tables emptied by clearAllData, in this order; the migration record stays. */
 const CLEARED_TABLES = [
   'products',
@@ -153,8 +171,9 @@ export class BusinessDbService {
     let engine: SqlEngine | null = null;
     try {
       engine = await this.engineFactory();
-      const version = (await engine.query('PRAGMA user_version'))[0]?.user_version ?? 0;
+      const version = Number((await engine.query('PRAGMA user_version'))[0]?.user_version ?? 0);
       if (version === 0) await engine.batch(creationBatch(this.clock));
+      if (version < SCHEMA_VERSION) await engine.batch(upgradeBatch(Math.max(version, 1), this.clock));
       return engine;
     } catch (error) {
       if (error instanceof DbOwnedElsewhereError) {
@@ -293,9 +312,58 @@ export class BusinessDbService {
     return mapAll(await this.tableCells('products'), BusinessProduct.fromValues);
   }
 
+  /**
+   * Read in parts of ORDER_PAGE along the index: a part ends before its last instant, which is then read
+   * whole, so orders sharing a time are never split between parts.
+   */
   async getOrders(): Promise<BusinessOrder[]> {
     const clock = this.clock;
-    return mapAll(await this.tableCells('orders'), (v) => BusinessOrder.fromValues(v, clock));
+    const created = COLUMNS.orders.indexOf('createdAt');
+    const out: BusinessOrder[] = [];
+    const read = async (sql: string, params: SqlParams): Promise<CellValues[]> => {
+      const text = (await this.rows(sql, params))[0]?.rows;
+      return typeof text === 'string' ? (JSON.parse(text) as CellValues[]) : [];
+    };
+    // One string per distinct value of the few-valued columns, not one per row: a third less memory
+    // for a long list.
+    const few = (
+      [
+        'currency',
+        'paymentGateway',
+        'paymentStatus',
+        'fulfillmentStatus',
+        'carrier',
+        'customerPhoneMasked',
+      ] as const
+    ).map((c) => COLUMNS.orders.indexOf(c));
+    const seen = new Map<SqlValue | undefined, SqlValue | undefined>();
+    const add = (parsed: CellValues) => {
+      const cells = parsed as (SqlValue | undefined)[]; // parsed here, ours to change
+      for (const i of few) {
+        const known = seen.get(cells[i]);
+        if (known === undefined) seen.set(cells[i], cells[i]);
+        else cells[i] = known;
+      }
+      out.push(BusinessOrder.fromValues(cells, clock));
+    };
+    let below: SqlValue | null = null;
+    for (;;) {
+      const part = await read(
+        below === null ? ORDERS_FIRST : ORDERS_BELOW,
+        below === null ? [ORDER_PAGE] : [below, ORDER_PAGE],
+      );
+      if (part.length < ORDER_PAGE) {
+        for (const cells of part) add(cells);
+        return out;
+      }
+      const edge = (part[part.length - 1] as CellValues)[created] as SqlValue;
+      for (const cells of part) {
+        if (cells[created] === edge) break;
+        add(cells);
+      }
+      for (const cells of await read(ORDERS_AT, [edge])) add(cells);
+      below = edge;
+    }
   }
 
   async getStaff(): Promise<StaffMember[]> {

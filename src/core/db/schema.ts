@@ -11,7 +11,7 @@ import {
 import type { BatchOp } from './sql-engine';
 
 export const DB_FILE_NAME = 'velloran_business_production.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const MIGRATION_NAME = 'v1_production_sqlite_schema';
 
 /** Creation statements, in creation order. */
@@ -113,6 +113,28 @@ export function replaceSql(table: RecordTable): string {
   return `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
 }
 
+/** The steps after creation, by the version each brings the file to; each runs once, in one transaction. */
+export const UPGRADES: readonly { version: number; name: string; statements: readonly string[] }[] = [
+  {
+    version: 2,
+    name: 'v2_orders_by_created_at',
+    // The order list is read newest first in pages; without the index each page sorts the whole table.
+    statements: ['CREATE INDEX IF NOT EXISTS orders_by_created_at ON orders (createdAt)'],
+  },
+];
+
+/** The upgrade steps a file at `version` still needs, each with its migration record and new version. */
+export function upgradeBatch(version: number, clock: Clock): BatchOp[] {
+  return UPGRADES.filter((u) => u.version > version).flatMap((u) => [
+    ...u.statements.map((sql) => ({ sql, rows: [[]] })),
+    {
+      sql: 'INSERT INTO _schema_migrations (version, name, executed_at) VALUES (?, ?, ?)',
+      rows: [[u.version, u.name, toLocalIso(clock.now())]],
+    },
+    { sql: `PRAGMA user_version = ${u.version}`, rows: [[]] },
+  ]);
+}
+
 /**
  * The creation step of a new file as one transaction: tables, the migration record, then the version that
  * marks the file as created (a crash before the commit leaves version 0, so the next open creates again).
@@ -122,8 +144,8 @@ export function creationBatch(clock: Clock): BatchOp[] {
     ...CREATE_TABLES.map((sql) => ({ sql, rows: [[]] })),
     {
       sql: 'INSERT INTO _schema_migrations (version, name, executed_at) VALUES (?, ?, ?)',
-      rows: [[SCHEMA_VERSION, MIGRATION_NAME, toLocalIso(clock.now())]],
+      rows: [[1, MIGRATION_NAME, toLocalIso(clock.now())]],
     },
-    { sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, rows: [[]] },
+    { sql: 'PRAGMA user_version = 1', rows: [[]] },
   ];
 }

@@ -220,3 +220,40 @@ describe('derived values', () => {
     ]);
   });
 });
+
+describe('start-up load: the order list after the loaded flag', () => {
+  it.each([
+    ['nothing happens meanwhile', async () => {}, ['o_new', 'o_old']],
+    [
+      'a sale is rung up meanwhile',
+      (state: BusinessAppState) => state.addOrder(order('o_sale', 'PENDING')).then(() => {}),
+      ['o_sale', 'o_new', 'o_old'],
+    ],
+    [
+      'a refresh replaces the list meanwhile',
+      (state: BusinessAppState) => state.orders.replaceOrders([order('o_server', 'PENDING')]),
+      ['o_server'],
+    ],
+  ])('%s', async (_name, meanwhile, ids) => {
+    const s = await setup();
+    await s.db.insertOrders([
+      { ...order('o_old', 'PENDING'), createdAt: new Date(START - 9000) },
+      order('o_new', 'PENDING'),
+    ]);
+    const read = s.db.getOrders.bind(s.db);
+    let release = () => {};
+    s.db.getOrders = () => new Promise((r) => (release = () => r(read())));
+    const state = s.make();
+    const load = state.startLoadByHand();
+    await new Promise<void>((r) => {
+      const off = state.subscribe(() => state.isLoaded && (off(), r()));
+    });
+    expect([state.orders.listLoaded, state.orders.orders]).toEqual([false, []]);
+    await meanwhile(state);
+    release();
+    await load;
+    expect(state.orders.listLoaded).toBe(true);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(ids);
+    expect(state.orders.activeOrdersCount).toBe(ids.length);
+  });
+});

@@ -227,7 +227,6 @@ export class BusinessAppState {
     await this.guard('account items', () => this.identity.loadAccountItems());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
-      await this.orders.loadOrders();
       await this.team.loadStaff();
       await this.team.loadGhostWhispers();
       await this.orders.loadDisputes();
@@ -239,6 +238,10 @@ export class BusinessAppState {
     this.isLoaded = true;
     const end = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoadMs = end - started;
+    this.notifyListeners();
+    // The order list, by far the longest, follows the first frame (no first screen shows it); sales rung
+    // up meanwhile stay in front of it, and the online steps still start only once it is in.
+    await this.guard('stored lists', () => this.orders.loadOrders());
     this.notifyListeners();
     await this.afterLoad();
   }

@@ -68,3 +68,45 @@ describe('order totals after an update', () => {
     expect([state.orders.activeOrdersCount, state.orders.grossRevenueCents]).toEqual([active, gross]);
   });
 });
+
+describe('id lookup and totals as the list changes', () => {
+  it.each([
+    [
+      'a sale added in front',
+      async (s: Awaited<ReturnType<typeof loadedState>>['state']) => {
+        await s.addOrder({ ...order('ORD-9', 'PENDING'), totalAmountCents: 1_000 });
+      },
+      ['ORD-9', 'ORD-1', 'ORD-2'],
+    ],
+    [
+      'a sale whose number is taken',
+      async (s: Awaited<ReturnType<typeof loadedState>>['state']) => {
+        await s.addOrder({ ...order('ORD-1', 'PENDING'), totalAmountCents: 1_000 });
+      },
+      ['ORD-1-2', 'ORD-1', 'ORD-2'],
+    ],
+    [
+      'the list replaced by a refresh',
+      async (s: Awaited<ReturnType<typeof loadedState>>['state']) => {
+        await s.orders.replaceOrders([order('ORD-7'), order('ORD-2', 'DELIVERED')]);
+      },
+      ['ORD-7', 'ORD-2'],
+    ],
+  ])('%s', async (_name, change, ids) => {
+    const { state } = await loadedState([order('ORD-1'), order('ORD-2', 'PREPARING')]);
+    // builds the index and the totals before the change
+    expect([state.hasOrderId('ORD-1'), state.orders.activeOrdersCount]).toEqual([true, 2]);
+    await change(state);
+    const list = state.orders.orders;
+    expect(list.map((o) => o.id)).toEqual(ids);
+    for (const id of ['ORD-1', 'ORD-2', 'ORD-7', 'ORD-9', 'ORD-1-2']) {
+      expect(state.hasOrderId(id)).toBe(ids.includes(id));
+    }
+    const paid = (o: BusinessOrder) => (o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0);
+    const active = list.filter((o) => !['DELIVERED', 'CANCELLED'].includes(o.fulfillmentStatus)).length;
+    expect([state.orders.activeOrdersCount, state.orders.grossRevenueCents]).toEqual([
+      active,
+      list.reduce((sum, o) => sum + paid(o), 0),
+    ]);
+  });
+});

@@ -26,14 +26,67 @@ function orderTotalsOf(orders: readonly BusinessOrder[]): Totals {
 
 /** Orders with their derived totals, and the disputes raised against them. */
 export class OrdersSlice {
-  orders: readonly BusinessOrder[] = [];
+  private list: readonly BusinessOrder[] = [];
+  // The ids of `list`, built on the first lookup after the list was replaced and kept up to date by
+  // the operations that only add to it.
+  private ids: Set<string> | null = null;
   disputes: readonly RMADispute[] = [];
   private readonly requests = new RequestIds();
 
   constructor(private readonly ctx: SliceContext) {}
 
+  get orders(): readonly BusinessOrder[] {
+    return this.list;
+  }
+
+  set orders(next: readonly BusinessOrder[]) {
+    this.list = next;
+    this.ids = null;
+  }
+
+  /** The list with `order` in front; the id index and the totals follow without walking the list. */
+  private prepend(order: BusinessOrder): void {
+    const before = this.list;
+    const ids = this.ids;
+    const totalsValid = this.totalsFor === before;
+    this.orders = [order, ...before];
+    if (ids) {
+      ids.add(order.id);
+      this.ids = ids;
+    }
+    if (totalsValid) {
+      this.totalsValue = {
+        active: this.totalsValue.active + isActiveOrder(order),
+        gross: this.totalsValue.gross + paidCents(order),
+      };
+      this.totalsFor = this.list;
+    }
+  }
+
+  /** False until the start-up load has read the stored order list (or failed to). */
+  listLoaded = false;
+  // Bumped when the whole list is replaced, so a start-up read finishing later does not undo it.
+  private replaced = 0;
+
+  /**
+   * The stored list, behind any order added while it was being read (a sale in the first moments);
+   * left alone when a refresh replaced the list meanwhile.
+   */
   async loadOrders(): Promise<void> {
-    this.orders = await this.ctx.db.getOrders();
+    const generation = this.replaced;
+    try {
+      const stored = await this.ctx.db.getOrders();
+      if (generation !== this.replaced) return;
+      const added = this.list;
+      if (added.length === 0) {
+        this.orders = stored;
+      } else {
+        const ids = new Set(added.map((o) => o.id));
+        this.orders = [...added, ...stored.filter((o) => !ids.has(o.id))];
+      }
+    } finally {
+      this.listLoaded = true;
+    }
   }
 
   async loadDisputes(): Promise<void> {
@@ -85,14 +138,17 @@ export class OrdersSlice {
     if (index < 0) return;
     const next = this.orders.slice();
     next[index] = order;
+    const ids = this.ids; // same id in the same place
     this.orders = next;
+    this.ids = ids;
     this.ctx.notify();
     await this.ctx.db.insertOrder(order);
   }
 
   /** Whether the order list holds an order with this id. */
   hasOrderId(id: string): boolean {
-    return this.orders.some((o) => o.id === id);
+    this.ids ??= new Set(this.list.map((o) => o.id));
+    return this.ids.has(id);
   }
 
   /**
@@ -117,7 +173,7 @@ export class OrdersSlice {
       taken.add(current.id);
       current = { ...current, id: nextId(taken) };
     }
-    this.orders = [current, ...this.orders];
+    this.prepend(current);
     this.ctx.notify();
     for (let attempt = 0; attempt < 20; attempt++) {
       let outcome: 'inserted' | 'exists' | 'unavailable';
@@ -138,7 +194,13 @@ export class OrdersSlice {
       taken.add(current.id);
       const previous = current;
       current = { ...current, id: nextId(taken) };
+      const ids = this.ids;
       this.orders = this.orders.map((o) => (o === previous ? current : o));
+      if (ids) {
+        ids.delete(previous.id);
+        ids.add(current.id);
+        this.ids = ids;
+      }
       this.ctx.notify();
     }
     this.ctx.logger.log(`${LOG}Order ${current.id} not stored: no free order number`);
@@ -154,6 +216,7 @@ export class OrdersSlice {
 
   /** The server's orders in place of the list (a cloud refresh), stored in one batch. */
   async replaceOrders(orders: readonly BusinessOrder[]): Promise<void> {
+    this.replaced++;
     this.orders = orders;
     await this.ctx.db.insertOrders(orders);
   }
@@ -164,6 +227,7 @@ export class OrdersSlice {
   }
 
   reset(): void {
+    this.replaced++;
     this.orders = [];
     this.disputes = [];
   }
