@@ -4,6 +4,7 @@
  */
 import { lazyScreen } from '../shared/lazy-screen';
 import type { Destinations } from '../shared/destinations';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
 // Loaded when a link is tapped, so a console that is already set up never ships them at start.
 const BusinessOnboardingScreen = lazyScreen(() =>
@@ -25,4 +26,6 @@ export const appDestinations: Destinations = {
   ownerLogin: (state) => <BusinessLoginScreen state={state} />,
   staffLogin: (state) => <StaffLoginScreen state={state} />,
   adminInbox: (state) => <BusinessAdminInboxScreen state={state} />,
+  // The quick-replies screen is built with the team and AI screens; until then a titled page.
+  quickReplies: (state) => <PlaceholderScreen state={state} title="Quick Replies" withBack />,
 };

@@ -78,7 +78,9 @@ export const TABS: readonly TabDefinition[] = [
     label: 'V-Eviv',
     icon: ChatBubbleOutlineOutlined,
     selectedIcon: ChatBubble,
-    Screen: placeholder('V-Eviv'),
+    Screen: lazyScreen(() =>
+      import('../features/chat/MerchantBChatScreen').then((m) => m.MerchantBChatScreen),
+    ),
   },
   { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
   {

@@ -10,6 +10,7 @@ export interface Destinations {
   ownerLogin(state: BusinessAppState): ReactNode;
   staffLogin(state: BusinessAppState): ReactNode;
   adminInbox(state: BusinessAppState): ReactNode;
+  quickReplies(state: BusinessAppState): ReactNode;
 }
 
 let provided: Destinations | null = null;

@@ -280,6 +280,8 @@ export class BusinessAppState {
     this.team.addGhostWhisper(author, message);
   sendCustomerBroadcast = (title: string, message: string, recipientCount: number): void =>
     this.chat.sendCustomerBroadcast(title, message, recipientCount);
+  markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
+  replyToInquiry = (id: string, text: string): void => this.chat.replyToInquiry(id, text);
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

@@ -58,3 +58,34 @@ describe('memory-only operations', () => {
     expect(notified()).toBe(6);
   });
 });
+
+describe('customer conversations', () => {
+  it('opening marks only that inquiry read; a reply joins its thread and becomes its latest message', async () => {
+    const { state, clock } = await harness();
+    const base = {
+      kind: 'LEAD',
+      customerName: 'N',
+      customerPhone: 'p',
+      inquiryText: 'hi',
+      isUnread: true,
+    } as const;
+    state.chat.customerInquiries = [
+      { ...base, id: 'i1' },
+      { ...base, id: 'i2' },
+    ];
+    state.markInquiryRead('i1');
+    state.markInquiryRead('missing');
+    expect(state.chat.customerInquiries.map((i) => i.isUnread)).toEqual([false, true]);
+    clock.advance(5_000);
+    state.replyToInquiry('i2', 'Yes, in stock');
+    expect(state.chat.customerInquiries[1]).toMatchObject({
+      inquiryText: 'Yes, in stock',
+      lastMessageAt: new Date(START + 5_000),
+    });
+    expect(state.chat.inquiryThreads.get('i2')?.map((m) => [m.author, m.text])).toEqual([
+      ['customer', 'hi'],
+      ['business', 'Yes, in stock'],
+    ]);
+    expect(state.chat.inquiryThreads.get('i1')).toBeUndefined();
+  });
+});
