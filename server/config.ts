@@ -48,6 +48,11 @@ export interface ServerConfig {
   /** Origins besides this server's own whose pages may open the relay. */
   consoleOrigins?: string[];
   storefrontOrigins?: string[];
+  /** Public storefront and customer-chat requests a minute: per client address, per business. */
+  storefrontLimitPerClient?: number;
+  storefrontLimitPerBusiness?: number;
+  /** Conversations a business may be opened a minute (a flood of new chats stops here). */
+  storefrontNewChatsPerBusiness?: number;
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
   /** Where request and error lines go; defaults to stdout. */

@@ -6,7 +6,7 @@ import { seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -176,6 +176,49 @@ CREATE TRIGGER products_delete_version AFTER DELETE ON products BEGIN
 END;
 `;
 
+// The public storefront of each business (found by its slug) and the customer conversations it opens.
+const SCHEMA_V3 = `
+CREATE TABLE storefronts (
+  business_id TEXT PRIMARY KEY REFERENCES businesses(id),
+  slug TEXT NOT NULL UNIQUE,
+  verified INTEGER NOT NULL DEFAULT 0,
+  cover_url TEXT NOT NULL DEFAULT '',
+  logo_url TEXT NOT NULL DEFAULT '',
+  default_theme TEXT NOT NULL DEFAULT 'dark',
+  banner_enabled INTEGER NOT NULL DEFAULT 1,
+  order_via_chat_enabled INTEGER NOT NULL DEFAULT 1,
+  direct_call_enabled INTEGER NOT NULL DEFAULT 1,
+  custom_btn_enabled INTEGER NOT NULL DEFAULT 0,
+  custom_btn_label TEXT NOT NULL DEFAULT 'Book Consultation',
+  custom_btn_url TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO storefronts (business_id, slug, updated_at)
+  SELECT id, 'corvat-luxury', created_at FROM businesses WHERE id = 'biz_flagship_001';
+CREATE TABLE customer_conversations (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  kind TEXT NOT NULL CHECK (kind IN ('ORDER', 'LEAD')),
+  customer_name TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  product_id TEXT,
+  session_hash TEXT NOT NULL UNIQUE,
+  unread INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  last_message_at INTEGER NOT NULL
+);
+CREATE INDEX conversations_by_business ON customer_conversations(business_id, last_message_at);
+CREATE TABLE conversation_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id TEXT NOT NULL REFERENCES customer_conversations(id),
+  author TEXT NOT NULL CHECK (author IN ('customer', 'business', 'agent')),
+  text TEXT NOT NULL,
+  bill_json TEXT,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX messages_by_conversation ON conversation_messages(conversation_id, seq);
+`;
+
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
  * WAL lets the CLI write while the server reads.
@@ -206,6 +249,10 @@ function migrate(db: Db, now: () => number): void {
     if (version < 2) {
       db.exec(SCHEMA_V2);
       db.pragma(`user_version = 2`);
+    }
+    if (version < 3) {
+      db.exec(SCHEMA_V3);
+      db.pragma(`user_version = 3`);
     }
   }).immediate();
 }

@@ -1,11 +1,13 @@
 import type { Db } from './db';
 import { AccountStore } from './stores/accounts';
 import { CatalogStore } from './stores/catalog';
+import { ConversationStore } from './stores/conversations';
 import { DisputeStore } from './stores/disputes';
 import { InboxStore } from './stores/inbox';
 import { ListCache } from './stores/list-cache';
 import { OrderStore } from './stores/orders';
 import { ReleaseStore } from './stores/releases';
+import { StorefrontStore } from './stores/storefronts';
 import { WalletStore } from './stores/wallet';
 
 /** The typed queries of one database connection, one store per domain. */
@@ -17,6 +19,8 @@ export class Store {
   readonly disputes: DisputeStore;
   readonly inbox: InboxStore;
   readonly releases: ReleaseStore;
+  readonly storefronts: StorefrontStore;
+  readonly conversations: ConversationStore;
 
   constructor(
     readonly db: Db,
@@ -30,5 +34,7 @@ export class Store {
     this.disputes = new DisputeStore(db, this.wallet, now);
     this.inbox = new InboxStore(db, now);
     this.releases = new ReleaseStore(db);
+    this.storefronts = new StorefrontStore(db, now);
+    this.conversations = new ConversationStore(db, now);
   }
 }

@@ -1,0 +1,144 @@
+import { announceMessage, inquiryJson } from '../customer-chat';
+import type { ServerPlugin } from '../context';
+import { sendError } from '../http';
+import { messageJson, type Bill, type MessageRow } from '../stores/conversations';
+import { ID_PATTERN, idParams } from './shared';
+
+const MAX_TEXT = 2000;
+
+const inquiryParams = {
+  type: 'object',
+  required: ['businessId', 'inquiryId'],
+  properties: {
+    businessId: { type: 'string', pattern: ID_PATTERN },
+    inquiryId: { type: 'string', pattern: ID_PATTERN },
+  },
+};
+
+/** The business side of customer conversations: the inbox's list, replies, bills and read marks. */
+export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts, conversations, storefronts } = ctx.store;
+
+  app.get<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/inquiries',
+    { schema: { params: idParams('businessId') } },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const byConversation = new Map<string, MessageRow[]>();
+      for (const m of conversations.messagesOfBusiness(businessId)) {
+        const list = byConversation.get(m.conversation_id);
+        if (list) list.push(m);
+        else byConversation.set(m.conversation_id, [m]);
+      }
+      return {
+        success: true,
+        inquiries: conversations.conversationsOf(businessId).map((c) => {
+          const messages = byConversation.get(c.id) ?? [];
+          return { ...inquiryJson(c, messages.at(-1)), messages: messages.map(messageJson) };
+        }),
+      };
+    },
+  );
+
+  app.post<{
+    Params: { businessId: string; inquiryId: string };
+    Body: { text: string; bill?: { productId: string; quantity: number }[] | null };
+  }>(
+    '/api/business/:businessId/inquiries/:inquiryId/messages',
+    {
+      schema: {
+        params: inquiryParams,
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: {
+            text: { type: 'string', maxLength: MAX_TEXT },
+            bill: {
+              type: ['array', 'null'],
+              maxItems: 50,
+              items: {
+                type: 'object',
+                required: ['productId', 'quantity'],
+                properties: {
+                  productId: { type: 'string', pattern: ID_PATTERN },
+                  quantity: { type: 'integer', minimum: 1, maximum: 9999 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { businessId, inquiryId } = req.params;
+      const conversation = conversations.conversation(businessId, inquiryId);
+      if (!conversation) return sendError(reply, 404, 'Inquiry not found.');
+      const text = req.body.text.trim();
+      let bill: Bill | null = null;
+      if (req.body.bill && req.body.bill.length > 0) {
+        // Prices come from the catalog, never from the request.
+        const products = new Map(storefronts.products(businessId).map((p) => [p.id, p]));
+        const lines = [];
+        for (const line of req.body.bill) {
+          const product = products.get(line.productId);
+          if (!product) return sendError(reply, 400, 'A billed product is not in the catalog.');
+          lines.push({ title: product.title, quantity: line.quantity, priceCents: product.price_cents });
+        }
+        const currency = products.get(req.body.bill[0]!.productId)!.currency;
+        bill = { lines, totalCents: lines.reduce((sum, l) => sum + l.quantity * l.priceCents, 0), currency };
+      }
+      if (text === '' && !bill) return sendError(reply, 400, 'A reply needs a text or a bill.');
+      const message = conversations.addMessage(inquiryId, 'business', text, bill);
+      conversations.markRead(businessId, inquiryId);
+      announceMessage(ctx, conversation, message);
+      return { success: true, message: messageJson(message) };
+    },
+  );
+
+  app.post<{ Params: { businessId: string; inquiryId: string } }>(
+    '/api/business/:businessId/inquiries/:inquiryId/read',
+    { schema: { params: inquiryParams } },
+    async (req, reply) => {
+      const { businessId, inquiryId } = req.params;
+      if (!conversations.conversation(businessId, inquiryId))
+        return sendError(reply, 404, 'Inquiry not found.');
+      conversations.markRead(businessId, inquiryId);
+      return { success: true };
+    },
+  );
+
+  app.put<{ Params: { businessId: string }; Body: Record<string, unknown> }>(
+    '/api/business/:businessId/storefront',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            slug: { type: 'string', pattern: '^[a-z0-9-]{3,64}$' },
+            verified: { type: 'boolean' },
+            coverUrl: { type: 'string', maxLength: 2048 },
+            logoUrl: { type: 'string', maxLength: 2048 },
+            defaultTheme: { enum: ['light', 'dark'] },
+            bannerEnabled: { type: 'boolean' },
+            orderViaChatEnabled: { type: 'boolean' },
+            directCallEnabled: { type: 'boolean' },
+            customBtnEnabled: { type: 'boolean' },
+            customBtnLabel: { type: 'string', maxLength: 80 },
+            customBtnUrl: { type: 'string', maxLength: 2048 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (storefronts.update(businessId, req.body) === 'taken') {
+        return sendError(reply, 409, 'This storefront address belongs to another business.');
+      }
+      return { success: true };
+    },
+  );
+};
