@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures';
 import { tabItem } from './pages/dashboard';
+import { StorefrontPage } from './pages/storefront';
 import { VevivPage } from './pages/veviv';
 import { openOnboardedConsole } from './support';
 
@@ -11,74 +13,79 @@ test.describe('V-Eviv', () => {
     await tabItem(page, 'V-Eviv').click();
   });
 
-  test('inquiries are filtered, searched, opened and answered with a quick reply', async ({ page }) => {
+  test('a customer orders from the storefront; the merchant answers with a quick reply and a bill', async ({
+    page,
+    browser,
+    appUrl,
+    server,
+  }) => {
+    const tag = randomUUID().slice(0, 8);
     const veviv = new VevivPage(page);
-    await expect(veviv.emptyTitle).toBeVisible();
-    await expect(veviv.segment(/^Chats \(0\)$/)).toBeVisible();
-    const base = { customerPhone: '+1 212 555 0142', isUnread: false };
-    await veviv.showInquiries([
-      {
-        ...base,
-        id: 'i1',
-        kind: 'ORDER',
-        customerName: 'Amara',
-        inquiryText: 'Ordering the tote',
-        isUnread: true,
-      },
-      {
-        ...base,
-        id: 'i2',
-        kind: 'LEAD',
-        customerName: 'Bruno',
-        inquiryText: HOSTILE,
-        customerPhone: 'b@x.test',
-      },
-      { ...base, id: 'i3', kind: 'ORDER', customerName: 'Chen', inquiryText: 'Where is my order?' },
-    ]);
-    await expect(veviv.rows).toHaveCount(3);
-    await expect(veviv.segment(/^Chats \(3\)$/)).toBeVisible();
-    await veviv.chip('Orders').click();
-    await expect(veviv.rows).toHaveCount(2);
-    await veviv.chip('Unread').click();
-    await expect(veviv.rows).toHaveText([/Amara/]);
-    await veviv.chip('All').click();
-    await veviv.search.fill('2125550142');
-    await expect(veviv.rows).toHaveCount(2);
-    await veviv.search.fill('onerror');
-    await expect(veviv.rows).toHaveCount(1);
-    // Typed text stays text: the row shows the tag's characters and no image is made.
-    await expect(veviv.rows.first()).toContainText(HOSTILE);
-    await expect(veviv.root.locator('img')).toHaveCount(0);
-    await expect(veviv.rows.first()).toContainText('b•••@x.test');
+    const customerContext = await browser.newContext();
+    const customerPage = await customerContext.newPage();
+    const alerts: string[] = [];
+    customerPage.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+    page.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+    try {
+      await customerPage.goto(`${appUrl}/store/corvat-luxury`);
+      const store = new StorefrontPage(customerPage, server.dataDir);
+      await expect(customerPage.getByTestId('store-name')).toHaveText('CORVAT ENTERPRISE');
+      await store
+        .product('Aurelia Chronograph Watch')
+        .getByRole('button', { name: 'Order via chat' })
+        .click();
+      await store.startChat(`Ada ${tag}`, `ada-${tag}@customer.test`, `${HOSTILE} ${tag}`);
 
-    // Broadcasts hide the search and chips but keep them for the way back.
-    await veviv.segment(/^Broadcasts/).click();
-    await expect(veviv.search).toBeHidden();
-    await veviv.segment(/^Chats/).click();
-    await expect(veviv.search).toHaveValue('onerror');
-    await veviv.root.getByRole('button', { name: 'Clear search' }).click();
+      // Reaches the console without a reload, under "All" and "Orders".
+      await veviv.search.fill(tag);
+      await expect(veviv.rows).toHaveCount(1);
+      await expect(veviv.rows.first()).toContainText(`${HOSTILE} ${tag}`);
+      await veviv.chip('Orders').click();
+      await expect(veviv.rows).toHaveCount(1);
+      await veviv.chip('Leads').click();
+      await expect(veviv.emptyTitle).toBeVisible();
+      await veviv.chip('All').click();
+      await expect(veviv.root.locator('img')).toHaveCount(0);
 
-    await page.evaluate(() =>
-      window.velloranDebug!.state.addQuickReply({
-        id: 'qr_ship',
-        shortcut: '/shipping',
-        title: 'Shipping times',
-        message: 'We ship within 2 days.',
-      }),
-    );
-    await veviv.rows.filter({ hasText: 'Amara' }).click();
-    const thread = page.getByTestId('inquiry-thread');
-    await expect(thread.getByTestId('thread-message')).toHaveText([/Ordering the tote/]);
-    const reply = thread.getByRole('textbox', { name: 'Reply' });
-    await reply.fill('/sh');
-    await thread.getByRole('option', { name: /Shipping times/ }).click();
-    await expect(reply).toHaveValue('We ship within 2 days.');
-    await thread.getByRole('button', { name: 'Send reply' }).click();
-    await expect(thread.getByTestId('thread-message')).toHaveCount(2);
-    await thread.getByRole('button', { name: 'Back' }).click();
-    // Opened, so no longer unread.
-    await veviv.chip('Unread').click();
-    await expect(veviv.emptyTitle).toBeVisible();
+      await page.evaluate(() =>
+        window.velloranDebug!.state.addQuickReply({
+          id: 'qr_ship',
+          shortcut: '/shipping',
+          title: 'Shipping times',
+          message: 'We ship within 2 days.',
+        }),
+      );
+      await veviv.rows.first().click();
+      const thread = page.getByTestId('inquiry-thread');
+      await expect(thread.getByTestId('thread-message')).toHaveText([new RegExp(tag)]);
+      const reply = thread.getByRole('textbox', { name: 'Reply' });
+      await reply.fill('/sh');
+      await thread.getByRole('option', { name: /Shipping times/ }).click();
+      await expect(reply).toHaveValue('We ship within 2 days.');
+      await thread.getByRole('button', { name: 'Send reply' }).click();
+      await expect(store.storeMessages).toHaveText(['We ship within 2 days.']);
+
+      await thread.getByRole('button', { name: 'Send bill' }).click();
+      await page.getByRole('button', { name: 'More Aurelia Chronograph Watch' }).click();
+      await page.getByRole('button', { name: /^Send Bill/ }).click();
+      await expect(store.bills).toHaveCount(1);
+      await expect(store.bills.first()).toContainText('1 × Aurelia Chronograph Watch');
+      await expect(thread.getByTestId('thread-bill')).toHaveCount(1);
+
+      // The customer's next message reaches the open thread.
+      await store.chat.getByRole('textbox', { name: 'Message' }).fill(`Thanks ${tag}`);
+      await store.chat.getByRole('button', { name: 'Send' }).click();
+      await expect(thread.getByTestId('thread-message').last()).toContainText(`Thanks ${tag}`);
+      expect(alerts).toEqual([]);
+    } finally {
+      await customerContext.close();
+    }
+  });
+
+  test('an unknown storefront is a plain 404 page', async ({ page, appUrl }) => {
+    const res = await page.request.get(`${appUrl}/store/no-such-shop`);
+    expect(res.status()).toBe(404);
+    expect(await res.text()).toContain('Store not found');
   });
 
   test('a broadcast needs both texts and shows its audience count first in the history', async ({ page }) => {
@@ -100,6 +107,16 @@ test.describe('V-Eviv', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('24 Delivered');
     await expect(veviv.root.getByText('BROADCAST HISTORY (1)')).toBeVisible();
+
+    // Switching back keeps the chats' search and filter.
+    await veviv.segment(/^Chats/).click();
+    await veviv.search.fill('nobody-here');
+    await veviv.chip('Unread').click();
+    await veviv.segment(/^Broadcasts/).click();
+    await expect(veviv.search).toBeHidden();
+    await veviv.segment(/^Chats/).click();
+    await expect(veviv.search).toHaveValue('nobody-here');
+    await expect(veviv.chip('Unread')).toHaveAttribute('aria-pressed', 'true');
 
     await veviv.root.getByRole('button', { name: 'V-Eviv Guide' }).click();
     await expect(page.getByTestId('veviv-guide')).toContainText('• Review VellDrop payment receipts');

@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import type { CustomerInquiry } from '../../src/core/models';
 
 /** The V-Eviv tab: chats and broadcasts. */
 export class VevivPage {
@@ -23,14 +22,5 @@ export class VevivPage {
     return this.root
       .getByRole('toolbar', { name: 'Inquiry filter' })
       .getByRole('button', { name, exact: true });
-  }
-
-  /** Puts inquiries into the console's state, as a refresh or the relay would. */
-  async showInquiries(list: Omit<CustomerInquiry, 'lastMessageAt'>[]): Promise<void> {
-    await this.page.evaluate((items) => {
-      const state = window.velloranDebug!.state;
-      state.chat.customerInquiries = items;
-      state.notifyListeners();
-    }, list);
   }
 }

@@ -4,3 +4,4 @@ export * from './dates';
 export * from './ids';
 export * from './money';
 export * from './values';
+export * from './customer-chat-json';

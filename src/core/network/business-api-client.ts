@@ -4,7 +4,11 @@ import {
   BusinessProduct,
   ManualDepositRequest,
   RMADispute,
+  inquiryMessageFromJson,
+  inquirySnapshotFromJson,
   jsonCents,
+  type InquiryMessage,
+  type InquirySnapshot,
 } from '../models';
 import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
@@ -197,6 +201,49 @@ export class BusinessApiClient {
       `/api/wallet/manual/${encodeURIComponent(id)}/${approve ? 'approve' : 'reject'}`,
       { agentId: 'ADMIN' },
       'reviewDeposit error: ',
+    );
+  }
+
+  /** The business's customer conversations with their threads; `ok: false` when the server did not answer. */
+  async fetchInquiriesResult(): Promise<FetchResult<InquirySnapshot>> {
+    try {
+      const res = await this.request('GET', `/api/business/${BUSINESS_ID}/inquiries`, 8000);
+      if (res.status !== 200) return { ok: false };
+      const snapshot = inquirySnapshotFromJson(JSON.parse(res.text));
+      return snapshot ? { ok: true, value: snapshot } : { ok: false };
+    } catch (error) {
+      this.log('fetchInquiries fallback: ', error);
+      return { ok: false };
+    }
+  }
+
+  /** Sends the business's reply (and bill lines) to a conversation; the stored message, or null. */
+  async sendInquiryReply(
+    inquiryId: string,
+    text: string,
+    bill: readonly { productId: string; quantity: number }[] | null = null,
+  ): Promise<InquiryMessage | null> {
+    try {
+      const res = await this.request(
+        'POST',
+        `/api/business/${BUSINESS_ID}/inquiries/${encodeURIComponent(inquiryId)}/messages`,
+        6000,
+        { text, bill: bill ? bill.map((l) => ({ productId: l.productId, quantity: l.quantity })) : null },
+      );
+      if (res.status !== 200) return null;
+      const body: unknown = JSON.parse(res.text);
+      return inquiryMessageFromJson(inquiryId, (body as { message?: unknown }).message);
+    } catch (error) {
+      this.log('sendInquiryReply error: ', error);
+      return null;
+    }
+  }
+
+  markInquiryReadRemote(inquiryId: string): Promise<boolean> {
+    return this.postOk(
+      `/api/business/${BUSINESS_ID}/inquiries/${encodeURIComponent(inquiryId)}/read`,
+      {},
+      'markInquiryRead error: ',
     );
   }
 

@@ -22,7 +22,7 @@ import { AppearanceSlice } from './slices/appearance';
 import { BankAccountsSlice } from './slices/bank-accounts';
 import { BusinessProfileSlice } from './slices/business-profile';
 import { CatalogSlice } from './slices/catalog';
-import { ChatSlice } from './slices/chat';
+import { ChatSlice, type BillPick } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
 import { IdentitySlice } from './slices/identity';
@@ -145,6 +145,7 @@ export class BusinessAppState {
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
+      chat: this.chat,
       orders: this.orders,
       wallet: this.wallet,
       profile: this.profile,
@@ -281,7 +282,10 @@ export class BusinessAppState {
   sendCustomerBroadcast = (title: string, message: string, recipientCount: number): void =>
     this.chat.sendCustomerBroadcast(title, message, recipientCount);
   markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
-  replyToInquiry = (id: string, text: string): void => this.chat.replyToInquiry(id, text);
+  replyToInquiry = (id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> =>
+    this.chat.replyToInquiry(id, text, bill);
+  applyCustomerMessage = (payload: unknown): boolean => this.chat.applyCustomerMessage(payload);
+  refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

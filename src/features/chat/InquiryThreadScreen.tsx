@@ -1,15 +1,18 @@
 import { memo, useMemo, useState } from 'react';
 import { Box, IconButton, InputBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { format, isValid } from 'date-fns';
-import type { InquiryMessage, QuickReply } from '../../core/models';
+import type { InquiryBill, InquiryMessage, QuickReply } from '../../core/models';
 import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
+import { showSnackbar } from '../../shared/widgets/overlays';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
+import { showBillSheet } from './BillSheet';
 import { maskContact } from './inbox-rules';
 import { quickReplyMatches } from './quick-reply-match';
 
@@ -45,6 +48,19 @@ const Suggestion = styled('button')({
 });
 
 const EMPTY: readonly InquiryMessage[] = [];
+const REPLY_FAILED = 'Reply not sent. Check your connection and try again.';
+
+function BillView({ bill, format }: { bill: InquiryBill; format: (cents: number) => string }) {
+  return (
+    <Box data-testid="thread-bill" sx={{ mt: 0.5, fontSize: rem(13) }}>
+      <b>Bill</b>
+      {bill.lines.map((l, i) => (
+        <Box key={i}>{`${l.quantity} × ${l.title} — ${format(l.quantity * l.priceCents)}`}</Box>
+      ))}
+      <Box sx={{ fontWeight: 900 }}>{`Total ${format(bill.totalCents)}`}</Box>
+    </Box>
+  );
+}
 
 /** One customer conversation: its messages in order and the reply field, where "/" offers quick replies. */
 export const InquiryThreadScreen = memo(function InquiryThreadScreen({
@@ -58,6 +74,7 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
   const inquiry = useBusinessState(state, (s) => s.chat.customerInquiries.find((i) => i.id === inquiryId));
   const thread = useBusinessState(state, (s) => s.chat.inquiryThreads.get(inquiryId) ?? EMPTY);
   const replies = useBusinessState(state, (s) => s.quickReplies.quickReplies);
+  const formatAmount = useFormatAmount(state);
   const [draft, setDraft] = useState('');
   const suggestions = useMemo(() => quickReplyMatches(replies, draft), [replies, draft]);
   // A conversation that came with only its latest message still shows that message.
@@ -66,12 +83,23 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
       ? thread
       : [firstMessage(inquiry.id, inquiry.inquiryText, inquiry.lastMessageAt)];
 
-  const send = () => {
+  const send = async () => {
     const text = draft.trim();
     if (text === '') return;
     haptics().lightImpact();
-    state.replyToInquiry(inquiryId, text);
     setDraft('');
+    if (!(await state.replyToInquiry(inquiryId, text))) {
+      setDraft((now) => (now === '' ? text : now));
+      showSnackbar(REPLY_FAILED, { tone: 'error', floating: true });
+    }
+  };
+  const sendBill = async () => {
+    const lines = await showBillSheet(state);
+    if (!lines || lines.length === 0) return;
+    haptics().heavyImpact();
+    if (!(await state.replyToInquiry(inquiryId, '', lines))) {
+      showSnackbar(REPLY_FAILED, { tone: 'error', floating: true });
+    }
   };
   const pick = (reply: QuickReply) => setDraft(reply.message);
 
@@ -92,6 +120,7 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
           {messages.map((m) => (
             <Bubble key={m.id} data-author={m.author} data-testid="thread-message">
               {m.text}
+              {m.bill && <BillView bill={m.bill} format={formatAmount} />}
               <span className="meta">
                 {m.author === 'agent' ? 'VL-AI-0001 · ' : ''}
                 {isValid(m.sentAt) ? format(m.sentAt, 'MMM d • h:mm a') : ''}
@@ -118,7 +147,7 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
-          send();
+          void send();
         }}
         sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid var(--line)', bgcolor: c.page }}
       >
@@ -129,6 +158,9 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
           inputProps={{ 'aria-label': 'Reply' }}
           sx={{ flex: 1, px: 1.5, borderRadius: 3, border: '1px solid var(--line)', color: 'var(--text)' }}
         />
+        <IconButton aria-label="Send bill" onClick={() => void sendBill()}>
+          <ReceiptLongRounded />
+        </IconButton>
         <IconButton type="submit" aria-label="Send reply" sx={{ color: ACCENT }}>
           <SendRounded />
         </IconButton>

@@ -36,6 +36,7 @@ import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-r
 
 const ACCENT = '#00BBF9';
 const GREEN = '#10B981';
+const INQUIRY_POLL_MS = 2_000;
 
 type View = 'Chats' | 'Broadcasts';
 
@@ -332,6 +333,19 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
       .catch(() => undefined);
   }, [callService]);
 
+  // Conversations arrive live through the relay once it runs; until then, a short poll while shown.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tick = () => {
+      const root = rootRef.current;
+      if (document.visibilityState === 'visible' && root && root.offsetParent !== null) {
+        void state.refreshInquiries();
+      }
+    };
+    const timer = setInterval(tick, INQUIRY_POLL_MS);
+    return () => clearInterval(timer);
+  }, [state]);
+
   const shown = useMemo(() => visibleInquiries(inquiries, filter, query), [inquiries, filter, query]);
 
   const select = (next: View) => {
@@ -351,6 +365,7 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
     <ScreenPage
       style={{ ...screenVars(c, { '--chip': dark ? '#16161C' : '#EBEBEF' }), position: 'relative' }}
       data-testid="veviv-screen"
+      ref={rootRef}
     >
       <AppBar position="static" sx={{ bgcolor: c.page, color: c.text, flexShrink: 0 }}>
         <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1.5 }} disableGutters>

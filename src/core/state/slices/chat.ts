@@ -1,7 +1,23 @@
-import type { CustomerBroadcast, CustomerInquiry, InquiryMessage } from '../../models';
+import {
+  customerInquiryFromJson,
+  inquiryMessageFromJson,
+  type CustomerBroadcast,
+  type CustomerInquiry,
+  type InquiryMessage,
+  type InquirySnapshot,
+} from '../../models';
 import type { SliceContext } from '../slice-context';
 
-/** Customer conversations and the broadcasts sent to them. */
+/** A bill line as the merchant picks it: the server prices it from the catalog. */
+export interface BillPick {
+  readonly productId: string;
+  readonly quantity: number;
+}
+
+/**
+ * Customer conversations and the broadcasts sent to them. The server holds the conversations: a
+ * refresh replaces them, a relay message adds one message live, a reply goes to the server first.
+ */
 export class ChatSlice {
   customerInquiries: readonly CustomerInquiry[] = [];
   customerBroadcasts: readonly CustomerBroadcast[] = [];
@@ -16,6 +32,28 @@ export class ChatSlice {
     this.ctx.notify();
   }
 
+  /** What the refresh brought; the caller notifies. */
+  replaceInquiries(snapshot: InquirySnapshot): void {
+    this.customerInquiries = snapshot.inquiries;
+    this.inquiryThreads = snapshot.threads;
+  }
+
+  /**
+   * A relay message of the server about a conversation (a customer wrote, the agent answered): the
+   * inquiry moves to the top with its new state and the message joins its thread once.
+   */
+  applyCustomerMessage(payload: unknown): boolean {
+    const p = payload as { type?: unknown; inquiry?: unknown; message?: unknown } | null;
+    if (!p || p.type !== 'CUSTOMER_MESSAGE') return false;
+    const inquiry = customerInquiryFromJson(p.inquiry);
+    const message = inquiry && inquiryMessageFromJson(inquiry.id, p.message);
+    if (!inquiry || !message) return false;
+    this.customerInquiries = [inquiry, ...this.customerInquiries.filter((i) => i.id !== inquiry.id)];
+    this.appendToThread(inquiry.id, message);
+    this.ctx.notify();
+    return true;
+  }
+
   markInquiryRead(id: string): void {
     const at = this.customerInquiries.findIndex((i) => i.id === id);
     const inquiry = this.customerInquiries[at];
@@ -24,30 +62,32 @@ export class ChatSlice {
     next[at] = { ...inquiry, isUnread: false };
     this.customerInquiries = next;
     this.ctx.notify();
+    void this.ctx.api.markInquiryReadRemote(id);
   }
 
-  /** Adds the business's reply to a conversation, which then shows the reply as its latest message. */
-  replyToInquiry(id: string, text: string): void {
-    const inquiry = this.customerInquiries.find((i) => i.id === id);
-    if (!inquiry) return;
-    const sentAt = this.ctx.clock.now();
-    // A conversation that arrived as its latest message alone keeps that message ahead of the reply.
-    const thread = this.inquiryThreads.get(id) ?? [
-      {
-        id: `${id}:0`,
-        author: 'customer',
-        text: inquiry.inquiryText,
-        sentAt: inquiry.lastMessageAt ?? new Date(Number.NaN),
-      },
-    ];
-    const message: InquiryMessage = { id: `${id}:${thread.length + 1}`, author: 'business', text, sentAt };
+  /**
+   * Sends the business's reply (with an optional bill) to the customer. Only what the server stored is
+   * shown: false, and nothing added, when it could not be reached.
+   */
+  async replyToInquiry(id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> {
+    if (!this.customerInquiries.some((i) => i.id === id)) return false;
+    const message = await this.ctx.api.sendInquiryReply(id, text, bill);
+    if (!message) return false;
+    this.appendToThread(id, message);
+    this.customerInquiries = this.customerInquiries.map((i) =>
+      i.id === id ? { ...i, inquiryText: message.text || i.inquiryText, lastMessageAt: message.sentAt } : i,
+    );
+    this.ctx.notify();
+    return true;
+  }
+
+  private appendToThread(id: string, message: InquiryMessage): void {
+    const thread = this.inquiryThreads.get(id) ?? [];
+    // The relay and the reply's own answer can both bring the same message.
+    if (thread.some((m) => m.id === message.id)) return;
     const threads = new Map(this.inquiryThreads);
     threads.set(id, [...thread, message]);
     this.inquiryThreads = threads;
-    this.customerInquiries = this.customerInquiries.map((i) =>
-      i.id === id ? { ...i, inquiryText: text, lastMessageAt: sentAt } : i,
-    );
-    this.ctx.notify();
   }
 
   reset(): void {

@@ -3,6 +3,7 @@ import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import type { BusinessProfileSlice } from './business-profile';
 import type { CatalogSlice } from './catalog';
+import type { ChatSlice } from './chat';
 import type { OrdersSlice } from './orders';
 import type { WalletSlice } from './wallet';
 
@@ -11,6 +12,7 @@ const backupDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 
 export interface CloudSyncSlices {
   catalog: CatalogSlice;
+  chat: ChatSlice;
   orders: OrdersSlice;
   wallet: WalletSlice;
   profile: BusinessProfileSlice;
@@ -54,9 +56,19 @@ export class CloudSyncSlice {
       if (deposits.ok) wallet.pendingDeposits = deposits.value;
       const disputes = await api.fetchDisputesResult();
       if (disputes.ok) await orders.replaceDisputes(disputes.value);
+      const inquiries = await api.fetchInquiriesResult();
+      if (inquiries.ok) this.slices.chat.replaceInquiries(inquiries.value);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
     }
+    this.ctx.notify();
+  }
+
+  /** Only the conversations, for the inbox while it is open and no live channel brings them. */
+  async refreshInquiries(): Promise<void> {
+    const inquiries = await this.ctx.api.fetchInquiriesResult();
+    if (!inquiries.ok) return;
+    this.slices.chat.replaceInquiries(inquiries.value);
     this.ctx.notify();
   }
 

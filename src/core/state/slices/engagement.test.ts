@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stateHarness } from '../testing/state-harness';
+import { fakeApi, stateHarness } from '../testing/state-harness';
 import type { SqlEngine } from '../../db/sql-engine';
 
 const START = Date.UTC(2026, 4, 6, 9, 30, 0);
@@ -60,15 +60,41 @@ describe('memory-only operations', () => {
 });
 
 describe('customer conversations', () => {
-  it('opening marks only that inquiry read; a reply joins its thread and becomes its latest message', async () => {
-    const { state, clock } = await harness();
-    const base = {
-      kind: 'LEAD',
-      customerName: 'N',
-      customerPhone: 'p',
-      inquiryText: 'hi',
-      isUnread: true,
-    } as const;
+  const online = () => stateHarness({ start: START, api: fakeApi });
+  const base = {
+    kind: 'LEAD',
+    customerName: 'N',
+    customerPhone: 'p',
+    inquiryText: 'hi',
+    isUnread: true,
+  } as const;
+  const relayMessage = (id: string, seq: number, text: string, over: Record<string, unknown> = {}) => ({
+    type: 'CUSTOMER_MESSAGE',
+    inquiry: { ...base, id, inquiryText: text, lastMessageAt: '2026-05-06T09:31:00.000Z', ...over },
+    message: { seq, author: 'customer', text, bill: null, sentAt: '2026-05-06T09:31:00.000Z' },
+  });
+
+  it('a relay message puts its inquiry first and adds the message once; other frames change nothing', async () => {
+    const { state } = await harness();
+    state.chat.customerInquiries = [
+      { ...base, id: 'i1' },
+      { ...base, id: 'i2' },
+    ];
+    expect(state.applyCustomerMessage(relayMessage('i2', 7, 'Is it in stock?'))).toBe(true);
+    expect(state.applyCustomerMessage(relayMessage('i2', 7, 'Is it in stock?'))).toBe(true);
+    expect(state.chat.customerInquiries.map((i) => [i.id, i.inquiryText])).toEqual([
+      ['i2', 'Is it in stock?'],
+      ['i1', 'hi'],
+    ]);
+    expect(state.chat.inquiryThreads.get('i2')?.map((m) => m.text)).toEqual(['Is it in stock?']);
+    for (const frame of [null, { type: 'CALL_OFFER' }, relayMessage('i3', 1, 'x', { kind: 'SPAM' })]) {
+      expect(state.applyCustomerMessage(frame)).toBe(false);
+    }
+    expect(state.chat.customerInquiries).toHaveLength(2);
+  });
+
+  it('opening marks read here and on the server; a reply shows only once the server stored it', async () => {
+    const { state, api } = await online();
     state.chat.customerInquiries = [
       { ...base, id: 'i1' },
       { ...base, id: 'i2' },
@@ -76,16 +102,26 @@ describe('customer conversations', () => {
     state.markInquiryRead('i1');
     state.markInquiryRead('missing');
     expect(state.chat.customerInquiries.map((i) => i.isUnread)).toEqual([false, true]);
-    clock.advance(5_000);
-    state.replyToInquiry('i2', 'Yes, in stock');
-    expect(state.chat.customerInquiries[1]).toMatchObject({
-      inquiryText: 'Yes, in stock',
-      lastMessageAt: new Date(START + 5_000),
-    });
-    expect(state.chat.inquiryThreads.get('i2')?.map((m) => [m.author, m.text])).toEqual([
-      ['customer', 'hi'],
-      ['business', 'Yes, in stock'],
+    expect(await state.replyToInquiry('i2', 'Yes, in stock', [{ productId: 'prod_1', quantity: 2 }])).toBe(
+      true,
+    );
+    expect(api.replies).toEqual([
+      { inquiryId: 'i2', text: 'Yes, in stock', bill: [{ productId: 'prod_1', quantity: 2 }] },
     ]);
-    expect(state.chat.inquiryThreads.get('i1')).toBeUndefined();
+    expect(state.chat.customerInquiries[1]?.inquiryText).toBe('Yes, in stock');
+    api.up = false;
+    expect(await state.replyToInquiry('i2', 'Lost')).toBe(false);
+    expect(state.chat.inquiryThreads.get('i2')?.map((m) => m.text)).toEqual(['Yes, in stock']);
+    expect(api.calls.filter((c) => c === 'read')).toHaveLength(1);
+  });
+
+  it('a refresh replaces the conversations only when the server answered', async () => {
+    const { state, api } = await online();
+    api.inquirySnapshot = { inquiries: [{ ...base, id: 'srv' }], threads: new Map([['srv', []]]) };
+    await state.refreshInquiries();
+    expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
+    api.up = false;
+    await state.refreshInquiries();
+    expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
   });
 });

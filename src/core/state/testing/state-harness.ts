@@ -1,4 +1,11 @@
-import type { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../../models';
+import type {
+  BusinessOrder,
+  BusinessProduct,
+  InquiryMessage,
+  InquirySnapshot,
+  ManualDepositRequest,
+  RMADispute,
+} from '../../models';
 import { BusinessDbService } from '../../db/business-db-service';
 import { MemoryEngine } from '../../db/memory-engine';
 import type { SqlEngine } from '../../db/sql-engine';
@@ -24,6 +31,13 @@ export class FakeApi extends BusinessApiClient {
   deposits: ManualDepositRequest[] = [];
   disputes: RMADispute[] = [];
   inbox: unknown[] | null = null;
+  inquirySnapshot: InquirySnapshot = { inquiries: [], threads: new Map() };
+  /** Replies the server stored, in order. */
+  replies: {
+    inquiryId: string;
+    text: string;
+    bill: readonly { productId: string; quantity: number }[] | null;
+  }[] = [];
   readAllCalls = 0;
   calls: string[] = [];
 
@@ -57,6 +71,29 @@ export class FakeApi extends BusinessApiClient {
   }
   override async markAdminInboxRead() {
     this.readAllCalls++;
+  }
+  override fetchInquiriesResult() {
+    return this.answer('inquiries', this.inquirySnapshot);
+  }
+  override async sendInquiryReply(
+    inquiryId: string,
+    text: string,
+    bill: readonly { productId: string; quantity: number }[] | null = null,
+  ): Promise<InquiryMessage | null> {
+    this.calls.push('reply');
+    if (!this.up) return null;
+    this.replies.push({ inquiryId, text, bill });
+    return {
+      id: `${inquiryId}:${100 + this.replies.length}`,
+      author: 'business',
+      text,
+      sentAt: new Date(0),
+      bill: null,
+    };
+  }
+  override async markInquiryReadRemote() {
+    this.calls.push('read');
+    return this.up;
   }
 }
 
