@@ -76,6 +76,23 @@ test.describe('V-Eviv', () => {
       await store.chat.getByRole('textbox', { name: 'Message' }).fill(`Thanks ${tag}`);
       await store.chat.getByRole('button', { name: 'Send' }).click();
       await expect(thread.getByTestId('thread-message').last()).toContainText(`Thanks ${tag}`);
+
+      // A broadcast to the customers who ordered reaches this one; the count is the server's.
+      const orderChats = (
+        (await (await page.request.get(`${appUrl}/api/business/biz_flagship_001/inquiries`)).json()) as {
+          inquiries: { kind: string }[];
+        }
+      ).inquiries.filter((i) => i.kind === 'ORDER').length;
+      await thread.getByRole('button', { name: 'Back' }).click();
+      await veviv.segment(/^Broadcasts/).click();
+      await veviv.root.getByRole('button', { name: 'New Broadcast' }).click();
+      const sheet = page.getByRole('form', { name: 'Dispatch Customer Broadcast' });
+      await sheet.getByLabel('Broadcast Title / Headline:').fill(`Flash sale ${tag}`);
+      await sheet.getByLabel('Promotional Message Body:').fill('20% off watches today');
+      await sheet.getByRole('button', { name: 'Dispatch Broadcast Now' }).click();
+      await expect(page.getByText(`✓ Dispatched broadcast to ${orderChats} customer inboxes.`)).toBeVisible();
+      await expect(veviv.root.getByTestId('broadcast-card').first()).toContainText(`${orderChats} Delivered`);
+      await expect(store.storeMessages.last()).toContainText(`Flash sale ${tag}`);
       expect(alerts).toEqual([]);
     } finally {
       await customerContext.close();
@@ -88,7 +105,10 @@ test.describe('V-Eviv', () => {
     expect(await res.text()).toContain('Store not found');
   });
 
-  test('a broadcast needs both texts and shows its audience count first in the history', async ({ page }) => {
+  test('a broadcast needs both texts, shows the count the server gives (0 too) and is refused offline', async ({
+    page,
+    server,
+  }) => {
     const veviv = new VevivPage(page);
     await veviv.segment(/^Broadcasts \(0\)$/).click();
     await expect(veviv.root.getByText('No broadcasts dispatched yet.')).toBeVisible();
@@ -102,11 +122,28 @@ test.describe('V-Eviv', () => {
     await sheet.getByRole('combobox').click();
     await page.getByRole('option', { name: 'VIP High-Value Buyers ($500+ Spend)' }).click();
     await sheet.getByRole('button', { name: 'Dispatch Broadcast Now' }).click();
-    await expect(page.getByText('✓ Dispatched broadcast to 24 customer inboxes.')).toBeVisible();
+    // No customer of the test server has spent $500.
+    await expect(page.getByText('✓ Dispatched broadcast to 0 customer inboxes.')).toBeVisible();
     const cards = veviv.root.getByTestId('broadcast-card');
     await expect(cards).toHaveCount(1);
-    await expect(cards.first()).toContainText('24 Delivered');
+    await expect(cards.first()).toContainText('0 Delivered');
     await expect(veviv.root.getByText('BROADCAST HISTORY (1)')).toBeVisible();
+
+    await server.stop();
+    try {
+      await veviv.root.getByRole('button', { name: 'Compose' }).click();
+      await sheet.getByLabel('Broadcast Title / Headline:').fill('Offline');
+      await sheet.getByLabel('Promotional Message Body:').fill('Body');
+      await sheet.getByRole('button', { name: 'Dispatch Broadcast Now' }).click();
+      await expect(
+        page.getByText('Broadcast not sent: the server could not be reached. Nothing was dispatched.'),
+      ).toBeVisible();
+      await expect(sheet).toBeVisible();
+      await expect(cards).toHaveCount(1);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+    } finally {
+      await server.start();
+    }
 
     // Switching back keeps the chats' search and filter.
     await veviv.segment(/^Chats/).click();

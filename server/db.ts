@@ -217,6 +217,15 @@ CREATE TABLE conversation_messages (
   sent_at INTEGER NOT NULL
 );
 CREATE INDEX messages_by_conversation ON conversation_messages(conversation_id, seq);
+CREATE TABLE broadcasts (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  delivered INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL
+);
 `;
 
 /**

@@ -175,6 +175,32 @@ describe('customer conversations', () => {
     expect((await s.get(`${BIZ}/inquiries`)).json().inquiries[0].inquiryText).toBe('more');
   });
 
+  it('a broadcast reaches the conversations of its audience and reports that number', async () => {
+    const product = (await s.get(`${BIZ}/products`)).json()[0] as { id: string };
+    const buyer = await openChat({ productId: product.id });
+    const lead = await openChat({ text: 'Just looking' });
+    const send = (audience: string) =>
+      s.post(`${BIZ}/broadcasts`, { title: ' Sale ', message: '20% off today', audience });
+    const counts = [];
+    for (const audience of ['All Order Customers', 'VIP High-Value Buyers', 'Active Leads & Inquiries']) {
+      const res = await send(audience);
+      expect(res.statusCode).toBe(200);
+      counts.push(res.json().delivered);
+    }
+    expect(counts).toEqual([1, 0, 1]);
+    const texts = async (token: string) =>
+      (await asCustomer(token, 'GET', '/api/store/chat/messages?after=0'))
+        .json()
+        .messages.map((m: { text: string }) => m.text);
+    expect(await texts(buyer.token)).toEqual(['Is it in stock?', 'Sale\n\n20% off today']);
+    expect(await texts(lead.token)).toEqual(['Just looking', 'Sale\n\n20% off today']);
+    expect((await send('Everyone')).statusCode).toBe(400);
+    expect(
+      (await s.post(`${BIZ}/broadcasts`, { title: ' ', message: 'x', audience: 'All Order Customers' }))
+        .statusCode,
+    ).toBe(400);
+  });
+
   it('limits public requests per client and bodies by size', async () => {
     const big = await s.post('/api/store/corvat-luxury/chat/code', { contact: 'a'.repeat(9000) });
     expect(big.statusCode).toBe(413);

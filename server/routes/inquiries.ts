@@ -1,3 +1,4 @@
+import { BROADCAST_AUDIENCES, inAudience, type BroadcastAudience } from '../broadcast-audience';
 import { announceMessage, inquiryJson } from '../customer-chat';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
@@ -105,6 +106,46 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
         return sendError(reply, 404, 'Inquiry not found.');
       conversations.markRead(businessId, inquiryId);
       return { success: true };
+    },
+  );
+
+  app.post<{
+    Params: { businessId: string };
+    Body: { title: string; message: string; audience: BroadcastAudience };
+  }>(
+    '/api/business/:businessId/broadcasts',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          required: ['title', 'message', 'audience'],
+          properties: {
+            title: { type: 'string', maxLength: 200 },
+            message: { type: 'string', maxLength: MAX_TEXT },
+            audience: { enum: [...BROADCAST_AUDIENCES] },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const title = req.body.title.trim();
+      const message = req.body.message.trim();
+      if (!title || !message) return sendError(reply, 400, 'Please fill in both title and message body.');
+      const audience = req.body.audience;
+      const targets = conversations
+        .audienceCandidates(businessId)
+        .filter((c) => inAudience(audience, { kind: c.kind, spentCents: c.spent_cents }));
+      const sent = conversations.deliverBroadcast(businessId, { title, message, audience }, targets);
+      for (const m of sent.messages) announceMessage(ctx, m.conversation, m.message);
+      return {
+        success: true,
+        id: sent.id,
+        delivered: sent.messages.length,
+        sentAt: new Date(sent.sentAt).toISOString(),
+      };
     },
   );
 

@@ -93,6 +93,19 @@ export class ConversationStore {
         `SELECT m.seq, m.conversation_id, m.author, m.text, m.bill_json, m.sent_at FROM conversation_messages m
          JOIN customer_conversations c ON c.id = m.conversation_id WHERE c.business_id = ? ORDER BY m.seq`,
       ),
+      candidates: db.prepare(
+        `SELECT c.id, c.business_id, c.kind, c.customer_name, c.contact, c.product_id, c.unread, c.created_at,
+           c.last_message_at,
+           COALESCE((SELECT SUM(o.total_amount_cents) FROM orders o
+             WHERE o.business_id = c.business_id AND lower(o.customer_email) = c.contact
+               AND o.payment_status NOT IN ('FAILED', 'REFUNDED')
+               AND o.fulfillment_status <> 'CANCELLED'), 0) AS spent_cents
+         FROM customer_conversations c WHERE c.business_id = ?`,
+      ),
+      insertBroadcast: db.prepare(
+        `INSERT INTO broadcasts (id, business_id, title, message, audience, delivered, sent_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
       recentOfBusiness: db.prepare(
         `SELECT COUNT(*) FROM customer_conversations WHERE business_id = ? AND created_at > ?`,
       ),
@@ -155,6 +168,41 @@ export class ConversationStore {
 
   addMessage(conversationId: string, author: MessageAuthor, text: string, bill: Bill | null): MessageRow {
     return this.db.transaction(() => this.addMessageUnchecked(conversationId, author, text, bill))();
+  }
+
+  /** Every conversation of the business with what its contact spent in the business's orders. */
+  audienceCandidates(businessId: string): (ConversationRow & { spent_cents: number })[] {
+    return this.stmts.candidates.all(businessId) as (ConversationRow & { spent_cents: number })[];
+  }
+
+  /**
+   * Delivers a broadcast into each conversation given, in one transaction, and records it with the
+   * number it reached.
+   */
+  deliverBroadcast(
+    businessId: string,
+    broadcast: { title: string; message: string; audience: string },
+    conversations: readonly ConversationRow[],
+  ): { id: string; sentAt: number; messages: { conversation: ConversationRow; message: MessageRow }[] } {
+    return this.db.transaction(() => {
+      const text = `${broadcast.title}\n\n${broadcast.message}`;
+      const messages = conversations.map((conversation) => ({
+        conversation,
+        message: this.addMessageUnchecked(conversation.id, 'business', text, null),
+      }));
+      const id = `bc_${randomBytes(9).toString('base64url')}`;
+      const sentAt = this.now();
+      this.stmts.insertBroadcast.run(
+        id,
+        businessId,
+        broadcast.title,
+        broadcast.message,
+        broadcast.audience,
+        messages.length,
+        sentAt,
+      );
+      return { id, sentAt, messages };
+    })();
   }
 
   markRead(businessId: string, id: string): void {

@@ -239,6 +239,25 @@ export class BusinessApiClient {
     }
   }
 
+  /** Posts a broadcast for the server to deliver; the number of conversations it reached, or null. */
+  async sendBroadcast(title: string, message: string, audience: string): Promise<number | null> {
+    try {
+      const res = await this.request('POST', `/api/business/${BUSINESS_ID}/broadcasts`, 8000, {
+        title,
+        message,
+        audience,
+      });
+      if (res.status !== 200) return null;
+      const delivered = (JSON.parse(res.text) as { delivered?: unknown }).delivered;
+      return typeof delivered === 'number' && Number.isInteger(delivered) && delivered >= 0
+        ? delivered
+        : null;
+    } catch (error) {
+      this.log('sendBroadcast error: ', error);
+      return null;
+    }
+  }
+
   markInquiryReadRemote(inquiryId: string): Promise<boolean> {
     return this.postOk(
       `/api/business/${BUSINESS_ID}/inquiries/${encodeURIComponent(inquiryId)}/read`,

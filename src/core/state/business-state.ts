@@ -279,8 +279,8 @@ export class BusinessAppState {
   removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
   addGhostWhisper = (author: string, message: string): Promise<void> =>
     this.team.addGhostWhisper(author, message);
-  sendCustomerBroadcast = (title: string, message: string, recipientCount: number): void =>
-    this.chat.sendCustomerBroadcast(title, message, recipientCount);
+  sendCustomerBroadcast = (title: string, message: string, audience: string): Promise<number | null> =>
+    this.chat.sendCustomerBroadcast(title, message, audience);
   markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
   replyToInquiry = (id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> =>
     this.chat.replyToInquiry(id, text, bill);

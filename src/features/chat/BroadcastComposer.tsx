@@ -7,7 +7,9 @@ import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem } from '../../core/theme';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
-import { BROADCAST_AUDIENCES, audienceRecipientCount, broadcastNotice } from './inbox-rules';
+import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
+import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { BROADCAST_AUDIENCES, BROADCAST_OFFLINE_NOTICE, broadcastNotice } from './inbox-rules';
 
 const ACCENT = '#00BBF9';
 
@@ -23,7 +25,11 @@ function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone:
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
 
-  const dispatch = () => {
+  const { busy: sending, setBusy: setSending, isBusy: isSending } = useBusyFlag();
+  const open = useMountedRef();
+
+  const dispatch = async () => {
+    if (isSending()) return;
     const t = title.trim();
     const b = body.trim();
     if (t === '' || b === '') {
@@ -31,10 +37,15 @@ function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone:
       return;
     }
     haptics().heavyImpact();
-    const count = audienceRecipientCount(audience);
-    state.sendCustomerBroadcast(t, b, count);
-    onDone();
-    showSnackbar(broadcastNotice(count), { tone: 'success', floating: true });
+    setSending(true);
+    const delivered = await state.sendCustomerBroadcast(t, b, audience);
+    setSending(false);
+    if (delivered === null) {
+      showSnackbar(BROADCAST_OFFLINE_NOTICE, { tone: 'error', floating: true });
+      return;
+    }
+    if (open.current) onDone();
+    showSnackbar(broadcastNotice(delivered), { tone: 'success', floating: true });
   };
 
   return (
@@ -44,7 +55,7 @@ function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone:
       aria-label="Dispatch Customer Broadcast"
       onSubmit={(e) => {
         e.preventDefault();
-        dispatch();
+        void dispatch();
       }}
       sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
@@ -97,6 +108,7 @@ function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone:
         type="submit"
         variant="contained"
         fullWidth
+        disabled={sending}
         sx={{ mt: 2, bgcolor: ACCENT, color: '#000', fontWeight: 900, '&:hover': { bgcolor: ACCENT } }}
       >
         Dispatch Broadcast Now

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerInquiry, QuickReply } from '../../core/models';
-import {
-  audienceRecipientCount,
-  BROADCAST_AUDIENCES,
-  maskContact,
-  visibleInquiries,
-  type InquiryFilter,
-} from './inbox-rules';
+import { BROADCAST_AUDIENCES, maskContact, visibleInquiries, type InquiryFilter } from './inbox-rules';
 import { quickReplyMatches } from './quick-reply-match';
+import { BROADCAST_AUDIENCES as SERVER_AUDIENCES } from '../../../server/broadcast-audience';
 
 const inquiry = (id: string, over: Partial<CustomerInquiry> = {}): CustomerInquiry => ({
   id,
@@ -80,12 +75,8 @@ describe('masked contact', () => {
 });
 
 describe('broadcast audiences', () => {
-  it('offers the three audiences in order with their counts', () => {
-    expect(BROADCAST_AUDIENCES.map((a) => [a.value, audienceRecipientCount(a.value)])).toEqual([
-      ['All Order Customers', 86],
-      ['VIP High-Value Buyers', 24],
-      ['Active Leads & Inquiries', 86],
-    ]);
+  it('offers the three audiences in order, with the values the server knows', () => {
+    expect(BROADCAST_AUDIENCES.map((a) => a.value)).toEqual([...SERVER_AUDIENCES]);
   });
 });
 

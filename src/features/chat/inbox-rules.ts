@@ -70,12 +70,9 @@ export const BROADCAST_AUDIENCES: readonly BroadcastAudience[] = [
   { value: 'Active Leads & Inquiries', label: 'Active Leads & Recent Inquiries' },
 ];
 
-/** The audience's size as the composer counts it while the console holds broadcasts itself. */
-export function audienceRecipientCount(audience: string): number {
-  return audience === 'VIP High-Value Buyers' ? 24 : 86;
-}
-
 export const broadcastNotice = (count: number) => `✓ Dispatched broadcast to ${count} customer inboxes.`;
+export const BROADCAST_OFFLINE_NOTICE =
+  'Broadcast not sent: the server could not be reached. Nothing was dispatched.';
 
 /** A row's time: the clock time for today's messages, the date for older ones. */
 export function inquiryTime(time: Date, now: Date): string {

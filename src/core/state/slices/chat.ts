@@ -26,10 +26,22 @@ export class ChatSlice {
 
   constructor(private readonly ctx: SliceContext) {}
 
-  sendCustomerBroadcast(title: string, message: string, recipientCount: number): void {
-    const broadcast: CustomerBroadcast = { title, message, sentAt: this.ctx.clock.now(), recipientCount };
+  /**
+   * Has the server deliver a broadcast to an audience's conversations. The history shows it with the
+   * number the server reached; null, and nothing added, when the server could not be reached.
+   */
+  async sendCustomerBroadcast(title: string, message: string, audience: string): Promise<number | null> {
+    const delivered = await this.ctx.api.sendBroadcast(title, message, audience);
+    if (delivered === null) return null;
+    const broadcast: CustomerBroadcast = {
+      title,
+      message,
+      sentAt: this.ctx.clock.now(),
+      recipientCount: delivered,
+    };
     this.customerBroadcasts = [broadcast, ...this.customerBroadcasts];
     this.ctx.notify();
+    return delivered;
   }
 
   /** What the refresh brought; the caller notifies. */

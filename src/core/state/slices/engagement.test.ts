@@ -11,10 +11,11 @@ async function harness(engine?: SqlEngine) {
 
 describe('memory-only operations', () => {
   it('broadcasts newest first; replies and FAQs appended and removed by id; policies set', async () => {
-    const { state, clock } = await harness();
-    state.sendCustomerBroadcast('A', 'a', 3);
+    const { state, clock, api } = await stateHarness({ start: START, api: fakeApi });
+    api.broadcastReach = { Buyers: 3, Leads: 5 };
+    await state.sendCustomerBroadcast('A', 'a', 'Buyers');
     clock.advance(60_000);
-    state.sendCustomerBroadcast('B', 'b', 5);
+    await state.sendCustomerBroadcast('B', 'b', 'Leads');
     expect(state.chat.customerBroadcasts.map((b) => [b.title, b.recipientCount, b.sentAt.getTime()])).toEqual(
       [
         ['B', 5, START + 60_000],
@@ -56,6 +57,17 @@ describe('memory-only operations', () => {
     ]).toEqual([false, false, false]);
     expect([state.aiAgent.aiInquiriesHandled, state.aiAgent.billsCompiled]).toEqual([2, 0]);
     expect(notified()).toBe(6);
+  });
+});
+
+describe('broadcasts through the server', () => {
+  it('shows the number the server reached, 0 included; offline adds nothing', async () => {
+    const { state, api } = await stateHarness({ start: START, api: fakeApi });
+    expect(await state.sendCustomerBroadcast('Sale', 'Body', 'Nobody')).toBe(0);
+    expect(state.chat.customerBroadcasts.map((b) => b.recipientCount)).toEqual([0]);
+    api.up = false;
+    expect(await state.sendCustomerBroadcast('Lost', 'Body', 'Buyers')).toBeNull();
+    expect(state.chat.customerBroadcasts.map((b) => b.title)).toEqual(['Sale']);
   });
 });
 

@@ -91,6 +91,12 @@ export class FakeApi extends BusinessApiClient {
       bill: null,
     };
   }
+  /** What the fake server reports delivered, per audience (0 when not listed). */
+  broadcastReach: Record<string, number> = {};
+  override async sendBroadcast(_title: string, _message: string, audience: string) {
+    this.calls.push('broadcast');
+    return this.up ? (this.broadcastReach[audience] ?? 0) : null;
+  }
   override async markInquiryReadRemote() {
     this.calls.push('read');
     return this.up;
