@@ -27,6 +27,10 @@ test.describe('V-Eviv', () => {
     customerPage.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
     page.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
     try {
+      // The merchant answers this one: the auto-pilot is switched off from the console.
+      const published = page.waitForResponse((r) => r.url().endsWith('/agent') && r.ok());
+      await page.evaluate(() => window.velloranDebug!.state.setAiSalesAgentEnabled(false));
+      await published;
       await customerPage.goto(`${appUrl}/store/corvat-luxury`);
       const store = new StorefrontPage(customerPage, server.dataDir);
       await expect(customerPage.getByTestId('store-name')).toHaveText('CORVAT ENTERPRISE');
@@ -94,6 +98,41 @@ test.describe('V-Eviv', () => {
       await expect(veviv.root.getByTestId('broadcast-card').first()).toContainText(`${orderChats} Delivered`);
       await expect(store.storeMessages.last()).toContainText(`Flash sale ${tag}`);
       expect(alerts).toEqual([]);
+    } finally {
+      await customerContext.close();
+    }
+  });
+
+  test('with the auto-pilot on, a customer gets the trained answer of the agent and the counter moves', async ({
+    page,
+    browser,
+    appUrl,
+    server,
+  }) => {
+    const tag = randomUUID().slice(0, 8);
+    // The training reaches the server from the training hub; here it is sent directly.
+    const trained = await page.request.put(`${appUrl}/api/business/biz_flagship_001/agent`, {
+      data: {
+        autoPilot: true,
+        humanTakeover: false,
+        faqs: [{ question: 'Do you offer gift wrapping?', answer: `Gift wrapping is free (${tag}).` }],
+      },
+    });
+    expect(trained.status()).toBe(200);
+    const customerContext = await browser.newContext();
+    try {
+      const store = new StorefrontPage(await customerContext.newPage(), server.dataDir);
+      await store.page.goto(`${appUrl}/store/corvat-luxury`);
+      await store.page.getByRole('button', { name: 'Chat with us' }).click();
+      await store.startChat(`Lee ${tag}`, `lee-${tag}@customer.test`, 'Do you offer gift wrapping?');
+      await expect(store.storeMessages.last()).toContainText(`VL-AI-0001 · Gift wrapping is free (${tag}).`);
+      const veviv = new VevivPage(page);
+      await veviv.search.fill(tag);
+      await expect(veviv.rows).toHaveCount(1);
+      await expect(veviv.chip('Leads')).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => window.velloranDebug!.state.aiAgent.aiInquiriesHandled))
+        .toBeGreaterThan(0);
     } finally {
       await customerContext.close();
     }

@@ -191,6 +191,9 @@ CREATE TABLE storefronts (
   custom_btn_enabled INTEGER NOT NULL DEFAULT 0,
   custom_btn_label TEXT NOT NULL DEFAULT 'Book Consultation',
   custom_btn_url TEXT NOT NULL DEFAULT '',
+  agent_enabled INTEGER NOT NULL DEFAULT 1,
+  human_takeover INTEGER NOT NULL DEFAULT 0,
+  faqs_json TEXT NOT NULL DEFAULT '[]',
   updated_at INTEGER NOT NULL
 );
 INSERT INTO storefronts (business_id, slug, updated_at)

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { latestOutboxCode } from './delivery';
+import { matchFaq } from './customer-chat';
 import { escapeHtml, renderStorefront, webAddress } from './storefront-page';
 import type { StorefrontRow } from './stores/storefronts';
 import { useTestServer } from './test-helpers';
@@ -118,6 +119,11 @@ describe('the storefront page', () => {
 });
 
 describe('customer conversations', () => {
+  // The agent answers on its own when it is on; these cases look at the people's messages alone.
+  beforeEach(async () => {
+    expect((await put(`${BIZ}/agent`, { autoPilot: false })).statusCode).toBe(200);
+  });
+
   it('a proven customer opens an order chat that the business lists, answers and bills', async () => {
     const product = (await s.get(`${BIZ}/products`)).json()[0] as { id: string; title: string };
     const { token, kind } = await openChat({ productId: product.id, text: HOSTILE });
@@ -210,5 +216,48 @@ describe('customer conversations', () => {
     expect(codes).toEqual([200, 200, 200, 429]);
     s.clock.advance(60_000);
     expect((await s.get('/store/corvat-luxury')).statusCode).toBe(200);
+  });
+});
+
+describe('the auto-pilot', () => {
+  const FAQS = [
+    { question: 'Do you offer gift wrapping?', answer: 'Yes, gift wrapping is free on every order.' },
+    { question: 'What are your opening hours?', answer: 'We are open 9 to 6, Monday to Saturday.' },
+  ];
+
+  it.each([
+    ['Hi, do you offer gift wrapping for a present?', FAQS[0]!.answer],
+    ['what are the opening hours today', FAQS[1]!.answer],
+    ['Is the watch waterproof?', null],
+    ['', null],
+  ])('trained answer for "%s"', (message, answer) => {
+    expect(matchFaq(message, FAQS)).toBe(answer);
+  });
+
+  const waitForAgent = async (token: string) => {
+    for (let i = 0; i < 50; i++) {
+      const messages = (await asCustomer(token, 'GET', '/api/store/chat/messages?after=0')).json()
+        .messages as {
+        author: string;
+        text: string;
+      }[];
+      const agent = messages.filter((m) => m.author === 'agent');
+      if (agent.length > 0) return agent;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return [];
+  };
+
+  it('answers with a trained answer, else from the catalog, and is silent once a human took over', async () => {
+    await put(`${BIZ}/agent`, { autoPilot: true, faqs: FAQS });
+    const faq = await openChat({ text: 'Do you offer gift wrapping?' });
+    expect((await waitForAgent(faq.token)).map((m) => m.text)).toEqual([FAQS[0]!.answer]);
+    const catalog = await openChat({ text: 'How much is the Aurelia Chronograph Watch?' });
+    expect((await waitForAgent(catalog.token))[0]?.text).toContain('Aurelia Chronograph Watch');
+
+    await put(`${BIZ}/agent`, { humanTakeover: true });
+    const quiet = await openChat({ text: 'Do you offer gift wrapping?' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await waitForAgent(quiet.token)).toEqual([]);
   });
 });

@@ -149,6 +149,51 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
+  app.put<{
+    Params: { businessId: string };
+    Body: { autoPilot?: boolean; humanTakeover?: boolean; faqs?: { question: string; answer: string }[] };
+  }>(
+    '/api/business/:businessId/agent',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            autoPilot: { type: 'boolean' },
+            humanTakeover: { type: 'boolean' },
+            faqs: {
+              type: 'array',
+              maxItems: 200,
+              items: {
+                type: 'object',
+                required: ['question', 'answer'],
+                properties: {
+                  question: { type: 'string', maxLength: 500 },
+                  answer: { type: 'string', maxLength: MAX_TEXT },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const { autoPilot, humanTakeover, faqs } = req.body;
+      storefronts.update(businessId, {
+        agentEnabled: autoPilot,
+        humanTakeover,
+        faqsJson: faqs
+          ? JSON.stringify(faqs.map((f) => ({ question: f.question, answer: f.answer })))
+          : undefined,
+      });
+      return { success: true };
+    },
+  );
+
   app.put<{ Params: { businessId: string }; Body: Record<string, unknown> }>(
     '/api/business/:businessId/storefront',
     {

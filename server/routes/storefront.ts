@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeEmail, normalizePhone } from '../codes';
 import type { ServerPlugin } from '../context';
-import { announceMessage } from '../customer-chat';
+import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
 import { RateLimiter } from '../rate-limit';
 import { messageJson, type ConversationRow } from '../stores/conversations';
@@ -172,6 +172,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         text,
       });
       announceMessage(ctx, opened.conversation, opened.message);
+      scheduleAgentAnswer(ctx, opened.conversation, text);
       return {
         success: true,
         token: opened.token,
@@ -232,6 +233,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!accounts.business(conversation.business_id)) return sendError(reply, 404, 'Store not found.');
       const message = conversations.addMessage(conversation.id, 'customer', text, null);
       announceMessage(ctx, conversation, message);
+      scheduleAgentAnswer(ctx, conversation, text);
       return { success: true, message: messageJson(message) };
     },
   );

@@ -39,6 +39,9 @@ export interface StorefrontPatch {
   customBtnEnabled?: boolean;
   customBtnLabel?: string;
   customBtnUrl?: string;
+  agentEnabled?: boolean;
+  humanTakeover?: boolean;
+  faqsJson?: string;
 }
 
 const PATCH_COLUMNS: Readonly<Record<keyof StorefrontPatch, string>> = {
@@ -53,6 +56,9 @@ const PATCH_COLUMNS: Readonly<Record<keyof StorefrontPatch, string>> = {
   customBtnEnabled: 'custom_btn_enabled',
   customBtnLabel: 'custom_btn_label',
   customBtnUrl: 'custom_btn_url',
+  agentEnabled: 'agent_enabled',
+  humanTakeover: 'human_takeover',
+  faqsJson: 'faqs_json',
 };
 
 const SELECT = `SELECT s.business_id, b.name, s.slug, s.verified, s.cover_url, s.logo_url, s.default_theme,
@@ -77,6 +83,9 @@ export class StorefrontStore {
          FROM products WHERE business_id = ? ORDER BY title COLLATE NOCASE, id`,
       ),
       product: db.prepare('SELECT id, title FROM products WHERE business_id = ? AND id = ?'),
+      agent: db.prepare(
+        'SELECT agent_enabled, human_takeover, faqs_json FROM storefronts WHERE business_id = ?',
+      ),
       create: db.prepare(
         'INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
@@ -93,6 +102,14 @@ export class StorefrontStore {
 
   products(businessId: string): StorefrontProductRow[] {
     return this.stmts.products.all(businessId) as StorefrontProductRow[];
+  }
+
+  /** The auto-pilot switches and trained answers the console published. */
+  agent(businessId: string): { on: boolean; faqs: { question: string; answer: string }[] } {
+    const row = this.stmts.agent.get(businessId) as
+      { agent_enabled: number; human_takeover: number; faqs_json: string } | undefined;
+    if (!row) return { on: false, faqs: [] };
+    return { on: row.agent_enabled === 1 && row.human_takeover === 0, faqs: JSON.parse(row.faqs_json) };
   }
 
   product(businessId: string, productId: string): { id: string; title: string } | undefined {

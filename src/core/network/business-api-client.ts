@@ -85,13 +85,13 @@ export class BusinessApiClient {
   }
 
   private async request(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     timeoutMs: number,
     body?: JsonObject,
   ): Promise<RawResponse> {
     const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) };
-    if (method === 'POST' && body !== undefined) {
+    if (method !== 'GET' && body !== undefined) {
       init.headers = { 'Content-Type': 'application/json' };
       init.body = JSON.stringify(body);
     }
@@ -255,6 +255,17 @@ export class BusinessApiClient {
     } catch (error) {
       this.log('sendBroadcast error: ', error);
       return null;
+    }
+  }
+
+  /** Tells the server's auto-pilot whether to answer customers (switch on and no human take-over). */
+  async publishAgentSettings(settings: { autoPilot?: boolean; humanTakeover?: boolean }): Promise<boolean> {
+    try {
+      const res = await this.request('PUT', `/api/business/${BUSINESS_ID}/agent`, 6000, { ...settings });
+      return res.status === 200;
+    } catch (error) {
+      this.log('publishAgentSettings error: ', error);
+      return false;
     }
   }
 

@@ -146,6 +146,7 @@ export class BusinessAppState {
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
       chat: this.chat,
+      aiAgent: this.aiAgent,
       orders: this.orders,
       wallet: this.wallet,
       profile: this.profile,
@@ -284,7 +285,12 @@ export class BusinessAppState {
   markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
   replyToInquiry = (id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> =>
     this.chat.replyToInquiry(id, text, bill);
-  applyCustomerMessage = (payload: unknown): boolean => this.chat.applyCustomerMessage(payload);
+  /** A relay MESSAGE of the server; an agent's answer counts as an inquiry the agent handled. */
+  applyCustomerMessage = (payload: unknown): boolean => {
+    const applied = this.chat.applyCustomerMessage(payload);
+    if (applied === 'agent') this.aiAgent.incrementAIInquiry();
+    return applied !== null;
+  };
   refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);

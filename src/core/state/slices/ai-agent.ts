@@ -13,6 +13,7 @@ export class AiAgentSlice {
   setAiSalesAgentEnabled(enabled: boolean): void {
     this.aiSalesAgentEnabled = enabled;
     this.ctx.notify();
+    void this.ctx.api.publishAgentSettings({ autoPilot: enabled });
   }
 
   setAutoGenerateBills(enabled: boolean): void {
@@ -23,6 +24,7 @@ export class AiAgentSlice {
   toggleHumanTakeover(): void {
     this.humanTakeover = !this.humanTakeover;
     this.ctx.notify();
+    void this.ctx.api.publishAgentSettings({ humanTakeover: this.humanTakeover });
   }
 
   incrementAIInquiry(): void {

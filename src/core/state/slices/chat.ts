@@ -44,26 +44,40 @@ export class ChatSlice {
     return delivered;
   }
 
-  /** What the refresh brought; the caller notifies. */
-  replaceInquiries(snapshot: InquirySnapshot): void {
+  private snapshotSeen = false;
+
+  /**
+   * What the refresh brought; the caller notifies. Gives the number of agent answers it did not hold
+   * before (none on the first snapshot of a run, which brings the history).
+   */
+  replaceInquiries(snapshot: InquirySnapshot): number {
+    let fresh = 0;
+    if (this.snapshotSeen) {
+      for (const [id, thread] of snapshot.threads) {
+        const known = new Set((this.inquiryThreads.get(id) ?? []).map((m) => m.id));
+        for (const m of thread) if (m.author === 'agent' && !known.has(m.id)) fresh++;
+      }
+    }
+    this.snapshotSeen = true;
     this.customerInquiries = snapshot.inquiries;
     this.inquiryThreads = snapshot.threads;
+    return fresh;
   }
 
   /**
    * A relay message of the server about a conversation (a customer wrote, the agent answered): the
    * inquiry moves to the top with its new state and the message joins its thread once.
    */
-  applyCustomerMessage(payload: unknown): boolean {
+  applyCustomerMessage(payload: unknown): 'agent' | 'other' | null {
     const p = payload as { type?: unknown; inquiry?: unknown; message?: unknown } | null;
-    if (!p || p.type !== 'CUSTOMER_MESSAGE') return false;
+    if (!p || p.type !== 'CUSTOMER_MESSAGE') return null;
     const inquiry = customerInquiryFromJson(p.inquiry);
     const message = inquiry && inquiryMessageFromJson(inquiry.id, p.message);
-    if (!inquiry || !message) return false;
+    if (!inquiry || !message) return null;
     this.customerInquiries = [inquiry, ...this.customerInquiries.filter((i) => i.id !== inquiry.id)];
-    this.appendToThread(inquiry.id, message);
+    const added = this.appendToThread(inquiry.id, message);
     this.ctx.notify();
-    return true;
+    return added && message.author === 'agent' ? 'agent' : 'other';
   }
 
   markInquiryRead(id: string): void {
@@ -93,13 +107,14 @@ export class ChatSlice {
     return true;
   }
 
-  private appendToThread(id: string, message: InquiryMessage): void {
+  private appendToThread(id: string, message: InquiryMessage): boolean {
     const thread = this.inquiryThreads.get(id) ?? [];
     // The relay and the reply's own answer can both bring the same message.
-    if (thread.some((m) => m.id === message.id)) return;
+    if (thread.some((m) => m.id === message.id)) return false;
     const threads = new Map(this.inquiryThreads);
     threads.set(id, [...thread, message]);
     this.inquiryThreads = threads;
+    return true;
   }
 
   reset(): void {

@@ -1,6 +1,7 @@
 import type { AppUpdateInfo } from '../../models';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
+import type { AiAgentSlice } from './ai-agent';
 import type { BusinessProfileSlice } from './business-profile';
 import type { CatalogSlice } from './catalog';
 import type { ChatSlice } from './chat';
@@ -13,6 +14,7 @@ const backupDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 export interface CloudSyncSlices {
   catalog: CatalogSlice;
   chat: ChatSlice;
+  aiAgent: AiAgentSlice;
   orders: OrdersSlice;
   wallet: WalletSlice;
   profile: BusinessProfileSlice;
@@ -57,7 +59,7 @@ export class CloudSyncSlice {
       const disputes = await api.fetchDisputesResult();
       if (disputes.ok) await orders.replaceDisputes(disputes.value);
       const inquiries = await api.fetchInquiriesResult();
-      if (inquiries.ok) this.slices.chat.replaceInquiries(inquiries.value);
+      if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
     }
@@ -68,8 +70,12 @@ export class CloudSyncSlice {
   async refreshInquiries(): Promise<void> {
     const inquiries = await this.ctx.api.fetchInquiriesResult();
     if (!inquiries.ok) return;
-    this.slices.chat.replaceInquiries(inquiries.value);
+    this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     this.ctx.notify();
+  }
+
+  private countAgentAnswers(count: number): void {
+    for (let i = 0; i < count; i++) this.slices.aiAgent.incrementAIInquiry();
   }
 
   async checkForUpdates(): Promise<void> {

@@ -97,6 +97,10 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('broadcast');
     return this.up ? (this.broadcastReach[audience] ?? 0) : null;
   }
+  override async publishAgentSettings() {
+    this.calls.push('agent');
+    return this.up;
+  }
   override async markInquiryReadRemote() {
     this.calls.push('read');
     return this.up;
