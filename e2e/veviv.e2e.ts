@@ -138,7 +138,31 @@ test.describe('V-Eviv', () => {
     }
   });
 
-  test('an unknown storefront is a plain 404 page', async ({ page, appUrl }) => {
+  test('the storefront follows the console controls; an unknown one is a plain 404 page', async ({
+    page,
+    appUrl,
+  }) => {
+    const published = page.waitForResponse((r) => r.url().endsWith('/storefront') && r.ok());
+    await page.evaluate(() =>
+      window.velloranDebug!.state.updateStorefrontControls({
+        customBtnEnabled: true,
+        customBtnLabel: '<b>Book</b> a fitting',
+        customBtnUrl: 'https://book.example/fitting',
+      }),
+    );
+    await published;
+    const customer = await page.context().browser()!.newContext();
+    try {
+      const store = await customer.newPage();
+      await store.goto(`${appUrl}/store/corvat-luxury`);
+      const cta = store.getByTestId('custom-action');
+      await expect(cta).toHaveText('<b>Book</b> a fitting');
+      await expect(cta).toHaveAttribute('href', 'https://book.example/fitting');
+      // Phones get the smart banner; this desktop browser does not.
+      await expect(store.getByTestId('smart-banner')).toHaveCount(0);
+    } finally {
+      await customer.close();
+    }
     const res = await page.request.get(`${appUrl}/store/no-such-shop`);
     expect(res.status()).toBe(404);
     expect(await res.text()).toContain('Store not found');

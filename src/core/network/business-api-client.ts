@@ -63,6 +63,20 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** What the public storefront shows, as the console publishes it. */
+export interface StorefrontPublish {
+  slug?: string;
+  coverUrl?: string;
+  logoUrl?: string;
+  defaultTheme?: 'light' | 'dark';
+  bannerEnabled?: boolean;
+  orderViaChatEnabled?: boolean;
+  directCallEnabled?: boolean;
+  customBtnEnabled?: boolean;
+  customBtnLabel?: string;
+  customBtnUrl?: string;
+}
+
 /**
  * Client of the business REST API. Never throws: every failure becomes the fixed fallback of its
  * operation, and only the failure path writes a log line.
@@ -255,6 +269,20 @@ export class BusinessApiClient {
     } catch (error) {
       this.log('sendBroadcast error: ', error);
       return null;
+    }
+  }
+
+  /** Publishes storefront settings to the public page; fields left out keep the server's values. */
+  async publishStorefront(patch: StorefrontPublish): Promise<boolean> {
+    const body: JsonObject = {};
+    for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
+    if (Object.keys(body).length === 0) return true;
+    try {
+      const res = await this.request('PUT', `/api/business/${BUSINESS_ID}/storefront`, 6000, body);
+      return res.status === 200;
+    } catch (error) {
+      this.log('publishStorefront error: ', error);
+      return false;
     }
   }
 

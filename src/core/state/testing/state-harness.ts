@@ -97,6 +97,10 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('broadcast');
     return this.up ? (this.broadcastReach[audience] ?? 0) : null;
   }
+  override async publishStorefront() {
+    this.calls.push('storefront');
+    return this.up;
+  }
   override async publishAgentSettings() {
     this.calls.push('agent');
     return this.up;
