@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Box, Fab, IconButton, InputBase, Toolbar, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
@@ -171,7 +171,7 @@ function InquiryList({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 76 + ROW_GAP,
     overscan: 6,
-    getItemKey: (i) => list[i]?.id ?? i,
+    getItemKey: useCallback((i: number) => list[i]?.id ?? i, [list]),
   });
   if (list.length === 0) {
     return (
@@ -356,10 +356,14 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
     haptics().selectionClick();
     setFilter(next);
   };
-  const openInquiry = (inquiry: CustomerInquiry) => {
-    state.markInquiryRead(inquiry.id);
-    void nav.push(<InquiryThreadScreen state={state} inquiryId={inquiry.id} />);
-  };
+  // Held across renders, so a filter change re-renders only the rows that change.
+  const openInquiry = useCallback(
+    (inquiry: CustomerInquiry) => {
+      state.markInquiryRead(inquiry.id);
+      void nav.push(<InquiryThreadScreen state={state} inquiryId={inquiry.id} />);
+    },
+    [state, nav],
+  );
 
   return (
     <ScreenPage
