@@ -9,6 +9,8 @@ const Row = styled('button')({
   cursor: 'pointer',
   boxSizing: 'border-box',
   width: '100%',
+  height: '100%',
+  overflow: 'hidden',
   display: 'flex',
   alignItems: 'center',
   gap: 12,

@@ -30,6 +30,7 @@ import {
 import { openNewBroadcastModal } from './BroadcastComposer';
 import { idleCallService, type ChatCallService } from './call-service';
 import { showGuideDialog } from './GuideDialog';
+import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { InquiryRow } from './InquiryRow';
 import { InquiryThreadScreen } from './InquiryThreadScreen';
 import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-rules';
@@ -157,22 +158,20 @@ function FilterChips({ filter, onSelect }: { filter: InquiryFilter; onSelect: (f
   );
 }
 
+/** An inquiry row's height in rem at scale 1; rows are one line each, so every row is this tall. */
+const INQUIRY_ROW_REM = 5.5;
+
 function InquiryList({
   list,
+  rowPx,
   onOpen,
 }: {
   list: readonly CustomerInquiry[];
+  rowPx: number;
   onOpen: (inquiry: CustomerInquiry) => void;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const now = new Date();
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 76 + ROW_GAP,
-    overscan: 6,
-    getItemKey: useCallback((i: number) => list[i]?.id ?? i, [list]),
-  });
+  const { scrollRef, rows, totalSize, slotKey } = useFixedRows(list, rowPx, 6);
   if (list.length === 0) {
     return (
       <EmptyState
@@ -186,17 +185,15 @@ function InquiryList({
   }
   return (
     <VirtualScroll ref={scrollRef} data-testid="inquiry-list">
-      <VirtualRows style={{ height: virtualizer.getTotalSize() + 4 }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <VirtualRows style={{ height: totalSize + 4 }}>
+        {rows.map((row) => {
           const inquiry = list[row.index];
           if (!inquiry) return null;
           return (
             <div
-              key={row.key}
+              key={slotKey(row.index)}
               className="row"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${row.start + 4}px)` }}
+              style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
             >
               <InquiryRow inquiry={inquiry} now={now} onOpen={onOpen} />
             </div>
@@ -322,6 +319,9 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
   const inquiries = useBusinessState(state, (s) => s.chat.customerInquiries);
   const broadcastCount = useBusinessState(state, (s) => s.chat.customerBroadcasts.length);
   const c = screenColors(dark);
+  const scale = useBusinessState(state, (s) => s.appearance.fontScale);
+  const rowPx =
+    Math.round(INQUIRY_ROW_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + ROW_GAP;
   const nav = useNavigator();
   const [view, setView] = useState<View>('Chats');
   const [filter, setFilter] = useState<InquiryFilter>('All');
@@ -423,7 +423,7 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
         )}
       </AppBar>
       {view === 'Chats' ? (
-        <InquiryList list={shown} onOpen={openInquiry} />
+        <InquiryList list={shown} rowPx={rowPx} onOpen={openInquiry} />
       ) : (
         <BroadcastsView state={state} />
       )}
