@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { preloadEngine } from './scripts/preload-engine.ts';
+import { fileURLToPath } from 'node:url';
 
 /** Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's. */
 function vendorChunk(id: string): string | null {
@@ -47,7 +48,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/relay/, /^\/app-config\.json/],
+        // The public storefront is the server's page, never the console shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/relay/, /^\/app-config\.json/, /^\/store\//],
+        globIgnores: ['**/storefront-*.js'],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -61,6 +64,11 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The storefront's own script, served with the server's storefront page; it shares nothing with the console.
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        storefront: fileURLToPath(new URL('src/storefront/storefront.ts', import.meta.url)),
+      },
       output: {
         codeSplitting: {
           groups: [{ name: (id: string) => vendorChunk(id), debugName: 'vendor' }],

@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { mkdirSync } from 'node:fs';
 import { Admin } from './admin';
 import { CodeService, loadServerSecret } from './codes';
+import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -22,7 +23,9 @@ import { callRoutes } from './routes/calls';
 import { catalogRoutes } from './routes/catalog';
 import { disputeRoutes } from './routes/disputes';
 import { inboxRoutes } from './routes/inbox';
+import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
+import { storefrontRoutes } from './routes/storefront';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { TicketService } from './tickets';
@@ -70,6 +73,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         return session !== null && store.accounts.session(session)?.businessId === owner.id;
       },
     }),
+    conversations: new ConversationEvents(),
     now,
     log,
   };
@@ -131,6 +135,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     accountRoutes,
     inboxRoutes,
     callRoutes,
+    inquiryRoutes,
+    storefrontRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

@@ -8,7 +8,7 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const SEND_WINDOW_MS = 10 * 60_000;
 
-export type CodePurpose = 'email' | 'staff' | 'sms';
+export type CodePurpose = 'email' | 'staff' | 'sms' | 'customer';
 
 export type VerifyOutcome =
   { ok: true; businessCode: string | null; subject: string } | { ok: false; status: number; error: string };

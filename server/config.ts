@@ -51,6 +51,11 @@ export interface ServerConfig {
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
   demoOwnerEmail?: string;
   demoOwnerPhone?: string;
+  /** Public storefront and customer-chat requests a minute: per client address, per business. */
+  storefrontLimitPerClient?: number;
+  storefrontLimitPerBusiness?: number;
+  /** Conversations a business may be opened a minute (a flood of new chats stops here). */
+  storefrontNewChatsPerBusiness?: number;
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
   /** Where request and error lines go; defaults to stdout. */

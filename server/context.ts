@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CodeService } from './codes';
+import type { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
 import type { DeliveryService } from './delivery';
 import type { Relay } from './relay';
@@ -14,6 +15,8 @@ export interface ServerContext {
   tickets: TicketService;
   delivery: DeliveryService;
   relay: Relay;
+  /** Wakes customer pages waiting for their conversation's next message. */
+  conversations: ConversationEvents;
   now: () => number;
   log: (line: string) => void;
 }

@@ -6,7 +6,7 @@ import { seedDemoAccount, seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -221,6 +221,61 @@ CREATE TABLE money_requests (
 );
 `;
 
+// The public storefront of each business (found by its slug) and the customer conversations it opens.
+const SCHEMA_V5 = `
+CREATE TABLE storefronts (
+  business_id TEXT PRIMARY KEY REFERENCES businesses(id),
+  slug TEXT NOT NULL UNIQUE,
+  verified INTEGER NOT NULL DEFAULT 0,
+  cover_url TEXT NOT NULL DEFAULT '',
+  logo_url TEXT NOT NULL DEFAULT '',
+  default_theme TEXT NOT NULL DEFAULT 'dark',
+  banner_enabled INTEGER NOT NULL DEFAULT 1,
+  order_via_chat_enabled INTEGER NOT NULL DEFAULT 1,
+  direct_call_enabled INTEGER NOT NULL DEFAULT 1,
+  custom_btn_enabled INTEGER NOT NULL DEFAULT 0,
+  custom_btn_label TEXT NOT NULL DEFAULT 'Book Consultation',
+  custom_btn_url TEXT NOT NULL DEFAULT '',
+  agent_enabled INTEGER NOT NULL DEFAULT 1,
+  human_takeover INTEGER NOT NULL DEFAULT 0,
+  faqs_json TEXT NOT NULL DEFAULT '[]',
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO storefronts (business_id, slug, updated_at)
+  SELECT id, 'corvat-luxury', created_at FROM businesses WHERE id = 'biz_flagship_001';
+CREATE TABLE customer_conversations (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  kind TEXT NOT NULL CHECK (kind IN ('ORDER', 'LEAD')),
+  customer_name TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  product_id TEXT,
+  session_hash TEXT NOT NULL UNIQUE,
+  unread INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  last_message_at INTEGER NOT NULL
+);
+CREATE INDEX conversations_by_business ON customer_conversations(business_id, last_message_at);
+CREATE TABLE conversation_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id TEXT NOT NULL REFERENCES customer_conversations(id),
+  author TEXT NOT NULL CHECK (author IN ('customer', 'business', 'agent')),
+  text TEXT NOT NULL,
+  bill_json TEXT,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX messages_by_conversation ON conversation_messages(conversation_id, seq);
+CREATE TABLE broadcasts (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  delivered INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+`;
+
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
  * WAL lets the CLI write while the server reads.
@@ -279,6 +334,10 @@ function migrate(db: Db, now: () => number): void {
     if (version < 4) {
       db.exec(SCHEMA_V4);
       db.pragma(`user_version = 4`);
+    }
+    if (version < 5) {
+      db.exec(SCHEMA_V5);
+      db.pragma(`user_version = 5`);
     }
   }).immediate();
 }

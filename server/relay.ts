@@ -7,6 +7,8 @@ const RATE_PER_SECOND = 50;
 const RATE_BURST = 100;
 const PIN_HASH = /^[0-9a-f]{64}$/i;
 const MAX_MESSAGE_ID = 128;
+/** `fromPinHash` of what the server itself sends. */
+export const SERVER_SENDER = 'server';
 
 interface Peer {
   socket: WebSocket;
@@ -191,6 +193,26 @@ export class Relay {
     if (!set) this.byPin.set(pinHash, (set = new Set()));
     set.add(peer);
     this.send(peer, { type: 'REGISTERED', pinHash, timestamp: this.opts.now() });
+  }
+
+  /**
+   * A MESSAGE from the server itself to every socket registered under `destPinHash` (a customer's chat
+   * reaching the console); returns how many got it. The sender is this fixed server identity, which no
+   * socket can register as its own since it is not a pin hash of 64 hexadecimal characters.
+   */
+  publish(destPinHash: string, payload: Record<string, unknown>, messageId: string): number {
+    const targets = this.byPin.get(destPinHash.toLowerCase());
+    if (!targets) return 0;
+    const text = JSON.stringify({
+      type: 'MESSAGE',
+      fromPinHash: SERVER_SENDER,
+      payload,
+      messageId,
+      timestamp: this.opts.now(),
+    });
+    let delivered = 0;
+    for (const target of targets) if (this.deliver(target, text)) delivered++;
+    return delivered;
   }
 
   private dispatch(peer: Peer, f: Record<string, unknown>, now: number): void {

@@ -30,6 +30,26 @@ export function requireSession(ctx: ServerContext): preHandlerAsyncHookHandler {
   };
 }
 
+/**
+ * `requireSession`, and the session must speak for the business the path names (`:businessId`).
+ * An unknown business is left to the handler (404).
+ */
+export function requireOwnBusiness(ctx: ServerContext): preHandlerAsyncHookHandler {
+  const session = requireSession(ctx);
+  return async function (this: unknown, req, reply) {
+    const refused = await session.call(this as never, req, reply);
+    if (reply.sent) return refused;
+    const { businessId } = req.params as { businessId?: string };
+    if (
+      businessId !== undefined &&
+      ctx.store.accounts.business(businessId) &&
+      businessId !== req.account?.businessId
+    ) {
+      return foreign(reply);
+    }
+  };
+}
+
 /** The session's account; only for handlers behind `requireSession`. */
 export function accountOf(req: FastifyRequest): SessionAccount {
   if (!req.account) throw new Error('route is missing its session check');

@@ -2,11 +2,13 @@ import type { Db } from './db';
 import { AccountStore } from './stores/accounts';
 import { AiTrainingStore } from './stores/ai-training';
 import { CatalogStore } from './stores/catalog';
+import { ConversationStore } from './stores/conversations';
 import { DisputeStore } from './stores/disputes';
 import { InboxStore } from './stores/inbox';
 import { ListCache } from './stores/list-cache';
 import { OrderStore } from './stores/orders';
 import { ReleaseStore } from './stores/releases';
+import { StorefrontStore } from './stores/storefronts';
 import { WalletStore } from './stores/wallet';
 
 /** The typed queries of one database connection, one store per domain. */
@@ -19,6 +21,8 @@ export class Store {
   readonly inbox: InboxStore;
   readonly releases: ReleaseStore;
   readonly aiTraining: AiTrainingStore;
+  readonly storefronts: StorefrontStore;
+  readonly conversations: ConversationStore;
 
   constructor(
     readonly db: Db,
@@ -33,5 +37,7 @@ export class Store {
     this.inbox = new InboxStore(db, now);
     this.releases = new ReleaseStore(db);
     this.aiTraining = new AiTrainingStore(db, now);
+    this.storefronts = new StorefrontStore(db, now);
+    this.conversations = new ConversationStore(db, now);
   }
 }

@@ -78,7 +78,7 @@ export const TABS: readonly TabDefinition[] = [
     label: 'V-Eviv',
     icon: ChatBubbleOutlineOutlined,
     selectedIcon: ChatBubble,
-    Screen: lazyScreen(() => import('../features/calls/CallsEntryScreen').then((m) => m.CallsEntryScreen)),
+    Screen: lazyScreen(() => import('./VEvivTab').then((m) => m.VEvivTab)),
   },
   { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
   {

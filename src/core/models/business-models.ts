@@ -505,6 +505,30 @@ export interface CustomerInquiry {
   /** The customer's latest message. */
   readonly inquiryText: string;
   readonly isUnread: boolean;
+  /** When the latest message arrived; absent for an inquiry that carries no time. */
+  readonly lastMessageAt?: Date | null;
+}
+
+/** Who wrote a message of a customer conversation: the customer, the business, or the AI agent for it. */
+export type InquiryMessageAuthor = 'customer' | 'business' | 'agent';
+
+/** A bill sent in a conversation: product lines at their catalog prices, totalled in cents. */
+export interface InquiryBill {
+  readonly lines: readonly {
+    readonly title: string;
+    readonly quantity: number;
+    readonly priceCents: number;
+  }[];
+  readonly totalCents: number;
+}
+
+/** One message of a customer conversation, oldest first in its thread. */
+export interface InquiryMessage {
+  readonly id: string;
+  readonly author: InquiryMessageAuthor;
+  readonly text: string;
+  readonly sentAt: Date;
+  readonly bill?: InquiryBill | null;
 }
 
 /** A promotion sent to a customer audience (memory only): title, body, sending time, audience size. */

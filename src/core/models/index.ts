@@ -5,3 +5,4 @@ export * from './ids';
 export * from './money';
 export * from './values';
 export * from './stock';
+export * from './customer-chat-json';

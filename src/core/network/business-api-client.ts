@@ -4,7 +4,11 @@ import {
   BusinessProduct,
   ManualDepositRequest,
   RMADispute,
+  inquiryMessageFromJson,
+  inquirySnapshotFromJson,
   jsonCents,
+  type InquiryMessage,
+  type InquirySnapshot,
 } from '../models';
 import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
@@ -104,6 +108,20 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** What the public storefront shows, as the console publishes it. */
+export interface StorefrontPublish {
+  slug?: string;
+  coverUrl?: string;
+  logoUrl?: string;
+  defaultTheme?: 'light' | 'dark';
+  bannerEnabled?: boolean;
+  orderViaChatEnabled?: boolean;
+  directCallEnabled?: boolean;
+  customBtnEnabled?: boolean;
+  customBtnLabel?: string;
+  customBtnUrl?: string;
+}
+
 /**
  * Client of the business REST API. Never throws: every failure becomes the fixed fallback of its
  * operation, and only the failure path writes a log line.
@@ -138,6 +156,10 @@ export class BusinessApiClient {
     return this.deps.account();
   }
 
+  private get bizPath(): string {
+    return encodeURIComponent(this.account.businessId);
+  }
+
   private get productsPath(): string {
     return `/api/business/${encodeURIComponent(this.account.businessId)}/products`;
   }
@@ -155,7 +177,7 @@ export class BusinessApiClient {
   }
 
   private async request(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     timeoutMs: number,
     body?: JsonObject,
@@ -164,7 +186,7 @@ export class BusinessApiClient {
   ): Promise<RawResponse> {
     const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) };
     const headers: Record<string, string> = {};
-    if (method === 'POST' && body !== undefined) {
+    if (method !== 'GET' && body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
@@ -363,6 +385,113 @@ export class BusinessApiClient {
       `/api/wallet/manual/${encodeURIComponent(id)}/${approve ? 'approve' : 'reject'}`,
       { agentId: 'ADMIN', requestId },
       'reviewDeposit error: ',
+    );
+  }
+
+  /** The business's customer conversations with their threads; `ok: false` when the server did not answer. */
+  async fetchInquiriesResult(): Promise<FetchResult<InquirySnapshot>> {
+    const { token } = this.account;
+    if (!token) return { ok: false };
+    try {
+      const res = await this.request(
+        'GET',
+        `/api/business/${this.bizPath}/inquiries`,
+        8000,
+        undefined,
+        token,
+      );
+      if (res.status !== 200) return { ok: false };
+      const snapshot = inquirySnapshotFromJson(JSON.parse(res.text));
+      return snapshot ? { ok: true, value: snapshot } : { ok: false };
+    } catch (error) {
+      this.log('fetchInquiries fallback: ', error);
+      return { ok: false };
+    }
+  }
+
+  /** Sends the business's reply (and bill lines) to a conversation; the stored message, or null. */
+  async sendInquiryReply(
+    inquiryId: string,
+    text: string,
+    bill: readonly { productId: string; quantity: number }[] | null = null,
+  ): Promise<InquiryMessage | null> {
+    const { token } = this.account;
+    if (!token) return null;
+    try {
+      const res = await this.request(
+        'POST',
+        `/api/business/${this.bizPath}/inquiries/${encodeURIComponent(inquiryId)}/messages`,
+        6000,
+        { text, bill: bill ? bill.map((l) => ({ productId: l.productId, quantity: l.quantity })) : null },
+        token,
+      );
+      if (res.status !== 200) return null;
+      const body: unknown = JSON.parse(res.text);
+      return inquiryMessageFromJson(inquiryId, (body as { message?: unknown }).message);
+    } catch (error) {
+      this.log('sendInquiryReply error: ', error);
+      return null;
+    }
+  }
+
+  /** Posts a broadcast for the server to deliver; the number of conversations it reached, or null. */
+  async sendBroadcast(title: string, message: string, audience: string): Promise<number | null> {
+    const { token } = this.account;
+    if (!token) return null;
+    try {
+      const body = { title, message, audience };
+      const res = await this.request('POST', `/api/business/${this.bizPath}/broadcasts`, 8000, body, token);
+      if (res.status !== 200) return null;
+      const delivered = (JSON.parse(res.text) as { delivered?: unknown }).delivered;
+      return typeof delivered === 'number' && Number.isInteger(delivered) && delivered >= 0
+        ? delivered
+        : null;
+    } catch (error) {
+      this.log('sendBroadcast error: ', error);
+      return null;
+    }
+  }
+
+  /** Publishes storefront settings to the public page; fields left out keep the server's values. */
+  async publishStorefront(patch: StorefrontPublish): Promise<boolean> {
+    const body: JsonObject = {};
+    for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
+    if (Object.keys(body).length === 0) return true;
+    const { token } = this.account;
+    if (!token) return false;
+    try {
+      const res = await this.request('PUT', `/api/business/${this.bizPath}/storefront`, 6000, body, token);
+      return res.status === 200;
+    } catch (error) {
+      this.log('publishStorefront error: ', error);
+      return false;
+    }
+  }
+
+  /** Tells the server's auto-pilot whether to answer customers (switch on and no human take-over). */
+  async publishAgentSettings(settings: { autoPilot?: boolean; humanTakeover?: boolean }): Promise<boolean> {
+    const { token } = this.account;
+    if (!token) return false;
+    try {
+      const res = await this.request(
+        'PUT',
+        `/api/business/${this.bizPath}/agent`,
+        6000,
+        { ...settings },
+        token,
+      );
+      return res.status === 200;
+    } catch (error) {
+      this.log('publishAgentSettings error: ', error);
+      return false;
+    }
+  }
+
+  markInquiryReadRemote(inquiryId: string): Promise<boolean> {
+    return this.postOk(
+      `/api/business/${this.bizPath}/inquiries/${encodeURIComponent(inquiryId)}/read`,
+      {},
+      'markInquiryRead error: ',
     );
   }
 

@@ -48,6 +48,8 @@ export interface AppConfig {
   demoBusinessDomain: string;
   /** Sender line of the seeded executive dispatch. */
   executiveDispatchSender: string;
+  /** Name of the attachment and receipt service customers send payment receipts through. */
+  receiptServiceName: string;
 }
 
 function originOf(): string {
@@ -87,6 +89,7 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     demoBusinessEmail: 'hello@corvat.local',
     demoBusinessDomain: `${origin}/shop/corvat-luxury`,
     executiveDispatchSender: 'Chief Architect, Kyvern Network',
+    receiptServiceName: 'VellDrop',
   };
 }
 

@@ -23,7 +23,7 @@ import { AppearanceSlice } from './slices/appearance';
 import { BankAccountsSlice } from './slices/bank-accounts';
 import { BusinessProfileSlice } from './slices/business-profile';
 import { CatalogSlice } from './slices/catalog';
-import { ChatSlice } from './slices/chat';
+import { ChatSlice, type BillPick } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
 import { IdentitySlice, type AccountLogin } from './slices/identity';
@@ -151,6 +151,8 @@ export class BusinessAppState {
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
+      chat: this.chat,
+      aiAgent: this.aiAgent,
       orders: this.orders,
       wallet: this.wallet,
       profile: this.profile,
@@ -341,8 +343,18 @@ export class BusinessAppState {
   revokeStaffMember = (id: string): Promise<void> => this.team.revokeStaffMember(id);
   addGhostWhisper = (author: string, message: string): Promise<void> =>
     this.team.addGhostWhisper(author, message);
-  sendCustomerBroadcast = (title: string, message: string, recipientCount: number): void =>
-    this.chat.sendCustomerBroadcast(title, message, recipientCount);
+  sendCustomerBroadcast = (title: string, message: string, audience: string): Promise<number | null> =>
+    this.chat.sendCustomerBroadcast(title, message, audience);
+  markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
+  replyToInquiry = (id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> =>
+    this.chat.replyToInquiry(id, text, bill);
+  /** A relay MESSAGE of the server; an agent's answer counts as an inquiry the agent handled. */
+  applyCustomerMessage = (payload: unknown): boolean => {
+    const applied = this.chat.applyCustomerMessage(payload);
+    if (applied === 'agent') this.aiAgent.incrementAIInquiry();
+    return applied !== null;
+  };
+  refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

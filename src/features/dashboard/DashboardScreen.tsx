@@ -10,7 +10,6 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
@@ -18,9 +17,8 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, withOpacity, type ScreenColors } from '../../core/theme';
-import { destinations } from '../../shared/destinations';
-import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
+import { InboxPill } from '../../shared/widgets/InboxPill';
 import { ScreenPage, ScreenScroll } from '../../shared/widgets/screen-layout';
 import { AppMark } from './AppMark';
 import { RevenueChart } from './RevenueChart';
@@ -140,36 +138,6 @@ const DashboardAppBar = memo(function DashboardAppBar({
         </IconButton>
       </Toolbar>
     </AppBar>
-  );
-});
-
-const Pill = styled(ButtonBase)({
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  padding: '5px 10px',
-  borderRadius: 999,
-  background: 'linear-gradient(90deg, #FF007F, #FFB703)',
-  boxShadow: `0 0 12px ${withOpacity(0xffff007f, 0.45)}`,
-  color: '#FFFFFF',
-  fontSize: rem(12),
-  fontWeight: 900,
-  flexShrink: 0,
-});
-
-const InboxPill = memo(function InboxPill({ state }: { state: BusinessAppState }) {
-  const unread = useBusinessState(state, (s) => s.inbox.unreadAdminNotificationCount);
-  const nav = useNavigator();
-  if (unread <= 0) return null;
-  return (
-    <Pill
-      onClick={() => void nav.push(destinations().adminInbox(state))}
-      aria-label={`Executive Inbox, ${unread} unread`}
-      data-testid="inbox-pill"
-    >
-      <NotificationsActiveRounded sx={{ fontSize: 16 }} />
-      {unread}
-    </Pill>
   );
 });
 

@@ -32,6 +32,7 @@ export class AiAgentSlice {
   setAiSalesAgentEnabled(enabled: boolean): void {
     this.aiSalesAgentEnabled = enabled;
     this.ctx.notify();
+    void this.ctx.api.publishAgentSettings({ autoPilot: enabled });
   }
 
   setAutoGenerateBills(enabled: boolean): void {
@@ -42,6 +43,7 @@ export class AiAgentSlice {
   toggleHumanTakeover(): void {
     this.humanTakeover = !this.humanTakeover;
     this.ctx.notify();
+    void this.ctx.api.publishAgentSettings({ humanTakeover: this.humanTakeover });
   }
 
   incrementAIInquiry(): void {

@@ -51,6 +51,8 @@ export class BusinessProfileSlice extends SettingsSlice<'profile'> implements Pr
   /** Notifies before the write, so the slug shows at once. */
   async updateBusinessSlug(slug: string): Promise<void> {
     this.businessSlug = slug;
+    // The server keeps the address unique; one it refuses stays the console's own until it is changed.
+    void this.ctx.api.publishStorefront({ slug });
     this.ctx.notify();
     await this.writeValues({ businessSlug: slug });
   }

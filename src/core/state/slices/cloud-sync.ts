@@ -1,8 +1,10 @@
 import type { AppUpdateInfo } from '../../models';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
+import type { AiAgentSlice } from './ai-agent';
 import type { BusinessProfileSlice } from './business-profile';
 import type { CatalogSlice } from './catalog';
+import type { ChatSlice } from './chat';
 import type { OrdersSlice } from './orders';
 import type { WalletSlice } from './wallet';
 
@@ -11,6 +13,8 @@ const backupDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 
 export interface CloudSyncSlices {
   catalog: CatalogSlice;
+  chat: ChatSlice;
+  aiAgent: AiAgentSlice;
   orders: OrdersSlice;
   wallet: WalletSlice;
   profile: BusinessProfileSlice;
@@ -74,6 +78,8 @@ export class CloudSyncSlice {
       if (deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
       const disputes = await reads.disputes;
       if (disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
+      const inquiries = await api.fetchInquiriesResult();
+      if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified".
@@ -85,6 +91,18 @@ export class CloudSyncSlice {
   /** After the business's data was erased, every list must come in full again. */
   forgetServerLists(): void {
     this.ctx.api.forgetListVersions();
+  }
+
+  /** Only the conversations, for the inbox while it is open and no live channel brings them. */
+  async refreshInquiries(): Promise<void> {
+    const inquiries = await this.ctx.api.fetchInquiriesResult();
+    if (!inquiries.ok) return;
+    this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
+    this.ctx.notify();
+  }
+
+  private countAgentAnswers(count: number): void {
+    for (let i = 0; i < count; i++) this.slices.aiAgent.incrementAIInquiry();
   }
 
   async checkForUpdates(): Promise<void> {

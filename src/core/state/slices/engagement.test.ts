@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stateHarness } from '../testing/state-harness';
+import { fakeApi, stateHarness } from '../testing/state-harness';
 import type { SqlEngine } from '../../db/sql-engine';
 
 const START = Date.UTC(2026, 4, 6, 9, 30, 0);
@@ -11,10 +11,11 @@ async function harness(engine?: SqlEngine) {
 
 describe('memory-only operations', () => {
   it('broadcasts newest first; replies and FAQs appended and removed by id; policies set', async () => {
-    const { state, clock } = await harness();
-    state.sendCustomerBroadcast('A', 'a', 3);
+    const { state, clock, api } = await stateHarness({ start: START, api: fakeApi });
+    api.broadcastReach = { Buyers: 3, Leads: 5 };
+    await state.sendCustomerBroadcast('A', 'a', 'Buyers');
     clock.advance(60_000);
-    state.sendCustomerBroadcast('B', 'b', 5);
+    await state.sendCustomerBroadcast('B', 'b', 'Leads');
     expect(state.chat.customerBroadcasts.map((b) => [b.title, b.recipientCount, b.sentAt.getTime()])).toEqual(
       [
         ['B', 5, START + 60_000],
@@ -56,5 +57,83 @@ describe('memory-only operations', () => {
     ]).toEqual([false, false, false]);
     expect([state.aiAgent.aiInquiriesHandled, state.aiAgent.billsCompiled]).toEqual([2, 0]);
     expect(notified()).toBe(6);
+  });
+});
+
+describe('broadcasts through the server', () => {
+  it('shows the number the server reached, 0 included; offline adds nothing', async () => {
+    const { state, api } = await stateHarness({ start: START, api: fakeApi });
+    expect(await state.sendCustomerBroadcast('Sale', 'Body', 'Nobody')).toBe(0);
+    expect(state.chat.customerBroadcasts.map((b) => b.recipientCount)).toEqual([0]);
+    api.up = false;
+    expect(await state.sendCustomerBroadcast('Lost', 'Body', 'Buyers')).toBeNull();
+    expect(state.chat.customerBroadcasts.map((b) => b.title)).toEqual(['Sale']);
+  });
+});
+
+describe('customer conversations', () => {
+  const online = () => stateHarness({ start: START, api: fakeApi });
+  const base = {
+    kind: 'LEAD',
+    customerName: 'N',
+    customerPhone: 'p',
+    inquiryText: 'hi',
+    isUnread: true,
+  } as const;
+  const relayMessage = (id: string, seq: number, text: string, over: Record<string, unknown> = {}) => ({
+    type: 'CUSTOMER_MESSAGE',
+    inquiry: { ...base, id, inquiryText: text, lastMessageAt: '2026-05-06T09:31:00.000Z', ...over },
+    message: { seq, author: 'customer', text, bill: null, sentAt: '2026-05-06T09:31:00.000Z' },
+  });
+
+  it('a relay message puts its inquiry first and adds the message once; other frames change nothing', async () => {
+    const { state } = await harness();
+    state.chat.customerInquiries = [
+      { ...base, id: 'i1' },
+      { ...base, id: 'i2' },
+    ];
+    expect(state.applyCustomerMessage(relayMessage('i2', 7, 'Is it in stock?'))).toBe(true);
+    expect(state.applyCustomerMessage(relayMessage('i2', 7, 'Is it in stock?'))).toBe(true);
+    expect(state.chat.customerInquiries.map((i) => [i.id, i.inquiryText])).toEqual([
+      ['i2', 'Is it in stock?'],
+      ['i1', 'hi'],
+    ]);
+    expect(state.chat.inquiryThreads.get('i2')?.map((m) => m.text)).toEqual(['Is it in stock?']);
+    for (const frame of [null, { type: 'CALL_OFFER' }, relayMessage('i3', 1, 'x', { kind: 'SPAM' })]) {
+      expect(state.applyCustomerMessage(frame)).toBe(false);
+    }
+    expect(state.chat.customerInquiries).toHaveLength(2);
+  });
+
+  it('opening marks read here and on the server; a reply shows only once the server stored it', async () => {
+    const { state, api } = await online();
+    state.chat.customerInquiries = [
+      { ...base, id: 'i1' },
+      { ...base, id: 'i2' },
+    ];
+    state.markInquiryRead('i1');
+    state.markInquiryRead('missing');
+    expect(state.chat.customerInquiries.map((i) => i.isUnread)).toEqual([false, true]);
+    expect(await state.replyToInquiry('i2', 'Yes, in stock', [{ productId: 'prod_1', quantity: 2 }])).toBe(
+      true,
+    );
+    expect(api.replies).toEqual([
+      { inquiryId: 'i2', text: 'Yes, in stock', bill: [{ productId: 'prod_1', quantity: 2 }] },
+    ]);
+    expect(state.chat.customerInquiries[1]?.inquiryText).toBe('Yes, in stock');
+    api.up = false;
+    expect(await state.replyToInquiry('i2', 'Lost')).toBe(false);
+    expect(state.chat.inquiryThreads.get('i2')?.map((m) => m.text)).toEqual(['Yes, in stock']);
+    expect(api.calls.filter((c) => c === 'read')).toHaveLength(1);
+  });
+
+  it('a refresh replaces the conversations only when the server answered', async () => {
+    const { state, api } = await online();
+    api.inquirySnapshot = { inquiries: [{ ...base, id: 'srv' }], threads: new Map([['srv', []]]) };
+    await state.refreshInquiries();
+    expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
+    api.up = false;
+    await state.refreshInquiries();
+    expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
   });
 });

@@ -158,7 +158,9 @@ describe('deletion resets every field and list', () => {
     await s.submitKYC('RC1', 'TIN1');
     await s.addGhostWhisper('Owner', 'note');
     s.toggleTheme();
-    s.sendCustomerBroadcast('Sale', 'All week', 3);
+    s.chat.customerBroadcasts = [
+      { title: 'Sale', message: 'All week', sentAt: new Date(0), recipientCount: 3 },
+    ];
     s.addQuickReply({ id: 'qr_1', shortcut: '/hi', title: 'Hi', message: 'Hello' });
     s.addKnowledgeFAQ({ id: 'faq_1', question: 'q', answer: 'a', category: 'General' });
     s.updateStorePolicy('returns', 'none');

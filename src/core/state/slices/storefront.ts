@@ -32,13 +32,18 @@ export class StorefrontSlice extends SettingsSlice<'storefront'> implements Sett
     companyLogoUrl,
     heroBannerUrl,
   }: { companyLogoUrl?: string; heroBannerUrl?: string } = {}): Promise<void> {
-    return this.store({ heroBannerUrl, companyLogoUrl });
+    const stored = this.store({ heroBannerUrl, companyLogoUrl });
+    // A picture on the device is not reachable by visitors; only web addresses go to the public page.
+    const web = (v: string | undefined) => (v !== undefined && /^https?:\/\//i.test(v) ? v : undefined);
+    void this.ctx.api.publishStorefront({ coverUrl: web(heroBannerUrl), logoUrl: web(companyLogoUrl) });
+    return stored;
   }
 
   /** Each control given is set and stored, in parameter order; a control not given stays as it is. */
   updateStorefrontControls(controls: StorefrontControls = {}): Promise<void> {
     const { bannerEnabled, orderViaChatEnabled, directCallEnabled, customBtnEnabled } = controls;
     const { customBtnLabel, customBtnUrl } = controls;
+    void this.ctx.api.publishStorefront(controls);
     return this.store({
       bannerEnabled,
       orderViaChatEnabled,
@@ -50,6 +55,7 @@ export class StorefrontSlice extends SettingsSlice<'storefront'> implements Sett
   }
 
   updateStorefrontDefaultTheme(theme: string): Promise<void> {
+    void this.ctx.api.publishStorefront({ defaultTheme: theme === 'light' ? 'light' : 'dark' });
     return this.store({ storefrontDefaultTheme: theme });
   }
 }

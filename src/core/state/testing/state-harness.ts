@@ -1,4 +1,11 @@
-import type { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../../models';
+import type {
+  BusinessOrder,
+  BusinessProduct,
+  InquiryMessage,
+  InquirySnapshot,
+  ManualDepositRequest,
+  RMADispute,
+} from '../../models';
 import { BusinessDbService } from '../../db/business-db-service';
 import { MemoryEngine } from '../../db/memory-engine';
 import type { SqlEngine } from '../../db/sql-engine';
@@ -42,6 +49,13 @@ export class FakeApi extends BusinessApiClient {
   deposits: ManualDepositRequest[] = [];
   disputes: RMADispute[] = [];
   inbox: unknown[] | null = null;
+  inquirySnapshot: InquirySnapshot = { inquiries: [], threads: new Map() };
+  /** Replies the server stored, in order. */
+  replies: {
+    inquiryId: string;
+    text: string;
+    bill: readonly { productId: string; quantity: number }[] | null;
+  }[] = [];
   readAllCalls = 0;
   calls: string[] = [];
   /** Each AI training upload as received: the FAQ ids and the refund policy. */
@@ -108,6 +122,43 @@ export class FakeApi extends BusinessApiClient {
   }
   override async markAdminInboxRead() {
     this.readAllCalls++;
+  }
+  override fetchInquiriesResult() {
+    return this.answer('inquiries', this.inquirySnapshot);
+  }
+  override async sendInquiryReply(
+    inquiryId: string,
+    text: string,
+    bill: readonly { productId: string; quantity: number }[] | null = null,
+  ): Promise<InquiryMessage | null> {
+    this.calls.push('reply');
+    if (!this.up) return null;
+    this.replies.push({ inquiryId, text, bill });
+    return {
+      id: `${inquiryId}:${100 + this.replies.length}`,
+      author: 'business',
+      text,
+      sentAt: new Date(0),
+      bill: null,
+    };
+  }
+  /** What the fake server reports delivered, per audience (0 when not listed). */
+  broadcastReach: Record<string, number> = {};
+  override async sendBroadcast(_title: string, _message: string, audience: string) {
+    this.calls.push('broadcast');
+    return this.up ? (this.broadcastReach[audience] ?? 0) : null;
+  }
+  override async publishStorefront() {
+    this.calls.push('storefront');
+    return this.up;
+  }
+  override async publishAgentSettings() {
+    this.calls.push('agent');
+    return this.up;
+  }
+  override async markInquiryReadRemote() {
+    this.calls.push('read');
+    return this.up;
   }
 }
 

@@ -1,0 +1,95 @@
+import { createHash } from 'node:crypto';
+import { answerInquiry } from './ai-agent';
+import type { ServerContext } from './context';
+import { messageJson, type ConversationRow, type MessageRow } from './stores/conversations';
+
+/** The pin hash the business's console registers with the relay (SHA-256 of its business code). */
+export const consolePinHash = (businessCode: string) =>
+  createHash('sha256').update(businessCode).digest('hex');
+
+/** A conversation as the console's inbox reads it. */
+export function inquiryJson(c: ConversationRow, last: MessageRow | undefined) {
+  return {
+    id: c.id,
+    kind: c.kind,
+    customerName: c.customer_name,
+    customerPhone: c.contact,
+    inquiryText: last?.text ?? '',
+    isUnread: c.unread === 1,
+    lastMessageAt: new Date(c.last_message_at).toISOString(),
+    productId: c.product_id,
+  };
+}
+
+/**
+ * Tells both sides about a new message: the customer's page waiting on the conversation, and the
+ * business's console through the relay while it is connected (a closed console gets it on refresh).
+ */
+export function announceMessage(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  message: MessageRow,
+): void {
+  ctx.conversations.notify(conversation.id);
+  const business = ctx.store.accounts.business(conversation.business_id);
+  const row = business && ctx.store.conversations.conversation(business.id, conversation.id);
+  if (!business || !row) return;
+  ctx.relay.publish(
+    consolePinHash(business.code),
+    { type: 'CUSTOMER_MESSAGE', inquiry: inquiryJson(row, message), message: messageJson(message) },
+    `msg_${message.seq}`,
+  );
+}
+
+const words = (text: string) => new Set(text.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? []);
+
+/**
+ * The trained answer whose question the message asks: most of the question's telling words (four
+ * letters or more) appear in the message. The closest such question wins; none is null.
+ */
+export function matchFaq(
+  message: string,
+  faqs: readonly { question: string; answer: string }[],
+): string | null {
+  const said = words(message);
+  let best: { answer: string; share: number } | null = null;
+  for (const faq of faqs) {
+    const asked = [...words(faq.question)];
+    if (asked.length === 0) continue;
+    const share = asked.filter((w) => said.has(w)).length / asked.length;
+    if (share >= 0.6 && (!best || share > best.share)) best = { answer: faq.answer, share };
+  }
+  return best?.answer ?? null;
+}
+
+/**
+ * The auto-pilot's turn after a customer wrote: when the agent is on and no human took over, it answers
+ * with a trained answer when one fits, else from the catalog and policies. Runs after the customer's
+ * request has been answered, so the customer's own message never waits for it.
+ */
+export function scheduleAgentAnswer(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  customerText: string,
+): void {
+  setImmediate(() => {
+    try {
+      const agent = ctx.store.storefronts.agent(conversation.business_id);
+      const business = ctx.store.accounts.business(conversation.business_id);
+      if (!agent.on || !business) return;
+      const { catalog } = ctx.store;
+      const text =
+        matchFaq(customerText, agent.faqs) ??
+        answerInquiry(
+          customerText,
+          business.name,
+          catalog.searchIndex(business.id),
+          catalog.policies(business.id),
+        );
+      const message = ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
+      announceMessage(ctx, conversation, message);
+    } catch (error) {
+      ctx.log(`[storefront] agent answer failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}

@@ -1,0 +1,458 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppBar, Box, Fab, IconButton, InputBase, Toolbar, Tooltip } from '@mui/material';
+import CallRounded from '@mui/icons-material/CallRounded';
+import { styled } from '@mui/material/styles';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MarkUnreadChatAltOutlined from '@mui/icons-material/MarkUnreadChatAltOutlined';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import type { CustomerBroadcast, CustomerInquiry } from '../../core/models';
+import { haptics } from '../../core/platform/haptics';
+import type { BusinessAppState } from '../../core/state/business-state';
+import { rem, screenColors } from '../../core/theme';
+import { destinations } from '../../shared/destinations';
+import { useNavigator } from '../../shared/navigator';
+import { useBusinessState } from '../../shared/use-business-state';
+import { EmptyState } from '../../shared/widgets/EmptyState';
+import { InboxPill } from '../../shared/widgets/InboxPill';
+import {
+  ROW_GAP,
+  ScreenPage,
+  ScreenScroll,
+  VirtualRows,
+  VirtualScroll,
+  screenVars,
+} from '../../shared/widgets/screen-layout';
+import { openNewBroadcastModal } from './BroadcastComposer';
+import { idleCallService, type ChatCallService } from './call-service';
+import { showGuideDialog } from './GuideDialog';
+import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
+import { InquiryRow } from './InquiryRow';
+import { InquiryThreadScreen } from './InquiryThreadScreen';
+import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-rules';
+
+const ACCENT = '#00BBF9';
+const GREEN = '#10B981';
+const INQUIRY_POLL_MS = 2_000;
+
+type View = 'Chats' | 'Broadcasts';
+
+export interface MerchantBChatScreenProps {
+  state: BusinessAppState;
+  /** Started once when the screen is created. */
+  callService?: ChatCallService;
+}
+
+const Segments = styled('div')({
+  display: 'flex',
+  flex: 1,
+  minWidth: 0,
+  padding: 3,
+  gap: 3,
+  borderRadius: 12,
+  backgroundColor: 'var(--chip)',
+});
+
+const Segment = styled('button')({
+  all: 'unset',
+  cursor: 'pointer',
+  flex: 1,
+  minWidth: 0,
+  textAlign: 'center',
+  padding: '7px 6px',
+  borderRadius: 9,
+  fontSize: rem(13),
+  fontWeight: 800,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  color: 'var(--muted)',
+  '&[aria-pressed="true"]': { backgroundColor: 'var(--text)', color: 'var(--page)' },
+  '&[aria-pressed="true"][data-accent]': { backgroundColor: ACCENT, color: '#000' },
+  '&:focus-visible': { outline: `2px solid ${ACCENT}`, outlineOffset: 2 },
+});
+
+const SearchBox = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  margin: '4px 16px 0',
+  padding: '0 6px 0 12px',
+  borderRadius: 12,
+  border: '1px solid var(--line)',
+  backgroundColor: 'var(--card)',
+  color: 'var(--muted)',
+});
+
+const Chips = styled('div')({
+  display: 'flex',
+  gap: 8,
+  overflowX: 'auto',
+  padding: '10px 16px',
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+});
+
+const Chip = styled('button')({
+  all: 'unset',
+  cursor: 'pointer',
+  flexShrink: 0,
+  padding: '7px 14px',
+  borderRadius: 999,
+  border: '1px solid var(--line)',
+  backgroundColor: 'var(--chip)',
+  color: 'var(--text)',
+  fontSize: rem(13),
+  fontWeight: 600,
+  '&[aria-pressed="true"]': {
+    backgroundColor: 'var(--text)',
+    color: 'var(--page)',
+    borderColor: 'var(--text)',
+    fontWeight: 800,
+  },
+  '&:focus-visible': { outline: `2px solid ${ACCENT}`, outlineOffset: 2 },
+});
+
+const Card = styled('div')({
+  borderRadius: 16,
+  border: '1px solid var(--line)',
+  backgroundColor: 'var(--card)',
+  padding: 16,
+});
+
+const Heading = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  margin: '22px 0 10px',
+  fontSize: rem(12),
+  fontWeight: 900,
+  letterSpacing: '1px',
+  color: 'var(--muted)',
+});
+
+const TextButton = styled('button')({
+  all: 'unset',
+  cursor: 'pointer',
+  color: ACCENT,
+  fontWeight: 800,
+  fontSize: rem(13),
+  padding: '4px 6px',
+  '&:focus-visible': { outline: `2px solid ${ACCENT}` },
+});
+
+/** `_buildFilterChip` for each filter. */
+function FilterChips({ filter, onSelect }: { filter: InquiryFilter; onSelect: (f: InquiryFilter) => void }) {
+  return (
+    <Chips role="toolbar" aria-label="Inquiry filter">
+      {INQUIRY_FILTERS.map((f) => (
+        <Chip key={f} type="button" aria-pressed={filter === f} onClick={() => onSelect(f)}>
+          {f}
+        </Chip>
+      ))}
+    </Chips>
+  );
+}
+
+/** An inquiry row's height in rem at scale 1; rows are one line each, so every row is this tall. */
+const INQUIRY_ROW_REM = 5.5;
+
+function InquiryList({
+  list,
+  rowPx,
+  onOpen,
+}: {
+  list: readonly CustomerInquiry[];
+  rowPx: number;
+  onOpen: (inquiry: CustomerInquiry) => void;
+}) {
+  const now = new Date();
+  const { scrollRef, rows, totalSize, slotKey } = useFixedRows(list, rowPx, 6);
+  if (list.length === 0) {
+    return (
+      <EmptyState
+        icon={<MarkUnreadChatAltOutlined sx={{ fontSize: 60, color: 'var(--muted)' }} />}
+        title="No Inquiries Found"
+        data-testid="inquiries-empty"
+      >
+        New customer messages from your storefront appear here.
+      </EmptyState>
+    );
+  }
+  return (
+    <VirtualScroll ref={scrollRef} data-testid="inquiry-list">
+      <VirtualRows style={{ height: totalSize + 4 }}>
+        {rows.map((row) => {
+          const inquiry = list[row.index];
+          if (!inquiry) return null;
+          return (
+            <div
+              key={slotKey(row.index)}
+              className="row"
+              style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
+            >
+              <InquiryRow inquiry={inquiry} now={now} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </VirtualRows>
+    </VirtualScroll>
+  );
+}
+
+const BroadcastCard = memo(function BroadcastCard({ broadcast }: { broadcast: CustomerBroadcast }) {
+  return (
+    <Card data-testid="broadcast-card">
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, fontWeight: 900, fontSize: rem(15), overflowWrap: 'anywhere' }}>
+          {broadcast.title}
+        </Box>
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: 999,
+            bgcolor: `${GREEN}22`,
+            color: GREEN,
+            fontSize: rem(11),
+            fontWeight: 800,
+            flexShrink: 0,
+          }}
+        >
+          <DoneAllRounded sx={{ fontSize: 14 }} />
+          {`${broadcast.recipientCount} Delivered`}
+        </Box>
+      </Box>
+      <Box sx={{ mt: 1, fontSize: rem(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {broadcast.message}
+      </Box>
+      <Box
+        sx={{
+          mt: 1.5,
+          display: 'flex',
+          justifyContent: 'space-between',
+          fontSize: rem(11),
+          color: 'var(--muted)',
+        }}
+      >
+        <span>{format(broadcast.sentAt, 'MMM d, yyyy • h:mm a')}</span>
+        <Box component="span" sx={{ fontFamily: 'monospace' }}>
+          vl.commerce.broadcast
+        </Box>
+      </Box>
+    </Card>
+  );
+});
+
+/** `_buildBroadcastsView`. */
+function BroadcastsView({ state }: { state: BusinessAppState }) {
+  const broadcasts = useBusinessState(state, (s) => s.chat.customerBroadcasts);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: broadcasts.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150 + ROW_GAP,
+    overscan: 4,
+    // The header block sits above the rows inside the same scroller.
+    scrollMargin: 0,
+  });
+  return (
+    <ScreenScroll ref={scrollRef} data-testid="broadcasts-view" sx={{ pb: 12 }}>
+      <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2 }}>
+        <Card sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <CampaignRounded sx={{ color: ACCENT, fontSize: 30 }} />
+          <Box>
+            <Box sx={{ fontWeight: 900, fontSize: rem(15) }}>Promotional Customer Broadcasts</Box>
+            <Box sx={{ fontSize: rem(13), color: 'var(--muted)', mt: 0.5 }}>
+              Send promotions and catalog alerts to opted-in customers from your verified orders table.
+            </Box>
+          </Box>
+        </Card>
+        <Heading>
+          <span>{`BROADCAST HISTORY (${broadcasts.length})`}</span>
+          <TextButton type="button" onClick={() => void openNewBroadcastModal(state)}>
+            Compose
+          </TextButton>
+        </Heading>
+        {broadcasts.length === 0 && (
+          <Box sx={{ textAlign: 'center', color: 'var(--muted)', fontSize: rem(14), py: 4 }}>
+            No broadcasts dispatched yet.
+          </Box>
+        )}
+      </Box>
+      {broadcasts.length > 0 && (
+        <VirtualRows style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const b = broadcasts[row.index];
+            if (!b) return null;
+            return (
+              <div
+                key={row.key}
+                className="row"
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                <BroadcastCard broadcast={b} />
+              </div>
+            );
+          })}
+        </VirtualRows>
+      )}
+    </ScreenScroll>
+  );
+}
+
+/** The V-Eviv tab: customer inquiries with search and filters, and the promotional broadcasts. */
+export const MerchantBChatScreen = memo(function MerchantBChatScreen({
+  state,
+  callService = idleCallService,
+}: MerchantBChatScreenProps) {
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  const inquiries = useBusinessState(state, (s) => s.chat.customerInquiries);
+  const broadcastCount = useBusinessState(state, (s) => s.chat.customerBroadcasts.length);
+  const c = screenColors(dark);
+  const scale = useBusinessState(state, (s) => s.appearance.fontScale);
+  const rowPx =
+    Math.round(INQUIRY_ROW_REM * 16 * (Number.isFinite(scale) && scale > 0 ? scale : 1)) + ROW_GAP;
+  const nav = useNavigator();
+  const [view, setView] = useState<View>('Chats');
+  const [filter, setFilter] = useState<InquiryFilter>('All');
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    void Promise.resolve()
+      .then(() => callService.initialize())
+      .catch(() => undefined);
+  }, [callService]);
+
+  // Conversations arrive live through the relay once it runs; until then, a short poll while shown.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tick = () => {
+      const root = rootRef.current;
+      if (document.visibilityState === 'visible' && root && root.offsetParent !== null) {
+        void state.refreshInquiries();
+      }
+    };
+    const timer = setInterval(tick, INQUIRY_POLL_MS);
+    return () => clearInterval(timer);
+  }, [state]);
+
+  const shown = useMemo(() => visibleInquiries(inquiries, filter, query), [inquiries, filter, query]);
+
+  const select = (next: View) => {
+    haptics().selectionClick();
+    setView(next);
+  };
+  const selectFilter = (next: InquiryFilter) => {
+    haptics().selectionClick();
+    setFilter(next);
+  };
+  // Held across renders, so a filter change re-renders only the rows that change.
+  const openInquiry = useCallback(
+    (inquiry: CustomerInquiry) => {
+      state.markInquiryRead(inquiry.id);
+      void nav.push(<InquiryThreadScreen state={state} inquiryId={inquiry.id} />);
+    },
+    [state, nav],
+  );
+
+  return (
+    <ScreenPage
+      style={{ ...screenVars(c, { '--chip': dark ? '#16161C' : '#EBEBEF' }), position: 'relative' }}
+      data-testid="veviv-screen"
+      ref={rootRef}
+    >
+      <AppBar position="static" sx={{ bgcolor: c.page, color: c.text, flexShrink: 0 }}>
+        <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1.5 }} disableGutters>
+          <Segments role="group" aria-label="V-Eviv view">
+            <Segment type="button" aria-pressed={view === 'Chats'} onClick={() => select('Chats')}>
+              {`Chats (${shown.length})`}
+            </Segment>
+            <Segment
+              type="button"
+              data-accent
+              aria-pressed={view === 'Broadcasts'}
+              onClick={() => select('Broadcasts')}
+            >
+              {`Broadcasts (${broadcastCount})`}
+            </Segment>
+          </Segments>
+          <InboxPill state={state} />
+          {callService.placeCall && (
+            <Tooltip title="Call a business">
+              <IconButton aria-label="Call a business" onClick={() => callService.placeCall?.()}>
+                <CallRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Quick Replies (/)">
+            <IconButton
+              aria-label="Quick Replies (/)"
+              onClick={() => void nav.push(destinations().quickReplies(state))}
+            >
+              <BoltRounded />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="V-Eviv Guide">
+            <IconButton aria-label="V-Eviv Guide" onClick={() => void showGuideDialog()}>
+              <InfoOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+        {view === 'Chats' && (
+          <>
+            <SearchBox>
+              <SearchRounded fontSize="small" />
+              <InputBase
+                value={query}
+                onChange={(e) => setQuery(e.target.value)}
+                placeholder="Search customer name, phone, inquiry..."
+                inputProps={{ 'aria-label': 'Search inquiries' }}
+                sx={{ flex: 1, fontSize: rem(14), color: 'var(--text)', py: 0.75 }}
+              />
+              {query !== '' && (
+                <IconButton size="small" aria-label="Clear search" onClick={() => setQuery('')}>
+                  <CloseRounded fontSize="small" />
+                </IconButton>
+              )}
+            </SearchBox>
+            <FilterChips filter={filter} onSelect={selectFilter} />
+          </>
+        )}
+      </AppBar>
+      {view === 'Chats' ? (
+        <InquiryList list={shown} rowPx={rowPx} onOpen={openInquiry} />
+      ) : (
+        <BroadcastsView state={state} />
+      )}
+      {view === 'Broadcasts' && (
+        <Fab
+          variant="extended"
+          onClick={() => void openNewBroadcastModal(state)}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            bgcolor: ACCENT,
+            color: '#000',
+            fontWeight: 800,
+            '&:hover': { bgcolor: ACCENT },
+          }}
+        >
+          <CampaignRounded sx={{ mr: 1 }} />
+          New Broadcast
+        </Fab>
+      )}
+    </ScreenPage>
+  );
+});

@@ -1,0 +1,226 @@
+/**
+ * The public storefront's script: the visitor's theme choice and the chat with the business. The page
+ * is rendered by the server; this only adds behaviour, so it stays a few kilobytes and imports nothing
+ * of the console.
+ */
+import { chatRequest, type ChatMessage } from './chat-api';
+
+const $ = <T extends HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = Object.assign(document.createElement(tag), props);
+  // Text goes in as text nodes: nothing a customer or merchant typed is ever parsed as markup.
+  node.append(...children);
+  return node;
+}
+
+const THEME_KEY = 'velloran.store.theme';
+
+function setUpTheme(): void {
+  const root = document.documentElement;
+  const saved = localStorage.getItem(THEME_KEY);
+  if (saved === 'light' || saved === 'dark') root.dataset.theme = saved;
+  $('[data-theme-toggle]')?.addEventListener('click', () => {
+    const next = root.dataset.theme === 'dark' ? 'light' : 'dark';
+    root.dataset.theme = next;
+    localStorage.setItem(THEME_KEY, next);
+  });
+}
+
+const money = (cents: number, currency: string) => {
+  try {
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
+  } catch {
+    return `${(cents / 100).toFixed(2)} ${currency}`;
+  }
+};
+
+function messageNode(m: ChatMessage): HTMLElement {
+  const box = el('div', { className: m.author === 'customer' ? 'msg mine' : 'msg' });
+  box.dataset.testid = m.author === 'customer' ? 'my-message' : 'store-message';
+  if (m.author === 'agent') box.append(el('b', {}, 'VL-AI-0001 · '));
+  if (m.text) box.append(m.text);
+  if (m.bill) {
+    const bill = el('div', { className: 'bill' });
+    bill.dataset.testid = 'bill';
+    bill.append(el('b', {}, 'Bill'));
+    for (const line of m.bill.lines) {
+      bill.append(
+        el(
+          'div',
+          {},
+          `${line.quantity} × ${line.title} — ${money(line.priceCents * line.quantity, m.bill.currency)}`,
+        ),
+      );
+    }
+    bill.append(el('div', { className: 'price' }, `Total ${money(m.bill.totalCents, m.bill.currency)}`));
+    box.append(bill);
+  }
+  return box;
+}
+
+class StoreChat {
+  private token: string | null;
+  private lastSeq = 0;
+  private polling = false;
+  private readonly panel = $<HTMLElement>('#chat')!;
+  private readonly log = el('div', { className: 'log' });
+  private readonly tokenKey: string;
+
+  constructor(private readonly slug: string) {
+    this.tokenKey = `velloran.store.chat.${slug}`;
+    this.token = sessionStorage.getItem(this.tokenKey);
+    this.log.setAttribute('aria-live', 'polite');
+  }
+
+  open(productId: string | null, productTitle: string | null): void {
+    this.panel.hidden = false;
+    if (this.token) return this.showThread();
+    this.showStart(productId, productTitle);
+  }
+
+  private showStart(productId: string | null, productTitle: string | null): void {
+    const name = el('input', { placeholder: 'Your name', autocomplete: 'name' });
+    const contact = el('input', { placeholder: 'Phone or e-mail', autocomplete: 'email' });
+    const text = el('textarea', {
+      rows: 3,
+      placeholder: 'Your message',
+      value: productTitle ? `I would like to order ${productTitle}.` : '',
+    });
+    const code = el('input', {
+      placeholder: 'Code we sent you',
+      inputMode: 'numeric',
+      autocomplete: 'one-time-code',
+    });
+    const codeRow = el('div', {}, code);
+    codeRow.hidden = true;
+    const notice = el('p', { className: 'muted' });
+    notice.setAttribute('role', 'status');
+    const sendCode = el('button', { className: 'btn', type: 'button', textContent: 'Send code' });
+    const start = el('button', { className: 'btn', type: 'submit', textContent: 'Start chat' });
+    start.hidden = true;
+    const form = el(
+      'form',
+      {},
+      el('b', {}, productTitle ? `Order: ${productTitle}` : 'Chat with us'),
+      name,
+      contact,
+      text,
+      codeRow,
+      notice,
+      sendCode,
+      start,
+    );
+    name.setAttribute('aria-label', 'Your name');
+    contact.setAttribute('aria-label', 'Phone or e-mail');
+    text.setAttribute('aria-label', 'Your message');
+    code.setAttribute('aria-label', 'Code');
+
+    sendCode.addEventListener('click', async () => {
+      const res = await chatRequest('POST', `/api/store/${this.slug}/chat/code`, { contact: contact.value });
+      if (!res.ok) return void (notice.textContent = res.error);
+      notice.textContent = 'We sent you a code. Enter it to start the chat.';
+      codeRow.hidden = false;
+      start.hidden = false;
+      code.focus();
+    });
+    form.addEventListener('submit', async (e) => {
+      e.preventDefault();
+      const res = await chatRequest<{ token: string; messages: ChatMessage[] }>(
+        'POST',
+        `/api/store/${this.slug}/chat`,
+        {
+          name: name.value,
+          contact: contact.value,
+          code: code.value,
+          text: text.value,
+          productId,
+        },
+      );
+      if (!res.ok) return void (notice.textContent = res.error);
+      this.token = res.body.token;
+      sessionStorage.setItem(this.tokenKey, this.token);
+      this.showThread(res.body.messages);
+    });
+    this.panel.replaceChildren(form);
+  }
+
+  private showThread(first: ChatMessage[] = []): void {
+    const input = el('input', { placeholder: 'Message' });
+    input.setAttribute('aria-label', 'Message');
+    const form = el(
+      'form',
+      { className: 'send' },
+      input,
+      el('button', { className: 'btn', type: 'submit', textContent: 'Send' }),
+    );
+    form.addEventListener('submit', async (e) => {
+      e.preventDefault();
+      const text = input.value.trim();
+      if (!text) return;
+      input.value = '';
+      const res = await chatRequest<{ message: ChatMessage }>(
+        'POST',
+        '/api/store/chat/messages',
+        { text },
+        this.token,
+      );
+      if (res.ok) this.add([res.body.message]);
+    });
+    this.panel.replaceChildren(this.log, form);
+    this.add(first);
+    void this.poll();
+  }
+
+  private add(messages: ChatMessage[]): void {
+    for (const m of messages) {
+      if (m.seq <= this.lastSeq) continue;
+      this.lastSeq = m.seq;
+      this.log.append(messageNode(m));
+    }
+    this.panel.scrollTop = this.panel.scrollHeight;
+  }
+
+  /** One waiting request at a time; an answer wakes it at once, a failure waits before the next. */
+  private async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    while (this.token) {
+      const res = await chatRequest<{ messages: ChatMessage[] }>(
+        'GET',
+        `/api/store/chat/messages?after=${this.lastSeq}&wait=20000`,
+        undefined,
+        this.token,
+      );
+      if (res.ok) this.add(res.body.messages);
+      else if (res.status === 401) {
+        sessionStorage.removeItem(this.tokenKey);
+        this.token = null;
+      } else await new Promise((r) => setTimeout(r, 2000));
+    }
+    this.polling = false;
+  }
+}
+
+function start(): void {
+  setUpTheme();
+  const slug = document.body.dataset.slug;
+  if (!slug) return;
+  const chat = new StoreChat(slug);
+  document.addEventListener('click', (e) => {
+    const target =
+      e.target instanceof Element ? e.target.closest<HTMLElement>('[data-chat],[data-order]') : null;
+    if (!target) return;
+    const productId = target.dataset.order ?? null;
+    const title = productId
+      ? (target.closest('[data-product-id]')?.querySelector('h2')?.textContent ?? null)
+      : null;
+    chat.open(productId, title);
+  });
+}
+
+start();
