@@ -46,19 +46,19 @@ const SWITCHES: readonly { key: FlagKey; title: string; subtitle: string }[] = [
   },
 ];
 
-function ControlSwitch({ state, spec }: { state: BusinessAppState; spec: (typeof SWITCHES)[number] }) {
-  const on = useBusinessState(state, (s) => s.storefront[spec.key]);
+function ControlSwitch({ state, control }: { state: BusinessAppState; control: (typeof SWITCHES)[number] }) {
+  const on = useBusinessState(state, (s) => s.storefront[control.key]);
   return (
     <ControlRow
-      title={spec.title}
-      subtitle={spec.subtitle}
+      title={control.title}
+      subtitle={control.subtitle}
       end={
         <Switch
           checked={on}
-          slotProps={{ input: { 'aria-label': spec.title } }}
+          slotProps={{ input: { 'aria-label': control.title } }}
           onChange={(_e, checked) => {
             haptics().selectionClick();
-            const controls: StorefrontControls = { [spec.key]: checked };
+            const controls: StorefrontControls = { [control.key]: checked };
             void state.updateStorefrontControls(controls);
           }}
         />
@@ -109,8 +109,8 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
           5-PAGE LIVE
         </Box>
       </Box>
-      {SWITCHES.map((spec) => (
-        <ControlSwitch key={spec.key} state={state} spec={spec} />
+      {SWITCHES.map((control) => (
+        <ControlSwitch key={control.key} state={state} control={control} />
       ))}
       <CardDivider />
       <ControlRow
