@@ -48,7 +48,7 @@ async function onboard(page: Page, appUrl: string, dataDir: string, m: Merchant)
   await ob.launchButton.click();
   await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible({ timeout: 15_000 });
   await expect
-    .poll(() => page.evaluate(() => window.velloranDebug!.state.identity.sessionToken))
+    .poll(() => page.evaluate(() => window.velloranDebug!.state.account.sessionToken))
     .not.toBeNull();
 }
 

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   await loadConfig();
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
-  provideRelaySession(() => state.identity.sessionToken);
+  provideRelaySession(() => state.account.sessionToken);
   registerServiceWorkerWhenIdle(state.startupLoad);
   (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
   const root = document.getElementById('root');

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { secureRandomString } from '../platform/random';
 
 /** Letters without I and O, digits 2 to 9: nothing that reads as another character when written down. */
@@ -20,3 +22,7 @@ export function recoveryCodeMatches(typed: string, held: string | null): boolean
   const normalised = normaliseTwoStepText(typed);
   return normalised !== '' && normalised === held.replaceAll('-', '').toUpperCase();
 }
+
+/** How the server keeps the recovery code: the SHA-256 of its normalised text. */
+export const recoveryCodeHash = (code: string): string =>
+  bytesToHex(sha256(utf8ToBytes(normaliseTwoStepText(code))));

@@ -26,7 +26,8 @@ import { CatalogSlice } from './slices/catalog';
 import { ChatSlice, type BillPick } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
-import { IdentitySlice, type AccountLogin } from './slices/identity';
+import { IdentitySlice } from './slices/identity';
+import { AccountSlice, type AccountLogin } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
@@ -100,6 +101,7 @@ export class BusinessAppState {
   readonly market: MarketSlice;
   readonly inbox: ExecutiveInboxSlice;
   readonly updates: UpdatesSlice;
+  readonly account: AccountSlice;
   readonly identity: IdentitySlice;
   readonly cloud: CloudSyncSlice;
 
@@ -142,7 +144,9 @@ export class BusinessAppState {
     this.inbox = new ExecutiveInboxSlice(ctx);
     this.updates = new UpdatesSlice(ctx, { authorName: () => this.profile.businessName });
     const media = deps.media ?? mediaStore();
+    this.account = new AccountSlice(ctx, { profile: this.profile, twoStep: () => this.identity });
     this.identity = new IdentitySlice(ctx, {
+      account: this.account,
       profile: this.profile,
       team: this.team,
       resetBusiness: () => this.resetBusiness(),
@@ -156,14 +160,14 @@ export class BusinessAppState {
       orders: this.orders,
       wallet: this.wallet,
       profile: this.profile,
-      account: this.identity,
+      account: this.account,
     });
     // Every business call names this business and carries its session.
     api.bindAccount(() => ({
       businessId: this.profile.businessId,
       walletOwner: this.profile.walletOwnerId,
       businessCode: this.profile.businessCode,
-      token: this.identity.sessionToken,
+      token: this.account.sessionToken,
     }));
 
     const started = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
@@ -226,7 +230,7 @@ export class BusinessAppState {
       );
     });
     await this.guard('two-step items', () => this.identity.loadTwoStepItems());
-    await this.guard('account items', () => this.identity.loadAccountItems());
+    await this.guard('account items', () => this.account.loadAccountItems());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
       await this.team.loadStaff();
@@ -328,11 +332,11 @@ export class BusinessAppState {
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);
-  restoreAccount = (login: AccountLogin): Promise<void> => this.identity.restoreAccount(login);
-  startNewAccount = (): Promise<void> => this.identity.startNewAccount();
-  registerAccount = (): Promise<void> => this.identity.registerAccount();
+  restoreAccount = (login: AccountLogin): Promise<void> => this.account.restoreAccount(login);
+  startNewAccount = (): Promise<void> => this.account.startNewAccount();
+  registerAccount = (): Promise<void> => this.account.registerAccount();
   rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
-    this.identity.rememberProvenContact(kind, ticket);
+    this.account.rememberProvenContact(kind, ticket);
   issueDeletionCode = (): string => this.identity.issueDeletionCode();
   sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
   deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RegisterAnswer, RegistrationInput } from '../../network/business-api-client';
 import { FakeApi, stateHarness } from '../testing/state-harness';
-import { recoveryCodeHash } from './identity';
+import { recoveryCodeHash } from '../../auth/recovery-code';
 
 /** A server whose registration answers come from a script, one per call. */
 class AccountApi extends FakeApi {
@@ -109,7 +109,7 @@ describe('a new business account', () => {
       emailTicket: 'email-ticket',
       phoneTicket: 'phone-ticket',
     });
-    expect(state.identity.sessionToken).toBe(token);
+    expect(state.account.sessionToken).toBe(token);
     expect(state.merchantPIN === before.code ? 'same' : 'new').toBe(code);
     expect(state.profile.businessSlug === before.slug ? 'same' : 'new').toBe(slug);
     if (slug === 'new')
@@ -123,10 +123,10 @@ describe('a new business account', () => {
     expect(api.registrations).toHaveLength(1);
     api.script = [{ kind: 'registered', token: 'late' }];
     await first.syncWithCloud();
-    expect(first.identity.sessionToken).toBe('late');
+    expect(first.account.sessionToken).toBe('late');
     await first.syncWithCloud();
     expect(api.registrations).toHaveLength(2);
-    expect((await restart()).identity.sessionToken).toBe('late');
+    expect((await restart()).account.sessionToken).toBe('late');
   });
 
   it('tells the new account about two-step turned on before it existed', async () => {
@@ -141,7 +141,7 @@ describe('a new business account', () => {
     const { state, api } = await onboarded([{ kind: 'registered', token: 'x' }], ['email']);
     await state.registerAccount();
     expect(api.registrations).toEqual([]);
-    expect(state.identity.sessionToken).toBeNull();
+    expect(state.account.sessionToken).toBeNull();
   });
 });
 
@@ -160,7 +160,7 @@ describe('a restored account', () => {
     ]);
     expect(state.identity.isCloudTotpEnabled).toBe(true);
     const again = await restart();
-    expect([again.identity.sessionToken, again.identity.sessionRole, again.merchantPIN]).toEqual([
+    expect([again.account.sessionToken, again.account.sessionRole, again.merchantPIN]).toEqual([
       'owner-token',
       'OWNER',
       'FERNA-2345',
