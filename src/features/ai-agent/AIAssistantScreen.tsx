@@ -1,45 +1,21 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Switch,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Button, IconButton, Switch, Toolbar, Tooltip, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import PanToolRounded from '@mui/icons-material/PanToolRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
-import SendRounded from '@mui/icons-material/SendRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
-import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { destinations } from '../../shared/destinations';
 import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
-import { showDialog, showSnackbar } from '../../shared/widgets/overlays';
+import { showSnackbar } from '../../shared/widgets/overlays';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { benchEntriesOf, type BenchEntry } from './bench-entries';
+import { TestBench, confirmClear } from './AgentTestBench';
 
 export interface AIAssistantScreenProps {
   state: BusinessAppState;
@@ -127,56 +103,6 @@ const Links = styled('div')({
   '& button:focus-visible': { outline: `2px solid ${SKY}`, outlineOffset: 2 },
   '& .link-title': { fontSize: rem(14), fontWeight: 900 },
   '& .link-text': { fontSize: rem(12), color: 'var(--muted)' },
-});
-
-const PromptRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  '& input': {
-    flex: 1,
-    minWidth: 0,
-    height: 44,
-    boxSizing: 'border-box',
-    padding: '0 14px',
-    borderRadius: 22,
-    border: '1px solid var(--line)',
-    backgroundColor: 'var(--page)',
-    color: 'var(--text)',
-    font: 'inherit',
-    fontSize: rem(14),
-  },
-  '& input:focus-visible': { outline: `2px solid ${SKY}`, outlineOffset: 0 },
-});
-
-// Entries never change once shown, so a new one renders only itself.
-const Entry = memo(function Entry({ entry }: { entry: BenchEntry }) {
-  if (entry.kind === 'user') {
-    return (
-      <div className="entry entry-user" data-testid="bench-entry">
-        <span className="entry-head">Merchant Inquiry:</span>
-        <p className="entry-text">{entry.content}</p>
-      </div>
-    );
-  }
-  if (entry.kind === 'offline') {
-    return (
-      <div className="entry entry-offline" data-testid="bench-entry" data-offline="true">
-        <span className="entry-head" style={{ color: AMBER }}>
-          Local answer, not from VL-AI-0001:<span className="tag">OFFLINE</span>
-        </span>
-        <p className="entry-text">{entry.content}</p>
-      </div>
-    );
-  }
-  return (
-    <div className="entry entry-assistant" data-testid="bench-entry">
-      <span className="entry-head" style={{ color: SKY }}>
-        VL-AI-0001 Autonomous Response:
-      </span>
-      <p className="entry-text">{entry.content}</p>
-    </div>
-  );
 });
 
 const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAppState }) {
@@ -299,160 +225,6 @@ const RulesCard = memo(function RulesCard({ state }: { state: BusinessAppState }
  * The stored conversation grows with every test, so only the entries near the window are drawn. They
  * scroll with the whole page: the list's offset in it is kept up to date as the cards above change size.
  */
-function Conversation({
-  entries,
-  scrollRef,
-}: {
-  entries: readonly BenchEntry[];
-  scrollRef: RefObject<HTMLDivElement | null>;
-}) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const scroller = scrollRef.current;
-    const list = listRef.current;
-    if (!scroller || !list) return;
-    const place = () => {
-      const offset =
-        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(m - offset) < 1 ? m : offset));
-    };
-    place();
-    const observer = new ResizeObserver(place);
-    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
-    return () => observer.disconnect();
-  }, [scrollRef]);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 84,
-    overscan: 6,
-    scrollMargin: margin,
-    useFlushSync: false,
-  });
-  return (
-    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            paddingBottom: 8,
-            transform: `translateY(${row.start - margin}px)`,
-          }}
-        >
-          <Entry entry={entries[row.index]!} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-/** The test bench: its conversation is this screen's, loaded from and written to the stored history. */
-function TestBench({
-  state,
-  entries,
-  setEntries,
-  scrollRef,
-}: {
-  state: BusinessAppState;
-  entries: readonly BenchEntry[];
-  scrollRef: RefObject<HTMLDivElement | null>;
-  setEntries: (update: (list: readonly BenchEntry[]) => readonly BenchEntry[]) => void;
-}) {
-  const [text, setText] = useState('');
-  const [waiting, setWaiting] = useState(false);
-  const waitingRef = useRef(false);
-  const mounted = useMountedRef();
-
-  const send = async () => {
-    const prompt = text.trim();
-    if (prompt === '' || waitingRef.current) return;
-    waitingRef.current = true;
-    setText('');
-    setEntries((list) => [...list, { kind: 'user', content: prompt }]);
-    setWaiting(true);
-    await state.aiAgent.recordPrompt(prompt).catch(() => undefined);
-    state.incrementAIInquiry();
-    const answer = await state.aiAgent.askAgent(prompt);
-    waitingRef.current = false;
-    if (!mounted.current) return;
-    setEntries((list) => [
-      ...list,
-      { kind: answer.offline ? 'offline' : 'assistant', content: answer.content },
-    ]);
-    setWaiting(false);
-    await state.aiAgent.recordAnswer(answer).catch(() => undefined);
-  };
-
-  return (
-    <div className="card" data-testid="test-bench">
-      {entries.length === 0 ? (
-        <p className="muted">
-          No test inquiries run yet. Type a question below to test VL-AI-0001 neural inference live.
-        </p>
-      ) : (
-        <Conversation entries={entries} scrollRef={scrollRef} />
-      )}
-      {waiting && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} role="status">
-          <CircularProgress size={14} />
-          <Typography sx={{ fontSize: 12, color: 'var(--muted)' }}>
-            Inference in progress over zero-knowledge channel...
-          </Typography>
-        </Box>
-      )}
-      <PromptRow>
-        <input
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) void send();
-          }}
-          placeholder="Test customer inquiry (e.g. refund policy?)..."
-          aria-label="Test customer inquiry"
-          enterKeyHint="send"
-        />
-        <IconButton aria-label="Send test inquiry" onClick={() => void send()} sx={{ color: SKY }}>
-          <SendRounded />
-        </IconButton>
-      </PromptRow>
-    </div>
-  );
-}
-
-async function confirmClear(): Promise<boolean> {
-  haptics().lightImpact();
-  const answer = await showDialog<boolean>(({ close }) => (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AMBER, fontWeight: 900 }}>
-        <CleaningServicesOutlined />
-        Clear AI Chat?
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>
-          Are you sure you want to clear all AI Auto-Pilot chat history from this device?
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: 'text.secondary', fontWeight: 700 }}>
-          Cancel
-        </Button>
-        <Button onClick={() => close(true)} sx={{ color: AMBER, fontWeight: 900 }}>
-          Clear Chat
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
-}
-
-/** The AI tab: the agent's switches and counters, and a live test bench against the server's agent. */
 export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAssistantScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
