@@ -16,32 +16,16 @@ import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlin
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
-import { rem } from '../../core/theme';
 import { showDialog } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { type BenchEntry } from './bench-entries';
+import { pillInputRow } from '../../shared/widgets/pill-input';
 
 const SKY = '#38BDF8';
 const AMBER = '#F59E0B';
 
 const PromptRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  '& input': {
-    flex: 1,
-    minWidth: 0,
-    height: 44,
-    boxSizing: 'border-box',
-    padding: '0 14px',
-    borderRadius: 22,
-    border: '1px solid var(--line)',
-    backgroundColor: 'var(--page)',
-    color: 'var(--text)',
-    font: 'inherit',
-    fontSize: rem(14),
-  },
-  '& input:focus-visible': { outline: `2px solid ${SKY}`, outlineOffset: 0 },
+  ...pillInputRow(SKY),
 });
 
 // Entries never change once shown, so a new one renders only itself.

@@ -1,3 +1,5 @@
+import { pillInputRow } from '../../shared/widgets/pill-input';
+import { FormSheet } from '../../shared/widgets/FormSheet';
 import { memo, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import {
   AppBar,
@@ -16,7 +18,6 @@ import {
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
@@ -136,26 +137,10 @@ const Bubbles = styled('div')({
 });
 
 const InputBar = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
+  ...pillInputRow(VIOLET),
   padding: '8px 12px',
   borderTop: '1px solid var(--line)',
   backgroundColor: 'var(--card)',
-  '& input': {
-    flex: 1,
-    minWidth: 0,
-    height: 44,
-    boxSizing: 'border-box',
-    padding: '0 14px',
-    borderRadius: 22,
-    border: '1px solid var(--line)',
-    backgroundColor: 'var(--page)',
-    color: 'var(--text)',
-    font: 'inherit',
-    fontSize: rem(14),
-  },
-  '& input:focus-visible': { outline: `2px solid ${VIOLET}`, outlineOffset: 0 },
 });
 
 /** Whether the server's agent answers with what is shown here. */
@@ -236,19 +221,7 @@ function FaqSheet({
   };
   const title = existing ? 'Edit Knowledge FAQ' : 'Add Knowledge FAQ Pair';
   return (
-    <Box
-      role="group"
-      aria-label={title}
-      sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900 }}>
-          {title}
-        </Typography>
-        <IconButton aria-label="Close" onClick={onDone}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+    <FormSheet title={title} onClose={onDone}>
       <TextField label="Customer Question / Trigger" {...field('question')} fullWidth />
       <TextField
         label="AI Accurate Response"
@@ -268,7 +241,7 @@ function FaqSheet({
       <Button variant="contained" fullWidth onClick={save} sx={{ bgcolor: VIOLET }}>
         {existing ? 'Save FAQ' : 'Ingest Knowledge'}
       </Button>
-    </Box>
+    </FormSheet>
   );
 }
 

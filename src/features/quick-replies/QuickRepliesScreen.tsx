@@ -1,8 +1,8 @@
+import { FormSheet } from '../../shared/widgets/FormSheet';
 import { memo, useMemo, useState, type ChangeEvent } from 'react';
-import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Button, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
@@ -120,19 +120,7 @@ function ReplySheet({
 
   const title = existing ? 'Edit Quick Reply' : 'New Quick Reply (/)';
   return (
-    <Box
-      role="group"
-      aria-label={title}
-      sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 900 }}>
-          {title}
-        </Typography>
-        <IconButton aria-label="Close" onClick={onDone}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+    <FormSheet title={title} onClose={onDone}>
       <TextField label="Shortcut Command (e.g. /pricing, /promo)" {...field('shortcut')} fullWidth />
       <TextField label="Title / Label" {...field('title')} fullWidth />
       <TextField
@@ -163,7 +151,7 @@ function ReplySheet({
       <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()}>
         {existing ? 'Save Changes' : 'Create Quick Reply'}
       </Button>
-    </Box>
+    </FormSheet>
   );
 }
 

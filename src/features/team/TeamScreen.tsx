@@ -25,6 +25,7 @@ import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { showAddStaffDialog } from './AddStaffDialog';
 import { showStaffOptions } from './StaffOptionsSheet';
 import { initialOf, isOwnerRole, noteTime, roleColour, roleLabel, whisperAuthor } from './team-roles';
+import { pillInputRow } from '../../shared/widgets/pill-input';
 
 export interface TeamScreenProps {
   state: BusinessAppState;
@@ -367,26 +368,10 @@ const NoteList = memo(function NoteList({ state, active }: { state: BusinessAppS
 });
 
 const ComposerBar = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
+  ...pillInputRow(SKY),
   padding: '8px 12px',
   borderTop: '1px solid var(--line)',
   backgroundColor: 'var(--card)',
-  '& input': {
-    flex: 1,
-    minWidth: 0,
-    height: 44,
-    boxSizing: 'border-box',
-    padding: '0 14px',
-    borderRadius: 22,
-    border: '1px solid var(--line)',
-    backgroundColor: 'var(--page)',
-    color: 'var(--text)',
-    font: 'inherit',
-    fontSize: rem(14),
-  },
-  '& input:focus-visible': { outline: `2px solid ${SKY}`, outlineOffset: 0 },
 });
 
 function Composer({ state }: { state: BusinessAppState }) {
