@@ -147,7 +147,13 @@ test.describe('V-Eviv', () => {
     page,
     appUrl,
   }) => {
-    const published = page.waitForResponse((r) => r.url().endsWith('/storefront') && r.ok());
+    // The publish carrying these controls, not one the console made earlier at start-up.
+    const published = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/storefront') &&
+        r.ok() &&
+        (r.request().postData() ?? '').includes('customBtnLabel'),
+    );
     await page.evaluate(() =>
       window.velloranDebug!.state.updateStorefrontControls({
         customBtnEnabled: true,
