@@ -10,6 +10,8 @@ export interface MediaStore {
   save(kind: string, blob: Blob): Promise<string>;
   /** A URL for an element's `src`, or null when no such file exists. */
   objectUrl(path: string): Promise<string | null>;
+  /** The stored file itself (to upload it), or null when no such file exists. */
+  file(path: string): Promise<File | null>;
   /** Removes every stored media file (account deletion); never throws. */
   removeAll(): Promise<void>;
 }
@@ -20,10 +22,23 @@ export function isMediaPath(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.startsWith(`${MEDIA_DIR}/`) && !value.includes('..');
 }
 
-function extensionOf(type: string): string {
-  if (type === 'image/png') return 'png';
-  if (type === 'image/webp') return 'webp';
-  return 'jpg';
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/jpeg': 'jpg',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'audio/webm': 'weba',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+};
+
+/** The file extension for a media type; its parameters (`;codecs=opus`) do not matter. */
+export function extensionOf(type: string): string {
+  const base = type.split(';')[0]!.trim().toLowerCase();
+  return EXTENSIONS[base] ?? (base.startsWith('video/') ? 'mp4' : base.startsWith('audio/') ? 'm4a' : 'jpg');
 }
 
 async function mediaDir(): Promise<FileSystemDirectoryHandle> {
@@ -34,9 +49,12 @@ async function mediaDir(): Promise<FileSystemDirectoryHandle> {
 // Object URLs live as long as the page; one per path, so re-renders do not leak new ones.
 const urls = new Map<string, string>();
 
+// Two files saved in the same millisecond must not share a name.
+let saved = 0;
+
 export const opfsMediaStore = {
   async save(kind: string, blob: Blob): Promise<string> {
-    const name = `${kind}_${Date.now()}.${extensionOf(blob.type)}`;
+    const name = `${kind}_${Date.now()}_${++saved}.${extensionOf(blob.type)}`;
     const dir = await mediaDir();
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
@@ -48,12 +66,17 @@ export const opfsMediaStore = {
     if (!isMediaPath(path)) return null;
     const known = urls.get(path);
     if (known) return known;
+    const file = await this.file(path);
+    if (!file) return null;
+    const url = URL.createObjectURL(file);
+    urls.set(path, url);
+    return url;
+  },
+  async file(path: string): Promise<File | null> {
+    if (!isMediaPath(path)) return null;
     try {
       const dir = await mediaDir();
-      const file = await (await dir.getFileHandle(path.slice(MEDIA_DIR.length + 1))).getFile();
-      const url = URL.createObjectURL(file);
-      urls.set(path, url);
-      return url;
+      return await (await dir.getFileHandle(path.slice(MEDIA_DIR.length + 1))).getFile();
     } catch {
       return null;
     }
@@ -81,6 +104,10 @@ export class MemoryMediaStore implements MediaStore {
   }
   async objectUrl(path: string): Promise<string | null> {
     return this.files.has(path) ? `memory:${path}` : null;
+  }
+  async file(path: string): Promise<File | null> {
+    const blob = this.files.get(path);
+    return blob ? new File([blob], path.slice(MEDIA_DIR.length + 1), { type: blob.type }) : null;
   }
   async removeAll(): Promise<void> {
     this.files.clear();

@@ -35,7 +35,7 @@ import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
 import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
 import { TeamSlice } from './slices/team';
-import { UpdatesSlice } from './slices/updates';
+import { UpdatesSlice, type PublishOutcome } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
 
 export type StateListener = () => void;
@@ -394,12 +394,12 @@ export class BusinessAppState {
     return this.profile.updateBusinessDetails(...args);
   }
 
-  addTextStatus(...args: Parameters<UpdatesSlice['addTextStatus']>): void {
-    this.updates.addTextStatus(...args);
+  addTextStatus(...args: Parameters<UpdatesSlice['addTextStatus']>): Promise<PublishOutcome> {
+    return this.updates.addTextStatus(...args);
   }
 
-  addMediaStatus(...args: Parameters<UpdatesSlice['addMediaStatus']>): void {
-    this.updates.addMediaStatus(...args);
+  addMediaStatus(...args: Parameters<UpdatesSlice['addMediaStatus']>): Promise<PublishOutcome> {
+    return this.updates.addMediaStatus(...args);
   }
 
   completeOnboarding(

@@ -166,7 +166,7 @@ describe('deletion resets every field and list', () => {
     s.updateStorePolicy('returns', 'none');
     s.incrementAIInquiry();
     s.addPOSItem({ title: 'A', sku: 'A', priceCents: 100, quantity: 1 });
-    s.addTextStatus('Hello', 'Inter', false, null, '#FFFFFF');
+    await s.addTextStatus('Hello', 'Inter', false, null, '#FFFFFF');
     await s.markAdminNotificationsAsRead();
 
     await s.deleteBusinessAccount(s.issueDeletionCode());

@@ -12,10 +12,10 @@ async function harness(engine?: SqlEngine) {
 describe('business updates', () => {
   it('put new own updates first with their kind, author and an empty viewer list of their own', async () => {
     const { state, clock } = await harness();
-    state.addTextStatus('Hello', 'Outfit', false, null, '#ffffff');
+    await state.addTextStatus('Hello', 'Outfit', false, null, '#ffffff');
     clock.advance(10);
     state.profile.businessName = 'Blue Fern';
-    state.addMediaStatus('tmp/clip.mp4', '', true, true, 'tmp/voice.m4a', 4);
+    await state.addMediaStatus('tmp/clip.mp4', '', true, true, 'tmp/voice.m4a', 4);
     const [media, text] = state.updates.myUpdates;
     expect(text).toMatchObject({
       id: `biz_up_${START}`,
@@ -44,9 +44,19 @@ describe('business updates', () => {
     expect(text!.viewers).toEqual([]);
   });
 
+  it('give updates published in the same millisecond distinct ids', async () => {
+    const { state } = await harness();
+    const first = await state.addTextStatus('One', 'Inter', false, null, '#ffffff');
+    const second = await state.addTextStatus('Two', 'Inter', false, null, '#ffffff');
+    expect(first.ok && second.ok).toBe(true);
+    const ids = state.updates.myUpdates.map((u) => u.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids).toContain(`biz_up_${START}`);
+  });
+
   it('add the business code to a viewer list once, in a new record, notifying only then', async () => {
     const { state, notified } = await harness();
-    state.addMediaStatus('media/p.jpg', 'cap', false, false);
+    await state.addMediaStatus('media/p.jpg', 'cap', false, false);
     const own = state.updates.myUpdates[0]!;
     expect(own.kind).toBe('photo');
     const before = notified();

@@ -2,6 +2,14 @@ import { deviceId, type BusinessUpdateItem } from '../../models';
 import { sampleBusinessUpdates } from '../../models/seed-content';
 import type { SliceContext } from '../slice-context';
 
+/** What a studio learns of its publish: success, or the red notice to show while the draft stays open. */
+export type PublishOutcome = { ok: true; update: BusinessUpdateItem } | { ok: false; message: string };
+
+export interface PublishOptions {
+  /** Upload progress of the update's files, in bytes. */
+  onProgress?(sent: number, total: number): void;
+}
+
 export interface UpdatesDeps {
   /** The name own updates are published under. */
   authorName(): string;
@@ -55,8 +63,9 @@ export class UpdatesSlice {
     textColor: string,
     voiceNotePath: string | null = null,
     voiceNoteSeconds: number | null = null,
-  ): void {
-    this.publish({
+    options: PublishOptions = {},
+  ): Promise<PublishOutcome> {
+    return this.publish(options, {
       text,
       mediaPath: null,
       kind: 'text',
@@ -77,8 +86,9 @@ export class UpdatesSlice {
     isVideo: boolean,
     voiceNotePath: string | null = null,
     voiceNoteSeconds: number | null = null,
-  ): void {
-    this.publish({
+    options: PublishOptions = {},
+  ): Promise<PublishOutcome> {
+    return this.publish(options, {
       text: caption,
       mediaPath,
       kind: isVideo ? 'video' : 'photo',
@@ -92,12 +102,13 @@ export class UpdatesSlice {
     });
   }
 
-  private publish(
+  private async publish(
+    _options: PublishOptions,
     content: Omit<BusinessUpdateItem, 'id' | 'businessName' | 'createdAt' | 'isOwn' | 'viewers'>,
-  ): void {
+  ): Promise<PublishOutcome> {
     const name = this.deps.authorName();
     const update: BusinessUpdateItem = {
-      id: deviceId('biz_up_', this.ctx.clock),
+      id: deviceId('biz_up_', this.ctx.clock, (id) => this.businessUpdates.some((u) => u.id === id)),
       businessName: name !== '' ? name : 'My Business',
       createdAt: this.ctx.clock.now(),
       isOwn: true,
@@ -106,5 +117,6 @@ export class UpdatesSlice {
     };
     this.businessUpdates = [update, ...this.businessUpdates];
     this.ctx.notify();
+    return { ok: true, update };
   }
 }
