@@ -111,7 +111,7 @@ test.describe('business profile', () => {
     const logo = card.getByRole('img', { name: 'Business logo' });
     await expect(logo).toBeVisible();
     const stored = await page.evaluate(() => window.velloranDebug!.state.storefront.companyLogoUrl);
-    expect(stored).toMatch(/^media\/logo_\d+\.jpg$/);
+    expect(stored).toMatch(/^media\/logo_\d+_\d+\.jpg$/);
     // Resized to 1024 px on the long side, proportions kept.
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       1024, 256,
