@@ -156,6 +156,14 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('agent');
     return this.up;
   }
+  /** Dispute resolutions the server accepted, as "id:action". */
+  resolutions: string[] = [];
+  override async resolveDispute(id: string, action: string) {
+    this.calls.push('resolve');
+    if (!this.up) return false;
+    this.resolutions.push(`${id}:${action}`);
+    return true;
+  }
   override async markInquiryReadRemote() {
     this.calls.push('read');
     return this.up;
