@@ -132,7 +132,7 @@ export class BusinessAppState {
     this.kyc = new KycSlice(ctx);
     this.catalog = new CatalogSlice(ctx);
     this.orders = new OrdersSlice(ctx);
-    this.wallet = new WalletSlice(ctx);
+    this.wallet = new WalletSlice(ctx, () => this.profile.walletOwnerId);
     this.register = new RegisterSlice(ctx);
     this.team = new TeamSlice(ctx);
     this.bankAccounts = new BankAccountsSlice(ctx);
@@ -225,6 +225,8 @@ export class BusinessAppState {
           appearance: this.appearance,
           kyc: this.kyc,
           catalog: this.catalog,
+          wallet: this.wallet,
+          cloud: this.cloud,
         },
         stored,
       );

@@ -1,6 +1,8 @@
 import type { AppUpdateInfo } from '../../models';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
+import { SettingsSlice } from '../settings-slice';
+import type { SettingsOf } from '../settings-schema';
 import type { AiAgentSlice } from './ai-agent';
 import type { BusinessProfileSlice } from './business-profile';
 import type { CatalogSlice } from './catalog';
@@ -23,15 +25,19 @@ export interface CloudSyncSlices {
 }
 
 /** Talks to the server for the other slices: the refresh, the app-update check and the backup. */
-export class CloudSyncSlice {
+export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf<'cloud'> {
+  declare lastBackupAt: number | null;
   updateInfo: AppUpdateInfo | null = null;
 
   constructor(
-    private readonly ctx: SliceContext,
+    ctx: SliceContext,
     private readonly slices: CloudSyncSlices,
-  ) {}
+  ) {
+    super(ctx, 'cloud');
+  }
 
   reset(): void {
+    this.resetSettings();
     this.updateInfo = null;
   }
 
@@ -44,6 +50,8 @@ export class CloudSyncSlice {
     const { catalog, orders, wallet, profile, account } = this.slices;
     this.ctx.notify();
     await account.registerAccount();
+    // The wallet asked for; its answer is applied only while it is still this business's.
+    const owner = profile.walletOwnerId;
     try {
       // The five reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
@@ -63,13 +71,14 @@ export class CloudSyncSlice {
         await orders.replaceOrders(orderList.value);
       }
       const balance = await reads.balance;
+      if (!balance) wallet.balanceUnreachable();
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
         const cents = balance.balanceCents;
         if (typeof cents !== 'number' || !Number.isFinite(cents)) {
           throw new TypeError('balanceCents is not a number');
         }
-        wallet.balanceCents = Math.trunc(cents) + 0;
-        if (balance.currency !== undefined && balance.currency !== null) {
+        const own = await wallet.recordBalance(owner, Math.trunc(cents) + 0);
+        if (own && balance.currency !== undefined && balance.currency !== null) {
           profile.walletCurrency =
             typeof balance.currency === 'string' ? balance.currency : JSON.stringify(balance.currency);
         }
