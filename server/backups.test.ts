@@ -75,6 +75,23 @@ describe('who may back up and restore', () => {
     expect(rows()).toEqual([]);
   });
 
+  it.each([
+    ['no session', null, 17, 401],
+    ['a staff member', 'staff', 17, 403],
+    ['the owner', 'owner', 2, 200],
+    ['the owner, past the limit', 'owner', 17, 413],
+  ] as const)('a large upload from %s', async (_name, who, mib, status) => {
+    const token =
+      who === 'owner'
+        ? s.token
+        : who === 'staff'
+          ? s.app.admin.openSession('biz_flagship_001', 'CASHIER')
+          : null;
+    // Refused before the body is read: nobody but the owner can make the server take in megabytes.
+    const notes = 'x'.repeat(mib * 1024 * 1024);
+    expect((await put(s, token, { snapshot: { format: 1, notes } })).statusCode).toBe(status);
+  });
+
   it('answers 404 for a business without a backup, and for an unknown business', async () => {
     expect((await read(s, s.token)).json()).toEqual({
       success: false,
