@@ -108,9 +108,12 @@ test.describe('Velloran Cloud backup', () => {
       Object.defineProperty(navigator.storage, 'persisted', { value: refuse });
       Object.defineProperty(navigator.storage, 'persist', { value: refuse });
     });
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     await openOnboardedConsole(page, appUrl);
     const settings = new SettingsPage(page);
     await settings.open();
+    await expect.poll(() => logged).toContain('[Business State] Persistent storage refused');
     await expect(settings.root.getByTestId('cloud-storage-warning')).toHaveText(
       'This browser may clear the business data on this device when storage runs low. Velloran Cloud keeps a copy: back up with Sync Now.',
     );
