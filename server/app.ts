@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { mkdirSync } from 'node:fs';
 import { Admin } from './admin';
+import { BackupVault, loadBackupKey } from './backup-vault';
 import { CodeService, loadServerSecret } from './codes';
 import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
@@ -30,6 +31,7 @@ import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { TicketService } from './tickets';
 import { accountRoutes } from './routes/accounts';
+import { backupRoutes } from './routes/backups';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +76,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       },
     }),
     conversations: new ConversationEvents(),
+    backupVault: new BackupVault(loadBackupKey(config.dataDir, config.backupKey)),
     now,
     log,
   };
@@ -137,6 +140,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     callRoutes,
     inquiryRoutes,
     storefrontRoutes,
+    backupRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

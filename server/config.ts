@@ -56,6 +56,8 @@ export interface ServerConfig {
   storefrontLimitPerBusiness?: number;
   /** Conversations a business may be opened a minute (a flood of new chats stops here). */
   storefrontNewChatsPerBusiness?: number;
+  /** Key of the stored backups (32 bytes as hex or base64); without it one is made in `dataDir`. */
+  backupKey?: string;
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
   /** Where request and error lines go; defaults to stdout. */
@@ -124,5 +126,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
+    backupKey: env.BACKUP_KEY || undefined,
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { BackupVault } from './backup-vault';
 import type { CodeService } from './codes';
 import type { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
@@ -17,6 +18,8 @@ export interface ServerContext {
   relay: Relay;
   /** Wakes customer pages waiting for their conversation's next message. */
   conversations: ConversationEvents;
+  /** Seals and opens the businesses' Velloran Cloud backups. */
+  backupVault: BackupVault;
   now: () => number;
   log: (line: string) => void;
 }

@@ -6,7 +6,7 @@ import { seedDemoAccount, seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 7;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -310,6 +310,20 @@ CREATE TABLE ai_training (
 );
 `;
 
+// Velloran Cloud backups, sealed with AES-256-GCM by the server's backup key (backup-vault.ts).
+const SCHEMA_V7 = `
+CREATE TABLE business_backups (
+  id INTEGER PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  created_at INTEGER NOT NULL,
+  key_id TEXT NOT NULL,
+  iv BLOB NOT NULL,
+  tag BLOB NOT NULL,
+  ciphertext BLOB NOT NULL
+);
+CREATE INDEX business_backups_newest ON business_backups(business_id, created_at DESC, id DESC);
+`;
+
 function migrate(db: Db, now: () => number): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
@@ -338,6 +352,10 @@ function migrate(db: Db, now: () => number): void {
     if (version < 5) {
       db.exec(SCHEMA_V5);
       db.pragma(`user_version = 5`);
+    }
+    if (version < 7) {
+      db.exec(SCHEMA_V7);
+      db.pragma(`user_version = 7`);
     }
   }).immediate();
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { AccountStore } from './stores/accounts';
 import { AiTrainingStore } from './stores/ai-training';
+import { BackupStore } from './stores/backups';
 import { CatalogStore } from './stores/catalog';
 import { ConversationStore } from './stores/conversations';
 import { DisputeStore } from './stores/disputes';
@@ -23,6 +24,7 @@ export class Store {
   readonly aiTraining: AiTrainingStore;
   readonly storefronts: StorefrontStore;
   readonly conversations: ConversationStore;
+  readonly backups: BackupStore;
 
   constructor(
     readonly db: Db,
@@ -39,5 +41,6 @@ export class Store {
     this.aiTraining = new AiTrainingStore(db, now);
     this.storefronts = new StorefrontStore(db, now);
     this.conversations = new ConversationStore(db, now);
+    this.backups = new BackupStore(db, now);
   }
 }

@@ -527,6 +527,20 @@ export class BusinessDbService {
     return this.batchWrite([BusinessDbService.disputesOp(list)]);
   }
 
+  /** Every row of a record table gone, for a batch that writes the table's new contents after it. */
+  static clearOp(table: RecordTable): BatchOp {
+    return { sql: `DELETE FROM ${table}`, rows: [[]] };
+  }
+
+  static settingsOp(entries: readonly (readonly [string, string])[]): BatchOp {
+    return { sql: 'INSERT OR REPLACE INTO business_settings (key, value) VALUES (?, ?)', rows: entries };
+  }
+
+  /** The stored disputes become exactly `list`: one the server no longer lists does not outlive it. */
+  replaceDisputes(list: readonly RMADispute[]): Promise<void> {
+    return this.batchWrite([BusinessDbService.clearOp('rma_disputes'), BusinessDbService.disputesOp(list)]);
+  }
+
   insertStaffMembers(list: readonly StaffMember[]): Promise<void> {
     return this.batchWrite([BusinessDbService.staffOp(list)]);
   }

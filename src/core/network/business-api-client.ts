@@ -78,7 +78,7 @@ export interface BusinessApiClientDeps {
   clock: Clock;
 }
 
-interface RawResponse {
+export interface RawResponse {
   status: number;
   text: string;
   etag: string | null;
@@ -152,7 +152,8 @@ export class BusinessApiClient {
     this.deps.account = account;
   }
 
-  private get account(): ApiAccount {
+  /** The business and session calls address; also read by the API modules beside this client. */
+  get account(): ApiAccount {
     return this.deps.account();
   }
 
@@ -176,7 +177,8 @@ export class BusinessApiClient {
     return this.deps.baseUrl().replace(/\/+$/, '') + path;
   }
 
-  private async request(
+  /** One HTTP exchange with a time-out; the API modules beside this client send through it too. */
+  async request(
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     timeoutMs: number,

@@ -14,6 +14,7 @@ import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { mediaStore, type MediaStore } from '../platform/media-store';
+import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
 import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
@@ -24,13 +25,14 @@ import { BankAccountsSlice } from './slices/bank-accounts';
 import { BusinessProfileSlice } from './slices/business-profile';
 import { CatalogSlice } from './slices/catalog';
 import { ChatSlice, type BillPick } from './slices/chat';
-import { CloudSyncSlice } from './slices/cloud-sync';
+import { CloudSyncSlice, type PendingChanges } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
 import { IdentitySlice } from './slices/identity';
 import { AccountSlice, type AccountLogin } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
+import { PersistenceSlice } from './slices/persistence';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
 import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
@@ -53,6 +55,8 @@ export interface BusinessAppStateDeps {
   media: MediaStore;
   /** The e-mail channel of codes the device issues (account deletion). */
   emailCodeDelivery: EmailCodeDelivery;
+  /** Whether the browser keeps the origin's storage under pressure. */
+  storage: StoragePersistence;
 }
 
 let defaultPreferences: Preferences | null = null;
@@ -67,6 +71,7 @@ function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'ema
     clock: systemClock,
     logger: consoleLogger,
     autoLoad: true,
+    storage: webStoragePersistence,
   };
 }
 
@@ -104,6 +109,9 @@ export class BusinessAppState {
   readonly account: AccountSlice;
   readonly identity: IdentitySlice;
   readonly cloud: CloudSyncSlice;
+  readonly persistence: PersistenceSlice;
+  /** Until the device keeps an outbox of its changes there is nothing to push. */
+  readonly outbox: PendingChanges = { push: async () => true, pendingCount: 0 };
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -132,7 +140,7 @@ export class BusinessAppState {
     this.kyc = new KycSlice(ctx);
     this.catalog = new CatalogSlice(ctx);
     this.orders = new OrdersSlice(ctx);
-    this.wallet = new WalletSlice(ctx);
+    this.wallet = new WalletSlice(ctx, () => this.profile.walletOwnerId);
     this.register = new RegisterSlice(ctx);
     this.team = new TeamSlice(ctx);
     this.bankAccounts = new BankAccountsSlice(ctx);
@@ -160,8 +168,15 @@ export class BusinessAppState {
       orders: this.orders,
       wallet: this.wallet,
       profile: this.profile,
+      storefront: this.storefront,
+      appearance: this.appearance,
+      kyc: this.kyc,
+      team: this.team,
+      bankAccounts: this.bankAccounts,
+      outbox: this.outbox,
       account: this.account,
     });
+    this.persistence = new PersistenceSlice(ctx, d.storage);
     // Every business call names this business and carries its session.
     api.bindAccount(() => ({
       businessId: this.profile.businessId,
@@ -225,6 +240,8 @@ export class BusinessAppState {
           appearance: this.appearance,
           kyc: this.kyc,
           catalog: this.catalog,
+          wallet: this.wallet,
+          cloud: this.cloud,
         },
         stored,
       );
@@ -254,6 +271,7 @@ export class BusinessAppState {
 
   /** The online steps that follow the loaded flag. */
   private async afterLoad(): Promise<void> {
+    if (this.profile.hasCompletedOnboarding) void this.persistence.keepData();
     // syncWithCloud first registers a business made offline, so its own data can follow.
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
     await this.cloud.checkForUpdates();
@@ -306,7 +324,8 @@ export class BusinessAppState {
   getSlugSuggestions = (text: string): string[] => this.profile.getSlugSuggestions(text);
   syncWithCloud = (): Promise<void> => this.cloud.syncWithCloud();
   checkForUpdates = (): Promise<void> => this.cloud.checkForUpdates();
-  syncVelloranCloud = (): Promise<void> => this.cloud.syncVelloranCloud();
+  syncVelloranCloud = (): Promise<boolean> => this.cloud.syncVelloranCloud();
+  restoreLatestBackup = (): Promise<boolean> => this.cloud.restoreLatestBackup();
   fetchAdminNotifications = (): Promise<void> => this.inbox.fetchAdminNotifications();
   markAdminNotificationsAsRead = (): Promise<void> => this.inbox.markAdminNotificationsAsRead();
   updateOrder = (order: BusinessOrder): Promise<void> => this.orders.updateOrder(order);
@@ -413,16 +432,19 @@ export class BusinessAppState {
     supportPhone: string,
     { slug }: { slug?: string } = {},
   ): Promise<void> {
-    return this.identity.completeOnboarding({
-      businessAddress,
-      businessCategory,
-      walletCurrency: currencyCode,
-      customDomain: storefrontAddress,
-      supportEmail: email,
-      taxRatePercent,
-      businessName,
-      supportPhone,
-      businessSlug: slug,
-    });
+    // Once the business exists the browser is asked to keep its data.
+    return this.identity
+      .completeOnboarding({
+        businessAddress,
+        businessCategory,
+        walletCurrency: currencyCode,
+        customDomain: storefrontAddress,
+        supportEmail: email,
+        taxRatePercent,
+        businessName,
+        supportPhone,
+        businessSlug: slug,
+      })
+      .then(() => void this.persistence.keepData());
   }
 }

@@ -29,6 +29,8 @@ export const SettingsKeys = {
   businessId: 'businessId',
   walletOwnerId: 'walletOwnerId',
   businessCode: 'businessCode',
+  lastKnownBalance: 'lastKnownBalance',
+  lastCloudBackupAt: 'lastCloudBackupAt',
 } as const;
 
 /** Keys of the account items kept in the protected store. */

@@ -9,7 +9,14 @@ import { SettingsKeys as K, decimalText, parseDecimal } from './settings-keys';
  */
 export type Codec = 'text' | 'slug' | 'flag' | 'decimal' | 'json';
 
-export type SettingsGroup = 'profile' | 'storefront' | 'appearance' | 'kyc' | 'catalog';
+export type SettingsGroup = 'profile' | 'storefront' | 'appearance' | 'kyc' | 'catalog' | 'wallet' | 'cloud';
+
+/** The balance the server last answered, for an offline start; it names the wallet it belongs to. */
+export interface KnownBalance {
+  readonly owner: string;
+  readonly cents: number;
+  readonly atMs: number;
+}
 
 export interface SettingRow<G extends SettingsGroup = SettingsGroup, F extends string = string, V = unknown> {
   readonly group: G;
@@ -59,6 +66,9 @@ export const SETTINGS_SCHEMA = [
   row('profile', 'businessId', K.businessId, 'slug', () => DEMO_BUSINESS.id as string),
   row('profile', 'walletOwnerId', K.walletOwnerId, 'slug', () => DEMO_BUSINESS.walletOwner as string),
   row('profile', 'businessCode', K.businessCode, 'slug', () => DEMO_BUSINESS.code as string),
+  row('wallet', 'lastBalance', K.lastKnownBalance, 'json', (): KnownBalance | null => null),
+  // When the server last stored a Velloran Cloud backup of this business, in epoch ms.
+  row('cloud', 'lastBackupAt', K.lastCloudBackupAt, 'json', (): number | null => null),
 ] as const;
 
 type Row = (typeof SETTINGS_SCHEMA)[number];

@@ -19,6 +19,9 @@ const NOTES: Readonly<Record<DisputeAction, string>> = {
   REJECT: 'Rejected by merchant',
 };
 
+/** Outcomes the server accepted: such a dispute waits for the server's list to drop it, with no actions. */
+const SETTLED = new Set(['REFUNDED', 'REJECTED']);
+
 const Scroll = styled(ScreenScroll)({ padding: '12px 16px 24px' });
 
 const List = styled('div')({
@@ -94,28 +97,30 @@ const DisputeCard = memo(function DisputeCard({
       <Line>{`Order: ${dispute.orderId} • Client: ${dispute.customerPhone}`}</Line>
       <Line>{`Reason: ${dispute.reason}`}</Line>
       <Refund data-testid="dispute-refund">{`Refund: ${refund}`}</Refund>
-      <Actions>
-        <Button
-          variant="outlined"
-          color="error"
-          disabled={busy !== undefined}
-          startIcon={busy === 'REJECT' ? spinner : undefined}
-          onClick={() => onAct(dispute, 'REJECT')}
-          sx={{ borderRadius: '12px', fontWeight: 800 }}
-        >
-          Reject
-        </Button>
-        <Button
-          variant="contained"
-          color="success"
-          disabled={busy !== undefined}
-          startIcon={busy === 'REFUND' ? spinner : undefined}
-          onClick={() => onAct(dispute, 'REFUND')}
-          sx={{ borderRadius: '12px', fontWeight: 800, color: '#000' }}
-        >
-          Approve Refund
-        </Button>
-      </Actions>
+      {!SETTLED.has(dispute.status) && (
+        <Actions>
+          <Button
+            variant="outlined"
+            color="error"
+            disabled={busy !== undefined}
+            startIcon={busy === 'REJECT' ? spinner : undefined}
+            onClick={() => onAct(dispute, 'REJECT')}
+            sx={{ borderRadius: '12px', fontWeight: 800 }}
+          >
+            Reject
+          </Button>
+          <Button
+            variant="contained"
+            color="success"
+            disabled={busy !== undefined}
+            startIcon={busy === 'REFUND' ? spinner : undefined}
+            onClick={() => onAct(dispute, 'REFUND')}
+            sx={{ borderRadius: '12px', fontWeight: 800, color: '#000' }}
+          >
+            Approve Refund
+          </Button>
+        </Actions>
+      )}
     </Card>
   );
 });

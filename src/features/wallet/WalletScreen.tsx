@@ -25,7 +25,7 @@ import { useBusinessState, useFormatAmount } from '../../shared/use-business-sta
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
-import { assetDistribution, depositReviewNotice } from './wallet-figures';
+import { assetDistribution, balanceAgeLine, depositReviewNotice } from './wallet-figures';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import bitcoinSignFont from '@fontsource/inter/files/inter-latin-ext-800-normal.woff2?url';
 
@@ -184,6 +184,9 @@ function CurrencyRowView({
 
 const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppState }) {
   const balance = useBusinessState(state, (s) => s.wallet.balanceCents);
+  const age = useBusinessState(state, (s) =>
+    balanceAgeLine(s.wallet.balanceSource, s.wallet.balanceUpdatedAt),
+  );
   const formatAmount = useFormatAmount(state);
   return (
     <Card aria-label="Escrow balance">
@@ -205,6 +208,7 @@ const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppSta
         </Badge>
       </div>
       <Balance data-testid="wallet-balance">{formatAmount(balance)}</Balance>
+      {age && <Muted data-testid="wallet-balance-age">{age}</Muted>}
       <Muted>Zero-Fee Realtime In-Chat Settlements • Instant Payouts Available</Muted>
       <Button
         variant="contained"

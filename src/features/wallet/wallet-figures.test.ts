@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   assetDistribution,
+  balanceAgeLine,
   checkPayoutAmount,
   checkPayoutRecipient,
   depositReviewNotice,
@@ -80,5 +81,17 @@ describe('deposit review notices', () => {
     [false, false, 'error', 'Rejecting the deposit of $12.00 failed. Nothing changed; try again.'],
   ])('approve %s, accepted %s: %s notice', (approve, accepted, tone, text) => {
     expect(depositReviewNotice(approve, accepted, fmt(1200))).toEqual({ tone, text });
+  });
+});
+
+describe('balance age line', () => {
+  const at = new Date(2026, 11, 20, 15, 4);
+  it.each([
+    ['server', at, null],
+    ['stored', at, null],
+    ['unreachable', at, 'Offline • last updated Dec 20, 2026 • 3:04 PM'],
+    ['unreachable', null, 'Offline • balance not received yet'],
+  ] as const)('%s with %s', (source, updatedAt, line) => {
+    expect(balanceAgeLine(source, updatedAt)).toBe(line);
   });
 });

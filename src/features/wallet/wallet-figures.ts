@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 /** Fixed presentation split of the one balance, and the payout sheet's amount rules. */
 
 export interface DistributionRow {
@@ -115,4 +117,18 @@ export function depositReviewNotice(
     };
   }
   return { tone: 'success', text: `Deposit of ${amount} ${approve ? 'approved and credited' : 'rejected'}.` };
+}
+
+/**
+ * The line under the balance while the server cannot be reached: how old the shown balance is. None
+ * while the balance is the server's answer of this run, or before the first refresh has asked.
+ */
+export function balanceAgeLine(
+  source: 'stored' | 'server' | 'unreachable',
+  updatedAt: Date | null,
+): string | null {
+  if (source !== 'unreachable') return null;
+  return updatedAt
+    ? `Offline • last updated ${format(updatedAt, 'MMM d, yyyy • h:mm a')}`
+    : 'Offline • balance not received yet';
 }

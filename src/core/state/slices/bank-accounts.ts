@@ -15,6 +15,11 @@ export class BankAccountsSlice {
     this.bankAccounts = [];
   }
 
+  /** Restored accounts in memory (their rows are stored by the restore). */
+  replaceAll(accounts: readonly MerchantBankAccount[]): void {
+    this.bankAccounts = accounts;
+  }
+
   async addBankAccount(account: MerchantBankAccount): Promise<void> {
     this.bankAccounts = [...this.bankAccounts, account];
     this.ctx.notify();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { stateHarness } from '../testing/state-harness';
-import type { BusinessOrder } from '../../models';
-import { testOrder } from '../../models/test-records';
+import { fakeApi, stateHarness } from '../testing/state-harness';
+import type { BusinessOrder, RMADispute } from '../../models';
+import { testDispute, testOrder } from '../../models/test-records';
 import { FakeClock } from '../../platform/clock';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
@@ -108,5 +108,62 @@ describe('id lookup and totals as the list changes', () => {
       active,
       list.reduce((sum, o) => sum + paid(o), 0),
     ]);
+  });
+});
+
+describe('disputes follow the server', () => {
+  const open = (id: string) => testDispute({ id, createdAt: new Date(Date.UTC(2026, 0, 10)) });
+  const onboarded = { hasCompletedOnboarding: 'true' };
+
+  async function withStored(ids: string[]) {
+    const s = await stateHarness({ start: clock.nowMs(), api: fakeApi, settings: onboarded, load: false });
+    await s.db.insertDisputes(ids.map(open));
+    s.api.disputes = ids.map(open);
+    await s.state.startLoadByHand();
+    return s;
+  }
+
+  const shown = (s: { orders: { disputes: readonly RMADispute[] } }) =>
+    s.orders.disputes.map((d) => `${d.id}:${d.status}`);
+
+  it('drops a stored dispute the server no longer lists, also from the next offline start', async () => {
+    const s = await withStored(['rma1', 'rma2']);
+    s.api.disputes = [open('rma2')];
+    await s.state.syncWithCloud();
+    expect(shown(s.state)).toEqual(['rma2:OPEN']);
+    s.api.up = false;
+    expect(shown(await s.restart())).toEqual(['rma2:OPEN']);
+  });
+
+  it('keeps the stored disputes when the server does not answer', async () => {
+    const s = await withStored(['rma1']);
+    s.api.up = false;
+    await s.state.syncWithCloud();
+    expect(shown(await s.restart())).toEqual(['rma1:OPEN']);
+  });
+
+  it.each([
+    ['refund', 'REFUND', 'REFUNDED'],
+    ['rejection', 'REJECT', 'REJECTED'],
+  ] as const)('a %s the server accepted is never shown open again', async (_name, action, status) => {
+    const s = await withStored(['rma1', 'rma2']);
+    expect(await s.state.resolveDispute('rma1', action, 'notes')).toBe(true);
+    expect(shown(s.state)).toEqual(['rma1:' + status, 'rma2:OPEN']);
+    // A list the server read before the decision still names it open.
+    await s.state.syncWithCloud();
+    expect(shown(s.state)).toEqual(['rma1:' + status, 'rma2:OPEN']);
+    s.api.up = false;
+    expect(shown(await s.restart())).toEqual(['rma1:' + status, 'rma2:OPEN']);
+    s.api.up = true;
+    s.api.disputes = [open('rma2')];
+    const online = await s.restart();
+    expect(shown(online)).toEqual(['rma2:OPEN']);
+  });
+
+  it('leaves a dispute open when the server did not accept its resolution', async () => {
+    const s = await withStored(['rma1']);
+    s.api.up = false;
+    expect(await s.state.resolveDispute('rma1', 'REFUND', 'notes')).toBe(false);
+    expect(shown(await s.restart())).toEqual(['rma1:OPEN']);
   });
 });

@@ -31,6 +31,8 @@ export class OrdersSlice {
   // the operations that only add to it.
   private ids: Set<string> | null = null;
   disputes: readonly RMADispute[] = [];
+  /** Outcomes of the disputes the server accepted a resolution of in this run, by id. */
+  private readonly decided = new Map<string, string>();
   private readonly requests = new RequestIds();
 
   constructor(private readonly ctx: SliceContext) {}
@@ -207,11 +209,31 @@ export class OrdersSlice {
     return current;
   }
 
-  /** True only when the server accepted the resolution; the list follows at the next refresh. */
-  resolveDispute(id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> {
-    return this.requests.run(`resolve:${id}:${action}`, (requestId) =>
+  /**
+   * True only when the server accepted the resolution. The dispute is then kept, shown and stored with
+   * its outcome until the server's list drops it, so no restart or late answer shows it open again.
+   */
+  async resolveDispute(id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> {
+    const accepted = await this.requests.run(`resolve:${id}:${action}`, (requestId) =>
       this.ctx.api.resolveDispute(id, action, notes, requestId),
     );
+    if (!accepted) return false;
+    const status = action === 'REFUND' ? 'REFUNDED' : 'REJECTED';
+    this.decided.set(id, status);
+    const index = this.disputes.findIndex((d) => d.id === id);
+    if (index >= 0) {
+      const decided = { ...this.disputes[index]!, status };
+      const next = this.disputes.slice();
+      next[index] = decided;
+      this.disputes = next;
+      this.ctx.notify();
+      try {
+        await this.ctx.db.insertDispute(decided);
+      } catch (error) {
+        this.ctx.logger.log(`${LOG}Dispute ${id} outcome not stored: ${errorText(error)}`);
+      }
+    }
+    return true;
   }
 
   /** The server's orders in place of the list (a cloud refresh), stored in one batch. */
@@ -221,14 +243,27 @@ export class OrdersSlice {
     await this.ctx.db.insertOrders(orders);
   }
 
+  /**
+   * The server's open disputes in place of the list and of the stored table. A dispute decided in this
+   * run that a list read before the decision still shows open keeps its outcome.
+   */
   async replaceDisputes(disputes: readonly RMADispute[]): Promise<void> {
-    this.disputes = disputes;
-    await this.ctx.db.insertDisputes(disputes);
+    const decided = this.decided;
+    const list =
+      decided.size === 0
+        ? disputes
+        : disputes.map((d) => {
+            const status = d.status === 'OPEN' ? decided.get(d.id) : undefined;
+            return status ? { ...d, status } : d;
+          });
+    this.disputes = list;
+    await this.ctx.db.replaceDisputes(list);
   }
 
   reset(): void {
     this.replaced++;
     this.orders = [];
     this.disputes = [];
+    this.decided.clear();
   }
 }

@@ -117,6 +117,13 @@ export class TeamSlice {
     await this.ctx.db.insertGhostWhisper(note);
   }
 
+  /** A restored team in memory (its rows are stored by the restore); agents follow the staff. */
+  replaceTeam(staff: readonly StaffMember[], notes: readonly GhostWhisperNote[]): void {
+    this.staffMembers = staff;
+    this.ghostWhispers = notes;
+    this.deriveAgents();
+  }
+
   reset(): void {
     this.staffMembers = [];
     this.teamAgents = [];

@@ -14,12 +14,14 @@ import {
   type ConditionalFetchResult,
   type FetchResult,
   type JsonObject,
+  type RawResponse,
 } from '../../network/business-api-client';
 import { FakeClock } from '../../platform/clock';
 import { MemoryLogger } from '../../platform/logger';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStore } from '../../platform/protected-store';
 import { MemoryMediaStore } from '../../platform/media-store';
+import { FakeStoragePersistence } from '../../platform/storage-persistence';
 import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
@@ -42,6 +44,10 @@ export class FakeEmailDelivery {
 
 /** A server that answers every read from fixed lists, or not at all. */
 export class FakeApi extends BusinessApiClient {
+  constructor(private readonly fakeDeps: ApiDeps) {
+    super(fakeDeps);
+  }
+
   up = true;
   products: BusinessProduct[] = [];
   orders: BusinessOrder[] = [];
@@ -156,6 +162,43 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('agent');
     return this.up;
   }
+  /** Velloran Cloud backups the server stored, oldest first; `backupStatus` refuses uploads with it. */
+  backups: { snapshot: JsonObject; storedAt: number }[] = [];
+  backupStatus = 200;
+  /** The backup route, as the server answers it; no other request leaves the fake. */
+  override async request(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    _timeoutMs: number,
+    body?: JsonObject,
+  ): Promise<RawResponse> {
+    const answer = (status: number, json: unknown): RawResponse => ({
+      status,
+      text: JSON.stringify(json),
+      etag: null,
+    });
+    if (!path.endsWith('/backup')) throw new TypeError(`no fake answer for ${method} ${path}`);
+    this.calls.push(method === 'PUT' ? 'backup' : 'restore');
+    if (!this.up) throw new TypeError('offline');
+    if (method === 'PUT') {
+      if (this.backupStatus !== 200) return answer(this.backupStatus, { success: false, error: 'refused' });
+      const storedAt = this.fakeDeps.clock.nowMs();
+      this.backups.push({ snapshot: body!.snapshot as JsonObject, storedAt });
+      return answer(200, { success: true, storedAt });
+    }
+    const latest = this.backups.at(-1);
+    return latest
+      ? answer(200, { success: true, ...latest })
+      : answer(404, { success: false, error: 'none' });
+  }
+  /** Dispute resolutions the server accepted, as "id:action". */
+  resolutions: string[] = [];
+  override async resolveDispute(id: string, action: string) {
+    this.calls.push('resolve');
+    if (!this.up) return false;
+    this.resolutions.push(`${id}:${action}`);
+    return true;
+  }
   override async markInquiryReadRemote() {
     this.calls.push('read');
     return this.up;
@@ -182,6 +225,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   session?: string;
   /** Run the start-up load before returning (default); `false` leaves it to the test. */
   load?: boolean;
+  /** How the browser answers the request to keep the data (kept from the start by default). */
+  storage?: FakeStoragePersistence;
 }
 
 /**
@@ -203,6 +248,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   if (opts.session) await vault.write(AccountKeys.sessionToken, opts.session);
   const media = new MemoryMediaStore();
   const mail = new FakeEmailDelivery();
+  const storage = opts.storage ?? new FakeStoragePersistence(true);
   const make = () =>
     new BusinessAppState({
       db,
@@ -214,6 +260,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       autoLoad: false,
       media,
       emailCodeDelivery: mail.deliver,
+      storage,
     });
   const restart = async () => {
     const s = make();
@@ -235,6 +282,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     vault,
     media,
     mail,
+    storage,
     make,
     restart,
     notified: () => notified,

@@ -11,12 +11,22 @@ import { showSnackbar } from '../../../shared/widgets/overlays';
 import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
 import { CYAN, CardDivider, GREEN, Muted, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openTotpSetupSheet } from './TotpSetupSheet';
+import {
+  BACKUP_DONE,
+  BACKUP_FAILED,
+  STORAGE_MAY_BE_CLEARED,
+  lastBackupLine,
+  pendingChangesLine,
+} from './cloud-status';
 
-export const BACKUP_DONE = '✓ Velloran Cloud encrypted backup complete.';
+const AMBER = '#F59E0B';
 
-/** "Velloran Cloud": the backup button and the two-step switch with its description. */
+/** "Velloran Cloud": the backup button with its status and the two-step switch with its description. */
 export const CloudCard = memo(function CloudCard({ state }: { state: BusinessAppState }) {
   const on = useBusinessState(state, (s) => s.identity.isCloudTotpEnabled);
+  const lastBackup = useBusinessState(state, (s) => lastBackupLine(s.cloud.lastBackupAt));
+  const pending = useBusinessState(state, (s) => pendingChangesLine(s.cloud.pendingChanges));
+  const mayBeCleared = useBusinessState(state, (s) => s.persistence.storageKept === false);
   const [syncing, setSyncing] = useState(false);
   const mounted = useMountedRef();
   const sync = async () => {
@@ -24,8 +34,9 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
     haptics().lightImpact();
     setSyncing(true);
     try {
-      await state.syncVelloranCloud();
-      if (mounted.current) showSnackbar(BACKUP_DONE, { tone: 'success' });
+      const done = await state.syncVelloranCloud();
+      if (mounted.current)
+        showSnackbar(done ? BACKUP_DONE : BACKUP_FAILED, { tone: done ? 'success' : 'error' });
     } finally {
       if (mounted.current) setSyncing(false);
     }
@@ -57,6 +68,15 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
         >
           Sync Now
         </Button>
+      </Box>
+      <Box data-testid="cloud-status" sx={{ pb: 1 }}>
+        <Muted data-testid="cloud-last-backup">{lastBackup}</Muted>
+        <Muted data-testid="cloud-pending">{pending}</Muted>
+        {mayBeCleared && (
+          <Muted data-testid="cloud-storage-warning" sx={{ color: AMBER, mt: 0.5 }}>
+            {STORAGE_MAY_BE_CLEARED}
+          </Muted>
+        )}
       </Box>
       <CardDivider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 1 }}>
