@@ -122,7 +122,7 @@ export function MediaUpdateStudio({ state, file, isVideo, onClose }: MediaUpdate
             <img
               src={previewUrl}
               alt="Photo preview"
-              style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
           ))}
       </Box>
@@ -303,7 +303,7 @@ function VideoPreview({
           setReady(true);
           onReady();
         }}
-        style={{ maxWidth: '100%', maxHeight: '100%', display: ready ? 'block' : 'none' }}
+        style={{ width: '100%', maxHeight: '100%', display: ready ? 'block' : 'none' }}
       />
       {!ready && <CircularProgress aria-label="Loading video" sx={{ color: '#fff' }} />}
     </>

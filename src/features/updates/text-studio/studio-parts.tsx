@@ -7,7 +7,7 @@ const RED = argb(0xffef4444);
 export function RecordingBar({ seconds, onCancel }: { seconds: number; onCancel?: () => void }) {
   return (
     <Box
-      role="status"
+      role="group"
       aria-label="Recording"
       sx={{
         display: 'flex',
@@ -34,7 +34,7 @@ export function RecordingBar({ seconds, onCancel }: { seconds: number; onCancel?
 
 export function PublishProgress({ progress }: { progress: number | null }) {
   return (
-    <Box role="status" aria-label="Publishing" sx={{ color: '#fff' }}>
+    <Box role="group" aria-label="Publishing" sx={{ color: '#fff' }}>
       <Typography sx={{ fontSize: 12, fontWeight: 700, mb: 0.5 }}>
         {progress === null ? 'Publishing…' : `Uploading ${Math.round(progress * 100)}%`}
       </Typography>
