@@ -7,7 +7,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { haptics } from '../../../core/platform/haptics';
 import type { BusinessAppState } from '../../../core/state/business-state';
 import { fontStack, loadFontFamily } from '../../../core/theme/fonts';
@@ -84,6 +84,12 @@ export function TextUpdateStudio({ state, onClose }: TextUpdateStudioProps) {
   const recorderBusy = recording.phase !== 'idle';
   const trimmed = text.trim();
 
+  const nextFont = useCallback(() => setFont((i) => (i + 1) % STUDIO_FONTS.length), []);
+  const nextBackground = useCallback(() => setBackground((i) => (i + 1) % STUDIO_BACKGROUNDS.length), []);
+  const switchAudience = useCallback(() => setAudience(nextAudience), []);
+  const pickTag = useCallback((t: string) => setTag((now) => (now === t ? null : t)), []);
+  const pickColor = useCallback((i: number) => setColor(i), []);
+
   const publish = () => {
     if (trimmed === '' && !voice.note) return;
     if (run.sending || recorderBusy) return;
@@ -103,11 +109,12 @@ export function TextUpdateStudio({ state, onClose }: TextUpdateStudioProps) {
       );
     });
   };
-
-  const select = (change: () => void) => () => {
-    haptics().selectionClick();
-    change();
-  };
+  // One callback for the memoised button; it runs the publish of the latest render.
+  const latestPublish = useRef(publish);
+  useEffect(() => {
+    latestPublish.current = publish;
+  });
+  const share = useCallback(() => latestPublish.current(), []);
 
   return (
     <Box
@@ -124,68 +131,15 @@ export function TextUpdateStudio({ state, onClose }: TextUpdateStudioProps) {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1 }}>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#fff' }}>
-          <CloseIcon />
-        </IconButton>
-        <Box sx={{ flex: 1 }} />
-        <ButtonBase
-          aria-label={`Font: ${family}`}
-          onClick={select(() => setFont((i) => (i + 1) % STUDIO_FONTS.length))}
-          sx={chipSx}
-        >
-          <Typography sx={{ fontFamily: fontStack('Inter'), fontSize: 14, fontWeight: 800 }}>Aa</Typography>
-        </ButtonBase>
-        <IconButton
-          aria-label="Background"
-          onClick={select(() => setBackground((i) => (i + 1) % STUDIO_BACKGROUNDS.length))}
-          sx={{ color: '#fff' }}
-        >
-          <PaletteOutlinedIcon />
-        </IconButton>
-        <ButtonBase aria-label="Audience" onClick={() => setAudience(nextAudience)} sx={chipSx}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{audience}</Typography>
-        </ButtonBase>
-      </Box>
-
-      <Box
-        role="group"
-        aria-label="Tags"
-        sx={{
-          display: 'flex',
-          gap: 1,
-          overflowX: 'auto',
-          px: 2,
-          py: 1,
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {STUDIO_TAGS.map((t) => {
-          const on = tag === t;
-          return (
-            <ButtonBase
-              key={t}
-              aria-pressed={on}
-              onClick={select(() => setTag(on ? null : t))}
-              sx={{
-                flex: 'none',
-                px: 1.5,
-                height: 30,
-                borderRadius: '999px',
-                bgcolor: on ? AMBER : 'rgba(255, 255, 255, 0.12)',
-                border: on ? `1px solid ${AMBER}` : '1px solid rgba(255, 255, 255, 0.2)',
-                color: on ? '#000' : '#fff',
-                fontSize: 11,
-                fontWeight: 900,
-                letterSpacing: '0.8px',
-              }}
-            >
-              {t}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <TopBar
+        family={family}
+        audience={audience}
+        onClose={onClose}
+        onFont={nextFont}
+        onBackground={nextBackground}
+        onAudience={switchAudience}
+      />
+      <TagRow tag={tag} onTag={pickTag} />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', px: 3 }}>
         <InputBase
@@ -265,66 +219,182 @@ export function TextUpdateStudio({ state, onClose }: TextUpdateStudioProps) {
           </Box>
         )}
         {isRecording && <RecordingBar seconds={recording.seconds} onCancel={voice.cancel} />}
-        {run.error && <PublishErrorBar message={run.error} onRetry={publish} />}
+        {run.error && <PublishErrorBar message={run.error} onRetry={share} />}
         {run.sending && <PublishProgress progress={run.progress} />}
 
-        <Box role="group" aria-label="Text colour" sx={{ display: 'flex', gap: 1.25, py: 1 }}>
-          {STUDIO_TEXT_COLORS.map((c, i) => (
-            <ButtonBase
-              key={c}
-              aria-label={`Text colour ${publishedColor(c)}`}
-              aria-pressed={color === i}
-              onClick={select(() => setColor(i))}
-              sx={{
-                width: 30,
-                height: 30,
-                borderRadius: '50%',
-                bgcolor: argb(c),
-                boxSizing: 'border-box',
-                border: color === i ? '2.5px solid #fff' : '1px solid rgba(255, 255, 255, 0.3)',
-              }}
-            />
-          ))}
-        </Box>
+        <ColourRow color={color} onColor={pickColor} />
 
-        <Box sx={{ display: 'flex', alignItems: 'center', pb: 2 }}>
-          <IconButton
-            aria-label={isRecording ? 'Stop recording' : 'Record voice note'}
-            onClick={voice.toggle}
-            disabled={recorderBusy && !isRecording}
-            sx={{
-              width: 48,
-              height: 48,
-              color: '#fff',
-              bgcolor: isRecording ? RED : 'rgba(255, 255, 255, 0.15)',
-              '&:hover': { bgcolor: isRecording ? RED : 'rgba(255, 255, 255, 0.22)' },
-              '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
-            }}
-          >
-            {isRecording ? <StopIcon /> : <MicIcon />}
-          </IconButton>
-          <Box sx={{ flex: 1 }} />
-          <Button
-            data-primary-action
-            onClick={publish}
-            disabled={run.sending || recorderBusy}
-            endIcon={<SendIcon />}
-            sx={{
-              bgcolor: '#fff',
-              color: '#000',
-              borderRadius: '999px',
-              px: 2.5,
-              height: 44,
-              fontWeight: 800,
-              textTransform: 'none',
-              '&:hover': { bgcolor: '#fff' },
-              '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.6)', color: 'rgba(0, 0, 0, 0.5)' },
-            }}
-          >
-            Share Update
-          </Button>
-        </Box>
+        <BottomRow
+          isRecording={isRecording}
+          micDisabled={recorderBusy && !isRecording}
+          shareDisabled={run.sending || recorderBusy}
+          onMic={voice.toggle}
+          onShare={share}
+        />
       </Box>
     </Box>
   );
 }
+
+function selection(change: () => void): () => void {
+  return () => {
+    haptics().selectionClick();
+    change();
+  };
+}
+
+// The rows below are memoised: the composer re-renders at every keystroke, they do not.
+
+const TopBar = memo(function TopBar({
+  family,
+  audience,
+  onClose,
+  onFont,
+  onBackground,
+  onAudience,
+}: {
+  family: string;
+  audience: Audience;
+  onClose(): void;
+  onFont(): void;
+  onBackground(): void;
+  onAudience(): void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1 }}>
+      <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#fff' }}>
+        <CloseIcon />
+      </IconButton>
+      <Box sx={{ flex: 1 }} />
+      <ButtonBase aria-label={`Font: ${family}`} onClick={selection(onFont)} sx={chipSx}>
+        <Typography sx={{ fontFamily: fontStack('Inter'), fontSize: 14, fontWeight: 800 }}>Aa</Typography>
+      </ButtonBase>
+      <IconButton aria-label="Background" onClick={selection(onBackground)} sx={{ color: '#fff' }}>
+        <PaletteOutlinedIcon />
+      </IconButton>
+      <ButtonBase aria-label="Audience" onClick={onAudience} sx={chipSx}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{audience}</Typography>
+      </ButtonBase>
+    </Box>
+  );
+});
+
+const TagRow = memo(function TagRow({ tag, onTag }: { tag: string | null; onTag(tag: string): void }) {
+  return (
+    <Box
+      role="group"
+      aria-label="Tags"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        px: 2,
+        py: 1,
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {STUDIO_TAGS.map((t) => {
+        const on = tag === t;
+        return (
+          <ButtonBase
+            key={t}
+            aria-pressed={on}
+            onClick={selection(() => onTag(t))}
+            sx={{
+              flex: 'none',
+              px: 1.5,
+              height: 30,
+              borderRadius: '999px',
+              bgcolor: on ? AMBER : 'rgba(255, 255, 255, 0.12)',
+              border: on ? `1px solid ${AMBER}` : '1px solid rgba(255, 255, 255, 0.2)',
+              color: on ? '#000' : '#fff',
+              fontSize: 11,
+              fontWeight: 900,
+              letterSpacing: '0.8px',
+            }}
+          >
+            {t}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
+const ColourRow = memo(function ColourRow({ color, onColor }: { color: number; onColor(i: number): void }) {
+  return (
+    <Box role="group" aria-label="Text colour" sx={{ display: 'flex', gap: 1.25, py: 1 }}>
+      {STUDIO_TEXT_COLORS.map((c, i) => (
+        <ButtonBase
+          key={c}
+          aria-label={`Text colour ${publishedColor(c)}`}
+          aria-pressed={color === i}
+          onClick={selection(() => onColor(i))}
+          sx={{
+            width: 30,
+            height: 30,
+            borderRadius: '50%',
+            bgcolor: argb(c),
+            boxSizing: 'border-box',
+            border: color === i ? '2.5px solid #fff' : '1px solid rgba(255, 255, 255, 0.3)',
+          }}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const BottomRow = memo(function BottomRow({
+  isRecording,
+  micDisabled,
+  shareDisabled,
+  onMic,
+  onShare,
+}: {
+  isRecording: boolean;
+  micDisabled: boolean;
+  shareDisabled: boolean;
+  onMic(): void;
+  onShare(): void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pb: 2 }}>
+      <IconButton
+        aria-label={isRecording ? 'Stop recording' : 'Record voice note'}
+        onClick={onMic}
+        disabled={micDisabled}
+        sx={{
+          width: 48,
+          height: 48,
+          color: '#fff',
+          bgcolor: isRecording ? RED : 'rgba(255, 255, 255, 0.15)',
+          '&:hover': { bgcolor: isRecording ? RED : 'rgba(255, 255, 255, 0.22)' },
+          '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
+        }}
+      >
+        {isRecording ? <StopIcon /> : <MicIcon />}
+      </IconButton>
+      <Box sx={{ flex: 1 }} />
+      <Button
+        data-primary-action
+        onClick={onShare}
+        disabled={shareDisabled}
+        endIcon={<SendIcon />}
+        sx={{
+          bgcolor: '#fff',
+          color: '#000',
+          borderRadius: '999px',
+          px: 2.5,
+          height: 44,
+          fontWeight: 800,
+          textTransform: 'none',
+          '&:hover': { bgcolor: '#fff' },
+          '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.6)', color: 'rgba(0, 0, 0, 0.5)' },
+        }}
+      >
+        Share Update
+      </Button>
+    </Box>
+  );
+});

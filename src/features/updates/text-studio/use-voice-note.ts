@@ -40,7 +40,7 @@ export interface VoiceNoteControls {
    * the publish runs and once it succeeded, closing the studio leaves the file alone.
    */
   keepForPublish(): Promise<VoiceNote | null>;
-  /** The publish failed: the note is a draft again (removed if the studio closes). */
+  /** The publish failed: the note is a draft again (removed with the studio, or now if it closed). */
   publishFailed(): void;
   publishSucceeded(): void;
 }
@@ -177,7 +177,10 @@ export function useVoiceNote(
 
   const publishFailed = useCallback(() => {
     owner.current = 'draft';
-  }, []);
+    // Closed while it was sending: nothing refers to the kept file any more.
+    const note = current.current.note;
+    if (!live.current && note) void store.remove(note.path);
+  }, [store]);
   const publishSucceeded = useCallback(() => {
     owner.current = 'published';
   }, []);
