@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { chromiumArgs, findChromium, isRoot } from './chromium';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 import { UpdateStudios } from './pages/update-studios';
 
 // A fake microphone (a steady tone) granted without a prompt.
@@ -151,6 +151,19 @@ test('closing the text studio while recording lets the microphone go and keeps n
   expect(await page.evaluate(() => window.velloranDebug!.state.updates.myUpdates.length)).toBe(0);
 });
 
+test('a voice note left unpublished by a reload is gone after the next start', async ({ page, appUrl }) => {
+  await openOnboardedConsole(page, appUrl);
+  const studio = await new UpdateStudios(page).openText();
+  await studio.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(studio.getByText('Recording • 1s')).toBeVisible();
+  await studio.getByRole('button', { name: 'Stop recording' }).click();
+  await expect(studio.getByText(/^Voice Note • /)).toBeVisible();
+  expect(await draftCount(page)).toBe(1);
+  await page.reload();
+  await waitForLoaded(page);
+  await expect.poll(() => draftCount(page)).toBe(0);
+});
+
 test('a refused microphone says so in red and the text still publishes, after a failed attempt kept the draft', async ({
   page,
   appUrl,
@@ -216,7 +229,10 @@ async function sidewaysJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-test('a picked photo with a caption is published upright from the media studio', async ({ page, appUrl }) => {
+test('a picked photo with a caption and a voice note is published upright from the media studio', async ({
+  page,
+  appUrl,
+}) => {
   await openOnboardedConsole(page, appUrl);
   const studios = new UpdateStudios(page);
   const studio = await studios.openMedia({
@@ -226,6 +242,10 @@ test('a picked photo with a caption is published upright from the media studio',
   });
   await expect(studio.getByRole('img', { name: 'Photo preview' })).toBeVisible();
   await studio.getByRole('textbox', { name: 'Caption' }).fill('  New shelf display  ');
+  await studio.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(studio.getByText('Recording • 1s')).toBeVisible();
+  await studio.getByRole('button', { name: 'Stop recording' }).click();
+  await expect(studio.getByText('Voice note attached (1s)')).toBeVisible();
   await studio.getByRole('button', { name: 'Publish' }).click();
   await expect(studios.notice).toHaveText('Media update published');
   await expect(studio).toBeHidden();
@@ -235,9 +255,10 @@ test('a picked photo with a caption is published upright from the media studio',
     text: 'New shelf display',
     kind: 'photo',
     isVideo: false,
-    hasVoiceNote: false,
-    voiceNotePath: null,
+    hasVoiceNote: true,
+    voiceNoteSeconds: 1,
   });
   const photo = await storedFile(page, update!.mediaPath!);
   expect(photo.image).toEqual({ w: 20, h: 40 });
+  expect((await storedFile(page, update!.voiceNotePath!)).audioSeconds).toBeGreaterThan(0.8);
 });
