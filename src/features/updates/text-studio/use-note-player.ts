@@ -52,16 +52,23 @@ export function useNotePlayer(note: VoiceNote | null, store: MediaStore = mediaS
     setProgress(0);
   }, []);
 
-  const toggle = useCallback(() => {
-    haptics().selectionClick();
-    if (playing) {
-      void stop();
-      return;
-    }
-    if (!note) return;
-    void (async () => {
-      const url = await store.objectUrl(note.path);
-      if (!url || !live.current) return;
+  // The note's URL is looked up as soon as it is attached, so a tap plays it within the tap itself
+  // (Safari lets audio start only there).
+  const path = note?.path ?? null;
+  const [resolved, setResolved] = useState<{ path: string; url: string | null } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let current = true;
+    void store.objectUrl(path).then((url) => {
+      if (current) setResolved({ path, url });
+    });
+    return () => {
+      current = false;
+    };
+  }, [path, store]);
+
+  const play = useCallback(
+    (url: string) => {
       const a = element();
       if (a.src !== url) a.src = url;
       a.currentTime = 0;
@@ -71,11 +78,27 @@ export function useNotePlayer(note: VoiceNote | null, store: MediaStore = mediaS
         // a note that will not play leaves the studio as it is
         if (live.current) setPlaying(false);
       });
-    })();
-  }, [playing, note, store, element, stop]);
+    },
+    [element],
+  );
+
+  const toggle = useCallback(() => {
+    haptics().selectionClick();
+    if (playing) {
+      void stop();
+      return;
+    }
+    if (path === null) return;
+    if (resolved?.path === path) {
+      if (resolved.url) play(resolved.url);
+      return;
+    }
+    void store.objectUrl(path).then((url) => {
+      if (url && live.current) play(url);
+    });
+  }, [playing, path, resolved, store, play, stop]);
 
   // A deleted or replaced note stops what was playing.
-  const path = note?.path ?? null;
   useEffect(() => {
     return () => {
       audio.current?.pause();
