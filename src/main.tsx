@@ -5,6 +5,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
 import { provideRelaySession } from './core/network/business-relay-client';
 import { loadConfig } from './core/platform/config';
+import { mediaStore } from './core/platform/media-store';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { setSystemBarColor } from './app/system-bars';
@@ -32,8 +33,9 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
 }
 
 async function main(): Promise<void> {
-  // Start the database worker now, so opening the file overlaps loading the config.
-  void businessDb().database;
+  // Start the database worker now, so opening the file overlaps loading the config. Drafts of an earlier
+  // run (voice notes never published) go once this tab owns the data, never under another tab's studio.
+  void businessDb().database.then((db) => db && mediaStore().clearDrafts());
   setSystemBarColor(SYSTEM_BAR);
   // The default family's faces, read while the settings load; a stored other family follows from the root.
   void loadFontFamily('Inter');

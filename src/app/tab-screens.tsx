@@ -52,7 +52,7 @@ export interface TabDefinition {
   readonly Screen: ComponentType<TabScreenProps>;
 }
 
-function placeholder(title: string): ComponentType<TabScreenProps> {
+export function placeholder(title: string): ComponentType<TabScreenProps> {
   const Screen = memo(function TabPlaceholder({ state }: TabScreenProps) {
     return <PlaceholderScreen state={state} title={title} />;
   });
@@ -80,7 +80,12 @@ export const TABS: readonly TabDefinition[] = [
     selectedIcon: ChatBubble,
     Screen: lazyScreen(() => import('./VEvivTab').then((m) => m.VEvivTab)),
   },
-  { label: 'Updates', icon: DynamicFeedOutlined, selectedIcon: DynamicFeed, Screen: placeholder('Updates') },
+  {
+    label: 'Updates',
+    icon: DynamicFeedOutlined,
+    selectedIcon: DynamicFeed,
+    Screen: lazyScreen(() => import('../features/updates/UpdatesScreen').then((m) => m.UpdatesScreen)),
+  },
   {
     label: 'Market',
     badge: 'B2B',

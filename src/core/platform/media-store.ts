@@ -1,25 +1,49 @@
 /**
- * Media files (logo, cover) kept in the origin's private file system under `media/`, apart from the
- * database's pool, so a stored path stays readable across restarts. Paths are "media/<name>".
+ * Media files (logo, cover, update photos, videos and voice notes) kept in the origin's private file
+ * system, apart from the database's pool, so a stored path stays readable across restarts. Kept files
+ * are "media/<name>"; drafts (a voice note not yet published) are "tmp/<name>", cleared at start-up.
  *
- *   const path = await mediaStore().save('logo', blob);     // "media/logo_1767...jpg"
- *   const url = await mediaStore().objectUrl(path);         // null when the file is gone
+ *   const path = await mediaStore().save('logo', blob);       // "media/logo_1767...jpg"
+ *   const draft = await mediaStore().saveDraft('vn', blob);   // "tmp/vn_1767...weba"
+ *   const kept = await mediaStore().keep(draft);              // "media/vn_1767...weba"
+ *   const url = await mediaStore().objectUrl(path);           // null when the file is gone
  */
 export interface MediaStore {
-  /** Stores the bytes as a new file and answers its path. */
+  /** Stores the bytes as a new kept file and answers its path. */
   save(kind: string, blob: Blob): Promise<string>;
+  /** Stores the bytes as a new draft file (gone after the next start) and answers its path. */
+  saveDraft(kind: string, blob: Blob): Promise<string>;
+  /** Moves a draft among the kept files and answers its new path; a kept path comes back unchanged. */
+  keep(path: string): Promise<string>;
   /** A URL for an element's `src`, or null when no such file exists. */
   objectUrl(path: string): Promise<string | null>;
   /** The stored file itself (to upload it), or null when no such file exists. */
   file(path: string): Promise<File | null>;
-  /** Removes every stored media file (account deletion); never throws. */
+  /** Removes one kept or draft file; never throws. */
+  remove(path: string): Promise<void>;
+  /** Removes every draft; never throws. */
+  clearDrafts(): Promise<void>;
+  /** Removes every stored media file and draft (account deletion); never throws. */
   removeAll(): Promise<void>;
 }
 
 export const MEDIA_DIR = 'media';
+export const DRAFT_DIR = 'tmp';
 
 export function isMediaPath(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.startsWith(`${MEDIA_DIR}/`) && !value.includes('..');
+}
+
+export function isDraftPath(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.startsWith(`${DRAFT_DIR}/`) && !value.includes('..');
+}
+
+/** The folder and file name of a kept or draft path, or null for anything else. */
+function splitPath(path: string): { dir: string; name: string } | null {
+  if (!isMediaPath(path) && !isDraftPath(path)) return null;
+  const slash = path.indexOf('/');
+  const name = path.slice(slash + 1);
+  return name === '' || name.includes('/') ? null : { dir: path.slice(0, slash), name };
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -41,29 +65,76 @@ export function extensionOf(type: string): string {
   return EXTENSIONS[base] ?? (base.startsWith('video/') ? 'mp4' : base.startsWith('audio/') ? 'm4a' : 'jpg');
 }
 
-async function mediaDir(): Promise<FileSystemDirectoryHandle> {
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(MEDIA_DIR, { create: true });
+  return root.getDirectoryHandle(name, { create: true });
 }
 
-// Object URLs live as long as the page; one per path, so re-renders do not leak new ones.
+// Object URLs live as long as the page (or the file); one per path, so re-renders do not leak new ones.
 const urls = new Map<string, string>();
+
+function forgetUrl(path: string): void {
+  const url = urls.get(path);
+  if (url === undefined) return;
+  URL.revokeObjectURL(url);
+  urls.delete(path);
+}
 
 // Two files saved in the same millisecond must not share a name.
 let saved = 0;
 
+async function write(dirName: string, kind: string, blob: Blob): Promise<string> {
+  const name = `${kind}_${Date.now()}_${++saved}.${extensionOf(blob.type)}`;
+  const dir = await folder(dirName);
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(blob);
+  await writable.close();
+  return `${dirName}/${name}`;
+}
+
+async function removeFolder(name: string): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(name, { recursive: true });
+  } catch {
+    // nothing stored yet, or no private file system: nothing to remove
+  }
+  for (const path of [...urls.keys()]) if (path.startsWith(`${name}/`)) forgetUrl(path);
+}
+
+type MovableHandle = FileSystemFileHandle & {
+  move?(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 export const opfsMediaStore = {
-  async save(kind: string, blob: Blob): Promise<string> {
-    const name = `${kind}_${Date.now()}_${++saved}.${extensionOf(blob.type)}`;
-    const dir = await mediaDir();
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(blob);
-    await writable.close();
-    return `${MEDIA_DIR}/${name}`;
+  save(kind: string, blob: Blob): Promise<string> {
+    return write(MEDIA_DIR, kind, blob);
+  },
+  saveDraft(kind: string, blob: Blob): Promise<string> {
+    return write(DRAFT_DIR, kind, blob);
+  },
+  async keep(path: string): Promise<string> {
+    if (isMediaPath(path)) return path;
+    const at = splitPath(path);
+    if (!at) throw new Error(`not a stored file: ${path}`);
+    const from = await folder(at.dir);
+    const handle = (await from.getFileHandle(at.name)) as MovableHandle;
+    const to = await folder(MEDIA_DIR);
+    forgetUrl(path);
+    // A move within the private file system renames, without copying a large video's bytes.
+    if (typeof handle.move === 'function') {
+      await handle.move(to, at.name);
+    } else {
+      const copy = await (await to.getFileHandle(at.name, { create: true })).createWritable();
+      await copy.write(await handle.getFile());
+      await copy.close();
+      await from.removeEntry(at.name);
+    }
+    return `${MEDIA_DIR}/${at.name}`;
   },
   async objectUrl(path: string): Promise<string | null> {
-    if (!isMediaPath(path)) return null;
+    if (!splitPath(path)) return null;
     const known = urls.get(path);
     if (known) return known;
     const file = await this.file(path);
@@ -73,23 +144,31 @@ export const opfsMediaStore = {
     return url;
   },
   async file(path: string): Promise<File | null> {
-    if (!isMediaPath(path)) return null;
+    const at = splitPath(path);
+    if (!at) return null;
     try {
-      const dir = await mediaDir();
-      return await (await dir.getFileHandle(path.slice(MEDIA_DIR.length + 1))).getFile();
+      const dir = await folder(at.dir);
+      return await (await dir.getFileHandle(at.name)).getFile();
     } catch {
       return null;
     }
   },
-  async removeAll(): Promise<void> {
+  async remove(path: string): Promise<void> {
+    const at = splitPath(path);
+    if (!at) return;
+    forgetUrl(path);
     try {
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry(MEDIA_DIR, { recursive: true });
+      await (await folder(at.dir)).removeEntry(at.name);
     } catch {
-      // nothing stored yet, or no private file system: nothing to remove
+      // already gone
     }
-    for (const url of urls.values()) URL.revokeObjectURL(url);
-    urls.clear();
+  },
+  clearDrafts(): Promise<void> {
+    return removeFolder(DRAFT_DIR);
+  },
+  async removeAll(): Promise<void> {
+    await removeFolder(MEDIA_DIR);
+    await removeFolder(DRAFT_DIR);
   },
 } satisfies MediaStore;
 
@@ -102,12 +181,34 @@ export class MemoryMediaStore implements MediaStore {
     this.files.set(path, blob);
     return path;
   }
+  async saveDraft(kind: string, blob: Blob): Promise<string> {
+    const path = `${DRAFT_DIR}/${kind}_${++this.n}.${extensionOf(blob.type)}`;
+    this.files.set(path, blob);
+    return path;
+  }
+  async keep(path: string): Promise<string> {
+    if (isMediaPath(path)) return path;
+    const blob = this.files.get(path);
+    const at = splitPath(path);
+    if (!blob || !at) throw new Error(`not a stored file: ${path}`);
+    this.files.delete(path);
+    const kept = `${MEDIA_DIR}/${at.name}`;
+    this.files.set(kept, blob);
+    return kept;
+  }
   async objectUrl(path: string): Promise<string | null> {
     return this.files.has(path) ? `memory:${path}` : null;
   }
   async file(path: string): Promise<File | null> {
     const blob = this.files.get(path);
-    return blob ? new File([blob], path.slice(MEDIA_DIR.length + 1), { type: blob.type }) : null;
+    const at = splitPath(path);
+    return blob && at ? new File([blob], at.name, { type: blob.type }) : null;
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+  async clearDrafts(): Promise<void> {
+    for (const path of [...this.files.keys()]) if (isDraftPath(path)) this.files.delete(path);
   }
   async removeAll(): Promise<void> {
     this.files.clear();
