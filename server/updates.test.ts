@@ -172,8 +172,10 @@ describe('publishing updates', () => {
     const first = await s.post(`${BIZ}/updates`, body);
     expect(first.statusCode, first.body).toBe(200);
     s.clock.advance(5_000);
-    const retry = await s.post(`${BIZ}/updates`, { ...body, text: 'changed on the way' });
+    const retry = await s.post(`${BIZ}/updates`, body);
     expect(retry.json()).toEqual(first.json());
+    const clash = await s.post(`${BIZ}/updates`, { ...body, text: 'another update' });
+    expect(clash.statusCode).toBe(409);
     expect(first.json().update).toMatchObject({
       id: 'biz_up_1',
       kind: 'text',

@@ -129,6 +129,10 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         voiceSeconds: voice ? (b.voiceNoteSeconds ?? null) : null,
         tag: b.kind === 'text' ? (b.tag ?? null) : null,
       });
+      // The same id with other content is another update whose id happens to be taken, not a retry.
+      if (row.kind !== b.kind || row.text !== b.text || row.media_id !== (media?.id ?? null)) {
+        return sendError(reply, 409, 'An update with this id is already published.');
+      }
       return { success: true, update: updateJson(row) };
     },
   );

@@ -23,6 +23,7 @@ import { MemoryMediaStore } from '../../platform/media-store';
 import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
+import { FakeUpdatesApi } from './fake-updates-api';
 
 type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 
@@ -182,6 +183,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   session?: string;
   /** Run the start-up load before returning (default); `false` leaves it to the test. */
   load?: boolean;
+  /** The account's updates, reachable (`up`) or not; offline unless set. */
+  updatesUp?: boolean;
 }
 
 /**
@@ -203,6 +206,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   if (opts.session) await vault.write(AccountKeys.sessionToken, opts.session);
   const media = new MemoryMediaStore();
   const mail = new FakeEmailDelivery();
+  const updatesApi = Object.assign(new FakeUpdatesApi(() => clock.now()), { up: opts.updatesUp ?? false });
   const make = () =>
     new BusinessAppState({
       db,
@@ -214,6 +218,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       autoLoad: false,
       media,
       emailCodeDelivery: mail.deliver,
+      updatesApi,
     });
   const restart = async () => {
     const s = make();
@@ -235,6 +240,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     vault,
     media,
     mail,
+    updatesApi,
     make,
     restart,
     notified: () => notified,

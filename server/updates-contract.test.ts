@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { BusinessApiClient } from '../src/core/network/business-api-client';
+import {
+  OFFLINE,
+  SESSION_REFUSED,
+  UpdatesApi,
+  fetchTransport,
+  type UpdatePublish,
+} from '../src/core/network/updates-api';
+import { MemoryLogger } from '../src/core/platform/logger';
+import { useTestServer } from './test-helpers';
+
+// The console's updates client against this server over real HTTP: upload, publish and read back,
+// and each way a publish can fail turning into the notice the studio shows.
+
+const s = useTestServer({}, { listen: true });
+
+function updatesApi(token = s.token, baseUrl = () => s.url) {
+  const logger = new MemoryLogger();
+  const client = new BusinessApiClient({
+    baseUrl,
+    logger,
+    account: () => ({ businessId: 'biz_flagship_001', walletOwner: 'w', businessCode: 'BKIUJ-9N4T', token }),
+  });
+  return { api: new UpdatesApi(client, fetchTransport, logger), logger };
+}
+
+const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], { type: 'image/jpeg' });
+const OGG = new Blob([new TextEncoder().encode('OggS and the rest of a voice note')], { type: 'audio/ogg' });
+
+const update = (over: Partial<UpdatePublish>): UpdatePublish => ({
+  id: 'biz_up_1',
+  businessName: 'CORVAT',
+  kind: 'text',
+  text: 'Hello',
+  mediaId: null,
+  textColor: '#ffffff',
+  fontFamily: 'Inter',
+  voiceMediaId: null,
+  voiceNoteSeconds: null,
+  tag: null,
+  ...over,
+});
+
+describe('updates client against the reference server', () => {
+  it('uploads media, publishes the update and reads it back with absolute media addresses', async () => {
+    const { api, logger } = updatesApi();
+    const progress: number[] = [];
+    const photo = await api.uploadMedia(JPEG, (sent) => progress.push(sent));
+    const voice = await api.uploadMedia(OGG);
+    if (!photo.ok || !voice.ok) throw new Error('upload failed');
+    expect(progress.at(-1)).toBe(JPEG.size);
+    const stored = await api.publish(
+      update({ kind: 'photo', mediaId: photo.value, voiceMediaId: voice.value, voiceNoteSeconds: 3 }),
+    );
+    expect(stored).toMatchObject({
+      ok: true,
+      value: {
+        id: 'biz_up_1',
+        kind: 'photo',
+        isOwn: true,
+        mediaPath: `${s.url}/media/${photo.value}`,
+        hasVoiceNote: true,
+        voiceNotePath: `${s.url}/media/${voice.value}`,
+        createdAt: new Date(s.clock.now),
+      },
+    });
+    const own = await api.fetchOwn();
+    expect(own.ok && own.value.map((u) => u.id)).toEqual(['biz_up_1']);
+    const served = await fetch(`${s.url}/media/${photo.value}`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array(await JPEG.arrayBuffer()));
+    expect(logger.lines).toEqual([]);
+  });
+
+  it.each([
+    ['another business’s session', () => updatesApi('x'.repeat(43)).api, JPEG, SESSION_REFUSED],
+    [
+      'a type updates do not take',
+      () => updatesApi().api,
+      new Blob(['GIF89a'], { type: 'image/gif' }),
+      /^Could not publish: Updates take photos/,
+    ],
+    ['no server', () => updatesApi(undefined, () => 'http://127.0.0.1:9').api, JPEG, OFFLINE],
+  ])('refuses an upload with %s, with its notice', async (_name, make, file, message) => {
+    const answer = await make().uploadMedia(file);
+    expect(answer.ok).toBe(false);
+    if (!answer.ok) expect(answer.message).toMatch(message);
+  });
+});
