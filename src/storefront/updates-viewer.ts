@@ -53,7 +53,7 @@ const STYLE = `.sv{position:fixed;inset:0;z-index:40;background:#000;color:#fff;
 .sv-play{width:36px;height:36px;border-radius:50%;border:0;background:linear-gradient(#fff,#CBD5E1);color:#000;font-size:15px;cursor:pointer}
 .sv-wave{display:flex;align-items:center;height:26px}.sv-wave i{width:2.5px;margin:0 1.5px;border-radius:2px;background:#64748B}.sv-wave i.on{background:#fff}
 .sv-time{font:700 12px 'JetBrains Mono',ui-monospace,monospace}
-.sv-reply{display:flex;gap:8px;padding:10px 14px 18px}.sv-reply input{flex:1;margin:0;border-radius:99px;background:#ffffff1a;border:1px solid #ffffff33;color:#fff;padding:11px 16px}
+.sv-reply{display:flex;gap:8px;padding:10px 14px 18px}.sv-reply[hidden]{display:none}.sv-reply input{flex:1;margin:0;border-radius:99px;background:#ffffff1a;border:1px solid #ffffff33;color:#fff;padding:11px 16px}
 .sv-reply button{width:44px;border-radius:50%;border:0;background:#fff;color:#000;font-weight:900;cursor:pointer}
 .sv-note{position:fixed;left:50%;bottom:24px;transform:translateX(-50%);z-index:60;padding:10px 16px;border-radius:10px;color:#fff;font-weight:700;background:#10B981}.sv-note.bad{background:#DC2626}`;
 

@@ -61,7 +61,10 @@ export interface BusinessAppStateDeps {
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi'> {
+function defaultDeps(): Omit<
+  BusinessAppStateDeps,
+  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi'
+> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
