@@ -310,7 +310,7 @@ CREATE TABLE ai_training (
 );
 `;
 
-// Business updates and their media. A media row names a file the server chose under the data folder;
+// Business updates and their media, and large files on their way up in parts. A media row names a file the server chose under the data folder;
 // an update's id is the one its console made, unique per business, so a retried publish stores it once.
 const SCHEMA_V8 = `
 CREATE TABLE update_media (
@@ -337,6 +337,14 @@ CREATE TABLE business_updates (
   PRIMARY KEY (business_id, id)
 );
 CREATE INDEX business_updates_recent ON business_updates(business_id, created_at DESC);
+CREATE TABLE media_uploads (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  received INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
 `;
 
 function migrate(db: Db, now: () => number): void {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, createWriteStream, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -57,6 +57,49 @@ export function looksLike(type: string, head: Buffer): boolean {
 export type SavedFile =
   { ok: true; file: string; size: number } | { ok: false; status: 413 | 415 | 400; error: string };
 
+export const tooLarge = (limit: number) => `This file is too large (at most ${limit / 1024 / 1024} MB).`;
+
+/** A file name of the server's own making, never one taken from a request. */
+export const newFileName = () => `${Date.now().toString(36)}_${randomBytes(12).toString('base64url')}`;
+
+/** Appends a request body to `path`, stopping when it would pass `room` bytes; the bytes written. */
+export async function appendBody(body: Readable, path: string, room: number): Promise<number | 'too large'> {
+  const out = createWriteStream(path, { flags: 'a' });
+  let written = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      written += chunk.length;
+      if (written > room) {
+        body.destroy();
+        return 'too large';
+      }
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+    }
+    await new Promise<void>((resolve, reject) => {
+      out.once('error', reject);
+      out.end(() => resolve());
+    });
+    return written;
+  } finally {
+    out.destroy();
+  }
+}
+
+/** Checks a complete partial file and gives it its final name in `dir`. */
+export function finishUpload(partial: string, dir: string, type: string, size: number): SavedFile {
+  if (size === 0) return { ok: false, status: 400, error: 'The file is empty.' };
+  const head = Buffer.alloc(16);
+  const fd = openSync(partial, 'r');
+  const read = readSync(fd, head, 0, 16, 0);
+  closeSync(fd);
+  if (read < 4 || !looksLike(type, head.subarray(0, read))) {
+    return { ok: false, status: 415, error: 'The file is not the kind of media it claims to be.' };
+  }
+  const name = newFileName();
+  renameSync(partial, join(dir, name));
+  return { ok: true, file: name, size };
+}
+
 /**
  * Streams an upload into `dir` under a name of the server's own making, stopping at `limit` bytes.
  * The file appears under its final name only once complete and checked.
@@ -68,37 +111,12 @@ export async function saveUpload(
   limit: number,
 ): Promise<SavedFile> {
   mkdirSync(dir, { recursive: true });
-  const name = `${Date.now().toString(36)}_${randomBytes(12).toString('base64url')}`;
-  const partial = join(dir, `${name}.part`);
-  const out = createWriteStream(partial);
-  let size = 0;
-  let head = Buffer.alloc(0);
+  const partial = join(dir, `${newFileName()}.part`);
   try {
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > limit) {
-        body.destroy();
-        return {
-          ok: false,
-          status: 413,
-          error: `This file is too large (at most ${limit / 1024 / 1024} MB).`,
-        };
-      }
-      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-    }
-    await new Promise<void>((resolve, reject) => {
-      out.once('error', reject);
-      out.end(() => resolve());
-    });
-    if (size === 0) return { ok: false, status: 400, error: 'The file is empty.' };
-    if (head.length < 4 || !looksLike(type, head)) {
-      return { ok: false, status: 415, error: 'The file is not the kind of media it claims to be.' };
-    }
-    renameSync(partial, join(dir, name));
-    return { ok: true, file: name, size };
+    const size = await appendBody(body, partial, limit);
+    if (size === 'too large') return { ok: false, status: 413, error: tooLarge(limit) };
+    return finishUpload(partial, dir, type, size);
   } finally {
-    out.destroy();
     rmSync(partial, { force: true });
   }
 }

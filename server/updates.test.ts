@@ -246,3 +246,54 @@ describe('publishing updates', () => {
     expect((await s.get('/store/corvat-luxury')).body).not.toContain('aria-label="Updates"');
   });
 });
+
+describe('uploads in parts', () => {
+  const VIDEO = Buffer.concat([WEBM, Buffer.alloc(5000, 3)]);
+  const part = (id: string, offset: number, body: Buffer, token = s.token) =>
+    s.app.inject({
+      method: 'PUT',
+      url: `${BIZ}/media/uploads/${id}?offset=${offset}`,
+      headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },
+      payload: body,
+    });
+  const start = async (size = VIDEO.length, type = 'video/webm') => {
+    const res = await s.post(`${BIZ}/media/uploads`, { type, size });
+    expect(res.statusCode, res.body).toBe(200);
+    return (res.json() as { uploadId: string }).uploadId;
+  };
+
+  it('puts the parts together in order into one served file, and says how much arrived', async () => {
+    const id = await start();
+    expect((await part(id, 0, VIDEO.subarray(0, 2000))).json()).toMatchObject({ received: 2000 });
+    // out of order: refused with what the server holds, so the client can go on from there
+    const skipped = await part(id, 4000, VIDEO.subarray(4000));
+    expect(skipped.statusCode).toBe(409);
+    expect(skipped.json()).toMatchObject({ received: 2000 });
+    // a part past the announced size is refused and leaves nothing behind
+    expect((await part(id, 2000, Buffer.concat([VIDEO.subarray(2000), Buffer.alloc(10)]))).statusCode).toBe(
+      413,
+    );
+    expect((await s.get(`${BIZ}/media/uploads/${id}`)).json()).toMatchObject({ received: 2000 });
+    const last = await part(id, 2000, VIDEO.subarray(2000));
+    expect(last.statusCode, last.body).toBe(200);
+    const { mediaId } = last.json() as { mediaId: string };
+    const served = await s.app.inject({ method: 'GET', url: `/media/${mediaId}` });
+    expect(served.headers['content-type']).toBe('video/webm');
+    expect(served.rawPayload.equals(VIDEO)).toBe(true);
+    expect((await part(id, VIDEO.length, Buffer.alloc(1))).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a type updates do not take', { type: 'text/html', size: 10 }, 415],
+    ['a size above the type’s limit', { type: 'video/mp4', size: 64 * 1024 * 1024 + 1 }, 413],
+    ['no size', { type: 'video/mp4', size: 0 }, 400],
+  ])('refuses to start an upload with %s', async (_name, body, status) => {
+    expect((await s.post(`${BIZ}/media/uploads`, body)).statusCode).toBe(status);
+  });
+
+  it('refuses a finished file that is not what it claimed, and another business’s parts', async () => {
+    const id = await start(JPEG.length);
+    expect((await part(id, 0, JPEG, otherSession())).statusCode).toBe(401);
+    expect((await part(id, 0, JPEG)).statusCode).toBe(415);
+  });
+});

@@ -1,14 +1,23 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { MEDIA_LIMITS, baseType, byteRange, saveUpload } from '../media-files';
+import {
+  MEDIA_LIMITS,
+  appendBody,
+  baseType,
+  byteRange,
+  finishUpload,
+  saveUpload,
+  tooLarge,
+} from '../media-files';
 import { requireOwnBusiness } from '../session';
 import { UpdateStore, updateJson, type MediaRow } from '../stores/updates';
 import { ID_PATTERN, idParams } from './shared';
 
 const MEDIA_ID = '^med_[A-Za-z0-9_-]{16}$';
+const UNSUPPORTED = 'Updates take photos (JPEG, PNG, WebP), videos and voice notes.';
 const nullable = (schema: Record<string, unknown>) => ({ anyOf: [{ type: 'null' }, schema] });
 
 /** The folder of uploaded media under the data folder. */
@@ -25,7 +34,9 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   const dir = mediaDir(ctx.config.dataDir);
 
   // Media bodies are not parsed: the handler streams them to a file, after the session was checked.
-  app.addContentTypeParser(/^(image|video|audio)\//, (_req, payload, done) => done(null, payload));
+  app.addContentTypeParser(/^(image|video|audio)\/|^application\/octet-stream/, (_req, payload, done) =>
+    done(null, payload),
+  );
 
   app.post<{ Params: { businessId: string } }>(
     '/api/business/:businessId/media',
@@ -40,7 +51,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       const declared = Number(req.headers['content-length'] ?? 0);
       if (declared > limit) {
         reply.header('connection', 'close');
-        return sendError(reply, 413, `This file is too large (at most ${limit / 1024 / 1024} MB).`);
+        return sendError(reply, 413, tooLarge(limit));
       }
       const saved = await saveUpload(req.body as Readable, dir, type, limit);
       if (!saved.ok) {
@@ -55,6 +66,103 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         size: saved.size,
       });
       return { success: true, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
+    },
+  );
+
+  // A large file goes up in parts, each its own request within the server's request time-out; a part
+  // whose answer was lost is found out by asking how much arrived.
+  app.post<{ Params: { businessId: string }; Body: { type: string; size: number } }>(
+    '/api/business/:businessId/media/uploads',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          required: ['type', 'size'],
+          properties: { type: { type: 'string', maxLength: 100 }, size: { type: 'integer', minimum: 1 } },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const type = baseType(req.body.type);
+      const limit = MEDIA_LIMITS[type];
+      if (!limit) return sendError(reply, 415, UNSUPPORTED);
+      if (req.body.size > limit) return sendError(reply, 413, tooLarge(limit));
+      const upload = updates.startUpload(businessId, type, req.body.size);
+      return { success: true, uploadId: upload.id, received: 0 };
+    },
+  );
+
+  const uploadParams = {
+    type: 'object',
+    required: ['businessId', 'uploadId'],
+    properties: {
+      businessId: { type: 'string', pattern: ID_PATTERN },
+      uploadId: { type: 'string', pattern: '^upl_[A-Za-z0-9_-]{16}$' },
+    },
+  };
+
+  app.get<{ Params: { businessId: string; uploadId: string } }>(
+    '/api/business/:businessId/media/uploads/:uploadId',
+    { schema: { params: uploadParams }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
+      return { success: true, received: upload.received };
+    },
+  );
+
+  app.put<{ Params: { businessId: string; uploadId: string }; Querystring: { offset: string } }>(
+    '/api/business/:businessId/media/uploads/:uploadId',
+    {
+      schema: {
+        params: uploadParams,
+        querystring: {
+          type: 'object',
+          required: ['offset'],
+          properties: { offset: { type: 'string', pattern: '^\\d{1,12}$' } },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
+      if (Number(req.query.offset) !== upload.received) {
+        reply.header('connection', 'close');
+        return reply
+          .code(409)
+          .send({ success: false, error: 'Part out of order.', received: upload.received });
+      }
+      mkdirSync(dir, { recursive: true });
+      const partial = join(dir, `${upload.id}.part`);
+      let written: number | 'too large' = 'too large';
+      try {
+        written = await appendBody(req.body as Readable, partial, upload.size - upload.received);
+      } finally {
+        // Whatever part of a failed request arrived is cut off, so the next part starts where this did.
+        if (written === 'too large' && existsSync(partial)) truncateSync(partial, upload.received);
+      }
+      if (written === 'too large') {
+        reply.header('connection', 'close');
+        return sendError(reply, 413, 'This part goes past the size the upload announced.');
+      }
+      const received = upload.received + written;
+      if (received < upload.size) {
+        updates.setReceived(upload.id, received);
+        return { success: true, received };
+      }
+      const saved = finishUpload(partial, dir, upload.content_type, received);
+      if (!saved.ok) {
+        rmSync(partial, { force: true });
+        updates.setReceived(upload.id, 0);
+        return sendError(reply, saved.status, saved.error);
+      }
+      const media = updates.completeUpload(upload, saved.file);
+      return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
     },
   );
 

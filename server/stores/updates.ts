@@ -13,6 +13,15 @@ export interface MediaRow {
   created_at: number;
 }
 
+/** A large file arriving in parts; `received` bytes of it are in its partial file. */
+export interface UploadRow {
+  id: string;
+  business_id: string;
+  content_type: string;
+  size: number;
+  received: number;
+}
+
 export interface UpdateRow {
   id: string;
   business_id: string;
@@ -68,7 +77,7 @@ export class UpdateStore {
   private readonly stmts;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
   ) {
     this.stmts = {
@@ -82,6 +91,14 @@ export class UpdateStore {
         `INSERT INTO business_updates (${UPDATE}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (business_id, id) DO NOTHING`,
       ),
+      startUpload: db.prepare(
+        'INSERT INTO media_uploads (id, business_id, content_type, size, received, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+      ),
+      upload: db.prepare(
+        'SELECT id, business_id, content_type, size, received FROM media_uploads WHERE business_id = ? AND id = ?',
+      ),
+      received: db.prepare('UPDATE media_uploads SET received = ? WHERE id = ?'),
+      endUpload: db.prepare('DELETE FROM media_uploads WHERE id = ?'),
       byId: db.prepare(`SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND id = ?`),
       recent: db.prepare(
         `SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND created_at > ? ORDER BY created_at DESC, rowid DESC`,
@@ -92,6 +109,34 @@ export class UpdateStore {
   /** A new media id: random, so an address cannot be guessed from another. */
   static newMediaId(): string {
     return `med_${randomBytes(12).toString('base64url')}`;
+  }
+
+  startUpload(businessId: string, type: string, size: number): UploadRow {
+    const id = `upl_${randomBytes(12).toString('base64url')}`;
+    this.stmts.startUpload.run(id, businessId, type, size, this.now());
+    return { id, business_id: businessId, content_type: type, size, received: 0 };
+  }
+
+  upload(businessId: string, id: string): UploadRow | undefined {
+    return this.stmts.upload.get(businessId, id) as UploadRow | undefined;
+  }
+
+  setReceived(id: string, received: number): void {
+    this.stmts.received.run(received, id);
+  }
+
+  /** The upload is over: its file became a media row, in one transaction with this. */
+  completeUpload(upload: UploadRow, file: string): MediaRow {
+    return this.db.transaction(() => {
+      this.stmts.endUpload.run(upload.id);
+      return this.addMedia({
+        id: UpdateStore.newMediaId(),
+        business_id: upload.business_id,
+        file,
+        content_type: upload.content_type,
+        size: upload.size,
+      });
+    })();
   }
 
   addMedia(row: Omit<MediaRow, 'created_at'>): MediaRow {
