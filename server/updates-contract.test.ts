@@ -3,8 +3,10 @@ import { BusinessApiClient } from '../src/core/network/business-api-client';
 import {
   OFFLINE,
   SESSION_REFUSED,
+  PART_BYTES,
   UpdatesApi,
   fetchTransport,
+  type HttpTransport,
   type UpdatePublish,
 } from '../src/core/network/updates-api';
 import { MemoryLogger } from '../src/core/platform/logger';
@@ -15,14 +17,14 @@ import { useTestServer } from './test-helpers';
 
 const s = useTestServer({}, { listen: true });
 
-function updatesApi(token = s.token, baseUrl = () => s.url) {
+function updatesApi(token = s.token, baseUrl = () => s.url, transport: HttpTransport = fetchTransport) {
   const logger = new MemoryLogger();
   const client = new BusinessApiClient({
     baseUrl,
     logger,
     account: () => ({ businessId: 'biz_flagship_001', walletOwner: 'w', businessCode: 'BKIUJ-9N4T', token }),
   });
-  return { api: new UpdatesApi(client, fetchTransport, logger), logger };
+  return { api: new UpdatesApi(client, transport, logger), logger };
 }
 
 const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], { type: 'image/jpeg' });
@@ -86,5 +88,42 @@ describe('updates client against the reference server', () => {
     const answer = await make().uploadMedia(file);
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.message).toMatch(message);
+  });
+});
+
+describe('large files in parts', () => {
+  const video = () => {
+    const bytes = new Uint8Array(PART_BYTES * 2 + 12_345);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) % 251;
+    bytes.set([0x1a, 0x45, 0xdf, 0xa3]);
+    return new Blob([bytes], { type: 'video/webm' });
+  };
+
+  it.each([
+    ['every answer arriving', 0],
+    ['the answer to a part lost after the server stored it', 1],
+  ])('go up whole, with progress to the end, with %s', async (_name, lose) => {
+    let lost = 0;
+    const puts: string[] = [];
+    const transport: HttpTransport = async (req) => {
+      const res = await fetchTransport(req);
+      if (req.method === 'PUT') puts.push(new URL(req.url).search);
+      if (req.method === 'PUT' && lost < lose) {
+        lost++;
+        throw new TypeError('connection reset');
+      }
+      return res;
+    };
+    const { api } = updatesApi(undefined, undefined, transport);
+    const file = video();
+    const progress: [number, number][] = [];
+    const answer = await api.uploadMedia(file, (sent, total) => progress.push([sent, total]));
+    if (!answer.ok) throw new Error(answer.message);
+    expect(progress.every(([, total]) => total === file.size)).toBe(true);
+    expect(progress.at(-1)![0]).toBe(file.size);
+    // a lost answer is followed by asking what arrived, never by sending the same part twice
+    expect(puts).toEqual(['?offset=0', `?offset=${PART_BYTES}`, `?offset=${PART_BYTES * 2}`]);
+    const served = await fetch(`${s.url}/media/${answer.value}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(await file.arrayBuffer()))).toBe(true);
   });
 });

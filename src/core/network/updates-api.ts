@@ -4,8 +4,10 @@ import type { BusinessApiClient, FetchResult } from './business-api-client';
 
 const LOG = '[Velloran Updates Client] ';
 
+type Method = 'GET' | 'POST' | 'PUT';
+
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  method: Method;
   url: string;
   headers: Record<string, string>;
   body?: Blob | string;
@@ -54,6 +56,13 @@ export const defaultTransport = (): HttpTransport =>
 /** An answer, or the red notice that tells the merchant why there is none. */
 export type PublishAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
 
+type Answer<T> = { ok: true; value: T } | { ok: false; message: string; answered: boolean };
+
+/** Files above this go up in parts of this size, each well within the server's request time-out. */
+export const PART_BYTES = 4 * 1024 * 1024;
+/** Tries per part before the upload gives up; the waits between them grow. */
+const PART_TRIES = 3;
+
 /** What an update names when it is published: its media as ids of files already uploaded. */
 export interface UpdatePublish {
   id: string;
@@ -77,6 +86,11 @@ export const SESSION_REFUSED =
 export const SERVER_FAILED = 'Could not publish: the server could not store the update. Please try again.';
 
 class BadAnswer extends Error {}
+
+const mediaIdOf = (json: Record<string, unknown>) => (typeof json.mediaId === 'string' ? json.mediaId : null);
+
+/** A slow link still gets through: half a minute plus a second for every 100 KB. */
+const partTimeout = (bytes: number) => 30_000 + Math.ceil(bytes / 100_000) * 1000;
 
 /** A media URL the server answers ("/media/…"), made absolute when the API lives elsewhere. */
 const address = (baseUrl: string, path: unknown): string | null =>
@@ -136,16 +150,16 @@ export class UpdatesApi {
   }
 
   private async call<T>(
-    method: 'GET' | 'POST',
+    method: Method,
     path: string,
     body: Blob | string | undefined,
     headers: Record<string, string>,
     timeoutMs: number,
     read: (json: Record<string, unknown>, baseUrl: string) => T | null,
     onUploadProgress?: (sent: number, total: number) => void,
-  ): Promise<PublishAnswer<T>> {
+  ): Promise<Answer<T>> {
     const { baseUrl, account } = this.client.connection();
-    if (!account.token) return { ok: false, message: NOT_SIGNED_IN };
+    if (!account.token) return { ok: false, message: NOT_SIGNED_IN, answered: false };
     const url = `${baseUrl}/api/business/${encodeURIComponent(account.businessId)}${path}`;
     try {
       const res = await this.transport({
@@ -156,7 +170,9 @@ export class UpdatesApi {
         timeoutMs,
         onUploadProgress,
       });
-      if (res.status !== 200) return { ok: false, message: this.refusal(res.status, res.text) };
+      if (res.status !== 200) {
+        return { ok: false, message: this.refusal(res.status, res.text), answered: true };
+      }
       let value: T | null = null;
       try {
         value = read(JSON.parse(res.text) as Record<string, unknown>, baseUrl);
@@ -168,30 +184,70 @@ export class UpdatesApi {
     } catch (error) {
       this.logger.log(`${LOG}${method} ${path} failed: ${errorText(error)}`);
       // An answer that is not the server's JSON came from something; no answer at all is offline.
-      return { ok: false, message: error instanceof BadAnswer ? SERVER_FAILED : OFFLINE };
+      return error instanceof BadAnswer
+        ? { ok: false, message: SERVER_FAILED, answered: true }
+        : { ok: false, message: OFFLINE, answered: false };
     }
   }
 
-  /** Uploads one file; its media id on the account. */
-  uploadMedia(
+  /** Uploads one file, in parts when it is large; its media id on the account. */
+  async uploadMedia(
     file: Blob,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<PublishAnswer<string>> {
-    // A slow link still gets through: half a minute plus a second for every 100 KB.
-    const timeoutMs = 30_000 + Math.ceil(file.size / 100_000) * 1000;
-    return this.call(
+    const type = file.type || 'application/octet-stream';
+    if (file.size <= PART_BYTES) {
+      return this.call(
+        'POST',
+        '/media',
+        file,
+        { 'Content-Type': type },
+        partTimeout(file.size),
+        mediaIdOf,
+        onProgress,
+      );
+    }
+    const started = await this.call(
       'POST',
-      '/media',
-      file,
-      { 'Content-Type': file.type || 'application/octet-stream' },
-      timeoutMs,
-      (json) => (typeof json.mediaId === 'string' ? json.mediaId : null),
-      onProgress,
+      '/media/uploads',
+      JSON.stringify({ type, size: file.size }),
+      { 'Content-Type': 'application/json' },
+      10_000,
+      (json) => (typeof json.uploadId === 'string' ? json.uploadId : null),
     );
+    if (!started.ok) return started;
+    const path = `/media/uploads/${encodeURIComponent(started.value)}`;
+    let offset = 0;
+    for (let tries = 0; ;) {
+      const end = Math.min(file.size, offset + PART_BYTES);
+      const sent = await this.call(
+        'PUT',
+        `${path}?offset=${offset}`,
+        file.slice(offset, end),
+        { 'Content-Type': 'application/octet-stream' },
+        partTimeout(end - offset),
+        (json) =>
+          typeof json.received === 'number' ? { received: json.received, mediaId: mediaIdOf(json) } : null,
+        (bytes) => onProgress?.(offset + Math.min(bytes, end - offset), file.size),
+      );
+      if (sent.ok) {
+        if (sent.value.mediaId) return { ok: true, value: sent.value.mediaId };
+        offset = sent.value.received;
+        tries = 0;
+        continue;
+      }
+      if (sent.answered || ++tries >= PART_TRIES) return sent;
+      await new Promise((resolve) => setTimeout(resolve, 500 * tries));
+      // The part may have arrived with its answer lost: go on from what the server holds.
+      const held = await this.call('GET', path, undefined, {}, 8000, (json) =>
+        typeof json.received === 'number' ? json.received : null,
+      );
+      if (held.ok) offset = held.value;
+    }
   }
 
   /** Stores the update on the account; the stored record (server time, media addresses). */
-  publish(update: UpdatePublish): Promise<PublishAnswer<BusinessUpdateItem>> {
+  async publish(update: UpdatePublish): Promise<PublishAnswer<BusinessUpdateItem>> {
     return this.call(
       'POST',
       '/updates',
