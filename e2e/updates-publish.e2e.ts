@@ -69,6 +69,36 @@ function storePhoto(page: Page): Promise<string> {
   });
 }
 
+/** A second of a moving canvas recorded as WebM, stored as the studio stores a picked video. */
+function recordVideo(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    const t0 = performance.now();
+    while (performance.now() - t0 < 1000) {
+      g.fillStyle = `hsl(${(performance.now() - t0) / 3}, 80%, 50%)`;
+      g.fillRect(0, 0, 160, 120);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    recorder.stop();
+    await stopped;
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('media', { create: true });
+    const name = `clip_${Date.now()}.webm`;
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Blob(chunks, { type: 'video/webm' }));
+    await writable.close();
+    return `media/${name}`;
+  });
+}
+
 function publishText(page: Page, text: string, voicePath: string | null, seconds: number): Promise<Outcome> {
   return page.evaluate(
     async ([text, voicePath, seconds]) => {
@@ -89,15 +119,15 @@ function publishText(page: Page, text: string, voicePath: string | null, seconds
   );
 }
 
-function publishPhoto(page: Page, path: string, caption: string): Promise<Outcome> {
+function publishMedia(page: Page, path: string, caption: string, isVideo = false): Promise<Outcome> {
   return page.evaluate(
-    async ([path, caption]) => {
-      const r = await window.velloranDebug!.state.addMediaStatus(path, caption, false, false);
+    async ([path, caption, isVideo]) => {
+      const r = await window.velloranDebug!.state.addMediaStatus(path, caption, false, isVideo);
       return r.ok
         ? { ok: true, progress: [], id: r.update.id }
         : { ok: false, message: r.message, progress: [] };
     },
-    [path, caption] as const,
+    [path, caption, isVideo] as const,
   );
 }
 
@@ -126,7 +156,7 @@ test.describe('published updates', () => {
     const text = await publishText(page, `Fresh stock ${tag}`, voice, 2);
     expect(text.ok, text.message).toBe(true);
     expect(text.progress.at(-1)).toBeGreaterThan(0);
-    const photo = await publishPhoto(page, await storePhoto(page), `Caption ${tag}`);
+    const photo = await publishMedia(page, await storePhoto(page), `Caption ${tag}`);
     expect(photo.ok, photo.message).toBe(true);
 
     const customer = await browser.newContext();
@@ -232,6 +262,43 @@ test.describe('published updates', () => {
       await viewer.getByRole('button', { name: 'Send reply' }).click();
       await expect(routed).toBeVisible();
       await expect(store.chat.getByTestId('my-message').last()).toContainText(`Second ${tag}`);
+    } finally {
+      await customer.close();
+    }
+  });
+
+  test('a recorded video plays in the storefront viewer, fetched in ranges, and the viewer moves on', async ({
+    page,
+    browser,
+    appUrl,
+  }) => {
+    const tag = randomUUID().slice(0, 8);
+    const clip = await publishMedia(page, await recordVideo(page), `Clip ${tag}`, true);
+    expect(clip.ok, clip.message).toBe(true);
+    const customer = await browser.newContext();
+    try {
+      const store = await customer.newPage();
+      const ranged: string[] = [];
+      store.on('request', (r) => {
+        if (r.url().includes('/media/') && r.headers().range) ranged.push(r.headers().range!);
+      });
+      await store.goto(`${appUrl}${STORE}`);
+      await store
+        .getByTestId('storefront-update')
+        .filter({ hasText: `Clip ${tag}` })
+        .click();
+      const viewer = store.getByRole('dialog', { name: 'Update' });
+      const video = viewer.locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+      await expect(viewer.locator('.sv-spin')).toHaveCount(0);
+      expect(ranged.length).toBeGreaterThan(0);
+      // Recorded WebM often has no finite duration: the usual time still runs out.
+      const shown = () =>
+        store.evaluate(
+          () => document.querySelector<HTMLElement>('[role="dialog"]')?.dataset.updateId ?? 'closed',
+        );
+      expect(await shown()).toBe(clip.id);
+      await expect.poll(shown, { timeout: 15_000 }).not.toBe(clip.id);
     } finally {
       await customer.close();
     }
