@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { byteRange, looksLike } from './media-files';
@@ -281,6 +283,16 @@ describe('uploads in parts', () => {
     expect(served.headers['content-type']).toBe('video/webm');
     expect(served.rawPayload.equals(VIDEO)).toBe(true);
     expect((await part(id, VIDEO.length, Buffer.alloc(1))).statusCode).toBe(404);
+  });
+
+  it('drops an upload left unfinished for a day, with its part, when the business starts another', async () => {
+    const id = await start();
+    expect((await part(id, 0, VIDEO.subarray(0, 2000))).statusCode).toBe(200);
+    expect(existsSync(join(s.dir, 'media', `${id}.part`))).toBe(true);
+    s.clock.advance(24 * 3600_000 + 1);
+    await start();
+    expect(existsSync(join(s.dir, 'media', `${id}.part`))).toBe(false);
+    expect((await s.get(`${BIZ}/media/uploads/${id}`)).statusCode).toBe(404);
   });
 
   it.each([

@@ -91,6 +91,8 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       const limit = MEDIA_LIMITS[type];
       if (!limit) return sendError(reply, 415, UNSUPPORTED);
       if (req.body.size > limit) return sendError(reply, 413, tooLarge(limit));
+      // Abandoned uploads go when the business starts another, so their parts cannot pile up.
+      for (const id of updates.dropStaleUploads(businessId)) rmSync(join(dir, `${id}.part`), { force: true });
       const upload = updates.startUpload(businessId, type, req.body.size);
       return { success: true, uploadId: upload.id, received: 0 };
     },

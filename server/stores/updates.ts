@@ -99,6 +99,7 @@ export class UpdateStore {
       ),
       received: db.prepare('UPDATE media_uploads SET received = ? WHERE id = ?'),
       endUpload: db.prepare('DELETE FROM media_uploads WHERE id = ?'),
+      stale: db.prepare('DELETE FROM media_uploads WHERE business_id = ? AND created_at < ? RETURNING id'),
       byId: db.prepare(`SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND id = ?`),
       recent: db.prepare(
         `SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND created_at > ? ORDER BY created_at DESC, rowid DESC`,
@@ -115,6 +116,12 @@ export class UpdateStore {
     const id = `upl_${randomBytes(12).toString('base64url')}`;
     this.stmts.startUpload.run(id, businessId, type, size, this.now());
     return { id, business_id: businessId, content_type: type, size, received: 0 };
+  }
+
+  /** Forgets the business's uploads begun over a day ago and never finished; their ids. */
+  dropStaleUploads(businessId: string): string[] {
+    const rows = this.stmts.stale.all(businessId, this.now() - UPDATE_LIFETIME_MS) as { id: string }[];
+    return rows.map((r) => r.id);
   }
 
   upload(businessId: string, id: string): UploadRow | undefined {
