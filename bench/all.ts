@@ -16,6 +16,8 @@ import { main as catalogEdits } from './catalog-edits';
 import { main as settings } from './settings';
 import { main as team } from './team';
 import { main as updateStudios } from './update-studios';
+import { main as publishVideo } from './publish-video';
+import { main as storefrontViewer } from './storefront-viewer';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -32,6 +34,8 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['settings', settings],
   ['team', team],
   ['update-studios', updateStudios],
+  ['publish-video', publishVideo],
+  ['storefront-viewer', storefrontViewer],
 ];
 
 async function all(): Promise<void> {

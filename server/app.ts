@@ -27,6 +27,7 @@ import { inboxRoutes } from './routes/inbox';
 import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
+import { updateRoutes } from './routes/updates';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { TicketService } from './tickets';
@@ -141,6 +142,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     inquiryRoutes,
     storefrontRoutes,
     backupRoutes,
+    updateRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

@@ -6,7 +6,7 @@ import { seedDemoAccount, seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -324,6 +324,43 @@ CREATE TABLE business_backups (
 CREATE INDEX business_backups_newest ON business_backups(business_id, created_at DESC, id DESC);
 `;
 
+// Business updates and their media, and large files on their way up in parts. A media row names a file the server chose under the data folder;
+// an update's id is the one its console made, unique per business, so a retried publish stores it once.
+const SCHEMA_V8 = `
+CREATE TABLE update_media (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE business_updates (
+  id TEXT NOT NULL,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  business_name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('text', 'photo', 'video')),
+  text TEXT NOT NULL,
+  media_id TEXT REFERENCES update_media(id),
+  text_color TEXT,
+  font_family TEXT,
+  voice_id TEXT REFERENCES update_media(id),
+  voice_seconds INTEGER,
+  tag TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+CREATE INDEX business_updates_recent ON business_updates(business_id, created_at DESC);
+CREATE TABLE media_uploads (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  received INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+`;
+
 function migrate(db: Db, now: () => number): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
@@ -356,6 +393,10 @@ function migrate(db: Db, now: () => number): void {
     if (version < 7) {
       db.exec(SCHEMA_V7);
       db.pragma(`user_version = 7`);
+    }
+    if (version < 8) {
+      db.exec(SCHEMA_V8);
+      db.pragma(`user_version = 8`);
     }
   }).immediate();
 }

@@ -10,6 +10,7 @@ import { ListCache } from './stores/list-cache';
 import { OrderStore } from './stores/orders';
 import { ReleaseStore } from './stores/releases';
 import { StorefrontStore } from './stores/storefronts';
+import { UpdateStore } from './stores/updates';
 import { WalletStore } from './stores/wallet';
 
 /** The typed queries of one database connection, one store per domain. */
@@ -25,6 +26,7 @@ export class Store {
   readonly storefronts: StorefrontStore;
   readonly conversations: ConversationStore;
   readonly backups: BackupStore;
+  readonly updates: UpdateStore;
 
   constructor(
     readonly db: Db,
@@ -42,5 +44,6 @@ export class Store {
     this.storefronts = new StorefrontStore(db, now);
     this.conversations = new ConversationStore(db, now);
     this.backups = new BackupStore(db, now);
+    this.updates = new UpdateStore(db, now);
   }
 }

@@ -36,6 +36,8 @@ export interface StorefrontPageOptions {
   scriptUrl: string;
   /** Deep link that opens this storefront in the app. */
   appLink: string;
+  /** The business's current updates, rendered (see storefront-updates.ts). */
+  updatesHtml?: string;
 }
 
 const VERIFIED_BADGE = `<svg class="badge" viewBox="0 0 24 24" width="20" height="20" role="img" aria-label="Velloran Verified Store"><title>Velloran Verified Store</title><path fill="#1D9BF0" d="M12 1l2.6 2.3 3.4-.5 1 3.3 3 1.7-1.2 3.2 1.2 3.2-3 1.7-1 3.3-3.4-.5L12 23l-2.6-2.3-3.4.5-1-3.3-3-1.7L3.2 13 2 9.8l3-1.7 1-3.3 3.4.5z"/><path fill="#fff" d="M10.5 15.6l-3.1-3.1 1.4-1.4 1.7 1.7 4.8-4.8 1.4 1.4z"/></svg>`;
@@ -112,6 +114,7 @@ ${cta ? `<a class="btn ghost" data-testid="custom-action" href="${escapeHtml(cta
 <button class="btn ghost" type="button" data-theme-toggle>Theme</button>
 </div>
 </div>
+${options.updatesHtml ?? ''}
 <section class="grid" aria-label="Catalog">
 ${rows || '<p class="muted">No products yet.</p>'}
 </section>

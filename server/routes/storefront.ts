@@ -8,6 +8,7 @@ import { sendError } from '../http';
 import { RateLimiter } from '../rate-limit';
 import { messageJson, type ConversationRow } from '../stores/conversations';
 import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
+import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { ID_PATTERN } from './shared';
 
@@ -77,6 +78,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       userAgent: req.headers['user-agent'] ?? '',
       scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
       appLink: `velloran://store/${store.slug}`,
+      updatesHtml: renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now()),
     });
     return reply.type('text/html; charset=utf-8').send(html);
   });

@@ -4,6 +4,7 @@
  * of the console.
  */
 import { chatRequest, type ChatMessage } from './chat-api';
+import { startUpdatesViewer } from './updates-viewer';
 
 const $ = <T extends HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
 
@@ -70,6 +71,8 @@ class StoreChat {
   private readonly panel = $<HTMLElement>('#chat')!;
   private readonly log = el('div', { className: 'log' });
   private readonly tokenKey: string;
+  /** Told once a conversation started from a reply has reached the business. */
+  private started: ((ok: boolean) => void) | null = null;
 
   constructor(private readonly slug: string) {
     this.tokenKey = `velloran.store.chat.${slug}`;
@@ -83,13 +86,36 @@ class StoreChat {
     this.showStart(productId, productTitle);
   }
 
-  private showStart(productId: string | null, productTitle: string | null): void {
+  /** A message for the business: sent at once in a running chat, else the first of a new one. */
+  reply(text: string): Promise<boolean> {
+    if (this.token) {
+      if (this.panel.hidden) this.open(null, null);
+      return this.send(text);
+    }
+    this.started?.(false);
+    this.panel.hidden = false;
+    this.showStart(null, null, text);
+    return new Promise((resolve) => (this.started = resolve));
+  }
+
+  private async send(text: string): Promise<boolean> {
+    const res = await chatRequest<{ message: ChatMessage }>(
+      'POST',
+      '/api/store/chat/messages',
+      { text },
+      this.token,
+    );
+    if (res.ok) this.add([res.body.message]);
+    return res.ok;
+  }
+
+  private showStart(productId: string | null, productTitle: string | null, message = ''): void {
     const name = el('input', { placeholder: 'Your name', autocomplete: 'name' });
     const contact = el('input', { placeholder: 'Phone or e-mail', autocomplete: 'email' });
     const text = el('textarea', {
       rows: 3,
       placeholder: 'Your message',
-      value: productTitle ? `I would like to order ${productTitle}.` : '',
+      value: productTitle ? `I would like to order ${productTitle}.` : message,
     });
     const code = el('input', {
       placeholder: 'Code we sent you',
@@ -145,6 +171,8 @@ class StoreChat {
       this.token = res.body.token;
       sessionStorage.setItem(this.tokenKey, this.token);
       this.showThread(res.body.messages);
+      this.started?.(true);
+      this.started = null;
     });
     this.panel.replaceChildren(form);
   }
@@ -163,13 +191,7 @@ class StoreChat {
       const text = input.value.trim();
       if (!text) return;
       input.value = '';
-      const res = await chatRequest<{ message: ChatMessage }>(
-        'POST',
-        '/api/store/chat/messages',
-        { text },
-        this.token,
-      );
-      if (res.ok) this.add([res.body.message]);
+      await this.send(text);
     });
     this.panel.replaceChildren(this.log, form);
     this.add(first);
@@ -221,6 +243,9 @@ function start(): void {
       : null;
     chat.open(productId, title);
   });
+  startUpdatesViewer((text, update) =>
+    chat.reply(`Reply to your update "${update.text.slice(0, 60) || update.kind}": ${text}`),
+  );
 }
 
 start();

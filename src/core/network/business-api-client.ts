@@ -157,6 +157,11 @@ export class BusinessApiClient {
     return this.deps.account();
   }
 
+  /** The address and account business calls go to, for the API modules beside this client. */
+  connection(): { baseUrl: string; account: ApiAccount } {
+    return { baseUrl: this.deps.baseUrl().replace(/\/+$/, ''), account: this.account };
+  }
+
   private get bizPath(): string {
     return encodeURIComponent(this.account.businessId);
   }

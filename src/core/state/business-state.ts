@@ -12,6 +12,7 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
+import { UpdatesApi } from '../network/updates-api';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
@@ -57,12 +58,17 @@ export interface BusinessAppStateDeps {
   emailCodeDelivery: EmailCodeDelivery;
   /** Whether the browser keeps the origin's storage under pressure. */
   storage: StoragePersistence;
+  /** Where published updates and their media go. */
+  updatesApi: UpdatesApi;
 }
 
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'emailCodeDelivery'> {
+function defaultDeps(): Omit<
+  BusinessAppStateDeps,
+  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi'
+> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
@@ -150,8 +156,12 @@ export class BusinessAppState {
     this.aiTraining = new AiTrainingSlice(ctx);
     this.market = new MarketSlice();
     this.inbox = new ExecutiveInboxSlice(ctx);
-    this.updates = new UpdatesSlice(ctx, { authorName: () => this.profile.businessName });
     const media = deps.media ?? mediaStore();
+    this.updates = new UpdatesSlice(ctx, {
+      authorName: () => this.profile.businessName,
+      media,
+      api: deps.updatesApi ?? new UpdatesApi(api, undefined, d.logger),
+    });
     this.account = new AccountSlice(ctx, { profile: this.profile, twoStep: () => this.identity });
     this.identity = new IdentitySlice(ctx, {
       account: this.account,
@@ -274,6 +284,7 @@ export class BusinessAppState {
     if (this.profile.hasCompletedOnboarding) void this.persistence.keepData();
     // syncWithCloud first registers a business made offline, so its own data can follow.
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
+    await this.updates.restoreOwn();
     await this.cloud.checkForUpdates();
     await this.inbox.fetchAdminNotifications();
     // Training changed while the server could not be reached goes up now.

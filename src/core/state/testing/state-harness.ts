@@ -25,6 +25,7 @@ import { FakeStoragePersistence } from '../../platform/storage-persistence';
 import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
+import { FakeUpdatesApi } from './fake-updates-api';
 
 type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 
@@ -227,6 +228,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   load?: boolean;
   /** How the browser answers the request to keep the data (kept from the start by default). */
   storage?: FakeStoragePersistence;
+  /** The account's updates, reachable (`up`) or not; offline unless set. */
+  updatesUp?: boolean;
 }
 
 /**
@@ -249,6 +252,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const media = new MemoryMediaStore();
   const mail = new FakeEmailDelivery();
   const storage = opts.storage ?? new FakeStoragePersistence(true);
+  const updatesApi = Object.assign(new FakeUpdatesApi(() => clock.now()), { up: opts.updatesUp ?? false });
   const make = () =>
     new BusinessAppState({
       db,
@@ -261,6 +265,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       media,
       emailCodeDelivery: mail.deliver,
       storage,
+      updatesApi,
     });
   const restart = async () => {
     const s = make();
@@ -283,6 +288,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     media,
     mail,
     storage,
+    updatesApi,
     make,
     restart,
     notified: () => notified,

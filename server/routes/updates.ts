@@ -1,0 +1,292 @@
+import { createReadStream, existsSync, mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { ServerPlugin } from '../context';
+import { sendError } from '../http';
+import {
+  MEDIA_LIMITS,
+  appendBody,
+  baseType,
+  byteRange,
+  finishUpload,
+  saveUpload,
+  tooLarge,
+} from '../media-files';
+import { requireOwnBusiness } from '../session';
+import { UpdateStore, updateJson, type MediaRow } from '../stores/updates';
+import { ID_PATTERN, idParams } from './shared';
+
+const MEDIA_ID = '^med_[A-Za-z0-9_-]{16}$';
+const UNSUPPORTED = 'Updates take photos (JPEG, PNG, WebP), videos and voice notes.';
+const nullable = (schema: Record<string, unknown>) => ({ anyOf: [{ type: 'null' }, schema] });
+
+/** The folder of uploaded media under the data folder. */
+export const mediaDir = (dataDir: string) => join(dataDir, 'media');
+
+/**
+ * A business's updates: its media uploaded first (each file its own request, so the console can show
+ * progress and retry one file), then the update naming them. Media are served publicly at
+ * `/media/<id>`, with ranges so a video can be sought.
+ */
+export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts, updates } = ctx.store;
+  const ownBusiness = requireOwnBusiness(ctx);
+  const dir = mediaDir(ctx.config.dataDir);
+
+  // Media bodies are not parsed: the handler streams them to a file, after the session was checked.
+  app.addContentTypeParser(/^(image|video|audio)\/|^application\/octet-stream/, (_req, payload, done) =>
+    done(null, payload),
+  );
+
+  app.post<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/media',
+    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const type = baseType(req.headers['content-type']);
+      const limit = MEDIA_LIMITS[type];
+      if (!limit)
+        return sendError(reply, 415, 'Updates take photos (JPEG, PNG, WebP), videos and voice notes.');
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > limit) {
+        reply.header('connection', 'close');
+        return sendError(reply, 413, tooLarge(limit));
+      }
+      const saved = await saveUpload(req.body as Readable, dir, type, limit);
+      if (!saved.ok) {
+        reply.header('connection', 'close');
+        return sendError(reply, saved.status, saved.error);
+      }
+      const media = updates.addMedia({
+        id: UpdateStore.newMediaId(),
+        business_id: businessId,
+        file: saved.file,
+        content_type: type,
+        size: saved.size,
+      });
+      return { success: true, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
+    },
+  );
+
+  // A large file goes up in parts, each its own request within the server's request time-out; a part
+  // whose answer was lost is found out by asking how much arrived.
+  app.post<{ Params: { businessId: string }; Body: { type: string; size: number } }>(
+    '/api/business/:businessId/media/uploads',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          required: ['type', 'size'],
+          properties: { type: { type: 'string', maxLength: 100 }, size: { type: 'integer', minimum: 1 } },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const type = baseType(req.body.type);
+      const limit = MEDIA_LIMITS[type];
+      if (!limit) return sendError(reply, 415, UNSUPPORTED);
+      if (req.body.size > limit) return sendError(reply, 413, tooLarge(limit));
+      // Abandoned uploads go when the business starts another, so their parts cannot pile up.
+      for (const id of updates.dropStaleUploads(businessId)) rmSync(join(dir, `${id}.part`), { force: true });
+      const upload = updates.startUpload(businessId, type, req.body.size);
+      return { success: true, uploadId: upload.id, received: 0 };
+    },
+  );
+
+  const uploadParams = {
+    type: 'object',
+    required: ['businessId', 'uploadId'],
+    properties: {
+      businessId: { type: 'string', pattern: ID_PATTERN },
+      uploadId: { type: 'string', pattern: '^upl_[A-Za-z0-9_-]{16}$' },
+    },
+  };
+
+  app.get<{ Params: { businessId: string; uploadId: string } }>(
+    '/api/business/:businessId/media/uploads/:uploadId',
+    { schema: { params: uploadParams }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
+      return { success: true, received: upload.received };
+    },
+  );
+
+  app.put<{ Params: { businessId: string; uploadId: string }; Querystring: { offset: string } }>(
+    '/api/business/:businessId/media/uploads/:uploadId',
+    {
+      schema: {
+        params: uploadParams,
+        querystring: {
+          type: 'object',
+          required: ['offset'],
+          properties: { offset: { type: 'string', pattern: '^\\d{1,12}$' } },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
+      if (Number(req.query.offset) !== upload.received) {
+        reply.header('connection', 'close');
+        return reply
+          .code(409)
+          .send({ success: false, error: 'Part out of order.', received: upload.received });
+      }
+      mkdirSync(dir, { recursive: true });
+      const partial = join(dir, `${upload.id}.part`);
+      let written: number | 'too large' = 'too large';
+      try {
+        written = await appendBody(req.body as Readable, partial, upload.size - upload.received);
+      } finally {
+        // Whatever part of a failed request arrived is cut off, so the next part starts where this did.
+        if (written === 'too large' && existsSync(partial)) truncateSync(partial, upload.received);
+      }
+      if (written === 'too large') {
+        reply.header('connection', 'close');
+        return sendError(reply, 413, 'This part goes past the size the upload announced.');
+      }
+      const received = upload.received + written;
+      if (received < upload.size) {
+        updates.setReceived(upload.id, received);
+        return { success: true, received };
+      }
+      const saved = finishUpload(partial, dir, upload.content_type, received);
+      if (!saved.ok) {
+        rmSync(partial, { force: true });
+        updates.setReceived(upload.id, 0);
+        return sendError(reply, saved.status, saved.error);
+      }
+      const media = updates.completeUpload(upload, saved.file);
+      return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
+    },
+  );
+
+  app.post<{
+    Params: { businessId: string };
+    Body: {
+      id: string;
+      businessName: string;
+      kind: 'text' | 'photo' | 'video';
+      text: string;
+      mediaId: string | null;
+      textColor: string | null;
+      fontFamily: string | null;
+      voiceMediaId: string | null;
+      voiceNoteSeconds: number | null;
+      tag: string | null;
+    };
+  }>(
+    '/api/business/:businessId/updates',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          required: ['id', 'businessName', 'kind', 'text'],
+          properties: {
+            id: { type: 'string', pattern: ID_PATTERN },
+            businessName: { type: 'string', maxLength: 120 },
+            kind: { enum: ['text', 'photo', 'video'] },
+            text: { type: 'string', maxLength: 2000 },
+            mediaId: nullable({ type: 'string', pattern: MEDIA_ID }),
+            textColor: nullable({ type: 'string', maxLength: 16 }),
+            fontFamily: nullable({ type: 'string', maxLength: 40 }),
+            voiceMediaId: nullable({ type: 'string', pattern: MEDIA_ID }),
+            voiceNoteSeconds: nullable({ type: 'integer', minimum: 0, maximum: 600 }),
+            tag: nullable({ type: 'string', maxLength: 40 }),
+          },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      const business = accounts.business(businessId);
+      if (!business) return sendError(reply, 404, 'Business not found.');
+      const b = req.body;
+      const own = (id: string | null | undefined, family: string): MediaRow | null | false => {
+        if (!id) return null;
+        const media = updates.media(id);
+        return media && media.business_id === businessId && media.content_type.startsWith(family)
+          ? media
+          : false;
+      };
+      const media = own(b.mediaId, b.kind === 'video' ? 'video/' : 'image/');
+      const voice = own(b.voiceMediaId, 'audio/');
+      if (media === false || voice === false)
+        return sendError(reply, 400, 'The update names a file it cannot use.');
+      if (b.kind !== 'text' && !media)
+        return sendError(reply, 400, 'A photo or video update needs its file.');
+      if (b.kind === 'text' && (media || b.text.trim() === '')) {
+        return sendError(reply, 400, 'A text update needs its text and no photo or video.');
+      }
+      const row = updates.publish(businessId, {
+        id: b.id,
+        businessName: b.businessName.trim() || business.name,
+        kind: b.kind,
+        text: b.text,
+        mediaId: media?.id ?? null,
+        textColor: b.kind === 'text' ? (b.textColor ?? null) : null,
+        fontFamily: b.kind === 'text' ? (b.fontFamily ?? null) : null,
+        voiceId: voice?.id ?? null,
+        voiceSeconds: voice ? (b.voiceNoteSeconds ?? null) : null,
+        tag: b.kind === 'text' ? (b.tag ?? null) : null,
+      });
+      // The same id with other content is another update whose id happens to be taken, not a retry.
+      if (row.kind !== b.kind || row.text !== b.text || row.media_id !== (media?.id ?? null)) {
+        return sendError(reply, 409, 'An update with this id is already published.');
+      }
+      return { success: true, update: updateJson(row) };
+    },
+  );
+
+  app.get<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/updates',
+    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      reply.header('cache-control', 'no-store');
+      return { success: true, updates: updates.recent(businessId).map(updateJson) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/media/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: MEDIA_ID } } } } },
+    async (req, reply) => {
+      const media = updates.media(req.params.id);
+      let size: number;
+      try {
+        size = media ? statSync(join(dir, media.file)).size : -1;
+      } catch {
+        size = -1;
+      }
+      if (!media || size < 0) return sendError(reply, 404, 'Not found.');
+      const etag = `"${media.id}"`;
+      // A media id names one file for good, so caches may keep it as long as they like.
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('accept-ranges', 'bytes')
+        .type(media.content_type);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      const range = byteRange(req.headers.range, size);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      reply.header('content-length', end - start + 1);
+      if (req.method === 'HEAD' || size === 0) return reply.send();
+      return reply.send(createReadStream(join(dir, media.file), { start, end }));
+    },
+  );
+};
