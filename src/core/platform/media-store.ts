@@ -59,6 +59,13 @@ const EXTENSIONS: Record<string, string> = {
   'audio/mpeg': 'mp3',
 };
 
+/** The media type a stored file's extension stands for, or "" when it names none of ours. */
+export function typeOfName(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'jpeg') return 'image/jpeg';
+  return Object.entries(EXTENSIONS).find(([, e]) => e === ext)?.[0] ?? '';
+}
+
 /** The file extension for a media type; its parameters (`;codecs=opus`) do not matter. */
 export function extensionOf(type: string): string {
   const base = type.split(';')[0]!.trim().toLowerCase();
@@ -148,7 +155,11 @@ export const opfsMediaStore = {
     if (!at) return null;
     try {
       const dir = await folder(at.dir);
-      return await (await dir.getFileHandle(at.name)).getFile();
+      const file = await (await dir.getFileHandle(at.name)).getFile();
+      // The private file system keeps no media type; the browser's guess from the extension may be
+      // none or an alias (".m4a" reads as "audio/x-m4a"), so the type the name was made from wins.
+      const type = typeOfName(at.name) || file.type;
+      return file.type === type ? file : new File([file], at.name, { type, lastModified: file.lastModified });
     } catch {
       return null;
     }
