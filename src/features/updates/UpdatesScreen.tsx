@@ -332,7 +332,9 @@ function MyUpdateCard({
           <VellVerifiedBadge type="store" size={13} />
         </NameLine>
         <SubLine>
-          <OneLine data-testid="my-update-status">{myUpdateStatus(mine, nowMs)}</OneLine>
+          <span data-testid="my-update-status" style={{ lineHeight: 1.35 }}>
+            {myUpdateStatus(mine, nowMs)}
+          </span>
         </SubLine>
       </CardText>
       <IconButton aria-label="More update options" onClick={toSheet} sx={{ color: 'var(--muted)' }}>

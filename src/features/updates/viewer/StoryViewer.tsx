@@ -157,7 +157,7 @@ const ReplyInput = styled('input')({
   border: '1px solid rgba(255, 255, 255, 0.3)',
   backgroundColor: 'rgba(255, 255, 255, 0.1)',
   color: '#FFF',
-  fontSize: rem(14),
+  fontSize: rem(13.5),
   outline: 'none',
   '&::placeholder': { color: 'rgba(255, 255, 255, 0.65)' },
   '&:focus': { borderColor: 'rgba(255, 255, 255, 0.7)' },

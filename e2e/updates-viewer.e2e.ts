@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { UpdatesPage } from './pages/updates';
+import { openOnboardedConsole } from './support';
+
+/** A short WebM as a browser records it (its duration reads Infinity until it is read to the end). */
+async function recordedWebm(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (ms) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start();
+    const t0 = performance.now();
+    while (performance.now() - t0 < ms) {
+      g.fillStyle = `hsl(${(performance.now() - t0) / 5}, 80%, 50%)`;
+      g.fillRect(0, 0, 64, 64);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, ms);
+  return Buffer.from(base64, 'base64');
+}
+
+const viewersOf = (page: Page, id: string) =>
+  page.evaluate(
+    (id) => window.velloranDebug!.state.updates.businessUpdates.find((u) => u.id === id)?.viewers ?? [],
+    id,
+  );
+
+test('the seeded updates are listed with their ages; the viewer holds on a long press and steps by tap zones', async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  const updates = new UpdatesPage(page);
+  await updates.open();
+  await expect(updates.myUpdateStatus).toHaveText('Tap to add status or post business announcement');
+  await expect(updates.root.getByRole('button', { name: 'Post First Update' })).toBeVisible();
+  await expect(updates.recentCount).toHaveText('2 available');
+  await expect(updates.recent).toHaveCount(2);
+  await expect(updates.recent.nth(0)).toContainText('CORVAT Global Logistics');
+  await expect(updates.recent.nth(0)).toContainText('DISPATCH');
+  await expect(updates.recent.nth(0).getByTestId('recent-update-age')).toHaveText(/^4[23]m ago$/);
+  await expect(updates.recent.nth(1)).toContainText('Kyvern Wholesale Emporium');
+  await expect(updates.recent.nth(1).getByTestId('recent-update-age')).toHaveText('2h ago');
+
+  await updates.recent.nth(0).click();
+  await expect(updates.viewer).toBeVisible();
+  await expect(updates.viewer.getByTestId('story-text')).toHaveText(/^Air Cargo flight arriving/);
+  await expect(updates.viewer.getByTestId('story-tag')).toHaveText('DISPATCH');
+  await expect(updates.viewer.getByText('Active now • 24h Story')).toBeVisible();
+  const pin = await page.evaluate(() => window.velloranDebug!.state.merchantPIN);
+  expect(await viewersOf(page, 'biz_up_sample_1')).toEqual(['VL-RET-8812', 'VL-CUST-9901', pin]);
+
+  await test.step('a long press freezes the progress and hides the reply bar', async () => {
+    await expect.poll(() => updates.progress()).toBeGreaterThan(0.05);
+    const box = (await updates.stage.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.7);
+    await page.mouse.down();
+    await expect(updates.viewer).toHaveAttribute('data-paused', 'true');
+    await expect(updates.reply).toBeHidden();
+    const held = await updates.progress();
+    await page.waitForTimeout(800);
+    expect(await updates.progress()).toBe(held);
+    await page.mouse.up();
+    await expect(updates.viewer).toHaveAttribute('data-paused', 'false');
+    await expect(updates.reply).toBeVisible();
+    expect(await updates.index()).toBe(0);
+    await expect.poll(() => updates.progress()).toBeGreaterThan(held);
+  });
+
+  await test.step('taps: the left 35 % goes back (not before the first), elsewhere on; past the last closes', async () => {
+    const steps: [share: number, index: number][] = [
+      [0.2, 0],
+      [0.8, 1],
+      [0.3, 0],
+      [0.4, 1],
+    ];
+    for (const [share, index] of steps) {
+      await updates.press(share, 0);
+      await expect(updates.viewer).toHaveAttribute('data-index', String(index));
+    }
+    await expect(updates.viewer.getByTestId('story-text')).toHaveText(/^Flash wholesale discount/);
+    await updates.press(0.8, 0);
+    await expect(updates.viewer).toBeHidden();
+    expect(await viewersOf(page, 'biz_up_sample_2')).toEqual(['VL-BUY-2201', pin]);
+  });
+});
+
+test('an own update with a voice note: the note counts down and holds the story, and a reply closes the viewer', async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  const updates = new UpdatesPage(page);
+  await updates.open();
+  await page.evaluate(() =>
+    window.velloranDebug!.state.addTextStatus('Voice drop', 'JetBrains Mono', true, null, 'oops', null, 3),
+  );
+  await expect(updates.myUpdateStatus).toHaveText('1 active update • just now');
+  await expect(updates.root.getByRole('button', { name: 'Post First Update' })).toBeHidden();
+
+  await updates.myUpdate.click();
+  await expect(updates.viewer.getByTestId('story-text')).toHaveText('Voice drop');
+  // An unreadable colour shows white.
+  await expect(updates.viewer.getByTestId('story-text')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(updates.voiceRemaining).toHaveText('0:03');
+  await updates.voicePlayer.getByRole('button', { name: 'Play voice note' }).click();
+  await expect(updates.viewer).toHaveAttribute('data-index', '0');
+  await expect(updates.voiceRemaining).toHaveText('0:02');
+  const during = await updates.progress();
+  await expect(updates.voiceRemaining).toHaveText('0:01');
+  expect(await updates.progress()).toBe(during);
+  // The simulated note ends after its 3 s and lets the story run on.
+  await expect(updates.voicePlayer.getByRole('button', { name: 'Play voice note' })).toBeVisible({
+    timeout: 4000,
+  });
+  await expect(updates.voiceRemaining).toHaveText('0:03');
+  await expect.poll(() => updates.progress()).toBeGreaterThan(during);
+
+  await updates.viewer.getByRole('button', { name: 'Send reply' }).click();
+  await expect(updates.viewer).toBeVisible();
+  await updates.reply.fill('Is the leather tote in stock?');
+  await updates.viewer.getByRole('button', { name: 'Send reply' }).click();
+  await expect(updates.viewer).toBeHidden();
+  await expect(page.getByText('Inquiry routed to V-Eviv thread')).toBeVisible();
+});
+
+test('picked media: a recorded WebM opens the media studio and plays in the viewer without freezing; a wrong file is refused', async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  const updates = new UpdatesPage(page);
+  await updates.open();
+  const clip = await recordedWebm(page, 1200);
+
+  await test.step('a video from the gallery opens the media studio with the file', async () => {
+    await updates.root.getByRole('button', { name: 'Create Business Update' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^Video from Gallery/ }).click();
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    const studio = page.getByTestId('media-update-studio');
+    await expect(studio).toHaveAttribute('data-video', 'true');
+    await expect(studio).toHaveAttribute('data-file-name', 'clip.webm');
+    await studio.getByRole('button', { name: 'Back' }).click();
+    await expect(studio).toBeHidden();
+  });
+
+  await test.step('a file that is not a video is refused with a red notice', async () => {
+    await updates.root.getByRole('button', { name: 'Create Business Update' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^Video from Gallery/ }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') });
+    await expect(page.getByText('Could not open video: The file is not a video.')).toBeVisible();
+  });
+
+  await test.step('the camera button of the app bar asks for the rear camera', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await updates.root.getByRole('button', { name: 'Snap Update' }).click();
+    const picker = await chooser;
+    expect(
+      await picker
+        .element()
+        .evaluate((el) => [(el as Element).getAttribute('accept'), (el as Element).getAttribute('capture')]),
+    ).toEqual(['image/*', 'environment']);
+    await picker.setFiles([]);
+  });
+
+  await test.step('a video of unknown length runs the default time instead of freezing', async () => {
+    await page.evaluate(
+      async (bytes) => {
+        const dir = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('media', { create: true });
+        const writable = await (await dir.getFileHandle('clip_e2e.webm', { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+        await window.velloranDebug!.state.addMediaStatus('media/clip_e2e.webm', '', false, true);
+      },
+      [...clip],
+    );
+    await updates.myUpdate.click();
+    await expect(updates.viewer.getByTestId('story-video')).toBeVisible();
+    await expect.poll(() => updates.progress()).toBeGreaterThan(0.1);
+    await expect(updates.viewer).toBeHidden({ timeout: 8000 });
+  });
+});
