@@ -375,7 +375,12 @@ export function BusinessStoryViewer({ state, updates, startIndex, onClose }: Bus
     p.start();
     return () => p.dispose();
   }, [state, updates, startIndex]);
-  const snap = useSyncExternalStore(playback?.subscribe ?? noSubscribe, playback?.snapshot ?? (() => IDLE));
+  // Until the controller exists, the start update is drawn waiting.
+  const [waiting] = useState(() => ({ ...IDLE, index: startIndex }));
+  const snap = useSyncExternalStore(
+    playback?.subscribe ?? noSubscribe,
+    playback?.snapshot ?? (() => waiting),
+  );
 
   const root = useRef<HTMLDivElement | null>(null);
   useEffect(() => root.current?.focus({ preventScroll: true }), []);
