@@ -137,7 +137,7 @@ test('an own update with a voice note: the note counts down and holds the story,
   await expect(page.getByText('Inquiry routed to V-Eviv thread')).toBeVisible();
 });
 
-test('picked media: a recorded WebM opens the media studio and plays in the viewer without freezing; a wrong file is refused', async ({
+test('picked media: a recorded WebM opens the media studio and plays in the viewer; a photo shows without its caption; a wrong file is refused', async ({
   page,
   appUrl,
 }) => {
@@ -178,7 +178,36 @@ test('picked media: a recorded WebM opens the media studio and plays in the view
     await picker.setFiles([]);
   });
 
-  await test.step('a video of unknown length runs the default time instead of freezing', async () => {
+  await test.step('a photo update with a caption shows only the photo', async () => {
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(120, 80);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#38BDF8';
+      g.fillRect(0, 0, 120, 80);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg' });
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('media', { create: true });
+      const writable = await (await dir.getFileHandle('photo_e2e.jpg', { create: true })).createWritable();
+      await writable.write(jpeg);
+      await writable.close();
+      await window.velloranDebug!.state.addMediaStatus(
+        'media/photo_e2e.jpg',
+        'Fresh stock today',
+        false,
+        false,
+      );
+    });
+    await updates.myUpdate.click();
+    const photo = updates.stage.locator('img');
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
+    await expect(updates.viewer.getByText('Fresh stock today')).toHaveCount(0);
+    await updates.viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(updates.viewer).toBeHidden();
+  });
+
+  await test.step('a recorded video runs its own length, then the viewer moves on', async () => {
     await page.evaluate(
       async (bytes) => {
         const dir = await (
@@ -193,7 +222,9 @@ test('picked media: a recorded WebM opens the media studio and plays in the view
     );
     await updates.myUpdate.click();
     await expect(updates.viewer.getByTestId('story-video')).toBeVisible();
-    await expect.poll(() => updates.progress()).toBeGreaterThan(0.1);
-    await expect(updates.viewer).toBeHidden({ timeout: 8000 });
+    // Its segment runs over the clip's own length once the player knows it.
+    await expect(updates.viewer).toHaveAttribute('data-duration-ms', /^1[0-9]{3}(\.\d+)?$/);
+    await expect(updates.viewer).toHaveAttribute('data-index', '1', { timeout: 5000 });
+    await expect(updates.stage.locator('img')).toBeVisible();
   });
 });

@@ -432,6 +432,7 @@ export function BusinessStoryViewer({ state, updates, startIndex, onClose }: Bus
       data-testid="story-viewer"
       data-index={index}
       data-paused={snap.paused}
+      data-duration-ms={snap.durationMs}
       onKeyDown={onKeyDown}
     >
       <Stage {...pointer} data-testid="story-stage">
