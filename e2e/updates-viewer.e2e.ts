@@ -137,6 +137,76 @@ test('an own update with a voice note: the note counts down and holds the story,
   await expect(page.getByText('Inquiry routed to V-Eviv thread')).toBeVisible();
 });
 
+/** A mono 8 kHz WAV of a tone, `seconds` long. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(8000 * Math.sin((i * 2 * Math.PI * 440) / rate)), 44 + i * 2);
+  return wav;
+}
+
+test('a voice note with a file plays through to its end, and moving to the next update stops it', async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  const updates = new UpdatesPage(page);
+  await updates.open();
+  await page.evaluate(
+    async (bytes) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('media', { create: true });
+      const writable = await (await dir.getFileHandle('note_e2e.wav', { create: true })).createWritable();
+      await writable.write(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }));
+      await writable.close();
+      const state = window.velloranDebug!.state;
+      await state.addTextStatus('Plain news', 'Inter', false, null, '#FFFFFF');
+      await state.addTextStatus('Listen in', 'Outfit', true, 'VOICE', '#38BDF8', 'media/note_e2e.wav', 2);
+    },
+    [...toneWav(2)],
+  );
+  await updates.myUpdate.click();
+  await expect(updates.viewer.getByTestId('story-text')).toHaveText('Listen in');
+  const play = updates.voicePlayer.getByRole('button', { name: 'Play voice note' });
+  const pause = updates.voicePlayer.getByRole('button', { name: 'Pause voice note' });
+  await expect(updates.voiceRemaining).toHaveText('0:02');
+
+  await play.click();
+  await expect(pause).toBeVisible();
+  expect(await page.locator('audio').evaluate((a) => !(a as HTMLAudioElement).paused)).toBe(true);
+  await expect(updates.voiceRemaining).toHaveText('0:01');
+  await expect(play).toBeVisible({ timeout: 4000 });
+  await expect(updates.voiceRemaining).toHaveText('0:02');
+
+  await play.click();
+  await expect(pause).toBeVisible();
+  await page.locator('audio').evaluate((a) => ((window as unknown as { note: Element }).note = a));
+  await updates.press(0.8, 0);
+  await expect(updates.viewer).toHaveAttribute('data-index', '1');
+  expect(await page.evaluate(() => (window as unknown as { note: HTMLAudioElement }).note.paused)).toBe(true);
+  const start = await updates.progress();
+  await expect.poll(() => updates.progress()).toBeGreaterThan(start);
+  await updates.press(0.2, 0);
+  await expect(updates.viewer).toHaveAttribute('data-index', '0');
+  await expect(play).toBeVisible();
+  await expect(updates.voiceRemaining).toHaveText('0:02');
+});
+
 test('picked media: a recorded WebM opens the media studio and plays in the viewer; a photo shows without its caption; a wrong file is refused', async ({
   page,
   appUrl,
