@@ -28,8 +28,10 @@ import { initialOf, myUpdateStatus, recentUpdateLine } from './update-list-text'
 const GREEN = '#10B981';
 const AMBER = '#F59E0B';
 
-// Each opens in its own chunk, fetched on first use.
-const StoryViewerPage = lazyScreen(() => import('./viewer/StoryViewer').then((m) => m.StoryViewerPage));
+// Each opens in its own chunk, fetched on first use; the viewer's is fetched with the tab, so the first
+// tap on an update shows it at once.
+const loadViewer = () => import('./viewer/StoryViewer');
+const StoryViewerPage = lazyScreen(() => loadViewer().then((m) => m.StoryViewerPage));
 const TextStudioPage = lazyScreen(() =>
   import('./text-studio/TextUpdateStudio').then(({ TextUpdateStudio }) =>
     memo(function TextStudioPage({ state }: { state: BusinessAppState }) {
@@ -390,6 +392,9 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
   const nowMs = useNowMs();
   const nav = useNavigator();
   const open = useOpeners(state, nav);
+  useEffect(() => {
+    loadViewer().catch(() => undefined);
+  }, []);
   const openRecent = useCallback((index: number) => open.viewer(recent, index), [open, recent]);
   const c = screenColors(dark);
 
