@@ -1,12 +1,13 @@
 /**
  * The update viewer in Chromium with the CPU slowed ×4: the frames and long tasks while a text update's
  * progress runs, while its voice note plays (the player redraws ten times a second), and while a held
- * press pauses it. A long task over 50 ms while playing is a fault. Build first; DIST_DIR sets the build.
+ * press pauses it, and the first tap that opens it. A long task over 50 ms while playing is a fault. Build first; DIST_DIR sets the build.
  *   DIST_DIR=/tmp/dist npx tsx bench/updates-viewer.ts
  */
 import type { Page } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
+  EVENT_TIMING_SCRIPT,
   median,
   ms,
   percentile,
@@ -14,6 +15,7 @@ import {
   printTable,
   runMain,
   throttle,
+  timedTap,
   waitLoaded,
   withBench,
   workerLine,
@@ -72,7 +74,8 @@ function row(name: string, f: Frames): string[] {
 
 export async function main(): Promise<void> {
   await withBench({ name: 'updates-viewer' }, async ({ browser, url }) => {
-    const { context, page } = await phonePage(browser, { offlineApi: true });
+    const { context, page } = await phonePage(browser, { offlineApi: true, hasTouch: true });
+    await context.addInitScript(EVENT_TIMING_SCRIPT);
     await page.goto(url);
     await waitLoaded(page);
     await page.evaluate(async () => {
@@ -96,7 +99,10 @@ export async function main(): Promise<void> {
       ),
     );
     await throttle(context, page);
-    await page.getByTestId('my-update-card').click();
+    // The first tap on an update, to the painted viewer.
+    const open = await timedTap(page, page.getByTestId('my-update-card'), {
+      selector: '[data-testid="story-viewer"] [data-testid="story-text"]',
+    });
     const viewer = page.getByTestId('story-viewer');
     await viewer.waitFor();
     await page.waitForTimeout(500);
@@ -114,6 +120,7 @@ export async function main(): Promise<void> {
     await context.close();
 
     console.log(`CPU ×${CPU_SLOWDOWN} on the page; ${workerLine()}`);
+    console.log(`tap on "My Update" to the painted viewer: ${ms(open.paintMs)} (event ${ms(open.eventMs)})`);
     printTable([
       ['viewer phase', 'frame median', 'p95', 'max', 'frames >33 ms', 'long tasks', 'fill moved'],
       row('progress running', running),

@@ -24,14 +24,14 @@ import { VellVerifiedBadge } from '../../shared/widgets/VellVerifiedBadge';
 import { showMediaSourceSheet, type MediaSourceActions } from './MediaSourceSheet';
 import { pickFailureText, pickUpdateMedia, type MediaKind } from './pick-media';
 import { initialOf, myUpdateStatus, recentUpdateLine } from './update-list-text';
+import { StoryViewerPage } from './viewer/StoryViewer';
 
 const GREEN = '#10B981';
 const AMBER = '#F59E0B';
 
-// Each opens in its own chunk, fetched on first use; the viewer's is fetched with the tab, so the first
-// tap on an update shows it at once.
-const loadViewer = () => import('./viewer/StoryViewer');
-const StoryViewerPage = lazyScreen(() => loadViewer().then((m) => m.StoryViewerPage));
+// The studios open in their own chunks, fetched on first use. The viewer comes with the tab: a lazy
+// page would hold the first tap on an update behind a suspended frame.
+
 const TextStudioPage = lazyScreen(() =>
   import('./text-studio/TextUpdateStudio').then(({ TextUpdateStudio }) =>
     memo(function TextStudioPage({ state }: { state: BusinessAppState }) {
@@ -392,9 +392,6 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
   const nowMs = useNowMs();
   const nav = useNavigator();
   const open = useOpeners(state, nav);
-  useEffect(() => {
-    loadViewer().catch(() => undefined);
-  }, []);
   const openRecent = useCallback((index: number) => open.viewer(recent, index), [open, recent]);
   const c = screenColors(dark);
 
