@@ -59,6 +59,20 @@ function watch(page: Page, ms: number): Promise<Frames> {
   }, ms);
 }
 
+/**
+ * Waits until the page has run no long task for `quietMs`: the shell mounts its other tabs in the
+ * background after start-up, and their work is not the viewer's.
+ */
+function settled(page: Page, quietMs = 2000): Promise<void> {
+  return page.evaluate(async (quietMs) => {
+    let last = performance.now();
+    const observer = new PerformanceObserver(() => (last = performance.now()));
+    observer.observe({ type: 'longtask', buffered: false });
+    while (performance.now() - last < quietMs) await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+  }, quietMs);
+}
+
 function row(name: string, f: Frames): string[] {
   const over = f.gaps.filter((g) => g > 1000 / 30).length;
   return [
@@ -99,6 +113,7 @@ export async function main(): Promise<void> {
       ),
     );
     await throttle(context, page);
+    await settled(page);
     // The first tap on an update, to the painted viewer.
     const open = await timedTap(page, page.getByTestId('my-update-card'), {
       selector: '[data-testid="story-viewer"] [data-testid="story-text"]',
