@@ -101,17 +101,29 @@ export async function main(): Promise<void> {
     await waitLoaded(page);
     await page.locator('[role="tab"][data-tab="Updates"]').click();
     await page.getByTestId('updates-screen').waitFor();
-    await page.evaluate(() =>
-      window.velloranDebug!.state.addTextStatus(
-        'Weekend restock: 40 new leather totes, hand-stitched, in twelve colours.',
-        'Outfit',
-        true,
-        'RESTOCK',
-        '#38BDF8',
-        null,
-        30,
-      ),
-    );
+    // Shown as a publish would, without the account (the API is cut off here).
+    await page.evaluate(() => {
+      const state = window.velloranDebug!.state;
+      state.updates.businessUpdates = [
+        {
+          id: 'biz_up_bench',
+          businessName: 'Bench Goods',
+          text: 'Weekend restock: 40 new leather totes, hand-stitched, in twelve colours.',
+          createdAt: new Date(),
+          isOwn: true,
+          kind: 'text',
+          isVideo: false,
+          viewers: [],
+          textColor: '#38BDF8',
+          fontFamily: 'Outfit',
+          hasVoiceNote: true,
+          voiceNoteSeconds: 30,
+          tag: 'RESTOCK',
+        },
+        ...state.updates.businessUpdates,
+      ];
+      state.notifyListeners();
+    });
     await throttle(context, page);
     await settled(page);
     // The first tap on an update, to the painted viewer.

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { UpdatesPage } from './pages/updates';
-import { openOnboardedConsole } from './support';
+import type { BusinessUpdateItem } from '../src/core/models';
+import { waitForLoaded } from './support';
 
 /** A short WebM as a browser records it (its duration reads Infinity until it is read to the end). */
 async function recordedWebm(page: Page, ms: number): Promise<Buffer> {
@@ -32,6 +33,60 @@ async function recordedWebm(page: Page, ms: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/**
+ * A console set up as a business but signed in to no account, so no own updates come back from the
+ * server (other tests of this worker publish to the demo account).
+ */
+async function openLocalConsole(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await waitForLoaded(page);
+  await page.evaluate(async () => {
+    const db = window.velloranDebug!.db;
+    await db.setSetting('hasCompletedOnboarding', 'true');
+    await db.setSetting('businessName', 'Lumen Goods');
+  });
+  await page.reload();
+  await waitForLoaded(page);
+}
+
+/** Writes a file into the console's media folder; its path is "media/<name>". */
+async function storeMedia(page: Page, name: string, bytes: Buffer): Promise<string> {
+  await page.evaluate(
+    async ([name, bytes]) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('media', { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    [name, [...bytes]] as const,
+  );
+  return `media/${name}`;
+}
+
+type OwnUpdate = Partial<BusinessUpdateItem> & Pick<BusinessUpdateItem, 'text'>;
+
+/** Puts an own update at the front of the list, as a publish does, without going through the account. */
+async function showOwnUpdate(page: Page, fields: OwnUpdate): Promise<void> {
+  await page.evaluate((fields) => {
+    const state = window.velloranDebug!.state;
+    const list = state.updates.businessUpdates;
+    const update: BusinessUpdateItem = {
+      id: `biz_up_e2e_${list.length}`,
+      businessName: 'Lumen Goods',
+      createdAt: new Date(),
+      isOwn: true,
+      kind: 'text',
+      isVideo: false,
+      viewers: [],
+      hasVoiceNote: false,
+      ...fields,
+    };
+    state.updates.businessUpdates = [update, ...list];
+    state.notifyListeners();
+  }, fields);
+}
+
 const viewersOf = (page: Page, id: string) =>
   page.evaluate(
     (id) => window.velloranDebug!.state.updates.businessUpdates.find((u) => u.id === id)?.viewers ?? [],
@@ -42,7 +97,7 @@ test('the seeded updates are listed with their ages; the viewer holds on a long 
   page,
   appUrl,
 }) => {
-  await openOnboardedConsole(page, appUrl);
+  await openLocalConsole(page, appUrl);
   const updates = new UpdatesPage(page);
   await updates.open();
   await expect(updates.myUpdateStatus).toHaveText('Tap to add status or post business announcement');
@@ -102,12 +157,16 @@ test('an own update with a voice note: the note counts down and holds the story,
   page,
   appUrl,
 }) => {
-  await openOnboardedConsole(page, appUrl);
+  await openLocalConsole(page, appUrl);
   const updates = new UpdatesPage(page);
   await updates.open();
-  await page.evaluate(() =>
-    window.velloranDebug!.state.addTextStatus('Voice drop', 'JetBrains Mono', true, null, 'oops', null, 3),
-  );
+  await showOwnUpdate(page, {
+    text: 'Voice drop',
+    fontFamily: 'JetBrains Mono',
+    textColor: 'oops',
+    hasVoiceNote: true,
+    voiceNoteSeconds: 3,
+  });
   await expect(updates.myUpdateStatus).toHaveText('1 active update • just now');
   await expect(updates.root.getByRole('button', { name: 'Post First Update' })).toBeHidden();
 
@@ -163,23 +222,20 @@ test('a voice note with a file plays through to its end, and moving to the next 
   page,
   appUrl,
 }) => {
-  await openOnboardedConsole(page, appUrl);
+  await openLocalConsole(page, appUrl);
   const updates = new UpdatesPage(page);
   await updates.open();
-  await page.evaluate(
-    async (bytes) => {
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('media', { create: true });
-      const writable = await (await dir.getFileHandle('note_e2e.wav', { create: true })).createWritable();
-      await writable.write(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }));
-      await writable.close();
-      const state = window.velloranDebug!.state;
-      await state.addTextStatus('Plain news', 'Inter', false, null, '#FFFFFF');
-      await state.addTextStatus('Listen in', 'Outfit', true, 'VOICE', '#38BDF8', 'media/note_e2e.wav', 2);
-    },
-    [...toneWav(2)],
-  );
+  const note = await storeMedia(page, 'note_e2e.wav', toneWav(2));
+  await showOwnUpdate(page, { text: 'Plain news', fontFamily: 'Inter', textColor: '#FFFFFF' });
+  await showOwnUpdate(page, {
+    text: 'Listen in',
+    fontFamily: 'Outfit',
+    tag: 'VOICE',
+    textColor: '#38BDF8',
+    hasVoiceNote: true,
+    voiceNoteSeconds: 2,
+    voiceNotePath: note,
+  });
   await updates.myUpdate.click();
   await expect(updates.viewer.getByTestId('story-text')).toHaveText('Listen in');
   const play = updates.voicePlayer.getByRole('button', { name: 'Play voice note' });
@@ -211,7 +267,7 @@ test('picked media: a recorded WebM opens the media studio and plays in the view
   page,
   appUrl,
 }) => {
-  await openOnboardedConsole(page, appUrl);
+  await openLocalConsole(page, appUrl);
   const updates = new UpdatesPage(page);
   await updates.open();
   const clip = await recordedWebm(page, 1200);
@@ -249,24 +305,17 @@ test('picked media: a recorded WebM opens the media studio and plays in the view
   });
 
   await test.step('a photo update with a caption shows only the photo', async () => {
-    await page.evaluate(async () => {
+    const jpeg = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(120, 80);
       const g = canvas.getContext('2d')!;
       g.fillStyle = '#38BDF8';
       g.fillRect(0, 0, 120, 80);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg' });
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('media', { create: true });
-      const writable = await (await dir.getFileHandle('photo_e2e.jpg', { create: true })).createWritable();
-      await writable.write(jpeg);
-      await writable.close();
-      await window.velloranDebug!.state.addMediaStatus(
-        'media/photo_e2e.jpg',
-        'Fresh stock today',
-        false,
-        false,
-      );
+      return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())];
+    });
+    await showOwnUpdate(page, {
+      text: 'Fresh stock today',
+      kind: 'photo',
+      mediaPath: await storeMedia(page, 'photo_e2e.jpg', Buffer.from(jpeg)),
     });
     await updates.myUpdate.click();
     const photo = updates.stage.locator('img');
@@ -278,18 +327,12 @@ test('picked media: a recorded WebM opens the media studio and plays in the view
   });
 
   await test.step('a recorded video runs its own length, then the viewer moves on', async () => {
-    await page.evaluate(
-      async (bytes) => {
-        const dir = await (
-          await navigator.storage.getDirectory()
-        ).getDirectoryHandle('media', { create: true });
-        const writable = await (await dir.getFileHandle('clip_e2e.webm', { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-        await window.velloranDebug!.state.addMediaStatus('media/clip_e2e.webm', '', false, true);
-      },
-      [...clip],
-    );
+    await showOwnUpdate(page, {
+      text: '',
+      kind: 'video',
+      isVideo: true,
+      mediaPath: await storeMedia(page, 'clip_e2e.webm', clip),
+    });
     await updates.myUpdate.click();
     await expect(updates.viewer.getByTestId('story-video')).toBeVisible();
     // Its segment runs over the clip's own length once the player knows it.
