@@ -9,25 +9,26 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { CircularProgress, IconButton } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { BusinessUpdateItem } from '../../../core/models';
 import { haptics } from '../../../core/platform/haptics';
 import type { BusinessAppState } from '../../../core/state/business-state';
-import { fontStack, loadFontFamily, rem } from '../../../core/theme';
-import { storyDisplaySeconds, storyTextColor, storyTextStyle } from '../../../core/updates/story-rules';
+import { rem } from '../../../core/theme';
 import { useNavigator } from '../../../shared/navigator';
 import { showSnackbar } from '../../../shared/widgets/overlays';
 import { VellVerifiedBadge } from '../../../shared/widgets/VellVerifiedBadge';
-import { useMediaSource } from '../media-url';
-import { StoryPlayback, type PlaybackSnapshot, type StoryStart } from './story-playback';
-import { StoryVoicePlayer } from './StoryVoicePlayer';
-
-/** The voice player's length when an update does not give one. */
-const DEFAULT_VOICE_SECONDS = 8;
+import { StoryPlayback, type PlaybackSnapshot } from './story-playback';
+import {
+  StoryImage,
+  StoryTextContent,
+  StoryVideo,
+  hasMedia,
+  isVideoUpdate,
+  storyStart,
+} from './StoryContent';
 
 export const REPLY_SENT_NOTICE = 'Inquiry routed to V-Eviv thread';
 
@@ -52,38 +53,6 @@ const Stage = styled('div')({
   alignItems: 'center',
   justifyContent: 'center',
 });
-
-const TextStage = styled('div')({
-  position: 'absolute',
-  inset: 0,
-  padding: '0 28px',
-  background: 'linear-gradient(135deg, #0F172A, #020617)',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-  alignItems: 'flex-start',
-  gap: 18,
-});
-
-const TagPill = styled('span')({
-  backgroundColor: '#F59E0B',
-  color: '#000',
-  fontSize: rem(11),
-  fontWeight: 900,
-  letterSpacing: 1,
-  padding: '4px 10px',
-  borderRadius: 8,
-});
-
-const StoryText = styled('p')({
-  margin: 0,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  alignSelf: 'stretch',
-});
-
-const Media = styled('img')({ width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
-const Video = styled('video')({ width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
 
 const Top = styled('div')({
   position: 'absolute',
@@ -177,19 +146,6 @@ const SendButton = styled('button')({
   '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
 });
 
-function isVideoUpdate(u: BusinessUpdateItem): boolean {
-  return u.kind === 'video' || u.isVideo;
-}
-
-function hasMedia(u: BusinessUpdateItem): boolean {
-  return typeof u.mediaPath === 'string' && u.mediaPath !== '';
-}
-
-/** How long an update stays up: a video first loads to learn its own length. */
-export function storyStart(u: BusinessUpdateItem): StoryStart {
-  return { seconds: hasMedia(u) && isVideoUpdate(u) ? 'media' : storyDisplaySeconds(u) };
-}
-
 const IDLE: PlaybackSnapshot = {
   index: 0,
   paused: false,
@@ -238,114 +194,6 @@ const ProgressRow = memo(function ProgressRow({
     </Segments>
   );
 });
-
-function StoryVideo({
-  path,
-  index,
-  playback,
-  paused,
-}: {
-  path: string;
-  index: number;
-  playback: StoryPlayback;
-  paused: boolean;
-}) {
-  const { url, settled } = useMediaSource(path);
-  const video = useRef<HTMLVideoElement | null>(null);
-  const [ready, setReady] = useState(false);
-  // A missing file keeps the spinner for the default time, then the viewer moves on.
-  useEffect(() => {
-    if (settled && url === null) playback.mediaReady(index, Number.NaN);
-  }, [settled, url, index, playback]);
-  useEffect(() => {
-    const v = video.current;
-    if (!v || !ready) return;
-    if (paused) {
-      v.pause();
-      return;
-    }
-    v.play().catch((error: unknown) => {
-      // Without a recent tap the browser only plays muted; better muted than a frozen frame.
-      if (error instanceof DOMException && error.name === 'NotAllowedError' && !v.muted) {
-        v.muted = true;
-        void v.play().catch(() => undefined);
-      }
-    });
-  }, [paused, ready]);
-  return (
-    <>
-      {url !== null && (
-        <Video
-          ref={video}
-          src={url}
-          playsInline
-          preload="auto"
-          data-testid="story-video"
-          style={{ visibility: ready ? 'visible' : 'hidden' }}
-          onLoadedData={(e) => {
-            setReady(true);
-            playback.mediaReady(index, e.currentTarget.duration);
-          }}
-          onError={() => playback.mediaReady(index, Number.NaN)}
-        />
-      )}
-      {!ready && (
-        <CircularProgress
-          aria-label="Loading video"
-          size={32}
-          sx={{ color: '#FFF', position: 'absolute', top: '50%', left: '50%', m: '-16px 0 0 -16px' }}
-        />
-      )}
-    </>
-  );
-}
-
-function StoryImage({ path }: { path: string }) {
-  const { url, settled } = useMediaSource(path);
-  const [failed, setFailed] = useState<string | null>(null);
-  if (url !== null && failed !== url) {
-    return <Media src={url} alt="" decoding="async" draggable={false} onError={() => setFailed(url)} />;
-  }
-  if (!settled) return null;
-  return <BrokenImageOutlined aria-label="Photo not available" sx={{ fontSize: 56, color: '#64748B' }} />;
-}
-
-function StoryTextContent({
-  update,
-  onVoicePlaying,
-}: {
-  update: BusinessUpdateItem;
-  onVoicePlaying(playing: boolean): void;
-}) {
-  const style = storyTextStyle(update.fontFamily);
-  useEffect(() => {
-    void loadFontFamily(style.family);
-  }, [style.family]);
-  return (
-    <TextStage>
-      {update.tag ? <TagPill data-testid="story-tag">{update.tag}</TagPill> : null}
-      <StoryText
-        data-testid="story-text"
-        style={{
-          color: storyTextColor(update.textColor),
-          fontFamily: fontStack(style.family) ?? undefined,
-          fontSize: rem(style.size),
-          fontWeight: style.weight,
-          lineHeight: style.lineHeight,
-        }}
-      >
-        {update.text}
-      </StoryText>
-      {update.hasVoiceNote && (
-        <StoryVoicePlayer
-          lengthSeconds={update.voiceNoteSeconds ?? DEFAULT_VOICE_SECONDS}
-          path={update.voiceNotePath}
-          onPlayingChanged={onVoicePlaying}
-        />
-      )}
-    </TextStage>
-  );
-}
 
 export interface BusinessStoryViewerProps {
   state: BusinessAppState;
