@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { mediaStore } from '../../core/platform/media-store';
 
-/** A file of this device's store ("media/…" kept, "tmp/…" a draft's). */
-function isStoredPath(path: string): boolean {
-  return (path.startsWith('media/') || path.startsWith('tmp/')) && !path.includes('..');
-}
-
-/** A server address ("https://…", "/media/…") plays as it is. */
-function isAddress(path: string): boolean {
-  return /^https?:\/\//i.test(path) || path.startsWith('/');
+/**
+ * How an update's path is played: a file of this device's store ("media/…" kept, "tmp/…" a draft's),
+ * a server address as it is ("https://…", "/media/…"), or nothing.
+ */
+export function mediaPathKind(path: string | null | undefined): 'stored' | 'address' | 'none' {
+  if (typeof path !== 'string' || path === '') return 'none';
+  if (path.startsWith('media/') || path.startsWith('tmp/')) return path.includes('..') ? 'none' : 'stored';
+  if (/^https?:\/\//i.test(path) || (path.startsWith('/') && !path.startsWith('//'))) return 'address';
+  return 'none';
 }
 
 export interface MediaSource {
@@ -22,7 +23,8 @@ const NONE: MediaSource = { url: null, settled: true };
 
 /** Resolves an update's media or voice-note path, telling a file still being looked up from a missing one. */
 export function useMediaSource(path: string | null | undefined): MediaSource {
-  const stored = typeof path === 'string' && isStoredPath(path) ? path : null;
+  const kind = mediaPathKind(path);
+  const stored = kind === 'stored' ? (path as string) : null;
   const [resolved, setResolved] = useState<{ path: string; url: string | null } | null>(null);
   useEffect(() => {
     if (stored === null) return;
@@ -37,11 +39,10 @@ export function useMediaSource(path: string | null | undefined): MediaSource {
       live = false;
     };
   }, [stored]);
-  if (typeof path !== 'string' || path === '') return NONE;
   if (stored !== null) {
     return resolved?.path === stored ? { url: resolved.url, settled: true } : { url: null, settled: false };
   }
-  return isAddress(path) ? { url: path, settled: true } : NONE;
+  return kind === 'address' ? { url: path as string, settled: true } : NONE;
 }
 
 /** The `src` for an update's media or voice-note path; null while looking it up or when it is gone. */
