@@ -18,6 +18,7 @@ import { main as team } from './team';
 import { main as updateStudios } from './update-studios';
 import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
+import { main as updatesViewer } from './updates-viewer';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -36,6 +37,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['update-studios', updateStudios],
   ['publish-video', publishVideo],
   ['storefront-viewer', storefrontViewer],
+  ['updates-viewer', updatesViewer],
 ];
 
 async function all(): Promise<void> {

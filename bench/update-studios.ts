@@ -57,8 +57,9 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
 /** Picks the file into the media studio and sends it at once; ms from the tap to the answer. */
 async function sendMedia(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.locator('[role="tab"][data-tab="Updates"]').click();
+  await page.getByRole('button', { name: 'Create Business Update' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo from Gallery', exact: true }).click();
+  await page.getByRole('button', { name: /^Photo from Gallery/ }).click();
   await (await chooser).setFiles(file);
   const studio = page.getByRole('dialog', { name: /^(Photo|Video) update$/ });
   await studio.getByRole('button', { name: 'Publish' }).waitFor();

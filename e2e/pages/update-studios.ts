@@ -34,8 +34,9 @@ export class UpdateStudios {
   /** Picks `file` from the gallery; the media studio opens on it. */
   async openMedia(file: PickedFile): Promise<Locator> {
     await tabItem(this.page, 'Updates').click();
+    await this.page.getByRole('button', { name: 'Create Business Update' }).click();
     const chooser = this.page.waitForEvent('filechooser');
-    await this.page.getByRole('button', { name: 'Photo from Gallery', exact: true }).click();
+    await this.page.getByRole('button', { name: /^Photo from Gallery/ }).click();
     await (await chooser).setFiles(file);
     await this.media.waitFor();
     return this.media;

@@ -1,6 +1,6 @@
 /**
- * The shell's eleven tabs, in bar order: label, badge, icons and the screen. A screen not built yet is
- * a titled placeholder; to put a real one in, replace its `Screen` line, e.g.
+ * The shell's eleven tabs, in bar order: label, badge, icons and the screen, each given by one `Screen`
+ * line, e.g.
  *   Screen: lazyScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
  * Screens load in their own chunks after the shell's first frame (so start-up ships less code), receive
  * the one state and the tab-switch callback, and must be wrapped in `memo` (all stay mounted).
@@ -33,7 +33,6 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import type { BusinessAppState } from '../core/state/business-state';
 import { lazyScreen } from '../shared/lazy-screen';
 import { loadAdminInbox } from './destinations';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 type SvgIconComponent = typeof SvgIcon;
 
@@ -50,14 +49,6 @@ export interface TabDefinition {
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
   readonly Screen: ComponentType<TabScreenProps>;
-}
-
-export function placeholder(title: string): ComponentType<TabScreenProps> {
-  const Screen = memo(function TabPlaceholder({ state }: TabScreenProps) {
-    return <PlaceholderScreen state={state} title={title} />;
-  });
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
 }
 
 const Overview = lazyScreen<TabScreenProps>(() => {
@@ -84,7 +75,9 @@ export const TABS: readonly TabDefinition[] = [
     label: 'Updates',
     icon: DynamicFeedOutlined,
     selectedIcon: DynamicFeed,
-    Screen: lazyScreen(() => import('../features/updates/UpdatesScreen').then((m) => m.UpdatesScreen)),
+    Screen: lazyScreen(() =>
+      import('../features/updates/UpdatesScreen').then((m) => m.BusinessUpdatesScreen),
+    ),
   },
   {
     label: 'Market',
