@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ServerPlugin } from './context';
+import { RELAY_SERVER_SENDER } from '../src/core/network/live-inquiries';
 import { sendError } from './http';
 
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
@@ -8,7 +9,7 @@ const RATE_BURST = 100;
 const PIN_HASH = /^[0-9a-f]{64}$/i;
 const MAX_MESSAGE_ID = 128;
 /** `fromPinHash` of what the server itself sends. */
-export const SERVER_SENDER = 'server';
+export const SERVER_SENDER = RELAY_SERVER_SENDER;
 
 interface Peer {
   socket: WebSocket;
