@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeEmail, normalizePhone } from '../codes';
 import type { ServerPlugin } from '../context';
+import { compressedPage } from '../compress';
 import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
 import { RateLimiter } from '../rate-limit';
@@ -78,7 +79,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
       appLink: `velloran://store/${store.slug}`,
     });
-    return reply.type('text/html; charset=utf-8').send(html);
+    const page = await compressedPage(req.headers['accept-encoding'], html);
+    reply.header('vary', 'accept-encoding');
+    if (page.encoding) reply.header('content-encoding', page.encoding);
+    return reply.type('text/html; charset=utf-8').send(page.body);
   });
 
   app.post<{ Params: { slug: string }; Body: { contact: string } }>(
