@@ -3,6 +3,7 @@
  * is rendered by the server; this only adds behaviour, so it stays a few kilobytes and imports nothing
  * of the console.
  */
+import { callBusiness } from './call-panel';
 import { chatRequest, type ChatMessage } from './chat-api';
 
 const $ = <T extends HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
@@ -77,19 +78,28 @@ class StoreChat {
     this.log.setAttribute('aria-live', 'polite');
   }
 
-  open(productId: string | null, productTitle: string | null): void {
+  private waiting: ((token: string) => void)[] = [];
+
+  open(productId: string | null, productTitle: string | null, prefill = ''): void {
     this.panel.hidden = false;
     if (this.token) return this.showThread();
-    this.showStart(productId, productTitle);
+    this.showStart(productId, productTitle, prefill);
   }
 
-  private showStart(productId: string | null, productTitle: string | null): void {
+  /** The chat's session; without one yet, the start form opens and the session follows its start. */
+  session(prefill: string): Promise<string> {
+    if (this.token) return Promise.resolve(this.token);
+    this.open(null, null, prefill);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private showStart(productId: string | null, productTitle: string | null, prefill: string): void {
     const name = el('input', { placeholder: 'Your name', autocomplete: 'name' });
     const contact = el('input', { placeholder: 'Phone or e-mail', autocomplete: 'email' });
     const text = el('textarea', {
       rows: 3,
       placeholder: 'Your message',
-      value: productTitle ? `I would like to order ${productTitle}.` : '',
+      value: productTitle ? `I would like to order ${productTitle}.` : prefill,
     });
     const code = el('input', {
       placeholder: 'Code we sent you',
@@ -145,6 +155,7 @@ class StoreChat {
       this.token = res.body.token;
       sessionStorage.setItem(this.tokenKey, this.token);
       this.showThread(res.body.messages);
+      for (const resolve of this.waiting.splice(0)) resolve(res.body.token);
     });
     this.panel.replaceChildren(form);
   }
@@ -211,6 +222,10 @@ function start(): void {
   const slug = document.body.dataset.slug;
   if (!slug) return;
   const chat = new StoreChat(slug);
+  $('[data-call]')?.addEventListener(
+    'click',
+    () => void callBusiness(() => chat.session('I would like to call you.')),
+  );
   document.addEventListener('click', (e) => {
     const target =
       e.target instanceof Element ? e.target.closest<HTMLElement>('[data-chat],[data-order]') : null;
