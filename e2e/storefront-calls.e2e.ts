@@ -88,6 +88,7 @@ test.describe('the storefront in real time', () => {
       const ring = overlay(page);
       await expect(ring.getByRole('heading', { name: `Ada ${tag}` })).toBeVisible();
       await expect(ring.getByTestId('call-status')).toHaveText('Incoming voice call');
+      await expect(ring).toContainText('VOICE CALL · STOREFRONT CUSTOMER');
       await expect(customerCall.getByTestId('call-status')).toHaveText('Ringing…');
       await ring.getByRole('button', { name: 'Accept' }).click();
 
