@@ -132,9 +132,14 @@ export async function main(): Promise<void> {
     const toCustomer: number[] = [];
     for (let i = 0; i < MESSAGES; i++) {
       const text = `m${i}`;
-      const t0 = Date.now();
-      await c.getByRole('textbox', { name: 'Message' }).fill(text);
-      await c.getByRole('button', { name: 'Send' }).click();
+      // Sent from inside the page, so the figure is the message's trip and not the test driver's clicks.
+      const t0 = await c.evaluate((text) => {
+        const input = document.querySelector<HTMLInputElement>('#chat form.send input')!;
+        input.value = text;
+        const sent = Date.now();
+        input.form!.requestSubmit();
+        return sent;
+      }, text);
       await consoleSide.page.waitForFunction(
         ({ id, text }) =>
           window.velloranDebug!.state.chat.inquiryThreads.get(id)?.some((m) => m.text === text) ?? false,
@@ -153,8 +158,8 @@ export async function main(): Promise<void> {
     }
     printTable([
       [`messages (${MESSAGES} each way)`, 'p50', 'p99'],
-      ['customer → console', ms(percentile(toConsole, 50)), ms(percentile(toConsole, 99))],
-      ['console → customer', ms(percentile(toCustomer, 50)), ms(percentile(toCustomer, 99))],
+      ['customer → console', ms(percentile(toConsole, 0.5)), ms(percentile(toConsole, 0.99))],
+      ['console → customer', ms(percentile(toCustomer, 0.5)), ms(percentile(toCustomer, 0.99))],
     ]);
     await customer.context.close();
     await consoleSide.context.close();
