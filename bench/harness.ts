@@ -18,7 +18,7 @@ import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
 // Also types window.velloranDebug inside page.evaluate callbacks.
 export type { DebugHandle } from '../e2e/support';
 import { createServer } from '../server/app';
-import { readServerConfig } from '../server/config';
+import { readServerConfig, type ServerConfig } from '../server/config';
 
 /** A mid-range phone. */
 export const CPU_SLOWDOWN = 4;
@@ -66,6 +66,8 @@ export interface BenchOptions {
   readonly name: string;
   /** Lets the server print its log lines (off by default). */
   readonly serverLog?: boolean;
+  /** Server settings of this benchmark (a limit it would otherwise run into). */
+  readonly serverConfig?: Partial<ServerConfig>;
 }
 
 /** Starts the server and Chromium, runs `body`, and tears both down (and the data folder) whatever happens. */
@@ -78,6 +80,7 @@ export async function withBench<T>(options: BenchOptions, body: (bench: Bench) =
     dataDir,
     distDir: resolve(process.env.DIST_DIR ?? 'dist'),
     logRequests: false,
+    ...options.serverConfig,
     ...(options.serverLog ? {} : { logSink: () => {} }),
   });
   let browser: Browser | null = null;

@@ -4,7 +4,9 @@
  * inquiries against 10 (tab open and a filter change). Build first; DIST_DIR sets the build.
  *   npx tsx bench/veviv.ts        (BENCH_MESSAGES=200 by default)
  */
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { latestOutboxCode } from '../server/delivery';
 import {
   median,
@@ -62,7 +64,9 @@ async function timeTap(page: Page, selector: string, done: string): Promise<numb
 }
 
 export async function main(): Promise<void> {
-  await withBench({ name: 'veviv' }, async ({ browser, url, dataDir }) => {
+  // One customer sends every message: the per-client storefront limit is for crowds, not for this.
+  const serverConfig = { storefrontLimitPerClient: 100_000, storefrontLimitPerBusiness: 100_000 };
+  await withBench({ name: 'veviv', serverConfig }, async ({ browser, url, dataDir, server }) => {
     // 1. The storefront on a slow phone.
     const loads: { lcp: number; jsBytes: number; jsGzip: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -89,15 +93,21 @@ export async function main(): Promise<void> {
     const consoleSide = await phonePage(browser);
     await consoleSide.page.goto(url);
     await waitLoaded(consoleSide.page);
-    await consoleSide.page.evaluate(async () => {
+    // The demo business's owner, signed in: its conversations and its relay identity need the session.
+    await consoleSide.page.evaluate(async (token) => {
       const db = window.velloranDebug!.db;
       await db.setSetting('hasCompletedOnboarding', 'true');
       await db.setSetting('businessName', 'Bench');
-    });
+      await window.velloranDebug!.state.restoreAccount({ token, role: 'OWNER', profile: {} });
+    }, server.admin.openSession());
     await consoleSide.page.reload();
     await waitLoaded(consoleSide.page);
+    await consoleSide.page.evaluate(() => window.velloranDebug!.state.startupLoad);
     await consoleSide.page.evaluate(() => window.velloranDebug!.state.setAiSalesAgentEnabled(false));
     await consoleSide.page.locator('[role="tab"][data-tab="V-Eviv"]').click();
+    // Messages go through the relay once the console is registered there.
+    const demoHash = createHash('sha256').update(DEMO_BUSINESS.code).digest('hex');
+    while (server.relay.registeredUnder(demoHash) === 0) await new Promise((r) => setTimeout(r, 20));
     const customer = await phonePage(browser);
     const c = customer.page;
     await c.goto(`${url}/store/corvat-luxury`);
@@ -114,16 +124,22 @@ export async function main(): Promise<void> {
     await c.getByRole('textbox', { name: 'Message' }).waitFor();
     const inquiryId = await consoleSide.page.evaluate(async () => {
       const state = window.velloranDebug!.state;
-      while (state.chat.customerInquiries.length === 0) await new Promise((r) => setTimeout(r, 20));
-      return state.chat.customerInquiries[0]!.id;
+      const mine = () => state.chat.customerInquiries.find((i) => i.customerName === 'Bench Customer');
+      while (!mine()) await new Promise((r) => setTimeout(r, 20));
+      return mine()!.id;
     });
     const toConsole: number[] = [];
     const toCustomer: number[] = [];
     for (let i = 0; i < MESSAGES; i++) {
       const text = `m${i}`;
-      const t0 = Date.now();
-      await c.getByRole('textbox', { name: 'Message' }).fill(text);
-      await c.getByRole('button', { name: 'Send' }).click();
+      // Sent from inside the page, so the figure is the message's trip and not the test driver's clicks.
+      const t0 = await c.evaluate((text) => {
+        const input = document.querySelector<HTMLInputElement>('#chat form.send input')!;
+        input.value = text;
+        const sent = Date.now();
+        input.form!.requestSubmit();
+        return sent;
+      }, text);
       await consoleSide.page.waitForFunction(
         ({ id, text }) =>
           window.velloranDebug!.state.chat.inquiryThreads.get(id)?.some((m) => m.text === text) ?? false,
@@ -142,8 +158,8 @@ export async function main(): Promise<void> {
     }
     printTable([
       [`messages (${MESSAGES} each way)`, 'p50', 'p99'],
-      ['customer → console', ms(percentile(toConsole, 50)), ms(percentile(toConsole, 99))],
-      ['console → customer', ms(percentile(toCustomer, 50)), ms(percentile(toCustomer, 99))],
+      ['customer → console', ms(percentile(toConsole, 0.5)), ms(percentile(toConsole, 0.99))],
+      ['console → customer', ms(percentile(toCustomer, 0.5)), ms(percentile(toCustomer, 0.99))],
     ]);
     await customer.context.close();
     await consoleSide.context.close();

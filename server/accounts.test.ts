@@ -167,6 +167,33 @@ describe('registration', () => {
     expect(retry.statusCode).toBe(200);
   });
 
+  it('publishes the new business storefront at its slug; a slug a storefront moved to is taken', async () => {
+    const moved = await s.app.inject({
+      method: 'PUT',
+      url: '/api/business/biz_flagship_001/storefront',
+      headers: bearer(s.token),
+      payload: { slug: 'corvat-moved' },
+    });
+    expect(moved.statusCode).toBe(200);
+    const tickets = await prove('fern@blue.example', '+2348035550199');
+    const first = await s.post(
+      '/api/business/register',
+      { ...profile('biz_fern', 'FERNA-2345', 'corvat-moved'), ...tickets },
+      NO_TOKEN,
+    );
+    expect([first.statusCode, first.json().conflict]).toEqual([409, 'slug']);
+    expect((await s.get('/store/blue-fern')).statusCode).toBe(404);
+    const retry = await s.post(
+      '/api/business/register',
+      { ...profile('biz_fern', 'FERNA-2345', 'blue-fern'), ...tickets },
+      NO_TOKEN,
+    );
+    expect(retry.statusCode).toBe(200);
+    const page = await s.get('/store/blue-fern');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Blue Fern Goods!');
+  });
+
   it('refuses expired, reused and forged tickets', async () => {
     const tickets = await prove('fern@blue.example', '+2348035550199');
     const register = (id: string, t: object) =>

@@ -30,6 +30,7 @@ import { storefrontRoutes } from './routes/storefront';
 import { updateRoutes } from './routes/updates';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
+import { customerPinHash } from './stores/conversations';
 import { TicketService } from './tickets';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
@@ -68,9 +69,15 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       idleMs: config.relayIdleMs ?? 60_000,
       now,
       maxQueuedBytes: config.relayMaxQueuedBytes,
-      // A business's code is its relay identity: only a live session of that business may take it.
-      // Other identities (storefront customers, test consoles) register freely.
-      mayRegister: (pinHash, session) => {
+      // A business's code is its relay identity: only a live session of that business may take it. A
+      // storefront customer's identity is its conversation's, taken only with that conversation's
+      // session. Other identities (test consoles) register freely.
+      mayRegister: (pinHash, session, customerSession) => {
+        if (customerSession) {
+          const conversation = store.conversations.bySession(customerSession);
+          return conversation !== undefined && customerPinHash(conversation.id) === pinHash;
+        }
+        if (store.conversations.conversationOfCallPinHash(pinHash)) return false;
         const owner = store.accounts.businessByPinHash(pinHash);
         if (!owner) return true;
         return session !== null && store.accounts.session(session)?.businessId === owner.id;

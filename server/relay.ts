@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ServerPlugin } from './context';
+import { RELAY_SERVER_SENDER } from '../src/core/network/live-inquiries';
 import { sendError } from './http';
 
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
@@ -8,7 +9,7 @@ const RATE_BURST = 100;
 const PIN_HASH = /^[0-9a-f]{64}$/i;
 const MAX_MESSAGE_ID = 128;
 /** `fromPinHash` of what the server itself sends. */
-export const SERVER_SENDER = 'server';
+export const SERVER_SENDER = RELAY_SERVER_SENDER;
 
 interface Peer {
   socket: WebSocket;
@@ -27,9 +28,10 @@ export interface RelayOptions {
   maxQueuedBytes?: number;
   /**
    * Whether the session a REGISTER carries (null when it has none) may take that pin hash: the
-   * business's own session for its code, a customer's for its conversation. Unset, any socket may.
+   * business's own session for its code, a storefront customer's (`customerSession`) for its
+   * conversation. Unset, any socket may.
    */
-  mayRegister?: (pinHash: string, session: string | null) => boolean;
+  mayRegister?: (pinHash: string, session: string | null, customerSession?: string | null) => boolean;
 }
 
 const MAX_QUEUED_BYTES = 1024 * 1024;
@@ -184,7 +186,8 @@ export class Relay {
     }
     const pinHash = f.pinHash.toLowerCase();
     const session = typeof f.session === 'string' ? f.session : null;
-    if (this.opts.mayRegister && !this.opts.mayRegister(pinHash, session)) {
+    const customerSession = typeof f.customerSession === 'string' ? f.customerSession : null;
+    if (this.opts.mayRegister && !this.opts.mayRegister(pinHash, session, customerSession)) {
       return this.error(peer, 'This session may not register that pin hash.');
     }
     this.unbind(peer);

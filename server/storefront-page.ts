@@ -109,7 +109,7 @@ ${banner}
 <h1 data-testid="store-name">${escapeHtml(name)}${store.verified === 1 ? VERIFIED_BADGE : ''}</h1>
 <div class="actions">
 ${orderViaChat ? '<button class="btn" type="button" data-chat>Chat with us</button>' : ''}
-${store.direct_call_enabled === 1 ? '<button class="btn ghost" type="button" data-call disabled title="Calls open soon">Call</button>' : ''}
+${store.direct_call_enabled === 1 ? '<button class="btn ghost" type="button" data-call>Call</button>' : ''}
 ${cta ? `<a class="btn ghost" data-testid="custom-action" href="${escapeHtml(cta)}" rel="noopener noreferrer">${escapeHtml(store.custom_btn_label)}</a>` : ''}
 <button class="btn ghost" type="button" data-theme-toggle>Theme</button>
 </div>

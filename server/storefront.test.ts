@@ -1,4 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { latestOutboxCode } from './delivery';
 import { matchFaq } from './customer-chat';
@@ -277,5 +282,43 @@ describe("the business's side of conversations", () => {
       payload: body,
     });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the storefront over the wire', () => {
+  const script = `const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['', 'none'],
+  ])('with Accept-Encoding "%s" the page and its script are sent as %s', async (accept, encoding) => {
+    const dist = mkdtempSync(join(tmpdir(), 'velloran-store-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velloran Business</title>');
+    writeFileSync(join(dist, 'assets', 'storefront-abc123.js'), script);
+    await precompressDir(dist);
+    const web = await s.another({ distDir: dist });
+    try {
+      const headers = accept ? { 'accept-encoding': accept } : {};
+      const page = await web.app.inject({ method: 'GET', url: '/store/corvat-luxury', headers });
+      expect(page.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(String(page.headers.vary)).toMatch(/accept-encoding/i);
+      const html = decode[encoding]!(page.rawPayload).toString('utf8');
+      expect(html).toContain('Aurelia Chronograph Watch');
+      const src = /<script type="module" src="([^"]+)"/.exec(html)?.[1];
+      expect(src).toBe('/assets/storefront-abc123.js');
+      const js = await web.app.inject({ method: 'GET', url: src!, headers });
+      expect(js.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(decode[encoding]!(js.rawPayload).toString('utf8')).toBe(script);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

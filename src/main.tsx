@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
-import { provideRelaySession } from './core/network/business-relay-client';
+import { businessRelay, provideRelaySession } from './core/network/business-relay-client';
+import { followCustomerMessages } from './core/network/live-inquiries';
 import { loadConfig } from './core/platform/config';
 import { mediaStore } from './core/platform/media-store';
 import { loadFontFamily } from './core/theme/fonts';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
   provideRelaySession(() => state.account.sessionToken);
+  // Customers' messages arrive through the relay once the call service has connected it.
+  followCustomerMessages(businessRelay(), state);
   registerServiceWorkerWhenIdle(state.startupLoad);
   (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
   const root = document.getElementById('root');

@@ -3,13 +3,16 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeEmail, normalizePhone } from '../codes';
 import type { ServerPlugin } from '../context';
-import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
+import { compressedPage } from '../compress';
+import { safetyNumber } from '../../src/core/calls/safety-number';
+import { announceMessage, consolePinHash, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
 import { RateLimiter } from '../rate-limit';
-import { messageJson, type ConversationRow } from '../stores/conversations';
+import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
 import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
 import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
+import { iceServers } from './calls';
 import { ID_PATTERN } from './shared';
 
 const SLUG = '^[a-z0-9-]{1,64}$';
@@ -80,7 +83,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       appLink: `velloran://store/${store.slug}`,
       updatesHtml: renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now()),
     });
-    return reply.type('text/html; charset=utf-8').send(html);
+    const page = await compressedPage(req.headers['accept-encoding'], html);
+    reply.header('vary', 'accept-encoding');
+    if (page.encoding) reply.header('content-encoding', page.encoding);
+    return reply.type('text/html; charset=utf-8').send(page.body);
   });
 
   app.post<{ Params: { slug: string }; Body: { contact: string } }>(
@@ -239,4 +245,30 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       return { success: true, message: messageJson(message) };
     },
   );
+
+  /**
+   * What the customer's page needs to call the business: its own relay identity (its conversation's,
+   * which the relay lets only this session take), the business's, both safety numbers (the page cannot
+   * compute them without the business code) and ICE servers with fresh TURN credentials.
+   */
+  app.get('/api/store/chat/call', async (req, reply) => {
+    const conversation = session(req);
+    if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
+    if (limited(req, reply, conversation.business_id)) return reply;
+    const business = accounts.business(conversation.business_id);
+    const store = storefronts.forBusiness(conversation.business_id);
+    if (!business || !store) return sendError(reply, 404, 'Store not found.');
+    if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
+    reply.header('cache-control', 'no-store');
+    return {
+      success: true,
+      pin: conversation.id,
+      pinHash: customerPinHash(conversation.id),
+      businessPinHash: consolePinHash(business.code),
+      callerName: conversation.customer_name,
+      safetyNumber: safetyNumber(conversation.id, business.code),
+      remoteSafetyNumber: safetyNumber(business.code, conversation.id),
+      iceServers: iceServers(ctx).iceServers,
+    };
+  });
 };

@@ -92,7 +92,15 @@ export class AccountStore {
         `SELECT ${COLUMNS} FROM businesses WHERE owner_email = ? AND owner_phone = ? ORDER BY created_at LIMIT 1`,
       ),
       codeTaken: db.prepare('SELECT id FROM businesses WHERE code = ?').pluck(),
-      slugTaken: db.prepare('SELECT id FROM businesses WHERE slug = ?').pluck(),
+      // A storefront can have moved to a slug its business did not register with.
+      slugTaken: db
+        .prepare(
+          'SELECT id FROM businesses WHERE slug = ? UNION ALL SELECT business_id FROM storefronts WHERE slug = ?',
+        )
+        .pluck(),
+      insertStorefront: db.prepare(
+        'INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?)',
+      ),
       walletTaken: db.prepare('SELECT id FROM businesses WHERE wallet_owner = ?').pluck(),
       insertBusiness: db.prepare(
         `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at, slug, category, address,
@@ -163,7 +171,8 @@ export class AccountStore {
   }
 
   /**
-   * Creates the business, its empty wallet and nothing else; the same id registered again by the same
+   * Creates the business, its empty wallet and its storefront at the registered slug (so the public
+   * page exists before the console publishes anything); the same id registered again by the same
    * owner is answered as before. A code, slug or wallet of another business is a conflict (409).
    */
   register(r: Registration): RegisterOutcome {
@@ -178,7 +187,7 @@ export class AccountStore {
         const taken = (id: unknown) => id !== undefined && id !== r.businessId;
         if (taken(this.stmts.codeTaken.get(r.businessCode)))
           return { ok: false, status: 409, error: 'Business code is taken.', conflict: 'code' };
-        if (taken(this.stmts.slugTaken.get(r.slug)))
+        if ((this.stmts.slugTaken.all(r.slug, r.slug) as string[]).some(taken))
           return { ok: false, status: 409, error: 'Storefront slug is taken.', conflict: 'slug' };
         if (taken(this.stmts.walletTaken.get(r.walletOwner)))
           return { ok: false, status: 409, error: 'Wallet id is taken.', conflict: 'wallet' };
@@ -199,6 +208,7 @@ export class AccountStore {
           r.taxRate,
         );
         this.stmts.insertWallet.run(r.walletOwner, r.currency);
+        this.stmts.insertStorefront.run(r.businessId, r.slug, this.now());
         return { ok: true, value: { business: this.business(r.businessId)!, created: true } };
       })
       .immediate();

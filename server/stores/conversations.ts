@@ -55,6 +55,13 @@ export const messageJson = (m: MessageRow): MessageJson => ({
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/**
+ * A storefront customer's relay identity: the SHA-256 of its conversation's id, which is the PIN it
+ * calls with. The business sees the same id on the inquiry, so it knows who is calling.
+ */
+export const customerPinHash = (conversationId: string) =>
+  createHash('sha256').update(conversationId).digest('hex');
+
 const CONVERSATION = `id, business_id, kind, customer_name, contact, product_id, unread, created_at, last_message_at`;
 
 /**
@@ -137,8 +144,23 @@ export class ConversationStore {
         now,
       );
       const message = this.addMessageUnchecked(id, 'customer', input.text, null);
+      this.callPins?.set(customerPinHash(id), id);
       return { conversation: this.stmts.byId.get(input.businessId, id) as ConversationRow, token, message };
     })();
+  }
+
+  private callPins: Map<string, string> | null = null;
+
+  /** The conversation whose customer registers on the relay as `pinHash`, if any. */
+  conversationOfCallPinHash(pinHash: string): string | undefined {
+    // Built once, then kept by `open`: a REGISTER must not hash every conversation again.
+    this.callPins ??= new Map(
+      (this.db.prepare('SELECT id FROM customer_conversations').pluck().all() as string[]).map((id) => [
+        customerPinHash(id),
+        id,
+      ]),
+    );
+    return this.callPins.get(pinHash.toLowerCase());
   }
 
   bySession(token: string): ConversationRow | undefined {

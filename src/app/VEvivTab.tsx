@@ -1,4 +1,5 @@
 import { memo, useMemo } from 'react';
+import { businessRelay } from '../core/network/business-relay-client';
 import type { BusinessAppState } from '../core/state/business-state';
 import { MerchantBChatScreen } from '../features/chat/MerchantBChatScreen';
 import type { ChatCallService } from '../features/chat/call-service';
@@ -13,5 +14,7 @@ export const VEvivTab = memo(function VEvivTab({ state }: { state: BusinessAppSt
     () => ({ initialize: () => undefined, placeCall: () => void openCallDialog(state) }),
     [state],
   );
-  return <MerchantBChatScreen state={state} callService={callService} />;
+  return (
+    <MerchantBChatScreen state={state} callService={callService} liveChannel={businessRelay().connection} />
+  );
 });

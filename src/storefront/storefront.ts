@@ -3,6 +3,7 @@
  * is rendered by the server; this only adds behaviour, so it stays a few kilobytes and imports nothing
  * of the console.
  */
+import { callBusiness } from './call-panel';
 import { chatRequest, type ChatMessage } from './chat-api';
 import { startUpdatesViewer } from './updates-viewer';
 
@@ -80,10 +81,12 @@ class StoreChat {
     this.log.setAttribute('aria-live', 'polite');
   }
 
-  open(productId: string | null, productTitle: string | null): void {
+  private waiting: ((token: string) => void)[] = [];
+
+  open(productId: string | null, productTitle: string | null, prefill = ''): void {
     this.panel.hidden = false;
     if (this.token) return this.showThread();
-    this.showStart(productId, productTitle);
+    this.showStart(productId, productTitle, prefill);
   }
 
   /** A message for the business: sent at once in a running chat, else the first of a new one. */
@@ -109,13 +112,20 @@ class StoreChat {
     return res.ok;
   }
 
-  private showStart(productId: string | null, productTitle: string | null, message = ''): void {
+  /** The chat's session; without one yet, the start form opens and the session follows its start. */
+  session(prefill: string): Promise<string> {
+    if (this.token) return Promise.resolve(this.token);
+    this.open(null, null, prefill);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private showStart(productId: string | null, productTitle: string | null, prefill = ''): void {
     const name = el('input', { placeholder: 'Your name', autocomplete: 'name' });
     const contact = el('input', { placeholder: 'Phone or e-mail', autocomplete: 'email' });
     const text = el('textarea', {
       rows: 3,
       placeholder: 'Your message',
-      value: productTitle ? `I would like to order ${productTitle}.` : message,
+      value: productTitle ? `I would like to order ${productTitle}.` : prefill,
     });
     const code = el('input', {
       placeholder: 'Code we sent you',
@@ -173,6 +183,7 @@ class StoreChat {
       this.showThread(res.body.messages);
       this.started?.(true);
       this.started = null;
+      for (const resolve of this.waiting.splice(0)) resolve(res.body.token);
     });
     this.panel.replaceChildren(form);
   }
@@ -233,6 +244,10 @@ function start(): void {
   const slug = document.body.dataset.slug;
   if (!slug) return;
   const chat = new StoreChat(slug);
+  $('[data-call]')?.addEventListener(
+    'click',
+    () => void callBusiness(() => chat.session('I would like to call you.')),
+  );
   document.addEventListener('click', (e) => {
     const target =
       e.target instanceof Element ? e.target.closest<HTMLElement>('[data-chat],[data-order]') : null;

@@ -18,7 +18,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { CallStream } from '../../core/calls/call-media';
 import { RING_LIMIT_MS } from '../../core/calls/call-machine';
 import type { BusinessAppState } from '../../core/state/business-state';
-import { formatCallDuration, useCalls } from './use-calls';
+import { useBusinessState } from '../../shared/use-business-state';
+import { callerLabel, formatCallDuration, useCalls } from './use-calls';
 
 const canShareScreen = () =>
   typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getDisplayMedia === 'function';
@@ -66,6 +67,7 @@ function useRingCountdown(since: number | null): number | null {
 
 export const CallOverlay = memo(function CallOverlay({ state }: { state: BusinessAppState }) {
   const calls = useCalls(state);
+  const inquiries = useBusinessState(state, (s) => s.chat.customerInquiries);
   const phase = calls.callState;
   const ringLeft = useRingCountdown(
     phase === 'ringing' && calls.direction === 'incoming' ? calls.ringingSince : null,
@@ -83,7 +85,7 @@ export const CallOverlay = memo(function CallOverlay({ state }: { state: Busines
   if (phase === 'idle' && !shownNotice) return null;
   const kind = calls.isVideo ? 'Video call' : 'Voice call';
   const incoming = calls.direction === 'incoming';
-  const who = calls.callerName || calls.remotePin || '';
+  const caller = callerLabel(calls.remotePin, calls.callerName, inquiries);
 
   return (
     <Box
@@ -106,10 +108,10 @@ export const CallOverlay = memo(function CallOverlay({ state }: { state: Busines
     >
       <Stack spacing={1} sx={{ mt: 6, alignItems: 'center' }}>
         <Typography sx={{ fontSize: 13, letterSpacing: 1, color: '#9A9AA8' }}>
-          {kind.toUpperCase()}
+          {caller.storefront ? `${kind.toUpperCase()} · STOREFRONT CUSTOMER` : kind.toUpperCase()}
         </Typography>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700 }}>
-          {who}
+          {caller.name}
         </Typography>
         <Typography aria-live="polite" data-testid="call-status" sx={{ color: '#C8C8D4' }}>
           {phase === 'ringing' && incoming && `Incoming ${kind.toLowerCase()}`}

@@ -27,3 +27,17 @@ export function formatCallDuration(seconds: number): string {
   const s = seconds % 60;
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
+
+/**
+ * Who is calling. A storefront customer calls as its conversation, which the relay vouched for, so the
+ * inquiry's name wins over whatever name its offer claims; anyone else shows the name sent, else the PIN.
+ */
+export function callerLabel(
+  remotePin: string | null,
+  offeredName: string,
+  inquiries: readonly { id: string; customerName: string }[],
+): { name: string; storefront: boolean } {
+  const inquiry = remotePin ? inquiries.find((i) => i.id === remotePin) : undefined;
+  if (inquiry) return { name: inquiry.customerName, storefront: true };
+  return { name: offeredName || remotePin || '', storefront: false };
+}

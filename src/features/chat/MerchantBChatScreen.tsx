@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppBar, Box, Fab, IconButton, InputBase, Toolbar, Tooltip } from '@mui/material';
 import CallRounded from '@mui/icons-material/CallRounded';
 import { styled } from '@mui/material/styles';
@@ -17,6 +17,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
 import { destinations } from '../../shared/destinations';
 import { useNavigator } from '../../shared/navigator';
+import { INQUIRY_FALLBACK_MS } from '../../core/network/live-inquiries';
 import { useBusinessState } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { InboxPill } from '../../shared/widgets/InboxPill';
@@ -38,7 +39,6 @@ import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-r
 
 const ACCENT = '#00BBF9';
 const GREEN = '#10B981';
-const INQUIRY_POLL_MS = 2_000;
 
 type View = 'Chats' | 'Broadcasts';
 
@@ -46,7 +46,16 @@ export interface MerchantBChatScreenProps {
   state: BusinessAppState;
   /** Started once when the screen is created. */
   callService?: ChatCallService;
+  /** Whether customer messages arrive live (the relay is connected); without it the tab refreshes slowly. */
+  liveChannel?: LiveChannel;
 }
+
+export interface LiveChannel {
+  readonly value: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+const NEVER_LIVE: LiveChannel = { value: false, subscribe: () => () => undefined };
 
 const Segments = styled('div')({
   display: 'flex',
@@ -315,6 +324,7 @@ function BroadcastsView({ state }: { state: BusinessAppState }) {
 export const MerchantBChatScreen = memo(function MerchantBChatScreen({
   state,
   callService = idleCallService,
+  liveChannel = NEVER_LIVE,
 }: MerchantBChatScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const inquiries = useBusinessState(state, (s) => s.chat.customerInquiries);
@@ -334,18 +344,21 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
       .catch(() => undefined);
   }, [callService]);
 
-  // Conversations arrive live through the relay once it runs; until then, a short poll while shown.
+  // Conversations arrive live through the relay; only while it is away, a slow refresh while shown.
   const rootRef = useRef<HTMLDivElement>(null);
+  const subscribeLive = useCallback((l: () => void) => liveChannel.subscribe(l), [liveChannel]);
+  const live = useSyncExternalStore(subscribeLive, () => liveChannel.value);
   useEffect(() => {
+    if (live) return;
     const tick = () => {
       const root = rootRef.current;
       if (document.visibilityState === 'visible' && root && root.offsetParent !== null) {
         void state.refreshInquiries();
       }
     };
-    const timer = setInterval(tick, INQUIRY_POLL_MS);
+    const timer = setInterval(tick, INQUIRY_FALLBACK_MS);
     return () => clearInterval(timer);
-  }, [state]);
+  }, [state, live]);
 
   const shown = useMemo(() => visibleInquiries(inquiries, filter, query), [inquiries, filter, query]);
 

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/clock';
+import { MemoryLogger } from '../platform/logger';
+import { FakeSocketFactory } from '../platform/web-socket';
+import { BusinessRelayClient } from './business-relay-client';
+import { followCustomerMessages, RELAY_SERVER_SENDER } from './live-inquiries';
+
+const PIN = 'c'.repeat(64);
+
+function setup() {
+  const sockets = new FakeSocketFactory();
+  const relay = new BusinessRelayClient({
+    openSocket: sockets.open,
+    clock: new FakeClock(1_000),
+    logger: new MemoryLogger(),
+    addresses: () => ({ primary: 'ws://a.test/relay', fallback: 'ws://b.test/relay' }),
+    session: () => null,
+  });
+  const applied: unknown[] = [];
+  const target = {
+    applyCustomerMessage: (payload: unknown) => (applied.push(payload), true),
+    refreshInquiries: vi.fn(() => Promise.resolve()),
+  };
+  followCustomerMessages(relay, target);
+  return { sockets, relay, applied, target };
+}
+
+async function connected(sockets: FakeSocketFactory, relay: BusinessRelayClient) {
+  const done = relay.connect(PIN);
+  sockets.last.open();
+  await done;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('customer messages through the relay', () => {
+  const payload = { type: 'CUSTOMER_MESSAGE', inquiry: { id: 'inq_1' }, message: { seq: 1 } };
+
+  it.each([
+    ['the server', RELAY_SERVER_SENDER, [payload]],
+    ['a peer socket', 'd'.repeat(64), []],
+    ['a frame without a sender', undefined, []],
+  ])('a MESSAGE from %s reaches the state only when the server sent it', async (_, from, expected) => {
+    const { sockets, relay, applied } = setup();
+    await connected(sockets, relay);
+    sockets.last.receive(JSON.stringify({ type: 'MESSAGE', fromPinHash: from, payload, messageId: 'm1' }));
+    expect(applied).toEqual(expected);
+  });
+
+  it('refreshes once after each reconnection, not on the first connection', async () => {
+    const { sockets, relay, target } = setup();
+    await connected(sockets, relay);
+    expect(target.refreshInquiries).not.toHaveBeenCalled();
+    sockets.last.end();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(target.refreshInquiries).not.toHaveBeenCalled();
+    sockets.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(target.refreshInquiries).toHaveBeenCalledTimes(1);
+    sockets.last.end();
+    await vi.advanceTimersByTimeAsync(4_000);
+    sockets.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(target.refreshInquiries).toHaveBeenCalledTimes(2);
+  });
+});

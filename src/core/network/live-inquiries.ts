@@ -1,0 +1,42 @@
+import type { RelayMessage } from './business-relay-client';
+
+/**
+ * The sender the relay stamps on what the server itself publishes. No socket can register it: it is
+ * not a pin hash of 64 hexadecimal characters, so a MESSAGE carrying it came from the server.
+ */
+export const RELAY_SERVER_SENDER = 'server';
+
+export interface LiveInquiryRelay {
+  addListener(listener: (message: RelayMessage) => void): void;
+  readonly connection: { readonly value: boolean; subscribe(listener: () => void): () => void };
+}
+
+export interface LiveInquiryTarget {
+  applyCustomerMessage(payload: unknown): boolean;
+  refreshInquiries(): Promise<void>;
+}
+
+/**
+ * Brings customer messages into the state as the server pushes them through the relay. What was
+ * written while the relay was away comes with one refresh when it is back; the first connection needs
+ * none, since the start-up refresh brings the conversations. Returns the unsubscribe.
+ */
+export function followCustomerMessages(relay: LiveInquiryRelay, target: LiveInquiryTarget): () => void {
+  relay.addListener((message) => {
+    // Only the server speaks for customers; a peer's frame naming the same type is not one.
+    if (message.fromPinHash !== RELAY_SERVER_SENDER) return;
+    target.applyCustomerMessage(message.payload);
+  });
+  let wasConnected = relay.connection.value;
+  let lost = false;
+  return relay.connection.subscribe(() => {
+    const connected = relay.connection.value;
+    if (connected === wasConnected) return;
+    wasConnected = connected;
+    if (!connected) lost = true;
+    else if (lost) void target.refreshInquiries();
+  });
+}
+
+/** How often the inbox refreshes while the relay is away; nothing polls while it is connected. */
+export const INQUIRY_FALLBACK_MS = 15_000;
