@@ -13,6 +13,7 @@ import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protec
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
+import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
@@ -26,7 +27,7 @@ import { CatalogSlice } from './slices/catalog';
 import { ChatSlice, type BillPick } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
-import { IdentitySlice } from './slices/identity';
+import { IdentitySlice, type DeletionOutcome } from './slices/identity';
 import { AccountSlice, type AccountLogin } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
@@ -144,6 +145,9 @@ export class BusinessAppState {
     this.inbox = new ExecutiveInboxSlice(ctx);
     this.updates = new UpdatesSlice(ctx, { authorName: () => this.profile.businessName });
     const media = deps.media ?? mediaStore();
+    const accountApi = new AccountApi(api);
+    const staffAccess = new ServerStaffAccess(accountApi, d.protectedStore, d.logger);
+    this.team.connectStaffAccess(staffAccess);
     this.account = new AccountSlice(ctx, { profile: this.profile, twoStep: () => this.identity });
     this.identity = new IdentitySlice(ctx, {
       account: this.account,
@@ -152,6 +156,7 @@ export class BusinessAppState {
       resetBusiness: () => this.resetBusiness(),
       deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
       removeMedia: () => media.removeAll(),
+      deleteServerAccount: () => accountApi.deleteAccount(),
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
@@ -180,6 +185,8 @@ export class BusinessAppState {
             return run;
           };
         });
+    // A removal that found no server is sent again once the start-up's online steps are done.
+    void this.startupLoad.then(() => staffAccess.retryPending());
   }
 
   /** With `autoLoad: false`, starts the start-up load. */
@@ -340,11 +347,12 @@ export class BusinessAppState {
   issueDeletionCode = (): string => this.identity.issueDeletionCode();
   sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
   deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);
+  eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
   removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
-  inviteStaffMember = (m: StaffMember): Promise<void> => this.team.inviteStaffMember(m);
-  revokeStaffMember = (id: string): Promise<void> => this.team.revokeStaffMember(id);
+  inviteStaffMember = (m: StaffMember): Promise<string | null> => this.team.inviteStaffMember(m);
+  revokeStaffMember = (id: string): Promise<string | null> => this.team.revokeStaffMember(id);
   addGhostWhisper = (author: string, message: string): Promise<void> =>
     this.team.addGhostWhisper(author, message);
   sendCustomerBroadcast = (title: string, message: string, audience: string): Promise<number | null> =>

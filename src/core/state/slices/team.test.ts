@@ -88,11 +88,11 @@ describe('team operations', () => {
     h.state.team.connectStaffAccess({
       registerInvitation: (m) => {
         seen.push(`invite ${m.id} listed=${h.state.team.staffMembers.some((s) => s.id === m.id)}`);
-        return Promise.resolve();
+        return Promise.resolve(null);
       },
       revokeStaffSession: (id) => {
         seen.push(`revoke ${id} listed=${h.state.team.staffMembers.some((s) => s.id === id)}`);
-        return Promise.resolve();
+        return Promise.resolve(null);
       },
     });
     await h.state.inviteStaffMember(member('st_9', 'Cy'));

@@ -5,17 +5,18 @@ const agentOf = (m: StaffMember): TeamAgent => ({ id: `ag_${m.id}`, name: m.full
 
 /**
  * What the business's account on the server does for the team: an invited contact may sign in with the
- * staff login, and a removed member's session stops working. Until the account work connects one, both
- * are no-ops and the team lives on the device only.
+ * staff login, and a removed member's session stops working. Each answers null when the server holds
+ * the change, or a plain notice for the owner when it does not. Until one is connected the team lives
+ * on the device only.
  */
 export interface StaffAccess {
-  registerInvitation(member: StaffMember): Promise<void>;
-  revokeStaffSession(memberId: string): Promise<void>;
+  registerInvitation(member: StaffMember): Promise<string | null>;
+  revokeStaffSession(memberId: string): Promise<string | null>;
 }
 
 const deviceOnlyAccess: StaffAccess = {
-  registerInvitation: () => Promise.resolve(),
-  revokeStaffSession: () => Promise.resolve(),
+  registerInvitation: () => Promise.resolve(null),
+  revokeStaffSession: () => Promise.resolve(null),
 };
 
 /** Staff, the agents derived from them, and the team's internal notes. */
@@ -67,16 +68,16 @@ export class TeamSlice {
     await this.ctx.db.insertStaff(member);
   }
 
-  /** Adds the member, then registers the invitation with the business's account. */
-  async inviteStaffMember(member: StaffMember): Promise<void> {
+  /** Adds the member, then registers the invitation with the business's account; see `StaffAccess`. */
+  async inviteStaffMember(member: StaffMember): Promise<string | null> {
     await this.addStaffMember(member);
-    await this.access.registerInvitation(member);
+    return this.access.registerInvitation(member);
   }
 
-  /** Removes the member, then ends their staff session on the server. */
-  async revokeStaffMember(id: string): Promise<void> {
+  /** Removes the member, then ends their staff session on the server; see `StaffAccess`. */
+  async revokeStaffMember(id: string): Promise<string | null> {
     await this.removeStaffMember(id);
-    await this.access.revokeStaffSession(id);
+    return this.access.revokeStaffSession(id);
   }
 
   /** Replaces the member with the same id and its agent; a member no longer listed is left alone. */
