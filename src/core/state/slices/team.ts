@@ -26,6 +26,8 @@ export class TeamSlice {
   ghostWhispers: readonly GhostWhisperNote[] = [];
 
   private access: StaffAccess = deviceOnlyAccess;
+  /** The ids of `ghostWhispers`, for the list they were taken from: a new note's id is checked in O(1). */
+  private noteIds: { list: readonly GhostWhisperNote[]; ids: Set<string> } | null = null;
 
   constructor(private readonly ctx: SliceContext) {}
 
@@ -44,6 +46,13 @@ export class TeamSlice {
 
   async loadGhostWhispers(): Promise<void> {
     this.ghostWhispers = await this.ctx.db.getGhostWhispers();
+    this.takenNoteIds();
+  }
+
+  private takenNoteIds(): Set<string> {
+    const list = this.ghostWhispers;
+    if (this.noteIds?.list !== list) this.noteIds = { list, ids: new Set(list.map((n) => n.id)) };
+    return this.noteIds.ids;
   }
 
   /** Agents follow the stored staff; with none stored the list stays as it is. */
@@ -107,13 +116,16 @@ export class TeamSlice {
   }
 
   async addGhostWhisper(authorName: string, message: string): Promise<void> {
+    const taken = this.takenNoteIds();
     const note: GhostWhisperNote = {
-      id: deviceId('w_', this.ctx.clock, (id) => this.ghostWhispers.some((n) => n.id === id)),
+      id: deviceId('w_', this.ctx.clock, (id) => taken.has(id)),
       authorName,
       message,
       timestamp: this.ctx.clock.now(),
     };
     this.ghostWhispers = [...this.ghostWhispers, note];
+    taken.add(note.id);
+    this.noteIds = { list: this.ghostWhispers, ids: taken };
     this.ctx.notify();
     await this.ctx.db.insertGhostWhisper(note);
   }
