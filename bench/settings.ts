@@ -8,7 +8,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, median, ms, printTable, runMain, throttle, waitLoaded, withBench } from './harness';
 import { seededConsole } from './seeded-console';
-import { selfTimes, type CpuProfile } from './cpu-profile';
+import { selfTimes, traceLayout, type CpuProfile, type LayoutWork } from './cpu-profile';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1_500);
@@ -17,6 +17,7 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 interface Timed {
   ms: number;
   longTasks: number[];
+  work?: LayoutWork;
 }
 
 /** Runs `act` in the page and times it to the frame after `done()` holds, with the long tasks meanwhile. */
@@ -83,7 +84,12 @@ export async function main(): Promise<void> {
         });
         await page.waitForTimeout(SETTLE_MS);
         if (PROFILE) await cdp.send('Profiler.start');
-        open.push(await timed(page, 'open'));
+        if (run === 0) {
+          // The first fresh start also counts what the open styles and lays out (load-independent).
+          let opened: Timed | null = null;
+          const work = await traceLayout(cdp, async () => (opened = await timed(page, 'open')));
+          open.push({ ...opened!, work });
+        } else open.push(await timed(page, 'open'));
         if (PROFILE) profiles.push(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
         await page.waitForTimeout(300);
         for (const s of [1.15, 1.3, 1.0]) {
@@ -113,6 +119,13 @@ export async function main(): Promise<void> {
       ]),
     ]);
     console.log(`font scale, 50,000 against 10 orders: ×${(time(many.scale) / time(few.scale)).toFixed(2)}`);
+    for (const r of results) {
+      const w = r.open[0]?.work;
+      if (w)
+        console.log(
+          `first open with ${r.orders} orders: ${w.styledElements} elements styled, ${w.laidOutObjects} layout objects laid out in ${w.layouts} layouts`,
+        );
+    }
   });
 }
 
