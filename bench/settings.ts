@@ -2,18 +2,22 @@
  * The Settings tab in Chromium with the CPU slowed ×4, 10,000 products stored: its first open (tap to
  * painted screen, with the long tasks on the way) and a font-scale change (call to the painted frame
  * at the new root size), with 50,000 orders against 10 in the same run. Build first; DIST_DIR sets the build.
+ * BENCH_PROFILE=1 also records the CPU profile of each first open and prints where its time went.
  *   DIST_DIR=/tmp/dist npx tsx bench/settings.ts
  */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, median, ms, printTable, runMain, throttle, waitLoaded, withBench } from './harness';
 import { seededConsole } from './seeded-console';
+import { selfTimes, traceLayout, type CpuProfile, type LayoutWork } from './cpu-profile';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1_500);
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 interface Timed {
   ms: number;
   longTasks: number[];
+  work?: LayoutWork;
 }
 
 /** Runs `act` in the page and times it to the frame after `done()` holds, with the long tasks meanwhile. */
@@ -63,14 +67,30 @@ export async function main(): Promise<void> {
     const results: { orders: number; open: Timed[]; scale: Timed[] }[] = [];
     for (const orders of [10, 50_000]) {
       const { context, page } = await seededConsole(browser, url, { products: 10_000, orders });
-      await throttle(context, page);
+      const cdp: CDPSession = await throttle(context, page);
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      }
+      const profiles: CpuProfile[] = [];
       const open: Timed[] = [];
       const scale: Timed[] = [];
       for (let run = 0; run < RUNS; run++) {
         await page.reload();
         await waitLoaded(page, 300_000);
+        // The order list loads after the first frame; the tab is timed once it is in, not against it.
+        await page.waitForFunction(() => window.velloranDebug!.state.orders.listLoaded, null, {
+          timeout: 300_000,
+        });
         await page.waitForTimeout(SETTLE_MS);
-        open.push(await timed(page, 'open'));
+        if (PROFILE) await cdp.send('Profiler.start');
+        if (run === 0) {
+          // The first fresh start also counts what the open styles and lays out (load-independent).
+          let opened: Timed | null = null;
+          const work = await traceLayout(cdp, async () => (opened = await timed(page, 'open')));
+          open.push({ ...opened!, work });
+        } else open.push(await timed(page, 'open'));
+        if (PROFILE) profiles.push(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
         await page.waitForTimeout(300);
         for (const s of [1.15, 1.3, 1.0]) {
           scale.push(await timed(page, 'scale', s));
@@ -78,6 +98,10 @@ export async function main(): Promise<void> {
         }
       }
       results.push({ orders, open, scale });
+      if (PROFILE) {
+        console.log(`\nfirst open with ${orders} orders, self time summed over ${RUNS} opens:`);
+        printTable(selfTimes(profiles).map(([name, t]) => [ms(t), name]));
+      }
       await context.close();
     }
     const [few, many] = results as [(typeof results)[0], (typeof results)[0]];
@@ -95,6 +119,13 @@ export async function main(): Promise<void> {
       ]),
     ]);
     console.log(`font scale, 50,000 against 10 orders: ×${(time(many.scale) / time(few.scale)).toFixed(2)}`);
+    for (const r of results) {
+      const w = r.open[0]?.work;
+      if (w)
+        console.log(
+          `first open with ${r.orders} orders: ${w.styledElements} elements styled, ${w.laidOutObjects} layout objects laid out in ${w.layouts} layouts`,
+        );
+    }
   });
 }
 

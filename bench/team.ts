@@ -1,10 +1,11 @@
 /**
  * The Team tab with a large team against a small one in the same run, in Chromium with the CPU slowed ×4:
  * the first open of the tab (tap to painted screen) and adding one ghost whisper (send to painted note).
- * Build first; DIST_DIR sets the build.
+ * Build first; DIST_DIR sets the build. BENCH_PROFILE=1 also prints where the large team's time went.
  *   DIST_DIR=/tmp/dist npx tsx bench/team.ts
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { selfTimes, type CpuProfile } from './cpu-profile';
 import type { GhostWhisperNote, StaffMember } from '../src/core/models';
 import {
   CPU_SLOWDOWN,
@@ -20,6 +21,7 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1_500);
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const ROLES = ['MANAGER', 'SALES_ASSOCIATE', 'SUPPORT_AGENT', 'AUDITOR'];
 
 function benchStaff(count: number): StaffMember[] {
@@ -50,7 +52,8 @@ interface Sample {
 }
 
 /** Tap the tab → its screen painted; then send a note → the note painted, both ending on the next frame. */
-async function measure(page: Page): Promise<Sample> {
+async function measure(page: Page, profiler: Profiler | null): Promise<Sample> {
+  await profiler?.start();
   const open = await page.evaluate(async () => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     const tab = document.querySelector<HTMLElement>('[role="tab"][data-tab="Team"]')!;
@@ -60,10 +63,12 @@ async function measure(page: Page): Promise<Sample> {
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t0;
   });
+  await profiler?.stop('open');
   await page.getByRole('tab', { name: /^Ghost Whispers/ }).click();
   const box = page.getByRole('textbox', { name: 'Write @internal encrypted note...' });
   await box.fill('bench note');
   await page.waitForTimeout(300);
+  await profiler?.start();
   const note = await page.evaluate(async () => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     const before = window.velloranDebug!.state.team.ghostWhispers.length;
@@ -78,7 +83,23 @@ async function measure(page: Page): Promise<Sample> {
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t0;
   });
+  await profiler?.stop('note');
   return { open, note };
+}
+
+/** CPU profiles of the measured steps, by step. */
+class Profiler {
+  readonly profiles = new Map<string, CpuProfile[]>();
+  constructor(private readonly cdp: CDPSession) {}
+  async start(): Promise<void> {
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await this.cdp.send('Profiler.start');
+  }
+  async stop(step: string): Promise<void> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    this.profiles.set(step, [...(this.profiles.get(step) ?? []), profile]);
+  }
 }
 
 async function run(browser: Browser, url: string, staff: number, notes: number): Promise<Sample[]> {
@@ -95,15 +116,20 @@ async function run(browser: Browser, url: string, staff: number, notes: number):
     },
     { staff: benchStaff(staff), notes: benchNotes(notes) },
   );
-  await throttle(context, page);
+  const cdp = await throttle(context, page);
+  const profiler = PROFILE && staff > 5 ? new Profiler(cdp) : null;
   const samples: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.reload();
     await waitLoaded(page, 300_000);
     await page.waitForTimeout(SETTLE_MS);
-    samples.push(await measure(page));
+    samples.push(await measure(page, profiler));
   }
   await context.close();
+  for (const [step, profiles] of profiler?.profiles ?? []) {
+    console.log(`\n${step} with ${staff} staff / ${notes} notes, self time summed over ${RUNS} runs:`);
+    printTable(selfTimes(profiles).map(([name, t]) => [ms(t), name]));
+  }
   return samples;
 }
 

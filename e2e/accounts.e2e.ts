@@ -1,17 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
-import { OnboardingPage, openAccessCard, outboxCode, snackbar } from './pages/onboarding';
+import {
+  OnboardingPage,
+  onboardMerchant as onboard,
+  openAccessCard,
+  outboxCode,
+  snackbar,
+  type Merchant,
+} from './pages/onboarding';
 import { waitForLoaded } from './support';
-
-interface Merchant {
-  name: string;
-  currency: string;
-  /** National number typed with Nigeria's +234. */
-  phone: string;
-  e164: string;
-  email: string;
-}
 
 const FERN: Merchant = {
   name: 'Blue Fern Goods!',
@@ -27,30 +25,6 @@ const ALDER: Merchant = {
   e164: '+2348035550177',
   email: 'hello@alderpine.test',
 };
-
-/** Onboards a merchant with both contacts proven, so the business registers its own account. */
-async function onboard(page: Page, appUrl: string, dataDir: string, m: Merchant): Promise<void> {
-  await openAccessCard(page, appUrl, 'New Velloran Business');
-  const ob = new OnboardingPage(page);
-  await ob.storeName.fill(m.name);
-  await ob.continueButton.click();
-  await ob.currencyChip(m.currency).click();
-  await ob.continueButton.click();
-  await ob.chooseCountry('Nigeria');
-  await ob.phone.fill(m.phone);
-  await ob.requestSmsCode();
-  await ob.enterSheetCode(await outboxCode(dataDir, m.e164), 'Verify SMS Code');
-  await expect(ob.root.getByText('SMS VERIFIED')).toBeVisible();
-  await ob.email.fill(m.email);
-  await ob.requestEmailCode();
-  await ob.enterSheetCode(await outboxCode(dataDir, m.email), 'Verify Official Email');
-  await expect(ob.root.getByText('EMAIL VERIFIED')).toBeVisible();
-  await ob.launchButton.click();
-  await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => page.evaluate(() => window.velloranDebug!.state.account.sessionToken))
-    .not.toBeNull();
-}
 
 /** What the console holds after a restart and its first refresh. */
 async function afterRestart(page: Page) {

@@ -5,6 +5,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole } from './support';
 import { SettingsPage } from './pages/settings';
+import { OwnerLoginPage, storedSetting } from './pages/auth';
+import { onboardMerchant, openAccessCard, outboxCode } from './pages/onboarding';
 
 test.describe('settings screen frame', () => {
   for (const width of [360, 412]) {
@@ -238,6 +240,54 @@ test.describe('two-step verification', () => {
     expect(accepted).toEqual([true, true]);
   });
 
+  test('the owner logs in on a fresh device with the code of the authenticator bound from the QR', async ({
+    page,
+    browser,
+    appUrl,
+    server,
+  }) => {
+    const owner = {
+      name: 'Quill Works',
+      currency: 'NGN',
+      phone: '803 555 0322',
+      e164: '+2348035550322',
+      email: 'owner@quill.test',
+    };
+    await onboardMerchant(page, appUrl, server.dataDir, owner);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' }).click();
+    const totp = URI.parse((await page.getByTestId('totp-qr').getAttribute('data-uri'))!) as TOTP;
+    await settings.sheet
+      .getByRole('textbox', { name: 'Enter 6-Digit Code from Authenticator:' })
+      .fill(totp.generate());
+    await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
+    await page.getByRole('button', { name: 'I have saved this code' }).click();
+    await expect(settings.notice).toHaveText('✓ 2-Step Verification & Disaster Recovery Enabled');
+    const secretOnServer = () =>
+      server.instance.admin.db
+        .prepare('SELECT totp_secret FROM businesses WHERE owner_email = ?')
+        .pluck()
+        .get(owner.email);
+    await expect.poll(secretOnServer).toBe(totp.secret.base32);
+
+    const fresh = await (await browser.newContext()).newPage();
+    await openAccessCard(fresh, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(fresh);
+    await login.sendCodes(owner.email, owner.e164);
+    await expect(login.info).toHaveText('Codes dispatched! Check your email inbox & SMS messages.');
+    await login.enterCodes(
+      await outboxCode(server.dataDir, owner.e164),
+      await outboxCode(server.dataDir, owner.email),
+    );
+    await expect(fresh.getByRole('heading', { name: '2FA Security Check' })).toBeVisible();
+    await login.twoStepField.fill(totp.generate());
+    await login.unlockButton.click();
+    await expect(fresh.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    expect(await storedSetting(fresh, 'businessName')).toBe(owner.name);
+    await fresh.context().close();
+  });
+
   test('dismissing the setup sheet leaves two-step off', async ({ page, appUrl }) => {
     await openOnboardedConsole(page, appUrl);
     const settings = new SettingsPage(page);
@@ -255,7 +305,21 @@ test.describe('account deletion', () => {
     appUrl,
     server,
   }) => {
-    await openOnboardedConsole(page, appUrl, { supportEmail: 'owner@lumen.test' });
+    // A business of its own: the deletion takes its account off the worker's shared server.
+    await onboardMerchant(page, appUrl, server.dataDir, {
+      name: 'Lumen Goods',
+      currency: 'USD',
+      phone: '803 555 0311',
+      e164: '+2348035550311',
+      email: 'owner@lumen.test',
+    });
+    const businessId = await page.evaluate(() => window.velloranDebug!.state.profile.businessId);
+    const serverRows = (table: string) =>
+      server.instance.admin.db
+        .prepare(`SELECT count(*) FROM ${table} WHERE business_id = ?`)
+        .pluck()
+        .get(businessId);
+    expect([serverRows('sessions'), serverRows('storefronts')]).not.toEqual([0, 0]);
     const settings = new SettingsPage(page);
     await settings.open();
     await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
@@ -295,6 +359,13 @@ test.describe('account deletion', () => {
       ];
     });
     expect(left).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(
+      server.instance.admin.db
+        .prepare('SELECT count(*) FROM businesses WHERE id = ?')
+        .pluck()
+        .get(businessId),
+    ).toBe(0);
+    expect([serverRows('sessions'), serverRows('storefronts')]).toEqual([0, 0]);
   });
 
   test('without a notifications e-mail the sheet says so and sends nothing', async ({

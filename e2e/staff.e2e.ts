@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { StaffLoginPage, storedSetting } from './pages/auth';
-import { OnboardingPage, openAccessCard, outboxCode, snackbar } from './pages/onboarding';
+import { OnboardingPage, onboardMerchant, openAccessCard, outboxCode, snackbar } from './pages/onboarding';
+import { TeamPage } from './pages/team';
 import { latestOutboxCode } from '../server/delivery';
 
 test.describe('staff join', () => {
@@ -91,4 +92,56 @@ test.describe('staff join', () => {
     await expect(staff.email).toHaveValue('bob@staff.test');
     await expect(staff.error).toHaveText('Invalid verification code. 4 attempts left.');
   });
+});
+
+test('an invited member joins on a fresh device; once removed, their session is refused', async ({
+  page,
+  browser,
+  appUrl,
+  server,
+}) => {
+  await onboardMerchant(page, appUrl, server.dataDir, {
+    name: 'Kestrel Tools',
+    currency: 'NGN',
+    phone: '803 555 0333',
+    e164: '+2348035550333',
+    email: 'owner@kestrel.test',
+  });
+  const team = new TeamPage(page);
+  await team.open();
+  await team.invite({
+    name: 'Ife Adu',
+    email: 'Ife@Kestrel-Staff.test',
+    role: 'Support Agent (V-Eviv Inquiries)',
+  });
+  await expect(team.staff('Ife Adu')).toBeVisible();
+  const businessCode = await page.evaluate(() => window.velloranDebug!.state.merchantPIN);
+
+  const device = await (await browser.newContext()).newPage();
+  await openAccessCard(device, appUrl, 'Velloran Business Official');
+  const staff = new StaffLoginPage(device);
+  await staff.businessCode.fill(businessCode);
+  await staff.email.fill('ife@kestrel-staff.test');
+  await staff.requestButton.click();
+  await expect(staff.message).toHaveText('Staff authentication code sent by email.');
+  await staff.code.fill(await outboxCode(server.dataDir, 'ife@kestrel-staff.test'));
+  await staff.joinButton.click();
+  await expect(snackbar(device)).toHaveText('Staff node authenticated & workspace joined successfully.');
+  expect(await storedSetting(device, 'businessName')).toBe('Kestrel Tools');
+  /** A business call with the staff device's session, as its refresh makes them. */
+  const catalogStatus = () =>
+    device.evaluate(async () => {
+      const { state } = window.velloranDebug!;
+      const res = await fetch(`/api/business/${state.profile.businessId}/products`, {
+        headers: { authorization: `Bearer ${state.account.sessionToken}` },
+      });
+      return res.status;
+    });
+  expect(await catalogStatus()).toBe(200);
+
+  const options = await team.options('Ife Adu');
+  await options.getByRole('button', { name: 'Revoke Access & Remove Member' }).click();
+  await expect(team.staff('Ife Adu')).toHaveCount(0);
+  await expect.poll(catalogStatus).toBe(401);
+  await device.context().close();
 });

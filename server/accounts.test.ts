@@ -373,3 +373,215 @@ describe('phone codes through the console’s service', () => {
     });
   });
 });
+
+const inject = (method: 'PUT' | 'DELETE', url: string, token: string | null, body?: object) =>
+  s.app.inject({
+    method,
+    url,
+    headers: { ...(body ? json : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(body ? { payload: JSON.stringify(body) } : {}),
+  });
+
+/** A staff member of Fern who signed in with the staff login: their session. */
+async function staffSignIn(email: string): Promise<string> {
+  const sent = await s.post(
+    '/api/business/staff/request-otp',
+    { businessCode: 'FERNA-2345', email },
+    NO_TOKEN,
+  );
+  expect(sent.statusCode).toBe(200);
+  const res = await s.post('/api/business/staff/verify-otp', { email, otp: await code(email) }, NO_TOKEN);
+  expect(res.statusCode).toBe(200);
+  return res.json().token as string;
+}
+
+describe('staff invitations', () => {
+  const memberPath = (id: string) => `/api/business/biz_fern/staff/${id}`;
+
+  it('lets an invited contact sign in until the member is removed, and then ends the session', async () => {
+    const { token } = await registerFern();
+    const invited = await inject('PUT', memberPath('st_ada'), token, {
+      email: ' Ada@Fern.test ',
+      phone: '+234 803 555 0123',
+      role: 'sales_associate',
+    });
+    expect(invited.json()).toEqual({
+      success: true,
+      invited: ['email:ada@fern.test', 'phone:+2348035550123'],
+      role: 'SALES_ASSOCIATE',
+    });
+    const staff = await staffSignIn('ada@fern.test');
+    expect((await s.get('/api/business/biz_fern/products', bearer(staff))).statusCode).toBe(200);
+
+    const removed = await inject('DELETE', memberPath('st_ada'), token);
+    expect(removed.json()).toEqual({ success: true, endedSessions: 1 });
+    expect((await s.get('/api/business/biz_fern/products', bearer(staff))).statusCode).toBe(401);
+    const again = await s.post(
+      '/api/business/staff/request-otp',
+      { businessCode: 'FERNA-2345', email: 'ada@fern.test' },
+      NO_TOKEN,
+    );
+    expect(again.statusCode).toBe(403);
+    // The owner's own session is not a staff session of any contact.
+    expect((await s.get('/api/business/biz_fern/products', bearer(token))).statusCode).toBe(200);
+  });
+
+  it('replaces a member’s contacts on a new invitation, ending the session of the one dropped', async () => {
+    const { token } = await registerFern();
+    await inject('PUT', memberPath('st_bo'), token, { email: 'bo@fern.test', role: 'MANAGER' });
+    const old = await staffSignIn('bo@fern.test');
+    await inject('PUT', memberPath('st_bo'), token, { email: 'bo@new.test', role: 'MANAGER' });
+    expect((await s.get('/api/business/biz_fern/products', bearer(old))).statusCode).toBe(401);
+    const fresh = await staffSignIn('bo@new.test');
+    expect((await s.get('/api/business/biz_fern/products', bearer(fresh))).statusCode).toBe(200);
+  });
+
+  it.each<[string, () => Promise<string | null>, object, number]>([
+    ['no session', async () => null, { email: 'x@fern.test', role: 'MANAGER' }, 401],
+    ['another business’s owner', async () => s.token, { email: 'x@fern.test', role: 'MANAGER' }, 401],
+    [
+      'a staff session of the business',
+      async () => s.app.admin.openSession('biz_fern', 'MANAGER'),
+      { email: 'x@fern.test', role: 'MANAGER' },
+      403,
+    ],
+    ['no usable contact', async () => null, { email: 'not-mail', phone: '12', role: 'MANAGER' }, 400],
+  ])('refuses an invitation with %s (%s)', async (name, session, body, status) => {
+    const { token } = await registerFern();
+    const used = name === 'no usable contact' ? token : await session();
+    expect((await inject('PUT', memberPath('st_x'), used, body)).statusCode).toBe(status);
+    expect((await inject('DELETE', memberPath('st_x'), used)).statusCode).toBe(status === 400 ? 200 : status);
+    const rows = s.app.admin.db
+      .prepare("SELECT count(*) FROM staff_invitations WHERE business_id = 'biz_fern'")
+      .pluck()
+      .get();
+    expect(rows).toBe(0);
+  });
+});
+
+describe('account deletion on the server', () => {
+  /** Rows that still name Fern or its wallet, per table. */
+  const leftOf = (businessId: string, wallet: string): Record<string, number> => {
+    const db = s.app.admin.db;
+    const left: Record<string, number> = {};
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    for (const table of tables) {
+      const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map(
+        (c) => c.name,
+      );
+      const where = [
+        ...(columns.includes('business_id') ? ['business_id = @id'] : []),
+        ...(table === 'businesses' ? ['id = @id'] : []),
+        ...(columns.includes('wallet_owner') ? ['wallet_owner = @wallet'] : []),
+        ...(columns.includes('owner') ? ['owner = @wallet'] : []),
+      ];
+      if (where.length === 0) continue;
+      const n = db
+        .prepare(`SELECT count(*) FROM "${table}" WHERE ${where.join(' OR ')}`)
+        .pluck()
+        .get({ id: businessId, wallet }) as number;
+      if (n > 0) left[table] = n;
+    }
+    return left;
+  };
+
+  /** Gives Fern a little of everything a business owns on the server. */
+  async function fernWithData() {
+    const { token } = await registerFern();
+    await inject('PUT', '/api/business/biz_fern/staff/st_ada', token, {
+      email: 'ada@fern.test',
+      role: 'MANAGER',
+    });
+    const staff = await staffSignIn('ada@fern.test');
+    const db = s.app.admin.db;
+    const now = s.clock.now;
+    db.prepare(
+      `INSERT INTO products (id, business_id, title, sku, category, price_cents, currency, inventory_count, updated_at)
+       VALUES ('p_fern', 'biz_fern', 'Fern Pot', 'FP', 'Home', 1500, 'NGN', 3, ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash, created_at, last_message_at)
+       VALUES ('c_fern', 'biz_fern', 'LEAD', 'Ada', 'ada@x.test', 'h_fern', ?, ?)`,
+    ).run(now, now);
+    db.prepare(
+      `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES ('c_fern', 'customer', 'Hi', ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT OR REPLACE INTO storefronts (business_id, slug, updated_at) VALUES ('biz_fern', 'blue-fern', ?)`,
+    ).run(now);
+    // An update naming its media: the media row may only go once the update is gone.
+    db.prepare(
+      `INSERT INTO update_media (id, business_id, file, content_type, size, created_at)
+       VALUES ('m_fern', 'biz_fern', 'm_fern.jpg', 'image/jpeg', 3, ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO business_updates (id, business_id, business_name, kind, text, media_id, created_at)
+       VALUES ('biz_up_1', 'biz_fern', 'Blue Fern', 'photo', '', 'm_fern', ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO business_backups (business_id, created_at, key_id, iv, tag, ciphertext)
+       VALUES ('biz_fern', ?, 'k', x'00', x'00', x'00')`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO store_policies (business_id, key, value) VALUES ('biz_fern', 'returns', '7')`,
+    ).run();
+    db.prepare(
+      `INSERT INTO manual_deposits (id, wallet_owner, user_phone_hash, amount_cents, currency, created_at)
+       VALUES ('dep_fern', 'wal_biz_fern', 'h', 500, 'NGN', ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO wallet_ledger (owner, delta_cents, kind, ref, created_at) VALUES ('wal_biz_fern', 500, 'DEPOSIT', 'dep_fern', ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO notifications (id, recipient_pin, title, body, department, priority, sender, created_at)
+       VALUES ('n_fern', 'FERNA-2345', 'Hello', 'Welcome', 'OPS', 'LOW', 'HQ', ?)`,
+    ).run(now);
+    return { token, staff };
+  }
+
+  it('erases every row of the business and ends its sessions; the demo business keeps all of its own', async () => {
+    const { token, staff } = await fernWithData();
+    const demoBefore = leftOf('biz_flagship_001', 'biz_merchant_primary');
+    expect(Object.keys(leftOf('biz_fern', 'wal_biz_fern')).length).toBeGreaterThan(8);
+
+    const res = await inject('DELETE', '/api/business/biz_fern/account', token);
+    expect(res.json()).toEqual({ success: true, deleted: true });
+    expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
+    expect(
+      s.app.admin.db
+        .prepare("SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'")
+        .pluck()
+        .get(),
+    ).toBe(0);
+    for (const t of [token, staff])
+      expect((await s.get('/api/business/biz_fern/products', bearer(t))).statusCode).toBe(401);
+    expect(leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);
+    expect((await s.get('/store/blue-fern', NO_TOKEN)).statusCode).toBe(404);
+    // Its code, slug and wallet are free again.
+    expect((await registerFern()).res.statusCode).toBe(200);
+  });
+
+  it.each<[string, () => Promise<string | null>, string, number]>([
+    ['no session', async () => null, 'biz_fern', 401],
+    ['another business’s owner', async () => s.token, 'biz_fern', 401],
+    ['another business’s owner naming no business', async () => s.token, 'biz_nobody', 401],
+    [
+      'a staff session of the business',
+      async () => s.app.admin.openSession('biz_fern', 'MANAGER'),
+      'biz_fern',
+      403,
+    ],
+  ])('refuses with %s and erases nothing', async (_name, session, businessId, status) => {
+    await fernWithData();
+    const used = await session();
+    const demoBefore = leftOf('biz_flagship_001', 'biz_merchant_primary');
+    const fernBefore = leftOf('biz_fern', 'wal_biz_fern');
+    const res = await inject('DELETE', `/api/business/${businessId}/account`, used);
+    expect(res.statusCode).toBe(status);
+    expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual(fernBefore);
+    expect(leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);
+  });
+});

@@ -6,7 +6,7 @@ import { seedDemoAccount, seedDemoBusiness } from './seed';
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -361,6 +361,14 @@ CREATE TABLE media_uploads (
 );
 `;
 
+// A staff invitation names the team member it was made for, so removing the member withdraws each of
+// their contacts and ends their sessions.
+const SCHEMA_V9 = `
+ALTER TABLE staff_invitations ADD COLUMN member_id TEXT;
+CREATE INDEX staff_invitations_by_member ON staff_invitations(business_id, member_id);
+CREATE INDEX sessions_by_subject ON sessions(business_id, subject);
+`;
+
 function migrate(db: Db, now: () => number): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
@@ -397,6 +405,10 @@ function migrate(db: Db, now: () => number): void {
     if (version < 8) {
       db.exec(SCHEMA_V8);
       db.pragma(`user_version = 8`);
+    }
+    if (version < 9) {
+      db.exec(SCHEMA_V9);
+      db.pragma(`user_version = 9`);
     }
   }).immediate();
 }

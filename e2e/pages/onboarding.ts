@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { latestOutboxCode } from '../../server/delivery';
 
 /** Welcome → access selection → one of its three cards. */
@@ -94,4 +94,42 @@ export class OnboardingPage {
 /** The snackbar currently on screen. */
 export function snackbar(page: Page): Locator {
   return page.locator('.MuiSnackbarContent-root');
+}
+
+export interface Merchant {
+  name: string;
+  currency: string;
+  /** National number typed with Nigeria's +234. */
+  phone: string;
+  e164: string;
+  email: string;
+}
+
+/** Onboards a merchant with both contacts proven, so the business registers its own account. */
+export async function onboardMerchant(
+  page: Page,
+  appUrl: string,
+  dataDir: string,
+  m: Merchant,
+): Promise<void> {
+  await openAccessCard(page, appUrl, 'New Velloran Business');
+  const ob = new OnboardingPage(page);
+  await ob.storeName.fill(m.name);
+  await ob.continueButton.click();
+  await ob.currencyChip(m.currency).click();
+  await ob.continueButton.click();
+  await ob.chooseCountry('Nigeria');
+  await ob.phone.fill(m.phone);
+  await ob.requestSmsCode();
+  await ob.enterSheetCode(await outboxCode(dataDir, m.e164), 'Verify SMS Code');
+  await expect(ob.root.getByText('SMS VERIFIED')).toBeVisible();
+  await ob.email.fill(m.email);
+  await ob.requestEmailCode();
+  await ob.enterSheetCode(await outboxCode(dataDir, m.email), 'Verify Official Email');
+  await expect(ob.root.getByText('EMAIL VERIFIED')).toBeVisible();
+  await ob.launchButton.click();
+  await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => page.evaluate(() => window.velloranDebug!.state.account.sessionToken))
+    .not.toBeNull();
 }

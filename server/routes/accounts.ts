@@ -3,9 +3,12 @@ import { checkTotp } from '../../src/core/auth/totp';
 import { normaliseTwoStepText } from '../../src/core/auth/recovery-code';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { accountOf, bearerToken, requireSession } from '../session';
+import { normalizeEmail, normalizePhone } from '../codes';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accountOf, bearerToken, foreign, requireOwnBusiness, requireSession } from '../session';
 import { accountProfile, type BusinessRow } from '../stores/accounts';
-import { ID_PATTERN } from './shared';
+import { plausibleEmail, plausiblePhone } from './auth';
+import { ID_PATTERN, idParams } from './shared';
 
 export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this email and phone.';
 export const BUSINESS_CODE_PATTERN = '^[A-Z0-9]{5}-[A-Z0-9]{4}$';
@@ -17,6 +20,18 @@ export const recoveryHash = (code: string): string =>
   createHash('sha256').update(normaliseTwoStepText(code)).digest('hex');
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
+
+export const OWNER_ONLY_STAFF = 'Only the owner can invite or remove staff.';
+export const OWNER_ONLY_DELETION = 'Only the owner can delete the business account.';
+export const NO_STAFF_CONTACT = 'Add a valid e-mail address or phone number to invite this member.';
+
+/** The contacts a staff login may prove for an invitation, as the login names them. */
+export function invitationSubjects(email: string | undefined, phone: string | undefined): string[] {
+  const subjects: string[] = [];
+  if (email && plausibleEmail(email)) subjects.push(`email:${normalizeEmail(email)}`);
+  if (phone && plausiblePhone(phone)) subjects.push(`phone:${normalizePhone(phone)}`);
+  return subjects;
+}
 const ticket = { type: 'string', maxLength: 1024 };
 
 export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
@@ -171,6 +186,88 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     accounts.setTwoStep(account.businessId, null, null);
     return { success: true, twoStep: false };
   });
+
+  const ownBusiness = requireOwnBusiness(ctx);
+  const memberParams = {
+    type: 'object',
+    required: ['businessId', 'memberId'],
+    properties: {
+      businessId: { type: 'string', pattern: ID_PATTERN },
+      memberId: { type: 'string', pattern: ID_PATTERN },
+    },
+  };
+  type MemberParams = { businessId: string; memberId: string };
+  /** The owner's session of the business the path names; otherwise the refusal is sent. */
+  const ownerOf = (
+    req: FastifyRequest<{ Params: { businessId: string } }>,
+    reply: FastifyReply,
+    refusal: string,
+  ) => {
+    const account = accountOf(req);
+    // A path naming no business must not fall back to the session's own.
+    if (req.params.businessId !== account.businessId) {
+      foreign(reply);
+      return null;
+    }
+    if (account.role !== 'OWNER') {
+      sendError(reply, 403, refusal);
+      return null;
+    }
+    return account;
+  };
+
+  app.put<{ Params: MemberParams; Body: { email?: string; phone?: string; role: string } }>(
+    '/api/business/:businessId/staff/:memberId',
+    {
+      schema: {
+        params: memberParams,
+        body: {
+          type: 'object',
+          required: ['role'],
+          properties: {
+            email: text(320),
+            phone: text(32),
+            role: { type: 'string', minLength: 1, maxLength: 64 },
+          },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const account = ownerOf(req, reply, OWNER_ONLY_STAFF);
+      if (!account) return reply;
+      const subjects = invitationSubjects(req.body.email, req.body.phone);
+      if (subjects.length === 0) return sendError(reply, 400, NO_STAFF_CONTACT);
+      const role = req.body.role.trim().toUpperCase();
+      accounts.inviteMember(account.businessId, req.params.memberId, subjects, role);
+      return { success: true, invited: subjects, role };
+    },
+  );
+
+  app.delete<{ Params: MemberParams }>(
+    '/api/business/:businessId/staff/:memberId',
+    { schema: { params: memberParams }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const account = ownerOf(req, reply, OWNER_ONLY_STAFF);
+      if (!account) return reply;
+      const endedSessions = accounts.removeMember(account.businessId, req.params.memberId);
+      return { success: true, endedSessions };
+    },
+  );
+
+  // Deleting the account is the owner's alone; the session proves which business goes.
+  app.delete<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/account',
+    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
+      if (!account) return reply;
+      if (!accounts.deleteBusiness(account.businessId))
+        return sendError(reply, 404, 'This business account no longer exists.');
+      ctx.log(`business account ${account.businessId} deleted by its owner`);
+      return { success: true, deleted: true };
+    },
+  );
 
   app.post('/api/business/session/revoke', { preHandler }, async (req) => {
     accounts.revokeSession(bearerToken(req)!);

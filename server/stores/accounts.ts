@@ -248,6 +248,122 @@ export class AccountStore {
     this.stmts.invite.run(businessId, subject, role, this.now());
   }
 
+  /**
+   * Registers the contacts of one team member (subjects "email:…" / "phone:…"), replacing what was
+   * registered for that member before; a contact dropped by the change loses its sessions too.
+   */
+  inviteMember(businessId: string, memberId: string, subjects: readonly string[], role: string): void {
+    this.db
+      .transaction(() => {
+        const before = this.memberSubjects(businessId, memberId);
+        this.db
+          .prepare('DELETE FROM staff_invitations WHERE business_id = ? AND member_id = ?')
+          .run(businessId, memberId);
+        const insert = this.db.prepare(
+          `INSERT OR REPLACE INTO staff_invitations (business_id, subject, role, created_at, member_id)
+           VALUES (?, ?, ?, ?, ?)`,
+        );
+        for (const subject of subjects) insert.run(businessId, subject, role, this.now(), memberId);
+        this.revokeSubjects(
+          businessId,
+          before.filter((s) => !subjects.includes(s)),
+        );
+      })
+      .immediate();
+  }
+
+  /** Withdraws the member's invitations and ends their staff sessions; answers how many ended. */
+  removeMember(businessId: string, memberId: string): number {
+    return this.db
+      .transaction(() => {
+        const subjects = this.memberSubjects(businessId, memberId);
+        this.db
+          .prepare('DELETE FROM staff_invitations WHERE business_id = ? AND member_id = ?')
+          .run(businessId, memberId);
+        return this.revokeSubjects(businessId, subjects);
+      })
+      .immediate();
+  }
+
+  private memberSubjects(businessId: string, memberId: string): string[] {
+    return this.db
+      .prepare('SELECT subject FROM staff_invitations WHERE business_id = ? AND member_id = ?')
+      .pluck()
+      .all(businessId, memberId) as string[];
+  }
+
+  /** Ends the staff sessions opened with these contacts (never the owner's). */
+  private revokeSubjects(businessId: string, subjects: readonly string[]): number {
+    let ended = 0;
+    const live = this.db
+      .prepare(
+        `SELECT token_hash FROM sessions WHERE business_id = ? AND subject = ? AND role <> 'OWNER'
+           AND revoked_at IS NULL`,
+      )
+      .pluck();
+    for (const subject of subjects) {
+      for (const hash of live.all(businessId, subject) as string[]) {
+        this.sessions.delete(hash);
+        ended += this.stmts.revoke.run(this.now(), hash).changes;
+      }
+    }
+    return ended;
+  }
+
+  /**
+   * Erases the business and everything it owns in one transaction: each table that names it by
+   * `business_id` or its wallet by `wallet_owner` (so tables added later are covered too), the
+   * wallet's ledger, its conversations' messages, its inbox and its staff codes. Its sessions end
+   * with it, the cached ones included.
+   */
+  deleteBusiness(businessId: string): boolean {
+    const business = this.business(businessId);
+    if (!business) return false;
+    const { wallet_owner: wallet, code } = business;
+    const tablesWith = (column: string) =>
+      this.db
+        .prepare(
+          `SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c
+           WHERE m.type = 'table' AND c.name = ? AND m.name <> 'businesses'`,
+        )
+        .pluck()
+        .all(column) as string[];
+    this.db
+      .transaction(() => {
+        // Rows refer to each other (messages to conversations, ledger to wallets): checked at commit.
+        this.db.pragma('defer_foreign_keys = ON');
+        const hashes = this.db
+          .prepare('SELECT token_hash FROM sessions WHERE business_id = ?')
+          .pluck()
+          .all(businessId) as string[];
+        for (const hash of hashes) this.sessions.delete(hash);
+        this.db
+          .prepare(
+            `DELETE FROM conversation_messages WHERE conversation_id IN
+               (SELECT id FROM customer_conversations WHERE business_id = ?)`,
+          )
+          .run(businessId);
+        for (const table of tablesWith('business_id'))
+          this.db.prepare(`DELETE FROM "${table}" WHERE business_id = ?`).run(businessId);
+        for (const table of tablesWith('wallet_owner'))
+          this.db.prepare(`DELETE FROM "${table}" WHERE wallet_owner = ?`).run(wallet);
+        this.db.prepare('DELETE FROM wallet_ledger WHERE owner = ?').run(wallet);
+        this.db.prepare('DELETE FROM wallets WHERE owner = ?').run(wallet);
+        this.db.prepare('DELETE FROM notification_reads WHERE business_code = ?').run(code);
+        this.db
+          .prepare(
+            `DELETE FROM notification_reads WHERE notification_id IN
+               (SELECT id FROM notifications WHERE recipient_pin = ?)`,
+          )
+          .run(code);
+        this.db.prepare('DELETE FROM notifications WHERE recipient_pin = ?').run(code);
+        this.db.prepare('DELETE FROM otp_codes WHERE business_code = ?').run(code);
+        this.db.prepare('DELETE FROM businesses WHERE id = ?').run(businessId);
+      })
+      .immediate();
+    return true;
+  }
+
   setTwoStep(businessId: string, secret: string | null, recoveryHash: string | null): void {
     this.stmts.setTwoStep.run(secret, recoveryHash, businessId);
   }

@@ -42,6 +42,10 @@ export interface ApiAccount {
   token: string | null;
 }
 
+/** An answer to a call made under the business's session: none when offline or without a session. */
+export type SessionAnswer =
+  { kind: 'answered'; status: number; body: JsonObject } | { kind: 'offline' } | { kind: 'noSession' };
+
 /** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
 export type RegisterAnswer =
   | { kind: 'registered'; token: string }
@@ -184,7 +188,7 @@ export class BusinessApiClient {
 
   /** One HTTP exchange with a time-out; the API modules beside this client send through it too. */
   async request(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     timeoutMs: number,
     body?: JsonObject,
@@ -207,6 +211,27 @@ export class BusinessApiClient {
       text: new TextDecoder('utf-8').decode(bytes),
       etag: res.headers.get('etag'),
     };
+  }
+
+  /**
+   * One call under the business's session for the API modules beside this client: `path` is given
+   * the business id. Never throws.
+   */
+  async sessionCall(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: (businessId: string) => string,
+    body?: JsonObject,
+  ): Promise<SessionAnswer> {
+    const { token, businessId } = this.account;
+    if (!token) return { kind: 'noSession' };
+    try {
+      const res = await this.request(method, path(encodeURIComponent(businessId)), 10_000, body, token);
+      const parsed: unknown = res.text === '' ? {} : JSON.parse(res.text);
+      return { kind: 'answered', status: res.status, body: expectObject(parsed) };
+    } catch (error) {
+      this.log(`${method} call error: `, error);
+      return { kind: 'offline' };
+    }
   }
 
   private log(text: string, error: unknown): void {

@@ -14,6 +14,7 @@ import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
+import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
 import { currencyFor, formatAmountIn } from './currencies';
@@ -28,7 +29,7 @@ import { CatalogSlice } from './slices/catalog';
 import { ChatSlice, type BillPick } from './slices/chat';
 import { CloudSyncSlice, type PendingChanges } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
-import { IdentitySlice } from './slices/identity';
+import { IdentitySlice, type DeletionOutcome } from './slices/identity';
 import { AccountSlice, type AccountLogin } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
@@ -162,6 +163,9 @@ export class BusinessAppState {
       media,
       api: deps.updatesApi ?? new UpdatesApi(api, undefined, d.logger),
     });
+    const accountApi = new AccountApi(api);
+    const staffAccess = new ServerStaffAccess(accountApi, d.protectedStore, d.logger);
+    this.team.connectStaffAccess(staffAccess);
     this.account = new AccountSlice(ctx, { profile: this.profile, twoStep: () => this.identity });
     this.identity = new IdentitySlice(ctx, {
       account: this.account,
@@ -170,6 +174,7 @@ export class BusinessAppState {
       resetBusiness: () => this.resetBusiness(),
       deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
       removeMedia: () => media.removeAll(),
+      deleteServerAccount: () => accountApi.deleteAccount(),
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
@@ -205,6 +210,8 @@ export class BusinessAppState {
             return run;
           };
         });
+    // A removal that found no server is sent again once the start-up's online steps are done.
+    void this.startupLoad.then(() => staffAccess.retryPending());
   }
 
   /** With `autoLoad: false`, starts the start-up load. */
@@ -370,11 +377,12 @@ export class BusinessAppState {
   issueDeletionCode = (): string => this.identity.issueDeletionCode();
   sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
   deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);
+  eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
   removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
-  inviteStaffMember = (m: StaffMember): Promise<void> => this.team.inviteStaffMember(m);
-  revokeStaffMember = (id: string): Promise<void> => this.team.revokeStaffMember(id);
+  inviteStaffMember = (m: StaffMember): Promise<string | null> => this.team.inviteStaffMember(m);
+  revokeStaffMember = (id: string): Promise<string | null> => this.team.revokeStaffMember(id);
   addGhostWhisper = (author: string, message: string): Promise<void> =>
     this.team.addGhostWhisper(author, message);
   sendCustomerBroadcast = (title: string, message: string, audience: string): Promise<number | null> =>

@@ -60,6 +60,18 @@ const Column = styled('div')({
   padding: '8px 16px 40px',
 });
 
+/**
+ * A section below the first screen: laid out and painted only once it nears the viewport, so the tab's
+ * first open lays out what a phone shows (the size it had is kept for the scroll bar).
+ */
+const LowerSection = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 360px',
+});
+
 /** `_showInfoTooltip`. */
 function showSettingsGuide() {
   return showDialog<void>(({ close }) => (
@@ -121,12 +133,19 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
       </AppBar>
       <ScreenScroll data-testid="settings-scroll">
         <Column>
-          {sections.map(({ header, Card }, i) => (
-            <Box key={header ?? i} sx={{ display: 'contents' }}>
-              {header && <SectionHeader title={header} />}
-              <Card state={state} />
-            </Box>
-          ))}
+          {sections.map(({ header, Card }, i) =>
+            i < FIRST_SCREEN ? (
+              <Box key={header ?? i} sx={{ display: 'contents' }}>
+                {header && <SectionHeader title={header} />}
+                <Card state={state} />
+              </Box>
+            ) : (
+              <LowerSection key={header ?? i}>
+                {header && <SectionHeader title={header} />}
+                <Card state={state} />
+              </LowerSection>
+            ),
+          )}
           {all && (
             <Button
               startIcon={<DeleteForeverRounded />}

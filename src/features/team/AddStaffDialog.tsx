@@ -4,7 +4,7 @@ import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { appConfig } from '../../core/platform/config';
-import { showDialog } from '../../shared/widgets/overlays';
+import { showDialog, showSnackbar } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { OFFERED_ROLES, buildStaffMember, emptyStaffForm, type NewStaffForm } from './team-roles';
 
@@ -35,7 +35,8 @@ function AddStaffDialog({ state, onDone }: { state: BusinessAppState; onDone: ()
     haptics().mediumImpact();
     setSaving(true);
     try {
-      await state.inviteStaffMember(member);
+      const notice = await state.inviteStaffMember(member);
+      if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });
     } finally {
       if (open.current) onDone();
     }

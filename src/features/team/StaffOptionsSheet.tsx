@@ -5,7 +5,7 @@ import type { StaffMember } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem } from '../../core/theme';
-import { showSheet } from '../../shared/widgets/overlays';
+import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { OFFERED_ROLES, initialOf, isOwnerRole, roleColour, roleLabel } from './team-roles';
 
@@ -62,7 +62,8 @@ function StaffOptions({
 
   const remove = async () => {
     haptics().heavyImpact();
-    await state.revokeStaffMember(member.id);
+    const notice = await state.revokeStaffMember(member.id);
+    if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });
     if (open.current) onDone();
   };
 

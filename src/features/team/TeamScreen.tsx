@@ -441,6 +441,12 @@ export const TeamScreen = memo(function TeamScreen({ state }: TeamScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const c = screenColors(dark);
   const [tab, setTab] = useState(0);
+  // A pane's list is built the first time its tab is chosen, so the first open lays out one list only.
+  const [shown, setShown] = useState<readonly boolean[]>([true, false, false]);
+  const choose = useCallback((next: number) => {
+    setTab(next);
+    setShown((s) => (s[next] ? s : s.map((v, i) => v || i === next)));
+  }, []);
   return (
     <ScreenPage style={screenVars(c, { '--note': dark ? '#1C1917' : '#FEF3C7' })} data-testid="team-screen">
       <AppBar position="static">
@@ -454,16 +460,16 @@ export const TeamScreen = memo(function TeamScreen({ state }: TeamScreenProps) {
             </IconButton>
           </Tooltip>
         </Toolbar>
-        <TeamTabs state={state} tab={tab} onChange={setTab} />
+        <TeamTabs state={state} tab={tab} onChange={choose} />
       </AppBar>
       <Pane id="team-pane-0" role="tabpanel" aria-labelledby="team-tab-0" hidden={tab !== 0}>
         <StaffList state={state} />
       </Pane>
       <Pane id="team-pane-1" role="tabpanel" aria-labelledby="team-tab-1" hidden={tab !== 1}>
-        <AgentList state={state} />
+        {shown[1] && <AgentList state={state} />}
       </Pane>
       <Pane id="team-pane-2" role="tabpanel" aria-labelledby="team-tab-2" hidden={tab !== 2}>
-        <NoteList state={state} active={tab === 2} />
+        {shown[2] && <NoteList state={state} active={tab === 2} />}
         <Composer state={state} />
       </Pane>
     </ScreenPage>

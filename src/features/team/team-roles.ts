@@ -1,4 +1,5 @@
 import type { StaffMember } from '../../core/models';
+import { PLACEHOLDER_STAFF_PHONE } from '../../core/network/account-api';
 
 /** The four roles offered when a member is added or changed, in offer order, with the add dialog's labels. */
 export const OFFERED_ROLES = [
@@ -74,7 +75,7 @@ export function buildStaffMember(
     id,
     fullName,
     email: form.email.trim() || placeholderEmail,
-    phone: form.phone.trim() || '+1-555-0199',
+    phone: form.phone.trim() || PLACEHOLDER_STAFF_PHONE,
     branchLocation: form.branch.trim(),
     role: form.role,
     status: 'ACTIVE',

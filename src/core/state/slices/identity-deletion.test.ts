@@ -4,6 +4,8 @@ import { testBankAccount } from '../../models/test-records';
 import type { SqlEngine } from '../../db/sql-engine';
 import { TwoStepKeys } from '../settings-keys';
 import type { BusinessAppState } from '../business-state';
+import { BusinessApiClient } from '../../network/business-api-client';
+import { DELETION_OFFLINE, SERVER_COPY_NOT_REACHED } from './identity';
 
 const START = Date.UTC(2026, 4, 6, 9, 30, 0);
 
@@ -172,5 +174,71 @@ describe('deletion resets every field and list', () => {
     await s.deleteBusinessAccount(s.issueDeletionCode());
     expect(snapshot(s)).toEqual(fresh);
     expect(h.media.files.size).toBe(0);
+  });
+});
+
+describe('deletion and the server copy', () => {
+  type Server = { status: number; body: object } | 'down';
+  /** A business signed in to its server account, whose deletion call gets `server`'s answer. */
+  async function signedIn(server: Server) {
+    const requests: string[] = [];
+    const h = await stateHarness({
+      start: START,
+      session: 'tok_owner_session_0000000001',
+      api: (deps) =>
+        new BusinessApiClient({
+          ...deps,
+          fetch: async (url, init) => {
+            requests.push(`${init?.method} ${new URL(String(url)).pathname}`);
+            if (server === 'down') throw new TypeError('offline');
+            return new Response(JSON.stringify(server.body), { status: server.status });
+          },
+        }),
+    });
+    await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', 'o@b.test', 5, 'Blue Fern', '+234 1');
+    requests.length = 0;
+    return { h, requests };
+  }
+
+  it.each<[string, Server, unknown]>([
+    ['deleted', { status: 200, body: { success: true, deleted: true } }, { ok: true, notice: null }],
+    [
+      'a session the server no longer takes',
+      { status: 401, body: {} },
+      { ok: true, notice: SERVER_COPY_NOT_REACHED },
+    ],
+    ['no server', 'down', { ok: false, reason: 'server', error: DELETION_OFFLINE }],
+    ['a server error', { status: 503, body: {} }, { ok: false, reason: 'server', error: DELETION_OFFLINE }],
+    [
+      'a refusal',
+      { status: 403, body: { error: 'Only the owner can delete the business account.' } },
+      {
+        ok: false,
+        reason: 'server',
+        error: 'Only the owner can delete the business account. Nothing was erased.',
+      },
+    ],
+  ])(
+    'with %s answers as it should, erasing the device only after an answer about the account',
+    async (_n, server, expected) => {
+      const { h, requests } = await signedIn(server);
+      const code = h.state.issueDeletionCode();
+      const outcome = await h.state.eraseBusinessAccount(code);
+      expect(outcome).toEqual(expected);
+      expect(requests).toEqual([`DELETE /api/business/${h.state.profile.businessId}/account`]);
+      const erased = outcome.ok;
+      expect(await h.db.getSetting('hasCompletedOnboarding')).toBe(erased ? null : 'true');
+      expect(h.state.account.sessionToken).toBe(erased ? null : 'tok_owner_session_0000000001');
+      // A refusal keeps the code for another try within its 5 minutes.
+      if (!erased) expect((await h.state.eraseBusinessAccount(code)).ok).toBe(false);
+      if (!erased) expect(h.state.profile.hasCompletedOnboarding).toBe(true);
+    },
+  );
+
+  it('asks the server nothing for a wrong code', async () => {
+    const { h, requests } = await signedIn({ status: 200, body: { deleted: true } });
+    const wrong = h.state.issueDeletionCode() === '00000000' ? '11111111' : '00000000';
+    expect(await h.state.eraseBusinessAccount(wrong)).toEqual({ ok: false, reason: 'code' });
+    expect(requests).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { secureRandomString } from '../../platform/random';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import { TwoStepKeys } from '../settings-keys';
 import type { EmailCodeDelivery } from '../../network/code-delivery';
+import { PENDING_STAFF_REMOVALS_KEY, type AccountDeletionAnswer } from '../../network/account-api';
 
 const DELETION_CODE_TTL_MS = 5 * 60_000;
 
@@ -56,7 +57,23 @@ export interface IdentityDeps {
   removeMedia(): Promise<void>;
   /** The business's session, which two-step changes are told under and deletion ends. */
   account: { readonly sessionToken: string | null; endSession(): Promise<void> };
+  /** Deletes the business's account on the server under its session. */
+  deleteServerAccount(): Promise<AccountDeletionAnswer>;
 }
+
+/**
+ * A deletion's result: erased (with a notice when the server copy could not be reached from here),
+ * a code that was refused, or a server step that kept everything in place.
+ */
+export type DeletionOutcome =
+  | { ok: true; notice: string | null }
+  | { ok: false; reason: 'code' }
+  | { ok: false; reason: 'server'; error: string };
+
+export const DELETION_OFFLINE =
+  "The Velloran server could not be reached, so the business's account there was not deleted and nothing was erased. Try again when you are online.";
+export const SERVER_COPY_NOT_REACHED =
+  "This device was erased. Its sign-in to the business's account on the Velloran server had ended, so nothing was deleted there from this device: log in as the owner and delete the account again if it still exists.";
 
 export type DeletionCodeSend = { ok: true; email: string } | { ok: false; error: string };
 
@@ -226,8 +243,16 @@ export class IdentitySlice {
     return sent;
   }
 
-  /** Erases the business from the device after a valid deletion code; false changes nothing. */
+  /** Erases the business after a valid deletion code; false changes nothing. */
   async deleteBusinessAccount(code: string): Promise<boolean> {
+    return (await this.eraseBusinessAccount(code)).ok;
+  }
+
+  /**
+   * With a valid deletion code: the business's account on the server is deleted first, then the
+   * device is erased. When the server cannot be reached nothing is erased and the code stays valid.
+   */
+  async eraseBusinessAccount(code: string): Promise<DeletionOutcome> {
     const issued = this.deletionCode;
     const typed = code.trim();
     if (
@@ -236,12 +261,16 @@ export class IdentitySlice {
       typed !== issued.code ||
       this.ctx.clock.nowMs() >= issued.expiresAtMs
     ) {
-      return false;
+      return { ok: false, reason: 'code' };
     }
+    const server = await this.deps.deleteServerAccount();
+    if (server.kind === 'offline') return { ok: false, reason: 'server', error: DELETION_OFFLINE };
+    if (server.kind === 'refused')
+      return { ok: false, reason: 'server', error: `${server.error} Nothing was erased.` };
+    // Another tap may have used the code while the server answered.
+    if (this.deletionCode !== issued) return { ok: false, reason: 'code' };
     this.deletionCode = null;
     await this.ctx.db.clearAllData();
-    // The erased business's session dies on the server too (when it can be reached).
-    await this.ctx.api.revokeSession();
     await this.deps.account.endSession();
     this.isCloudTotpEnabled = false;
     this.cloudTotpSecret = null;
@@ -252,12 +281,13 @@ export class IdentitySlice {
         await this.ctx.protectedStore.delete(key);
         await this.ctx.preferences.remove(key);
       }
+      await this.ctx.protectedStore.delete(PENDING_STAFF_REMOVALS_KEY);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Two-step items not removed: ${errorText(error)}`);
     }
     await this.deps.removeMedia();
     this.deps.resetBusiness();
     this.ctx.notify();
-    return true;
+    return { ok: true, notice: server.kind === 'signedOut' ? SERVER_COPY_NOT_REACHED : null };
   }
 }

@@ -82,17 +82,26 @@ describe('team operations', () => {
     expect(again.team.ghostWhispers.map((n) => n.message)).toEqual(['one', 'two']);
   });
 
+  it('give a note made in the millisecond of a stored one, after a restart, its own id', async () => {
+    const h = await harness();
+    await h.state.addGhostWhisper('A (Lead)', 'before');
+    const again = await h.restart();
+    await again.addGhostWhisper('A (Lead)', 'after');
+    expect(again.team.ghostWhispers.map((n) => n.id)).toEqual([`w_${START}`, `w_${START}-2`]);
+    expect((await h.db.getGhostWhispers()).map((n) => n.message)).toEqual(['before', 'after']);
+  });
+
   it('register an invitation and revoke a session through the connected staff access, after the list changed', async () => {
     const h = await harness();
     const seen: string[] = [];
     h.state.team.connectStaffAccess({
       registerInvitation: (m) => {
         seen.push(`invite ${m.id} listed=${h.state.team.staffMembers.some((s) => s.id === m.id)}`);
-        return Promise.resolve();
+        return Promise.resolve(null);
       },
       revokeStaffSession: (id) => {
         seen.push(`revoke ${id} listed=${h.state.team.staffMembers.some((s) => s.id === id)}`);
-        return Promise.resolve();
+        return Promise.resolve(null);
       },
     });
     await h.state.inviteStaffMember(member('st_9', 'Cy'));

@@ -5,17 +5,18 @@ const agentOf = (m: StaffMember): TeamAgent => ({ id: `ag_${m.id}`, name: m.full
 
 /**
  * What the business's account on the server does for the team: an invited contact may sign in with the
- * staff login, and a removed member's session stops working. Until the account work connects one, both
- * are no-ops and the team lives on the device only.
+ * staff login, and a removed member's session stops working. Each answers null when the server holds
+ * the change, or a plain notice for the owner when it does not. Until one is connected the team lives
+ * on the device only.
  */
 export interface StaffAccess {
-  registerInvitation(member: StaffMember): Promise<void>;
-  revokeStaffSession(memberId: string): Promise<void>;
+  registerInvitation(member: StaffMember): Promise<string | null>;
+  revokeStaffSession(memberId: string): Promise<string | null>;
 }
 
 const deviceOnlyAccess: StaffAccess = {
-  registerInvitation: () => Promise.resolve(),
-  revokeStaffSession: () => Promise.resolve(),
+  registerInvitation: () => Promise.resolve(null),
+  revokeStaffSession: () => Promise.resolve(null),
 };
 
 /** Staff, the agents derived from them, and the team's internal notes. */
@@ -25,6 +26,8 @@ export class TeamSlice {
   ghostWhispers: readonly GhostWhisperNote[] = [];
 
   private access: StaffAccess = deviceOnlyAccess;
+  /** The ids of `ghostWhispers`, for the list they were taken from: a new note's id is checked in O(1). */
+  private noteIds: { list: readonly GhostWhisperNote[]; ids: Set<string> } | null = null;
 
   constructor(private readonly ctx: SliceContext) {}
 
@@ -43,6 +46,13 @@ export class TeamSlice {
 
   async loadGhostWhispers(): Promise<void> {
     this.ghostWhispers = await this.ctx.db.getGhostWhispers();
+    this.takenNoteIds();
+  }
+
+  private takenNoteIds(): Set<string> {
+    const list = this.ghostWhispers;
+    if (this.noteIds?.list !== list) this.noteIds = { list, ids: new Set(list.map((n) => n.id)) };
+    return this.noteIds.ids;
   }
 
   /** Agents follow the stored staff; with none stored the list stays as it is. */
@@ -67,16 +77,16 @@ export class TeamSlice {
     await this.ctx.db.insertStaff(member);
   }
 
-  /** Adds the member, then registers the invitation with the business's account. */
-  async inviteStaffMember(member: StaffMember): Promise<void> {
+  /** Adds the member, then registers the invitation with the business's account; see `StaffAccess`. */
+  async inviteStaffMember(member: StaffMember): Promise<string | null> {
     await this.addStaffMember(member);
-    await this.access.registerInvitation(member);
+    return this.access.registerInvitation(member);
   }
 
-  /** Removes the member, then ends their staff session on the server. */
-  async revokeStaffMember(id: string): Promise<void> {
+  /** Removes the member, then ends their staff session on the server; see `StaffAccess`. */
+  async revokeStaffMember(id: string): Promise<string | null> {
     await this.removeStaffMember(id);
-    await this.access.revokeStaffSession(id);
+    return this.access.revokeStaffSession(id);
   }
 
   /** Replaces the member with the same id and its agent; a member no longer listed is left alone. */
@@ -106,13 +116,16 @@ export class TeamSlice {
   }
 
   async addGhostWhisper(authorName: string, message: string): Promise<void> {
+    const taken = this.takenNoteIds();
     const note: GhostWhisperNote = {
-      id: deviceId('w_', this.ctx.clock, (id) => this.ghostWhispers.some((n) => n.id === id)),
+      id: deviceId('w_', this.ctx.clock, (id) => taken.has(id)),
       authorName,
       message,
       timestamp: this.ctx.clock.now(),
     };
     this.ghostWhispers = [...this.ghostWhispers, note];
+    taken.add(note.id);
+    this.noteIds = { list: this.ghostWhispers, ids: taken };
     this.ctx.notify();
     await this.ctx.db.insertGhostWhisper(note);
   }

@@ -68,16 +68,17 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
     haptics().heavyImpact();
     setBusy(true);
     setError(null);
-    const deleted = await state.deleteBusinessAccount(code.trim());
-    if (deleted) {
+    const outcome = await state.eraseBusinessAccount(code.trim());
+    if (outcome.ok) {
       // The welcome screen takes over at once: nothing of the old business stays open above it.
       onClose();
       closeAllOverlays();
+      if (outcome.notice) showSnackbar(outcome.notice, { tone: 'error', floating: true, durationMs: 10_000 });
       return;
     }
     if (!mounted.current) return;
     setBusy(false);
-    setError(CODE_REFUSED_ERROR);
+    setError(outcome.reason === 'code' ? CODE_REFUSED_ERROR : outcome.error);
   };
 
   const spinner = <CircularProgress size={20} sx={{ color: '#FFF' }} aria-label="Working" />;
