@@ -5,6 +5,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
 import { provideRelaySession } from './core/network/business-relay-client';
 import { loadConfig } from './core/platform/config';
+import { originHasNoFiles } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { setSystemBarColor } from './app/system-bars';
@@ -32,12 +33,15 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
 }
 
 async function main(): Promise<void> {
-  // Start the database worker now, so opening the file overlaps loading the config.
-  void businessDb().database;
+  // Asked before the worker creates its pool; the answer takes milliseconds, the engine seconds.
+  const noStoredFiles = originHasNoFiles();
+  // Then start the database worker, so opening the file overlaps loading the config.
+  void noStoredFiles.then(() => businessDb().database);
   setSystemBarColor(SYSTEM_BAR);
   // The default family's faces, read while the settings load; a stored other family follows from the root.
   void loadFontFamily('Inter');
   await loadConfig();
+  const welcomeBeforeLoad = await noStoredFiles;
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
   provideRelaySession(() => state.account.sessionToken);
@@ -47,7 +51,7 @@ async function main(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <VelloranBusinessApp />
+      <VelloranBusinessApp welcomeBeforeLoad={welcomeBeforeLoad} />
     </StrictMode>,
   );
 }
