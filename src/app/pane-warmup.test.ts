@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { warmHiddenPanes } from './pane-warmup';
+
+/** A pane as the warm-up sees it: its style, whether its screen has arrived, and when it was laid out. */
+function pane(shown: boolean, hasScreen = true) {
+  const p = {
+    style: { contentVisibility: shown ? 'visible' : 'hidden' },
+    firstElementChild: hasScreen ? {} : null,
+    laidOutAs: [] as string[],
+    get scrollHeight() {
+      p.laidOutAs.push(p.style.contentVisibility);
+      return 100;
+    },
+  };
+  return p;
+}
+
+function harness(panes: ReturnType<typeof pane>[]) {
+  const queue: (() => void)[] = [];
+  const container = { querySelectorAll: () => panes } as unknown as HTMLElement;
+  const stop = warmHiddenPanes(container, (run) => {
+    queue.push(run);
+    return () => queue.splice(queue.indexOf(run), 1);
+  });
+  const idle = (times: number) => {
+    for (let i = 0; i < times && queue.length > 0; i++) queue.shift()!();
+  };
+  return { queue, stop, idle };
+}
+
+describe('warmHiddenPanes', () => {
+  it('lays out each hidden pane once, one per idle period, and leaves it hidden; the shown pane is left alone', () => {
+    const panes = [pane(true), pane(false), pane(false)];
+    const { queue, idle } = harness(panes);
+    idle(1);
+    expect(panes.map((p) => p.laidOutAs)).toEqual([[], ['visible'], []]);
+    idle(10);
+    expect(panes.map((p) => p.laidOutAs)).toEqual([[], ['visible'], ['visible']]);
+    expect(panes.map((p) => p.style.contentVisibility)).toEqual(['visible', 'hidden', 'hidden']);
+    expect(queue).toEqual([]);
+  });
+
+  it('waits for a screen that has not arrived, and skips a pane shown meanwhile', () => {
+    const late = pane(false, false);
+    const opened = pane(false);
+    const { queue, idle } = harness([pane(true), late, opened]);
+    opened.style.contentVisibility = 'visible';
+    idle(3);
+    expect(late.laidOutAs).toEqual([]);
+    expect(queue).toHaveLength(1);
+    late.firstElementChild = {};
+    opened.style.contentVisibility = 'hidden';
+    idle(3);
+    expect(late.laidOutAs).toEqual(['visible']);
+    expect(opened.laidOutAs).toEqual([]);
+    expect(queue).toEqual([]);
+  });
+
+  it('does nothing once stopped', () => {
+    const hidden = pane(false);
+    const { queue, stop, idle } = harness([pane(true), hidden]);
+    stop();
+    idle(5);
+    expect(hidden.laidOutAs).toEqual([]);
+    expect(queue).toEqual([]);
+  });
+});
