@@ -15,13 +15,14 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { warmHiddenPanes } from './pane-warmup';
+import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
 
@@ -67,8 +68,17 @@ const TabPane = memo(function TabPane({
   const [shown] = useState(() => paneShown(active));
   // Before the paint: a pane being shown catches up with what changed while it was hidden.
   useLayoutEffect(() => shown.set(active), [shown, active]);
+  const pane = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = pane.current;
+    if (!el) return;
+    const catchUp = () => flushSync(() => shown.catchUp());
+    el.addEventListener(PANE_CATCH_UP, catchUp);
+    return () => el.removeEventListener(PANE_CATCH_UP, catchUp);
+  }, [shown]);
   return (
     <Pane
+      ref={pane}
       role="tabpanel"
       aria-label={label}
       aria-hidden={!active}

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { warmHiddenPanes } from './pane-warmup';
+import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 
-/** A pane as the warm-up sees it: its style, whether its screen has arrived, and when it was laid out. */
+/** A pane as the warm-up sees it: its style, whether its screen has arrived, and what was done to it. */
 function pane(shown: boolean, hasScreen = true) {
   const p = {
     style: { contentVisibility: shown ? 'visible' : 'hidden' },
     firstElementChild: hasScreen ? {} : null,
-    laidOutAs: [] as string[],
+    /** 'caught up', or the content-visibility it was laid out with. */
+    done: [] as string[],
+    dispatchEvent(e: Event) {
+      if (e.type === PANE_CATCH_UP) p.done.push('caught up');
+      return true;
+    },
     get scrollHeight() {
-      p.laidOutAs.push(p.style.contentVisibility);
+      p.done.push(`laid out ${p.style.contentVisibility}`);
       return 100;
     },
   };
@@ -29,13 +34,19 @@ function harness(panes: ReturnType<typeof pane>[]) {
 }
 
 describe('warmHiddenPanes', () => {
-  it('lays out each hidden pane once, one per idle period, and leaves it hidden; the shown pane is left alone', () => {
+  it('catches each hidden pane up, then lays it out visible and leaves it hidden, one step per idle period', () => {
     const panes = [pane(true), pane(false), pane(false)];
     const { queue, idle } = harness(panes);
     idle(1);
-    expect(panes.map((p) => p.laidOutAs)).toEqual([[], ['visible'], []]);
+    expect(panes.map((p) => p.done)).toEqual([[], ['caught up'], []]);
+    idle(1);
+    expect(panes.map((p) => p.done)).toEqual([[], ['caught up', 'laid out visible'], []]);
     idle(10);
-    expect(panes.map((p) => p.laidOutAs)).toEqual([[], ['visible'], ['visible']]);
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'laid out visible'],
+      ['caught up', 'laid out visible'],
+    ]);
     expect(panes.map((p) => p.style.contentVisibility)).toEqual(['visible', 'hidden', 'hidden']);
     expect(queue).toEqual([]);
   });
@@ -46,13 +57,13 @@ describe('warmHiddenPanes', () => {
     const { queue, idle } = harness([pane(true), late, opened]);
     opened.style.contentVisibility = 'visible';
     idle(3);
-    expect(late.laidOutAs).toEqual([]);
+    expect(late.done).toEqual([]);
     expect(queue).toHaveLength(1);
     late.firstElementChild = {};
     opened.style.contentVisibility = 'hidden';
-    idle(3);
-    expect(late.laidOutAs).toEqual(['visible']);
-    expect(opened.laidOutAs).toEqual([]);
+    idle(5);
+    expect(late.done).toEqual(['caught up', 'laid out visible']);
+    expect(opened.done).toEqual([]);
     expect(queue).toEqual([]);
   });
 
@@ -61,7 +72,7 @@ describe('warmHiddenPanes', () => {
     const { queue, stop, idle } = harness([pane(true), hidden]);
     stop();
     idle(5);
-    expect(hidden.laidOutAs).toEqual([]);
+    expect(hidden.done).toEqual([]);
     expect(queue).toEqual([]);
   });
 });
