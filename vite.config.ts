@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
-import { preloadEngine } from './scripts/preload-engine.ts';
 import { fileURLToPath } from 'node:url';
 
 /** Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's. */
@@ -54,7 +53,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    preloadEngine(),
     precompress(),
   ],
   worker: { format: 'es' },

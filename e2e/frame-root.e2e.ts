@@ -60,19 +60,33 @@ async function openShellOffline(page: Page, appUrl: string): Promise<void> {
 }
 
 test.describe('start-up and home screen', () => {
-  test('a fresh install shows the dark loading screen, then the welcome screen', async ({ page, appUrl }) => {
+  test('a fresh install shows the welcome screen on the dark page before the database has loaded', async ({
+    page,
+    appUrl,
+  }) => {
     await recordHomes(page);
-    await slowDatabase(page);
+    let releaseDatabase = () => {};
+    const held = new Promise<void>((resolve) => (releaseDatabase = resolve));
+    await page.route(/db-worker.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(appUrl);
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
-    expect(await homes(page)).toEqual(['loading-screen', 'welcome-screen']);
-    const first = await page.evaluate(() => {
-      const w = window as unknown as { __firstBackground: string; __loadingBackground: string };
-      return [w.__firstBackground, w.__loadingBackground];
-    });
-    expect(first).toEqual(['rgb(6, 6, 10)', 'rgb(6, 6, 10)']);
+    expect(await page.evaluate(() => window.velloranDebug!.state.isLoaded)).toBe(false);
+    expect(
+      await page.evaluate(() => (window as unknown as { __firstBackground: string }).__firstBackground),
+    ).toBe('rgb(6, 6, 10)');
     await expect(page.getByText('Velloran Commerce & Verified Operations')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+
+    // A screen opened meanwhile stays when the load confirms there is no business.
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect(page.getByTestId('access-selection')).toBeVisible();
+    releaseDatabase();
+    await waitForLoaded(page);
+    await expect(page.getByTestId('access-selection')).toBeVisible();
+    expect(await homes(page)).toEqual(['welcome-screen']);
   });
 
   test('a stored completed onboarding opens the shell directly', async ({ page, appUrl }) => {

@@ -7,6 +7,7 @@ import { businessRelay, provideRelaySession } from './core/network/business-rela
 import { followCustomerMessages } from './core/network/live-inquiries';
 import { loadConfig } from './core/platform/config';
 import { mediaStore } from './core/platform/media-store';
+import { originHasNoFiles } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { setSystemBarColor } from './app/system-bars';
@@ -34,13 +35,17 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
 }
 
 async function main(): Promise<void> {
-  // Start the database worker now, so opening the file overlaps loading the config. Drafts of an earlier
-  // run (voice notes never published) go once this tab owns the data, never under another tab's studio.
-  void businessDb().database.then((db) => db && mediaStore().clearDrafts());
+  // Asked before the worker creates its pool; the answer takes milliseconds, the engine seconds.
+  const noStoredFiles = originHasNoFiles();
+  // Then start the database worker, so opening the file overlaps loading the config. Drafts of an
+  // earlier run (voice notes never published) go once this tab owns the data, never under another
+  // tab's studio.
+  void noStoredFiles.then(() => businessDb().database).then((db) => db && mediaStore().clearDrafts());
   setSystemBarColor(SYSTEM_BAR);
   // The default family's faces, read while the settings load; a stored other family follows from the root.
   void loadFontFamily('Inter');
   await loadConfig();
+  const welcomeBeforeLoad = await noStoredFiles;
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
   provideRelaySession(() => state.account.sessionToken);
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <VelloranBusinessApp />
+      <VelloranBusinessApp welcomeBeforeLoad={welcomeBeforeLoad} />
     </StrictMode>,
   );
 }

@@ -12,14 +12,17 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
+import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
 
@@ -65,8 +68,17 @@ const TabPane = memo(function TabPane({
   const [shown] = useState(() => paneShown(active));
   // Before the paint: a pane being shown catches up with what changed while it was hidden.
   useLayoutEffect(() => shown.set(active), [shown, active]);
+  const pane = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = pane.current;
+    if (!el) return;
+    const catchUp = () => flushSync(() => shown.catchUp());
+    el.addEventListener(PANE_CATCH_UP, catchUp);
+    return () => el.removeEventListener(PANE_CATCH_UP, catchUp);
+  }, [shown]);
   return (
     <Pane
+      ref={pane}
       role="tabpanel"
       aria-label={label}
       aria-hidden={!active}
@@ -144,20 +156,16 @@ const CapsuleItem = memo(function CapsuleItem({
   tab,
   index,
   selected,
-  dark,
   state,
   onTap,
 }: {
   tab: TabDefinition;
   index: number;
   selected: boolean;
-  dark: boolean;
   state: BusinessAppState;
   onTap: (index: number) => void;
 }) {
   const badge = useBadgeText(state, tab.badge);
-  const on = dark ? SELECTED_DARK : SELECTED_LIGHT;
-  const color = selected ? on : dark ? IDLE_DARK : IDLE_LIGHT;
   const Icon = selected ? tab.selectedIcon : tab.icon;
   return (
     <Item
@@ -166,7 +174,7 @@ const CapsuleItem = memo(function CapsuleItem({
       aria-label={badge ? `${tab.label} (${badge})` : tab.label}
       data-tab={tab.label}
       onClick={() => onTap(index)}
-      style={{ color }}
+      style={{ color: selected ? 'var(--tab-on)' : 'var(--tab-idle)' }}
     >
       <Box sx={{ position: 'relative', display: 'flex' }}>
         <Icon sx={{ fontSize: '21px' }} />
@@ -174,8 +182,8 @@ const CapsuleItem = memo(function CapsuleItem({
           <Badge
             data-testid={`tab-badge-${tab.label}`}
             style={{
-              backgroundColor: selected ? on : BADGE_IDLE,
-              color: selected && dark ? argb(0xff000000) : argb(0xffffffff),
+              backgroundColor: selected ? 'var(--tab-on)' : BADGE_IDLE,
+              color: selected ? 'var(--tab-on-badge-text)' : argb(0xffffffff),
             }}
           >
             {badge}
@@ -212,7 +220,15 @@ function CapsuleBar({
   return (
     <Bar
       aria-label="Sections"
-      style={{ backgroundColor: dark ? 'rgba(15, 16, 21, 0.95)' : 'rgba(241, 243, 245, 0.95)' }}
+      // The items take their colours from here, so a theme toggle restyles the bar without re-rendering them.
+      style={
+        {
+          backgroundColor: dark ? 'rgba(15, 16, 21, 0.95)' : 'rgba(241, 243, 245, 0.95)',
+          '--tab-on': dark ? SELECTED_DARK : SELECTED_LIGHT,
+          '--tab-idle': dark ? IDLE_DARK : IDLE_LIGHT,
+          '--tab-on-badge-text': dark ? argb(0xff000000) : argb(0xffffffff),
+        } as CSSProperties
+      }
     >
       <Row role="tablist" ref={row}>
         {TABS.map((tab, i) => (
@@ -221,7 +237,6 @@ function CapsuleBar({
             tab={tab}
             index={i}
             selected={i === selected}
-            dark={dark}
             state={state}
             onTap={onTap}
           />
@@ -244,6 +259,13 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
     haptics().selectionClick();
     if (index >= 0 && index < TABS.length) setSelected(index);
   }, []);
+  // The same elements on every render, so a pane re-renders only when it is shown or hidden.
+  const screens = useMemo(
+    () => TABS.map(({ label, Screen }) => <Screen key={label} state={state} onSwitchTab={onTabTap} />),
+    [state, onTabTap],
+  );
+  const panes = useRef<HTMLDivElement>(null);
+  useEffect(() => (panes.current ? warmHiddenPanes(panes.current) : undefined), []);
 
   return (
     <Box
@@ -258,10 +280,10 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
       }}
     >
       {updateInfo && <UpdateBanner info={updateInfo} dark={dark} />}
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {TABS.map(({ label, Screen }, i) => (
+      <Box ref={panes} sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {TABS.map(({ label }, i) => (
           <TabPane key={label} label={label} active={i === selected}>
-            <Screen state={state} onSwitchTab={onTabTap} />
+            {screens[i]}
           </TabPane>
         ))}
       </Box>

@@ -78,7 +78,11 @@ function usePageBackground(background: string): void {
   }, [background]);
 }
 
-export function VelloranBusinessApp() {
+/**
+ * `welcomeBeforeLoad`: the device certainly holds no business (a fresh origin), so the welcome screen
+ * need not wait for the database engine; the load then only confirms it.
+ */
+export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBeforeLoad?: boolean }) {
   const state = businessAppState();
   const isLoaded = useBusinessState(state, (s) => s.isLoaded);
   const dark = useShownDarkMode(useBusinessState(state, (s) => s.appearance.isDarkMode));
@@ -98,7 +102,7 @@ export function VelloranBusinessApp() {
   useRootFontScale(fontScale);
   usePageBackground(theme.palette.background.default);
 
-  const homeKey = !isLoaded ? 'loading' : onboarded ? 'shell' : 'welcome';
+  const homeKey = !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome';
   const lastHome = useRef(homeKey);
   useEffect(() => {
     if (lastHome.current !== homeKey) {

@@ -8,16 +8,25 @@ import { formatAmountIn } from '../core/state/currencies';
  */
 export interface PaneShown {
   readonly shown: boolean;
+  /** Bumped when a hidden pane's views should read the state once more (see `catchUp`). */
+  readonly epoch: number;
   subscribe(onChange: () => void): () => void;
 }
 
 export const PaneShownContext = createContext<PaneShown | null>(null);
 
-/** A pane's shown flag for PaneShownContext; `set` tells the pane's views. */
-export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): void } {
+/**
+ * A pane's shown flag for PaneShownContext; `set` tells the pane's views. `catchUp` lets a hidden pane's
+ * views read the state once, as if shown, and hold that: idle time can then do what a first open would.
+ */
+export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): void; catchUp(): void } {
   const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const l of [...listeners]) l();
+  };
   return {
     shown: initial,
+    epoch: 0,
     subscribe(onChange) {
       listeners.add(onChange);
       return () => listeners.delete(onChange);
@@ -25,7 +34,11 @@ export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): 
     set(shown) {
       if (this.shown === shown) return;
       (this as { shown: boolean }).shown = shown;
-      for (const l of [...listeners]) l();
+      tell();
+    },
+    catchUp() {
+      (this as { epoch: number }).epoch++;
+      tell();
     },
   };
 }
@@ -38,7 +51,7 @@ export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): 
  */
 export function useBusinessState<T>(state: BusinessAppState, selector: (s: BusinessAppState) => T): T {
   const pane = useContext(PaneShownContext);
-  const held = useRef<{ value: T } | null>(null);
+  const held = useRef<{ value: T; epoch: number } | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const offState = state.subscribe(onChange);
@@ -51,9 +64,9 @@ export function useBusinessState<T>(state: BusinessAppState, selector: (s: Busin
     [state, pane],
   );
   return useSyncExternalStore(subscribe, () => {
-    if (held.current && pane && !pane.shown) return held.current.value;
+    if (held.current && pane && !pane.shown && held.current.epoch === pane.epoch) return held.current.value;
     const value = selector(state);
-    held.current = { value };
+    held.current = { value, epoch: pane?.epoch ?? 0 };
     return value;
   });
 }

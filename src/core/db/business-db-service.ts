@@ -324,10 +324,12 @@ export class BusinessDbService {
       const text = (await this.rows(sql, params))[0]?.rows;
       return typeof text === 'string' ? (JSON.parse(text) as CellValues[]) : [];
     };
-    // One string per distinct value of the few-valued columns, not one per row: a third less memory
-    // for a long list.
-    const few = (
+    // One string per distinct value of the columns whose values repeat from order to order (statuses,
+    // a returning customer, a product's title), not one per row: far less memory for a long list.
+    const repeated = (
       [
+        'customerName',
+        'customerEmail',
         'currency',
         'paymentGateway',
         'paymentStatus',
@@ -337,14 +339,23 @@ export class BusinessDbService {
       ] as const
     ).map((c) => COLUMNS.orders.indexOf(c));
     const seen = new Map<SqlValue | undefined, SqlValue | undefined>();
+    const titles = new Map<string, string>();
     const add = (parsed: CellValues) => {
       const cells = parsed as (SqlValue | undefined)[]; // parsed here, ours to change
-      for (const i of few) {
+      for (const i of repeated) {
         const known = seen.get(cells[i]);
         if (known === undefined) seen.set(cells[i], cells[i]);
         else cells[i] = known;
       }
-      out.push(BusinessOrder.fromValues(cells, clock));
+      const order = BusinessOrder.fromValues(cells, clock);
+      const items = order.itemTitles as string[]; // decoded for this order alone
+      for (let i = 0; i < items.length; i++) {
+        const title = items[i] as string;
+        const known = titles.get(title);
+        if (known === undefined) titles.set(title, title);
+        else items[i] = known;
+      }
+      out.push(order);
     };
     let below: SqlValue | null = null;
     for (;;) {

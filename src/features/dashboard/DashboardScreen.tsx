@@ -19,7 +19,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors, withOpacity, type ScreenColors } from '../../core/theme';
 import { useBusinessState } from '../../shared/use-business-state';
 import { InboxPill } from '../../shared/widgets/InboxPill';
-import { ScreenPage, ScreenScroll } from '../../shared/widgets/screen-layout';
+import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { AppMark } from './AppMark';
 import { RevenueChart } from './RevenueChart';
 import { REVENUE_TREND_SERIES, WEEKDAY_LABELS } from './revenue-chart-geometry';
@@ -90,24 +90,44 @@ function cardSx(c: ScreenColors) {
   return { bgcolor: c.card, border: `1px solid ${c.line}`, borderRadius: '20px' } as const;
 }
 
+/**
+ * The cards' colours, as variables the page sets: a theme toggle restyles the page without re-rendering
+ * every card.
+ */
+const VAR_COLORS: ScreenColors = {
+  page: 'var(--page)',
+  card: 'var(--card)',
+  line: 'var(--line)',
+  text: 'var(--text)',
+  muted: 'var(--muted)',
+};
+
 /** The Overview tab: paid volume, settlement guarantees, counts and shortcuts into the other tabs. */
 export const DashboardScreen = memo(function DashboardScreen({ state, onTabSelected }: DashboardScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
-  const c = screenColors(dark);
+  const c = VAR_COLORS;
   return (
-    <ScreenPage style={{ backgroundColor: c.page, color: c.text }} data-testid="dashboard-screen">
+    <ScreenPage
+      style={screenVars(screenColors(dark), { '--tile': dark ? '#0D0F18' : '#F1F5F9' })}
+      data-testid="dashboard-screen"
+    >
       <DashboardAppBar state={state} dark={dark} />
       <Scroll data-testid="dashboard-scroll">
         <Content>
           <BusinessHeading state={state} c={c} />
-          <GrossVolumeCard state={state} c={c} dark={dark} />
-          <SettlementCard c={c} dark={dark} />
+          <GrossVolumeCard state={state} c={c} />
+          <SettlementCard c={c} />
           <MetricTiles state={state} c={c} onTabSelected={onTabSelected} />
           <ShortcutList c={c} onTabSelected={onTabSelected} />
         </Content>
       </Scroll>
     </ScreenPage>
   );
+});
+
+const TrendChart = memo(function TrendChart({ state }: { state: BusinessAppState }) {
+  const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  return <RevenueChart series={REVENUE_TREND_SERIES} height={90} dark={dark} />;
 });
 
 const DashboardAppBar = memo(function DashboardAppBar({
@@ -179,11 +199,9 @@ const GreenTag = styled('span')({
 const GrossVolumeCard = memo(function GrossVolumeCard({
   state,
   c,
-  dark,
 }: {
   state: BusinessAppState;
   c: ScreenColors;
-  dark: boolean;
 }) {
   const orderCount = useBusinessState(state, (s) => s.orders.orders.length);
   const amount = useBusinessState(state, (s) => s.formatAmount(s.orders.grossRevenueCents));
@@ -210,7 +228,7 @@ const GrossVolumeCard = memo(function GrossVolumeCard({
         {volumeLine(orderCount)}
       </Typography>
       <Box sx={{ mt: 2.5 }}>
-        <RevenueChart series={REVENUE_TREND_SERIES} height={90} dark={dark} />
+        <TrendChart state={state} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
           {WEEKDAY_LABELS.map((d) => (
             <Typography key={d} component="span" sx={{ fontSize: 10, fontWeight: 700, color: c.muted }}>
@@ -241,7 +259,7 @@ const Tile = styled('div')({
   overflow: 'hidden',
 });
 
-const SettlementCard = memo(function SettlementCard({ c, dark }: { c: ScreenColors; dark: boolean }) {
+const SettlementCard = memo(function SettlementCard({ c }: { c: ScreenColors }) {
   return (
     <Box sx={{ ...cardSx(c), p: 2 }} data-testid="settlement-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -250,10 +268,7 @@ const SettlementCard = memo(function SettlementCard({ c, dark }: { c: ScreenColo
       </Box>
       <TileGrid>
         {SETTLEMENT_TILES.map((t) => (
-          <Tile
-            key={t.label}
-            style={{ backgroundColor: dark ? '#0D0F18' : '#F1F5F9', border: `1px solid ${t.color}33` }}
-          >
+          <Tile key={t.label} style={{ backgroundColor: 'var(--tile)', border: `1px solid ${t.color}33` }}>
             <Box component="span" sx={{ color: t.color, display: 'flex', flexShrink: 0 }}>
               {settlementIcons[t.icon]}
             </Box>
