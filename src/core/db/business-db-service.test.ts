@@ -7,7 +7,8 @@ import { MemoryLogger } from '../platform/logger';
 import { BusinessDbService, DbOwnedElsewhereError, ownedWorkerEngineFactory } from './business-db-service';
 import type { DbOwnership, DbOwnershipStatus } from './db-ownership';
 import { MemoryEngine } from './memory-engine';
-import { creationBatch } from './schema';
+import { orderBody, productBody } from './pending-changes';
+import { creationBatch, upgradeBatch } from './schema';
 import type { BatchOp, SqlEngine, SqlParams } from './sql-engine';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
@@ -746,7 +747,7 @@ describe('a refresh’s rows beside pending changes', () => {
         [product('p_synced', 'server'), product('p_local', 'server'), product('p_new', 'server')],
         ['p_gone', 'p_gone_pending'],
       ),
-      BusinessDbService.serverOrdersOp([testOrder({ id: 'o_local', fulfillmentStatus: 'PENDING' })]),
+      ...BusinessDbService.serverOrdersOps([testOrder({ id: 'o_local', fulfillmentStatus: 'PENDING' })]),
     ]);
     expect((await db.getProducts()).map((p) => `${p.id}:${p.title}`).sort()).toEqual([
       'p_gone_pending:mine',
@@ -755,5 +756,26 @@ describe('a refresh’s rows beside pending changes', () => {
       'p_synced:server',
     ]);
     expect((await db.getOrders()).map((o) => o.fulfillmentStatus)).toEqual(['DELIVERED']);
+  });
+});
+
+describe('a file from before the outbox', () => {
+  it('sends the records it stored once, with the bodies the device’s own writes give', async () => {
+    const engine = await MemoryEngine.open();
+    const p = testProduct({ id: 'p1', barcode: '', isDigital: true });
+    const o = testOrder({ id: 'o1', itemTitles: ['A'] });
+    const toVersion2 = upgradeBatch(1, clock).slice(0, 3);
+    await engine.batch([
+      ...creationBatch(clock),
+      ...toVersion2,
+      BusinessDbService.productsOp([p]),
+      BusinessDbService.ordersOp([o]),
+    ]);
+    const db = new BusinessDbService(() => Promise.resolve(engine), clock);
+    const changes = await db.pendingChanges();
+    expect(changes.map((c) => [c.kind, c.recordId, c.body])).toEqual([
+      ['product.put', 'p1', productBody(p)],
+      ['order.put', 'o1', orderBody(o)],
+    ]);
   });
 });

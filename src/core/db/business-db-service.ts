@@ -104,7 +104,10 @@ function bulkOp<T>(table: RecordTable, list: readonly T[], toRow: (record: T) =>
 // A refresh's rows, written only over records without a change still waiting for the server.
 const SERVER_PRODUCTS = `${BULK_INSERTS.products} WHERE ${notPendingSql('product', 'value->>0')}`;
 const SERVER_ORDERS = `${BULK_INSERTS.orders} WHERE ${notPendingSql('order', 'value->>0')}`;
-const SERVER_PRODUCT_DELETES = `DELETE FROM products WHERE id IN (SELECT value FROM json_each(?)) AND ${notPendingSql('product', 'id')}`;
+const serverDeletes = (table: 'products' | 'orders', record: 'product' | 'order') =>
+  `DELETE FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND ${notPendingSql(record, 'id')}`;
+const SERVER_PRODUCT_DELETES = serverDeletes('products', 'product');
+const SERVER_ORDER_DELETES = serverDeletes('orders', 'order');
 
 /** Row order of each whole-table read; staff come in the table's natural order. */
 const READ_ORDER: Record<RecordTable, string | null> = {
@@ -596,8 +599,11 @@ export class BusinessDbService {
     ];
   }
 
-  static serverOrdersOp(list: readonly BusinessOrder[]): BatchOp {
-    return { sql: SERVER_ORDERS, rows: bulkOp('orders', list, BusinessOrder.toRow).rows };
+  static serverOrdersOps(list: readonly BusinessOrder[], deletedIds: readonly string[] = []): BatchOp[] {
+    return [
+      { sql: SERVER_ORDERS, rows: bulkOp('orders', list, BusinessOrder.toRow).rows },
+      { sql: SERVER_ORDER_DELETES, rows: deletedIds.length > 0 ? [[JSON.stringify(deletedIds)]] : [] },
+    ];
   }
 
   insertProducts(list: readonly BusinessProduct[]): Promise<void> {

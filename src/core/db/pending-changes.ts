@@ -96,6 +96,33 @@ export const PENDING_TABLE = `CREATE TABLE IF NOT EXISTS pending_changes (
 export const PENDING_INDEX =
   'CREATE INDEX IF NOT EXISTS pending_changes_by_record ON pending_changes (kind, recordId)';
 
+const NEW_ID = "'chg_' || lower(hex(randomblob(11)))";
+const NOW = "strftime('%Y-%m-%dT%H:%M:%f', 'now')";
+
+/**
+ * Records stored before the outbox existed go out once, as upserts: the refresh removes a record the
+ * server does not list and no change keeps, so without this a sale or product made on the device
+ * before would be lost. Bodies as productBody / orderBody write them.
+ */
+export const ENQUEUE_STORED: readonly string[] = [
+  `INSERT INTO pending_changes (changeId, kind, recordId, body, createdAt)
+   SELECT ${NEW_ID}, 'product.put', id, json_object('id', id, 'title', title, 'sku', sku,
+     'barcode', coalesce(barcode, ''), 'description', coalesce(description, ''), 'category', category,
+     'priceCents', priceCents, 'currency', currency, 'inventoryCount', inventoryCount,
+     'reservedCount', coalesce(reservedCount, 0),
+     'isDigital', json(CASE WHEN isDigital THEN 'true' ELSE 'false' END), 'digitalAssetUrl', digitalAssetUrl),
+     ${NOW} FROM products ORDER BY id`,
+  `INSERT INTO pending_changes (changeId, kind, recordId, body, createdAt)
+   SELECT ${NEW_ID}, 'order.put', id, json_object('id', id, 'customerName', customerName,
+     'customerEmail', customerEmail, 'customerPhoneMasked', customerPhoneMasked,
+     'itemTitles', CASE WHEN json_valid(itemTitles) AND json_type(itemTitles) = 'array'
+       THEN json(itemTitles) ELSE json_array(itemTitles) END,
+     'totalAmountCents', totalAmountCents, 'currency', currency, 'paymentGateway', paymentGateway,
+     'paymentStatus', paymentStatus, 'fulfillmentStatus', fulfillmentStatus,
+     'trackingNumber', coalesce(trackingNumber, ''), 'carrier', coalesce(carrier, 'DHL'), 'createdAt', createdAt),
+     ${NOW} FROM orders ORDER BY createdAt, rowid`,
+];
+
 const INSERT =
   'INSERT INTO pending_changes (changeId, kind, recordId, body, createdAt) SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?)';
 

@@ -78,7 +78,7 @@ export interface BusinessApiClientDeps {
   clock: Clock;
 }
 
-interface RawResponse {
+export interface RawResponse {
   status: number;
   text: string;
   etag: string | null;
@@ -176,8 +176,21 @@ export class BusinessApiClient {
     return this.deps.baseUrl().replace(/\/+$/, '') + path;
   }
 
+  /** A request of this business with its session, for the other network modules; null without one. */
+  async sessionRequest(
+    method: 'PUT' | 'DELETE',
+    path: (businessId: string) => string,
+    timeoutMs: number,
+    body?: JsonObject,
+    headers?: Record<string, string>,
+  ): Promise<RawResponse | null> {
+    const { token, businessId } = this.account;
+    if (!token) return null;
+    return this.request(method, path(encodeURIComponent(businessId)), timeoutMs, body, token, headers);
+  }
+
   private async request(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     timeoutMs: number,
     body?: JsonObject,

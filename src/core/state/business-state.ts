@@ -13,6 +13,7 @@ import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protec
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
+import { SyncApi } from '../network/sync-api';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
@@ -31,6 +32,7 @@ import { AccountSlice, type AccountLogin } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
+import { OutboxSlice, defaultOutboxTiming, type OutboxDeps } from './slices/outbox';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
 import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
@@ -53,12 +55,14 @@ export interface BusinessAppStateDeps {
   media: MediaStore;
   /** The e-mail channel of codes the device issues (account deletion). */
   emailCodeDelivery: EmailCodeDelivery;
+  /** How the outbox sends and when it pushes by itself. */
+  outbox: Partial<OutboxDeps>;
 }
 
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'emailCodeDelivery'> {
+function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'emailCodeDelivery' | 'outbox'> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
@@ -104,6 +108,7 @@ export class BusinessAppState {
   readonly account: AccountSlice;
   readonly identity: IdentitySlice;
   readonly cloud: CloudSyncSlice;
+  readonly outbox: OutboxSlice;
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -153,7 +158,13 @@ export class BusinessAppState {
       deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
       removeMedia: () => media.removeAll(),
     });
+    this.outbox = new OutboxSlice(ctx, {
+      sender: new SyncApi(api, d.logger),
+      ...defaultOutboxTiming,
+      ...deps.outbox,
+    });
     this.cloud = new CloudSyncSlice(ctx, {
+      outbox: this.outbox,
       catalog: this.catalog,
       chat: this.chat,
       aiAgent: this.aiAgent,
@@ -239,6 +250,7 @@ export class BusinessAppState {
       await this.bankAccounts.load();
       await this.quickReplies.load();
       await this.aiTraining.load();
+      await this.outbox.load();
       this.team.deriveAgents();
     });
     this.isLoaded = true;
@@ -293,6 +305,7 @@ export class BusinessAppState {
     this.inbox.reset();
     this.updates.reset();
     this.cloud.reset();
+    this.outbox.reset();
     this.cloud.forgetServerLists();
   }
 

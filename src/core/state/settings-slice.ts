@@ -40,7 +40,7 @@ export abstract class SettingsSlice<G extends SettingsGroup> {
     for (const [field, value] of Object.entries(values)) {
       if (value === undefined) continue;
       const r = settingRow(this.group, field);
-      await this.ctx.db.setSetting(r.key, encodeSetting(r, value));
+      await this.ctx.db.setSetting(r.key, encodeSetting(r, value), { share: true });
     }
   }
 
@@ -58,7 +58,7 @@ export abstract class SettingsSlice<G extends SettingsGroup> {
           if (value === undefined) continue;
           this.setField(field, value);
           const r = settingRow(this.group, field);
-          await this.ctx.db.setSetting(r.key, encodeSetting(r, value));
+          await this.ctx.db.setSetting(r.key, encodeSetting(r, value), { share: true });
         }
       }
     } finally {

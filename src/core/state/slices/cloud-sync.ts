@@ -18,6 +18,13 @@ export interface CloudSyncSlices {
   orders: OrdersSlice;
   wallet: WalletSlice;
   profile: BusinessProfileSlice;
+  /** The device's changes: sent before each refresh, and kept over the server's rows until acknowledged. */
+  outbox: {
+    push(): Promise<boolean>;
+    readonly pendingCount: number;
+    isPending(record: 'product' | 'order', id: string): boolean;
+    hold(): () => void;
+  };
   /** Registers a business made offline before the refresh asks for its data. */
   account: { registerAccount(): Promise<void> };
 }
@@ -41,9 +48,13 @@ export class CloudSyncSlice {
    */
   async syncWithCloud(): Promise<void> {
     const { api } = this.ctx;
-    const { catalog, orders, wallet, profile, account } = this.slices;
+    const { catalog, orders, wallet, profile, account, outbox } = this.slices;
     this.ctx.notify();
     await account.registerAccount();
+    // What the device changed goes up first, so the lists read next already hold it; a push that
+    // acknowledges a change while the lists are in flight waits until they are merged.
+    await outbox.push();
+    const release = outbox.hold();
     try {
       // The five reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
@@ -56,11 +67,11 @@ export class CloudSyncSlice {
       };
       const products = await reads.products;
       if (products.ok && !products.notModified && products.value.length > 0) {
-        await catalog.replaceProducts(products.value);
+        await catalog.replaceProducts(products.value, (id) => outbox.isPending('product', id));
       }
       const orderList = await reads.orders;
       if (orderList.ok && !orderList.notModified && orderList.value.length > 0) {
-        await orders.replaceOrders(orderList.value);
+        await orders.replaceOrders(orderList.value, (id) => outbox.isPending('order', id));
       }
       const balance = await reads.balance;
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
@@ -84,6 +95,8 @@ export class CloudSyncSlice {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified".
       api.forgetListVersions();
+    } finally {
+      release();
     }
     this.ctx.notify();
   }

@@ -160,6 +160,21 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('read');
     return this.up;
   }
+  /** The changes pushed, as "METHOD path", in the order received (replays included). */
+  pushes: string[] = [];
+  /** Status answered to pushes while `up`. */
+  pushStatus = 200;
+  override async sessionRequest(
+    method: 'PUT' | 'DELETE',
+    path: (businessId: string) => string,
+    _timeoutMs: number,
+    body?: JsonObject,
+  ) {
+    this.calls.push('push');
+    if (!this.up) return { status: 503, text: '', etag: null };
+    this.pushes.push(`${method} ${path('biz')}`);
+    return { status: this.pushStatus, text: JSON.stringify(body ?? {}), etag: null };
+  }
 }
 
 /** `api` option for a `FakeApi`. */
@@ -196,7 +211,8 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const engine = opts.engine ?? (await MemoryEngine.open());
   const db = new BusinessDbService(opts.openEngine ?? (() => Promise.resolve(engine)), clock, logger);
   for (const [k, v] of Object.entries(opts.settings ?? {})) await db.setSetting(k, v);
-  for (const o of opts.orders ?? []) await db.insertOrder(o);
+  // As an earlier refresh left them: nothing waiting for the server.
+  await db.insertOrders(opts.orders ?? []);
   const api = (opts.api ?? (offlineApi as unknown as (deps: ApiDeps) => A))({ logger, clock });
   const prefs = opts.prefs ?? new MemoryPreferences();
   const vault = opts.vault ?? new MemoryProtectedStore();
