@@ -23,6 +23,7 @@ import { MemoryMediaStore } from '../../platform/media-store';
 import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
+import type { OutboxDeps } from '../slices/outbox';
 
 type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 
@@ -195,6 +196,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   vault?: MemoryProtectedStore;
   /** A session token stored before the state is made, so business calls are made. */
   session?: string;
+  /** How the outbox sends and when it pushes by itself (by default through the API, never by itself). */
+  outbox?: Partial<OutboxDeps>;
   /** Run the start-up load before returning (default); `false` leaves it to the test. */
   load?: boolean;
 }
@@ -230,6 +233,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       autoLoad: false,
       media,
       emailCodeDelivery: mail.deliver,
+      outbox: { isOnline: () => false, onOnline: () => {}, ...opts.outbox },
     });
   const restart = async () => {
     const s = make();
