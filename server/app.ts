@@ -26,6 +26,7 @@ import { inboxRoutes } from './routes/inbox';
 import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
+import { syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { TicketService } from './tickets';
@@ -137,6 +138,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     callRoutes,
     inquiryRoutes,
     storefrontRoutes,
+    syncRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

@@ -9,6 +9,7 @@ import { ListCache } from './stores/list-cache';
 import { OrderStore } from './stores/orders';
 import { ReleaseStore } from './stores/releases';
 import { StorefrontStore } from './stores/storefronts';
+import { SyncStore } from './stores/sync';
 import { WalletStore } from './stores/wallet';
 
 /** The typed queries of one database connection, one store per domain. */
@@ -23,6 +24,7 @@ export class Store {
   readonly aiTraining: AiTrainingStore;
   readonly storefronts: StorefrontStore;
   readonly conversations: ConversationStore;
+  readonly sync: SyncStore;
 
   constructor(
     readonly db: Db,
@@ -39,5 +41,6 @@ export class Store {
     this.aiTraining = new AiTrainingStore(db, now);
     this.storefronts = new StorefrontStore(db, now);
     this.conversations = new ConversationStore(db, now);
+    this.sync = new SyncStore(db, now);
   }
 }
