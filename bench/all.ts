@@ -15,6 +15,7 @@ import { main as reload } from './reload-after-bulk';
 import { main as catalogEdits } from './catalog-edits';
 import { main as settings } from './settings';
 import { main as team } from './team';
+import { main as outbox } from './outbox';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -30,6 +31,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['catalog-edits', catalogEdits],
   ['settings', settings],
   ['team', team],
+  ['outbox', outbox],
 ];
 
 async function all(): Promise<void> {
