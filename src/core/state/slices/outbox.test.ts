@@ -136,3 +136,25 @@ describe('pushing the outbox', () => {
     expect(h.state.outbox.pendingCount).toBe(0);
   });
 });
+
+describe('what a new business sends', () => {
+  it('its profile, settings and owner, but not which account the device speaks for', async () => {
+    const h = await stateHarness({ outbox: { sender: new FakeServer() } });
+    await h.state.completeOnboarding(
+      '1 Main St',
+      'Retail',
+      'NGN',
+      'fern.shop',
+      'a@fern.co',
+      7.5,
+      'Fern',
+      '+234 1',
+    );
+    const sent = (await h.db.pendingChanges()).map((c) => `${c.kind} ${c.recordId}`);
+    expect(sent).toEqual(expect.arrayContaining(['setting.put businessName', 'setting.put walletCurrency']));
+    expect(sent.some((c) => c.startsWith('staff.put '))).toBe(true);
+    for (const key of ['businessId', 'walletOwnerId', 'businessCode', 'hasCompletedOnboarding']) {
+      expect(sent).not.toContain(`setting.put ${key}`);
+    }
+  });
+});

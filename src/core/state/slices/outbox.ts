@@ -75,6 +75,8 @@ export class OutboxSlice {
    * more for the changes made meanwhile.
    */
   push(): Promise<boolean> {
+    // Another tab owns the database, and its own outbox.
+    if (this.ctx.db.writesRefused) return Promise.resolve(false);
     if (this.running) {
       this.again = true;
       return this.running;
