@@ -12,6 +12,7 @@ import type { Page } from '@playwright/test';
 import { replaceSql } from '../src/core/db/schema';
 import {
   CPU_SLOWDOWN,
+  EVENT_TIMING_SCRIPT,
   median,
   ms,
   phonePage,
@@ -25,7 +26,7 @@ import {
   type Bench,
 } from './harness';
 import { rawOps } from './refresh';
-import { seededConsole } from './seeded-console';
+import { seededConsole, waitOrders } from './seeded-console';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SALE_GOAL = 1.1;
@@ -57,8 +58,14 @@ async function sale(page: Page, barcode: string): Promise<number> {
 }
 
 /** Register sales with and without the outbox row, alternating, in one console. */
-async function registerSale({ browser, url }: Bench): Promise<{ withRow: number[]; without: number[] }> {
+async function registerSale({
+  browser,
+  url,
+}: Bench): Promise<{ withRow: number[]; without: number[]; workers: string }> {
   const { context, page } = await seededConsole(browser, url, { products: 10_000, orders: 50_000 });
+  await context.addInitScript(EVENT_TIMING_SCRIPT);
+  await page.reload();
+  await waitOrders(page, 50_000);
   // A sale's write as it was before the outbox: the order row alone, in one statement.
   const plainSql =
     replaceSql('orders').replace('INSERT OR REPLACE', 'INSERT') + ' ON CONFLICT(id) DO NOTHING';
@@ -109,8 +116,9 @@ async function registerSale({ browser, url }: Bench): Promise<{ withRow: number[
     await use(i % 2 !== 0);
     (i % 2 !== 0 ? withRow : without).push(await sale(page, barcode));
   }
+  const workers = workerLine();
   await context.close();
-  return { withRow, without };
+  return { withRow, without, workers };
 }
 
 /** An onboarded console of the demo business with its session, after its start-up refresh. */
@@ -218,7 +226,7 @@ export async function main(): Promise<void> {
   const sync = median(refresh.map((s) => s.syncMs));
   const raw = median(refresh.map((s) => s.rawMs));
   console.log(`\nThe outbox, CPU ×${CPU_SLOWDOWN}, medians of ${RUNS}`);
-  console.log(workerLine());
+  console.log(sales.workers);
   printTable([
     ['', 'time', 'ratio', 'goal'],
     [

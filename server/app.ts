@@ -26,7 +26,7 @@ import { inboxRoutes } from './routes/inbox';
 import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
-import { syncRoutes } from './routes/sync';
+import { syncBatchRoutes, syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { TicketService } from './tickets';
@@ -139,6 +139,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     inquiryRoutes,
     storefrontRoutes,
     syncRoutes,
+    syncBatchRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

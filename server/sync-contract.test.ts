@@ -80,14 +80,14 @@ describe('the outbox against the reference server', () => {
     ['a product delete', { kind: 'product.delete', recordId: 'prod_contract', body: null } as const],
     ['a staff removal', { kind: 'staff.delete', recordId: 'st1', body: null } as const],
   ])('lands %s', async (_name, change) => {
-    const answer = await sync.send(pending(change));
+    const answer = await sync.sendOne(pending(change));
     expect(answer.kind).toBe('applied');
   });
 
   it('answers a product as the catalog reads it, also for a replay', async () => {
     const change = pending(productChange(sold));
-    const first = await sync.send(change);
-    const again = await sync.send(change);
+    const first = await sync.sendOne(change);
+    const again = await sync.sendOne(change);
     expect(first).toEqual(again);
     const row = first.kind === 'applied' ? first.row : null;
     expect(BusinessProduct.fromApiJson(row ?? {}, new FakeClock(0))).toEqual(sold);
@@ -104,7 +104,36 @@ describe('the outbox against the reference server', () => {
     ['a server that is gone as waiting', () => s.app.close(), { kind: 'unreachable' }],
   ])('takes %s', async (_name, before, expected) => {
     await before();
-    const answer = await sync.send(pending(productChange({ ...sold, priceCents: -5 })));
+    const answer = await sync.sendOne(pending(productChange({ ...sold, priceCents: -5 })));
     expect(answer).toEqual(expected);
+  });
+
+  it.each([
+    ['applies a batch in order', [0, 1, 2], ['applied', 'applied', 'applied']],
+    ['answers a refusal in place and goes on', [0, 3, 2], ['applied', 'refused', 'applied']],
+    [
+      'sends a batch the server turns away whole change by change',
+      [0, 4, 2],
+      ['applied', 'refused', 'applied'],
+    ],
+  ])('%s', async (_name, picks, kinds) => {
+    const options = [
+      productChange(sold),
+      orderChange(testOrder({ id: 'ORD-BATCH', itemTitles: ['Contract Lamp'] })),
+      settingChange('supportEmail', 'help@fern.co'),
+      productChange({ ...sold, id: 'prod_negative', priceCents: -1 }),
+      productChange({ ...sold, id: 'bad id' }),
+    ];
+    const answers = await sync.send(picks.map((i) => pending(options[i]!)));
+    expect(answers.map((a) => a.kind)).toEqual(kinds);
+    const catalog = (await s.get('/api/business/biz_flagship_001/products')).json() as { id: string }[];
+    expect(catalog.filter((p) => p.id === 'prod_contract')).toHaveLength(1);
+  });
+
+  it('stops at a server that is gone, with nothing applied', async () => {
+    await s.app.close();
+    expect(await sync.send([pending(productChange(sold)), pending(productChange(sold))])).toEqual([
+      { kind: 'unreachable' },
+    ]);
   });
 });

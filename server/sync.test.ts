@@ -210,4 +210,52 @@ describe('pushed changes', () => {
     expect(res.statusCode).toBe(409);
     expect(await listed('products', product.id)).toHaveLength(1);
   });
+
+  describe('in one batch', () => {
+    const batch = (changes: unknown[], token = s.token) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${BIZ}/changes`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ changes }),
+      });
+    const put = (changeId: string, body: object) => ({
+      changeId,
+      kind: 'product.put',
+      recordId: product.id,
+      body,
+    });
+
+    it('applies in order, answers each change, and a replay is not applied again', async () => {
+      const res = await batch([
+        put('chg_batch_0001', product),
+        put('chg_batch_0002', { ...product, priceCents: -1 }),
+        put('chg_batch_0003', { ...product, inventoryCount: 2 }),
+        put('chg_batch_0001', product),
+      ]);
+      expect((res.json().results as { status: number }[]).map((r) => r.status)).toEqual([200, 400, 200, 200]);
+      expect((await listed('products', product.id))[0]).toMatchObject({ inventoryCount: 2 });
+    });
+
+    it.each([
+      ['another business’s session', () => batch([put('chg_batch_0001', product)], otherBusiness()), 401],
+      [
+        'an unknown kind',
+        () => batch([{ changeId: 'chg_batch_0001', kind: 'wallet.put', recordId: 'w' }]),
+        200,
+      ],
+      [
+        'too many changes',
+        () => batch(Array.from({ length: 201 }, (_, i) => put(`chg_batch_${1000 + i}`, product))),
+        400,
+      ],
+    ] as const)('refuses %s and stores nothing', async (_name, send, status) => {
+      const res = await send();
+      expect(res.statusCode).toBe(status);
+      const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+        n: number;
+      };
+      expect(applied.n).toBe(0);
+    });
+  });
 });

@@ -58,3 +58,64 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
     });
   }
 };
+
+const KINDS = new Set<string>(ROUTES.map((r) => r.kind));
+/** Changes per batch request; a longer outbox goes in several. */
+export const MAX_BATCH = 200;
+
+/**
+ * Many changes in one request, applied in the order given, each once under its own change id; the
+ * answer lists each change's status with its stored row or its refusal.
+ */
+export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts, sync } = ctx.store;
+  app.post<{ Params: { businessId: string }; Body: { changes: unknown[] } }>(
+    '/api/business/:businessId/changes',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['businessId'],
+          properties: { businessId: { type: 'string', pattern: ID_PATTERN } },
+        },
+        body: {
+          type: 'object',
+          required: ['changes'],
+          properties: {
+            changes: {
+              type: 'array',
+              maxItems: MAX_BATCH,
+              items: {
+                type: 'object',
+                required: ['changeId', 'kind', 'recordId'],
+                properties: {
+                  changeId: { type: 'string', pattern: CHANGE_ID.source },
+                  kind: { type: 'string' },
+                  recordId: { type: 'string', pattern: ID_PATTERN },
+                  body: { type: ['object', 'null'] },
+                },
+              },
+            },
+          },
+        },
+      },
+      preHandler: requireOwnBusiness(ctx),
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const results = (
+        req.body.changes as { changeId: string; kind: string; recordId: string; body?: unknown }[]
+      ).map((c) => {
+        if (!KINDS.has(c.kind))
+          return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
+        const body = (c.body ?? {}) as Record<string, unknown>;
+        const outcome = sync.apply(businessId, c.changeId, c.kind as ChangeKind, c.recordId, body);
+        return outcome.ok
+          ? { changeId: c.changeId, status: 200, row: outcome.value }
+          : { changeId: c.changeId, status: outcome.status, error: outcome.error };
+      });
+      return reply.code(200).send({ results });
+    },
+  );
+};

@@ -651,6 +651,12 @@ export class BusinessDbService {
     await this.write(PENDING_SQL.delete, [changeId]);
   }
 
+  /** The server answered these changes: their rows go, in one statement. */
+  async acknowledgeChanges(changeIds: readonly string[]): Promise<void> {
+    if (changeIds.length === 0) return;
+    await this.write(PENDING_SQL.deleteMany, [JSON.stringify(changeIds)]);
+  }
+
   /** The server refused the change: it stays, shown as failed, and is not sent again by itself. */
   async failChange(changeId: string, error: string): Promise<void> {
     await this.write(PENDING_SQL.fail, [error, changeId]);

@@ -149,6 +149,7 @@ export function insertPendingOp(
 export const PENDING_SQL = {
   list: `SELECT seq, changeId, kind, recordId, body, createdAt, state, error FROM pending_changes ORDER BY seq`,
   delete: 'DELETE FROM pending_changes WHERE changeId = ?',
+  deleteMany: 'DELETE FROM pending_changes WHERE changeId IN (SELECT value FROM json_each(?))',
   fail: "UPDATE pending_changes SET state = 'failed', error = ? WHERE changeId = ?",
   retry: "UPDATE pending_changes SET state = 'pending', error = NULL WHERE changeId = ?",
 } as const;

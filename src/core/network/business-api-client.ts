@@ -178,7 +178,7 @@ export class BusinessApiClient {
 
   /** A request of this business with its session, for the other network modules; null without one. */
   async sessionRequest(
-    method: 'PUT' | 'DELETE',
+    method: 'POST' | 'PUT' | 'DELETE',
     path: (businessId: string) => string,
     timeoutMs: number,
     body?: JsonObject,

@@ -13,10 +13,17 @@ export type PushAnswer =
   /** No answer, a server fault or no session (yet): the change waits for the next push. */
   | { kind: 'unreachable' };
 
-/** Sends one change; anything but these answers has no way to the server. */
+/** Sends changes in order. */
 export interface ChangeSender {
-  send(change: PendingChange): Promise<PushAnswer>;
+  /**
+   * One answer per change, in order; shorter than `changes` when the rest could not be sent (they
+   * wait), and then ending with an 'unreachable' answer or at the point the sending stopped.
+   */
+  send(changes: readonly PendingChange[]): Promise<PushAnswer[]>;
 }
+
+/** Changes per request: the server takes up to 200. */
+export const BATCH_SIZE = 100;
 
 const seg = encodeURIComponent;
 
@@ -40,7 +47,62 @@ export class SyncApi implements ChangeSender {
     private readonly logger: Logger = consoleLogger,
   ) {}
 
-  async send(change: PendingChange): Promise<PushAnswer> {
+  /**
+   * The changes in requests of BATCH_SIZE, applied by the server in order. A batch the server turns
+   * away as a whole (one malformed change) goes again change by change, so each gets its own answer.
+   */
+  async send(changes: readonly PendingChange[]): Promise<PushAnswer[]> {
+    const answers: PushAnswer[] = [];
+    for (let i = 0; i < changes.length; i += BATCH_SIZE) {
+      const part = changes.slice(i, i + BATCH_SIZE);
+      const got = await this.sendBatch(part);
+      answers.push(...got);
+      if (got.length < part.length || got.at(-1)?.kind === 'unreachable') break;
+    }
+    return answers;
+  }
+
+  private async sendBatch(changes: readonly PendingChange[]): Promise<PushAnswer[]> {
+    let res;
+    try {
+      res = await this.client.sessionRequest('POST', (biz) => `/api/business/${biz}/changes`, 15_000, {
+        changes: changes.map((c) => ({
+          changeId: c.changeId,
+          kind: c.kind,
+          recordId: c.recordId,
+          body: c.body,
+        })),
+      });
+    } catch (error) {
+      this.logger.log(`${LOG}push of ${changes.length} changes waits: ${errorText(error)}`);
+      return [{ kind: 'unreachable' }];
+    }
+    if (!res) return [{ kind: 'unreachable' }];
+    if (res.status === 400) return this.oneByOne(changes);
+    if (res.status < 200 || res.status >= 300) return [{ kind: 'unreachable' }];
+    const results = parseRow(res.text)?.results;
+    if (!Array.isArray(results)) return [{ kind: 'unreachable' }];
+    const answers: PushAnswer[] = [];
+    for (const r of results as JsonObject[]) {
+      const answer = answerOf(Number(r.status), r.row, r.error);
+      answers.push(answer);
+      if (answer.kind === 'unreachable') break;
+    }
+    return answers;
+  }
+
+  private async oneByOne(changes: readonly PendingChange[]): Promise<PushAnswer[]> {
+    const answers: PushAnswer[] = [];
+    for (const change of changes) {
+      const answer = await this.sendOne(change);
+      answers.push(answer);
+      if (answer.kind === 'unreachable') break;
+    }
+    return answers;
+  }
+
+  /** One change to its own endpoint. */
+  async sendOne(change: PendingChange): Promise<PushAnswer> {
     const route = ROUTES[change.kind];
     if (!route) return { kind: 'refused', error: `unknown change ${change.kind}` };
     try {
@@ -52,11 +114,7 @@ export class SyncApi implements ChangeSender {
         { 'Idempotency-Key': change.changeId },
       );
       if (!res) return { kind: 'unreachable' };
-      if (res.status >= 200 && res.status < 300) return { kind: 'applied', row: parseRow(res.text) };
-      if (res.status >= 400 && res.status < 500 && !RETRIED.has(res.status)) {
-        return { kind: 'refused', error: errorOf(res.text) ?? `refused (${res.status})` };
-      }
-      return { kind: 'unreachable' };
+      return answerOf(res.status, parseRow(res.text), parseRow(res.text)?.error);
     } catch (error) {
       this.logger.log(`${LOG}push of ${change.kind} waits: ${errorText(error)}`);
       return { kind: 'unreachable' };
@@ -73,7 +131,12 @@ function parseRow(text: string): JsonObject | null {
   }
 }
 
-function errorOf(text: string): string | null {
-  const error = parseRow(text)?.error;
-  return typeof error === 'string' && error.length > 0 ? error : null;
+function answerOf(status: number, row: unknown, error: unknown): PushAnswer {
+  if (status >= 200 && status < 300) {
+    return { kind: 'applied', row: row && typeof row === 'object' ? (row as JsonObject) : null };
+  }
+  if (status >= 400 && status < 500 && !RETRIED.has(status)) {
+    return { kind: 'refused', error: typeof error === 'string' && error ? error : `refused (${status})` };
+  }
+  return { kind: 'unreachable' };
 }

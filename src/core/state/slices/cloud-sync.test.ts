@@ -173,10 +173,10 @@ describe('a refresh beside changes the server has not acknowledged', () => {
     s.api.orders = [order('ORD-sale', 'DELIVERED'), { ...order('ORD-1', 'DELIVERED'), carrier: 'FedEx' }];
     await s.state.syncWithCloud();
     expect(s.api.pushes).toEqual([
-      'PUT /api/business/biz/products/prod_new',
-      'PUT /api/business/biz/products/prod_edited',
-      'PUT /api/business/biz/orders/ORD-sale',
-      'PUT /api/business/biz/orders/ORD-1',
+      'product.put prod_new',
+      'product.put prod_edited',
+      'order.put ORD-sale',
+      'order.put ORD-1',
     ]);
     expect(s.api.calls.indexOf('push')).toBeLessThan(s.api.calls.indexOf('products'));
     expect(s.state.outbox.pendingCount).toBe(0);

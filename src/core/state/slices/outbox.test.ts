@@ -15,7 +15,17 @@ class FakeServer implements ChangeSender {
   faults = new Map<number, Fault>();
   up = true;
 
-  async send(change: PendingChange): Promise<PushAnswer> {
+  async send(changes: readonly PendingChange[]): Promise<PushAnswer[]> {
+    const answers: PushAnswer[] = [];
+    for (const change of changes) {
+      const answer = await this.one(change);
+      answers.push(answer);
+      if (answer.kind === 'unreachable') break;
+    }
+    return answers;
+  }
+
+  private async one(change: PendingChange): Promise<PushAnswer> {
     const n = this.received.length;
     const fault = this.up ? this.faults.get(n) : 'down';
     this.received.push(change.recordId);

@@ -31,6 +31,9 @@ export const defaultOutboxTiming = {
   debounceMs: 1500,
 };
 
+/** Changes sent before their acknowledgements are written. */
+const PUSH_PART = 200;
+
 const keyOf = (record: ChangeRecord, id: string) => `${record}\u0000${id}`;
 
 /**
@@ -164,17 +167,30 @@ export class OutboxSlice {
     try {
       const changes = await this.ctx.db.pendingChanges();
       this.apply(changes);
-      for (const change of changes) {
-        if (change.state !== 'pending') continue;
-        const answer = await this.deps.sender.send(change);
-        if (answer.kind === 'unreachable') return false;
-        if (answer.kind === 'refused') {
+      const pending = changes.filter((c) => c.state === 'pending');
+      // In parts, so a long outbox is acknowledged as it goes rather than only at its end.
+      for (let i = 0; i < pending.length; i += PUSH_PART) {
+        const part = pending.slice(i, i + PUSH_PART);
+        const answers = await this.deps.sender.send(part);
+        const acknowledged: string[] = [];
+        let reached = true;
+        for (let k = 0; k < part.length; k++) {
+          const change = part[k]!;
+          const answer = answers[k];
+          if (!answer || answer.kind === 'unreachable') {
+            reached = false;
+            break;
+          }
+          if (answer.kind === 'applied') {
+            acknowledged.push(change.changeId);
+            continue;
+          }
           allAcknowledged = false;
           this.ctx.logger.log(`${LOG}Change ${change.kind} ${change.recordId} refused: ${answer.error}`);
           await this.ctx.db.failChange(change.changeId, answer.error);
-        } else {
-          await this.ctx.db.acknowledgeChange(change.changeId);
         }
+        await this.ctx.db.acknowledgeChanges(acknowledged);
+        if (!reached) return false;
       }
       return allAcknowledged;
     } catch (error) {

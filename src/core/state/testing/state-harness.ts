@@ -161,20 +161,23 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('read');
     return this.up;
   }
-  /** The changes pushed, as "METHOD path", in the order received (replays included). */
+  /** The changes pushed, as "kind recordId", in the order received (replays included). */
   pushes: string[] = [];
   /** Status answered to pushes while `up`. */
   pushStatus = 200;
   override async sessionRequest(
-    method: 'PUT' | 'DELETE',
+    method: 'POST' | 'PUT' | 'DELETE',
     path: (businessId: string) => string,
     _timeoutMs: number,
     body?: JsonObject,
   ) {
     this.calls.push('push');
     if (!this.up) return { status: 503, text: '', etag: null };
-    this.pushes.push(`${method} ${path('biz')}`);
-    return { status: this.pushStatus, text: JSON.stringify(body ?? {}), etag: null };
+    const changes = (body?.changes ?? []) as { kind: string; recordId: string; body: unknown }[];
+    if (this.pushStatus !== 200) return { status: this.pushStatus, text: '', etag: null };
+    this.pushes.push(...changes.map((c) => `${c.kind} ${c.recordId}`));
+    const results = changes.map((c) => ({ status: 200, row: c.body }));
+    return { status: 200, text: JSON.stringify({ results }), etag: null };
   }
 }
 
