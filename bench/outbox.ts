@@ -187,9 +187,7 @@ async function refreshWithWaiting(bench: Bench): Promise<{ syncMs: number; rawMs
   const { context, page, token } = await signedInConsole(bench, 20_000);
   const ops = await rawOps(url, token);
   // The server turns the pushes away, so the changes stay waiting through every refresh.
-  await page.route('**/api/business/*/products/*', (route) =>
-    route.request().method() === 'PUT' ? route.fulfill({ status: 503, body: '' }) : route.continue(),
-  );
+  await page.route('**/api/business/*/changes', (route) => route.fulfill({ status: 503, body: '' }));
   await makeChanges(page, WAITING);
   await throttle(context, page);
   await page.waitForTimeout(2_000);

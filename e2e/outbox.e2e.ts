@@ -96,9 +96,7 @@ test('an order advanced offline keeps its stage through refreshes until the serv
     });
   }, id);
   // Back online, but the server turns the push away for now: the refresh must not undo the step.
-  await page.route('**/api/business/*/orders/*', (route) =>
-    route.request().method() === 'PUT' ? route.fulfill({ status: 503, body: '' }) : route.continue(),
-  );
+  await page.route('**/api/business/*/changes', (route) => route.fulfill({ status: 503, body: '' }));
   await context.setOffline(false);
   const stage = () =>
     page.evaluate((orderId) => {
@@ -110,7 +108,10 @@ test('an order advanced offline keeps its stage through refreshes until the serv
   await reload(page);
   expect(await stage()).toBe('DELIVERED FedEx FX-1001');
 
-  await page.unroute('**/api/business/*/orders/*');
+  expect((await serverList(server, 'orders')).find((o) => o.id === id)).toMatchObject({
+    fulfillmentStatus: 'PENDING',
+  });
+  await page.unroute('**/api/business/*/changes');
   await page.evaluate(() => window.velloranDebug!.state.syncWithCloud());
   await nothingWaiting(page);
   expect((await serverList(server, 'orders')).find((o) => o.id === id)).toMatchObject({
@@ -152,12 +153,14 @@ test('the server stopped in the middle of a push of 200 changes applies each exa
   expect(await page.evaluate(() => window.velloranDebug!.state.outbox.pendingCount)).toBe(200);
   const before = appliedChanges(server);
 
-  // The 60th change reaches the server and is applied; the server then goes away before its answer.
-  let seen = 0;
+  // The pushes go in batches: the first is answered; the second reaches the server and is applied, and
+  // the server then goes away before its answer.
+  let batches = 0;
   let stopped: Promise<void> | null = null;
-  await page.route('**/api/business/*/products/prod_bulk_*', async (route) => {
-    seen++;
-    if (seen < 60 || stopped) return stopped ? route.abort() : route.continue();
+  await page.route('**/api/business/*/changes', async (route) => {
+    batches++;
+    if (stopped) return route.abort();
+    if (batches === 1) return route.continue();
     await route.fetch();
     stopped = server.stop();
     await stopped;
@@ -168,15 +171,15 @@ test('the server stopped in the middle of a push of 200 changes applies each exa
   await stopped;
   expect(await page.evaluate(() => window.velloranDebug!.state.outbox.push())).toBe(false);
   const waiting = await page.evaluate(() => window.velloranDebug!.state.outbox.pendingCount);
-  expect(waiting).toBe(141);
+  expect(waiting).toBe(100);
 
-  await page.unroute('**/api/business/*/products/prod_bulk_*');
+  await page.unroute('**/api/business/*/changes');
   await server.start();
-  expect(appliedChanges(server) - before).toBe(60);
+  expect(appliedChanges(server) - before).toBe(200);
   expect(await page.evaluate(() => window.velloranDebug!.state.outbox.push())).toBe(true);
   expect(appliedChanges(server) - before).toBe(200);
   const bulk = (await serverList(server, 'products')).filter((p) => String(p.id).startsWith('prod_bulk_'));
   expect(bulk).toHaveLength(200);
   expect(new Set(bulk.map((p) => p.id)).size).toBe(200);
-  expect(bulk.find((p) => p.id === 'prod_bulk_059')).toMatchObject({ inventoryCount: 59 });
+  expect(bulk.find((p) => p.id === 'prod_bulk_159')).toMatchObject({ inventoryCount: 159 });
 });
