@@ -72,7 +72,6 @@ const SQL = {
   // Register sales: a taken order number must never overwrite another sale's row.
   newOrder: replaceSql('orders').replace('INSERT OR REPLACE', 'INSERT') + ' ON CONFLICT(id) DO NOTHING',
   deleteProduct: 'DELETE FROM products WHERE id = ?',
-  storedSale: 'SELECT trackingNumber, createdAt FROM orders WHERE id = ?',
 } as const;
 
 const BULK_INSERTS = Object.fromEntries(
@@ -473,24 +472,23 @@ export class BusinessDbService {
     const row = BusinessOrder.toRow(order);
     const sale = [order.id, row.trackingNumber ?? null, row.createdAt ?? null];
     const ops: BatchOp[] = [{ sql: SQL.newOrder, rows: [paramsOf('orders', row)] }];
+    // The stock and the outbox rows only when the order row is this sale's own; the rows the batch
+    // changed then tell, in the same round trip, whether it was.
+    let guard = { where: 'changes() > 0', params: [] as SqlValue[] };
     if (products.length > 0) {
       const sold = bulkOp('products', products, BusinessProduct.toRow).rows[0]![0]!;
       ops.push({ sql: SOLD_PRODUCTS, rows: [[sold, ...sale]] });
+      guard = {
+        where: 'EXISTS (SELECT 1 FROM orders WHERE id = ? AND trackingNumber = ? AND createdAt = ?)',
+        params: sale,
+      };
     }
-    // The outbox rows, like the stock, only when the order row is this sale's own.
-    const guard = {
-      where: 'EXISTS (SELECT 1 FROM orders WHERE id = ? AND trackingNumber = ? AND createdAt = ?)',
-      params: sale,
-    };
     const changes = [orderChange(order), ...products.map(productChange)];
     ops.push(insertPendingOp(changes, toLocalIso(this.clock.now()), guard));
     const outcome = this.writing(async (db) => {
       if (!db) return 'unavailable' as const;
-      await db.batch(ops);
-      const stored = (await db.query(SQL.storedSale, [order.id]))[0];
-      return stored && stored.trackingNumber === row.trackingNumber && stored.createdAt === row.createdAt
-        ? ('inserted' as const)
-        : ('exists' as const);
+      const result = await db.batch(ops);
+      return result.changes > 0 ? ('inserted' as const) : ('exists' as const);
     });
     this.announce(
       changes,
