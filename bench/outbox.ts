@@ -5,7 +5,7 @@
  * 2. pushing 1,000 pending changes to the reference server (changes per second);
  * 3. the cloud refresh of 5,000 products + 20,000 orders with 100 changes still waiting (their push
  *    turned away), against a raw batched insert of the same rows in the database worker.
- * Build first; DIST_DIR sets the build, BENCH_RUNS the repetitions.
+ * Build first; DIST_DIR sets the build, BENCH_RUNS the repetitions, OUTBOX_SALE_ONLY=1 only the sales.
  *   DIST_DIR=/tmp/dist npx tsx bench/outbox.ts
  */
 import type { Page } from '@playwright/test';
@@ -214,6 +214,12 @@ async function refreshWithWaiting(bench: Bench): Promise<{ syncMs: number; rawMs
 
 export async function main(): Promise<void> {
   const sales = await withBench({ name: 'outbox-sale' }, registerSale);
+  if (process.env.OUTBOX_SALE_ONLY) {
+    console.log(`sale samples with ${JSON.stringify(sales.withRow.map(Math.round))}`);
+    console.log(`sale samples without ${JSON.stringify(sales.without.map(Math.round))}`);
+    console.log(`median with ${median(sales.withRow)} without ${median(sales.without)}`);
+    return;
+  }
   const pushes = await withBench({ name: 'outbox-push' }, pushThroughput);
   const refresh = await withBench({ name: 'outbox-refresh' }, refreshWithWaiting);
 
