@@ -64,7 +64,6 @@ describe('schema creation', () => {
       'pending_changes',
       'products',
       'rma_disputes',
-      'sqlite_sequence',
       'staff_members',
     ];
     expect(await tableNames(engine)).toEqual(expected);

@@ -81,8 +81,10 @@ export const settingChange = (key: string, value: string): LocalChange => ({
   body: { key, value },
 });
 
+// seq orders the outbox: a new row takes the largest seq + 1, so it is always the newest without the
+// extra write per insert that AUTOINCREMENT would cost on the tap path.
 export const PENDING_TABLE = `CREATE TABLE IF NOT EXISTS pending_changes (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    seq INTEGER PRIMARY KEY,
     changeId TEXT NOT NULL UNIQUE,
     kind TEXT NOT NULL,
     recordId TEXT NOT NULL,
