@@ -19,6 +19,7 @@ import { main as updateStudios } from './update-studios';
 import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
 import { main as updatesViewer } from './updates-viewer';
+import { main as outbox } from './outbox';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -38,6 +39,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['publish-video', publishVideo],
   ['storefront-viewer', storefrontViewer],
   ['updates-viewer', updatesViewer],
+  ['outbox', outbox],
 ];
 
 async function all(): Promise<void> {

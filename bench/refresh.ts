@@ -36,7 +36,7 @@ interface Sample {
 }
 
 /** The refresh's rows as the console stores them, mapped in Node from the same server answers. */
-async function rawOps(url: string, token: string): Promise<{ sql: string; rows: SqlValue[][] }[]> {
+export async function rawOps(url: string, token: string): Promise<{ sql: string; rows: SqlValue[][] }[]> {
   const headers = { authorization: `Bearer ${token}` };
   const get = async (path: string) =>
     (await (await fetch(`${url}${path}`, { headers })).json()) as Record<string, unknown>[];

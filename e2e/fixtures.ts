@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -42,6 +42,29 @@ export class TestServer {
     if (address && typeof address === 'object') this.port = address.port;
   }
 
+  private pristine: string | null = null;
+
+  /**
+   * Back to the data of its first start: consoles push what they change, so without this one test's
+   * products and orders would show up in the next test's lists.
+   */
+  async reset(): Promise<void> {
+    await this.stop();
+    if (this.pristine) {
+      rmSync(this.dataDir, { recursive: true, force: true });
+      cpSync(this.pristine, this.dataDir, { recursive: true });
+    } else {
+      this.pristine = `${this.dataDir}-pristine`;
+      cpSync(this.dataDir, this.pristine, { recursive: true });
+    }
+    await this.start();
+  }
+
+  /** Removes the copy `reset` keeps. */
+  dispose(): void {
+    if (this.pristine) rmSync(this.pristine, { recursive: true, force: true });
+  }
+
   /** Stops answering; the port stays reserved for `start` so the console's address stays valid. */
   async stop(): Promise<void> {
     const app = this.app;
@@ -60,12 +83,13 @@ export const test = base.extend<{ appUrl: string }, { server: TestServer }>({
       setDemoSessionSource(() => server.instance.admin.openSession());
       await use(server);
       await server.stop();
+      server.dispose();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
   appUrl: async ({ server }, use) => {
-    await server.start();
+    await server.reset();
     await use(server.url);
   },
 });

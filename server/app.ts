@@ -28,6 +28,7 @@ import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
 import { updateRoutes } from './routes/updates';
+import { syncBatchRoutes, syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
@@ -150,6 +151,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     storefrontRoutes,
     backupRoutes,
     updateRoutes,
+    syncRoutes,
+    syncBatchRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

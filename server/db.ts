@@ -310,6 +310,45 @@ CREATE TABLE ai_training (
 );
 `;
 
+// What consoles push from their outboxes: each change id a business sent, with the answer it got, so a
+// replay is answered without being applied again; and the records only the console made so far.
+const SCHEMA_V6 = `
+CREATE TABLE applied_changes (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  change_id TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  applied_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, change_id)
+);
+CREATE TABLE business_settings (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, key)
+);
+CREATE TABLE business_staff (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  id TEXT NOT NULL,
+  full_name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  branch_location TEXT NOT NULL,
+  role TEXT NOT NULL,
+  status TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+CREATE TABLE staff_notes (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  id TEXT NOT NULL,
+  author_name TEXT NOT NULL,
+  message TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+`;
+
 // Velloran Cloud backups, sealed with AES-256-GCM by the server's backup key (backup-vault.ts).
 const SCHEMA_V7 = `
 CREATE TABLE business_backups (
@@ -397,6 +436,10 @@ function migrate(db: Db, now: () => number): void {
     if (version < 5) {
       db.exec(SCHEMA_V5);
       db.pragma(`user_version = 5`);
+    }
+    if (version < 6) {
+      db.exec(SCHEMA_V6);
+      db.pragma(`user_version = 6`);
     }
     if (version < 7) {
       db.exec(SCHEMA_V7);

@@ -11,6 +11,7 @@ import { OrderStore } from './stores/orders';
 import { ReleaseStore } from './stores/releases';
 import { StorefrontStore } from './stores/storefronts';
 import { UpdateStore } from './stores/updates';
+import { SyncStore } from './stores/sync';
 import { WalletStore } from './stores/wallet';
 
 /** The typed queries of one database connection, one store per domain. */
@@ -27,6 +28,7 @@ export class Store {
   readonly conversations: ConversationStore;
   readonly backups: BackupStore;
   readonly updates: UpdateStore;
+  readonly sync: SyncStore;
 
   constructor(
     readonly db: Db,
@@ -45,5 +47,6 @@ export class Store {
     this.conversations = new ConversationStore(db, now);
     this.backups = new BackupStore(db, now);
     this.updates = new UpdateStore(db, now);
+    this.sync = new SyncStore(db, now);
   }
 }

@@ -7,7 +7,8 @@ import { MemoryLogger } from '../platform/logger';
 import { BusinessDbService, DbOwnedElsewhereError, ownedWorkerEngineFactory } from './business-db-service';
 import type { DbOwnership, DbOwnershipStatus } from './db-ownership';
 import { MemoryEngine } from './memory-engine';
-import { creationBatch } from './schema';
+import { orderBody, productBody } from './pending-changes';
+import { creationBatch, upgradeBatch } from './schema';
 import type { BatchOp, SqlEngine, SqlParams } from './sql-engine';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
@@ -50,7 +51,7 @@ async function tableNames(engine: SqlEngine): Promise<string[]> {
 }
 
 describe('schema creation', () => {
-  it('creates the nine tables and the migration rows on a new file, and nothing on the next launch', async () => {
+  it('creates the tables and the migration rows on a new file, and nothing on the next launch', async () => {
     const { db, engine } = await fresh();
     await db.getProducts();
     const expected = [
@@ -60,6 +61,7 @@ describe('schema creation', () => {
       'ghost_whispers',
       'merchant_bank_accounts',
       'orders',
+      'pending_changes',
       'products',
       'rma_disputes',
       'staff_members',
@@ -69,13 +71,14 @@ describe('schema creation', () => {
     expect(migrations).toEqual([
       { version: 1, name: 'v1_production_sqlite_schema', executed_at: toLocalIso(clock.now()) },
       { version: 2, name: 'v2_orders_by_created_at', executed_at: toLocalIso(clock.now()) },
+      { version: 3, name: 'v3_pending_changes', executed_at: toLocalIso(clock.now()) },
     ]);
-    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
 
     const secondLaunch = new BusinessDbService(() => Promise.resolve(engine), clock);
     await secondLaunch.getProducts();
     expect(await tableNames(engine)).toEqual(expected);
-    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 2 }]);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 3 }]);
   });
 
   it('brings a file of the first version up to date once, keeping its rows', async () => {
@@ -88,10 +91,11 @@ describe('schema creation', () => {
       const db = new BusinessDbService(() => Promise.resolve(engine), clock);
       expect((await db.getOrders()).map((o) => o.id)).toEqual(['o1']);
     }
-    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await engine.query('SELECT version FROM _schema_migrations ORDER BY version')).toEqual([
       { version: 1 },
       { version: 2 },
+      { version: 3 },
     ]);
     expect(
       await engine.query(
@@ -387,7 +391,8 @@ describe('clearAllData', () => {
     ]);
     expect(lists.every((l) => l.length === 0)).toBe(true);
     expect(await db.getSetting('hasCompletedOnboarding')).toBeNull();
-    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 2 }]);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 3 }]);
+    expect(await db.pendingChanges()).toEqual([]);
   });
 });
 
@@ -520,7 +525,7 @@ describe('after another tab took the database over', () => {
     db.subscribeRefusals(() => notified++);
 
     const sent = db.insertProduct(product('p_sent'));
-    await vi.waitFor(() => expect(engine.sent.at(-1)).toBe('run'));
+    await vi.waitFor(() => expect(engine.sent.at(-1)).toBe('batch'));
     const handedOver = db.relinquish();
     const late = db.insertProduct(product('p_late'));
     await engine.flush();
@@ -639,5 +644,137 @@ describe('a register sale with its lowered stock', () => {
     expect(await db.insertNewOrder(sale, [lowered])).toBe(outcome);
     expect((await db.getProducts())[0]!.inventoryCount).toBe(stock);
     expect((await db.getOrders())[0]!.trackingNumber).toBe(taken ? 'VL-POS-0' : 'VL-POS-1');
+  });
+});
+
+describe('the outbox rows of the device’s own changes', () => {
+  const pendingOf = async (db: BusinessDbService) =>
+    (await db.pendingChanges()).map((c) => `${c.kind} ${c.recordId}`);
+
+  it.each([
+    ['a product add or edit', (db: BusinessDbService) => db.insertProduct(product('p1')), ['product.put p1']],
+    ['a product delete', (db: BusinessDbService) => db.deleteProduct('p1'), ['product.delete p1']],
+    ['an order change', (db: BusinessDbService) => db.insertOrder(order('o1', new Date())), ['order.put o1']],
+    [
+      'a register sale with stock',
+      (db: BusinessDbService) =>
+        db.insertNewOrder(testOrder({ id: 'ORD-9' }), [testProduct({ id: 'prod_1', inventoryCount: 1 })]),
+      ['order.put ORD-9', 'product.put prod_1'],
+    ],
+    ['a staff member', (db: BusinessDbService) => db.insertStaff(staff('s1')), ['staff.put s1']],
+    ['a staff removal', (db: BusinessDbService) => db.deleteStaff('s1'), ['staff.delete s1']],
+    [
+      'a note',
+      (db: BusinessDbService) =>
+        db.insertGhostWhisper({ id: 'w1', authorName: 'a', message: 'm', timestamp: new Date() }),
+      ['note.put w1'],
+    ],
+    [
+      'a shared setting',
+      (db: BusinessDbService) => db.setSetting('businessName', 'Shop', { share: true }),
+      ['setting.put businessName'],
+    ],
+    ['a device-only setting', (db: BusinessDbService) => db.setSetting('isDarkMode', 'true'), []],
+    ['a refresh’s bulk write', (db: BusinessDbService) => db.insertProducts([product('p2')]), []],
+  ] as const)('%s', async (_name, write, expected) => {
+    const { db } = await fresh();
+    await write(db);
+    expect(await pendingOf(db)).toEqual(expected);
+  });
+
+  it('keeps the order of the changes and their bodies as the server receives them', async () => {
+    const { db } = await fresh();
+    await db.insertProduct(testProduct({ id: 'p1', title: 'First', isDigital: true }));
+    await db.insertOrder(testOrder({ id: 'o1', itemTitles: ['A', 'B'] }));
+    await db.insertProduct(testProduct({ id: 'p1', title: 'Second' }));
+    const changes = await db.pendingChanges();
+    expect(changes.map((c) => [c.kind, c.body?.title ?? c.body?.itemTitles])).toEqual([
+      ['product.put', 'First'],
+      ['order.put', ['A', 'B']],
+      ['product.put', 'Second'],
+    ]);
+    expect(changes[0]!.body?.isDigital).toBe(true);
+    expect(new Set(changes.map((c) => c.changeId)).size).toBe(3);
+  });
+
+  it('writes no outbox row for a sale whose number was taken', async () => {
+    const { db } = await fresh();
+    await db.insertOrder(testOrder({ id: 'ORD-1', trackingNumber: 'VL-POS-0' }));
+    await db.acknowledgeChange((await db.pendingChanges())[0]!.changeId);
+    expect(await db.insertNewOrder(testOrder({ id: 'ORD-1', trackingNumber: 'VL-POS-1' }))).toBe('exists');
+    expect(await db.pendingChanges()).toEqual([]);
+  });
+
+  it('tells its subscribers of each change when sent, and whether it was stored', async () => {
+    const { db } = await fresh();
+    const told: string[] = [];
+    const stores: Promise<boolean>[] = [];
+    db.subscribeLocalChanges((changes, stored) => {
+      told.push(changes.map((c) => c.recordId).join());
+      stores.push(stored);
+    });
+    const taken = testOrder({ id: 'ORD-1', trackingNumber: 'VL-POS-0' });
+    const sent = db.insertOrder(taken);
+    expect(told).toEqual(['ORD-1']);
+    await sent;
+    await db.insertNewOrder(testOrder({ id: 'ORD-1', trackingNumber: 'VL-POS-1' }));
+    expect(await Promise.all(stores)).toEqual([true, false]);
+  });
+
+  it('marks a refused change failed and deletes an acknowledged one', async () => {
+    const { db } = await fresh();
+    await db.insertProduct(product('p1'));
+    await db.insertProduct(product('p2'));
+    const [first, second] = await db.pendingChanges();
+    await db.failChange(first!.changeId, 'Bad price');
+    await db.acknowledgeChange(second!.changeId);
+    expect((await db.pendingChanges()).map((c) => [c.recordId, c.state, c.error])).toEqual([
+      ['p1', 'failed', 'Bad price'],
+    ]);
+  });
+});
+
+describe('a refresh’s rows beside pending changes', () => {
+  it('writes the server’s rows and deletions only over records without a waiting change', async () => {
+    const { db } = await fresh();
+    await db.insertProducts([product('p_synced', 'old'), product('p_gone'), product('p_gone_pending')]);
+    await db.insertProduct(product('p_local', 'mine'));
+    await db.insertProduct(product('p_gone_pending', 'mine'));
+    await db.insertOrder(testOrder({ id: 'o_local', fulfillmentStatus: 'DELIVERED' }));
+    await db.batchWrite([
+      ...BusinessDbService.serverProductsOps(
+        [product('p_synced', 'server'), product('p_local', 'server'), product('p_new', 'server')],
+        ['p_gone', 'p_gone_pending'],
+      ),
+      ...BusinessDbService.serverOrdersOps([testOrder({ id: 'o_local', fulfillmentStatus: 'PENDING' })]),
+    ]);
+    expect((await db.getProducts()).map((p) => `${p.id}:${p.title}`).sort()).toEqual([
+      'p_gone_pending:mine',
+      'p_local:mine',
+      'p_new:server',
+      'p_synced:server',
+    ]);
+    expect((await db.getOrders()).map((o) => o.fulfillmentStatus)).toEqual(['DELIVERED']);
+  });
+});
+
+describe('a file from before the outbox', () => {
+  it('sends the records it stored once, with the bodies the device’s own writes give', async () => {
+    const engine = await MemoryEngine.open();
+    const p = testProduct({ id: 'p1', barcode: '', isDigital: true });
+    const o = testOrder({ id: 'o1', itemTitles: ['A'] });
+    const toVersion2 = upgradeBatch(1, clock).slice(0, 3);
+    await engine.batch([
+      ...creationBatch(clock),
+      ...toVersion2,
+      BusinessDbService.productsOp([p]),
+      BusinessDbService.ordersOp([o]),
+    ]);
+    const db = new BusinessDbService(() => Promise.resolve(engine), clock);
+    const changes = await db.pendingChanges();
+    expect(changes.map((c) => [c.kind, c.recordId, c.body])).toEqual([
+      ['product.put', 'p1', productBody(p)],
+      ['order.put', 'o1', orderBody(o)],
+    ]);
   });
 });

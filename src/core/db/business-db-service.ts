@@ -15,6 +15,19 @@ import {
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { dbOwnership, type DbOwnership } from './db-ownership';
+import {
+  PENDING_SQL,
+  insertPendingOp,
+  noteChange,
+  notPendingSql,
+  orderChange,
+  pendingFromRow,
+  productChange,
+  settingChange,
+  staffChange,
+  type LocalChange,
+  type PendingChange,
+} from './pending-changes';
 import { isPoolBusy } from './pool-install';
 import {
   COLUMNS,
@@ -59,7 +72,6 @@ const SQL = {
   // Register sales: a taken order number must never overwrite another sale's row.
   newOrder: replaceSql('orders').replace('INSERT OR REPLACE', 'INSERT') + ' ON CONFLICT(id) DO NOTHING',
   deleteProduct: 'DELETE FROM products WHERE id = ?',
-  storedSale: 'SELECT trackingNumber, createdAt FROM orders WHERE id = ?',
 } as const;
 
 const BULK_INSERTS = Object.fromEntries(
@@ -87,6 +99,14 @@ function bulkOp<T>(table: RecordTable, list: readonly T[], toRow: (record: T) =>
   for (let i = 0; i < list.length; i++) values[i] = paramsOf(table, toRow(list[i] as T));
   return { sql: BULK_INSERTS[table], rows: [[JSON.stringify(values)]] };
 }
+
+// A refresh's rows, written only over records without a change still waiting for the server.
+const SERVER_PRODUCTS = `${BULK_INSERTS.products} WHERE ${notPendingSql('product', 'value->>0')}`;
+const SERVER_ORDERS = `${BULK_INSERTS.orders} WHERE ${notPendingSql('order', 'value->>0')}`;
+const serverDeletes = (table: 'products' | 'orders', record: 'product' | 'order') =>
+  `DELETE FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND ${notPendingSql(record, 'id')}`;
+const SERVER_PRODUCT_DELETES = serverDeletes('products', 'product');
+const SERVER_ORDER_DELETES = serverDeletes('orders', 'order');
 
 /** Row order of each whole-table read; staff come in the table's natural order. */
 const READ_ORDER: Record<RecordTable, string | null> = {
@@ -126,7 +146,11 @@ const CLEARED_TABLES = [
   'rma_disputes',
   'ai_chat_history',
   'ghost_whispers',
+  'pending_changes',
 ] as const;
+
+/** Told of every change the device makes, when its write is sent; `stored` settles with the commit. */
+export type LocalChangeListener = (changes: readonly LocalChange[], stored: Promise<boolean>) => void;
 
 /** Every call of a tab that does not own the database (any more) fails with this. */
 export class DbOwnedElsewhereError extends Error {
@@ -148,6 +172,7 @@ export class BusinessDbService {
   private refusal: DbOwnedElsewhereError | null = null;
   private refusedWrites = 0;
   private readonly refusalListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<LocalChangeListener>();
 
   constructor(
     private readonly engineFactory: SqlEngineFactory,
@@ -271,6 +296,31 @@ export class BusinessDbService {
     }
   }
 
+  /** Subscribes to the changes the device makes (the outbox). */
+  subscribeLocalChanges(listener: LocalChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Runs `work` with the outbox rows of `changes` in the same transaction, and tells the outbox. */
+  private writeWithChanges(
+    ops: readonly BatchOp[],
+    changes: readonly LocalChange[],
+    guard?: Parameters<typeof insertPendingOp>[2],
+  ): Promise<void> {
+    const stored = this.batchWrite([...ops, insertPendingOp(changes, toLocalIso(this.clock.now()), guard)]);
+    this.announce(
+      changes,
+      stored.then(() => true),
+    );
+    return stored;
+  }
+
+  private announce(changes: readonly LocalChange[], stored: Promise<boolean>): void {
+    const settled = stored.catch(() => false);
+    for (const l of [...this.changeListeners]) l(changes, settled);
+  }
+
   private write(sql: string, params: SqlParams): Promise<void> {
     return this.writing(async (db) => {
       if (db) await db.run(sql, params);
@@ -291,8 +341,11 @@ export class BusinessDbService {
     return new Map(rows.map((r) => [cellText(r.key, ''), cellText(r.value, '')]));
   }
 
-  async setSetting(key: string, value: string): Promise<void> {
-    await this.write('INSERT OR REPLACE INTO business_settings (key, value) VALUES (?, ?)', [key, value]);
+  /** `share`: a business setting the server keeps too, so the write goes out through the outbox. */
+  async setSetting(key: string, value: string, { share = false } = {}): Promise<void> {
+    const sql = 'INSERT OR REPLACE INTO business_settings (key, value) VALUES (?, ?)';
+    if (!share) return this.write(sql, [key, value]);
+    await this.writeWithChanges([{ sql, rows: [[key, value]] }], [settingChange(key, value)]);
   }
 
   // Reads ---------------------------------------------------------------------------------------------
@@ -407,13 +460,16 @@ export class BusinessDbService {
   }
 
   // Writes (insert or replace by id) -----------------------------------------------------------------
+  // The single-record writes are the device's own changes: each carries its outbox row.
 
-  async insertProduct(product: BusinessProduct): Promise<void> {
-    await this.write(SQL.products, paramsOf('products', BusinessProduct.toRow(product)));
+  insertProduct(product: BusinessProduct): Promise<void> {
+    const row = paramsOf('products', BusinessProduct.toRow(product));
+    return this.writeWithChanges([{ sql: SQL.products, rows: [row] }], [productChange(product)]);
   }
 
-  async insertOrder(order: BusinessOrder): Promise<void> {
-    await this.write(SQL.orders, paramsOf('orders', BusinessOrder.toRow(order)));
+  insertOrder(order: BusinessOrder): Promise<void> {
+    const row = paramsOf('orders', BusinessOrder.toRow(order));
+    return this.writeWithChanges([{ sql: SQL.orders, rows: [row] }], [orderChange(order)]);
   }
 
   /**
@@ -424,35 +480,49 @@ export class BusinessDbService {
     order: BusinessOrder,
     products: readonly BusinessProduct[] = [],
   ): Promise<'inserted' | 'exists' | 'unavailable'> {
-    return this.writing(async (db) => {
-      if (!db) return 'unavailable';
-      const row = BusinessOrder.toRow(order);
-      if (products.length === 0) {
-        const { changes } = await db.run(SQL.newOrder, paramsOf('orders', row));
-        return changes > 0 ? 'inserted' : 'exists';
-      }
+    const row = BusinessOrder.toRow(order);
+    const sale = [order.id, row.trackingNumber ?? null, row.createdAt ?? null];
+    const ops: BatchOp[] = [{ sql: SQL.newOrder, rows: [paramsOf('orders', row)] }];
+    // The stock and the outbox rows only when the order row is this sale's own; the rows the batch
+    // changed then tell, in the same round trip, whether it was.
+    let guard = { where: 'changes() > 0', params: [] as SqlValue[] };
+    if (products.length > 0) {
       const sold = bulkOp('products', products, BusinessProduct.toRow).rows[0]![0]!;
-      await db.batch([
-        { sql: SQL.newOrder, rows: [paramsOf('orders', row)] },
-        { sql: SOLD_PRODUCTS, rows: [[sold, order.id, row.trackingNumber ?? null, row.createdAt ?? null]] },
-      ]);
-      const stored = (await db.query(SQL.storedSale, [order.id]))[0];
-      return stored && stored.trackingNumber === row.trackingNumber && stored.createdAt === row.createdAt
-        ? 'inserted'
-        : 'exists';
+      ops.push({ sql: SOLD_PRODUCTS, rows: [[sold, ...sale]] });
+      guard = {
+        where: 'EXISTS (SELECT 1 FROM orders WHERE id = ? AND trackingNumber = ? AND createdAt = ?)',
+        params: sale,
+      };
+    }
+    const changes = [orderChange(order), ...products.map(productChange)];
+    ops.push(insertPendingOp(changes, toLocalIso(this.clock.now()), guard));
+    const outcome = this.writing(async (db) => {
+      if (!db) return 'unavailable' as const;
+      const result = await db.batch(ops);
+      return result.changes > 0 ? ('inserted' as const) : ('exists' as const);
     });
+    this.announce(
+      changes,
+      outcome.then((o) => o === 'inserted'),
+    );
+    return outcome;
   }
 
-  async deleteProduct(id: string): Promise<void> {
-    await this.write(SQL.deleteProduct, [id]);
+  deleteProduct(id: string): Promise<void> {
+    return this.writeWithChanges(
+      [{ sql: SQL.deleteProduct, rows: [[id]] }],
+      [{ kind: 'product.delete', recordId: id, body: null }],
+    );
   }
 
-  async insertStaff(member: StaffMember): Promise<void> {
-    await this.write(SQL.staff, paramsOf('staff_members', StaffMember.toRow(member)));
+  insertStaff(member: StaffMember): Promise<void> {
+    const row = paramsOf('staff_members', StaffMember.toRow(member));
+    return this.writeWithChanges([{ sql: SQL.staff, rows: [row] }], [staffChange(member)]);
   }
 
-  async insertGhostWhisper(note: GhostWhisperNote): Promise<void> {
-    await this.write(SQL.whispers, paramsOf('ghost_whispers', GhostWhisperNote.toRow(note)));
+  insertGhostWhisper(note: GhostWhisperNote): Promise<void> {
+    const row = paramsOf('ghost_whispers', GhostWhisperNote.toRow(note));
+    return this.writeWithChanges([{ sql: SQL.whispers, rows: [row] }], [noteChange(note)]);
   }
 
   async insertDispute(dispute: RMADispute): Promise<void> {
@@ -526,6 +596,25 @@ export class BusinessDbService {
     return bulkOp('merchant_bank_accounts', list, MerchantBankAccount.toRow);
   }
 
+  /**
+   * A refresh's products: written over every record without a waiting change, and `deletedIds` (gone
+   * from the server) removed under the same condition, in one transaction.
+   */
+  static serverProductsOps(list: readonly BusinessProduct[], deletedIds: readonly string[] = []): BatchOp[] {
+    const op = bulkOp('products', list, BusinessProduct.toRow);
+    return [
+      { sql: SERVER_PRODUCTS, rows: op.rows },
+      { sql: SERVER_PRODUCT_DELETES, rows: deletedIds.length > 0 ? [[JSON.stringify(deletedIds)]] : [] },
+    ];
+  }
+
+  static serverOrdersOps(list: readonly BusinessOrder[], deletedIds: readonly string[] = []): BatchOp[] {
+    return [
+      { sql: SERVER_ORDERS, rows: bulkOp('orders', list, BusinessOrder.toRow).rows },
+      { sql: SERVER_ORDER_DELETES, rows: deletedIds.length > 0 ? [[JSON.stringify(deletedIds)]] : [] },
+    ];
+  }
+
   insertProducts(list: readonly BusinessProduct[]): Promise<void> {
     return this.batchWrite([BusinessDbService.productsOp(list)]);
   }
@@ -566,8 +655,38 @@ export class BusinessDbService {
 
   // Deletes -------------------------------------------------------------------------------------------
 
-  async deleteStaff(id: string): Promise<void> {
-    await this.write('DELETE FROM staff_members WHERE id = ?', [id]);
+  deleteStaff(id: string): Promise<void> {
+    return this.writeWithChanges(
+      [{ sql: 'DELETE FROM staff_members WHERE id = ?', rows: [[id]] }],
+      [{ kind: 'staff.delete', recordId: id, body: null }],
+    );
+  }
+
+  // Outbox --------------------------------------------------------------------------------------------
+
+  /** Every change not yet acknowledged, oldest first. */
+  async pendingChanges(): Promise<PendingChange[]> {
+    return mapAll(await this.rows(PENDING_SQL.list), pendingFromRow);
+  }
+
+  /** The server answered the change: its row goes. */
+  async acknowledgeChange(changeId: string): Promise<void> {
+    await this.write(PENDING_SQL.delete, [changeId]);
+  }
+
+  /** The server answered these changes: their rows go, in one statement. */
+  async acknowledgeChanges(changeIds: readonly string[]): Promise<void> {
+    if (changeIds.length === 0) return;
+    await this.write(PENDING_SQL.deleteMany, [JSON.stringify(changeIds)]);
+  }
+
+  /** The server refused the change: it stays, shown as failed, and is not sent again by itself. */
+  async failChange(changeId: string, error: string): Promise<void> {
+    await this.write(PENDING_SQL.fail, [error, changeId]);
+  }
+
+  async retryChange(changeId: string): Promise<void> {
+    await this.write(PENDING_SQL.retry, [changeId]);
   }
 
   async deleteBankAccount(id: string): Promise<void> {

@@ -7,7 +7,7 @@ export interface DbWorkerMethods {
   exec(sql: string): void;
   query(sql: string, params?: SqlParams): SqlRow[];
   run(sql: string, params?: SqlParams): { changes: number };
-  batch(ops: readonly BatchOp[]): void;
+  batch(ops: readonly BatchOp[]): { changes: number };
   close(): void;
   /** Runs a query inside the worker and reports its time and row count, without handing the rows over. */
   profileQuery(sql: string): { ms: number; rows: number };

@@ -27,8 +27,8 @@ export class MemoryEngine implements SqlEngine {
     return this.core.run(sql, params);
   }
 
-  async batch(ops: readonly BatchOp[]): Promise<void> {
-    this.core.batch(ops);
+  async batch(ops: readonly BatchOp[]): Promise<{ changes: number }> {
+    return this.core.batch(ops);
   }
 
   async close(): Promise<void> {

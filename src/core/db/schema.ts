@@ -8,10 +8,11 @@ import {
   StaffMember,
   toLocalIso,
 } from '../models';
+import { ENQUEUE_STORED, PENDING_INDEX, PENDING_TABLE } from './pending-changes';
 import type { BatchOp } from './sql-engine';
 
 export const DB_FILE_NAME = 'velloran_business_production.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const MIGRATION_NAME = 'v1_production_sqlite_schema';
 
 /** Creation statements, in creation order. */
@@ -120,6 +121,12 @@ export const UPGRADES: readonly { version: number; name: string; statements: rea
     name: 'v2_orders_by_created_at',
     // The order list is read newest first in pages; without the index each page sorts the whole table.
     statements: ['CREATE INDEX IF NOT EXISTS orders_by_created_at ON orders (createdAt)'],
+  },
+  {
+    version: 3,
+    name: 'v3_pending_changes',
+    // The outbox: each change the device made, until the server acknowledged it.
+    statements: [PENDING_TABLE, PENDING_INDEX, ...ENQUEUE_STORED],
   },
 ];
 

@@ -17,8 +17,11 @@ export interface SqlEngine {
   exec(sql: string): Promise<void>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   run(sql: string, params?: SqlParams): Promise<{ changes: number }>;
-  /** Runs the operations in order inside one transaction; any failure rolls all of them back. */
-  batch(ops: readonly BatchOp[]): Promise<void>;
+  /**
+   * Runs the operations in order inside one transaction; any failure rolls all of them back. Answers
+   * the rows its statements changed, together.
+   */
+  batch(ops: readonly BatchOp[]): Promise<{ changes: number }>;
   close(): Promise<void>;
 }
 

@@ -51,8 +51,10 @@ export class SqliteCore {
     return { changes: this.db.changes() as number };
   }
 
-  batch(ops: readonly BatchOp[]): void {
+  /** Answers the rows its statements changed, together. */
+  batch(ops: readonly BatchOp[]): { changes: number } {
     this.db.exec('BEGIN IMMEDIATE');
+    let changes = 0;
     try {
       for (const op of ops) {
         const stmt = this.db.prepare(op.sql);
@@ -60,6 +62,7 @@ export class SqliteCore {
           for (const params of op.rows) {
             if (params.length > 0) stmt.bind(params as never);
             stmt.step();
+            changes += this.db.changes() as number;
             stmt.reset();
           }
         } finally {
@@ -67,6 +70,7 @@ export class SqliteCore {
         }
       }
       this.db.exec('COMMIT');
+      return { changes };
     } catch (error) {
       try {
         this.db.exec('ROLLBACK');

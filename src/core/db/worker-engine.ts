@@ -98,8 +98,8 @@ export class WorkerEngine implements SqlEngine {
     return this.call('run', sql, params);
   }
 
-  async batch(ops: readonly BatchOp[]): Promise<void> {
-    await this.call('batch', ops);
+  batch(ops: readonly BatchOp[]): Promise<{ changes: number }> {
+    return this.call('batch', ops);
   }
 
   profileQuery(sql: string): Promise<{ ms: number; rows: number }> {

@@ -186,6 +186,19 @@ export class BusinessApiClient {
     return this.deps.baseUrl().replace(/\/+$/, '') + path;
   }
 
+  /** A request of this business with its session, for the other network modules; null without one. */
+  async sessionRequest(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: (businessId: string) => string,
+    timeoutMs: number,
+    body?: JsonObject,
+    headers?: Record<string, string>,
+  ): Promise<RawResponse | null> {
+    const { token, businessId } = this.account;
+    if (!token) return null;
+    return this.request(method, path(encodeURIComponent(businessId)), timeoutMs, body, token, headers);
+  }
+
   /** One HTTP exchange with a time-out; the API modules beside this client send through it too. */
   async request(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',

@@ -15,6 +15,7 @@ import { businessApi, type BusinessApiClient } from '../network/business-api-cli
 import { UpdatesApi } from '../network/updates-api';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
+import { SyncApi } from '../network/sync-api';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
 import { currencyFor, formatAmountIn } from './currencies';
@@ -27,7 +28,7 @@ import { BankAccountsSlice } from './slices/bank-accounts';
 import { BusinessProfileSlice } from './slices/business-profile';
 import { CatalogSlice } from './slices/catalog';
 import { ChatSlice, type BillPick } from './slices/chat';
-import { CloudSyncSlice, type PendingChanges } from './slices/cloud-sync';
+import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
 import { IdentitySlice, type DeletionOutcome } from './slices/identity';
 import { AccountSlice, type AccountLogin } from './slices/account';
@@ -35,6 +36,7 @@ import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
 import { PersistenceSlice } from './slices/persistence';
+import { OutboxSlice, defaultOutboxTiming, type OutboxDeps } from './slices/outbox';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
 import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
@@ -61,6 +63,8 @@ export interface BusinessAppStateDeps {
   storage: StoragePersistence;
   /** Where published updates and their media go. */
   updatesApi: UpdatesApi;
+  /** How the outbox sends and when it pushes by itself. */
+  outbox: Partial<OutboxDeps>;
 }
 
 let defaultPreferences: Preferences | null = null;
@@ -68,7 +72,7 @@ let defaultProtectedStore: ProtectedStore | null = null;
 
 function defaultDeps(): Omit<
   BusinessAppStateDeps,
-  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi'
+  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi' | 'outbox'
 > {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
@@ -117,8 +121,7 @@ export class BusinessAppState {
   readonly identity: IdentitySlice;
   readonly cloud: CloudSyncSlice;
   readonly persistence: PersistenceSlice;
-  /** Until the device keeps an outbox of its changes there is nothing to push. */
-  readonly outbox: PendingChanges = { push: async () => true, pendingCount: 0 };
+  readonly outbox: OutboxSlice;
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -175,6 +178,11 @@ export class BusinessAppState {
       deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
       removeMedia: () => media.removeAll(),
       deleteServerAccount: () => accountApi.deleteAccount(),
+    });
+    this.outbox = new OutboxSlice(ctx, {
+      sender: new SyncApi(api, d.logger),
+      ...defaultOutboxTiming,
+      ...deps.outbox,
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
@@ -273,6 +281,7 @@ export class BusinessAppState {
       await this.bankAccounts.load();
       await this.quickReplies.load();
       await this.aiTraining.load();
+      await this.outbox.load();
       this.team.deriveAgents();
     });
     this.isLoaded = true;
@@ -329,6 +338,7 @@ export class BusinessAppState {
     this.inbox.reset();
     this.updates.reset();
     this.cloud.reset();
+    this.outbox.reset();
     this.cloud.forgetServerLists();
   }
 

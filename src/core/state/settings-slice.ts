@@ -1,3 +1,4 @@
+import { SettingsKeys } from './settings-keys';
 import type { SliceContext } from './slice-context';
 import {
   SETTINGS_SCHEMA,
@@ -8,6 +9,15 @@ import {
   type SettingsGroup,
   type SettingsOf,
 } from './settings-schema';
+
+// Which account this device speaks for is the device's own business, not a setting to send.
+const DEVICE_ONLY = new Set<string>([
+  SettingsKeys.hasCompletedOnboarding,
+  SettingsKeys.businessId,
+  SettingsKeys.walletOwnerId,
+  SettingsKeys.businessCode,
+]);
+const shared = (key: string) => ({ share: !DEVICE_ONLY.has(key) });
 
 /**
  * A slice whose fields are stored settings of one group. Subclasses `declare` the fields (so the
@@ -40,7 +50,7 @@ export abstract class SettingsSlice<G extends SettingsGroup> {
     for (const [field, value] of Object.entries(values)) {
       if (value === undefined) continue;
       const r = settingRow(this.group, field);
-      await this.ctx.db.setSetting(r.key, encodeSetting(r, value));
+      await this.ctx.db.setSetting(r.key, encodeSetting(r, value), shared(r.key));
     }
   }
 
@@ -58,7 +68,7 @@ export abstract class SettingsSlice<G extends SettingsGroup> {
           if (value === undefined) continue;
           this.setField(field, value);
           const r = settingRow(this.group, field);
-          await this.ctx.db.setSetting(r.key, encodeSetting(r, value));
+          await this.ctx.db.setSetting(r.key, encodeSetting(r, value), shared(r.key));
         }
       }
     } finally {

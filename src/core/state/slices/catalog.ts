@@ -1,4 +1,6 @@
 import { saleStock, type BusinessProduct, type POSLineItem } from '../../models';
+import { BusinessDbService } from '../../db/business-db-service';
+import { mergeServerList } from '../merge-server-list';
 import type { SliceContext } from '../slice-context';
 import { SettingsSlice } from '../settings-slice';
 import type { SettingsOf } from '../settings-schema';
@@ -57,10 +59,17 @@ export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf
     return changed;
   }
 
-  /** The server's list in its place (a cloud refresh), stored in one batch. */
-  async replaceProducts(products: readonly BusinessProduct[]): Promise<void> {
-    this.products = products;
-    await this.ctx.db.insertProducts(products);
+  /**
+   * The server's list merged with what the device still has to send (a cloud refresh), stored in one
+   * batch: a product with a waiting change keeps its local version, one gone from the server goes.
+   */
+  async replaceProducts(
+    products: readonly BusinessProduct[],
+    isPending: (id: string) => boolean = () => false,
+  ): Promise<void> {
+    const { list, removed } = mergeServerList(this.products, products, isPending);
+    this.products = list;
+    await this.ctx.db.batchWrite(BusinessDbService.serverProductsOps(products, removed));
   }
 
   reset(): void {

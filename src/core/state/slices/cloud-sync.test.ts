@@ -70,8 +70,7 @@ describe('cloud refresh', () => {
     s.api.disputes = [dispute('rma2')];
     s.api.unchanged = new Set(['products', 'orders', 'deposits', 'disputes']);
     const inserted: string[] = [];
-    s.db.insertProducts = async () => void inserted.push('products');
-    s.db.insertOrders = async () => void inserted.push('orders');
+    s.db.batchWrite = async () => void inserted.push('rows');
     await state.syncWithCloud();
     expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_local']);
     expect(state.orders.orders.map((o) => o.id)).toEqual(['ORD-local']);
@@ -121,5 +120,80 @@ describe('cloud refresh', () => {
     expect((await s.db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
     expect((await s.db.getDisputes()).map((d) => d.id)).toEqual(['rma2']);
     expect(await s.db.getSetting('walletCurrency')).toBeNull();
+  });
+});
+
+describe('a refresh beside changes the server has not acknowledged', () => {
+  async function offlineWork() {
+    const s = await stateHarness({ start: START, api: fakeApi });
+    s.api.products = [product('prod_a', 'server'), product('prod_edited', 'server')];
+    s.api.orders = [order('ORD-1', 'PENDING')];
+    await s.state.syncWithCloud();
+    // Offline: a new product, an edit, a sale and a fulfilment step; the pushes find no server.
+    s.api.pushStatus = 503;
+    await s.state.addProduct(product('prod_new', 'mine'));
+    await s.state.updateProduct(product('prod_edited', 'mine'));
+    await s.state.addOrder(order('ORD-sale', 'DELIVERED'));
+    await s.state.updateOrder({ ...order('ORD-1', 'DELIVERED'), carrier: 'FedEx', trackingNumber: 'FX-1' });
+    return s;
+  }
+  // After a restart the file's read order applies, so the restarted lists are compared as sets.
+  const sorted = (v: { products: string[]; orders: string[] }) => ({
+    products: [...v.products].sort(),
+    orders: [...v.orders].sort(),
+  });
+  const shown = (state: Awaited<ReturnType<typeof offlineWork>>['state']) => ({
+    products: state.catalog.products.map((p) => `${p.id}:${p.title}`),
+    orders: state.orders.orders.map((o) => `${o.id}:${o.fulfillmentStatus}:${o.carrier}`),
+  });
+  const mine = {
+    products: ['prod_new:mine', 'prod_a:server', 'prod_edited:mine'],
+    orders: ['ORD-sale:DELIVERED:', 'ORD-1:DELIVERED:FedEx'],
+  };
+
+  it('keeps every local change, in memory and in the file, while the pushes fail', async () => {
+    const s = await offlineWork();
+    await s.state.syncWithCloud();
+    expect(shown(s.state)).toEqual(mine);
+    expect(sorted(shown(await s.restart()))).toEqual(sorted(mine));
+    expect(s.state.outbox.pendingCount).toBe(4);
+  });
+
+  it('pushes before reading, and follows the server once it has acknowledged', async () => {
+    const s = await offlineWork();
+    s.api.pushStatus = 200;
+    s.api.pushes = [];
+    s.api.calls = [];
+    // What the server lists after it has applied the pushes.
+    s.api.products = [
+      product('prod_new', 'mine'),
+      product('prod_a', 'server'),
+      product('prod_edited', 'mine'),
+    ];
+    s.api.orders = [order('ORD-sale', 'DELIVERED'), { ...order('ORD-1', 'DELIVERED'), carrier: 'FedEx' }];
+    await s.state.syncWithCloud();
+    expect(s.api.pushes).toEqual([
+      'product.put prod_new',
+      'product.put prod_edited',
+      'order.put ORD-sale',
+      'order.put ORD-1',
+    ]);
+    expect(s.api.calls.indexOf('push')).toBeLessThan(s.api.calls.indexOf('products'));
+    expect(s.state.outbox.pendingCount).toBe(0);
+    expect(shown(s.state)).toEqual({
+      products: ['prod_new:mine', 'prod_a:server', 'prod_edited:mine'],
+      orders: ['ORD-sale:DELIVERED:', 'ORD-1:DELIVERED:FedEx'],
+    });
+    expect(sorted(shown(await s.restart()))).toEqual(sorted(shown(s.state)));
+  });
+
+  it('removes a settled record the server deleted, in memory and in the file', async () => {
+    const s = await stateHarness({ start: START, api: fakeApi });
+    s.api.products = [product('prod_a'), product('prod_b')];
+    await s.state.syncWithCloud();
+    s.api.products = [product('prod_b')];
+    await s.state.syncWithCloud();
+    expect(s.state.catalog.products.map((p) => p.id)).toEqual(['prod_b']);
+    expect((await s.db.getProducts()).map((p) => p.id)).toEqual(['prod_b']);
   });
 });

@@ -21,11 +21,13 @@ import type { WalletSlice } from './wallet';
 
 const shortestBackup = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The device's changes waiting for the server, pushed before a backup. */
+/** The device's changes waiting for the server: sent before each refresh and backup, and kept over the server's rows until acknowledged. */
 export interface PendingChanges {
   /** True when every pending change reached the server. */
   push(): Promise<boolean>;
   readonly pendingCount: number;
+  isPending(record: 'product' | 'order', id: string): boolean;
+  hold(): () => void;
 }
 
 export interface CloudSyncSlices {
@@ -71,9 +73,13 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
    */
   async syncWithCloud(): Promise<void> {
     const { api } = this.ctx;
-    const { catalog, orders, wallet, profile, account } = this.slices;
+    const { catalog, orders, wallet, profile, account, outbox } = this.slices;
     this.ctx.notify();
     await account.registerAccount();
+    // What the device changed goes up first, so the lists read next already hold it; a push that
+    // acknowledges a change while the lists are in flight waits until they are merged.
+    await outbox.push();
+    const release = outbox.hold();
     // The wallet asked for; its answer is applied only while it is still this business's.
     const owner = profile.walletOwnerId;
     try {
@@ -88,11 +94,11 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       };
       const products = await reads.products;
       if (products.ok && !products.notModified && products.value.length > 0) {
-        await catalog.replaceProducts(products.value);
+        await catalog.replaceProducts(products.value, (id) => outbox.isPending('product', id));
       }
       const orderList = await reads.orders;
       if (orderList.ok && !orderList.notModified && orderList.value.length > 0) {
-        await orders.replaceOrders(orderList.value);
+        await orders.replaceOrders(orderList.value, (id) => outbox.isPending('order', id));
       }
       const balance = await reads.balance;
       if (!balance) wallet.balanceUnreachable();
@@ -117,6 +123,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified".
       api.forgetListVersions();
+    } finally {
+      release();
     }
     this.ctx.notify();
   }

@@ -1,5 +1,6 @@
 import type { BusinessOrder, BusinessProduct, RMADispute } from '../../models';
-import { DbOwnedElsewhereError } from '../../db/business-db-service';
+import { BusinessDbService, DbOwnedElsewhereError } from '../../db/business-db-service';
+import { mergeServerList } from '../merge-server-list';
 import { errorText } from '../../platform/logger';
 import { RequestIds } from '../request-ids';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
@@ -236,11 +237,19 @@ export class OrdersSlice {
     return true;
   }
 
-  /** The server's orders in place of the list (a cloud refresh), stored in one batch. */
-  async replaceOrders(orders: readonly BusinessOrder[]): Promise<void> {
+  /**
+   * The server's orders merged with what the device still has to send (a cloud refresh), stored in
+   * one batch: an order with a waiting change keeps its local version, also one the server has not
+   * seen yet.
+   */
+  async replaceOrders(
+    orders: readonly BusinessOrder[],
+    isPending: (id: string) => boolean = () => false,
+  ): Promise<void> {
     this.replaced++;
-    this.orders = orders;
-    await this.ctx.db.insertOrders(orders);
+    const { list, removed } = mergeServerList(this.list, orders, isPending);
+    this.orders = list;
+    await this.ctx.db.batchWrite(BusinessDbService.serverOrdersOps(orders, removed));
   }
 
   /**

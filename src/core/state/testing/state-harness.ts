@@ -26,6 +26,7 @@ import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-deliv
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
 import { FakeUpdatesApi } from './fake-updates-api';
+import type { OutboxDeps } from '../slices/outbox';
 
 type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 
@@ -204,6 +205,24 @@ export class FakeApi extends BusinessApiClient {
     this.calls.push('read');
     return this.up;
   }
+  /** The changes pushed, as "kind recordId", in the order received (replays included). */
+  pushes: string[] = [];
+  /** Status answered to pushes while `up`. */
+  pushStatus = 200;
+  override async sessionRequest(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: (businessId: string) => string,
+    _timeoutMs: number,
+    body?: JsonObject,
+  ) {
+    this.calls.push('push');
+    if (!this.up) return { status: 503, text: '', etag: null };
+    const changes = (body?.changes ?? []) as { kind: string; recordId: string; body: unknown }[];
+    if (this.pushStatus !== 200) return { status: this.pushStatus, text: '', etag: null };
+    this.pushes.push(...changes.map((c) => `${c.kind} ${c.recordId}`));
+    const results = changes.map((c) => ({ status: 200, row: c.body }));
+    return { status: 200, text: JSON.stringify({ results }), etag: null };
+  }
 }
 
 /** `api` option for a `FakeApi`. */
@@ -224,6 +243,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   vault?: MemoryProtectedStore;
   /** A session token stored before the state is made, so business calls are made. */
   session?: string;
+  /** How the outbox sends and when it pushes by itself (by default through the API, never by itself). */
+  outbox?: Partial<OutboxDeps>;
   /** Run the start-up load before returning (default); `false` leaves it to the test. */
   load?: boolean;
   /** How the browser answers the request to keep the data (kept from the start by default). */
@@ -244,7 +265,8 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const engine = opts.engine ?? (await MemoryEngine.open());
   const db = new BusinessDbService(opts.openEngine ?? (() => Promise.resolve(engine)), clock, logger);
   for (const [k, v] of Object.entries(opts.settings ?? {})) await db.setSetting(k, v);
-  for (const o of opts.orders ?? []) await db.insertOrder(o);
+  // As an earlier refresh left them: nothing waiting for the server.
+  await db.insertOrders(opts.orders ?? []);
   const api = (opts.api ?? (offlineApi as unknown as (deps: ApiDeps) => A))({ logger, clock });
   const prefs = opts.prefs ?? new MemoryPreferences();
   const vault = opts.vault ?? new MemoryProtectedStore();
@@ -266,6 +288,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       emailCodeDelivery: mail.deliver,
       storage,
       updatesApi,
+      outbox: { isOnline: () => false, onOnline: () => {}, ...opts.outbox },
     });
   const restart = async () => {
     const s = make();

@@ -10,6 +10,7 @@ import { useBusinessState } from '../../../shared/use-business-state';
 import { showSnackbar } from '../../../shared/widgets/overlays';
 import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
 import { CYAN, CardDivider, GREEN, Muted, SettingsCard, compactButtonSx } from '../settings-ui';
+import { OutboxFailures } from './OutboxFailures';
 import { openTotpSetupSheet } from './TotpSetupSheet';
 import {
   BACKUP_DONE,
@@ -78,6 +79,7 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
           </Muted>
         )}
       </Box>
+      <OutboxFailures state={state} />
       <CardDivider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 1 }}>
         <SecurityRounded sx={{ color: on ? GREEN : 'var(--muted)' }} />

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { SyncStore } from './stores/sync';
+import { useTestServer } from './test-helpers';
+
+const s = useTestServer();
+const BIZ = '/api/business/biz_flagship_001';
+
+const product = {
+  id: 'prod_device_1',
+  title: 'Linen Scarf',
+  sku: 'LIN-01',
+  barcode: '',
+  description: '',
+  category: 'Apparel',
+  priceCents: 4_500,
+  currency: 'USD',
+  inventoryCount: 7,
+  reservedCount: 0,
+  isDigital: false,
+  digitalAssetUrl: null,
+};
+
+const order = {
+  id: 'ORD-DEVICE-1',
+  customerName: 'Walk-in',
+  customerEmail: 'walkin@example.com',
+  customerPhoneMasked: '+1 (***) ***-0000',
+  itemTitles: ['Linen Scarf'],
+  totalAmountCents: 15_050,
+  currency: 'USD',
+  paymentGateway: 'CASH',
+  paymentStatus: 'PAID',
+  fulfillmentStatus: 'DELIVERED',
+  trackingNumber: 'FX-778',
+  carrier: 'FedEx',
+  createdAt: '2026-12-20T08:30:00.000',
+};
+
+function send(
+  method: 'PUT' | 'DELETE',
+  path: string,
+  changeId: string | null,
+  body?: unknown,
+  token = s.token,
+) {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (changeId) headers['idempotency-key'] = changeId;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return s.app.inject({
+    method,
+    url: path,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+const listed = async (what: 'products' | 'orders', id: string) =>
+  ((await s.get(`${BIZ}/${what}`)).json() as { id: string }[]).filter((r) => r.id === id);
+
+function otherBusiness(): string {
+  s.app.admin.db
+    .prepare(
+      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
+    )
+    .run();
+  return s.app.admin.openSession('biz_other');
+}
+
+describe('pushed changes', () => {
+  it('upserts a product and an order, answering the stored rows the lists then show', async () => {
+    const put = await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
+    const { digitalAssetUrl: _noLink, ...stored } = product;
+    expect([put.statusCode, put.json()]).toEqual([200, stored]);
+    const sale = await send('PUT', `${BIZ}/orders/${order.id}`, 'chg_order_0001', order);
+    expect(sale.json()).toEqual(order);
+    expect(await listed('products', product.id)).toEqual([put.json()]);
+    expect(await listed('orders', order.id)).toEqual([order]);
+  });
+
+  it('keeps the latest change it received, whatever its content says', async () => {
+    await send('PUT', `${BIZ}/orders/${order.id}`, 'chg_order_0001', order);
+    await send('PUT', `${BIZ}/orders/${order.id}`, 'chg_order_0002', {
+      ...order,
+      fulfillmentStatus: 'SHIPPED',
+    });
+    expect((await listed('orders', order.id)).map((o) => (o as typeof order).fulfillmentStatus)).toEqual([
+      'SHIPPED',
+    ]);
+  });
+
+  it('answers a replay with the stored row and does not apply it again', async () => {
+    const first = await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
+    await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0002', { ...product, inventoryCount: 3 });
+    const replay = await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
+    expect([replay.statusCode, replay.json()]).toEqual([200, first.json()]);
+    expect((await listed('products', product.id))[0]).toMatchObject({ inventoryCount: 3 });
+    const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+      n: number;
+    };
+    expect(applied.n).toBe(2);
+  });
+
+  it('deletes a product once; a replay of the delete does not remove one made again', async () => {
+    await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
+    expect((await send('DELETE', `${BIZ}/products/${product.id}`, 'chg_delete_0001')).json()).toEqual({
+      id: product.id,
+      deleted: true,
+    });
+    await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0002', product);
+    await send('DELETE', `${BIZ}/products/${product.id}`, 'chg_delete_0001');
+    expect(await listed('products', product.id)).toHaveLength(1);
+  });
+
+  it('stores settings, staff and notes of the business', async () => {
+    await send('PUT', `${BIZ}/settings/businessName`, 'chg_setting_0001', {
+      key: 'businessName',
+      value: 'Fern',
+    });
+    const member = {
+      id: 'staff_1',
+      fullName: 'Ada',
+      email: 'ada@x.co',
+      phone: '+1',
+      branchLocation: 'HQ',
+      role: 'CASHIER',
+      status: 'ACTIVE',
+    };
+    await send('PUT', `${BIZ}/staff-members/staff_1`, 'chg_staff_00001', member);
+    await send('PUT', `${BIZ}/staff-members/staff_2`, 'chg_staff_00002', { ...member, id: 'staff_2' });
+    await send('DELETE', `${BIZ}/staff-members/staff_2`, 'chg_staff_00003');
+    const note = { id: 'w1', authorName: 'Ada', message: 'Restock', timestamp: '2026-12-20T08:00:00.000' };
+    await send('PUT', `${BIZ}/notes/w1`, 'chg_note_000001', note);
+    const sync = new SyncStore(s.app.admin.db, () => 0);
+    expect(sync.settings('biz_flagship_001')).toEqual({ businessName: 'Fern' });
+    expect(sync.staff('biz_flagship_001')).toEqual([member]);
+    expect(sync.notes('biz_flagship_001')).toEqual([note]);
+  });
+
+  it.each([
+    ['no session', 'PUT', `${BIZ}/products/p1`, 'chg_product_0001', product, '', 401],
+    ['another business’s session', 'PUT', `${BIZ}/products/p1`, 'chg_product_0001', product, 'other', 401],
+    [
+      'an unknown business',
+      'PUT',
+      '/api/business/biz_nope/products/p1',
+      'chg_product_0001',
+      product,
+      null,
+      404,
+    ],
+    ['no change id', 'PUT', `${BIZ}/products/p1`, null, product, null, 400],
+    [
+      'a negative price',
+      'PUT',
+      `${BIZ}/products/p1`,
+      'chg_product_0001',
+      { ...product, priceCents: -1 },
+      null,
+      400,
+    ],
+    [
+      'a price that is text',
+      'PUT',
+      `${BIZ}/products/p1`,
+      'chg_product_0001',
+      { ...product, priceCents: '4' },
+      null,
+      400,
+    ],
+    [
+      'an order without a date',
+      'PUT',
+      `${BIZ}/orders/o1`,
+      'chg_order_0001',
+      { ...order, createdAt: 'soon' },
+      null,
+      400,
+    ],
+    [
+      'an order with titles that are no list',
+      'PUT',
+      `${BIZ}/orders/o1`,
+      'chg_order_0001',
+      { ...order, itemTitles: 'x' },
+      null,
+      400,
+    ],
+    ['a body that is a list', 'PUT', `${BIZ}/staff-members/s1`, 'chg_staff_00001', [], null, 400],
+  ] as const)('refuses %s and stores nothing', async (_name, method, path, changeId, body, who, status) => {
+    const token = who === 'other' ? otherBusiness() : who === '' ? 'x'.repeat(43) : s.token;
+    const res = await send(method, path, changeId, body, token);
+    expect(res.statusCode).toBe(status);
+    const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+      n: number;
+    };
+    expect(applied.n).toBe(0);
+  });
+
+  it('refuses to write over a record id another business holds', async () => {
+    await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
+    const other = otherBusiness();
+    const res = await send(
+      'PUT',
+      `/api/business/biz_other/products/${product.id}`,
+      'chg_product_0001',
+      product,
+      other,
+    );
+    expect(res.statusCode).toBe(409);
+    expect(await listed('products', product.id)).toHaveLength(1);
+  });
+
+  describe('in one batch', () => {
+    const batch = (changes: unknown[], token = s.token) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${BIZ}/changes`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ changes }),
+      });
+    const put = (changeId: string, body: object) => ({
+      changeId,
+      kind: 'product.put',
+      recordId: product.id,
+      body,
+    });
+
+    it('applies in order, answers each change, and a replay is not applied again', async () => {
+      const res = await batch([
+        put('chg_batch_0001', product),
+        put('chg_batch_0002', { ...product, priceCents: -1 }),
+        put('chg_batch_0003', { ...product, inventoryCount: 2 }),
+        put('chg_batch_0001', product),
+      ]);
+      expect((res.json().results as { status: number }[]).map((r) => r.status)).toEqual([200, 400, 200, 200]);
+      expect((await listed('products', product.id))[0]).toMatchObject({ inventoryCount: 2 });
+    });
+
+    it.each([
+      ['another business’s session', () => batch([put('chg_batch_0001', product)], otherBusiness()), 401],
+      [
+        'an unknown kind',
+        () => batch([{ changeId: 'chg_batch_0001', kind: 'wallet.put', recordId: 'w' }]),
+        200,
+      ],
+      [
+        'too many changes',
+        () => batch(Array.from({ length: 201 }, (_, i) => put(`chg_batch_${1000 + i}`, product))),
+        400,
+      ],
+    ] as const)('refuses %s and stores nothing', async (_name, send, status) => {
+      const res = await send();
+      expect(res.statusCode).toBe(status);
+      const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+        n: number;
+      };
+      expect(applied.n).toBe(0);
+    });
+  });
+});
