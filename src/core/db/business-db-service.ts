@@ -674,10 +674,10 @@ export class BusinessDbService {
     await this.write(PENDING_SQL.delete, [changeId]);
   }
 
-  /** The server answered these changes: their rows go, in one statement. */
-  async acknowledgeChanges(changeIds: readonly string[]): Promise<void> {
-    if (changeIds.length === 0) return;
-    await this.write(PENDING_SQL.deleteMany, [JSON.stringify(changeIds)]);
+  /** The server answered these changes (by their seq): their rows go, in one statement. */
+  async acknowledgeChanges(seqs: readonly number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    await this.write(PENDING_SQL.deleteMany, [JSON.stringify(seqs)]);
   }
 
   /** The server refused the change: it stays, shown as failed, and is not sent again by itself. */

@@ -81,11 +81,11 @@ export const settingChange = (key: string, value: string): LocalChange => ({
   body: { key, value },
 });
 
-// seq orders the outbox: a new row takes the largest seq + 1, so it is always the newest without the
-// extra write per insert that AUTOINCREMENT would cost on the tap path.
+// seq orders the outbox: a new row takes the largest seq + 1, so it is always the newest. No other
+// index: every one is one more page written with each tap, and the outbox stays short.
 export const PENDING_TABLE = `CREATE TABLE IF NOT EXISTS pending_changes (
     seq INTEGER PRIMARY KEY,
-    changeId TEXT NOT NULL UNIQUE,
+    changeId TEXT NOT NULL,
     kind TEXT NOT NULL,
     recordId TEXT NOT NULL,
     body TEXT NOT NULL,
@@ -93,10 +93,6 @@ export const PENDING_TABLE = `CREATE TABLE IF NOT EXISTS pending_changes (
     state TEXT NOT NULL DEFAULT 'pending',
     error TEXT
   )`;
-
-// The refresh asks "is this record pending?" for every row the server sends.
-export const PENDING_INDEX =
-  'CREATE INDEX IF NOT EXISTS pending_changes_by_record ON pending_changes (kind, recordId)';
 
 const NEW_ID = "'chg_' || lower(hex(randomblob(11)))";
 const NOW = "strftime('%Y-%m-%dT%H:%M:%f', 'now')";
@@ -151,7 +147,7 @@ export function insertPendingOp(
 export const PENDING_SQL = {
   list: `SELECT seq, changeId, kind, recordId, body, createdAt, state, error FROM pending_changes ORDER BY seq`,
   delete: 'DELETE FROM pending_changes WHERE changeId = ?',
-  deleteMany: 'DELETE FROM pending_changes WHERE changeId IN (SELECT value FROM json_each(?))',
+  deleteMany: 'DELETE FROM pending_changes WHERE seq IN (SELECT value FROM json_each(?))',
   fail: "UPDATE pending_changes SET state = 'failed', error = ? WHERE changeId = ?",
   retry: "UPDATE pending_changes SET state = 'pending', error = NULL WHERE changeId = ?",
 } as const;

@@ -8,7 +8,7 @@ import {
   StaffMember,
   toLocalIso,
 } from '../models';
-import { ENQUEUE_STORED, PENDING_INDEX, PENDING_TABLE } from './pending-changes';
+import { ENQUEUE_STORED, PENDING_TABLE } from './pending-changes';
 import type { BatchOp } from './sql-engine';
 
 export const DB_FILE_NAME = 'velloran_business_production.db';
@@ -126,7 +126,7 @@ export const UPGRADES: readonly { version: number; name: string; statements: rea
     version: 3,
     name: 'v3_pending_changes',
     // The outbox: each change the device made, until the server acknowledged it.
-    statements: [PENDING_TABLE, PENDING_INDEX, ...ENQUEUE_STORED],
+    statements: [PENDING_TABLE, ...ENQUEUE_STORED],
   },
 ];
 

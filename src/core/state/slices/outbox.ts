@@ -172,7 +172,7 @@ export class OutboxSlice {
       for (let i = 0; i < pending.length; i += PUSH_PART) {
         const part = pending.slice(i, i + PUSH_PART);
         const answers = await this.deps.sender.send(part);
-        const acknowledged: string[] = [];
+        const acknowledged: number[] = [];
         let reached = true;
         for (let k = 0; k < part.length; k++) {
           const change = part[k]!;
@@ -182,7 +182,7 @@ export class OutboxSlice {
             break;
           }
           if (answer.kind === 'applied') {
-            acknowledged.push(change.changeId);
+            acknowledged.push(change.seq);
             continue;
           }
           allAcknowledged = false;
