@@ -10,12 +10,15 @@ import {
   type SettingsOf,
 } from './settings-schema';
 
-// Which account this device speaks for is the device's own business, not a setting to send.
+// Which account this device speaks for is the device's own business, not a setting to send; what
+// the device last heard from the server (balance, last backup) is its own record of the server.
 const DEVICE_ONLY = new Set<string>([
   SettingsKeys.hasCompletedOnboarding,
   SettingsKeys.businessId,
   SettingsKeys.walletOwnerId,
   SettingsKeys.businessCode,
+  SettingsKeys.lastKnownBalance,
+  SettingsKeys.lastCloudBackupAt,
 ]);
 const shared = (key: string) => ({ share: !DEVICE_ONLY.has(key) });
 
