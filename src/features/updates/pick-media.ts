@@ -1,3 +1,5 @@
+import { chooseFile } from '../../shared/choose-file';
+
 /** The longest video an update takes, in seconds. */
 export const MAX_VIDEO_SECONDS = 60;
 
@@ -5,28 +7,10 @@ export type MediaKind = 'photo' | 'video';
 
 /**
  * Opens the device's chooser for one photo or video; with `camera` it asks for the rear camera directly
- * where the device offers one (elsewhere the browser shows its usual chooser). Null when cancelled.
+ * where the device offers one. Null when cancelled.
  */
 export function chooseMediaFile(kind: MediaKind, camera: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = kind === 'photo' ? 'image/*' : 'video/*';
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.dataset.mediaPicker = kind;
-    let settled = false;
-    const done = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+  return chooseFile(kind === 'photo' ? 'image/*' : 'video/*', camera ? 'environment' : undefined);
 }
 
 /** Why a picked file cannot become an update of this kind, or null when it can (so far as its type says). */

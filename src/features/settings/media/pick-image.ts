@@ -1,27 +1,12 @@
 import { mediaStore, resizedImage } from '../../../core/platform/media-store';
+import { chooseFile } from '../../../shared/choose-file';
 
 /**
  * Opens the device's picture chooser (gallery, and the camera where the device offers it among the
  * choices) for one image. Resolves null when the user cancels.
  */
 export function chooseImageFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    let settled = false;
-    const done = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+  return chooseFile('image/*');
 }
 
 /**
