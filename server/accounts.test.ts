@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import { FirebaseSmsAuthService } from '../src/core/auth/firebase-sms-auth-service';
@@ -5,6 +7,7 @@ import { defaultConfig } from '../src/core/platform/config';
 import { MemoryLogger } from '../src/core/platform/logger';
 import { latestOutboxCode } from './delivery';
 import { recoveryHash } from './routes/accounts';
+import { mediaDir } from './routes/updates';
 import { useTestServer } from './test-helpers';
 
 const s = useTestServer();
@@ -512,7 +515,9 @@ describe('account deletion on the server', () => {
     db.prepare(
       `INSERT OR REPLACE INTO storefronts (business_id, slug, updated_at) VALUES ('biz_fern', 'blue-fern', ?)`,
     ).run(now);
-    // An update naming its media: the media row may only go once the update is gone.
+    // An update naming its media: the media row may only go once the update is gone, and its file with it.
+    mkdirSync(mediaDir(s.dir), { recursive: true });
+    writeFileSync(join(mediaDir(s.dir), 'm_fern.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
     db.prepare(
       `INSERT INTO update_media (id, business_id, file, content_type, size, created_at)
        VALUES ('m_fern', 'biz_fern', 'm_fern.jpg', 'image/jpeg', 3, ?)`,
@@ -550,6 +555,7 @@ describe('account deletion on the server', () => {
     const res = await inject('DELETE', '/api/business/biz_fern/account', token);
     expect(res.json()).toEqual({ success: true, deleted: true });
     expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
+    expect(existsSync(join(mediaDir(s.dir), 'm_fern.jpg'))).toBe(false);
     expect(
       s.app.admin.db
         .prepare("SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'")

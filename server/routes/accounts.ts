@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { checkTotp } from '../../src/core/auth/totp';
 import { normaliseTwoStepText } from '../../src/core/auth/recovery-code';
@@ -8,6 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, bearerToken, foreign, requireOwnBusiness, requireSession } from '../session';
 import { accountProfile, type BusinessRow } from '../stores/accounts';
 import { plausibleEmail, plausiblePhone } from './auth';
+import { mediaDir } from './updates';
 import { ID_PATTERN, idParams } from './shared';
 
 export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this email and phone.';
@@ -262,8 +265,12 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
       if (!account) return reply;
+      // Read before the rows go: afterwards nothing names the files.
+      const files = ctx.store.updates.filesOf(account.businessId);
       if (!accounts.deleteBusiness(account.businessId))
         return sendError(reply, 404, 'This business account no longer exists.');
+      const dir = mediaDir(ctx.config.dataDir);
+      for (const file of files) rmSync(join(dir, basename(file)), { force: true });
       ctx.log(`business account ${account.businessId} deleted by its owner`);
       return { success: true, deleted: true };
     },

@@ -152,6 +152,19 @@ export class UpdateStore {
     return { ...row, created_at: created };
   }
 
+  /** The files under the media folder that hold this business's media and unfinished uploads. */
+  filesOf(businessId: string): string[] {
+    const media = this.db
+      .prepare('SELECT file FROM update_media WHERE business_id = ?')
+      .pluck()
+      .all(businessId) as string[];
+    const parts = this.db
+      .prepare('SELECT id FROM media_uploads WHERE business_id = ?')
+      .pluck()
+      .all(businessId) as string[];
+    return [...media, ...parts.map((id) => `${id}.part`)];
+  }
+
   media(id: string): MediaRow | undefined {
     return this.stmts.media.get(id) as MediaRow | undefined;
   }
