@@ -255,6 +255,18 @@ export async function waitLoaded(page: Page, timeout = 120_000): Promise<void> {
 }
 
 /** Runs the script when it is the program's entry (not when bench/all.ts imports it). */
+/** Makes the loaded console the demo business's, signed in with `token`, and starts it again as that. */
+export async function signInAsDemoOwner(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (session) => {
+    const { db, state } = window.velloranDebug!;
+    await db.setSetting('hasCompletedOnboarding', 'true');
+    await db.setSetting('businessName', 'CORVAT ENTERPRISE');
+    await state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+  }, token);
+  await page.reload();
+  await waitLoaded(page, 300_000);
+}
+
 export function runMain(meta: ImportMeta, main: () => Promise<void>): void {
   const entry = process.argv[1] ? resolve(process.argv[1]) : '';
   if (entry !== resolve(new URL(meta.url).pathname)) return;

@@ -24,6 +24,7 @@ import {
   withBench,
   workerLine,
   type Bench,
+  signInAsDemoOwner,
 } from './harness';
 import { rawOps } from './refresh';
 import { seededConsole, waitOrders } from './seeded-console';
@@ -127,14 +128,7 @@ async function signedInConsole({ browser, url, server }: Bench, orders: number) 
   const { context, page } = await phonePage(browser);
   await page.goto(url);
   await waitLoaded(page);
-  await page.evaluate(async (session) => {
-    const { db, state } = window.velloranDebug!;
-    await db.setSetting('hasCompletedOnboarding', 'true');
-    await db.setSetting('businessName', 'CORVAT ENTERPRISE');
-    await state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
-  }, token);
-  await page.reload();
-  await waitLoaded(page, 300_000);
+  await signInAsDemoOwner(page, token);
   await page.waitForFunction((n) => window.velloranDebug!.state.orders.orders.length >= n, orders, {
     timeout: 300_000,
   });

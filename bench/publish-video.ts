@@ -15,6 +15,7 @@ import {
   throttle,
   waitLoaded,
   withBench,
+  signInAsDemoOwner,
 } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -76,14 +77,7 @@ export async function main(): Promise<void> {
       const { context, page } = await phonePage(browser);
       await page.goto(url);
       await waitLoaded(page);
-      await page.evaluate(async (session) => {
-        const { db, state } = window.velloranDebug!;
-        await db.setSetting('hasCompletedOnboarding', 'true');
-        await db.setSetting('businessName', 'CORVAT ENTERPRISE');
-        await state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
-      }, token);
-      await page.reload();
-      await waitLoaded(page, 300_000);
+      await signInAsDemoOwner(page, token);
       await page.evaluate(() => window.velloranDebug!.state.startupLoad);
       const cdp = await throttle(context, page, rate);
       const samples: Sample[] = [];

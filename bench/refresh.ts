@@ -19,6 +19,7 @@ import {
   throttle,
   waitLoaded,
   withBench,
+  signInAsDemoOwner,
 } from './harness';
 
 const PRODUCTS = 5_000;
@@ -65,14 +66,7 @@ export async function main(): Promise<void> {
     const { context, page } = await phonePage(browser);
     await page.goto(url);
     await waitLoaded(page);
-    await page.evaluate(async (session) => {
-      const { db, state } = window.velloranDebug!;
-      await db.setSetting('hasCompletedOnboarding', 'true');
-      await db.setSetting('businessName', 'CORVAT ENTERPRISE');
-      await state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
-    }, token);
-    await page.reload();
-    await waitLoaded(page, 300_000);
+    await signInAsDemoOwner(page, token);
     await throttle(context, page);
     // The start-up refresh runs after the loaded flag: let it finish before timing.
     await page.waitForFunction((n) => window.velloranDebug!.state.orders.orders.length >= n, ORDERS, {
