@@ -37,6 +37,8 @@ describe('relay REGISTER with a session check', () => {
     relay.attach(ws as unknown as WebSocket);
     ws.frame({ type: 'REGISTER', pinHash, timestamp: 1, ...(session ? { session } : {}) });
     expect(ws.sent[0]?.type).toBe(answer);
+    // A refusal names what it refuses, so the console does not take its socket for a live one.
+    if (answer === 'ERROR') expect(ws.sent[0]).toMatchObject({ refused: 'REGISTER', pinHash });
   });
 
   it('a refused socket cannot dispatch as anyone', () => {

@@ -182,13 +182,19 @@ export class Relay {
 
   private register(peer: Peer, f: Record<string, unknown>): void {
     if (typeof f.pinHash !== 'string' || !PIN_HASH.test(f.pinHash)) {
-      return this.error(peer, 'REGISTER needs a pinHash of 64 hexadecimal characters.');
+      return this.error(peer, 'REGISTER needs a pinHash of 64 hexadecimal characters.', {
+        refused: 'REGISTER',
+      });
     }
     const pinHash = f.pinHash.toLowerCase();
     const session = typeof f.session === 'string' ? f.session : null;
     const customerSession = typeof f.customerSession === 'string' ? f.customerSession : null;
     if (this.opts.mayRegister && !this.opts.mayRegister(pinHash, session, customerSession)) {
-      return this.error(peer, 'This session may not register that pin hash.');
+      // Named, so the client knows it is not live (its session may be stale) rather than guessing.
+      return this.error(peer, 'This session may not register that pin hash.', {
+        refused: 'REGISTER',
+        pinHash,
+      });
     }
     this.unbind(peer);
     peer.pinHash = pinHash;

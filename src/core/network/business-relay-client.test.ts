@@ -8,7 +8,8 @@ const PRIMARY = 'wss://relay-a.test/relay';
 const FALLBACK = 'wss://relay-b.test/relay';
 const PIN = 'a'.repeat(64);
 
-function setup(session: string | null = null) {
+function setup(initialSession: string | null = null) {
+  let session = initialSession;
   const sockets = new FakeSocketFactory();
   const logger = new MemoryLogger();
   const relay = new BusinessRelayClient({
@@ -18,7 +19,7 @@ function setup(session: string | null = null) {
     addresses: () => ({ primary: PRIMARY, fallback: FALLBACK }),
     session: () => session,
   });
-  return { sockets, logger, relay };
+  return { sockets, logger, relay, renewSession: (next: string) => (session = next) };
 }
 
 /** Lets the awaits inside connect run. */
@@ -190,5 +191,71 @@ describe('a connected client', () => {
     sockets.last.open();
     await settle();
     expect(sockets.last.frames().map((f) => f.type)).toEqual(['REGISTER']);
+  });
+});
+
+describe('a REGISTER the relay refuses', () => {
+  const refusal = (pinHash = PIN) => ({
+    type: 'ERROR',
+    error: 'This session may not register that pin hash.',
+    refused: 'REGISTER',
+    pinHash,
+  });
+
+  async function refused() {
+    const s = setup('stale');
+    const done = s.relay.connect(PIN);
+    s.sockets.last.open();
+    await done;
+    const socket = s.sockets.last;
+    socket.receive(refusal());
+    return { ...s, socket };
+  }
+
+  const registers = (socket: { frames(): Record<string, unknown>[] }) =>
+    socket.frames().filter((f) => f.type === 'REGISTER');
+
+  it('is not live, says why, and registers again with the session as it is then, waiting longer each time', async () => {
+    const { socket, relay, logger, renewSession } = await refused();
+    expect(relay.connection.value).toBe(false);
+    expect(logger.lines.at(-1)).toBe(
+      '[Velloran Business Relay] Registration refused: This session may not register that pin hash.',
+    );
+    renewSession('fresh');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(registers(socket).map((f) => f.session)).toEqual(['stale', 'fresh']);
+    socket.receive(refusal());
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(registers(socket)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(registers(socket)).toHaveLength(3);
+    socket.receive({ type: 'REGISTERED', pinHash: PIN, timestamp: 1 });
+    expect(relay.connection.value).toBe(true);
+    // Accepted: no further REGISTER until something asks for one.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(registers(socket)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refusal of a pin hash no longer asked for', () => refusal('c'.repeat(64))],
+    ['another error', () => ({ type: 'ERROR', error: 'Rate limit exceeded; frame dropped.' })],
+  ])('%s leaves the connection live', async (_name, frame) => {
+    const s = setup();
+    const done = s.relay.connect(PIN);
+    s.sockets.last.open();
+    await done;
+    s.sockets.last.receive(frame());
+    expect(s.relay.connection.value).toBe(true);
+  });
+
+  it('a lost socket drops the pending retry; the new socket registers once', async () => {
+    const { sockets, socket } = await refused();
+    socket.end();
+    await vi.advanceTimersByTimeAsync(4_000);
+    sockets.last.open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(registers(socket)).toHaveLength(1);
+    expect(registers(sockets.last)).toHaveLength(1);
   });
 });

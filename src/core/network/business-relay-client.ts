@@ -10,6 +10,8 @@ const FALLBACK_LOG = '[Business Relay] ';
 export const RELAY_CONNECT_TIMEOUT_MS = 6_000;
 export const RELAY_HEARTBEAT_MS = 25_000;
 export const RELAY_RECONNECT_MS = 4_000;
+/** The longest wait between REGISTERs the relay refused: a stale session stays refused until renewed. */
+export const RELAY_REGISTER_RETRY_MAX_MS = 60_000;
 
 /** A "MESSAGE" frame as the relay sent it ("payload", "fromPinHash", "messageId", ...). */
 export type RelayMessage = Record<string, unknown>;
@@ -41,6 +43,8 @@ export class BusinessRelayClient {
   private pinHash: string | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private registerRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private registerRetryMs = RELAY_RECONNECT_MS;
   private readonly listeners: RelayListener[] = [];
   private running: Promise<void> | null = null;
   /** Mirrors the connected flag for screens. */
@@ -63,6 +67,8 @@ export class BusinessRelayClient {
     // A second caller joins the attempt under way instead of opening another socket.
     if (this.running) return this.running;
     if (this.connected && this.socket) {
+      this.cancelRegisterRetry();
+      this.registerRetryMs = RELAY_RECONNECT_MS;
       this.register();
       return Promise.resolve();
     }
@@ -171,6 +177,7 @@ export class BusinessRelayClient {
     }
     this.socket = null;
     this.stopHeartbeat();
+    this.cancelRegisterRetry();
     this.cancelReconnect();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -218,6 +225,8 @@ export class BusinessRelayClient {
       return;
     }
     const message = frame as RelayMessage;
+    if (message.type === 'REGISTERED') return this.registered();
+    if (message.type === 'ERROR' && message.refused === 'REGISTER') return this.registrationRefused(message);
     if (message.type !== 'MESSAGE') return;
     for (const listener of [...this.listeners]) {
       try {
@@ -226,6 +235,35 @@ export class BusinessRelayClient {
         this.deps.logger.log(`${LOG}Listener error: ${errorText(error)}`);
       }
     }
+  }
+
+  private registered(): void {
+    this.cancelRegisterRetry();
+    this.registerRetryMs = RELAY_RECONNECT_MS;
+    if (this.connected) this.connection.set(true);
+  }
+
+  /**
+   * A refused REGISTER leaves the socket open but deaf to this business: nothing may look live, and
+   * the REGISTER is tried again with the session as it is then, waiting longer each time.
+   */
+  private registrationRefused(message: RelayMessage): void {
+    // A refusal for a pin hash this client no longer asks for says nothing about the current one.
+    if (typeof message.pinHash === 'string' && message.pinHash !== this.pinHash?.toLowerCase()) return;
+    this.deps.logger.log(`${LOG}Registration refused: ${String(message.error ?? 'no reason given')}`);
+    this.connection.set(false);
+    this.cancelRegisterRetry();
+    const wait = this.registerRetryMs;
+    this.registerRetryMs = Math.min(wait * 2, RELAY_REGISTER_RETRY_MAX_MS);
+    this.registerRetryTimer = setTimeout(() => {
+      this.registerRetryTimer = null;
+      if (this.connected) this.register();
+    }, wait);
+  }
+
+  private cancelRegisterRetry(): void {
+    if (this.registerRetryTimer) clearTimeout(this.registerRetryTimer);
+    this.registerRetryTimer = null;
   }
 
   private stopHeartbeat(): void {
