@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StaffMember } from '../../models';
 import { testBankAccount } from '../../models/test-records';
+import { AccountKeys } from '../settings-keys';
 import { FakeApi, fakeApi, stateHarness } from '../testing/state-harness';
 import type { BusinessAppState } from '../business-state';
 
@@ -122,6 +123,23 @@ describe('Sync Now', () => {
     expect(await sync(s.state)).toBe(false);
     expect(s.api.backups).toHaveLength(1);
   });
+
+  it.each([
+    ['reach the server', true],
+    ['do not reach the server', false],
+  ])(
+    'on a staff session sends the changes and asks for no backup: done when they %s',
+    async (_n, reached) => {
+      const s = await firstDevice();
+      await s.vault.write(AccountKeys.role, 'SALES_ASSOCIATE');
+      const staff = await s.restart();
+      staff.outbox.push = async () => reached;
+      s.api.calls = [];
+      expect(await sync(staff)).toBe(reached);
+      expect(s.api.calls).not.toContain('backup');
+      expect(staff.cloud.lastBackupAt).toBeNull();
+    },
+  );
 
   it('fails without a session, asking nothing', async () => {
     const s = await stateHarness({ start: START, api: fakeApi, settings: BUSINESS });

@@ -43,8 +43,8 @@ export interface CloudSyncSlices {
   team: TeamSlice;
   bankAccounts: BankAccountsSlice;
   outbox: PendingChanges;
-  /** Registers a business made offline before the refresh asks for its data. */
-  account: { registerAccount(): Promise<void> };
+  /** Registers a business made offline before the refresh asks for its data; the session's role. */
+  account: { registerAccount(): Promise<void>; readonly sessionRole: string | null };
 }
 
 /** Talks to the server for the other slices: the refresh, the app-update check and the backup. */
@@ -182,6 +182,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     try {
       await account.registerAccount();
       const pushed = await outbox.push();
+      // Backups are the owner's (the server refuses them to staff): a staff device's sync is its changes.
+      if (account.sessionRole !== null && account.sessionRole !== 'OWNER') return pushed;
       const snapshot = takeSnapshot(
         {
           settings: this.settingsTargets,
