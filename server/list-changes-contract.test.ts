@@ -24,7 +24,11 @@ class SwitchSender {
   }
 }
 
+/** A body answered in place of the server's to reads by cursor, while set. */
+const tamper: { since: string | null } = { since: null };
+
 async function openConsole() {
+  tamper.since = null;
   const sender = new SwitchSender();
   const asked: string[] = [];
   const h = await stateHarness({
@@ -43,6 +47,7 @@ async function openConsole() {
         fetch: (input, init) => {
           const url = String(input);
           if (/\/(products|orders)\b/.test(url)) asked.push(url.slice(url.indexOf('/api/')));
+          if (tamper.since && url.includes('?since=')) return Promise.resolve(new Response(tamper.since));
           return fetch(input, init);
         },
       }),
@@ -158,5 +163,20 @@ describe('the refresh by changes against the reference server', () => {
     expect(c.asked.some((path) => path.endsWith('/orders'))).toBe(true);
     expect((await c.db.getOrders()).map((o) => o.id)).toContain('ORD-G0000002');
     expect(await c.db.getSetting(LIST_CURSOR_KEYS.orders)).not.toBe(stored);
+  });
+
+  it.each([
+    ['changes it cannot read', '{"changed": 5, "removed": [], "cursor": "x.1"}'],
+    ['no JSON at all', '<html>proxy error</html>'],
+  ])('reads in full after an answer of %s', async (_name, body) => {
+    const c = await openConsole();
+    const count = c.state.orders.orders.length;
+    tamper.since = body;
+    await c.state.syncWithCloud();
+    expect(c.state.orders.orders).toHaveLength(count);
+    tamper.since = null;
+    c.asked.length = 0;
+    await c.state.syncWithCloud();
+    expect(c.asked.map((path) => path.includes('?since='))).toEqual([false, false]);
   });
 });

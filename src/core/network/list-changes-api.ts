@@ -13,7 +13,8 @@ export type ListName = 'products' | 'orders';
  * answer from that cursor, the whole list to start over from. Both carry the cursor they were read at.
  */
 export type ListRead<T> =
-  | { ok: false }
+  /** `unusable`: the server answered, but not with something this client can apply. */
+  | { ok: false; unusable?: boolean }
   | { ok: true; kind: 'full'; list: T[]; cursor: string | null }
   | { ok: true; kind: 'changes'; changed: T[]; removed: string[]; cursor: string };
 
@@ -47,9 +48,16 @@ export class ListChangesApi {
     const { token, businessId } = this.api.account;
     if (!token) return { ok: false };
     const path = `/api/business/${encodeURIComponent(businessId)}/${list}?since=${encodeURIComponent(cursor)}`;
+    let res;
     try {
-      const res = await this.api.request('GET', path, 8000, undefined, token);
-      if (res.status !== 200) return { ok: false };
+      res = await this.api.request('GET', path, 8000, undefined, token);
+    } catch (error) {
+      this.logger.log(`${LOG}${list} changes fallback: ${errorText(error)}`);
+      return { ok: false };
+    }
+    if (res.status === 400) return { ok: false, unusable: true };
+    if (res.status !== 200) return { ok: false };
+    try {
       const body: unknown = JSON.parse(res.text);
       if (Array.isArray(body)) {
         return { ok: true, kind: 'full', list: objects(body).map(map), cursor: res.listCursor ?? null };
@@ -67,8 +75,8 @@ export class ListChangesApi {
         cursor: answer.cursor,
       };
     } catch (error) {
-      this.logger.log(`${LOG}${list} changes fallback: ${errorText(error)}`);
-      return { ok: false };
+      this.logger.log(`${LOG}${list} changes not readable: ${errorText(error)}`);
+      return { ok: false, unusable: true };
     }
   }
 }

@@ -223,7 +223,15 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     answer: ListAnswer<T>,
     target: ListTarget<T>,
   ): Promise<void> {
-    if (!answer.ok || answer.kind === 'unchanged') return;
+    if (!answer.ok) {
+      // An answer it cannot apply: the list starts over in full next time.
+      if ('unusable' in answer && answer.unusable) {
+        this.cursorsDistrusted = true;
+        this.ctx.api.forgetListVersions();
+      }
+      return;
+    }
+    if (answer.kind === 'unchanged') return;
     if (answer.kind === 'changes') {
       await target.patch(answer.changed, answer.removed, [listCursorOp(name, scope, answer.cursor)]);
       this.cursorsStored.add(name);
