@@ -93,7 +93,18 @@ async function fullRefresh(): Promise<void> {
           };
           type Engine = { profileBatch(o: unknown): Promise<{ ms: number }> };
           const { state, db } = window.velloranDebug!;
-          const api = (state as unknown as { api: Api }).api;
+          // The client the state was made with (no field of the state names it).
+          const cloud = state.cloud as unknown as {
+            ctx: { api: Api & { forgetListVersions(): void } };
+            cursorsStored: Set<string>;
+          };
+          const api = cloud.ctx.api;
+          // A refresh in full, as this line has always timed it: no cursor, no ETag to answer 304 to.
+          await db.batchWrite([
+            { sql: `DELETE FROM business_settings WHERE key LIKE 'serverListCursor.%'`, rows: [[]] },
+          ]);
+          cloud.cursorsStored.clear();
+          api.forgetListVersions();
           let t = performance.now();
           await state.syncWithCloud();
           const syncMs = performance.now() - t;
