@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 const SCHEMA_V1 = `
 CREATE TABLE businesses (
@@ -408,6 +409,49 @@ CREATE INDEX staff_invitations_by_member ON staff_invitations(business_id, membe
 CREATE INDEX sessions_by_subject ON sessions(business_id, subject);
 `;
 
+// Where each product and order last changed, so a console that holds a list can ask for what changed
+// since: one row per record and business, its seq renewed (delete, then insert) on every write, a
+// deletion kept as a tombstone. AUTOINCREMENT never hands a seq out twice, so sqlite_sequence is the
+// point a list was read at. The epoch tells this database's cursors from any other's.
+const SCHEMA_V10 = `
+CREATE TABLE list_changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('product', 'order')),
+  business_id TEXT NOT NULL,
+  record_id TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (kind, business_id, record_id)
+);
+CREATE INDEX list_changes_since ON list_changes(business_id, kind, seq);
+CREATE TABLE list_epoch (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  epoch TEXT NOT NULL
+);
+${['product', 'order']
+  .map((kind) => {
+    const table = `${kind}s`;
+    const mark = (row: 'NEW' | 'OLD', deleted: 0 | 1) => `
+  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = ${row}.business_id AND record_id = ${row}.id;
+  INSERT INTO list_changes (kind, business_id, record_id, deleted) VALUES ('${kind}', ${row}.business_id, ${row}.id, ${deleted});`;
+    return `
+CREATE TRIGGER ${table}_insert_change AFTER INSERT ON ${table} BEGIN${mark('NEW', 0)}
+END;
+CREATE TRIGGER ${table}_update_change AFTER UPDATE ON ${table} BEGIN
+  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = OLD.business_id AND record_id = OLD.id
+    AND (OLD.business_id <> NEW.business_id OR OLD.id <> NEW.id);
+  INSERT INTO list_changes (kind, business_id, record_id, deleted)
+    SELECT '${kind}', OLD.business_id, OLD.id, 1 WHERE OLD.business_id <> NEW.business_id OR OLD.id <> NEW.id;${mark('NEW', 0)}
+END;
+CREATE TRIGGER ${table}_delete_change AFTER DELETE ON ${table} BEGIN${mark('OLD', 1)}
+END;
+INSERT INTO list_changes (kind, business_id, record_id) SELECT '${kind}', business_id, id FROM ${table};`;
+  })
+  .join('\n')}
+CREATE TRIGGER businesses_delete_changes AFTER DELETE ON businesses BEGIN
+  DELETE FROM list_changes WHERE business_id = OLD.id;
+END;
+`;
+
 function migrate(db: Db, now: () => number): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
@@ -452,6 +496,13 @@ function migrate(db: Db, now: () => number): void {
     if (version < 9) {
       db.exec(SCHEMA_V9);
       db.pragma(`user_version = 9`);
+    }
+    if (version < 10) {
+      db.exec(SCHEMA_V10);
+      db.prepare('INSERT INTO list_epoch (id, epoch) VALUES (1, ?)').run(
+        randomBytes(12).toString('base64url'),
+      );
+      db.pragma(`user_version = 10`);
     }
   }).immediate();
 }

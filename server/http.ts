@@ -7,6 +7,10 @@ import type { ServerConfig } from './config';
 import { looksLikeCode, redactCodes } from './redact';
 import { staticFileOptions } from './static-files';
 import type { CachedList } from './stores/list-cache';
+import type { ListChangesBody } from './stores/list-changes';
+
+/** The point a list answer was read at, for the next "what changed since". */
+export const LIST_CURSOR_HEADER = 'x-list-cursor';
 
 /** Query fields whose values never reach a log line. */
 const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
@@ -42,6 +46,7 @@ export function redactUrl(url: string): string {
  */
 export function sendCachedList(req: FastifyRequest, reply: FastifyReply, list: CachedList): FastifyReply {
   reply.header('etag', list.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  if (list.cursor) reply.header(LIST_CURSOR_HEADER, list.cursor);
   const match = req.headers['if-none-match'];
   if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === list.etag)) {
     return reply.code(304).send();
@@ -52,6 +57,24 @@ export function sendCachedList(req: FastifyRequest, reply: FastifyReply, list: C
     return reply.header('content-encoding', 'gzip').send(list.gzip);
   }
   return reply.send(list.body);
+}
+
+/** What changed in a list since the client's cursor: an object, where the full list is an array. */
+export function sendListChanges(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  changes: ListChangesBody,
+): FastifyReply {
+  const body = Buffer.from(JSON.stringify(changes));
+  reply
+    .header(LIST_CURSOR_HEADER, changes.cursor)
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
+    .type('application/json; charset=utf-8');
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && body.length > 1024) {
+    return reply.header('content-encoding', 'gzip').send(gzipSync(body, { level: 6 }));
+  }
+  return reply.send(body);
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {

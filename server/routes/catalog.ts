@@ -1,29 +1,44 @@
 import type { ServerPlugin } from '../context';
-import { sendCachedList, sendError } from '../http';
+import { sendCachedList, sendError, sendListChanges } from '../http';
 import { accountOf, foreign, requireSession } from '../session';
 import { idParams } from './shared';
+
+// A cursor the server cannot serve (another database's, ahead of it, malformed) is answered with the
+// full list, so the console starts over rather than failing its refresh.
+const sinceQuery = {
+  type: 'object',
+  properties: { since: { type: 'string' } },
+} as const;
+
+type ListRequest = { Params: { businessId: string }; Querystring: { since?: string } };
 
 export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, catalog, orders } = ctx.store;
   const preHandler = requireSession(ctx);
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get<ListRequest>(
     '/api/business/:businessId/products',
-    { schema: { params: idParams('businessId') }, preHandler },
+    { schema: { params: idParams('businessId'), querystring: sinceQuery }, preHandler },
     async (req, reply) => {
-      if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
-      if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
-      return sendCachedList(req, reply, catalog.productList(req.params.businessId));
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (accountOf(req).businessId !== businessId) return foreign(reply);
+      const changes = req.query.since ? catalog.productChanges(businessId, req.query.since) : null;
+      if (changes) return sendListChanges(req, reply, changes);
+      return sendCachedList(req, reply, catalog.productList(businessId));
     },
   );
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get<ListRequest>(
     '/api/business/:businessId/orders',
-    { schema: { params: idParams('businessId') }, preHandler },
+    { schema: { params: idParams('businessId'), querystring: sinceQuery }, preHandler },
     async (req, reply) => {
-      if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
-      if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
-      return sendCachedList(req, reply, orders.orderList(req.params.businessId));
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (accountOf(req).businessId !== businessId) return foreign(reply);
+      const changes = req.query.since ? orders.orderChanges(businessId, req.query.since) : null;
+      if (changes) return sendListChanges(req, reply, changes);
+      return sendCachedList(req, reply, orders.orderList(businessId));
     },
   );
 };

@@ -1,6 +1,7 @@
 import { indexCatalog, type CatalogIndex } from '../ai-agent';
 import type { Db } from '../db';
 import type { CachedList, ListCache } from './list-cache';
+import { ListChanges, type ListChangesBody } from './list-changes';
 
 export interface ProductRow {
   id: string;
@@ -39,16 +40,25 @@ export function productJson(r: ProductRow): Record<string, unknown> {
 /** A business's products and its store policies. */
 export class CatalogStore {
   private readonly stmts;
+  private readonly changes: ListChanges;
   private readonly indexes = new Map<string, { version: number; index: CatalogIndex }>();
 
   constructor(
     db: Db,
     private readonly lists: ListCache,
   ) {
+    this.changes = new ListChanges(db);
     this.stmts = {
       products: db.prepare(
         `SELECT id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
            reserved_count, is_digital, digital_asset_url FROM products WHERE business_id = ? ORDER BY id DESC`,
+      ),
+      changed: db.prepare(
+        `SELECT p.id, p.title, p.sku, p.barcode, p.description, p.category, p.price_cents, p.currency,
+           p.inventory_count, p.reserved_count, p.is_digital, p.digital_asset_url
+         FROM list_changes c JOIN products p ON p.id = c.record_id AND p.business_id = c.business_id
+         WHERE c.business_id = ? AND c.kind = 'product' AND c.seq > ? AND c.deleted = 0
+         ORDER BY p.id DESC`,
       ),
       policies: db.prepare('SELECT key, value FROM store_policies WHERE business_id = ?'),
       version: db.prepare('SELECT version FROM catalog_versions WHERE business_id = ?').pluck(),
@@ -56,7 +66,18 @@ export class CatalogStore {
   }
 
   productList(businessId: string): CachedList {
-    return this.lists.get(`products:${businessId}`, () => this.productRows(businessId).map(productJson));
+    return this.lists.get(
+      `products:${businessId}`,
+      () => this.productRows(businessId).map(productJson),
+      () => this.changes.current(),
+    );
+  }
+
+  /** The products changed after `cursor`, in the list's order, or null when the full list must go. */
+  productChanges(businessId: string, cursor: string): ListChangesBody | null {
+    return this.changes.changesSince('product', businessId, cursor, (id, seq) =>
+      (this.stmts.changed.all(id, seq) as ProductRow[]).map(productJson),
+    );
   }
 
   /** The AI agent's search index of a business's products, built once per change of that catalog. */

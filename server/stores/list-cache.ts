@@ -5,6 +5,8 @@ export interface CachedList {
   key: string;
   body: Buffer;
   etag: string;
+  /** Where the list was read, for a later "what changed since"; null for lists without one. */
+  cursor: string | null;
   /** Compressed once, on the first request that accepts gzip. */
   gzip: Buffer | null;
 }
@@ -18,7 +20,7 @@ export class ListCache {
   private readonly dataVersion;
   private readonly totalChanges;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
@@ -28,13 +30,15 @@ export class ListCache {
     return `${this.dataVersion.get() as number}:${this.totalChanges.get() as number}`;
   }
 
-  get(slot: string, build: () => unknown[]): CachedList {
+  /** `cursor` is read in the same read transaction as the rows, so it names exactly what they hold. */
+  get(slot: string, build: () => unknown[], cursor?: () => string): CachedList {
     const key = this.changeKey();
     const hit = this.entries.get(slot);
     if (hit && hit.key === key) return hit;
-    const body = Buffer.from(JSON.stringify(build()));
+    const read = this.db.transaction(() => ({ rows: build(), cursor: cursor ? cursor() : null }))();
+    const body = Buffer.from(JSON.stringify(read.rows));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    const entry: CachedList = { key, body, etag, gzip: null };
+    const entry: CachedList = { key, body, etag, cursor: read.cursor, gzip: null };
     this.entries.set(slot, entry);
     return entry;
   }

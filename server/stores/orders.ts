@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { localIso } from '../dates';
 import type { CachedList, ListCache } from './list-cache';
+import { ListChanges, type ListChangesBody } from './list-changes';
 import { parseTitles } from './shared';
 
 interface OrderRow {
@@ -40,6 +41,8 @@ export function orderJson(r: OrderRow): Record<string, unknown> {
 /** A business's order book, newest first. */
 export class OrderStore {
   private readonly orders;
+  private readonly changed;
+  private readonly changes: ListChanges;
 
   constructor(
     db: Db,
@@ -50,11 +53,29 @@ export class OrderStore {
          payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at
        FROM orders WHERE business_id = ? ORDER BY created_at DESC, id DESC`,
     );
+    this.changed = db.prepare(
+      `SELECT o.id, o.customer_name, o.customer_email, o.customer_phone_masked, o.item_titles,
+         o.total_amount_cents, o.currency, o.payment_gateway, o.payment_status, o.fulfillment_status,
+         o.tracking_number, o.carrier, o.created_at
+       FROM list_changes c JOIN orders o ON o.id = c.record_id AND o.business_id = c.business_id
+       WHERE c.business_id = ? AND c.kind = 'order' AND c.seq > ? AND c.deleted = 0
+       ORDER BY o.created_at DESC, o.id DESC`,
+    );
+    this.changes = new ListChanges(db);
   }
 
   orderList(businessId: string): CachedList {
-    return this.lists.get(`orders:${businessId}`, () =>
-      (this.orders.all(businessId) as OrderRow[]).map(orderJson),
+    return this.lists.get(
+      `orders:${businessId}`,
+      () => (this.orders.all(businessId) as OrderRow[]).map(orderJson),
+      () => this.changes.current(),
+    );
+  }
+
+  /** The orders changed after `cursor`, newest first, or null when the full list must go. */
+  orderChanges(businessId: string, cursor: string): ListChangesBody | null {
+    return this.changes.changesSince('order', businessId, cursor, (id, seq) =>
+      (this.changed.all(id, seq) as OrderRow[]).map(orderJson),
     );
   }
 }

@@ -39,6 +39,7 @@ import {
   type RecordTable,
 } from './schema';
 import type { BatchOp, SqlEngine, SqlEngineFactory, SqlParams } from './sql-engine';
+import { FORGET_LIST_CURSORS } from './list-cursors';
 import { WorkerEngine } from './worker-engine';
 
 const LOG = '[Business DB] ';
@@ -669,9 +670,12 @@ export class BusinessDbService {
     return mapAll(await this.rows(PENDING_SQL.list), pendingFromRow);
   }
 
-  /** The server answered the change: its row goes. */
+  /**
+   * A change let go (refused and discarded): its row goes. The record's server value may be older than
+   * the list cursors, so a delta would never bring it back: they go in the same transaction.
+   */
   async acknowledgeChange(changeId: string): Promise<void> {
-    await this.write(PENDING_SQL.delete, [changeId]);
+    await this.batchWrite([{ sql: PENDING_SQL.delete, rows: [[changeId]] }, FORGET_LIST_CURSORS]);
   }
 
   /** The server answered these changes (by their seq): their rows go, in one statement. */

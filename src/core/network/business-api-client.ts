@@ -33,7 +33,9 @@ export type FetchResult<T> = { ok: true; value: T } | { ok: false };
  * returned for the same read, so a caller that applied that list may skip rewriting it.
  */
 export type ConditionalFetchResult<T> =
-  { ok: true; notModified: false; value: T } | { ok: true; notModified: true } | { ok: false };
+  | { ok: true; notModified: false; value: T; cursor?: string }
+  | { ok: true; notModified: true }
+  | { ok: false };
 /** Whose business the calls address, and the session that proves it (none: no business call is made). */
 export interface ApiAccount {
   businessId: string;
@@ -86,6 +88,8 @@ export interface RawResponse {
   status: number;
   text: string;
   etag: string | null;
+  /** Where a product or order list was read, for asking what changed since (list-changes-api). */
+  listCursor?: string | null;
 }
 
 class JsonTypeError extends TypeError {}
@@ -223,6 +227,7 @@ export class BusinessApiClient {
       status: res.status,
       text: new TextDecoder('utf-8').decode(bytes),
       etag: res.headers.get('etag'),
+      listCursor: res.headers.get('x-list-cursor'),
     };
   }
 
@@ -300,7 +305,9 @@ export class BusinessApiClient {
       const value = expectArray(JSON.parse(res.text)).map((e) => map(expectObject(e)));
       if (res.etag) this.listVersions.set(key, res.etag);
       else this.listVersions.delete(key);
-      return { ok: true, notModified: false, value };
+      return res.listCursor
+        ? { ok: true, notModified: false, value, cursor: res.listCursor }
+        : { ok: true, notModified: false, value };
     } catch (error) {
       this.log(logText, error);
       return { ok: false };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeServerList } from './merge-server-list';
+import { applyServerChanges, mergeServerList } from './merge-server-list';
 
 type Row = { id: string; v: string };
 const rows = (text: string): Row[] =>
@@ -55,5 +55,60 @@ describe('a refresh merging the server’s list with the device’s', () => {
     const result = mergeServerList(rows(local), rows(server), (id) => waiting.has(id));
     expect(text(result.list)).toBe(merged);
     expect(result.removed.join(' ')).toBe(removed);
+  });
+});
+
+describe('a refresh applying what changed on the server since its cursor', () => {
+  const newestIdFirst = (a: Row, b: Row) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+  it.each([
+    ['a changed settled record is replaced where it stands', 'c:l b:l a:l', 'b:s', '', '', 'c:l b:s a:l', ''],
+    [
+      'a record with a waiting or failed change keeps its local version',
+      'b:l a:l',
+      'b:s a:s',
+      '',
+      'b',
+      'b:l a:s',
+      '',
+    ],
+    ['a removed settled record goes', 'c:l b:l a:l', '', 'b', '', 'c:l a:l', 'b'],
+    ['a removal leaves a record with a waiting change', 'b:l a:l', '', 'b', 'b', 'b:l a:l', ''],
+    ['a record deleted on the device stays away while its delete waits', 'a:l', 'b:s', '', 'b', 'a:l', ''],
+    [
+      'new records take their place by the list’s order',
+      'e:l d:l b:l a:l',
+      'c:s f:s',
+      '',
+      '',
+      'f:s e:l d:l c:s b:l a:l',
+      '',
+    ],
+    ['a new record older than all goes last', 'c:l b:l', 'a:s', '', '', 'c:l b:l a:s', ''],
+    ['a repeated changed id counts once', 'a:l', 'a:1 a:2', '', '', 'a:1', ''],
+    ['a removal of a record the device never had changes nothing', 'a:l', '', 'z', '', 'a:l', ''],
+  ])('%s', (_name, local, changed, removed, pending, merged, gone) => {
+    const waiting = new Set(pending.split(' ').filter(Boolean));
+    const result = applyServerChanges(
+      rows(local),
+      rows(changed),
+      removed.split(' ').filter(Boolean),
+      (id) => waiting.has(id),
+      newestIdFirst,
+    );
+    expect(text(result.list)).toBe(merged);
+    expect(result.removed.join(' ')).toBe(gone);
+  });
+
+  it('answers the same list when nothing applies, so nothing that reads it looks again', () => {
+    const local = rows('b:l a:l');
+    expect(
+      applyServerChanges(
+        local,
+        rows('b:s'),
+        ['a'],
+        () => true,
+        () => 0,
+      ).list,
+    ).toBe(local);
   });
 });

@@ -1,14 +1,21 @@
 import { saleStock, type BusinessProduct, type POSLineItem } from '../../models';
 import { BusinessDbService } from '../../db/business-db-service';
-import { mergeServerList } from '../merge-server-list';
+import type { BatchOp } from '../../db/sql-engine';
+import { applyServerChanges, mergeServerList } from '../merge-server-list';
 import type { SliceContext } from '../slice-context';
 import { SettingsSlice } from '../settings-slice';
 import type { SettingsOf } from '../settings-schema';
+
+// The catalog's stored and served order.
+const newestIdFirst = (a: BusinessProduct, b: BusinessProduct): number =>
+  a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 
 /** The product catalog, and whether register sales count its stock down. */
 export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf<'catalog'> {
   products: readonly BusinessProduct[] = [];
   declare reduceStockOnSales: boolean;
+  /** True once the list in memory is the stored one, so a delta applied to both keeps them alike. */
+  holdsStoredList = false;
 
   constructor(ctx: SliceContext) {
     super(ctx, 'catalog');
@@ -16,6 +23,7 @@ export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf
 
   async load(): Promise<void> {
     this.products = await this.ctx.db.getProducts();
+    this.holdsStoredList = true;
   }
 
   async addProduct(product: BusinessProduct): Promise<void> {
@@ -66,14 +74,31 @@ export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf
   async replaceProducts(
     products: readonly BusinessProduct[],
     isPending: (id: string) => boolean = () => false,
+    alongside: readonly BatchOp[] = [],
   ): Promise<void> {
     const { list, removed } = mergeServerList(this.products, products, isPending);
     this.products = list;
-    await this.ctx.db.batchWrite(BusinessDbService.serverProductsOps(products, removed));
+    this.holdsStoredList = true;
+    await this.ctx.db.batchWrite([...BusinessDbService.serverProductsOps(products, removed), ...alongside]);
+  }
+
+  /**
+   * What changed on the server since the last read, by the merge's rules, in memory and in the file
+   * (with `alongside`, the cursor it was read at, in the same batch): only the changed rows are written.
+   */
+  async applyProductChanges(
+    changed: readonly BusinessProduct[],
+    removed: readonly string[],
+    isPending: (id: string) => boolean,
+    alongside: readonly BatchOp[] = [],
+  ): Promise<void> {
+    this.products = applyServerChanges(this.products, changed, removed, isPending, newestIdFirst).list;
+    await this.ctx.db.batchWrite([...BusinessDbService.serverProductsOps(changed, removed), ...alongside]);
   }
 
   reset(): void {
     this.products = [];
+    this.holdsStoredList = false;
     this.resetSettings();
   }
 }

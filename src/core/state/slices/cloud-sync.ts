@@ -2,7 +2,18 @@ import type { AppUpdateInfo } from '../../models';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import { BusinessDbService } from '../../db/business-db-service';
+import {
+  FORGET_LIST_CURSORS,
+  LIST_CURSOR_KEYS,
+  cursorInScope,
+  listCursorOp,
+  type CursorList,
+  type CursorScope,
+} from '../../db/list-cursors';
+import type { BatchOp } from '../../db/sql-engine';
+import type { ConditionalFetchResult } from '../../network/business-api-client';
 import { BackupApi } from '../../network/backup-api';
+import { ListChangesApi, type ListRead } from '../../network/list-changes-api';
 import { readSnapshot, restoredSettings, takeSnapshot } from '../backup-snapshot';
 import { SettingsSlice, applyStoredSettings, type SettingsTargets } from '../settings-slice';
 import type { SettingsOf } from '../settings-schema';
@@ -20,6 +31,21 @@ import type { OrdersSlice } from './orders';
 import type { WalletSlice } from './wallet';
 
 const shortestBackup = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A product or order list as the refresh got it: in full, as changes since its cursor, or unchanged. */
+type ListAnswer<T> = ListRead<T> | { ok: true; kind: 'unchanged' };
+
+function conditionalAnswer<T>(read: ConditionalFetchResult<T[]>): ListAnswer<T> {
+  if (!read.ok) return { ok: false };
+  if (read.notModified) return { ok: true, kind: 'unchanged' };
+  return { ok: true, kind: 'full', list: read.value, cursor: read.cursor ?? null };
+}
+
+/** How one list's answer reaches its slice: replaced whole, or patched by what changed. */
+interface ListTarget<T> {
+  replace(list: readonly T[], alongside: readonly BatchOp[]): Promise<void>;
+  patch(changed: readonly T[], removed: readonly string[], alongside: readonly BatchOp[]): Promise<void>;
+}
 
 /** The device's changes waiting for the server: sent before each refresh and backup, and kept over the server's rows until acknowledged. */
 export interface PendingChanges {
@@ -58,9 +84,15 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
   ) {
     super(ctx, 'cloud');
     this.backups = new BackupApi(ctx.api, ctx.logger);
+    this.changes = new ListChangesApi(ctx.api, ctx.clock, ctx.logger);
   }
 
   private readonly backups: BackupApi;
+  private readonly changes: ListChangesApi;
+  /** Lists whose cursor this run stored: one found gone meanwhile was dropped with a discarded change. */
+  private readonly cursorsStored = new Set<CursorList>();
+  /** Set when a refresh failed to apply what it read: the stored cursors are not trusted until dropped. */
+  private cursorsDistrusted = false;
 
   reset(): void {
     this.resetSettings();
@@ -83,23 +115,37 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     // The wallet asked for; its answer is applied only while it is still this business's.
     const owner = profile.walletOwnerId;
     try {
+      // Products and orders come as what changed since the cursor stored with them, once there is
+      // one and the stored list is the one in memory; otherwise in full (304 when unchanged).
+      const scope = this.cursorScope();
+      const cursors = await this.storedCursors(scope);
       // The five reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
       const reads = {
-        products: api.fetchProductsIfChanged(),
-        orders: api.fetchOrdersIfChanged(),
+        products:
+          cursors.products && catalog.holdsStoredList
+            ? this.changes.productsSince(cursors.products)
+            : api.fetchProductsIfChanged().then(conditionalAnswer),
+        orders:
+          cursors.orders && orders.holdsStoredList
+            ? this.changes.ordersSince(cursors.orders)
+            : api.fetchOrdersIfChanged().then(conditionalAnswer),
         balance: api.fetchWalletBalance(),
         deposits: api.fetchPendingDepositsIfChanged(),
         disputes: api.fetchDisputesIfChanged(),
       };
-      const products = await reads.products;
-      if (products.ok && !products.notModified && products.value.length > 0) {
-        await catalog.replaceProducts(products.value, (id) => outbox.isPending('product', id));
-      }
-      const orderList = await reads.orders;
-      if (orderList.ok && !orderList.notModified && orderList.value.length > 0) {
-        await orders.replaceOrders(orderList.value, (id) => outbox.isPending('order', id));
-      }
+      const productPending = (id: string) => outbox.isPending('product', id);
+      await this.applyList('products', scope, cursors.products, await reads.products, {
+        replace: (list, alongside) => catalog.replaceProducts(list, productPending, alongside),
+        patch: (changed, removed, alongside) =>
+          catalog.applyProductChanges(changed, removed, productPending, alongside),
+      });
+      const orderPending = (id: string) => outbox.isPending('order', id);
+      await this.applyList('orders', scope, cursors.orders, await reads.orders, {
+        replace: (list, alongside) => orders.replaceOrders(list, orderPending, alongside),
+        patch: (changed, removed, alongside) =>
+          orders.applyOrderChanges(changed, removed, orderPending, alongside),
+      });
       const balance = await reads.balance;
       if (!balance) wallet.balanceUnreachable();
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
@@ -121,8 +167,10 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
-      // A list read but not applied must come in full next time, not as "not modified".
+      // A list read but not applied must come in full next time, not as "not modified" nor as
+      // changes since a cursor.
       api.forgetListVersions();
+      this.cursorsDistrusted = true;
     } finally {
       release();
     }
@@ -132,6 +180,72 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
   /** After the business's data was erased, every list must come in full again. */
   forgetServerLists(): void {
     this.ctx.api.forgetListVersions();
+    this.cursorsStored.clear();
+    this.cursorsDistrusted = false;
+  }
+
+  private cursorScope(): CursorScope {
+    const { baseUrl, account } = this.ctx.api.connection();
+    return { server: baseUrl, businessId: account.businessId };
+  }
+
+  /** The cursors stored with the lists, for this server and business only. */
+  private async storedCursors(scope: CursorScope): Promise<Record<CursorList, string | null>> {
+    const none = { products: null, orders: null };
+    try {
+      if (this.cursorsDistrusted) {
+        await this.ctx.db.batchWrite([FORGET_LIST_CURSORS]);
+        this.cursorsDistrusted = false;
+        this.cursorsStored.clear();
+        return none;
+      }
+      const read = async (list: CursorList) => {
+        const cursor = cursorInScope(await this.ctx.db.getSetting(LIST_CURSOR_KEYS[list]), scope);
+        if (!cursor && this.cursorsStored.delete(list)) {
+          // Dropped since (a discarded change): its record must come back in full, not as unchanged.
+          this.ctx.api.forgetListVersions();
+        }
+        return cursor;
+      };
+      return { products: await read('products'), orders: await read('orders') };
+    } catch (error) {
+      // Without a readable cursor the lists come in full, as they did before there were cursors.
+      this.ctx.logger.log(`${LOG}List cursors not read: ${errorText(error)}`);
+      return none;
+    }
+  }
+
+  /** Applies one list's answer with its cursor in the same batch, so a cursor never outruns its rows. */
+  private async applyList<T>(
+    name: CursorList,
+    scope: CursorScope,
+    stored: string | null,
+    answer: ListAnswer<T>,
+    target: ListTarget<T>,
+  ): Promise<void> {
+    if (!answer.ok) {
+      // An answer it cannot apply: the list starts over in full next time.
+      if ('unusable' in answer && answer.unusable) {
+        this.cursorsDistrusted = true;
+        this.ctx.api.forgetListVersions();
+      }
+      return;
+    }
+    if (answer.kind === 'unchanged') return;
+    if (answer.kind === 'changes') {
+      await target.patch(answer.changed, answer.removed, [listCursorOp(name, scope, answer.cursor)]);
+      this.cursorsStored.add(name);
+      return;
+    }
+    // An empty answer leaves the list as it is (as before cursors): a stored cursor no longer fits it.
+    if (answer.list.length === 0) {
+      if (stored) await this.ctx.db.batchWrite([listCursorOp(name, scope, null)]);
+      this.cursorsStored.delete(name);
+      return;
+    }
+    await target.replace(answer.list, [listCursorOp(name, scope, answer.cursor)]);
+    if (answer.cursor) this.cursorsStored.add(name);
+    else this.cursorsStored.delete(name);
   }
 
   /** Only the conversations, for the inbox while it is open and no live channel brings them. */

@@ -1,6 +1,7 @@
 import type { BusinessOrder, BusinessProduct, RMADispute } from '../../models';
 import { BusinessDbService, DbOwnedElsewhereError } from '../../db/business-db-service';
-import { mergeServerList } from '../merge-server-list';
+import type { BatchOp } from '../../db/sql-engine';
+import { applyServerChanges, mergeServerList } from '../merge-server-list';
 import { errorText } from '../../platform/logger';
 import { RequestIds } from '../request-ids';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
@@ -9,6 +10,10 @@ const isActiveOrder = (o: BusinessOrder): number =>
   o.fulfillmentStatus !== 'DELIVERED' && o.fulfillmentStatus !== 'CANCELLED' ? 1 : 0;
 const paidCents = (o: BusinessOrder): number =>
   o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0;
+
+// The stored list's order (the server's too).
+const newestFirst = (a: BusinessOrder, b: BusinessOrder): number =>
+  b.createdAt.getTime() - a.createdAt.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 
 interface Totals {
   active: number;
@@ -68,6 +73,8 @@ export class OrdersSlice {
 
   /** False until the start-up load has read the stored order list (or failed to). */
   listLoaded = false;
+  /** True once the list in memory is the stored one, so a delta applied to both keeps them alike. */
+  holdsStoredList = false;
   // Bumped when the whole list is replaced, so a start-up read finishing later does not undo it.
   private replaced = 0;
 
@@ -87,6 +94,7 @@ export class OrdersSlice {
         const ids = new Set(added.map((o) => o.id));
         this.orders = [...added, ...stored.filter((o) => !ids.has(o.id))];
       }
+      this.holdsStoredList = true;
     } finally {
       this.listLoaded = true;
     }
@@ -245,11 +253,37 @@ export class OrdersSlice {
   async replaceOrders(
     orders: readonly BusinessOrder[],
     isPending: (id: string) => boolean = () => false,
+    alongside: readonly BatchOp[] = [],
   ): Promise<void> {
     this.replaced++;
     const { list, removed } = mergeServerList(this.list, orders, isPending);
     this.orders = list;
-    await this.ctx.db.batchWrite(BusinessDbService.serverOrdersOps(orders, removed));
+    this.holdsStoredList = true;
+    await this.ctx.db.batchWrite([...BusinessDbService.serverOrdersOps(orders, removed), ...alongside]);
+  }
+
+  /**
+   * What changed on the server since the last read, by the merge's rules, in memory and in the file
+   * (with `alongside`, the cursor it was read at, in the same batch). Three changed orders of fifty
+   * thousand cost three rows written and one pass over the list; the id index follows.
+   */
+  async applyOrderChanges(
+    changed: readonly BusinessOrder[],
+    removed: readonly string[],
+    isPending: (id: string) => boolean,
+    alongside: readonly BatchOp[] = [],
+  ): Promise<void> {
+    const ids = this.ids;
+    const merged = applyServerChanges(this.list, changed, removed, isPending, newestFirst);
+    if (merged.list !== this.list) {
+      this.orders = merged.list;
+      if (ids) {
+        for (const o of merged.added) ids.add(o.id);
+        for (const id of merged.removed) ids.delete(id);
+        this.ids = ids;
+      }
+    }
+    await this.ctx.db.batchWrite([...BusinessDbService.serverOrdersOps(changed, removed), ...alongside]);
   }
 
   /**
@@ -272,6 +306,7 @@ export class OrdersSlice {
   reset(): void {
     this.replaced++;
     this.orders = [];
+    this.holdsStoredList = false;
     this.disputes = [];
     this.decided.clear();
   }

@@ -1,0 +1,132 @@
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { withAdmin } from './admin';
+import { LIST_CURSOR_HEADER } from './http';
+import { AccountStore } from './stores/accounts';
+import { useTestServer } from './test-helpers';
+
+const s = useTestServer();
+const PRODUCTS = '/api/business/biz_flagship_001/products';
+const ORDERS = '/api/business/biz_flagship_001/orders';
+
+const cursorOf = (res: { headers: Record<string, unknown> }) => String(res.headers[LIST_CURSOR_HEADER]);
+const since = (path: string, cursor: string) => `${path}?since=${encodeURIComponent(cursor)}`;
+const run = (sql: string, ...params: unknown[]) => s.app.admin.db.prepare(sql).run(...params);
+const epochOf = (cursor: string) => cursor.slice(0, cursor.lastIndexOf('.'));
+
+describe('lists read since a cursor', () => {
+  it('answers the full list as before, with the cursor of exactly what it lists', async () => {
+    const full = await s.get(ORDERS);
+    expect(Array.isArray(full.json())).toBe(true);
+    const after = await s.get(since(ORDERS, cursorOf(full)));
+    expect(after.json()).toEqual({ changed: [], removed: [], cursor: cursorOf(full) });
+  });
+
+  it('answers only the records changed since, and the ids deleted', async () => {
+    const cursor = cursorOf(await s.get(PRODUCTS));
+    const ids = (await s.get(PRODUCTS)).json().map((p: { id: string }) => p.id) as string[];
+    run('UPDATE products SET price_cents = 999 WHERE id = ?', ids[0]);
+    run('DELETE FROM products WHERE id = ?', ids[1]);
+    const delta = (await s.get(since(PRODUCTS, cursor))).json();
+    expect(delta.changed).toHaveLength(1);
+    expect(delta.changed[0]).toMatchObject({ id: ids[0], priceCents: 999 });
+    expect(delta.removed).toEqual([ids[1]]);
+    // The new cursor moves on: the same changes are not answered twice.
+    expect((await s.get(since(PRODUCTS, delta.cursor))).json()).toMatchObject({ changed: [], removed: [] });
+    // The full list read now carries the cursor the delta ended at.
+    expect(cursorOf(await s.get(PRODUCTS))).toBe(delta.cursor);
+  });
+
+  it('renews a record changed twice and brings back a deleted id inserted again', async () => {
+    const cursor = cursorOf(await s.get(ORDERS));
+    run(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`);
+    const first = (await s.get(since(ORDERS, cursor))).json();
+    run(`UPDATE orders SET fulfillment_status = 'DISPATCHED' WHERE id = 'ORD-482911'`);
+    const row = s.app.admin.db.prepare(`SELECT * FROM orders WHERE id = 'ORD-482911'`).get() as object;
+    run(`DELETE FROM orders WHERE id = 'ORD-482911'`);
+    const gone = (await s.get(since(ORDERS, first.cursor))).json();
+    expect(gone).toMatchObject({ changed: [], removed: ['ORD-482911'] });
+    const columns = Object.keys(row);
+    run(
+      `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ...Object.values(row),
+    );
+    const back = (await s.get(since(ORDERS, gone.cursor))).json();
+    expect(back.removed).toEqual([]);
+    expect(back.changed.map((o: { fulfillmentStatus: string }) => o.fulfillmentStatus)).toEqual([
+      'DISPATCHED',
+    ]);
+  });
+
+  it('shows an order the CLI wrote from another connection in the next delta', async () => {
+    const cursor = cursorOf(await s.get(ORDERS));
+    withAdmin(s.dir, (admin) => admin.seedOrders(3));
+    const delta = (await s.get(since(ORDERS, cursor))).json();
+    expect(delta.changed.map((o: { id: string }) => o.id).sort()).toEqual([
+      'ORD-G0000001',
+      'ORD-G0000002',
+      'ORD-G0000003',
+    ]);
+    expect(delta.cursor).not.toBe(cursor);
+  });
+
+  it('lists every record that existed before the cursors were kept', async () => {
+    const cursor = cursorOf(await s.get(PRODUCTS));
+    const all = (await s.get(since(PRODUCTS, `${epochOf(cursor)}.0`))).json();
+    expect(all.changed).toEqual((await s.get(PRODUCTS)).json());
+  });
+
+  it.each([
+    ['another database’s cursor', (c: string) => `otherEpoch.${c.slice(c.lastIndexOf('.') + 1)}`],
+    ['a cursor ahead of the server', (c: string) => `${epochOf(c)}.${Number(c.split('.').pop()) + 5}`],
+    ['a cursor without a seq', (c: string) => epochOf(c)],
+    ['a seq that is not a number', (c: string) => `${epochOf(c)}.1e3`],
+    ['plain text', () => 'yesterday'],
+  ])('answers %s with the full list and a fresh cursor', async (_name, make) => {
+    const full = await s.get(PRODUCTS);
+    const res = await s.get(since(PRODUCTS, make(cursorOf(full))));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(full.json());
+    expect(cursorOf(res)).toBe(cursorOf(full));
+  });
+
+  it('answers a staff session, refuses another business, and compresses a long delta', async () => {
+    const staff = s.app.admin.openSession('biz_flagship_001', 'CASHIER');
+    const cursor = cursorOf(await s.get(ORDERS));
+    withAdmin(s.dir, (admin) => admin.seedOrders(40));
+    const res = await s.get(since(ORDERS, cursor), {
+      authorization: `Bearer ${staff}`,
+      'accept-encoding': 'gzip',
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).changed).toHaveLength(40);
+
+    run(
+      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_other', 'Other', 'OTHER-2345', 'wal_other', 'o@example.com', 0)`,
+    );
+    const other = s.app.admin.openSession('biz_other');
+    const foreign = await s.get(since(ORDERS, cursor), { authorization: `Bearer ${other}` });
+    expect(foreign.statusCode).toBe(401);
+    expect((await s.get(since('/api/business/biz_missing/orders', cursor))).statusCode).toBe(404);
+    expect((await s.get(since(ORDERS, cursor), { authorization: '' })).statusCode).toBe(401);
+  });
+
+  it('keeps each business’s changes apart and forgets them with the account', async () => {
+    run(
+      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_other', 'Other', 'OTHER-2345', 'wal_other', 'o@example.com', 0)`,
+    );
+    const cursor = cursorOf(await s.get(PRODUCTS));
+    withAdmin(s.dir, (admin) => admin.seedProducts(2, 'biz_other'));
+    expect((await s.get(since(PRODUCTS, cursor))).json().changed).toEqual([]);
+    const changesOf = () =>
+      s.app.admin.db
+        .prepare(`SELECT COUNT(*) FROM list_changes WHERE business_id = 'biz_other'`)
+        .pluck()
+        .get();
+    expect(changesOf()).toBe(2);
+    new AccountStore(s.app.admin.db, () => s.clock.now).deleteBusiness('biz_other');
+    expect(changesOf()).toBe(0);
+  });
+});
