@@ -449,6 +449,16 @@ INSERT INTO list_changes (kind, business_id, record_id) SELECT '${kind}', busine
   .join('\n')}
 CREATE TRIGGER businesses_delete_changes AFTER DELETE ON businesses BEGIN
   DELETE FROM list_changes WHERE business_id = OLD.id;
+  DELETE FROM list_floors WHERE business_id = OLD.id;
+END;
+-- A business registered again under a deleted one's id starts above every cursor of the old one.
+CREATE TABLE list_floors (
+  business_id TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL
+);
+CREATE TRIGGER businesses_insert_floor AFTER INSERT ON businesses BEGIN
+  INSERT OR REPLACE INTO list_floors (business_id, seq)
+    VALUES (NEW.id, COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'), 0));
 END;
 `;
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { withAdmin } from './admin';
 import { LIST_CURSOR_HEADER } from './http';
 import { AccountStore } from './stores/accounts';
+import { ListChanges } from './stores/list-changes';
 import { useTestServer } from './test-helpers';
 
 const s = useTestServer();
@@ -126,7 +127,16 @@ describe('lists read since a cursor', () => {
         .pluck()
         .get();
     expect(changesOf()).toBe(2);
+    const before = new ListChanges(s.app.admin.db).current();
     new AccountStore(s.app.admin.db, () => s.clock.now).deleteBusiness('biz_other');
     expect(changesOf()).toBe(0);
+    // Registered again under the same id: a cursor of the deleted business is no cursor of this one.
+    run(
+      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_other', 'Other again', 'OTHER-6789', 'wal_other', 'o@example.com', 1)`,
+    );
+    const changes = new ListChanges(s.app.admin.db);
+    expect(changes.changesSince('product', 'biz_other', before, () => [])).toBeNull();
+    expect(changes.changesSince('product', 'biz_other', changes.current(), () => [])).not.toBeNull();
   });
 });

@@ -21,6 +21,7 @@ export class ListChanges {
     this.epoch = db.prepare('SELECT epoch FROM list_epoch WHERE id = 1').pluck().get() as string;
     this.stmts = {
       seq: db.prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'`).pluck(),
+      floor: db.prepare('SELECT seq FROM list_floors WHERE business_id = ?').pluck(),
       removed: db
         .prepare(
           `SELECT record_id FROM list_changes
@@ -39,14 +40,15 @@ export class ListChanges {
     return (this.stmts.seq.get() as number | undefined) ?? 0;
   }
 
-  /** The seq a cursor names, or null when this database cannot answer from it. */
-  private since(cursor: string): number | null {
+  /** The seq a cursor names, or null when this database cannot answer from it for this business. */
+  private since(cursor: string, businessId: string): number | null {
     const dot = cursor.lastIndexOf('.');
     if (dot < 0 || cursor.slice(0, dot) !== this.epoch) return null;
     const digits = cursor.slice(dot + 1);
     if (!/^\d{1,15}$/.test(digits)) return null;
     const seq = Number(digits);
-    return seq <= this.seq() ? seq : null;
+    const floor = (this.stmts.floor.get(businessId) as number | undefined) ?? 0;
+    return seq <= this.seq() && seq >= floor ? seq : null;
   }
 
   /** The records of `kind` changed after `cursor` (`changedRows` reads them), or null: not servable. */
@@ -59,7 +61,7 @@ export class ListChanges {
     // One read transaction: the CLI writes from another connection, and the answer's cursor must
     // match exactly the rows it carries.
     return this.db.transaction(() => {
-      const seq = this.since(cursor);
+      const seq = this.since(cursor, businessId);
       if (seq === null) return null;
       return {
         changed: changedRows(businessId, seq),
