@@ -94,6 +94,30 @@ describe('cloud refresh', () => {
     expect(askedBeforeProducts).toEqual(['products', 'orders', 'balance', 'deposits', 'disputes']);
   });
 
+  it('runs one refresh at a time: callers during one share a single next refresh, which runs after it', async () => {
+    const { s, state } = await withData();
+    const products = s.api.fetchProductsIfChanged.bind(s.api);
+    let open = 0;
+    let overlapped = false;
+    s.api.fetchProductsIfChanged = async () => {
+      overlapped ||= ++open > 1;
+      await new Promise((r) => setTimeout(r, 5));
+      open--;
+      return products();
+    };
+    s.api.calls = [];
+    await Promise.all([state.syncWithCloud(), state.syncWithCloud(), state.syncWithCloud()]);
+    expect(overlapped).toBe(false);
+    expect(s.api.calls.filter((c) => c === 'products')).toHaveLength(2);
+    // A refresh that stopped does not hold the next one.
+    s.api.fetchProductsIfChanged = () => Promise.reject(new Error('boom'));
+    await Promise.all([state.syncWithCloud(), state.syncWithCloud()]);
+    s.api.fetchProductsIfChanged = products;
+    s.api.calls = [];
+    await state.syncWithCloud();
+    expect(s.api.calls).toContain('products');
+  });
+
   it('forgets the list versions when a refresh stops, so the next one reads in full', async () => {
     const { s, state } = await withData();
     let forgotten = 0;

@@ -103,7 +103,28 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
    * Brings catalog, orders, balance, deposits and disputes from the server. A list is replaced only
    * when the server answered, so an unreachable server never reads as "nothing pending".
    */
-  async syncWithCloud(): Promise<void> {
+  syncWithCloud(): Promise<void> {
+    if (!this.refreshing) {
+      const run = this.refreshOnce().finally(() => {
+        this.refreshing = null;
+      });
+      this.refreshing = run;
+      return run;
+    }
+    // One refresh at a time, so an older answer is never applied after a newer one; a caller that
+    // asks while one runs gets one more after it, which reads what changed meanwhile.
+    const again = () => {
+      this.refreshAgain = null;
+      return this.syncWithCloud();
+    };
+    this.refreshAgain ??= this.refreshing.then(again, again);
+    return this.refreshAgain;
+  }
+
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain: Promise<void> | null = null;
+
+  private async refreshOnce(): Promise<void> {
     const { api } = this.ctx;
     const { catalog, orders, wallet, profile, account, outbox } = this.slices;
     this.ctx.notify();
