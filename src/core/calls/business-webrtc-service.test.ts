@@ -3,12 +3,9 @@ import type { RelayMessage } from '../network/business-relay-client';
 import { FakeClock } from '../platform/clock';
 import { MemoryLogger } from '../platform/logger';
 import { FakeCallMedia } from './call-media';
-import {
-  BusinessWebRTCService,
-  CALL_NOTICES,
-  type CallRelay,
-  type FetchJson,
-} from './business-webrtc-service';
+import { BusinessWebRTCService, CALL_NOTICES } from './business-webrtc-service';
+import type { CallRelay } from './call-signalling';
+import type { FetchJson } from './ice-servers';
 import { pinHashOf, safetyNumber } from './safety-number';
 
 const OWN = 'BKIUJ-9N4T';

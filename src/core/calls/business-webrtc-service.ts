@@ -9,30 +9,30 @@ import {
   type CallMedia,
   type CallPeer,
   type CallStream,
-  type CallTrack,
-  type IceCandidate,
   type IceServerGroup,
   type SessionDescription,
 } from './call-media';
 import { callTransition, IDLE, type CallEffect, type CallEvent, type CallSnapshot } from './call-machine';
+import { CallSessionMedia, stopAll } from './call-session-media';
+import {
+  CallSignals,
+  answerOf,
+  candidateFields,
+  candidateOf,
+  readCallPacket,
+  type CallPacket,
+  type CallRelay,
+} from './call-signalling';
+import {
+  defaultIceServers,
+  fetchIceServers,
+  webFetchJson,
+  type FetchJson,
+  type IceSettings,
+} from './ice-servers';
 import { pinHashOf, safetyNumber } from './safety-number';
 
 const LOG = '[Business WebRTC] ';
-const ICE_PATH = '/api/v1/webrtc/ice-servers';
-export const ICE_FETCH_TIMEOUT_MS = 4_000;
-
-/** What the service needs of the relay client. */
-export interface CallRelay {
-  connect(pinHash: string): Promise<void>;
-  addListener(listener: (message: RelayMessage) => void): void;
-  dispatchEncryptedPayload(
-    destPinHash: string,
-    messageId: string,
-    payload: Record<string, unknown>,
-  ): Promise<boolean>;
-}
-
-export type FetchJson = (url: string, timeoutMs: number) => Promise<{ status: number; body: unknown }>;
 
 export interface CallServiceDeps {
   relay: CallRelay;
@@ -42,27 +42,14 @@ export interface CallServiceDeps {
   logger: Logger;
   /** This side's PIN: the business code (per account once accounts carry their own). */
   ownPin: () => string;
-  settings: () => { callServerBaseUrls: string[]; stunServers: string[] };
+  settings: () => IceSettings;
 }
-
-export const webFetchJson: FetchJson = async (url, timeoutMs) => {
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' });
-  return { status: res.status, body: res.status === 200 ? await res.json() : null };
-};
 
 /** The texts a call screen shows when a call cannot go on. */
 export const CALL_NOTICES = {
   microphoneRefused: 'Microphone access was refused, so the call was declined.',
   cameraOrMicRefused: 'Camera or microphone access was refused, so the call could not start.',
 } as const;
-
-const hostOf = (base: string): string => {
-  try {
-    return new URL(base).hostname;
-  } catch {
-    return '';
-  }
-};
 
 /**
  * The console's call endpoint: rings on an incoming offer, answers a second caller busy, declines an
@@ -78,33 +65,31 @@ export class BusinessWebRTCService extends ChangeNotifier {
   remoteSafetyNumber = '';
   duration = 0;
   audioRoute = 'Speaker';
-  isScreenSharing = false;
-  micMuted = false;
-  cameraOff = false;
   callerName = '';
   /** The last notice of a call that could not go on, for the call screen. */
   notice: string | null = null;
-  localStream: CallStream | null = null;
-  remoteStream: CallStream | null = null;
-  screenStream: CallStream | null = null;
   /** When the current incoming call started ringing (epoch ms). */
   ringingSince: number | null = null;
   iceServers: IceServerGroup[];
 
   private initialized = false;
-  private peer: CallPeer | null = null;
-  private pendingOffer: Record<string, unknown> | null = null;
-  private remoteDescriptionSet = false;
-  private queuedCandidates: IceCandidate[] = [];
-  /** Our own candidates wait until our description has gone out, or the far side would drop them. */
-  private outgoingCandidates: IceCandidate[] | null = null;
-  private savedCameraTrack: CallTrack | null = null;
+  private pendingOffer: CallPacket | null = null;
+  private pendingAnswer: SessionDescription | null = null;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private durationTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly signals: CallSignals;
+  private readonly callMedia: CallSessionMedia;
 
   constructor(private readonly deps: CallServiceDeps) {
     super();
-    this.iceServers = this.defaultIceServers();
+    this.iceServers = defaultIceServers(this.deps.settings());
+    this.signals = new CallSignals(deps.relay, deps.clock);
+    this.callMedia = new CallSessionMedia({
+      media: deps.media,
+      logger: deps.logger,
+      notify: () => this.notifyListeners(),
+      sendCandidate: (c) => this.sendSignalingMessage('CALL_CANDIDATE', candidateFields(c)),
+    });
   }
 
   get callState(): BusinessCallState {
@@ -122,8 +107,29 @@ export class BusinessWebRTCService extends ChangeNotifier {
   get direction(): 'incoming' | 'outgoing' | null {
     return this.snap.direction;
   }
-  get pendingOfferPayload(): Record<string, unknown> | null {
+  get pendingOfferPayload(): CallPacket | null {
     return this.pendingOffer;
+  }
+  get localStream(): CallStream | null {
+    return this.callMedia.localStream;
+  }
+  get remoteStream(): CallStream | null {
+    return this.callMedia.remoteStream;
+  }
+  get screenStream(): CallStream | null {
+    return this.callMedia.screenStream;
+  }
+  get isScreenSharing(): boolean {
+    return this.callMedia.isScreenSharing;
+  }
+  get micMuted(): boolean {
+    return this.callMedia.micMuted;
+  }
+  get cameraOff(): boolean {
+    return this.callMedia.cameraOff;
+  }
+  private get peer(): CallPeer | null {
+    return this.callMedia.peer;
   }
 
   /** Runs once (the flag is set before anything is awaited); later calls only refresh the own PIN. */
@@ -141,63 +147,25 @@ export class BusinessWebRTCService extends ChangeNotifier {
     void this.fetchDynamicIceServers();
   }
 
-  // ---- ICE servers ----
-
-  private defaultIceServers(): IceServerGroup[] {
-    const { callServerBaseUrls, stunServers } = this.deps.settings();
-    const own = callServerBaseUrls
-      .slice(0, 2)
-      .map(hostOf)
-      .filter(Boolean)
-      .map((h) => `stun:${h}:3478`);
-    const urls = [...stunServers, ...own];
-    // TURN comes only from the ICE endpoint, which mints its credentials per request.
-    return urls.length ? [{ urls }] : [];
-  }
-
   /** Asks the call server for the list; kept unchanged on any failure. */
   async fetchDynamicIceServers(): Promise<void> {
-    const [primary, fallback] = this.deps.settings().callServerBaseUrls;
-    try {
-      let answer: { status: number; body: unknown };
-      try {
-        answer = await this.deps.fetchJson(`${primary}${ICE_PATH}`, ICE_FETCH_TIMEOUT_MS);
-      } catch (error) {
-        if (!fallback) throw error;
-        answer = await this.deps.fetchJson(`${fallback}${ICE_PATH}`, ICE_FETCH_TIMEOUT_MS);
-      }
-      const body = answer.body as { iceServers?: unknown } | null;
-      if (answer.status !== 200 || !body || !Array.isArray(body.iceServers)) {
-        throw new Error(`Unexpected answer (status ${answer.status})`);
-      }
-      const stun = this.deps.settings().stunServers;
-      const groups = body.iceServers.filter((g): g is IceServerGroup => !!g && typeof g === 'object');
-      this.iceServers = [...(stun.length ? [{ urls: stun }] : []), ...groups];
-      this.deps.logger.log(`${LOG}Fetched dynamic ICE servers: ${this.iceServers.length} groups`);
-    } catch (error) {
-      this.deps.logger.log(`${LOG}Error fetching dynamic ICE servers: ${errorText(error)}`);
-    }
+    const servers = await fetchIceServers(this.deps.fetchJson, this.deps.settings, this.deps.logger);
+    if (servers) this.iceServers = servers;
   }
 
   // ---- incoming signalling ----
 
   private handleIncomingRelayPacket(message: RelayMessage): void {
     try {
-      let payload: unknown = message.payload;
-      if (typeof payload === 'string') payload = JSON.parse(payload);
-      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
-      const p = payload as Record<string, unknown>;
-      const action = p.action == null ? '' : String(p.action);
-      if (!action.startsWith('CALL_')) return;
-      const senderPIN = p.senderPIN == null ? '' : String(p.senderPIN);
-      // The relay stamps the hash the sending socket registered; a PIN the packet merely claims is not enough.
-      const from = typeof message.fromPinHash === 'string' ? message.fromPinHash.toLowerCase() : '';
-      if (senderPIN === '' || from !== pinHashOf(senderPIN)) return;
+      const read = readCallPacket(message);
+      if (!read) return;
+      const { action, senderPIN, packet: p } = read;
       if (action === 'CALL_OFFER') return this.handleIncomingOffer(p, senderPIN);
       if (senderPIN !== this.snap.remotePin) return;
       switch (action) {
         case 'CALL_ANSWER':
-          return this.handleIncomingAnswer(p);
+          this.pendingAnswer = answerOf(p);
+          return this.apply({ type: 'answer', hasPeer: this.peer !== null });
         case 'CALL_CANDIDATE':
           return this.handleIncomingCandidate(p);
         case 'CALL_RINGING':
@@ -214,7 +182,7 @@ export class BusinessWebRTCService extends ChangeNotifier {
     }
   }
 
-  private handleIncomingOffer(payload: Record<string, unknown>, senderPIN: string): void {
+  private handleIncomingOffer(payload: CallPacket, senderPIN: string): void {
     if (this.snap.phase === BusinessCallState.idle) {
       this.pendingOffer = payload;
       this.callerName = typeof payload.callerName === 'string' ? payload.callerName : senderPIN;
@@ -223,44 +191,11 @@ export class BusinessWebRTCService extends ChangeNotifier {
     this.apply({ type: 'offer', from: senderPIN, isVideo: payload.isVideo === true });
   }
 
-  private handleIncomingAnswer(payload: Record<string, unknown>): void {
-    this.pendingAnswer = { type: 'answer', sdp: String(payload.sdp ?? '') };
-    if (typeof payload.type === 'string')
-      this.pendingAnswer.type = payload.type as SessionDescription['type'];
-    this.apply({ type: 'answer', hasPeer: this.peer !== null });
-  }
-  private pendingAnswer: SessionDescription | null = null;
-
-  private handleIncomingCandidate(p: Record<string, unknown>): void {
+  private handleIncomingCandidate(p: CallPacket): void {
     try {
-      const candidate: IceCandidate = {
-        candidate: String(p.candidate ?? ''),
-        sdpMid: p.sdpMid == null ? null : String(p.sdpMid),
-        sdpMLineIndex: typeof p.sdpMLineIndex === 'number' ? p.sdpMLineIndex : null,
-      };
-      if (!this.peer || !this.remoteDescriptionSet) {
-        this.queuedCandidates.push(candidate);
-        return;
-      }
-      this.peer.addIceCandidate(candidate).catch((error: unknown) => {
-        this.deps.logger.log(`${LOG}Error handling incoming candidate: ${errorText(error)}`);
-      });
+      this.callMedia.receiveCandidate(candidateOf(p));
     } catch (error) {
       this.deps.logger.log(`${LOG}Error handling incoming candidate: ${errorText(error)}`);
-    }
-  }
-
-  private async drainQueuedCandidates(): Promise<void> {
-    const peer = this.peer;
-    if (!peer || !this.remoteDescriptionSet) return;
-    const queued = [...this.queuedCandidates];
-    this.queuedCandidates = [];
-    for (const candidate of queued) {
-      try {
-        await peer.addIceCandidate(candidate);
-      } catch (error) {
-        this.deps.logger.log(`${LOG}Error adding queued candidate: ${errorText(error)}`);
-      }
     }
   }
 
@@ -286,14 +221,7 @@ export class BusinessWebRTCService extends ChangeNotifier {
         void this.sendSignalingMessage(effect.action, effect.fields);
         return;
       case 'shortBusy':
-        void this.deps.relay.dispatchEncryptedPayload(
-          pinHashOf(effect.to),
-          `busy_${this.deps.clock.nowMs()}`,
-          {
-            action: 'CALL_BUSY',
-            senderPIN: this.ownPin,
-          },
-        );
+        this.signals.busy(this.ownPin, effect.to);
         return;
       case 'startRingTimer':
         this.clearRingTimer();
@@ -316,7 +244,7 @@ export class BusinessWebRTCService extends ChangeNotifier {
         this.startDurationTimer();
         return;
       case 'applyAudioRoute':
-        this.applyAudioRouting();
+        this.callMedia.applyAudioRoute(this.audioRoute);
         return;
       case 'endCall':
         this.cleanup();
@@ -334,8 +262,8 @@ export class BusinessWebRTCService extends ChangeNotifier {
     try {
       await peer.setRemoteDescription(answer);
       if (!this.isCurrent(callId) || this.peer !== peer) return;
-      this.remoteDescriptionSet = true;
-      await this.drainQueuedCandidates();
+      this.callMedia.remoteDescriptionSet = true;
+      await this.callMedia.drainQueuedCandidates();
       this.apply({ type: 'answerApplied', callId });
     } catch (error) {
       this.deps.logger.log(`${LOG}Error processing signaling packet: ${errorText(error)}`);
@@ -371,45 +299,17 @@ export class BusinessWebRTCService extends ChangeNotifier {
     this.ringingSince = null;
   }
 
-  private applyAudioRouting(): void {
-    try {
-      this.deps.media.setSpeakerphone(this.audioRoute === 'Speaker');
-    } catch (error) {
-      this.deps.logger.log(`${LOG}Failed setting audio route: ${errorText(error)}`);
-    }
-  }
-
-  private async sendSignalingMessage(action: string, fields: Record<string, unknown>): Promise<void> {
+  private async sendSignalingMessage(action: string, fields: CallPacket): Promise<void> {
     const remote = this.snap.remotePin;
     if (!remote) return;
-    const timestamp = this.deps.clock.nowMs();
-    const payload = { action, senderPIN: this.ownPin, timestamp, ...fields };
-    await this.deps.relay.dispatchEncryptedPayload(pinHashOf(remote), `call_${timestamp}`, payload);
+    await this.signals.send(this.ownPin, remote, action, fields);
   }
 
   /** Media and peer connection go; the timers of the call stop. */
   private cleanup(): void {
     this.stopDurationTimer();
-    this.remoteDescriptionSet = false;
-    this.queuedCandidates = [];
-    this.outgoingCandidates = null;
     this.pendingAnswer = null;
-    try {
-      stopAll(this.localStream);
-      stopAll(this.remoteStream);
-      stopAll(this.screenStream);
-      this.peer?.close();
-    } catch (error) {
-      this.deps.logger.log(`${LOG}Error during cleanup: ${errorText(error)}`);
-    }
-    this.localStream = null;
-    this.remoteStream = null;
-    this.screenStream = null;
-    this.isScreenSharing = false;
-    this.savedCameraTrack = null;
-    this.peer = null;
-    this.micMuted = false;
-    this.cameraOff = false;
+    this.callMedia.release();
   }
 
   private async endWith(event: 'busy' | 'remoteHangup' | 'hangup'): Promise<void> {
@@ -441,7 +341,7 @@ export class BusinessWebRTCService extends ChangeNotifier {
       await this.fetchDynamicIceServers();
       const stream = await this.capture(options.video, CALL_NOTICES.cameraOrMicRefused, callId);
       if (!stream) return false;
-      const peer = this.openPeer(stream);
+      const peer = this.callMedia.openPeer(this.iceServers, stream);
       const offer = await peer.createOffer();
       await peer.setLocalDescription(offer);
       if (!this.isCurrent(callId)) return false;
@@ -451,7 +351,7 @@ export class BusinessWebRTCService extends ChangeNotifier {
         sdp: offer.sdp ?? '',
         type: offer.type,
       });
-      this.flushOutgoingCandidates();
+      this.callMedia.flushOutgoingCandidates();
       return true;
     } catch (error) {
       this.deps.logger.log(`${LOG}Error placing call: ${errorText(error)}`);
@@ -472,19 +372,19 @@ export class BusinessWebRTCService extends ChangeNotifier {
       if (!stream) return;
       await this.fetchDynamicIceServers();
       if (!this.isCurrent(callId)) return stopAll(stream);
-      const peer = this.openPeer(stream);
+      const peer = this.callMedia.openPeer(this.iceServers, stream);
       await peer.setRemoteDescription({
         type: (typeof offer.type === 'string' ? offer.type : 'offer') as SessionDescription['type'],
         sdp: String(offer.sdp ?? ''),
       });
       if (this.peer !== peer) return;
-      this.remoteDescriptionSet = true;
-      await this.drainQueuedCandidates();
+      this.callMedia.remoteDescriptionSet = true;
+      await this.callMedia.drainQueuedCandidates();
       const answer = await peer.createAnswer();
       await peer.setLocalDescription(answer);
       if (!this.isCurrent(callId) || this.peer !== peer) return;
       await this.sendSignalingMessage('CALL_ANSWER', { sdp: answer.sdp ?? '', type: answer.type });
-      this.flushOutgoingCandidates();
+      this.callMedia.flushOutgoingCandidates();
       this.pendingOffer = null;
       this.apply({ type: 'accepted', callId });
     } catch (error) {
@@ -511,108 +411,35 @@ export class BusinessWebRTCService extends ChangeNotifier {
       stopAll(stream);
       return null;
     }
-    this.localStream = stream;
+    this.callMedia.localStream = stream;
     this.notifyListeners();
     return stream;
   }
 
-  private openPeer(stream: CallStream): CallPeer {
-    this.outgoingCandidates = [];
-    const peer = this.deps.media.createPeer(this.iceServers, {
-      onIceCandidate: (c) => {
-        if (this.peer !== peer) return;
-        if (this.outgoingCandidates) this.outgoingCandidates.push(c);
-        else void this.sendCandidate(c);
-      },
-      onRemoteStream: (s) => {
-        if (this.peer !== peer) return;
-        this.remoteStream = s;
-        this.notifyListeners();
-      },
-    });
-    this.peer = peer;
-    for (const track of stream.getTracks()) peer.addTrack(track, stream);
-    return peer;
-  }
-
-  private sendCandidate(c: IceCandidate): Promise<void> {
-    return this.sendSignalingMessage('CALL_CANDIDATE', {
-      candidate: c.candidate,
-      sdpMid: c.sdpMid,
-      sdpMLineIndex: c.sdpMLineIndex,
-    });
-  }
-
-  private flushOutgoingCandidates(): void {
-    const waiting = this.outgoingCandidates ?? [];
-    this.outgoingCandidates = null;
-    for (const c of waiting) void this.sendCandidate(c);
-  }
-
   toggleMute(): void {
-    this.micMuted = !this.micMuted;
-    for (const t of this.localStream?.getAudioTracks() ?? []) t.enabled = !this.micMuted;
-    this.notifyListeners();
+    this.callMedia.toggleMute();
   }
 
   toggleCamera(): void {
-    this.cameraOff = !this.cameraOff;
-    for (const t of this.localStream?.getVideoTracks() ?? []) t.enabled = !this.cameraOff;
-    this.notifyListeners();
+    this.callMedia.toggleCamera();
   }
 
   /** "Speaker" or "Earpiece"; kept even where the platform cannot switch (that is logged). */
   setAudioRoute(route: string): void {
     this.audioRoute = route;
-    if (this.snap.phase === BusinessCallState.connected) this.applyAudioRouting();
+    if (this.snap.phase === BusinessCallState.connected) this.callMedia.applyAudioRoute(this.audioRoute);
     this.notifyListeners();
   }
 
   /** Shares the screen in place of the camera on a video call. */
   async startScreenShare(): Promise<void> {
-    const peer = this.peer;
-    if (!peer || !this.snap.isVideo || this.isScreenSharing) return;
-    try {
-      const screen = await this.deps.media.getDisplayMedia(() => void this.stopScreenShare());
-      const track = screen.getVideoTracks()[0];
-      const sender = peer.getSenders().find((s) => s.track?.kind === 'video');
-      if (!track || !sender || this.peer !== peer) {
-        stopAll(screen);
-        return;
-      }
-      this.savedCameraTrack = sender.track;
-      await sender.replaceTrack(track);
-      this.screenStream = screen;
-      this.isScreenSharing = true;
-      this.notifyListeners();
-    } catch (error) {
-      this.deps.logger.log(`${LOG}Error starting screen share: ${errorText(error)}`);
-    }
+    if (!this.snap.isVideo) return;
+    await this.callMedia.startScreenShare();
   }
 
-  async stopScreenShare(): Promise<void> {
-    if (!this.isScreenSharing) return;
-    try {
-      stopAll(this.screenStream);
-      this.screenStream = null;
-      const saved = this.savedCameraTrack;
-      if (this.peer && saved) {
-        const sender = this.peer.getSenders().find((s) => s.track === null || s.track.kind === 'video');
-        await sender?.replaceTrack(saved);
-      }
-      this.savedCameraTrack = null;
-      this.isScreenSharing = false;
-      this.notifyListeners();
-    } catch (error) {
-      this.deps.logger.log(`${LOG}Error stopping screen share: ${errorText(error)}`);
-      this.isScreenSharing = false;
-      this.notifyListeners();
-    }
+  stopScreenShare(): Promise<void> {
+    return this.callMedia.stopScreenShare();
   }
-}
-
-function stopAll(stream: CallStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 let instance: BusinessWebRTCService | null = null;

@@ -11,7 +11,7 @@ import {
   RMADispute,
   StaffMember,
   decodeItemTitles,
-} from './business-models';
+} from '.';
 import { toLocalIso } from './dates';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));

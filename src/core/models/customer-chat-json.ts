@@ -1,4 +1,9 @@
-import type { CustomerInquiry, InquiryBill, InquiryMessage, InquiryMessageAuthor } from './business-models';
+import type {
+  CustomerInquiry,
+  InquiryBill,
+  InquiryMessage,
+  InquiryMessageAuthor,
+} from './engagement-records';
 
 /** Conversations as the server sends them: each inquiry with its whole thread. */
 export interface InquirySnapshot {

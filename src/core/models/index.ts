@@ -1,4 +1,10 @@
-export * from './business-models';
+export type { RowValues, CellValues } from './record-rows';
+export * from './catalog-records';
+export * from './order-records';
+export * from './team-records';
+export * from './money-records';
+export * from './engagement-records';
+export * from './update-records';
 export * from './enums';
 export * from './dates';
 export * from './ids';

@@ -1,4 +1,4 @@
-import type { BusinessAdminNotificationItem, BusinessUpdateItem } from './business-models';
+import type { BusinessAdminNotificationItem, BusinessUpdateItem } from './update-records';
 
 /** The console's first inbox dispatch to the business code, dated a quarter of an hour before `now`. */
 export function welcomeDispatch(

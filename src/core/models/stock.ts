@@ -1,4 +1,4 @@
-import type { BusinessProduct, POSLineItem } from './business-models';
+import type { BusinessProduct, POSLineItem } from './catalog-records';
 
 /** A cart line that asks for more units than its product has in stock. */
 export interface StockShortfall {

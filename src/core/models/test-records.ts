@@ -4,7 +4,7 @@
  *
  *   testOrder({ id: 'ORD-1', fulfillmentStatus: 'DISPATCHED' })
  */
-import type { BusinessOrder, BusinessProduct, RMADispute, MerchantBankAccount } from './business-models';
+import type { BusinessOrder, BusinessProduct, RMADispute, MerchantBankAccount } from '.';
 
 export function testProduct(fields: Partial<BusinessProduct> = {}): BusinessProduct {
   return {

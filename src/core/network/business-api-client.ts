@@ -1,29 +1,30 @@
-import {
+import type {
   AppUpdateInfo,
   BusinessOrder,
   BusinessProduct,
+  InquiryMessage,
+  InquirySnapshot,
   ManualDepositRequest,
   RMADispute,
-  inquiryMessageFromJson,
-  inquirySnapshotFromJson,
-  jsonCents,
-  type InquiryMessage,
-  type InquirySnapshot,
 } from '../models';
 import { appConfig } from '../platform/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { DEMO_BUSINESS } from '../models/demo-business';
 import { secureRandomString } from '../platform/random';
+import * as ai from './ai-calls';
+import { expectArray, expectObject, type JsonObject } from './api-json';
+import * as auth from './auth-calls';
+import type { RegisterAnswer, RegistrationInput } from './auth-calls';
+import * as customers from './customer-calls';
+import type { StorefrontPublish } from './customer-calls';
+import * as inbox from './inbox-calls';
+import * as lists from './list-calls';
+import * as money from './money-calls';
 
-export const APP_VERSION = '1.0.0';
-export const APP_BUILD_NUMBER = 100;
+export type { JsonObject } from './api-json';
 
 const LOG = '[Velloran Business Client] ';
-
-const DEPOSITS_PATH = '/api/wallet/manual/pending';
-
-export type JsonObject = Record<string, unknown>;
 
 /** A list read that tells a failed fetch apart from an empty answer. */
 export type FetchResult<T> = { ok: true; value: T } | { ok: false };
@@ -48,29 +49,6 @@ export interface ApiAccount {
 export type SessionAnswer =
   { kind: 'answered'; status: number; body: JsonObject } | { kind: 'offline' } | { kind: 'noSession' };
 
-/** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
-export type RegisterAnswer =
-  | { kind: 'registered'; token: string }
-  | { kind: 'conflict'; conflict: string }
-  | { kind: 'refused'; error: string }
-  | { kind: 'offline' };
-
-export interface RegistrationInput {
-  businessId: string;
-  walletOwner: string;
-  businessCode: string;
-  name: string;
-  category: string;
-  address: string;
-  phone: string;
-  email: string;
-  slug: string;
-  currency: string;
-  taxRate: number;
-  emailTicket: string;
-  phoneTicket: string;
-}
-
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A client-made id for one money action: a retry of the same action sends the same id. */
@@ -90,44 +68,6 @@ export interface RawResponse {
   etag: string | null;
   /** Where a product or order list was read, for asking what changed since (list-changes-api). */
   listCursor?: string | null;
-}
-
-class JsonTypeError extends TypeError {}
-
-function expectArray(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new JsonTypeError(`expected a JSON array, got ${describe(value)}`);
-  return value;
-}
-
-function expectObject(value: unknown): JsonObject {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new JsonTypeError(`expected a JSON object, got ${describe(value)}`);
-  }
-  return value as JsonObject;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** What the public storefront shows, as the console publishes it. */
-export interface StorefrontPublish {
-  slug?: string;
-  coverUrl?: string;
-  logoUrl?: string;
-  defaultTheme?: 'light' | 'dark';
-  bannerEnabled?: boolean;
-  orderViaChatEnabled?: boolean;
-  directCallEnabled?: boolean;
-  customBtnEnabled?: boolean;
-  customBtnLabel?: string;
-  customBtnUrl?: string;
 }
 
 /**
@@ -170,20 +110,9 @@ export class BusinessApiClient {
     return { baseUrl: this.deps.baseUrl().replace(/\/+$/, ''), account: this.account };
   }
 
-  private get bizPath(): string {
-    return encodeURIComponent(this.account.businessId);
-  }
-
-  private get productsPath(): string {
-    return `/api/business/${encodeURIComponent(this.account.businessId)}/products`;
-  }
-
-  private get ordersPath(): string {
-    return `/api/business/${encodeURIComponent(this.account.businessId)}/orders`;
-  }
-
-  private get disputesPath(): string {
-    return `/api/rma/business/${encodeURIComponent(this.account.businessId)}`;
+  /** The clock records read from the API are dated by. */
+  get clock(): Clock {
+    return this.deps.clock;
   }
 
   private url(path: string): string {
@@ -252,11 +181,13 @@ export class BusinessApiClient {
     }
   }
 
-  private log(text: string, error: unknown): void {
+  /** The failure line of a call; the call modules beside this client write theirs through it. */
+  log(text: string, error: unknown): void {
     this.deps.logger.log(`${LOG}${text}${errorText(error)}`);
   }
 
-  private async list<T>(
+  /** A list read under the session: not ok without a session, on any failure, or for a status other than 200. */
+  async list<T>(
     path: string,
     timeoutMs: number,
     logText: string,
@@ -279,7 +210,7 @@ export class BusinessApiClient {
    * As `list`, sending the ETag of the list last returned for this path: an unchanged list costs a
    * 304 and no parsing. The ETag is kept only once a list has been read in full.
    */
-  private async conditionalList<T>(
+  async conditionalList<T>(
     path: string,
     timeoutMs: number,
     logText: string,
@@ -322,97 +253,8 @@ export class BusinessApiClient {
     this.listVersions.clear();
   }
 
-  private orEmpty<T>(result: FetchResult<T[]>): T[] {
-    return result.ok ? result.value : [];
-  }
-
-  fetchProductsResult(): Promise<FetchResult<BusinessProduct[]>> {
-    return this.list(this.productsPath, 8000, 'fetchProducts fallback: ', (o) =>
-      BusinessProduct.fromApiJson(o, this.deps.clock),
-    );
-  }
-
-  async fetchProducts(): Promise<BusinessProduct[]> {
-    return this.orEmpty(await this.fetchProductsResult());
-  }
-
-  fetchProductsIfChanged(): Promise<ConditionalFetchResult<BusinessProduct[]>> {
-    return this.conditionalList(this.productsPath, 8000, 'fetchProducts fallback: ', (o) =>
-      BusinessProduct.fromApiJson(o, this.deps.clock),
-    );
-  }
-
-  fetchOrdersResult(): Promise<FetchResult<BusinessOrder[]>> {
-    return this.list(this.ordersPath, 8000, 'fetchOrders fallback: ', (o) =>
-      BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
-    );
-  }
-
-  async fetchOrders(): Promise<BusinessOrder[]> {
-    return this.orEmpty(await this.fetchOrdersResult());
-  }
-
-  fetchOrdersIfChanged(): Promise<ConditionalFetchResult<BusinessOrder[]>> {
-    return this.conditionalList(this.ordersPath, 8000, 'fetchOrders fallback: ', (o) =>
-      BusinessOrder.fromApiJson(o, this.deps.clock, appConfig().placeholderCustomerEmail),
-    );
-  }
-
-  async fetchWalletBalance(): Promise<JsonObject | null> {
-    const { token, walletOwner } = this.account;
-    if (!token) return null;
-    try {
-      const res = await this.request(
-        'GET',
-        `/api/wallet/balance?phoneHash=${encodeURIComponent(walletOwner)}`,
-        6000,
-        undefined,
-        token,
-      );
-      if (res.status !== 200) return null;
-      const body = expectObject(JSON.parse(res.text));
-      // A balance past the exact range is refused whole, so the shown balance keeps its last exact value.
-      if (typeof body.balanceCents === 'number') jsonCents(body, 'balanceCents', 0);
-      return body;
-    } catch (error) {
-      this.log('fetchWalletBalance error: ', error);
-      return null;
-    }
-  }
-
-  fetchPendingDepositsResult(): Promise<FetchResult<ManualDepositRequest[]>> {
-    return this.list(DEPOSITS_PATH, 6000, 'fetchPendingDeposits error: ', (o) =>
-      ManualDepositRequest.fromApiJson(o),
-    );
-  }
-
-  async fetchPendingDeposits(): Promise<ManualDepositRequest[]> {
-    return this.orEmpty(await this.fetchPendingDepositsResult());
-  }
-
-  fetchPendingDepositsIfChanged(): Promise<ConditionalFetchResult<ManualDepositRequest[]>> {
-    return this.conditionalList(DEPOSITS_PATH, 6000, 'fetchPendingDeposits error: ', (o) =>
-      ManualDepositRequest.fromApiJson(o),
-    );
-  }
-
-  fetchDisputesResult(): Promise<FetchResult<RMADispute[]>> {
-    return this.list(this.disputesPath, 6000, 'fetchDisputes error: ', (o) =>
-      RMADispute.fromApiJson(o, this.deps.clock),
-    );
-  }
-
-  async fetchDisputes(): Promise<RMADispute[]> {
-    return this.orEmpty(await this.fetchDisputesResult());
-  }
-
-  fetchDisputesIfChanged(): Promise<ConditionalFetchResult<RMADispute[]>> {
-    return this.conditionalList(this.disputesPath, 6000, 'fetchDisputes error: ', (o) =>
-      RMADispute.fromApiJson(o, this.deps.clock),
-    );
-  }
-
-  private async postOk(path: string, body: JsonObject, logText: string): Promise<boolean> {
+  /** A POST under the session that only tells whether the server took it (status 200). */
+  async postOk(path: string, body: JsonObject, logText: string): Promise<boolean> {
     const { token } = this.account;
     if (!token) return false;
     try {
@@ -424,127 +266,70 @@ export class BusinessApiClient {
     }
   }
 
+  private orEmpty<T>(result: FetchResult<T[]>): T[] {
+    return result.ok ? result.value : [];
+  }
+
+  // The endpoints, by group in the modules beside this client. Tests and fakes reach them here.
+
+  fetchProductsResult(): Promise<FetchResult<BusinessProduct[]>> {
+    return lists.readList(this, lists.PRODUCTS);
+  }
+
+  async fetchProducts(): Promise<BusinessProduct[]> {
+    return this.orEmpty(await this.fetchProductsResult());
+  }
+
+  fetchProductsIfChanged(): Promise<ConditionalFetchResult<BusinessProduct[]>> {
+    return lists.readListIfChanged(this, lists.PRODUCTS);
+  }
+
+  fetchOrdersResult(): Promise<FetchResult<BusinessOrder[]>> {
+    return lists.readList(this, lists.ORDERS);
+  }
+
+  async fetchOrders(): Promise<BusinessOrder[]> {
+    return this.orEmpty(await this.fetchOrdersResult());
+  }
+
+  fetchOrdersIfChanged(): Promise<ConditionalFetchResult<BusinessOrder[]>> {
+    return lists.readListIfChanged(this, lists.ORDERS);
+  }
+
+  fetchPendingDepositsResult(): Promise<FetchResult<ManualDepositRequest[]>> {
+    return lists.readList(this, lists.PENDING_DEPOSITS);
+  }
+
+  async fetchPendingDeposits(): Promise<ManualDepositRequest[]> {
+    return this.orEmpty(await this.fetchPendingDepositsResult());
+  }
+
+  fetchPendingDepositsIfChanged(): Promise<ConditionalFetchResult<ManualDepositRequest[]>> {
+    return lists.readListIfChanged(this, lists.PENDING_DEPOSITS);
+  }
+
+  fetchDisputesResult(): Promise<FetchResult<RMADispute[]>> {
+    return lists.readList(this, lists.DISPUTES);
+  }
+
+  async fetchDisputes(): Promise<RMADispute[]> {
+    return this.orEmpty(await this.fetchDisputesResult());
+  }
+
+  fetchDisputesIfChanged(): Promise<ConditionalFetchResult<RMADispute[]>> {
+    return lists.readListIfChanged(this, lists.DISPUTES);
+  }
+
+  fetchWalletBalance(): Promise<JsonObject | null> {
+    return money.fetchWalletBalance(this);
+  }
+
   resolveDispute(id: string, action: string, notes: string, requestId = newRequestId()): Promise<boolean> {
-    return this.postOk(
-      `/api/rma/${encodeURIComponent(id)}/resolve`,
-      { action, resolutionNotes: notes, requestId },
-      'resolveDispute error: ',
-    );
+    return money.resolveDispute(this, id, action, notes, requestId);
   }
 
   reviewDeposit(id: string, approve: boolean, requestId = newRequestId()): Promise<boolean> {
-    return this.postOk(
-      `/api/wallet/manual/${encodeURIComponent(id)}/${approve ? 'approve' : 'reject'}`,
-      { agentId: 'ADMIN', requestId },
-      'reviewDeposit error: ',
-    );
-  }
-
-  /** The business's customer conversations with their threads; `ok: false` when the server did not answer. */
-  async fetchInquiriesResult(): Promise<FetchResult<InquirySnapshot>> {
-    const { token } = this.account;
-    if (!token) return { ok: false };
-    try {
-      const res = await this.request(
-        'GET',
-        `/api/business/${this.bizPath}/inquiries`,
-        8000,
-        undefined,
-        token,
-      );
-      if (res.status !== 200) return { ok: false };
-      const snapshot = inquirySnapshotFromJson(JSON.parse(res.text));
-      return snapshot ? { ok: true, value: snapshot } : { ok: false };
-    } catch (error) {
-      this.log('fetchInquiries fallback: ', error);
-      return { ok: false };
-    }
-  }
-
-  /** Sends the business's reply (and bill lines) to a conversation; the stored message, or null. */
-  async sendInquiryReply(
-    inquiryId: string,
-    text: string,
-    bill: readonly { productId: string; quantity: number }[] | null = null,
-  ): Promise<InquiryMessage | null> {
-    const { token } = this.account;
-    if (!token) return null;
-    try {
-      const res = await this.request(
-        'POST',
-        `/api/business/${this.bizPath}/inquiries/${encodeURIComponent(inquiryId)}/messages`,
-        6000,
-        { text, bill: bill ? bill.map((l) => ({ productId: l.productId, quantity: l.quantity })) : null },
-        token,
-      );
-      if (res.status !== 200) return null;
-      const body: unknown = JSON.parse(res.text);
-      return inquiryMessageFromJson(inquiryId, (body as { message?: unknown }).message);
-    } catch (error) {
-      this.log('sendInquiryReply error: ', error);
-      return null;
-    }
-  }
-
-  /** Posts a broadcast for the server to deliver; the number of conversations it reached, or null. */
-  async sendBroadcast(title: string, message: string, audience: string): Promise<number | null> {
-    const { token } = this.account;
-    if (!token) return null;
-    try {
-      const body = { title, message, audience };
-      const res = await this.request('POST', `/api/business/${this.bizPath}/broadcasts`, 8000, body, token);
-      if (res.status !== 200) return null;
-      const delivered = (JSON.parse(res.text) as { delivered?: unknown }).delivered;
-      return typeof delivered === 'number' && Number.isInteger(delivered) && delivered >= 0
-        ? delivered
-        : null;
-    } catch (error) {
-      this.log('sendBroadcast error: ', error);
-      return null;
-    }
-  }
-
-  /** Publishes storefront settings to the public page; fields left out keep the server's values. */
-  async publishStorefront(patch: StorefrontPublish): Promise<boolean> {
-    const body: JsonObject = {};
-    for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
-    if (Object.keys(body).length === 0) return true;
-    const { token } = this.account;
-    if (!token) return false;
-    try {
-      const res = await this.request('PUT', `/api/business/${this.bizPath}/storefront`, 6000, body, token);
-      return res.status === 200;
-    } catch (error) {
-      this.log('publishStorefront error: ', error);
-      return false;
-    }
-  }
-
-  /** Tells the server's auto-pilot whether to answer customers (switch on and no human take-over). */
-  async publishAgentSettings(settings: { autoPilot?: boolean; humanTakeover?: boolean }): Promise<boolean> {
-    const { token } = this.account;
-    if (!token) return false;
-    try {
-      const res = await this.request(
-        'PUT',
-        `/api/business/${this.bizPath}/agent`,
-        6000,
-        { ...settings },
-        token,
-      );
-      return res.status === 200;
-    } catch (error) {
-      this.log('publishAgentSettings error: ', error);
-      return false;
-    }
-  }
-
-  markInquiryReadRemote(inquiryId: string): Promise<boolean> {
-    return this.postOk(
-      `/api/business/${this.bizPath}/inquiries/${encodeURIComponent(inquiryId)}/read`,
-      {},
-      'markInquiryRead error: ',
-    );
+    return money.reviewDeposit(this, id, approve, requestId);
   }
 
   /** Asks the server to settle part of the balance to a payout rail; true only when it accepted. */
@@ -554,256 +339,103 @@ export class BusinessApiClient {
     recipient: string,
     requestId = newRequestId(),
   ): Promise<boolean> {
-    return this.postOk(
-      '/api/wallet/payouts',
-      { amountCents, rail, recipient, requestId },
-      'requestPayout error: ',
-    );
+    return money.requestPayout(this, amountCents, rail, recipient, requestId);
   }
 
-  /** Tells the server two-step verification is on, with the secret and the recovery code's hash. */
+  fetchInquiriesResult(): Promise<FetchResult<InquirySnapshot>> {
+    return customers.fetchInquiriesResult(this);
+  }
+
+  sendInquiryReply(
+    inquiryId: string,
+    text: string,
+    bill: readonly { productId: string; quantity: number }[] | null = null,
+  ): Promise<InquiryMessage | null> {
+    return customers.sendInquiryReply(this, inquiryId, text, bill);
+  }
+
+  sendBroadcast(title: string, message: string, audience: string): Promise<number | null> {
+    return customers.sendBroadcast(this, title, message, audience);
+  }
+
+  publishStorefront(patch: StorefrontPublish): Promise<boolean> {
+    return customers.publishStorefront(this, patch);
+  }
+
+  publishAgentSettings(settings: { autoPilot?: boolean; humanTakeover?: boolean }): Promise<boolean> {
+    return customers.publishAgentSettings(this, settings);
+  }
+
+  markInquiryReadRemote(inquiryId: string): Promise<boolean> {
+    return customers.markInquiryReadRemote(this, inquiryId);
+  }
+
   enableTwoStep(secret: string, recoveryHash: string): Promise<boolean> {
-    return this.postOk('/api/business/two-step', { secret, recoveryHash }, 'enableTwoStep error: ');
+    return auth.enableTwoStep(this, secret, recoveryHash);
   }
 
   revokeSession(): Promise<boolean> {
-    return this.postOk('/api/business/session/revoke', {}, 'revokeSession error: ');
+    return auth.revokeSession(this);
   }
 
   disableTwoStep(): Promise<boolean> {
-    return this.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
+    return auth.disableTwoStep(this);
   }
 
-  /** Registers the device's business with its two proven contacts. */
-  async registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
-    try {
-      const res = await this.request('POST', '/api/business/register', 10_000, { ...input });
-      const body = expectObject(JSON.parse(res.text));
-      if (res.status === 200 && typeof body.token === 'string')
-        return { kind: 'registered', token: body.token };
-      if (res.status === 409 && typeof body.conflict === 'string')
-        return { kind: 'conflict', conflict: body.conflict };
-      return { kind: 'refused', error: typeof body.error === 'string' ? body.error : `status ${res.status}` };
-    } catch (error) {
-      this.log('registerBusiness: ', error);
-      return { kind: 'offline' };
-    }
+  registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
+    return auth.registerBusiness(this, input);
   }
 
-  /**
-   * The owner's login with two tickets (and the two-step code when the account asks for one): the
-   * server's object for 200, 401 and 404 (their "error", "twoStepRequired"), or a network error text.
-   */
-  async ownerLogin(emailTicket: string, phoneTicket: string, twoStepCode?: string): Promise<JsonObject> {
-    try {
-      const res = await this.request('POST', '/api/business/auth/owner-login', 10_000, {
-        emailTicket,
-        phoneTicket,
-        ...(twoStepCode ? { twoStepCode } : {}),
-      });
-      const body = expectObject(JSON.parse(res.text));
-      return res.status === 200 ? body : { ...body, success: false };
-    } catch (error) {
-      this.log('ownerLogin: ', error);
-      return { success: false, error: 'Network connection error during owner login.' };
-    }
+  ownerLogin(emailTicket: string, phoneTicket: string, twoStepCode?: string): Promise<JsonObject> {
+    return auth.ownerLogin(this, emailTicket, phoneTicket, twoStepCode);
   }
 
-  async checkForUpdates(): Promise<AppUpdateInfo | null> {
-    try {
-      const res = await this.request(
-        'GET',
-        `/api/business/updates/check?currentVersion=${APP_VERSION}&buildNumber=${APP_BUILD_NUMBER}`,
-        6000,
-      );
-      if (res.status !== 200) return null;
-      const body = expectObject(JSON.parse(res.text));
-      const release = body.latestRelease;
-      if (body.hasUpdate !== true || !release || typeof release !== 'object' || Array.isArray(release))
-        return null;
-      return AppUpdateInfo.fromLatestRelease(release as JsonObject);
-    } catch (error) {
-      this.log('checkForUpdates: ', error);
-      return null;
-    }
+  sendEmailOtp(businessName: string, email: string): Promise<JsonObject> {
+    return auth.sendEmailOtp(this, businessName, email);
+  }
+
+  verifyEmailOtp(email: string, code: string): Promise<JsonObject> {
+    return auth.verifyEmailOtp(this, email, code);
+  }
+
+  requestStaffOtp(businessCode: string, email: string | null, phone: string | null): Promise<JsonObject> {
+    return auth.requestStaffOtp(this, businessCode, email, phone);
+  }
+
+  verifyStaffOtp(email: string | null, code: string, phone: string | null): Promise<JsonObject> {
+    return auth.verifyStaffOtp(this, email, code, phone);
+  }
+
+  checkForUpdates(): Promise<AppUpdateInfo | null> {
+    return inbox.checkForUpdates(this);
+  }
+
+  fetchAdminInbox(businessCode: string): Promise<unknown[] | null> {
+    return inbox.fetchAdminInbox(this, businessCode);
+  }
+
+  markAdminInboxRead(businessCode: string): Promise<void> {
+    return inbox.markAdminInboxRead(this, businessCode);
   }
 
   static localAIAnswer(prompt: string): string {
     return `Autonomous AI Agent VL-AI-0001: Verified inquiry response generated for: "${prompt}". Real-time catalog & merchant rules applied.`;
   }
 
-  /** The server's answer, or not ok when the server could not be used (no session, no answer, not 200). */
-  async sendAIInquiryResult(prompt: string): Promise<FetchResult<string>> {
-    const { token } = this.account;
-    if (!token) return { ok: false };
-    try {
-      const res = await this.request('POST', '/api/ai/chat', 10_000, { prompt }, token);
-      if (res.status !== 200) return { ok: false };
-      const reply = expectObject(JSON.parse(res.text)).reply;
-      return {
-        ok: true,
-        value:
-          reply === undefined || reply === null
-            ? 'Inquiry processed securely under zero-knowledge encryption.'
-            : textOf(reply),
-      };
-    } catch (error) {
-      this.log('sendAIInquiry: ', error);
-      return { ok: false };
-    }
+  sendAIInquiryResult(prompt: string): Promise<FetchResult<string>> {
+    return ai.sendAIInquiryResult(this, prompt);
   }
 
-  /**
-   * Sends the whole AI knowledge base (policies and FAQ pairs) to the business's account; the server's
-   * version of it on success.
-   */
-  async uploadAITraining(
+  uploadAITraining(
     policies: Readonly<Record<string, string>>,
     faqs: readonly { id: string; question: string; answer: string; category: string }[],
   ): Promise<FetchResult<number>> {
-    const { token } = this.account;
-    if (!token) return { ok: false };
-    try {
-      const body = {
-        policies: { ...policies },
-        faqs: faqs.map(({ id, question, answer, category }) => ({ id, question, answer, category })),
-      };
-      const res = await this.request('POST', '/api/ai/training', 10_000, body, token);
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const version = expectObject(JSON.parse(res.text)).version;
-      if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
-        throw new JsonTypeError(`expected a version number, got ${describe(version)}`);
-      }
-      return { ok: true, value: version };
-    } catch (error) {
-      this.log('uploadAITraining: ', error);
-      return { ok: false };
-    }
+    return ai.uploadAITraining(this, policies, faqs);
   }
 
   async sendAIInquiry(prompt: string): Promise<string> {
     const result = await this.sendAIInquiryResult(prompt);
     return result.ok ? result.value : BusinessApiClient.localAIAnswer(prompt);
-  }
-
-  /**
-   * A code request or check: `okStatuses` give the server's object unchanged; another status gives
-   * success false with the body's error (or `otherError`); a body that is not JSON, or no answer at all,
-   * gives `offline()` after a log line.
-   */
-  private async codeCall(
-    path: string,
-    body: JsonObject,
-    timeoutMs: number,
-    okStatuses: readonly number[],
-    otherError: string,
-    logText: string,
-    offline: () => JsonObject,
-  ): Promise<JsonObject> {
-    try {
-      const res = await this.request('POST', path, timeoutMs, body);
-      const decoded = expectObject(JSON.parse(res.text));
-      if (okStatuses.includes(res.status)) return decoded;
-      const error = decoded.error;
-      return { success: false, error: error === undefined || error === null ? otherError : textOf(error) };
-    } catch (error) {
-      this.log(logText, error);
-      return offline();
-    }
-  }
-
-  sendEmailOtp(businessName: string, email: string): Promise<JsonObject> {
-    return this.codeCall(
-      '/api/business/auth/send-email-otp',
-      { email, businessName },
-      8000,
-      [200, 201],
-      'Failed to dispatch email verification code.',
-      'sendEmailOtp: ',
-      () => ({ success: true, message: 'Verification code generated (Offline Dev Mode).', delivered: false }),
-    );
-  }
-
-  verifyEmailOtp(email: string, code: string): Promise<JsonObject> {
-    return this.codeCall(
-      '/api/business/auth/verify-email-otp',
-      { email, otp: code },
-      8000,
-      [200],
-      'Invalid verification code.',
-      'verifyEmailOtp: ',
-      () => ({ success: false, error: 'Network connection error during email verification.' }),
-    );
-  }
-
-  requestStaffOtp(businessCode: string, email: string | null, phone: string | null): Promise<JsonObject> {
-    return this.codeCall(
-      '/api/business/staff/request-otp',
-      { businessCode, phone, email },
-      10_000,
-      [200],
-      'Failed to request staff OTP.',
-      'requestStaffOtp fallback: ',
-      () => ({
-        success: true,
-        message: 'Staff authentication code sent (Dev mode).',
-        smsDispatched: !!phone,
-        emailDispatched: !!email,
-        // No code was issued: the screen must not wait for one.
-        delivered: false,
-      }),
-    );
-  }
-
-  verifyStaffOtp(email: string | null, code: string, phone: string | null): Promise<JsonObject> {
-    return this.codeCall(
-      '/api/business/staff/verify-otp',
-      { phone, email, otp: code },
-      10_000,
-      [200],
-      'Invalid staff verification code.',
-      'verifyStaffOtp: ',
-      () => ({ success: false, error: 'Network connection error during staff OTP verification.' }),
-    );
-  }
-
-  /** Executive inbox fetch: the notification objects, or null for any other answer. Silent. */
-  async fetchAdminInbox(businessCode: string): Promise<unknown[] | null> {
-    const { token } = this.account;
-    if (!token) return null;
-    try {
-      const res = await this.request(
-        'GET',
-        `/api/inbox/${encodeURIComponent(businessCode)}`,
-        4000,
-        undefined,
-        token,
-      );
-      if (res.status !== 200) return null;
-      const body = JSON.parse(res.text) as unknown;
-      if (!body || typeof body !== 'object') return null;
-      const { success, notifications } = body as JsonObject;
-      return success === true && Array.isArray(notifications) ? notifications : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Executive inbox read-all; its answer is of no interest. */
-  async markAdminInboxRead(businessCode: string): Promise<void> {
-    const { token } = this.account;
-    if (!token) return;
-    try {
-      await this.request(
-        'POST',
-        `/api/inbox/${encodeURIComponent(businessCode)}/read-all`,
-        3000,
-        undefined,
-        token,
-      );
-    } catch {
-      // ignored by design: the flags are already set locally
-    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { AIChatEntry } from '../../core/db/business-db-service';
+import type { AIChatEntry } from '../../core/db/ai-chat-table';
 import { OFFLINE_ANSWER_ROLE } from '../../core/state/slices/ai-agent';
 
 /** One test-bench box: the merchant's question, the agent's reply, or the local answer given offline. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stateHarness } from '../../core/state/testing/state-harness';
-import { DbOwnedElsewhereError } from '../../core/db/business-db-service';
+import { DbOwnedElsewhereError } from '../../core/db/db-connection';
 import type { BusinessOrder, POSLineItem } from '../../core/models';
 import { FakeClock } from '../../core/platform/clock';
 import { BusinessAppState } from '../../core/state/business-state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RegisterAnswer, RegistrationInput } from '../../network/business-api-client';
+import type { RegisterAnswer, RegistrationInput } from '../../network/auth-calls';
 import { FakeApi, stateHarness } from '../testing/state-harness';
 import { recoveryCodeHash } from '../../auth/recovery-code';
 

@@ -1,4 +1,4 @@
-import type { AIChatEntry } from '../../db/business-db-service';
+import type { AIChatEntry } from '../../db/ai-chat-table';
 import { BusinessApiClient } from '../../network/business-api-client';
 import type { SliceContext } from '../slice-context';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stateHarness } from '../testing/state-harness';
-import { DbOwnedElsewhereError } from '../../db/business-db-service';
+import { DbOwnedElsewhereError } from '../../db/db-connection';
 import { Secret, TOTP } from 'otpauth';
 import type { SqlEngine } from '../../db/sql-engine';
 import { FakeClock } from '../../platform/clock';

@@ -1,6 +1,6 @@
 import type { StaffMember } from '../../models';
 import { checkTotp } from '../../auth/totp';
-import { DbOwnedElsewhereError } from '../../db/business-db-service';
+import { DbOwnedElsewhereError } from '../../db/db-connection';
 import { normaliseTwoStepText, recoveryCodeHash, recoveryCodeMatches } from '../../auth/recovery-code';
 import { appConfig } from '../../platform/config';
 import { errorText } from '../../platform/logger';

@@ -1,5 +1,6 @@
 import type { BusinessOrder, BusinessProduct, RMADispute } from '../../models';
-import { BusinessDbService, DbOwnedElsewhereError } from '../../db/business-db-service';
+import { BusinessDbService } from '../../db/business-db-service';
+import { DbOwnedElsewhereError } from '../../db/db-connection';
 import type { BatchOp } from '../../db/sql-engine';
 import { applyServerChanges, mergeServerList } from '../merge-server-list';
 import { errorText } from '../../platform/logger';

@@ -1,0 +1,55 @@
+import { JsonTypeError, describeValue, expectObject, textOf } from './api-json';
+import type { BusinessApiClient, FetchResult } from './business-api-client';
+
+/** The server's answer, or not ok when the server could not be used (no session, no answer, not 200). */
+export async function sendAIInquiryResult(
+  api: BusinessApiClient,
+  prompt: string,
+): Promise<FetchResult<string>> {
+  const { token } = api.account;
+  if (!token) return { ok: false };
+  try {
+    const res = await api.request('POST', '/api/ai/chat', 10_000, { prompt }, token);
+    if (res.status !== 200) return { ok: false };
+    const reply = expectObject(JSON.parse(res.text)).reply;
+    return {
+      ok: true,
+      value:
+        reply === undefined || reply === null
+          ? 'Inquiry processed securely under zero-knowledge encryption.'
+          : textOf(reply),
+    };
+  } catch (error) {
+    api.log('sendAIInquiry: ', error);
+    return { ok: false };
+  }
+}
+
+/**
+ * Sends the whole AI knowledge base (policies and FAQ pairs) to the business's account; the server's
+ * version of it on success.
+ */
+export async function uploadAITraining(
+  api: BusinessApiClient,
+  policies: Readonly<Record<string, string>>,
+  faqs: readonly { id: string; question: string; answer: string; category: string }[],
+): Promise<FetchResult<number>> {
+  const { token } = api.account;
+  if (!token) return { ok: false };
+  try {
+    const body = {
+      policies: { ...policies },
+      faqs: faqs.map(({ id, question, answer, category }) => ({ id, question, answer, category })),
+    };
+    const res = await api.request('POST', '/api/ai/training', 10_000, body, token);
+    if (res.status !== 200) throw new Error(`status ${res.status}`);
+    const version = expectObject(JSON.parse(res.text)).version;
+    if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+      throw new JsonTypeError(`expected a version number, got ${describeValue(version)}`);
+    }
+    return { ok: true, value: version };
+  } catch (error) {
+    api.log('uploadAITraining: ', error);
+    return { ok: false };
+  }
+}

@@ -1,0 +1,185 @@
+import { expectObject, textOf, type JsonObject } from './api-json';
+import type { BusinessApiClient } from './business-api-client';
+
+/** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
+export type RegisterAnswer =
+  | { kind: 'registered'; token: string }
+  | { kind: 'conflict'; conflict: string }
+  | { kind: 'refused'; error: string }
+  | { kind: 'offline' };
+
+export interface RegistrationInput {
+  businessId: string;
+  walletOwner: string;
+  businessCode: string;
+  name: string;
+  category: string;
+  address: string;
+  phone: string;
+  email: string;
+  slug: string;
+  currency: string;
+  taxRate: number;
+  emailTicket: string;
+  phoneTicket: string;
+}
+
+/** Registers the device's business with its two proven contacts. */
+export async function registerBusiness(
+  api: BusinessApiClient,
+  input: RegistrationInput,
+): Promise<RegisterAnswer> {
+  try {
+    const res = await api.request('POST', '/api/business/register', 10_000, { ...input });
+    const body = expectObject(JSON.parse(res.text));
+    if (res.status === 200 && typeof body.token === 'string')
+      return { kind: 'registered', token: body.token };
+    if (res.status === 409 && typeof body.conflict === 'string')
+      return { kind: 'conflict', conflict: body.conflict };
+    return { kind: 'refused', error: typeof body.error === 'string' ? body.error : `status ${res.status}` };
+  } catch (error) {
+    api.log('registerBusiness: ', error);
+    return { kind: 'offline' };
+  }
+}
+
+/**
+ * The owner's login with two tickets (and the two-step code when the account asks for one): the
+ * server's object for 200, 401 and 404 (their "error", "twoStepRequired"), or a network error text.
+ */
+export async function ownerLogin(
+  api: BusinessApiClient,
+  emailTicket: string,
+  phoneTicket: string,
+  twoStepCode?: string,
+): Promise<JsonObject> {
+  try {
+    const res = await api.request('POST', '/api/business/auth/owner-login', 10_000, {
+      emailTicket,
+      phoneTicket,
+      ...(twoStepCode ? { twoStepCode } : {}),
+    });
+    const body = expectObject(JSON.parse(res.text));
+    return res.status === 200 ? body : { ...body, success: false };
+  } catch (error) {
+    api.log('ownerLogin: ', error);
+    return { success: false, error: 'Network connection error during owner login.' };
+  }
+}
+
+/** Tells the server two-step verification is on, with the secret and the recovery code's hash. */
+export function enableTwoStep(
+  api: BusinessApiClient,
+  secret: string,
+  recoveryHash: string,
+): Promise<boolean> {
+  return api.postOk('/api/business/two-step', { secret, recoveryHash }, 'enableTwoStep error: ');
+}
+
+export function revokeSession(api: BusinessApiClient): Promise<boolean> {
+  return api.postOk('/api/business/session/revoke', {}, 'revokeSession error: ');
+}
+
+export function disableTwoStep(api: BusinessApiClient): Promise<boolean> {
+  return api.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
+}
+
+/**
+ * A code request or check: `okStatuses` give the server's object unchanged; another status gives
+ * success false with the body's error (or `otherError`); a body that is not JSON, or no answer at all,
+ * gives `offline()` after a log line.
+ */
+async function codeCall(
+  api: BusinessApiClient,
+  path: string,
+  body: JsonObject,
+  timeoutMs: number,
+  okStatuses: readonly number[],
+  otherError: string,
+  logText: string,
+  offline: () => JsonObject,
+): Promise<JsonObject> {
+  try {
+    const res = await api.request('POST', path, timeoutMs, body);
+    const decoded = expectObject(JSON.parse(res.text));
+    if (okStatuses.includes(res.status)) return decoded;
+    const error = decoded.error;
+    return { success: false, error: error === undefined || error === null ? otherError : textOf(error) };
+  } catch (error) {
+    api.log(logText, error);
+    return offline();
+  }
+}
+
+export function sendEmailOtp(
+  api: BusinessApiClient,
+  businessName: string,
+  email: string,
+): Promise<JsonObject> {
+  return codeCall(
+    api,
+    '/api/business/auth/send-email-otp',
+    { email, businessName },
+    8000,
+    [200, 201],
+    'Failed to dispatch email verification code.',
+    'sendEmailOtp: ',
+    () => ({ success: true, message: 'Verification code generated (Offline Dev Mode).', delivered: false }),
+  );
+}
+
+export function verifyEmailOtp(api: BusinessApiClient, email: string, code: string): Promise<JsonObject> {
+  return codeCall(
+    api,
+    '/api/business/auth/verify-email-otp',
+    { email, otp: code },
+    8000,
+    [200],
+    'Invalid verification code.',
+    'verifyEmailOtp: ',
+    () => ({ success: false, error: 'Network connection error during email verification.' }),
+  );
+}
+
+export function requestStaffOtp(
+  api: BusinessApiClient,
+  businessCode: string,
+  email: string | null,
+  phone: string | null,
+): Promise<JsonObject> {
+  return codeCall(
+    api,
+    '/api/business/staff/request-otp',
+    { businessCode, phone, email },
+    10_000,
+    [200],
+    'Failed to request staff OTP.',
+    'requestStaffOtp fallback: ',
+    () => ({
+      success: true,
+      message: 'Staff authentication code sent (Dev mode).',
+      smsDispatched: !!phone,
+      emailDispatched: !!email,
+      // No code was issued: the screen must not wait for one.
+      delivered: false,
+    }),
+  );
+}
+
+export function verifyStaffOtp(
+  api: BusinessApiClient,
+  email: string | null,
+  code: string,
+  phone: string | null,
+): Promise<JsonObject> {
+  return codeCall(
+    api,
+    '/api/business/staff/verify-otp',
+    { phone, email, otp: code },
+    10_000,
+    [200],
+    'Invalid staff verification code.',
+    'verifyStaffOtp: ',
+    () => ({ success: false, error: 'Network connection error during staff OTP verification.' }),
+  );
+}

@@ -1,0 +1,126 @@
+import {
+  inquiryMessageFromJson,
+  inquirySnapshotFromJson,
+  type InquiryMessage,
+  type InquirySnapshot,
+} from '../models';
+import type { JsonObject } from './api-json';
+import type { BusinessApiClient, FetchResult } from './business-api-client';
+
+/** What the public storefront shows, as the console publishes it. */
+export interface StorefrontPublish {
+  slug?: string;
+  coverUrl?: string;
+  logoUrl?: string;
+  defaultTheme?: 'light' | 'dark';
+  bannerEnabled?: boolean;
+  orderViaChatEnabled?: boolean;
+  directCallEnabled?: boolean;
+  customBtnEnabled?: boolean;
+  customBtnLabel?: string;
+  customBtnUrl?: string;
+}
+
+const bizPath = (api: BusinessApiClient): string => encodeURIComponent(api.account.businessId);
+
+/** The business's customer conversations with their threads; `ok: false` when the server did not answer. */
+export async function fetchInquiriesResult(api: BusinessApiClient): Promise<FetchResult<InquirySnapshot>> {
+  const { token } = api.account;
+  if (!token) return { ok: false };
+  try {
+    const res = await api.request('GET', `/api/business/${bizPath(api)}/inquiries`, 8000, undefined, token);
+    if (res.status !== 200) return { ok: false };
+    const snapshot = inquirySnapshotFromJson(JSON.parse(res.text));
+    return snapshot ? { ok: true, value: snapshot } : { ok: false };
+  } catch (error) {
+    api.log('fetchInquiries fallback: ', error);
+    return { ok: false };
+  }
+}
+
+/** Sends the business's reply (and bill lines) to a conversation; the stored message, or null. */
+export async function sendInquiryReply(
+  api: BusinessApiClient,
+  inquiryId: string,
+  text: string,
+  bill: readonly { productId: string; quantity: number }[] | null,
+): Promise<InquiryMessage | null> {
+  const { token } = api.account;
+  if (!token) return null;
+  try {
+    const res = await api.request(
+      'POST',
+      `/api/business/${bizPath(api)}/inquiries/${encodeURIComponent(inquiryId)}/messages`,
+      6000,
+      { text, bill: bill ? bill.map((l) => ({ productId: l.productId, quantity: l.quantity })) : null },
+      token,
+    );
+    if (res.status !== 200) return null;
+    const body: unknown = JSON.parse(res.text);
+    return inquiryMessageFromJson(inquiryId, (body as { message?: unknown }).message);
+  } catch (error) {
+    api.log('sendInquiryReply error: ', error);
+    return null;
+  }
+}
+
+/** Posts a broadcast for the server to deliver; the number of conversations it reached, or null. */
+export async function sendBroadcast(
+  api: BusinessApiClient,
+  title: string,
+  message: string,
+  audience: string,
+): Promise<number | null> {
+  const { token } = api.account;
+  if (!token) return null;
+  try {
+    const body = { title, message, audience };
+    const res = await api.request('POST', `/api/business/${bizPath(api)}/broadcasts`, 8000, body, token);
+    if (res.status !== 200) return null;
+    const delivered = (JSON.parse(res.text) as { delivered?: unknown }).delivered;
+    return typeof delivered === 'number' && Number.isInteger(delivered) && delivered >= 0 ? delivered : null;
+  } catch (error) {
+    api.log('sendBroadcast error: ', error);
+    return null;
+  }
+}
+
+export function markInquiryReadRemote(api: BusinessApiClient, inquiryId: string): Promise<boolean> {
+  return api.postOk(
+    `/api/business/${bizPath(api)}/inquiries/${encodeURIComponent(inquiryId)}/read`,
+    {},
+    'markInquiryRead error: ',
+  );
+}
+
+/** Publishes storefront settings to the public page; fields left out keep the server's values. */
+export async function publishStorefront(api: BusinessApiClient, patch: StorefrontPublish): Promise<boolean> {
+  const body: JsonObject = {};
+  for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
+  if (Object.keys(body).length === 0) return true;
+  const { token } = api.account;
+  if (!token) return false;
+  try {
+    const res = await api.request('PUT', `/api/business/${bizPath(api)}/storefront`, 6000, body, token);
+    return res.status === 200;
+  } catch (error) {
+    api.log('publishStorefront error: ', error);
+    return false;
+  }
+}
+
+/** Tells the server's auto-pilot whether to answer customers (switch on and no human take-over). */
+export async function publishAgentSettings(
+  api: BusinessApiClient,
+  settings: { autoPilot?: boolean; humanTakeover?: boolean },
+): Promise<boolean> {
+  const { token } = api.account;
+  if (!token) return false;
+  try {
+    const res = await api.request('PUT', `/api/business/${bizPath(api)}/agent`, 6000, { ...settings }, token);
+    return res.status === 200;
+  } catch (error) {
+    api.log('publishAgentSettings error: ', error);
+    return false;
+  }
+}
