@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { OrdersPage, openConsoleWithLocalOrders } from './pages/orders';
 import { openOnboardedConsole, waitForLoaded } from './support';
@@ -168,5 +169,74 @@ test.describe('disputes', () => {
     } finally {
       await server.start();
     }
+  });
+});
+
+test.describe('a long list', () => {
+  /** The drawn cards from the top down: id, top and bottom in the list's coordinates. */
+  const drawnCards = (page: Page) =>
+    page.getByTestId('orders-list').evaluate((list) => {
+      const origin = list.getBoundingClientRect().top - list.scrollTop;
+      return [...list.querySelectorAll<HTMLElement>('[data-testid="order-card"]')]
+        .map((card) => {
+          const r = card.getBoundingClientRect();
+          return { id: card.dataset.orderId!, top: r.top - origin, bottom: r.bottom - origin };
+        })
+        .sort((a, b) => a.top - b.top);
+    });
+
+  /** Cards follow the list's order one gap apart, however tall each one is. */
+  async function expectStacked(page: Page, ids: string[]): Promise<void> {
+    await expect
+      .poll(async () => {
+        const cards = await drawnCards(page);
+        const start = ids.indexOf(cards[0]!.id);
+        return cards.every(
+          (c, i) => c.id === ids[start + i] && (i === 0 || Math.abs(c.top - cards[i - 1]!.bottom - 12) <= 1),
+        );
+      })
+      .toBe(true);
+  }
+
+  /** Scrolls the list to a fraction of its full run. */
+  const scrollTo = (page: Page, fraction: number) =>
+    page.getByTestId('orders-list').evaluate((list, f) => {
+      list.scrollTop = f * (list.scrollHeight - list.clientHeight);
+    }, fraction);
+
+  test('cards of differing heights stay card after card wherever it is scrolled', async ({
+    page,
+    appUrl,
+  }) => {
+    const long = Array.from({ length: 14 }, (_, i) => `Hand-stitched Leather Weekender Bag ${i}`);
+    const ids = Array.from({ length: 240 }, (_, i) => `ORD-${800_000 + i}`);
+    await openConsoleWithLocalOrders(
+      page,
+      appUrl,
+      ids.map((id, i) => ({
+        id,
+        fulfillmentStatus: 'PENDING',
+        createdAt: new Date(Date.UTC(2026, 5, 1) - i * 60_000),
+        ...(i % 3 === 1 ? { itemTitles: long } : {}),
+      })),
+    );
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', ids[0]!);
+    await expectStacked(page, ids);
+
+    await scrollTo(page, 0.5);
+    await expectStacked(page, ids);
+    await scrollTo(page, 1);
+    await expect(orders.card(ids.at(-1)!)).toBeInViewport();
+    await expectStacked(page, ids);
+    // Upwards through rows not drawn before, measured above the window as they come into it.
+    for (const step of [0.7, 0.4, 0.1]) {
+      await scrollTo(page, step);
+      await expectStacked(page, ids);
+    }
+    await scrollTo(page, 0);
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', ids[0]!);
+    await expect(orders.card(ids[0]!)).toBeInViewport();
   });
 });

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
@@ -33,6 +32,7 @@ import {
 } from './order-filters';
 import { showTrackingDetailsSheet } from './TrackingSheet';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 
 export interface OrdersScreenProps {
   state: BusinessAppState;
@@ -106,37 +106,17 @@ const FilterChips = memo(function FilterChips({
   );
 });
 
-function sameIds(a: readonly BusinessOrder[], b: readonly BusinessOrder[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x !== y && x.id !== y.id) return false;
-  }
-  return true;
-}
-
-/**
- * The list's key function, kept while the ids stay in place: a new function makes the virtualiser lay out
- * every row again, which a changed status of one order does not need.
- */
-function useIdKeys(list: readonly BusinessOrder[]): (index: number) => string | number {
-  const held = useRef<{ list: readonly BusinessOrder[]; key: (index: number) => string | number } | null>(
-    null,
-  );
-  if (!held.current || !sameIds(held.current.list, list)) {
-    held.current = { list, key: (i) => list[i]?.id ?? i };
-  }
-  return held.current.key;
-}
+// A card's usual height: cards grow with long item lists and wrap on narrow screens, so each is measured
+// once drawn.
+const estimateCard = () => 390 + ROW_GAP;
+const LIST_LAYOUT = { overscan: 3, paddingStart: 4 };
 
 const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
   const orders = useBusinessState(state, (s) => s.orders.orders);
   // Totals follow the wallet currency.
   const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const { scrollRef, rows, totalSize } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
   const mounted = useMountedRef();
 
   const onAdvance = useCallback(
@@ -154,18 +134,10 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   );
   const onTrack = useCallback((order: BusinessOrder) => void showTrackingDetailsSheet(order), []);
 
-  const virtualizer = useVirtualizer({
-    count: visible.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 390 + ROW_GAP,
-    overscan: 3,
-    getItemKey: useIdKeys(visible),
-  });
-
   // A new filter starts at the top of its list.
   useEffect(() => {
     scrollRef.current?.scrollTo({ top: 0 });
-  }, [filter]);
+  }, [filter, scrollRef]);
 
   if (visible.length === 0) {
     return (
@@ -180,8 +152,8 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   }
   return (
     <VirtualScroll ref={scrollRef} data-testid="orders-list">
-      <VirtualRows style={{ height: virtualizer.getTotalSize() + 4 }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <VirtualRows style={{ height: totalSize + LIST_LAYOUT.paddingStart }}>
+        {rows.map((row) => {
           const order = visible[row.index];
           if (!order) return null;
           return (
@@ -189,8 +161,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
               key={row.key}
               className="row"
               data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${row.start + 4}px)` }}
+              style={{ transform: `translateY(${row.start + LIST_LAYOUT.paddingStart}px)` }}
             >
               <OrderCard
                 order={order}
