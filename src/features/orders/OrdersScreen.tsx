@@ -78,6 +78,36 @@ const Chip = styled('button')({
   '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
 });
 
+/**
+ * Runs `prepare` in idle time with each new order list. A hidden pane shows the list it first read, so its
+ * first open would pay for the newest list; work done here ahead of it is found ready then.
+ */
+function useIdleOrders(state: BusinessAppState, prepare: (orders: readonly BusinessOrder[]) => void): void {
+  useEffect(() => {
+    let seen = state.orders.orders;
+    let cancel: (() => void) | null = null;
+    const run = () => {
+      cancel = null;
+      prepare(state.orders.orders);
+    };
+    const off = state.subscribe(() => {
+      if (cancel || seen === state.orders.orders) return;
+      seen = state.orders.orders;
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(run, 200);
+        cancel = () => clearTimeout(timer);
+      } else {
+        const id = requestIdleCallback(run, { timeout: 5_000 });
+        cancel = () => cancelIdleCallback(id);
+      }
+    });
+    return () => {
+      off();
+      cancel?.();
+    };
+  }, [state, prepare]);
+}
+
 /** One `_buildKanbanChip` per filter key. */
 const FilterChips = memo(function FilterChips({
   state,
@@ -90,6 +120,12 @@ const FilterChips = memo(function FilterChips({
 }) {
   const orders = useBusinessState(state, (s) => s.orders.orders);
   const last = useRef<{ list: readonly BusinessOrder[]; counts: FilterCounts } | null>(null);
+  useIdleOrders(
+    state,
+    useCallback((list) => {
+      if (last.current?.list !== list) last.current = { list, counts: nextFilterCounts(last.current, list) };
+    }, []),
+  );
   const counts = useMemo(() => {
     const next = nextFilterCounts(last.current, orders);
     last.current = { list: orders, counts: next };
@@ -116,7 +152,11 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   // Totals follow the wallet currency.
   const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
-  const { scrollRef, rows, totalSize } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
+  const { scrollRef, rows, totalSize, prepare } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
+  useIdleOrders(
+    state,
+    useCallback((list) => filter === 'ALL' && prepare(list), [filter, prepare]),
+  );
   const mounted = useMountedRef();
 
   const onAdvance = useCallback(

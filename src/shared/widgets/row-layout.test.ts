@@ -57,6 +57,36 @@ describe('RowLayout', () => {
     expect(layout.total).toBe(165);
   });
 
+  it('shifts each row by what changed above it when several rows are drawn at once', () => {
+    const { layout } = drawn('abcde');
+    expect(
+      layout.resizeAll([
+        [3, 25],
+        [0, 40],
+        [2, 30],
+        [7, 99],
+      ]),
+    ).toEqual([15, -10, 0, 0]);
+    expect(tops(layout)).toEqual([0, 40, 110, 140, 165, 175]);
+  });
+
+  it('places rows by their drawn heights however many are drawn, one by one, before and after a list change', () => {
+    const ids = Array.from({ length: 90 }, (_, i) => ({ id: `r${i}`, lines: 1 }));
+    const layout = new RowLayout<Row>(() => 10);
+    layout.setItems(ids);
+    const heights = ids.map(() => 10);
+    // Scattered rows, out of order, some drawn twice: more shifts than are held before applying them.
+    for (let k = 0; k < 120; k++) {
+      const index = (k * 37) % 90;
+      heights[index] = 5 + ((k * 13) % 40);
+      layout.resize(index, heights[index]!);
+    }
+    const prefix = (hs: number[]) => hs.reduce((acc, h) => [...acc, acc.at(-1)! + h], [0]);
+    expect(tops(layout)).toEqual(prefix(heights));
+    layout.setItems([{ id: 'new', lines: 1 }, ...ids]);
+    expect(tops(layout)).toEqual(prefix([10, ...heights]));
+  });
+
   // Rows a, b, c, d span [0, 50), [50, 120), [120, 150), [150, 160).
   it.each([
     [0, 10, 0, 0],

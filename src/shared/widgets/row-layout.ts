@@ -3,12 +3,18 @@
  * above it, measured for rows that have been drawn and estimated for the rest. Heights are kept by record
  * id, so a row is measured once however the list changes around it, and a change touches only what it
  * must: a record added at either end places the new rows alone, a record that changed in place moves
- * nothing, and a row drawn at a new height shifts the tops below it without asking any row again.
+ * nothing, and a row drawn at a new height shifts the tops below it without asking any row again (the
+ * shifts are held aside and applied to the whole list once a batch of them has gathered).
  */
+/** Shifts held before they are applied to the list: each read of a top adds them up. */
+const MAX_SHIFTS = 32;
+
 export class RowLayout<T extends { readonly id: string }> {
   private items: readonly T[] = [];
   /** `tops[i]` is row i's top, `tops[count]` the list's height. */
   private tops = new Float64Array(1);
+  /** Rows below `index` sit `delta` lower than `tops` says; by index, one entry per row. */
+  private shifts: { index: number; delta: number }[] = [];
   private readonly measured = new Map<string, number>();
 
   constructor(private estimate: (item: T) => number) {}
@@ -18,15 +24,20 @@ export class RowLayout<T extends { readonly id: string }> {
   }
 
   get total(): number {
-    return this.tops[this.items.length]!;
+    return this.top(this.items.length);
   }
 
   top(index: number): number {
-    return this.tops[index]!;
+    let top = this.tops[index]!;
+    for (const s of this.shifts) {
+      if (s.index >= index) break;
+      top += s.delta;
+    }
+    return top;
   }
 
   height(index: number): number {
-    return this.tops[index + 1]! - this.tops[index]!;
+    return this.top(index + 1) - this.top(index);
   }
 
   /** The record at `index`, or undefined past the end. */
@@ -43,6 +54,7 @@ export class RowLayout<T extends { readonly id: string }> {
   setItems(items: readonly T[], estimate: (item: T) => number = this.estimate): void {
     this.estimate = estimate;
     if (items === this.items) return;
+    this.applyShifts();
     const old = this.items;
     const n = items.length;
     const m = old.length;
@@ -71,15 +83,27 @@ export class RowLayout<T extends { readonly id: string }> {
    * laid-out height moves nothing.
    */
   resize(index: number, px: number): number {
-    const item = this.items[index];
-    if (item === undefined || !(px >= 0)) return 0;
-    this.measured.set(item.id, px);
-    const delta = px - this.height(index);
-    if (delta !== 0) {
-      const tops = this.tops;
-      for (let i = index + 1; i < tops.length; i++) tops[i] = tops[i]! + delta;
-    }
-    return delta;
+    return this.resizeAll([[index, px]])[0]!;
+  }
+
+  /** `resize` for several rows ([index, px] each, indexes distinct). */
+  resizeAll(drawn: readonly (readonly [index: number, px: number])[]): number[] {
+    const deltas = drawn.map(([index, px]) => {
+      const item = this.items[index];
+      if (item === undefined || !(px >= 0)) return 0;
+      this.measured.set(item.id, px);
+      return px - this.height(index);
+    });
+    drawn.forEach(([index], k) => {
+      const delta = deltas[k]!;
+      if (delta === 0) return;
+      const at = this.shifts.findIndex((s) => s.index >= index);
+      if (at < 0) this.shifts.push({ index, delta });
+      else if (this.shifts[at]!.index === index) this.shifts[at]!.delta += delta;
+      else this.shifts.splice(at, 0, { index, delta });
+    });
+    if (this.shifts.length > MAX_SHIFTS) this.applyShifts();
+    return deltas;
   }
 
   /** The first and last rows that overlap [from, to), or null for an empty list. */
@@ -94,16 +118,29 @@ export class RowLayout<T extends { readonly id: string }> {
 
   /** How many leading tops are at or before `offset` (`atOrBefore`), or strictly before it. */
   private countTops(offset: number, atOrBefore: boolean): number {
-    const tops = this.tops;
     let lo = 0;
-    let hi = tops.length;
+    let hi = this.items.length + 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const t = tops[mid]!;
+      const t = this.top(mid);
       if (atOrBefore ? t <= offset : t < offset) lo = mid + 1;
       else hi = mid;
     }
     return lo;
+  }
+
+  /** Moves the held shifts into `tops`, in one pass over the list. */
+  private applyShifts(): void {
+    const shifts = this.shifts;
+    if (shifts.length === 0) return;
+    this.shifts = [];
+    const tops = this.tops;
+    let shift = 0;
+    let next = 0;
+    for (let i = shifts[0]!.index + 1; i < tops.length; i++) {
+      while (next < shifts.length && shifts[next]!.index < i) shift += shifts[next++]!.delta;
+      tops[i] = tops[i]! + shift;
+    }
   }
 
   private place(items: readonly T[], tops: Float64Array, from: number, to: number): void {

@@ -10,7 +10,7 @@ export interface MeasuredRow {
   start: number;
 }
 
-export interface MeasuredRows {
+export interface MeasuredRows<T> {
   /** Goes on the scrolling element; its rows are the elements with `data-index` two levels below it. */
   scrollRef: RefObject<HTMLDivElement | null>;
   /** The rows in (and just around) the window. */
@@ -18,13 +18,17 @@ export interface MeasuredRows {
   totalSize: number;
   /** Brings row `index` to the top or the bottom of the window, again as rows around it are measured. */
   scrollToIndex: (index: number, align: 'start' | 'end') => void;
+  /** Lays out a list the next render is expected to show, ahead of it (in idle time). */
+  prepare: (items: readonly T[]) => void;
 }
 
 const ROWS = ':scope > * > [data-index]';
 
-interface Window {
+interface View {
   top: number;
   height: number;
+  /** Whether `height` has been read from the scrolling element. */
+  measured: boolean;
   first: number;
   last: number;
 }
@@ -39,18 +43,23 @@ export function useMeasuredRows<T extends { readonly id: string }>(
   items: readonly T[],
   estimate: (item: T) => number,
   { overscan, paddingStart }: { overscan: number; paddingStart: number },
-): MeasuredRows {
+): MeasuredRows<T> {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [layout] = useState(() => new RowLayout<T>(estimate));
   layout.setItems(items, estimate);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const view = useRef<Window>({ top: 0, height: 0, first: 0, last: -1 });
+  const view = useRef<View>({ top: 0, height: 0, measured: false, first: 0, last: -1 });
   const target = useRef<{ index: number; align: 'start' | 'end' } | null>(null);
+  /** The record id of each row drawn by the last render, by index. */
+  const drawnKeys = useRef(new Map<number, string>());
 
   /** The rows to draw for the window's offset and height, overscan included. */
   const span = useCallback(
-    (v: Window): { first: number; last: number } => {
-      const seen = v.height > 0 ? layout.range(v.top - paddingStart, v.top - paddingStart + v.height) : null;
+    (v: View): { first: number; last: number } => {
+      // Before its first measure the window is taken to be the screen's height, so a list that has just
+      // appeared draws its rows in the same pass.
+      const height = v.height > 0 || v.measured ? v.height : window.innerHeight;
+      const seen = height > 0 ? layout.range(v.top - paddingStart, v.top - paddingStart + height) : null;
       if (!seen) return { first: 0, last: -1 };
       return {
         first: Math.max(seen.first - overscan, 0),
@@ -60,7 +69,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
     [layout, overscan, paddingStart],
   );
   const moved = useCallback(
-    (v: Window) => {
+    (v: View) => {
       const next = span(v);
       return next.first !== v.first || next.last !== v.last;
     },
@@ -72,20 +81,29 @@ export function useMeasuredRows<T extends { readonly id: string }>(
     (els: Iterable<HTMLElement>, all: boolean): boolean => {
       const el = scrollRef.current;
       if (!el) return false;
+      const rows: HTMLElement[] = [];
+      for (const row of els) {
+        const index = Number(row.dataset.index);
+        // A row drawn for another list than the one laid out now (see `prepare`) waits for its redraw.
+        if (!row.isConnected || layout.item(index)?.id !== drawnKeys.current.get(index)) continue;
+        if (all || !layout.isMeasured(index)) rows.push(row);
+      }
+      if (rows.length === 0) return false;
+      const top = el.scrollTop;
+      const indexes = rows.map((row) => Number(row.dataset.index));
+      const rowTops = indexes.map((i) => layout.top(i) + paddingStart);
+      const deltas = layout.resizeAll(rows.map((row, k) => [indexes[k]!, row.offsetHeight]));
       let changed = false;
       let above = 0;
-      const top = el.scrollTop;
-      for (const row of els) {
-        if (!row.isConnected) continue;
-        const index = Number(row.dataset.index);
-        if (!all && layout.isMeasured(index)) continue;
-        const rowTop = layout.top(index) + paddingStart;
-        const delta = layout.resize(index, row.offsetHeight);
-        if (delta === 0) continue;
+      deltas.forEach((delta, k) => {
+        if (delta === 0) return;
         changed = true;
-        if (rowTop < top) above += delta;
+        if (rowTops[k]! < top) above += delta;
+      });
+      if (above !== 0 && !target.current) {
+        el.scrollTop = top + above;
+        view.current.top = el.scrollTop;
       }
-      if (above !== 0 && !target.current) el.scrollTop = top + above;
       return changed;
     },
     [layout, paddingStart],
@@ -112,8 +130,8 @@ export function useMeasuredRows<T extends { readonly id: string }>(
   const attach = useCallback(
     (el: HTMLElement) => {
       const v = view.current;
-      // The window's height now, so the first paint has its rows.
       v.height = el.clientHeight;
+      v.measured = true;
       v.top = el.scrollTop;
       const onScroll = () => {
         v.top = el.scrollTop;
@@ -174,9 +192,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       for (const row of drawn) if (!observed.current.has(row)) watch.observe(row);
       observed.current = now;
     }
-    const v = view.current;
-    v.top = el.scrollTop;
-    if (changed || followed || moved(v)) redraw();
+    if (changed || followed || moved(view.current)) redraw();
   });
 
   const scrollToIndex = useCallback(
@@ -192,6 +208,13 @@ export function useMeasuredRows<T extends { readonly id: string }>(
   v.first = first;
   v.last = last;
   const rows: MeasuredRow[] = [];
-  for (let i = first; i <= last; i++) rows.push({ index: i, key: layout.item(i)!.id, start: layout.top(i) });
-  return { scrollRef, rows, totalSize: layout.total, scrollToIndex };
+  const keys = new Map<number, string>();
+  for (let i = first; i <= last; i++) {
+    const key = layout.item(i)!.id;
+    rows.push({ index: i, key, start: layout.top(i) });
+    keys.set(i, key);
+  }
+  drawnKeys.current = keys;
+  const prepare = useCallback((next: readonly T[]) => layout.setItems(next), [layout]);
+  return { scrollRef, rows, totalSize: layout.total, scrollToIndex, prepare };
 }
