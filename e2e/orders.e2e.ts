@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
 import { OrdersPage, openConsoleWithLocalOrders } from './pages/orders';
 import { openOnboardedConsole, waitForLoaded } from './support';
 
@@ -203,6 +204,45 @@ test.describe('a long list', () => {
     page.getByTestId('orders-list').evaluate((list, f) => {
       list.scrollTop = f * (list.scrollHeight - list.clientHeight);
     }, fraction);
+
+  test('orders added while the tab is hidden are listed and counted when it is opened again', async ({
+    page,
+    appUrl,
+  }) => {
+    await openConsoleWithLocalOrders(page, appUrl, [
+      { id: 'ORD-900001', fulfillmentStatus: 'DELIVERED', createdAt: new Date(Date.UTC(2026, 5, 1)) },
+    ]);
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await expect(orders.cards).toHaveCount(1);
+    await new DashboardPage(page).open();
+    await page.evaluate(async () => {
+      const state = window.velloranDebug!.state;
+      const first = state.orders.orders[0]!;
+      for (const [i, status] of ['PENDING', 'PREPARING', 'PENDING'].entries()) {
+        await state.addOrder({
+          ...first,
+          id: `ORD-90001${i}`,
+          fulfillmentStatus: status,
+          createdAt: new Date(Date.UTC(2026, 5, 2 + i)),
+        });
+        // Idle time in between, as between sales.
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    });
+    await orders.open();
+    await expect(orders.tab(/^Active Orders \(4\)$/)).toBeVisible();
+    await expect(orders.chip(/^All \(4\)$/)).toBeVisible();
+    await expect(orders.chip(/^Pending \(2\)$/)).toBeVisible();
+    await expect(orders.chip(/^Preparing \(1\)$/)).toBeVisible();
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', 'ORD-900012');
+    expect(await orders.cards.evaluateAll((cards) => cards.map((c) => c.dataset.orderId))).toEqual([
+      'ORD-900012',
+      'ORD-900011',
+      'ORD-900010',
+      'ORD-900001',
+    ]);
+  });
 
   test('cards of differing heights stay card after card wherever it is scrolled', async ({
     page,

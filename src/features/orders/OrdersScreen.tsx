@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -6,7 +6,7 @@ import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
+import { PaneShownContext, useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import {
@@ -79,25 +79,37 @@ const Chip = styled('button')({
 });
 
 /**
- * Runs `prepare` in idle time with each new order list. A hidden pane shows the list it first read, so its
- * first open would pay for the newest list; work done here ahead of it is found ready then.
+ * The order list a view of this screen shows. A hidden pane holds what its views first read, so its first
+ * open would render and lay out the newest list all at once (tens of thousands of orders arrive after
+ * start-up); a hidden view takes each new list in idle time instead, and the pane opens on rows it has
+ * drawn already.
  */
-function useIdleOrders(state: BusinessAppState, prepare: (orders: readonly BusinessOrder[]) => void): void {
+function useOrders(state: BusinessAppState): readonly BusinessOrder[] {
+  const held = useBusinessState(state, (s) => s.orders.orders);
+  const pane = useContext(PaneShownContext);
+  const [early, setEarly] = useState<{
+    list: readonly BusinessOrder[];
+    over: readonly BusinessOrder[];
+  } | null>(null);
+  const heldNow = useRef(held);
+  heldNow.current = held;
   useEffect(() => {
-    let seen = state.orders.orders;
+    if (!pane) return;
     let cancel: (() => void) | null = null;
-    const run = () => {
+    const take = () => {
       cancel = null;
-      prepare(state.orders.orders);
+      const list = state.orders.orders;
+      const over = heldNow.current;
+      if (pane.shown || list === over) return;
+      setEarly((e) => (e?.list === list && e.over === over ? e : { list, over }));
     };
     const off = state.subscribe(() => {
-      if (cancel || seen === state.orders.orders) return;
-      seen = state.orders.orders;
+      if (cancel || pane.shown) return;
       if (typeof requestIdleCallback !== 'function') {
-        const timer = setTimeout(run, 200);
+        const timer = setTimeout(take, 200);
         cancel = () => clearTimeout(timer);
       } else {
-        const id = requestIdleCallback(run, { timeout: 5_000 });
+        const id = requestIdleCallback(take, { timeout: 5_000 });
         cancel = () => cancelIdleCallback(id);
       }
     });
@@ -105,7 +117,8 @@ function useIdleOrders(state: BusinessAppState, prepare: (orders: readonly Busin
       off();
       cancel?.();
     };
-  }, [state, prepare]);
+  }, [state, pane]);
+  return early && early.over === held ? early.list : held;
 }
 
 /** One `_buildKanbanChip` per filter key. */
@@ -118,14 +131,8 @@ const FilterChips = memo(function FilterChips({
   filter: FilterKey;
   onSelect: (key: FilterKey) => void;
 }) {
-  const orders = useBusinessState(state, (s) => s.orders.orders);
+  const orders = useOrders(state);
   const last = useRef<{ list: readonly BusinessOrder[]; counts: FilterCounts } | null>(null);
-  useIdleOrders(
-    state,
-    useCallback((list) => {
-      if (last.current?.list !== list) last.current = { list, counts: nextFilterCounts(last.current, list) };
-    }, []),
-  );
   const counts = useMemo(() => {
     const next = nextFilterCounts(last.current, orders);
     last.current = { list: orders, counts: next };
@@ -148,15 +155,11 @@ const estimateCard = () => 390 + ROW_GAP;
 const LIST_LAYOUT = { overscan: 3, paddingStart: 4 };
 
 const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
-  const orders = useBusinessState(state, (s) => s.orders.orders);
+  const orders = useOrders(state);
   // Totals follow the wallet currency.
   const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
-  const { scrollRef, rows, totalSize, prepare } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
-  useIdleOrders(
-    state,
-    useCallback((list) => filter === 'ALL' && prepare(list), [filter, prepare]),
-  );
+  const { scrollRef, rows, totalSize } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
   const mounted = useMountedRef();
 
   const onAdvance = useCallback(
@@ -228,7 +231,7 @@ const OrdersTabs = memo(function OrdersTabs({
   tab: number;
   onChange: (tab: number) => void;
 }) {
-  const orderCount = useBusinessState(state, (s) => s.orders.orders.length);
+  const orderCount = useOrders(state).length;
   const disputeCount = useBusinessState(state, (s) => s.orders.disputes.length);
   return (
     <Tabs

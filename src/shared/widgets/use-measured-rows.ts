@@ -10,7 +10,7 @@ export interface MeasuredRow {
   start: number;
 }
 
-export interface MeasuredRows<T> {
+export interface MeasuredRows {
   /** Goes on the scrolling element; its rows are the elements with `data-index` two levels below it. */
   scrollRef: RefObject<HTMLDivElement | null>;
   /** The rows in (and just around) the window. */
@@ -18,8 +18,6 @@ export interface MeasuredRows<T> {
   totalSize: number;
   /** Brings row `index` to the top or the bottom of the window, again as rows around it are measured. */
   scrollToIndex: (index: number, align: 'start' | 'end') => void;
-  /** Lays out a list the next render is expected to show, ahead of it (in idle time). */
-  prepare: (items: readonly T[]) => void;
 }
 
 const ROWS = ':scope > * > [data-index]';
@@ -43,15 +41,13 @@ export function useMeasuredRows<T extends { readonly id: string }>(
   items: readonly T[],
   estimate: (item: T) => number,
   { overscan, paddingStart }: { overscan: number; paddingStart: number },
-): MeasuredRows<T> {
+): MeasuredRows {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [layout] = useState(() => new RowLayout<T>(estimate));
   layout.setItems(items, estimate);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = useRef<View>({ top: 0, height: 0, measured: false, first: 0, last: -1 });
   const target = useRef<{ index: number; align: 'start' | 'end' } | null>(null);
-  /** The record id of each row drawn by the last render, by index. */
-  const drawnKeys = useRef(new Map<number, string>());
 
   /** The rows to draw for the window's offset and height, overscan included. */
   const span = useCallback(
@@ -83,10 +79,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       if (!el) return false;
       const rows: HTMLElement[] = [];
       for (const row of els) {
-        const index = Number(row.dataset.index);
-        // A row drawn for another list than the one laid out now (see `prepare`) waits for its redraw.
-        if (!row.isConnected || layout.item(index)?.id !== drawnKeys.current.get(index)) continue;
-        if (all || !layout.isMeasured(index)) rows.push(row);
+        if (row.isConnected && (all || !layout.isMeasured(Number(row.dataset.index)))) rows.push(row);
       }
       if (rows.length === 0) return false;
       const top = el.scrollTop;
@@ -208,13 +201,6 @@ export function useMeasuredRows<T extends { readonly id: string }>(
   v.first = first;
   v.last = last;
   const rows: MeasuredRow[] = [];
-  const keys = new Map<number, string>();
-  for (let i = first; i <= last; i++) {
-    const key = layout.item(i)!.id;
-    rows.push({ index: i, key, start: layout.top(i) });
-    keys.set(i, key);
-  }
-  drawnKeys.current = keys;
-  const prepare = useCallback((next: readonly T[]) => layout.setItems(next), [layout]);
-  return { scrollRef, rows, totalSize: layout.total, scrollToIndex, prepare };
+  for (let i = first; i <= last; i++) rows.push({ index: i, key: layout.item(i)!.id, start: layout.top(i) });
+  return { scrollRef, rows, totalSize: layout.total, scrollToIndex };
 }
