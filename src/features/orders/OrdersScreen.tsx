@@ -233,6 +233,21 @@ const OrdersTabs = memo(function OrdersTabs({
 }) {
   const orderCount = useOrders(state).length;
   const disputeCount = useBusinessState(state, (s) => s.orders.disputes.length);
+  return <OrdersTabBar tab={tab} onChange={onChange} orderCount={orderCount} disputeCount={disputeCount} />;
+});
+
+// Counts only: a new order list of the same length (a stage changed) leaves the tabs as they are.
+const OrdersTabBar = memo(function OrdersTabBar({
+  tab,
+  onChange,
+  orderCount,
+  disputeCount,
+}: {
+  tab: number;
+  onChange: (tab: number) => void;
+  orderCount: number;
+  disputeCount: number;
+}) {
   return (
     <Tabs
       value={tab}

@@ -137,13 +137,8 @@ export function useMeasuredRows<T extends { readonly id: string }>(
         if (moved(v) || target.current) flushSync(redraw);
       });
       const rows = new ResizeObserver((entries) => {
-        if (
-          measure(
-            entries.map((e) => e.target as HTMLElement),
-            true,
-          )
-        )
-          flushSync(redraw);
+        const resized = entries.map((e) => e.target as HTMLElement);
+        if (measure(resized, true)) flushSync(redraw);
       });
       observer.current = rows;
       el.addEventListener('scroll', onScroll, { passive: true });
