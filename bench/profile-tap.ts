@@ -4,7 +4,8 @@
  * event (script, style, layout, paint, ...) from the input to the painted result, and the functions with the
  * most self time; writes the trace for DevTools. An unminified build names the functions:
  *   npx vite build --minify false --outDir /tmp/dist-prof && DIST_DIR=/tmp/dist-prof npx tsx bench/profile-tap.ts
- * PROFILE_TAP=theme|tab:<label>, PROFILE_ORDERS (10 by default), PROFILE_OUT (the trace file).
+ * PROFILE_TAP=theme|tab:<label>, PROFILE_ORDERS (10 by default), PROFILE_OUT (the trace file),
+ * PROFILE_FIRST (tab labels opened one after another before the tap, as bench/tabs.ts does).
  */
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
@@ -14,6 +15,7 @@ import { seededConsole, waitOrders } from './seeded-console';
 const TAP = process.env.PROFILE_TAP ?? 'theme';
 const ORDERS = Number(process.env.PROFILE_ORDERS ?? 10);
 const OUT = process.env.PROFILE_OUT ?? '/tmp/profile-tap.json';
+const FIRST = (process.env.PROFILE_FIRST ?? '').split(',').filter(Boolean);
 
 interface TraceEvent {
   name: string;
@@ -166,6 +168,10 @@ export async function main(): Promise<void> {
     await waitOrders(page, ORDERS);
     const cdp = await throttle(context, page);
     await page.waitForTimeout(1_500);
+    for (const label of FIRST) {
+      await page.locator(`[role="tab"][data-tab="${label}"]`).click();
+      await page.waitForTimeout(300);
+    }
     if (TAP === 'theme') {
       await page.locator('[role="tab"][data-tab="Overview"]').click();
       await page.waitForTimeout(500);

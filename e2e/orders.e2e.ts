@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
 import { OrdersPage, openConsoleWithLocalOrders } from './pages/orders';
 import { openOnboardedConsole, waitForLoaded } from './support';
 
@@ -168,5 +170,113 @@ test.describe('disputes', () => {
     } finally {
       await server.start();
     }
+  });
+});
+
+test.describe('a long list', () => {
+  /** The drawn cards from the top down: id, top and bottom in the list's coordinates. */
+  const drawnCards = (page: Page) =>
+    page.getByTestId('orders-list').evaluate((list) => {
+      const origin = list.getBoundingClientRect().top - list.scrollTop;
+      return [...list.querySelectorAll<HTMLElement>('[data-testid="order-card"]')]
+        .map((card) => {
+          const r = card.getBoundingClientRect();
+          return { id: card.dataset.orderId!, top: r.top - origin, bottom: r.bottom - origin };
+        })
+        .sort((a, b) => a.top - b.top);
+    });
+
+  /** Cards follow the list's order one gap apart, however tall each one is. */
+  async function expectStacked(page: Page, ids: string[]): Promise<void> {
+    await expect
+      .poll(async () => {
+        const cards = await drawnCards(page);
+        const start = ids.indexOf(cards[0]!.id);
+        return cards.every(
+          (c, i) => c.id === ids[start + i] && (i === 0 || Math.abs(c.top - cards[i - 1]!.bottom - 12) <= 1),
+        );
+      })
+      .toBe(true);
+  }
+
+  /** Scrolls the list to a fraction of its full run. */
+  const scrollTo = (page: Page, fraction: number) =>
+    page.getByTestId('orders-list').evaluate((list, f) => {
+      list.scrollTop = f * (list.scrollHeight - list.clientHeight);
+    }, fraction);
+
+  test('orders added while the tab is hidden are listed and counted when it is opened again', async ({
+    page,
+    appUrl,
+  }) => {
+    await openConsoleWithLocalOrders(page, appUrl, [
+      { id: 'ORD-900001', fulfillmentStatus: 'DELIVERED', createdAt: new Date(Date.UTC(2026, 5, 1)) },
+    ]);
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await expect(orders.cards).toHaveCount(1);
+    await new DashboardPage(page).open();
+    await page.evaluate(async () => {
+      const state = window.velloranDebug!.state;
+      const first = state.orders.orders[0]!;
+      for (const [i, status] of ['PENDING', 'PREPARING', 'PENDING'].entries()) {
+        await state.addOrder({
+          ...first,
+          id: `ORD-90001${i}`,
+          fulfillmentStatus: status,
+          createdAt: new Date(Date.UTC(2026, 5, 2 + i)),
+        });
+        // Idle time in between, as between sales.
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    });
+    await orders.open();
+    await expect(orders.tab(/^Active Orders \(4\)$/)).toBeVisible();
+    await expect(orders.chip(/^All \(4\)$/)).toBeVisible();
+    await expect(orders.chip(/^Pending \(2\)$/)).toBeVisible();
+    await expect(orders.chip(/^Preparing \(1\)$/)).toBeVisible();
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', 'ORD-900012');
+    expect(await orders.cards.evaluateAll((cards) => cards.map((c) => c.dataset.orderId))).toEqual([
+      'ORD-900012',
+      'ORD-900011',
+      'ORD-900010',
+      'ORD-900001',
+    ]);
+  });
+
+  test('cards of differing heights stay card after card wherever it is scrolled', async ({
+    page,
+    appUrl,
+  }) => {
+    const long = Array.from({ length: 14 }, (_, i) => `Hand-stitched Leather Weekender Bag ${i}`);
+    const ids = Array.from({ length: 240 }, (_, i) => `ORD-${800_000 + i}`);
+    await openConsoleWithLocalOrders(
+      page,
+      appUrl,
+      ids.map((id, i) => ({
+        id,
+        fulfillmentStatus: 'PENDING',
+        createdAt: new Date(Date.UTC(2026, 5, 1) - i * 60_000),
+        ...(i % 3 === 1 ? { itemTitles: long } : {}),
+      })),
+    );
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', ids[0]!);
+    await expectStacked(page, ids);
+
+    await scrollTo(page, 0.5);
+    await expectStacked(page, ids);
+    await scrollTo(page, 1);
+    await expect(orders.card(ids.at(-1)!)).toBeInViewport();
+    await expectStacked(page, ids);
+    // Upwards through rows not drawn before, measured above the window as they come into it.
+    for (const step of [0.7, 0.4, 0.1]) {
+      await scrollTo(page, step);
+      await expectStacked(page, ids);
+    }
+    await scrollTo(page, 0);
+    await expect(orders.cards.first()).toHaveAttribute('data-order-id', ids[0]!);
+    await expect(orders.card(ids[0]!)).toBeInViewport();
   });
 });

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { DashboardPage } from './pages/dashboard';
 import { TeamPage } from './pages/team';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 
 test('invite, change the role of and remove a member; the list, agents and counters follow and survive a reload', async ({
   page,
@@ -77,6 +77,60 @@ test('ghost whispers are appended, authored by the business, and kept in order a
   await team.tab(/^Ghost Whispers \(2\)$/).click();
   await expect(team.notes.nth(0)).toContainText('VIP client at 3pm');
   await expect(team.notes.nth(1)).toContainText('second note');
+});
+
+test('a long note list opens at its newest note and shows each new one below it, notes of any length one after another', async ({
+  page,
+  appUrl,
+}) => {
+  await openOnboardedConsole(page, appUrl);
+  const t0 = Date.UTC(2026, 0, 1);
+  await page.evaluate(
+    (notes) =>
+      window.velloranDebug!.db.insertGhostWhispers(notes.map((n) => ({ ...n, timestamp: new Date(n.at) }))),
+    Array.from({ length: 300 }, (_, i) => ({
+      id: `w_${t0 + i}`,
+      authorName: 'Lumen Goods (Lead)',
+      message: `Note ${i}: ${'call the courier about the crushed box '.repeat(1 + ((i * 7) % 9))}`,
+      at: t0 + i * 60_000,
+    })),
+  );
+  await page.reload();
+  await waitForLoaded(page);
+  const team = new TeamPage(page);
+  await team.open();
+  await team.tab(/^Ghost Whispers \(300\)$/).click();
+  const list = team.root.getByTestId('whisper-list');
+  const newest = team.notes.filter({ hasText: 'Note 299: ' });
+  await expect(newest).toBeInViewport({ ratio: 1 });
+  /** The drawn notes from the top down: each one gap below the one before, in the order written. */
+  const stacked = () =>
+    list.evaluate((el) => {
+      const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="whisper-card"]')]
+        .map((c) => ({
+          n: Number(/Note (\d+):/.exec(c.textContent ?? '')?.[1] ?? 1e9),
+          r: c.getBoundingClientRect(),
+        }))
+        .sort((a, b) => a.r.top - b.r.top);
+      return cards.every(
+        (c, i) =>
+          i === 0 || (c.n === cards[i - 1]!.n + 1 && Math.abs(c.r.top - cards[i - 1]!.r.bottom - 12) <= 1),
+      );
+    });
+  await expect.poll(stacked).toBe(true);
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThanOrEqual(1);
+
+  await team.composer.fill('Note 300: the newest of all');
+  await team.composer.press('Enter');
+  await expect(team.notes.filter({ hasText: 'Note 300: the newest of all' })).toBeInViewport({ ratio: 1 });
+  await expect(team.tab(/^Ghost Whispers \(301\)$/)).toBeVisible();
+  await expect.poll(stacked).toBe(true);
+
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(team.notes.filter({ hasText: /Note 0: / })).toBeInViewport();
+  await expect.poll(stacked).toBe(true);
 });
 
 test("the owner's card has the verified mark and no removal until the owner's role is changed; the overview row opens the tab", async ({

@@ -1,13 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BusinessOrder } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
-import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
+import { PaneShownContext, useBusinessState, useFormatAmount } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import {
@@ -33,6 +32,7 @@ import {
 } from './order-filters';
 import { showTrackingDetailsSheet } from './TrackingSheet';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 
 export interface OrdersScreenProps {
   state: BusinessAppState;
@@ -78,6 +78,49 @@ const Chip = styled('button')({
   '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
 });
 
+/**
+ * The order list a view of this screen shows. A hidden pane holds what its views first read, so its first
+ * open would render and lay out the newest list all at once (tens of thousands of orders arrive after
+ * start-up); a hidden view takes each new list in idle time instead, and the pane opens on rows it has
+ * drawn already.
+ */
+function useOrders(state: BusinessAppState): readonly BusinessOrder[] {
+  const held = useBusinessState(state, (s) => s.orders.orders);
+  const pane = useContext(PaneShownContext);
+  const [early, setEarly] = useState<{
+    list: readonly BusinessOrder[];
+    over: readonly BusinessOrder[];
+  } | null>(null);
+  const heldNow = useRef(held);
+  heldNow.current = held;
+  useEffect(() => {
+    if (!pane) return;
+    let cancel: (() => void) | null = null;
+    const take = () => {
+      cancel = null;
+      const list = state.orders.orders;
+      const over = heldNow.current;
+      if (pane.shown || list === over) return;
+      setEarly((e) => (e?.list === list && e.over === over ? e : { list, over }));
+    };
+    const off = state.subscribe(() => {
+      if (cancel || pane.shown) return;
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(take, 200);
+        cancel = () => clearTimeout(timer);
+      } else {
+        const id = requestIdleCallback(take, { timeout: 5_000 });
+        cancel = () => cancelIdleCallback(id);
+      }
+    });
+    return () => {
+      off();
+      cancel?.();
+    };
+  }, [state, pane]);
+  return early && early.over === held ? early.list : held;
+}
+
 /** One `_buildKanbanChip` per filter key. */
 const FilterChips = memo(function FilterChips({
   state,
@@ -88,7 +131,7 @@ const FilterChips = memo(function FilterChips({
   filter: FilterKey;
   onSelect: (key: FilterKey) => void;
 }) {
-  const orders = useBusinessState(state, (s) => s.orders.orders);
+  const orders = useOrders(state);
   const last = useRef<{ list: readonly BusinessOrder[]; counts: FilterCounts } | null>(null);
   const counts = useMemo(() => {
     const next = nextFilterCounts(last.current, orders);
@@ -106,37 +149,17 @@ const FilterChips = memo(function FilterChips({
   );
 });
 
-function sameIds(a: readonly BusinessOrder[], b: readonly BusinessOrder[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x !== y && x.id !== y.id) return false;
-  }
-  return true;
-}
-
-/**
- * The list's key function, kept while the ids stay in place: a new function makes the virtualiser lay out
- * every row again, which a changed status of one order does not need.
- */
-function useIdKeys(list: readonly BusinessOrder[]): (index: number) => string | number {
-  const held = useRef<{ list: readonly BusinessOrder[]; key: (index: number) => string | number } | null>(
-    null,
-  );
-  if (!held.current || !sameIds(held.current.list, list)) {
-    held.current = { list, key: (i) => list[i]?.id ?? i };
-  }
-  return held.current.key;
-}
+// A card's usual height: cards grow with long item lists and wrap on narrow screens, so each is measured
+// once drawn.
+const estimateCard = () => 390 + ROW_GAP;
+const LIST_LAYOUT = { overscan: 3, paddingStart: 4 };
 
 const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAppState; filter: FilterKey }) {
-  const orders = useBusinessState(state, (s) => s.orders.orders);
+  const orders = useOrders(state);
   // Totals follow the wallet currency.
   const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const { scrollRef, rows, totalSize } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
   const mounted = useMountedRef();
 
   const onAdvance = useCallback(
@@ -154,18 +177,10 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   );
   const onTrack = useCallback((order: BusinessOrder) => void showTrackingDetailsSheet(order), []);
 
-  const virtualizer = useVirtualizer({
-    count: visible.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 390 + ROW_GAP,
-    overscan: 3,
-    getItemKey: useIdKeys(visible),
-  });
-
   // A new filter starts at the top of its list.
   useEffect(() => {
     scrollRef.current?.scrollTo({ top: 0 });
-  }, [filter]);
+  }, [filter, scrollRef]);
 
   if (visible.length === 0) {
     return (
@@ -180,8 +195,8 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   }
   return (
     <VirtualScroll ref={scrollRef} data-testid="orders-list">
-      <VirtualRows style={{ height: virtualizer.getTotalSize() + 4 }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <VirtualRows style={{ height: totalSize + LIST_LAYOUT.paddingStart }}>
+        {rows.map((row) => {
           const order = visible[row.index];
           if (!order) return null;
           return (
@@ -189,8 +204,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
               key={row.key}
               className="row"
               data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${row.start + 4}px)` }}
+              style={{ transform: `translateY(${row.start + LIST_LAYOUT.paddingStart}px)` }}
             >
               <OrderCard
                 order={order}
@@ -217,8 +231,23 @@ const OrdersTabs = memo(function OrdersTabs({
   tab: number;
   onChange: (tab: number) => void;
 }) {
-  const orderCount = useBusinessState(state, (s) => s.orders.orders.length);
+  const orderCount = useOrders(state).length;
   const disputeCount = useBusinessState(state, (s) => s.orders.disputes.length);
+  return <OrdersTabBar tab={tab} onChange={onChange} orderCount={orderCount} disputeCount={disputeCount} />;
+});
+
+// Counts only: a new order list of the same length (a stage changed) leaves the tabs as they are.
+const OrdersTabBar = memo(function OrdersTabBar({
+  tab,
+  onChange,
+  orderCount,
+  disputeCount,
+}: {
+  tab: number;
+  onChange: (tab: number) => void;
+  orderCount: number;
+  disputeCount: number;
+}) {
   return (
     <Tabs
       value={tab}

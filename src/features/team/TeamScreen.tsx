@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AppBar, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography, Button } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -22,6 +21,7 @@ import {
   screenVars,
 } from '../../shared/widgets/screen-layout';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
+import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 import { showAddStaffDialog } from './AddStaffDialog';
 import { showStaffOptions } from './StaffOptionsSheet';
 import { initialOf, isOwnerRole, noteTime, roleColour, roleLabel, whisperAuthor } from './team-roles';
@@ -303,6 +303,9 @@ const AgentList = memo(function AgentList({ state }: { state: BusinessAppState }
   );
 });
 
+const estimateNote = (note: GhostWhisperNote) => 70 + 20 * Math.ceil(note.message.length / 42) + ROW_GAP;
+const NOTE_LAYOUT = { overscan: 6, paddingStart: 12 };
+
 /**
  * Notes differ in length, so their rows are measured once drawn (estimated from the text's length until
  * then). Like a chat, the list opens at its newest note, beside the composer, and a new note scrolls into
@@ -310,29 +313,17 @@ const AgentList = memo(function AgentList({ state }: { state: BusinessAppState }
  */
 const NoteList = memo(function NoteList({ state, active }: { state: BusinessAppState; active: boolean }) {
   const notes = useBusinessState(state, (s) => s.team.ghostWhispers);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback((i: number) => notes[i]?.id ?? i, [notes]);
-  const estimateSize = useCallback(
-    (i: number) => 70 + 20 * Math.ceil((notes[i]?.message.length ?? 0) / 42) + ROW_GAP,
-    [notes],
-  );
-  const virtualizer = useVirtualizer({
-    count: notes.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    overscan: 6,
-    getItemKey,
-    useFlushSync: false,
-  });
+  const { scrollRef, rows, totalSize, scrollToIndex } = useMeasuredRows(notes, estimateNote, NOTE_LAYOUT);
   const count = notes.length;
   const seen = useRef(count);
   const opened = useRef(false);
-  useEffect(() => {
+  // Before the paint, so the list is never drawn away from its newest note.
+  useLayoutEffect(() => {
     if (!active || count === 0) return;
-    if (!opened.current || count > seen.current) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    if (!opened.current || count > seen.current) scrollToIndex(count - 1, 'end');
     opened.current = true;
     seen.current = count;
-  }, [active, count, virtualizer]);
+  }, [active, count, scrollToIndex]);
   if (count === 0) {
     return (
       <EmptyState
@@ -346,17 +337,16 @@ const NoteList = memo(function NoteList({ state, active }: { state: BusinessAppS
   }
   return (
     <VirtualScroll ref={scrollRef} data-testid="whisper-list">
-      <Rows style={{ height: virtualizer.getTotalSize() + 12 }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <Rows style={{ height: totalSize + NOTE_LAYOUT.paddingStart }}>
+        {rows.map((row) => {
           const note = notes[row.index];
           if (!note) return null;
           return (
             <div
               key={row.key}
               data-index={row.index}
-              ref={virtualizer.measureElement}
               className="row"
-              style={{ transform: `translateY(${row.start + 12}px)` }}
+              style={{ transform: `translateY(${row.start + NOTE_LAYOUT.paddingStart}px)` }}
             >
               <NoteCard note={note} />
             </div>
