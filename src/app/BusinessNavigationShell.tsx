@@ -23,6 +23,7 @@ import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
 import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
+import { RippleWarmup } from './RippleWarmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
 
@@ -289,6 +290,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
       </Box>
       <CapsuleBar state={state} dark={dark} selected={selected} onTap={onTabTap} />
       <CallOverlay state={state} />
+      <RippleWarmup />
     </Box>
   );
 });

@@ -23,14 +23,20 @@ function pane(shown: boolean, hasScreen = true) {
 function harness(panes: ReturnType<typeof pane>[]) {
   const queue: (() => void)[] = [];
   const container = { querySelectorAll: () => panes } as unknown as HTMLElement;
-  const stop = warmHiddenPanes(container, (run) => {
-    queue.push(run);
-    return () => queue.splice(queue.indexOf(run), 1);
-  });
+  const fonts = new EventTarget();
+  const stop = warmHiddenPanes(
+    container,
+    (run) => {
+      queue.push(run);
+      return () => queue.splice(queue.indexOf(run), 1);
+    },
+    fonts,
+  );
   const idle = (times: number) => {
     for (let i = 0; i < times && queue.length > 0; i++) queue.shift()!();
   };
-  return { queue, stop, idle };
+  const fontLoaded = () => fonts.dispatchEvent(new Event('loadingdone'));
+  return { queue, stop, idle, fontLoaded };
 }
 
 describe('warmHiddenPanes', () => {
@@ -67,10 +73,40 @@ describe('warmHiddenPanes', () => {
     expect(queue).toEqual([]);
   });
 
-  it('does nothing once stopped', () => {
+  it('lays the hidden panes out again after a web font arrives, without catching them up again', () => {
+    const shown = pane(true);
+    const panes = [shown, pane(false), pane(false)];
+    const { queue, idle, fontLoaded } = harness(panes);
+    // Mid-way: the pane not yet laid out comes first, then the one laid out before the font again.
+    idle(3);
+    fontLoaded();
+    idle(1);
+    expect(panes.map((p) => p.done.length)).toEqual([0, 2, 2]);
+    idle(10);
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'laid out visible', 'laid out visible'],
+      ['caught up', 'laid out visible'],
+    ]);
+    expect(queue).toEqual([]);
+    // After the warm-up: two fonts before the next idle period cost one more layout each.
+    fontLoaded();
+    fontLoaded();
+    idle(10);
+    expect(panes.map((p) => p.done.length)).toEqual([0, 4, 3]);
+    expect(queue).toEqual([]);
+    // A pane shown and hidden again since holds a layout the font has made stale as well.
+    shown.style.contentVisibility = 'hidden';
+    fontLoaded();
+    idle(10);
+    expect(shown.done).toEqual(['laid out visible']);
+  });
+
+  it('does nothing once stopped, font arrivals included', () => {
     const hidden = pane(false);
-    const { queue, stop, idle } = harness([pane(true), hidden]);
+    const { queue, stop, idle, fontLoaded } = harness([pane(true), hidden]);
     stop();
+    fontLoaded();
     idle(5);
     expect(hidden.done).toEqual([]);
     expect(queue).toEqual([]);
