@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FONT_QUIET_MS, PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 
 /** A pane as the warm-up sees it: its style, whether its screen has arrived, and what was done to it. */
 function pane(shown: boolean, hasScreen = true) {
@@ -40,6 +40,9 @@ function harness(panes: ReturnType<typeof pane>[]) {
 }
 
 describe('warmHiddenPanes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('catches each hidden pane up, then lays it out visible and leaves it hidden, one step per idle period', () => {
     const panes = [pane(true), pane(false), pane(false)];
     const { queue, idle } = harness(panes);
@@ -73,31 +76,35 @@ describe('warmHiddenPanes', () => {
     expect(queue).toEqual([]);
   });
 
-  it('lays the hidden panes out again after a web font arrives, without catching them up again', () => {
+  it('lays the hidden panes out again once fonts stop arriving, without catching them up again', () => {
     const shown = pane(true);
     const panes = [shown, pane(false), pane(false)];
     const { queue, idle, fontLoaded } = harness(panes);
-    // Mid-way: the pane not yet laid out comes first, then the one laid out before the font again.
     idle(3);
     fontLoaded();
-    idle(1);
-    expect(panes.map((p) => p.done.length)).toEqual([0, 2, 2]);
+    // The warm-up goes on meanwhile; nothing is laid out twice while fonts may still be arriving.
+    idle(10);
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'laid out visible'],
+      ['caught up', 'laid out visible'],
+    ]);
+    vi.advanceTimersByTime(FONT_QUIET_MS - 1);
+    fontLoaded();
+    vi.advanceTimersByTime(FONT_QUIET_MS - 1);
+    expect(queue).toEqual([]);
+    vi.advanceTimersByTime(1);
     idle(10);
     expect(panes.map((p) => p.done)).toEqual([
       [],
       ['caught up', 'laid out visible', 'laid out visible'],
-      ['caught up', 'laid out visible'],
+      ['caught up', 'laid out visible', 'laid out visible'],
     ]);
-    expect(queue).toEqual([]);
-    // After the warm-up: two fonts before the next idle period cost one more layout each.
-    fontLoaded();
-    fontLoaded();
-    idle(10);
-    expect(panes.map((p) => p.done.length)).toEqual([0, 4, 3]);
     expect(queue).toEqual([]);
     // A pane shown and hidden again since holds a layout the font has made stale as well.
     shown.style.contentVisibility = 'hidden';
     fontLoaded();
+    vi.advanceTimersByTime(FONT_QUIET_MS);
     idle(10);
     expect(shown.done).toEqual(['laid out visible']);
   });
@@ -105,8 +112,9 @@ describe('warmHiddenPanes', () => {
   it('does nothing once stopped, font arrivals included', () => {
     const hidden = pane(false);
     const { queue, stop, idle, fontLoaded } = harness([pane(true), hidden]);
-    stop();
     fontLoaded();
+    stop();
+    vi.advanceTimersByTime(FONT_QUIET_MS);
     idle(5);
     expect(hidden.done).toEqual([]);
     expect(queue).toEqual([]);

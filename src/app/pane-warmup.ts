@@ -5,8 +5,8 @@
  * hidden pane with content is caught up (on PANE_CATCH_UP, which the pane answers at once), then in the
  * next idle period laid out and hidden again; the browser keeps that layout, so a first open costs what
  * a later one does. A web font that arrives later (a weight or a family first used by some screen)
- * restyles and re-lays out the text of every pane, hidden ones at their next show: after each, the
- * hidden panes are laid out again in idle time.
+ * restyles and re-lays out the text of every pane, hidden ones at their next show: once fonts have
+ * stopped arriving for a moment, the hidden panes are laid out again in idle time.
  */
 
 /** The event a pane answers by letting its views read the state once (and rendering that now). */
@@ -24,6 +24,9 @@ export const onIdle: Idle = (run) => {
   return () => clearTimeout(timer);
 };
 
+/** Fonts arrive in bursts as screens first use them: the panes are laid out again once after each. */
+export const FONT_QUIET_MS = 1_000;
+
 /** Panes whose screen has not arrived yet are tried again; gives up after this many idle periods. */
 const MAX_ROUNDS = 200;
 
@@ -37,6 +40,7 @@ export function warmHiddenPanes(
   /** The font arrivals counted when each pane was last laid out. */
   const laidOut = new WeakMap<Element, number>();
   let fontArrivals = 0;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   let cancel: (() => void) | null = null;
   let rounds = 0;
   const step = () => {
@@ -66,14 +70,18 @@ export function warmHiddenPanes(
     cancel = idle(step);
   };
   const onFontArrived = () => {
-    fontArrivals++;
-    rounds = 0;
-    cancel ??= idle(step);
+    clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      fontArrivals++;
+      rounds = 0;
+      cancel ??= idle(step);
+    }, FONT_QUIET_MS);
   };
   fonts?.addEventListener('loadingdone', onFontArrived);
   cancel = idle(step);
   return () => {
     fonts?.removeEventListener('loadingdone', onFontArrived);
+    clearTimeout(quiet);
     cancel?.();
     cancel = null;
   };
