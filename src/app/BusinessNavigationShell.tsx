@@ -23,6 +23,7 @@ import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
 import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
+import { RippleWarmup } from './RippleWarmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
 
@@ -66,9 +67,14 @@ const TabPane = memo(function TabPane({
   children: ReactNode;
 }) {
   const [shown] = useState(() => paneShown(active));
-  // Before the paint: a pane being shown catches up with what changed while it was hidden.
-  useLayoutEffect(() => shown.set(active), [shown, active]);
   const pane = useRef<HTMLDivElement>(null);
+  // Before the paint: a pane being shown catches up with what changed while it was hidden.
+  useLayoutEffect(() => {
+    shown.set(active);
+    // Skipped content takes no focus; the element that had it must not keep taking keys.
+    const focused = document.activeElement;
+    if (!active && focused instanceof HTMLElement && pane.current?.contains(focused)) focused.blur();
+  }, [shown, active]);
   useEffect(() => {
     const el = pane.current;
     if (!el) return;
@@ -82,10 +88,11 @@ const TabPane = memo(function TabPane({
       role="tabpanel"
       aria-label={label}
       aria-hidden={!active}
-      inert={!active}
-      // A hidden pane keeps its layout and scroll offsets but is left out of style, layout and paint.
+      // A hidden pane keeps its layout and scroll offsets but is left out of style, layout and paint;
+      // its skipped content is neither painted, hit nor focusable. No inherited property (visibility,
+      // inert) changes with it, so a show restyles none of the pane's elements.
       style={{
-        visibility: active ? 'visible' : 'hidden',
+        visibility: active ? 'visible' : undefined,
         contentVisibility: active ? 'visible' : 'hidden',
         zIndex: active ? 1 : 0,
       }}
@@ -289,6 +296,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
       </Box>
       <CapsuleBar state={state} dark={dark} selected={selected} onTap={onTabTap} />
       <CallOverlay state={state} />
+      <RippleWarmup />
     </Box>
   );
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FONT_QUIET_MS, PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 
 /** A pane as the warm-up sees it: its style, whether its screen has arrived, and what was done to it. */
 function pane(shown: boolean, hasScreen = true) {
@@ -23,17 +23,26 @@ function pane(shown: boolean, hasScreen = true) {
 function harness(panes: ReturnType<typeof pane>[]) {
   const queue: (() => void)[] = [];
   const container = { querySelectorAll: () => panes } as unknown as HTMLElement;
-  const stop = warmHiddenPanes(container, (run) => {
-    queue.push(run);
-    return () => queue.splice(queue.indexOf(run), 1);
-  });
+  const fonts = new EventTarget();
+  const stop = warmHiddenPanes(
+    container,
+    (run) => {
+      queue.push(run);
+      return () => queue.splice(queue.indexOf(run), 1);
+    },
+    fonts,
+  );
   const idle = (times: number) => {
     for (let i = 0; i < times && queue.length > 0; i++) queue.shift()!();
   };
-  return { queue, stop, idle };
+  const fontLoaded = () => fonts.dispatchEvent(new Event('loadingdone'));
+  return { queue, stop, idle, fontLoaded };
 }
 
 describe('warmHiddenPanes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('catches each hidden pane up, then lays it out visible and leaves it hidden, one step per idle period', () => {
     const panes = [pane(true), pane(false), pane(false)];
     const { queue, idle } = harness(panes);
@@ -67,10 +76,45 @@ describe('warmHiddenPanes', () => {
     expect(queue).toEqual([]);
   });
 
-  it('does nothing once stopped', () => {
+  it('lays the hidden panes out again once fonts stop arriving, without catching them up again', () => {
+    const shown = pane(true);
+    const panes = [shown, pane(false), pane(false)];
+    const { queue, idle, fontLoaded } = harness(panes);
+    idle(3);
+    fontLoaded();
+    // The warm-up goes on meanwhile; nothing is laid out twice while fonts may still be arriving.
+    idle(10);
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'laid out visible'],
+      ['caught up', 'laid out visible'],
+    ]);
+    vi.advanceTimersByTime(FONT_QUIET_MS - 1);
+    fontLoaded();
+    vi.advanceTimersByTime(FONT_QUIET_MS - 1);
+    expect(queue).toEqual([]);
+    vi.advanceTimersByTime(1);
+    idle(10);
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'laid out visible', 'laid out visible'],
+      ['caught up', 'laid out visible', 'laid out visible'],
+    ]);
+    expect(queue).toEqual([]);
+    // A pane shown and hidden again since holds a layout the font has made stale as well.
+    shown.style.contentVisibility = 'hidden';
+    fontLoaded();
+    vi.advanceTimersByTime(FONT_QUIET_MS);
+    idle(10);
+    expect(shown.done).toEqual(['laid out visible']);
+  });
+
+  it('does nothing once stopped, font arrivals included', () => {
     const hidden = pane(false);
-    const { queue, stop, idle } = harness([pane(true), hidden]);
+    const { queue, stop, idle, fontLoaded } = harness([pane(true), hidden]);
+    fontLoaded();
     stop();
+    vi.advanceTimersByTime(FONT_QUIET_MS);
     idle(5);
     expect(hidden.done).toEqual([]);
     expect(queue).toEqual([]);

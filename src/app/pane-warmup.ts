@@ -4,15 +4,18 @@
  * out the whole screen at once: a few hundred milliseconds on a phone. In idle time after start-up each
  * hidden pane with content is caught up (on PANE_CATCH_UP, which the pane answers at once), then in the
  * next idle period laid out and hidden again; the browser keeps that layout, so a first open costs what
- * a later one does.
+ * a later one does. A web font that arrives later (a weight or a family first used by some screen)
+ * restyles and re-lays out the text of every pane, hidden ones at their next show: once fonts have
+ * stopped arriving for a moment, the hidden panes are laid out again in idle time.
  */
 
 /** The event a pane answers by letting its views read the state once (and rendering that now). */
 export const PANE_CATCH_UP = 'velloran-pane-catch-up';
 
-type Idle = (run: () => void) => () => void;
+export type Idle = (run: () => void) => () => void;
 
-const onIdle: Idle = (run) => {
+/** Runs `run` in the next idle period (a timer where there are none); returns the cancel. */
+export const onIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout: 5_000 });
     return () => cancelIdleCallback(id);
@@ -21,34 +24,65 @@ const onIdle: Idle = (run) => {
   return () => clearTimeout(timer);
 };
 
+/** Fonts arrive in bursts as screens first use them: the panes are laid out again once after each. */
+export const FONT_QUIET_MS = 1_000;
+
 /** Panes whose screen has not arrived yet are tried again; gives up after this many idle periods. */
 const MAX_ROUNDS = 200;
 
 /** Warms the hidden panes under `container` (its `[role="tabpanel"]` children); returns the stop. */
-export function warmHiddenPanes(container: HTMLElement, idle: Idle = onIdle): () => void {
-  const warmed = new WeakSet<Element>();
+export function warmHiddenPanes(
+  container: HTMLElement,
+  idle: Idle = onIdle,
+  fonts: EventTarget | undefined = typeof document === 'undefined' ? undefined : document.fonts,
+): () => void {
   const caughtUp = new WeakSet<Element>();
+  /** The font arrivals counted when each pane was last laid out. */
+  const laidOut = new WeakMap<Element, number>();
+  let fontArrivals = 0;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   let cancel: (() => void) | null = null;
   let rounds = 0;
   const step = () => {
     cancel = null;
     const panes = [...container.querySelectorAll<HTMLElement>(':scope > [role="tabpanel"]')];
-    // A pane that has been on screen has its layout already.
-    for (const p of panes) if (p.style.contentVisibility !== 'hidden') warmed.add(p);
-    const next = panes.find((p) => !warmed.has(p) && p.firstElementChild);
+    // A pane on screen is laid out by the browser and renders what the state holds.
+    for (const p of panes) {
+      if (p.style.contentVisibility === 'hidden') continue;
+      laidOut.set(p, fontArrivals);
+      caughtUp.add(p);
+    }
+    // Panes never laid out come first; a layout a later font made stale is redone after them.
+    const next =
+      panes.find((p) => !laidOut.has(p) && p.firstElementChild) ??
+      panes.find((p) => (laidOut.get(p) ?? fontArrivals) < fontArrivals);
     if (next && !caughtUp.has(next)) {
       caughtUp.add(next);
       next.dispatchEvent(new Event(PANE_CATCH_UP));
     } else if (next) {
-      warmed.add(next);
+      laidOut.set(next, fontArrivals);
       next.style.contentVisibility = 'visible';
       // Reading a size lays the pane out now, while it is still invisible.
       void next.scrollHeight;
       next.style.contentVisibility = 'hidden';
     }
-    if (panes.every((p) => warmed.has(p)) || ++rounds >= MAX_ROUNDS) return;
+    if (panes.every((p) => laidOut.get(p) === fontArrivals) || ++rounds >= MAX_ROUNDS) return;
     cancel = idle(step);
   };
+  const onFontArrived = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      fontArrivals++;
+      rounds = 0;
+      cancel ??= idle(step);
+    }, FONT_QUIET_MS);
+  };
+  fonts?.addEventListener('loadingdone', onFontArrived);
   cancel = idle(step);
-  return () => cancel?.();
+  return () => {
+    fonts?.removeEventListener('loadingdone', onFontArrived);
+    clearTimeout(quiet);
+    cancel?.();
+    cancel = null;
+  };
 }

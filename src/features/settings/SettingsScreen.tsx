@@ -2,7 +2,15 @@
  * The Settings tab: one scrolling column of sections, in the order below. Each section lives in its
  * own folder; this file only orders them and draws the app bar.
  */
-import { memo, startTransition, useEffect, useState, type ComponentType } from 'react';
+import {
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import {
   AppBar,
   Box,
@@ -22,7 +30,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors } from '../../core/theme';
-import { useBusinessState } from '../../shared/use-business-state';
+import { PaneShownContext, useBusinessState } from '../../shared/use-business-state';
 import { showDialog } from '../../shared/widgets/overlays';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { BankAccountsCard } from './bank/BankAccountsCard';
@@ -61,16 +69,25 @@ const Column = styled('div')({
 });
 
 /**
- * A section below the first screen: laid out and painted only once it nears the viewport, so the tab's
- * first open lays out what a phone shows (the size it had is kept for the scroll bar).
+ * A section below the first screen. While deferred it is laid out and painted only once it nears the
+ * viewport, so a first open that nothing prepared lays out what a phone shows (the size it had is kept
+ * for the scroll bar). Once the idle warm-up has caught the hidden pane up, it lays the whole pane out
+ * ahead of the first show: deferring then would only add a second layout pass to the tap's frame.
  */
 const LowerSection = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   gap: 12,
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 360px',
+  '&[data-deferred]': { contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' },
 });
+
+const noPane = () => () => undefined;
+
+/** Whether the pane around has been caught up while hidden (its layout is then done in idle time). */
+function usePaneCaughtUp(): boolean {
+  const pane = useContext(PaneShownContext);
+  return useSyncExternalStore(pane?.subscribe ?? noPane, () => (pane?.epoch ?? 0) > 0);
+}
 
 /** `_showInfoTooltip`. */
 function showSettingsGuide() {
@@ -108,6 +125,7 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
   const [all, setAll] = useState(false);
   useEffect(() => startTransition(() => setAll(true)), []);
   const sections = all ? SETTINGS_SECTIONS : SETTINGS_SECTIONS.slice(0, FIRST_SCREEN);
+  const deferLower = !usePaneCaughtUp();
   return (
     <ScreenPage style={screenVars(c)} data-testid="settings-screen">
       <AppBar position="static">
@@ -140,7 +158,7 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
                 <Card state={state} />
               </Box>
             ) : (
-              <LowerSection key={header ?? i}>
+              <LowerSection key={header ?? i} data-deferred={deferLower || undefined}>
                 {header && <SectionHeader title={header} />}
                 <Card state={state} />
               </LowerSection>

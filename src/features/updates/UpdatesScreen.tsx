@@ -1,4 +1,13 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+} from 'react';
 import { AppBar, Button, ButtonBase, Fab, IconButton, Toolbar, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -23,6 +32,7 @@ import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { VellVerifiedBadge } from '../../shared/widgets/VellVerifiedBadge';
 import { showMediaSourceSheet, type MediaSourceActions } from './MediaSourceSheet';
 import { pickFailureText, pickUpdateMedia, type MediaKind } from './pick-media';
+import { nowClock, type NowClock } from './now-clock';
 import { initialOf, myUpdateStatus, recentUpdateLine } from './update-list-text';
 import { StoryViewerPage } from './viewer/StoryViewer';
 
@@ -49,27 +59,25 @@ const MediaStudioPage = lazyScreen(() =>
   ),
 );
 
-/** Now, moved on each half minute while the tab is on screen, so relative times do not go stale. */
-function useNowMs(): number {
+/** The tab's clock for relative times (see `NowClock`). */
+function useNowClock(): NowClock {
   const pane = useContext(PaneShownContext);
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    let timer: ReturnType<typeof setInterval> | null = null;
-    const sync = () => {
-      if (timer !== null) clearInterval(timer);
-      timer = null;
-      if (pane && !pane.shown) return;
-      setNow(Date.now());
-      timer = setInterval(() => setNow(Date.now()), 30_000);
-    };
-    sync();
-    const off = pane?.subscribe(sync);
-    return () => {
-      off?.();
-      if (timer !== null) clearInterval(timer);
-    };
-  }, [pane]);
-  return now;
+  const [clock] = useState(() => nowClock());
+  useEffect(() => clock.follow(pane), [clock, pane]);
+  return clock;
+}
+
+/** A relative time's text, re-rendering only when the clock's move changes it. */
+function useClockText(clock: NowClock, text: (nowMs: number) => string): string {
+  return useSyncExternalStore(clock.subscribe, () => text(clock.now));
+}
+
+function UpdateAge({ clock, createdAtMs }: { clock: NowClock; createdAtMs: number }) {
+  return useClockText(clock, (now) => formatUpdateAge(createdAtMs, now));
+}
+
+function MyUpdateStatus({ clock, mine }: { clock: NowClock; mine: readonly BusinessUpdateItem[] }) {
+  return useClockText(clock, (now) => myUpdateStatus(mine, now));
 }
 
 const Scroll = styled(ScreenScroll)({ overflowX: 'hidden' });
@@ -206,12 +214,12 @@ const Empty = styled('div')({
 const RecentTile = memo(function RecentTile({
   update,
   index,
-  nowMs,
+  clock,
   onOpen,
 }: {
   update: BusinessUpdateItem;
   index: number;
-  nowMs: number;
+  clock: NowClock;
   onOpen(index: number): void;
 }) {
   return (
@@ -241,7 +249,7 @@ const RecentTile = memo(function RecentTile({
           {update.isVideo && <VideocamRounded aria-label="Video" sx={{ fontSize: 15, color: '#F43F5E' }} />}
           <OneLine style={{ flex: 1 }}>{recentUpdateLine(update)}</OneLine>
           <span style={{ flexShrink: 0 }} data-testid="recent-update-age">
-            {formatUpdateAge(update.createdAt.getTime(), nowMs)}
+            <UpdateAge clock={clock} createdAtMs={update.createdAt.getTime()} />
           </span>
         </SubLine>
       </span>
@@ -294,12 +302,12 @@ function useOpeners(state: BusinessAppState, nav: Navigator): Openers {
 function MyUpdateCard({
   state,
   mine,
-  nowMs,
+  clock,
   open,
 }: {
   state: BusinessAppState;
   mine: readonly BusinessUpdateItem[];
-  nowMs: number;
+  clock: NowClock;
   open: Openers;
 }) {
   const name = useBusinessState(state, (s) => s.profile.businessName);
@@ -335,7 +343,7 @@ function MyUpdateCard({
         </NameLine>
         <SubLine>
           <span data-testid="my-update-status" style={{ lineHeight: 1.35 }}>
-            {myUpdateStatus(mine, nowMs)}
+            <MyUpdateStatus clock={clock} mine={mine} />
           </span>
         </SubLine>
       </CardText>
@@ -389,7 +397,7 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
   const all = useBusinessState(state, (s) => s.updates.businessUpdates);
   const mine = useBusinessState(state, (s) => s.updates.myUpdates);
   const recent = useMemo(() => all.filter((u) => !u.isOwn), [all]);
-  const nowMs = useNowMs();
+  const clock = useNowClock();
   const nav = useNavigator();
   const open = useOpeners(state, nav);
   const openRecent = useCallback((index: number) => open.viewer(recent, index), [open, recent]);
@@ -416,7 +424,7 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
       </AppBar>
       <Scroll>
         <List>
-          <MyUpdateCard state={state} mine={mine} nowMs={nowMs} open={open} />
+          <MyUpdateCard state={state} mine={mine} clock={clock} open={open} />
           {mine.length === 0 && <FirstUpdateCallout onPost={open.sourceSheet} />}
           <Header>
             <span>RECENT UPDATES</span>
@@ -424,7 +432,7 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
           </Header>
           {recent.length > 0 ? (
             recent.map((u, i) => (
-              <RecentTile key={u.id} update={u} index={i} nowMs={nowMs} onOpen={openRecent} />
+              <RecentTile key={u.id} update={u} index={i} clock={clock} onOpen={openRecent} />
             ))
           ) : (
             <Empty>
