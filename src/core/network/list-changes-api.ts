@@ -2,6 +2,7 @@ import { BusinessOrder, BusinessProduct } from '../models';
 import { appConfig } from '../platform/config';
 import type { Clock } from '../platform/clock';
 import { errorText, type Logger } from '../platform/logger';
+import { expectArray, expectObject } from './api-json';
 import type { BusinessApiClient, JsonObject } from './business-api-client';
 
 const LOG = '[Velloran Business Client] ';
@@ -18,13 +19,7 @@ export type ListRead<T> =
   | { ok: true; kind: 'full'; list: T[]; cursor: string | null }
   | { ok: true; kind: 'changes'; changed: T[]; removed: string[]; cursor: string };
 
-function objects(value: unknown): JsonObject[] {
-  if (!Array.isArray(value)) throw new TypeError('expected a JSON array');
-  return value.map((e) => {
-    if (!e || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('expected a JSON object');
-    return e as JsonObject;
-  });
-}
+const objects = (value: unknown): JsonObject[] => expectArray(value).map(expectObject);
 
 /** Reads of the product and order lists that bring only what changed since the last one applied. */
 export class ListChangesApi {
