@@ -5,9 +5,9 @@
  *
  *   npx tsx bench/session-check.ts
  */
+import { autocannon } from './server-process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,15 +18,6 @@ import { sendCachedList } from '../server/http';
 import { requireSession } from '../server/session';
 import { Store } from '../server/store';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
-
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  workers?: number;
-}) => Promise<{ requests: { average: number }; latency: { p50: number; p99: number }; non2xx: number }>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const SECONDS = 5;
 const LOOKUPS = 200_000;

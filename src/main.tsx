@@ -52,7 +52,10 @@ async function main(): Promise<void> {
   // Customers' messages arrive through the relay once the call service has connected it.
   followCustomerMessages(businessRelay(), state);
   registerServiceWorkerWhenIdle(state.startupLoad);
-  (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+  // Tests and benchmarks drive the state directly; a release build carries no such handle (it holds the session).
+  if (import.meta.env.VITE_DEBUG_HANDLE === 'on') {
+    (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+  }
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
