@@ -11,6 +11,7 @@ import { originHasNoFiles } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { setSystemBarColor } from './app/system-bars';
+import { onIdle } from './shared/idle';
 
 // Until the root knows the theme; it then follows the page background, dark or light.
 const SYSTEM_BAR = '#06060A';
@@ -29,8 +30,7 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
       onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`),
     });
   void firstScreen.then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2_000 });
-    else setTimeout(register, 500);
+    onIdle(register, 2_000);
   });
 }
 
