@@ -116,7 +116,7 @@ function useOrders(state: BusinessAppState): readonly BusinessOrder[] {
   return early && early.over === held ? early.list : held;
 }
 
-/** One `_buildKanbanChip` per filter key. */
+/** The stage filters above the board, one chip per stage with its count. */
 const FilterChips = memo(function FilterChips({
   state,
   filter,

@@ -16,7 +16,7 @@ import {
   phraseError,
 } from './deletion-rules';
 
-/** `_openDeleteAccountModal`: every opening starts at stage 1 with empty fields. */
+/** Account deletion in stages: every opening starts at stage 1 with empty fields. */
 export function openDeleteAccountSheet(state: BusinessAppState) {
   haptics().heavyImpact();
   return showSheet(({ close }) => <DeleteAccountSheet state={state} onClose={() => close()} />);

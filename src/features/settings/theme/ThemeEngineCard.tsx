@@ -40,7 +40,7 @@ const Bubble = styled('div')({
   lineHeight: 1.35,
 });
 
-/** `_buildThemeEngineCard`: font family, font scale and accent palette, with a live preview. */
+/** Font family, font scale and accent palette, with a live preview. */
 export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state: BusinessAppState }) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const family = useBusinessState(state, (s) => s.appearance.fontFamily);
