@@ -7,6 +7,7 @@
  *
  *   npx tsx bench/server-hardening.ts
  */
+import { runMain } from './harness';
 import { autocannon, freePort, startServer } from './server-process';
 import { type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -112,7 +113,7 @@ function chats(port: number) {
   };
 }
 
-async function main() {
+export async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
@@ -174,4 +175,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(import.meta, main);

@@ -7,6 +7,7 @@
  *
  *   npx tsx bench/server-load.ts
  */
+import { runMain } from './harness';
 import { autocannon, freePort, startServer } from './server-process';
 import { type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -122,7 +123,7 @@ async function httpRun(url: string, duration: number, headers: Record<string, st
   };
 }
 
-async function main() {
+export async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
@@ -178,4 +179,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(import.meta, main);

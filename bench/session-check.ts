@@ -5,6 +5,7 @@
  *
  *   npx tsx bench/session-check.ts
  */
+import { runMain } from './harness';
 import { autocannon } from './server-process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,7 +23,7 @@ import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 const SECONDS = 5;
 const LOOKUPS = 200_000;
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-session-bench-'));
   const db = openDatabase(dir);
   try {
@@ -95,4 +96,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runMain(import.meta, main);
