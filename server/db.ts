@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
@@ -13,13 +13,15 @@ import {
   SCHEMA_V8,
   SCHEMA_V9,
   SCHEMA_V10,
+  SCHEMA_V11,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
+import { pinHashOf } from './stores/accounts';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
@@ -27,7 +29,12 @@ export const SCHEMA_VERSION = 10;
  */
 export function openDatabase(dataDir: string, now: () => number = Date.now): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const path = join(dataDir, DB_FILE);
+  // Made owner-only before SQLite opens it, which gives its journal files the same mode; a file made by
+  // an older server is narrowed too.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -87,6 +94,16 @@ function migrate(db: Db, now: () => number): void {
         randomBytes(12).toString('base64url'),
       );
       db.pragma(`user_version = 10`);
+    }
+    if (version < 11) {
+      db.exec(SCHEMA_V11);
+      const setPin = db.prepare('UPDATE businesses SET pin_hash = ? WHERE id = ?');
+      for (const { id, code } of db.prepare('SELECT id, code FROM businesses').all() as {
+        id: string;
+        code: string;
+      }[])
+        setPin.run(pinHashOf(code), id);
+      db.pragma(`user_version = 11`);
     }
   }).immediate();
 }

@@ -26,7 +26,12 @@ export function totpKeyUri(businessSlug: string, secret: string): string {
  * neighbouring step on either side (clock drift between phone and authenticator).
  */
 export function checkTotp(code: string, secret: string, nowMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+  return totpStepOf(code, secret, nowMs) !== null;
+}
+
+/** The 30-second step whose value `code` is (as `checkTotp` accepts it), or null; a server refuses a step used before. */
+export function totpStepOf(code: string, secret: string, nowMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   try {
     const delta = TOTP.validate({
       token: code,
@@ -37,9 +42,9 @@ export function checkTotp(code: string, secret: string, nowMs: number): boolean 
       timestamp: nowMs,
       window: 1,
     });
-    return delta !== null;
+    return delta === null ? null : Math.floor(nowMs / 30_000) + delta;
   } catch {
     // a stored secret that is not base32 accepts nothing
-    return false;
+    return null;
   }
 }
