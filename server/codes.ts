@@ -148,6 +148,16 @@ export class CodeService {
       .immediate();
   }
 
+  /** Whether `key` has reached `limit` in the send window (nothing is counted). */
+  atLimit(key: string, limit: number): boolean {
+    return (this.stmts.countSends.get(key, this.now() - SEND_WINDOW_MS) as number) >= limit;
+  }
+
+  /** Counts one event against `key` (a wrong try, say) in the send window. */
+  count(key: string): void {
+    this.stmts.logSend.run(key, this.now());
+  }
+
   /** Forgets the sends counted against these keys (an address its owner has just proven). */
   clearSends(keys: string[]): void {
     for (const key of keys) this.stmts.clearSends.run(key);

@@ -12,8 +12,11 @@ const CLIENT_RATE_PER_SECOND = 200;
 const CLIENT_RATE_BURST = 400;
 const REGISTER_RATE_PER_SECOND = 10;
 const REGISTER_RATE_BURST = 30;
-/** Handling a frame is charged this long of the client's budget per token; more time costs more tokens. */
-const MS_PER_TOKEN = 1;
+/**
+ * Handling a frame is charged a token per this many milliseconds it took (at least one token), so a
+ * client address has at most a tenth of the server's time besides its burst.
+ */
+const MS_PER_TOKEN = 1000 / CLIENT_RATE_PER_SECOND / 10;
 /** Frames a socket may send over its budget within a second before it is closed. */
 const MAX_SHED_PER_SECOND = RATE_BURST * 2;
 /** Close code of a socket whose session ended. */

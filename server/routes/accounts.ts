@@ -140,7 +140,8 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     const secret = accounts.twoStepSecret(business);
     if (!business.totp_secret) return { ok: true, recoveryCodeUsed: false };
     if (!code) return { ok: false, status: 401, error: 'Two-step verification code required.' };
-    if (!codes.takeSend([{ key: `2fa:${business.id}`, limit: TWO_STEP_TRIES }]))
+    const triesKey = `2fa:${business.id}`;
+    if (codes.atLimit(triesKey, TWO_STEP_TRIES))
       return {
         ok: false,
         status: 429,
@@ -149,10 +150,12 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     const step = secret === null ? null : totpStepOf(normaliseTwoStepText(code), secret, ctx.now());
     if (step !== null) {
       if (accounts.useTotpStep(business.id, step)) return { ok: true, recoveryCodeUsed: false };
+      codes.count(triesKey);
       return { ok: false, status: 401, error: TOTP_STEP_USED };
     }
     if (business.recovery_hash && accounts.useRecoveryCode(business.id, recoveryHash(code)))
       return { ok: true, recoveryCodeUsed: true };
+    codes.count(triesKey);
     return { ok: false, status: 401, error: 'Invalid two-step verification code.' };
   };
 

@@ -67,10 +67,7 @@ export interface BusinessAppStateDeps {
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<
-  BusinessAppStateDeps,
-  'db' | 'api' | 'media' | 'updatesApi' | 'outbox'
-> {
+function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'updatesApi' | 'outbox'> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {

@@ -4,7 +4,6 @@ import { DbOwnedElsewhereError } from '../../db/db-connection';
 import { normaliseTwoStepText, recoveryCodeHash, recoveryCodeMatches } from '../../auth/recovery-code';
 import { appConfig } from '../../platform/config';
 import { errorText } from '../../platform/logger';
-import { secureRandomString } from '../../platform/random';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import { TwoStepKeys } from '../settings-keys';
 import {
