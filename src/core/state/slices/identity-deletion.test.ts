@@ -145,7 +145,7 @@ describe('deletion checked by the server', () => {
   }
 
   it.each<[string, Answer, unknown]>([
-    ['a sent code', SENT, { ok: true, email: 'owner@b.test', deviceOnly: false }],
+    ['a sent code', SENT, { ok: true, email: 'owner@b.test', channel: 'email', deviceOnly: false }],
     [
       'a session the server no longer takes',
       { status: 401, body: {} },

@@ -80,7 +80,7 @@ export const SERVER_COPY_NOT_REACHED =
  * no code at all when the server holds no account for this device to delete (`deviceOnly`).
  */
 export type DeletionCodeSend =
-  | { ok: true; email: string; deviceOnly: false }
+  | { ok: true; email: string; channel: 'email' | 'sms'; deviceOnly: false }
   | { ok: true; email: ''; deviceOnly: true }
   | { ok: false; error: string };
 
@@ -238,7 +238,7 @@ export class IdentitySlice {
     switch (answer.kind) {
       case 'sent':
         this.deletion = { deviceOnly: false, signedOut: false };
-        return { ok: true, email: answer.sentTo, deviceOnly: false };
+        return { ok: true, email: answer.sentTo, channel: answer.channel, deviceOnly: false };
       case 'noAccount':
       case 'signedOut':
         this.deletion = { deviceOnly: true, signedOut: answer.kind === 'signedOut' };
