@@ -35,6 +35,7 @@ export function openDatabase(dataDir: string, now: () => number = Date.now): Db 
   closeSync(openSync(path, 'a', 0o600));
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   const db = new Database(path);
+  db.function('velloran_pin_hash', { deterministic: true }, (code: unknown) => pinHashOf(String(code)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -97,12 +98,6 @@ function migrate(db: Db, now: () => number): void {
     }
     if (version < 11) {
       db.exec(SCHEMA_V11);
-      const setPin = db.prepare('UPDATE businesses SET pin_hash = ? WHERE id = ?');
-      for (const { id, code } of db.prepare('SELECT id, code FROM businesses').all() as {
-        id: string;
-        code: string;
-      }[])
-        setPin.run(pinHashOf(code), id);
       db.pragma(`user_version = 11`);
     }
   }).immediate();

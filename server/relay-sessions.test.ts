@@ -184,9 +184,18 @@ describe('relay identity lookup', () => {
       .prepare('EXPLAIN QUERY PLAN SELECT id FROM businesses WHERE pin_hash = ?')
       .all('x') as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX businesses_by_pin_hash/);
-    const socket = (await connect()) as Socket;
-    // The demo business's code is taken: without its session the REGISTER is refused.
-    socket.send({ type: 'REGISTER', pinHash: DEMO_PIN, timestamp: 1 });
-    expect(await socket.frame('ERROR')).toMatchObject({ refused: 'REGISTER' });
+    // A business written by plain SQL gets its identity from the database itself.
+    s.app.admin.db
+      .prepare(
+        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_raw', 'Raw', 'RAWBZ-0001', 'wal_raw', 'raw@x.test', 1)`,
+      )
+      .run();
+    // Both codes are taken: without their business's session each REGISTER is refused.
+    for (const pinHash of [DEMO_PIN, pin('RAWBZ-0001')]) {
+      const socket = (await connect()) as Socket;
+      socket.send({ type: 'REGISTER', pinHash, timestamp: 1 });
+      expect(await socket.frame('ERROR')).toMatchObject({ refused: 'REGISTER', pinHash });
+    }
   });
 });

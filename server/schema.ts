@@ -438,12 +438,21 @@ CREATE TRIGGER businesses_insert_floor AFTER INSERT ON businesses BEGIN
 END;
 `;
 
-// Security bookkeeping: a business's relay identity looked up by index; sessions that expire when idle
+// Security bookkeeping: a business's relay identity (velloran_pin_hash, registered by openDatabase) looked
+// up by index; sessions that expire when idle
 // or old and remember the registration ticket that opened them; the last two-step step used; one-time
 // codes that name who asked for them, with wrong tries counted per caller; callers who proved an address.
 export const SCHEMA_V11 = `
 ALTER TABLE businesses ADD COLUMN pin_hash TEXT;
 CREATE INDEX businesses_by_pin_hash ON businesses(pin_hash);
+UPDATE businesses SET pin_hash = velloran_pin_hash(code);
+-- Kept by the database itself, so no way of writing a business can leave its relay identity unset.
+CREATE TRIGGER businesses_insert_pin_hash AFTER INSERT ON businesses BEGIN
+  UPDATE businesses SET pin_hash = velloran_pin_hash(NEW.code) WHERE id = NEW.id;
+END;
+CREATE TRIGGER businesses_update_pin_hash AFTER UPDATE OF code ON businesses BEGIN
+  UPDATE businesses SET pin_hash = velloran_pin_hash(NEW.code) WHERE id = NEW.id;
+END;
 ALTER TABLE businesses ADD COLUMN totp_last_step INTEGER;
 ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
 ALTER TABLE sessions ADD COLUMN ticket_nonce TEXT;

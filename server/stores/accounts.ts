@@ -130,8 +130,8 @@ export class AccountStore {
       walletTaken: db.prepare('SELECT id FROM businesses WHERE wallet_owner = ?').pluck(),
       insertBusiness: db.prepare(
         `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at, slug, category, address,
-           support_phone, owner_email, owner_phone, currency, tax_rate, pin_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           support_phone, owner_email, owner_phone, currency, tax_rate)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       businessByPinHash: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE pin_hash = ?`),
       insertWallet: db.prepare(
@@ -247,7 +247,6 @@ export class AccountStore {
           r.ownerPhone,
           r.currency,
           r.taxRate,
-          pinHashOf(r.businessCode),
         );
         this.stmts.insertWallet.run(r.walletOwner, r.currency);
         this.stmts.insertStorefront.run(r.businessId, r.slug, this.now());
