@@ -269,7 +269,9 @@ test.describe('two-step verification', () => {
         .prepare('SELECT totp_secret FROM businesses WHERE owner_email = ?')
         .pluck()
         .get(owner.email);
-    await expect.poll(secretOnServer).toBe(totp.secret.base32);
+    // Kept sealed there; the login below shows it still checks the authenticator's codes.
+    await expect.poll(secretOnServer).toMatch(/^sealed1\./);
+    expect(secretOnServer()).not.toContain(totp.secret.base32);
 
     const fresh = await (await browser.newContext()).newPage();
     await openAccessCard(fresh, appUrl, 'Existing Velloran Business');

@@ -154,25 +154,25 @@ describe('a relay socket ends with its session', () => {
 
 describe('relay Host names', () => {
   const port = () => new URL(s.url).port;
-  it.each<[string, () => Record<string, string>, boolean]>([
+  it.each<[string, boolean, () => Record<string, string>]>([
     [
       'a foreign Host with its own Origin (DNS rebinding)',
-      () => ({ host: `evil.example:${port()}`, origin: `http://evil.example:${port()}` }),
       false,
+      () => ({ host: `evil.example:${port()}`, origin: `http://evil.example:${port()}` }),
     ],
-    ['the loopback address with its own Origin', () => ({ origin: `http://127.0.0.1:${port()}` }), true],
+    ['the loopback address with its own Origin', true, () => ({ origin: `http://127.0.0.1:${port()}` })],
     [
       'localhost with its own Origin',
-      () => ({ host: `localhost:${port()}`, origin: `http://localhost:${port()}` }),
       true,
+      () => ({ host: `localhost:${port()}`, origin: `http://localhost:${port()}` }),
     ],
     [
       'a configured name with its own Origin',
-      () => ({ host: 'console.velloran.test', origin: 'https://console.velloran.test' }),
       true,
+      () => ({ host: 'console.velloran.test', origin: 'https://console.velloran.test' }),
     ],
-    ['a foreign Host from no browser page (no Origin)', () => ({ host: `evil.example:${port()}` }), true],
-  ])('%s: allowed %s', async (_name, headers, allowed) => {
+    ['a foreign Host from no browser page (no Origin)', true, () => ({ host: `evil.example:${port()}` })],
+  ])('%s: allowed %s', async (_name, allowed, headers) => {
     const outcome = await connect(headers());
     expect(typeof outcome === 'number' ? outcome : 'open').toBe(allowed ? 'open' : 403);
   });
