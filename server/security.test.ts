@@ -245,6 +245,13 @@ describe('one-time codes against strangers', () => {
     expect((await verify(VICTIM, victimCode)).json()).toMatchObject({ verified: true });
   });
 
+  it('a code dies after 100 wrong tries from all addresses together, a bound on guessing from many', async () => {
+    await send(VICTIM);
+    const c = await code(EMAIL);
+    for (let ip = 1; ip <= 20; ip++) for (let i = 0; i < 5; i++) await verify(`10.0.2.${ip}`, wrong(c));
+    expect((await verify(VICTIM, c)).json()).toMatchObject({ verified: false });
+  });
+
   it('five wrong tries lock the caller out of that code', async () => {
     await send(VICTIM);
     const c = await code(EMAIL);
