@@ -86,7 +86,6 @@ async function consoleState(baseUrl: string, token: string, fill: boolean): Prom
     logger,
     autoLoad: false,
     media: new MemoryMediaStore(),
-    emailCodeDelivery: async () => ({ ok: true }),
     storage: new FakeStoragePersistence(true),
   });
   await state.startLoadByHand();

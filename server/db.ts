@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
@@ -13,8 +13,10 @@ import {
   SCHEMA_V8,
   SCHEMA_V9,
   SCHEMA_V10,
+  SCHEMA_V11,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
+import { pinHashOf } from './stores/accounts';
 
 export type Db = Database.Database;
 
@@ -26,7 +28,13 @@ export const DB_FILE = 'velloran-server.db';
  */
 export function openDatabase(dataDir: string, now: () => number = Date.now): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const path = join(dataDir, DB_FILE);
+  // Made owner-only before SQLite opens it, which gives its journal files the same mode; a file made by
+  // an older server is narrowed too.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  const db = new Database(path);
+  db.function('velloran_pin_hash', { deterministic: true }, (code: unknown) => pinHashOf(String(code)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -70,6 +78,10 @@ const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => voi
         randomBytes(12).toString('base64url'),
       );
     },
+  },
+  {
+    name: 'relay identities by index, session lifetimes, codes per caller',
+    run: (db) => db.exec(SCHEMA_V11),
   },
 ];
 

@@ -57,10 +57,15 @@ function hotp(key: Uint8Array, counter: number): string {
  * @noble/hashes, which the console loads anyway, so two-step costs the first load nothing.
  */
 export function checkTotp(code: string, secret: string, nowMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+  return totpStepOf(code, secret, nowMs) !== null;
+}
+
+/** The 30-second step whose value `code` is (as `checkTotp` accepts it), or null; a server refuses a step used before. */
+export function totpStepOf(code: string, secret: string, nowMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   // a stored secret that is not base32 accepts nothing
   const key = base32Bytes(secret);
-  if (!key) return false;
+  if (!key) return null;
   const step = Math.floor(nowMs / 30_000);
-  return [step - 1, step, step + 1].some((s) => s >= 0 && hotp(key, s) === code);
+  return [step, step - 1, step + 1].find((s) => s >= 0 && hotp(key, s) === code) ?? null;
 }
