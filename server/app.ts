@@ -17,7 +17,9 @@ import {
   registerStatic,
   sendError,
 } from './http';
+import { PushSender, loadVapidKeys } from './push';
 import { Relay, RELAY_MAX_FRAME_BYTES, relayRoutes } from './relay';
+import { pushRoutes } from './routes/push';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { callRoutes } from './routes/calls';
@@ -45,6 +47,7 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@velloran.local';
 
 /** Builds the reference server: the business API routes, the relay and the served console. */
 export async function createServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -63,6 +66,25 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
+      sms: config.smsUrl
+        ? {
+            url: config.smsUrl,
+            authorization: config.smsAuthorization,
+            bodyTemplate: config.smsBodyTemplate,
+            from: config.smsFrom,
+          }
+        : undefined,
+      now,
+      log,
+    }),
+    push: new PushSender({
+      keys: loadVapidKeys(config.dataDir, {
+        publicKey: config.vapidPublicKey,
+        privateKey: config.vapidPrivateKey,
+      }),
+      subject: config.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
+      store: store.push,
+      settings: (businessId) => store.sync.settings(businessId),
       now,
       log,
     }),
@@ -153,6 +175,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     updateRoutes,
     syncRoutes,
     syncBatchRoutes,
+    pushRoutes,
   ]) {
     await app.register(routes, { ctx });
   }
