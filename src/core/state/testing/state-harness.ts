@@ -1,3 +1,4 @@
+import { FakeWebPush } from '../../platform/web-push';
 import type {
   BusinessOrder,
   BusinessProduct,
@@ -251,6 +252,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   storage?: FakeStoragePersistence;
   /** The account's updates, reachable (`up`) or not; offline unless set. */
   updatesUp?: boolean;
+  /** The browser's notification permission and push subscription. */
+  webPush?: FakeWebPush;
 }
 
 /**
@@ -274,6 +277,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const media = new MemoryMediaStore();
   const mail = new FakeEmailDelivery();
   const storage = opts.storage ?? new FakeStoragePersistence(true);
+  const webPush = opts.webPush ?? new FakeWebPush();
   const updatesApi = Object.assign(new FakeUpdatesApi(() => clock.now()), { up: opts.updatesUp ?? false });
   const make = () =>
     new BusinessAppState({
@@ -289,6 +293,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       storage,
       updatesApi,
       outbox: { isOnline: () => false, onOnline: () => {}, ...opts.outbox },
+      webPush,
     });
   const restart = async () => {
     const s = make();
@@ -312,6 +317,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     mail,
     storage,
     updatesApi,
+    webPush,
     make,
     restart,
     notified: () => notified,
