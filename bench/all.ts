@@ -20,6 +20,7 @@ import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
 import { main as updatesViewer } from './updates-viewer';
 import { main as outbox } from './outbox';
+import { main as alertTrip } from './alert-trip';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -40,6 +41,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['storefront-viewer', storefrontViewer],
   ['updates-viewer', updatesViewer],
   ['outbox', outbox],
+  ['alert-trip', alertTrip],
 ];
 
 async function all(): Promise<void> {

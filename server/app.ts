@@ -17,7 +17,7 @@ import {
   registerStatic,
   sendError,
 } from './http';
-import { PushSender, loadVapidKeys } from './push';
+import { DEFAULT_VAPID_SUBJECT, PushSender, loadVapidKeys } from './push';
 import { Relay, RELAY_MAX_FRAME_BYTES, relayRoutes } from './relay';
 import { pushRoutes } from './routes/push';
 import { aiRoutes } from './routes/ai';
@@ -47,7 +47,6 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
-const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@velloran.local';
 
 /** Builds the reference server: the business API routes, the relay and the served console. */
 export async function createServer(config: ServerConfig): Promise<FastifyInstance> {

@@ -31,6 +31,7 @@ export function announceMessage(
   ctx: ServerContext,
   conversation: ConversationRow,
   message: MessageRow,
+  opening = false,
 ): void {
   ctx.conversations.notify(conversation.id);
   const business = ctx.store.accounts.business(conversation.business_id);
@@ -47,6 +48,7 @@ export function announceMessage(
     customerName: row.customer_name,
     text: message.text,
     hasBill: message.bill_json !== null,
+    opensOrder: opening && row.kind === 'ORDER',
   });
   ctx.push
     .notify(business.id, alert)

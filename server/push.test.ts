@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { latestOutboxCode } from './delivery';
 import { isPushEndpointAllowed, loadVapidKeys } from './push';
+import { runCommand } from './cli';
+import { sendCommandAlert } from './command-alerts';
+import { readServerConfig } from './config';
 import { useTestServer } from './test-helpers';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -231,6 +234,28 @@ describe('Web Push of customer messages', () => {
     await receivedAtLeast(1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(peer.received.map((r) => r.path)).toEqual(['/push/on']);
+  });
+});
+
+describe('alerts of operator commands', () => {
+  it.each([
+    [
+      ['deposit', '--amount', '250000'],
+      'Deposit to review',
+      '$2,500.00 manual deposit is waiting for your approval',
+    ],
+    [
+      ['dispute', '--order', 'ORD-104233', '--amount', '5000', '--reason', 'Damaged'],
+      'Return dispute on ORD-104233',
+      '$50.00 refund asked: Damaged',
+    ],
+  ])('%j reaches the business devices', async (line, title, body) => {
+    const keys = await subscribe('dev_phone', '/push/phone');
+    const output = runCommand(line[0]!, line.slice(1), s.dir);
+    const said = await sendCommandAlert({ ...readServerConfig({}), dataDir: s.dir }, line[0]!, output);
+    expect(said).toBe('Alerted 1 device(s).');
+    const [r] = await receivedAtLeast(1);
+    expect(decrypt(r!.body, keys)).toMatchObject({ title, body, channelId: 'velloran_biz_orders' });
   });
 });
 

@@ -13,6 +13,7 @@ import type { PushStore } from './stores/push';
 
 const VAPID_FILE = 'vapid.json';
 export const ALERT_PREFERENCES_KEY = 'alertPreferences';
+export const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@velloran.local';
 
 export interface VapidKeys {
   publicKey: string;

@@ -60,6 +60,21 @@ describe('alert texts and targets', () => {
     expect([n.title, n.body]).toEqual([title, body]);
   });
 
+  it('a chat opened to order is an order alert, leading to its conversation', () => {
+    const n = customerMessageAlert({
+      inquiryId: 'conv_2',
+      customerName: 'Ada',
+      text: 'I want 2',
+      opensOrder: true,
+    });
+    expect(n).toMatchObject({
+      kind: 'orders',
+      channelId: 'velloran_biz_orders',
+      title: 'New order from Ada',
+      target: { tab: 'V-Eviv', thread: 'conv_2' },
+    });
+  });
+
   it.each([[{ tab: 'V-Eviv', thread: 'conv 1&x' }], [{ tab: 'Orders' }]])(
     'an address leads back to its target %#',
     (target) => {

@@ -52,10 +52,15 @@ export function customerMessageAlert(m: {
   customerName: string;
   text: string;
   hasBill?: boolean;
+  /** The first message of a chat the customer opened to order a product. */
+  opensOrder?: boolean;
 }): AlertNotice {
   const name = m.customerName.trim() || 'Customer';
   const text = m.text.trim() || (m.hasBill ? 'Sent a bill' : 'New message');
-  return notice('messages', name, text, `chat:${m.inquiryId}`, { tab: 'V-Eviv', thread: m.inquiryId });
+  const target = { tab: 'V-Eviv', thread: m.inquiryId };
+  return m.opensOrder
+    ? notice('orders', `New order from ${name}`, text, `chat:${m.inquiryId}`, target)
+    : notice('messages', name, text, `chat:${m.inquiryId}`, target);
 }
 
 export function newOrderAlert(o: {
