@@ -146,6 +146,28 @@ test.describe('alerts', () => {
     await expect(page.getByTestId('inquiry-thread')).toBeVisible();
   });
 
+  test('the first customer message brings its notice, then the offer of alerts', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    // Nothing is asked on the first screens.
+    await expect(page.getByText('Get an alert when a customer writes')).toHaveCount(0);
+    await customerWrites(server, 'Mia Lund', 'Is the shop open today?');
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Mia Lund: Is the shop open today?' }),
+    ).toBeVisible();
+    const offer = page
+      .getByRole('status')
+      .filter({ hasText: 'Get an alert when a customer writes while Velloran Business is closed?' });
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: '/tmp/alerts-offer.png' });
+    // The browser refuses here (no one answers its prompt): the console says how to allow it.
+    await offer.getByRole('button', { name: 'Turn on' }).click();
+    await expect(page.getByText(/^Alerts (are blocked|could not be turned on)/)).toBeVisible();
+  });
+
   test('each device keeps its alert kinds and quiet hours in Settings', async ({ page, context, appUrl }) => {
     await context.grantPermissions(['notifications'], { origin: appUrl });
     await openOnboardedConsole(page, appUrl);

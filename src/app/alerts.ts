@@ -12,7 +12,7 @@ import { RELAY_SERVER_SENDER, type LiveInquiryRelay } from '../core/network/live
 import type { BusinessAppState } from '../core/state/business-state';
 import { requestOpen } from '../shared/alert-open';
 import { enableAlertsWithNotice } from '../shared/alert-permission';
-import { showSnackbar } from '../shared/widgets/overlays';
+import { overlaySnapshot, showSnackbar } from '../shared/widgets/overlays';
 
 export const ALERTS_OFFER = 'Get an alert when a customer writes while Velloran Business is closed?';
 
@@ -54,15 +54,23 @@ function targetOfUrl(url: unknown): AlertTarget | null {
 function offerAlertsOnce(state: BusinessAppState): void {
   if (!state.alerts.shouldOfferAlerts) return;
   void state.alerts.markAlertsOffered();
-  // After the message's own notice, so the question comes with its reason on screen first.
-  setTimeout(() => {
+  // After the message's own notice, so the question comes with its reason on screen first; never over
+  // another message the merchant is reading.
+  let tries = 0;
+  const offer = () => {
+    if (overlaySnapshot().snackbar && ++tries < 10) {
+      setTimeout(offer, 2_000);
+      return;
+    }
+    if (tries >= 10) return;
     showSnackbar(ALERTS_OFFER, {
       floating: true,
       durationMs: 12_000,
       actionLabel: 'Turn on',
       onAction: () => void enableAlertsWithNotice(state),
     });
-  }, 6_500);
+  };
+  setTimeout(offer, 6_500);
 }
 
 /** The round trip of pushes shown while visible, for the benchmark. */

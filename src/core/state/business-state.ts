@@ -230,6 +230,7 @@ export class BusinessAppState {
         });
     // A removal that found no server is sent again once the start-up's online steps are done.
     void this.startupLoad.then(() => staffAccess.retryPending());
+    void this.startupLoad.then(() => this.alerts.renewSubscription());
   }
 
   /** With `autoLoad: false`, starts the start-up load. */

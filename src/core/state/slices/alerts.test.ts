@@ -46,6 +46,9 @@ describe('alerts on this device', () => {
 
     const again = await h.restart();
     expect([again.alerts.status, again.alerts.deviceId]).toEqual(['on', device]);
+    // A restart tells the server the browser's current subscription again.
+    await again.alerts.renewSubscription();
+    expect(server.calls.filter((c) => c.method === 'PUT').length).toBeGreaterThanOrEqual(2);
   });
 
   it.each([

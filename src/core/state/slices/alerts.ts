@@ -113,6 +113,23 @@ export class AlertsSlice extends SettingsSlice<'alerts'> implements SettingsOf<'
     }
   }
 
+  /**
+   * After the start-up load of a device with alerts on: the browser may have renewed its subscription
+   * (or the server lost it), so the server is told the current one. Quiet on failure; the next start
+   * tries again.
+   */
+  async renewSubscription(): Promise<void> {
+    await this.loadDevice();
+    if (this.status !== 'on') return;
+    try {
+      const key = await this.api.serverKey();
+      if (!key) return;
+      await this.api.subscribe(this.deviceId, await this.push.subscribe(key));
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Push subscription not renewed: ${errorText(error)}`);
+    }
+  }
+
   async disableAlerts(): Promise<boolean> {
     await this.loadDevice();
     const told = await this.api.unsubscribe(this.deviceId);
