@@ -8,6 +8,7 @@ import { runCommand } from './cli';
 import { sendCommandAlert } from './command-alerts';
 import { readServerConfig } from './config';
 import { useTestServer } from './test-helpers';
+import { MAX_SUBSCRIPTIONS_PER_BUSINESS } from './stores/push';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -268,6 +269,24 @@ describe('push subscriptions', () => {
     await s.restart(config);
     const res = await put(`${BIZ}/push/subscriptions/dev_a`, { endpoint, keys: browserKeys().json });
     expect(res.statusCode).toBe(status);
+  });
+
+  it('are kept for a bounded number of devices, the longest subscribed going first', async () => {
+    for (let i = 0; i <= MAX_SUBSCRIPTIONS_PER_BUSINESS; i++) {
+      s.clock.advance(1_000);
+      await subscribe(`dev_${i}`, `/push/${i}`);
+    }
+    const removed = async (device: string) =>
+      (
+        await s.app.inject({
+          method: 'DELETE',
+          url: `${BIZ}/push/subscriptions/${device}`,
+          headers: { authorization: `Bearer ${s.token}` },
+        })
+      ).json().removed;
+    expect(await removed('dev_0')).toBe(false);
+    expect(await removed('dev_1')).toBe(true);
+    expect(await removed(`dev_${MAX_SUBSCRIPTIONS_PER_BUSINESS}`)).toBe(true);
   });
 
   it('needs the business own session', async () => {

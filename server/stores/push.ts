@@ -1,5 +1,8 @@
 import type { Db } from '../db';
 
+/** Devices one business keeps subscribed; a new one beyond them ends the one subscribed longest ago. */
+export const MAX_SUBSCRIPTIONS_PER_BUSINESS = 50;
+
 export interface PushSubscriptionRow {
   business_id: string;
   device_id: string;
@@ -28,6 +31,11 @@ export class PushStore {
       dropEndpoint: db.prepare(
         'DELETE FROM push_subscriptions WHERE endpoint = ? AND NOT (business_id = ? AND device_id = ?)',
       ),
+      trim: db.prepare(
+        `DELETE FROM push_subscriptions WHERE business_id = ? AND device_id NOT IN (
+           SELECT device_id FROM push_subscriptions WHERE business_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
       remove: db.prepare('DELETE FROM push_subscriptions WHERE business_id = ? AND device_id = ?'),
       removeEndpoint: db.prepare('DELETE FROM push_subscriptions WHERE business_id = ? AND endpoint = ?'),
       list: db.prepare(
@@ -39,6 +47,8 @@ export class PushStore {
   put(row: PushSubscriptionRow): void {
     this.stmts.dropEndpoint.run(row.endpoint, row.business_id, row.device_id);
     this.stmts.put.run(row.business_id, row.device_id, row.endpoint, row.p256dh, row.auth, this.now());
+    // Every customer message goes to every device: the list must not grow without end.
+    this.stmts.trim.run(row.business_id, row.business_id, MAX_SUBSCRIPTIONS_PER_BUSINESS);
   }
 
   remove(businessId: string, deviceId: string): boolean {
