@@ -30,6 +30,7 @@ import { main as posLookup } from './pos-lookup';
 import { main as serverLoad } from './server-load';
 import { main as serverHardening } from './server-hardening';
 import { main as sessionCheck } from './session-check';
+import { main as alertTrip } from './alert-trip';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
@@ -58,6 +59,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['server-load', serverLoad],
   ['server-hardening', serverHardening],
   ['session-check', sessionCheck],
+  ['alert-trip', alertTrip],
 ];
 
 async function all(): Promise<void> {

@@ -121,6 +121,7 @@ export async function main(): Promise<void> {
             catalog: state.catalog,
             wallet: state.wallet,
             cloud: state.cloud,
+            alerts: state.alerts,
           },
           staff: state.team.staffMembers,
           notes: state.team.ghostWhispers,

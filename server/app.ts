@@ -17,7 +17,9 @@ import {
   registerStatic,
   sendError,
 } from './http';
+import { DEFAULT_VAPID_SUBJECT, PushSender, loadVapidKeys } from './push';
 import { Relay, RELAY_MAX_FRAME_BYTES, relayRoutes } from './relay';
+import { pushRoutes } from './routes/push';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { callRoutes } from './routes/calls';
@@ -67,6 +69,25 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
+      sms: config.smsUrl
+        ? {
+            url: config.smsUrl,
+            authorization: config.smsAuthorization,
+            bodyTemplate: config.smsBodyTemplate,
+            from: config.smsFrom,
+          }
+        : undefined,
+      now,
+      log,
+    }),
+    push: new PushSender({
+      keys: loadVapidKeys(config.dataDir, {
+        publicKey: config.vapidPublicKey,
+        privateKey: config.vapidPrivateKey,
+      }),
+      subject: config.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
+      store: store.push,
+      settings: (businessId) => store.sync.settings(businessId),
       now,
       log,
     }),
@@ -160,6 +181,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     updateRoutes,
     syncRoutes,
     syncBatchRoutes,
+    pushRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

@@ -14,6 +14,7 @@ import {
   SCHEMA_V9,
   SCHEMA_V10,
   SCHEMA_V11,
+  SCHEMA_V12,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 import { pinHashOf } from './stores/accounts';
@@ -83,6 +84,7 @@ const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => voi
     name: 'relay identities by index, session lifetimes, codes per caller',
     run: (db) => db.exec(SCHEMA_V11),
   },
+  { name: 'web push subscriptions', run: (db) => db.exec(SCHEMA_V12) },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

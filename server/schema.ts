@@ -473,3 +473,17 @@ CREATE TABLE proven_callers (
   PRIMARY KEY (address, caller)
 );
 `;
+
+// Web Push subscriptions: one per business and device; the push service's address and the keys the
+// payload is encrypted to. A device subscribing again replaces its row.
+export const SCHEMA_V12 = `
+CREATE TABLE push_subscriptions (
+  business_id TEXT NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, device_id)
+);
+`;

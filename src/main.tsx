@@ -10,6 +10,7 @@ import { mediaStore } from './core/platform/media-store';
 import { originHasNoFiles } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
+import { alertTrips, followAlerts } from './app/alerts';
 import { setSystemBarColor } from './app/system-bars';
 import { onIdle } from './shared/idle';
 
@@ -51,10 +52,15 @@ async function main(): Promise<void> {
   provideRelaySession(() => state.account.sessionToken);
   // Customers' messages arrive through the relay once the call service has connected it.
   followCustomerMessages(businessRelay(), state);
+  followAlerts(businessRelay(), state);
   registerServiceWorkerWhenIdle(state.startupLoad);
   // Tests and benchmarks drive the state directly; a release build carries no such handle (it holds the session).
   if (import.meta.env.VITE_DEBUG_HANDLE === 'on') {
-    (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+    (window as unknown as { velloranDebug?: unknown }).velloranDebug = {
+      state,
+      db: businessDb(),
+      alertTrips,
+    };
   }
   const root = document.getElementById('root');
   if (!root) return;

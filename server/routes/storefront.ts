@@ -180,7 +180,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         productId: product?.id ?? null,
         text,
       });
-      announceMessage(ctx, opened.conversation, opened.message);
+      announceMessage(ctx, opened.conversation, opened.message, true);
       scheduleAgentAnswer(ctx, opened.conversation, text);
       return {
         success: true,

@@ -1,3 +1,6 @@
+import type { AlertKind, AlertPreferences } from '../services/alert-notices';
+import { PushApi } from '../network/push-api';
+import { webPush, type WebPush } from '../platform/web-push';
 import type {
   BusinessOrder,
   BusinessProduct,
@@ -21,6 +24,7 @@ import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
 import { AiAgentSlice } from './slices/ai-agent';
+import { AlertsSlice, type EnableAlertsOutcome } from './slices/alerts';
 import { AiTrainingSlice } from './slices/ai-training';
 import { AppearanceSlice } from './slices/appearance';
 import { BankAccountsSlice } from './slices/bank-accounts';
@@ -62,6 +66,8 @@ export interface BusinessAppStateDeps {
   updatesApi: UpdatesApi;
   /** How the outbox sends and when it pushes by itself. */
   outbox: Partial<OutboxDeps>;
+  /** The browser's notification permission and push subscription. */
+  webPush: WebPush;
 }
 
 let defaultPreferences: Preferences | null = null;
@@ -77,6 +83,7 @@ function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'upd
     logger: consoleLogger,
     autoLoad: true,
     storage: webStoragePersistence,
+    webPush,
   };
 }
 
@@ -116,6 +123,7 @@ export class BusinessAppState {
   readonly cloud: CloudSyncSlice;
   readonly persistence: PersistenceSlice;
   readonly outbox: OutboxSlice;
+  readonly alerts: AlertsSlice;
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -178,6 +186,7 @@ export class BusinessAppState {
       ...defaultOutboxTiming,
       ...deps.outbox,
     });
+    this.alerts = new AlertsSlice(ctx, d.webPush, new PushApi(api));
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
       chat: this.chat,
@@ -190,6 +199,7 @@ export class BusinessAppState {
       kyc: this.kyc,
       team: this.team,
       bankAccounts: this.bankAccounts,
+      alerts: this.alerts,
       outbox: this.outbox,
       account: this.account,
     });
@@ -214,6 +224,7 @@ export class BusinessAppState {
         });
     // A removal that found no server is sent again once the start-up's online steps are done.
     void this.startupLoad.then(() => staffAccess.retryPending());
+    void this.startupLoad.then(() => this.alerts.renewSubscription());
   }
 
   /** With `autoLoad: false`, starts the start-up load. */
@@ -261,12 +272,14 @@ export class BusinessAppState {
           catalog: this.catalog,
           wallet: this.wallet,
           cloud: this.cloud,
+          alerts: this.alerts,
         },
         stored,
       );
     });
     await this.guard('two-step items', () => this.identity.loadTwoStepItems());
     await this.guard('account items', () => this.account.loadAccountItems());
+    await this.guard('alert items', () => this.alerts.loadDevice());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
       await this.team.loadStaff();
@@ -318,6 +331,7 @@ export class BusinessAppState {
     this.storefront.resetSettings();
     this.appearance.reset();
     this.kyc.resetSettings();
+    this.alerts.resetSettings();
     this.catalog.reset();
     this.orders.reset();
     this.wallet.reset();
@@ -399,6 +413,11 @@ export class BusinessAppState {
     return applied !== null;
   };
   refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
+  enableAlerts = (): Promise<EnableAlertsOutcome> => this.alerts.enableAlerts();
+  disableAlerts = (): Promise<boolean> => this.alerts.disableAlerts();
+  setAlertKind = (kind: AlertKind, on: boolean): Promise<void> => this.alerts.setAlertKind(kind, on);
+  setQuietHours = (quietHours: AlertPreferences['quietHours']): Promise<void> =>
+    this.alerts.setQuietHours(quietHours);
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

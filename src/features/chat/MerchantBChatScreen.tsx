@@ -16,6 +16,7 @@ import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
 import { destinations } from '../../shared/destinations';
+import { useOpenRequest } from '../../shared/alert-open';
 import { useNavigator } from '../../shared/navigator';
 import { INQUIRY_FALLBACK_MS } from '../../core/network/live-inquiries';
 import { useBusinessState } from '../../shared/use-business-state';
@@ -378,6 +379,18 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
     },
     [state, nav],
   );
+
+  // A tapped alert of a conversation opens it, once the inbox holds it (a cold start refreshes first).
+  const openRequest = useOpenRequest();
+  const openedFor = useRef(0);
+  useEffect(() => {
+    if (!openRequest?.thread || openedFor.current === openRequest.id) return;
+    const inquiry = inquiries.find((i) => i.id === openRequest.thread);
+    if (!inquiry) return;
+    openedFor.current = openRequest.id;
+    setView('Chats');
+    openInquiry(inquiry);
+  }, [openRequest, inquiries, openInquiry]);
 
   return (
     <ScreenPage

@@ -1,3 +1,4 @@
+import { FakeWebPush } from '../../platform/web-push';
 import type {
   BusinessOrder,
   BusinessProduct,
@@ -240,6 +241,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   storage?: FakeStoragePersistence;
   /** The account's updates, reachable (`up`) or not; offline unless set. */
   updatesUp?: boolean;
+  /** The browser's notification permission and push subscription. */
+  webPush?: FakeWebPush;
 }
 
 /**
@@ -262,6 +265,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   if (opts.session) await vault.write(AccountKeys.sessionToken, opts.session);
   const media = new MemoryMediaStore();
   const storage = opts.storage ?? new FakeStoragePersistence(true);
+  const webPush = opts.webPush ?? new FakeWebPush();
   const updatesApi = Object.assign(new FakeUpdatesApi(() => clock.now()), { up: opts.updatesUp ?? false });
   const make = () =>
     new BusinessAppState({
@@ -276,6 +280,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       storage,
       updatesApi,
       outbox: { isOnline: () => false, onOnline: () => {}, ...opts.outbox },
+      webPush,
     });
   const restart = async () => {
     const s = make();
@@ -298,6 +303,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     media,
     storage,
     updatesApi,
+    webPush,
     make,
     restart,
     notified: () => notified,
