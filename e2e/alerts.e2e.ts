@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { latestOutboxCode } from '../server/delivery';
+import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { test, expect, type TestServer } from './fixtures';
 import { OwnerLoginPage } from './pages/auth';
 import { SettingsPage } from './pages/settings';
@@ -8,6 +10,14 @@ import { openAccessCard } from './pages/onboarding';
 import { openOnboardedConsole, waitForServiceWorker } from './support';
 
 /** A customer opens a chat on the demo storefront; answers the conversation's id. */
+/** An open console hears customers through the relay once it has registered there. */
+async function consoleListening(server: TestServer): Promise<void> {
+  const hash = createHash('sha256').update(DEMO_BUSINESS.code).digest('hex');
+  await expect
+    .poll(() => server.instance.relay.registeredUnder(hash), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+}
+
 async function customerWrites(server: TestServer, name: string, text: string): Promise<string> {
   const app = server.instance;
   const json = { 'content-type': 'application/json' };
@@ -154,6 +164,7 @@ test.describe('alerts', () => {
     await openOnboardedConsole(page, appUrl);
     // Nothing is asked on the first screens.
     await expect(page.getByText('Get an alert when a customer writes')).toHaveCount(0);
+    await consoleListening(server);
     await customerWrites(server, 'Mia Lund', 'Is the shop open today?');
     await expect(
       page.getByRole('status').filter({ hasText: 'Mia Lund: Is the shop open today?' }),
