@@ -2,7 +2,7 @@ import { answerInquiry } from '../ai-agent';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { WorkQueue } from '../work-queue';
-import { accountOf, foreign, requireSession } from '../session';
+import { accountOf, foreign, requirePermission, requireSession } from '../session';
 import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
@@ -22,7 +22,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: requireSession(ctx),
+      preHandler: [requireSession(ctx), requirePermission('agent')],
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
@@ -80,7 +80,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: requireSession(ctx),
+      preHandler: [requireSession(ctx), requirePermission('agent')],
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;

@@ -241,6 +241,24 @@ export class SyncStore {
     }
   }
 
+  /** Whether the product exists and the body differs from it in its stock counts alone. */
+  changesOnlyStock(businessId: string, id: string, body: Body): boolean {
+    const row = this.stmts.product.get(id, businessId) as ProductRow | undefined;
+    if (!row) return false;
+    const digital = body.isDigital === true || body.isDigital === 1 ? 1 : 0;
+    return (
+      body.title === row.title &&
+      (body.sku ?? '') === row.sku &&
+      (body.barcode ?? '') === row.barcode &&
+      (body.description ?? '') === row.description &&
+      (body.category ?? 'General') === row.category &&
+      body.priceCents === row.price_cents &&
+      (body.currency ?? 'USD') === row.currency &&
+      digital === row.is_digital &&
+      (body.digitalAssetUrl || null) === (row.digital_asset_url || null)
+    );
+  }
+
   settings(businessId: string): Record<string, string> {
     const rows = this.stmts.settings.all(businessId) as { key: string; value: string }[];
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
