@@ -129,6 +129,13 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   if (config.logRequests) registerRequestLog(app, log);
   registerSecurityHeaders(app, config);
 
+  // An answer to a signed-in request is the business's own: no cache on the way may keep it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.headers.authorization !== undefined && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_MAX_FRAME_BYTES } });
   await app.register(relayRoutes, { ctx });
 

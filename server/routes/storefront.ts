@@ -13,7 +13,7 @@ import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
 import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { iceServers } from './calls';
-import { ID_PATTERN } from './shared';
+import { hasBidiControl, ID_PATTERN } from './shared';
 
 const SLUG = '^[a-z0-9-]{1,64}$';
 const MAX_TEXT = 2000;
@@ -153,6 +153,9 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       const store = storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
       if (limited(req, reply, store.business_id)) return reply;
+      if (hasBidiControl(req.body.name)) {
+        return sendError(reply, 400, 'Your name must not contain text-direction control characters.');
+      }
       const name = oneLine(req.body.name, 80);
       const contact = normalContact(req.body.contact);
       const text = req.body.text.trim();

@@ -1,7 +1,8 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requirePermission, requireSession } from '../session';
-import { asAnswer, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
+import { createHash } from 'node:crypto';
+import { asAnswer, hasBidiControl, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
 
 export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
 
@@ -81,9 +82,16 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId, walletOwner } = accountOf(req);
       const { amountCents, rail, recipient, requestId } = req.body;
+      if (hasBidiControl(recipient)) {
+        return sendError(reply, 400, 'The recipient must not contain text-direction control characters.');
+      }
+      // A request id names one payout: the same id with another amount or recipient is refused (409).
+      const payout = createHash('sha256')
+        .update(JSON.stringify([amountCents, rail, recipient.trim()]))
+        .digest('base64url');
       return sendAnswer(
         reply,
-        accounts.once(businessId, requestId, 'payout', () =>
+        accounts.once(businessId, requestId, `payout:${payout}`, () =>
           asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
         ),
       );
