@@ -39,6 +39,10 @@ export interface ServerConfig {
   maxConnections?: number;
   /** AI chats one client address may have waiting or running. */
   aiMaxPerClient?: number;
+  /** Bytes of media one business may keep, unfinished uploads counted at their announced size. */
+  mediaQuotaBytes?: number;
+  /** Uploads in parts one business may have unfinished at once. */
+  maxOpenUploads?: number;
   /** Relay sockets one client address may hold. */
   relayMaxPerClient?: number;
   /** Milliseconds a silent relay socket is closed after. */
@@ -121,6 +125,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxConnections: positiveInt(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit())),
     relayMaxPerClient: positiveInt(env.RELAY_MAX_PER_CLIENT, 32),
     aiMaxPerClient: positiveInt(env.AI_MAX_PER_CLIENT, 4),
+    mediaQuotaBytes: positiveInt(env.MEDIA_QUOTA_BYTES, 512 * 1024 * 1024),
+    maxOpenUploads: positiveInt(env.MAX_OPEN_UPLOADS, 4),
     relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
     consoleOrigins: list(env.CONSOLE_ORIGINS),
     demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
