@@ -55,9 +55,15 @@ export interface ServerConfig {
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
   demoOwnerEmail?: string;
   demoOwnerPhone?: string;
-  /** Public storefront and customer-chat requests a minute: per client address, per business. */
+  /**
+   * Public storefront and customer-chat requests a minute: per client address, per network (an IPv4
+   * /24 or IPv6 /64, one pool of addresses), and from strangers to one business in all. A verified
+   * customer's chat counts against its own conversation instead.
+   */
   storefrontLimitPerClient?: number;
+  storefrontLimitPerNetwork?: number;
   storefrontLimitPerBusiness?: number;
+  storefrontLimitPerConversation?: number;
   /** Conversations a business may be opened a minute (a flood of new chats stops here). */
   storefrontNewChatsPerBusiness?: number;
   /** Key of the stored backups (32 bytes as hex or base64); without it one is made in `dataDir`. */

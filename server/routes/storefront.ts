@@ -7,7 +7,7 @@ import { compressedPage } from '../compress';
 import { safetyNumber } from '../../src/core/calls/safety-number';
 import { announceMessage, consolePinHash, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
-import { RateLimiter } from '../rate-limit';
+import { networkOf, RateLimiter } from '../rate-limit';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
 import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
 import { renderUpdatesSection } from '../storefront-updates';
@@ -54,12 +54,30 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   const script = storefrontScript(config.distDir);
   const limiter = new RateLimiter(60_000, ctx.now);
   const perClient = config.storefrontLimitPerClient ?? 240;
-  const perBusiness = config.storefrontLimitPerBusiness ?? 2_000;
+  const perNetwork = config.storefrontLimitPerNetwork ?? 600;
+  // Far above what one pool of addresses may send, so one attacker cannot close a store to everyone.
+  const perBusiness = config.storefrontLimitPerBusiness ?? 20_000;
+  const perConversation = config.storefrontLimitPerConversation ?? 240;
   const newChatsPerBusiness = config.storefrontNewChatsPerBusiness ?? 120;
 
-  const limited = (req: FastifyRequest, reply: FastifyReply, businessId: string | null): boolean => {
-    const keys = [{ key: `client:${req.ip}`, limit: perClient }];
-    if (businessId) keys.push({ key: `business:${businessId}`, limit: perBusiness });
+  /**
+   * Counts a request from a stranger against its address, its address's pool and the business; a
+   * verified customer's (`conversation` given) only against that conversation, so a flood of strangers
+   * never silences customers already in a chat.
+   */
+  const limited = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    businessId: string | null,
+    conversation?: ConversationRow,
+  ): boolean => {
+    const keys = conversation
+      ? [{ key: `conversation:${conversation.id}`, limit: perConversation }]
+      : [
+          { key: `client:${req.ip}`, limit: perClient },
+          { key: `network:${networkOf(req.ip)}`, limit: perNetwork },
+          ...(businessId ? [{ key: `business:${businessId}`, limit: perBusiness }] : []),
+        ];
     if (limiter.take(keys)) return false;
     sendError(reply, 429, 'Too many requests. Please wait a moment and try again.');
     return true;
@@ -210,7 +228,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-      if (limited(req, reply, conversation.business_id)) return reply;
+      if (limited(req, reply, conversation.business_id, conversation)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
       let messages = conversations.messagesAfter(conversation.id, after);
@@ -238,7 +256,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-      if (limited(req, reply, conversation.business_id)) return reply;
+      if (limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
       if (!accounts.business(conversation.business_id)) return sendError(reply, 404, 'Store not found.');
@@ -257,7 +275,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   app.get('/api/store/chat/call', async (req, reply) => {
     const conversation = session(req);
     if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-    if (limited(req, reply, conversation.business_id)) return reply;
+    if (limited(req, reply, conversation.business_id, conversation)) return reply;
     const business = accounts.business(conversation.business_id);
     const store = storefronts.forBusiness(conversation.business_id);
     if (!business || !store) return sendError(reply, 404, 'Store not found.');
