@@ -9,7 +9,8 @@ import { announceMessage, consolePinHash, scheduleAgentAnswer } from '../custome
 import { sendError } from '../http';
 import { networkOf, RateLimiter } from '../rate-limit';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
-import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
+import { StorefrontCache, STOREFRONT_PAGE_SIZE } from '../storefront-cache';
+import { formatPrice, isMobileAgent, NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
 import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { iceServers } from './calls';
@@ -53,6 +54,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   const { codes, delivery, config } = ctx;
   const script = storefrontScript(config.distDir);
   const limiter = new RateLimiter(60_000, ctx.now);
+  const cache = new StorefrontCache(
+    (businessId) => storefronts.products(businessId),
+    (businessId) => ctx.store.catalog.version(businessId),
+  );
   const perClient = config.storefrontLimitPerClient ?? 240;
   const perNetwork = config.storefrontLimitPerNetwork ?? 600;
   // Far above what one pool of addresses may send, so one attacker cannot close a store to everyone.
@@ -95,17 +100,73 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     if (limited(req, reply, store?.business_id ?? null)) return reply;
     reply.header('cache-control', 'no-cache');
     if (!store) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
-    const html = renderStorefront(store, storefronts.products(store.business_id), {
-      userAgent: req.headers['user-agent'] ?? '',
-      scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
-      appLink: `velloran://store/${store.slug}`,
-      updatesHtml: renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now()),
-    });
-    const page = await compressedPage(req.headers['accept-encoding'], html);
+    const userAgent = req.headers['user-agent'] ?? '';
+    const encoding = req.headers['accept-encoding'];
+    const catalog = cache.catalog(store.business_id);
+    const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
+    // Everything the page shows is in its key; the catalog through its version.
+    const key = JSON.stringify([
+      store,
+      ctx.store.catalog.version(store.business_id),
+      catalog.length,
+      isMobileAgent(userAgent),
+      updatesHtml,
+      encoding ?? '',
+    ]);
+    const page = await cache.page(store.business_id, key, () =>
+      compressedPage(
+        encoding,
+        renderStorefront(store, catalog.slice(0, STOREFRONT_PAGE_SIZE), {
+          userAgent,
+          scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
+          appLink: `velloran://store/${store.slug}`,
+          updatesHtml,
+          moreUrl: catalog.length > STOREFRONT_PAGE_SIZE ? moreUrl(store.slug, STOREFRONT_PAGE_SIZE) : null,
+        }),
+      ),
+    );
     reply.header('vary', 'accept-encoding');
     if (page.encoding) reply.header('content-encoding', page.encoding);
     return reply.type('text/html; charset=utf-8').send(page.body);
   });
+
+  const moreUrl = (slug: string, offset: number) => `/api/store/${slug}/products?offset=${offset}`;
+
+  // The catalog past the first screen, a page at a time as the customer scrolls.
+  app.get<{ Params: { slug: string }; Querystring: { offset: string } }>(
+    '/api/store/:slug/products',
+    {
+      schema: {
+        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
+        querystring: {
+          type: 'object',
+          required: ['offset'],
+          properties: { offset: { type: 'string', pattern: '^\\d{1,7}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const store = storefronts.bySlug(req.params.slug);
+      if (limited(req, reply, store?.business_id ?? null)) return reply;
+      if (!store) return sendError(reply, 404, 'Store not found.');
+      const catalog = cache.catalog(store.business_id);
+      const offset = Number(req.query.offset);
+      const next = offset + STOREFRONT_PAGE_SIZE;
+      reply.header('cache-control', 'no-cache');
+      return {
+        success: true,
+        orderViaChat: store.order_via_chat_enabled === 1,
+        products: catalog.slice(offset, next).map((p) => ({
+          id: p.id,
+          title: p.title,
+          description: p.description,
+          price: formatPrice(p.price_cents, p.currency),
+          available: p.available,
+        })),
+        more: next < catalog.length ? moreUrl(store.slug, next) : null,
+      };
+    },
+  );
 
   app.post<{ Params: { slug: string }; Body: { contact: string } }>(
     '/api/store/:slug/chat/code',
