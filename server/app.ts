@@ -33,6 +33,7 @@ import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
 import { TicketService } from './tickets';
+import { WorkQueue } from './work-queue';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -86,6 +87,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     }),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(loadBackupKey(config.dataDir, config.backupKey)),
+    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
     now,
     log,
   };

@@ -37,8 +37,9 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Open connections in all; by default below the process's open-file limit. */
   maxConnections?: number;
-  /** AI chats one client address may have waiting or running. */
+  /** AI chats one client address may have waiting or running, and start a minute. */
   aiMaxPerClient?: number;
+  aiPerMinutePerClient?: number;
   /** Bytes of media one business may keep, unfinished uploads counted at their announced size. */
   mediaQuotaBytes?: number;
   /** Uploads in parts one business may have unfinished at once. */
@@ -131,6 +132,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxConnections: positiveInt(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit())),
     relayMaxPerClient: positiveInt(env.RELAY_MAX_PER_CLIENT, 32),
     aiMaxPerClient: positiveInt(env.AI_MAX_PER_CLIENT, 4),
+    aiPerMinutePerClient: positiveInt(env.AI_PER_MINUTE_PER_CLIENT, 30),
     mediaQuotaBytes: positiveInt(env.MEDIA_QUOTA_BYTES, 512 * 1024 * 1024),
     maxOpenUploads: positiveInt(env.MAX_OPEN_UPLOADS, 4),
     relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),

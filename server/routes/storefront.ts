@@ -262,7 +262,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         text,
       });
       announceMessage(ctx, opened.conversation, opened.message);
-      scheduleAgentAnswer(ctx, opened.conversation, text);
+      scheduleAgentAnswer(ctx, opened.conversation, text, req.ip);
       return {
         success: true,
         token: opened.token,
@@ -323,7 +323,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!accounts.business(conversation.business_id)) return sendError(reply, 404, 'Store not found.');
       const message = conversations.addMessage(conversation.id, 'customer', text, null);
       announceMessage(ctx, conversation, message);
-      scheduleAgentAnswer(ctx, conversation, text);
+      scheduleAgentAnswer(ctx, conversation, text, req.ip);
       return { success: true, message: messageJson(message) };
     },
   );
