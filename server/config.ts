@@ -140,6 +140,9 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
+    storefrontLimitPerClient: positiveInt(env.STOREFRONT_LIMIT_PER_CLIENT, 240),
+    storefrontLimitPerNetwork: positiveInt(env.STOREFRONT_LIMIT_PER_NETWORK, 600),
+    storefrontLimitPerBusiness: positiveInt(env.STOREFRONT_LIMIT_PER_BUSINESS, 20_000),
     backupKey: env.BACKUP_KEY || undefined,
   };
 }
