@@ -192,6 +192,7 @@ function matchProducts(prompt: string, catalog: CatalogIndex): { top: Scored[]; 
     b.score - a.score || TITLES.compare(a.product.title, b.product.title);
   for (const i of touched) {
     // Only the best three are shown, so only they are kept in order.
+    if (top.length === 3 && scores[i]! < top[2]!.score) continue;
     const entry = { product: catalog.products[i]!, score: scores[i]! };
     if (top.length < 3 || before(entry, top[top.length - 1]!) < 0) {
       top.push(entry);
