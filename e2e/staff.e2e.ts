@@ -159,7 +159,9 @@ test.describe("a cashier's console", () => {
 
     const wallet = new WalletPage(page);
     await wallet.open();
-    await expect(wallet.balance).toBeVisible();
+    await expect(wallet.root.getByTestId('wallet-balance-age')).toHaveText(
+      'The balance is shown to the owner and managers.',
+    );
     await expect(wallet.root.getByRole('button', { name: 'Request Instant Payout' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/shots/cashier-wallet-360.png' });
 

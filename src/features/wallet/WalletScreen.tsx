@@ -183,11 +183,16 @@ function CurrencyRowView({
   );
 }
 
+const BALANCE_NOT_FOR_ROLE = 'The balance is shown to the owner and managers.';
+
 const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppState }) {
   const canPay = useBusinessState(state, (s) => s.may('payouts'));
   const balance = useBusinessState(state, (s) => s.wallet.balanceCents);
+  const seesBalance = useBusinessState(state, (s) => s.may('wallet'));
   const age = useBusinessState(state, (s) =>
-    balanceAgeLine(s.wallet.balanceSource, s.wallet.balanceUpdatedAt),
+    s.may('wallet')
+      ? balanceAgeLine(s.wallet.balanceSource, s.wallet.balanceUpdatedAt)
+      : BALANCE_NOT_FOR_ROLE,
   );
   const formatAmount = useFormatAmount(state);
   return (
@@ -209,7 +214,7 @@ const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppSta
           100% PROTECTED
         </Badge>
       </div>
-      <Balance data-testid="wallet-balance">{formatAmount(balance)}</Balance>
+      <Balance data-testid="wallet-balance">{seesBalance ? formatAmount(balance) : '—'}</Balance>
       {age && <Muted data-testid="wallet-balance-age">{age}</Muted>}
       <Muted>Zero-Fee Realtime In-Chat Settlements • Instant Payouts Available</Muted>
       {canPay && (
