@@ -147,11 +147,21 @@ test.describe('database hand-over between tabs', () => {
     await second.waitForTimeout(16_000);
     await expect(second.getByTestId('welcome-screen')).toHaveCount(0);
     await expect(second.getByTestId('loading-screen')).toBeVisible();
+    // It says what it waits for, and offers to go on waiting or to reload.
+    await expect(second.getByRole('status')).toHaveText(
+      'Waiting for Velloran Business to close in another tab…',
+    );
+    await second.setViewportSize({ width: 360, height: 740 });
+    await second.screenshot({ path: '/tmp/shots/db-handover-waiting-360.png' });
+    await second.getByRole('button', { name: 'Keep waiting' }).click();
+    await expect(second.getByRole('button', { name: 'Keep waiting' })).toHaveCount(0);
+    await expect(second.getByRole('status')).toBeVisible();
 
     await cdp.send('Debugger.resume');
     await expect(second.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
     expect(await second.evaluate(() => window.velloranDebug!.state.profile.businessName)).toBe('Lumen Goods');
     await expect(second.getByTestId('welcome-screen')).toHaveCount(0);
+    await expect(second.getByText('Waiting for Velloran Business to close in another tab…')).toHaveCount(0);
     // The old tab, running again, has stopped: a write there is refused.
     await expect(otherTab(page)).toBeVisible();
     const refused = await page.evaluate(() =>

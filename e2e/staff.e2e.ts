@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 import { StaffLoginPage, storedSetting } from './pages/auth';
 import { OnboardingPage, onboardMerchant, openAccessCard, outboxCode, snackbar } from './pages/onboarding';
 import { TeamPage } from './pages/team';
+import { WalletPage } from './pages/wallet';
 import { latestOutboxCode } from '../server/delivery';
 
 test.describe('staff join', () => {
@@ -144,4 +145,31 @@ test('an invited member joins on a fresh device; once removed, their session is 
   await expect(team.staff('Ife Adu')).toHaveCount(0);
   await expect.poll(catalogStatus).toBe(401);
   await device.context().close();
+});
+
+test.describe("a cashier's console", () => {
+  test('offers no payouts and plainly refuses staff changes', async ({ page, appUrl, server }) => {
+    await openAccessCard(page, appUrl, 'Velloran Business Official');
+    const staff = new StaffLoginPage(page);
+    await staff.email.fill('bob@staff.test');
+    await staff.requestButton.click();
+    await staff.code.fill(await outboxCode(server.dataDir, 'bob@staff.test'));
+    await staff.joinButton.click();
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+
+    const wallet = new WalletPage(page);
+    await wallet.open();
+    await expect(wallet.root.getByTestId('wallet-balance-age')).toHaveText(
+      'The balance is shown to the owner and managers.',
+    );
+    await expect(wallet.root.getByRole('button', { name: 'Request Instant Payout' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/cashier-wallet-360.png' });
+
+    const team = new TeamPage(page);
+    await team.open();
+    await team.inviteButton.click();
+    await expect(snackbar(page)).toHaveText('Your team role does not allow this. Ask the business owner.');
+    await expect(team.dialog).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/cashier-team-refused-360.png' });
+  });
 });

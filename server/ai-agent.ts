@@ -61,8 +61,11 @@ export interface CatalogIndex {
   titleLower: string[];
   titleStems: Set<string>[];
   categoryStems: Set<string>[];
-  /** Every telling title word (as written and stemmed) to the products whose title has it. */
-  byTitleWord: Map<string, number[]>;
+  /** Every stem of three letters or more of a title to the products whose title has it, once each. */
+  byTitleStem: Map<string, number[]>;
+  /** Each title's words, and how many of its stems `byTitleStem` holds. */
+  titleWords: string[][];
+  titleStemCount: number[];
   /** Products whose title has no telling word; only a full-title match can find them. */
   plainTitles: number[];
   byCategoryStem: Map<string, number[]>;
@@ -78,7 +81,9 @@ export function indexCatalog(products: ProductRow[]): CatalogIndex {
     titleLower: [],
     titleStems: [],
     categoryStems: [],
-    byTitleWord: new Map(),
+    byTitleStem: new Map(),
+    titleWords: [],
+    titleStemCount: [],
     plainTitles: [],
     byCategoryStem: new Map(),
     bySku: new Map(),
@@ -91,7 +96,14 @@ export function indexCatalog(products: ProductRow[]): CatalogIndex {
     const stems = new Set(titleWords.map(stem));
     index.titleStems.push(stems);
     const telling = [...new Set([...titleWords, ...stems])].filter(tells);
-    for (const w of telling) push(index.byTitleWord, w, i);
+    let stemCount = 0;
+    for (const w of stems) {
+      if (w.length < 3) continue;
+      push(index.byTitleStem, w, i);
+      stemCount++;
+    }
+    index.titleWords.push(titleWords);
+    index.titleStemCount.push(stemCount);
     if (telling.length === 0) index.plainTitles.push(i);
     const categoryStems = new Set(words(p.category).map(stem));
     index.categoryStems.push(categoryStems);
@@ -104,61 +116,91 @@ export function indexCatalog(products: ProductRow[]): CatalogIndex {
 }
 
 /** Every piece of the prompt a SKU or barcode could be: substrings, of the catalog's code lengths, of runs of code characters. */
-function codeCandidates(lower: string, lengths: Set<number>): Set<string> {
+function codeCandidates(lower: string, lengths: Set<number>, max: number): Set<string> {
   const out = new Set<string>();
   for (const run of lower.match(/[\p{L}\p{N}._/#-]+/gu) ?? []) {
-    for (const n of lengths) for (let a = 0; a + n <= run.length; a++) out.add(run.slice(a, a + n));
+    for (const n of lengths) {
+      for (let a = 0; a + n <= run.length; a++) {
+        if (out.size >= max) return out;
+        out.add(run.slice(a, a + n));
+      }
+    }
   }
   return out;
 }
 
 const TITLES = new Intl.Collator();
 
+// What one prompt may cost, whatever its length and the catalog's size: the words and code pieces of it
+// looked up, and the best-scoring products checked for their whole title in it.
+const MAX_PROMPT_WORDS = 64;
+const MAX_CODE_PIECES = 4096;
+const MAX_TITLE_CHECKS = 64;
+
 function matchProducts(prompt: string, catalog: CatalogIndex): { top: Scored[]; count: number } {
   const lower = prompt.toLowerCase();
   const promptWords = words(prompt);
-  const promptStems = new Set(promptWords.filter((w) => w.length >= 3 && !STOP.has(w)).map(stem));
-  const candidates = new Set<number>();
-  const add = (list: number[] | undefined) => list?.forEach((i) => candidates.add(i));
-  for (const w of new Set([...promptWords, ...promptWords.map(stem)])) {
-    if (!tells(w)) continue;
-    add(catalog.byTitleWord.get(w));
-    add(catalog.byCategoryStem.get(w));
+  const promptStems = [
+    ...new Set(
+      promptWords
+        .filter(tells)
+        .map(stem)
+        .filter((w) => w.length >= 3),
+    ),
+  ].slice(0, MAX_PROMPT_WORDS);
+  const scores = new Int32Array(catalog.products.length);
+  const stemHits = new Int32Array(catalog.products.length);
+  const touched: number[] = [];
+  const add = (i: number, points: number) => {
+    if (scores[i] === 0) touched.push(i);
+    scores[i]! += points;
+  };
+  for (const w of promptStems) {
+    catalog.byTitleStem.get(w)?.forEach((i) => {
+      add(i, 10);
+      stemHits[i]!++;
+    });
+    if (w.length >= 4) catalog.byCategoryStem.get(w)?.forEach((i) => add(i, 1));
   }
-  // Scoring needs a word of three letters or more; a title of only short or common words can still match whole.
-  add(catalog.plainTitles);
-  const codes = codeCandidates(lower, catalog.codeLengths);
+  const codes = codeCandidates(lower, catalog.codeLengths, MAX_CODE_PIECES);
   const skuHits = new Set<number>();
   const barcodeHits = new Set<number>();
   for (const c of codes) {
     catalog.bySku.get(c)?.forEach((i) => skuHits.add(i));
     catalog.byBarcode.get(c)?.forEach((i) => barcodeHits.add(i));
   }
-  for (const i of skuHits) candidates.add(i);
-  for (const i of barcodeHits) candidates.add(i);
+  for (const i of skuHits) add(i, 100);
+  for (const i of barcodeHits) add(i, 100);
+
+  // A whole title named in the prompt counts most. Only a title each word of which the prompt has can
+  // be in it, and only a few such titles are looked for.
+  const inPrompt = new Set(promptWords);
+  const named = (i: number) => catalog.titleWords[i]!.every((w) => inPrompt.has(w));
+  let checks = 0;
+  const check = (i: number) => {
+    if (checks >= MAX_TITLE_CHECKS || !named(i)) return;
+    checks++;
+    if (lower.includes(catalog.titleLower[i]!)) add(i, 50);
+  };
+  for (const i of touched.slice()) {
+    if (stemHits[i]! > 0 && stemHits[i] === catalog.titleStemCount[i]) check(i);
+  }
+  for (const i of catalog.plainTitles) if (scores[i] === 0) check(i);
 
   const top: Scored[] = [];
-  let count = 0;
   const before = (a: Scored, b: Scored) =>
     b.score - a.score || TITLES.compare(a.product.title, b.product.title);
-  for (const i of candidates) {
-    let score = 0;
-    if (skuHits.has(i)) score += 100;
-    if (barcodeHits.has(i)) score += 100;
-    if (lower.includes(catalog.titleLower[i]!)) score += 50;
-    for (const w of catalog.titleStems[i]!) if (w.length >= 3 && promptStems.has(w)) score += 10;
-    for (const w of catalog.categoryStems[i]!) if (w.length >= 4 && promptStems.has(w)) score += 1;
-    if (score === 0) continue;
-    count++;
+  for (const i of touched) {
     // Only the best three are shown, so only they are kept in order.
-    const entry = { product: catalog.products[i]!, score };
+    if (top.length === 3 && scores[i]! < top[2]!.score) continue;
+    const entry = { product: catalog.products[i]!, score: scores[i]! };
     if (top.length < 3 || before(entry, top[top.length - 1]!) < 0) {
       top.push(entry);
       top.sort(before);
       if (top.length > 3) top.pop();
     }
   }
-  return { top, count };
+  return { top, count: touched.length };
 }
 
 function describe(p: ProductRow): string {

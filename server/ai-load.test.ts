@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { latestOutboxCode } from './delivery';
 import { CatalogStore } from './stores/catalog';
 import { useTestServer } from './test-helpers';
 
@@ -51,5 +52,80 @@ describe('AI chats', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     expect(order[0]).toBe('balance');
     reads.mockRestore();
+  }, 30_000);
+});
+
+describe('AI work per caller', () => {
+  it('holds one client to its questions a minute, apart from the others', async () => {
+    await s.restart({ aiPerMinutePerClient: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await chat('10.2.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await chat('10.2.0.1')).json().error).toMatch(/this minute/);
+    expect((await chat('10.2.0.2')).statusCode).toBe(200);
+    s.clock.advance(60_000);
+    expect((await chat('10.2.0.1')).statusCode).toBe(200);
+  });
+
+  it('puts the storefront auto-pilot through the same queue and limits', async () => {
+    await s.restart({ aiPerMinutePerClient: 2 });
+    const put = await s.app.inject({
+      method: 'PUT',
+      url: '/api/business/biz_flagship_001/agent',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+      payload: { autoPilot: true },
+    });
+    expect(put.statusCode).toBe(200);
+    const contact = 'flood@customer.test';
+    const from = { remoteAddress: '10.3.0.1' };
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/store/corvat-luxury/chat/code',
+      headers: { 'content-type': 'application/json' },
+      payload: { contact },
+      ...from,
+    });
+    const code = await latestOutboxCode(s.dir, contact);
+    const opened = await s.app.inject({
+      method: 'POST',
+      url: '/api/store/corvat-luxury/chat',
+      headers: { 'content-type': 'application/json' },
+      payload: { name: 'Flood', contact, code, text: 'Do you have a watch?' },
+      ...from,
+    });
+    const token = opened.json().token as string;
+    for (const text of ['A wallet?', 'A scarf?', 'A tote?']) {
+      const sent = await s.app.inject({
+        method: 'POST',
+        url: '/api/store/chat/messages',
+        headers: { 'content-type': 'application/json', authorization: `Customer ${token}` },
+        payload: { text },
+        ...from,
+      });
+      expect(sent.statusCode).toBe(200);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    const messages = await s.app.inject({
+      method: 'GET',
+      url: '/api/store/chat/messages',
+      headers: { authorization: `Customer ${token}` },
+    });
+    const agent = (messages.json().messages as { author: string }[]).filter((m) => m.author === 'agent');
+    expect(agent).toHaveLength(2);
+    expect(s.lines.some((l) => l.includes('auto-pilot answer skipped (rate)'))).toBe(true);
+    // The same caller's console questions share that budget.
+    expect((await chat('10.3.0.1')).statusCode).toBe(429);
+  });
+});
+
+describe('the catalog search of one prompt', () => {
+  it('still puts a whole named title first when every title word of a large catalog is named', async () => {
+    s.app.admin.seedProducts(20_000);
+    const every =
+      'classic signature heritage leather cashmere silk tote wallet scarf watch bag belt ring ' +
+      'I want the Classic Leather Tote 1 please';
+    const reply = (await chat('10.4.0.1', every)).json().reply as string;
+    expect(reply).toMatch(/^VL-AI-0001: Classic Leather Tote 1\b/);
+    expect(reply).toMatch(/more matching items are in the catalog\./);
   }, 30_000);
 });

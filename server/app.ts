@@ -37,6 +37,7 @@ import { customerPinHash } from './stores/conversations';
 import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
+import { WorkQueue } from './work-queue';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -112,6 +113,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     }),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
+    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
     now,
     log,
   };
@@ -156,6 +158,13 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   registerErrorHandling(app, log);
   if (config.logRequests) registerRequestLog(app, log);
   registerSecurityHeaders(app, config);
+
+  // An answer to a signed-in request is the business's own: no cache on the way may keep it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.headers.authorization !== undefined && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_MAX_FRAME_BYTES } });
   await app.register(relayRoutes, { ctx });

@@ -51,8 +51,13 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Open connections in all; by default below the process's open-file limit. */
   maxConnections?: number;
-  /** AI chats one client address may have waiting or running. */
+  /** AI chats one client address may have waiting or running, and start a minute. */
   aiMaxPerClient?: number;
+  aiPerMinutePerClient?: number;
+  /** Bytes of media one business may keep, unfinished uploads counted at their announced size. */
+  mediaQuotaBytes?: number;
+  /** Uploads in parts one business may have unfinished at once. */
+  maxOpenUploads?: number;
   /** Relay sockets one client address may hold. */
   relayMaxPerClient?: number;
   /** Milliseconds a silent relay socket is closed after. */
@@ -67,9 +72,15 @@ export interface ServerConfig {
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
   demoOwnerEmail?: string;
   demoOwnerPhone?: string;
-  /** Public storefront and customer-chat requests a minute: per client address, per business. */
+  /**
+   * Public storefront and customer-chat requests a minute: per client address, per network (an IPv4
+   * /24 or IPv6 /64, one pool of addresses), and from strangers to one business in all. A verified
+   * customer's chat counts against its own conversation instead.
+   */
   storefrontLimitPerClient?: number;
+  storefrontLimitPerNetwork?: number;
   storefrontLimitPerBusiness?: number;
+  storefrontLimitPerConversation?: number;
   /** Conversations a business may be opened a minute (a flood of new chats stops here). */
   storefrontNewChatsPerBusiness?: number;
   /** Key of the stored backups (32 bytes as hex or base64); without it one is made in `dataDir`. */
@@ -144,12 +155,18 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxConnections: positiveInt(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit())),
     relayMaxPerClient: positiveInt(env.RELAY_MAX_PER_CLIENT, 32),
     aiMaxPerClient: positiveInt(env.AI_MAX_PER_CLIENT, 4),
+    aiPerMinutePerClient: positiveInt(env.AI_PER_MINUTE_PER_CLIENT, 30),
+    mediaQuotaBytes: positiveInt(env.MEDIA_QUOTA_BYTES, 512 * 1024 * 1024),
+    maxOpenUploads: positiveInt(env.MAX_OPEN_UPLOADS, 4),
     relayMaxQueuedBytes: positiveInt(env.RELAY_MAX_QUEUED_BYTES, 1024 * 1024),
     consoleOrigins: list(env.CONSOLE_ORIGINS),
     demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
     serverNames: list(env.SERVER_NAMES),
+    storefrontLimitPerClient: positiveInt(env.STOREFRONT_LIMIT_PER_CLIENT, 240),
+    storefrontLimitPerNetwork: positiveInt(env.STOREFRONT_LIMIT_PER_NETWORK, 600),
+    storefrontLimitPerBusiness: positiveInt(env.STOREFRONT_LIMIT_PER_BUSINESS, 20_000),
     backupKey: env.BACKUP_KEY || undefined,
   };
 }

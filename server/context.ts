@@ -8,6 +8,7 @@ import type { PushSender } from './push';
 import type { Relay } from './relay';
 import type { Store } from './store';
 import type { TicketService } from './tickets';
+import type { WorkQueue } from './work-queue';
 
 /** What every route plugin needs, made once per server. */
 export interface ServerContext {
@@ -23,6 +24,8 @@ export interface ServerContext {
   conversations: ConversationEvents;
   /** Seals and opens the businesses' Velloran Cloud backups. */
   backupVault: BackupVault;
+  /** The AI agent's answers, the console's and the storefront auto-pilot's alike. */
+  aiQueue: WorkQueue;
   now: () => number;
   log: (line: string) => void;
 }

@@ -85,8 +85,10 @@ export function scheduleAgentAnswer(
   ctx: ServerContext,
   conversation: ConversationRow,
   customerText: string,
+  client: string,
 ): void {
-  setImmediate(() => {
+  // In the same queue as the console's questions: a flood of chats waits its turn like any other.
+  const job = ctx.aiQueue.run(client, () => {
     try {
       const agent = ctx.store.storefronts.agent(conversation.business_id);
       const business = ctx.store.accounts.business(conversation.business_id);
@@ -106,4 +108,6 @@ export function scheduleAgentAnswer(
       ctx.log(`[storefront] agent answer failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
+  // The message itself is stored: the team answers it in the inbox.
+  if (typeof job === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${job})`);
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { ServerContext } from './context';
 import { sendError } from './http';
 import type { SessionAccount } from './stores/accounts';
+import { may, NOT_ALLOWED_FOR_ROLE, type Permission } from '../src/core/models/permissions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,4 +60,20 @@ export function accountOf(req: FastifyRequest): SessionAccount {
 /** A 401 for a session that speaks for another business than the one addressed. */
 export function foreign(reply: FastifyReply): FastifyReply {
   return sendError(reply, 401, SIGN_IN_REQUIRED);
+}
+
+/**
+ * Refuses (403, with a plain sentence) a session whose role may not take the action; runs after the
+ * session check, so an anonymous caller still gets its 401 first.
+ */
+export function requirePermission(permission: Permission): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    if (reply.sent) return;
+    if (!mayAct(req, permission)) return sendError(reply, 403, NOT_ALLOWED_FOR_ROLE);
+  };
+}
+
+/** Whether the request's session may take the action. */
+export function mayAct(req: FastifyRequest, permission: Permission): boolean {
+  return req.account !== undefined && may(req.account.role, permission);
 }

@@ -19,12 +19,34 @@ export function webAddress(value: string): string | null {
 const cssUrl = (href: string) =>
   href.replace(/['"\\()\s]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
+// Making a formatter costs far more than using one: one per currency, kept.
+const priceFormats = new Map<string, Intl.NumberFormat | null>();
+
 export function formatPrice(cents: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
-  } catch {
-    return `${(cents / 100).toFixed(2)} ${currency}`;
+  let format = priceFormats.get(currency);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
+    } catch {
+      format = null;
+    }
+    if (priceFormats.size < 512) priceFormats.set(currency, format);
   }
+  return format ? format.format(cents / 100) : `${(cents / 100).toFixed(2)} ${currency}`;
+}
+
+/** Product cards of the catalog grid, for the first screen and each page after it. */
+export function renderProductCards(products: readonly StorefrontProductRow[], orderViaChat: boolean): string {
+  return products
+    .map(
+      (p) => `<article class="product" data-testid="product" data-product-id="${escapeHtml(p.id)}">
+<h2>${escapeHtml(p.title)}</h2><p>${escapeHtml(p.description)}</p>
+<span class="price">${escapeHtml(formatPrice(p.price_cents, p.currency))}</span>
+<span class="muted">${p.available > 0 ? `${p.available} in stock` : 'Out of stock'}</span>
+${orderViaChat ? `<button class="btn" type="button" data-order="${escapeHtml(p.id)}">Order via chat</button>` : ''}
+</article>`,
+    )
+    .join('\n');
 }
 
 /** Phones and tablets get the "Open in App" banner; desktops have no app to open. */
@@ -38,6 +60,8 @@ export interface StorefrontPageOptions {
   appLink: string;
   /** The business's current updates, rendered (see storefront-updates.ts). */
   updatesHtml?: string;
+  /** Where the page reads the next products from when more follow the ones rendered. */
+  moreUrl?: string | null;
 }
 
 const VERIFIED_BADGE = `<svg class="badge" viewBox="0 0 24 24" width="20" height="20" role="img" aria-label="Velloran Verified Store"><title>Velloran Verified Store</title><path fill="#1D9BF0" d="M12 1l2.6 2.3 3.4-.5 1 3.3 3 1.7-1.2 3.2 1.2 3.2-3 1.7-1 3.3-3.4-.5L12 23l-2.6-2.3-3.4.5-1-3.3-3-1.7L3.2 13 2 9.8l3-1.7 1-3.3 3.4.5z"/><path fill="#fff" d="M10.5 15.6l-3.1-3.1 1.4-1.4 1.7 1.7 4.8-4.8 1.4 1.4z"/></svg>`;
@@ -58,7 +82,7 @@ h1{font-size:22px;margin:8px 0 4px;display:flex;justify-content:center;align-ite
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px;padding:8px 16px}
 .product{background:var(--card);border:1px solid var(--line);border-radius:16px;padding:14px;display:flex;flex-direction:column;gap:6px}
 .product h2{font-size:16px;margin:0;overflow-wrap:anywhere}.product p{margin:0;color:var(--muted);font-size:13px;overflow-wrap:anywhere}
-.price{font-weight:900}.muted{color:var(--muted);font-size:13px}
+.price{font-weight:900}.muted{color:var(--muted);font-size:13px}.more{text-align:center;padding:16px}
 #chat{position:fixed;inset:auto 0 0 0;max-width:760px;margin:0 auto;background:var(--card);border-top:1px solid var(--line);padding:12px 16px;max-height:70vh;overflow:auto}
 #chat[hidden]{display:none}.msg{padding:8px 12px;border-radius:12px;border:1px solid var(--line);margin:6px 0;max-width:85%;white-space:pre-wrap;overflow-wrap:anywhere}
 .msg.mine{margin-left:auto;background:color-mix(in srgb,var(--accent) 18%,transparent)}
@@ -81,16 +105,10 @@ export function renderStorefront(
     store.banner_enabled === 1 && isMobileAgent(options.userAgent)
       ? `<div class="banner" data-testid="smart-banner"><b>${escapeHtml(name)} on Velloran</b><a href="${escapeHtml(options.appLink)}">Open in App</a></div>`
       : '';
-  const rows = products
-    .map(
-      (p) => `<article class="product" data-testid="product" data-product-id="${escapeHtml(p.id)}">
-<h2>${escapeHtml(p.title)}</h2><p>${escapeHtml(p.description)}</p>
-<span class="price">${escapeHtml(formatPrice(p.price_cents, p.currency))}</span>
-<span class="muted">${p.available > 0 ? `${p.available} in stock` : 'Out of stock'}</span>
-${orderViaChat ? `<button class="btn" type="button" data-order="${escapeHtml(p.id)}">Order via chat</button>` : ''}
-</article>`,
-    )
-    .join('\n');
+  const rows = renderProductCards(products, orderViaChat);
+  const more = options.moreUrl
+    ? `<p class="muted more" data-more="${escapeHtml(options.moreUrl)}" data-testid="more-products">Loading more products…</p>`
+    : '';
   return `<!doctype html>
 <html lang="en" data-theme="${theme}" data-default-theme="${theme}">
 <head>
@@ -118,6 +136,7 @@ ${options.updatesHtml ?? ''}
 <section class="grid" aria-label="Catalog">
 ${rows || '<p class="muted">No products yet.</p>'}
 </section>
+${more}
 </main>
 <section id="chat" hidden aria-label="Chat"></section>
 </body>

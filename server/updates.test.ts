@@ -285,11 +285,11 @@ describe('uploads in parts', () => {
     expect((await part(id, VIDEO.length, Buffer.alloc(1))).statusCode).toBe(404);
   });
 
-  it('drops an upload left unfinished for a day, with its part, when the business starts another', async () => {
+  it('drops an upload left unfinished for an hour, with its part, when the business starts another', async () => {
     const id = await start();
     expect((await part(id, 0, VIDEO.subarray(0, 2000))).statusCode).toBe(200);
     expect(existsSync(join(s.dir, 'media', `${id}.part`))).toBe(true);
-    s.clock.advance(24 * 3600_000 + 1);
+    s.clock.advance(3600_000 + 1);
     await start();
     expect(existsSync(join(s.dir, 'media', `${id}.part`))).toBe(false);
     expect((await s.get(`${BIZ}/media/uploads/${id}`)).statusCode).toBe(404);
@@ -307,5 +307,64 @@ describe('uploads in parts', () => {
     const id = await start(JPEG.length);
     expect((await part(id, 0, JPEG, otherSession())).statusCode).toBe(401);
     expect((await part(id, 0, JPEG)).statusCode).toBe(415);
+  });
+
+  it('appends one of several parts sent at the same offset at once', async () => {
+    const id = await start();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => part(id, 0, VIDEO)));
+    const done = answers.filter((a) => a.statusCode === 200);
+    expect(done).toHaveLength(1);
+    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(5);
+    const { mediaId } = done[0]!.json() as { mediaId: string };
+    const served = await s.app.inject({ method: 'GET', url: `/media/${mediaId}` });
+    expect(served.rawPayload.equals(VIDEO)).toBe(true);
+  });
+
+  it('refuses a part announced past the upload’s size before reading it', async () => {
+    const id = await start(100);
+    const res = await part(id, 0, Buffer.alloc(101));
+    expect(res.statusCode).toBe(413);
+    expect(res.headers.connection).toBe('close');
+    expect((await s.get(`${BIZ}/media/uploads/${id}`)).json()).toMatchObject({ received: 0 });
+  });
+
+  it('keeps a few uploads unfinished at once, and takes another once one finished', async () => {
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await start());
+    expect((await s.post(`${BIZ}/media/uploads`, { type: 'video/webm', size: 10 })).statusCode).toBe(429);
+    expect((await part(ids[0]!, 0, VIDEO)).statusCode).toBe(200);
+    await start();
+  });
+});
+
+describe('media storage of a business', () => {
+  it('is bounded by its quota, unfinished uploads counted at their announced size', async () => {
+    await s.restart({ mediaQuotaBytes: 2 * WEBM.length + 10 });
+    await mediaId(WEBM, 'video/webm');
+    expect((await s.post(`${BIZ}/media/uploads`, { type: 'video/webm', size: WEBM.length })).statusCode).toBe(
+      200,
+    );
+    const full = await upload(WEBM, 'video/webm');
+    expect(full.statusCode).toBe(413);
+    expect(full.json().error).toMatch(/media storage is full/);
+    // Another business has its own quota.
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/api/business/biz_other/media',
+      headers: { 'content-type': 'video/webm', authorization: `Bearer ${otherSession()}` },
+      payload: WEBM,
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('loses media no update shows an hour after their upload, and keeps the ones shown', async () => {
+    const shown = await mediaId(JPEG, 'image/jpeg');
+    const unused = await mediaId(JPEG, 'image/jpeg');
+    const published = await s.post(`${BIZ}/updates`, textUpdate({ kind: 'photo', mediaId: shown, text: '' }));
+    expect(published.statusCode, s.lines.join('\n')).toBe(200);
+    s.clock.advance(3600_000 + 1);
+    await mediaId(JPEG, 'image/jpeg');
+    expect((await s.app.inject({ method: 'GET', url: `/media/${unused}` })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: `/media/${shown}` })).statusCode).toBe(200);
   });
 });

@@ -1,18 +1,34 @@
+import { RateLimiter } from './rate-limit';
+
+export type Refusal = 'busy' | 'rate';
+
 /**
  * Runs expensive synchronous work one task per turn of the event loop, so requests of other routes
- * are read and answered between tasks, and holds each client to a few tasks waiting or running.
+ * are read and answered between tasks, and holds each client to a few tasks waiting or running and
+ * to a few started a minute.
  */
 export class WorkQueue {
   private readonly tasks: (() => void)[] = [];
   private readonly perClient = new Map<string, number>();
+  private readonly started: RateLimiter;
   private scheduled = false;
 
-  constructor(private readonly perClientLimit: number) {}
+  constructor(
+    private readonly perClientLimit: number,
+    private readonly perMinute = Number.POSITIVE_INFINITY,
+    now: () => number = Date.now,
+  ) {
+    this.started = new RateLimiter(60_000, now);
+  }
 
-  /** The task's result, or null when the client already has its share of tasks in the queue. */
-  run<T>(client: string, task: () => T): Promise<T> | null {
+  /**
+   * The task's result, or why it was refused: 'busy' when the client already has its share of tasks
+   * in the queue, 'rate' when it started its share this minute.
+   */
+  run<T>(client: string, task: () => T): Promise<T> | Refusal {
     const held = this.perClient.get(client) ?? 0;
-    if (held >= this.perClientLimit) return null;
+    if (held >= this.perClientLimit) return 'busy';
+    if (!this.started.take([{ key: client, limit: this.perMinute }])) return 'rate';
     this.perClient.set(client, held + 1);
     return new Promise<T>((resolve, reject) => {
       this.tasks.push(() => {

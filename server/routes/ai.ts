@@ -1,13 +1,11 @@
 import { answerInquiry } from '../ai-agent';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { WorkQueue } from '../work-queue';
-import { accountOf, foreign, requireSession } from '../session';
+import { accountOf, foreign, requirePermission, requireSession } from '../session';
 import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, catalog, aiTraining } = ctx.store;
-  const queue = new WorkQueue(ctx.config.aiMaxPerClient ?? 4);
 
   app.post<{ Body: { prompt: string; businessId?: string } }>(
     '/api/ai/chat',
@@ -22,7 +20,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: requireSession(ctx),
+      preHandler: [requireSession(ctx), requirePermission('agent')],
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
@@ -30,7 +28,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const { prompt } = req.body;
-      const job = queue.run(req.ip, () =>
+      const job = ctx.aiQueue.run(req.ip, () =>
         answerInquiry(
           prompt,
           business.name,
@@ -39,7 +37,10 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           aiTraining.faqs(business.id),
         ),
       );
-      if (!job) return sendError(reply, 429, 'Too many questions at once. Please wait for the answers.');
+      if (job === 'busy')
+        return sendError(reply, 429, 'Too many questions at once. Please wait for the answers.');
+      if (job === 'rate')
+        return sendError(reply, 429, 'Too many questions this minute. Please wait a moment and try again.');
       return { success: true, reply: await job };
     },
   );
@@ -80,7 +81,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: requireSession(ctx),
+      preHandler: [requireSession(ctx), requirePermission('agent')],
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;

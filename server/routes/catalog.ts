@@ -1,6 +1,6 @@
 import type { ServerPlugin } from '../context';
 import { sendCachedList, sendError, sendListChanges } from '../http';
-import { accountOf, foreign, requireSession } from '../session';
+import { accountOf, foreign, requirePermission, requireSession } from '../session';
 import { idParams } from './shared';
 
 // A cursor the server cannot serve (another database's, ahead of it, malformed) is answered with the
@@ -31,7 +31,10 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.get<ListRequest>(
     '/api/business/:businessId/orders',
-    { schema: { params: idParams('businessId'), querystring: sinceQuery }, preHandler },
+    {
+      schema: { params: idParams('businessId'), querystring: sinceQuery },
+      preHandler: [preHandler, requirePermission('orders')],
+    },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');

@@ -1,11 +1,11 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { accountOf, foreign, requireSession } from '../session';
+import { accountOf, foreign, requirePermission, requireSession } from '../session';
 import { asAnswer, idParams, REQUEST_ID, sendAnswer } from './shared';
 
 export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, disputes } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const preHandler = [requireSession(ctx), requirePermission('refunds')];
 
   app.get<{ Params: { businessId: string } }>(
     '/api/rma/business/:businessId',

@@ -2,7 +2,10 @@ import type { FastifyReply } from 'fastify';
 import { sendError } from '../http';
 import type { Outcome } from '../stores/shared';
 
-export const ID_PATTERN = '^[A-Za-z0-9_.:-]{1,128}$';
+// No id reads as a path: ".", ".." and any ".." inside are refused.
+export const ID_PATTERN = '^(?!\\.+$)(?!.*\\.\\.)[A-Za-z0-9_.:-]{1,128}$';
+
+export { hasBidiControl } from '../stores/shared';
 export const MAX_CENTS = Number.MAX_SAFE_INTEGER;
 
 export const idParams = (name: string) => ({

@@ -7,13 +7,14 @@ import { compressedPage } from '../compress';
 import { safetyNumber } from '../../src/core/calls/safety-number';
 import { announceMessage, consolePinHash, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
-import { RateLimiter } from '../rate-limit';
+import { networkOf, RateLimiter } from '../rate-limit';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
-import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
+import { StorefrontCache, STOREFRONT_PAGE_SIZE } from '../storefront-cache';
+import { formatPrice, isMobileAgent, NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
 import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { iceServers } from './calls';
-import { ID_PATTERN } from './shared';
+import { hasBidiControl, ID_PATTERN } from './shared';
 
 const SLUG = '^[a-z0-9-]{1,64}$';
 const MAX_TEXT = 2000;
@@ -53,13 +54,35 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   const { codes, delivery, config } = ctx;
   const script = storefrontScript(config.distDir);
   const limiter = new RateLimiter(60_000, ctx.now);
+  const cache = new StorefrontCache(
+    (businessId) => storefronts.products(businessId),
+    (businessId) => ctx.store.catalog.version(businessId),
+  );
   const perClient = config.storefrontLimitPerClient ?? 240;
-  const perBusiness = config.storefrontLimitPerBusiness ?? 2_000;
+  const perNetwork = config.storefrontLimitPerNetwork ?? 600;
+  // Far above what one pool of addresses may send, so one attacker cannot close a store to everyone.
+  const perBusiness = config.storefrontLimitPerBusiness ?? 20_000;
+  const perConversation = config.storefrontLimitPerConversation ?? 240;
   const newChatsPerBusiness = config.storefrontNewChatsPerBusiness ?? 120;
 
-  const limited = (req: FastifyRequest, reply: FastifyReply, businessId: string | null): boolean => {
-    const keys = [{ key: `client:${req.ip}`, limit: perClient }];
-    if (businessId) keys.push({ key: `business:${businessId}`, limit: perBusiness });
+  /**
+   * Counts a request from a stranger against its address, its address's pool and the business; a
+   * verified customer's (`conversation` given) only against that conversation, so a flood of strangers
+   * never silences customers already in a chat.
+   */
+  const limited = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    businessId: string | null,
+    conversation?: ConversationRow,
+  ): boolean => {
+    const keys = conversation
+      ? [{ key: `conversation:${conversation.id}`, limit: perConversation }]
+      : [
+          { key: `client:${req.ip}`, limit: perClient },
+          { key: `network:${networkOf(req.ip)}`, limit: perNetwork },
+          ...(businessId ? [{ key: `business:${businessId}`, limit: perBusiness }] : []),
+        ];
     if (limiter.take(keys)) return false;
     sendError(reply, 429, 'Too many requests. Please wait a moment and try again.');
     return true;
@@ -77,17 +100,73 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     if (limited(req, reply, store?.business_id ?? null)) return reply;
     reply.header('cache-control', 'no-cache');
     if (!store) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
-    const html = renderStorefront(store, storefronts.products(store.business_id), {
-      userAgent: req.headers['user-agent'] ?? '',
-      scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
-      appLink: `velloran://store/${store.slug}`,
-      updatesHtml: renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now()),
-    });
-    const page = await compressedPage(req.headers['accept-encoding'], html);
+    const userAgent = req.headers['user-agent'] ?? '';
+    const encoding = req.headers['accept-encoding'];
+    const catalog = cache.catalog(store.business_id);
+    const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
+    // Everything the page shows is in its key; the catalog through its version.
+    const key = JSON.stringify([
+      store,
+      ctx.store.catalog.version(store.business_id),
+      catalog.length,
+      isMobileAgent(userAgent),
+      updatesHtml,
+      encoding ?? '',
+    ]);
+    const page = await cache.page(store.business_id, key, () =>
+      compressedPage(
+        encoding,
+        renderStorefront(store, catalog.slice(0, STOREFRONT_PAGE_SIZE), {
+          userAgent,
+          scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
+          appLink: `velloran://store/${store.slug}`,
+          updatesHtml,
+          moreUrl: catalog.length > STOREFRONT_PAGE_SIZE ? moreUrl(store.slug, STOREFRONT_PAGE_SIZE) : null,
+        }),
+      ),
+    );
     reply.header('vary', 'accept-encoding');
     if (page.encoding) reply.header('content-encoding', page.encoding);
     return reply.type('text/html; charset=utf-8').send(page.body);
   });
+
+  const moreUrl = (slug: string, offset: number) => `/api/store/${slug}/products?offset=${offset}`;
+
+  // The catalog past the first screen, a page at a time as the customer scrolls.
+  app.get<{ Params: { slug: string }; Querystring: { offset: string } }>(
+    '/api/store/:slug/products',
+    {
+      schema: {
+        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
+        querystring: {
+          type: 'object',
+          required: ['offset'],
+          properties: { offset: { type: 'string', pattern: '^\\d{1,7}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const store = storefronts.bySlug(req.params.slug);
+      if (limited(req, reply, store?.business_id ?? null)) return reply;
+      if (!store) return sendError(reply, 404, 'Store not found.');
+      const catalog = cache.catalog(store.business_id);
+      const offset = Number(req.query.offset);
+      const next = offset + STOREFRONT_PAGE_SIZE;
+      reply.header('cache-control', 'no-cache');
+      return {
+        success: true,
+        orderViaChat: store.order_via_chat_enabled === 1,
+        products: catalog.slice(offset, next).map((p) => ({
+          id: p.id,
+          title: p.title,
+          description: p.description,
+          price: formatPrice(p.price_cents, p.currency),
+          available: p.available,
+        })),
+        more: next < catalog.length ? moreUrl(store.slug, next) : null,
+      };
+    },
+  );
 
   app.post<{ Params: { slug: string }; Body: { contact: string } }>(
     '/api/store/:slug/chat/code',
@@ -153,6 +232,9 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       const store = storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
       if (limited(req, reply, store.business_id)) return reply;
+      if (hasBidiControl(req.body.name)) {
+        return sendError(reply, 400, 'Your name must not contain text-direction control characters.');
+      }
       const name = oneLine(req.body.name, 80);
       const contact = normalContact(req.body.contact);
       const text = req.body.text.trim();
@@ -181,7 +263,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         text,
       });
       announceMessage(ctx, opened.conversation, opened.message, true);
-      scheduleAgentAnswer(ctx, opened.conversation, text);
+      scheduleAgentAnswer(ctx, opened.conversation, text, req.ip);
       return {
         success: true,
         token: opened.token,
@@ -208,7 +290,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-      if (limited(req, reply, conversation.business_id)) return reply;
+      if (limited(req, reply, conversation.business_id, conversation)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
       let messages = conversations.messagesAfter(conversation.id, after);
@@ -236,13 +318,13 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-      if (limited(req, reply, conversation.business_id)) return reply;
+      if (limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
       if (!accounts.business(conversation.business_id)) return sendError(reply, 404, 'Store not found.');
       const message = conversations.addMessage(conversation.id, 'customer', text, null);
       announceMessage(ctx, conversation, message);
-      scheduleAgentAnswer(ctx, conversation, text);
+      scheduleAgentAnswer(ctx, conversation, text, req.ip);
       return { success: true, message: messageJson(message) };
     },
   );
@@ -255,7 +337,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   app.get('/api/store/chat/call', async (req, reply) => {
     const conversation = session(req);
     if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-    if (limited(req, reply, conversation.business_id)) return reply;
+    if (limited(req, reply, conversation.business_id, conversation)) return reply;
     const business = accounts.business(conversation.business_id);
     const store = storefronts.forBusiness(conversation.business_id);
     if (!business || !store) return sendError(reply, 404, 'Store not found.');

@@ -1,7 +1,10 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { requireOwnBusiness } from '../session';
-import type { ChangeKind } from '../stores/sync';
+import type { FastifyRequest } from 'fastify';
+import type { Permission } from '../../src/core/models/permissions';
+import { NOT_ALLOWED_FOR_ROLE } from '../../src/core/models/permissions';
+import { mayAct, requireOwnBusiness } from '../session';
+import type { ChangeKind, SyncStore } from '../stores/sync';
 import { ID_PATTERN } from './shared';
 
 const CHANGE_ID = /^[A-Za-z0-9_.:-]{8,128}$/;
@@ -16,6 +19,32 @@ const ROUTES: readonly { method: 'PUT' | 'DELETE'; path: string; kind: ChangeKin
   { method: 'DELETE', path: 'staff-members', kind: 'staff.delete' },
   { method: 'PUT', path: 'notes', kind: 'note.put' },
 ];
+
+const PERMISSION_OF: Readonly<Record<ChangeKind, Permission>> = {
+  'product.put': 'catalog',
+  'product.delete': 'catalog',
+  'order.put': 'orders',
+  'setting.put': 'settings',
+  'staff.put': 'staff',
+  'staff.delete': 'staff',
+  'note.put': 'notes',
+};
+
+/**
+ * Whether the session may push the change. A register sale moves stock, so a role that rings up sales
+ * may change a product's counts, and nothing else of it.
+ */
+function mayPush(
+  req: FastifyRequest,
+  sync: SyncStore,
+  businessId: string,
+  kind: ChangeKind,
+  id: string,
+  body: Record<string, unknown>,
+): boolean {
+  if (mayAct(req, PERMISSION_OF[kind])) return true;
+  return kind === 'product.put' && mayAct(req, 'register') && sync.changesOnlyStock(businessId, id, body);
+}
 
 const params = {
   type: 'object',
@@ -50,6 +79,9 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
         const body = req.body ?? {};
         if (typeof body !== 'object' || Array.isArray(body)) {
           return sendError(reply, 400, 'The body must be a JSON object.');
+        }
+        if (!mayPush(req, sync, businessId, route.kind, id, body as Record<string, unknown>)) {
+          return sendError(reply, 403, NOT_ALLOWED_FOR_ROLE);
         }
         const outcome = sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>);
         if (!outcome.ok) return sendError(reply, outcome.status, outcome.error);
@@ -110,6 +142,9 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
         if (!KINDS.has(c.kind))
           return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
         const body = (c.body ?? {}) as Record<string, unknown>;
+        if (!mayPush(req, sync, businessId, c.kind as ChangeKind, c.recordId, body)) {
+          return { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE };
+        }
         const outcome = sync.apply(businessId, c.changeId, c.kind as ChangeKind, c.recordId, body);
         return outcome.ok
           ? { changeId: c.changeId, status: 200, row: outcome.value }

@@ -1,5 +1,6 @@
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import type { FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
@@ -12,12 +13,15 @@ import {
   saveUpload,
   tooLarge,
 } from '../media-files';
-import { requireOwnBusiness } from '../session';
-import { UpdateStore, updateJson, type MediaRow } from '../stores/updates';
+import { requireOwnBusiness, requirePermission } from '../session';
+import { UpdateStore, updateJson, type MediaRow, type UploadRow } from '../stores/updates';
 import { ID_PATTERN, idParams } from './shared';
 
 const MEDIA_ID = '^med_[A-Za-z0-9_-]{16}$';
 const UNSUPPORTED = 'Updates take photos (JPEG, PNG, WebP), videos and voice notes.';
+const PAST_ANNOUNCED = 'This part goes past the size the upload announced.';
+const quotaFull = (quota: number) =>
+  `This business's media storage is full (${Math.round(quota / 1024 / 1024)} MB). Media no update shows are removed after an hour.`;
 const nullable = (schema: Record<string, unknown>) => ({ anyOf: [{ type: 'null' }, schema] });
 
 /** The folder of uploaded media under the data folder. */
@@ -32,6 +36,22 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, updates } = ctx.store;
   const ownBusiness = requireOwnBusiness(ctx);
   const dir = mediaDir(ctx.config.dataDir);
+  const quota = ctx.config.mediaQuotaBytes ?? 512 * 1024 * 1024;
+  const maxOpenUploads = ctx.config.maxOpenUploads ?? 4;
+  // Uploads with a part being appended: a second part at once would write the same bytes twice.
+  const appending = new Set<string>();
+
+  const dropUnused = () => {
+    for (const file of updates.dropUnusedMedia()) rmSync(join(dir, basename(file)), { force: true });
+  };
+  const sweep = setInterval(dropUnused, 10 * 60 * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  /** The refusal when `bytes` more would pass the business's media quota. */
+  const overQuota = (businessId: string, bytes: number): string | null => {
+    dropUnused();
+    return updates.usedBytes(businessId) + bytes > quota ? quotaFull(quota) : null;
+  };
 
   // Media bodies are not parsed: the handler streams them to a file, after the session was checked.
   app.addContentTypeParser(/^(image|video|audio)\/|^application\/octet-stream/, (_req, payload, done) =>
@@ -40,7 +60,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.post<{ Params: { businessId: string } }>(
     '/api/business/:businessId/media',
-    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    { schema: { params: idParams('businessId') }, preHandler: [ownBusiness, requirePermission('updates')] },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -52,6 +72,11 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       if (declared > limit) {
         reply.header('connection', 'close');
         return sendError(reply, 413, tooLarge(limit));
+      }
+      const full = overQuota(businessId, declared || limit);
+      if (full) {
+        reply.header('connection', 'close');
+        return sendError(reply, 413, full);
       }
       const saved = await saveUpload(req.body as Readable, dir, type, limit);
       if (!saved.ok) {
@@ -82,7 +107,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { type: { type: 'string', maxLength: 100 }, size: { type: 'integer', minimum: 1 } },
         },
       },
-      preHandler: ownBusiness,
+      preHandler: [ownBusiness, requirePermission('updates')],
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -93,6 +118,15 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       if (req.body.size > limit) return sendError(reply, 413, tooLarge(limit));
       // Abandoned uploads go when the business starts another, so their parts cannot pile up.
       for (const id of updates.dropStaleUploads(businessId)) rmSync(join(dir, `${id}.part`), { force: true });
+      if (updates.openUploads(businessId) >= maxOpenUploads) {
+        return sendError(
+          reply,
+          429,
+          'Too many uploads are unfinished. Let one finish before starting another.',
+        );
+      }
+      const full = overQuota(businessId, req.body.size);
+      if (full) return sendError(reply, 413, full);
       const upload = updates.startUpload(businessId, type, req.body.size);
       return { success: true, uploadId: upload.id, received: 0 };
     },
@@ -109,7 +143,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.get<{ Params: { businessId: string; uploadId: string } }>(
     '/api/business/:businessId/media/uploads/:uploadId',
-    { schema: { params: uploadParams }, preHandler: ownBusiness },
+    { schema: { params: uploadParams }, preHandler: [ownBusiness, requirePermission('updates')] },
     async (req, reply) => {
       const upload = updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
@@ -128,45 +162,67 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { offset: { type: 'string', pattern: '^\\d{1,12}$' } },
         },
       },
-      preHandler: ownBusiness,
+      preHandler: [ownBusiness, requirePermission('updates')],
     },
     async (req, reply) => {
       const upload = updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
+      if (appending.has(upload.id)) {
+        reply.header('connection', 'close');
+        return reply.code(409).send({
+          success: false,
+          error: 'Another part of this upload is still arriving.',
+          received: upload.received,
+        });
+      }
       if (Number(req.query.offset) !== upload.received) {
         reply.header('connection', 'close');
         return reply
           .code(409)
           .send({ success: false, error: 'Part out of order.', received: upload.received });
       }
-      mkdirSync(dir, { recursive: true });
-      const partial = join(dir, `${upload.id}.part`);
-      let written: number | 'too large' = 'too large';
-      try {
-        written = await appendBody(req.body as Readable, partial, upload.size - upload.received);
-      } finally {
-        // Whatever part of a failed request arrived is cut off, so the next part starts where this did.
-        if (written === 'too large' && existsSync(partial)) truncateSync(partial, upload.received);
-      }
-      if (written === 'too large') {
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > upload.size - upload.received) {
         reply.header('connection', 'close');
-        return sendError(reply, 413, 'This part goes past the size the upload announced.');
+        return sendError(reply, 413, PAST_ANNOUNCED);
       }
-      const received = upload.received + written;
-      if (received < upload.size) {
-        updates.setReceived(upload.id, received);
-        return { success: true, received };
+      appending.add(upload.id);
+      try {
+        return await appendPart(upload, req.body as Readable, reply);
+      } finally {
+        appending.delete(upload.id);
       }
-      const saved = finishUpload(partial, dir, upload.content_type, received);
-      if (!saved.ok) {
-        rmSync(partial, { force: true });
-        updates.setReceived(upload.id, 0);
-        return sendError(reply, saved.status, saved.error);
-      }
-      const media = updates.completeUpload(upload, saved.file);
-      return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
     },
   );
+
+  async function appendPart(upload: UploadRow, body: Readable, reply: FastifyReply) {
+    mkdirSync(dir, { recursive: true });
+    const partial = join(dir, `${upload.id}.part`);
+    let written: number | 'too large' = 'too large';
+    try {
+      written = await appendBody(body, partial, upload.size - upload.received);
+    } finally {
+      // Whatever part of a failed request arrived is cut off, so the next part starts where this did.
+      if (written === 'too large' && existsSync(partial)) truncateSync(partial, upload.received);
+    }
+    if (written === 'too large') {
+      reply.header('connection', 'close');
+      return sendError(reply, 413, PAST_ANNOUNCED);
+    }
+    const received = upload.received + written;
+    if (received < upload.size) {
+      updates.setReceived(upload.id, received);
+      return { success: true, received };
+    }
+    const saved = finishUpload(partial, dir, upload.content_type, received);
+    if (!saved.ok) {
+      rmSync(partial, { force: true });
+      updates.setReceived(upload.id, 0);
+      return sendError(reply, saved.status, saved.error);
+    }
+    const media = updates.completeUpload(upload, saved.file);
+    return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
+  }
 
   app.post<{
     Params: { businessId: string };
@@ -204,7 +260,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: ownBusiness,
+      preHandler: [ownBusiness, requirePermission('updates')],
     },
     async (req, reply) => {
       const { businessId } = req.params;

@@ -1,7 +1,8 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { accountOf, foreign, requireSession } from '../session';
-import { asAnswer, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
+import { accountOf, foreign, requirePermission, requireSession } from '../session';
+import { createHash } from 'node:crypto';
+import { asAnswer, hasBidiControl, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
 
 export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
 
@@ -19,7 +20,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { phoneHash: { type: 'string', pattern: ID_PATTERN } },
         },
       },
-      preHandler,
+      preHandler: [preHandler, requirePermission('wallet')],
     },
     async (req, reply) => {
       const found = wallet.wallet(req.query.phoneHash);
@@ -29,8 +30,10 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get('/api/wallet/manual/pending', { preHandler }, async (req) =>
-    wallet.pendingDeposits(accountOf(req).walletOwner),
+  app.get(
+    '/api/wallet/manual/pending',
+    { preHandler: [preHandler, requirePermission('deposits')] },
+    async (req) => wallet.pendingDeposits(accountOf(req).walletOwner),
   );
 
   const reviewSchema = {
@@ -44,7 +47,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
   for (const action of ['approve', 'reject'] as const) {
     app.post<{ Params: { id: string }; Body: { agentId: string; requestId?: string } }>(
       `/api/wallet/manual/:id/${action}`,
-      { schema: reviewSchema, preHandler },
+      { schema: reviewSchema, preHandler: [preHandler, requirePermission('deposits')] },
       async (req, reply) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
@@ -74,14 +77,21 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler,
+      preHandler: [preHandler, requirePermission('payouts')],
     },
     async (req, reply) => {
       const { businessId, walletOwner } = accountOf(req);
       const { amountCents, rail, recipient, requestId } = req.body;
+      if (hasBidiControl(recipient)) {
+        return sendError(reply, 400, 'The recipient must not contain text-direction control characters.');
+      }
+      // A request id names one payout: the same id with another amount or recipient is refused (409).
+      const payout = createHash('sha256')
+        .update(JSON.stringify([amountCents, rail, recipient.trim()]))
+        .digest('base64url');
       return sendAnswer(
         reply,
-        accounts.once(businessId, requestId, 'payout', () =>
+        accounts.once(businessId, requestId, `payout:${payout}`, () =>
           asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
         ),
       );

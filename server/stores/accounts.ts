@@ -362,10 +362,11 @@ export class AccountStore {
            VALUES (?, ?, ?, ?, ?)`,
         );
         for (const subject of subjects) insert.run(businessId, subject, role, this.now(), memberId);
-        return this.revokeSubjects(
+        this.revokeSubjects(
           businessId,
           before.filter((s) => !subjects.includes(s)),
         );
+        this.setSessionRole(businessId, subjects, role);
       })
       .immediate();
   }
@@ -388,6 +389,23 @@ export class AccountStore {
       .prepare('SELECT subject FROM staff_invitations WHERE business_id = ? AND member_id = ?')
       .pluck()
       .all(businessId, memberId) as string[];
+  }
+
+  /** Gives the live staff sessions of these contacts a new role, so it holds from their next request. */
+  private setSessionRole(businessId: string, subjects: readonly string[], role: string): void {
+    const live = this.db
+      .prepare(
+        `SELECT token_hash FROM sessions WHERE business_id = ? AND subject = ? AND role <> 'OWNER'
+           AND revoked_at IS NULL`,
+      )
+      .pluck();
+    const update = this.db.prepare('UPDATE sessions SET role = ? WHERE token_hash = ?');
+    for (const subject of subjects) {
+      for (const hash of live.all(businessId, subject) as string[]) {
+        this.sessions.delete(hash);
+        update.run(role, hash);
+      }
+    }
   }
 
   /** Ends the staff sessions opened with these contacts (never the owner's); answers their hashes. */

@@ -90,6 +90,11 @@ export class CatalogStore {
     return index;
   }
 
+  /** A number that moves with every write to the business's products. */
+  version(businessId: string): number {
+    return (this.stmts.version.get(businessId) as number | undefined) ?? 0;
+  }
+
   productRows(businessId: string): ProductRow[] {
     return this.stmts.products.all(businessId) as ProductRow[];
   }

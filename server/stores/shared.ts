@@ -22,3 +22,8 @@ export function parseTitles(text: string): string[] {
     return [text];
   }
 }
+
+// Marks that reorder how text is shown (RLO and the like), which can make a name or account read as another.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+export const hasBidiControl = (text: string): boolean => BIDI_CONTROLS.test(text);

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { productJson, type ProductRow } from './catalog';
 import { orderJson } from './orders';
-import { fail, type Outcome } from './shared';
+import { fail, hasBidiControl, type Outcome } from './shared';
 
 export type ChangeKind =
   'product.put' | 'product.delete' | 'order.put' | 'setting.put' | 'staff.put' | 'staff.delete' | 'note.put';
@@ -10,6 +10,13 @@ type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 const MAX_TEXT = 10_000;
+
+function plainName(name: string): string {
+  if (hasBidiControl(name)) {
+    throw new Refusal(400, 'customerName must not contain text-direction control characters.');
+  }
+  return name;
+}
 
 class Refusal extends Error {
   constructor(
@@ -174,7 +181,7 @@ export class SyncStore {
         }
         this.stmts.upsertOrder.run({
           id,
-          customer_name: text(body, 'customerName', 'Customer', 500),
+          customer_name: plainName(text(body, 'customerName', 'Customer', 500)),
           customer_email: text(body, 'customerEmail', '', 500),
           customer_phone_masked: text(body, 'customerPhoneMasked', '', 100),
           item_titles: JSON.stringify(titles),
@@ -239,6 +246,24 @@ export class SyncStore {
     if (owner !== undefined && owner !== businessId) {
       throw new Refusal(409, `This ${what} id belongs to another business.`);
     }
+  }
+
+  /** Whether the product exists and the body differs from it in its stock counts alone. */
+  changesOnlyStock(businessId: string, id: string, body: Body): boolean {
+    const row = this.stmts.product.get(id, businessId) as ProductRow | undefined;
+    if (!row) return false;
+    const digital = body.isDigital === true || body.isDigital === 1 ? 1 : 0;
+    return (
+      body.title === row.title &&
+      (body.sku ?? '') === row.sku &&
+      (body.barcode ?? '') === row.barcode &&
+      (body.description ?? '') === row.description &&
+      (body.category ?? 'General') === row.category &&
+      body.priceCents === row.price_cents &&
+      (body.currency ?? 'USD') === row.currency &&
+      digital === row.is_digital &&
+      (body.digitalAssetUrl || null) === (row.digital_asset_url || null)
+    );
   }
 
   settings(businessId: string): Record<string, string> {

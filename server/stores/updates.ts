@@ -3,6 +3,11 @@ import type { Db } from '../db';
 
 /** How long an update stays up. */
 export const UPDATE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** How long a media file may wait for an update to show it, and an upload for its next part. */
+export const UNUSED_MEDIA_MS = 60 * 60 * 1000;
+
+const UNREFERENCED = `NOT EXISTS (SELECT 1 FROM business_updates u WHERE u.business_id = m.business_id
+  AND (u.media_id = m.id OR u.voice_id = m.id))`;
 
 export interface MediaRow {
   id: string;
@@ -100,6 +105,20 @@ export class UpdateStore {
       received: db.prepare('UPDATE media_uploads SET received = ? WHERE id = ?'),
       endUpload: db.prepare('DELETE FROM media_uploads WHERE id = ?'),
       stale: db.prepare('DELETE FROM media_uploads WHERE business_id = ? AND created_at < ? RETURNING id'),
+      openUploads: db.prepare('SELECT COUNT(*) FROM media_uploads WHERE business_id = ?').pluck(),
+      // Media of updates still up, media waiting for their update, and what unfinished uploads announced.
+      usedBytes: db
+        .prepare(
+          `SELECT
+             (SELECT COALESCE(SUM(m.size), 0) FROM update_media m WHERE m.business_id = @b AND (${UNREFERENCED}
+               OR EXISTS (SELECT 1 FROM business_updates u WHERE u.business_id = m.business_id
+                 AND (u.media_id = m.id OR u.voice_id = m.id) AND u.created_at > @since)))
+           + (SELECT COALESCE(SUM(size), 0) FROM media_uploads WHERE business_id = @b)`,
+        )
+        .pluck(),
+      unused: db
+        .prepare(`DELETE FROM update_media AS m WHERE m.created_at < ? AND ${UNREFERENCED} RETURNING file`)
+        .pluck(),
       byId: db.prepare(`SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND id = ?`),
       recent: db.prepare(
         `SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND created_at > ? ORDER BY created_at DESC, rowid DESC`,
@@ -118,10 +137,24 @@ export class UpdateStore {
     return { id, business_id: businessId, content_type: type, size, received: 0 };
   }
 
-  /** Forgets the business's uploads begun over a day ago and never finished; their ids. */
+  /** Forgets the business's uploads begun over an hour ago and never finished; their ids. */
   dropStaleUploads(businessId: string): string[] {
-    const rows = this.stmts.stale.all(businessId, this.now() - UPDATE_LIFETIME_MS) as { id: string }[];
+    const rows = this.stmts.stale.all(businessId, this.now() - UNUSED_MEDIA_MS) as { id: string }[];
     return rows.map((r) => r.id);
+  }
+
+  openUploads(businessId: string): number {
+    return this.stmts.openUploads.get(businessId) as number;
+  }
+
+  /** The bytes the business's media take, counting what its unfinished uploads announced. */
+  usedBytes(businessId: string): number {
+    return this.stmts.usedBytes.get({ b: businessId, since: this.now() - UPDATE_LIFETIME_MS }) as number;
+  }
+
+  /** Forgets media that no update showed within an hour of their upload; the files to remove. */
+  dropUnusedMedia(): string[] {
+    return this.stmts.unused.all(this.now() - UNUSED_MEDIA_MS) as string[];
   }
 
   upload(businessId: string, id: string): UploadRow | undefined {

@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import TabIcon from '@mui/icons-material/Tab';
 import { useState, useSyncExternalStore } from 'react';
 import { dbOwnership, type DbOwnership, type DbOwnershipStatus } from '../core/db/db-ownership';
+import { rememberTakeOverFromFrozenTab } from './frozen-tab-wait';
 
 /** This tab's database ownership, re-rendering when it changes. */
 export function useDbOwnershipStatus(ownership: DbOwnership = dbOwnership()): DbOwnershipStatus {
@@ -27,7 +28,7 @@ export function OtherTabScreen({
   const takeOverHere = async () => {
     setBusy(true);
     try {
-      await ownership.takeOver();
+      if ((await ownership.takeOver()) === 'taken') rememberTakeOverFromFrozenTab();
       onOwned();
     } finally {
       setBusy(false);

@@ -15,6 +15,7 @@ import { BusinessNavigationShell } from './BusinessNavigationShell';
 import { DbOwnershipGate } from './DbOwnershipGate';
 import { appDestinations } from './destinations';
 import { LoadingScreen } from './LoadingScreen';
+import { forgetTakeOverFromFrozenTab } from './frozen-tab-wait';
 import { NavigatorView, appNavigator } from '../shared/navigator';
 import { provideDestinations } from '../shared/destinations';
 import { useBusinessState } from '../shared/use-business-state';
@@ -93,6 +94,10 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
   useEffect(() => {
     void BusinessNotificationService.instance.initialize();
   }, []);
+
+  useEffect(() => {
+    if (isLoaded) forgetTakeOverFromFrozenTab();
+  }, [isLoaded]);
 
   useEffect(() => {
     void loadFontFamily(fontFamily);

@@ -239,8 +239,69 @@ class StoreChat {
   }
 }
 
+interface MoreProducts {
+  orderViaChat: boolean;
+  products: { id: string; title: string; description: string; price: string; available: number }[];
+  more: string | null;
+}
+
+function productCard(p: MoreProducts['products'][number], orderViaChat: boolean): HTMLElement {
+  const card = el(
+    'article',
+    { className: 'product' },
+    el('h2', {}, p.title),
+    el('p', {}, p.description),
+    el('span', { className: 'price' }, p.price),
+    el('span', { className: 'muted' }, p.available > 0 ? `${p.available} in stock` : 'Out of stock'),
+  );
+  card.dataset.testid = 'product';
+  card.dataset.productId = p.id;
+  if (orderViaChat) {
+    const order = el('button', { className: 'btn', type: 'button' }, 'Order via chat');
+    order.dataset.order = p.id;
+    card.append(order);
+  }
+  return card;
+}
+
+/** The catalog past the first screen: the next page is read as the end of the list comes near. */
+function loadMoreOnScroll(): void {
+  const marker = $('[data-more]');
+  const grid = $('section.grid');
+  if (!marker || !grid || typeof IntersectionObserver === 'undefined') return;
+  let loading = false;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (loading || !entries.some((e) => e.isIntersecting)) return;
+      const url = marker.dataset.more;
+      if (!url) return;
+      loading = true;
+      void fetch(url, { headers: { accept: 'application/json' } })
+        .then(async (res) => {
+          if (!res.ok) throw new Error(String(res.status));
+          const page = (await res.json()) as MoreProducts;
+          grid.append(...page.products.map((p) => productCard(p, page.orderViaChat)));
+          if (page.more) marker.dataset.more = page.more;
+          else {
+            observer.disconnect();
+            marker.remove();
+          }
+        })
+        .catch(() => {
+          marker.textContent = 'More products could not be loaded. Scroll again to retry.';
+        })
+        .finally(() => {
+          loading = false;
+        });
+    },
+    { rootMargin: '800px 0px' },
+  );
+  observer.observe(marker);
+}
+
 function start(): void {
   setUpTheme();
+  loadMoreOnScroll();
   const slug = document.body.dataset.slug;
   if (!slug) return;
   const chat = new StoreChat(slug);

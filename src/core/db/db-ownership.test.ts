@@ -88,7 +88,7 @@ describe('database ownership across tabs', () => {
     const second = tab(locks);
     await Promise.all([first.ownership.settled(), second.ownership.settled()]);
 
-    await second.ownership.takeOver();
+    expect(await second.ownership.takeOver()).toBe('handed');
     expect(second.ownership.status).toBe('owner');
     expect(first.ownership.status).toBe('other-tab');
     expect(first.closes).toHaveLength(1);
@@ -109,7 +109,7 @@ describe('database ownership across tabs', () => {
     const second = tab(locks, 50);
     expect(await second.ownership.settled()).toBe('other-tab');
 
-    await second.ownership.takeOver();
+    expect(await second.ownership.takeOver()).toBe('taken');
     expect(second.ownership.status).toBe('owner');
     await expect.poll(() => frozen.ownership.status).toBe('other-tab');
     expect(frozen.closes).toHaveLength(1);
@@ -119,6 +119,6 @@ describe('database ownership across tabs', () => {
     const alone = new DbOwnership(null);
     tabs.push(alone);
     expect(alone.status).toBe('owner');
-    await expect(alone.takeOver()).resolves.toBeUndefined();
+    await expect(alone.takeOver()).resolves.toBe('handed');
   });
 });

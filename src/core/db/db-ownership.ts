@@ -92,16 +92,21 @@ export class DbOwnership {
     this.beforeRelease = handler;
   }
 
-  /** Asks the owning tab to close and hand over, then holds the lock; resolves once this tab owns it. */
-  async takeOver(): Promise<void> {
-    if (!this.locks || this.current === 'owner') return;
+  /**
+   * Asks the owning tab to close and hand over, then holds the lock; resolves once this tab owns it:
+   * 'handed' when the owner let go, 'taken' when it did not answer and its files may still be open.
+   */
+  async takeOver(): Promise<'handed' | 'taken'> {
+    if (!this.locks || this.current === 'owner') return 'handed';
     this.channel?.postMessage({ type: 'release', from: this.tabId } satisfies ReleaseRequest);
     const waiting = new AbortController();
     const timer = setTimeout(() => waiting.abort(), this.handoverTimeoutMs);
     const granted = await this.acquire({ signal: waiting.signal });
     clearTimeout(timer);
     // The owner did not answer (a frozen tab): take the lock; the pool install retries until its handles go.
-    if (!granted) await this.acquire({ steal: true });
+    if (granted) return 'handed';
+    await this.acquire({ steal: true });
+    return 'taken';
   }
 
   /** Stops listening for hand-over requests (the lock stays as it is). */

@@ -9,6 +9,7 @@ import type {
   POSLineItem,
 } from '../models';
 import type { QuickReply, StaffMember } from '../models';
+import { may as roleMay, type Permission } from '../models/permissions';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
@@ -394,7 +395,13 @@ export class BusinessAppState {
     this.account.rememberProvenContact(kind, ticket);
   sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
   eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
+  /**
+   * Whether the signed-in member's role allows the action; a device with no session is its owner's.
+   */
+  may = (permission: Permission): boolean => roleMay(this.account.sessionRole ?? 'OWNER', permission);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
+  changeStaffRole = (m: StaffMember, role: string): Promise<string | null> =>
+    this.team.changeStaffRole(m, role);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
   removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
   inviteStaffMember = (m: StaffMember): Promise<string | null> => this.team.inviteStaffMember(m);

@@ -16,6 +16,7 @@ import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/scree
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { benchEntriesOf, type BenchEntry } from './bench-entries';
 import { TestBench, confirmClear } from './AgentTestBench';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 export interface AIAssistantScreenProps {
   state: BusinessAppState;
@@ -132,7 +133,7 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
         ➔ payment detection ➔ carrier label ➔ tracking pill.
       </p>
       <Button
-        onClick={() => state.toggleHumanTakeover()}
+        onClick={() => allowedOrExplained(state, 'agent') && state.toggleHumanTakeover()}
         startIcon={locked ? <LockOpenRounded /> : <PanToolRounded />}
         sx={{
           fontWeight: 800,
@@ -172,7 +173,11 @@ const OverrideBanner = memo(function OverrideBanner({ state }: { state: Business
           Autonomous AI automation paused. Active human agent is steering this conversation.
         </Typography>
       </Box>
-      <Button size="small" onClick={() => state.toggleHumanTakeover()} sx={{ fontWeight: 800 }}>
+      <Button
+        size="small"
+        onClick={() => allowedOrExplained(state, 'agent') && state.toggleHumanTakeover()}
+        sx={{ fontWeight: 800 }}
+      >
         Resume AI
       </Button>
     </Box>

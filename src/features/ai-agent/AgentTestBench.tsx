@@ -20,6 +20,7 @@ import { showDialog } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { type BenchEntry } from './bench-entries';
 import { pillInputRow } from '../../shared/widgets/pill-input';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 const SKY = '#38BDF8';
 const AMBER = '#F59E0B';
@@ -132,6 +133,7 @@ export function TestBench({
   const send = async () => {
     const prompt = text.trim();
     if (prompt === '' || waitingRef.current) return;
+    if (!allowedOrExplained(state, 'agent')) return;
     waitingRef.current = true;
     setText('');
     setEntries((list) => [...list, { kind: 'user', content: prompt }]);

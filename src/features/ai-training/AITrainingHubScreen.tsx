@@ -47,6 +47,7 @@ import {
   type FaqForm,
   type PolicyTile,
 } from './training-rules';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 export interface AITrainingHubScreenProps {
   state: BusinessAppState;
@@ -176,7 +177,11 @@ const SyncLine = memo(function SyncLine({ state }: { state: BusinessAppState }) 
       {look.icon}
       <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 800 }}>{look.text}</Typography>
       {sync === 'behind' && (
-        <Button size="small" onClick={() => void state.aiTraining.send()} sx={{ fontWeight: 800 }}>
+        <Button
+          size="small"
+          onClick={() => allowedOrExplained(state, 'agent') && void state.aiTraining.send()}
+          sx={{ fontWeight: 800 }}
+        >
           Send now
         </Button>
       )}

@@ -16,14 +16,17 @@ import {
   type ProductResult,
 } from './new-product';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 /** Opens the new-product sheet; resolves once it has closed. */
 export function showAddProductSheet(state: BusinessAppState): Promise<unknown> {
+  if (!allowedOrExplained(state, 'catalog')) return Promise.resolve(null);
   return showSheet(({ close }) => <ProductSheet state={state} onDone={() => close()} />);
 }
 
 /** The same sheet over a listed product, with a delete; restocking is its stock field. */
 export function showEditProductSheet(state: BusinessAppState, product: BusinessProduct): Promise<unknown> {
+  if (!allowedOrExplained(state, 'catalog')) return Promise.resolve(null);
   return showSheet(({ close }) => <ProductSheet state={state} editing={product} onDone={() => close()} />);
 }
 

@@ -10,6 +10,7 @@ import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { BROADCAST_AUDIENCES, BROADCAST_OFFLINE_NOTICE, broadcastNotice } from './inbox-rules';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 const ACCENT = '#00BBF9';
 
@@ -36,6 +37,7 @@ function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone:
       showSnackbar('Please fill in both title and message body.', { durationMs: 4000, floating: true });
       return;
     }
+    if (!allowedOrExplained(state, 'broadcasts')) return;
     haptics().heavyImpact();
     setSending(true);
     const delivered = await state.sendCustomerBroadcast(t, b, audience);

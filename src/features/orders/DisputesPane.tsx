@@ -13,6 +13,7 @@ import { disputeNotice, type DisputeAction } from './dispute-notices';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenScroll } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 const NOTES: Readonly<Record<DisputeAction, string>> = {
   REFUND: 'Approved & Refunded',
@@ -135,6 +136,7 @@ export const DisputesPane = memo(function DisputesPane({ state }: { state: Busin
   const resolve = useCallback(
     async (dispute: RMADispute, action: DisputeAction) => {
       if (asking.current.has(dispute.id)) return;
+      if (!allowedOrExplained(state, 'refunds')) return;
       haptics().heavyImpact();
       // Money leaves the wallet on approval: the merchant sees the amount before it does.
       if (action === 'REFUND') {

@@ -7,9 +7,11 @@ import { appConfig } from '../../core/platform/config';
 import { showDialog, showSnackbar } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { OFFERED_ROLES, buildStaffMember, emptyStaffForm, type NewStaffForm } from './team-roles';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 /** Opens the invite dialog for a new member; resolves once it has closed. */
 export function showAddStaffDialog(state: BusinessAppState): Promise<unknown> {
+  if (!allowedOrExplained(state, 'staff')) return Promise.resolve(null);
   return showDialog(({ close }) => <AddStaffDialog state={state} onDone={() => close()} />, {
     fullWidth: true,
     maxWidth: 'xs',

@@ -8,6 +8,7 @@ import { rem } from '../../core/theme';
 import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { OFFERED_ROLES, initialOf, isOwnerRole, roleColour, roleLabel } from './team-roles';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 /** A member's options: the role chips and, for anyone but the owner, removal. */
 export function showStaffOptions(state: BusinessAppState, member: StaffMember): Promise<unknown> {
@@ -55,12 +56,15 @@ function StaffOptions({
   const current = member.role.toUpperCase();
 
   const changeRole = async (role: string) => {
+    if (!allowedOrExplained(state, 'staff')) return;
     haptics().selectionClick();
-    await state.updateStaffMember({ ...member, role });
+    const notice = await state.changeStaffRole(member, role);
+    if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });
     if (open.current) onDone();
   };
 
   const remove = async () => {
+    if (!allowedOrExplained(state, 'staff')) return;
     haptics().heavyImpact();
     const notice = await state.revokeStaffMember(member.id);
     if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });

@@ -35,6 +35,7 @@ import { pickFailureText, pickUpdateMedia, type MediaKind } from './pick-media';
 import { nowClock, type NowClock } from './now-clock';
 import { initialOf, myUpdateStatus, recentUpdateLine } from './update-list-text';
 import { StoryViewerPage } from './viewer/StoryViewer';
+import { allowedOrExplained } from '../../shared/role-guard';
 
 const GREEN = '#10B981';
 const AMBER = '#F59E0B';
@@ -266,6 +267,7 @@ function useOpeners(state: BusinessAppState, nav: Navigator): Openers {
   const mounted = useMountedRef();
   return useMemo(() => {
     const pick = async (kind: MediaKind, camera: boolean) => {
+      if (!allowedOrExplained(state, 'updates')) return;
       try {
         const file = await pickUpdateMedia(kind, camera);
         if (!file || !mounted.current) return;
@@ -279,6 +281,7 @@ function useOpeners(state: BusinessAppState, nav: Navigator): Openers {
     };
     const openers: Openers = {
       writeText: () => {
+        if (!allowedOrExplained(state, 'updates')) return;
         haptics().selectionClick();
         void nav.push(<TextStudioPage state={state} />, { kind: 'fullscreenDialog' });
       },
@@ -286,7 +289,9 @@ function useOpeners(state: BusinessAppState, nav: Navigator): Openers {
       recordVideo: () => void pick('video', true),
       photoFromGallery: () => void pick('photo', false),
       videoFromGallery: () => void pick('video', false),
-      sourceSheet: () => void showMediaSourceSheet(state.appearance.isDarkMode, openers),
+      sourceSheet: () =>
+        allowedOrExplained(state, 'updates') &&
+        void showMediaSourceSheet(state.appearance.isDarkMode, openers),
       viewer: (updates, index) => {
         haptics().selectionClick();
         void nav.push(<StoryViewerPage state={state} updates={updates} startIndex={index} />, {

@@ -27,6 +27,7 @@ import { useSingleFlight } from '../../shared/widgets/use-single-flight';
 import { showPayoutSheet } from './PayoutSheet';
 import { assetDistribution, balanceAgeLine, depositReviewNotice } from './wallet-figures';
 import { showSnackbar } from '../../shared/widgets/overlays';
+import { allowedOrExplained } from '../../shared/role-guard';
 import bitcoinSignFont from '@fontsource/inter/files/inter-latin-ext-800-normal.woff2?url';
 
 export interface WalletScreenProps {
@@ -182,10 +183,16 @@ function CurrencyRowView({
   );
 }
 
+const BALANCE_NOT_FOR_ROLE = 'The balance is shown to the owner and managers.';
+
 const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppState }) {
+  const canPay = useBusinessState(state, (s) => s.may('payouts'));
   const balance = useBusinessState(state, (s) => s.wallet.balanceCents);
+  const seesBalance = useBusinessState(state, (s) => s.may('wallet'));
   const age = useBusinessState(state, (s) =>
-    balanceAgeLine(s.wallet.balanceSource, s.wallet.balanceUpdatedAt),
+    s.may('wallet')
+      ? balanceAgeLine(s.wallet.balanceSource, s.wallet.balanceUpdatedAt)
+      : BALANCE_NOT_FOR_ROLE,
   );
   const formatAmount = useFormatAmount(state);
   return (
@@ -207,17 +214,19 @@ const BalanceCard = memo(function BalanceCard({ state }: { state: BusinessAppSta
           100% PROTECTED
         </Badge>
       </div>
-      <Balance data-testid="wallet-balance">{formatAmount(balance)}</Balance>
+      <Balance data-testid="wallet-balance">{seesBalance ? formatAmount(balance) : '—'}</Balance>
       {age && <Muted data-testid="wallet-balance-age">{age}</Muted>}
       <Muted>Zero-Fee Realtime In-Chat Settlements • Instant Payouts Available</Muted>
-      <Button
-        variant="contained"
-        fullWidth
-        onClick={() => void showPayoutSheet(state)}
-        sx={{ mt: 0.5, minHeight: 48, borderRadius: '14px', fontWeight: 900 }}
-      >
-        Request Instant Payout
-      </Button>
+      {canPay && (
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void showPayoutSheet(state)}
+          sx={{ mt: 0.5, minHeight: 48, borderRadius: '14px', fontWeight: 900 }}
+        >
+          Request Instant Payout
+        </Button>
+      )}
     </Card>
   );
 });
@@ -329,6 +338,7 @@ const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppS
   const { busy, run } = useSingleFlight<Review>();
   const onReview = useCallback(
     (deposit: ManualDepositRequest, review: Review) => {
+      if (!allowedOrExplained(state, 'deposits')) return;
       haptics().heavyImpact();
       const approve = review === 'approve';
       let accepted = false;

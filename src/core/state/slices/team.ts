@@ -1,5 +1,8 @@
 import { deviceId, type GhostWhisperNote, type StaffMember, type TeamAgent } from '../../models';
+import { INVITE_NO_ACCOUNT, INVITE_NO_CONTACT } from '../../network/account-api';
 import type { SliceContext } from '../slice-context';
+
+const ROLE_NOT_SENT_PREFIX = 'The new role is saved on this device only: ';
 
 const agentOf = (m: StaffMember): TeamAgent => ({ id: `ag_${m.id}`, name: m.fullName, role: m.role });
 
@@ -81,6 +84,20 @@ export class TeamSlice {
   async inviteStaffMember(member: StaffMember): Promise<string | null> {
     await this.addStaffMember(member);
     return this.access.registerInvitation(member);
+  }
+
+  /**
+   * Gives the member another role, then sends it with their invitation so their sign-in follows; a
+   * notice when the server did not take it.
+   */
+  async changeStaffRole(member: StaffMember, role: string): Promise<string | null> {
+    const changed = { ...member, role };
+    await this.updateStaffMember(changed);
+    if (role.toUpperCase() === 'OWNER' || member.role.toUpperCase() === 'OWNER') return null;
+    const notice = await this.access.registerInvitation(changed);
+    // Without a contact or an account there is no sign-in on the server to follow.
+    if (notice === null || notice === INVITE_NO_CONTACT || notice === INVITE_NO_ACCOUNT) return null;
+    return notice.replace(/^Added on this device only: /, ROLE_NOT_SENT_PREFIX);
   }
 
   /** Removes the member, then ends their staff session on the server; see `StaffAccess`. */
