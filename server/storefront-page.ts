@@ -1,3 +1,4 @@
+import { formatAmountIn } from '../src/contract/money';
 import type { StorefrontProductRow, StorefrontRow } from './stores/storefronts';
 
 /** Everything a merchant or customer typed goes through this before it reaches a page. */
@@ -19,13 +20,7 @@ export function webAddress(value: string): string | null {
 const cssUrl = (href: string) =>
   href.replace(/['"\\()\s]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
-export function formatPrice(cents: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
-  } catch {
-    return `${(cents / 100).toFixed(2)} ${currency}`;
-  }
-}
+export const formatPrice = (cents: number, currency: string): string => formatAmountIn(currency, cents);
 
 /** Phones and tablets get the "Open in App" banner; desktops have no app to open. */
 export const isMobileAgent = (userAgent: string) => /\b(Android|iPhone|iPad|iPod)\b/i.test(userAgent);

@@ -1,30 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CHANGE_ROUTES, changeRoute, PushBatch, PushOne } from '../../src/contract/changes';
+import { CHANGE_ID_PATTERN } from '../../src/contract/schema';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { requireOwnBusiness } from '../session';
-import type { ChangeKind } from '../stores/sync';
-import { ID_PATTERN } from './shared';
 
-const CHANGE_ID = /^[A-Za-z0-9_.:-]{8,128}$/;
-
-/** The path of each pushed kind of change; `:id` names the record. */
-const ROUTES: readonly { method: 'PUT' | 'DELETE'; path: string; kind: ChangeKind }[] = [
-  { method: 'PUT', path: 'products', kind: 'product.put' },
-  { method: 'DELETE', path: 'products', kind: 'product.delete' },
-  { method: 'PUT', path: 'orders', kind: 'order.put' },
-  { method: 'PUT', path: 'settings', kind: 'setting.put' },
-  { method: 'PUT', path: 'staff-members', kind: 'staff.put' },
-  { method: 'DELETE', path: 'staff-members', kind: 'staff.delete' },
-  { method: 'PUT', path: 'notes', kind: 'note.put' },
-];
-
-const params = {
-  type: 'object',
-  required: ['businessId', 'id'],
-  properties: {
-    businessId: { type: 'string', pattern: ID_PATTERN },
-    id: { type: 'string', pattern: ID_PATTERN },
-  },
-};
+const CHANGE_ID = new RegExp(CHANGE_ID_PATTERN);
 
 /**
  * The console's outbox: one change per request, named by its Idempotency-Key, applied once. The answer
@@ -32,14 +13,14 @@ const params = {
  */
 export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, sync } = ctx.store;
-  const preHandler = requireOwnBusiness(ctx);
+  const onRequest = requireOwnBusiness(ctx);
 
-  for (const route of ROUTES) {
+  for (const route of CHANGE_ROUTES) {
     app.route<{ Params: { businessId: string; id: string }; Body: unknown }>({
       method: route.method,
       url: `/api/business/:businessId/${route.path}/:id`,
-      schema: { params },
-      preHandler,
+      schema: PushOne,
+      onRequest,
       handler: async (req, reply) => {
         const { businessId, id } = req.params;
         if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -59,63 +40,29 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
   }
 };
 
-const KINDS = new Set<string>(ROUTES.map((r) => r.kind));
-/** Changes per batch request; a longer outbox goes in several. */
-export const MAX_BATCH = 200;
-
 /**
  * Many changes in one request, applied in the order given, each once under its own change id; the
  * answer lists each change's status with its stored row or its refusal.
  */
 export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, sync } = ctx.store;
-  app.post<{ Params: { businessId: string }; Body: { changes: unknown[] } }>(
-    '/api/business/:businessId/changes',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['businessId'],
-          properties: { businessId: { type: 'string', pattern: ID_PATTERN } },
-        },
-        body: {
-          type: 'object',
-          required: ['changes'],
-          properties: {
-            changes: {
-              type: 'array',
-              maxItems: MAX_BATCH,
-              items: {
-                type: 'object',
-                required: ['changeId', 'kind', 'recordId'],
-                properties: {
-                  changeId: { type: 'string', pattern: CHANGE_ID.source },
-                  kind: { type: 'string' },
-                  recordId: { type: 'string', pattern: ID_PATTERN },
-                  body: { type: ['object', 'null'] },
-                },
-              },
-            },
-          },
-        },
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/api/business/:businessId/changes',
+      { schema: PushBatch, onRequest: requireOwnBusiness(ctx) },
+      async (req, reply) => {
+        const { businessId } = req.params;
+        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        const results = req.body.changes.map((c) => {
+          const route = changeRoute(c.kind);
+          if (!route) return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
+          const outcome = sync.apply(businessId, c.changeId, route.kind, c.recordId, c.body ?? {});
+          return outcome.ok
+            ? { changeId: c.changeId, status: 200, row: outcome.value }
+            : { changeId: c.changeId, status: outcome.status, error: outcome.error };
+        });
+        return reply.code(200).send({ results });
       },
-      preHandler: requireOwnBusiness(ctx),
-    },
-    async (req, reply) => {
-      const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
-      const results = (
-        req.body.changes as { changeId: string; kind: string; recordId: string; body?: unknown }[]
-      ).map((c) => {
-        if (!KINDS.has(c.kind))
-          return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
-        const body = (c.body ?? {}) as Record<string, unknown>;
-        const outcome = sync.apply(businessId, c.changeId, c.kind as ChangeKind, c.recordId, body);
-        return outcome.ok
-          ? { changeId: c.changeId, status: 200, row: outcome.value }
-          : { changeId: c.changeId, status: outcome.status, error: outcome.error };
-      });
-      return reply.code(200).send({ results });
-    },
-  );
+    );
 };

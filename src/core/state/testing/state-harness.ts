@@ -217,10 +217,15 @@ export class FakeApi extends BusinessApiClient {
   ) {
     this.calls.push('push');
     if (!this.up) return { status: 503, text: '', etag: null };
-    const changes = (body?.changes ?? []) as { kind: string; recordId: string; body: unknown }[];
+    const changes = (body?.changes ?? []) as {
+      changeId: string;
+      kind: string;
+      recordId: string;
+      body: unknown;
+    }[];
     if (this.pushStatus !== 200) return { status: this.pushStatus, text: '', etag: null };
     this.pushes.push(...changes.map((c) => `${c.kind} ${c.recordId}`));
-    const results = changes.map((c) => ({ status: 200, row: c.body }));
+    const results = changes.map((c) => ({ changeId: c.changeId, status: 200, row: c.body }));
     return { status: 200, text: JSON.stringify({ results }), etag: null };
   }
 }
