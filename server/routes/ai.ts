@@ -22,7 +22,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: requireSession(ctx),
+      onRequest: requireSession(ctx),
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
@@ -80,7 +80,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: requireSession(ctx),
+      onRequest: requireSession(ctx),
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;

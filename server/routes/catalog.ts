@@ -14,11 +14,11 @@ type ListRequest = { Params: { businessId: string }; Querystring: { since?: stri
 
 export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, catalog, orders } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
 
   app.get<ListRequest>(
     '/api/business/:businessId/products',
-    { schema: { params: idParams('businessId'), querystring: sinceQuery }, preHandler },
+    { schema: { params: idParams('businessId'), querystring: sinceQuery }, onRequest },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -31,7 +31,7 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.get<ListRequest>(
     '/api/business/:businessId/orders',
-    { schema: { params: idParams('businessId'), querystring: sinceQuery }, preHandler },
+    { schema: { params: idParams('businessId'), querystring: sinceQuery }, onRequest },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');

@@ -5,11 +5,11 @@ import { asAnswer, idParams, REQUEST_ID, sendAnswer } from './shared';
 
 export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, disputes } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
 
   app.get<{ Params: { businessId: string } }>(
     '/api/rma/business/:businessId',
-    { schema: { params: idParams('businessId') }, preHandler },
+    { schema: { params: idParams('businessId') }, onRequest },
     async (req, reply) => {
       if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
@@ -35,7 +35,7 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler,
+      onRequest,
     },
     async (req, reply) => {
       const { businessId } = accountOf(req);

@@ -10,11 +10,11 @@ const params = {
 
 export const inboxRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, inbox } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
 
   app.get<{ Params: { businessCode: string } }>(
     '/api/inbox/:businessCode',
-    { schema: { params }, preHandler },
+    { schema: { params }, onRequest },
     async (req, reply) => {
       const business = accounts.businessByCode(req.params.businessCode);
       if (!business) return sendError(reply, 404, 'Business not found.');
@@ -25,7 +25,7 @@ export const inboxRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.post<{ Params: { businessCode: string } }>(
     '/api/inbox/:businessCode/read-all',
-    { schema: { params }, preHandler },
+    { schema: { params }, onRequest },
     async (req, reply) => {
       const business = accounts.businessByCode(req.params.businessCode);
       if (!business) return sendError(reply, 404, 'Business not found.');

@@ -25,7 +25,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.get<{ Params: { businessId: string } }>(
     '/api/business/:businessId/inquiries',
-    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    { schema: { params: idParams('businessId') }, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -73,7 +73,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const { businessId, inquiryId } = req.params;
@@ -103,7 +103,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.post<{ Params: { businessId: string; inquiryId: string } }>(
     '/api/business/:businessId/inquiries/:inquiryId/read',
-    { schema: { params: inquiryParams }, preHandler: ownBusiness },
+    { schema: { params: inquiryParams }, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId, inquiryId } = req.params;
       if (!conversations.conversation(businessId, inquiryId))
@@ -131,7 +131,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -183,7 +183,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -223,7 +223,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const { businessId } = req.params;

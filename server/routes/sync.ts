@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypeProvider } from '../contract-types';
 import { CHANGE_ROUTES, changeRoute, PushBatch, PushOne } from '../../src/contract/changes';
 import { CHANGE_ID_PATTERN } from '../../src/contract/schema';
 import type { ServerPlugin } from '../context';
@@ -47,7 +47,7 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
 export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, sync } = ctx.store;
   app
-    .withTypeProvider<TypeBoxTypeProvider>()
+    .withTypeProvider<ContractTypeProvider>()
     .post(
       '/api/business/:businessId/changes',
       { schema: PushBatch, onRequest: requireOwnBusiness(ctx) },

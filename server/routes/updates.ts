@@ -40,7 +40,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.post<{ Params: { businessId: string } }>(
     '/api/business/:businessId/media',
-    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    { schema: { params: idParams('businessId') }, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -82,7 +82,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { type: { type: 'string', maxLength: 100 }, size: { type: 'integer', minimum: 1 } },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -109,7 +109,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.get<{ Params: { businessId: string; uploadId: string } }>(
     '/api/business/:businessId/media/uploads/:uploadId',
-    { schema: { params: uploadParams }, preHandler: ownBusiness },
+    { schema: { params: uploadParams }, onRequest: ownBusiness },
     async (req, reply) => {
       const upload = updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
@@ -128,7 +128,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { offset: { type: 'string', pattern: '^\\d{1,12}$' } },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const upload = updates.upload(req.params.businessId, req.params.uploadId);
@@ -204,7 +204,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler: ownBusiness,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -249,7 +249,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
 
   app.get<{ Params: { businessId: string } }>(
     '/api/business/:businessId/updates',
-    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    { schema: { params: idParams('businessId') }, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');

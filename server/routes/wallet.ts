@@ -7,7 +7,7 @@ export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
 
 export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, wallet } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
 
   app.get<{ Querystring: { phoneHash: string } }>(
     '/api/wallet/balance',
@@ -19,7 +19,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: { phoneHash: { type: 'string', pattern: ID_PATTERN } },
         },
       },
-      preHandler,
+      onRequest,
     },
     async (req, reply) => {
       const found = wallet.wallet(req.query.phoneHash);
@@ -29,7 +29,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get('/api/wallet/manual/pending', { preHandler }, async (req) =>
+  app.get('/api/wallet/manual/pending', { onRequest }, async (req) =>
     wallet.pendingDeposits(accountOf(req).walletOwner),
   );
 
@@ -44,7 +44,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
   for (const action of ['approve', 'reject'] as const) {
     app.post<{ Params: { id: string }; Body: { agentId: string; requestId?: string } }>(
       `/api/wallet/manual/:id/${action}`,
-      { schema: reviewSchema, preHandler },
+      { schema: reviewSchema, onRequest },
       async (req, reply) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
@@ -74,7 +74,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
           },
         },
       },
-      preHandler,
+      onRequest,
     },
     async (req, reply) => {
       const { businessId, walletOwner } = accountOf(req);

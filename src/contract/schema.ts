@@ -37,3 +37,9 @@ export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': ErrorAns
 
 export const BusinessParams = Type.Object({ businessId: Id });
 export const IdParams = Type.Object({ id: Id });
+
+/** One of a few fixed texts, as an `enum` (its refusal lists them). */
+export const Enum = <const T extends readonly string[]>(values: T, options: { typed?: boolean } = {}) =>
+  Type.Unsafe<T[number]>(
+    options.typed === false ? { enum: [...values] } : { type: 'string', enum: [...values] },
+  );
