@@ -1,40 +1,25 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { OpenDisputes, ResolveDispute } from '../../src/contract/lists-and-money';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requireSession } from '../session';
-import { asAnswer, idParams, REQUEST_ID, sendAnswer } from './shared';
+import { asAnswer, sendAnswer } from './shared';
 
 export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, disputes } = ctx.store;
   const onRequest = requireSession(ctx);
 
-  app.get<{ Params: { businessId: string } }>(
-    '/api/rma/business/:businessId',
-    { schema: { params: idParams('businessId') }, onRequest },
-    async (req, reply) => {
-      if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
-      if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
-      return disputes.openDisputes(req.params.businessId);
-    },
-  );
+  api.get('/api/rma/business/:businessId', { schema: OpenDisputes, onRequest }, async (req, reply) => {
+    if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
+    if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
+    return disputes.openDisputes(req.params.businessId);
+  });
 
-  app.post<{
-    Params: { id: string };
-    Body: { action: 'REFUND' | 'REJECT'; resolutionNotes: string; requestId?: string };
-  }>(
+  api.post(
     '/api/rma/:id/resolve',
     {
-      schema: {
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['action', 'resolutionNotes'],
-          properties: {
-            action: { type: 'string', enum: ['REFUND', 'REJECT'] },
-            resolutionNotes: { type: 'string', maxLength: 2000 },
-            requestId: REQUEST_ID,
-          },
-        },
-      },
+      schema: ResolveDispute,
       onRequest,
     },
     async (req, reply) => {

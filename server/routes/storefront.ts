@@ -1,3 +1,12 @@
+import type { ContractTypeProvider } from '../contract-types';
+import {
+  ChatMessagesSince,
+  CustomerCall,
+  CustomerCode,
+  CustomerMessage,
+  OpenChat,
+  StorePage,
+} from '../../src/contract/conversations';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,10 +22,8 @@ import { NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
 import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { iceServers } from './calls';
-import { ID_PATTERN } from './shared';
 
 const SLUG = '^[a-z0-9-]{1,64}$';
-const MAX_TEXT = 2000;
 /** Public bodies are a name, a contact and one message: far below the API's general limit. */
 const PUBLIC_BODY_LIMIT = 8 * 1024;
 const LONG_POLL_MS = 25_000;
@@ -49,6 +56,7 @@ function normalContact(contact: string): { channel: 'email' | 'sms'; value: stri
  * session; a customer's session token opens exactly one conversation and nothing else.
  */
 export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { storefronts, conversations, accounts } = ctx.store;
   const { codes, delivery, config } = ctx;
   const script = storefrontScript(config.distDir);
@@ -71,7 +79,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     return token ? conversations.bySession(token) : undefined;
   };
 
-  app.get<{ Params: { slug: string } }>('/store/:slug', async (req, reply) => {
+  api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
     const slug = req.params.slug.toLowerCase();
     const store = new RegExp(SLUG).test(slug) ? storefronts.bySlug(slug) : undefined;
     if (limited(req, reply, store?.business_id ?? null)) return reply;
@@ -89,18 +97,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     return reply.type('text/html; charset=utf-8').send(page.body);
   });
 
-  app.post<{ Params: { slug: string }; Body: { contact: string } }>(
+  api.post(
     '/api/store/:slug/chat/code',
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
-      schema: {
-        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
-        body: {
-          type: 'object',
-          required: ['contact'],
-          properties: { contact: { type: 'string', maxLength: 320 } },
-        },
-      },
+      schema: CustomerCode,
     },
     async (req, reply) => {
       const store = storefronts.bySlug(req.params.slug);
@@ -127,27 +128,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{
-    Params: { slug: string };
-    Body: { name: string; contact: string; code: string; text: string; productId?: string | null };
-  }>(
+  api.post(
     '/api/store/:slug/chat',
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
-      schema: {
-        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
-        body: {
-          type: 'object',
-          required: ['name', 'contact', 'code', 'text'],
-          properties: {
-            name: { type: 'string', maxLength: 80 },
-            contact: { type: 'string', maxLength: 320 },
-            code: { type: 'string', maxLength: 16 },
-            text: { type: 'string', maxLength: MAX_TEXT },
-            productId: { type: ['string', 'null'], pattern: ID_PATTERN },
-          },
-        },
-      },
+      schema: OpenChat,
     },
     async (req, reply) => {
       const store = storefronts.bySlug(req.params.slug);
@@ -190,19 +175,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Querystring: { after?: string; wait?: string } }>(
+  api.get(
     '/api/store/chat/messages',
     {
-      schema: {
-        // Query values arrive as text and are not coerced.
-        querystring: {
-          type: 'object',
-          properties: {
-            after: { type: 'string', pattern: '^\\d{1,15}$' },
-            wait: { type: 'string', pattern: '^\\d{1,5}$' },
-          },
-        },
-      },
+      schema: ChatMessagesSince,
     },
     async (req, reply) => {
       const conversation = session(req);
@@ -220,17 +196,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { text: string } }>(
+  api.post(
     '/api/store/chat/messages',
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', maxLength: MAX_TEXT } },
-        },
-      },
+      schema: CustomerMessage,
     },
     async (req, reply) => {
       const conversation = session(req);
@@ -251,7 +221,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
    * which the relay lets only this session take), the business's, both safety numbers (the page cannot
    * compute them without the business code) and ICE servers with fresh TURN credentials.
    */
-  app.get('/api/store/chat/call', async (req, reply) => {
+  api.get('/api/store/chat/call', { schema: CustomerCall }, async (req, reply) => {
     const conversation = session(req);
     if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
     if (limited(req, reply, conversation.business_id)) return reply;

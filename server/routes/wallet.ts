@@ -1,24 +1,24 @@
+import type { ContractTypeProvider } from '../contract-types';
+import {
+  PendingDeposits,
+  RequestPayout,
+  ReviewDeposit,
+  WalletBalance,
+} from '../../src/contract/lists-and-money';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requireSession } from '../session';
-import { asAnswer, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
-
-export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
+import { asAnswer, sendAnswer } from './shared';
 
 export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, wallet } = ctx.store;
   const onRequest = requireSession(ctx);
 
-  app.get<{ Querystring: { phoneHash: string } }>(
+  api.get(
     '/api/wallet/balance',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneHash'],
-          properties: { phoneHash: { type: 'string', pattern: ID_PATTERN } },
-        },
-      },
+      schema: WalletBalance,
       onRequest,
     },
     async (req, reply) => {
@@ -29,51 +29,26 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get('/api/wallet/manual/pending', { onRequest }, async (req) =>
+  api.get('/api/wallet/manual/pending', { schema: PendingDeposits, onRequest }, async (req) =>
     wallet.pendingDeposits(accountOf(req).walletOwner),
   );
 
-  const reviewSchema = {
-    params: idParams('id'),
-    body: {
-      type: 'object',
-      required: ['agentId'],
-      properties: { agentId: { type: 'string', minLength: 1, maxLength: 64 }, requestId: REQUEST_ID },
-    },
-  };
   for (const action of ['approve', 'reject'] as const) {
-    app.post<{ Params: { id: string }; Body: { agentId: string; requestId?: string } }>(
-      `/api/wallet/manual/:id/${action}`,
-      { schema: reviewSchema, onRequest },
-      async (req, reply) => {
-        const { businessId, walletOwner } = accountOf(req);
-        return sendAnswer(
-          reply,
-          accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
-            asAnswer(
-              wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
-            ),
-          ),
-        );
-      },
-    );
+    api.post(`/api/wallet/manual/:id/${action}`, { schema: ReviewDeposit, onRequest }, async (req, reply) => {
+      const { businessId, walletOwner } = accountOf(req);
+      return sendAnswer(
+        reply,
+        accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
+          asAnswer(wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner)),
+        ),
+      );
+    });
   }
 
-  app.post<{ Body: { amountCents: number; rail: string; recipient: string; requestId?: string } }>(
+  api.post(
     '/api/wallet/payouts',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amountCents', 'rail', 'recipient'],
-          properties: {
-            amountCents: { type: 'integer', minimum: 1, maximum: MAX_CENTS },
-            rail: { type: 'string', enum: [...PAYOUT_RAILS] },
-            recipient: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-            requestId: REQUEST_ID,
-          },
-        },
-      },
+      schema: RequestPayout,
       onRequest,
     },
     async (req, reply) => {

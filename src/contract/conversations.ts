@@ -1,0 +1,172 @@
+import { Type } from 'typebox';
+import { Answer, BusinessParams, Enum, Id, Ok, Text, answers } from './schema';
+
+/** The audiences a broadcast can go to, as the console's composer names them. */
+export const BROADCAST_AUDIENCES = [
+  'All Order Customers',
+  'VIP High-Value Buyers',
+  'Active Leads & Inquiries',
+] as const;
+
+const MAX_TEXT = 2000;
+const InboxParams = Type.Object({ businessCode: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
+const InquiryParams = Type.Object({ businessId: Id, inquiryId: Id });
+
+/** A message of a conversation, oldest first by `seq`. */
+export const ChatMessage = Answer({
+  seq: Type.Integer(),
+  author: Type.String(),
+  text: Type.String(),
+  bill: Type.Unknown(),
+  sentAt: Type.String(),
+});
+
+export const AdminInbox = {
+  params: InboxParams,
+  response: answers(Answer({ success: Type.Literal(true), notifications: Type.Array(Answer({})) })),
+};
+
+export const MarkInboxRead = {
+  params: InboxParams,
+  response: answers(Answer({ success: Type.Literal(true), marked: Type.Integer() })),
+};
+
+export const Inquiries = {
+  params: BusinessParams,
+  response: answers(
+    Answer({
+      success: Type.Literal(true),
+      inquiries: Type.Array(Answer({ id: Type.String(), messages: Type.Array(ChatMessage) })),
+    }),
+  ),
+};
+
+export const ReplyToInquiry = {
+  params: InquiryParams,
+  body: Type.Object({
+    text: Text(MAX_TEXT),
+    bill: Type.Optional(
+      Type.Unsafe<{ productId: string; quantity: number }[] | null>({
+        type: ['array', 'null'],
+        maxItems: 50,
+        items: Type.Object({ productId: Id, quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }),
+      }),
+    ),
+  }),
+  response: answers(Answer({ success: Type.Literal(true), message: ChatMessage })),
+};
+
+export const MarkInquiryRead = { params: InquiryParams, response: answers(Ok) };
+
+export const SendBroadcast = {
+  params: BusinessParams,
+  body: Type.Object({
+    title: Text(200),
+    message: Text(MAX_TEXT),
+    audience: Enum(BROADCAST_AUDIENCES, { typed: false }),
+  }),
+  response: answers(
+    Answer({
+      success: Type.Literal(true),
+      id: Type.String(),
+      delivered: Type.Integer(),
+      sentAt: Type.String(),
+    }),
+  ),
+};
+
+export const AgentSettings = {
+  params: BusinessParams,
+  body: Type.Object(
+    {
+      autoPilot: Type.Optional(Type.Boolean()),
+      humanTakeover: Type.Optional(Type.Boolean()),
+      faqs: Type.Optional(
+        Type.Array(Type.Object({ question: Text(500), answer: Text(MAX_TEXT) }), { maxItems: 200 }),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+  response: answers(Ok),
+};
+
+/** What the merchant publishes of the storefront; a field left out keeps its stored value. */
+export const StorefrontPatch = Type.Object(
+  {
+    slug: Type.Optional(Type.String({ pattern: '^[a-z0-9-]{3,64}$' })),
+    verified: Type.Optional(Type.Boolean()),
+    coverUrl: Type.Optional(Text(2048)),
+    logoUrl: Type.Optional(Text(2048)),
+    defaultTheme: Type.Optional(Enum(['light', 'dark'], { typed: false })),
+    bannerEnabled: Type.Optional(Type.Boolean()),
+    orderViaChatEnabled: Type.Optional(Type.Boolean()),
+    directCallEnabled: Type.Optional(Type.Boolean()),
+    customBtnEnabled: Type.Optional(Type.Boolean()),
+    customBtnLabel: Type.Optional(Text(80)),
+    customBtnUrl: Type.Optional(Text(2048)),
+  },
+  { additionalProperties: false },
+);
+
+export const PublishStorefront = { params: BusinessParams, body: StorefrontPatch, response: answers(Ok) };
+
+// The storefront's public side: a customer proves a contact, then chats under a customer session.
+const SLUG = '^[a-z0-9-]{1,64}$';
+const SlugParams = Type.Object({ slug: Type.String({ pattern: SLUG }) });
+
+export const StorePage = { params: Type.Object({ slug: Type.String() }) };
+
+export const CustomerCode = {
+  params: SlugParams,
+  body: Type.Object({ contact: Text(320) }),
+  response: answers(Answer({ success: Type.Literal(true), delivered: Type.Boolean() })),
+};
+
+export const OpenChat = {
+  params: SlugParams,
+  body: Type.Object({
+    name: Text(80),
+    contact: Text(320),
+    code: Text(16),
+    text: Text(MAX_TEXT),
+    productId: Type.Optional(
+      Type.Unsafe<string | null>({ type: ['string', 'null'], pattern: '^[A-Za-z0-9_.:-]{1,128}$' }),
+    ),
+  }),
+  response: answers(
+    Answer({
+      success: Type.Literal(true),
+      token: Type.String(),
+      kind: Type.String(),
+      messages: Type.Array(ChatMessage),
+    }),
+  ),
+};
+
+export const ChatMessagesSince = {
+  querystring: Type.Object({
+    after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
+    wait: Type.Optional(Type.String({ pattern: '^\\d{1,5}$' })),
+  }),
+  response: answers(Answer({ success: Type.Literal(true), messages: Type.Array(ChatMessage) })),
+};
+
+export const CustomerMessage = {
+  body: Type.Object({ text: Text(MAX_TEXT) }),
+  response: answers(Answer({ success: Type.Literal(true), message: ChatMessage })),
+};
+
+export const CustomerCall = {
+  response: answers(
+    Answer({
+      success: Type.Literal(true),
+      pin: Type.String(),
+      pinHash: Type.String(),
+      businessPinHash: Type.String(),
+      callerName: Type.String(),
+      safetyNumber: Type.String(),
+      remoteSafetyNumber: Type.String(),
+      iceServers: Type.Array(Answer({})),
+    }),
+  ),
+};
