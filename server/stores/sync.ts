@@ -46,8 +46,7 @@ function read<K extends ChangeKind>(kind: K, body: Body): ChangeBody<K> {
     }
   }
   const filled = Value.Default(schema, given);
-  const first = Value.Errors(schema, filled)[0];
-  if (first) throw refusal(schema, first);
+  if (!Value.Check(schema, filled)) throw refusal(schema, Value.Errors(schema, filled)[0]!);
   return filled as ChangeBody<K>;
 }
 

@@ -56,14 +56,14 @@ export const Registered = Answer({
 
 /** A refused registration; a taken code or address names which (`conflict`). */
 export const RegistrationRefused = Answer({
-  success: Type.Literal(false),
-  error: Type.String(),
+  success: Type.Optional(Type.Literal(false)),
+  error: Type.Optional(Type.String()),
   conflict: Type.Optional(Type.String()),
 });
 
 export const Register = {
   body: Registration,
-  response: { ...answers(Registered), 409: RegistrationRefused },
+  response: { ...answers(Registered), '4xx': RegistrationRefused },
 };
 
 export const OwnerLogin = {

@@ -1,12 +1,23 @@
 import { Type } from 'typebox';
 import { Answer, Id, Text, answers } from './schema';
 
+// The console reads these by their other fields; `success` is always sent but never required.
+const Sent = Type.Optional(Type.Literal(true));
+
+/** What the console shows when an answer to a question carries no reply. */
+export const AGENT_FALLBACK_REPLY = 'Inquiry processed securely under zero-knowledge encryption.';
+
 export const AskAgent = {
   body: Type.Object({
     prompt: Type.String({ minLength: 1, maxLength: 4000, pattern: '\\S' }),
     businessId: Type.Optional(Id),
   }),
-  response: answers(Answer({ success: Type.Literal(true), reply: Type.String() })),
+  response: answers(
+    Answer({
+      success: Sent,
+      reply: Type.Unknown({ default: AGENT_FALLBACK_REPLY }),
+    }),
+  ),
 };
 
 /** The training hub's whole knowledge base, sent each time. */
@@ -24,5 +35,5 @@ export const UploadTraining = {
       { maxItems: 500 },
     ),
   }),
-  response: answers(Answer({ success: Type.Literal(true), version: Type.Integer() })),
+  response: answers(Answer({ success: Sent, version: Type.Integer({ maximum: Number.MAX_SAFE_INTEGER }) })),
 };

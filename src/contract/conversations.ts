@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Answer, BusinessParams, Enum, Id, Ok, Text, answers } from './schema';
 
 /** The audiences a broadcast can go to, as the console's composer names them. */
@@ -23,7 +23,8 @@ export const ChatMessage = Answer({
 
 export const AdminInbox = {
   params: InboxParams,
-  response: answers(Answer({ success: Type.Literal(true), notifications: Type.Array(Answer({})) })),
+  // Each notification is read on its own, so one the console cannot read leaves the others.
+  response: answers(Answer({ success: Type.Literal(true), notifications: Type.Array(Type.Unknown()) })),
 };
 
 export const MarkInboxRead = {
@@ -107,6 +108,8 @@ export const StorefrontPatch = Type.Object(
   },
   { additionalProperties: false },
 );
+
+export type StorefrontPatch = Static<typeof StorefrontPatch>;
 
 export const PublishStorefront = { params: BusinessParams, body: StorefrontPatch, response: answers(Ok) };
 

@@ -1,5 +1,15 @@
 import { Type } from 'typebox';
-import { Answer, BusinessParams, Enum, Id, IdParams, MAX_CENTS, RequestId, answers } from './schema';
+import {
+  Answer,
+  BusinessParams,
+  Enum,
+  Id,
+  IdParams,
+  MAX_CENTS,
+  ObjectList,
+  RequestId,
+  answers,
+} from './schema';
 
 export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
 
@@ -8,8 +18,8 @@ export const WalletBalance = {
   response: answers(Answer({ balanceCents: Type.Integer(), currency: Type.String() })),
 };
 
-/** A list of records; each carries its id, the rest by its family's JSON conversion. */
-const Records = Type.Array(Answer({ id: Type.String() }));
+/** A list of records, each read by its family's JSON conversion with that field's fallback. */
+const Records = ObjectList;
 
 export const PendingDeposits = { response: answers(Records) };
 
@@ -58,8 +68,10 @@ export const ListChanges = Answer({
  * A product or order list, or (asked `since` a cursor it can serve) what changed since. A cursor the
  * server cannot serve is answered with the full list, so the console starts over.
  */
+export const RecordListAnswer = Type.Union([Records, ListChanges]);
+
 export const RecordList = {
   params: BusinessParams,
   querystring: Type.Object({ since: Type.Optional(Type.String()) }),
-  response: answers(Type.Union([Records, ListChanges])),
+  response: answers(RecordListAnswer),
 };

@@ -32,6 +32,10 @@ export const ErrorAnswer = Answer({ success: Type.Literal(false), error: Type.St
 
 export const Ok = Answer({ success: Type.Literal(true) });
 
+/** Any JSON object, for answers whose fields the reader takes one by one with their own fallbacks. */
+export const AnyObject = Type.Unsafe<Record<string, unknown>>(Answer({}));
+export const ObjectList = Type.Array(AnyObject);
+
 /** The answers of a route: its own on success, the error shape on every refusal. */
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer, '5xx': ErrorAnswer });
 

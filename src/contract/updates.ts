@@ -1,13 +1,16 @@
 import { Type, type Static } from 'typebox';
 import { Answer, BusinessParams, Enum, Id, OrNull, Text, answers } from './schema';
 
+// The console reads these by their other fields; `success` is always sent but never required.
+const Sent = Type.Optional(Type.Literal(true));
+
 const MEDIA_ID = '^med_[A-Za-z0-9_-]{16}$';
 const MediaId = Type.String({ pattern: MEDIA_ID });
 
 export const MediaParams = { params: Type.Object({ id: MediaId }) };
 
 const MediaStored = Answer({
-  success: Type.Literal(true),
+  success: Sent,
   mediaId: Type.String(),
   url: Type.String(),
   size: Type.Integer(),
@@ -21,14 +24,12 @@ const UploadParams = Type.Object({
   uploadId: Type.String({ pattern: '^upl_[A-Za-z0-9_-]{16}$' }),
 });
 
-const Received = Answer({ success: Type.Literal(true), received: Type.Integer() });
+const Received = Answer({ success: Sent, received: Type.Integer() });
 
 export const StartUpload = {
   params: BusinessParams,
   body: Type.Object({ type: Text(100), size: Type.Integer({ minimum: 1 }) }),
-  response: answers(
-    Answer({ success: Type.Literal(true), uploadId: Type.String(), received: Type.Integer() }),
-  ),
+  response: answers(Answer({ success: Sent, uploadId: Type.String(), received: Type.Integer() })),
 };
 
 export const UploadProgress = { params: UploadParams, response: answers(Received) };
@@ -79,10 +80,10 @@ export const PublishedUpdate = Answer({
 export const PublishUpdate = {
   params: BusinessParams,
   body: UpdatePublish,
-  response: answers(Answer({ success: Type.Literal(true), update: PublishedUpdate })),
+  response: answers(Answer({ success: Sent, update: PublishedUpdate })),
 };
 
 export const RecentUpdates = {
   params: BusinessParams,
-  response: answers(Answer({ success: Type.Literal(true), updates: Type.Array(PublishedUpdate) })),
+  response: answers(Answer({ success: Sent, updates: Type.Array(PublishedUpdate) })),
 };
