@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Answer, BusinessParams, Enum, Id, Ok, Text, answers } from './schema';
+import { Answer, BusinessParams, Enum, Id, Ok, OrNull, Text, answers } from './schema';
 
 /** The audiences a broadcast can go to, as the console's composer names them. */
 export const BROADCAST_AUDIENCES = [
@@ -12,14 +12,25 @@ const MAX_TEXT = 2000;
 const InboxParams = Type.Object({ businessCode: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 const InquiryParams = Type.Object({ businessId: Id, inquiryId: Id });
 
+/** Bill lines a business sends in a conversation, priced from its catalog. */
+export const Bill = Type.Object({
+  lines: Type.Array(
+    Type.Object({ title: Type.String(), quantity: Type.Integer(), priceCents: Type.Integer() }),
+  ),
+  totalCents: Type.Integer(),
+  currency: Type.String(),
+});
+export type Bill = Static<typeof Bill>;
+
 /** A message of a conversation, oldest first by `seq`. */
 export const ChatMessage = Answer({
   seq: Type.Integer(),
-  author: Type.String(),
+  author: Enum(['customer', 'business', 'agent']),
   text: Type.String(),
-  bill: Type.Unknown(),
+  bill: OrNull(Bill),
   sentAt: Type.String(),
 });
+export type ChatMessage = Static<typeof ChatMessage>;
 
 export const AdminInbox = {
   params: InboxParams,
