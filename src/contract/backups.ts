@@ -11,5 +11,8 @@ export const StoreBackup = {
 
 export const ReadBackup = {
   params: BusinessParams,
-  response: answers(Answer({ success: Type.Literal(true), storedAt: Type.Integer(), snapshot: Snapshot })),
+  // A backup without its time reads as stored at 0.
+  response: answers(
+    Answer({ success: Type.Literal(true), storedAt: Type.Integer({ default: 0 }), snapshot: Snapshot }),
+  ),
 };

@@ -81,7 +81,7 @@ export const SendBroadcast = {
     Answer({
       success: Type.Literal(true),
       id: Type.String(),
-      delivered: Type.Integer(),
+      delivered: Type.Integer({ minimum: 0 }),
       sentAt: Type.String(),
     }),
   ),

@@ -4,7 +4,8 @@ import {
   type InquiryMessage,
   type InquirySnapshot,
 } from '../models';
-import type { StorefrontPatch } from '../../contract/conversations';
+import { SendBroadcast, type StorefrontPatch } from '../../contract/conversations';
+import { readAs } from '../../contract/read';
 import type { JsonObject } from './api-json';
 import type { BusinessApiClient, FetchResult } from './business-api-client';
 
@@ -64,8 +65,7 @@ export async function sendBroadcast(
     const body = { title, message, audience };
     const res = await api.request('POST', `/api/business/${bizPath(api)}/broadcasts`, 8000, body, token);
     if (res.status !== 200) return null;
-    const delivered = (JSON.parse(res.text) as { delivered?: unknown }).delivered;
-    return typeof delivered === 'number' && Number.isInteger(delivered) && delivered >= 0 ? delivered : null;
+    return readAs(SendBroadcast.response[200], JSON.parse(res.text)).delivered;
   } catch (error) {
     api.log('sendBroadcast error: ', error);
     return null;

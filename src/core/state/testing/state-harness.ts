@@ -186,7 +186,7 @@ export class FakeApi extends BusinessApiClient {
       if (this.backupStatus !== 200) return answer(this.backupStatus, { success: false, error: 'refused' });
       const storedAt = this.fakeDeps.clock.nowMs();
       this.backups.push({ snapshot: body!.snapshot as JsonObject, storedAt });
-      return answer(200, { success: true, storedAt });
+      return answer(200, { success: true, storedAt, bytes: JSON.stringify(body!.snapshot).length });
     }
     const latest = this.backups.at(-1);
     return latest
