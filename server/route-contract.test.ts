@@ -27,7 +27,7 @@ const WITHOUT_BODY = new Set([
   'PUT /api/business/:businessId/media/uploads/:uploadId',
 ]);
 
-/** Routes anyone may call: sign-in and its codes, the release check, and the storefront's customers. */
+/** Routes anyone may call: sign-in and its codes, the release check, and opening a storefront chat. */
 const PUBLIC = new Set([
   'POST /api/business/register',
   'POST /api/business/auth/owner-login',
@@ -42,10 +42,6 @@ const PUBLIC = new Set([
   'GET /api/v1/webrtc/ice-servers',
   'POST /api/store/:slug/chat/code',
   'POST /api/store/:slug/chat',
-  // These two check the customer's own session.
-  'GET /api/store/chat/messages',
-  'POST /api/store/chat/messages',
-  'GET /api/store/chat/call',
 ]);
 
 const apiRoutes = (): { name: string; method: string; url: string; route: RouteOptions }[] =>

@@ -27,6 +27,7 @@ const SLUG = '^[a-z0-9-]{1,64}$';
 /** Public bodies are a name, a contact and one message: far below the API's general limit. */
 const PUBLIC_BODY_LIMIT = 8 * 1024;
 const LONG_POLL_MS = 25_000;
+const CHAT_ENDED = 'This chat session has ended. Please start again.';
 
 /** The built storefront script's file name (content-hashed), or null when the client is not built. */
 function storefrontScript(distDir: string): string | null {
@@ -77,6 +78,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     const header = req.headers.authorization ?? '';
     const token = /^Customer ([A-Za-z0-9_-]{20,100})$/.exec(header)?.[1];
     return token ? conversations.bySession(token) : undefined;
+  };
+
+  // Refused before the body or query is read, as every signed-in route is.
+  const customerSession = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!session(req)) return sendError(reply, 401, CHAT_ENDED);
   };
 
   api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
@@ -179,10 +185,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     '/api/store/chat/messages',
     {
       schema: ChatMessagesSince,
+      onRequest: customerSession,
     },
     async (req, reply) => {
       const conversation = session(req);
-      if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
+      if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (limited(req, reply, conversation.business_id)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
@@ -201,10 +208,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
       schema: CustomerMessage,
+      onRequest: customerSession,
     },
     async (req, reply) => {
       const conversation = session(req);
-      if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
+      if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (limited(req, reply, conversation.business_id)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
@@ -221,24 +229,28 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
    * which the relay lets only this session take), the business's, both safety numbers (the page cannot
    * compute them without the business code) and ICE servers with fresh TURN credentials.
    */
-  api.get('/api/store/chat/call', { schema: CustomerCall }, async (req, reply) => {
-    const conversation = session(req);
-    if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-    if (limited(req, reply, conversation.business_id)) return reply;
-    const business = accounts.business(conversation.business_id);
-    const store = storefronts.forBusiness(conversation.business_id);
-    if (!business || !store) return sendError(reply, 404, 'Store not found.');
-    if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
-    reply.header('cache-control', 'no-store');
-    return {
-      success: true,
-      pin: conversation.id,
-      pinHash: customerPinHash(conversation.id),
-      businessPinHash: consolePinHash(business.code),
-      callerName: conversation.customer_name,
-      safetyNumber: safetyNumber(conversation.id, business.code),
-      remoteSafetyNumber: safetyNumber(business.code, conversation.id),
-      iceServers: iceServers(ctx).iceServers,
-    };
-  });
+  api.get(
+    '/api/store/chat/call',
+    { schema: CustomerCall, onRequest: customerSession },
+    async (req, reply) => {
+      const conversation = session(req);
+      if (!conversation) return sendError(reply, 401, CHAT_ENDED);
+      if (limited(req, reply, conversation.business_id)) return reply;
+      const business = accounts.business(conversation.business_id);
+      const store = storefronts.forBusiness(conversation.business_id);
+      if (!business || !store) return sendError(reply, 404, 'Store not found.');
+      if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
+      reply.header('cache-control', 'no-store');
+      return {
+        success: true,
+        pin: conversation.id,
+        pinHash: customerPinHash(conversation.id),
+        businessPinHash: consolePinHash(business.code),
+        callerName: conversation.customer_name,
+        safetyNumber: safetyNumber(conversation.id, business.code),
+        remoteSafetyNumber: safetyNumber(business.code, conversation.id),
+        iceServers: iceServers(ctx).iceServers,
+      };
+    },
+  );
 };
