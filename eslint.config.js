@@ -99,5 +99,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Shared by the console, the storefront script and the server, so it leans on nothing of theirs.
+    files: ['src/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            pattern(`^\\.\\./`, 'src/contract imports only typebox and itself'),
+            pattern('^typebox/compile$', 'the schema compiler makes code at run time, which the CSP refuses'),
+          ],
+        },
+      ],
+    },
+  },
   ...features.flatMap(featureBoundary),
 );
