@@ -4,7 +4,7 @@ import { orderJson } from './orders';
 import { fail, type Outcome } from './shared';
 import type { TObject } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
-import Value from 'typebox/value';
+import { Compile } from 'typebox/compile';
 import { CHANGE_BODIES, type ChangeBody, type ChangeKind } from '../../src/contract/changes';
 
 type Body = Record<string, unknown>;
@@ -36,17 +36,23 @@ function refusal(body: TObject, error: TLocalizedValidationError): Refusal {
   return new Refusal(400, error.keyword === 'maxLength' ? `${key} is too long.` : `${key} must be text.`);
 }
 
+// Compiled once: the server may make code at run time, and a batch checks a hundred bodies.
+const CHECKERS = new Map(
+  Object.entries(CHANGE_BODIES).map(([kind, schema]) => [kind, Compile(schema as TObject)]),
+);
+
 /** A change's body read by its kind's schema: defaults filled in (a null text takes its default too). */
 function read<K extends ChangeKind>(kind: K, body: Body): ChangeBody<K> {
   const schema = CHANGE_BODIES[kind] as TObject;
+  const checker = CHECKERS.get(kind)!;
   const given: Body = { ...body };
   for (const [key, field] of Object.entries(schema.properties)) {
     if (given[key] === null && (field as { type?: string; default?: unknown }).type === 'string') {
       if ((field as { default?: unknown }).default !== undefined) delete given[key];
     }
   }
-  const filled = Value.Default(schema, given);
-  if (!Value.Check(schema, filled)) throw refusal(schema, Value.Errors(schema, filled)[0]!);
+  const filled = checker.Default(given);
+  if (!checker.Check(filled)) throw refusal(schema, checker.Errors(filled)[0]!);
   return filled as ChangeBody<K>;
 }
 
