@@ -131,5 +131,10 @@ export default tseslint.config(
     pattern(`${src}(app|features|shared)(/|$)`, 'the storefront imports no console screens'),
     pattern('^(react|react-dom|@mui/|@emotion/)', 'the storefront runs without React or MUI'),
   ]),
+  // Shared by the console, the storefront script and the server, so it leans on nothing of theirs.
+  ...layer('src/contract', () => [
+    pattern('^\\.\\./', 'src/contract imports only typebox and itself'),
+    pattern('^typebox/compile$', 'the schema compiler makes code at run time, which the CSP refuses'),
+  ]),
   ...features.flatMap(featureBoundary),
 );

@@ -1,24 +1,9 @@
+import { formatAmountIn } from '../src/contract/money';
 import { DEFAULT_POLICIES } from './seed-data';
 import type { FaqRow } from './stores/ai-training';
 import type { ProductRow } from './stores/catalog';
 
-const SYMBOLS: Record<string, string> = {
-  USD: '$',
-  EUR: '€',
-  GBP: '£',
-  NGN: '₦',
-  CAD: 'CA$',
-  AUD: 'A$',
-  SGD: 'S$',
-  AED: 'AED ',
-  USDT: '₮',
-};
-
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export function formatPrice(cents: number, currency: string): string {
-  return `${SYMBOLS[currency] ?? `${currency} `}${money.format(cents / 100)}`;
-}
+export const formatPrice = (cents: number, currency: string): string => formatAmountIn(currency, cents);
 
 // Words too common to identify a product on their own.
 const STOP = new Set(

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { mkdirSync } from 'node:fs';
 import { Admin } from './admin';
@@ -46,6 +46,8 @@ declare module 'fastify' {
     /** Operator commands on this server's own connection (tests drive the console with them). */
     admin: Admin;
     relay: Relay;
+    /** Every route as it was declared, with its schemas (the contract tests read it). */
+    routeTable: readonly RouteOptions[];
   }
 }
 
@@ -148,6 +150,11 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   if (config.demoOwnerEmail || config.demoOwnerPhone) {
     ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
   }
+  const routeTable: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    routeTable.push(route);
+  });
+  app.decorate('routeTable', routeTable);
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
   app.addHook('onClose', async () => {

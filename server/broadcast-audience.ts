@@ -1,9 +1,6 @@
-/** The audiences a broadcast can go to, as the console's composer names them. */
-export const BROADCAST_AUDIENCES = [
-  'All Order Customers',
-  'VIP High-Value Buyers',
-  'Active Leads & Inquiries',
-] as const;
+import { BROADCAST_AUDIENCES } from '../src/contract/conversations';
+
+export { BROADCAST_AUDIENCES };
 export type BroadcastAudience = (typeof BROADCAST_AUDIENCES)[number];
 
 /** Spend from which a customer is a high-value buyer: $500 in the business's currency. */

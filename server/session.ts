@@ -1,4 +1,9 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { ServerContext } from './context';
 import { sendError } from './http';
 import type { SessionAccount } from './stores/accounts';
@@ -22,7 +27,7 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** Refuses (401) a request without a live session and otherwise names its business on the request. */
-export function requireSession(ctx: ServerContext): preHandlerAsyncHookHandler {
+export function requireSession(ctx: ServerContext): onRequestAsyncHookHandler {
   return async (req, reply) => {
     const token = bearerToken(req);
     const account = token ? ctx.store.accounts.session(token) : undefined;
@@ -35,7 +40,7 @@ export function requireSession(ctx: ServerContext): preHandlerAsyncHookHandler {
  * `requireSession`, and the session must speak for the business the path names (`:businessId`).
  * An unknown business is left to the handler (404).
  */
-export function requireOwnBusiness(ctx: ServerContext): preHandlerAsyncHookHandler {
+export function requireOwnBusiness(ctx: ServerContext): onRequestAsyncHookHandler {
   const session = requireSession(ctx);
   return async function (this: unknown, req, reply) {
     const refused = await session.call(this as never, req, reply);

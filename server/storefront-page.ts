@@ -1,3 +1,4 @@
+import { formatAmountIn } from '../src/contract/money';
 import type { StorefrontProductRow, StorefrontRow } from './stores/storefronts';
 
 /** Everything a merchant or customer typed goes through this before it reaches a page. */
@@ -19,21 +20,7 @@ export function webAddress(value: string): string | null {
 const cssUrl = (href: string) =>
   href.replace(/['"\\()\s]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
-// Making a formatter costs far more than using one: one per currency, kept.
-const priceFormats = new Map<string, Intl.NumberFormat | null>();
-
-export function formatPrice(cents: number, currency: string): string {
-  let format = priceFormats.get(currency);
-  if (format === undefined) {
-    try {
-      format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
-    } catch {
-      format = null;
-    }
-    if (priceFormats.size < 512) priceFormats.set(currency, format);
-  }
-  return format ? format.format(cents / 100) : `${(cents / 100).toFixed(2)} ${currency}`;
-}
+export const formatPrice = (cents: number, currency: string): string => formatAmountIn(currency, cents);
 
 /** Product cards of the catalog grid, for the first screen and each page after it. */
 export function renderProductCards(products: readonly StorefrontProductRow[], orderViaChat: boolean): string {

@@ -15,6 +15,18 @@ const s = useTestServer();
 const BIZ = `/api/business/${DEMO_BUSINESS.id}`;
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const CUSTOMER = 'ada@customer.test';
+const STORE_ROW = {
+  verified: 0,
+  cover_url: '',
+  logo_url: '',
+  default_theme: 'dark',
+  banner_enabled: 0,
+  order_via_chat_enabled: 0,
+  direct_call_enabled: 0,
+  custom_btn_enabled: 0,
+  custom_btn_label: '',
+  custom_btn_url: '',
+} as Omit<StorefrontRow, 'name' | 'slug'>;
 
 const put = (url: string, body: unknown) =>
   s.app.inject({
@@ -103,20 +115,27 @@ describe('the storefront page', () => {
     expect(webAddress(value)).toBe(expected);
   });
 
+  it.each([
+    ['NGN', 123456, '₦1,234.56'],
+    ['AED', 123456, 'AED 1,234.56'],
+    ['USD', 5, '$0.05'],
+    ['XYZ', 100000000, '$1,000,000.00'],
+  ])('shows a price in %s as the console does', (currency, cents, shown) => {
+    const product = { id: 'p1', title: 'Tote', description: '', category: 'Bags', available: 1 };
+    const html = renderStorefront(
+      { ...STORE_ROW, name: 'X', slug: 'x' },
+      [{ ...product, price_cents: cents, currency }],
+      { userAgent: '', scriptUrl: '/s.js', appLink: 'velloran://x' },
+    );
+    expect(html).toContain(`<span class="price">${shown}</span>`);
+  });
+
   it('keeps a quote in a cover address from leaving its CSS url', () => {
     const row = {
+      ...STORE_ROW,
       name: 'X',
       slug: 'x',
-      verified: 0,
       cover_url: "https://cdn.example/a.png');background:url('https://evil.example/",
-      logo_url: '',
-      default_theme: 'dark',
-      banner_enabled: 0,
-      order_via_chat_enabled: 0,
-      direct_call_enabled: 0,
-      custom_btn_enabled: 0,
-      custom_btn_label: '',
-      custom_btn_url: '',
     } as StorefrontRow;
     const html = renderStorefront(row, [], { userAgent: '', scriptUrl: '/s.js', appLink: 'velloran://x' });
     expect(html.match(/url\(/g)).toHaveLength(1);

@@ -197,6 +197,31 @@ describe('pushed changes', () => {
     expect(applied.n).toBe(0);
   });
 
+  it.each([
+    ['products/p1', { ...product, title: undefined }, 'title must be text.'],
+    ['products/p1', { ...product, title: 'x'.repeat(501) }, 'title is too long.'],
+    ['products/p1', { ...product, priceCents: 1.5 }, 'priceCents must be a whole number.'],
+    ['products/p1', { ...product, priceCents: null }, 'priceCents must be a whole number.'],
+    ['products/p1', { ...product, inventoryCount: -2 }, 'inventoryCount must not be negative.'],
+    ['orders/o1', { ...order, itemTitles: [1] }, 'itemTitles must be a list of texts.'],
+    ['orders/o1', { ...order, carrier: 7 }, 'carrier must be text.'],
+    ['notes/n1', { authorName: 'Ada', timestamp: '2026-12-20T08:30:00.000' }, 'message must be text.'],
+  ])('names the refused field of %s', async (path, body, error) => {
+    const res = await send('PUT', `${BIZ}/${path}`, 'chg_refused_0001', body);
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+  });
+
+  it("fills what a change leaves out or sends as null with the field's default", async () => {
+    const res = await send('PUT', `${BIZ}/products/p1`, 'chg_defaults_01', {
+      title: 'Tote',
+      priceCents: 500,
+      category: null,
+      currency: null,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ category: 'General', currency: 'USD', inventoryCount: 0, sku: '' });
+  });
+
   it('refuses to write over a record id another business holds', async () => {
     await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
     const other = otherBusiness();

@@ -1,8 +1,20 @@
+import type { ContractTypeProvider } from '../contract-types';
 import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { totpStepOf } from '../../src/core/auth/totp';
 import { normaliseTwoStepText } from '../../src/core/auth/recovery-code';
+import {
+  DeleteAccount,
+  DeletionCode,
+  DisableTwoStep,
+  EnableTwoStep,
+  InviteMember,
+  OwnerLogin,
+  Register,
+  RemoveMember,
+  RevokeSession,
+} from '../../src/contract/accounts';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { normalizeEmail, normalizePhone } from '../codes';
@@ -11,10 +23,9 @@ import { accountOf, bearerToken, foreign, requireOwnBusiness, requireSession } f
 import { accountProfile, type BusinessRow } from '../stores/accounts';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { mediaDir } from './updates';
-import { ID_PATTERN, idParams } from './shared';
 
 export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this email and phone.';
-export const BUSINESS_CODE_PATTERN = '^[A-Z0-9]{5}-[A-Z0-9]{4}$';
+export { BUSINESS_CODE_PATTERN } from '../../src/contract/accounts';
 /** Wrong two-step codes a business takes in the send window before it refuses for a while. */
 const TWO_STEP_TRIES = 5;
 export const TOTP_STEP_USED = 'This two-step code was used already. Wait for the next code.';
@@ -29,8 +40,6 @@ export const NO_DELETION_CONTACT =
 export const recoveryHash = (code: string): string =>
   createHash('sha256').update(normaliseTwoStepText(code)).digest('hex');
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
-
 export const OWNER_ONLY_STAFF = 'Only the owner can invite or remove staff.';
 export const OWNER_ONLY_DELETION = 'Only the owner can delete the business account.';
 export const NO_STAFF_CONTACT = 'Add a valid e-mail address or phone number to invite this member.';
@@ -42,52 +51,17 @@ export function invitationSubjects(email: string | undefined, phone: string | un
   if (phone && plausiblePhone(phone)) subjects.push(`phone:${normalizePhone(phone)}`);
   return subjects;
 }
-const ticket = { type: 'string', maxLength: 1024 };
 
 export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts } = ctx.store;
   const { tickets, codes } = ctx;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
+  const api = app.withTypeProvider<ContractTypeProvider>();
 
-  type RegisterBody = {
-    businessId: string;
-    walletOwner: string;
-    businessCode: string;
-    name: string;
-    category: string;
-    address: string;
-    phone: string;
-    email: string;
-    slug: string;
-    currency: string;
-    taxRate: number;
-    emailTicket: string;
-    phoneTicket: string;
-  };
-  app.post<{ Body: RegisterBody }>(
+  api.post(
     '/api/business/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['businessId', 'walletOwner', 'businessCode', 'name', 'emailTicket', 'phoneTicket'],
-          properties: {
-            businessId: { type: 'string', pattern: ID_PATTERN },
-            walletOwner: { type: 'string', pattern: ID_PATTERN },
-            businessCode: { type: 'string', pattern: BUSINESS_CODE_PATTERN },
-            name: { type: 'string', minLength: 1, maxLength: 200 },
-            category: text(200),
-            address: text(500),
-            phone: text(64),
-            email: text(320),
-            slug: { type: 'string', minLength: 1, maxLength: 120 },
-            currency: { type: 'string', pattern: '^[A-Z]{3,5}$' },
-            taxRate: { type: 'number', minimum: 0, maximum: 100 },
-            emailTicket: ticket,
-            phoneTicket: ticket,
-          },
-        },
-      },
+      schema: Register,
     },
     async (req, reply) => {
       const b = req.body;
@@ -159,16 +133,10 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     return { ok: false, status: 401, error: 'Invalid two-step verification code.' };
   };
 
-  app.post<{ Body: { emailTicket: string; phoneTicket: string; twoStepCode?: string } }>(
+  api.post(
     '/api/business/auth/owner-login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['emailTicket', 'phoneTicket'],
-          properties: { emailTicket: ticket, phoneTicket: ticket, twoStepCode: text(64) },
-        },
-      },
+      schema: OwnerLogin,
     },
     async (req, reply) => {
       const email = tickets.check('email', req.body.emailTicket);
@@ -220,21 +188,11 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // Turning two-step on, or setting a new secret, ends every other session of the business: one opened
   // without the second step must not outlive it.
-  app.post<{ Body: { secret: string; recoveryHash: string; code?: string } }>(
+  api.post(
     '/api/business/two-step',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['secret', 'recoveryHash'],
-          properties: {
-            secret: { type: 'string', pattern: '^[A-Z2-7]{16,64}$' },
-            recoveryHash: { type: 'string', pattern: '^[0-9a-f]{64}$' },
-            code: text(64),
-          },
-        },
-      },
-      preHandler,
+      schema: EnableTwoStep,
+      onRequest,
     },
     async (req, reply) => {
       const change = twoStepChange(req, reply, req.body.code);
@@ -245,34 +203,18 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { code?: string } | undefined }>(
-    '/api/business/two-step/disable',
-    {
-      schema: { body: { type: ['object', 'null'], properties: { code: text(64) } } },
-      preHandler,
-    },
-    async (req, reply) => {
-      const change = twoStepChange(req, reply, req.body?.code);
-      if (!change) return reply;
-      accounts.setTwoStep(change.account.businessId, null, null);
-      return {
-        success: true,
-        twoStep: false,
-        ...(change.recoveryCodeUsed ? { recoveryCodeUsed: true } : {}),
-      };
-    },
-  );
+  api.post('/api/business/two-step/disable', { schema: DisableTwoStep, onRequest }, async (req, reply) => {
+    const change = twoStepChange(req, reply, req.body?.code);
+    if (!change) return reply;
+    accounts.setTwoStep(change.account.businessId, null, null);
+    return {
+      success: true,
+      twoStep: false,
+      ...(change.recoveryCodeUsed ? { recoveryCodeUsed: true } : {}),
+    };
+  });
 
   const ownBusiness = requireOwnBusiness(ctx);
-  const memberParams = {
-    type: 'object',
-    required: ['businessId', 'memberId'],
-    properties: {
-      businessId: { type: 'string', pattern: ID_PATTERN },
-      memberId: { type: 'string', pattern: ID_PATTERN },
-    },
-  };
-  type MemberParams = { businessId: string; memberId: string };
   /** The owner's session of the business the path names; otherwise the refusal is sent. */
   const ownerOf = (
     req: FastifyRequest<{ Params: { businessId: string } }>,
@@ -292,22 +234,11 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     return account;
   };
 
-  app.put<{ Params: MemberParams; Body: { email?: string; phone?: string; role: string } }>(
+  api.put(
     '/api/business/:businessId/staff/:memberId',
     {
-      schema: {
-        params: memberParams,
-        body: {
-          type: 'object',
-          required: ['role'],
-          properties: {
-            email: text(320),
-            phone: text(32),
-            role: { type: 'string', minLength: 1, maxLength: 64 },
-          },
-        },
-      },
-      preHandler: ownBusiness,
+      schema: InviteMember,
+      onRequest: ownBusiness,
     },
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_STAFF);
@@ -320,9 +251,9 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.delete<{ Params: MemberParams }>(
+  api.delete(
     '/api/business/:businessId/staff/:memberId',
-    { schema: { params: memberParams }, preHandler: ownBusiness },
+    { schema: RemoveMember, onRequest: ownBusiness },
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_STAFF);
       if (!account) return reply;
@@ -333,9 +264,9 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // The deletion code goes to the contacts the owner proved at registration: the e-mail, or the phone
   // when the e-mail is empty or unusable. It is bound to the business and checked here at deletion.
-  app.post<{ Params: { businessId: string } }>(
+  api.post(
     '/api/business/:businessId/account/deletion-code',
-    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    { schema: DeletionCode, onRequest: ownBusiness },
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
       if (!account) return reply;
@@ -388,19 +319,9 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // Deleting the account is the owner's alone, with the code the server sent; the session proves which
   // business goes.
-  app.delete<{ Params: { businessId: string }; Body: { code: string } }>(
+  api.delete(
     '/api/business/:businessId/account',
-    {
-      schema: {
-        params: idParams('businessId'),
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', maxLength: 32 } },
-        },
-      },
-      preHandler: ownBusiness,
-    },
+    { schema: DeleteAccount, onRequest: ownBusiness },
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
       if (!account) return reply;
@@ -421,7 +342,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post('/api/business/session/revoke', { preHandler }, async (req) => {
+  api.post('/api/business/session/revoke', { schema: RevokeSession, onRequest }, async (req) => {
     accounts.revokeSession(bearerToken(req)!);
     return { success: true };
   });

@@ -1,26 +1,20 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { AskAgent, UploadTraining } from '../../src/contract/ai';
 import { answerInquiry } from '../ai-agent';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requirePermission, requireSession } from '../session';
-import { ID_PATTERN } from './shared';
 
 export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, catalog, aiTraining } = ctx.store;
 
-  app.post<{ Body: { prompt: string; businessId?: string } }>(
+  api.post(
     '/api/ai/chat',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['prompt'],
-          properties: {
-            prompt: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
-            businessId: { type: 'string', pattern: ID_PATTERN },
-          },
-        },
-      },
-      preHandler: [requireSession(ctx), requirePermission('agent')],
+      schema: AskAgent,
+      onRequest: requireSession(ctx),
+      preHandler: requirePermission('agent'),
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
@@ -45,43 +39,13 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  const text = (maxLength: number) => ({ type: 'string', maxLength });
-
   // The training hub's upload: the whole knowledge base each time, so the newest upload is what answers.
-  app.post<{
-    Body: {
-      businessId?: string;
-      policies: Record<string, string>;
-      faqs: { id: string; question: string; answer: string; category: string }[];
-    };
-  }>(
+  api.post(
     '/api/ai/training',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['policies', 'faqs'],
-          properties: {
-            businessId: { type: 'string', pattern: ID_PATTERN },
-            policies: {
-              type: 'object',
-              maxProperties: 32,
-              propertyNames: { maxLength: 64 },
-              additionalProperties: text(500),
-            },
-            faqs: {
-              type: 'array',
-              maxItems: 500,
-              items: {
-                type: 'object',
-                required: ['id', 'question', 'answer', 'category'],
-                properties: { id: text(64), question: text(1000), answer: text(4000), category: text(64) },
-              },
-            },
-          },
-        },
-      },
-      preHandler: [requireSession(ctx), requirePermission('agent')],
+      schema: UploadTraining,
+      onRequest: requireSession(ctx),
+      preHandler: requirePermission('agent'),
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;

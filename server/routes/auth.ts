@@ -1,5 +1,14 @@
+import type { ContractTypeProvider } from '../contract-types';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeEmail, normalizePhone } from '../codes';
+import {
+  RequestStaffCode,
+  SendEmailCode,
+  SendSmsCode,
+  VerifyEmailCode,
+  VerifySmsCode,
+  VerifyStaffCode,
+} from '../../src/contract/codes';
 import type { ServerPlugin } from '../context';
 import type { DeliveryResult, OutgoingMessage } from '../delivery';
 import { sendError } from '../http';
@@ -34,10 +43,9 @@ const cleanCode = (code: string) => code.replace(/[\s-]/g, '');
 /** The staff login's own refusal, for a contact the business did not invite. */
 export const NOT_INVITED = 'Please enter the Business Identification Code and your invited phone or email.';
 
-const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
-
 export const authRoutes: ServerPlugin = async (app, { ctx }) => {
   const { codes, delivery, config, tickets } = ctx;
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts } = ctx.store;
   const perRecipient = config.sendLimitPerRecipient ?? 5;
   const perAddress = config.sendLimitPerAddress ?? 20;
@@ -72,16 +80,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
 
   const deliver = (m: OutgoingMessage): Promise<DeliveryResult> => delivery.send(m);
 
-  app.post<{ Body: { email: string; businessName?: string | null } }>(
+  api.post(
     '/api/business/auth/send-email-otp',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', maxLength: 320 }, businessName: nullableText(200) },
-        },
-      },
+      schema: SendEmailCode,
     },
     async (req, reply) => {
       if (!plausibleEmail(req.body.email))
@@ -111,16 +113,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { email: string; otp: string } }>(
+  api.post(
     '/api/business/auth/verify-email-otp',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'otp'],
-          properties: { email: { type: 'string', maxLength: 320 }, otp: { type: 'string', maxLength: 32 } },
-        },
-      },
+      schema: VerifyEmailCode,
     },
     async (req, reply) => {
       if (!plausibleEmail(req.body.email))
@@ -144,20 +140,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { businessCode: string; phone?: string | null; email?: string | null } }>(
+  api.post(
     '/api/business/staff/request-otp',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['businessCode'],
-          properties: {
-            businessCode: { type: 'string', maxLength: 64 },
-            phone: nullableText(32),
-            email: nullableText(320),
-          },
-        },
-      },
+      schema: RequestStaffCode,
     },
     async (req, reply) => {
       const phoneText = (req.body.phone ?? '').trim();
@@ -224,20 +210,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { phone?: string | null; email?: string | null; otp: string } }>(
+  api.post(
     '/api/business/staff/verify-otp',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['otp'],
-          properties: {
-            phone: nullableText(32),
-            email: nullableText(320),
-            otp: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: VerifyStaffCode,
     },
     async (req, reply) => {
       const phone = normalizePhone((req.body.phone ?? '').trim());
@@ -272,17 +248,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
   );
 
   // Phone codes are issued here and only their hash is kept; the caller gets the id to check against.
-  app.post<{ Body: { to: string } }>(
+  api.post(
     '/api/delivery/sms',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['to'],
-          additionalProperties: false,
-          properties: { to: { type: 'string', maxLength: 32 } },
-        },
-      },
+      schema: SendSmsCode,
     },
     async (req, reply) => {
       if (!plausiblePhone(req.body.to)) return sendError(reply, 400, 'Recipient must be a phone number.');
@@ -299,19 +268,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { verificationId: string; otp: string } }>(
+  api.post(
     '/api/business/auth/verify-sms-otp',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['verificationId', 'otp'],
-          properties: {
-            verificationId: { type: 'string', pattern: '^vId_[A-Za-z0-9]{1,64}$' },
-            otp: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: VerifySmsCode,
     },
     async (req, reply) => {
       const otp = cleanCode(req.body.otp);

@@ -1,8 +1,9 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { ReadBackup, StoreBackup } from '../../src/contract/backups';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, requireOwnBusiness } from '../session';
-import { idParams } from './shared';
 
 /**
  * A backup holds settings, staff, notes and bank accounts: far more than the API's general limit
@@ -19,6 +20,7 @@ export const UNREADABLE_BACKUP = 'The stored Velloran Cloud backup cannot be rea
  * login on a new device reads the newest one that still opens.
  */
 export const backupRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, backups } = ctx.store;
   const vault = ctx.backupVault;
   const session = requireOwnBusiness(ctx);
@@ -29,20 +31,12 @@ export const backupRoutes: ServerPlugin = async (app, { ctx }) => {
     if (accountOf(req).role !== 'OWNER') return sendError(reply, 403, OWNER_ONLY);
   };
   const path = '/api/business/:businessId/backup';
-  const params = idParams('businessId');
 
-  app.put<{ Params: { businessId: string }; Body: { snapshot: Record<string, unknown> } }>(
+  api.put(
     path,
     {
       bodyLimit: BACKUP_BODY_LIMIT,
-      schema: {
-        params,
-        body: {
-          type: 'object',
-          required: ['snapshot'],
-          properties: { snapshot: { type: 'object' } },
-        },
-      },
+      schema: StoreBackup,
       onRequest,
     },
     async (req, reply) => {
@@ -54,7 +48,7 @@ export const backupRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { businessId: string } }>(path, { schema: { params }, onRequest }, async (req, reply) => {
+  api.get(path, { schema: ReadBackup, onRequest }, async (req, reply) => {
     const { businessId } = req.params;
     if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
     const stored = backups.newestFirst(businessId);

@@ -1,3 +1,5 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { IceServers } from '../../src/contract/releases';
 import { createHmac } from 'node:crypto';
 import type { ServerContext, ServerPlugin } from '../context';
 
@@ -36,7 +38,8 @@ export function iceServers(ctx: Pick<ServerContext, 'config' | 'now'>): {
 }
 
 export const callRoutes: ServerPlugin = async (app, { ctx }) => {
-  app.get('/api/v1/webrtc/ice-servers', async (_req, reply) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+  api.get('/api/v1/webrtc/ice-servers', { schema: IceServers }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return iceServers(ctx);
   });

@@ -1,15 +1,19 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { OpenDisputes, ResolveDispute } from '../../src/contract/lists-and-money';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requirePermission, requireSession } from '../session';
-import { asAnswer, idParams, REQUEST_ID, sendAnswer } from './shared';
+import { asAnswer, sendAnswer } from './shared';
 
 export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, disputes } = ctx.store;
-  const preHandler = [requireSession(ctx), requirePermission('refunds')];
+  const onRequest = requireSession(ctx);
+  const preHandler = requirePermission('refunds');
 
-  app.get<{ Params: { businessId: string } }>(
+  api.get(
     '/api/rma/business/:businessId',
-    { schema: { params: idParams('businessId') }, preHandler },
+    { schema: OpenDisputes, onRequest, preHandler },
     async (req, reply) => {
       if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
@@ -17,24 +21,11 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{
-    Params: { id: string };
-    Body: { action: 'REFUND' | 'REJECT'; resolutionNotes: string; requestId?: string };
-  }>(
+  api.post(
     '/api/rma/:id/resolve',
     {
-      schema: {
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['action', 'resolutionNotes'],
-          properties: {
-            action: { type: 'string', enum: ['REFUND', 'REJECT'] },
-            resolutionNotes: { type: 'string', maxLength: 2000 },
-            requestId: REQUEST_ID,
-          },
-        },
-      },
+      schema: ResolveDispute,
+      onRequest,
       preHandler,
     },
     async (req, reply) => {

@@ -1,36 +1,25 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { AdminInbox, MarkInboxRead } from '../../src/contract/conversations';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requireSession } from '../session';
 
-const params = {
-  type: 'object',
-  required: ['businessCode'],
-  properties: { businessCode: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-};
-
 export const inboxRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, inbox } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
 
-  app.get<{ Params: { businessCode: string } }>(
-    '/api/inbox/:businessCode',
-    { schema: { params }, preHandler },
-    async (req, reply) => {
-      const business = accounts.businessByCode(req.params.businessCode);
-      if (!business) return sendError(reply, 404, 'Business not found.');
-      if (accountOf(req).businessCode !== business.code) return foreign(reply);
-      return { success: true, notifications: inbox.inbox(business.code) };
-    },
-  );
+  api.get('/api/inbox/:businessCode', { schema: AdminInbox, onRequest }, async (req, reply) => {
+    const business = accounts.businessByCode(req.params.businessCode);
+    if (!business) return sendError(reply, 404, 'Business not found.');
+    if (accountOf(req).businessCode !== business.code) return foreign(reply);
+    return { success: true, notifications: inbox.inbox(business.code) };
+  });
 
-  app.post<{ Params: { businessCode: string } }>(
-    '/api/inbox/:businessCode/read-all',
-    { schema: { params }, preHandler },
-    async (req, reply) => {
-      const business = accounts.businessByCode(req.params.businessCode);
-      if (!business) return sendError(reply, 404, 'Business not found.');
-      if (accountOf(req).businessCode !== business.code) return foreign(reply);
-      return { success: true, marked: inbox.markInboxRead(business.code) };
-    },
-  );
+  api.post('/api/inbox/:businessCode/read-all', { schema: MarkInboxRead, onRequest }, async (req, reply) => {
+    const business = accounts.businessByCode(req.params.businessCode);
+    if (!business) return sendError(reply, 404, 'Business not found.');
+    if (accountOf(req).businessCode !== business.code) return foreign(reply);
+    return { success: true, marked: inbox.markInboxRead(business.code) };
+  });
 };

@@ -1,31 +1,29 @@
-import { BROADCAST_AUDIENCES, inAudience, type BroadcastAudience } from '../broadcast-audience';
+import type { ContractTypeProvider } from '../contract-types';
+import {
+  AgentSettings,
+  Inquiries,
+  MarkInquiryRead,
+  PublishStorefront,
+  ReplyToInquiry,
+  SendBroadcast,
+} from '../../src/contract/conversations';
+import { inAudience } from '../broadcast-audience';
 import { announceMessage, inquiryJson } from '../customer-chat';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { requireOwnBusiness, requirePermission } from '../session';
 import { messageJson, type Bill, type MessageRow } from '../stores/conversations';
-import { ID_PATTERN, idParams } from './shared';
-
-const MAX_TEXT = 2000;
-
-const inquiryParams = {
-  type: 'object',
-  required: ['businessId', 'inquiryId'],
-  properties: {
-    businessId: { type: 'string', pattern: ID_PATTERN },
-    inquiryId: { type: 'string', pattern: ID_PATTERN },
-  },
-};
 
 /** The business side of customer conversations: the inbox's list, replies, bills and read marks. */
 export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, conversations, storefronts } = ctx.store;
   // Every route here is the business's own: its session, for the business the path names.
   const ownBusiness = requireOwnBusiness(ctx);
 
-  app.get<{ Params: { businessId: string } }>(
+  api.get(
     '/api/business/:businessId/inquiries',
-    { schema: { params: idParams('businessId') }, preHandler: [ownBusiness, requirePermission('inquiries')] },
+    { schema: Inquiries, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -45,35 +43,12 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{
-    Params: { businessId: string; inquiryId: string };
-    Body: { text: string; bill?: { productId: string; quantity: number }[] | null };
-  }>(
+  api.post(
     '/api/business/:businessId/inquiries/:inquiryId/messages',
     {
-      schema: {
-        params: inquiryParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', maxLength: MAX_TEXT },
-            bill: {
-              type: ['array', 'null'],
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['productId', 'quantity'],
-                properties: {
-                  productId: { type: 'string', pattern: ID_PATTERN },
-                  quantity: { type: 'integer', minimum: 1, maximum: 9999 },
-                },
-              },
-            },
-          },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('inquiries')],
+      schema: ReplyToInquiry,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('inquiries'),
     },
     async (req, reply) => {
       const { businessId, inquiryId } = req.params;
@@ -101,9 +76,9 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Params: { businessId: string; inquiryId: string } }>(
+  api.post(
     '/api/business/:businessId/inquiries/:inquiryId/read',
-    { schema: { params: inquiryParams }, preHandler: [ownBusiness, requirePermission('inquiries')] },
+    { schema: MarkInquiryRead, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
     async (req, reply) => {
       const { businessId, inquiryId } = req.params;
       if (!conversations.conversation(businessId, inquiryId))
@@ -113,25 +88,12 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{
-    Params: { businessId: string };
-    Body: { title: string; message: string; audience: BroadcastAudience };
-  }>(
+  api.post(
     '/api/business/:businessId/broadcasts',
     {
-      schema: {
-        params: idParams('businessId'),
-        body: {
-          type: 'object',
-          required: ['title', 'message', 'audience'],
-          properties: {
-            title: { type: 'string', maxLength: 200 },
-            message: { type: 'string', maxLength: MAX_TEXT },
-            audience: { enum: [...BROADCAST_AUDIENCES] },
-          },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('broadcasts')],
+      schema: SendBroadcast,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('broadcasts'),
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -154,36 +116,12 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.put<{
-    Params: { businessId: string };
-    Body: { autoPilot?: boolean; humanTakeover?: boolean; faqs?: { question: string; answer: string }[] };
-  }>(
+  api.put(
     '/api/business/:businessId/agent',
     {
-      schema: {
-        params: idParams('businessId'),
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            autoPilot: { type: 'boolean' },
-            humanTakeover: { type: 'boolean' },
-            faqs: {
-              type: 'array',
-              maxItems: 200,
-              items: {
-                type: 'object',
-                required: ['question', 'answer'],
-                properties: {
-                  question: { type: 'string', maxLength: 500 },
-                  answer: { type: 'string', maxLength: MAX_TEXT },
-                },
-              },
-            },
-          },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('agent')],
+      schema: AgentSettings,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('agent'),
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -200,30 +138,12 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.put<{ Params: { businessId: string }; Body: Record<string, unknown> }>(
+  api.put(
     '/api/business/:businessId/storefront',
     {
-      schema: {
-        params: idParams('businessId'),
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            slug: { type: 'string', pattern: '^[a-z0-9-]{3,64}$' },
-            verified: { type: 'boolean' },
-            coverUrl: { type: 'string', maxLength: 2048 },
-            logoUrl: { type: 'string', maxLength: 2048 },
-            defaultTheme: { enum: ['light', 'dark'] },
-            bannerEnabled: { type: 'boolean' },
-            orderViaChatEnabled: { type: 'boolean' },
-            directCallEnabled: { type: 'boolean' },
-            customBtnEnabled: { type: 'boolean' },
-            customBtnLabel: { type: 'string', maxLength: 80 },
-            customBtnUrl: { type: 'string', maxLength: 2048 },
-          },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('storefront')],
+      schema: PublishStorefront,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('storefront'),
     },
     async (req, reply) => {
       const { businessId } = req.params;

@@ -1,21 +1,15 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { UpdateCheck } from '../../src/contract/releases';
 import type { ServerPlugin } from '../context';
 
 export const releaseRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { releases } = ctx.store;
 
-  app.get<{ Querystring: { currentVersion: string; buildNumber: string } }>(
+  api.get(
     '/api/business/updates/check',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['currentVersion', 'buildNumber'],
-          properties: {
-            currentVersion: { type: 'string', pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' },
-            buildNumber: { type: 'string', pattern: '^\\d{1,9}$' },
-          },
-        },
-      },
+      schema: UpdateCheck,
     },
     async (req) => {
       const latest = releases.latestRelease();

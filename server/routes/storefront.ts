@@ -1,3 +1,13 @@
+import type { ContractTypeProvider } from '../contract-types';
+import {
+  ChatMessagesSince,
+  CustomerCall,
+  CustomerCode,
+  CustomerMessage,
+  OpenChat,
+  StorePage,
+  StoreProducts,
+} from '../../src/contract/conversations';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -14,13 +24,13 @@ import { formatPrice, isMobileAgent, NOT_FOUND_PAGE, renderStorefront } from '..
 import { renderUpdatesSection } from '../storefront-updates';
 import { plausibleEmail, plausiblePhone } from './auth';
 import { iceServers } from './calls';
-import { hasBidiControl, ID_PATTERN } from './shared';
+import { hasBidiControl } from './shared';
 
 const SLUG = '^[a-z0-9-]{1,64}$';
-const MAX_TEXT = 2000;
 /** Public bodies are a name, a contact and one message: far below the API's general limit. */
 const PUBLIC_BODY_LIMIT = 8 * 1024;
 const LONG_POLL_MS = 25_000;
+const CHAT_ENDED = 'This chat session has ended. Please start again.';
 
 /** The built storefront script's file name (content-hashed), or null when the client is not built. */
 function storefrontScript(distDir: string): string | null {
@@ -50,6 +60,7 @@ function normalContact(contact: string): { channel: 'email' | 'sms'; value: stri
  * session; a customer's session token opens exactly one conversation and nothing else.
  */
 export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { storefronts, conversations, accounts } = ctx.store;
   const { codes, delivery, config } = ctx;
   const script = storefrontScript(config.distDir);
@@ -94,7 +105,12 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     return token ? conversations.bySession(token) : undefined;
   };
 
-  app.get<{ Params: { slug: string } }>('/store/:slug', async (req, reply) => {
+  // Refused before the body or query is read, as every signed-in route is.
+  const customerSession = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!session(req)) return sendError(reply, 401, CHAT_ENDED);
+  };
+
+  api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
     const slug = req.params.slug.toLowerCase();
     const store = new RegExp(SLUG).test(slug) ? storefronts.bySlug(slug) : undefined;
     if (limited(req, reply, store?.business_id ?? null)) return reply;
@@ -133,53 +149,33 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   const moreUrl = (slug: string, offset: number) => `/api/store/${slug}/products?offset=${offset}`;
 
   // The catalog past the first screen, a page at a time as the customer scrolls.
-  app.get<{ Params: { slug: string }; Querystring: { offset: string } }>(
-    '/api/store/:slug/products',
-    {
-      schema: {
-        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
-        querystring: {
-          type: 'object',
-          required: ['offset'],
-          properties: { offset: { type: 'string', pattern: '^\\d{1,7}$' } },
-        },
-      },
-    },
-    async (req, reply) => {
-      const store = storefronts.bySlug(req.params.slug);
-      if (limited(req, reply, store?.business_id ?? null)) return reply;
-      if (!store) return sendError(reply, 404, 'Store not found.');
-      const catalog = cache.catalog(store.business_id);
-      const offset = Number(req.query.offset);
-      const next = offset + STOREFRONT_PAGE_SIZE;
-      reply.header('cache-control', 'no-cache');
-      return {
-        success: true,
-        orderViaChat: store.order_via_chat_enabled === 1,
-        products: catalog.slice(offset, next).map((p) => ({
-          id: p.id,
-          title: p.title,
-          description: p.description,
-          price: formatPrice(p.price_cents, p.currency),
-          available: p.available,
-        })),
-        more: next < catalog.length ? moreUrl(store.slug, next) : null,
-      };
-    },
-  );
+  api.get('/api/store/:slug/products', { schema: StoreProducts }, async (req, reply) => {
+    const store = storefronts.bySlug(req.params.slug);
+    if (limited(req, reply, store?.business_id ?? null)) return reply;
+    if (!store) return sendError(reply, 404, 'Store not found.');
+    const catalog = cache.catalog(store.business_id);
+    const offset = Number(req.query.offset);
+    const next = offset + STOREFRONT_PAGE_SIZE;
+    reply.header('cache-control', 'no-cache');
+    return {
+      success: true,
+      orderViaChat: store.order_via_chat_enabled === 1,
+      products: catalog.slice(offset, next).map((p) => ({
+        id: p.id,
+        title: p.title,
+        description: p.description,
+        price: formatPrice(p.price_cents, p.currency),
+        available: p.available,
+      })),
+      more: next < catalog.length ? moreUrl(store.slug, next) : null,
+    };
+  });
 
-  app.post<{ Params: { slug: string }; Body: { contact: string } }>(
+  api.post(
     '/api/store/:slug/chat/code',
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
-      schema: {
-        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
-        body: {
-          type: 'object',
-          required: ['contact'],
-          properties: { contact: { type: 'string', maxLength: 320 } },
-        },
-      },
+      schema: CustomerCode,
     },
     async (req, reply) => {
       const store = storefronts.bySlug(req.params.slug);
@@ -206,27 +202,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{
-    Params: { slug: string };
-    Body: { name: string; contact: string; code: string; text: string; productId?: string | null };
-  }>(
+  api.post(
     '/api/store/:slug/chat',
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
-      schema: {
-        params: { type: 'object', properties: { slug: { type: 'string', pattern: SLUG } } },
-        body: {
-          type: 'object',
-          required: ['name', 'contact', 'code', 'text'],
-          properties: {
-            name: { type: 'string', maxLength: 80 },
-            contact: { type: 'string', maxLength: 320 },
-            code: { type: 'string', maxLength: 16 },
-            text: { type: 'string', maxLength: MAX_TEXT },
-            productId: { type: ['string', 'null'], pattern: ID_PATTERN },
-          },
-        },
-      },
+      schema: OpenChat,
     },
     async (req, reply) => {
       const store = storefronts.bySlug(req.params.slug);
@@ -273,23 +253,15 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Querystring: { after?: string; wait?: string } }>(
+  api.get(
     '/api/store/chat/messages',
     {
-      schema: {
-        // Query values arrive as text and are not coerced.
-        querystring: {
-          type: 'object',
-          properties: {
-            after: { type: 'string', pattern: '^\\d{1,15}$' },
-            wait: { type: 'string', pattern: '^\\d{1,5}$' },
-          },
-        },
-      },
+      schema: ChatMessagesSince,
+      onRequest: customerSession,
     },
     async (req, reply) => {
       const conversation = session(req);
-      if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
+      if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (limited(req, reply, conversation.business_id, conversation)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
@@ -303,21 +275,16 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { text: string } }>(
+  api.post(
     '/api/store/chat/messages',
     {
       bodyLimit: PUBLIC_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', maxLength: MAX_TEXT } },
-        },
-      },
+      schema: CustomerMessage,
+      onRequest: customerSession,
     },
     async (req, reply) => {
       const conversation = session(req);
-      if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
+      if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
@@ -334,24 +301,28 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
    * which the relay lets only this session take), the business's, both safety numbers (the page cannot
    * compute them without the business code) and ICE servers with fresh TURN credentials.
    */
-  app.get('/api/store/chat/call', async (req, reply) => {
-    const conversation = session(req);
-    if (!conversation) return sendError(reply, 401, 'This chat session has ended. Please start again.');
-    if (limited(req, reply, conversation.business_id, conversation)) return reply;
-    const business = accounts.business(conversation.business_id);
-    const store = storefronts.forBusiness(conversation.business_id);
-    if (!business || !store) return sendError(reply, 404, 'Store not found.');
-    if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
-    reply.header('cache-control', 'no-store');
-    return {
-      success: true,
-      pin: conversation.id,
-      pinHash: customerPinHash(conversation.id),
-      businessPinHash: consolePinHash(business.code),
-      callerName: conversation.customer_name,
-      safetyNumber: safetyNumber(conversation.id, business.code),
-      remoteSafetyNumber: safetyNumber(business.code, conversation.id),
-      iceServers: iceServers(ctx).iceServers,
-    };
-  });
+  api.get(
+    '/api/store/chat/call',
+    { schema: CustomerCall, onRequest: customerSession },
+    async (req, reply) => {
+      const conversation = session(req);
+      if (!conversation) return sendError(reply, 401, CHAT_ENDED);
+      if (limited(req, reply, conversation.business_id, conversation)) return reply;
+      const business = accounts.business(conversation.business_id);
+      const store = storefronts.forBusiness(conversation.business_id);
+      if (!business || !store) return sendError(reply, 404, 'Store not found.');
+      if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
+      reply.header('cache-control', 'no-store');
+      return {
+        success: true,
+        pin: conversation.id,
+        pinHash: customerPinHash(conversation.id),
+        businessPinHash: consolePinHash(business.code),
+        callerName: conversation.customer_name,
+        safetyNumber: safetyNumber(conversation.id, business.code),
+        remoteSafetyNumber: safetyNumber(business.code, conversation.id),
+        iceServers: iceServers(ctx).iceServers,
+      };
+    },
+  );
 };

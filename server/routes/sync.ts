@@ -1,24 +1,16 @@
+import type { ContractTypeProvider } from '../contract-types';
+import { CHANGE_ROUTES, changeRoute, PushBatch, PushOne } from '../../src/contract/changes';
+import { CHANGE_ID_PATTERN } from '../../src/contract/schema';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import type { FastifyRequest } from 'fastify';
 import type { Permission } from '../../src/core/models/permissions';
 import { NOT_ALLOWED_FOR_ROLE } from '../../src/core/models/permissions';
 import { mayAct, requireOwnBusiness } from '../session';
-import type { ChangeKind, SyncStore } from '../stores/sync';
-import { ID_PATTERN } from './shared';
+import type { ChangeKind } from '../../src/contract/changes';
+import type { SyncStore } from '../stores/sync';
 
-const CHANGE_ID = /^[A-Za-z0-9_.:-]{8,128}$/;
-
-/** The path of each pushed kind of change; `:id` names the record. */
-const ROUTES: readonly { method: 'PUT' | 'DELETE'; path: string; kind: ChangeKind }[] = [
-  { method: 'PUT', path: 'products', kind: 'product.put' },
-  { method: 'DELETE', path: 'products', kind: 'product.delete' },
-  { method: 'PUT', path: 'orders', kind: 'order.put' },
-  { method: 'PUT', path: 'settings', kind: 'setting.put' },
-  { method: 'PUT', path: 'staff-members', kind: 'staff.put' },
-  { method: 'DELETE', path: 'staff-members', kind: 'staff.delete' },
-  { method: 'PUT', path: 'notes', kind: 'note.put' },
-];
+const CHANGE_ID = new RegExp(CHANGE_ID_PATTERN);
 
 const PERMISSION_OF: Readonly<Record<ChangeKind, Permission>> = {
   'product.put': 'catalog',
@@ -46,29 +38,20 @@ function mayPush(
   return kind === 'product.put' && mayAct(req, 'register') && sync.changesOnlyStock(businessId, id, body);
 }
 
-const params = {
-  type: 'object',
-  required: ['businessId', 'id'],
-  properties: {
-    businessId: { type: 'string', pattern: ID_PATTERN },
-    id: { type: 'string', pattern: ID_PATTERN },
-  },
-};
-
 /**
  * The console's outbox: one change per request, named by its Idempotency-Key, applied once. The answer
  * is the stored record, also for a replay of a change already applied.
  */
 export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, sync } = ctx.store;
-  const preHandler = requireOwnBusiness(ctx);
+  const onRequest = requireOwnBusiness(ctx);
 
-  for (const route of ROUTES) {
+  for (const route of CHANGE_ROUTES) {
     app.route<{ Params: { businessId: string; id: string }; Body: unknown }>({
       method: route.method,
       url: `/api/business/:businessId/${route.path}/:id`,
-      schema: { params },
-      preHandler,
+      schema: PushOne,
+      onRequest,
       handler: async (req, reply) => {
         const { businessId, id } = req.params;
         if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -91,66 +74,33 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
   }
 };
 
-const KINDS = new Set<string>(ROUTES.map((r) => r.kind));
-/** Changes per batch request; a longer outbox goes in several. */
-export const MAX_BATCH = 200;
-
 /**
  * Many changes in one request, applied in the order given, each once under its own change id; the
  * answer lists each change's status with its stored row or its refusal.
  */
 export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, sync } = ctx.store;
-  app.post<{ Params: { businessId: string }; Body: { changes: unknown[] } }>(
-    '/api/business/:businessId/changes',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['businessId'],
-          properties: { businessId: { type: 'string', pattern: ID_PATTERN } },
-        },
-        body: {
-          type: 'object',
-          required: ['changes'],
-          properties: {
-            changes: {
-              type: 'array',
-              maxItems: MAX_BATCH,
-              items: {
-                type: 'object',
-                required: ['changeId', 'kind', 'recordId'],
-                properties: {
-                  changeId: { type: 'string', pattern: CHANGE_ID.source },
-                  kind: { type: 'string' },
-                  recordId: { type: 'string', pattern: ID_PATTERN },
-                  body: { type: ['object', 'null'] },
-                },
-              },
-            },
-          },
-        },
+  app
+    .withTypeProvider<ContractTypeProvider>()
+    .post(
+      '/api/business/:businessId/changes',
+      { schema: PushBatch, onRequest: requireOwnBusiness(ctx) },
+      async (req, reply) => {
+        const { businessId } = req.params;
+        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        const results = req.body.changes.map((c) => {
+          const route = changeRoute(c.kind);
+          if (!route) return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
+          const body = c.body ?? {};
+          if (!mayPush(req, sync, businessId, route.kind, c.recordId, body)) {
+            return { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE };
+          }
+          const outcome = sync.apply(businessId, c.changeId, route.kind, c.recordId, body);
+          return outcome.ok
+            ? { changeId: c.changeId, status: 200, row: outcome.value }
+            : { changeId: c.changeId, status: outcome.status, error: outcome.error };
+        });
+        return reply.code(200).send({ results });
       },
-      preHandler: requireOwnBusiness(ctx),
-    },
-    async (req, reply) => {
-      const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
-      const results = (
-        req.body.changes as { changeId: string; kind: string; recordId: string; body?: unknown }[]
-      ).map((c) => {
-        if (!KINDS.has(c.kind))
-          return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
-        const body = (c.body ?? {}) as Record<string, unknown>;
-        if (!mayPush(req, sync, businessId, c.kind as ChangeKind, c.recordId, body)) {
-          return { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE };
-        }
-        const outcome = sync.apply(businessId, c.changeId, c.kind as ChangeKind, c.recordId, body);
-        return outcome.ok
-          ? { changeId: c.changeId, status: 200, row: outcome.value }
-          : { changeId: c.changeId, status: outcome.status, error: outcome.error };
-      });
-      return reply.code(200).send({ results });
-    },
-  );
+    );
 };

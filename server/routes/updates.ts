@@ -1,3 +1,13 @@
+import type { ContractTypeProvider } from '../contract-types';
+import {
+  MediaParams,
+  PublishUpdate,
+  RecentUpdates,
+  StartUpload,
+  UploadMedia,
+  UploadPart,
+  UploadProgress,
+} from '../../src/contract/updates';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyReply } from 'fastify';
@@ -15,14 +25,11 @@ import {
 } from '../media-files';
 import { requireOwnBusiness, requirePermission } from '../session';
 import { UpdateStore, updateJson, type MediaRow, type UploadRow } from '../stores/updates';
-import { ID_PATTERN, idParams } from './shared';
 
-const MEDIA_ID = '^med_[A-Za-z0-9_-]{16}$';
 const UNSUPPORTED = 'Updates take photos (JPEG, PNG, WebP), videos and voice notes.';
 const PAST_ANNOUNCED = 'This part goes past the size the upload announced.';
 const quotaFull = (quota: number) =>
   `This business's media storage is full (${Math.round(quota / 1024 / 1024)} MB). Media no update shows are removed after an hour.`;
-const nullable = (schema: Record<string, unknown>) => ({ anyOf: [{ type: 'null' }, schema] });
 
 /** The folder of uploaded media under the data folder. */
 export const mediaDir = (dataDir: string) => join(dataDir, 'media');
@@ -33,6 +40,7 @@ export const mediaDir = (dataDir: string) => join(dataDir, 'media');
  * `/media/<id>`, with ranges so a video can be sought.
  */
 export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, updates } = ctx.store;
   const ownBusiness = requireOwnBusiness(ctx);
   const dir = mediaDir(ctx.config.dataDir);
@@ -58,9 +66,9 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     done(null, payload),
   );
 
-  app.post<{ Params: { businessId: string } }>(
+  api.post(
     '/api/business/:businessId/media',
-    { schema: { params: idParams('businessId') }, preHandler: [ownBusiness, requirePermission('updates')] },
+    { schema: UploadMedia, onRequest: ownBusiness, preHandler: requirePermission('updates') },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -96,18 +104,12 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // A large file goes up in parts, each its own request within the server's request time-out; a part
   // whose answer was lost is found out by asking how much arrived.
-  app.post<{ Params: { businessId: string }; Body: { type: string; size: number } }>(
+  api.post(
     '/api/business/:businessId/media/uploads',
     {
-      schema: {
-        params: idParams('businessId'),
-        body: {
-          type: 'object',
-          required: ['type', 'size'],
-          properties: { type: { type: 'string', maxLength: 100 }, size: { type: 'integer', minimum: 1 } },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('updates')],
+      schema: StartUpload,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('updates'),
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -132,18 +134,9 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  const uploadParams = {
-    type: 'object',
-    required: ['businessId', 'uploadId'],
-    properties: {
-      businessId: { type: 'string', pattern: ID_PATTERN },
-      uploadId: { type: 'string', pattern: '^upl_[A-Za-z0-9_-]{16}$' },
-    },
-  };
-
-  app.get<{ Params: { businessId: string; uploadId: string } }>(
+  api.get(
     '/api/business/:businessId/media/uploads/:uploadId',
-    { schema: { params: uploadParams }, preHandler: [ownBusiness, requirePermission('updates')] },
+    { schema: UploadProgress, onRequest: ownBusiness, preHandler: requirePermission('updates') },
     async (req, reply) => {
       const upload = updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
@@ -151,18 +144,12 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.put<{ Params: { businessId: string; uploadId: string }; Querystring: { offset: string } }>(
+  api.put(
     '/api/business/:businessId/media/uploads/:uploadId',
     {
-      schema: {
-        params: uploadParams,
-        querystring: {
-          type: 'object',
-          required: ['offset'],
-          properties: { offset: { type: 'string', pattern: '^\\d{1,12}$' } },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('updates')],
+      schema: UploadPart,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('updates'),
     },
     async (req, reply) => {
       const upload = updates.upload(req.params.businessId, req.params.uploadId);
@@ -224,43 +211,12 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
   }
 
-  app.post<{
-    Params: { businessId: string };
-    Body: {
-      id: string;
-      businessName: string;
-      kind: 'text' | 'photo' | 'video';
-      text: string;
-      mediaId: string | null;
-      textColor: string | null;
-      fontFamily: string | null;
-      voiceMediaId: string | null;
-      voiceNoteSeconds: number | null;
-      tag: string | null;
-    };
-  }>(
+  api.post(
     '/api/business/:businessId/updates',
     {
-      schema: {
-        params: idParams('businessId'),
-        body: {
-          type: 'object',
-          required: ['id', 'businessName', 'kind', 'text'],
-          properties: {
-            id: { type: 'string', pattern: ID_PATTERN },
-            businessName: { type: 'string', maxLength: 120 },
-            kind: { enum: ['text', 'photo', 'video'] },
-            text: { type: 'string', maxLength: 2000 },
-            mediaId: nullable({ type: 'string', pattern: MEDIA_ID }),
-            textColor: nullable({ type: 'string', maxLength: 16 }),
-            fontFamily: nullable({ type: 'string', maxLength: 40 }),
-            voiceMediaId: nullable({ type: 'string', pattern: MEDIA_ID }),
-            voiceNoteSeconds: nullable({ type: 'integer', minimum: 0, maximum: 600 }),
-            tag: nullable({ type: 'string', maxLength: 40 }),
-          },
-        },
-      },
-      preHandler: [ownBusiness, requirePermission('updates')],
+      schema: PublishUpdate,
+      onRequest: ownBusiness,
+      preHandler: requirePermission('updates'),
     },
     async (req, reply) => {
       const { businessId } = req.params;
@@ -303,9 +259,9 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { businessId: string } }>(
+  api.get(
     '/api/business/:businessId/updates',
-    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    { schema: RecentUpdates, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
@@ -314,35 +270,31 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/media/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: MEDIA_ID } } } } },
-    async (req, reply) => {
-      const media = updates.media(req.params.id);
-      let size: number;
-      try {
-        size = media ? statSync(join(dir, media.file)).size : -1;
-      } catch {
-        size = -1;
-      }
-      if (!media || size < 0) return sendError(reply, 404, 'Not found.');
-      const etag = `"${media.id}"`;
-      // A media id names one file for good, so caches may keep it as long as they like.
-      reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', etag)
-        .header('accept-ranges', 'bytes')
-        .type(media.content_type);
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-      const range = byteRange(req.headers.range, size);
-      if (range === 'unsatisfiable') {
-        return reply.code(416).header('content-range', `bytes */${size}`).send();
-      }
-      const { start, end } = range ?? { start: 0, end: size - 1 };
-      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-      reply.header('content-length', end - start + 1);
-      if (req.method === 'HEAD' || size === 0) return reply.send();
-      return reply.send(createReadStream(join(dir, media.file), { start, end }));
-    },
-  );
+  api.get('/media/:id', { schema: MediaParams }, async (req, reply) => {
+    const media = updates.media(req.params.id);
+    let size: number;
+    try {
+      size = media ? statSync(join(dir, media.file)).size : -1;
+    } catch {
+      size = -1;
+    }
+    if (!media || size < 0) return sendError(reply, 404, 'Not found.');
+    const etag = `"${media.id}"`;
+    // A media id names one file for good, so caches may keep it as long as they like.
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('accept-ranges', 'bytes')
+      .type(media.content_type);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    const range = byteRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+    reply.header('content-length', end - start + 1);
+    if (req.method === 'HEAD' || size === 0) return reply.send();
+    return reply.send(createReadStream(join(dir, media.file), { start, end }));
+  });
 };

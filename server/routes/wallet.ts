@@ -1,26 +1,27 @@
+import type { ContractTypeProvider } from '../contract-types';
+import {
+  PendingDeposits,
+  RequestPayout,
+  ReviewDeposit,
+  WalletBalance,
+} from '../../src/contract/lists-and-money';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { accountOf, foreign, requirePermission, requireSession } from '../session';
 import { createHash } from 'node:crypto';
-import { asAnswer, hasBidiControl, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
-
-export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
+import { accountOf, foreign, requirePermission, requireSession } from '../session';
+import { asAnswer, hasBidiControl, sendAnswer } from './shared';
 
 export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, wallet } = ctx.store;
-  const preHandler = requireSession(ctx);
+  const onRequest = requireSession(ctx);
 
-  app.get<{ Querystring: { phoneHash: string } }>(
+  api.get(
     '/api/wallet/balance',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneHash'],
-          properties: { phoneHash: { type: 'string', pattern: ID_PATTERN } },
-        },
-      },
-      preHandler: [preHandler, requirePermission('wallet')],
+      schema: WalletBalance,
+      onRequest,
+      preHandler: requirePermission('wallet'),
     },
     async (req, reply) => {
       const found = wallet.wallet(req.query.phoneHash);
@@ -30,24 +31,16 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get(
+  api.get(
     '/api/wallet/manual/pending',
-    { preHandler: [preHandler, requirePermission('deposits')] },
+    { schema: PendingDeposits, onRequest, preHandler: requirePermission('deposits') },
     async (req) => wallet.pendingDeposits(accountOf(req).walletOwner),
   );
 
-  const reviewSchema = {
-    params: idParams('id'),
-    body: {
-      type: 'object',
-      required: ['agentId'],
-      properties: { agentId: { type: 'string', minLength: 1, maxLength: 64 }, requestId: REQUEST_ID },
-    },
-  };
   for (const action of ['approve', 'reject'] as const) {
-    app.post<{ Params: { id: string }; Body: { agentId: string; requestId?: string } }>(
+    api.post(
       `/api/wallet/manual/:id/${action}`,
-      { schema: reviewSchema, preHandler: [preHandler, requirePermission('deposits')] },
+      { schema: ReviewDeposit, onRequest, preHandler: requirePermission('deposits') },
       async (req, reply) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
@@ -62,22 +55,12 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
     );
   }
 
-  app.post<{ Body: { amountCents: number; rail: string; recipient: string; requestId?: string } }>(
+  api.post(
     '/api/wallet/payouts',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amountCents', 'rail', 'recipient'],
-          properties: {
-            amountCents: { type: 'integer', minimum: 1, maximum: MAX_CENTS },
-            rail: { type: 'string', enum: [...PAYOUT_RAILS] },
-            recipient: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-            requestId: REQUEST_ID,
-          },
-        },
-      },
-      preHandler: [preHandler, requirePermission('payouts')],
+      schema: RequestPayout,
+      onRequest,
+      preHandler: requirePermission('payouts'),
     },
     async (req, reply) => {
       const { businessId, walletOwner } = accountOf(req);

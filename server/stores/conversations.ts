@@ -1,19 +1,10 @@
+import type { Bill, ChatMessage } from '../../src/contract/conversations';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 
-export type MessageAuthor = 'customer' | 'business' | 'agent';
+export type MessageAuthor = ChatMessage['author'];
 
-export interface BillLine {
-  title: string;
-  quantity: number;
-  priceCents: number;
-}
-
-export interface Bill {
-  lines: BillLine[];
-  totalCents: number;
-  currency: string;
-}
+export type { Bill };
 
 export interface ConversationRow {
   id: string;
@@ -37,13 +28,7 @@ export interface MessageRow {
 }
 
 /** A message as both sides read it. */
-export interface MessageJson {
-  seq: number;
-  author: MessageAuthor;
-  text: string;
-  bill: Bill | null;
-  sentAt: string;
-}
+export type MessageJson = ChatMessage;
 
 export const messageJson = (m: MessageRow): MessageJson => ({
   seq: m.seq,

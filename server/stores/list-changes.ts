@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-export type ChangeKind = 'product' | 'order';
+export type ListKind = 'product' | 'order';
 
 /** What changed in a list after a cursor: the records as the list shows them and the ids gone. */
 export interface ListChangesBody {
@@ -53,7 +53,7 @@ export class ListChanges {
 
   /** The records of `kind` changed after `cursor` (`changedRows` reads them), or null: not servable. */
   changesSince(
-    kind: ChangeKind,
+    kind: ListKind,
     businessId: string,
     cursor: string,
     changedRows: (businessId: string, seq: number) => unknown[],

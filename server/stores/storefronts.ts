@@ -1,3 +1,4 @@
+import type { StorefrontPatch as PublishedStorefront } from '../../src/contract/conversations';
 import type { Db } from '../db';
 
 export interface StorefrontRow {
@@ -26,19 +27,8 @@ export interface StorefrontProductRow {
   available: number;
 }
 
-/** What the merchant publishes from the console; a field left out keeps its stored value. */
-export interface StorefrontPatch {
-  slug?: string;
-  verified?: boolean;
-  coverUrl?: string;
-  logoUrl?: string;
-  defaultTheme?: 'light' | 'dark';
-  bannerEnabled?: boolean;
-  orderViaChatEnabled?: boolean;
-  directCallEnabled?: boolean;
-  customBtnEnabled?: boolean;
-  customBtnLabel?: string;
-  customBtnUrl?: string;
+/** What the merchant publishes from the console, with the agent's settings; a field left out keeps its stored value. */
+export interface StorefrontPatch extends PublishedStorefront {
   agentEnabled?: boolean;
   humanTakeover?: boolean;
   faqsJson?: string;

@@ -2,14 +2,13 @@ import type { Db } from '../db';
 import { productJson, type ProductRow } from './catalog';
 import { orderJson } from './orders';
 import { fail, hasBidiControl, type Outcome } from './shared';
-
-export type ChangeKind =
-  'product.put' | 'product.delete' | 'order.put' | 'setting.put' | 'staff.put' | 'staff.delete' | 'note.put';
+import type { TObject } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Compile } from 'typebox/compile';
+import { CHANGE_BODIES, type ChangeBody, type ChangeKind } from '../../src/contract/changes';
 
 type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
-
-const MAX_TEXT = 10_000;
 
 function plainName(name: string): string {
   if (hasBidiControl(name)) {
@@ -27,25 +26,45 @@ class Refusal extends Error {
   }
 }
 
-function text(body: Body, key: string, fallback?: string, max = MAX_TEXT): string {
-  const v = body[key];
-  if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-  if (typeof v !== 'string') throw new Refusal(400, `${key} must be text.`);
-  if (v.length > max) throw new Refusal(400, `${key} is too long.`);
-  return v;
+/** The sentence a refused field gets, by what its schema asks for. */
+function refusal(body: TObject, error: TLocalizedValidationError): Refusal {
+  const key =
+    error.keyword === 'required'
+      ? String((error.params as { requiredProperties?: string[] }).requiredProperties?.[0] ?? '')
+      : (error.instancePath.split('/')[1] ?? '');
+  const field = body.properties[key] as { type?: string } | undefined;
+  if (field?.type === 'array') return new Refusal(400, `${key} must be a list of texts.`);
+  if (field?.type === 'integer') {
+    return new Refusal(
+      400,
+      error.keyword === 'minimum' ? `${key} must not be negative.` : `${key} must be a whole number.`,
+    );
+  }
+  return new Refusal(400, error.keyword === 'maxLength' ? `${key} is too long.` : `${key} must be text.`);
 }
 
-function int(body: Body, key: string, fallback?: number): number {
-  const v = body[key];
-  if (v === undefined && fallback !== undefined) return fallback;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v))
-    throw new Refusal(400, `${key} must be a whole number.`);
-  if (v < 0) throw new Refusal(400, `${key} must not be negative.`);
-  return v;
+// Compiled once: the server may make code at run time, and a batch checks a hundred bodies.
+const CHECKERS = new Map(
+  Object.entries(CHANGE_BODIES).map(([kind, schema]) => [kind, Compile(schema as TObject)]),
+);
+
+/** A change's body read by its kind's schema: defaults filled in (a null text takes its default too). */
+function read<K extends ChangeKind>(kind: K, body: Body): ChangeBody<K> {
+  const schema = CHANGE_BODIES[kind] as TObject;
+  const checker = CHECKERS.get(kind)!;
+  const given: Body = { ...body };
+  for (const [key, field] of Object.entries(schema.properties)) {
+    if (given[key] === null && (field as { type?: string; default?: unknown }).type === 'string') {
+      if ((field as { default?: unknown }).default !== undefined) delete given[key];
+    }
+  }
+  const filled = checker.Default(given);
+  if (!checker.Check(filled)) throw refusal(schema, checker.Errors(filled)[0]!);
+  return filled as ChangeBody<K>;
 }
 
-function localTime(body: Body, key: string): number {
-  const ms = new Date(text(body, key)).getTime();
+function localTime(value: string, key: string): number {
+  const ms = new Date(value).getTime();
   if (!Number.isFinite(ms)) throw new Refusal(400, `${key} must be a date.`);
   return ms;
 }
@@ -151,19 +170,20 @@ export class SyncStore {
     switch (kind) {
       case 'product.put': {
         this.own(this.stmts.productOwner.get(id), businessId, 'product');
+        const b = read(kind, body);
         this.stmts.upsertProduct.run({
           id,
-          title: text(body, 'title', undefined, 500),
-          sku: text(body, 'sku', '', 200),
-          barcode: text(body, 'barcode', '', 200),
-          description: text(body, 'description', ''),
-          category: text(body, 'category', 'General', 200),
-          price_cents: int(body, 'priceCents'),
-          currency: text(body, 'currency', 'USD', 8),
-          inventory_count: int(body, 'inventoryCount', 0),
-          reserved_count: int(body, 'reservedCount', 0),
-          is_digital: body.isDigital === true || body.isDigital === 1 ? 1 : 0,
-          digital_asset_url: body.digitalAssetUrl ? text(body, 'digitalAssetUrl') : null,
+          title: b.title,
+          sku: b.sku,
+          barcode: b.barcode,
+          description: b.description,
+          category: b.category,
+          price_cents: b.priceCents,
+          currency: b.currency,
+          inventory_count: b.inventoryCount,
+          reserved_count: b.reservedCount,
+          is_digital: b.isDigital === true || b.isDigital === 1 ? 1 : 0,
+          digital_asset_url: b.digitalAssetUrl || null,
           business_id: businessId,
           updated_at: now,
         });
@@ -175,42 +195,40 @@ export class SyncStore {
         return { id, deleted: true };
       case 'order.put': {
         this.own(this.stmts.orderOwner.get(id), businessId, 'order');
-        const titles = body.itemTitles;
-        if (!Array.isArray(titles) || !titles.every((t) => typeof t === 'string')) {
-          throw new Refusal(400, 'itemTitles must be a list of texts.');
-        }
+        const b = read(kind, body);
         this.stmts.upsertOrder.run({
           id,
-          customer_name: plainName(text(body, 'customerName', 'Customer', 500)),
-          customer_email: text(body, 'customerEmail', '', 500),
-          customer_phone_masked: text(body, 'customerPhoneMasked', '', 100),
-          item_titles: JSON.stringify(titles),
-          total_amount_cents: int(body, 'totalAmountCents'),
-          currency: text(body, 'currency', 'USD', 8),
-          payment_gateway: text(body, 'paymentGateway', 'CASH', 100),
-          payment_status: text(body, 'paymentStatus', 'PAID', 100),
-          fulfillment_status: text(body, 'fulfillmentStatus', 'PENDING', 100),
-          tracking_number: text(body, 'trackingNumber', '', 200),
-          carrier: text(body, 'carrier', 'DHL', 100),
-          created_at: localTime(body, 'createdAt'),
+          customer_name: plainName(b.customerName),
+          customer_email: b.customerEmail,
+          customer_phone_masked: b.customerPhoneMasked,
+          item_titles: JSON.stringify(b.itemTitles),
+          total_amount_cents: b.totalAmountCents,
+          currency: b.currency,
+          payment_gateway: b.paymentGateway,
+          payment_status: b.paymentStatus,
+          fulfillment_status: b.fulfillmentStatus,
+          tracking_number: b.trackingNumber,
+          carrier: b.carrier,
+          created_at: localTime(b.createdAt, 'createdAt'),
           business_id: businessId,
         });
         return orderJson(this.stmts.order.get(id, businessId) as Parameters<typeof orderJson>[0]);
       }
       case 'setting.put': {
-        const value = text(body, 'value', undefined, 200_000);
+        const { value } = read(kind, body);
         this.stmts.setting.run(businessId, id, value, now);
         return { key: id, value };
       }
       case 'staff.put': {
+        const b = read(kind, body);
         const member = {
           id,
-          fullName: text(body, 'fullName', undefined, 500),
-          email: text(body, 'email', '', 500),
-          phone: text(body, 'phone', '', 100),
-          branchLocation: text(body, 'branchLocation', '', 500),
-          role: text(body, 'role', 'CASHIER', 100),
-          status: text(body, 'status', 'ACTIVE', 100),
+          fullName: b.fullName,
+          email: b.email,
+          phone: b.phone,
+          branchLocation: b.branchLocation,
+          role: b.role,
+          status: b.status,
         };
         this.stmts.upsertStaff.run(
           businessId,
@@ -229,12 +247,8 @@ export class SyncStore {
         this.stmts.deleteStaff.run(businessId, id);
         return { id, deleted: true };
       case 'note.put': {
-        const note = {
-          id,
-          authorName: text(body, 'authorName', '', 500),
-          message: text(body, 'message'),
-          timestamp: text(body, 'timestamp', undefined, 40),
-        };
+        const b = read(kind, body);
+        const note = { id, authorName: b.authorName, message: b.message, timestamp: b.timestamp };
         this.stmts.upsertNote.run(businessId, id, note.authorName, note.message, note.timestamp);
         return note;
       }

@@ -1,16 +1,7 @@
-/** The customer chat's requests: the answer's body, or its error text for the page to show. */
-export interface ChatMessage {
-  seq: number;
-  author: 'customer' | 'business' | 'agent';
-  text: string;
-  bill: {
-    lines: { title: string; quantity: number; priceCents: number }[];
-    totalCents: number;
-    currency: string;
-  } | null;
-  sentAt: string;
-}
+// Types only: the page's script stays a few kilobytes, without the schema library.
+export type { ChatMessage } from '../contract/conversations';
 
+/** The customer chat's requests: the answer's body, or its error text for the page to show. */
 export type ChatResult<T> = { ok: true; body: T } | { ok: false; status: number; error: string };
 
 export async function chatRequest<T = unknown>(

@@ -1,8 +1,9 @@
 /**
  * The public storefront's script: the visitor's theme choice and the chat with the business. The page
  * is rendered by the server; this only adds behaviour, so it stays a few kilobytes and imports nothing
- * of the console.
+ * of the console beyond the shared wire contract.
  */
+import { formatAmountIn } from '../contract/money';
 import { callBusiness } from './call-panel';
 import { chatRequest, type ChatMessage } from './chat-api';
 import { startUpdatesViewer } from './updates-viewer';
@@ -33,14 +34,6 @@ function setUpTheme(): void {
   });
 }
 
-const money = (cents: number, currency: string) => {
-  try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
-  } catch {
-    return `${(cents / 100).toFixed(2)} ${currency}`;
-  }
-};
-
 function messageNode(m: ChatMessage): HTMLElement {
   const box = el('div', { className: m.author === 'customer' ? 'msg mine' : 'msg' });
   box.dataset.testid = m.author === 'customer' ? 'my-message' : 'store-message';
@@ -55,11 +48,13 @@ function messageNode(m: ChatMessage): HTMLElement {
         el(
           'div',
           {},
-          `${line.quantity} × ${line.title} — ${money(line.priceCents * line.quantity, m.bill.currency)}`,
+          `${line.quantity} × ${line.title} — ${formatAmountIn(m.bill.currency, line.priceCents * line.quantity)}`,
         ),
       );
     }
-    bill.append(el('div', { className: 'price' }, `Total ${money(m.bill.totalCents, m.bill.currency)}`));
+    bill.append(
+      el('div', { className: 'price' }, `Total ${formatAmountIn(m.bill.currency, m.bill.totalCents)}`),
+    );
     box.append(bill);
   }
   return box;

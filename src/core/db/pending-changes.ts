@@ -11,9 +11,9 @@ import {
 import { secureRandomString } from '../platform/random';
 import type { BatchOp } from './sql-engine';
 
-/** What a change does on the server; the part before the dot names the record type. */
-export type ChangeKind =
-  'product.put' | 'product.delete' | 'order.put' | 'setting.put' | 'staff.put' | 'staff.delete' | 'note.put';
+import type { ChangeKind } from '../../contract/changes';
+
+export type { ChangeKind } from '../../contract/changes';
 
 /** The record types whose local rows a pending change keeps over the server's. */
 export type ChangeRecord = 'product' | 'order' | 'setting' | 'staff' | 'note';

@@ -1,4 +1,6 @@
-import { JsonTypeError, describeValue, expectObject, textOf } from './api-json';
+import { AGENT_FALLBACK_REPLY, AskAgent, UploadTraining } from '../../contract/ai';
+import { readAs } from '../../contract/read';
+import { textOf } from './api-json';
 import type { BusinessApiClient, FetchResult } from './business-api-client';
 
 /** The server's answer, or not ok when the server could not be used (no session, no answer, not 200). */
@@ -11,14 +13,9 @@ export async function sendAIInquiryResult(
   try {
     const res = await api.request('POST', '/api/ai/chat', 10_000, { prompt }, token);
     if (res.status !== 200) return { ok: false };
-    const reply = expectObject(JSON.parse(res.text)).reply;
-    return {
-      ok: true,
-      value:
-        reply === undefined || reply === null
-          ? 'Inquiry processed securely under zero-knowledge encryption.'
-          : textOf(reply),
-    };
+    const { reply } = readAs(AskAgent.response[200], JSON.parse(res.text));
+    // A null reply takes the same fallback as a missing one.
+    return { ok: true, value: reply === null ? AGENT_FALLBACK_REPLY : textOf(reply) };
   } catch (error) {
     api.log('sendAIInquiry: ', error);
     return { ok: false };
@@ -43,11 +40,7 @@ export async function uploadAITraining(
     };
     const res = await api.request('POST', '/api/ai/training', 10_000, body, token);
     if (res.status !== 200) throw new Error(`status ${res.status}`);
-    const version = expectObject(JSON.parse(res.text)).version;
-    if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
-      throw new JsonTypeError(`expected a version number, got ${describeValue(version)}`);
-    }
-    return { ok: true, value: version };
+    return { ok: true, value: readAs(UploadTraining.response[200], JSON.parse(res.text)).version };
   } catch (error) {
     api.log('uploadAITraining: ', error);
     return { ok: false };

@@ -1,4 +1,7 @@
-import { expectObject, textOf, type JsonObject } from './api-json';
+import { Registered, RegistrationRefused, type Registration } from '../../contract/accounts';
+import { readAs } from '../../contract/read';
+import { AnyObject } from '../../contract/schema';
+import { textOf, type JsonObject } from './api-json';
 import type { BusinessApiClient } from './business-api-client';
 
 /** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
@@ -8,35 +11,15 @@ export type RegisterAnswer =
   | { kind: 'refused'; error: string }
   | { kind: 'offline' };
 
-export interface RegistrationInput {
-  businessId: string;
-  walletOwner: string;
-  businessCode: string;
-  name: string;
-  category: string;
-  address: string;
-  phone: string;
-  email: string;
-  slug: string;
-  currency: string;
-  taxRate: number;
-  emailTicket: string;
-  phoneTicket: string;
-}
-
 /** Registers the device's business with its two proven contacts. */
-export async function registerBusiness(
-  api: BusinessApiClient,
-  input: RegistrationInput,
-): Promise<RegisterAnswer> {
+export async function registerBusiness(api: BusinessApiClient, input: Registration): Promise<RegisterAnswer> {
   try {
     const res = await api.request('POST', '/api/business/register', 10_000, { ...input });
-    const body = expectObject(JSON.parse(res.text));
-    if (res.status === 200 && typeof body.token === 'string')
-      return { kind: 'registered', token: body.token };
-    if (res.status === 409 && typeof body.conflict === 'string')
-      return { kind: 'conflict', conflict: body.conflict };
-    return { kind: 'refused', error: typeof body.error === 'string' ? body.error : `status ${res.status}` };
+    const body: unknown = JSON.parse(res.text);
+    if (res.status === 200) return { kind: 'registered', token: readAs(Registered, body).token };
+    const refusal = readAs(RegistrationRefused, body);
+    if (res.status === 409 && refusal.conflict) return { kind: 'conflict', conflict: refusal.conflict };
+    return { kind: 'refused', error: refusal.error || `status ${res.status}` };
   } catch (error) {
     api.log('registerBusiness: ', error);
     return { kind: 'offline' };
@@ -59,7 +42,7 @@ export async function ownerLogin(
       phoneTicket,
       ...(twoStepCode ? { twoStepCode } : {}),
     });
-    const body = expectObject(JSON.parse(res.text));
+    const body = readAs(AnyObject, JSON.parse(res.text));
     return res.status === 200 ? body : { ...body, success: false };
   } catch (error) {
     api.log('ownerLogin: ', error);
@@ -101,7 +84,7 @@ async function codeCall(
 ): Promise<JsonObject> {
   try {
     const res = await api.request('POST', path, timeoutMs, body);
-    const decoded = expectObject(JSON.parse(res.text));
+    const decoded = readAs(AnyObject, JSON.parse(res.text));
     if (okStatuses.includes(res.status)) return decoded;
     const error = decoded.error;
     return { success: false, error: error === undefined || error === null ? otherError : textOf(error) };

@@ -1,3 +1,6 @@
+import type { Static, TSchema } from 'typebox';
+import { ReadBackup, StoreBackup } from '../../contract/backups';
+import { readAs } from '../../contract/read';
 import { errorText, type Logger } from '../platform/logger';
 import type { BusinessApiClient, JsonObject } from './business-api-client';
 
@@ -17,6 +20,15 @@ function bodyOf(text: string): JsonObject | null {
   try {
     const body: unknown = JSON.parse(text);
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The answer read by its schema, or null when it does not have that shape. */
+function answer<T extends TSchema>(schema: T, body: JsonObject | null): Static<T> | null {
+  try {
+    return readAs(schema, body);
   } catch {
     return null;
   }
@@ -43,11 +55,12 @@ export class BackupApi {
     try {
       const res = await this.client.request('PUT', this.path, UPLOAD_TIMEOUT_MS, { snapshot }, token);
       const body = bodyOf(res.text);
-      if (res.status !== 200 || body?.success !== true || typeof body.storedAt !== 'number') {
+      const stored = res.status === 200 ? answer(StoreBackup.response[200], body) : null;
+      if (!stored) {
         this.logger.log(`${LOG}upload refused: ${res.status} ${String(body?.error ?? '')}`.trimEnd());
         return { ok: false };
       }
-      return { ok: true, storedAtMs: body.storedAt };
+      return { ok: true, storedAtMs: stored.storedAt };
     } catch (error) {
       this.logger.log(`${LOG}upload failed: ${errorText(error)}`);
       return { ok: false };
@@ -61,17 +74,12 @@ export class BackupApi {
       const res = await this.client.request('GET', this.path, READ_TIMEOUT_MS, undefined, token);
       if (res.status === 404) return { ok: true, snapshot: null };
       const body = bodyOf(res.text);
-      const snapshot = body?.snapshot;
-      if (res.status !== 200 || !snapshot || typeof snapshot !== 'object' || Array.isArray(snapshot)) {
+      const read = res.status === 200 ? answer(ReadBackup.response[200], body) : null;
+      if (!read) {
         this.logger.log(`${LOG}read refused: ${res.status} ${String(body?.error ?? '')}`.trimEnd());
         return { ok: false };
       }
-      const storedAt = body.storedAt;
-      return {
-        ok: true,
-        snapshot: snapshot as JsonObject,
-        storedAtMs: typeof storedAt === 'number' ? storedAt : 0,
-      };
+      return { ok: true, snapshot: read.snapshot, storedAtMs: read.storedAt };
     } catch (error) {
       this.logger.log(`${LOG}read failed: ${errorText(error)}`);
       return { ok: false };

@@ -13,11 +13,14 @@ import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { DEMO_BUSINESS } from '../models/demo-business';
 import { secureRandomString } from '../platform/random';
 import * as ai from './ai-calls';
+import { readAs } from '../../contract/read';
+import { AnyObject } from '../../contract/schema';
 import { expectArray, expectObject, type JsonObject } from './api-json';
 import * as auth from './auth-calls';
-import type { RegisterAnswer, RegistrationInput } from './auth-calls';
+import type { Registration } from '../../contract/accounts';
+import type { StorefrontPatch } from '../../contract/conversations';
+import type { RegisterAnswer } from './auth-calls';
 import * as customers from './customer-calls';
-import type { StorefrontPublish } from './customer-calls';
 import * as inbox from './inbox-calls';
 import * as lists from './list-calls';
 import * as money from './money-calls';
@@ -174,7 +177,7 @@ export class BusinessApiClient {
     try {
       const res = await this.request(method, path(encodeURIComponent(businessId)), 10_000, body, token);
       const parsed: unknown = res.text === '' ? {} : JSON.parse(res.text);
-      return { kind: 'answered', status: res.status, body: expectObject(parsed) };
+      return { kind: 'answered', status: res.status, body: readAs(AnyObject, parsed) };
     } catch (error) {
       this.log(`${method} call error: `, error);
       return { kind: 'offline' };
@@ -186,7 +189,11 @@ export class BusinessApiClient {
     this.deps.logger.log(`${LOG}${text}${errorText(error)}`);
   }
 
-  /** A list read under the session: not ok without a session, on any failure, or for a status other than 200. */
+  /**
+   * A list read under the session: not ok without a session, on any failure, or for a status other than
+   * 200. Its records are checked by hand, not by the schema interpreter, which is tens of times slower
+   * over a list of tens of thousands (bench/answer-check.ts).
+   */
   async list<T>(
     path: string,
     timeoutMs: number,
@@ -358,7 +365,7 @@ export class BusinessApiClient {
     return customers.sendBroadcast(this, title, message, audience);
   }
 
-  publishStorefront(patch: StorefrontPublish): Promise<boolean> {
+  publishStorefront(patch: StorefrontPatch): Promise<boolean> {
     return customers.publishStorefront(this, patch);
   }
 
@@ -382,7 +389,7 @@ export class BusinessApiClient {
     return auth.disableTwoStep(this);
   }
 
-  registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
+  registerBusiness(input: Registration): Promise<RegisterAnswer> {
     return auth.registerBusiness(this, input);
   }
 

@@ -4,22 +4,10 @@ import {
   type InquiryMessage,
   type InquirySnapshot,
 } from '../models';
+import { SendBroadcast, type StorefrontPatch } from '../../contract/conversations';
+import { readAs } from '../../contract/read';
 import type { JsonObject } from './api-json';
 import type { BusinessApiClient, FetchResult } from './business-api-client';
-
-/** What the public storefront shows, as the console publishes it. */
-export interface StorefrontPublish {
-  slug?: string;
-  coverUrl?: string;
-  logoUrl?: string;
-  defaultTheme?: 'light' | 'dark';
-  bannerEnabled?: boolean;
-  orderViaChatEnabled?: boolean;
-  directCallEnabled?: boolean;
-  customBtnEnabled?: boolean;
-  customBtnLabel?: string;
-  customBtnUrl?: string;
-}
 
 const bizPath = (api: BusinessApiClient): string => encodeURIComponent(api.account.businessId);
 
@@ -77,8 +65,7 @@ export async function sendBroadcast(
     const body = { title, message, audience };
     const res = await api.request('POST', `/api/business/${bizPath(api)}/broadcasts`, 8000, body, token);
     if (res.status !== 200) return null;
-    const delivered = (JSON.parse(res.text) as { delivered?: unknown }).delivered;
-    return typeof delivered === 'number' && Number.isInteger(delivered) && delivered >= 0 ? delivered : null;
+    return readAs(SendBroadcast.response[200], JSON.parse(res.text)).delivered;
   } catch (error) {
     api.log('sendBroadcast error: ', error);
     return null;
@@ -94,7 +81,7 @@ export function markInquiryReadRemote(api: BusinessApiClient, inquiryId: string)
 }
 
 /** Publishes storefront settings to the public page; fields left out keep the server's values. */
-export async function publishStorefront(api: BusinessApiClient, patch: StorefrontPublish): Promise<boolean> {
+export async function publishStorefront(api: BusinessApiClient, patch: StorefrontPatch): Promise<boolean> {
   const body: JsonObject = {};
   for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
   if (Object.keys(body).length === 0) return true;

@@ -1,5 +1,8 @@
 import { AppUpdateInfo } from '../models';
-import { expectObject, type JsonObject } from './api-json';
+import { readAs } from '../../contract/read';
+import { AdminInbox } from '../../contract/conversations';
+import { UpdateCheck } from '../../contract/releases';
+import type { JsonObject } from './api-json';
 import type { BusinessApiClient } from './business-api-client';
 
 export const APP_VERSION = '1.0.0';
@@ -13,11 +16,9 @@ export async function checkForUpdates(api: BusinessApiClient): Promise<AppUpdate
       6000,
     );
     if (res.status !== 200) return null;
-    const body = expectObject(JSON.parse(res.text));
-    const release = body.latestRelease;
-    if (body.hasUpdate !== true || !release || typeof release !== 'object' || Array.isArray(release))
-      return null;
-    return AppUpdateInfo.fromLatestRelease(release as JsonObject);
+    const body = readAs(UpdateCheck.response[200], JSON.parse(res.text));
+    if (!body.hasUpdate || !body.latestRelease) return null;
+    return AppUpdateInfo.fromLatestRelease(body.latestRelease as JsonObject);
   } catch (error) {
     api.log('checkForUpdates: ', error);
     return null;
@@ -40,10 +41,7 @@ export async function fetchAdminInbox(
       token,
     );
     if (res.status !== 200) return null;
-    const body = JSON.parse(res.text) as unknown;
-    if (!body || typeof body !== 'object') return null;
-    const { success, notifications } = body as JsonObject;
-    return success === true && Array.isArray(notifications) ? notifications : null;
+    return readAs(AdminInbox.response[200], JSON.parse(res.text)).notifications;
   } catch {
     return null;
   }

@@ -2,6 +2,8 @@ import { BusinessOrder, BusinessProduct } from '../models';
 import { appConfig } from '../platform/config';
 import type { Clock } from '../platform/clock';
 import { errorText, type Logger } from '../platform/logger';
+import { ListChanges } from '../../contract/lists-and-money';
+import { readAs } from '../../contract/read';
 import { expectArray, expectObject } from './api-json';
 import type { BusinessApiClient, JsonObject } from './business-api-client';
 
@@ -19,6 +21,8 @@ export type ListRead<T> =
   | { ok: true; kind: 'full'; list: T[]; cursor: string | null }
   | { ok: true; kind: 'changes'; changed: T[]; removed: string[]; cursor: string };
 
+// A full list is checked by hand: the schema interpreter takes tens of times longer over tens of
+// thousands of records (bench/answer-check.ts), and each record has its own fallbacks anyway.
 const objects = (value: unknown): JsonObject[] => expectArray(value).map(expectObject);
 
 /** Reads of the product and order lists that bring only what changed since the last one applied. */
@@ -57,16 +61,12 @@ export class ListChangesApi {
       if (Array.isArray(body)) {
         return { ok: true, kind: 'full', list: objects(body).map(map), cursor: res.listCursor ?? null };
       }
-      const answer = (body ?? {}) as { changed?: unknown; removed?: unknown; cursor?: unknown };
-      const removed = answer.removed;
-      if (typeof answer.cursor !== 'string' || !Array.isArray(removed)) {
-        throw new TypeError('expected a list or its changes');
-      }
+      const answer = readAs(ListChanges, body);
       return {
         ok: true,
         kind: 'changes',
-        changed: objects(answer.changed).map(map),
-        removed: removed.map((id) => (typeof id === 'string' ? id : JSON.stringify(id))),
+        changed: answer.changed.map(map),
+        removed: answer.removed,
         cursor: answer.cursor,
       };
     } catch (error) {

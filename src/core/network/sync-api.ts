@@ -1,4 +1,6 @@
-import type { ChangeKind, PendingChange } from '../db/pending-changes';
+import { changeSubpath, changeRoute, ChangeResults, StoredRow } from '../../contract/changes';
+import { readAs } from '../../contract/read';
+import type { PendingChange } from '../db/pending-changes';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import type { BusinessApiClient, JsonObject } from './business-api-client';
 
@@ -24,18 +26,6 @@ export interface ChangeSender {
 
 /** Changes per request: the server takes up to 200. */
 export const BATCH_SIZE = 100;
-
-const seg = encodeURIComponent;
-
-const ROUTES: Record<ChangeKind, { method: 'PUT' | 'DELETE'; path: (biz: string, id: string) => string }> = {
-  'product.put': { method: 'PUT', path: (b, id) => `/api/business/${b}/products/${seg(id)}` },
-  'product.delete': { method: 'DELETE', path: (b, id) => `/api/business/${b}/products/${seg(id)}` },
-  'order.put': { method: 'PUT', path: (b, id) => `/api/business/${b}/orders/${seg(id)}` },
-  'setting.put': { method: 'PUT', path: (b, id) => `/api/business/${b}/settings/${seg(id)}` },
-  'staff.put': { method: 'PUT', path: (b, id) => `/api/business/${b}/staff-members/${seg(id)}` },
-  'staff.delete': { method: 'DELETE', path: (b, id) => `/api/business/${b}/staff-members/${seg(id)}` },
-  'note.put': { method: 'PUT', path: (b, id) => `/api/business/${b}/notes/${seg(id)}` },
-};
 
 // A session that lapsed or a busy server is not the change's fault: it waits rather than fails.
 const RETRIED = new Set([401, 408, 425, 429]);
@@ -80,11 +70,16 @@ export class SyncApi implements ChangeSender {
     if (!res) return [{ kind: 'unreachable' }];
     if (res.status === 400) return this.oneByOne(changes);
     if (res.status < 200 || res.status >= 300) return [{ kind: 'unreachable' }];
-    const results = parseRow(res.text)?.results;
-    if (!Array.isArray(results)) return [{ kind: 'unreachable' }];
+    let results;
+    try {
+      results = readAs(ChangeResults, JSON.parse(res.text)).results;
+    } catch (error) {
+      this.logger.log(`${LOG}push answer unreadable: ${errorText(error)}`);
+      return [{ kind: 'unreachable' }];
+    }
     const answers: PushAnswer[] = [];
-    for (const r of results as JsonObject[]) {
-      const answer = answerOf(Number(r.status), r.row, r.error);
+    for (const r of results) {
+      const answer = answerOf(r.status, r.row, r.error);
       answers.push(answer);
       if (answer.kind === 'unreachable') break;
     }
@@ -103,18 +98,19 @@ export class SyncApi implements ChangeSender {
 
   /** One change to its own endpoint. */
   async sendOne(change: PendingChange): Promise<PushAnswer> {
-    const route = ROUTES[change.kind];
+    const route = changeRoute(change.kind);
     if (!route) return { kind: 'refused', error: `unknown change ${change.kind}` };
     try {
       const res = await this.client.sessionRequest(
         route.method,
-        (biz) => route.path(biz, change.recordId),
+        (biz) => `/api/business/${biz}/${changeSubpath(route, change.recordId)}`,
         10_000,
         route.method === 'PUT' ? ((change.body ?? {}) as JsonObject) : undefined,
         { 'Idempotency-Key': change.changeId },
       );
       if (!res) return { kind: 'unreachable' };
-      return answerOf(res.status, parseRow(res.text), parseRow(res.text)?.error);
+      const row = parseRow(res.text);
+      return answerOf(res.status, row, row?.error);
     } catch (error) {
       this.logger.log(`${LOG}push of ${change.kind} waits: ${errorText(error)}`);
       return { kind: 'unreachable' };
@@ -124,8 +120,7 @@ export class SyncApi implements ChangeSender {
 
 function parseRow(text: string): JsonObject | null {
   try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : null;
+    return readAs(StoredRow, JSON.parse(text)) as JsonObject;
   } catch {
     return null;
   }

@@ -1,3 +1,11 @@
+import { readAs } from '../../contract/read';
+import {
+  StartUpload,
+  UploadMedia,
+  UploadPart,
+  UploadProgress,
+  type UpdatePublish,
+} from '../../contract/updates';
 import type { BusinessUpdateItem } from '../models';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import type { BusinessApiClient, FetchResult } from './business-api-client';
@@ -64,18 +72,7 @@ export const PART_BYTES = 4 * 1024 * 1024;
 const PART_TRIES = 3;
 
 /** What an update names when it is published: its media as ids of files already uploaded. */
-export interface UpdatePublish {
-  id: string;
-  businessName: string;
-  kind: 'text' | 'photo' | 'video';
-  text: string;
-  mediaId: string | null;
-  textColor: string | null;
-  fontFamily: string | null;
-  voiceMediaId: string | null;
-  voiceNoteSeconds: number | null;
-  tag: string | null;
-}
+export type { UpdatePublish } from '../../contract/updates';
 
 export const NOT_SIGNED_IN =
   'Could not publish: this device is not signed in to the business account yet. Your draft is kept.';
@@ -203,7 +200,7 @@ export class UpdatesApi {
         file,
         { 'Content-Type': type },
         partTimeout(file.size),
-        mediaIdOf,
+        (json) => readAs(UploadMedia.response[200], json).mediaId,
         onProgress,
       );
     }
@@ -213,7 +210,7 @@ export class UpdatesApi {
       JSON.stringify({ type, size: file.size }),
       { 'Content-Type': 'application/json' },
       10_000,
-      (json) => (typeof json.uploadId === 'string' ? json.uploadId : null),
+      (json) => readAs(StartUpload.response[200], json).uploadId,
     );
     if (!started.ok) return started;
     const path = `/media/uploads/${encodeURIComponent(started.value)}`;
@@ -226,8 +223,7 @@ export class UpdatesApi {
         file.slice(offset, end),
         { 'Content-Type': 'application/octet-stream' },
         partTimeout(end - offset),
-        (json) =>
-          typeof json.received === 'number' ? { received: json.received, mediaId: mediaIdOf(json) } : null,
+        (json) => ({ received: readAs(UploadPart.response[200], json).received, mediaId: mediaIdOf(json) }),
         (bytes) => onProgress?.(offset + Math.min(bytes, end - offset), file.size),
       );
       if (sent.ok) {
@@ -239,8 +235,13 @@ export class UpdatesApi {
       if (sent.answered || ++tries >= PART_TRIES) return sent;
       await new Promise((resolve) => setTimeout(resolve, 500 * tries));
       // The part may have arrived with its answer lost: go on from what the server holds.
-      const held = await this.call('GET', path, undefined, {}, 8000, (json) =>
-        typeof json.received === 'number' ? json.received : null,
+      const held = await this.call(
+        'GET',
+        path,
+        undefined,
+        {},
+        8000,
+        (json) => readAs(UploadProgress.response[200], json).received,
       );
       if (held.ok) offset = held.value;
     }

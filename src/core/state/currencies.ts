@@ -1,40 +1,7 @@
-export interface SupportedCurrency {
-  readonly code: string;
-  readonly symbol: string;
-  readonly name: string;
-}
-
-/** The settlement currencies, in the order onboarding offers them. */
-export const supportedCurrencies: readonly SupportedCurrency[] = [
-  { code: 'USD', symbol: '$', name: 'US Dollar (USD)' },
-  { code: 'EUR', symbol: '€', name: 'Euro (EUR)' },
-  { code: 'GBP', symbol: '£', name: 'British Pound (GBP)' },
-  { code: 'NGN', symbol: '₦', name: 'Nigerian Naira (NGN)' },
-  { code: 'CAD', symbol: 'CA$', name: 'Canadian Dollar (CAD)' },
-  { code: 'AUD', symbol: 'A$', name: 'Australian Dollar (AUD)' },
-  { code: 'SGD', symbol: 'S$', name: 'Singapore Dollar (SGD)' },
-  { code: 'AED', symbol: 'AED ', name: 'UAE Dirham (AED)' },
-  { code: 'USDT', symbol: '₮', name: 'Tether USDT (TRC20/ERC20)' },
-];
-
-const usd = supportedCurrencies[0]!;
-
-export function currencyFor(code: string): SupportedCurrency {
-  return supportedCurrencies.find((c) => c.code === code) ?? usd;
-}
-
-const amountFormat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
-
-/** Cents as "#,##0.00" in US-English symbols. */
-export function formatCents(cents: number): string {
-  return amountFormat.format(cents / 100);
-}
-
-/** An amount in cents with the symbol of the currency code ("$1,250.00"). */
-export function formatAmountIn(currencyCode: string, cents: number): string {
-  return currencyFor(currencyCode).symbol + formatCents(cents);
-}
+export {
+  currencyFor,
+  formatAmountIn,
+  formatCents,
+  supportedCurrencies,
+  type SupportedCurrency,
+} from '../../contract/money';

@@ -22,7 +22,7 @@ export function openNewBroadcastModal(state: BusinessAppState) {
 }
 
 function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone: () => void }) {
-  const [audience, setAudience] = useState(BROADCAST_AUDIENCES[0]!.value);
+  const [audience, setAudience] = useState<string>(BROADCAST_AUDIENCES[0]!.value);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
 

@@ -1,3 +1,4 @@
+import type { BROADCAST_AUDIENCES as AUDIENCES } from '../../contract/conversations';
 import { format, isSameDay } from 'date-fns';
 import type { CustomerInquiry } from '../../core/models';
 
@@ -60,7 +61,7 @@ export function maskContact(contact: string): string {
 }
 
 export interface BroadcastAudience {
-  readonly value: string;
+  readonly value: (typeof AUDIENCES)[number];
   readonly label: string;
 }
 

@@ -1,3 +1,4 @@
+import type { PAYOUT_RAILS as RAILS } from '../../contract/lists-and-money';
 import { format } from 'date-fns';
 
 /** Fixed presentation split of the one balance, and the payout sheet's amount rules. */
@@ -42,7 +43,7 @@ export function assetDistribution(balanceCents: number): DistributionRow[] {
 export const PAYOUT_RAILS = [
   { value: 'CRYPTO', label: 'Crypto Rail (USDT)' },
   { value: 'WIRE', label: 'Commercial Wire' },
-] as const;
+] as const satisfies readonly { value: (typeof RAILS)[number]; label: string }[];
 export type PayoutRail = (typeof PAYOUT_RAILS)[number]['value'];
 
 export const DEFAULT_PAYOUT_RECIPIENT = '0x71C...B49F (USDT ERC-20 / Arbitrum)';

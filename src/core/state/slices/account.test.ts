@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { RegisterAnswer, RegistrationInput } from '../../network/auth-calls';
+import type { Registration } from '../../../contract/accounts';
+import type { RegisterAnswer } from '../../network/auth-calls';
 import { FakeApi, stateHarness } from '../testing/state-harness';
 import { recoveryCodeHash } from '../../auth/recovery-code';
 
 /** A server whose registration answers come from a script, one per call. */
 class AccountApi extends FakeApi {
   script: RegisterAnswer[] = [];
-  registrations: RegistrationInput[] = [];
+  registrations: Registration[] = [];
   twoStep: string[] = [];
   payoutIds: string[] = [];
   payoutAnswers: boolean[] = [];
 
-  override async registerBusiness(input: RegistrationInput): Promise<RegisterAnswer> {
+  override async registerBusiness(input: Registration): Promise<RegisterAnswer> {
     this.registrations.push(input);
     return this.script.shift() ?? { kind: 'offline' };
   }

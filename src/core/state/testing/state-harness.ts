@@ -176,7 +176,7 @@ export class FakeApi extends BusinessApiClient {
       if (this.backupStatus !== 200) return answer(this.backupStatus, { success: false, error: 'refused' });
       const storedAt = this.fakeDeps.clock.nowMs();
       this.backups.push({ snapshot: body!.snapshot as JsonObject, storedAt });
-      return answer(200, { success: true, storedAt });
+      return answer(200, { success: true, storedAt, bytes: JSON.stringify(body!.snapshot).length });
     }
     const latest = this.backups.at(-1);
     return latest
@@ -207,10 +207,15 @@ export class FakeApi extends BusinessApiClient {
   ) {
     this.calls.push('push');
     if (!this.up) return { status: 503, text: '', etag: null };
-    const changes = (body?.changes ?? []) as { kind: string; recordId: string; body: unknown }[];
+    const changes = (body?.changes ?? []) as {
+      changeId: string;
+      kind: string;
+      recordId: string;
+      body: unknown;
+    }[];
     if (this.pushStatus !== 200) return { status: this.pushStatus, text: '', etag: null };
     this.pushes.push(...changes.map((c) => `${c.kind} ${c.recordId}`));
-    const results = changes.map((c) => ({ status: 200, row: c.body }));
+    const results = changes.map((c) => ({ changeId: c.changeId, status: 200, row: c.body }));
     return { status: 200, text: JSON.stringify({ results }), etag: null };
   }
 }
