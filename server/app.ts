@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { mkdirSync } from 'node:fs';
 import { Admin } from './admin';
 import { BackupVault, loadBackupKey } from './backup-vault';
+import { ChangeFeed } from './change-feed';
 import { CodeService, loadServerSecret } from './codes';
 import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
@@ -84,6 +85,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         return session !== null && store.accounts.session(session)?.businessId === owner.id;
       },
     }),
+    // The relay is read when a change is announced, by then long made.
+    changes: new ChangeFeed(db, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(loadBackupKey(config.dataDir, config.backupKey)),
     now,
@@ -120,7 +123,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   }
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
+  ctx.changes.start();
   app.addHook('onClose', async () => {
+    ctx.changes.stop();
     ctx.delivery.close();
     db.close();
   });

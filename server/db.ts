@@ -13,13 +13,15 @@ import {
   SCHEMA_V8,
   SCHEMA_V9,
   SCHEMA_V10,
+  SCHEMA_V11,
+  SCHEMA_V12,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 12;
 
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
@@ -36,57 +38,66 @@ export function openDatabase(dataDir: string, now: () => number = Date.now): Db 
   return db;
 }
 
-function migrate(db: Db, now: () => number): void {
+/** Brings the file to `target` (the current schema unless a test builds an older file). */
+export function migrate(db: Db, now: () => number, target = SCHEMA_VERSION): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
     }
-    if (version < 1) {
+    if (version < 1 && target >= 1) {
       db.exec(SCHEMA_V1);
       seedDemoBusiness(db, now());
       db.pragma(`user_version = 1`);
     }
-    if (version < 2) {
+    if (version < 2 && target >= 2) {
       db.exec(SCHEMA_V2);
       db.pragma(`user_version = 2`);
     }
-    if (version < 3) {
+    if (version < 3 && target >= 3) {
       db.exec(SCHEMA_V3);
       seedDemoAccount(db, now());
       db.pragma(`user_version = 3`);
     }
-    if (version < 4) {
+    if (version < 4 && target >= 4) {
       db.exec(SCHEMA_V4);
       db.pragma(`user_version = 4`);
     }
-    if (version < 5) {
+    if (version < 5 && target >= 5) {
       db.exec(SCHEMA_V5);
       db.pragma(`user_version = 5`);
     }
-    if (version < 6) {
+    if (version < 6 && target >= 6) {
       db.exec(SCHEMA_V6);
       db.pragma(`user_version = 6`);
     }
-    if (version < 7) {
+    if (version < 7 && target >= 7) {
       db.exec(SCHEMA_V7);
       db.pragma(`user_version = 7`);
     }
-    if (version < 8) {
+    if (version < 8 && target >= 8) {
       db.exec(SCHEMA_V8);
       db.pragma(`user_version = 8`);
     }
-    if (version < 9) {
+    if (version < 9 && target >= 9) {
       db.exec(SCHEMA_V9);
       db.pragma(`user_version = 9`);
     }
-    if (version < 10) {
+    if (version < 10 && target >= 10) {
       db.exec(SCHEMA_V10);
       db.prepare('INSERT INTO list_epoch (id, epoch) VALUES (1, ?)').run(
         randomBytes(12).toString('base64url'),
       );
       db.pragma(`user_version = 10`);
+    }
+    if (version < 11 && target >= 11) {
+      db.exec(SCHEMA_V11);
+      db.pragma(`user_version = 11`);
+    }
+    if (version < 12 && target >= 12) {
+      db.exec(SCHEMA_V12);
+      db.pragma(`user_version = 12`);
     }
   }).immediate();
 }

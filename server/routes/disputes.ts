@@ -1,7 +1,7 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requireSession } from '../session';
-import { asAnswer, idParams, REQUEST_ID, sendAnswer } from './shared';
+import { announced, asAnswer, idParams, REQUEST_ID, sendAnswer } from './shared';
 
 export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, disputes } = ctx.store;
@@ -42,8 +42,10 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
       const { action, resolutionNotes, requestId } = req.body;
       return sendAnswer(
         reply,
-        accounts.once(businessId, requestId, `resolve:${req.params.id}`, () =>
-          asAnswer(disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId)),
+        announced(ctx, businessId, ['disputes', 'balance'], () =>
+          accounts.once(businessId, requestId, `resolve:${req.params.id}`, () =>
+            asAnswer(disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId)),
+          ),
         ),
       );
     },

@@ -1,3 +1,4 @@
+import type { ChangedList } from '../change-feed';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { requireOwnBusiness } from '../session';
@@ -51,13 +52,33 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
         if (typeof body !== 'object' || Array.isArray(body)) {
           return sendError(reply, 400, 'The body must be a JSON object.');
         }
-        const outcome = sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>);
-        if (!outcome.ok) return sendError(reply, outcome.status, outcome.error);
+        // "If-None-Match: *" asks for a create: it may not replace another record under this id.
+        const create = req.headers['if-none-match'] === '*';
+        const outcome = sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>, {
+          create,
+        });
+        if (!outcome.ok) {
+          if ('conflict' in outcome) {
+            return reply.code(409).send({ success: false, error: outcome.error, conflict: outcome.conflict });
+          }
+          return sendError(reply, outcome.status, outcome.error);
+        }
+        ctx.changes.announce(businessId, listsOf([route.kind]));
         return reply.code(200).send(outcome.value);
       },
     });
   }
 };
+
+/** The lists a console reads again after these changes; settings, staff and notes have none. */
+function listsOf(kinds: readonly ChangeKind[]): ChangedList[] {
+  const lists = new Set<ChangedList>();
+  for (const kind of kinds) {
+    if (kind.startsWith('product.')) lists.add('products');
+    else if (kind.startsWith('order.')) lists.add('orders');
+  }
+  return [...lists];
+}
 
 const KINDS = new Set<string>(ROUTES.map((r) => r.kind));
 /** Changes per batch request; a longer outbox goes in several. */
@@ -93,6 +114,7 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
                   kind: { type: 'string' },
                   recordId: { type: 'string', pattern: ID_PATTERN },
                   body: { type: ['object', 'null'] },
+                  create: { type: 'boolean' },
                 },
               },
             },
@@ -104,17 +126,29 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const applied: ChangeKind[] = [];
       const results = (
-        req.body.changes as { changeId: string; kind: string; recordId: string; body?: unknown }[]
+        req.body.changes as {
+          changeId: string;
+          kind: string;
+          recordId: string;
+          body?: unknown;
+          create?: boolean;
+        }[]
       ).map((c) => {
         if (!KINDS.has(c.kind))
           return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
         const body = (c.body ?? {}) as Record<string, unknown>;
-        const outcome = sync.apply(businessId, c.changeId, c.kind as ChangeKind, c.recordId, body);
-        return outcome.ok
-          ? { changeId: c.changeId, status: 200, row: outcome.value }
-          : { changeId: c.changeId, status: outcome.status, error: outcome.error };
+        const kind = c.kind as ChangeKind;
+        const outcome = sync.apply(businessId, c.changeId, kind, c.recordId, body, { create: c.create });
+        if (outcome.ok) applied.push(kind);
+        if (outcome.ok) return { changeId: c.changeId, status: 200, row: outcome.value };
+        if ('conflict' in outcome) {
+          return { changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict };
+        }
+        return { changeId: c.changeId, status: outcome.status, error: outcome.error };
       });
+      ctx.changes.announce(businessId, listsOf(applied));
       return reply.code(200).send({ results });
     },
   );

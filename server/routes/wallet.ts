@@ -1,7 +1,7 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requireSession } from '../session';
-import { asAnswer, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
+import { announced, asAnswer, ID_PATTERN, idParams, MAX_CENTS, REQUEST_ID, sendAnswer } from './shared';
 
 export const PAYOUT_RAILS = ['CRYPTO', 'WIRE'] as const;
 
@@ -49,9 +49,11 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
           reply,
-          accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
-            asAnswer(
-              wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
+          announced(ctx, businessId, ['deposits', 'balance'], () =>
+            accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
+              asAnswer(
+                wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
+              ),
             ),
           ),
         );
@@ -81,8 +83,10 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
       const { amountCents, rail, recipient, requestId } = req.body;
       return sendAnswer(
         reply,
-        accounts.once(businessId, requestId, 'payout', () =>
-          asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
+        announced(ctx, businessId, ['balance'], () =>
+          accounts.once(businessId, requestId, 'payout', () =>
+            asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
+          ),
         ),
       );
     },

@@ -15,9 +15,18 @@ class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly conflict?: 'id',
   ) {
     super(message);
   }
+}
+
+/** A refusal; `conflict: 'id'` when a create's id already names another record of the business. */
+export type SyncOutcome = Outcome<Row> | { ok: false; status: 409; error: string; conflict: 'id' };
+
+/** How a pushed change was meant: `create` may not replace a different record under the same id. */
+export interface ChangeIntent {
+  create?: boolean;
 }
 
 function text(body: Body, key: string, fallback?: string, max = MAX_TEXT): string {
@@ -68,26 +77,27 @@ export class SyncStore {
       remember: db.prepare(
         'INSERT INTO applied_changes (business_id, change_id, answer, applied_at) VALUES (?, ?, ?, ?)',
       ),
-      productOwner: db.prepare('SELECT business_id FROM products WHERE id = ?').pluck(),
-      orderOwner: db.prepare('SELECT business_id FROM orders WHERE id = ?').pluck(),
       upsertProduct: db.prepare(
         `INSERT INTO products (${PRODUCT_COLUMNS}, business_id, updated_at)
          VALUES (@id, @title, @sku, @barcode, @description, @category, @price_cents, @currency, @inventory_count,
            @reserved_count, @is_digital, @digital_asset_url, @business_id, @updated_at)
-         ON CONFLICT(id) DO UPDATE SET title = excluded.title, sku = excluded.sku, barcode = excluded.barcode,
+         ON CONFLICT(business_id, id) DO UPDATE SET title = excluded.title, sku = excluded.sku, barcode = excluded.barcode,
            description = excluded.description, category = excluded.category, price_cents = excluded.price_cents,
            currency = excluded.currency, inventory_count = excluded.inventory_count,
            reserved_count = excluded.reserved_count, is_digital = excluded.is_digital,
            digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at`,
       ),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND business_id = ?`),
+      productCells: db.prepare(
+        `SELECT ${PRODUCT_COLUMNS}, business_id FROM products WHERE id = ? AND business_id = ?`,
+      ),
       deleteProduct: db.prepare('DELETE FROM products WHERE id = ? AND business_id = ?'),
       upsertOrder: db.prepare(
         `INSERT INTO orders (${ORDER_COLUMNS}, business_id)
          VALUES (@id, @customer_name, @customer_email, @customer_phone_masked, @item_titles, @total_amount_cents,
            @currency, @payment_gateway, @payment_status, @fulfillment_status, @tracking_number, @carrier,
            @created_at, @business_id)
-         ON CONFLICT(id) DO UPDATE SET customer_name = excluded.customer_name,
+         ON CONFLICT(business_id, id) DO UPDATE SET customer_name = excluded.customer_name,
            customer_email = excluded.customer_email, customer_phone_masked = excluded.customer_phone_masked,
            item_titles = excluded.item_titles, total_amount_cents = excluded.total_amount_cents,
            currency = excluded.currency, payment_gateway = excluded.payment_gateway,
@@ -95,6 +105,9 @@ export class SyncStore {
            tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at`,
       ),
       order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND business_id = ?`),
+      orderCells: db.prepare(
+        `SELECT ${ORDER_COLUMNS}, business_id FROM orders WHERE id = ? AND business_id = ?`,
+      ),
       setting: db.prepare(
         `INSERT INTO business_settings (business_id, key, value, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -129,22 +142,34 @@ export class SyncStore {
   }
 
   /** Applies one pushed change (or answers its earlier application) with the stored row. */
-  apply(businessId: string, changeId: string, kind: ChangeKind, recordId: string, body: Body): Outcome<Row> {
+  apply(
+    businessId: string,
+    changeId: string,
+    kind: ChangeKind,
+    recordId: string,
+    body: Body,
+    intent: ChangeIntent = {},
+  ): SyncOutcome {
     try {
-      const value = this.applyOnce(businessId, changeId, () => this.run(businessId, kind, recordId, body));
+      const value = this.applyOnce(businessId, changeId, () =>
+        this.run(businessId, kind, recordId, body, intent.create === true),
+      );
       return { ok: true, value };
     } catch (error) {
-      if (error instanceof Refusal) return fail(error.status, error.message);
+      if (error instanceof Refusal) {
+        return error.conflict
+          ? { ok: false, status: 409, error: error.message, conflict: error.conflict }
+          : fail(error.status, error.message);
+      }
       throw error;
     }
   }
 
-  private run(businessId: string, kind: ChangeKind, id: string, body: Body): Row {
+  private run(businessId: string, kind: ChangeKind, id: string, body: Body, create: boolean): Row {
     const now = this.now();
     switch (kind) {
       case 'product.put': {
-        this.own(this.stmts.productOwner.get(id), businessId, 'product');
-        this.stmts.upsertProduct.run({
+        const cells = {
           id,
           title: text(body, 'title', undefined, 500),
           sku: text(body, 'sku', '', 200),
@@ -158,21 +183,20 @@ export class SyncStore {
           is_digital: body.isDigital === true || body.isDigital === 1 ? 1 : 0,
           digital_asset_url: body.digitalAssetUrl ? text(body, 'digitalAssetUrl') : null,
           business_id: businessId,
-          updated_at: now,
-        });
+        };
+        if (create) this.refuseTaken(this.stmts.productCells.get(id, businessId), cells, 'product');
+        this.stmts.upsertProduct.run({ ...cells, updated_at: now });
         return productJson(this.stmts.product.get(id, businessId) as ProductRow);
       }
       case 'product.delete':
-        this.own(this.stmts.productOwner.get(id), businessId, 'product');
         this.stmts.deleteProduct.run(id, businessId);
         return { id, deleted: true };
       case 'order.put': {
-        this.own(this.stmts.orderOwner.get(id), businessId, 'order');
         const titles = body.itemTitles;
         if (!Array.isArray(titles) || !titles.every((t) => typeof t === 'string')) {
           throw new Refusal(400, 'itemTitles must be a list of texts.');
         }
-        this.stmts.upsertOrder.run({
+        const cells = {
           id,
           customer_name: text(body, 'customerName', 'Customer', 500),
           customer_email: text(body, 'customerEmail', '', 500),
@@ -187,7 +211,9 @@ export class SyncStore {
           carrier: text(body, 'carrier', 'DHL', 100),
           created_at: localTime(body, 'createdAt'),
           business_id: businessId,
-        });
+        };
+        if (create) this.refuseTaken(this.stmts.orderCells.get(id, businessId), cells, 'order');
+        this.stmts.upsertOrder.run(cells);
         return orderJson(this.stmts.order.get(id, businessId) as Parameters<typeof orderJson>[0]);
       }
       case 'setting.put': {
@@ -234,11 +260,15 @@ export class SyncStore {
     }
   }
 
-  /** A record id another business holds is not this one's to write. */
-  private own(owner: unknown, businessId: string, what: string): void {
-    if (owner !== undefined && owner !== businessId) {
-      throw new Refusal(409, `This ${what} id belongs to another business.`);
-    }
+  /**
+   * A create may land on its own record again (the same content under another change id), never on a
+   * different record that another device made under the same id.
+   */
+  private refuseTaken(stored: unknown, cells: Record<string, unknown>, what: 'order' | 'product'): void {
+    if (stored === undefined) return;
+    const row = stored as Record<string, unknown>;
+    const same = Object.entries(cells).every(([column, value]) => row[column] === value);
+    if (!same) throw new Refusal(409, `This ${what} number is already taken by another ${what}.`, 'id');
   }
 
   settings(businessId: string): Record<string, string> {
