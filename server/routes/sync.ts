@@ -127,6 +127,10 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
       const applied: ChangeKind[] = [];
+      // A record whose create found its id taken is renumbered by its device: its later changes in
+      // this batch still name the other record and must not land on it.
+      const held = new Set<string>();
+      const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
       const results = (
         req.body.changes as {
           changeId: string;
@@ -140,10 +144,19 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
           return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
         const body = (c.body ?? {}) as Record<string, unknown>;
         const kind = c.kind as ChangeKind;
+        if (held.has(recordKey(kind, c.recordId))) {
+          return {
+            changeId: c.changeId,
+            status: 409,
+            error: 'Its record takes a new number first.',
+            conflict: 'id',
+          };
+        }
         const outcome = sync.apply(businessId, c.changeId, kind, c.recordId, body, { create: c.create });
         if (outcome.ok) applied.push(kind);
         if (outcome.ok) return { changeId: c.changeId, status: 200, row: outcome.value };
         if ('conflict' in outcome) {
+          held.add(recordKey(kind, c.recordId));
           return { changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict };
         }
         return { changeId: c.changeId, status: outcome.status, error: outcome.error };

@@ -6,6 +6,8 @@ import type {
   POSLineItem,
 } from '../models';
 import type { QuickReply, StaffMember } from '../models';
+import { renumberedId } from '../models/ids';
+import { secureRandomInt } from '../platform/random';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
@@ -182,6 +184,7 @@ export class BusinessAppState {
     this.outbox = new OutboxSlice(ctx, {
       sender: new SyncApi(api, d.logger),
       ...defaultOutboxTiming,
+      renumber: (record, id) => this.renumberRecord(record, id),
       ...deps.outbox,
     });
     this.cloud = new CloudSyncSlice(ctx, {
@@ -305,6 +308,23 @@ export class BusinessAppState {
     await this.inbox.fetchAdminNotifications();
     // Training changed while the server could not be reached goes up now.
     await this.aiTraining.send();
+  }
+
+  /** A record this device made whose id the server found taken by another: it takes a new number. */
+  private async renumberRecord(record: 'order' | 'product', id: string): Promise<boolean> {
+    try {
+      if (record === 'order') {
+        const to = renumberedId(id, secureRandomInt, (x) => this.orders.hasOrderId(x));
+        await this.orders.renumberOrder(id, to);
+      } else {
+        const to = renumberedId(id, secureRandomInt, (x) => this.catalog.products.some((p) => p.id === x));
+        await this.catalog.renumberProduct(id, to);
+      }
+      return true;
+    } catch (error) {
+      this.logger.log(`${LOG}${record} ${id} not renumbered: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async guard(step: string, run: () => Promise<void>): Promise<void> {
