@@ -292,7 +292,7 @@ describe('pushed changes', () => {
       body,
     });
 
-    it('answers a create that names another record with its own conflict', async () => {
+    it('answers a create that names another record with its own conflict, and holds that record’s later changes', async () => {
       const res = await batch([
         { ...put('chg_batch_0001', product), create: true },
         { ...put('chg_batch_0002', { ...product, title: 'Wool Scarf' }), create: true },
@@ -302,8 +302,11 @@ describe('pushed changes', () => {
       expect(results.map((r) => [r.status, r.conflict])).toEqual([
         [200, undefined],
         [409, 'id'],
-        [200, undefined],
+        [409, 'id'],
       ]);
+      expect((await listed('products', product.id))[0]).toMatchObject({ title: product.title });
+      const later = await batch([put('chg_batch_0004', { ...product, title: 'Silk Scarf' })]);
+      expect(later.json().results[0].status).toBe(200);
     });
 
     it('applies in order, answers each change, and a replay is not applied again', async () => {
