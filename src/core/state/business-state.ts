@@ -39,6 +39,7 @@ import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
 import { PersistenceSlice } from './slices/persistence';
 import { OutboxSlice, defaultOutboxTiming, type OutboxDeps } from './slices/outbox';
+import type { RefreshedList } from './slices/cloud-sync';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
 import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
@@ -46,6 +47,7 @@ import { TeamSlice } from './slices/team';
 import { UpdatesSlice, type PublishOutcome } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
 
+const REFRESHED_LISTS: readonly RefreshedList[] = ['products', 'orders', 'balance', 'deposits', 'disputes'];
 export type StateListener = () => void;
 
 export interface BusinessAppStateDeps {
@@ -302,10 +304,11 @@ export class BusinessAppState {
   private async afterLoad(): Promise<void> {
     if (this.profile.hasCompletedOnboarding) void this.persistence.keepData();
     // syncWithCloud first registers a business made offline, so its own data can follow.
+    // The update check needs no account, so it runs beside the refresh; the business's own reads
+    // follow the registration the refresh makes, together. Each applies its own answer.
+    const updateCheck = this.cloud.checkForUpdates();
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
-    await this.updates.restoreOwn();
-    await this.cloud.checkForUpdates();
-    await this.inbox.fetchAdminNotifications();
+    await Promise.all([this.updates.restoreOwn(), this.inbox.fetchAdminNotifications(), updateCheck]);
     // Training changed while the server could not be reached goes up now.
     await this.aiTraining.send();
   }
@@ -427,6 +430,14 @@ export class BusinessAppState {
     return applied !== null;
   };
   refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
+  /** The server's "changed" frame: reads again just the lists it names. */
+  applyListChanges = async (lists: readonly string[]): Promise<void> => {
+    const named = new Set(lists);
+    const reads: Promise<void>[] = [this.cloud.refreshLists(REFRESHED_LISTS.filter((l) => named.has(l)))];
+    if (named.has('notifications')) reads.push(this.inbox.fetchAdminNotifications());
+    if (named.has('releases')) reads.push(this.cloud.checkForUpdates());
+    await Promise.all(reads);
+  };
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

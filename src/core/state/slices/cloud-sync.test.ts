@@ -79,7 +79,7 @@ describe('cloud refresh', () => {
     expect(inserted).toEqual([]);
   });
 
-  it('asks for all five lists before the first answer is applied', async () => {
+  it('asks for every list and the conversations before the first answer is applied', async () => {
     const { s, state } = await withData();
     let askedBeforeProducts: string[] = [];
     const products = s.api.fetchProductsIfChanged.bind(s.api);
@@ -91,7 +91,14 @@ describe('cloud refresh', () => {
     };
     s.api.calls = [];
     await state.syncWithCloud();
-    expect(askedBeforeProducts).toEqual(['products', 'orders', 'balance', 'deposits', 'disputes']);
+    expect(askedBeforeProducts).toEqual([
+      'products',
+      'orders',
+      'balance',
+      'deposits',
+      'disputes',
+      'inquiries',
+    ]);
   });
 
   it('runs one refresh at a time: callers during one share a single next refresh, which runs after it', async () => {
