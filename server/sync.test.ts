@@ -234,7 +234,7 @@ describe('pushed changes', () => {
       });
 
     it.each([
-      ['the same sale under another change id', 'create', order, 200, null, order],
+      ['the same content from another device', 'create', order, 409, 'id', order],
       ['another device’s sale', 'create', { ...order, totalAmountCents: 1 }, 409, 'id', order],
       [
         'an edit of the sale',

@@ -126,41 +126,24 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
-      const applied: ChangeKind[] = [];
-      // A record whose create found its id taken is renumbered by its device: its later changes in
-      // this batch still name the other record and must not land on it.
-      const held = new Set<string>();
-      const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
-      const results = (
-        req.body.changes as {
-          changeId: string;
-          kind: string;
-          recordId: string;
-          body?: unknown;
-          create?: boolean;
-        }[]
-      ).map((c) => {
-        if (!KINDS.has(c.kind))
-          return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
-        const body = (c.body ?? {}) as Record<string, unknown>;
-        const kind = c.kind as ChangeKind;
-        if (held.has(recordKey(kind, c.recordId))) {
-          return {
+      const changes = req.body.changes as {
+        changeId: string;
+        kind: string;
+        recordId: string;
+        body?: Record<string, unknown> | null;
+        create?: boolean;
+      }[];
+      const known = changes.filter((c): c is typeof c & { kind: ChangeKind } => KINDS.has(c.kind));
+      const answers = new Map(sync.applyBatch(businessId, known).map((r, i) => [known[i]!, r]));
+      const results = changes.map(
+        (c) =>
+          answers.get(c as (typeof known)[number]) ?? {
             changeId: c.changeId,
-            status: 409,
-            error: 'Its record takes a new number first.',
-            conflict: 'id',
-          };
-        }
-        const outcome = sync.apply(businessId, c.changeId, kind, c.recordId, body, { create: c.create });
-        if (outcome.ok) applied.push(kind);
-        if (outcome.ok) return { changeId: c.changeId, status: 200, row: outcome.value };
-        if ('conflict' in outcome) {
-          held.add(recordKey(kind, c.recordId));
-          return { changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict };
-        }
-        return { changeId: c.changeId, status: outcome.status, error: outcome.error };
-      });
+            status: 400,
+            error: `Unknown change ${c.kind}.`,
+          },
+      );
+      const applied = known.filter((c) => answers.get(c)?.status === 200).map((c) => c.kind);
       ctx.changes.announce(businessId, listsOf(applied));
       return reply.code(200).send({ results });
     },

@@ -24,6 +24,18 @@ class Refusal extends Error {
 /** A refusal; `conflict: 'id'` when a create's id already names another record of the business. */
 export type SyncOutcome = Outcome<Row> | { ok: false; status: 409; error: string; conflict: 'id' };
 
+export interface BatchChange {
+  changeId: string;
+  kind: ChangeKind;
+  recordId: string;
+  body?: Body | null;
+  create?: boolean;
+}
+
+export type BatchResult =
+  | { changeId: string; status: 200; row: Row }
+  | { changeId: string; status: number; error: string; conflict?: 'id' };
+
 /** How a pushed change was meant: `create` may not replace a different record under the same id. */
 export interface ChangeIntent {
   create?: boolean;
@@ -88,9 +100,7 @@ export class SyncStore {
            digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at`,
       ),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND business_id = ?`),
-      productCells: db.prepare(
-        `SELECT ${PRODUCT_COLUMNS}, business_id FROM products WHERE id = ? AND business_id = ?`,
-      ),
+      productExists: db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').pluck(),
       deleteProduct: db.prepare('DELETE FROM products WHERE id = ? AND business_id = ?'),
       upsertOrder: db.prepare(
         `INSERT INTO orders (${ORDER_COLUMNS}, business_id)
@@ -105,9 +115,7 @@ export class SyncStore {
            tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at`,
       ),
       order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND business_id = ?`),
-      orderCells: db.prepare(
-        `SELECT ${ORDER_COLUMNS}, business_id FROM orders WHERE id = ? AND business_id = ?`,
-      ),
+      orderExists: db.prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?').pluck(),
       setting: db.prepare(
         `INSERT INTO business_settings (business_id, key, value, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -165,6 +173,36 @@ export class SyncStore {
     }
   }
 
+  /**
+   * Changes in the order given, each once under its own change id. A record whose create found its id
+   * taken is renumbered by its device: its later changes here still name the other record, so they
+   * are held with the same conflict rather than landing on it.
+   */
+  applyBatch(businessId: string, changes: readonly BatchChange[]): BatchResult[] {
+    const held = new Set<string>();
+    const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
+    return changes.map((c) => {
+      const key = recordKey(c.kind, c.recordId);
+      if (held.has(key)) {
+        return {
+          changeId: c.changeId,
+          status: 409,
+          error: 'Its record takes a new number first.',
+          conflict: 'id',
+        };
+      }
+      const outcome = this.apply(businessId, c.changeId, c.kind, c.recordId, c.body ?? {}, {
+        create: c.create,
+      });
+      if (outcome.ok) return { changeId: c.changeId, status: 200, row: outcome.value };
+      if ('conflict' in outcome) {
+        held.add(key);
+        return { changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict };
+      }
+      return { changeId: c.changeId, status: outcome.status, error: outcome.error };
+    });
+  }
+
   private run(businessId: string, kind: ChangeKind, id: string, body: Body, create: boolean): Row {
     const now = this.now();
     switch (kind) {
@@ -184,7 +222,7 @@ export class SyncStore {
           digital_asset_url: body.digitalAssetUrl ? text(body, 'digitalAssetUrl') : null,
           business_id: businessId,
         };
-        if (create) this.refuseTaken(this.stmts.productCells.get(id, businessId), cells, 'product');
+        if (create) this.refuseTaken(this.stmts.productExists.get(id, businessId), 'product');
         this.stmts.upsertProduct.run({ ...cells, updated_at: now });
         return productJson(this.stmts.product.get(id, businessId) as ProductRow);
       }
@@ -212,7 +250,7 @@ export class SyncStore {
           created_at: localTime(body, 'createdAt'),
           business_id: businessId,
         };
-        if (create) this.refuseTaken(this.stmts.orderCells.get(id, businessId), cells, 'order');
+        if (create) this.refuseTaken(this.stmts.orderExists.get(id, businessId), 'order');
         this.stmts.upsertOrder.run(cells);
         return orderJson(this.stmts.order.get(id, businessId) as Parameters<typeof orderJson>[0]);
       }
@@ -261,14 +299,13 @@ export class SyncStore {
   }
 
   /**
-   * A create may land on its own record again (the same content under another change id), never on a
-   * different record that another device made under the same id.
+   * A create names a record that did not exist: any row under its id is another device's, however
+   * alike (two phones selling the same item in the same millisecond). Its own replay never gets
+   * here, since a change id already applied is answered from applied_changes.
    */
-  private refuseTaken(stored: unknown, cells: Record<string, unknown>, what: 'order' | 'product'): void {
-    if (stored === undefined) return;
-    const row = stored as Record<string, unknown>;
-    const same = Object.entries(cells).every(([column, value]) => row[column] === value);
-    if (!same) throw new Refusal(409, `This ${what} number is already taken by another ${what}.`, 'id');
+  private refuseTaken(stored: unknown, what: 'order' | 'product'): void {
+    if (stored !== undefined)
+      throw new Refusal(409, `This ${what} number is already taken by another ${what}.`, 'id');
   }
 
   settings(businessId: string): Record<string, string> {
