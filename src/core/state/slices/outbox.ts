@@ -51,7 +51,7 @@ export const defaultOutboxTiming = {
   isOnline: () => typeof navigator !== 'undefined' && navigator.onLine === true,
   onOnline: browserOnline,
   onVisible: browserVisible,
-  debounceMs: 1500,
+  debounceMs: 300,
   retryFirstMs: 2_000,
   retryMaxMs: 60_000,
   timers: systemTimers,
