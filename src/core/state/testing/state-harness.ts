@@ -131,7 +131,10 @@ export class FakeApi extends BusinessApiClient {
   override async markAdminInboxRead() {
     this.readAllCalls++;
   }
-  override fetchInquiriesResult() {
+  /** The cursor each read of the conversations asked from (null: all of them). */
+  inquiriesAfter: (string | null)[] = [];
+  override fetchInquiriesResult(after: string | null = null) {
+    this.inquiriesAfter.push(after);
     return this.answer('inquiries', this.inquirySnapshot);
   }
   override async sendInquiryReply(
