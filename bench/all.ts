@@ -20,6 +20,8 @@ import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
 import { main as updatesViewer } from './updates-viewer';
 import { main as outbox } from './outbox';
+import { main as changeFrame } from './change-frame';
+import { main as inboxRefresh } from './inbox-refresh';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['first-load', firstLoad],
@@ -40,6 +42,8 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['storefront-viewer', storefrontViewer],
   ['updates-viewer', updatesViewer],
   ['outbox', outbox],
+  ['change-frame', changeFrame],
+  ['inbox-refresh', inboxRefresh],
 ];
 
 async function all(): Promise<void> {
