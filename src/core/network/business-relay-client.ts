@@ -1,6 +1,6 @@
 import { RetryBackoff } from '../platform/backoff';
 import { appConfig } from '../platform/config';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock, type Timers } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { ObservableValue } from '../platform/observable';
 import { openWebSocket, SOCKET_OPEN, type OpenSocket, type SocketPort } from '../platform/web-socket';
@@ -32,6 +32,8 @@ export interface RelayClientDeps {
   session: () => string | null;
   /** Where in its range each reconnect wait falls (0 to 1); secure random unless a test pins it. */
   random?: () => number;
+  /** The reconnect's waits; the system's timers unless a test drives them. */
+  timers?: Timers;
 }
 
 function eventText(event: unknown): string {
@@ -61,6 +63,7 @@ export class BusinessRelayClient {
       firstMs: RELAY_RECONNECT_MS,
       maxMs: RELAY_RECONNECT_MAX_MS,
       random: deps.random,
+      timers: deps.timers,
     });
   }
 
