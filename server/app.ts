@@ -34,6 +34,8 @@ import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
 import { TicketService } from './tickets';
+import { SealedSecrets } from './sealed-secrets';
+import { hashToken } from './stores/accounts';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -56,6 +58,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const db = openDatabase(config.dataDir, now);
   const secret = loadServerSecret(config.dataDir);
   const store = new Store(db, now);
+  const backupKey = loadBackupKey(config.dataDir, config.backupKey);
+  store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
     config,
     store,
@@ -84,14 +88,17 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         if (!owner) return true;
         return session !== null && store.accounts.session(session)?.businessId === owner.id;
       },
+      sessionKey: hashToken,
     }),
     // The relay is read when a change is announced, by then long made.
     changes: new ChangeFeed(db, () => ctx.relay, now),
     conversations: new ConversationEvents(),
-    backupVault: new BackupVault(loadBackupKey(config.dataDir, config.backupKey)),
+    backupVault: new BackupVault(backupKey),
     now,
     log,
   };
+
+  store.accounts.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
 
   const app = Fastify({
     logger: false,

@@ -48,6 +48,8 @@ export interface ServerConfig {
   /** Origins besides this server's own whose pages may open the relay. */
   consoleOrigins?: string[];
   storefrontOrigins?: string[];
+  /** Host names this server is reached under (besides addresses, loopback names and configured URLs). */
+  serverNames?: string[];
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
   demoOwnerEmail?: string;
   demoOwnerPhone?: string;
@@ -126,6 +128,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
+    serverNames: list(env.SERVER_NAMES),
     backupKey: env.BACKUP_KEY || undefined,
   };
 }

@@ -446,10 +446,46 @@ CREATE TRIGGER businesses_insert_floor AFTER INSERT ON businesses BEGIN
 END;
 `;
 
+// Security bookkeeping: a business's relay identity (velloran_pin_hash, registered by openDatabase) looked
+// up by index; sessions that expire when idle
+// or old and remember the registration ticket that opened them; the last two-step step used; one-time
+// codes that name who asked for them, with wrong tries counted per caller; callers who proved an address.
+export const SCHEMA_V11 = `
+ALTER TABLE businesses ADD COLUMN pin_hash TEXT;
+CREATE INDEX businesses_by_pin_hash ON businesses(pin_hash);
+UPDATE businesses SET pin_hash = velloran_pin_hash(code);
+-- Kept by the database itself, so no way of writing a business can leave its relay identity unset.
+CREATE TRIGGER businesses_insert_pin_hash AFTER INSERT ON businesses BEGIN
+  UPDATE businesses SET pin_hash = velloran_pin_hash(NEW.code) WHERE id = NEW.id;
+END;
+CREATE TRIGGER businesses_update_pin_hash AFTER UPDATE OF code ON businesses BEGIN
+  UPDATE businesses SET pin_hash = velloran_pin_hash(NEW.code) WHERE id = NEW.id;
+END;
+ALTER TABLE businesses ADD COLUMN totp_last_step INTEGER;
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+ALTER TABLE sessions ADD COLUMN ticket_nonce TEXT;
+UPDATE sessions SET last_used_at = created_at;
+CREATE INDEX sessions_by_ticket ON sessions(ticket_nonce) WHERE ticket_nonce IS NOT NULL;
+CREATE INDEX sessions_by_business ON sessions(business_id, revoked_at);
+ALTER TABLE otp_codes ADD COLUMN caller TEXT NOT NULL DEFAULT '';
+CREATE TABLE otp_attempts (
+  code_id INTEGER NOT NULL,
+  caller TEXT NOT NULL,
+  attempts INTEGER NOT NULL,
+  PRIMARY KEY (code_id, caller)
+);
+CREATE TABLE proven_callers (
+  address TEXT NOT NULL,
+  caller TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (address, caller)
+);
+`;
+
 // Products and orders are keyed by business and id: two businesses may each hold an "ORD-123456". The
 // tables are rebuilt (SQLite cannot change a primary key in place) with their rows, indexes and triggers;
 // the list cursors stay valid since every row keeps its list_changes entry.
-export const SCHEMA_V11 = `
+export const SCHEMA_V12 = `
 CREATE TABLE products_v11 (
   id TEXT NOT NULL,
   business_id TEXT NOT NULL REFERENCES businesses(id),
@@ -505,7 +541,7 @@ ${listChangeTriggers('order')}
 
 // What the server changed for a business outside a console's request (an operator's command run as
 // its own process): the running server reads these and tells the business's consoles.
-export const SCHEMA_V12 = `
+export const SCHEMA_V13 = `
 CREATE TABLE change_notices (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   business_id TEXT,

@@ -11,6 +11,7 @@ import { originHasNoFiles } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { setSystemBarColor } from './app/system-bars';
+import { onIdle } from './shared/idle';
 
 // Until the root knows the theme; it then follows the page background, dark or light.
 const SYSTEM_BAR = '#06060A';
@@ -29,8 +30,7 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
       onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`),
     });
   void firstScreen.then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2_000 });
-    else setTimeout(register, 500);
+    onIdle(register, 2_000);
   });
 }
 
@@ -54,7 +54,10 @@ async function main(): Promise<void> {
   // Another device's sale, or the server's own change, is read as soon as the server names its list.
   followListChanges(businessRelay(), state);
   registerServiceWorkerWhenIdle(state.startupLoad);
-  (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+  // Tests and benchmarks drive the state directly; a release build carries no such handle (it holds the session).
+  if (import.meta.env.VITE_DEBUG_HANDLE === 'on') {
+    (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+  }
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -15,7 +15,6 @@ import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protec
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
-import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
 import { mediaStore, type MediaStore } from '../platform/media-store';
@@ -61,8 +60,6 @@ export interface BusinessAppStateDeps {
   autoLoad: boolean;
   /** The stored logo and cover files. */
   media: MediaStore;
-  /** The e-mail channel of codes the device issues (account deletion). */
-  emailCodeDelivery: EmailCodeDelivery;
   /** Whether the browser keeps the origin's storage under pressure. */
   storage: StoragePersistence;
   /** Where published updates and their media go. */
@@ -74,10 +71,7 @@ export interface BusinessAppStateDeps {
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<
-  BusinessAppStateDeps,
-  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi' | 'outbox'
-> {
+function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'updatesApi' | 'outbox'> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
@@ -179,9 +173,9 @@ export class BusinessAppState {
       profile: this.profile,
       team: this.team,
       resetBusiness: () => this.resetBusiness(),
-      deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
+      requestServerDeletionCode: () => accountApi.requestDeletionCode(),
       removeMedia: () => media.removeAll(),
-      deleteServerAccount: () => accountApi.deleteAccount(),
+      deleteServerAccount: (code) => accountApi.deleteAccount(code),
     });
     this.outbox = new OutboxSlice(ctx, {
       sender: new SyncApi(api, d.logger),
@@ -407,9 +401,7 @@ export class BusinessAppState {
   registerAccount = (): Promise<void> => this.account.registerAccount();
   rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
     this.account.rememberProvenContact(kind, ticket);
-  issueDeletionCode = (): string => this.identity.issueDeletionCode();
   sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
-  deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);
   eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);

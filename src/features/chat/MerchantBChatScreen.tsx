@@ -155,7 +155,7 @@ const TextButton = styled('button')({
   '&:focus-visible': { outline: `2px solid ${ACCENT}` },
 });
 
-/** `_buildFilterChip` for each filter. */
+/** The inbox filters, one chip each. */
 function FilterChips({ filter, onSelect }: { filter: InquiryFilter; onSelect: (f: InquiryFilter) => void }) {
   return (
     <Chips role="toolbar" aria-label="Inquiry filter">
@@ -261,7 +261,7 @@ const BroadcastCard = memo(function BroadcastCard({ broadcast }: { broadcast: Cu
   );
 });
 
-/** `_buildBroadcastsView`. */
+/** The broadcast history, newest first as the state keeps it. */
 function BroadcastsView({ state }: { state: BusinessAppState }) {
   const broadcasts = useBusinessState(state, (s) => s.chat.customerBroadcasts);
   const scrollRef = useRef<HTMLDivElement>(null);

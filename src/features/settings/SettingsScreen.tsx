@@ -89,7 +89,7 @@ function usePaneCaughtUp(): boolean {
   return useSyncExternalStore(pane?.subscribe ?? noPane, () => (pane?.epoch ?? 0) > 0);
 }
 
-/** `_showInfoTooltip`. */
+/** The settings guide, opened from the info button. */
 function showSettingsGuide() {
   return showDialog<void>(({ close }) => (
     <>

@@ -22,7 +22,6 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStore } from '../../platform/protected-store';
 import { MemoryMediaStore } from '../../platform/media-store';
 import { FakeStoragePersistence } from '../../platform/storage-persistence';
-import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
 import { FakeUpdatesApi } from './fake-updates-api';
@@ -33,16 +32,6 @@ type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 /** An API client whose every request fails as if the device were offline. */
 export const offlineApi = (deps: ApiDeps): BusinessApiClient =>
   new BusinessApiClient({ ...deps, fetch: () => Promise.reject(new TypeError('offline')) });
-
-/** An e-mail channel that keeps what it was handed, and answers as told. */
-export class FakeEmailDelivery {
-  readonly sent: { to: string; code: string; purpose: string }[] = [];
-  answer: DeliveryAnswer = { ok: true };
-  readonly deliver: EmailCodeDelivery = async (to, code, purpose) => {
-    this.sent.push({ to, code, purpose });
-    return this.answer;
-  };
-}
 
 /** A server that answers every read from fixed lists, or not at all. */
 export class FakeApi extends BusinessApiClient {
@@ -277,7 +266,6 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const vault = opts.vault ?? new MemoryProtectedStore();
   if (opts.session) await vault.write(AccountKeys.sessionToken, opts.session);
   const media = new MemoryMediaStore();
-  const mail = new FakeEmailDelivery();
   const storage = opts.storage ?? new FakeStoragePersistence(true);
   const updatesApi = Object.assign(new FakeUpdatesApi(() => clock.now()), { up: opts.updatesUp ?? false });
   const make = () =>
@@ -290,7 +278,6 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       logger,
       autoLoad: false,
       media,
-      emailCodeDelivery: mail.deliver,
       storage,
       updatesApi,
       outbox: { isOnline: () => false, onOnline: () => {}, onVisible: () => {}, timers, ...opts.outbox },
@@ -315,7 +302,6 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     prefs,
     vault,
     media,
-    mail,
     storage,
     updatesApi,
     make,
