@@ -31,6 +31,8 @@ import { main as serverLoad } from './server-load';
 import { main as serverHardening } from './server-hardening';
 import { main as sessionCheck } from './session-check';
 import { main as alertTrip } from './alert-trip';
+import { main as changeFrame } from './change-frame';
+import { main as inboxRefresh } from './inbox-refresh';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
@@ -60,6 +62,8 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['server-hardening', serverHardening],
   ['session-check', sessionCheck],
   ['alert-trip', alertTrip],
+  ['change-frame', changeFrame],
+  ['inbox-refresh', inboxRefresh],
 ];
 
 async function all(): Promise<void> {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { writeChangeNotice } from './change-feed';
 import { openDatabase, type Db } from './db';
 import { localIso } from './dates';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
@@ -165,6 +166,11 @@ export class Admin {
         row.sender,
         row.createdAt,
       );
+    const business =
+      to === 'ALL_USERS'
+        ? null
+        : (this.db.prepare('SELECT id FROM businesses WHERE code = ?').pluck().get(to) as string | undefined);
+    if (business !== undefined) writeChangeNotice(this.db, business, ['notifications'], this.now());
     return { ...row, isRead: false, createdAt: localIso(row.createdAt) };
   }
 
@@ -186,6 +192,8 @@ export class Admin {
            status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
       )
       .run(id, owner, from, input.amountCents, wallet!.currency, `/receipts/${id}.jpg`, at);
+    const business = this.db.prepare('SELECT id FROM businesses WHERE wallet_owner = ?').pluck().get(owner);
+    if (typeof business === 'string') writeChangeNotice(this.db, business, ['deposits'], at);
     return {
       id,
       walletOwner: owner,
@@ -217,6 +225,7 @@ export class Admin {
         input.amountCents,
         this.now(),
       );
+    writeChangeNotice(this.db, businessId, ['disputes'], this.now());
     return {
       id,
       businessId,
@@ -248,6 +257,7 @@ export class Admin {
         input.checksumSha256 ?? '',
         input.mandatory ? 1 : 0,
       );
+    writeChangeNotice(this.db, null, ['releases'], at);
     return {
       version: input.version,
       buildNumber: input.buildNumber,

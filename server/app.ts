@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { mkdirSync } from 'node:fs';
 import { Admin } from './admin';
 import { BackupVault, loadBackupKey } from './backup-vault';
+import { ChangeFeed } from './change-feed';
 import { CodeService, loadServerSecret } from './codes';
 import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
@@ -113,6 +114,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       },
       sessionKey: hashToken,
     }),
+    // The relay is read when a change is announced, by then long made.
+    changes: new ChangeFeed(db, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
     aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
@@ -157,7 +160,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   app.decorate('routeTable', routeTable);
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
+  ctx.changes.start();
   app.addHook('onClose', async () => {
+    ctx.changes.stop();
     ctx.delivery.close();
     db.close();
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackupVault } from './backup-vault';
+import type { ChangeFeed } from './change-feed';
 import type { CodeService } from './codes';
 import type { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
@@ -20,6 +21,8 @@ export interface ServerContext {
   /** Web Push to the business's subscribed devices. */
   push: PushSender;
   relay: Relay;
+  /** Tells a business's open consoles which of its lists changed. */
+  changes: ChangeFeed;
   /** Wakes customer pages waiting for their conversation's next message. */
   conversations: ConversationEvents;
   /** Seals and opens the businesses' Velloran Cloud backups. */

@@ -15,6 +15,8 @@ import {
   SCHEMA_V10,
   SCHEMA_V11,
   SCHEMA_V12,
+  SCHEMA_V13,
+  SCHEMA_V14,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 import { pinHashOf } from './stores/accounts';
@@ -85,18 +87,21 @@ const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => voi
     run: (db) => db.exec(SCHEMA_V11),
   },
   { name: 'web push subscriptions', run: (db) => db.exec(SCHEMA_V12) },
+  { name: 'products and orders keyed by business and id', run: (db) => db.exec(SCHEMA_V13) },
+  { name: 'change notices from other processes', run: (db) => db.exec(SCHEMA_V14) },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;
 
-function migrate(db: Db, now: () => number): void {
+/** Brings the file to `target` (the current schema unless a test builds an older file). */
+export function migrate(db: Db, now: () => number, target = SCHEMA_VERSION): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
     }
-    UPGRADES.slice(version).forEach((upgrade, i) => {
+    UPGRADES.slice(version, Math.max(version, target)).forEach((upgrade, i) => {
       upgrade.run(db, now);
       db.pragma(`user_version = ${version + i + 1}`);
     });

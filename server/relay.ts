@@ -360,6 +360,19 @@ export class Relay {
     return delivered;
   }
 
+  /**
+   * The "changed" frame: tells the sockets under `destPinHash` which lists to read again and the list
+   * cursor they now stand at, with no record in it. Returns how many got it.
+   */
+  announceChanged(destPinHash: string, lists: string[], cursor: string): number {
+    const at = this.opts.now();
+    return this.publish(
+      destPinHash,
+      { type: 'CHANGED', lists, cursor, timestamp: at },
+      `chg_${at}_${cursor}`,
+    );
+  }
+
   private dispatch(peer: Peer, f: Record<string, unknown>, now: number): void {
     const messageId = typeof f.messageId === 'string' ? f.messageId : undefined;
     if (!peer.pinHash) return this.error(peer, 'REGISTER before DISPATCH.', { messageId });

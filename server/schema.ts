@@ -1,5 +1,39 @@
 // The server database's tables, one step per schema version; `migrate` in db.ts applies them in order.
 
+/** The triggers that keep `list_changes` in step with one list's table. */
+function listChangeTriggers(kind: 'product' | 'order'): string {
+  const table = `${kind}s`;
+  const mark = (row: 'NEW' | 'OLD', deleted: 0 | 1) => `
+  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = ${row}.business_id AND record_id = ${row}.id;
+  INSERT INTO list_changes (kind, business_id, record_id, deleted) VALUES ('${kind}', ${row}.business_id, ${row}.id, ${deleted});`;
+  return `
+CREATE TRIGGER ${table}_insert_change AFTER INSERT ON ${table} BEGIN${mark('NEW', 0)}
+END;
+CREATE TRIGGER ${table}_update_change AFTER UPDATE ON ${table} BEGIN
+  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = OLD.business_id AND record_id = OLD.id
+    AND (OLD.business_id <> NEW.business_id OR OLD.id <> NEW.id);
+  INSERT INTO list_changes (kind, business_id, record_id, deleted)
+    SELECT '${kind}', OLD.business_id, OLD.id, 1 WHERE OLD.business_id <> NEW.business_id OR OLD.id <> NEW.id;${mark('NEW', 0)}
+END;
+CREATE TRIGGER ${table}_delete_change AFTER DELETE ON ${table} BEGIN${mark('OLD', 1)}
+END;`;
+}
+
+const CATALOG_VERSION_TRIGGERS = `
+CREATE TRIGGER products_insert_version AFTER INSERT ON products BEGIN
+  INSERT INTO catalog_versions (business_id, version) VALUES (NEW.business_id, 1)
+    ON CONFLICT(business_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER products_update_version AFTER UPDATE ON products BEGIN
+  INSERT INTO catalog_versions (business_id, version) VALUES (NEW.business_id, 1)
+    ON CONFLICT(business_id) DO UPDATE SET version = version + 1;
+  UPDATE catalog_versions SET version = version + 1
+    WHERE business_id = OLD.business_id AND OLD.business_id <> NEW.business_id;
+END;
+CREATE TRIGGER products_delete_version AFTER DELETE ON products BEGIN
+  UPDATE catalog_versions SET version = version + 1 WHERE business_id = OLD.business_id;
+END;`;
+
 export const SCHEMA_V1 = `
 CREATE TABLE businesses (
   id TEXT PRIMARY KEY,
@@ -153,19 +187,7 @@ CREATE TABLE catalog_versions (
   business_id TEXT PRIMARY KEY,
   version INTEGER NOT NULL
 );
-CREATE TRIGGER products_insert_version AFTER INSERT ON products BEGIN
-  INSERT INTO catalog_versions (business_id, version) VALUES (NEW.business_id, 1)
-    ON CONFLICT(business_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER products_update_version AFTER UPDATE ON products BEGIN
-  INSERT INTO catalog_versions (business_id, version) VALUES (NEW.business_id, 1)
-    ON CONFLICT(business_id) DO UPDATE SET version = version + 1;
-  UPDATE catalog_versions SET version = version + 1
-    WHERE business_id = OLD.business_id AND OLD.business_id <> NEW.business_id;
-END;
-CREATE TRIGGER products_delete_version AFTER DELETE ON products BEGIN
-  UPDATE catalog_versions SET version = version + 1 WHERE business_id = OLD.business_id;
-END;
+${CATALOG_VERSION_TRIGGERS}
 `;
 
 /** Accounts: each business's own profile and contacts, its sessions, invitations, two-step and money requests. */
@@ -403,25 +425,11 @@ CREATE TABLE list_epoch (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   epoch TEXT NOT NULL
 );
-${['product', 'order']
-  .map((kind) => {
-    const table = `${kind}s`;
-    const mark = (row: 'NEW' | 'OLD', deleted: 0 | 1) => `
-  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = ${row}.business_id AND record_id = ${row}.id;
-  INSERT INTO list_changes (kind, business_id, record_id, deleted) VALUES ('${kind}', ${row}.business_id, ${row}.id, ${deleted});`;
-    return `
-CREATE TRIGGER ${table}_insert_change AFTER INSERT ON ${table} BEGIN${mark('NEW', 0)}
-END;
-CREATE TRIGGER ${table}_update_change AFTER UPDATE ON ${table} BEGIN
-  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = OLD.business_id AND record_id = OLD.id
-    AND (OLD.business_id <> NEW.business_id OR OLD.id <> NEW.id);
-  INSERT INTO list_changes (kind, business_id, record_id, deleted)
-    SELECT '${kind}', OLD.business_id, OLD.id, 1 WHERE OLD.business_id <> NEW.business_id OR OLD.id <> NEW.id;${mark('NEW', 0)}
-END;
-CREATE TRIGGER ${table}_delete_change AFTER DELETE ON ${table} BEGIN${mark('OLD', 1)}
-END;
-INSERT INTO list_changes (kind, business_id, record_id) SELECT '${kind}', business_id, id FROM ${table};`;
-  })
+${(['product', 'order'] as const)
+  .map(
+    (kind) => `${listChangeTriggers(kind)}
+INSERT INTO list_changes (kind, business_id, record_id) SELECT '${kind}', business_id, id FROM ${kind}s;`,
+  )
   .join('\n')}
 CREATE TRIGGER businesses_delete_changes AFTER DELETE ON businesses BEGIN
   DELETE FROM list_changes WHERE business_id = OLD.id;
@@ -485,5 +493,73 @@ CREATE TABLE push_subscriptions (
   auth TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (business_id, device_id)
+);
+`;
+
+// Products and orders are keyed by business and id: two businesses may each hold an "ORD-123456". The
+// tables are rebuilt (SQLite cannot change a primary key in place) with their rows, indexes and triggers;
+// the list cursors stay valid since every row keeps its list_changes entry.
+export const SCHEMA_V13 = `
+CREATE TABLE products_v11 (
+  id TEXT NOT NULL,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  title TEXT NOT NULL,
+  sku TEXT NOT NULL,
+  barcode TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  category TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  inventory_count INTEGER NOT NULL,
+  reserved_count INTEGER NOT NULL DEFAULT 0,
+  is_digital INTEGER NOT NULL DEFAULT 0,
+  digital_asset_url TEXT,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+INSERT INTO products_v11 (id, business_id, title, sku, barcode, description, category, price_cents, currency,
+    inventory_count, reserved_count, is_digital, digital_asset_url, updated_at)
+  SELECT id, business_id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
+    reserved_count, is_digital, digital_asset_url, updated_at FROM products;
+DROP TABLE products;
+ALTER TABLE products_v11 RENAME TO products;
+CREATE TABLE orders_v11 (
+  id TEXT NOT NULL,
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  customer_name TEXT NOT NULL,
+  customer_email TEXT NOT NULL,
+  customer_phone_masked TEXT NOT NULL,
+  item_titles TEXT NOT NULL,
+  total_amount_cents INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  payment_gateway TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  fulfillment_status TEXT NOT NULL,
+  tracking_number TEXT NOT NULL DEFAULT '',
+  carrier TEXT NOT NULL DEFAULT 'DHL',
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+INSERT INTO orders_v11 (id, business_id, customer_name, customer_email, customer_phone_masked, item_titles,
+    total_amount_cents, currency, payment_gateway, payment_status, fulfillment_status, tracking_number, carrier,
+    created_at)
+  SELECT id, business_id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents,
+    currency, payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at FROM orders;
+DROP TABLE orders;
+ALTER TABLE orders_v11 RENAME TO orders;
+CREATE INDEX orders_by_business ON orders(business_id, created_at DESC);
+${CATALOG_VERSION_TRIGGERS}
+${listChangeTriggers('product')}
+${listChangeTriggers('order')}
+`;
+
+// What the server changed for a business outside a console's request (an operator's command run as
+// its own process): the running server reads these and tells the business's consoles.
+export const SCHEMA_V14 = `
+CREATE TABLE change_notices (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id TEXT,
+  lists TEXT NOT NULL,
+  created_at INTEGER NOT NULL
 );
 `;

@@ -175,6 +175,26 @@ describe('customer conversations', () => {
     expect((await s.get(`${BIZ}/inquiries`)).json().inquiries[0].isUnread).toBe(false);
   });
 
+  it('lists only what came after a cursor: the conversations with new messages, each with just those', async () => {
+    const first = await openChat({ text: 'first' });
+    await openChat({ text: 'second' });
+    const full = (await s.get(`${BIZ}/inquiries`)).json();
+    expect(full.inquiries.map((i: { inquiryText: string }) => i.inquiryText)).toEqual(['second', 'first']);
+    const cursor = full.cursor as string;
+    const none = (await s.get(`${BIZ}/inquiries?after=${cursor}`)).json();
+    expect(none).toMatchObject({ after: cursor, cursor, inquiries: [] });
+
+    await asCustomer(first.token, 'POST', '/api/store/chat/messages', { text: 'more' });
+    const since = (await s.get(`${BIZ}/inquiries?after=${cursor}`)).json();
+    expect(since.inquiries).toHaveLength(1);
+    expect(since.inquiries[0]).toMatchObject({ inquiryText: 'more', isUnread: true });
+    expect(since.inquiries[0].messages.map((m: { text: string }) => m.text)).toEqual(['more']);
+    expect(Number(since.cursor)).toBeGreaterThan(Number(cursor));
+    for (const bad of ['-1', 'x', '1.5']) {
+      expect((await s.get(`${BIZ}/inquiries?after=${bad}`)).statusCode).toBe(400);
+    }
+  });
+
   it('a waiting customer page is answered as soon as the business replies', async () => {
     const { token } = await openChat();
     const id = (await s.get(`${BIZ}/inquiries`)).json().inquiries[0].id as string;

@@ -222,18 +222,84 @@ describe('pushed changes', () => {
     expect(res.json()).toMatchObject({ category: 'General', currency: 'USD', inventoryCount: 0, sku: '' });
   });
 
-  it('refuses to write over a record id another business holds', async () => {
-    await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
+  it('keeps the same id apart in two businesses', async () => {
     const other = otherBusiness();
-    const res = await send(
+    const mine = await send('PUT', `${BIZ}/orders/${order.id}`, 'chg_order_0001', order);
+    const theirs = await send(
       'PUT',
-      `/api/business/biz_other/products/${product.id}`,
-      'chg_product_0001',
-      product,
+      `/api/business/biz_other/orders/${order.id}`,
+      'chg_order_0001',
+      { ...order, totalAmountCents: 99 },
       other,
     );
-    expect(res.statusCode).toBe(409);
-    expect(await listed('products', product.id)).toHaveLength(1);
+    expect([mine.statusCode, theirs.statusCode]).toEqual([200, 200]);
+    expect((await listed('orders', order.id))[0]).toMatchObject({
+      totalAmountCents: 15_050,
+    });
+    const otherList = await s.app.inject({
+      method: 'GET',
+      url: '/api/business/biz_other/orders',
+      headers: { authorization: `Bearer ${other}` },
+    });
+    expect(otherList.json()).toEqual([{ ...order, totalAmountCents: 99 }]);
+  });
+
+  describe('a create under an id the business already holds', () => {
+    const create = (changeId: string, body: object) =>
+      s.app.inject({
+        method: 'PUT',
+        url: `${BIZ}/orders/${order.id}`,
+        headers: {
+          authorization: `Bearer ${s.token}`,
+          'content-type': 'application/json',
+          'idempotency-key': changeId,
+          'if-none-match': '*',
+        },
+        payload: JSON.stringify(body),
+      });
+
+    it.each([
+      ['the same content from another device', 'create', order, 409, 'id', order],
+      ['another device’s sale', 'create', { ...order, totalAmountCents: 1 }, 409, 'id', order],
+      [
+        'an edit of the sale',
+        'update',
+        { ...order, fulfillmentStatus: 'SHIPPED' },
+        200,
+        null,
+        { ...order, fulfillmentStatus: 'SHIPPED' },
+      ],
+    ] as const)('%s answers %#', async (_name, how, body, status, conflict, stored) => {
+      expect((await create('chg_order_0001', order)).statusCode).toBe(200);
+      const res =
+        how === 'create'
+          ? await create('chg_order_0002', body)
+          : await send('PUT', `${BIZ}/orders/${order.id}`, 'chg_order_0002', body);
+      expect(res.statusCode).toBe(status);
+      if (conflict) expect(res.json()).toMatchObject({ conflict, error: expect.any(String) });
+      expect(await listed('orders', order.id)).toEqual([stored]);
+    });
+
+    it('is answered the same when replayed, and a refused create may go again under a new number', async () => {
+      await create('chg_order_0001', order);
+      const taken = await create('chg_order_0002', { ...order, totalAmountCents: 1 });
+      expect(taken.statusCode).toBe(409);
+      const again = await create('chg_order_0001', order);
+      expect(again.statusCode).toBe(200);
+      const renumbered = await s.app.inject({
+        method: 'PUT',
+        url: `${BIZ}/orders/${order.id}-K7`,
+        headers: {
+          authorization: `Bearer ${s.token}`,
+          'content-type': 'application/json',
+          'idempotency-key': 'chg_order_0002',
+          'if-none-match': '*',
+        },
+        payload: JSON.stringify({ ...order, id: `${order.id}-K7`, totalAmountCents: 1 }),
+      });
+      expect(renumbered.statusCode).toBe(200);
+      expect(await listed('orders', `${order.id}-K7`)).toHaveLength(1);
+    });
   });
 
   describe('in one batch', () => {
@@ -249,6 +315,23 @@ describe('pushed changes', () => {
       kind: 'product.put',
       recordId: product.id,
       body,
+    });
+
+    it('answers a create that names another record with its own conflict, and holds that record’s later changes', async () => {
+      const res = await batch([
+        { ...put('chg_batch_0001', product), create: true },
+        { ...put('chg_batch_0002', { ...product, title: 'Wool Scarf' }), create: true },
+        put('chg_batch_0003', { ...product, title: 'Silk Scarf' }),
+      ]);
+      const results = res.json().results as { status: number; conflict?: string }[];
+      expect(results.map((r) => [r.status, r.conflict])).toEqual([
+        [200, undefined],
+        [409, 'id'],
+        [409, 'id'],
+      ]);
+      expect((await listed('products', product.id))[0]).toMatchObject({ title: product.title });
+      const later = await batch([put('chg_batch_0004', { ...product, title: 'Silk Scarf' })]);
+      expect(later.json().results[0].status).toBe(200);
     });
 
     it('applies in order, answers each change, and a replay is not applied again', async () => {

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
 import { businessRelay, provideRelaySession } from './core/network/business-relay-client';
-import { followCustomerMessages } from './core/network/live-inquiries';
+import { followCustomerMessages, followListChanges } from './core/network/live-inquiries';
 import { loadConfig } from './core/platform/config';
 import { mediaStore } from './core/platform/media-store';
 import { originHasNoFiles } from './core/platform/stored-files';
@@ -53,6 +53,8 @@ async function main(): Promise<void> {
   // Customers' messages arrive through the relay once the call service has connected it.
   followCustomerMessages(businessRelay(), state);
   followAlerts(businessRelay(), state);
+  // Another device's sale, or the server's own change, is read as soon as the server names its list.
+  followListChanges(businessRelay(), state);
   registerServiceWorkerWhenIdle(state.startupLoad);
   // Tests and benchmarks drive the state directly; a release build carries no such handle (it holds the session).
   if (import.meta.env.VITE_DEBUG_HANDLE === 'on') {

@@ -3,7 +3,7 @@ import { OpenDisputes, ResolveDispute } from '../../src/contract/lists-and-money
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { accountOf, foreign, requirePermission, requireSession } from '../session';
-import { asAnswer, sendAnswer } from './shared';
+import { announced, asAnswer, sendAnswer } from './shared';
 
 export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
@@ -33,8 +33,10 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
       const { action, resolutionNotes, requestId } = req.body;
       return sendAnswer(
         reply,
-        accounts.once(businessId, requestId, `resolve:${req.params.id}`, () =>
-          asAnswer(disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId)),
+        announced(ctx, businessId, ['disputes', 'balance'], () =>
+          accounts.once(businessId, requestId, `resolve:${req.params.id}`, () =>
+            asAnswer(disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId)),
+          ),
         ),
       );
     },

@@ -27,17 +27,28 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      // With `after`, only the conversations with messages past that seq, each with just those
+      // messages; `cursor` is the seq to ask from next time.
+      const after = req.query.after === undefined ? null : Number(req.query.after);
+      const messages = conversations.messagesOfBusiness(businessId, after ?? 0);
       const byConversation = new Map<string, MessageRow[]>();
-      for (const m of conversations.messagesOfBusiness(businessId)) {
+      for (const m of messages) {
         const list = byConversation.get(m.conversation_id);
         if (list) list.push(m);
         else byConversation.set(m.conversation_id, [m]);
       }
+      const cursor = String(Math.max(after ?? 0, messages.at(-1)?.seq ?? 0));
+      const listed =
+        after === null
+          ? conversations.conversationsOf(businessId)
+          : conversations.conversationsOf(businessId).filter((c) => byConversation.has(c.id));
       return {
         success: true,
-        inquiries: conversations.conversationsOf(businessId).map((c) => {
-          const messages = byConversation.get(c.id) ?? [];
-          return { ...inquiryJson(c, messages.at(-1)), messages: messages.map(messageJson) };
+        ...(after === null ? {} : { after: String(after) }),
+        cursor,
+        inquiries: listed.map((c) => {
+          const thread = byConversation.get(c.id) ?? [];
+          return { ...inquiryJson(c, thread.at(-1)), messages: thread.map(messageJson) };
         }),
       };
     },

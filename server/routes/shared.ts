@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import type { ChangedList } from '../change-feed';
+import type { ServerContext } from '../context';
 import { sendError } from '../http';
 import type { Outcome } from '../stores/shared';
 
@@ -21,3 +23,15 @@ export const sendAnswer = (
   reply: FastifyReply,
   a: { status: number; body: Record<string, unknown> },
 ): FastifyReply => reply.code(a.status).send(a.body);
+
+/** Runs a money action and, when it succeeded, tells the business's other consoles what it changed. */
+export function announced(
+  ctx: ServerContext,
+  businessId: string,
+  lists: readonly ChangedList[],
+  run: () => { status: number; body: Record<string, unknown> },
+): { status: number; body: Record<string, unknown> } {
+  const answer = run();
+  if (answer.status === 200) ctx.changes.announce(businessId, lists);
+  return answer;
+}

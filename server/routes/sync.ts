@@ -1,6 +1,7 @@
 import type { ContractTypeProvider } from '../contract-types';
 import { CHANGE_ROUTES, changeRoute, PushBatch, PushOne } from '../../src/contract/changes';
 import { CHANGE_ID_PATTERN } from '../../src/contract/schema';
+import type { ChangedList } from '../change-feed';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import type { FastifyRequest } from 'fastify';
@@ -8,7 +9,7 @@ import type { Permission } from '../../src/core/models/permissions';
 import { NOT_ALLOWED_FOR_ROLE } from '../../src/core/models/permissions';
 import { mayAct, requireOwnBusiness } from '../session';
 import type { ChangeKind } from '../../src/contract/changes';
-import type { SyncStore } from '../stores/sync';
+import type { BatchChange, BatchResult, SyncStore } from '../stores/sync';
 
 const CHANGE_ID = new RegExp(CHANGE_ID_PATTERN);
 
@@ -66,13 +67,33 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
         if (!mayPush(req, sync, businessId, route.kind, id, body as Record<string, unknown>)) {
           return sendError(reply, 403, NOT_ALLOWED_FOR_ROLE);
         }
-        const outcome = sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>);
-        if (!outcome.ok) return sendError(reply, outcome.status, outcome.error);
+        // "If-None-Match: *" asks for a create: it may not replace another record under this id.
+        const create = req.headers['if-none-match'] === '*';
+        const outcome = sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>, {
+          create,
+        });
+        if (!outcome.ok) {
+          if ('conflict' in outcome) {
+            return reply.code(409).send({ success: false, error: outcome.error, conflict: outcome.conflict });
+          }
+          return sendError(reply, outcome.status, outcome.error);
+        }
+        ctx.changes.announce(businessId, listsOf([route.kind]));
         return reply.code(200).send(outcome.value);
       },
     });
   }
 };
+
+/** The lists a console reads again after these changes; settings, staff and notes have none. */
+function listsOf(kinds: readonly ChangeKind[]): ChangedList[] {
+  const lists = new Set<ChangedList>();
+  for (const kind of kinds) {
+    if (kind.startsWith('product.')) lists.add('products');
+    else if (kind.startsWith('order.')) lists.add('orders');
+  }
+  return [...lists];
+}
 
 /**
  * Many changes in one request, applied in the order given, each once under its own change id; the
@@ -88,18 +109,25 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
       async (req, reply) => {
         const { businessId } = req.params;
         if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
-        const results = req.body.changes.map((c) => {
+        // Unknown kinds and changes the role may not make are answered here; the rest go in one batch.
+        const early = new Map<number, BatchResult>();
+        const batch: (BatchChange & { at: number })[] = [];
+        req.body.changes.forEach((c, at) => {
           const route = changeRoute(c.kind);
-          if (!route) return { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` };
           const body = c.body ?? {};
-          if (!mayPush(req, sync, businessId, route.kind, c.recordId, body)) {
-            return { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE };
-          }
-          const outcome = sync.apply(businessId, c.changeId, route.kind, c.recordId, body);
-          return outcome.ok
-            ? { changeId: c.changeId, status: 200, row: outcome.value }
-            : { changeId: c.changeId, status: outcome.status, error: outcome.error };
+          if (!route)
+            early.set(at, { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` });
+          else if (!mayPush(req, sync, businessId, route.kind, c.recordId, body))
+            early.set(at, { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE });
+          else batch.push({ ...c, kind: route.kind, body, at });
         });
+        const applied = sync.applyBatch(businessId, batch);
+        const results: BatchResult[] = req.body.changes.map((_, at) => early.get(at)!);
+        applied.forEach((r, i) => (results[batch[i]!.at] = r));
+        ctx.changes.announce(
+          businessId,
+          listsOf(batch.filter((_, i) => applied[i]!.status === 200).map((c) => c.kind)),
+        );
         return reply.code(200).send({ results });
       },
     );

@@ -9,7 +9,7 @@ import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { createHash } from 'node:crypto';
 import { accountOf, foreign, requirePermission, requireSession } from '../session';
-import { asAnswer, hasBidiControl, sendAnswer } from './shared';
+import { announced, asAnswer, hasBidiControl, sendAnswer } from './shared';
 
 export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
@@ -45,9 +45,11 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
           reply,
-          accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
-            asAnswer(
-              wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
+          announced(ctx, businessId, ['deposits', 'balance'], () =>
+            accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
+              asAnswer(
+                wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
+              ),
             ),
           ),
         );
@@ -74,8 +76,10 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         .digest('base64url');
       return sendAnswer(
         reply,
-        accounts.once(businessId, requestId, `payout:${payout}`, () =>
-          asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
+        announced(ctx, businessId, ['balance'], () =>
+          accounts.once(businessId, requestId, `payout:${payout}`, () =>
+            asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
+          ),
         ),
       );
     },

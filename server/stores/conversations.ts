@@ -83,7 +83,8 @@ export class ConversationStore {
       ),
       messagesOfBusiness: db.prepare(
         `SELECT m.seq, m.conversation_id, m.author, m.text, m.bill_json, m.sent_at FROM conversation_messages m
-         JOIN customer_conversations c ON c.id = m.conversation_id WHERE c.business_id = ? ORDER BY m.seq`,
+         JOIN customer_conversations c ON c.id = m.conversation_id WHERE c.business_id = ? AND m.seq > ?
+         ORDER BY m.seq`,
       ),
       candidates: db.prepare(
         `SELECT c.id, c.business_id, c.kind, c.customer_name, c.contact, c.product_id, c.unread, c.created_at,
@@ -160,8 +161,9 @@ export class ConversationStore {
     return this.stmts.ofBusiness.all(businessId) as ConversationRow[];
   }
 
-  messagesOfBusiness(businessId: string): MessageRow[] {
-    return this.stmts.messagesOfBusiness.all(businessId) as MessageRow[];
+  /** The business's messages in the order they came, all of them or those after the seq `after`. */
+  messagesOfBusiness(businessId: string, after = 0): MessageRow[] {
+    return this.stmts.messagesOfBusiness.all(businessId, after) as MessageRow[];
   }
 
   messagesAfter(conversationId: string, afterSeq: number): MessageRow[] {

@@ -21,9 +21,30 @@ class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly conflict?: 'id',
   ) {
     super(message);
   }
+}
+
+/** A refusal; `conflict: 'id'` when a create's id already names another record of the business. */
+export type SyncOutcome = Outcome<Row> | { ok: false; status: 409; error: string; conflict: 'id' };
+
+export interface BatchChange {
+  changeId: string;
+  kind: ChangeKind;
+  recordId: string;
+  body?: Body | null;
+  create?: boolean;
+}
+
+export type BatchResult =
+  | { changeId: string; status: 200; row: Row }
+  | { changeId: string; status: number; error: string; conflict?: 'id' };
+
+/** How a pushed change was meant: `create` may not replace a different record under the same id. */
+export interface ChangeIntent {
+  create?: boolean;
 }
 
 /** The sentence a refused field gets, by what its schema asks for. */
@@ -94,26 +115,25 @@ export class SyncStore {
       remember: db.prepare(
         'INSERT INTO applied_changes (business_id, change_id, answer, applied_at) VALUES (?, ?, ?, ?)',
       ),
-      productOwner: db.prepare('SELECT business_id FROM products WHERE id = ?').pluck(),
-      orderOwner: db.prepare('SELECT business_id FROM orders WHERE id = ?').pluck(),
       upsertProduct: db.prepare(
         `INSERT INTO products (${PRODUCT_COLUMNS}, business_id, updated_at)
          VALUES (@id, @title, @sku, @barcode, @description, @category, @price_cents, @currency, @inventory_count,
            @reserved_count, @is_digital, @digital_asset_url, @business_id, @updated_at)
-         ON CONFLICT(id) DO UPDATE SET title = excluded.title, sku = excluded.sku, barcode = excluded.barcode,
+         ON CONFLICT(business_id, id) DO UPDATE SET title = excluded.title, sku = excluded.sku, barcode = excluded.barcode,
            description = excluded.description, category = excluded.category, price_cents = excluded.price_cents,
            currency = excluded.currency, inventory_count = excluded.inventory_count,
            reserved_count = excluded.reserved_count, is_digital = excluded.is_digital,
            digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at`,
       ),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND business_id = ?`),
+      productExists: db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').pluck(),
       deleteProduct: db.prepare('DELETE FROM products WHERE id = ? AND business_id = ?'),
       upsertOrder: db.prepare(
         `INSERT INTO orders (${ORDER_COLUMNS}, business_id)
          VALUES (@id, @customer_name, @customer_email, @customer_phone_masked, @item_titles, @total_amount_cents,
            @currency, @payment_gateway, @payment_status, @fulfillment_status, @tracking_number, @carrier,
            @created_at, @business_id)
-         ON CONFLICT(id) DO UPDATE SET customer_name = excluded.customer_name,
+         ON CONFLICT(business_id, id) DO UPDATE SET customer_name = excluded.customer_name,
            customer_email = excluded.customer_email, customer_phone_masked = excluded.customer_phone_masked,
            item_titles = excluded.item_titles, total_amount_cents = excluded.total_amount_cents,
            currency = excluded.currency, payment_gateway = excluded.payment_gateway,
@@ -121,6 +141,7 @@ export class SyncStore {
            tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at`,
       ),
       order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND business_id = ?`),
+      orderExists: db.prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?').pluck(),
       setting: db.prepare(
         `INSERT INTO business_settings (business_id, key, value, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -155,22 +176,65 @@ export class SyncStore {
   }
 
   /** Applies one pushed change (or answers its earlier application) with the stored row. */
-  apply(businessId: string, changeId: string, kind: ChangeKind, recordId: string, body: Body): Outcome<Row> {
+  apply(
+    businessId: string,
+    changeId: string,
+    kind: ChangeKind,
+    recordId: string,
+    body: Body,
+    intent: ChangeIntent = {},
+  ): SyncOutcome {
     try {
-      const value = this.applyOnce(businessId, changeId, () => this.run(businessId, kind, recordId, body));
+      const value = this.applyOnce(businessId, changeId, () =>
+        this.run(businessId, kind, recordId, body, intent.create === true),
+      );
       return { ok: true, value };
     } catch (error) {
-      if (error instanceof Refusal) return fail(error.status, error.message);
+      if (error instanceof Refusal) {
+        return error.conflict
+          ? { ok: false, status: 409, error: error.message, conflict: error.conflict }
+          : fail(error.status, error.message);
+      }
       throw error;
     }
   }
 
-  private run(businessId: string, kind: ChangeKind, id: string, body: Body): Row {
+  /**
+   * Changes in the order given, each once under its own change id. A record whose create found its id
+   * taken is renumbered by its device: its later changes here still name the other record, so they
+   * are held with the same conflict rather than landing on it.
+   */
+  applyBatch(businessId: string, changes: readonly BatchChange[]): BatchResult[] {
+    const held = new Set<string>();
+    const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
+    return changes.map((c) => {
+      const key = recordKey(c.kind, c.recordId);
+      if (held.has(key)) {
+        return {
+          changeId: c.changeId,
+          status: 409,
+          error: 'Its record takes a new number first.',
+          conflict: 'id',
+        };
+      }
+      const outcome = this.apply(businessId, c.changeId, c.kind, c.recordId, c.body ?? {}, {
+        create: c.create,
+      });
+      if (outcome.ok) return { changeId: c.changeId, status: 200, row: outcome.value };
+      if ('conflict' in outcome) {
+        held.add(key);
+        return { changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict };
+      }
+      return { changeId: c.changeId, status: outcome.status, error: outcome.error };
+    });
+  }
+
+  private run(businessId: string, kind: ChangeKind, id: string, body: Body, create: boolean): Row {
     const now = this.now();
     switch (kind) {
       case 'product.put': {
-        this.own(this.stmts.productOwner.get(id), businessId, 'product');
         const b = read(kind, body);
+        if (create) this.refuseTaken(this.stmts.productExists.get(id, businessId), 'product');
         this.stmts.upsertProduct.run({
           id,
           title: b.title,
@@ -190,12 +254,11 @@ export class SyncStore {
         return productJson(this.stmts.product.get(id, businessId) as ProductRow);
       }
       case 'product.delete':
-        this.own(this.stmts.productOwner.get(id), businessId, 'product');
         this.stmts.deleteProduct.run(id, businessId);
         return { id, deleted: true };
       case 'order.put': {
-        this.own(this.stmts.orderOwner.get(id), businessId, 'order');
         const b = read(kind, body);
+        if (create) this.refuseTaken(this.stmts.orderExists.get(id, businessId), 'order');
         this.stmts.upsertOrder.run({
           id,
           customer_name: plainName(b.customerName),
@@ -255,11 +318,14 @@ export class SyncStore {
     }
   }
 
-  /** A record id another business holds is not this one's to write. */
-  private own(owner: unknown, businessId: string, what: string): void {
-    if (owner !== undefined && owner !== businessId) {
-      throw new Refusal(409, `This ${what} id belongs to another business.`);
-    }
+  /**
+   * A create names a record that did not exist: any row under its id is another device's, however
+   * alike (two phones selling the same item in the same millisecond). Its own replay never gets
+   * here, since a change id already applied is answered from applied_changes.
+   */
+  private refuseTaken(stored: unknown, what: 'order' | 'product'): void {
+    if (stored !== undefined)
+      throw new Refusal(409, `This ${what} number is already taken by another ${what}.`, 'id');
   }
 
   /** Whether the product exists and the body differs from it in its stock counts alone. */

@@ -115,6 +115,8 @@ export const ChangeBatch = Type.Object({
       kind: Type.String(),
       recordId: Id,
       body: Type.Optional(Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] })),
+      // A create may not replace another record under its id (another device's sale): 409 `conflict: 'id'`.
+      create: Type.Optional(Type.Boolean()),
     }),
     { maxItems: MAX_BATCH },
   ),

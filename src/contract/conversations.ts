@@ -43,11 +43,15 @@ export const MarkInboxRead = {
   response: answers(Answer({ success: Type.Literal(true), marked: Type.Integer() })),
 };
 
+/** Every conversation, or with `after` only those with messages past that seq, each with just those. */
 export const Inquiries = {
   params: BusinessParams,
+  querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) }),
   response: answers(
     Answer({
       success: Type.Literal(true),
+      after: Type.Optional(Type.String()),
+      cursor: Type.Optional(Type.String()),
       inquiries: Type.Array(Answer({ id: Type.String(), messages: Type.Array(ChatMessage) })),
     }),
   ),

@@ -73,13 +73,14 @@ describe('schema creation', () => {
       { version: 1, name: 'v1_production_sqlite_schema', executed_at: toLocalIso(clock.now()) },
       { version: 2, name: 'v2_orders_by_created_at', executed_at: toLocalIso(clock.now()) },
       { version: 3, name: 'v3_pending_changes', executed_at: toLocalIso(clock.now()) },
+      { version: 4, name: 'v4_pending_creates', executed_at: toLocalIso(clock.now()) },
     ]);
-    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
 
     const secondLaunch = new BusinessDbService(() => Promise.resolve(engine), clock);
     await secondLaunch.getProducts();
     expect(await tableNames(engine)).toEqual(expected);
-    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 3 }]);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 4 }]);
   });
 
   it('brings a file of the first version up to date once, keeping its rows', async () => {
@@ -92,11 +93,12 @@ describe('schema creation', () => {
       const db = new BusinessDbService(() => Promise.resolve(engine), clock);
       expect((await db.getOrders()).map((o) => o.id)).toEqual(['o1']);
     }
-    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await engine.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await engine.query('SELECT version FROM _schema_migrations ORDER BY version')).toEqual([
       { version: 1 },
       { version: 2 },
       { version: 3 },
+      { version: 4 },
     ]);
     expect(
       await engine.query(
@@ -392,7 +394,7 @@ describe('clearAllData', () => {
     ]);
     expect(lists.every((l) => l.length === 0)).toBe(true);
     expect(await db.getSetting('hasCompletedOnboarding')).toBeNull();
-    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 3 }]);
+    expect(await engine.query('SELECT COUNT(*) AS n FROM _schema_migrations')).toEqual([{ n: 4 }]);
     expect(await db.pendingChanges()).toEqual([]);
   });
 });

@@ -69,8 +69,8 @@ export class BusinessDbService extends DbConnection {
     return catalog.getProducts(this.tables);
   }
 
-  insertProduct(product: BusinessProduct): Promise<void> {
-    return catalog.insertProduct(this.tables, product);
+  insertProduct(product: BusinessProduct, create = false): Promise<void> {
+    return catalog.insertProduct(this.tables, product, create);
   }
 
   deleteProduct(id: string): Promise<void> {
@@ -211,6 +211,10 @@ export class BusinessDbService extends DbConnection {
 
   retryChange(changeId: string): Promise<void> {
     return outbox.retryChange(this.tables, changeId);
+  }
+
+  renumberRecord(record: 'order' | 'product', from: string, to: string): Promise<void> {
+    return outbox.renumberRecord(this.tables, record, from, to);
   }
 
   // The whole file --------------------------------------------------------------------------------------

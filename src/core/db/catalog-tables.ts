@@ -12,9 +12,9 @@ export async function getProducts(t: TableAccess): Promise<BusinessProduct[]> {
 }
 
 /** The device's own change: it carries its outbox row. */
-export function insertProduct(t: TableAccess, product: BusinessProduct): Promise<void> {
+export function insertProduct(t: TableAccess, product: BusinessProduct, create = false): Promise<void> {
   const row = paramsOf('products', BusinessProduct.toRow(product));
-  return t.writeWithChanges([{ sql: INSERT, rows: [row] }], [productChange(product)]);
+  return t.writeWithChanges([{ sql: INSERT, rows: [row] }], [productChange(product, create)]);
 }
 
 export function deleteProduct(t: TableAccess, id: string): Promise<void> {

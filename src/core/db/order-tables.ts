@@ -120,7 +120,7 @@ export function insertNewOrder(
       params: sale,
     };
   }
-  const changes = [orderChange(order), ...products.map(productChange)];
+  const changes = [orderChange(order, true), ...products.map((p) => productChange(p))];
   ops.push(insertPendingOp(changes, toLocalIso(t.clock.now()), guard));
   const outcome = t.writing(async (db) => {
     if (!db) return 'unavailable' as const;

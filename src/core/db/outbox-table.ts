@@ -1,6 +1,6 @@
 import type { TableAccess } from './db-connection';
 import { FORGET_LIST_CURSORS } from './list-cursors';
-import { PENDING_SQL, pendingFromRow, type PendingChange } from './pending-changes';
+import { PENDING_SQL, pendingFromRow, renumberOps, type PendingChange } from './pending-changes';
 import { mapAll } from './record-sql';
 
 /** Every change not yet acknowledged, oldest first. */
@@ -29,4 +29,14 @@ export async function failChange(t: TableAccess, changeId: string, error: string
 
 export async function retryChange(t: TableAccess, changeId: string): Promise<void> {
   await t.write(PENDING_SQL.retry, [changeId]);
+}
+
+/** Gives a record the device made a new id, with its waiting changes (see renumberOps). */
+export async function renumberRecord(
+  t: TableAccess,
+  record: 'order' | 'product',
+  from: string,
+  to: string,
+): Promise<void> {
+  await t.batchWrite(renumberOps(record, from, to));
 }

@@ -25,6 +25,8 @@ export interface LocalChange {
   readonly kind: ChangeKind;
   readonly recordId: string;
   readonly body: Readonly<Record<string, unknown>> | null;
+  /** A new record: the server refuses it when the id already names another of the business's records. */
+  readonly create?: boolean;
 }
 
 /** One row of the outbox, oldest first. */
@@ -51,16 +53,18 @@ export function orderBody(o: BusinessOrder): Record<string, unknown> {
   return { ...(BusinessOrder.toRow(o) as Record<string, unknown>), itemTitles: [...o.itemTitles] };
 }
 
-export const productChange = (p: BusinessProduct): LocalChange => ({
+export const productChange = (p: BusinessProduct, create = false): LocalChange => ({
   kind: 'product.put',
   recordId: p.id,
   body: productBody(p),
+  ...(create ? { create } : {}),
 });
 
-export const orderChange = (o: BusinessOrder): LocalChange => ({
+export const orderChange = (o: BusinessOrder, create = false): LocalChange => ({
   kind: 'order.put',
   recordId: o.id,
   body: orderBody(o),
+  ...(create ? { create } : {}),
 });
 
 export const staffChange = (s: StaffMember): LocalChange => ({
@@ -122,12 +126,23 @@ export const ENQUEUE_STORED: readonly string[] = [
 ];
 
 const INSERT =
-  'INSERT INTO pending_changes (changeId, kind, recordId, body, createdAt) SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?)';
+  'INSERT INTO pending_changes (changeId, kind, recordId, body, createdAt, isCreate) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5 FROM json_each(?)';
+
+/** A create's flag on its outbox row (see LocalChange.create). */
+export const PENDING_CREATE_COLUMN =
+  'ALTER TABLE pending_changes ADD COLUMN isCreate INTEGER NOT NULL DEFAULT 0';
 
 /** The cells of outbox rows for `changes`, as one JSON parameter (see insertPendingOp). */
 export function pendingCells(changes: readonly LocalChange[], createdAt: string): string {
   return JSON.stringify(
-    changes.map((c) => [newChangeId(), c.kind, c.recordId, JSON.stringify(c.body), createdAt]),
+    changes.map((c) => [
+      newChangeId(),
+      c.kind,
+      c.recordId,
+      JSON.stringify(c.body),
+      createdAt,
+      c.create ? 1 : 0,
+    ]),
   );
 }
 
@@ -145,7 +160,7 @@ export function insertPendingOp(
 }
 
 export const PENDING_SQL = {
-  list: `SELECT seq, changeId, kind, recordId, body, createdAt, state, error FROM pending_changes ORDER BY seq`,
+  list: `SELECT seq, changeId, kind, recordId, body, createdAt, state, error, isCreate FROM pending_changes ORDER BY seq`,
   delete: 'DELETE FROM pending_changes WHERE changeId = ?',
   deleteMany: 'DELETE FROM pending_changes WHERE seq IN (SELECT value FROM json_each(?))',
   fail: "UPDATE pending_changes SET state = 'failed', error = ? WHERE changeId = ?",
@@ -170,5 +185,23 @@ export function pendingFromRow(r: SqlRow): PendingChange {
     createdAt: cellText(r.createdAt, ''),
     state: r.state === 'failed' ? 'failed' : 'pending',
     error: r.error === null || r.error === undefined ? null : cellText(r.error, ''),
+    ...(Number(r.isCreate) === 1 ? { create: true } : {}),
   };
+}
+
+/**
+ * A record the device made under an id the server found taken by another of the business's records:
+ * its row and every change of it waiting in the outbox take the new id, in one transaction.
+ */
+export function renumberOps(record: 'order' | 'product', from: string, to: string): BatchOp[] {
+  const table = record === 'order' ? 'orders' : 'products';
+  return [
+    { sql: `UPDATE ${table} SET id = ? WHERE id = ?`, rows: [[to, from]] },
+    {
+      sql: `UPDATE pending_changes SET recordId = ?1,
+              body = CASE WHEN json_type(body, '$.id') IS NOT NULL THEN json_set(body, '$.id', ?1) ELSE body END
+            WHERE recordId = ?2 AND kind >= '${record}.' AND kind < '${record}/'`,
+      rows: [[to, from]],
+    },
+  ];
 }

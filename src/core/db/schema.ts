@@ -8,11 +8,11 @@ import {
   StaffMember,
   toLocalIso,
 } from '../models';
-import { ENQUEUE_STORED, PENDING_TABLE } from './pending-changes';
+import { ENQUEUE_STORED, PENDING_CREATE_COLUMN, PENDING_TABLE } from './pending-changes';
 import type { BatchOp } from './sql-engine';
 
 export const DB_FILE_NAME = 'velloran_business_production.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const MIGRATION_NAME = 'v1_production_sqlite_schema';
 
 /** Creation statements, in creation order. */
@@ -127,6 +127,12 @@ export const UPGRADES: readonly { version: number; name: string; statements: rea
     name: 'v3_pending_changes',
     // The outbox: each change the device made, until the server acknowledged it.
     statements: [PENDING_TABLE, ...ENQUEUE_STORED],
+  },
+  {
+    version: 4,
+    name: 'v4_pending_creates',
+    // A sale or product made here is sent as a create, so the server can tell it from another device's.
+    statements: [PENDING_CREATE_COLUMN],
   },
 ];
 

@@ -9,6 +9,10 @@ import type {
 export interface InquirySnapshot {
   readonly inquiries: readonly CustomerInquiry[];
   readonly threads: ReadonlyMap<string, readonly InquiryMessage[]>;
+  /** The point to ask from next time, when the server gave one. */
+  readonly cursor?: string | null;
+  /** Only what came after a cursor: the conversations with new messages, each with just those. */
+  readonly partial?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -73,5 +77,6 @@ export function inquirySnapshotFromJson(v: unknown): InquirySnapshot | null {
         .filter((m): m is InquiryMessage => m !== null),
     );
   }
-  return { inquiries, threads };
+  const cursor = typeof v.cursor === 'string' && /^\d{1,15}$/.test(v.cursor) ? v.cursor : null;
+  return { inquiries, threads, cursor, partial: typeof v.after === 'string' };
 }

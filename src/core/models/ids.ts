@@ -13,3 +13,25 @@ export function deviceId(prefix: string, clock: Clock, isTaken?: (id: string) =>
     if (!isTaken(id)) return id;
   }
 }
+
+/** Letters and digits a merchant reads out without doubt: no 0/O, 1/I/L, 2/Z, 5/S, 8/B. */
+const SPOKEN = 'ACDEFGHJKMNPQRTUVWXY34679';
+
+/**
+ * A new number for a record whose id another device of the business took first: the same id with a
+ * short suffix ("ORD-123456" → "ORD-123456-K7"). `pick(n)` draws a whole number below n.
+ */
+export function renumberedId(
+  id: string,
+  pick: (n: number) => number,
+  isTaken: (id: string) => boolean,
+): string {
+  for (let length = 2; ; length++) {
+    for (let tries = 0; tries < 8; tries++) {
+      let suffix = '';
+      for (let i = 0; i < length; i++) suffix += SPOKEN[pick(SPOKEN.length)];
+      const next = `${id}-${suffix}`;
+      if (!isTaken(next)) return next;
+    }
+  }
+}

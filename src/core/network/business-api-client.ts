@@ -349,8 +349,9 @@ export class BusinessApiClient {
     return money.requestPayout(this, amountCents, rail, recipient, requestId);
   }
 
-  fetchInquiriesResult(): Promise<FetchResult<InquirySnapshot>> {
-    return customers.fetchInquiriesResult(this);
+  /** The conversations; with `after` (a cursor of an earlier answer), only what came since. */
+  fetchInquiriesResult(after: string | null = null): Promise<FetchResult<InquirySnapshot>> {
+    return customers.fetchInquiriesResult(this, after);
   }
 
   sendInquiryReply(

@@ -18,6 +18,7 @@ function setup(initialSession: string | null = null) {
     logger,
     addresses: () => ({ primary: PRIMARY, fallback: FALLBACK }),
     session: () => session,
+    random: () => 1,
   });
   return { sockets, logger, relay, renewSession: (next: string) => (session = next) };
 }
@@ -69,7 +70,7 @@ describe('connecting', () => {
     expect(primary.sent).toEqual([]);
   });
 
-  it('with both addresses down, logs both lines, stays disconnected and tries again 4 s after each failure', async () => {
+  it('with both addresses down, logs both lines, stays disconnected and tries again after 4 s, then twice as long', async () => {
     const { sockets, logger, relay } = setup();
     void relay.connect(PIN);
     sockets.last.fail();
@@ -85,8 +86,10 @@ describe('connecting', () => {
     expect(sockets.sockets).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(sockets.sockets).toHaveLength(3);
-    // Two silent addresses take 12 s, then the 4 s wait.
-    await vi.advanceTimersByTimeAsync(12_000 + 4_000);
+    // Two silent addresses take 12 s, then the doubled wait.
+    await vi.advanceTimersByTimeAsync(12_000 + 7_999);
+    expect(sockets.sockets).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sockets.sockets).toHaveLength(5);
   });
 

@@ -1,5 +1,6 @@
+import { RetryBackoff } from '../platform/backoff';
 import { appConfig } from '../platform/config';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock, type Timers } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { ObservableValue } from '../platform/observable';
 import { openWebSocket, SOCKET_OPEN, type OpenSocket, type SocketPort } from '../platform/web-socket';
@@ -9,7 +10,9 @@ const FALLBACK_LOG = '[Business Relay] ';
 
 export const RELAY_CONNECT_TIMEOUT_MS = 6_000;
 export const RELAY_HEARTBEAT_MS = 25_000;
+/** The first wait before reconnecting; each failed attempt after it doubles the wait, up to a minute. */
 export const RELAY_RECONNECT_MS = 4_000;
+export const RELAY_RECONNECT_MAX_MS = 60_000;
 /** The longest wait between REGISTERs the relay refused: a stale session stays refused until renewed. */
 export const RELAY_REGISTER_RETRY_MAX_MS = 60_000;
 
@@ -27,6 +30,10 @@ export interface RelayClientDeps {
    * proved it owns that business. Null until accounts have sessions; REGISTER then goes without it.
    */
   session: () => string | null;
+  /** Where in its range each reconnect wait falls (0 to 1); secure random unless a test pins it. */
+  random?: () => number;
+  /** The reconnect's waits; the system's timers unless a test drives them. */
+  timers?: Timers;
 }
 
 function eventText(event: unknown): string {
@@ -41,7 +48,6 @@ export class BusinessRelayClient {
   private socket: SocketPort | null = null;
   private connected = false;
   private pinHash: string | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private registerRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private registerRetryMs = RELAY_RECONNECT_MS;
@@ -50,7 +56,16 @@ export class BusinessRelayClient {
   /** Mirrors the connected flag for screens. */
   readonly connection = new ObservableValue(false);
 
-  constructor(private readonly deps: RelayClientDeps) {}
+  private readonly reconnects: RetryBackoff;
+
+  constructor(private readonly deps: RelayClientDeps) {
+    this.reconnects = new RetryBackoff({
+      firstMs: RELAY_RECONNECT_MS,
+      maxMs: RELAY_RECONNECT_MAX_MS,
+      random: deps.random,
+      timers: deps.timers,
+    });
+  }
 
   get isConnected(): boolean {
     return this.connected;
@@ -92,6 +107,7 @@ export class BusinessRelayClient {
       const socket = opened.socket;
       this.socket = socket;
       this.connected = true;
+      this.reconnects.succeeded();
       this.connection.set(true);
       this.deps.logger.log(`${LOG}Connected to In-Memory Relay at ${opened.url}`);
       this.register();
@@ -178,11 +194,9 @@ export class BusinessRelayClient {
     this.socket = null;
     this.stopHeartbeat();
     this.cancelRegisterRetry();
-    this.cancelReconnect();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    this.reconnects.failed(() => {
       if (this.pinHash) void this.connect(this.pinHash);
-    }, RELAY_RECONNECT_MS);
+    });
   }
 
   async dispatchEncryptedPayload(
@@ -272,8 +286,7 @@ export class BusinessRelayClient {
   }
 
   private cancelReconnect(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.reconnects.stop();
   }
 }
 

@@ -12,11 +12,21 @@ import type { BusinessApiClient, FetchResult } from './business-api-client';
 const bizPath = (api: BusinessApiClient): string => encodeURIComponent(api.account.businessId);
 
 /** The business's customer conversations with their threads; `ok: false` when the server did not answer. */
-export async function fetchInquiriesResult(api: BusinessApiClient): Promise<FetchResult<InquirySnapshot>> {
+export async function fetchInquiriesResult(
+  api: BusinessApiClient,
+  after: string | null = null,
+): Promise<FetchResult<InquirySnapshot>> {
   const { token } = api.account;
   if (!token) return { ok: false };
   try {
-    const res = await api.request('GET', `/api/business/${bizPath(api)}/inquiries`, 8000, undefined, token);
+    const since = after ? `?after=${encodeURIComponent(after)}` : '';
+    const res = await api.request(
+      'GET',
+      `/api/business/${bizPath(api)}/inquiries${since}`,
+      8000,
+      undefined,
+      token,
+    );
     if (res.status !== 200) return { ok: false };
     const snapshot = inquirySnapshotFromJson(JSON.parse(res.text));
     return snapshot ? { ok: true, value: snapshot } : { ok: false };

@@ -3,7 +3,12 @@ import { FakeClock } from '../platform/clock';
 import { MemoryLogger } from '../platform/logger';
 import { FakeSocketFactory } from '../platform/web-socket';
 import { BusinessRelayClient } from './business-relay-client';
-import { followCustomerMessages, RELAY_SERVER_SENDER } from './live-inquiries';
+import {
+  CHANGED_LIST_NAMES,
+  followCustomerMessages,
+  followListChanges,
+  RELAY_SERVER_SENDER,
+} from './live-inquiries';
 
 const PIN = 'c'.repeat(64);
 
@@ -63,5 +68,44 @@ describe('customer messages through the relay', () => {
     sockets.last.open();
     await vi.advanceTimersByTimeAsync(0);
     expect(target.refreshInquiries).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the server’s changed frames', () => {
+  function following() {
+    const s = setup();
+    const asked: (readonly string[])[] = [];
+    followListChanges(s.relay, { applyListChanges: async (lists) => void asked.push(lists) });
+    return { ...s, asked };
+  }
+  const frame = (from: unknown, payload: unknown) =>
+    JSON.stringify({ type: 'MESSAGE', fromPinHash: from, payload, messageId: 'chg_1' });
+
+  it.each([
+    ['names lists', RELAY_SERVER_SENDER, { type: 'CHANGED', lists: ['orders'], cursor: 'e.9' }, [['orders']]],
+    [
+      'names only some texts',
+      RELAY_SERVER_SENDER,
+      { type: 'CHANGED', lists: ['orders', 7, null] },
+      [['orders']],
+    ],
+    ['names nothing', RELAY_SERVER_SENDER, { type: 'CHANGED', lists: [] }, []],
+    ['comes from a peer socket', 'd'.repeat(64), { type: 'CHANGED', lists: ['orders'] }, []],
+    ['is a customer message', RELAY_SERVER_SENDER, { type: 'CUSTOMER_MESSAGE', lists: ['orders'] }, []],
+  ])('a frame that %s', async (_name, from, payload, expected) => {
+    const { sockets, relay, asked } = following();
+    await connected(sockets, relay);
+    sockets.last.receive(frame(from, payload));
+    expect(asked).toEqual(expected);
+  });
+
+  it('reads every list again after the relay was away, when frames may have been missed', async () => {
+    const { sockets, relay, asked } = following();
+    await connected(sockets, relay);
+    sockets.last.end();
+    await vi.advanceTimersByTimeAsync(4_000);
+    sockets.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([CHANGED_LIST_NAMES]);
   });
 });

@@ -40,3 +40,41 @@ export function followCustomerMessages(relay: LiveInquiryRelay, target: LiveInqu
 
 /** How often the inbox refreshes while the relay is away; nothing polls while it is connected. */
 export const INQUIRY_FALLBACK_MS = 15_000;
+
+export interface ListChangeTarget {
+  applyListChanges(lists: readonly string[]): Promise<void>;
+}
+
+/** Every list a "changed" frame can name: read after the relay was away, as frames may have been missed. */
+export const CHANGED_LIST_NAMES = [
+  'products',
+  'orders',
+  'disputes',
+  'deposits',
+  'balance',
+  'notifications',
+  'releases',
+] as const;
+
+/**
+ * The server's "changed" frames: it names the business's lists that changed (never their records)
+ * and the console reads those again. Returns the unsubscribe.
+ */
+export function followListChanges(relay: LiveInquiryRelay, target: ListChangeTarget): () => void {
+  relay.addListener((message) => {
+    if (message.fromPinHash !== RELAY_SERVER_SENDER) return;
+    const payload = message.payload as { type?: unknown; lists?: unknown } | null;
+    if (!payload || payload.type !== 'CHANGED' || !Array.isArray(payload.lists)) return;
+    const lists = payload.lists.filter((l): l is string => typeof l === 'string');
+    if (lists.length > 0) void target.applyListChanges(lists);
+  });
+  let wasConnected = relay.connection.value;
+  let lost = false;
+  return relay.connection.subscribe(() => {
+    const connected = relay.connection.value;
+    if (connected === wasConnected) return;
+    wasConnected = connected;
+    if (!connected) lost = true;
+    else if (lost) void target.applyListChanges(CHANGED_LIST_NAMES);
+  });
+}

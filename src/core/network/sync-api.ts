@@ -12,6 +12,11 @@ export type PushAnswer =
   | { kind: 'applied'; row: JsonObject | null }
   /** Refused for good: sending it again gets the same answer. */
   | { kind: 'refused'; error: string }
+  /**
+   * The id names another record of the business (another device's sale): a create is given a new
+   * id and sent again; a later change of the same record waits for that.
+   */
+  | { kind: 'taken' }
   /** No answer, a server fault or no session (yet): the change waits for the next push. */
   | { kind: 'unreachable' };
 
@@ -47,7 +52,9 @@ export class SyncApi implements ChangeSender {
       const part = changes.slice(i, i + BATCH_SIZE);
       const got = await this.sendBatch(part);
       answers.push(...got);
+      // After a taken id the record is renumbered before any more of its changes go.
       if (got.length < part.length || got.at(-1)?.kind === 'unreachable') break;
+      if (got.some((a) => a.kind === 'taken')) break;
     }
     return answers;
   }
@@ -61,6 +68,7 @@ export class SyncApi implements ChangeSender {
           kind: c.kind,
           recordId: c.recordId,
           body: c.body,
+          ...(c.create ? { create: true } : {}),
         })),
       });
     } catch (error) {
@@ -79,7 +87,7 @@ export class SyncApi implements ChangeSender {
     }
     const answers: PushAnswer[] = [];
     for (const r of results) {
-      const answer = answerOf(r.status, r.row, r.error);
+      const answer = answerOf(r.status, r.row, r.error, r.conflict);
       answers.push(answer);
       if (answer.kind === 'unreachable') break;
     }
@@ -106,11 +114,13 @@ export class SyncApi implements ChangeSender {
         (biz) => `/api/business/${biz}/${changeSubpath(route, change.recordId)}`,
         10_000,
         route.method === 'PUT' ? ((change.body ?? {}) as JsonObject) : undefined,
-        { 'Idempotency-Key': change.changeId },
+        change.create
+          ? { 'Idempotency-Key': change.changeId, 'If-None-Match': '*' }
+          : { 'Idempotency-Key': change.changeId },
       );
       if (!res) return { kind: 'unreachable' };
       const row = parseRow(res.text);
-      return answerOf(res.status, row, row?.error);
+      return answerOf(res.status, row, row?.error, row?.conflict);
     } catch (error) {
       this.logger.log(`${LOG}push of ${change.kind} waits: ${errorText(error)}`);
       return { kind: 'unreachable' };
@@ -126,7 +136,8 @@ function parseRow(text: string): JsonObject | null {
   }
 }
 
-function answerOf(status: number, row: unknown, error: unknown): PushAnswer {
+function answerOf(status: number, row: unknown, error: unknown, conflict?: unknown): PushAnswer {
+  if (status === 409 && conflict === 'id') return { kind: 'taken' };
   if (status >= 200 && status < 300) {
     return { kind: 'applied', row: row && typeof row === 'object' ? (row as JsonObject) : null };
   }

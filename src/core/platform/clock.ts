@@ -25,3 +25,49 @@ export class FakeClock implements Clock {
     this.ms += ms;
   }
 }
+
+/** Timers on the clock: `after` runs `run` once `ms` have passed and answers its cancel. */
+export interface Timers {
+  after(ms: number, run: () => void): () => void;
+}
+
+export const systemTimers = {
+  after: (ms: number, run: () => void) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+} satisfies Timers;
+
+/** Timers on a FakeClock: they run when `advance` moves the clock past them; for tests. */
+export class FakeTimers implements Timers {
+  private pending: { at: number; run: () => void }[] = [];
+
+  constructor(readonly clock: FakeClock) {}
+
+  after(ms: number, run: () => void): () => void {
+    const entry = { at: this.clock.nowMs() + Math.max(0, ms), run };
+    this.pending.push(entry);
+    return () => {
+      this.pending = this.pending.filter((p) => p !== entry);
+    };
+  }
+
+  /** The waits not yet run, in ms from now, soonest first. */
+  get waits(): number[] {
+    const now = this.clock.nowMs();
+    return this.pending.map((p) => p.at - now).sort((a, b) => a - b);
+  }
+
+  /** Moves the clock, running each timer that falls due on the way, in time order. */
+  advance(ms: number): void {
+    const end = this.clock.nowMs() + ms;
+    for (;;) {
+      const due = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((p) => p !== due);
+      this.clock.set(Math.max(this.clock.nowMs(), due.at));
+      due.run();
+    }
+    this.clock.set(end);
+  }
+}

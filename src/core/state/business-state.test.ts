@@ -165,7 +165,7 @@ describe('start-up load: lists and flags', () => {
 
   it.each([
     [false, ['updates', 'inbox']],
-    [true, ['products', 'orders', 'balance', 'deposits', 'disputes', 'inquiries', 'updates', 'inbox']],
+    [true, ['updates', 'products', 'orders', 'balance', 'deposits', 'disputes', 'inquiries', 'inbox']],
   ])('onboarded %s: online steps after the load are %j', async (onboarded, calls) => {
     const s = await setup({ settings: { hasCompletedOnboarding: String(onboarded) } });
     await loaded(s);

@@ -10,6 +10,8 @@ import type {
 } from '../models';
 import type { QuickReply, StaffMember } from '../models';
 import { may as roleMay, type Permission } from '../models/permissions';
+import { renumberedId } from '../models/ids';
+import { secureRandomInt } from '../platform/random';
 import { systemClock, type Clock } from '../platform/clock';
 import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
@@ -41,6 +43,7 @@ import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
 import { PersistenceSlice } from './slices/persistence';
 import { OutboxSlice, defaultOutboxTiming, type OutboxDeps } from './slices/outbox';
+import type { RefreshedList } from './slices/cloud-sync';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
 import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
@@ -48,6 +51,7 @@ import { TeamSlice } from './slices/team';
 import { UpdatesSlice, type PublishOutcome } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
 
+const REFRESHED_LISTS: readonly RefreshedList[] = ['products', 'orders', 'balance', 'deposits', 'disputes'];
 export type StateListener = () => void;
 
 export interface BusinessAppStateDeps {
@@ -185,6 +189,7 @@ export class BusinessAppState {
     this.outbox = new OutboxSlice(ctx, {
       sender: new SyncApi(api, d.logger),
       ...defaultOutboxTiming,
+      renumber: (record, id) => this.renumberRecord(record, id),
       ...deps.outbox,
     });
     this.alerts = new AlertsSlice(ctx, d.webPush, new PushApi(api));
@@ -307,12 +312,30 @@ export class BusinessAppState {
   private async afterLoad(): Promise<void> {
     if (this.profile.hasCompletedOnboarding) void this.persistence.keepData();
     // syncWithCloud first registers a business made offline, so its own data can follow.
+    // The update check needs no account, so it runs beside the refresh; the business's own reads
+    // follow the registration the refresh makes, together. Each applies its own answer.
+    const updateCheck = this.cloud.checkForUpdates();
     if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
-    await this.updates.restoreOwn();
-    await this.cloud.checkForUpdates();
-    await this.inbox.fetchAdminNotifications();
+    await Promise.all([this.updates.restoreOwn(), this.inbox.fetchAdminNotifications(), updateCheck]);
     // Training changed while the server could not be reached goes up now.
     await this.aiTraining.send();
+  }
+
+  /** A record this device made whose id the server found taken by another: it takes a new number. */
+  private async renumberRecord(record: 'order' | 'product', id: string): Promise<boolean> {
+    try {
+      if (record === 'order') {
+        const to = renumberedId(id, secureRandomInt, (x) => this.orders.hasOrderId(x));
+        await this.orders.renumberOrder(id, to);
+      } else {
+        const to = renumberedId(id, secureRandomInt, (x) => this.catalog.products.some((p) => p.id === x));
+        await this.catalog.renumberProduct(id, to);
+      }
+      return true;
+    } catch (error) {
+      this.logger.log(`${LOG}${record} ${id} not renumbered: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async guard(step: string, run: () => Promise<void>): Promise<void> {
@@ -425,6 +448,14 @@ export class BusinessAppState {
   setAlertKind = (kind: AlertKind, on: boolean): Promise<void> => this.alerts.setAlertKind(kind, on);
   setQuietHours = (quietHours: AlertPreferences['quietHours']): Promise<void> =>
     this.alerts.setQuietHours(quietHours);
+  /** The server's "changed" frame: reads again just the lists it names. */
+  applyListChanges = async (lists: readonly string[]): Promise<void> => {
+    const named = new Set(lists);
+    const reads: Promise<void>[] = [this.cloud.refreshLists(REFRESHED_LISTS.filter((l) => named.has(l)))];
+    if (named.has('notifications')) reads.push(this.inbox.fetchAdminNotifications());
+    if (named.has('releases')) reads.push(this.cloud.checkForUpdates());
+    await Promise.all(reads);
+  };
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

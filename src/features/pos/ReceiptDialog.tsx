@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -8,6 +8,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { fileSharer } from '../../core/platform/share';
 import { rem, screenColors, type ScreenColors } from '../../core/theme';
+import { useBusinessState } from '../../shared/use-business-state';
 import { showDialog, showSnackbar } from '../../shared/widgets/overlays';
 import { RECEIPT_HEADING, RECEIPT_SEAL, receiptContent, type ReceiptContent } from './receipt';
 import { exportNotice, exportReceipt } from './receipt-export';
@@ -16,20 +17,45 @@ const GREEN = '#10B981';
 
 /** The receipt of a completed sale, with its number, lines and totals. */
 export function showReceiptDialog(state: BusinessAppState, order: BusinessOrder): void {
-  const content = receiptContent(order, state.profile.businessName, (cents) => state.formatAmount(cents));
   const c = screenColors(state.appearance.isDarkMode);
   void showDialog(({ close }) => (
-    <ReceiptBody
-      content={content}
+    <LiveReceipt
+      state={state}
+      order={order}
       c={c}
       onDone={() => close()}
-      onShare={() => {
+      onShare={(content) => {
         close();
         haptics().lightImpact();
         void shareReceipt(content);
       }}
     />
   ));
+}
+
+/** The receipt follows its order's number: one another device took first is renumbered on the push. */
+function LiveReceipt({
+  state,
+  order,
+  c,
+  onDone,
+  onShare,
+}: {
+  state: BusinessAppState;
+  order: BusinessOrder;
+  c: ScreenColors;
+  onDone: () => void;
+  onShare: (content: ReceiptContent) => void;
+}) {
+  const id = useBusinessState(state, (s) => s.orders.currentOrderId(order.id));
+  const content = useMemo(
+    () =>
+      receiptContent(id === order.id ? order : { ...order, id }, state.profile.businessName, (cents) =>
+        state.formatAmount(cents),
+      ),
+    [id, order, state],
+  );
+  return <ReceiptBody content={content} c={c} onDone={onDone} onShare={() => onShare(content)} />;
 }
 
 async function shareReceipt(content: ReceiptContent): Promise<void> {

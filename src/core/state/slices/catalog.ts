@@ -29,7 +29,14 @@ export class CatalogSlice extends SettingsSlice<'catalog'> implements SettingsOf
   async addProduct(product: BusinessProduct): Promise<void> {
     this.products = [product, ...this.products];
     this.ctx.notify();
-    await this.ctx.db.insertProduct(product);
+    await this.ctx.db.insertProduct(product, true);
+  }
+
+  /** Gives a product the device made a new id, in the list and in the file with its waiting changes. */
+  async renumberProduct(from: string, to: string): Promise<void> {
+    this.products = this.products.map((p) => (p.id === from ? { ...p, id: to } : p));
+    this.ctx.notify();
+    await this.ctx.db.renumberRecord('product', from, to);
   }
 
   /** Replaces the listed product with the same id, in its place; one no longer listed is left alone. */

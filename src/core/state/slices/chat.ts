@@ -50,6 +50,9 @@ export class ChatSlice {
    * What the refresh brought; the caller notifies. Gives the number of agent answers it did not hold
    * before (none on the first snapshot of a run, which brings the history).
    */
+  /** Where the next read of the conversations starts: only what came after it is asked for. */
+  inquiryCursor: string | null = null;
+
   replaceInquiries(snapshot: InquirySnapshot): number {
     let fresh = 0;
     if (this.snapshotSeen) {
@@ -59,8 +62,27 @@ export class ChatSlice {
       }
     }
     this.snapshotSeen = true;
-    this.customerInquiries = snapshot.inquiries;
-    this.inquiryThreads = snapshot.threads;
+    this.inquiryCursor = snapshot.cursor ?? null;
+    if (!snapshot.partial) {
+      this.customerInquiries = snapshot.inquiries;
+      this.inquiryThreads = snapshot.threads;
+      return fresh;
+    }
+    if (snapshot.inquiries.length === 0) return fresh;
+    // The conversations that moved go to the top in the server's order; their threads gain what
+    // they lacked (the relay may have brought some already).
+    const moved = new Set(snapshot.inquiries.map((i) => i.id));
+    this.customerInquiries = [
+      ...snapshot.inquiries,
+      ...this.customerInquiries.filter((i) => !moved.has(i.id)),
+    ];
+    const threads = new Map(this.inquiryThreads);
+    for (const [id, added] of snapshot.threads) {
+      const thread = threads.get(id) ?? [];
+      const known = new Set(thread.map((m) => m.id));
+      threads.set(id, [...thread, ...added.filter((m) => !known.has(m.id))]);
+    }
+    this.inquiryThreads = threads;
     return fresh;
   }
 
@@ -118,6 +140,7 @@ export class ChatSlice {
   }
 
   reset(): void {
+    this.inquiryCursor = null;
     this.customerInquiries = [];
     this.customerBroadcasts = [];
     this.inquiryThreads = new Map();

@@ -31,6 +31,65 @@ describe('cloud refresh', () => {
     return { s, state };
   }
 
+  it.each([
+    [['orders'], ['orders']],
+    [
+      ['products', 'balance'],
+      ['products', 'balance'],
+    ],
+    [
+      ['deposits', 'disputes', 'notifications', 'releases'],
+      ['deposits', 'disputes', 'inbox', 'updates'],
+    ],
+    [['unknown'], []],
+  ])('a changed frame naming %j reads just %j', async (lists, reads) => {
+    const { s, state } = await withData();
+    s.api.calls = [];
+    await state.applyListChanges(lists);
+    expect([...s.api.calls].sort()).toEqual([...reads].sort());
+  });
+
+  it('reads the conversations after its cursor and adds what came to the threads it holds', async () => {
+    const { s, state } = await withData();
+    const inquiry = (id: string, text: string) => ({
+      id,
+      kind: 'LEAD' as const,
+      customerName: id,
+      customerPhone: '',
+      inquiryText: text,
+      isUnread: true,
+      lastMessageAt: null,
+    });
+    const message = (id: string, seq: number) => ({
+      id: `${id}:${seq}`,
+      author: 'customer' as const,
+      text: `m${seq}`,
+      sentAt: new Date(0),
+      bill: null,
+    });
+    s.api.inquirySnapshot = {
+      inquiries: [inquiry('a', 'm2'), inquiry('b', 'm1')],
+      threads: new Map([
+        ['a', [message('a', 2)]],
+        ['b', [message('b', 1)]],
+      ]),
+      cursor: '2',
+    };
+    await state.syncWithCloud();
+    s.api.inquirySnapshot = {
+      inquiries: [inquiry('b', 'm3')],
+      threads: new Map([['b', [message('b', 3)]]]),
+      cursor: '3',
+      partial: true,
+    };
+    await state.refreshInquiries();
+    expect(s.api.inquiriesAfter.slice(-2)).toEqual([null, '2']);
+    expect(state.chat.customerInquiries.map((i) => `${i.id} ${i.inquiryText}`)).toEqual(['b m3', 'a m2']);
+    expect(state.chat.inquiryThreads.get('b')!.map((m) => m.text)).toEqual(['m1', 'm3']);
+    expect(state.chat.inquiryThreads.get('a')!.map((m) => m.text)).toEqual(['m2']);
+    expect(state.chat.inquiryCursor).toBe('3');
+  });
+
   it('with the server down keeps every list and the balance', async () => {
     const { s, state } = await withData();
     s.api.up = false;
@@ -79,7 +138,7 @@ describe('cloud refresh', () => {
     expect(inserted).toEqual([]);
   });
 
-  it('asks for all five lists before the first answer is applied', async () => {
+  it('asks for every list and the conversations before the first answer is applied', async () => {
     const { s, state } = await withData();
     let askedBeforeProducts: string[] = [];
     const products = s.api.fetchProductsIfChanged.bind(s.api);
@@ -91,7 +150,14 @@ describe('cloud refresh', () => {
     };
     s.api.calls = [];
     await state.syncWithCloud();
-    expect(askedBeforeProducts).toEqual(['products', 'orders', 'balance', 'deposits', 'disputes']);
+    expect(askedBeforeProducts).toEqual([
+      'products',
+      'orders',
+      'balance',
+      'deposits',
+      'disputes',
+      'inquiries',
+    ]);
   });
 
   it('runs one refresh at a time: callers during one share a single next refresh, which runs after it', async () => {

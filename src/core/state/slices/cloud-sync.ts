@@ -42,6 +42,16 @@ function conditionalAnswer<T>(read: ConditionalFetchResult<T[]>): ListAnswer<T> 
   return { ok: true, kind: 'full', list: read.value, cursor: read.cursor ?? null };
 }
 
+/** The lists a refresh can read on their own. */
+export type RefreshedList = 'products' | 'orders' | 'balance' | 'deposits' | 'disputes';
+type RefreshScope = 'all' | ReadonlySet<RefreshedList>;
+
+function joinScopes(a: RefreshScope | null, b: RefreshScope): RefreshScope {
+  if (a === null) return b;
+  if (a === 'all' || b === 'all') return 'all';
+  return new Set([...a, ...b]);
+}
+
 /** How one list's answer reaches its slice: replaced whole, or patched by what changed. */
 interface ListTarget<T> {
   replace(list: readonly T[], alongside: readonly BatchOp[]): Promise<void>;
@@ -106,18 +116,33 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
    * when the server answered, so an unreachable server never reads as "nothing pending".
    */
   syncWithCloud(): Promise<void> {
+    return this.refresh('all');
+  }
+
+  /**
+   * Reads only the named lists again (the server said they changed), by the refresh's rules and in
+   * its turn: never beside a refresh, so an older answer is never applied after a newer one.
+   */
+  refreshLists(lists: readonly RefreshedList[]): Promise<void> {
+    return lists.length === 0 ? Promise.resolve() : this.refresh(new Set(lists));
+  }
+
+  private refresh(what: RefreshScope): Promise<void> {
     if (!this.refreshing) {
-      const run = this.refreshOnce().finally(() => {
+      const run = this.refreshOnce(what).finally(() => {
         this.refreshing = null;
       });
       this.refreshing = run;
       return run;
     }
-    // One refresh at a time, so an older answer is never applied after a newer one; a caller that
-    // asks while one runs gets one more after it, which reads what changed meanwhile.
+    // One refresh at a time; a caller that asks while one runs gets one more after it, which reads
+    // what changed meanwhile (everything asked for by all such callers).
+    this.queued = joinScopes(this.queued, what);
     const again = () => {
       this.refreshAgain = null;
-      return this.syncWithCloud();
+      const next = this.queued ?? 'all';
+      this.queued = null;
+      return this.refresh(next);
     };
     this.refreshAgain ??= this.refreshing.then(again, again);
     return this.refreshAgain;
@@ -125,15 +150,20 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
 
   private refreshing: Promise<void> | null = null;
   private refreshAgain: Promise<void> | null = null;
+  private queued: RefreshScope | null = null;
 
-  private async refreshOnce(): Promise<void> {
+  private async refreshOnce(what: RefreshScope): Promise<void> {
     const { api } = this.ctx;
     const { catalog, orders, wallet, profile, account, outbox } = this.slices;
-    this.ctx.notify();
-    await account.registerAccount();
-    // What the device changed goes up first, so the lists read next already hold it; a push that
-    // acknowledges a change while the lists are in flight waits until they are merged.
-    await outbox.push();
+    const full = what === 'all';
+    const wants = (list: RefreshedList) => full || what.has(list);
+    if (full) {
+      this.ctx.notify();
+      await account.registerAccount();
+      // What the device changed goes up first, so the lists read next already hold it; a push that
+      // acknowledges a change while the lists are in flight waits until they are merged.
+      await outbox.push();
+    }
     const release = outbox.hold();
     // The wallet asked for; its answer is applied only while it is still this business's.
     const owner = profile.walletOwnerId;
@@ -144,18 +174,23 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       const cursors = await this.storedCursors(scope);
       // The five reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
+      const skipped = Promise.resolve({ ok: true, kind: 'unchanged' } as const);
       const reads = {
-        products:
-          cursors.products && catalog.holdsStoredList
+        products: !wants('products')
+          ? skipped
+          : cursors.products && catalog.holdsStoredList
             ? this.changes.productsSince(cursors.products)
             : api.fetchProductsIfChanged().then(conditionalAnswer),
-        orders:
-          cursors.orders && orders.holdsStoredList
+        orders: !wants('orders')
+          ? skipped
+          : cursors.orders && orders.holdsStoredList
             ? this.changes.ordersSince(cursors.orders)
             : api.fetchOrdersIfChanged().then(conditionalAnswer),
-        balance: api.fetchWalletBalance(),
-        deposits: api.fetchPendingDepositsIfChanged(),
-        disputes: api.fetchDisputesIfChanged(),
+        balance: wants('balance') ? api.fetchWalletBalance() : null,
+        deposits: wants('deposits') ? api.fetchPendingDepositsIfChanged() : null,
+        disputes: wants('disputes') ? api.fetchDisputesIfChanged() : null,
+        // The conversations come with a full refresh; the relay brings each new message meanwhile.
+        inquiries: full ? api.fetchInquiriesResult(this.slices.chat.inquiryCursor) : null,
       };
       const productPending = (id: string) => outbox.isPending('product', id);
       await this.applyList('products', scope, cursors.products, await reads.products, {
@@ -169,8 +204,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
         patch: (changed, removed, alongside) =>
           orders.applyOrderChanges(changed, removed, orderPending, alongside),
       });
-      const balance = await reads.balance;
-      if (!balance) wallet.balanceUnreachable();
+      const balance = reads.balance && (await reads.balance);
+      if (reads.balance && !balance) wallet.balanceUnreachable();
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
         const cents = balance.balanceCents;
         if (typeof cents !== 'number' || !Number.isFinite(cents)) {
@@ -182,12 +217,13 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
             typeof balance.currency === 'string' ? balance.currency : JSON.stringify(balance.currency);
         }
       }
-      const deposits = await reads.deposits;
-      if (deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
-      const disputes = await reads.disputes;
-      if (disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
-      const inquiries = await api.fetchInquiriesResult();
-      if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
+      const deposits = reads.deposits && (await reads.deposits);
+      if (deposits && deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
+      const disputes = reads.disputes && (await reads.disputes);
+      if (disputes && disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
+      const inquiries = reads.inquiries && (await reads.inquiries);
+      if (inquiries && inquiries.ok)
+        this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified" nor as
@@ -273,7 +309,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
 
   /** Only the conversations, for the inbox while it is open and no live channel brings them. */
   async refreshInquiries(): Promise<void> {
-    const inquiries = await this.ctx.api.fetchInquiriesResult();
+    const inquiries = await this.ctx.api.fetchInquiriesResult(this.slices.chat.inquiryCursor);
     if (!inquiries.ok) return;
     this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     this.ctx.notify();

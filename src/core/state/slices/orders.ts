@@ -157,6 +157,31 @@ export class OrdersSlice {
     await this.ctx.db.insertOrder(order);
   }
 
+  // Orders given a new number after the server found theirs taken: old id → new id.
+  private renumbered = new Map<string, string>();
+
+  /** The id an order goes by now: a receipt shown before its renumbering follows it. */
+  currentOrderId(id: string): string {
+    let current = id;
+    for (let hops = 0; hops < 50 && this.renumbered.has(current); hops++)
+      current = this.renumbered.get(current)!;
+    return current;
+  }
+
+  /** Gives an order the device made a new id, in the list and in the file with its waiting changes. */
+  async renumberOrder(from: string, to: string): Promise<void> {
+    const ids = this.ids;
+    this.orders = this.orders.map((o) => (o.id === from ? { ...o, id: to } : o));
+    if (ids) {
+      ids.delete(from);
+      ids.add(to);
+      this.ids = ids;
+    }
+    this.renumbered.set(from, to);
+    this.ctx.notify();
+    await this.ctx.db.renumberRecord('order', from, to);
+  }
+
   /** Whether the order list holds an order with this id. */
   hasOrderId(id: string): boolean {
     this.ids ??= new Set(this.list.map((o) => o.id));
@@ -307,6 +332,7 @@ export class OrdersSlice {
   reset(): void {
     this.replaced++;
     this.orders = [];
+    this.renumbered = new Map();
     this.holdsStoredList = false;
     this.disputes = [];
     this.decided.clear();

@@ -168,3 +168,94 @@ describe('what a new business sends', () => {
     }
   });
 });
+
+/** A server where another device of the business already made the records named in `taken`. */
+class SharedServer extends FakeServer {
+  readonly taken = new Set<string>();
+  readonly creates: string[] = [];
+
+  override async send(changes: readonly PendingChange[]): Promise<PushAnswer[]> {
+    const answers: PushAnswer[] = [];
+    const held = new Set<string>();
+    for (const change of changes) {
+      if (change.create) this.creates.push(change.recordId);
+      if (held.has(change.recordId) || (change.create && this.taken.has(change.recordId))) {
+        held.add(change.recordId);
+        this.received.push(change.recordId);
+        answers.push({ kind: 'taken' });
+        continue;
+      }
+      answers.push(...(await super.send([change])));
+    }
+    return answers;
+  }
+}
+
+describe('delivering without a tap', () => {
+  it('tries again after 2 s, then twice as long up to a minute, until the server is back', async () => {
+    const server = new FakeServer();
+    server.up = false;
+    const h = await stateHarness({ outbox: { sender: server, random: () => 1 } });
+    await h.state.addOrder(testOrder({ id: 'o1' }));
+    expect(await h.state.outbox.push()).toBe(false);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      waits.push(h.timers.waits[0]!);
+      const tries = server.received.length;
+      h.timers.advance(h.timers.waits[0]!);
+      await vi.waitFor(() => expect(server.received.length).toBe(tries + 1));
+      await vi.waitFor(() => expect(h.state.outbox.retryWaiting).toBe(true));
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]);
+    server.up = true;
+    h.timers.advance(60_000);
+    await vi.waitFor(() => expect(h.state.outbox.pendingCount).toBe(0));
+    expect([server.applied.size, h.state.outbox.retryWaiting]).toEqual([1, false]);
+  });
+
+  it('pushes when the app comes back into view with changes waiting', async () => {
+    const server = new FakeServer();
+    let visible = () => {};
+    const h = await stateHarness({ outbox: { sender: server, onVisible: (run) => (visible = run) } });
+    visible();
+    await h.state.addOrder(testOrder({ id: 'o1' }));
+    await vi.waitFor(() => expect(h.state.outbox.pendingCount).toBe(1));
+    expect(server.received).toEqual([]);
+    visible();
+    await vi.waitFor(() => expect(server.received).toEqual(['o1']));
+  });
+
+  it('reads the outbox once per push, not again after the answers', async () => {
+    const h = await withChanges();
+    const read = vi.spyOn(h.db, 'pendingChanges');
+    expect(await h.state.outbox.push()).toBe(true);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(h.state.outbox.pendingCount).toBe(0);
+  });
+});
+
+describe('a sale whose number another device took first', () => {
+  it('takes a new number with a short suffix, goes up again with its later changes, and the receipt follows', async () => {
+    const server = new SharedServer();
+    server.taken.add('ORD-123456');
+    const h = await stateHarness({ outbox: { sender: server } });
+    const sale = await h.state.addOrder(testOrder({ id: 'ORD-123456' }));
+    await h.state.updateOrder({ ...sale, fulfillmentStatus: 'SHIPPED' });
+    expect(await h.state.outbox.push()).toBe(true);
+
+    const renamed = h.state.orders.currentOrderId('ORD-123456');
+    expect(renamed).toMatch(/^ORD-123456-[ACDEFGHJKMNPQRTUVWXY34679]{2}$/);
+    expect(h.state.orders.orders.map((o) => [o.id, o.fulfillmentStatus])).toEqual([[renamed, 'SHIPPED']]);
+    expect((await h.db.getOrders()).map((o) => o.id)).toEqual([renamed]);
+    // The create went first under the old number, then the create and the stage move under the new.
+    expect(server.received).toEqual(['ORD-123456', 'ORD-123456', renamed, renamed]);
+    expect(server.creates).toEqual(['ORD-123456', renamed]);
+    expect(await h.db.pendingChanges()).toEqual([]);
+  });
+
+  it('keeps its number when the server answers the same sale again', async () => {
+    const h = await withChanges(new SharedServer());
+    expect(await h.state.outbox.push()).toBe(true);
+    expect(h.state.orders.currentOrderId('o1')).toBe('o1');
+  });
+});

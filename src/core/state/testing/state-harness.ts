@@ -17,7 +17,7 @@ import {
   type JsonObject,
   type RawResponse,
 } from '../../network/business-api-client';
-import { FakeClock } from '../../platform/clock';
+import { FakeClock, FakeTimers } from '../../platform/clock';
 import { MemoryLogger } from '../../platform/logger';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStore } from '../../platform/protected-store';
@@ -121,7 +121,10 @@ export class FakeApi extends BusinessApiClient {
   override async markAdminInboxRead() {
     this.readAllCalls++;
   }
-  override fetchInquiriesResult() {
+  /** The cursor each read of the conversations asked from (null: all of them). */
+  inquiriesAfter: (string | null)[] = [];
+  override fetchInquiriesResult(after: string | null = null) {
+    this.inquiriesAfter.push(after);
     return this.answer('inquiries', this.inquirySnapshot);
   }
   override async sendInquiryReply(
@@ -258,6 +261,8 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   opts: HarnessOptions<A> = {},
 ) {
   const clock = new FakeClock(opts.start ?? Date.UTC(2026, 0, 15, 12, 0, 0));
+  // Retries wait on the fake clock: a test moves it to see them run.
+  const timers = new FakeTimers(clock);
   const logger = new MemoryLogger();
   const engine = opts.engine ?? (await MemoryEngine.open());
   const db = new BusinessDbService(opts.openEngine ?? (() => Promise.resolve(engine)), clock, logger);
@@ -284,7 +289,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       media,
       storage,
       updatesApi,
-      outbox: { isOnline: () => false, onOnline: () => {}, ...opts.outbox },
+      outbox: { isOnline: () => false, onOnline: () => {}, onVisible: () => {}, timers, ...opts.outbox },
       webPush,
     });
   const restart = async () => {
@@ -302,6 +307,7 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     engine,
     api,
     clock,
+    timers,
     logger,
     prefs,
     vault,
