@@ -200,6 +200,13 @@ export class Admin {
     need(cents(input.amountCents), 'dispute needs --amount in cents, a positive whole number');
     need(text(input.reason), 'dispute needs --reason');
     const businessId = input.businessId ?? DEMO_BUSINESS.id;
+    const order = this.db
+      .prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?')
+      .get(input.orderId.trim(), businessId);
+    need(
+      order !== undefined,
+      `no order ${input.orderId.trim()} in this business (its order ids look like ORD-482911)`,
+    );
     const id = newId('rma_');
     const customer = input.customerPhoneHash?.trim() || `usr_${randomBytes(6).toString('hex')}`;
     this.db

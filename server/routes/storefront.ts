@@ -82,6 +82,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       scriptUrl: script ? `/assets/${script}` : '/assets/storefront.js',
       appLink: `velloran://store/${store.slug}`,
       updatesHtml: renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now()),
+      host: req.headers.host,
     });
     const page = await compressedPage(req.headers['accept-encoding'], html);
     reply.header('vary', 'accept-encoding');
