@@ -22,6 +22,7 @@ import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
+import { START_TAB, holdBackToStart, initialTab, rememberTab } from './tab-memory';
 import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { RippleWarmup } from './RippleWarmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
@@ -29,6 +30,8 @@ import { lazyScreen } from '../shared/lazy-screen';
 
 // Its own chunk: it starts the call service and rings over any tab.
 const CallOverlay = lazyScreen(() => import('../features/calls/CallOverlay').then((m) => m.CallOverlay));
+
+const TAB_LABELS = TABS.map((t) => t.label);
 
 const SELECTED_DARK = argb(0xffffffff);
 const SELECTED_LIGHT = argb(0xff000000);
@@ -258,7 +261,10 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
 }: {
   state: BusinessAppState;
 }) {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => initialTab(TAB_LABELS));
+  useEffect(() => rememberTab(TABS[selected]!.label), [selected]);
+  const away = selected !== START_TAB;
+  useEffect(() => (away ? holdBackToStart(() => setSelected(START_TAB)) : undefined), [away]);
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const updateInfo = useBusinessState(state, (s) => s.cloud.updateInfo);
 
