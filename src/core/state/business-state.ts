@@ -16,6 +16,7 @@ import { UpdatesApi } from '../network/updates-api';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
+import { SyncStatusSlice, browserConnectivity, type SyncStatusDeps } from './slices/sync-status';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
 import { currencyFor, formatAmountIn } from './currencies';
@@ -65,6 +66,8 @@ export interface BusinessAppStateDeps {
   updatesApi: UpdatesApi;
   /** How the outbox sends and when it pushes by itself. */
   outbox: Partial<OutboxDeps>;
+  /** The browser's online flag and its changes. */
+  connectivity: Pick<SyncStatusDeps, 'isOnline' | 'onConnectivity'>;
 }
 
 let defaultPreferences: Preferences | null = null;
@@ -72,7 +75,7 @@ let defaultProtectedStore: ProtectedStore | null = null;
 
 function defaultDeps(): Omit<
   BusinessAppStateDeps,
-  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi' | 'outbox'
+  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi' | 'outbox' | 'connectivity'
 > {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
@@ -122,6 +125,7 @@ export class BusinessAppState {
   readonly cloud: CloudSyncSlice;
   readonly persistence: PersistenceSlice;
   readonly outbox: OutboxSlice;
+  readonly syncStatus: SyncStatusSlice;
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -179,10 +183,15 @@ export class BusinessAppState {
       removeMedia: () => media.removeAll(),
       deleteServerAccount: () => accountApi.deleteAccount(),
     });
+    this.syncStatus = new SyncStatusSlice(ctx, {
+      ...(deps.connectivity ?? browserConnectivity),
+      businessId: () => this.profile.businessId,
+      hasSession: () => this.account.sessionToken !== null,
+    });
+    const outboxDeps = { sender: new SyncApi(api, d.logger), ...defaultOutboxTiming, ...deps.outbox };
     this.outbox = new OutboxSlice(ctx, {
-      sender: new SyncApi(api, d.logger),
-      ...defaultOutboxTiming,
-      ...deps.outbox,
+      ...outboxDeps,
+      sender: this.syncStatus.watchPushes(outboxDeps.sender),
     });
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
@@ -198,6 +207,7 @@ export class BusinessAppState {
       bankAccounts: this.bankAccounts,
       outbox: this.outbox,
       account: this.account,
+      onRefreshEnded: () => this.syncStatus.refreshEnded(),
     });
     this.persistence = new PersistenceSlice(ctx, d.storage);
     // Every business call names this business and carries its session.
@@ -273,6 +283,7 @@ export class BusinessAppState {
     });
     await this.guard('two-step items', () => this.identity.loadTwoStepItems());
     await this.guard('account items', () => this.account.loadAccountItems());
+    await this.guard('sync status', () => this.syncStatus.load());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
       await this.team.loadStaff();

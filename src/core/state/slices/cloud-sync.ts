@@ -71,6 +71,8 @@ export interface CloudSyncSlices {
   outbox: PendingChanges;
   /** Registers a business made offline before the refresh asks for its data; the session's role. */
   account: { registerAccount(): Promise<void>; readonly sessionRole: string | null };
+  /** Told once each refresh has applied what it read. */
+  onRefreshEnded?: () => void;
 }
 
 /** Talks to the server for the other slices: the refresh, the app-update check and the backup. */
@@ -194,6 +196,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       this.cursorsDistrusted = true;
     } finally {
       release();
+      this.slices.onRefreshEnded?.();
     }
     this.ctx.notify();
   }
