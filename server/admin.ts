@@ -200,13 +200,6 @@ export class Admin {
     need(cents(input.amountCents), 'dispute needs --amount in cents, a positive whole number');
     need(text(input.reason), 'dispute needs --reason');
     const businessId = input.businessId ?? DEMO_BUSINESS.id;
-    const order = this.db
-      .prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?')
-      .get(input.orderId.trim(), businessId);
-    need(
-      order !== undefined,
-      `no order ${input.orderId.trim()} in this business (its order ids look like ORD-482911)`,
-    );
     const id = newId('rma_');
     const customer = input.customerPhoneHash?.trim() || `usr_${randomBytes(6).toString('hex')}`;
     this.db
@@ -224,6 +217,14 @@ export class Admin {
         this.now(),
       );
     return { id, order_id: input.orderId.trim(), refund_amount_cents: input.amountCents, status: 'OPEN' };
+  }
+
+  /** Whether the business has this order (the CLI opens disputes only on real ones). */
+  hasOrder(orderId: string, businessId: string = DEMO_BUSINESS.id): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?').get(orderId, businessId) !==
+      undefined
+    );
   }
 
   release(input: ReleaseInput): Record<string, unknown> {

@@ -70,6 +70,11 @@ export function runCommand(command: string, args: string[], dataDir: string): st
       case 'deposit':
         return json(admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
       case 'dispute':
+        if (v.order !== undefined && v.order.trim() !== '' && !admin.hasOrder(v.order.trim())) {
+          throw new Error(
+            `No order ${v.order.trim()} in the demo business; its order ids look like ORD-482911.`,
+          );
+        }
         return json(
           admin.dispute({
             orderId: v.order ?? '',

@@ -24,6 +24,7 @@ import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
 import { START_TAB, holdBackToStart, initialTab, rememberTab } from './tab-memory';
 import { SyncIndicator, revealCloudCard } from './SyncIndicator';
+import { InstallOffer } from './InstallOffer';
 import { ShellStatusContext } from '../shared/shell-status';
 import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { RippleWarmup } from './RippleWarmup';
@@ -317,6 +318,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
           ))}
         </ShellStatusContext.Provider>
       </Box>
+      <InstallOffer state={state} dark={dark} />
       <CapsuleBar state={state} dark={dark} selected={selected} onTap={onTabTap} />
       <CallOverlay state={state} />
       <RippleWarmup />

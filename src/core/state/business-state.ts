@@ -102,6 +102,8 @@ export class BusinessAppState {
   /** Bumped on every notification. */
   version = 0;
   isLoaded = false;
+  /** Register sales rung up since the page loaded (the install offer follows the first). */
+  salesThisRun = 0;
 
   readonly profile: BusinessProfileSlice;
   readonly storefront: StorefrontSlice;
@@ -207,6 +209,7 @@ export class BusinessAppState {
       bankAccounts: this.bankAccounts,
       outbox: this.outbox,
       account: this.account,
+      onRefreshStarted: () => this.syncStatus.refreshStarted(),
       onRefreshEnded: () => this.syncStatus.refreshEnded(),
     });
     this.persistence = new PersistenceSlice(ctx, d.storage);
@@ -295,6 +298,8 @@ export class BusinessAppState {
       await this.outbox.load();
       this.team.deriveAgents();
     });
+    // The start-up's refresh follows the order list: until it has run, empty lists may only be not here yet.
+    if (this.profile.hasCompletedOnboarding) this.syncStatus.refreshStarted();
     this.isLoaded = true;
     const end = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoadMs = end - started;
@@ -378,7 +383,12 @@ export class BusinessAppState {
     order: BusinessOrder,
     lines: readonly POSLineItem[],
     nextId?: (taken: ReadonlySet<string>) => string,
-  ): Promise<BusinessOrder> => this.orders.addOrder(order, nextId, this.catalog.sell(lines));
+  ): Promise<BusinessOrder> =>
+    this.orders.addOrder(order, nextId, this.catalog.sell(lines)).then((sold) => {
+      this.salesThisRun++;
+      this.notifyListeners();
+      return sold;
+    });
   resolveDispute = (id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> =>
     this.orders.resolveDispute(id, action, notes);
   reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);

@@ -71,7 +71,8 @@ export interface CloudSyncSlices {
   outbox: PendingChanges;
   /** Registers a business made offline before the refresh asks for its data; the session's role. */
   account: { registerAccount(): Promise<void>; readonly sessionRole: string | null };
-  /** Told once each refresh has applied what it read. */
+  /** Told as each refresh starts, and once it has applied what it read. */
+  onRefreshStarted?: () => void;
   onRefreshEnded?: () => void;
 }
 
@@ -129,6 +130,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
   private async refreshOnce(): Promise<void> {
     const { api } = this.ctx;
     const { catalog, orders, wallet, profile, account, outbox } = this.slices;
+    this.slices.onRefreshStarted?.();
     this.ctx.notify();
     await account.registerAccount();
     // What the device changed goes up first, so the lists read next already hold it; a push that

@@ -70,6 +70,7 @@ describe('first reads', () => {
     const prefs = new MemoryPreferences();
     const first = slice({ prefs });
     await first.status.load();
+    first.status.refreshStarted();
     expect(first.status.isReading('products')).toBe(true);
     first.answer('/api/business/biz_a/products', 200);
     first.answer('/api/wallet/manual/pending', 200);
@@ -77,10 +78,14 @@ describe('first reads', () => {
     expect(first.status.isReading('products')).toBe(true);
     first.status.refreshEnded();
     expect(first.status.isReading('products')).toBe(false);
+    // Not answered, but no refresh is on its way either: the device shows what it holds.
+    expect(first.status.isReading('orders')).toBe(false);
+    first.status.refreshStarted();
     expect(first.status.isReading('orders')).toBe(true);
 
     const restart = slice({ prefs });
     await restart.status.load();
+    restart.status.refreshStarted();
     expect(restart.status.isReading('products')).toBe(false);
     expect(restart.status.isReading('orders')).toBe(true);
     // Deposits live in memory only: a restart has none until the server answers again.
@@ -92,6 +97,7 @@ describe('first reads', () => {
   it('a read that found no server shows what the device holds, and is tried again', async () => {
     const { status, answer } = slice();
     await status.load();
+    status.refreshStarted();
     answer('/api/business/biz_a/orders', null);
     status.refreshEnded();
     expect(status.isReading('orders')).toBe(false);
@@ -103,6 +109,7 @@ describe('first reads', () => {
   it('without a session nothing is read, so nothing waits', async () => {
     const { status } = slice({ session: false });
     await status.load();
+    status.refreshStarted();
     expect(status.isReading('products')).toBe(false);
   });
 });

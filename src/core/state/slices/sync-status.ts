@@ -67,6 +67,8 @@ export class SyncStatusSlice {
   private seen = new Map<ServerList, boolean>();
   /** Lists whose last read in this run failed: they show what the device holds. */
   private failed = new Set<ServerList>();
+  /** A refresh is running, or the start-up's is still to come. */
+  private refreshing = false;
 
   constructor(
     private readonly ctx: SliceContext,
@@ -107,17 +109,22 @@ export class SyncStatusSlice {
     return this.serverReachable === false ? 'unreachable' : 'connected';
   }
 
-  /** True while the first read of `list` for this business is still to come: show loading, not empty. */
+  /** True while the first read of `list` for this business is on its way: show loading, not empty. */
   isReading(list: ServerList): boolean {
-    if (!this.deps.hasSession()) return false;
+    if (!this.refreshing || !this.deps.hasSession()) return false;
     this.followBusiness();
     return !this.read.has(list) && !this.failed.has(list);
   }
 
-  /** The refresh applied what it read: the lists it was answered are now the device's own. */
+  /** A refresh starts now, or (at start-up) will once the stored lists are in. */
+  refreshStarted(): void {
+    this.refreshing = true;
+  }
+
+  /** The refresh applied what it read: the lists it was answered for are now the device's own. */
   refreshEnded(): void {
     this.followBusiness();
-    if (this.seen.size === 0) return;
+    this.refreshing = false;
     let newlyRead = false;
     for (const [list, answered] of this.seen) {
       if (!answered) this.failed.add(list);
@@ -139,7 +146,7 @@ export class SyncStatusSlice {
         }),
       );
     }
-    this.ctx.notify();
+    // No notification of its own: the refresh sends one as it ends.
   }
 
   /** The outbox's sender, reporting each push the server answered. */
