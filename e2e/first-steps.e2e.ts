@@ -5,7 +5,7 @@ import { PosPage } from './pages/pos';
 import { SettingsPage } from './pages/settings';
 import { openOnboardedConsole } from './support';
 
-const OFFER = 'Install Velloran Business on this device: it opens from your home screen and works offline.';
+const OFFER = 'Install Velloran Business: it opens from your home screen and works offline.';
 
 /** What Chromium hands a page it can install: the test stands in for the browser's own event. */
 async function offerInstall(page: Page): Promise<void> {

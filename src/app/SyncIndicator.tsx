@@ -76,10 +76,15 @@ export const SyncIndicator = memo(function SyncIndicator({
         >
           <Icon sx={{ fontSize: 22 }} />
         </Badge>
-        {/* Room for the words only where the bar is wide; phones keep the icon and the count. */}
+        {/* The whole line where the bar is wide; on a phone the words only when something is wrong. */}
         <Box component="span" sx={{ display: { xs: 'none', md: 'inline' }, whiteSpace: 'nowrap' }}>
           {view.text}
         </Box>
+        {view.kind === 'offline' || view.kind === 'unreachable' ? (
+          <Box component="span" sx={{ display: { xs: 'inline', md: 'none' }, whiteSpace: 'nowrap' }}>
+            {view.text}
+          </Box>
+        ) : null}
       </ButtonBase>
     </Tooltip>
   );
