@@ -1,6 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
 import { CatalogPage } from './pages/catalog';
+import { snackbar } from './pages/onboarding';
+import { PosPage } from './pages/pos';
 import { tabItem } from './pages/dashboard';
 import { openOnboardedConsole, waitForLoaded } from './support';
 
@@ -49,6 +51,13 @@ test.describe('loading is not empty', () => {
     await expect(catalog.root.getByRole('status')).toHaveText('Loading your products from Velloran Cloud…');
     await expect(catalog.emptyTitle).toHaveCount(0);
     await expect(catalog.addFirstButton).toHaveCount(0);
+    const pos = new PosPage(page);
+    await pos.open();
+    await page.getByRole('button', { name: 'Pick from Catalog' }).click();
+    await expect(snackbar(page)).toHaveText(
+      'Your products are still loading from Velloran Cloud. Try again in a moment.',
+    );
+    await catalog.open();
     await release();
     await expect(catalog.products.first()).toBeVisible();
     await expect(catalog.root.getByTestId('catalog-loading')).toHaveCount(0);
