@@ -72,11 +72,14 @@ test.describe('the install offer', () => {
   });
 });
 
-test('a business the server does not know yet says staff can join once verified, and offers no code', async ({
+test('a business the server does not know yet is on this device only, and staff can join once it is verified', async ({
   page,
   appUrl,
 }) => {
   await onboardUnverified(page, appUrl);
+  await expect(
+    page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="sync-indicator"]'),
+  ).toHaveAccessibleName('on this device only');
   const settings = new SettingsPage(page);
   await settings.open();
   const row = settings.root.getByTestId('row-business-code');

@@ -6,6 +6,7 @@ import { Badge, Box, ButtonBase, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import SmartphoneRounded from '@mui/icons-material/SmartphoneRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import { memo } from 'react';
@@ -16,6 +17,7 @@ import { indicatorView, type IndicatorKind } from './sync-indicator-text';
 const ICONS = {
   offline: CloudOffRounded,
   unreachable: SyncProblemRounded,
+  deviceOnly: SmartphoneRounded,
   waiting: CloudUploadRounded,
   synced: CloudDoneRounded,
 } as const;
@@ -24,6 +26,7 @@ const ICONS = {
 const COLOURS: Record<IndicatorKind, { dark: string; light: string }> = {
   offline: { dark: '#94A3B8', light: '#475569' },
   unreachable: { dark: '#F87171', light: '#B91C1C' },
+  deviceOnly: { dark: '#94A3B8', light: '#475569' },
   waiting: { dark: '#FBBF24', light: '#B45309' },
   synced: { dark: '#34D399', light: '#047857' },
 };

@@ -7,6 +7,7 @@ describe('the connection indicator', () => {
   it.each([
     ['offline', 'offline', 3, AT, { kind: 'offline', text: 'offline', short: '' }],
     ['no server', 'unreachable', 3, AT, { kind: 'unreachable', text: 'server unreachable', short: '' }],
+    ['not registered', 'deviceOnly', 2, AT, { kind: 'deviceOnly', text: 'on this device only', short: '' }],
     [
       'changes waiting',
       'connected',

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { ConnectionState } from '../core/state/slices/sync-status';
 
-export type IndicatorKind = 'offline' | 'unreachable' | 'waiting' | 'synced';
+export type IndicatorKind = 'offline' | 'unreachable' | 'deviceOnly' | 'waiting' | 'synced';
 
 export interface IndicatorView {
   kind: IndicatorKind;
@@ -22,6 +22,7 @@ export function indicatorView(
 ): IndicatorView {
   if (connection === 'offline') return { kind: 'offline', text: 'offline', short: '' };
   if (connection === 'unreachable') return { kind: 'unreachable', text: 'server unreachable', short: '' };
+  if (connection === 'deviceOnly') return { kind: 'deviceOnly', text: 'on this device only', short: '' };
   if (pending > 0) {
     return {
       kind: 'waiting',

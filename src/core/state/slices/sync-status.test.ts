@@ -43,6 +43,11 @@ describe('connection state', () => {
     expect(status.connection).toBe(expected);
   });
 
+  it('a business without a session is on this device only', () => {
+    expect(slice({ session: false }).status.connection).toBe('deviceOnly');
+    expect(slice({ session: false, online: false }).status.connection).toBe('offline');
+  });
+
   it('follows the browser going offline and back, telling the screens', () => {
     const { status, env, goOnline } = slice();
     goOnline(false);

@@ -6,7 +6,7 @@ import type { SliceContext } from '../slice-context';
 export type ServerList = 'products' | 'orders' | 'deposits' | 'disputes' | 'inquiries';
 
 /** What the shell's indicator shows, most pressing first. */
-export type ConnectionState = 'offline' | 'unreachable' | 'connected';
+export type ConnectionState = 'offline' | 'unreachable' | 'connected' | 'deviceOnly';
 
 export interface SyncStatusDeps {
   isOnline(): boolean;
@@ -106,6 +106,8 @@ export class SyncStatusSlice {
 
   get connection(): ConnectionState {
     if (!this.online) return 'offline';
+    // A business the server has not registered (no session): nothing it holds is on the server.
+    if (!this.deps.hasSession()) return 'deviceOnly';
     return this.serverReachable === false ? 'unreachable' : 'connected';
   }
 
