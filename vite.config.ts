@@ -18,7 +18,30 @@ function vendorChunk(id: string): string | null {
   return null;
 }
 
+const SHORTCUT_ICON = { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' };
+
+/** `npm run dev` beside `npm run server`: the server's paths reach it, so the dev console works as the built one. */
+const DEV_SERVER = process.env.VITE_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
+  server: {
+    proxy: {
+      '/api': DEV_SERVER,
+      '/app-config.json': DEV_SERVER,
+      '/media': DEV_SERVER,
+      '/store': DEV_SERVER,
+      '/shop': DEV_SERVER,
+      '/market': DEV_SERVER,
+      '/consultation': DEV_SERVER,
+      '/relay': {
+        target: DEV_SERVER,
+        ws: true,
+        changeOrigin: true,
+        // The relay takes sockets from the server's own pages; through this proxy the dev page is one of them.
+        configure: (proxy) => proxy.on('proxyReqWs', (req) => req.setHeader('origin', DEV_SERVER)),
+      },
+    },
+  },
   plugins: [
     react(),
     VitePWA({
@@ -27,8 +50,9 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: null,
       manifest: {
+        id: '/',
         name: 'Velloran Business',
-        short_name: 'Velloran Business',
+        short_name: 'Velloran',
         description: 'Merchant console: catalog, register, orders, wallet, team and storefront.',
         lang: 'en-US',
         theme_color: '#06060A',
@@ -42,14 +66,52 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // A long press on the installed icon opens these tabs directly (the shell reads `tab`).
+        shortcuts: [
+          { name: 'POS register', short_name: 'POS', url: '/?tab=POS', icons: [SHORTCUT_ICON] },
+          { name: 'Orders', short_name: 'Orders', url: '/?tab=Orders', icons: [SHORTCUT_ICON] },
+          { name: 'V-Eviv inbox', short_name: 'V-Eviv', url: '/?tab=V-Eviv', icons: [SHORTCUT_ICON] },
+        ],
+        screenshots: [
+          {
+            src: 'screenshots/phone-orders.png',
+            sizes: '412x915',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Orders and fulfilment',
+          },
+          {
+            src: 'screenshots/phone-pos.png',
+            sizes: '412x915',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Point-of-sale register',
+          },
+          {
+            src: 'screenshots/desktop-catalog.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Product catalog',
+          },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The public storefront is the server's page, never the console shell.
-        navigateFallbackDenylist: [/^\/api\//, /^\/relay/, /^\/app-config\.json/, /^\/store\//],
-        globIgnores: ['**/storefront-*.js'],
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/relay/,
+          /^\/app-config\.json/,
+          /^\/store\//,
+          /^\/shop\//,
+          /^\/market\//,
+          /^\/consultation/,
+          /^\/media\//,
+        ],
+        globIgnores: ['**/storefront-*.js', 'screenshots/**'],
         cleanupOutdatedCaches: true,
         // Push alerts and taps on them (public/alerts-sw.js).
         importScripts: ['alerts-sw.js'],

@@ -66,6 +66,8 @@ async function startUp(
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  // The same first screen every time: the toggles leave Overview open, which a restart would reopen.
+  await page.addInitScript(() => localStorage.removeItem('velloran.lastTab'));
   const cdp = await throttle(context, page);
   let peakHeap = 0;
   let sampling = true;

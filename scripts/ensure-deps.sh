@@ -3,6 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "Installing dependencies (npm ci)..."
+  echo "Installing dependencies (npm ci); the first install takes a minute or two..."
   npm ci --no-audit --no-fund
 fi

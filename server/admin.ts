@@ -236,6 +236,14 @@ export class Admin {
     };
   }
 
+  /** Whether the business has this order (the CLI opens disputes only on real ones). */
+  hasOrder(orderId: string, businessId: string = DEMO_BUSINESS.id): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?').get(orderId, businessId) !==
+      undefined
+    );
+  }
+
   release(input: ReleaseInput): Record<string, unknown> {
     need(/^\d{1,6}(\.\d{1,6}){0,3}$/.test(input.version ?? ''), 'release needs --version like 1.1.0');
     need(cents(input.buildNumber), 'release needs --build, a positive whole number');

@@ -30,6 +30,7 @@ import { inboxRoutes } from './routes/inbox';
 import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
+import { storeLinkRoutes } from './routes/store-links';
 import { updateRoutes } from './routes/updates';
 import { syncBatchRoutes, syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
@@ -198,6 +199,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     callRoutes,
     inquiryRoutes,
     storefrontRoutes,
+    storeLinkRoutes,
     backupRoutes,
     updateRoutes,
     syncRoutes,

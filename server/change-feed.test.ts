@@ -54,7 +54,7 @@ describe('the changed frame', () => {
     ['a pushed product', () => push('product.put', 'p1', { title: 'Lamp', priceCents: 5 }), ['products']],
     [
       'a dispute from the operator',
-      () => run('dispute', '--order', 'ORD-1', '--amount', '5', '--reason', 'x'),
+      () => run('dispute', '--order', 'ORD-482911', '--amount', '5', '--reason', 'x'),
       ['disputes'],
     ],
     ['a deposit from the operator', () => run('deposit', '--amount', '250'), ['deposits']],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withAdmin } from './admin';
 import { runCommand } from './cli';
+import { hashToken } from './stores/accounts';
 import { useDataDir } from './test-helpers';
 
 const data = useDataDir();
@@ -54,7 +55,9 @@ describe('operator commands', () => {
     [['deposit', '--amount', String(Number.MAX_SAFE_INTEGER)], /largest amount a wallet can hold/],
     [['deposit', '--amount', '9007199254740993'], /positive whole number/],
     [['deposit', '--amount', '1'.repeat(400)], /positive whole number/],
-    [['dispute', '--order', 'ORD-1', '--amount', '100'], /--reason/],
+    [['dispute', '--order', 'ORD-482911', '--amount', '100'], /--reason/],
+    [['dispute', '--order', 'ORD-1', '--amount', '100', '--reason', 'Damaged'], /No order ORD-1/],
+    [['session', '--role', 'ADMIN'], /--role must be one of/],
     [['release', '--version', 'one', '--build', '110'], /--version/],
     [['release', '--version', '1.0.0', '--build', '100'], /already exists/],
     [['seed-products', '--count', 'many'], /whole number/],
@@ -62,6 +65,13 @@ describe('operator commands', () => {
     [['launch'], /Unknown command "launch"/],
   ])('%j is refused with a readable reason', (line, message) => {
     expect(() => run(line)).toThrow(message);
+  });
+
+  it('prints a session of the data folder it was given, which that server accepts', () => {
+    const token = run(['session']);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    const hashes = withAdmin(data.path, (a) => a.db.prepare('SELECT token_hash FROM sessions').pluck().all());
+    expect(hashes).toContain(hashToken(token));
   });
 
   it('keeps generated catalogs unique across runs', () => {

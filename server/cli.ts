@@ -11,6 +11,8 @@ export const USAGE = `Usage: npm run server -- [command] [options]
   seed-products --count N
   seed-orders --count N
   policy --key K --value V
+  session [--role OWNER|MANAGER|CASHIER|SALES|SUPPORT]
+                                    print a session of the demo business (Authorization: Bearer …)
 
 Commands write to the same data folder as the server (DATA_DIR, default ./data).`;
 
@@ -35,8 +37,11 @@ const OPTIONS = {
   count: { type: 'string' },
   key: { type: 'string' },
   value: { type: 'string' },
+  role: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
+
+const SESSION_ROLES = ['OWNER', 'MANAGER', 'CASHIER', 'SALES', 'SUPPORT'];
 
 /** Whole numbers only: "12.5" or "12abc" are refused rather than cut short. */
 function int(value: string | undefined, name: string): number {
@@ -65,6 +70,11 @@ export function runCommand(command: string, args: string[], dataDir: string): st
       case 'deposit':
         return json(admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
       case 'dispute':
+        if (v.order !== undefined && v.order.trim() !== '' && !admin.hasOrder(v.order.trim())) {
+          throw new Error(
+            `No order ${v.order.trim()} in the demo business; its order ids look like ORD-482911.`,
+          );
+        }
         return json(
           admin.dispute({
             orderId: v.order ?? '',
@@ -88,6 +98,12 @@ export function runCommand(command: string, args: string[], dataDir: string): st
         return `Added ${admin.seedProducts(int(v.count, 'count'))} products.`;
       case 'seed-orders':
         return `Added ${admin.seedOrders(int(v.count, 'count'))} orders.`;
+      case 'session': {
+        const role = (v.role ?? 'OWNER').toUpperCase();
+        if (!SESSION_ROLES.includes(role))
+          throw new Error(`--role must be one of ${SESSION_ROLES.join(', ')}`);
+        return admin.openSession(undefined, role);
+      }
       case 'policy':
         if (!v.key || v.value === undefined) throw new Error('policy needs --key and --value');
         admin.setPolicy(v.key, v.value);

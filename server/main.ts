@@ -20,7 +20,16 @@ if (command === '--help' || command === '-h' || command === 'help') {
   }
 } else {
   const app = await createServer(config);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `Port ${config.port} on ${config.host} is already in use. Stop the other server, or choose another port, e.g. PORT=8081 npm run server.`,
+    );
+    await app.close();
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   console.log(

@@ -246,8 +246,8 @@ describe('alerts of operator commands', () => {
       '$2,500.00 manual deposit is waiting for your approval',
     ],
     [
-      ['dispute', '--order', 'ORD-104233', '--amount', '5000', '--reason', 'Damaged'],
-      'Return dispute on ORD-104233',
+      ['dispute', '--order', 'ORD-482911', '--amount', '5000', '--reason', 'Damaged'],
+      'Return dispute on ORD-482911',
       '$50.00 refund asked: Damaged',
     ],
   ])('%j reaches the business devices', async (line, title, body) => {

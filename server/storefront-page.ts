@@ -49,7 +49,25 @@ export interface StorefrontPageOptions {
   updatesHtml?: string;
   /** Where the page reads the next products from when more follow the ones rendered. */
   moreUrl?: string | null;
+  /** The host this page is served from: a custom button aimed at its bare consultation page gets this store's slug. */
+  host?: string;
 }
+
+/** A consultation address of this server names no store by itself: the button carries the page's slug. */
+function withStoreSlug(href: string, slug: string, host: string | undefined): string {
+  const url = new URL(href);
+  if (host === undefined || url.host !== host || url.pathname !== '/consultation') return href;
+  if (!url.searchParams.has('store')) url.searchParams.set('store', slug);
+  return url.href;
+}
+
+/** The line search results and shared links show under the store's name. */
+function pageDescription(name: string, products: number): string {
+  const offer = products === 0 ? '' : products === 1 ? ' 1 product,' : ` ${products} products,`;
+  return `${name} on Velloran:${offer} chat and order online.`;
+}
+
+const THEME_COLOURS = { dark: '#06060A', light: '#F4F4F7' } as const;
 
 const VERIFIED_BADGE = `<svg class="badge" viewBox="0 0 24 24" width="20" height="20" role="img" aria-label="Velloran Verified Store"><title>Velloran Verified Store</title><path fill="#1D9BF0" d="M12 1l2.6 2.3 3.4-.5 1 3.3 3 1.7-1.2 3.2 1.2 3.2-3 1.7-1 3.3-3.4-.5L12 23l-2.6-2.3-3.4.5-1-3.3-3-1.7L3.2 13 2 9.8l3-1.7 1-3.3 3.4.5z"/><path fill="#fff" d="M10.5 15.6l-3.1-3.1 1.4-1.4 1.7 1.7 4.8-4.8 1.4 1.4z"/></svg>`;
 
@@ -85,7 +103,8 @@ export function renderStorefront(
   const name = store.name.trim() || 'Velloran Merchant';
   const cover = webAddress(store.cover_url);
   const logo = webAddress(store.logo_url);
-  const cta = store.custom_btn_enabled ? webAddress(store.custom_btn_url) : null;
+  const target = store.custom_btn_enabled ? webAddress(store.custom_btn_url) : null;
+  const cta = target ? withStoreSlug(target, store.slug, options.host) : null;
   const theme = store.default_theme === 'light' ? 'light' : 'dark';
   const orderViaChat = store.order_via_chat_enabled === 1;
   const banner =
@@ -102,6 +121,9 @@ export function renderStorefront(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(name)}</title>
+<meta name="description" content="${escapeHtml(pageDescription(name, products.length))}">
+<meta name="theme-color" content="${THEME_COLOURS[theme]}">
+<link rel="icon" href="${escapeHtml(logo ?? '/icons/icon-192.png')}">
 <style>${STYLE}</style>
 <script type="module" src="${escapeHtml(options.scriptUrl)}"></script>
 </head>

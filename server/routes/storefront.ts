@@ -128,6 +128,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       isMobileAgent(userAgent),
       updatesHtml,
       encoding ?? '',
+      req.headers.host ?? '',
     ]);
     const page = await cache.page(store.business_id, key, () =>
       compressedPage(
@@ -138,6 +139,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
           appLink: `velloran://store/${store.slug}`,
           updatesHtml,
           moreUrl: catalog.length > STOREFRONT_PAGE_SIZE ? moreUrl(store.slug, STOREFRONT_PAGE_SIZE) : null,
+          host: req.headers.host,
         }),
       ),
     );

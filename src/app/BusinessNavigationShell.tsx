@@ -23,6 +23,10 @@ import { argb } from '../core/theme/velloran-theme';
 import { useOpenRequest } from '../shared/alert-open';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
+import { START_TAB, holdBackToStart, initialTab, rememberTab } from './tab-memory';
+import { SyncIndicator, revealCloudCard } from './SyncIndicator';
+import { InstallOffer } from './InstallOffer';
+import { ShellStatusContext } from '../shared/shell-status';
 import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { RippleWarmup } from './RippleWarmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
@@ -30,6 +34,9 @@ import { lazyScreen } from '../shared/lazy-screen';
 
 // Its own chunk: it starts the call service and rings over any tab.
 const CallOverlay = lazyScreen(() => import('../features/calls/CallOverlay').then((m) => m.CallOverlay));
+
+const TAB_LABELS = TABS.map((t) => t.label);
+const SETTINGS_TAB = TAB_LABELS.indexOf('Settings');
 
 const SELECTED_DARK = argb(0xffffffff);
 const SELECTED_LIGHT = argb(0xff000000);
@@ -259,7 +266,10 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
 }: {
   state: BusinessAppState;
 }) {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => initialTab(TAB_LABELS));
+  useEffect(() => rememberTab(TABS[selected]!.label), [selected]);
+  const away = selected !== START_TAB;
+  useEffect(() => (away ? holdBackToStart(() => setSelected(START_TAB)) : undefined), [away]);
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const updateInfo = useBusinessState(state, (s) => s.cloud.updateInfo);
 
@@ -280,6 +290,18 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   );
   const panes = useRef<HTMLDivElement>(null);
   useEffect(() => (panes.current ? warmHiddenPanes(panes.current) : undefined), []);
+  const indicator = useMemo(
+    () => (
+      <SyncIndicator
+        state={state}
+        onOpen={() => {
+          onTabTap(SETTINGS_TAB);
+          if (panes.current) revealCloudCard(panes.current);
+        }}
+      />
+    ),
+    [state, onTabTap],
+  );
 
   return (
     <Box
@@ -295,12 +317,15 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
     >
       {updateInfo && <UpdateBanner info={updateInfo} dark={dark} />}
       <Box ref={panes} sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {TABS.map(({ label }, i) => (
-          <TabPane key={label} label={label} active={i === selected}>
-            {screens[i]}
-          </TabPane>
-        ))}
+        <ShellStatusContext.Provider value={indicator}>
+          {TABS.map(({ label }, i) => (
+            <TabPane key={label} label={label} active={i === selected}>
+              {screens[i]}
+            </TabPane>
+          ))}
+        </ShellStatusContext.Provider>
       </Box>
+      <InstallOffer state={state} dark={dark} />
       <CapsuleBar state={state} dark={dark} selected={selected} onTap={onTabTap} />
       <CallOverlay state={state} />
       <RippleWarmup />

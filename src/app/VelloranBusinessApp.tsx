@@ -20,6 +20,7 @@ import { NavigatorView, appNavigator } from '../shared/navigator';
 import { provideDestinations } from '../shared/destinations';
 import { useBusinessState } from '../shared/use-business-state';
 import { setSystemBarColor } from './system-bars';
+import { installOffer } from './install-offer';
 
 provideDestinations(appDestinations);
 
@@ -109,12 +110,16 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
 
   const homeKey = !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome';
   const lastHome = useRef(homeKey);
+  // The welcome screen of a loaded device was shown: a shell after it follows a setup or a sign-in.
+  const welcomedLoaded = useRef(false);
   useEffect(() => {
+    if (homeKey === 'welcome' && isLoaded) welcomedLoaded.current = true;
     if (lastHome.current !== homeKey) {
+      if (homeKey === 'shell' && welcomedLoaded.current) installOffer.markOnboarded();
       lastHome.current = homeKey;
       appNavigator.homeChanged();
     }
-  }, [homeKey]);
+  }, [homeKey, isLoaded]);
 
   const home =
     homeKey === 'loading' ? (

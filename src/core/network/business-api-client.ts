@@ -65,6 +65,13 @@ export interface BusinessApiClientDeps {
   clock: Clock;
 }
 
+/** One request's outcome as the connection state sees it: the status, or null when no answer came. */
+export interface ApiExchange {
+  method: string;
+  path: string;
+  status: number | null;
+}
+
 export interface RawResponse {
   status: number;
   text: string;
@@ -81,6 +88,23 @@ export class BusinessApiClient {
   private readonly deps: BusinessApiClientDeps;
   /** The ETag of the list last returned per path, sent back as If-None-Match. */
   private readonly listVersions = new Map<string, string>();
+  private readonly exchangeListeners = new Set<(exchange: ApiExchange) => void>();
+
+  /** Calls `listener` after every request with how it went; returns the unsubscribe. */
+  observeExchanges(listener: (exchange: ApiExchange) => void): () => void {
+    this.exchangeListeners.add(listener);
+    return () => this.exchangeListeners.delete(listener);
+  }
+
+  private reportExchange(method: string, path: string, status: number | null): void {
+    for (const listener of this.exchangeListeners) {
+      try {
+        listener({ method, path, status });
+      } catch {
+        // an observer never breaks a request
+      }
+    }
+  }
 
   constructor(deps: Partial<BusinessApiClientDeps> = {}) {
     this.deps = {
@@ -153,8 +177,16 @@ export class BusinessApiClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     if (extra) Object.assign(headers, extra);
     if (Object.keys(headers).length > 0) init.headers = headers;
-    const res = await this.deps.fetch(this.url(path), init);
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      res = await this.deps.fetch(this.url(path), init);
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (error) {
+      this.reportExchange(method, path, null);
+      throw error;
+    }
+    this.reportExchange(method, path, res.status);
     return {
       status: res.status,
       text: new TextDecoder('utf-8').decode(bytes),

@@ -21,6 +21,7 @@ import { businessApi, type BusinessApiClient } from '../network/business-api-cli
 import { UpdatesApi } from '../network/updates-api';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
+import { SyncStatusSlice, browserConnectivity, type SyncStatusDeps } from './slices/sync-status';
 import { mediaStore, type MediaStore } from '../platform/media-store';
 import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
 import { currencyFor, formatAmountIn } from './currencies';
@@ -73,12 +74,17 @@ export interface BusinessAppStateDeps {
   outbox: Partial<OutboxDeps>;
   /** The browser's notification permission and push subscription. */
   webPush: WebPush;
+  /** The browser's online flag and its changes. */
+  connectivity: Pick<SyncStatusDeps, 'isOnline' | 'onConnectivity'>;
 }
 
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'updatesApi' | 'outbox'> {
+function defaultDeps(): Omit<
+  BusinessAppStateDeps,
+  'db' | 'api' | 'media' | 'updatesApi' | 'outbox' | 'connectivity'
+> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
@@ -105,6 +111,8 @@ export class BusinessAppState {
   /** Bumped on every notification. */
   version = 0;
   isLoaded = false;
+  /** Register sales rung up since the page loaded (the install offer follows the first). */
+  salesThisRun = 0;
 
   readonly profile: BusinessProfileSlice;
   readonly storefront: StorefrontSlice;
@@ -129,6 +137,7 @@ export class BusinessAppState {
   readonly persistence: PersistenceSlice;
   readonly outbox: OutboxSlice;
   readonly alerts: AlertsSlice;
+  readonly syncStatus: SyncStatusSlice;
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -186,11 +195,16 @@ export class BusinessAppState {
       removeMedia: () => media.removeAll(),
       deleteServerAccount: (code) => accountApi.deleteAccount(code),
     });
+    this.syncStatus = new SyncStatusSlice(ctx, {
+      ...(deps.connectivity ?? browserConnectivity),
+      businessId: () => this.profile.businessId,
+      hasSession: () => this.account.sessionToken !== null,
+    });
+    const outboxDeps = { sender: new SyncApi(api, d.logger), ...defaultOutboxTiming, ...deps.outbox };
     this.outbox = new OutboxSlice(ctx, {
-      sender: new SyncApi(api, d.logger),
-      ...defaultOutboxTiming,
+      ...outboxDeps,
       renumber: (record, id) => this.renumberRecord(record, id),
-      ...deps.outbox,
+      sender: this.syncStatus.watchPushes(outboxDeps.sender),
     });
     this.alerts = new AlertsSlice(ctx, d.webPush, new PushApi(api));
     this.cloud = new CloudSyncSlice(ctx, {
@@ -208,6 +222,8 @@ export class BusinessAppState {
       alerts: this.alerts,
       outbox: this.outbox,
       account: this.account,
+      onRefreshStarted: () => this.syncStatus.refreshStarted(),
+      onRefreshEnded: () => this.syncStatus.refreshEnded(),
     });
     this.persistence = new PersistenceSlice(ctx, d.storage);
     // Every business call names this business and carries its session.
@@ -286,6 +302,7 @@ export class BusinessAppState {
     await this.guard('two-step items', () => this.identity.loadTwoStepItems());
     await this.guard('account items', () => this.account.loadAccountItems());
     await this.guard('alert items', () => this.alerts.loadDevice());
+    await this.guard('sync status', () => this.syncStatus.load());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
       await this.team.loadStaff();
@@ -297,6 +314,8 @@ export class BusinessAppState {
       await this.outbox.load();
       this.team.deriveAgents();
     });
+    // The start-up's refresh follows the order list: until it has run, empty lists may only be not here yet.
+    if (this.profile.hasCompletedOnboarding) this.syncStatus.refreshStarted();
     this.isLoaded = true;
     const end = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoadMs = end - started;
@@ -399,7 +418,12 @@ export class BusinessAppState {
     order: BusinessOrder,
     lines: readonly POSLineItem[],
     nextId?: (taken: ReadonlySet<string>) => string,
-  ): Promise<BusinessOrder> => this.orders.addOrder(order, nextId, this.catalog.sell(lines));
+  ): Promise<BusinessOrder> =>
+    this.orders.addOrder(order, nextId, this.catalog.sell(lines)).then((sold) => {
+      this.salesThisRun++;
+      this.notifyListeners();
+      return sold;
+    });
   resolveDispute = (id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> =>
     this.orders.resolveDispute(id, action, notes);
   reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);

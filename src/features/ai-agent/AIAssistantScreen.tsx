@@ -17,6 +17,7 @@ import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { benchEntriesOf, type BenchEntry } from './bench-entries';
 import { TestBench, confirmClear } from './AgentTestBench';
 import { allowedOrExplained } from '../../shared/role-guard';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 export interface AIAssistantScreenProps {
   state: BusinessAppState;
@@ -279,6 +280,7 @@ export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAs
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
             VL-AI-0001 Auto-Pilot Engine
           </Typography>
+          <ShellStatusSlot />
           <Tooltip title="Training Hub">
             <IconButton aria-label="Training Hub" onClick={openHub}>
               <PsychologyOutlined />

@@ -7,6 +7,7 @@ import type { BusinessProduct } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
 import { useBusinessState, useFormatAmount } from '../../shared/use-business-state';
+import { ListLoading } from '../../shared/widgets/ListLoading';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 import {
@@ -210,6 +211,7 @@ const StockSwitch = memo(function StockSwitch({ state }: { state: BusinessAppSta
 export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const empty = useBusinessState(state, (s) => s.catalog.products.length === 0);
+  const reading = useBusinessState(state, (s) => s.syncStatus.isReading('products'));
   const c = screenColors(dark);
   const add = useCallback(() => void showAddProductSheet(state), [state]);
   return (
@@ -226,7 +228,13 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
         }
       />
       <StockSwitch state={state} />
-      {empty ? <EmptyCatalog onAdd={add} /> : <ProductList state={state} />}
+      {empty && reading ? (
+        <ListLoading data-testid="catalog-loading">Loading your products from Velloran Cloud…</ListLoading>
+      ) : empty ? (
+        <EmptyCatalog onAdd={add} />
+      ) : (
+        <ProductList state={state} />
+      )}
     </ScreenPage>
   );
 });

@@ -20,6 +20,7 @@ import { useOpenRequest } from '../../shared/alert-open';
 import { useNavigator } from '../../shared/navigator';
 import { INQUIRY_FALLBACK_MS } from '../../core/network/live-inquiries';
 import { useBusinessState } from '../../shared/use-business-state';
+import { ListLoading } from '../../shared/widgets/ListLoading';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { InboxPill } from '../../shared/widgets/InboxPill';
 import {
@@ -37,6 +38,7 @@ import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { InquiryRow } from './InquiryRow';
 import { InquiryThreadScreen } from './InquiryThreadScreen';
 import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-rules';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 const ACCENT = '#00BBF9';
 const GREEN = '#10B981';
@@ -87,11 +89,19 @@ const Segment = styled('button')({
   '&:focus-visible': { outline: `2px solid ${ACCENT}`, outlineOffset: 2 },
 });
 
+const SearchRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  margin: '4px 12px 0 16px',
+});
+
 const SearchBox = styled('div')({
+  flex: 1,
+  minWidth: 0,
   display: 'flex',
   alignItems: 'center',
   gap: 6,
-  margin: '4px 16px 0',
   padding: '0 6px 0 12px',
   borderRadius: 12,
   border: '1px solid var(--line)',
@@ -176,13 +186,23 @@ function InquiryList({
   list,
   rowPx,
   onOpen,
+  reading,
 }: {
   list: readonly CustomerInquiry[];
   rowPx: number;
+  /** The conversations' first read from the server is on its way. */
+  reading: boolean;
   onOpen: (inquiry: CustomerInquiry) => void;
 }) {
   const now = new Date();
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(list, rowPx, 6);
+  if (list.length === 0 && reading) {
+    return (
+      <ListLoading data-testid="inquiries-loading">
+        Loading your conversations from Velloran Cloud…
+      </ListLoading>
+    );
+  }
   if (list.length === 0) {
     return (
       <EmptyState
@@ -329,6 +349,10 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
 }: MerchantBChatScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const inquiries = useBusinessState(state, (s) => s.chat.customerInquiries);
+  const readingInquiries = useBusinessState(
+    state,
+    (s) => s.chat.customerInquiries.length === 0 && s.syncStatus.isReading('inquiries'),
+  );
   const broadcastCount = useBusinessState(state, (s) => s.chat.customerBroadcasts.length);
   const c = screenColors(dark);
   const scale = useBusinessState(state, (s) => s.appearance.fontScale);
@@ -413,6 +437,8 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
               {`Broadcasts (${broadcastCount})`}
             </Segment>
           </Segments>
+          {/* The row is full on a phone: with the search row shown the indicator sits beside the search. */}
+          {view !== 'Chats' && <ShellStatusSlot />}
           <InboxPill state={state} />
           {callService.placeCall && (
             <Tooltip title="Call a business">
@@ -437,27 +463,30 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
         </Toolbar>
         {view === 'Chats' && (
           <>
-            <SearchBox>
-              <SearchRounded fontSize="small" />
-              <InputBase
-                value={query}
-                onChange={(e) => setQuery(e.target.value)}
-                placeholder="Search customer name, phone, inquiry..."
-                inputProps={{ 'aria-label': 'Search inquiries' }}
-                sx={{ flex: 1, fontSize: rem(14), color: 'var(--text)', py: 0.75 }}
-              />
-              {query !== '' && (
-                <IconButton size="small" aria-label="Clear search" onClick={() => setQuery('')}>
-                  <CloseRounded fontSize="small" />
-                </IconButton>
-              )}
-            </SearchBox>
+            <SearchRow>
+              <SearchBox>
+                <SearchRounded fontSize="small" />
+                <InputBase
+                  value={query}
+                  onChange={(e) => setQuery(e.target.value)}
+                  placeholder="Search customer name, phone, inquiry..."
+                  inputProps={{ 'aria-label': 'Search inquiries' }}
+                  sx={{ flex: 1, fontSize: rem(14), color: 'var(--text)', py: 0.75 }}
+                />
+                {query !== '' && (
+                  <IconButton size="small" aria-label="Clear search" onClick={() => setQuery('')}>
+                    <CloseRounded fontSize="small" />
+                  </IconButton>
+                )}
+              </SearchBox>
+              <ShellStatusSlot />
+            </SearchRow>
             <FilterChips filter={filter} onSelect={selectFilter} />
           </>
         )}
       </AppBar>
       {view === 'Chats' ? (
-        <InquiryList list={shown} rowPx={rowPx} onOpen={openInquiry} />
+        <InquiryList list={shown} rowPx={rowPx} onOpen={openInquiry} reading={readingInquiries} />
       ) : (
         <BroadcastsView state={state} />
       )}

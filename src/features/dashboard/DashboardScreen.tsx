@@ -35,6 +35,7 @@ import {
   type SettlementIcon,
   type ShortcutIcon,
 } from './dashboard-content';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 const GREEN = '#10B981';
 
@@ -152,6 +153,7 @@ const DashboardAppBar = memo(function DashboardAppBar({
         >
           Velloran Business
         </Typography>
+        <ShellStatusSlot />
         <InboxPill state={state} />
         <IconButton onClick={toggle} aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}>
           {dark ? <LightModeOutlined /> : <DarkModeOutlined />}

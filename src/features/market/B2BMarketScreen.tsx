@@ -13,6 +13,7 @@ import { useBusinessState } from '../../shared/use-business-state';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
 import { MARKET_CATEGORIES, filterPartners } from './partner-match';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 export interface B2BMarketScreenProps {
   state: BusinessAppState;
@@ -136,6 +137,7 @@ export const B2BMarketScreen = memo(function B2BMarketScreen({ state }: B2BMarke
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
             B2B Market
           </Typography>
+          <ShellStatusSlot />
         </Toolbar>
       </AppBar>
       <Scroll>

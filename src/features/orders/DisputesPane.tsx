@@ -10,6 +10,7 @@ import { useBusinessState, useFormatAmount } from '../../shared/use-business-sta
 import { showConfirm } from '../../shared/widgets/dialogs';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import { disputeNotice, type DisputeAction } from './dispute-notices';
+import { ListLoading } from '../../shared/widgets/ListLoading';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { ScreenScroll } from '../../shared/widgets/screen-layout';
 import { useSingleFlight } from '../../shared/widgets/use-single-flight';
@@ -129,6 +130,7 @@ const DisputeCard = memo(function DisputeCard({
 /** The RMA tab: each open dispute with its two resolutions; the server's next list decides what stays. */
 export const DisputesPane = memo(function DisputesPane({ state }: { state: BusinessAppState }) {
   const disputes = useBusinessState(state, (s) => s.orders.disputes);
+  const reading = useBusinessState(state, (s) => s.syncStatus.isReading('disputes'));
   const formatAmount = useFormatAmount(state);
   const { busy, run } = useSingleFlight<DisputeAction>();
   // A second tap while the question is open must not open a second one.
@@ -164,6 +166,9 @@ export const DisputesPane = memo(function DisputesPane({ state }: { state: Busin
     [resolve],
   );
 
+  if (disputes.length === 0 && reading) {
+    return <ListLoading data-testid="disputes-loading">Loading disputes from Velloran Cloud…</ListLoading>;
+  }
   if (disputes.length === 0) {
     return (
       <EmptyState

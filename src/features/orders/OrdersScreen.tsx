@@ -7,6 +7,7 @@ import type { BusinessAppState } from '../../core/state/business-state';
 import { haptics } from '../../core/platform/haptics';
 import { rem, screenColors } from '../../core/theme';
 import { PaneShownContext, useBusinessState, useFormatAmount } from '../../shared/use-business-state';
+import { ListLoading } from '../../shared/widgets/ListLoading';
 import { EmptyState } from '../../shared/widgets/EmptyState';
 import { showSnackbar } from '../../shared/widgets/overlays';
 import {
@@ -34,6 +35,7 @@ import { showTrackingDetailsSheet } from './TrackingSheet';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 import { onIdle } from '../../shared/idle';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 export interface OrdersScreenProps {
   state: BusinessAppState;
@@ -154,6 +156,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   // Totals follow the wallet currency.
   const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
+  const reading = useBusinessState(state, (s) => !s.orders.listLoaded || s.syncStatus.isReading('orders'));
   const { scrollRef, rows, totalSize } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
   const mounted = useMountedRef();
 
@@ -177,6 +180,9 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
     scrollRef.current?.scrollTo({ top: 0 });
   }, [filter, scrollRef]);
 
+  if (orders.length === 0 && reading) {
+    return <ListLoading data-testid="orders-loading">Loading your orders from Velloran Cloud…</ListLoading>;
+  }
   if (visible.length === 0) {
     return (
       <EmptyState
@@ -291,6 +297,7 @@ export const OrdersScreen = memo(function OrdersScreen({ state }: OrdersScreenPr
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
             Commercial Orders & Logistics
           </Typography>
+          <ShellStatusSlot />
         </Toolbar>
         <OrdersTabs state={state} tab={tab} onChange={setTab} />
       </AppBar>

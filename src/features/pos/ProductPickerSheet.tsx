@@ -9,8 +9,15 @@ import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { scanCode } from './scan-code';
 
+export const PRODUCTS_STILL_LOADING =
+  'Your products are still loading from Velloran Cloud. Try again in a moment.';
+
 /** Picks a product from the catalog for the register; an empty catalog is said instead. */
 export function showProductPicker(state: BusinessAppState): void {
+  if (state.catalog.products.length === 0 && state.syncStatus.isReading('products')) {
+    showSnackbar(PRODUCTS_STILL_LOADING, { durationMs: 4000, floating: true });
+    return;
+  }
   if (state.catalog.products.length === 0) {
     showSnackbar('Catalog is empty. Add products in the Catalog tab first.', {
       durationMs: 4000,

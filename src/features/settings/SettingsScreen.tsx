@@ -43,6 +43,7 @@ import { StorefrontControlsCard } from './storefront/StorefrontControlsCard';
 import { StorefrontIdentityCard } from './storefront/StorefrontIdentityCard';
 import { ThemeEngineCard } from './theme/ThemeEngineCard';
 import { VerificationStatusCard } from './verification/VerificationStatusCard';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 type Section = { header?: string; Card: ComponentType<{ state: BusinessAppState }> };
 
@@ -139,6 +140,7 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
           >
             Settings
           </Typography>
+          <ShellStatusSlot />
           <Tooltip title="Settings Guide">
             <IconButton aria-label="Settings Guide" onClick={() => void showSettingsGuide()}>
               <InfoOutlined />

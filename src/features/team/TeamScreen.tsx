@@ -26,6 +26,7 @@ import { showAddStaffDialog } from './AddStaffDialog';
 import { showStaffOptions } from './StaffOptionsSheet';
 import { initialOf, isOwnerRole, noteTime, roleColour, roleLabel, whisperAuthor } from './team-roles';
 import { pillInputRow } from '../../shared/widgets/pill-input';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 export interface TeamScreenProps {
   state: BusinessAppState;
@@ -444,6 +445,7 @@ export const TeamScreen = memo(function TeamScreen({ state }: TeamScreenProps) {
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
             Multi-Agent Team Hub
           </Typography>
+          <ShellStatusSlot />
           <Tooltip title="Invite Staff Member">
             <IconButton onClick={() => void showAddStaffDialog(state)} aria-label="Invite Staff Member">
               <PersonAddAlt1 />

@@ -36,6 +36,7 @@ import { nowClock, type NowClock } from './now-clock';
 import { initialOf, myUpdateStatus, recentUpdateLine } from './update-list-text';
 import { StoryViewerPage } from './viewer/StoryViewer';
 import { allowedOrExplained } from '../../shared/role-guard';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 const GREEN = '#10B981';
 const AMBER = '#F59E0B';
@@ -413,6 +414,7 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56, gap: 1 }}>
           <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 900, letterSpacing: -0.4 }}>Updates</h1>
+          <ShellStatusSlot />
           <Pill style={{ color: GREEN, backgroundColor: `${GREEN}26` }}>LIVE STATUS</Pill>
           <span style={{ flex: 1 }} />
           <Tooltip title="Snap Update">

@@ -29,6 +29,7 @@ import { assetDistribution, balanceAgeLine, depositReviewNotice } from './wallet
 import { showSnackbar } from '../../shared/widgets/overlays';
 import { allowedOrExplained } from '../../shared/role-guard';
 import bitcoinSignFont from '@fontsource/inter/files/inter-latin-ext-800-normal.woff2?url';
+import { ShellStatusSlot } from '../../shared/shell-status';
 
 export interface WalletScreenProps {
   state: BusinessAppState;
@@ -334,6 +335,7 @@ const DepositCard = memo(function DepositCard({
 
 const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppState }) {
   const deposits = useBusinessState(state, (s) => s.wallet.pendingDeposits);
+  const reading = useBusinessState(state, (s) => s.syncStatus.isReading('deposits'));
   const formatAmount = useFormatAmount(state);
   const { busy, run } = useSingleFlight<Review>();
   const onReview = useCallback(
@@ -353,6 +355,13 @@ const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppS
     },
     [state, run, formatAmount],
   );
+  if (deposits.length === 0 && reading) {
+    return (
+      <Boxed role="status" data-testid="deposits-loading">
+        Loading pending transfers from Velloran Cloud…
+      </Boxed>
+    );
+  }
   if (deposits.length === 0) {
     return <Boxed data-testid="deposits-empty">No pending bank transfer approvals in queue.</Boxed>;
   }
@@ -389,6 +398,7 @@ export const WalletScreen = memo(function WalletScreen({ state }: WalletScreenPr
           <Typography component="h1" noWrap sx={{ flex: 1 }}>
             Velloran In-Store Wallet & Escrow
           </Typography>
+          <ShellStatusSlot />
           <Tooltip title="Refresh">
             <IconButton edge="end" aria-label="Refresh wallet" onClick={refresh}>
               <RefreshRounded />

@@ -8,6 +8,7 @@ import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigator';
+import { ShellStatusSlot } from '../shell-status';
 
 export interface ScreenAppBarProps {
   title: ReactNode;
@@ -33,6 +34,7 @@ export function ScreenAppBar({ title, back = true, actions }: ScreenAppBarProps)
         <Typography component="h1" noWrap sx={{ flex: 1 }}>
           {title}
         </Typography>
+        <ShellStatusSlot />
         {actions}
       </Toolbar>
     </AppBar>

@@ -83,6 +83,9 @@ export interface CloudSyncSlices {
   outbox: PendingChanges;
   /** Registers a business made offline before the refresh asks for its data; the session's role. */
   account: { registerAccount(): Promise<void>; readonly sessionRole: string | null };
+  /** Told as each refresh starts, and once it has applied what it read. */
+  onRefreshStarted?: () => void;
+  onRefreshEnded?: () => void;
 }
 
 /** Talks to the server for the other slices: the refresh, the app-update check and the backup. */
@@ -157,6 +160,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     const { catalog, orders, wallet, profile, account, outbox } = this.slices;
     const full = what === 'all';
     const wants = (list: RefreshedList) => full || what.has(list);
+    this.slices.onRefreshStarted?.();
     if (full) {
       this.ctx.notify();
       await account.registerAccount();
@@ -232,6 +236,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       this.cursorsDistrusted = true;
     } finally {
       release();
+      this.slices.onRefreshEnded?.();
     }
     this.ctx.notify();
   }

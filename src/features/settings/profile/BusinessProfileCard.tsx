@@ -39,6 +39,8 @@ function EditButton({ tooltip, onClick }: { tooltip: string; onClick: () => void
   );
 }
 
+export const STAFF_JOIN_AFTER_VERIFICATION = 'Staff can join once the business is verified.';
+
 /** Logo, name, category, business code, storefront address and notification e-mail, locked once verified. */
 export const BusinessProfileCard = memo(function BusinessProfileCard({ state }: { state: BusinessAppState }) {
   const verified = useBusinessState(state, isVerified);
@@ -48,6 +50,8 @@ export const BusinessProfileCard = memo(function BusinessProfileCard({ state }: 
   const slug = useBusinessState(state, (s) => s.profile.businessSlug);
   const logo = useBusinessState(state, (s) => s.storefront.companyLogoUrl);
   const code = state.merchantPIN;
+  // A business the server does not know (set up without verified contacts) has a code no one can join with.
+  const onServer = useBusinessState(state, (s) => s.account.sessionToken !== null);
   const mounted = useMountedRef();
   const pick = () => void pickBusinessLogo(state, () => mounted.current);
   const edit = (tooltip: string) =>
@@ -116,18 +120,20 @@ export const BusinessProfileCard = memo(function BusinessProfileCard({ state }: 
         testId="row-business-code"
         icon={<BadgeRounded />}
         label="Staff Invitation Business Code"
-        value={code}
+        value={onServer ? code : STAFF_JOIN_AFTER_VERIFICATION}
         trailing={
-          <Tooltip title="Copy Code">
-            <IconButton
-              aria-label="Copy Code"
-              size="small"
-              onClick={() => void copy(code, CODE_COPIED)}
-              sx={{ color: 'var(--muted)' }}
-            >
-              <ContentCopyRounded fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          onServer && (
+            <Tooltip title="Copy Code">
+              <IconButton
+                aria-label="Copy Code"
+                size="small"
+                onClick={() => void copy(code, CODE_COPIED)}
+                sx={{ color: 'var(--muted)' }}
+              >
+                <ContentCopyRounded fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          )
         }
       />
       <CardDivider />
