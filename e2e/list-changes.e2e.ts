@@ -59,7 +59,10 @@ test('a change and a deletion made on another device reach the console as change
 
   const reads = listReads(page);
   await page.evaluate(() => window.velloranDebug!.state.syncWithCloud());
-  expect(reads).toHaveLength(2);
+  // Both lists by cursor; the server's changed frame may bring one more read of each, by cursor too.
+  expect(new Set(reads.map((r) => r.split('?')[0]!.split('/').pop()))).toEqual(
+    new Set(['products', 'orders']),
+  );
   for (const read of reads) expect(read).toMatch(/\?since=/);
 
   const status = () =>
