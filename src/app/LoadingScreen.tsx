@@ -4,6 +4,7 @@ import { Box, CircularProgress } from '@mui/material';
 export function LoadingScreen({ dark }: { dark: boolean }) {
   return (
     <Box
+      component="main"
       data-testid="loading-screen"
       sx={{
         position: 'absolute',

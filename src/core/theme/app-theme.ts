@@ -17,6 +17,7 @@ export function rem(px: number): string {
 
 function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
   const focusedBorder = { borderColor: p.accent, borderWidth: 1.5 };
+  const ring = `2px solid ${p.isDark ? argb(0xff38bdf8) : argb(0xff0369a1)}`;
   return {
     palette: {
       mode: p.isDark ? 'dark' : 'light',
@@ -46,6 +47,16 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
           body: { backgroundColor: p.background, color: p.text },
           // Form controls do not inherit the page font by default; bare buttons would fall back to the system font.
           'button, input, select, textarea': { fontFamily: 'inherit' },
+          // Every control shows where the keyboard is. Buttons reset their outline, so their ring is
+          // given again here; a component's own focus style (same weight, inserted later) still wins.
+          'body :focus-visible:not(.MuiInputBase-input)': { outline: ring, outlineOffset: 2 },
+          // A radio or checkbox is focused on its hidden input: the visible control carries the ring.
+          '.MuiButtonBase-root:focus-visible, .MuiButtonBase-root.Mui-focusVisible': {
+            outline: ring,
+            outlineOffset: 2,
+          },
+          // Screen headings take focus after a screen change; they are not controls.
+          '[tabindex="-1"]:focus': { outline: 'none' },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

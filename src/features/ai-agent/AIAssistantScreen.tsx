@@ -115,7 +115,14 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
           aria-hidden
           sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: enabled ? GREEN : '#9CA3AF' }}
         />
-        <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 900, color: enabled ? GREEN : 'var(--muted)' }}>
+        <Typography
+          sx={{
+            flex: 1,
+            fontSize: 12,
+            fontWeight: 900,
+            color: enabled ? 'var(--ink-green)' : 'var(--muted)',
+          }}
+        >
           {enabled ? 'VL-AI-0001 AUTO-PILOT ACTIVE' : 'AUTO-PILOT PAUSED'}
         </Typography>
         <Switch
@@ -138,7 +145,7 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
           fontWeight: 800,
           borderRadius: '12px',
           py: 1.1,
-          color: locked ? 'var(--muted)' : RED,
+          color: locked ? 'var(--muted)' : 'var(--ink-red)',
           bgcolor: locked ? 'transparent' : 'rgba(239, 68, 68, 0.1)',
           border: locked ? '1px solid var(--line)' : 'none',
         }}
@@ -167,7 +174,9 @@ const OverrideBanner = memo(function OverrideBanner({ state }: { state: Business
     >
       <PanToolRounded sx={{ color: RED }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 900, color: RED }}>HUMAN OVERRIDE ENGAGED</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 900, color: 'var(--ink-red)' }}>
+          HUMAN OVERRIDE ENGAGED
+        </Typography>
         <Typography sx={{ fontSize: 12, color: 'var(--muted)' }}>
           Autonomous AI automation paused. Active human agent is steering this conversation.
         </Typography>

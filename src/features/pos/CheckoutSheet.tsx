@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { onRadioGroupKeyDown, radioTabIndex } from '../../shared/widgets/radio-keys';
 import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -152,9 +153,10 @@ function CheckoutSheet({
       <Box
         role="radiogroup"
         aria-label="Payment method"
+        onKeyDown={onRadioGroupKeyDown}
         sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
       >
-        {PAYMENT_METHODS.map((m) => {
+        {PAYMENT_METHODS.map((m, i) => {
           const Icon = icons[m.icon];
           const selected = m.label === method.label;
           return (
@@ -162,6 +164,7 @@ function CheckoutSheet({
               key={m.label}
               role="radio"
               aria-checked={selected}
+              tabIndex={radioTabIndex(selected, i, true)}
               onClick={() => {
                 haptics().selectionClick();
                 setMethod(m);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { pushBackLayer } from '../back-stack';
 import { argb } from '../../core/theme/velloran-theme';
 import { BottomSheet } from './BottomSheet';
+import { watchDialogNames } from './dialog-names';
 import { mergeSx } from './merge-sx';
 import {
   hideSnackbar,
@@ -165,6 +166,7 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
 
 export function OverlayHost() {
   const { overlays, snackbar } = useSyncExternalStore(subscribeOverlays, overlaySnapshot, overlaySnapshot);
+  useEffect(() => watchDialogNames(), []);
   return (
     <>
       {overlays.map((entry) =>

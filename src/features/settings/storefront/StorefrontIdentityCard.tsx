@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import { Box, Typography } from '@mui/material';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -155,7 +156,6 @@ export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
         <Box
           component="button"
           type="button"
-          aria-label="Copy business code"
           onClick={() => void copyCode()}
           sx={{
             all: 'unset',
@@ -171,6 +171,7 @@ export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
           }}
         >
           <KeyRounded sx={{ fontSize: 16, color: 'var(--muted)' }} />
+          <span style={visuallyHidden}>Copy business code </span>
           <Typography
             sx={{
               fontFamily: 'ui-monospace, Menlo, monospace',
