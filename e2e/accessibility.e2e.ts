@@ -26,7 +26,12 @@ async function findings(page: Page): Promise<string[]> {
     .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.impact === 'moderate')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 140)}`));
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id}: ${n.html.slice(0, 140)} ${n.failureSummary?.match(/contrast of [^)]*\)/)?.[0] ?? ''}`,
+      ),
+    );
 }
 
 /** Each sheet or page reachable from a tab, with how a person opens it. */

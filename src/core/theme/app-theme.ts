@@ -1,5 +1,6 @@
 import type { ThemeOptions } from '@mui/material/styles';
 import { PLAIN_FONT_STACK, fontStack } from './fonts';
+import { brandInk } from './brand-ink';
 import { argb, arcticWhitePro, obsidianPro, type VelloranTheme } from './velloran-theme';
 
 /**
@@ -44,7 +45,16 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: p.background, color: p.text },
+          body: {
+            backgroundColor: p.background,
+            color: p.text,
+            // Brand hues as text and icons on this page, for screens and the sheets they open alike.
+            '--ink-green': brandInk('#10B981', p.isDark),
+            '--ink-sky': brandInk('#38BDF8', p.isDark),
+            '--ink-red': brandInk('#EF4444', p.isDark),
+            '--ink-amber': brandInk('#F59E0B', p.isDark),
+            '--ink-violet': brandInk('#8B5CF6', p.isDark),
+          },
           // Form controls do not inherit the page font by default; bare buttons would fall back to the system font.
           'button, input, select, textarea': { fontFamily: 'inherit' },
           // Every control shows where the keyboard is. Buttons reset their outline, so their ring is

@@ -32,9 +32,9 @@ const HUES = [
 ];
 
 describe('brand text colours reach 4.5:1', () => {
-  it.each(HUES)('%s on white, on the grey card and on its own pale tint in light mode', (hue) => {
+  it.each(HUES)('%s on white, on the grey card and on its own pale tint over either in light mode', (hue) => {
     const ink = brandInk(hue, false);
-    for (const page of ['#FFFFFF', '#F5F5F7', tint(hue, 0.15)])
+    for (const page of ['#FFFFFF', '#F5F5F7', tint(hue, 0.15), tintOver(hue, 0.15, '#F5F5F7')])
       expect(contrast(ink, page)).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -3,8 +3,8 @@
  * same hue, which reads at 4.5:1 on white and on the hue's own pale tints.
  */
 const LIGHT_INK: Readonly<Record<string, string>> = {
-  '#10B981': '#047857',
-  '#22C55E': '#15803D',
+  '#10B981': '#065F46',
+  '#22C55E': '#166534',
   '#00BBF9': '#0369A1',
   '#38BDF8': '#0369A1',
   '#0284C7': '#0369A1',
@@ -15,7 +15,7 @@ const LIGHT_INK: Readonly<Record<string, string>> = {
   '#8B5CF6': '#6D28D9',
   '#A855F7': '#7E22CE',
   '#EC4899': '#BE185D',
-  '#14B8A6': '#0F766E',
+  '#14B8A6': '#115E59',
   '#06B6D4': '#0E7490',
   '#6366F1': '#4338CA',
   '#94A3B8': '#475569',

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { brandInk, inkOnFill } from '../../core/theme/brand-ink';
 import { onRadioGroupKeyDown, radioTabIndex } from '../../shared/widgets/radio-keys';
 import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
@@ -59,7 +60,7 @@ const icons: Record<PaymentIconKind, typeof CreditCardRounded> = {
   card: CreditCardRounded,
 };
 
-const Tile = styled(ButtonBase)({
+const Tile = styled(ButtonBase)(({ theme }) => ({
   width: '100%',
   display: 'flex',
   alignItems: 'center',
@@ -72,8 +73,12 @@ const Tile = styled(ButtonBase)({
   fontSize: rem(14),
   fontWeight: 700,
   color: 'var(--text)',
-  '&[aria-checked="true"]': { borderColor: ACCENT, backgroundColor: `${ACCENT}1F`, color: ACCENT },
-});
+  '&[aria-checked="true"]': {
+    borderColor: ACCENT,
+    backgroundColor: `${ACCENT}1F`,
+    color: brandInk(ACCENT, theme.palette.mode === 'dark'),
+  },
+}));
 
 const Caption = styled('div')({
   fontSize: rem(11),
@@ -204,7 +209,12 @@ function CheckoutSheet({
         onClick={() => void complete()}
         data-primary-action
         aria-busy={busy}
-        sx={{ mt: 1, bgcolor: `${GREEN} !important`, color: '#FFFFFF !important', fontWeight: 900 }}
+        sx={{
+          mt: 1,
+          bgcolor: `${GREEN} !important`,
+          color: `${inkOnFill(GREEN)} !important`,
+          fontWeight: 900,
+        }}
       >
         Complete Checkout &amp; Generate Receipt
       </Button>

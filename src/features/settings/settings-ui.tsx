@@ -6,7 +6,10 @@ import { styled } from '@mui/material/styles';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { rem } from '../../core/theme';
 
-export const SKY = '#38BDF8';
+/** Sky as text and icons (a deeper shade on the light page). */
+export const SKY = 'var(--ink-sky)';
+/** Sky as a fill. */
+export const SKY_HUE = '#38BDF8';
 export const CYAN = '#00BBF9';
 export const GREEN = '#10B981';
 export const RED = '#EF4444';
@@ -131,7 +134,7 @@ export const SheetBody = styled('div')({
 });
 
 /** Full-width action button styles (sky blue with black text unless told otherwise). */
-export const actionButtonSx = (bg: string = SKY, fg: string = '#000') => ({
+export const actionButtonSx = (bg: string = SKY_HUE, fg: string = '#000') => ({
   minHeight: 48,
   borderRadius: '14px',
   fontWeight: 900,

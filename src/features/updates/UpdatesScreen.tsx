@@ -241,7 +241,7 @@ const RecentTile = memo(function RecentTile({
           <Name>{update.businessName}</Name>
           <VellVerifiedBadge type="store" size={13} />
           {update.tag ? (
-            <Pill style={{ color: AMBER, backgroundColor: `${AMBER}26` }}>{update.tag}</Pill>
+            <Pill style={{ color: 'var(--ink-amber)', backgroundColor: `${AMBER}26` }}>{update.tag}</Pill>
           ) : null}
         </NameLine>
         <SubLine>
