@@ -36,6 +36,14 @@ async function findings(page: Page): Promise<string[]> {
 
 /** Each sheet or page reachable from a tab, with how a person opens it. */
 const SHEETS: { tab: string; name: string; page?: true; open: (page: Page) => Promise<void> }[] = [
+  { tab: 'V-Eviv', name: 'guide', open: (p) => p.getByRole('button', { name: 'V-Eviv Guide' }).click() },
+  { tab: 'Catalog', name: 'edit product', open: (p) => p.getByTestId('catalog-product').first().click() },
+  { tab: 'Settings', name: 'bank account', open: (p) => p.getByRole('button', { name: 'Add Bank' }).click() },
+  {
+    tab: 'Settings',
+    name: 'custom button',
+    open: (p) => p.getByRole('button', { name: 'Configure' }).click(),
+  },
   {
     tab: 'Catalog',
     name: 'new product',
@@ -99,6 +107,7 @@ const SHEETS: { tab: string; name: string; page?: true; open: (page: Page) => Pr
 
 test.describe('accessibility scan', () => {
   test.describe.configure({ timeout: 240_000 });
+  test.use({ actionTimeout: 15_000 });
 
   for (const theme of ['dark', 'light'] as const) {
     test(`every tab and its sheets in the ${theme} theme`, async ({ page, appUrl }) => {

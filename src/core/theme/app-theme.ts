@@ -1,6 +1,6 @@
 import type { ThemeOptions } from '@mui/material/styles';
 import { PLAIN_FONT_STACK, fontStack } from './fonts';
-import { brandInk } from './brand-ink';
+import { brandInk, inkOnFill } from './brand-ink';
 import { argb, arcticWhitePro, obsidianPro, type VelloranTheme } from './velloran-theme';
 
 /**
@@ -24,8 +24,12 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
       mode: p.isDark ? 'dark' : 'light',
       primary: { main: p.accent, contrastText: p.isDark ? p.background : argb(0xffffffff) },
       secondary: { main: argb(0xffe2e8f0), contrastText: p.background },
-      error: { main: argb(0xffef4444), contrastText: argb(0xffffffff) },
-      success: { main: argb(0xff10b981), contrastText: argb(0xffffffff) },
+      // Red and green as text reach 4.5:1 on either page; text on their fills is whichever reads.
+      error: { main: brandInk('#EF4444', p.isDark), contrastText: inkOnFill(brandInk('#EF4444', p.isDark)) },
+      success: {
+        main: brandInk('#10B981', p.isDark),
+        contrastText: inkOnFill(brandInk('#10B981', p.isDark)),
+      },
       background: { default: p.background, paper: p.card },
       text: { primary: p.text, secondary: p.secondaryText, disabled: p.mutedText },
       divider: p.divider,

@@ -5,6 +5,7 @@ import { pushBackLayer } from '../back-stack';
 import { argb } from '../../core/theme/velloran-theme';
 import { BottomSheet } from './BottomSheet';
 import { watchDialogNames } from './dialog-names';
+import { rememberFocus } from '../screen-focus';
 import { mergeSx } from './merge-sx';
 import {
   hideSnackbar,
@@ -21,6 +22,10 @@ const SHEET_SETTLE_MS = 350;
 
 function SheetLayer({ entry }: { entry: OverlayEntry }) {
   const dismissible = entry.options.dismissible ?? true;
+  const [restoreFocus] = useState(rememberFocus);
+  useEffect(() => {
+    if (!entry.open) restoreFocus();
+  }, [entry.open, restoreFocus]);
   return (
     <BottomSheet
       open={entry.open}
@@ -41,6 +46,7 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const closeRef = useRef(entry.close);
   const openedAt = useRef(performance.now());
+  const [restoreFocus] = useState(rememberFocus);
   useEffect(() => {
     if (!entry.open) return;
     return pushBackLayer(() => {
@@ -60,7 +66,12 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
       fullWidth={entry.options.fullWidth ?? true}
       transitionDuration={reduceMotion ? 0 : undefined}
       slotProps={{
-        transition: { onExited: () => removeOverlay(entry.id) },
+        transition: {
+          onExited: () => {
+            removeOverlay(entry.id);
+            restoreFocus();
+          },
+        },
         paper: { sx: mergeSx({ borderRadius: '20px', m: 2 }, entry.options.paperSx) },
       }}
     >
