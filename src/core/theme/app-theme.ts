@@ -73,6 +73,22 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
           '[tabindex="-1"]:focus': { outline: 'none' },
         },
       },
+      // Small icon buttons keep their drawing but take taps over 48×48 px.
+      MuiIconButton: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 'max(100%, 48px)',
+              height: 'max(100%, 48px)',
+              transform: 'translate(-50%, -50%)',
+            },
+          },
+        },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: p.card } } },
       MuiAppBar: {
@@ -91,6 +107,8 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
               textAlign: 'start',
             },
             '& .MuiIconButton-root': { color: p.text },
+            // Neighbouring icon buttons 48 px apart, so each keeps a whole tap area.
+            '& .MuiIconButton-root + .MuiIconButton-root': { marginLeft: 8 },
           },
         },
       },

@@ -106,16 +106,32 @@ function primaryActionClearance(): number {
   return clearance;
 }
 
+/**
+ * Room a notice leaves for the console's tab bar when no sheet is open: the distance from the bottom to
+ * the bar's top, or 0 when no bar is showing (the welcome screens, a page pushed over the shell).
+ */
+function tabBarClearance(): number {
+  if (typeof document === 'undefined') return 0;
+  if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden)')) return 0;
+  const bar = document.querySelector<HTMLElement>('nav[aria-label="Sections"]');
+  if (!bar || bar.closest('[inert]')) return 0;
+  if (bar.checkVisibility && !bar.checkVisibility({ visibilityProperty: true })) return 0;
+  const top = bar.getBoundingClientRect().top;
+  return top > 0 ? Math.ceil(window.innerHeight - top) + 8 : 0;
+}
+
+const noticeClearance = () => Math.max(primaryActionClearance(), tabBarClearance());
+
 function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayCount: number }) {
   const dark = useTheme().palette.mode === 'dark';
   // Read as the notice opens, before it is drawn over anything, and again once a sheet that opened or
   // closed under it has settled (its button is where the screen's was).
-  const [clearance, setClearance] = useState(primaryActionClearance);
+  const [clearance, setClearance] = useState(noticeClearance);
   const shownWith = useRef(overlayCount);
   useEffect(() => {
     if (shownWith.current === overlayCount) return;
     shownWith.current = overlayCount;
-    const t = setTimeout(() => setClearance(primaryActionClearance()), SHEET_SETTLE_MS);
+    const t = setTimeout(() => setClearance(noticeClearance()), SHEET_SETTLE_MS);
     return () => clearTimeout(t);
   }, [overlayCount]);
   const lifted = entry.floating || clearance > 0;
@@ -135,9 +151,12 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
         if (reason !== 'clickaway') hideSnackbar(entry.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Taps and a resting pointer go through to what lies under the notice; it leaves on time
+      // whatever the pointer does (only its own button takes the pointer).
       sx={
         lifted
           ? {
+              pointerEvents: 'none',
               bottom:
                 clearance > 0
                   ? `max(${clearance}px, calc(92px + env(safe-area-inset-bottom))) !important`
@@ -145,7 +164,13 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
               left: 16,
               right: 16,
             }
-          : { bottom: '0 !important', left: '0 !important', right: '0 !important', transform: 'none' }
+          : {
+              pointerEvents: 'none',
+              bottom: '0 !important',
+              left: '0 !important',
+              right: '0 !important',
+              transform: 'none',
+            }
       }
     >
       <SnackbarContent
@@ -154,7 +179,10 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
         message={entry.text}
         action={
           entry.actionLabel ? (
-            <Button onClick={() => hideSnackbar(entry.id)} sx={{ color: 'inherit', fontWeight: 900 }}>
+            <Button
+              onClick={() => hideSnackbar(entry.id)}
+              sx={{ color: 'inherit', fontWeight: 900, pointerEvents: 'auto' }}
+            >
               {entry.actionLabel}
             </Button>
           ) : undefined

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { touchTargetSx } from '../../../shared/widgets/touch-target';
 import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import { Box, Typography } from '@mui/material';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
@@ -128,6 +129,7 @@ export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
             sx={{
               all: 'unset',
               cursor: 'pointer',
+              ...touchTargetSx,
               position: 'absolute',
               right: -2,
               bottom: -2,
