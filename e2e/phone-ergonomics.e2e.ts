@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole } from './support';
 import { SettingsPage } from './pages/settings';
+import { tabItem } from './pages/dashboard';
 
 /** Whether a tap this far from the control's centre (in each direction) still lands on it. */
 async function tapsLand(page: Page, control: Locator, reach: number): Promise<string[]> {
@@ -59,6 +60,27 @@ test.describe('on a 360 px phone', () => {
     // The bar under the notice's row still takes taps.
     await page.mouse.move(n!.x + n!.width / 2, n!.y + n!.height / 2);
     await expect(notice).toHaveCount(0, { timeout: 6_000 });
+  });
+
+  test('labels that used to be cut show whole: V-Eviv segments, the AI title, the third Team tab', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const whole = (el: Locator) =>
+      el.evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return e.scrollWidth <= e.clientWidth + 1 && r.left >= 0 && r.right <= window.innerWidth + 0.5;
+      });
+    const veviv = page.getByTestId('veviv-screen');
+    for (const name of [/^Chats \(\d+\)$/, /^Broadcasts \(\d+\)$/])
+      expect(await whole(veviv.getByRole('button', { name }))).toBe(true);
+    await tabItem(page, 'AI').click();
+    expect(await whole(page.getByTestId('ai-screen').getByRole('heading', { level: 1 }))).toBe(true);
+    await tabItem(page, 'Team').click();
+    const third = page.getByRole('tab', { name: /^Ghost Whispers/ });
+    await expect(third).toBeVisible();
+    expect(await whole(third)).toBe(true);
   });
 
   test('the font size slider pressed twice quickly moves two steps', async ({ page, appUrl }) => {

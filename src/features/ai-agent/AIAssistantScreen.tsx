@@ -280,7 +280,8 @@ export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAs
     <ScreenPage style={screenVars(c)} data-testid="ai-screen">
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
-          <Typography component="h1" noWrap sx={{ flex: 1 }}>
+          {/* Two lines on a phone rather than a clipped name. */}
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, py: 0.5 }}>
             VL-AI-0001 Auto-Pilot Engine
           </Typography>
           <Tooltip title="Training Hub">
