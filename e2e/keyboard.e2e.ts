@@ -6,6 +6,8 @@ import { OnboardingPage, outboxCode } from './pages/onboarding';
 import { PosPage } from './pages/pos';
 import { VevivPage } from './pages/veviv';
 import { StorefrontPage } from './pages/storefront';
+import { UpdateStudios } from './pages/update-studios';
+import { UpdatesPage } from './pages/updates';
 
 /** What a sighted keyboard user sees of focus: null when the focused control shows a ring or border. */
 function focusProblem(page: Page): Promise<string | null> {
@@ -177,6 +179,30 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(thread.getByTestId('thread-message').last()).toContainText('On its way today.');
     expect(unseen).toEqual([]);
+  });
+});
+
+test.describe('Escape closes', () => {
+  test('the text update studio, from its text field', async ({ page, appUrl }) => {
+    await openOnboardedConsole(page, appUrl);
+    const studio = await new UpdateStudios(page).openText();
+    await studio.getByRole('textbox').first().focus();
+    await page.keyboard.press('Escape');
+    await expect(studio).toHaveCount(0);
+    await expect(page.getByTestId('updates-screen')).toBeVisible();
+  });
+
+  test('the update viewer, from its reply field too', async ({ page, appUrl }) => {
+    await openOnboardedConsole(page, appUrl);
+    const updates = new UpdatesPage(page);
+    await updates.open();
+    for (const from of ['stage', 'reply'] as const) {
+      await updates.recent.first().click();
+      await expect(updates.viewer).toBeVisible();
+      if (from === 'reply') await updates.reply.focus();
+      await page.keyboard.press('Escape');
+      await expect(updates.viewer).toHaveCount(0);
+    }
   });
 });
 
