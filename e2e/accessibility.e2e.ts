@@ -117,6 +117,8 @@ test.describe('accessibility scan', () => {
       for (const tab of TABS) {
         await tabItem(page, tab).click();
         await expect(page.locator(`main > [role="tabpanel"][aria-label="${tab}"]`)).toBeVisible();
+        // A pane shown for the first time after the theme switch fades its colours in; read the settled ones.
+        await page.waitForTimeout(400);
         found.push(...(await findings(page)).map((f) => `${tab}: ${f}`));
         for (const sheet of SHEETS.filter((s) => s.tab === tab)) {
           await sheet.open(page);
