@@ -153,5 +153,7 @@ ${more}
 }
 
 export const NOT_FOUND_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Store not found</title></head>
-<body><h1>Store not found</h1><p>No storefront has this address.</p></body></html>`;
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Store not found</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#fff;color:#111}main{max-width:560px;margin:0 auto;padding:48px 20px}p{color:#444}</style></head>
+<body><main><h1>Store not found</h1><p>No storefront has this address.</p></main></body></html>`;

@@ -62,7 +62,7 @@ export class OnboardingPage {
   }
 
   currencyChip(code: string): Locator {
-    return this.root.getByRole('radio', { name: code, exact: true });
+    return this.root.getByRole('radio', { name: new RegExp(`^\\S+ ${code}$`) });
   }
 
   async chooseCountry(name: string): Promise<void> {

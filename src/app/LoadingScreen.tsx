@@ -18,6 +18,7 @@ export function LoadingScreen({ dark }: { dark: boolean }) {
 
   return (
     <Box
+      component="main"
       data-testid="loading-screen"
       sx={{
         position: 'absolute',

@@ -16,8 +16,16 @@
  * `appNavigator`.
  */
 import { Box, Fade, Slide, useMediaQuery } from '@mui/material';
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { pushBackLayer } from './back-stack';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { goBack, pushBackLayer } from './back-stack';
+import { focusOpener, focusScreenStart } from './screen-focus';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'transparent';
 
@@ -46,6 +54,8 @@ interface RouteEntry {
   readonly options: PushOptions;
   readonly resolve: (value: unknown) => void;
   readonly release: () => void;
+  /** What had focus when the page opened: it gets it back when the page closes. */
+  readonly opener: Element | null;
   exiting: boolean;
   entered: boolean;
 }
@@ -88,6 +98,7 @@ export class NavigatorController {
         options,
         resolve: resolve as (value: unknown) => void,
         release,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
         exiting: false,
         entered: false,
       });
@@ -103,6 +114,7 @@ export class NavigatorController {
     entry.release();
     entry.resolve(result);
     this.emit();
+    focusOpener(entry.opener);
   }
 
   pop(result?: unknown): void {
@@ -179,6 +191,13 @@ const layerSx = {
   overscrollBehavior: 'contain',
 } as const;
 
+/** Escape on a page that slid up (or floats) acts as the back gesture, unless the page used the key. */
+function escapeGoesBack(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  event.preventDefault();
+  goBack();
+}
+
 function RouteLayer({
   entry,
   controller,
@@ -200,7 +219,10 @@ function RouteLayer({
     in: !entry.exiting,
     appear: true,
     timeout,
-    onEntered: () => controller.markEntered(entry.id),
+    onEntered: (node: HTMLElement) => {
+      controller.markEntered(entry.id);
+      focusScreenStart(node);
+    },
     onExited: () => controller.removeExited(entry.id),
   };
   const content = <RouteContext.Provider value={scope}>{entry.node}</RouteContext.Provider>;
@@ -211,6 +233,8 @@ function RouteLayer({
         <Box
           role="presentation"
           inert={inert}
+          data-exiting={entry.exiting || undefined}
+          onKeyDown={escapeGoesBack}
           onClick={(e) => {
             if (dismissible && e.target === e.currentTarget) controller.popRoute(entry.id);
           }}
@@ -229,7 +253,11 @@ function RouteLayer({
   return (
     <Slide direction={entry.kind === 'fullscreenDialog' ? 'up' : 'left'} {...common}>
       <Box
+        // Each opaque page is the screen's main content; the pages under it are inert or hidden.
+        component="main"
         inert={inert}
+        data-exiting={entry.exiting || undefined}
+        onKeyDown={entry.kind === 'fullscreenDialog' ? escapeGoesBack : undefined}
         sx={{
           ...layerSx,
           zIndex: z,

@@ -1,5 +1,6 @@
 import type { ThemeOptions } from '@mui/material/styles';
 import { PLAIN_FONT_STACK, fontStack } from './fonts';
+import { brandInk, inkOnFill } from './brand-ink';
 import { argb, arcticWhitePro, obsidianPro, type VelloranTheme } from './velloran-theme';
 
 /**
@@ -17,13 +18,18 @@ export function rem(px: number): string {
 
 function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
   const focusedBorder = { borderColor: p.accent, borderWidth: 1.5 };
+  const ring = `2px solid ${p.isDark ? argb(0xff38bdf8) : argb(0xff0369a1)}`;
   return {
     palette: {
       mode: p.isDark ? 'dark' : 'light',
       primary: { main: p.accent, contrastText: p.isDark ? p.background : argb(0xffffffff) },
       secondary: { main: argb(0xffe2e8f0), contrastText: p.background },
-      error: { main: argb(0xffef4444), contrastText: argb(0xffffffff) },
-      success: { main: argb(0xff10b981), contrastText: argb(0xffffffff) },
+      // Red and green as text reach 4.5:1 on either page; text on their fills is whichever reads.
+      error: { main: brandInk('#EF4444', p.isDark), contrastText: inkOnFill(brandInk('#EF4444', p.isDark)) },
+      success: {
+        main: brandInk('#10B981', p.isDark),
+        contrastText: inkOnFill(brandInk('#10B981', p.isDark)),
+      },
       background: { default: p.background, paper: p.card },
       text: { primary: p.text, secondary: p.secondaryText, disabled: p.mutedText },
       divider: p.divider,
@@ -43,9 +49,44 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: p.background, color: p.text },
+          body: {
+            backgroundColor: p.background,
+            color: p.text,
+            // Brand hues as text and icons on this page, for screens and the sheets they open alike.
+            '--ink-green': brandInk('#10B981', p.isDark),
+            '--ink-sky': brandInk('#38BDF8', p.isDark),
+            '--ink-red': brandInk('#EF4444', p.isDark),
+            '--ink-amber': brandInk('#F59E0B', p.isDark),
+            '--ink-violet': brandInk('#8B5CF6', p.isDark),
+          },
           // Form controls do not inherit the page font by default; bare buttons would fall back to the system font.
           'button, input, select, textarea': { fontFamily: 'inherit' },
+          // Every control shows where the keyboard is. Buttons reset their outline, so their ring is
+          // given again here; a component's own focus style (same weight, inserted later) still wins.
+          'body :focus-visible:not(.MuiInputBase-input)': { outline: ring, outlineOffset: 2 },
+          // A radio or checkbox is focused on its hidden input: the visible control carries the ring.
+          '.MuiButtonBase-root:focus-visible, .MuiButtonBase-root.Mui-focusVisible': {
+            outline: ring,
+            outlineOffset: 2,
+          },
+          // Screen headings take focus after a screen change; they are not controls.
+          '[tabindex="-1"]:focus': { outline: 'none' },
+        },
+      },
+      // Small icon buttons keep their drawing but take taps over 48×48 px.
+      MuiIconButton: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 'max(100%, 48px)',
+              height: 'max(100%, 48px)',
+              transform: 'translate(-50%, -50%)',
+            },
+          },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -66,6 +107,8 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
               textAlign: 'start',
             },
             '& .MuiIconButton-root': { color: p.text },
+            // Neighbouring icon buttons 48 px apart, so each keeps a whole tap area.
+            '& .MuiIconButton-root + .MuiIconButton-root': { marginLeft: 8 },
           },
         },
       },

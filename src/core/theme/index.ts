@@ -5,3 +5,4 @@ export { screenColors, ToneColors } from './screen-colors';
 export type { ScreenColors } from './screen-colors';
 export { argb, withOpacity, arcticWhitePro, obsidianPro, paletteFor } from './velloran-theme';
 export type { VelloranTheme } from './velloran-theme';
+export { brandInk, inkOnFill } from './brand-ink';

@@ -1,4 +1,15 @@
 import { argb } from './velloran-theme';
+import { brandInk } from './brand-ink';
+
+function inks(dark: boolean) {
+  return {
+    inkGreen: brandInk('#10B981', dark),
+    inkSky: brandInk('#38BDF8', dark),
+    inkRed: brandInk('#EF4444', dark),
+    inkAmber: brandInk('#F59E0B', dark),
+    inkViolet: brandInk('#8B5CF6', dark),
+  };
+}
 
 /**
  * The colour set most screens pick from the dark-mode flag (independent of the MUI theme, so a screen
@@ -13,6 +24,12 @@ export interface ScreenColors {
   readonly line: string;
   readonly text: string;
   readonly muted: string;
+  /** Brand hues as text on this page (deeper shades on the light page). */
+  readonly inkGreen: string;
+  readonly inkSky: string;
+  readonly inkRed: string;
+  readonly inkAmber: string;
+  readonly inkViolet: string;
 }
 
 const light: ScreenColors = Object.freeze({
@@ -21,6 +38,7 @@ const light: ScreenColors = Object.freeze({
   line: argb(0xffdddde0),
   text: argb(0xff000000),
   muted: argb(0xff5a5a68),
+  ...inks(false),
 });
 
 const dark: ScreenColors = Object.freeze({
@@ -29,6 +47,7 @@ const dark: ScreenColors = Object.freeze({
   line: argb(0xff222228),
   text: argb(0xffffffff),
   muted: argb(0xff9a9aa8),
+  ...inks(true),
 });
 
 export function screenColors(isDark: boolean): ScreenColors {

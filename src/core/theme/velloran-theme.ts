@@ -60,7 +60,8 @@ export const arcticWhitePro: VelloranTheme = {
   text: argb(0xff000000),
   secondaryText: argb(0xff5a5a68),
   mutedText: argb(0xffaaaaaa),
-  accent: argb(0xff0284c7),
+  // A deeper sky than the dark palette's, so accent text reads at 4.5:1 on white.
+  accent: argb(0xff0369a1),
   accentTint: argb(0xffe0f2fe),
   contrastText: argb(0xff0f172a),
   softShadow: argb(0x18000000),

@@ -117,7 +117,14 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
           aria-hidden
           sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: enabled ? GREEN : '#9CA3AF' }}
         />
-        <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 900, color: enabled ? GREEN : 'var(--muted)' }}>
+        <Typography
+          sx={{
+            flex: 1,
+            fontSize: 12,
+            fontWeight: 900,
+            color: enabled ? 'var(--ink-green)' : 'var(--muted)',
+          }}
+        >
           {enabled ? 'VL-AI-0001 AUTO-PILOT ACTIVE' : 'AUTO-PILOT PAUSED'}
         </Typography>
         <Switch
@@ -140,7 +147,7 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
           fontWeight: 800,
           borderRadius: '12px',
           py: 1.1,
-          color: locked ? 'var(--muted)' : RED,
+          color: locked ? 'var(--muted)' : 'var(--ink-red)',
           bgcolor: locked ? 'transparent' : 'rgba(239, 68, 68, 0.1)',
           border: locked ? '1px solid var(--line)' : 'none',
         }}
@@ -169,7 +176,9 @@ const OverrideBanner = memo(function OverrideBanner({ state }: { state: Business
     >
       <PanToolRounded sx={{ color: RED }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 900, color: RED }}>HUMAN OVERRIDE ENGAGED</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 900, color: 'var(--ink-red)' }}>
+          HUMAN OVERRIDE ENGAGED
+        </Typography>
         <Typography sx={{ fontSize: 12, color: 'var(--muted)' }}>
           Autonomous AI automation paused. Active human agent is steering this conversation.
         </Typography>
@@ -277,7 +286,8 @@ export const AIAssistantScreen = memo(function AIAssistantScreen({ state }: AIAs
     <ScreenPage style={screenVars(c)} data-testid="ai-screen">
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
-          <Typography component="h1" noWrap sx={{ flex: 1 }}>
+          {/* Two lines on a phone rather than a clipped name. */}
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, py: 0.5 }}>
             VL-AI-0001 Auto-Pilot Engine
           </Typography>
           <ShellStatusSlot />

@@ -1,4 +1,5 @@
 import { pillInputRow } from '../../shared/widgets/pill-input';
+import { inkOnFill } from '../../core/theme/brand-ink';
 import { FormSheet } from '../../shared/widgets/FormSheet';
 import { memo, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import {
@@ -54,8 +55,6 @@ export interface AITrainingHubScreenProps {
 }
 
 const VIOLET = '#8B5CF6';
-const GREEN = '#10B981';
-const AMBER = '#F59E0B';
 
 const Pane = styled('div')({
   flex: 1,
@@ -89,7 +88,7 @@ const Column = styled('div')({
     borderRadius: 8,
     fontSize: rem(11),
     fontWeight: 800,
-    color: VIOLET,
+    color: 'var(--ink-violet)',
     backgroundColor: 'color-mix(in srgb, #8B5CF6 14%, transparent)',
   },
   '& .grow': { flex: 1 },
@@ -152,19 +151,19 @@ const SyncLine = memo(function SyncLine({ state }: { state: BusinessAppState }) 
     sync === 'synced'
       ? {
           icon: <CloudDoneOutlined fontSize="small" />,
-          colour: GREEN,
+          colour: 'var(--ink-green)',
           text:
             version > 0 ? `Server has the latest training (v${version})` : 'Server has the latest training',
         }
       : sync === 'sending'
         ? {
             icon: <CloudUploadOutlined fontSize="small" />,
-            colour: AMBER,
+            colour: 'var(--ink-amber)',
             text: 'Sending training to the server...',
           }
         : {
             icon: <CloudOffOutlined fontSize="small" />,
-            colour: AMBER,
+            colour: 'var(--ink-amber)',
             text: 'Not on the server yet: the live agent answers with the previous training',
           };
   return (
@@ -243,7 +242,7 @@ function FaqSheet({
           </MenuItem>
         ))}
       </TextField>
-      <Button variant="contained" fullWidth onClick={save} sx={{ bgcolor: VIOLET }}>
+      <Button variant="contained" fullWidth onClick={save} sx={{ bgcolor: VIOLET, color: inkOnFill(VIOLET) }}>
         {existing ? 'Save FAQ' : 'Ingest Knowledge'}
       </Button>
     </FormSheet>
@@ -260,7 +259,10 @@ const KnowledgeTab = memo(function KnowledgeTab({ state }: { state: BusinessAppS
           <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 900 }}>
             {`FAQ Ingestion Base (${shown.length})`}
           </Typography>
-          <Button onClick={() => void showFaqSheet(state)} sx={{ fontWeight: 800, color: VIOLET }}>
+          <Button
+            onClick={() => void showFaqSheet(state)}
+            sx={{ fontWeight: 800, color: 'var(--ink-violet)' }}
+          >
             Add FAQ
           </Button>
         </Box>
@@ -285,7 +287,7 @@ const KnowledgeTab = memo(function KnowledgeTab({ state }: { state: BusinessAppS
                 <DeleteOutlineRounded fontSize="small" />
               </IconButton>
             </div>
-            <h3 className="question">{faq.question}</h3>
+            <h2 className="question">{faq.question}</h2>
             <p className="answer">{faq.answer}</p>
           </article>
         ))}
@@ -333,7 +335,7 @@ function PolicyDialog({
             state.updateStorePolicy(tile.key, value.trim());
             onDone();
           }}
-          sx={{ fontWeight: 800, color: VIOLET }}
+          sx={{ fontWeight: 800, color: 'var(--ink-violet)' }}
         >
           Update Policy
         </Button>
@@ -431,7 +433,7 @@ function SimulatorTab({ state }: { state: BusinessAppState }) {
         <IconButton
           aria-label="Send to simulator"
           onClick={send}
-          sx={{ bgcolor: VIOLET, color: '#fff', '&:hover': { bgcolor: VIOLET } }}
+          sx={{ bgcolor: VIOLET, color: inkOnFill(VIOLET), '&:hover': { bgcolor: VIOLET } }}
         >
           <SendRounded fontSize="small" />
         </IconButton>

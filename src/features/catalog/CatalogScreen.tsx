@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useId } from 'react';
 import { Button, FormControlLabel, IconButton, Switch, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -28,7 +28,7 @@ export interface CatalogScreenProps {
 const CARD_REM = 7.75;
 
 // Card styles live on the list container as class rules, like the row slots.
-const Rows = styled(VirtualRows)({
+const Rows = styled(VirtualRows)(({ theme }) => ({
   '& .card': {
     boxSizing: 'border-box',
     height: `${CARD_REM}rem`,
@@ -47,7 +47,15 @@ const Rows = styled(VirtualRows)({
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
     '&:active': { opacity: 0.85 },
-    '&:focus-visible': { outline: '2px solid #38BDF8', outlineOffset: 2 },
+    '&:has(.card-open:focus-visible)': {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: 2,
+    },
+  },
+  '& .card-open': {
+    all: 'unset',
+    cursor: 'pointer',
+    '&:focus-visible': { outline: 'none' },
   },
   '& .card-head': { display: 'flex', alignItems: 'baseline', gap: 12 },
   '& .card-title': {
@@ -95,7 +103,7 @@ const Rows = styled(VirtualRows)({
     fontWeight: 700,
     whiteSpace: 'nowrap',
   },
-});
+}));
 
 const ProductCard = memo(function ProductCard({
   product,
@@ -106,33 +114,36 @@ const ProductCard = memo(function ProductCard({
   price: string;
   onOpen: (product: BusinessProduct) => void;
 }) {
+  const domId = `product-${useId().replace(/:/g, '')}`;
   return (
-    <article
-      className="card"
-      data-testid="catalog-product"
-      role="button"
-      tabIndex={0}
-      aria-label={`Edit ${product.title}`}
-      onClick={() => onOpen(product)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onOpen(product);
-        }
-      }}
-    >
+    // The whole card opens the editor; its title is the button, and the rest of the card describes it.
+    <article className="card" data-testid="catalog-product" onClick={() => onOpen(product)}>
       <div className="card-head">
-        <h3 className="card-title" title={product.title}>
-          {product.title}
-        </h3>
-        <span className="card-price">{price}</span>
+        <h2 className="card-title" title={product.title}>
+          <button
+            type="button"
+            className="card-open"
+            aria-describedby={`${domId}-price ${domId}-stock`}
+            onClick={(e) => {
+              e.stopPropagation();
+              onOpen(product);
+            }}
+          >
+            {product.title}
+          </button>
+        </h2>
+        <span className="card-price" id={`${domId}-price`}>
+          {price}
+        </span>
       </div>
       <p className="card-text" title={product.description}>
         {product.description}
       </p>
       <div className="card-foot">
         <span className="card-codes">{`SKU: ${product.sku} • Barcode: ${product.barcode}`}</span>
-        <span className="card-stock">{`Stock: ${product.inventoryCount} (${product.reservedCount} locked)`}</span>
+        <span className="card-stock" id={`${domId}-stock`}>
+          {`Stock: ${product.inventoryCount} (${product.reservedCount} locked)`}
+        </span>
       </div>
     </article>
   );

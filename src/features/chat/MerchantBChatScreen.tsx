@@ -64,6 +64,8 @@ const Segments = styled('div')({
   display: 'flex',
   flex: 1,
   minWidth: 0,
+  // On a phone the two segments take a row of their own under the actions, so neither label is cut.
+  '@media (max-width: 479.95px)': { order: 1, flexBasis: '100%', marginBottom: 8 },
   padding: 3,
   gap: 3,
   borderRadius: 12,
@@ -423,7 +425,15 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
       ref={rootRef}
     >
       <AppBar position="static" sx={{ bgcolor: c.page, color: c.text, flexShrink: 0 }}>
-        <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1.5 }} disableGutters>
+        <Toolbar
+          sx={{
+            gap: 0.5,
+            minHeight: 56,
+            px: 1.5,
+            '@media (max-width: 479.95px)': { flexWrap: 'wrap', justifyContent: 'flex-end' },
+          }}
+          disableGutters
+        >
           <Segments role="group" aria-label="V-Eviv view">
             <Segment type="button" aria-pressed={view === 'Chats'} onClick={() => select('Chats')}>
               {`Chats (${shown.length})`}

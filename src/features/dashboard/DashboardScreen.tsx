@@ -101,6 +101,11 @@ const VAR_COLORS: ScreenColors = {
   line: 'var(--line)',
   text: 'var(--text)',
   muted: 'var(--muted)',
+  inkGreen: 'var(--ink-green)',
+  inkSky: 'var(--ink-sky)',
+  inkRed: 'var(--ink-red)',
+  inkAmber: 'var(--ink-amber)',
+  inkViolet: 'var(--ink-violet)',
 };
 
 /** The Overview tab: paid volume, settlement guarantees, counts and shortcuts into the other tabs. */
@@ -192,7 +197,7 @@ const GreenTag = styled('span')({
   fontSize: rem(9),
   fontWeight: 900,
   letterSpacing: 0.8,
-  color: GREEN,
+  color: 'var(--ink-green)',
   backgroundColor: withOpacity(0xff10b981, 0.15),
   border: `1px solid ${withOpacity(0xff10b981, 0.3)}`,
   whiteSpace: 'nowrap',

@@ -82,7 +82,7 @@ const Notice = styled('div')({
   borderRadius: 14,
   backgroundColor: 'var(--notice)',
   border: '1px solid rgba(0, 187, 249, 0.3)',
-  color: ACCENT,
+  color: 'var(--ink-sky)',
   fontSize: rem(12),
   fontWeight: 600,
   lineHeight: 1.4,

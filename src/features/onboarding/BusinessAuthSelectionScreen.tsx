@@ -14,6 +14,7 @@ import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { screenColors, type ScreenColors } from '../../core/theme/screen-colors';
 import { withOpacity } from '../../core/theme/velloran-theme';
+import { brandInk } from '../../core/theme/brand-ink';
 import { ScreenAppBar } from '../../shared/widgets/ScreenAppBar';
 
 interface AccessCard {
@@ -55,7 +56,17 @@ export const ACCESS_CARDS: readonly AccessCard[] = [
   },
 ];
 
-function Card({ card, c, onOpen }: { card: AccessCard; c: ScreenColors; onOpen: () => void }) {
+function Card({
+  card,
+  c,
+  dark,
+  onOpen,
+}: {
+  card: AccessCard;
+  c: ScreenColors;
+  dark: boolean;
+  onOpen: () => void;
+}) {
   const accent = withOpacity(card.accent, 1);
   const Icon = card.icon;
   return (
@@ -100,7 +111,7 @@ function Card({ card, c, onOpen }: { card: AccessCard; c: ScreenColors; onOpen: 
               fontSize: 8.5,
               fontWeight: 900,
               letterSpacing: '0.5px',
-              color: accent,
+              color: brandInk(accent, dark),
               bgcolor: withOpacity(card.accent, 0.12),
               border: `1px solid ${withOpacity(card.accent, 0.35)}`,
             }}
@@ -161,7 +172,7 @@ export const BusinessAuthSelectionScreen = memo(function BusinessAuthSelectionSc
           staff.
         </Typography>
         {ACCESS_CARDS.map((card) => (
-          <Card key={card.opens} card={card} c={c} onOpen={() => open(card)} />
+          <Card key={card.opens} card={card} c={c} dark={dark} onOpen={() => open(card)} />
         ))}
         <Box sx={{ flex: 1 }} />
         <Box

@@ -14,6 +14,7 @@ import { screenColors } from '../../core/theme';
 import { AuthColors, answerText } from '../../shared/auth/auth-widgets';
 import { destinations } from '../../shared/destinations';
 import { useNavigator } from '../../shared/navigator';
+import { focusScreenStart } from '../../shared/screen-focus';
 import { useBusinessState } from '../../shared/use-business-state';
 import { COUNTRY_CODES } from '../../shared/widgets/country-codes';
 import { CountryCodePicker } from '../../shared/widgets/CountryCodePicker';
@@ -92,6 +93,14 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
 
   const mounted = useMountedRef();
   const lastAutoSlug = useRef('');
+  // A new step starts at its heading or first field, not at the body behind the button that went.
+  const stepBox = useRef<HTMLDivElement>(null);
+  const shownStep = useRef(step);
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    if (stepBox.current) focusScreenStart(stepBox.current, { takeOver: true });
+  }, [step]);
   const slugCheck = useRef<SlugAvailabilityCheck | null>(null);
   useEffect(() => {
     const check = new SlugAvailabilityCheck((text) => state.getSlugSuggestions(text), {
@@ -266,7 +275,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
 
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <FadeIn key={step}>
-          <Box sx={{ maxWidth: 560, mx: 'auto', px: 2.5, pt: 3, pb: 4 }}>
+          <Box ref={stepBox} sx={{ maxWidth: 560, mx: 'auto', px: 2.5, pt: 3, pb: 4 }}>
             {step === 0 && (
               <ProfileStep
                 c={c}

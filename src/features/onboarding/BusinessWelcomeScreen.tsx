@@ -61,6 +61,7 @@ export const BusinessWelcomeScreen = memo(function BusinessWelcomeScreen({
 
   return (
     <Box
+      component="main"
       data-testid="welcome-screen"
       sx={{
         minHeight: '100%',

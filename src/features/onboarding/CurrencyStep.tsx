@@ -1,4 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { onRadioGroupKeyDown, radioTabIndex } from '../../shared/widgets/radio-keys';
 import PercentRounded from '@mui/icons-material/PercentRounded';
 import { supportedCurrencies, type SupportedCurrency } from '../../core/state/currencies';
 import { haptics } from '../../core/platform/haptics';
@@ -72,16 +73,17 @@ export function CurrencyStep({ c, currency, setCurrencyCode, taxRate, setTaxRate
       <Box
         role="radiogroup"
         aria-label="Settlement currency"
+        onKeyDown={onRadioGroupKeyDown}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
-        {supportedCurrencies.map((entry) => {
+        {supportedCurrencies.map((entry, i) => {
           const selected = entry.code === currency.code;
           return (
             <ButtonBase
               key={entry.code}
               role="radio"
               aria-checked={selected}
-              aria-label={entry.code}
+              tabIndex={radioTabIndex(selected, i, true)}
               onClick={() => {
                 haptics().selectionClick();
                 setCurrencyCode(entry.code);

@@ -7,6 +7,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { BusinessOrder } from '../../core/models';
+import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { rem } from '../../core/theme';
 import {
   ACTION_LABELS,
@@ -38,7 +39,7 @@ const Dot = styled('span')({
   '[data-mode="light"] &': { outline: '1px solid rgba(15, 23, 42, 0.25)' },
 });
 
-const OrderId = styled('h3')({
+const OrderId = styled('h2')({
   margin: 0,
   flex: 1,
   minWidth: 0,
@@ -197,12 +198,8 @@ export const OrderCard = memo(function OrderCard({ order, total, onAdvance, onTr
         <Strong>{`${order.customerName} (${order.customerPhoneMasked})`}</Strong>
         <Small>{order.itemTitles.join(', ')}</Small>
       </Box>
-      <Logistics
-        type="button"
-        onClick={() => onTrack(order)}
-        aria-label="Tracking details"
-        data-testid="order-logistics"
-      >
+      <Logistics type="button" onClick={() => onTrack(order)} data-testid="order-logistics">
+        <span style={visuallyHidden}>Tracking details: </span>
         <LocalShippingRounded style={{ fontSize: 20, color: colour }} />
         <LogisticsText>
           <Mono>{logisticsLine(order)}</Mono>

@@ -1,4 +1,6 @@
 import { useState, type CSSProperties } from 'react';
+import { brandInk, inkOnFill } from '../../core/theme/brand-ink';
+import { onRadioGroupKeyDown, radioTabIndex } from '../../shared/widgets/radio-keys';
 import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -58,7 +60,7 @@ const icons: Record<PaymentIconKind, typeof CreditCardRounded> = {
   card: CreditCardRounded,
 };
 
-const Tile = styled(ButtonBase)({
+const Tile = styled(ButtonBase)(({ theme }) => ({
   width: '100%',
   display: 'flex',
   alignItems: 'center',
@@ -71,8 +73,12 @@ const Tile = styled(ButtonBase)({
   fontSize: rem(14),
   fontWeight: 700,
   color: 'var(--text)',
-  '&[aria-checked="true"]': { borderColor: ACCENT, backgroundColor: `${ACCENT}1F`, color: ACCENT },
-});
+  '&[aria-checked="true"]': {
+    borderColor: ACCENT,
+    backgroundColor: `${ACCENT}1F`,
+    color: brandInk(ACCENT, theme.palette.mode === 'dark'),
+  },
+}));
 
 const Caption = styled('div')({
   fontSize: rem(11),
@@ -152,9 +158,10 @@ function CheckoutSheet({
       <Box
         role="radiogroup"
         aria-label="Payment method"
+        onKeyDown={onRadioGroupKeyDown}
         sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
       >
-        {PAYMENT_METHODS.map((m) => {
+        {PAYMENT_METHODS.map((m, i) => {
           const Icon = icons[m.icon];
           const selected = m.label === method.label;
           return (
@@ -162,6 +169,7 @@ function CheckoutSheet({
               key={m.label}
               role="radio"
               aria-checked={selected}
+              tabIndex={radioTabIndex(selected, i, true)}
               onClick={() => {
                 haptics().selectionClick();
                 setMethod(m);
@@ -201,7 +209,12 @@ function CheckoutSheet({
         onClick={() => void complete()}
         data-primary-action
         aria-busy={busy}
-        sx={{ mt: 1, bgcolor: `${GREEN} !important`, color: '#FFFFFF !important', fontWeight: 900 }}
+        sx={{
+          mt: 1,
+          bgcolor: `${GREEN} !important`,
+          color: `${inkOnFill(GREEN)} !important`,
+          fontWeight: 900,
+        }}
       >
         Complete Checkout &amp; Generate Receipt
       </Button>

@@ -1,4 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { inkOnFill } from '../../core/theme/brand-ink';
 import { Button, ButtonBase, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -224,7 +225,7 @@ const Totals = memo(function Totals({ state }: { state: BusinessAppState }) {
         sx={{
           mt: 1,
           bgcolor: `${GREEN} !important`,
-          color: '#FFFFFF !important',
+          color: `${inkOnFill(GREEN)} !important`,
           fontWeight: 900,
           letterSpacing: 0.4,
           whiteSpace: 'nowrap',

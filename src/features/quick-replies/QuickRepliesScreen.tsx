@@ -29,8 +29,6 @@ export interface QuickRepliesScreenProps {
   state: BusinessAppState;
 }
 
-const ACCENT = '#00BBF9';
-
 const List = styled('div')({
   width: '100%',
   maxWidth: 720,
@@ -55,7 +53,7 @@ const List = styled('div')({
     borderRadius: 8,
     fontSize: rem(12),
     fontWeight: 800,
-    color: ACCENT,
+    color: 'var(--ink-sky)',
     backgroundColor: 'color-mix(in srgb, #00BBF9 14%, transparent)',
     fontFamily: '"JetBrains Mono", "Fira Code", ui-monospace, monospace',
     overflowWrap: 'anywhere',
@@ -177,7 +175,7 @@ const ReplyCard = memo(function ReplyCard({ state, reply }: { state: BusinessApp
           <DeleteOutlineRounded fontSize="small" />
         </IconButton>
       </div>
-      <h3 className="title">{reply.title}</h3>
+      <h2 className="title">{reply.title}</h2>
       <p className="body">{reply.message}</p>
     </article>
   );

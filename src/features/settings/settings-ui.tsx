@@ -1,4 +1,5 @@
 /** Pieces every settings section draws with: the card frame, section captions, labelled rows, colours. */
+import { touchTargetSx } from '../../shared/widgets/touch-target';
 import type { ReactNode } from 'react';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -6,7 +7,10 @@ import { styled } from '@mui/material/styles';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { rem } from '../../core/theme';
 
-export const SKY = '#38BDF8';
+/** Sky as text and icons (a deeper shade on the light page). */
+export const SKY = 'var(--ink-sky)';
+/** Sky as a fill. */
+export const SKY_HUE = '#38BDF8';
 export const CYAN = '#00BBF9';
 export const GREEN = '#10B981';
 export const RED = '#EF4444';
@@ -93,7 +97,19 @@ export function SettingRow({
           {value}
         </Typography>
       </Box>
-      {trailing && <Box sx={{ display: 'flex', flexShrink: 0 }}>{trailing}</Box>}
+      {trailing && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexShrink: 0,
+            // Side by side, each icon button keeps a whole 48 px tap area of its own; the negative
+            // margin keeps the row as tall as its text.
+            '& .MuiIconButton-root': { width: 48, height: 48, my: -0.75 },
+          }}
+        >
+          {trailing}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -131,7 +147,7 @@ export const SheetBody = styled('div')({
 });
 
 /** Full-width action button styles (sky blue with black text unless told otherwise). */
-export const actionButtonSx = (bg: string = SKY, fg: string = '#000') => ({
+export const actionButtonSx = (bg: string = SKY_HUE, fg: string = '#000') => ({
   minHeight: 48,
   borderRadius: '14px',
   fontWeight: 900,
@@ -141,4 +157,4 @@ export const actionButtonSx = (bg: string = SKY, fg: string = '#000') => ({
 });
 
 /** A button that sits at the end of a row: no taller than the row's text needs. */
-export const compactButtonSx = { minHeight: 0, py: 0.75, px: 1.5, fontSize: 13 } as const;
+export const compactButtonSx = { minHeight: 0, py: 0.75, px: 1.5, fontSize: 13, ...touchTargetSx } as const;

@@ -397,7 +397,7 @@ function Composer({ state }: { state: BusinessAppState }) {
   );
 }
 
-const tabSx = { fontWeight: 800, fontSize: 12, minHeight: 44, px: 1.5 } as const;
+const tabSx = { fontWeight: 800, fontSize: 12, minHeight: 44, px: 1, minWidth: 0, lineHeight: 1.25 } as const;
 
 const TeamTabs = memo(function TeamTabs({
   state,
@@ -416,8 +416,8 @@ const TeamTabs = memo(function TeamTabs({
     <Tabs
       value={tab}
       onChange={(_e, v: number) => onChange(v)}
-      variant="scrollable"
-      scrollButtons={false}
+      // All three always in view: on a phone their labels wrap instead of running off the edge.
+      variant="fullWidth"
       sx={{ minHeight: 44, borderBottom: '1px solid var(--line)' }}
     >
       {labels.map((label, i) => (

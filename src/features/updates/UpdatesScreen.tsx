@@ -21,7 +21,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import type { BusinessUpdateItem } from '../../core/models';
 import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
-import { rem, screenColors } from '../../core/theme';
+import { brandInk, inkOnFill, rem, screenColors } from '../../core/theme';
 import { formatUpdateAge } from '../../core/updates/story-rules';
 import { lazyScreen } from '../../shared/lazy-screen';
 import { useNavigator, type Navigator } from '../../shared/navigator';
@@ -124,7 +124,7 @@ const PlusBadge = styled('button')({
   height: 20,
   borderRadius: '50%',
   backgroundColor: GREEN,
-  color: '#FFF',
+  color: inkOnFill(GREEN),
   border: '2px solid var(--card)',
   display: 'grid',
   placeItems: 'center',
@@ -243,7 +243,7 @@ const RecentTile = memo(function RecentTile({
           <Name>{update.businessName}</Name>
           <VellVerifiedBadge type="store" size={13} />
           {update.tag ? (
-            <Pill style={{ color: AMBER, backgroundColor: `${AMBER}26` }}>{update.tag}</Pill>
+            <Pill style={{ color: 'var(--ink-amber)', backgroundColor: `${AMBER}26` }}>{update.tag}</Pill>
           ) : null}
         </NameLine>
         <SubLine>
@@ -383,7 +383,13 @@ function FirstUpdateCallout({ onPost }: { onPost(): void }) {
         fullWidth
         variant="contained"
         onClick={onPost}
-        sx={{ mt: 0.5, bgcolor: GREEN, color: '#FFF', fontWeight: 800, '&:hover': { bgcolor: GREEN } }}
+        sx={{
+          mt: 0.5,
+          bgcolor: GREEN,
+          color: inkOnFill(GREEN),
+          fontWeight: 800,
+          '&:hover': { bgcolor: GREEN },
+        }}
       >
         Post First Update
       </Button>
@@ -415,7 +421,7 @@ export const BusinessUpdatesScreen = memo(function BusinessUpdatesScreen({
         <Toolbar sx={{ minHeight: 56, gap: 1 }}>
           <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 900, letterSpacing: -0.4 }}>Updates</h1>
           <ShellStatusSlot />
-          <Pill style={{ color: GREEN, backgroundColor: `${GREEN}26` }}>LIVE STATUS</Pill>
+          <Pill style={{ color: brandInk(GREEN, dark), backgroundColor: `${GREEN}26` }}>LIVE STATUS</Pill>
           <span style={{ flex: 1 }} />
           <Tooltip title="Snap Update">
             <IconButton aria-label="Snap Update" onClick={open.snapPhoto}>

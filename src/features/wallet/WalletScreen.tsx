@@ -35,7 +35,6 @@ export interface WalletScreenProps {
   state: BusinessAppState;
 }
 
-const GREEN = '#10B981';
 const RED = '#EF4444';
 
 const Scroll = styled(ScreenScroll)({ padding: '8px 16px 32px' });
@@ -73,7 +72,7 @@ const Badge = styled('span')({
   flexShrink: 0,
   padding: '3px 8px',
   borderRadius: 8,
-  color: GREEN,
+  color: 'var(--ink-green)',
   backgroundColor: 'rgba(16, 185, 129, 0.12)',
   border: '1px solid rgba(16, 185, 129, 0.4)',
   fontSize: rem(10),
@@ -322,9 +321,9 @@ const DepositCard = memo(function DepositCard({
         disabled={busy !== undefined}
         onClick={() => onReview(deposit, 'approve')}
         sx={{
-          color: GREEN,
+          color: 'var(--ink-green)',
           bgcolor: 'rgba(16, 185, 129, 0.12)',
-          '&.Mui-disabled': { color: GREEN, opacity: 0.5 },
+          '&.Mui-disabled': { color: 'var(--ink-green)', opacity: 0.5 },
         }}
       >
         {busy === 'approve' ? spinner : <CheckRounded />}

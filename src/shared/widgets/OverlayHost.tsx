@@ -4,6 +4,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { pushBackLayer } from '../back-stack';
 import { argb } from '../../core/theme/velloran-theme';
 import { BottomSheet } from './BottomSheet';
+import { watchDialogNames } from './dialog-names';
+import { rememberFocus } from '../screen-focus';
 import { mergeSx } from './merge-sx';
 import {
   hideSnackbar,
@@ -20,6 +22,10 @@ const SHEET_SETTLE_MS = 350;
 
 function SheetLayer({ entry }: { entry: OverlayEntry }) {
   const dismissible = entry.options.dismissible ?? true;
+  const [restoreFocus] = useState(rememberFocus);
+  useEffect(() => {
+    if (!entry.open) restoreFocus();
+  }, [entry.open, restoreFocus]);
   return (
     <BottomSheet
       open={entry.open}
@@ -40,6 +46,7 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const closeRef = useRef(entry.close);
   const openedAt = useRef(performance.now());
+  const [restoreFocus] = useState(rememberFocus);
   useEffect(() => {
     if (!entry.open) return;
     return pushBackLayer(() => {
@@ -59,7 +66,12 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
       fullWidth={entry.options.fullWidth ?? true}
       transitionDuration={reduceMotion ? 0 : undefined}
       slotProps={{
-        transition: { onExited: () => removeOverlay(entry.id) },
+        transition: {
+          onExited: () => {
+            removeOverlay(entry.id);
+            restoreFocus();
+          },
+        },
         paper: { sx: mergeSx({ borderRadius: '20px', m: 2 }, entry.options.paperSx) },
       }}
     >
@@ -94,16 +106,32 @@ function primaryActionClearance(): number {
   return clearance;
 }
 
+/**
+ * Room a notice leaves for the console's tab bar when no sheet is open: the distance from the bottom to
+ * the bar's top, or 0 when no bar is showing (the welcome screens, a page pushed over the shell).
+ */
+function tabBarClearance(): number {
+  if (typeof document === 'undefined') return 0;
+  if (document.querySelector('.MuiModal-root:not(.MuiModal-hidden)')) return 0;
+  const bar = document.querySelector<HTMLElement>('nav[aria-label="Sections"]');
+  if (!bar || bar.closest('[inert]')) return 0;
+  if (bar.checkVisibility && !bar.checkVisibility({ visibilityProperty: true })) return 0;
+  const top = bar.getBoundingClientRect().top;
+  return top > 0 ? Math.ceil(window.innerHeight - top) + 8 : 0;
+}
+
+const noticeClearance = () => Math.max(primaryActionClearance(), tabBarClearance());
+
 function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayCount: number }) {
   const dark = useTheme().palette.mode === 'dark';
   // Read as the notice opens, before it is drawn over anything, and again once a sheet that opened or
   // closed under it has settled (its button is where the screen's was).
-  const [clearance, setClearance] = useState(primaryActionClearance);
+  const [clearance, setClearance] = useState(noticeClearance);
   const shownWith = useRef(overlayCount);
   useEffect(() => {
     if (shownWith.current === overlayCount) return;
     shownWith.current = overlayCount;
-    const t = setTimeout(() => setClearance(primaryActionClearance()), SHEET_SETTLE_MS);
+    const t = setTimeout(() => setClearance(noticeClearance()), SHEET_SETTLE_MS);
     return () => clearTimeout(t);
   }, [overlayCount]);
   const lifted = entry.floating || clearance > 0;
@@ -123,9 +151,12 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
         if (reason !== 'clickaway') hideSnackbar(entry.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Taps and a resting pointer go through to what lies under the notice; it leaves on time
+      // whatever the pointer does (only its own button takes the pointer).
       sx={
         lifted
           ? {
+              pointerEvents: 'none',
               bottom:
                 clearance > 0
                   ? `max(${clearance}px, calc(92px + env(safe-area-inset-bottom))) !important`
@@ -133,7 +164,13 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
               left: 16,
               right: 16,
             }
-          : { bottom: '0 !important', left: '0 !important', right: '0 !important', transform: 'none' }
+          : {
+              pointerEvents: 'none',
+              bottom: '0 !important',
+              left: '0 !important',
+              right: '0 !important',
+              transform: 'none',
+            }
       }
     >
       <SnackbarContent
@@ -147,7 +184,7 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
                 entry.onAction?.();
                 hideSnackbar(entry.id);
               }}
-              sx={{ color: 'inherit', fontWeight: 900 }}
+              sx={{ color: 'inherit', fontWeight: 900, pointerEvents: 'auto' }}
             >
               {entry.actionLabel}
             </Button>
@@ -171,6 +208,7 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
 
 export function OverlayHost() {
   const { overlays, snackbar } = useSyncExternalStore(subscribeOverlays, overlaySnapshot, overlaySnapshot);
+  useEffect(() => watchDialogNames(), []);
   return (
     <>
       {overlays.map((entry) =>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { inkOnFill } from '../../../core/theme/brand-ink';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -89,7 +90,7 @@ function RecoveryCodeDialog({
           disableElevation
           disabled={saving}
           onClick={() => void saved()}
-          sx={{ bgcolor: GREEN, color: '#FFF', fontWeight: 900, '&:hover': { bgcolor: GREEN } }}
+          sx={{ bgcolor: GREEN, color: inkOnFill(GREEN), fontWeight: 900, '&:hover': { bgcolor: GREEN } }}
         >
           I have saved this code
         </Button>

@@ -5,7 +5,7 @@ import { haptics } from '../../../core/platform/haptics';
 import { showSnackbar } from '../../../shared/widgets/overlays';
 import { MediaImage } from '../media/MediaImage';
 import { pickFailureText, pickStoredImage } from '../media/pick-image';
-import { SKY } from '../settings-ui';
+import { SKY, SKY_HUE } from '../settings-ui';
 import { logoLetter } from './logo-letter';
 
 export { logoLetter };
@@ -96,7 +96,7 @@ export function LogoCircle({
             width: 22,
             height: 22,
             borderRadius: '50%',
-            bgcolor: SKY,
+            bgcolor: SKY_HUE,
             color: '#000',
             display: 'grid',
             placeItems: 'center',

@@ -10,7 +10,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { haptics } from '../../../core/platform/haptics';
 import { useBusinessState } from '../../../shared/use-business-state';
 import { showSnackbar } from '../../../shared/widgets/overlays';
-import { CardDivider, GREEN, Muted, SKY, SettingsCard, compactButtonSx } from '../settings-ui';
+import { CardDivider, GREEN, Muted, SKY, SKY_HUE, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openCustomCtaSheet } from './CustomCtaSheet';
 import { marketplaceAddress } from './web-address';
 
@@ -82,7 +82,7 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
   const copyMarket = async () => {
     if (!(await clipboard().copyText(market))) return;
     showSnackbar(`Copied Storefront URL: ${market}`, {
-      palette: { background: SKY, text: '#000' },
+      palette: { background: SKY_HUE, text: '#000' },
       durationMs: null,
       actionLabel: 'OK',
     });
@@ -99,7 +99,7 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
             px: 1,
             py: 0.25,
             borderRadius: 999,
-            bgcolor: `${SKY}26`,
+            bgcolor: `${SKY_HUE}26`,
             color: SKY,
             fontSize: 10.5,
             fontWeight: 900,

@@ -1,4 +1,6 @@
 import { memo } from 'react';
+import { touchTargetSx } from '../../../shared/widgets/touch-target';
+import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import { Box, Typography } from '@mui/material';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -127,6 +129,7 @@ export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
             sx={{
               all: 'unset',
               cursor: 'pointer',
+              ...touchTargetSx,
               position: 'absolute',
               right: -2,
               bottom: -2,
@@ -155,7 +158,6 @@ export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
         <Box
           component="button"
           type="button"
-          aria-label="Copy business code"
           onClick={() => void copyCode()}
           sx={{
             all: 'unset',
@@ -171,6 +173,7 @@ export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
           }}
         >
           <KeyRounded sx={{ fontSize: 16, color: 'var(--muted)' }} />
+          <span style={visuallyHidden}>Copy business code </span>
           <Typography
             sx={{
               fontFamily: 'ui-monospace, Menlo, monospace',

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Box, Slider, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -44,7 +44,14 @@ const Bubble = styled('div')({
 export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state: BusinessAppState }) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const family = useBusinessState(state, (s) => s.appearance.fontFamily);
-  const scale = useBusinessState(state, (s) => s.appearance.fontScale);
+  const storedScale = useBusinessState(state, (s) => s.appearance.fontScale);
+  // The slider moves at once; a second key press before the stored value came back steps from here.
+  const [scale, setScale] = useState(storedScale);
+  const [seenStored, setSeenStored] = useState(storedScale);
+  if (seenStored !== storedScale) {
+    setSeenStored(storedScale);
+    setScale(storedScale);
+  }
   const accent = useBusinessState(state, (s) => s.appearance.accentTheme);
   // Each chip's label is drawn in its own family: their style sheets load once the card is on screen
   // and idle time allows (the font files themselves only when a label needs them).
@@ -130,7 +137,9 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
         value={scale}
         onChange={(_e, v) => {
           const next = snapScale(v as number);
-          if (next !== state.appearance.fontScale) void state.updateCustomTheme({ fontScale: next });
+          if (next === scale) return;
+          setScale(next);
+          void state.updateCustomTheme({ fontScale: next });
         }}
         sx={{ color: SILVER, '& .MuiSlider-rail': { color: 'var(--line)', opacity: 1 } }}
       />

@@ -4,7 +4,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import type { BusinessAppState } from '../../../core/state/business-state';
 import { useBusinessState } from '../../../shared/use-business-state';
-import { GREEN, Muted, SKY, SLATE, SettingsCard, compactButtonSx } from '../settings-ui';
+import { GREEN, Muted, SKY_HUE, SLATE, SettingsCard, compactButtonSx } from '../settings-ui';
 import { openKycSheet } from './KycSheet';
 
 export const isVerified = (s: BusinessAppState): boolean => s.kyc.kycStatus === 'VERIFIED';
@@ -54,12 +54,12 @@ export const VerificationStatusCard = memo(function VerificationStatusCard({
           onClick={() => void openKycSheet(state)}
           sx={{
             ...compactButtonSx,
-            bgcolor: SKY,
+            bgcolor: SKY_HUE,
             color: '#000',
             fontWeight: 900,
             borderRadius: '12px',
             flexShrink: 0,
-            '&:hover': { bgcolor: SKY },
+            '&:hover': { bgcolor: SKY_HUE },
           }}
         >
           Verify Free

@@ -1,4 +1,5 @@
 import { Box, Button, ButtonBase, IconButton, InputBase, LinearProgress, Typography } from '@mui/material';
+import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MicIcon from '@mui/icons-material/Mic';
@@ -272,7 +273,8 @@ const TopBar = memo(function TopBar({
       <IconButton aria-label="Background" onClick={selection(onBackground)} sx={{ color: '#fff' }}>
         <PaletteOutlinedIcon />
       </IconButton>
-      <ButtonBase aria-label="Audience" onClick={onAudience} sx={chipSx}>
+      <ButtonBase onClick={onAudience} sx={chipSx}>
+        <span style={visuallyHidden}>Audience: </span>
         <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{audience}</Typography>
       </ButtonBase>
     </Box>

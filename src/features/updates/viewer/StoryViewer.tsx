@@ -259,10 +259,15 @@ export function BusinessStoryViewer({ state, updates, startIndex, onClose }: Bus
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Escape closes from anywhere in the viewer (the reply field too); arrows step only from the stage.
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      playback?.close();
+      return;
+    }
     if (e.target !== e.currentTarget) return;
     if (e.key === 'ArrowLeft') playback?.prev();
     else if (e.key === 'ArrowRight') playback?.next();
-    else if (e.key === 'Escape') playback?.close();
   };
   const send = () => {
     if (reply.trim() === '') return;
