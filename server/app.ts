@@ -28,7 +28,7 @@ import { inquiryRoutes } from './routes/inquiries';
 import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
 import { updateRoutes } from './routes/updates';
-import { syncBatchRoutes, syncRoutes } from './routes/sync';
+import { settingsReadRoutes, syncBatchRoutes, syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
@@ -153,6 +153,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     updateRoutes,
     syncRoutes,
     syncBatchRoutes,
+    settingsReadRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

@@ -13,13 +13,14 @@ import {
   SCHEMA_V8,
   SCHEMA_V9,
   SCHEMA_V10,
+  SCHEMA_V11,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
@@ -87,6 +88,10 @@ function migrate(db: Db, now: () => number): void {
         randomBytes(12).toString('base64url'),
       );
       db.pragma(`user_version = 10`);
+    }
+    if (version < 11) {
+      db.exec(SCHEMA_V11);
+      db.pragma(`user_version = 11`);
     }
   }).immediate();
 }

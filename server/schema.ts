@@ -437,3 +437,19 @@ CREATE TRIGGER businesses_insert_floor AFTER INSERT ON businesses BEGIN
     VALUES (NEW.id, COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'), 0));
 END;
 `;
+
+// The settlement bank accounts the console pushes from its outbox.
+export const SCHEMA_V11 = `
+CREATE TABLE business_bank_accounts (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  id TEXT NOT NULL,
+  bank_name TEXT NOT NULL,
+  account_number TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  routing_or_swift TEXT NOT NULL,
+  is_default INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+`;

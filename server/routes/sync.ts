@@ -1,6 +1,6 @@
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
-import { requireOwnBusiness } from '../session';
+import { accountOf, requireOwnBusiness } from '../session';
 import type { ChangeKind } from '../stores/sync';
 import { ID_PATTERN } from './shared';
 
@@ -12,6 +12,9 @@ const ROUTES: readonly { method: 'PUT' | 'DELETE'; path: string; kind: ChangeKin
   { method: 'DELETE', path: 'products', kind: 'product.delete' },
   { method: 'PUT', path: 'orders', kind: 'order.put' },
   { method: 'PUT', path: 'settings', kind: 'setting.put' },
+  { method: 'PUT', path: 'setting-groups', kind: 'settings.put' },
+  { method: 'PUT', path: 'bank-accounts', kind: 'bank.put' },
+  { method: 'DELETE', path: 'bank-accounts', kind: 'bank.delete' },
   { method: 'PUT', path: 'staff-members', kind: 'staff.put' },
   { method: 'DELETE', path: 'staff-members', kind: 'staff.delete' },
   { method: 'PUT', path: 'notes', kind: 'note.put' },
@@ -57,6 +60,37 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
       },
     });
   }
+};
+
+/**
+ * What the consoles stored of the business's settings (and, for the owner, its bank accounts): a staff
+ * console and the owner's other devices follow them at each refresh.
+ */
+export const settingsReadRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts, sync } = ctx.store;
+  app.get<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/settings',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['businessId'],
+          properties: { businessId: { type: 'string', pattern: ID_PATTERN } },
+        },
+      },
+      preHandler: requireOwnBusiness(ctx),
+    },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      const owner = accountOf(req).role === 'OWNER';
+      reply.header('cache-control', 'no-store');
+      return {
+        settings: sync.settings(businessId),
+        ...(owner ? { bankAccounts: sync.bankAccounts(businessId) } : {}),
+      };
+    },
+  );
 };
 
 const KINDS = new Set<string>(ROUTES.map((r) => r.kind));

@@ -4,7 +4,21 @@ import { orderJson } from './orders';
 import { fail, type Outcome } from './shared';
 
 export type ChangeKind =
-  'product.put' | 'product.delete' | 'order.put' | 'setting.put' | 'staff.put' | 'staff.delete' | 'note.put';
+  | 'product.put'
+  | 'product.delete'
+  | 'order.put'
+  | 'setting.put'
+  | 'settings.put'
+  | 'staff.put'
+  | 'staff.delete'
+  | 'note.put'
+  | 'bank.put'
+  | 'bank.delete';
+
+/** A setting key as the console names it. */
+const SETTING_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** Settings one grouped change may carry. */
+const MAX_GROUP = 64;
 
 type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -100,6 +114,23 @@ export class SyncStore {
          ON CONFLICT(business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
       ),
       settings: db.prepare('SELECT key, value FROM business_settings WHERE business_id = ? ORDER BY key'),
+      rename: db.prepare("UPDATE businesses SET name = ? WHERE id = ? AND ? <> ''"),
+      storefront: db.prepare(
+        `INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+      ),
+      verified: db.prepare('UPDATE storefronts SET verified = ?, updated_at = ? WHERE business_id = ?'),
+      logo: db.prepare('UPDATE storefronts SET logo_url = ?, updated_at = ? WHERE business_id = ?'),
+      cover: db.prepare('UPDATE storefronts SET cover_url = ?, updated_at = ? WHERE business_id = ?'),
+      upsertBank: db.prepare(
+        `INSERT OR REPLACE INTO business_bank_accounts (business_id, id, bank_name, account_number, account_name,
+           currency, routing_or_swift, is_default, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      deleteBank: db.prepare('DELETE FROM business_bank_accounts WHERE business_id = ? AND id = ?'),
+      banks: db.prepare(
+        `SELECT id, bank_name AS bankName, account_number AS accountNumber, account_name AS accountName, currency,
+           routing_or_swift AS routingOrSwift, is_default AS isDefault
+         FROM business_bank_accounts WHERE business_id = ? ORDER BY updated_at, id`,
+      ),
       upsertStaff: db.prepare(
         `INSERT OR REPLACE INTO business_staff (business_id, id, full_name, email, phone, branch_location, role,
            status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -192,9 +223,52 @@ export class SyncStore {
       }
       case 'setting.put': {
         const value = text(body, 'value', undefined, 200_000);
-        this.stmts.setting.run(businessId, id, value, now);
+        this.putSetting(businessId, id, value, now);
         return { key: id, value };
       }
+      case 'settings.put': {
+        const values = body.values;
+        if (!values || typeof values !== 'object' || Array.isArray(values)) {
+          throw new Refusal(400, 'values must be an object.');
+        }
+        const entries = Object.entries(values as Body);
+        if (entries.length === 0 || entries.length > MAX_GROUP) {
+          throw new Refusal(400, `values must hold 1 to ${MAX_GROUP} settings.`);
+        }
+        const stored: Record<string, string> = {};
+        for (const [key] of entries) {
+          if (!SETTING_KEY.test(key)) throw new Refusal(400, `${key} is not a setting.`);
+          stored[key] = text(values as Body, key, undefined, 200_000);
+        }
+        for (const [key, value] of Object.entries(stored)) this.putSetting(businessId, key, value, now);
+        return { group: id, values: stored };
+      }
+      case 'bank.put': {
+        const account = {
+          id,
+          bankName: text(body, 'bankName', undefined, 200),
+          accountNumber: text(body, 'accountNumber', undefined, 64),
+          accountName: text(body, 'accountName', '', 200),
+          currency: text(body, 'currency', 'USD', 8),
+          routingOrSwift: text(body, 'routingOrSwift', '', 64),
+          isDefault: body.isDefault === true || body.isDefault === 1,
+        };
+        this.stmts.upsertBank.run(
+          businessId,
+          id,
+          account.bankName,
+          account.accountNumber,
+          account.accountName,
+          account.currency,
+          account.routingOrSwift,
+          account.isDefault ? 1 : 0,
+          now,
+        );
+        return account;
+      }
+      case 'bank.delete':
+        this.stmts.deleteBank.run(businessId, id);
+        return { id, deleted: true };
       case 'staff.put': {
         const member = {
           id,
@@ -234,6 +308,34 @@ export class SyncStore {
     }
   }
 
+  /**
+   * Stores one setting, and carries those the public record shows (name, verification, logo and cover)
+   * to the business and its storefront.
+   */
+  private putSetting(businessId: string, key: string, value: string, now: number): void {
+    this.stmts.setting.run(businessId, key, value, now);
+    const storefront = () => this.stmts.storefront.run(businessId, businessId, now);
+    const image = (v: string) => (/^https?:\/\//i.test(v) || v === '' ? v : null);
+    switch (key) {
+      case 'businessName':
+        this.stmts.rename.run(value.trim(), businessId, value.trim());
+        break;
+      case 'kycStatus':
+        storefront();
+        this.stmts.verified.run(value === 'VERIFIED' ? 1 : 0, now, businessId);
+        break;
+      case 'companyLogoUrl':
+      case 'heroBannerUrl': {
+        // A picture still on the device names no address a visitor can load.
+        const url = image(value);
+        if (url === null) break;
+        storefront();
+        (key === 'companyLogoUrl' ? this.stmts.logo : this.stmts.cover).run(url, now, businessId);
+        break;
+      }
+    }
+  }
+
   /** A record id another business holds is not this one's to write. */
   private own(owner: unknown, businessId: string, what: string): void {
     if (owner !== undefined && owner !== businessId) {
@@ -244,6 +346,10 @@ export class SyncStore {
   settings(businessId: string): Record<string, string> {
     const rows = this.stmts.settings.all(businessId) as { key: string; value: string }[];
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  }
+
+  bankAccounts(businessId: string): Row[] {
+    return (this.stmts.banks.all(businessId) as Row[]).map((r) => ({ ...r, isDefault: r.isDefault === 1 }));
   }
 
   staff(businessId: string): Row[] {

@@ -295,6 +295,16 @@ export class BusinessAppState {
     await this.afterLoad();
   }
 
+  /**
+   * After a login: what the start-up brings from the server (lists, own updates, the executive inbox),
+   * since the start-up ran before there was an account to bring it for.
+   */
+  async afterLogin(): Promise<void> {
+    await this.cloud.syncWithCloud();
+    await this.updates.restoreOwn();
+    await this.inbox.fetchAdminNotifications();
+  }
+
   /** The online steps that follow the loaded flag. */
   private async afterLoad(): Promise<void> {
     if (this.profile.hasCompletedOnboarding) void this.persistence.keepData();
@@ -459,7 +469,7 @@ export class BusinessAppState {
     taxRatePercent: number,
     businessName: string,
     supportPhone: string,
-    { slug }: { slug?: string } = {},
+    { slug, fromLogin }: { slug?: string; fromLogin?: boolean } = {},
   ): Promise<void> {
     // Once the business exists the browser is asked to keep its data.
     return this.identity
@@ -473,6 +483,7 @@ export class BusinessAppState {
         businessName,
         supportPhone,
         businessSlug: slug,
+        fromLogin,
       })
       .then(() => void this.persistence.keepData());
   }

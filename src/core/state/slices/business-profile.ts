@@ -24,7 +24,7 @@ export class BusinessProfileSlice extends SettingsSlice<'profile'> implements Pr
     super(ctx, 'profile');
   }
 
-  /** Memory first, then the seven writes in the profile form's order; one notification. */
+  /** The profile form's seven fields: one write, one notification. */
   updateBusinessDetails(
     businessName: string,
     businessCategory: string,
@@ -34,18 +34,15 @@ export class BusinessProfileSlice extends SettingsSlice<'profile'> implements Pr
     customDomain: string,
     taxRatePercent: number,
   ): Promise<void> {
-    return this.store(
-      {
-        businessName,
-        supportPhone,
-        supportEmail,
-        businessCategory,
-        businessAddress,
-        customDomain,
-        taxRatePercent,
-      },
-      { memoryFirst: true },
-    );
+    return this.store({
+      businessName,
+      supportPhone,
+      supportEmail,
+      businessCategory,
+      businessAddress,
+      customDomain,
+      taxRatePercent,
+    });
   }
 
   /** Notifies before the write, so the slug shows at once. */

@@ -15,8 +15,11 @@ import type { ConditionalFetchResult } from '../../network/business-api-client';
 import { BackupApi } from '../../network/backup-api';
 import { ListChangesApi, type ListRead } from '../../network/list-changes-api';
 import { readSnapshot, restoredSettings, takeSnapshot } from '../backup-snapshot';
-import { SettingsSlice, applyStoredSettings, type SettingsTargets } from '../settings-slice';
-import type { SettingsOf } from '../settings-schema';
+import { SettingsSlice, applyStoredSettings, isDeviceOnly, type SettingsTargets } from '../settings-slice';
+import { SETTINGS_SCHEMA, type SettingsOf } from '../settings-schema';
+import { settingKeysOf } from '../../db/pending-changes';
+import { readServerSettings, type ServerSettingsRead } from '../../network/settings-api';
+import type { MerchantBankAccount } from '../../models';
 import { SettingsKeys } from '../settings-keys';
 import type { AppearanceSlice } from './appearance';
 import type { BankAccountsSlice } from './bank-accounts';
@@ -154,6 +157,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
         balance: api.fetchWalletBalance(),
         deposits: api.fetchPendingDepositsIfChanged(),
         disputes: api.fetchDisputesIfChanged(),
+        settings: readServerSettings(api, this.ctx.logger),
       };
       const productPending = (id: string) => outbox.isPending('product', id);
       await this.applyList('products', scope, cursors.products, await reads.products, {
@@ -184,6 +188,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       if (deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
       const disputes = await reads.disputes;
       if (disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
+      await this.followServerSettings(await reads.settings);
       const inquiries = await api.fetchInquiriesResult();
       if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     } catch (error) {
@@ -196,6 +201,44 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       release();
     }
     this.ctx.notify();
+  }
+
+  /**
+   * What another console of the business stored (a renamed business, new bank accounts) replaces the
+   * device's copy, except where the device has a change of its own still waiting.
+   */
+  private async followServerSettings(read: ServerSettingsRead): Promise<void> {
+    if (!read.ok) return;
+    const waiting = await this.ctx.db.pendingChanges();
+    const waitingKeys = new Set(waiting.flatMap(settingKeysOf));
+    const known = new Set<string>(SETTINGS_SCHEMA.map((r) => r.key));
+    const current = await this.ctx.db.getAllSettings();
+    const changed: [string, string][] = [];
+    for (const [key, value] of read.settings) {
+      if (!known.has(key) || isDeviceOnly(key) || waitingKeys.has(key)) continue;
+      if (current.get(key) !== value) changed.push([key, value]);
+    }
+    const { bankAccounts } = this.slices;
+    const serverBanks = read.bankAccounts;
+    const bankWaiting = waiting.some((c) => c.kind === 'bank.put' || c.kind === 'bank.delete');
+    let banks: readonly MerchantBankAccount[] | null = null;
+    if (serverBanks && !bankWaiting) {
+      if (serverBanks.length === 0 && bankAccounts.bankAccounts.length > 0) {
+        // Accounts kept on the device from before the server held them go up instead of being dropped.
+        for (const a of bankAccounts.bankAccounts) await this.ctx.db.insertBankAccount(a);
+      } else if (JSON.stringify(serverBanks) !== JSON.stringify(bankAccounts.bankAccounts)) {
+        banks = serverBanks;
+      }
+    }
+    if (changed.length === 0 && !banks) return;
+    const ops: BatchOp[] = [];
+    if (changed.length > 0) ops.push(BusinessDbService.settingsOp(changed));
+    if (banks) {
+      ops.push(BusinessDbService.clearOp('merchant_bank_accounts'), BusinessDbService.bankAccountsOp(banks));
+    }
+    await this.ctx.db.batchWrite(ops);
+    applyStoredSettings(this.settingsTargets, new Map(changed));
+    if (banks) bankAccounts.replaceAll(banks);
   }
 
   /** After the business's data was erased, every list must come in full again. */

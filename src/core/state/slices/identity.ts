@@ -25,6 +25,8 @@ export interface BusinessProfileInput {
   businessName: string;
   supportPhone: string;
   businessSlug?: string;
+  /** A login's profile: the server's own values (or a staff device's placeholders), not sent back to it. */
+  fromLogin?: boolean;
 }
 
 type ProfileValues = Partial<BusinessProfileInput & { hasCompletedOnboarding: boolean }>;
@@ -43,7 +45,7 @@ export interface IdentityDeps {
     taxRatePercent: number;
     customDomain: string;
     applyValues(values: ProfileValues): void;
-    writeValues(values: ProfileValues): Promise<void>;
+    writeValues(values: ProfileValues, options?: { share?: boolean }): Promise<void>;
   };
   team: {
     installOwner(owner: StaffMember, businessName: string): void;
@@ -152,7 +154,7 @@ export class IdentitySlice {
     };
     // A failed write must not keep the console closed: memory already holds the profile for this run.
     try {
-      await profile.writeValues(values);
+      await profile.writeValues(values, { share: input.fromLogin !== true });
       await team.storeOwner(owner);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Storing the business profile failed: ${errorText(error)}`);
