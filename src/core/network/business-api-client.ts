@@ -362,6 +362,10 @@ export class BusinessApiClient {
     return customers.publishStorefront(this, patch);
   }
 
+  claimStorefrontSlug(slug: string): Promise<customers.SlugClaim> {
+    return customers.claimStorefrontSlug(this, slug);
+  }
+
   publishAgentSettings(settings: { autoPilot?: boolean; humanTakeover?: boolean }): Promise<boolean> {
     return customers.publishAgentSettings(this, settings);
   }

@@ -109,6 +109,35 @@ export async function publishStorefront(api: BusinessApiClient, patch: Storefron
   }
 }
 
+export const SLUG_UNREACHABLE =
+  'The Velloran server could not be reached, so the storefront URL was not changed. Try again when you are online.';
+
+/** How the server answered a new storefront address. */
+export type SlugClaim = { ok: true } | { ok: false; error: string };
+
+/** Asks the server for the storefront address; a refusal carries the server's own reason. */
+export async function claimStorefrontSlug(api: BusinessApiClient, slug: string): Promise<SlugClaim> {
+  const { token } = api.account;
+  if (!token) return { ok: false, error: SLUG_UNREACHABLE };
+  try {
+    const res = await api.request('PUT', `/api/business/${bizPath(api)}/storefront`, 8000, { slug }, token);
+    if (res.status === 200) return { ok: true };
+    if (res.status >= 400 && res.status < 500) {
+      let error: unknown = null;
+      try {
+        error = (JSON.parse(res.text) as { error?: unknown }).error;
+      } catch {
+        // no body worth showing
+      }
+      return { ok: false, error: typeof error === 'string' && error !== '' ? error : SLUG_UNREACHABLE };
+    }
+    return { ok: false, error: SLUG_UNREACHABLE };
+  } catch (error) {
+    api.log('claimStorefrontSlug error: ', error);
+    return { ok: false, error: SLUG_UNREACHABLE };
+  }
+}
+
 /** Tells the server's auto-pilot whether to answer customers (switch on and no human take-over). */
 export async function publishAgentSettings(
   api: BusinessApiClient,

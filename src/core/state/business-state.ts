@@ -13,6 +13,7 @@ import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protec
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
+import type { SlugClaim } from '../network/customer-calls';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
@@ -161,10 +162,21 @@ export class BusinessAppState {
     this.market = new MarketSlice();
     this.inbox = new ExecutiveInboxSlice(ctx);
     const media = deps.media ?? mediaStore();
+    const updatesApi = deps.updatesApi ?? new UpdatesApi(api, undefined, d.logger);
     this.updates = new UpdatesSlice(ctx, {
       authorName: () => this.profile.businessName,
       media,
-      api: deps.updatesApi ?? new UpdatesApi(api, undefined, d.logger),
+      api: updatesApi,
+    });
+    this.storefront.connectUploads(async (path) => {
+      if (!api.account.token) return null;
+      const file = await media.file(path);
+      if (!file) return null;
+      const sent = await updatesApi.uploadMedia(file);
+      if (!sent.ok) return null;
+      const { baseUrl } = api.connection();
+      const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.href;
+      return new URL(`${baseUrl}/media/${encodeURIComponent(sent.value)}`, origin).href;
     });
     const accountApi = new AccountApi(api);
     const staffAccess = new ServerStaffAccess(accountApi, d.protectedStore, d.logger);
@@ -428,7 +440,7 @@ export class BusinessAppState {
   removeQuickReply = (id: string): Promise<void> => this.quickReplies.removeQuickReply(id);
   updateStorefrontMedia = (media?: { companyLogoUrl?: string; heroBannerUrl?: string }): Promise<void> =>
     this.storefront.updateStorefrontMedia(media);
-  updateBusinessSlug = (slug: string): Promise<void> => this.profile.updateBusinessSlug(slug);
+  updateBusinessSlug = (slug: string): Promise<SlugClaim> => this.profile.updateBusinessSlug(slug);
   updateStorefrontControls = (controls?: StorefrontControls): Promise<void> =>
     this.storefront.updateStorefrontControls(controls);
   updateStorefrontDefaultTheme = (theme: string): Promise<void> =>
