@@ -95,6 +95,23 @@ export class BusinessApiClient {
     };
   }
 
+  private sessionEndedListener: ((token: string) => void) | null = null;
+
+  /** Called once per answer that says the session a call carried has ended for good. */
+  onSessionEnded(listener: (token: string) => void): void {
+    this.sessionEndedListener = listener;
+  }
+
+  private checkSessionEnded(status: number, text: string, token: string | undefined): void {
+    if (status !== 401 || !token || !this.sessionEndedListener) return;
+    try {
+      const body = JSON.parse(text) as { sessionEnded?: unknown };
+      if (body.sessionEnded === true) this.sessionEndedListener(token);
+    } catch {
+      // not the server's answer
+    }
+  }
+
   /** Lets the state name the business and session every business call carries. */
   bindAccount(account: () => ApiAccount): void {
     this.deps.account = account;
@@ -152,9 +169,11 @@ export class BusinessApiClient {
     if (Object.keys(headers).length > 0) init.headers = headers;
     const res = await this.deps.fetch(this.url(path), init);
     const bytes = new Uint8Array(await res.arrayBuffer());
+    const text = new TextDecoder('utf-8').decode(bytes);
+    this.checkSessionEnded(res.status, text, token);
     return {
       status: res.status,
-      text: new TextDecoder('utf-8').decode(bytes),
+      text,
       etag: res.headers.get('etag'),
       listCursor: res.headers.get('x-list-cursor'),
     };
@@ -372,6 +391,10 @@ export class BusinessApiClient {
 
   markInquiryReadRemote(inquiryId: string): Promise<boolean> {
     return customers.markInquiryReadRemote(this, inquiryId);
+  }
+
+  changeTwoStep(on: { secret: string; recoveryHash: string } | null): Promise<auth.TwoStepAnswer> {
+    return auth.changeTwoStep(this, on);
   }
 
   enableTwoStep(secret: string, recoveryHash: string): Promise<boolean> {

@@ -14,6 +14,7 @@ import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
 import type { SlugClaim } from '../network/customer-calls';
+import type { TwoStepAnswer } from '../network/auth-calls';
 import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
@@ -92,6 +93,9 @@ function defaultDeps(): Omit<
  * owning its fields and operations. Records are replaced, never edited in place, so a selector that
  * reads a list sees a new value exactly when that list changed.
  */
+export const SIGNED_OUT_NOTICE =
+  'You were signed out: your access to this business was removed, so its data was erased from this device.';
+
 export class BusinessAppState {
   readonly clock: Clock;
   private readonly logger: Logger;
@@ -219,6 +223,7 @@ export class BusinessAppState {
       businessCode: this.profile.businessCode,
       token: this.account.sessionToken,
     }));
+    api.onSessionEnded((token) => void this.sessionEnded(token));
 
     const started = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoad = d.autoLoad
@@ -232,6 +237,35 @@ export class BusinessAppState {
         });
     // A removal that found no server is sent again once the start-up's online steps are done.
     void this.startupLoad.then(() => staffAccess.retryPending());
+  }
+
+  /** Why the device was signed out, for the welcome screen to say once; null otherwise. */
+  signedOutNotice: string | null = null;
+  private signingOut = false;
+
+  /**
+   * A staff session the server no longer holds (the member was removed): the business's data leaves
+   * this device as at a deletion, and the welcome screen says why. An owner's device keeps its data
+   * and waiting changes; its next login sends them.
+   */
+  private async sessionEnded(token: string): Promise<void> {
+    const { sessionToken, sessionRole } = this.account;
+    if (this.signingOut || token !== sessionToken || sessionRole === null || sessionRole === 'OWNER') return;
+    this.signingOut = true;
+    try {
+      await this.identity.eraseDevice();
+      this.signedOutNotice = SIGNED_OUT_NOTICE;
+      this.notifyListeners();
+    } catch (error) {
+      this.logger.log(`${LOG}Sign-out after the session ended failed: ${errorText(error)}`);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  /** The welcome screen has shown the notice. */
+  clearSignedOutNotice(): void {
+    this.signedOutNotice = null;
   }
 
   /** With `autoLoad: false`, starts the start-up load. */
@@ -395,9 +429,9 @@ export class BusinessAppState {
   reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);
   requestPayout = (amountCents: number, rail: string, recipient: string): Promise<boolean> =>
     this.wallet.requestPayout(amountCents, rail, recipient);
-  enableCloudTotp = (recoveryCode: string, secret: string): Promise<void> =>
+  enableCloudTotp = (recoveryCode: string, secret: string): Promise<TwoStepAnswer> =>
     this.identity.enableCloudTotp(recoveryCode, secret);
-  disableCloudTotp = (): Promise<void> => this.identity.disableCloudTotp();
+  disableCloudTotp = (): Promise<TwoStepAnswer> => this.identity.disableCloudTotp();
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);

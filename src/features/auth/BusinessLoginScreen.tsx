@@ -245,6 +245,8 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       return;
     }
     await completeLogin(answer);
+    // The server spends a recovery code at its use: the console then offers to make a new one.
+    if (recoveryMode && accountLogin(answer)) await state.identity.markRecoveryCodeUsed();
   };
 
   const back = () => {
