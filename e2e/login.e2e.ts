@@ -2,6 +2,7 @@ import { Secret, TOTP } from 'otpauth';
 import { test, expect, type TestServer } from './fixtures';
 import { recoveryHash } from '../server/routes/accounts';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
+import { SettingsPage } from './pages/settings';
 import { openAccessCard, outboxCode } from './pages/onboarding';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -133,6 +134,17 @@ test.describe('owner login', () => {
     await login.unlockButton.click();
     await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
     expect(await storedSetting(page, 'hasCompletedOnboarding')).toBe('true');
+    // The code is spent: the console says so and offers a new one, also after a reload.
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const used = settings.root.getByTestId('recovery-code-used');
+    await expect(used).toContainText(
+      'Your recovery code was used to sign in and no longer works. Make a new one and keep it safe.',
+    );
+    await page.reload();
+    await settings.open();
+    await used.getByRole('button', { name: 'Make a New Recovery Code' }).click();
+    await expect(page.getByTestId('totp-qr')).toBeVisible();
     await disable();
   });
 });

@@ -1,3 +1,4 @@
+import { TOTP, URI } from 'otpauth';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole, waitForLoaded } from './support';
@@ -152,3 +153,58 @@ async function pngOf(page: Page): Promise<Buffer> {
   });
   return Buffer.from(base64, 'base64');
 }
+
+test.describe('two-step is on only when the server says so', () => {
+  test('offline, turning it on is refused with a notice and nothing is stored', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await page.context().setOffline(true);
+    await toggle.click();
+    await expect(settings.notice).toHaveText(
+      'Two-step verification was not changed: the Velloran server could not be reached. Try again when you are online.',
+    );
+    await expect(toggle).not.toBeChecked();
+    await expect(page.getByTestId('totp-qr')).toHaveCount(0);
+    await page.context().setOffline(false);
+    const secret = server.instance.admin.db
+      .prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")
+      .pluck()
+      .get();
+    expect(secret).toBeNull();
+  });
+
+  test("a refusal after the setup sheet leaves it off, with the server's reason", async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    await page.route('**/api/business/two-step', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, error: 'Only the owner can change two-step verification.' }),
+      }),
+    );
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await toggle.click();
+    const totp = URI.parse((await page.getByTestId('totp-qr').getAttribute('data-uri'))!) as TOTP;
+    await settings.sheet
+      .getByRole('textbox', { name: 'Enter 6-Digit Code from Authenticator:' })
+      .fill(totp.generate());
+    await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
+    await page.getByRole('button', { name: 'I have saved this code' }).click();
+    await expect(settings.notice).toHaveText('Only the owner can change two-step verification.');
+    await expect(toggle).not.toBeChecked();
+    await page.reload();
+    await settings.open();
+    await expect(toggle).not.toBeChecked();
+  });
+});
