@@ -452,4 +452,6 @@ CREATE TABLE business_bank_accounts (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (business_id, id)
 );
+-- Until when the auto-pilot stays quiet in a conversation a team member answered.
+ALTER TABLE customer_conversations ADD COLUMN agent_paused_until INTEGER NOT NULL DEFAULT 0;
 `;

@@ -1,5 +1,5 @@
 import { BROADCAST_AUDIENCES, inAudience, type BroadcastAudience } from '../broadcast-audience';
-import { announceMessage, inquiryJson } from '../customer-chat';
+import { announceMessage, inquiryJson, pauseAgentAfterHumanReply } from '../customer-chat';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { requireOwnBusiness } from '../session';
@@ -97,6 +97,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       const message = conversations.addMessage(inquiryId, 'business', text, bill);
       conversations.markRead(businessId, inquiryId);
       announceMessage(ctx, conversation, message);
+      pauseAgentAfterHumanReply(ctx, conversation);
       return { success: true, message: messageJson(message) };
     },
   );

@@ -93,6 +93,8 @@ export class ConversationStore {
         'UPDATE customer_conversations SET last_message_at = ?, unread = CASE WHEN ? THEN 1 ELSE unread END WHERE id = ?',
       ),
       markRead: db.prepare('UPDATE customer_conversations SET unread = 0 WHERE business_id = ? AND id = ?'),
+      pausedUntil: db.prepare('SELECT agent_paused_until FROM customer_conversations WHERE id = ?').pluck(),
+      pause: db.prepare('UPDATE customer_conversations SET agent_paused_until = ? WHERE id = ?'),
       messagesAfter: db.prepare(
         'SELECT seq, conversation_id, author, text, bill_json, sent_at FROM conversation_messages WHERE conversation_id = ? AND seq > ? ORDER BY seq',
       ),
@@ -165,6 +167,15 @@ export class ConversationStore {
 
   bySession(token: string): ConversationRow | undefined {
     return this.stmts.bySession.get(hashToken(token)) as ConversationRow | undefined;
+  }
+
+  /** Until when the auto-pilot stays quiet in the conversation (epoch ms; 0 when it is not paused). */
+  agentPausedUntil(id: string): number {
+    return Number(this.stmts.pausedUntil.get(id) ?? 0);
+  }
+
+  pauseAgent(id: string, until: number): void {
+    this.stmts.pause.run(until, id);
   }
 
   conversation(businessId: string, id: string): ConversationRow | undefined {
