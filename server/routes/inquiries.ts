@@ -18,6 +18,9 @@ const inquiryParams = {
 };
 
 /** The business side of customer conversations: the inbox's list, replies, bills and read marks. */
+/** Broadcasts the history lists, newest first. */
+const MAX_BROADCASTS_LISTED = 500;
+
 export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
   const { accounts, conversations, storefronts } = ctx.store;
   // Every route here is the business's own: its session, for the business the path names.
@@ -151,6 +154,27 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
         id: sent.id,
         delivered: sent.messages.length,
         sentAt: new Date(sent.sentAt).toISOString(),
+      };
+    },
+  );
+
+  // The history the console lists: kept here, so a restart or another device still shows it.
+  app.get<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/broadcasts',
+    { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      reply.header('cache-control', 'no-store');
+      return {
+        broadcasts: conversations.broadcasts(businessId, MAX_BROADCASTS_LISTED).map((b) => ({
+          id: b.id,
+          title: b.title,
+          message: b.message,
+          audience: b.audience,
+          delivered: b.delivered,
+          sentAt: new Date(b.sent_at).toISOString(),
+        })),
       };
     },
   );

@@ -27,6 +27,15 @@ export interface ConversationRow {
   last_message_at: number;
 }
 
+export interface BroadcastRow {
+  id: string;
+  title: string;
+  message: string;
+  audience: string;
+  delivered: number;
+  sent_at: number;
+}
+
 export interface MessageRow {
   seq: number;
   conversation_id: string;
@@ -115,6 +124,10 @@ export class ConversationStore {
         `INSERT INTO broadcasts (id, business_id, title, message, audience, delivered, sent_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
+      broadcasts: db.prepare(
+        `SELECT id, title, message, audience, delivered, sent_at FROM broadcasts WHERE business_id = ?
+         ORDER BY sent_at DESC, rowid DESC LIMIT ?`,
+      ),
       recentOfBusiness: db.prepare(
         `SELECT COUNT(*) FROM customer_conversations WHERE business_id = ? AND created_at > ?`,
       ),
@@ -197,6 +210,11 @@ export class ConversationStore {
   /** Conversations the business got since `since` (the per-business limit on new chats). */
   openedSince(businessId: string, since: number): number {
     return this.stmts.recentOfBusiness.get(businessId, since) as number;
+  }
+
+  /** The business's broadcasts, newest first. */
+  broadcasts(businessId: string, limit: number): BroadcastRow[] {
+    return this.stmts.broadcasts.all(businessId, limit) as BroadcastRow[];
   }
 
   addMessage(conversationId: string, author: MessageAuthor, text: string, bill: Bill | null): MessageRow {

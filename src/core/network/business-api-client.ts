@@ -2,6 +2,7 @@ import type {
   AppUpdateInfo,
   BusinessOrder,
   BusinessProduct,
+  CustomerBroadcast,
   InquiryMessage,
   InquirySnapshot,
   ManualDepositRequest,
@@ -379,6 +380,10 @@ export class BusinessApiClient {
 
   publishStorefront(patch: StorefrontPublish): Promise<boolean> {
     return customers.publishStorefront(this, patch);
+  }
+
+  fetchBroadcastsResult(): Promise<FetchResult<CustomerBroadcast[]>> {
+    return customers.fetchBroadcastsResult(this);
   }
 
   claimStorefrontSlug(slug: string): Promise<customers.SlugClaim> {

@@ -1,6 +1,7 @@
 import {
   inquiryMessageFromJson,
   inquirySnapshotFromJson,
+  type CustomerBroadcast,
   type InquiryMessage,
   type InquirySnapshot,
 } from '../models';
@@ -34,6 +35,32 @@ export async function fetchInquiriesResult(api: BusinessApiClient): Promise<Fetc
     return snapshot ? { ok: true, value: snapshot } : { ok: false };
   } catch (error) {
     api.log('fetchInquiries fallback: ', error);
+    return { ok: false };
+  }
+}
+
+/** The broadcasts the server delivered for the business, newest first. */
+export async function fetchBroadcastsResult(
+  api: BusinessApiClient,
+): Promise<FetchResult<CustomerBroadcast[]>> {
+  const { token } = api.account;
+  if (!token) return { ok: false };
+  try {
+    const res = await api.request('GET', `/api/business/${bizPath(api)}/broadcasts`, 8000, undefined, token);
+    if (res.status !== 200) return { ok: false };
+    const body = JSON.parse(res.text) as { broadcasts?: unknown };
+    if (!Array.isArray(body.broadcasts)) return { ok: false };
+    const list: CustomerBroadcast[] = [];
+    for (const b of body.broadcasts as Record<string, unknown>[]) {
+      const sentAt = new Date(typeof b.sentAt === 'string' ? b.sentAt : NaN);
+      if (typeof b.title !== 'string' || typeof b.message !== 'string' || Number.isNaN(sentAt.getTime()))
+        continue;
+      const delivered = typeof b.delivered === 'number' && Number.isFinite(b.delivered) ? b.delivered : 0;
+      list.push({ title: b.title, message: b.message, sentAt, recipientCount: delivered });
+    }
+    return { ok: true, value: list };
+  } catch (error) {
+    api.log('fetchBroadcasts fallback: ', error);
     return { ok: false };
   }
 }

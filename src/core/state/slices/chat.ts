@@ -44,6 +44,11 @@ export class ChatSlice {
     return delivered;
   }
 
+  /** The history as the server keeps it; broadcasts sent meanwhile are in it already. */
+  replaceBroadcasts(list: readonly CustomerBroadcast[]): void {
+    this.customerBroadcasts = list;
+  }
+
   private snapshotSeen = false;
 
   /**

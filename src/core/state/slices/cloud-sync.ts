@@ -191,6 +191,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       await this.followServerSettings(await reads.settings);
       const inquiries = await api.fetchInquiriesResult();
       if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
+      const broadcasts = await api.fetchBroadcastsResult();
+      if (broadcasts.ok) this.slices.chat.replaceBroadcasts(broadcasts.value);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified" nor as
