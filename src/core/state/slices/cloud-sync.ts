@@ -35,6 +35,9 @@ import type { WalletSlice } from './wallet';
 
 const shortestBackup = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const PICTURE_KEYS = new Set<string>([SettingsKeys.companyLogoUrl, SettingsKeys.heroBannerUrl]);
+const isLocalPicture = (v: string | undefined) => v !== undefined && v !== '' && !/^https?:\/\//i.test(v);
+
 /** A product or order list as the refresh got it: in full, as changes since its cursor, or unchanged. */
 type ListAnswer<T> = ListRead<T> | { ok: true; kind: 'unchanged' };
 
@@ -188,6 +191,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       if (deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
       const disputes = await reads.disputes;
       if (disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
+      await this.slices.storefront.uploadWaitingPictures();
       await this.followServerSettings(await reads.settings);
       const inquiries = await api.fetchInquiriesResult();
       if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
@@ -218,6 +222,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     const changed: [string, string][] = [];
     for (const [key, value] of read.settings) {
       if (!known.has(key) || isDeviceOnly(key) || waitingKeys.has(key)) continue;
+      // A picture picked here that has not reached the server yet stays until it has.
+      if (PICTURE_KEYS.has(key) && isLocalPicture(current.get(key))) continue;
       if (current.get(key) !== value) changed.push([key, value]);
     }
     const { bankAccounts } = this.slices;
@@ -336,7 +342,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
 
   /** Changes made on the device that the server has not acknowledged yet. */
   get pendingChanges(): number {
-    return this.slices.outbox.pendingCount;
+    return this.slices.outbox.pendingCount + this.slices.storefront.picturesWaiting;
   }
 
   private get settingsTargets(): SettingsTargets {

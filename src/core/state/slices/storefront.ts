@@ -78,6 +78,24 @@ export class StorefrontSlice extends SettingsSlice<'storefront'> implements Sett
     if (still.heroBannerUrl || still.companyLogoUrl) await this.store(still);
   }
 
+  /** Pictures on this device only (their upload failed): the cloud card counts them as waiting. */
+  get picturesWaiting(): number {
+    if (!this.upload || !this.ctx.api.account.token) return 0;
+    return [this.heroBannerUrl, this.companyLogoUrl].filter((v) => v !== null && v !== '' && !isWeb(v))
+      .length;
+  }
+
+  /** Tries again to upload the pictures that stayed on the device (the refresh calls it). */
+  async uploadWaitingPictures(): Promise<void> {
+    if (this.picturesWaiting === 0) return;
+    const local = (v: string | null) => (v !== null && v !== '' && !isWeb(v) ? v : undefined);
+    const { heroBannerUrl, companyLogoUrl } = this;
+    await this.updateStorefrontMedia({
+      heroBannerUrl: local(heroBannerUrl),
+      companyLogoUrl: local(companyLogoUrl),
+    });
+  }
+
   private async uploaded(path: string | undefined): Promise<string | undefined> {
     if (!path || !this.upload) return undefined;
     try {
