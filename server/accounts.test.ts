@@ -109,7 +109,12 @@ describe('sessions on every business route', () => {
       if (!url.includes('/ai/') && !url.includes('payouts')) expect([401, 404]).toContain(res.statusCode);
     } else {
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ success: false, error: 'Sign in to this business to continue.' });
+      // A session presented and no longer held has ended for good: the console signs out on it.
+      expect(res.json()).toEqual({
+        success: false,
+        error: 'Sign in to this business to continue.',
+        ...(kind === 'revoked' ? { sessionEnded: true } : {}),
+      });
     }
     expect(balance()).toBe(before);
   });
