@@ -146,7 +146,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       // one and the stored list is the one in memory; otherwise in full (304 when unchanged).
       const scope = this.cursorScope();
       const cursors = await this.storedCursors(scope);
-      // The five reads overlap; their answers are still applied one after another, in this order.
+      // The reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
       const reads = {
         products:
@@ -161,7 +161,9 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
         deposits: api.fetchPendingDepositsIfChanged(),
         disputes: api.fetchDisputesIfChanged(),
         settings: readServerSettings(api, this.ctx.logger),
+        broadcasts: api.fetchBroadcastsResult(),
       };
+      const readAtMs = this.ctx.clock.nowMs();
       const productPending = (id: string) => outbox.isPending('product', id);
       await this.applyList('products', scope, cursors.products, await reads.products, {
         replace: (list, alongside) => catalog.replaceProducts(list, productPending, alongside),
@@ -195,8 +197,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       await this.followServerSettings(await reads.settings);
       const inquiries = await api.fetchInquiriesResult();
       if (inquiries.ok) this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
-      const broadcasts = await api.fetchBroadcastsResult();
-      if (broadcasts.ok) this.slices.chat.replaceBroadcasts(broadcasts.value);
+      const broadcasts = await reads.broadcasts;
+      if (broadcasts.ok) this.slices.chat.replaceBroadcasts(broadcasts.value, readAtMs);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified" nor as
