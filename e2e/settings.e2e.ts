@@ -114,7 +114,7 @@ test.describe('business profile', () => {
     await expect(logo).toBeVisible();
     // Uploaded: every device and the public store follow the server's copy.
     const stored = await page.evaluate(() => window.velloranDebug!.state.storefront.companyLogoUrl);
-    expect(stored).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/med_\w+$/);
+    expect(stored).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/med_[\w-]+$/);
     // Resized to 1024 px on the long side, proportions kept.
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       1024, 256,
