@@ -51,6 +51,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/relay/, /^\/app-config\.json/, /^\/store\//],
         globIgnores: ['**/storefront-*.js'],
         cleanupOutdatedCaches: true,
+        // Push alerts and taps on them (public/alerts-sw.js).
+        importScripts: ['alerts-sw.js'],
       },
     }),
     precompress(),

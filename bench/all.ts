@@ -1,6 +1,8 @@
 /**
  * Every browser benchmark in turn, each printing its own table (`npm run bench` builds first). Each also
  * runs alone: `DIST_DIR=/tmp/dist npx tsx bench/<name>.ts`. BENCH_ONLY=shell,tabs picks some.
+ * Not here: `profile-tap.ts`, which wants an unminified build and writes a trace to read by hand (it
+ * says where one tap's time goes rather than printing a figure).
  */
 import { main as firstLoad } from './first-load';
 import { main as lighthouse } from './lighthouse';
@@ -20,8 +22,18 @@ import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
 import { main as updatesViewer } from './updates-viewer';
 import { main as outbox } from './outbox';
+import { main as bundleSize } from './bundle-size';
+import { main as calls } from './calls';
+import { main as veviv } from './veviv';
+import { main as backup } from './backup';
+import { main as posLookup } from './pos-lookup';
+import { main as serverLoad } from './server-load';
+import { main as serverHardening } from './server-hardening';
+import { main as sessionCheck } from './session-check';
+import { main as alertTrip } from './alert-trip';
 
 const BENCHES: [string, () => Promise<void>][] = [
+  ['bundle-size', bundleSize],
   ['first-load', firstLoad],
   ['lighthouse', lighthouse],
   ['startup', startup],
@@ -40,6 +52,14 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['storefront-viewer', storefrontViewer],
   ['updates-viewer', updatesViewer],
   ['outbox', outbox],
+  ['veviv', veviv],
+  ['calls', calls],
+  ['pos-lookup', posLookup],
+  ['backup', backup],
+  ['server-load', serverLoad],
+  ['server-hardening', serverHardening],
+  ['session-check', sessionCheck],
+  ['alert-trip', alertTrip],
 ];
 
 async function all(): Promise<void> {

@@ -25,6 +25,7 @@ import { systemClock } from '../src/core/platform/clock';
 import { takeSnapshot } from '../src/core/state/backup-snapshot';
 import { BusinessAppState } from '../src/core/state/business-state';
 import { AccountKeys } from '../src/core/state/settings-keys';
+import { runMain } from './harness';
 
 const STAFF = 300;
 const NOTES = 10_000;
@@ -85,14 +86,13 @@ async function consoleState(baseUrl: string, token: string, fill: boolean): Prom
     logger,
     autoLoad: false,
     media: new MemoryMediaStore(),
-    emailCodeDelivery: async () => ({ ok: true }),
     storage: new FakeStoragePersistence(true),
   });
   await state.startLoadByHand();
   return state;
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-backup-bench-'));
   const app = await createServer({
     ...readServerConfig({}),
@@ -121,6 +121,7 @@ async function main(): Promise<void> {
             catalog: state.catalog,
             wallet: state.wallet,
             cloud: state.cloud,
+            alerts: state.alerts,
           },
           staff: state.team.staffMembers,
           notes: state.team.ghostWhispers,
@@ -169,4 +170,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runMain(import.meta, main);

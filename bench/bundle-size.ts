@@ -8,6 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { runMain } from './harness';
 
 type Group = 'app' | 'react' | 'mui' | 'other';
 
@@ -38,7 +39,7 @@ export function firstLoadFiles(html: string): string[] {
   return [...out].filter((p) => !/^https?:/.test(p));
 }
 
-function main(): void {
+export async function main(): Promise<void> {
   const dist = resolve(process.argv[2] ?? process.env.DIST_DIR ?? 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const first = firstLoadFiles(html);
@@ -77,4 +78,4 @@ function main(): void {
   );
 }
 
-main();
+runMain(import.meta, main);

@@ -7,12 +7,11 @@
  *      fanned out to 500 sockets under one pin hash, 100 times: latency p50/p99, lost frames, and the
  *      server's resident memory before and with the 500 sockets. The server runs in its own process.
  *
- *   npx vite build --logLevel warn && npx tsx bench/calls.ts
+ *   VITE_DEBUG_HANDLE=on npx vite build --logLevel warn && npx tsx bench/calls.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { freePort, startServer } from './server-process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +24,7 @@ import { readServerConfig } from '../server/config';
 import { median, percentile, printTable, round, runMain } from './harness';
 
 const CALLS = 20;
-const root = resolve(import.meta.dirname, '..');
+
 const hash = (pin: string) => createHash('sha256').update(pin).digest('hex');
 
 async function consolePage(browser: Browser, url: string, pin: string, onOffer = () => {}): Promise<Page> {
@@ -120,45 +119,6 @@ async function callSetup(): Promise<{ signalled: number[]; ice: number[] }> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_REQUESTS: 'false',
-      DIST_DIR: join(dataDir, 'none'),
-      MAX_CONNECTIONS_PER_CLIENT: '2000',
-      RELAY_MAX_PER_CLIENT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 20 s')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('reference server on')) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
-
 const rssMiB = (pid: number): number => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
   return line ? Number(line[1]) / 1024 : NaN;
@@ -189,7 +149,10 @@ async function openClients(url: string, pins: string[], onMessage: (f: Frame) =>
 async function relayFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-relay-'));
   const port = await freePort();
-  const child = await startServer(dataDir, port);
+  const child = await startServer(dataDir, port, {
+    MAX_CONNECTIONS_PER_CLIENT: '2000',
+    RELAY_MAX_PER_CLIENT: '1000',
+  });
   const url = `ws://127.0.0.1:${port}/relay`;
   try {
     await new Promise((r) => setTimeout(r, 500));

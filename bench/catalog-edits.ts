@@ -2,7 +2,7 @@
  * Catalog edits and stock-counting sales with 10,000 products in Chromium with the CPU slowed ×4: the time
  * of a register sale's write with stock reduction off and on (the order alone, or the order and its
  * lowered stock in one transaction), and of one product edit and one delete. Build first:
- *   npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/catalog-edits.ts
+ *   VITE_DEBUG_HANDLE=on npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/catalog-edits.ts
  */
 import {
   CPU_SLOWDOWN,

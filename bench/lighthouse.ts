@@ -5,7 +5,7 @@
  *
  *   DIST_DIR=dist npx tsx bench/lighthouse.ts      (LIGHTHOUSE_RUNS sets the runs, 3 by default)
  */
-import { createServer as createNetServer } from 'node:net';
+import { freePort } from './server-process';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
@@ -21,18 +21,6 @@ const METRICS = [
   ['cumulative-layout-shift', 'CLS'],
   ['total-byte-weight', 'bytes transferred'],
 ] as const;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Run {
   score: number;

@@ -3,7 +3,7 @@
  * orders, in one run, in Chromium with the CPU slowed ×4 (a mid-range phone): the time from a tap on the
  * Orders tab to the painted first card, and from a tap on "Start Preparing" to the painted new stage.
  * Build first; DIST_DIR sets the build to serve, BENCH_RUNS the repetitions.
- *   npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/orders-pipeline.ts
+ *   VITE_DEBUG_HANDLE=on npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/orders-pipeline.ts
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -2,7 +2,7 @@
  * The register and catalog with 10,000 products in Chromium with the CPU slowed ×4 (a mid-range phone):
  * long tasks while the catalog list scrolls, and the time from submitting a code in the register's
  * search row to the painted cart line. Build first; DIST_DIR sets the build to serve.
- *   npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/pos-register.ts
+ *   VITE_DEBUG_HANDLE=on npx vite build --outDir /tmp/dist && DIST_DIR=/tmp/dist npx tsx bench/pos-register.ts
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';

@@ -3,7 +3,7 @@
  * console at CPU ×4, recorded as a Chrome trace and a CPU profile. Prints the main thread's time by trace
  * event (script, style, layout, paint, ...) from the input to the painted result, and the functions with the
  * most self time; writes the trace for DevTools. An unminified build names the functions:
- *   npx vite build --minify false --outDir /tmp/dist-prof && DIST_DIR=/tmp/dist-prof npx tsx bench/profile-tap.ts
+ *   VITE_DEBUG_HANDLE=on npx vite build --minify false --outDir /tmp/dist-prof && DIST_DIR=/tmp/dist-prof npx tsx bench/profile-tap.ts
  * PROFILE_TAP=theme|tab:<label>, PROFILE_ORDERS (10 by default), PROFILE_OUT (the trace file),
  * PROFILE_FIRST (tab labels opened one after another before the tap, as bench/tabs.ts does).
  */

@@ -7,29 +7,16 @@
  *
  *   npx tsx bench/server-hardening.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { runMain } from './harness';
+import { autocannon, freePort, startServer } from './server-process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createRequire } from 'node:module';
-import { connect, createServer as createNetServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { withAdmin } from '../server/admin';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; max: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const PRODUCTS = 20_000;
 const FLOOD = 5_000;
@@ -39,43 +26,6 @@ const FLOODER = '127.0.0.2';
 
 const root = resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_REQUESTS: 'false',
-      DIST_DIR: join(dataDir, 'none'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 20 s')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('reference server on')) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
 
 /** The demo owner's session, opened on the data folder before the server starts. */
 let auth: Record<string, string> = {};
@@ -163,7 +113,7 @@ function chats(port: number) {
   };
 }
 
-async function main() {
+export async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
@@ -225,4 +175,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(import.meta, main);

@@ -7,34 +7,17 @@
  *
  *   npx tsx bench/server-load.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { runMain } from './harness';
+import { autocannon, freePort, startServer } from './server-process';
+import { type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { withAdmin } from '../server/admin';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; max: number };
-  throughput: { average: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  pipelining?: number;
-  headers?: Record<string, string>;
-  workers?: number;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const PRODUCTS = 5_000;
 const ORDERS = 20_000;
@@ -44,46 +27,6 @@ const SEND_EVERY_MS = 50; // 20 frames/s per socket, inside the relay's 50/s lim
 const GZIP = { 'accept-encoding': 'gzip' };
 
 const root = resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_REQUESTS: 'false',
-      DIST_DIR: join(dataDir, 'none'),
-      // Every load client here is one loopback address.
-      MAX_CONNECTIONS_PER_CLIENT: '2000',
-      RELAY_MAX_PER_CLIENT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 20 s')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('reference server on')) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -180,7 +123,7 @@ async function httpRun(url: string, duration: number, headers: Record<string, st
   };
 }
 
-async function main() {
+export async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
@@ -193,7 +136,11 @@ async function main() {
     });
     const auth = { authorization: `Bearer ${token}` };
     const port = await freePort();
-    child = await startServer(dataDir, port);
+    child = await startServer(dataDir, port, {
+      // Every load client here is one loopback address.
+      MAX_CONNECTIONS_PER_CLIENT: '2000',
+      RELAY_MAX_PER_CLIENT: '1000',
+    });
     const base = `http://127.0.0.1:${port}`;
 
     console.log(`catalog: ${PRODUCTS} products, 10 s ...`);
@@ -232,4 +179,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(import.meta, main);

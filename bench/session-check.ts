@@ -5,9 +5,10 @@
  *
  *   npx tsx bench/session-check.ts
  */
+import { runMain } from './harness';
+import { autocannon } from './server-process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,19 +20,10 @@ import { requireSession } from '../server/session';
 import { Store } from '../server/store';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  workers?: number;
-}) => Promise<{ requests: { average: number }; latency: { p50: number; p99: number }; non2xx: number }>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
 const SECONDS = 5;
 const LOOKUPS = 200_000;
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-session-bench-'));
   const db = openDatabase(dir);
   try {
@@ -104,4 +96,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runMain(import.meta, main);

@@ -3,7 +3,7 @@ import { TOTP, URI } from 'otpauth';
 import { latestOutboxCode, readOutbox } from '../server/delivery';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 import { SettingsPage } from './pages/settings';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
 import { onboardMerchant, openAccessCard, outboxCode } from './pages/onboarding';
@@ -270,7 +270,9 @@ test.describe('two-step verification', () => {
         .prepare('SELECT totp_secret FROM businesses WHERE owner_email = ?')
         .pluck()
         .get(owner.email);
-    await expect.poll(secretOnServer).toBe(totp.secret.base32);
+    // Kept sealed there; the login below shows it still checks the authenticator's codes.
+    await expect.poll(secretOnServer).toMatch(/^sealed1\./);
+    expect(secretOnServer()).not.toContain(totp.secret.base32);
 
     const fresh = await (await browser.newContext()).newPage();
     await openAccessCard(fresh, appUrl, 'Existing Velloran Business');
@@ -369,21 +371,72 @@ test.describe('account deletion', () => {
     expect([serverRows('sessions'), serverRows('storefronts')]).toEqual([0, 0]);
   });
 
-  test('without a notifications e-mail the sheet says so and sends nothing', async ({
+  test('a business whose proven e-mail is unusable gets the code by SMS, with no e-mail kept on the device', async ({
     page,
     appUrl,
     server,
   }) => {
-    await openOnboardedConsole(page, appUrl, { supportEmail: '' });
+    await onboardMerchant(page, appUrl, server.dataDir, {
+      name: 'Fern Supply',
+      currency: 'USD',
+      phone: '803 555 0312',
+      e164: '+2348035550312',
+      email: 'owner@fern-supply.test',
+    });
+    const businessId = await page.evaluate(() => window.velloranDebug!.state.profile.businessId);
+    server.instance.admin.db.prepare("UPDATE businesses SET owner_email = '' WHERE id = ?").run(businessId);
+    await page.evaluate(() => window.velloranDebug!.db.setSetting('supportEmail', ''));
     const settings = new SettingsPage(page);
     await settings.open();
-    // The worker's server is shared: only messages added by this test count.
-    const before = (await readOutbox(server.dataDir)).length;
     await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
     await settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' }).fill('ODWWHO JX IAKWSGC');
     await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
-    await expect(settings.sheet.getByRole('alert')).toContainText('No notifications e-mail');
-    await expect(settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' })).toBeVisible();
+    await expect(settings.sheet.getByTestId('deletion-code-sent')).toHaveText(
+      'An 8-digit authorization code was sent to +2348035550312. Code expires in 5 minutes.',
+    );
+    const code = await latestOutboxCode(server.dataDir, '+2348035550312');
+    expect(code).toMatch(/^\d{8}$/);
+    const field = settings.sheet.getByRole('textbox', { name: 'Enter 8-Digit SMS Code' });
+    // A code the server did not send is refused there, and nothing is erased.
+    await field.fill(code === '00000000' ? '11111111' : '00000000');
+    await settings.sheet.getByRole('button', { name: 'Permanently Erase Business Account' }).click();
+    await expect(settings.sheet.getByRole('alert')).toHaveText('Invalid or expired authorization code.');
+    await field.fill(code!);
+    await settings.sheet.getByRole('button', { name: 'Permanently Erase Business Account' }).click();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    expect(
+      server.instance.admin.db
+        .prepare('SELECT count(*) FROM businesses WHERE id = ?')
+        .pluck()
+        .get(businessId),
+    ).toBe(0);
+  });
+
+  test('a business kept on this device only is erased without a code', async ({ page, appUrl, server }) => {
+    await page.goto(appUrl);
+    await waitForLoaded(page);
+    await page.evaluate(async () => {
+      const { db } = window.velloranDebug!;
+      await db.setSetting('hasCompletedOnboarding', 'true');
+      await db.setSetting('businessName', 'Lumen Goods');
+    });
+    await page.reload();
+    await waitForLoaded(page);
+    const before = (await readOutbox(server.dataDir)).length;
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
+    await settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' }).fill('ODWWHO JX IAKWSGC');
+    await settings.sheet.getByRole('button', { name: 'Request 8-Digit Deletion OTP' }).click();
+    await expect(settings.sheet.getByTestId('deletion-code-sent')).toHaveText(
+      'This business has no account on the Velloran server, so no code is needed: erasing removes it from this device.',
+    );
+    await expect(settings.sheet.getByRole('textbox')).toHaveCount(0);
+    await settings.sheet.getByRole('button', { name: 'Permanently Erase Business Account' }).click();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    expect(
+      await page.evaluate(() => window.velloranDebug!.db.getSetting('hasCompletedOnboarding')),
+    ).toBeNull();
     expect(await readOutbox(server.dataDir)).toHaveLength(before);
   });
 });
@@ -501,8 +554,9 @@ test.describe('storefront slug and an offline deletion', () => {
   });
 
   test('a deletion without a connection is refused before anything is erased', async ({ page, appUrl }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     await openOnboardedConsole(page, appUrl, { supportEmail: 'owner@lumen.test' });
-    await page.route('**/api/delivery/email', (route) => route.abort('internetdisconnected'));
+    await page.route('**/account/deletion-code', (route) => route.abort('internetdisconnected'));
     const settings = new SettingsPage(page);
     await settings.open();
     await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
@@ -515,5 +569,14 @@ test.describe('storefront slug and an offline deletion', () => {
     expect(await page.evaluate(() => window.velloranDebug!.db.getSetting('hasCompletedOnboarding'))).toBe(
       'true',
     );
+    // The refusal covers nothing: the phrase field is still the topmost thing where it shows.
+    const phrase = settings.sheet.getByRole('textbox', { name: 'Confirmation phrase' });
+    const box = (await phrase.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('aria-label') ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe('Confirmation phrase');
+    await page.screenshot({ path: 'test-results/deletion-refused-360.png' });
   });
 });

@@ -7,5 +7,5 @@ bash scripts/ensure-chromium.sh
 echo "== typecheck"; npx tsc -p tsconfig.json
 echo "== lint"; npx eslint . --max-warnings=0; npx prettier --check . --log-level warn
 echo "== unit"; npx vitest run
-echo "== build"; npx vite build --logLevel warn
+echo "== build"; VITE_DEBUG_HANDLE=on npx vite build --logLevel warn
 echo "== e2e"; npx playwright test

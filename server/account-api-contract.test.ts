@@ -130,16 +130,28 @@ describe('account deletion through the console’s account call', () => {
     ],
   ])('with %s answers %o and deletes nothing', async (_name, arrange, expected) => {
     arrange();
-    expect(await new AccountApi(clientFor()).deleteAccount()).toEqual(expected);
+    expect(await new AccountApi(clientFor()).deleteAccount('12345678')).toEqual(expected);
     expect(
       s.app.admin.db.prepare("SELECT count(*) FROM businesses WHERE id = 'biz_flagship_001'").pluck().get(),
     ).toBe(1);
   });
 
-  it('deletes the business once; the session that did it is then refused', async () => {
+  it('deletes the business with the code the server sent, once; the session that did it is then refused', async () => {
     const api = new AccountApi(clientFor());
-    expect(await api.deleteAccount()).toEqual({ kind: 'deleted' });
+    const refused = { kind: 'codeRefused', error: expect.any(String) };
+    // No code was asked for yet: one the device makes up opens nothing.
+    expect(await api.deleteAccount('12345678')).toEqual(refused);
+    expect(await api.requestDeletionCode()).toEqual({
+      kind: 'sent',
+      sentTo: 'owner@corvat.test',
+      channel: 'email',
+    });
+    const code = (await latestOutboxCode(s.dir, 'owner@corvat.test'))!;
+    expect(code).toMatch(/^\d{8}$/);
+    expect(await api.deleteAccount(code === '00000000' ? '11111111' : '00000000')).toEqual(refused);
+    expect(s.app.admin.db.prepare('SELECT count(*) FROM products').pluck().get()).not.toBe(0);
+    expect(await api.deleteAccount(code)).toEqual({ kind: 'deleted' });
     expect(s.app.admin.db.prepare('SELECT count(*) FROM products').pluck().get()).toBe(0);
-    expect(await api.deleteAccount()).toEqual({ kind: 'signedOut' });
+    expect(await api.deleteAccount(code)).toEqual({ kind: 'signedOut' });
   });
 });

@@ -109,12 +109,8 @@ describe('sessions on every business route', () => {
       if (!url.includes('/ai/') && !url.includes('payouts')) expect([401, 404]).toContain(res.statusCode);
     } else {
       expect(res.statusCode).toBe(401);
-      // A session presented and no longer held has ended for good: the console signs out on it.
-      expect(res.json()).toEqual({
-        success: false,
-        error: 'Sign in to this business to continue.',
-        ...(kind === 'revoked' ? { sessionEnded: true } : {}),
-      });
+      // An owner's own sign-out is not a withdrawal: nothing tells the device to erase itself.
+      expect(res.json()).toEqual({ success: false, error: 'Sign in to this business to continue.' });
     }
     expect(balance()).toBe(before);
   });
@@ -283,7 +279,10 @@ describe('owner login', () => {
     // A recovery code opens once.
     expect((await login({ ...third, twoStepCode: recovery })).statusCode).toBe(401);
 
-    expect((await s.post('/api/business/two-step/disable', {}, bearer(s.token))).statusCode).toBe(200);
+    s.clock.advance(60_000);
+    expect(
+      (await s.post('/api/business/two-step/disable', { code: totp(0) }, bearer(s.token))).statusCode,
+    ).toBe(200);
     expect((await login(third)).statusCode).toBe(200);
   });
 
@@ -423,7 +422,10 @@ describe('staff invitations', () => {
 
     const removed = await inject('DELETE', memberPath('st_ada'), token);
     expect(removed.json()).toEqual({ success: true, endedSessions: 1 });
-    expect((await s.get('/api/business/biz_fern/products', bearer(staff))).statusCode).toBe(401);
+    const refused = await s.get('/api/business/biz_fern/products', bearer(staff));
+    expect(refused.statusCode).toBe(401);
+    // Withdrawn for good: the removed member's device is told to sign out.
+    expect(refused.json().sessionEnded).toBe(true);
     const again = await s.post(
       '/api/business/staff/request-otp',
       { businessCode: 'FERNA-2345', email: 'ada@fern.test' },
@@ -496,6 +498,13 @@ describe('account deletion on the server', () => {
     return left;
   };
 
+  /** Has the server send Fern's owner a deletion code, and reads it from the outbox. */
+  async function deletionCode(token: string): Promise<string> {
+    const sent = await s.post('/api/business/biz_fern/account/deletion-code', undefined, bearer(token));
+    expect(sent.json()).toMatchObject({ channel: 'email', sentTo: 'fern@blue.example' });
+    return code('fern@blue.example');
+  }
+
   /** Gives Fern a little of everything a business owns on the server. */
   async function fernWithData() {
     const { token } = await registerFern();
@@ -557,7 +566,9 @@ describe('account deletion on the server', () => {
     const demoBefore = leftOf('biz_flagship_001', 'biz_merchant_primary');
     expect(Object.keys(leftOf('biz_fern', 'wal_biz_fern')).length).toBeGreaterThan(8);
 
-    const res = await inject('DELETE', '/api/business/biz_fern/account', token);
+    const res = await inject('DELETE', '/api/business/biz_fern/account', token, {
+      code: await deletionCode(token),
+    });
     expect(res.json()).toEqual({ success: true, deleted: true });
     expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
     expect(existsSync(join(mediaDir(s.dir), 'm_fern.jpg'))).toBe(false);
@@ -586,11 +597,13 @@ describe('account deletion on the server', () => {
       403,
     ],
   ])('refuses with %s and erases nothing', async (_name, session, businessId, status) => {
-    await fernWithData();
+    const { token: fern } = await fernWithData();
     const used = await session();
     const demoBefore = leftOf('biz_flagship_001', 'biz_merchant_primary');
     const fernBefore = leftOf('biz_fern', 'wal_biz_fern');
-    const res = await inject('DELETE', `/api/business/${businessId}/account`, used);
+    const res = await inject('DELETE', `/api/business/${businessId}/account`, used, {
+      code: await deletionCode(fern),
+    });
     expect(res.statusCode).toBe(status);
     expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual(fernBefore);
     expect(leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);

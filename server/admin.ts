@@ -188,6 +188,7 @@ export class Admin {
       .run(id, owner, from, input.amountCents, wallet!.currency, `/receipts/${id}.jpg`, at);
     return {
       id,
+      walletOwner: owner,
       userPhoneHash: from,
       amountCents: input.amountCents,
       currency: wallet!.currency,
@@ -216,7 +217,14 @@ export class Admin {
         input.amountCents,
         this.now(),
       );
-    return { id, order_id: input.orderId.trim(), refund_amount_cents: input.amountCents, status: 'OPEN' };
+    return {
+      id,
+      businessId,
+      order_id: input.orderId.trim(),
+      reason: input.reason.trim(),
+      refund_amount_cents: input.amountCents,
+      status: 'OPEN',
+    };
   }
 
   release(input: ReleaseInput): Record<string, unknown> {

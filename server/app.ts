@@ -17,7 +17,9 @@ import {
   registerStatic,
   sendError,
 } from './http';
+import { DEFAULT_VAPID_SUBJECT, PushSender, loadVapidKeys } from './push';
 import { Relay, RELAY_MAX_FRAME_BYTES, relayRoutes } from './relay';
+import { pushRoutes } from './routes/push';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { callRoutes } from './routes/calls';
@@ -33,6 +35,8 @@ import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
 import { TicketService } from './tickets';
+import { SealedSecrets } from './sealed-secrets';
+import { hashToken } from './stores/accounts';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -55,6 +59,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const db = openDatabase(config.dataDir, now);
   const secret = loadServerSecret(config.dataDir);
   const store = new Store(db, now);
+  const backupKey = loadBackupKey(config.dataDir, config.backupKey);
+  store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
     config,
     store,
@@ -63,6 +69,25 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
+      sms: config.smsUrl
+        ? {
+            url: config.smsUrl,
+            authorization: config.smsAuthorization,
+            bodyTemplate: config.smsBodyTemplate,
+            from: config.smsFrom,
+          }
+        : undefined,
+      now,
+      log,
+    }),
+    push: new PushSender({
+      keys: loadVapidKeys(config.dataDir, {
+        publicKey: config.vapidPublicKey,
+        privateKey: config.vapidPrivateKey,
+      }),
+      subject: config.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
+      store: store.push,
+      settings: (businessId) => store.sync.settings(businessId),
       now,
       log,
     }),
@@ -83,12 +108,15 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         if (!owner) return true;
         return session !== null && store.accounts.session(session)?.businessId === owner.id;
       },
+      sessionKey: hashToken,
     }),
     conversations: new ConversationEvents(),
-    backupVault: new BackupVault(loadBackupKey(config.dataDir, config.backupKey)),
+    backupVault: new BackupVault(backupKey),
     now,
     log,
   };
+
+  store.accounts.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
 
   const app = Fastify({
     logger: false,
@@ -154,6 +182,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     syncRoutes,
     syncBatchRoutes,
     settingsReadRoutes,
+    pushRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

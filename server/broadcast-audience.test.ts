@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { inAudience, type AudienceCandidate, type BroadcastAudience } from './broadcast-audience';
+import { BROADCAST_AUDIENCES as CONSOLE_AUDIENCES } from '../src/features/chat/inbox-rules';
+import {
+  BROADCAST_AUDIENCES,
+  inAudience,
+  type AudienceCandidate,
+  type BroadcastAudience,
+} from './broadcast-audience';
 
 describe('broadcast audiences', () => {
+  it('are the three the console offers, in its order', () => {
+    expect(CONSOLE_AUDIENCES.map((a) => a.value)).toEqual([...BROADCAST_AUDIENCES]);
+  });
+
   const orderChat: AudienceCandidate = { kind: 'ORDER', spentCents: 0 };
   const leadWhoBought: AudienceCandidate = { kind: 'LEAD', spentCents: 12_000 };
   const leadVip: AudienceCandidate = { kind: 'LEAD', spentCents: 50_000 };

@@ -66,8 +66,9 @@ describe('e-mail codes', () => {
     expect(answers.map((a) => a.statusCode)).toEqual([400, 400, 400, 400, 429]);
     expect(answers[0]!.json().error).toBe('Invalid verification code. 4 attempts left.');
     expect(answers[3]!.json().error).toBe('Invalid verification code. 1 attempt left.');
+    // That caller is done with this code; it has to ask for a new one.
     const late = await verifyEmail(code);
-    expect(late.statusCode).toBe(400);
+    expect(late.statusCode).toBe(429);
     expect(late.json().verified).toBe(false);
   });
 
@@ -243,19 +244,11 @@ describe('staff codes', () => {
 
 describe('delivery of codes the console issues', () => {
   it.each([
-    [
-      '/api/delivery/email',
-      { to: 'Owner@Corvat.example', code: '48291377', purpose: 'deletion' },
-      'email',
-      EMAIL,
-      /deletion code is 48291377/,
-    ],
-    ['/api/delivery/email', { to: EMAIL, code: '4829' }, 'email', EMAIL, /verification code is 4829\./],
-  ])('%s writes the fixed template', async (url, body, channel, recipient, text) => {
-    const res = await post(url, body);
-    expect(res.json()).toEqual({ success: true, delivered: true });
-    const [entry] = await readOutbox(s.dir);
-    expect(entry).toMatchObject({ channel, recipient, text: expect.stringMatching(text) });
+    { to: 'Owner@Corvat.example', code: '48291377', purpose: 'deletion' },
+    { to: EMAIL, code: '4829' },
+  ])('mails no code the caller chose (%o)', async (body) => {
+    expect((await post('/api/delivery/email', body)).statusCode).toBe(404);
+    expect(await readOutbox(s.dir)).toEqual([]);
   });
 
   it('/api/delivery/sms issues the code itself and answers only its id', async () => {
@@ -272,11 +265,6 @@ describe('delivery of codes the console issues', () => {
       recipient: '+15550102030',
       text: expect.stringMatching(/^Velloran Business verification code: \d{6}\n/),
     });
-  });
-
-  it('counts the console’s sends against the same address', async () => {
-    for (let i = 0; i < 5; i++) await post('/api/delivery/email', { to: EMAIL, code: '1234' });
-    expect((await sendEmail()).statusCode).toBe(429);
   });
 
   it('limits one client sending to many addresses', async () => {

@@ -7,6 +7,16 @@ const gz = promisify(gzip);
 /** Below this a compressed body saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
+/** Whether an Accept-Encoding header takes `name`; `q=0` refuses it, as the header's grammar says. */
+export function acceptsEncoding(acceptEncoding: string | undefined, name: 'br' | 'gzip'): boolean {
+  return (acceptEncoding ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (coding !== name) return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /**
  * A page rendered per request, compressed for a client that takes it: brotli at a quality fast enough
  * for every request, else gzip. The built files have their siblings made at build time instead.
@@ -17,14 +27,7 @@ export async function compressedPage(
 ): Promise<{ body: Buffer | string; encoding: 'br' | 'gzip' | null }> {
   const body = Buffer.from(html, 'utf8');
   if (body.length < MIN_BYTES) return { body: html, encoding: null };
-  const accepted = new Set(
-    (acceptEncoding ?? '')
-      .split(',')
-      .map((part) => part.trim().split(';'))
-      .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
-      .map(([name]) => name!.trim().toLowerCase()),
-  );
-  if (accepted.has('br')) {
+  if (acceptsEncoding(acceptEncoding, 'br')) {
     const out = await brotli(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 5,
@@ -34,6 +37,7 @@ export async function compressedPage(
     });
     return { body: out, encoding: 'br' };
   }
-  if (accepted.has('gzip')) return { body: await gz(body, { level: 6 }), encoding: 'gzip' };
+  if (acceptsEncoding(acceptEncoding, 'gzip'))
+    return { body: await gz(body, { level: 6 }), encoding: 'gzip' };
   return { body: html, encoding: null };
 }

@@ -14,6 +14,20 @@ export interface ServerConfig {
   /** SMTP connection URL for code mail; without it codes go to `<dataDir>/outbox.jsonl`. */
   smtpUrl?: string;
   smtpFrom?: string;
+  /** An SMS provider's HTTP endpoint for phone codes; without it they go to the outbox. */
+  smsUrl?: string;
+  /** The Authorization header sent to it ("Bearer …"); user and password in `smsUrl` also work. */
+  smsAuthorization?: string;
+  /** The JSON body sent, with `{{to}}`, `{{text}}` and `{{from}}` in its strings. */
+  smsBodyTemplate?: string;
+  smsFrom?: string;
+  /** The Web Push key pair (base64url); without it one is made once in `dataDir`. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** The contact push services see for this server (mailto: or https:). */
+  vapidSubject?: string;
+  /** Lets push subscriptions name plain-http or local addresses (test peers only). */
+  pushAllowLocalEndpoints?: boolean;
   stunServers?: string[];
   turnServers?: string[];
   turnUsername?: string;
@@ -48,6 +62,8 @@ export interface ServerConfig {
   /** Origins besides this server's own whose pages may open the relay. */
   consoleOrigins?: string[];
   storefrontOrigins?: string[];
+  /** Host names this server is reached under (besides addresses, loopback names and configured URLs). */
+  serverNames?: string[];
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
   demoOwnerEmail?: string;
   demoOwnerPhone?: string;
@@ -104,6 +120,13 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     logRequests: env.LOG_REQUESTS !== 'false',
     smtpUrl: env.SMTP_URL || undefined,
     smtpFrom: env.SMTP_FROM || undefined,
+    smsUrl: env.SMS_URL || undefined,
+    smsAuthorization: env.SMS_AUTHORIZATION || undefined,
+    smsBodyTemplate: env.SMS_BODY_TEMPLATE || undefined,
+    smsFrom: env.SMS_FROM || undefined,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
     stunServers: list(env.STUN_SERVERS),
     turnServers: list(env.TURN_SERVERS),
     turnUsername: env.TURN_USERNAME ?? '',
@@ -126,6 +149,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoOwnerEmail: env.DEMO_OWNER_EMAIL || undefined,
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
+    serverNames: list(env.SERVER_NAMES),
     backupKey: env.BACKUP_KEY || undefined,
   };
 }

@@ -4,6 +4,7 @@ import type { CodeService } from './codes';
 import type { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
 import type { DeliveryService } from './delivery';
+import type { PushSender } from './push';
 import type { Relay } from './relay';
 import type { Store } from './store';
 import type { TicketService } from './tickets';
@@ -15,6 +16,8 @@ export interface ServerContext {
   codes: CodeService;
   tickets: TicketService;
   delivery: DeliveryService;
+  /** Web Push to the business's subscribed devices. */
+  push: PushSender;
   relay: Relay;
   /** Wakes customer pages waiting for their conversation's next message. */
   conversations: ConversationEvents;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { customerMessageAlert } from '../src/core/services/alert-notices';
 import { answerInquiry } from './ai-agent';
 import type { ServerContext } from './context';
 import { messageJson, type ConversationRow, type MessageRow } from './stores/conversations';
@@ -22,13 +23,15 @@ export function inquiryJson(c: ConversationRow, last: MessageRow | undefined) {
 }
 
 /**
- * Tells both sides about a new message: the customer's page waiting on the conversation, and the
- * business's console through the relay while it is connected (a closed console gets it on refresh).
+ * Tells both sides about a new message: the customer's page waiting on the conversation, the
+ * business's console through the relay while it is connected (a closed console gets it on refresh),
+ * and, for a customer's own words, the business's devices by Web Push.
  */
 export function announceMessage(
   ctx: ServerContext,
   conversation: ConversationRow,
   message: MessageRow,
+  opening = false,
 ): void {
   ctx.conversations.notify(conversation.id);
   const business = ctx.store.accounts.business(conversation.business_id);
@@ -39,6 +42,17 @@ export function announceMessage(
     { type: 'CUSTOMER_MESSAGE', inquiry: inquiryJson(row, message), message: messageJson(message) },
     `msg_${message.seq}`,
   );
+  if (message.author !== 'customer') return;
+  const alert = customerMessageAlert({
+    inquiryId: row.id,
+    customerName: row.customer_name,
+    text: message.text,
+    hasBill: message.bill_json !== null,
+    opensOrder: opening && row.kind === 'ORDER',
+  });
+  ctx.push
+    .notify(business.id, alert)
+    .catch((error: Error) => ctx.log(`[Velloran Server] push failed: ${error.message}`));
 }
 
 const words = (text: string) => new Set(text.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? []);

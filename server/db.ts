@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
@@ -14,13 +14,15 @@ import {
   SCHEMA_V9,
   SCHEMA_V10,
   SCHEMA_V11,
+  SCHEMA_V12,
+  SCHEMA_V13,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
+import { pinHashOf } from './stores/accounts';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'velloran-server.db';
-export const SCHEMA_VERSION = 11;
 
 /**
  * Opens (and on first use creates and seeds) the server's database in `dataDir`.
@@ -28,7 +30,13 @@ export const SCHEMA_VERSION = 11;
  */
 export function openDatabase(dataDir: string, now: () => number = Date.now): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const path = join(dataDir, DB_FILE);
+  // Made owner-only before SQLite opens it, which gives its journal files the same mode; a file made by
+  // an older server is narrowed too.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  const db = new Database(path);
+  db.function('velloran_pin_hash', { deterministic: true }, (code: unknown) => pinHashOf(String(code)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -37,6 +45,52 @@ export function openDatabase(dataDir: string, now: () => number = Date.now): Db 
   return db;
 }
 
+/**
+ * Each step brings a database at the version before it to its own version (its place in the list, from
+ * 1), inside the one start-up transaction. Steps are appended, never edited: a server opens databases
+ * that any earlier version made.
+ */
+const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => void }[] = [
+  {
+    name: 'businesses, catalog, orders and the demo business',
+    run: (db, now) => {
+      db.exec(SCHEMA_V1);
+      seedDemoBusiness(db, now());
+    },
+  },
+  { name: 'catalog versions for derived indexes', run: (db) => db.exec(SCHEMA_V2) },
+  {
+    name: 'accounts and the demo owner',
+    run: (db, now) => {
+      db.exec(SCHEMA_V3);
+      seedDemoAccount(db, now());
+    },
+  },
+  { name: 'what the training hub taught the agent', run: (db) => db.exec(SCHEMA_V4) },
+  { name: 'storefronts and customer conversations', run: (db) => db.exec(SCHEMA_V5) },
+  { name: 'applied changes from the consoles', run: (db) => db.exec(SCHEMA_V6) },
+  { name: 'cloud backups', run: (db) => db.exec(SCHEMA_V7) },
+  { name: 'updates, media and uploads', run: (db) => db.exec(SCHEMA_V8) },
+  { name: 'invitations by member, sessions by subject', run: (db) => db.exec(SCHEMA_V9) },
+  {
+    name: 'list changes and their epoch',
+    run: (db) => {
+      db.exec(SCHEMA_V10);
+      db.prepare('INSERT INTO list_epoch (id, epoch) VALUES (1, ?)').run(
+        randomBytes(12).toString('base64url'),
+      );
+    },
+  },
+  {
+    name: 'relay identities by index, session lifetimes, codes per caller',
+    run: (db) => db.exec(SCHEMA_V11),
+  },
+  { name: 'web push subscriptions', run: (db) => db.exec(SCHEMA_V12) },
+  { name: 'bank accounts from the consoles, auto-pilot pauses', run: (db) => db.exec(SCHEMA_V13) },
+];
+
+export const SCHEMA_VERSION = UPGRADES.length;
+
 function migrate(db: Db, now: () => number): void {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
   db.transaction(() => {
@@ -44,54 +98,9 @@ function migrate(db: Db, now: () => number): void {
     if (version > SCHEMA_VERSION) {
       throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
     }
-    if (version < 1) {
-      db.exec(SCHEMA_V1);
-      seedDemoBusiness(db, now());
-      db.pragma(`user_version = 1`);
-    }
-    if (version < 2) {
-      db.exec(SCHEMA_V2);
-      db.pragma(`user_version = 2`);
-    }
-    if (version < 3) {
-      db.exec(SCHEMA_V3);
-      seedDemoAccount(db, now());
-      db.pragma(`user_version = 3`);
-    }
-    if (version < 4) {
-      db.exec(SCHEMA_V4);
-      db.pragma(`user_version = 4`);
-    }
-    if (version < 5) {
-      db.exec(SCHEMA_V5);
-      db.pragma(`user_version = 5`);
-    }
-    if (version < 6) {
-      db.exec(SCHEMA_V6);
-      db.pragma(`user_version = 6`);
-    }
-    if (version < 7) {
-      db.exec(SCHEMA_V7);
-      db.pragma(`user_version = 7`);
-    }
-    if (version < 8) {
-      db.exec(SCHEMA_V8);
-      db.pragma(`user_version = 8`);
-    }
-    if (version < 9) {
-      db.exec(SCHEMA_V9);
-      db.pragma(`user_version = 9`);
-    }
-    if (version < 10) {
-      db.exec(SCHEMA_V10);
-      db.prepare('INSERT INTO list_epoch (id, epoch) VALUES (1, ?)').run(
-        randomBytes(12).toString('base64url'),
-      );
-      db.pragma(`user_version = 10`);
-    }
-    if (version < 11) {
-      db.exec(SCHEMA_V11);
-      db.pragma(`user_version = 11`);
-    }
+    UPGRADES.slice(version).forEach((upgrade, i) => {
+      upgrade.run(db, now);
+      db.pragma(`user_version = ${version + i + 1}`);
+    });
   }).immediate();
 }

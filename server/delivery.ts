@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { localIso } from './dates';
 import { redactCodes } from './redact';
+import { SmsGateway, type SmsGatewayConfig } from './sms-gateway';
 
 export type Channel = 'email' | 'sms';
 
@@ -15,8 +16,8 @@ export interface OutgoingMessage {
 
 export interface DeliveryResult {
   delivered: boolean;
-  /** Where the message went: the SMTP relay or the local outbox file. */
-  via: 'smtp' | 'outbox';
+  /** Where the message went: the SMTP relay, the SMS gateway or the local outbox file. */
+  via: 'smtp' | 'sms' | 'outbox';
 }
 
 export interface OutboxEntry {
@@ -31,17 +32,20 @@ export const OUTBOX_FILE = 'outbox.jsonl';
 const SMTP_WAIT_MS = 5_000;
 
 /**
- * Sends code messages: e-mail over SMTP when configured, everything else into the local outbox,
+ * Sends code messages: e-mail over SMTP and texts through the SMS gateway when configured, everything
+ * else into the local outbox,
  * one JSON line per message, which a developer reads with `npm run outbox`.
  */
 export class DeliveryService {
   private readonly transport;
+  private readonly sms: SmsGateway | null;
 
   constructor(
     private readonly dataDir: string,
     private readonly opts: {
       smtpUrl?: string;
       smtpFrom?: string;
+      sms?: SmsGatewayConfig;
       now: () => number;
       log: (line: string) => void;
     },
@@ -54,10 +58,12 @@ export class DeliveryService {
           socketTimeout: SMTP_WAIT_MS * 2,
         })
       : null;
+    this.sms = opts.sms ? new SmsGateway(opts.sms) : null;
   }
 
   async send(message: OutgoingMessage): Promise<DeliveryResult> {
     if (message.channel === 'email' && this.transport) return this.sendMail(message);
+    if (message.channel === 'sms' && this.sms) return this.sendSms(this.sms, message);
     try {
       const entry: OutboxEntry = { time: localIso(this.opts.now()), ...message };
       await appendFile(join(this.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n', { mode: 0o600 });
@@ -88,6 +94,13 @@ export class DeliveryService {
     // The console waits 8 s for the answer; a slow relay is reported as not delivered (yet).
     const timeout = new Promise<boolean>((resolve) => setTimeout(resolve, SMTP_WAIT_MS, false).unref());
     return { delivered: await Promise.race([sending, timeout]), via: 'smtp' };
+  }
+
+  private async sendSms(gateway: SmsGateway, message: OutgoingMessage): Promise<DeliveryResult> {
+    const answer = await gateway.send(message.recipient, message.text);
+    // Only the status: a provider may quote the text, and with it the code, in its answer.
+    if (!answer.ok) this.opts.log(`[Velloran Server] SMS delivery failed: ${answer.error}`);
+    return { delivered: answer.ok, via: 'sms' };
   }
 
   close(): void {

@@ -1,3 +1,4 @@
+import { acceptsEncoding } from './compress';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
@@ -52,7 +53,7 @@ export function sendCachedList(req: FastifyRequest, reply: FastifyReply, list: C
     return reply.code(304).send();
   }
   reply.type('application/json; charset=utf-8');
-  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && list.body.length > 1024) {
+  if (acceptsEncoding(req.headers['accept-encoding'], 'gzip') && list.body.length > 1024) {
     list.gzip ??= gzipSync(list.body, { level: 6 });
     return reply.header('content-encoding', 'gzip').send(list.gzip);
   }
@@ -71,7 +72,7 @@ export function sendListChanges(
     .header('cache-control', 'no-cache')
     .header('vary', 'accept-encoding')
     .type('application/json; charset=utf-8');
-  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && body.length > 1024) {
+  if (acceptsEncoding(req.headers['accept-encoding'], 'gzip') && body.length > 1024) {
     return reply.header('content-encoding', 'gzip').send(gzipSync(body, { level: 6 }));
   }
   return reply.send(body);

@@ -111,7 +111,6 @@ describe('fuzzed input', () => {
     '/api/business/staff/request-otp',
     '/api/business/staff/verify-otp',
     '/api/delivery/sms',
-    '/api/delivery/email',
     '/api/inbox/BKIUJ-9N4T/read-all',
   ];
   const GETS = [

@@ -1,6 +1,7 @@
 import { readServerConfig } from './config';
 import { createServer } from './app';
 import { runCommand, USAGE } from './cli';
+import { sendCommandAlert } from './command-alerts';
 
 const config = readServerConfig();
 const [command, ...args] = process.argv.slice(2);
@@ -9,7 +10,10 @@ if (command === '--help' || command === '-h' || command === 'help') {
   console.log(USAGE);
 } else if (command) {
   try {
-    console.log(runCommand(command, args, config.dataDir));
+    const output = runCommand(command, args, config.dataDir);
+    console.log(output);
+    const alerted = await sendCommandAlert(config, command, output);
+    if (alerted) console.log(alerted);
   } catch (error) {
     console.error((error as Error).message);
     process.exitCode = 1;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { ServerPlugin } from './context';
 import { RELAY_SERVER_SENDER } from '../src/core/network/live-inquiries';
@@ -6,19 +7,60 @@ import { sendError } from './http';
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
 const RATE_PER_SECOND = 50;
 const RATE_BURST = 100;
+/** Frames and REGISTERs one client address may send a second over all its sockets, and their bursts. */
+const CLIENT_RATE_PER_SECOND = 200;
+const CLIENT_RATE_BURST = 400;
+const REGISTER_RATE_PER_SECOND = 10;
+const REGISTER_RATE_BURST = 30;
+/**
+ * Handling a frame is charged a token per this many milliseconds it took (at least one token), so a
+ * client address has at most a tenth of the server's time besides its burst.
+ */
+const MS_PER_TOKEN = 1000 / CLIENT_RATE_PER_SECOND / 10;
+/** Frames a socket may send over its budget within a second before it is closed. */
+const MAX_SHED_PER_SECOND = RATE_BURST * 2;
+/** Close code of a socket whose session ended. */
+export const SESSION_ENDED_CLOSE = 4001;
 const PIN_HASH = /^[0-9a-f]{64}$/i;
 const MAX_MESSAGE_ID = 128;
 /** `fromPinHash` of what the server itself sends. */
 export const SERVER_SENDER = RELAY_SERVER_SENDER;
 
+/** Tokens that come back with wall time at `rate` a second, up to `burst`. */
+interface Bucket {
+  tokens: number;
+  refilledAt: number;
+}
+
+const bucket = (burst: number, now: number): Bucket => ({ tokens: burst, refilledAt: now });
+
+function take(b: Bucket, now: number, rate: number, burst: number, cost = 1): boolean {
+  b.tokens = Math.min(burst, b.tokens + (Math.max(0, now - b.refilledAt) / 1000) * rate);
+  b.refilledAt = Math.max(b.refilledAt, now);
+  if (b.tokens < cost) return false;
+  b.tokens -= cost;
+  return true;
+}
+
+interface ClientBudget {
+  sockets: number;
+  frames: Bucket;
+  registers: Bucket;
+}
+
 interface Peer {
   socket: WebSocket;
   client: string;
   pinHash: string | null;
+  /** What the REGISTER was allowed with, checked again at every heartbeat. */
+  session: string | null;
+  customerSession: string | null;
+  sessionHash: string | null;
   lastSeen: number;
-  tokens: number;
-  refilledAt: number;
+  frames: Bucket;
   warnedAt: number;
+  shedSince: number;
+  shed: number;
 }
 
 export interface RelayOptions {
@@ -32,6 +74,10 @@ export interface RelayOptions {
    * conversation. Unset, any socket may.
    */
   mayRegister?: (pinHash: string, session: string | null, customerSession?: string | null) => boolean;
+  /** How a session token is named when sessions end (`endSessions`); defaults to the token itself. */
+  sessionKey?: (session: string) => string;
+  /** The clock a frame's handling time is measured with (milliseconds). */
+  cpuClock?: () => number;
 }
 
 const MAX_QUEUED_BYTES = 1024 * 1024;
@@ -43,7 +89,8 @@ const MAX_QUEUED_BYTES = 1024 * 1024;
 export class Relay {
   private readonly peers = new Map<WebSocket, Peer>();
   private readonly byPin = new Map<string, Set<Peer>>();
-  private readonly perClient = new Map<string, number>();
+  private readonly bySession = new Map<string, Set<Peer>>();
+  private readonly perClient = new Map<string, ClientBudget>();
   private sweeper: NodeJS.Timeout | null = null;
 
   constructor(private readonly opts: RelayOptions) {}
@@ -58,7 +105,20 @@ export class Relay {
   }
 
   connectionsOf(client: string): number {
-    return this.perClient.get(client) ?? 0;
+    return this.perClient.get(client)?.sockets ?? 0;
+  }
+
+  /** Closes at once every socket registered with one of these sessions (revoked, removed, deleted). */
+  endSessions(keys: Iterable<string>): number {
+    let closed = 0;
+    for (const key of keys) {
+      for (const peer of [...(this.bySession.get(key) ?? [])]) {
+        this.unbind(peer);
+        peer.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
+        closed++;
+      }
+    }
+    return closed;
   }
 
   start(): void {
@@ -75,15 +135,25 @@ export class Relay {
 
   attach(socket: WebSocket, client = ''): void {
     const now = this.opts.now();
-    this.perClient.set(client, this.connectionsOf(client) + 1);
+    const budget = this.perClient.get(client) ?? {
+      sockets: 0,
+      frames: bucket(CLIENT_RATE_BURST, now),
+      registers: bucket(REGISTER_RATE_BURST, now),
+    };
+    budget.sockets++;
+    this.perClient.set(client, budget);
     const peer: Peer = {
       socket,
       client,
       pinHash: null,
+      session: null,
+      customerSession: null,
+      sessionHash: null,
       lastSeen: now,
-      tokens: RATE_BURST,
-      refilledAt: now,
+      frames: bucket(RATE_BURST, now),
       warnedAt: 0,
+      shedSince: now,
+      shed: 0,
     };
     this.peers.set(socket, peer);
     socket.on('message', (data, isBinary) => this.onFrame(peer, data as Buffer, isBinary));
@@ -93,13 +163,19 @@ export class Relay {
 
   private detach(peer: Peer): void {
     if (!this.peers.delete(peer.socket)) return;
-    const left = this.connectionsOf(peer.client) - 1;
-    if (left > 0) this.perClient.set(peer.client, left);
-    else this.perClient.delete(peer.client);
+    const budget = this.perClient.get(peer.client);
+    // The budget outlives a socket for a while, or reconnecting would refill it.
+    if (budget) budget.sockets--;
     this.unbind(peer);
   }
 
   private unbind(peer: Peer): void {
+    if (peer.sessionHash) {
+      const bound = this.bySession.get(peer.sessionHash);
+      bound?.delete(peer);
+      if (bound && bound.size === 0) this.bySession.delete(peer.sessionHash);
+    }
+    peer.session = peer.customerSession = peer.sessionHash = null;
     if (!peer.pinHash) return;
     const set = this.byPin.get(peer.pinHash);
     set?.delete(peer);
@@ -108,9 +184,18 @@ export class Relay {
   }
 
   private closeIdle(): void {
-    const cutoff = this.opts.now() - this.opts.idleMs;
+    const now = this.opts.now();
+    const cutoff = now - this.opts.idleMs;
     for (const peer of this.peers.values()) {
       if (peer.lastSeen < cutoff) peer.socket.close(1000, 'Idle timeout');
+    }
+    // A client's budget is forgotten once it has no socket and the budget has filled up again.
+    for (const [client, budget] of this.perClient) {
+      if (
+        budget.sockets <= 0 &&
+        now - budget.frames.refilledAt > (CLIENT_RATE_BURST / CLIENT_RATE_PER_SECOND) * 1000
+      )
+        this.perClient.delete(client);
     }
   }
 
@@ -137,13 +222,24 @@ export class Relay {
     this.send(peer, { type: 'ERROR', error, ...extra, timestamp: this.opts.now() });
   }
 
-  /** Token bucket; an over-limit frame is dropped, with at most one warning a second. */
+  /**
+   * Token buckets per socket and per client address, refilled by the clock: a frame over either is
+   * dropped before it is read, with at most one warning a second, and a socket that keeps sending over
+   * its budget is closed.
+   */
   private allow(peer: Peer, now: number): boolean {
-    peer.tokens = Math.min(RATE_BURST, peer.tokens + ((now - peer.refilledAt) / 1000) * RATE_PER_SECOND);
-    peer.refilledAt = now;
-    if (peer.tokens >= 1) {
-      peer.tokens -= 1;
-      return true;
+    const budget = this.perClient.get(peer.client);
+    const ok =
+      take(peer.frames, now, RATE_PER_SECOND, RATE_BURST) &&
+      (!budget || take(budget.frames, now, CLIENT_RATE_PER_SECOND, CLIENT_RATE_BURST));
+    if (ok) return true;
+    if (now - peer.shedSince >= 1000) {
+      peer.shedSince = now;
+      peer.shed = 0;
+    }
+    if (++peer.shed > MAX_SHED_PER_SECOND) {
+      peer.socket.terminate();
+      return false;
     }
     if (now - peer.warnedAt >= 1000) {
       peer.warnedAt = now;
@@ -156,6 +252,20 @@ export class Relay {
     const now = this.opts.now();
     peer.lastSeen = now;
     if (!this.allow(peer, now)) return;
+    const clock = this.opts.cpuClock ?? (() => performance.now());
+    const started = clock();
+    try {
+      this.handle(peer, data, isBinary, now);
+    } finally {
+      // Time spent on a client's frames is its own budget: a slow frame costs what it took, so time the
+      // server spent working for a client never comes back to that client as fresh tokens.
+      const extra = (clock() - started) / MS_PER_TOKEN - 1;
+      const budget = this.perClient.get(peer.client);
+      if (budget && extra > 0) budget.frames.tokens -= extra;
+    }
+  }
+
+  private handle(peer: Peer, data: Buffer, isBinary: boolean, now: number): void {
     if (isBinary) return this.error(peer, 'Binary frames are not supported.');
     let frame: unknown;
     try {
@@ -171,6 +281,7 @@ export class Relay {
       case 'REGISTER':
         return this.register(peer, f);
       case 'PING':
+        if (!this.stillAllowed(peer)) return;
         return this.send(peer, { type: 'PONG', timestamp: now });
       case 'DISPATCH':
         return this.dispatch(peer, f, now);
@@ -180,7 +291,23 @@ export class Relay {
     }
   }
 
+  /**
+   * The heartbeat's check: a registered socket whose session has ended since (revoked, expired, its
+   * member removed, its business deleted) is closed instead of answered.
+   */
+  private stillAllowed(peer: Peer): boolean {
+    if (!peer.pinHash || !this.opts.mayRegister) return true;
+    if (this.opts.mayRegister(peer.pinHash, peer.session, peer.customerSession)) return true;
+    this.unbind(peer);
+    peer.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
+    return false;
+  }
+
   private register(peer: Peer, f: Record<string, unknown>): void {
+    const budget = this.perClient.get(peer.client);
+    if (budget && !take(budget.registers, this.opts.now(), REGISTER_RATE_PER_SECOND, REGISTER_RATE_BURST)) {
+      return this.error(peer, 'Too many REGISTER frames; try again in a moment.', { refused: 'REGISTER' });
+    }
     if (typeof f.pinHash !== 'string' || !PIN_HASH.test(f.pinHash)) {
       return this.error(peer, 'REGISTER needs a pinHash of 64 hexadecimal characters.', {
         refused: 'REGISTER',
@@ -201,6 +328,15 @@ export class Relay {
     let set = this.byPin.get(pinHash);
     if (!set) this.byPin.set(pinHash, (set = new Set()));
     set.add(peer);
+    const held = customerSession ?? session;
+    if (held !== null) {
+      peer.session = session;
+      peer.customerSession = customerSession;
+      peer.sessionHash = (this.opts.sessionKey ?? ((t: string) => t))(held);
+      let bound = this.bySession.get(peer.sessionHash);
+      if (!bound) this.bySession.set(peer.sessionHash, (bound = new Set()));
+      bound.add(peer);
+    }
     this.send(peer, { type: 'REGISTERED', pinHash, timestamp: this.opts.now() });
   }
 
@@ -254,6 +390,37 @@ export class Relay {
 }
 
 /**
+ * A page that reached this server through a name of its own (DNS rebinding: the attacker's name
+ * pointed at this address) sends that name as Host and as Origin alike. So a browser's Host must be an
+ * address, a loopback name or one of the names this server is configured under.
+ */
+export function relayHostAllowed(host: string, names: readonly string[]): boolean {
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  if (isIP(bare) !== 0) return true;
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+  return names.includes(hostname);
+}
+
+/** The host names this server is reached under: its own setting and those of every configured URL. */
+export function configuredHostNames(urls: readonly string[], names: readonly string[]): string[] {
+  const out = new Set(names.map((n) => n.trim().toLowerCase()).filter(Boolean));
+  for (const u of urls) {
+    try {
+      out.add(new URL(u).hostname.toLowerCase());
+    } catch {
+      // not a URL: nothing to add
+    }
+  }
+  return [...out];
+}
+
+/**
  * Browsers send the page's origin with an upgrade, so a page elsewhere cannot use a visitor's relay
  * identity: only this server's own origin and the configured console and storefront origins may
  * connect. A client without an Origin is no browser page and is let in.
@@ -280,11 +447,22 @@ export const relayRoutes: ServerPlugin = async (app, { ctx }) => {
       return [];
     }
   });
+  const appConfigUrls = ['apiBaseUrl', 'relayPrimaryUrl', 'relayFallbackUrl', 'callServerBaseUrls'].flatMap(
+    (k) => config.appConfig[k] ?? [],
+  );
+  const names = configuredHostNames(
+    [...appConfigUrls, ...(config.consoleOrigins ?? []), ...(config.storefrontOrigins ?? [])],
+    [...(config.serverNames ?? []), config.host],
+  );
   app.route({
     method: 'GET',
     url: '/relay',
     preValidation: async (req, reply) => {
-      if (!relayOriginAllowed(req.headers.origin, req.headers.host ?? '', allowed)) {
+      const host = req.headers.host ?? '';
+      if (req.headers.origin !== undefined && !relayHostAllowed(host, names)) {
+        return sendError(reply, 403, 'This host name may not use the relay.');
+      }
+      if (!relayOriginAllowed(req.headers.origin, host, allowed)) {
         return sendError(reply, 403, 'This origin may not use the relay.');
       }
       if (relay.connectionsOf(req.socket.remoteAddress ?? '') >= perClient) {

@@ -438,8 +438,58 @@ CREATE TRIGGER businesses_insert_floor AFTER INSERT ON businesses BEGIN
 END;
 `;
 
-// The settlement bank accounts the console pushes from its outbox.
+// Security bookkeeping: a business's relay identity (velloran_pin_hash, registered by openDatabase) looked
+// up by index; sessions that expire when idle
+// or old and remember the registration ticket that opened them; the last two-step step used; one-time
+// codes that name who asked for them, with wrong tries counted per caller; callers who proved an address.
 export const SCHEMA_V11 = `
+ALTER TABLE businesses ADD COLUMN pin_hash TEXT;
+CREATE INDEX businesses_by_pin_hash ON businesses(pin_hash);
+UPDATE businesses SET pin_hash = velloran_pin_hash(code);
+-- Kept by the database itself, so no way of writing a business can leave its relay identity unset.
+CREATE TRIGGER businesses_insert_pin_hash AFTER INSERT ON businesses BEGIN
+  UPDATE businesses SET pin_hash = velloran_pin_hash(NEW.code) WHERE id = NEW.id;
+END;
+CREATE TRIGGER businesses_update_pin_hash AFTER UPDATE OF code ON businesses BEGIN
+  UPDATE businesses SET pin_hash = velloran_pin_hash(NEW.code) WHERE id = NEW.id;
+END;
+ALTER TABLE businesses ADD COLUMN totp_last_step INTEGER;
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+ALTER TABLE sessions ADD COLUMN ticket_nonce TEXT;
+UPDATE sessions SET last_used_at = created_at;
+CREATE INDEX sessions_by_ticket ON sessions(ticket_nonce) WHERE ticket_nonce IS NOT NULL;
+CREATE INDEX sessions_by_business ON sessions(business_id, revoked_at);
+ALTER TABLE otp_codes ADD COLUMN caller TEXT NOT NULL DEFAULT '';
+CREATE TABLE otp_attempts (
+  code_id INTEGER NOT NULL,
+  caller TEXT NOT NULL,
+  attempts INTEGER NOT NULL,
+  PRIMARY KEY (code_id, caller)
+);
+CREATE TABLE proven_callers (
+  address TEXT NOT NULL,
+  caller TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (address, caller)
+);
+`;
+
+// Web Push subscriptions: one per business and device; the push service's address and the keys the
+// payload is encrypted to. A device subscribing again replaces its row.
+export const SCHEMA_V12 = `
+CREATE TABLE push_subscriptions (
+  business_id TEXT NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, device_id)
+);
+`;
+
+// The settlement bank accounts the console pushes from its outbox.
+export const SCHEMA_V13 = `
 CREATE TABLE business_bank_accounts (
   business_id TEXT NOT NULL REFERENCES businesses(id),
   id TEXT NOT NULL,

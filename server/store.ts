@@ -8,6 +8,7 @@ import { DisputeStore } from './stores/disputes';
 import { InboxStore } from './stores/inbox';
 import { ListCache } from './stores/list-cache';
 import { OrderStore } from './stores/orders';
+import { PushStore } from './stores/push';
 import { ReleaseStore } from './stores/releases';
 import { StorefrontStore } from './stores/storefronts';
 import { UpdateStore } from './stores/updates';
@@ -29,6 +30,7 @@ export class Store {
   readonly backups: BackupStore;
   readonly updates: UpdateStore;
   readonly sync: SyncStore;
+  readonly push: PushStore;
 
   constructor(
     readonly db: Db,
@@ -48,5 +50,6 @@ export class Store {
     this.backups = new BackupStore(db, now);
     this.updates = new UpdateStore(db, now);
     this.sync = new SyncStore(db, now);
+    this.push = new PushStore(db, now);
   }
 }

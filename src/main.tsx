@@ -10,7 +10,9 @@ import { mediaStore } from './core/platform/media-store';
 import { originHasNoFiles } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
+import { alertTrips, followAlerts } from './app/alerts';
 import { setSystemBarColor } from './app/system-bars';
+import { onIdle } from './shared/idle';
 
 // Until the root knows the theme; it then follows the page background, dark or light.
 const SYSTEM_BAR = '#06060A';
@@ -29,8 +31,7 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
       onRegisterError: (e: unknown) => console.debug(`[PWA] Registration failed: ${String(e)}`),
     });
   void firstScreen.then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2_000 });
-    else setTimeout(register, 500);
+    onIdle(register, 2_000);
   });
 }
 
@@ -51,8 +52,16 @@ async function main(): Promise<void> {
   provideRelaySession(() => state.account.sessionToken);
   // Customers' messages arrive through the relay once the call service has connected it.
   followCustomerMessages(businessRelay(), state);
+  followAlerts(businessRelay(), state);
   registerServiceWorkerWhenIdle(state.startupLoad);
-  (window as unknown as { velloranDebug?: unknown }).velloranDebug = { state, db: businessDb() };
+  // Tests and benchmarks drive the state directly; a release build carries no such handle (it holds the session).
+  if (import.meta.env.VITE_DEBUG_HANDLE === 'on') {
+    (window as unknown as { velloranDebug?: unknown }).velloranDebug = {
+      state,
+      db: businessDb(),
+      alertTrips,
+    };
+  }
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { checkTotp } from '../../src/core/auth/totp';
+import { totpStepOf } from '../../src/core/auth/totp';
 import { normaliseTwoStepText } from '../../src/core/auth/recovery-code';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
@@ -17,6 +17,13 @@ export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this 
 export const BUSINESS_CODE_PATTERN = '^[A-Z0-9]{5}-[A-Z0-9]{4}$';
 /** Wrong two-step codes a business takes in the send window before it refuses for a while. */
 const TWO_STEP_TRIES = 5;
+export const TOTP_STEP_USED = 'This two-step code was used already. Wait for the next code.';
+/** The deletion code: eight digits, five minutes, five wrong tries. */
+const DELETION_CODE_DIGITS = 8;
+const DELETION_CODE_TTL_MS = 5 * 60_000;
+const DELETION_CODES_PER_WINDOW = 5;
+export const NO_DELETION_CONTACT =
+  'This business has no verified e-mail or phone to send the deletion code to. Contact support.';
 
 /** How a recovery code is kept: the hash of its normalised text, never the code. */
 export const recoveryHash = (code: string): string =>
@@ -115,21 +122,41 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       }
       tickets.spend(email.nonce, phone.nonce);
       const { business, created } = outcome.value;
-      const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`);
+      // A repeat with the same tickets ends the session the first answer carried.
+      const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`, email.nonce);
       return { success: true, created, token, role: 'OWNER', profile: accountProfile(business) };
     },
   );
 
-  /** The two-step answer for a business that has it on: null when the code passes. */
-  const twoStepProblem = (business: BusinessRow, code: string | undefined): string | null => {
-    if (!business.totp_secret) return null;
-    if (!code) return 'Two-step verification code required.';
-    if (!codes.takeSend([{ key: `2fa:${business.id}`, limit: TWO_STEP_TRIES }]))
-      return 'Too many wrong two-step codes. Please wait a few minutes and try again.';
-    const normalised = normaliseTwoStepText(code);
-    if (checkTotp(normalised, business.totp_secret, ctx.now())) return null;
-    if (business.recovery_hash && accounts.useRecoveryCode(business.id, recoveryHash(code))) return null;
-    return 'Invalid two-step verification code.';
+  /**
+   * Checks a two-step code for a business that has two-step on: a current authenticator code whose
+   * time step was not used before, or the recovery code (spent by this). A business without two-step
+   * passes.
+   */
+  const twoStepCheck = (
+    business: BusinessRow,
+    code: string | undefined,
+  ): { ok: true; recoveryCodeUsed: boolean } | { ok: false; status: number; error: string } => {
+    const secret = accounts.twoStepSecret(business);
+    if (!business.totp_secret) return { ok: true, recoveryCodeUsed: false };
+    if (!code) return { ok: false, status: 401, error: 'Two-step verification code required.' };
+    const triesKey = `2fa:${business.id}`;
+    if (codes.atLimit(triesKey, TWO_STEP_TRIES))
+      return {
+        ok: false,
+        status: 429,
+        error: 'Too many wrong two-step codes. Please wait a few minutes and try again.',
+      };
+    const step = secret === null ? null : totpStepOf(normaliseTwoStepText(code), secret, ctx.now());
+    if (step !== null) {
+      if (accounts.useTotpStep(business.id, step)) return { ok: true, recoveryCodeUsed: false };
+      codes.count(triesKey);
+      return { ok: false, status: 401, error: TOTP_STEP_USED };
+    }
+    if (business.recovery_hash && accounts.useRecoveryCode(business.id, recoveryHash(code)))
+      return { ok: true, recoveryCodeUsed: true };
+    codes.count(triesKey);
+    return { ok: false, status: 401, error: 'Invalid two-step verification code.' };
   };
 
   app.post<{ Body: { emailTicket: string; phoneTicket: string; twoStepCode?: string } }>(
@@ -150,15 +177,50 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!phone.ok) return sendError(reply, 401, phone.error);
       const business = accounts.businessByOwner(email.address, phone.address);
       if (!business) return sendError(reply, 404, NO_BUSINESS_FOR_PAIR);
-      const problem = twoStepProblem(business, req.body.twoStepCode?.trim());
-      if (problem) return reply.code(401).send({ success: false, twoStepRequired: true, error: problem });
+      const twoStep = twoStepCheck(business, req.body.twoStepCode?.trim());
+      if (!twoStep.ok)
+        return reply.code(401).send({ success: false, twoStepRequired: true, error: twoStep.error });
       tickets.spend(email.nonce, phone.nonce);
       const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`);
-      return { success: true, token, role: 'OWNER', profile: accountProfile(business) };
+      return {
+        success: true,
+        token,
+        role: 'OWNER',
+        profile: accountProfile(business),
+        // The device shows the recovery code as used and offers a new one.
+        ...(twoStep.recoveryCodeUsed ? { recoveryCodeUsed: true } : {}),
+      };
     },
   );
 
-  app.post<{ Body: { secret: string; recoveryHash: string } }>(
+  /**
+   * The owner's session, and with two-step already on, a current code or the recovery code; otherwise
+   * the refusal is sent (400 for the code, so the console does not take it for an ended session).
+   */
+  const twoStepChange = (req: FastifyRequest, reply: FastifyReply, code: string | undefined) => {
+    const account = accountOf(req);
+    if (account.role !== 'OWNER') {
+      sendError(reply, 403, 'Only the owner can change two-step verification.');
+      return null;
+    }
+    const business = accounts.business(account.businessId);
+    if (!business) {
+      sendError(reply, 404, 'This business account no longer exists.');
+      return null;
+    }
+    const check = twoStepCheck(business, code?.trim());
+    if (!check.ok) {
+      reply
+        .code(check.status === 429 ? 429 : 400)
+        .send({ success: false, twoStepRequired: true, error: check.error });
+      return null;
+    }
+    return { account, recoveryCodeUsed: check.recoveryCodeUsed };
+  };
+
+  // Turning two-step on, or setting a new secret, ends every other session of the business: one opened
+  // without the second step must not outlive it.
+  app.post<{ Body: { secret: string; recoveryHash: string; code?: string } }>(
     '/api/business/two-step',
     {
       schema: {
@@ -168,27 +230,38 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
           properties: {
             secret: { type: 'string', pattern: '^[A-Z2-7]{16,64}$' },
             recoveryHash: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+            code: text(64),
           },
         },
       },
       preHandler,
     },
     async (req, reply) => {
-      const account = accountOf(req);
-      if (account.role !== 'OWNER')
-        return sendError(reply, 403, 'Only the owner can change two-step verification.');
-      accounts.setTwoStep(account.businessId, req.body.secret, req.body.recoveryHash);
-      return { success: true, twoStep: true };
+      const change = twoStepChange(req, reply, req.body.code);
+      if (!change) return reply;
+      accounts.setTwoStep(change.account.businessId, req.body.secret, req.body.recoveryHash);
+      const endedSessions = accounts.endOtherSessions(change.account.businessId, bearerToken(req)!);
+      return { success: true, twoStep: true, endedSessions };
     },
   );
 
-  app.post('/api/business/two-step/disable', { preHandler }, async (req, reply) => {
-    const account = accountOf(req);
-    if (account.role !== 'OWNER')
-      return sendError(reply, 403, 'Only the owner can change two-step verification.');
-    accounts.setTwoStep(account.businessId, null, null);
-    return { success: true, twoStep: false };
-  });
+  app.post<{ Body: { code?: string } | undefined }>(
+    '/api/business/two-step/disable',
+    {
+      schema: { body: { type: ['object', 'null'], properties: { code: text(64) } } },
+      preHandler,
+    },
+    async (req, reply) => {
+      const change = twoStepChange(req, reply, req.body?.code);
+      if (!change) return reply;
+      accounts.setTwoStep(change.account.businessId, null, null);
+      return {
+        success: true,
+        twoStep: false,
+        ...(change.recoveryCodeUsed ? { recoveryCodeUsed: true } : {}),
+      };
+    },
+  );
 
   const ownBusiness = requireOwnBusiness(ctx);
   const memberParams = {
@@ -258,13 +331,85 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  // Deleting the account is the owner's alone; the session proves which business goes.
-  app.delete<{ Params: { businessId: string } }>(
-    '/api/business/:businessId/account',
+  // The deletion code goes to the contacts the owner proved at registration: the e-mail, or the phone
+  // when the e-mail is empty or unusable. It is bound to the business and checked here at deletion.
+  app.post<{ Params: { businessId: string } }>(
+    '/api/business/:businessId/account/deletion-code',
     { schema: { params: idParams('businessId') }, preHandler: ownBusiness },
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
       if (!account) return reply;
+      const business = accounts.business(account.businessId);
+      if (!business) return sendError(reply, 404, 'This business account no longer exists.');
+      const email = plausibleEmail(business.owner_email) ? normalizeEmail(business.owner_email) : '';
+      const phone =
+        !email && plausiblePhone(business.owner_phone) ? normalizePhone(business.owner_phone) : '';
+      if (!email && !phone) return sendError(reply, 409, NO_DELETION_CONTACT);
+      const keys = [
+        { key: `deletion:${business.id}`, limit: DELETION_CODES_PER_WINDOW },
+        { key: `client:${req.ip}`, limit: ctx.config.sendLimitPerClient ?? 100 },
+      ];
+      if (!codes.takeSend(keys))
+        return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
+      const code = codes.issue('deletion', `business:${business.id}`, {
+        caller: req.ip,
+        digits: DELETION_CODE_DIGITS,
+        ttlMs: DELETION_CODE_TTL_MS,
+      });
+      const notice =
+        'Entering it permanently erases your business account on the Velloran server and on your device. ' +
+        'It expires in 5 minutes.';
+      const result = await ctx.delivery.send(
+        email
+          ? {
+              channel: 'email',
+              recipient: email,
+              subject: 'Velloran Business account deletion code',
+              text:
+                `Your Velloran Business account deletion code is ${code}.\n\n${notice} ` +
+                'If you did not ask to delete your account, ignore this message and share the code with no one.',
+            }
+          : {
+              channel: 'sms',
+              recipient: phone,
+              subject: 'Account deletion code',
+              text: `Velloran Business account deletion code: ${code}\n${notice} Never share it.`,
+            },
+      );
+      if (!result.delivered)
+        return sendError(
+          reply,
+          502,
+          'The code could not be sent. Check your connection and try again in a moment.',
+        );
+      return { success: true, delivered: true, channel: email ? 'email' : 'sms', sentTo: email || phone };
+    },
+  );
+
+  // Deleting the account is the owner's alone, with the code the server sent; the session proves which
+  // business goes.
+  app.delete<{ Params: { businessId: string }; Body: { code: string } }>(
+    '/api/business/:businessId/account',
+    {
+      schema: {
+        params: idParams('businessId'),
+        body: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', maxLength: 32 } },
+        },
+      },
+      preHandler: ownBusiness,
+    },
+    async (req, reply) => {
+      const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
+      if (!account) return reply;
+      const typed = req.body.code.replace(/[\s-]/g, '');
+      const proof = /^\d{8}$/.test(typed)
+        ? codes.verify('deletion', [`business:${account.businessId}`], typed, req.ip)
+        : ({ ok: false, status: 400, error: 'Invalid verification code.' } as const);
+      if (!proof.ok)
+        return reply.code(proof.status).send({ success: false, codeRefused: true, error: proof.error });
       // Read before the rows go: afterwards nothing names the files.
       const files = ctx.store.updates.filesOf(account.businessId);
       if (!accounts.deleteBusiness(account.businessId))

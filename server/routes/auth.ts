@@ -8,7 +8,6 @@ import { accountProfile } from '../stores/accounts';
 // No address-list or display-name characters: the mailer would read "x<a@evil.example>" as a@evil.example.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const PHONE_CHARS = /^[\d\s()+.-]{1,32}$/;
-const CODE = /^\d{4,8}$/;
 
 export function plausibleEmail(value: string): boolean {
   const v = value.trim();
@@ -48,18 +47,27 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
   // address and not its owner's; the count over all callers only stops mail bombing.
   const recipientKey = (req: FastifyRequest, recipient: string) => `rcpt:${req.ip}:${recipient}`;
 
-  /** Counts a send for each recipient and the caller; false (and a 429 sent) when one is over its limit. */
+  /**
+   * Counts a send for each recipient and the caller; false (and a 429 sent) when one is over its limit.
+   * A caller that proved the address lately draws on a budget of its own, which strangers cannot use up.
+   */
   const takeSends = (req: FastifyRequest, reply: FastifyReply, recipients: string[]): boolean => {
     const keys = [
       ...recipients.flatMap((r) => [
         { key: recipientKey(req, r), limit: perRecipient },
-        { key: `rcpt:${r}`, limit: perAddress },
+        { key: codes.provenBy(r, req.ip) ? `rcpt-owner:${r}` : `rcpt:${r}`, limit: perAddress },
       ]),
       { key: `client:${req.ip}`, limit: perClient },
     ];
     if (codes.takeSend(keys)) return true;
     sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
     return false;
+  };
+
+  /** The caller has just proven the address: its own count starts again and it keeps its own budget. */
+  const proven = (req: FastifyRequest, address: string) => {
+    codes.clearSends([recipientKey(req, address)]);
+    codes.markProven(address, req.ip);
   };
 
   const deliver = (m: OutgoingMessage): Promise<DeliveryResult> => delivery.send(m);
@@ -83,7 +91,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       // Only a registered name goes into the mail: free caller text would turn it into a message of theirs.
       const given = displayName(req.body.businessName ?? undefined, '');
       const name = (given && accounts.businessByName(given)?.name) || 'Velloran Merchant';
-      const code = codes.issue('email', email);
+      const code = codes.issue('email', email, { caller: req.ip });
       const result = await deliver({
         channel: 'email',
         recipient: email,
@@ -122,10 +130,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
       }
       const email = normalizeEmail(req.body.email);
-      const result = codes.verify('email', [email], otp);
+      const result = codes.verify('email', [email], otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      codes.clearSends([recipientKey(req, email)]);
+      proven(req, email);
       return {
         success: true,
         verified: true,
@@ -184,7 +192,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
               channel: 'sms',
               recipient: phone,
               subject: 'Staff sign-in code',
-              text: `Velloran Business staff sign-in code: ${codes.issue('staff', `phone:${phone}`, business.code)}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
+              text: `Velloran Business staff sign-in code: ${codes.issue('staff', `phone:${phone}`, { businessCode: business.code, caller: req.ip })}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
             })
           : null,
         email
@@ -193,7 +201,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
               recipient: email,
               subject: `Your staff sign-in code for ${business.name}`,
               text:
-                `Your Velloran Business staff sign-in code is ${codes.issue('staff', `email:${email}`, business.code)}.\n\n` +
+                `Your Velloran Business staff sign-in code is ${codes.issue('staff', `email:${email}`, { businessCode: business.code, caller: req.ip })}.\n\n` +
                 `Use it to join the ${business.name} workspace. It expires in 10 minutes. ` +
                 'If you were not invited, ignore this message. Never share this code with anyone.',
             })
@@ -242,10 +250,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
           .send({ success: false, verified: false, error: 'Invalid staff verification code.' });
       }
       const subjects = [...(email ? [`email:${email}`] : []), ...(phone ? [`phone:${phone}`] : [])];
-      const result = codes.verify('staff', subjects, otp);
+      const result = codes.verify('staff', subjects, otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      codes.clearSends([recipientKey(req, result.subject.slice(result.subject.indexOf(':') + 1))]);
+      proven(req, result.subject.slice(result.subject.indexOf(':') + 1));
       const business = result.businessCode ? accounts.businessByCode(result.businessCode) : undefined;
       const role = business && accounts.invitationRole(business.id, result.subject);
       // An invitation withdrawn after the code was sent no longer opens the workspace.
@@ -280,7 +288,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!plausiblePhone(req.body.to)) return sendError(reply, 400, 'Recipient must be a phone number.');
       const to = normalizePhone(req.body.to);
       if (!takeSends(req, reply, [to])) return reply;
-      const { code, requestId } = codes.issueWithId('sms', to, null, 'vId_');
+      const { code, requestId } = codes.issueWithId('sms', to, { caller: req.ip, idPrefix: 'vId_' });
       const result = await deliver({
         channel: 'sms',
         recipient: to,
@@ -310,61 +318,16 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!/^\d{6}$/.test(otp)) {
         return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
       }
-      const result = codes.verifyRequest('sms', req.body.verificationId, otp);
+      const result = codes.verifyRequest('sms', req.body.verificationId, otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      codes.clearSends([recipientKey(req, result.subject)]);
+      proven(req, result.subject);
       return {
         success: true,
         verified: true,
         phone: result.subject,
         ticket: tickets.issue('phone', result.subject),
       };
-    },
-  );
-
-  app.post<{ Body: { to: string; code: string; purpose?: 'verification' | 'deletion' } }>(
-    '/api/delivery/email',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['to', 'code'],
-          properties: {
-            to: { type: 'string', maxLength: 320 },
-            code: { type: 'string', maxLength: 16 },
-            purpose: { type: 'string', enum: ['verification', 'deletion'] },
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      if (!plausibleEmail(req.body.to)) return sendError(reply, 400, 'Recipient must be an email address.');
-      if (!CODE.test(req.body.code)) return sendError(reply, 400, 'Code must be 4 to 8 digits.');
-      const to = normalizeEmail(req.body.to);
-      if (!takeSends(req, reply, [to])) return reply;
-      const deletion = req.body.purpose === 'deletion';
-      const result = await deliver(
-        deletion
-          ? {
-              channel: 'email',
-              recipient: to,
-              subject: 'Velloran Business account deletion code',
-              text:
-                `Your Velloran Business account deletion code is ${req.body.code}.\n\n` +
-                'Entering it permanently erases your business account on your device. It expires in 5 minutes. ' +
-                'If you did not ask to delete your account, ignore this message and share the code with no one.',
-            }
-          : {
-              channel: 'email',
-              recipient: to,
-              subject: 'Your Velloran Business verification code',
-              text:
-                `Your Velloran Business verification code is ${req.body.code}.\n\n` +
-                'It expires in 10 minutes. If you did not ask for it, ignore this message. Never share this code.',
-            },
-      );
-      return { success: true, delivered: result.delivered };
     },
   );
 };

@@ -116,7 +116,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!codes.takeSend(sendKeys)) {
         return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
       }
-      const code = codes.issue('customer', `${store.business_id}:${contact.value}`);
+      const code = codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
       const result = await delivery.send({
         channel: contact.channel,
         recipient: contact.value,
@@ -163,6 +163,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         'customer',
         [`${store.business_id}:${contact.value}`],
         req.body.code.replace(/\s/g, ''),
+        req.ip,
       );
       if (!proof.ok) return sendError(reply, proof.status, proof.error);
       if (conversations.openedSince(store.business_id, ctx.now() - 60_000) >= newChatsPerBusiness) {
@@ -179,7 +180,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         productId: product?.id ?? null,
         text,
       });
-      announceMessage(ctx, opened.conversation, opened.message);
+      announceMessage(ctx, opened.conversation, opened.message, true);
       scheduleAgentAnswer(ctx, opened.conversation, text);
       return {
         success: true,

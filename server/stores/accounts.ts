@@ -29,6 +29,26 @@ export interface SessionAccount {
   role: string;
 }
 
+/** A session ends after this long unused; each use moves the limit on. */
+export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
+/** A session ends this long after it was opened, however often it is used. */
+export const SESSION_MAX_MS = 90 * 24 * 3_600_000;
+/** A session's last use is written at most this often, so a busy console does not write on every call. */
+const TOUCH_EVERY_MS = 60_000;
+
+interface LiveSession extends SessionAccount {
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+/** Seals and opens the two-step secrets at rest. */
+export interface SecretBox {
+  seal(businessId: string, secret: string): string;
+  /** The secret, or null when the stored text does not open. Plain text from before sealing passes. */
+  open(businessId: string, stored: string): string | null;
+  isSealed(stored: string): boolean;
+}
+
 export interface Registration {
   businessId: string;
   walletOwner: string;
@@ -54,6 +74,9 @@ const COLUMNS = `id, name, code, wallet_owner, contact_email, slug, category, ad
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** A business's relay identity: the SHA-256 (hex) of its code. */
+export const pinHashOf = hashToken;
+
 /** The profile a login hands the device, so it installs the business it proved. */
 export function accountProfile(b: BusinessRow): Record<string, unknown> {
   return {
@@ -78,7 +101,10 @@ const SESSION_CACHE_SIZE = 10_000;
 /** The businesses, their sessions, staff invitations, two-step and money request ids. */
 export class AccountStore {
   private readonly stmts;
-  private readonly sessions = new Map<string, SessionAccount>();
+  private readonly sessions = new Map<string, LiveSession>();
+  private secretBox: SecretBox | null = null;
+  /** Told the token hashes of sessions that have just ended, so what they hold open closes too. */
+  onSessionsEnded: (hashes: readonly string[]) => void = () => {};
 
   constructor(
     private readonly db: Db,
@@ -104,17 +130,31 @@ export class AccountStore {
       walletTaken: db.prepare('SELECT id FROM businesses WHERE wallet_owner = ?').pluck(),
       insertBusiness: db.prepare(
         `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at, slug, category, address,
-           support_phone, owner_email, owner_phone, currency, tax_rate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           support_phone, owner_email, owner_phone, currency, tax_rate)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      businessByPinHash: db.prepare(`SELECT ${COLUMNS} FROM businesses WHERE pin_hash = ?`),
       insertWallet: db.prepare(
         'INSERT OR IGNORE INTO wallets (owner, balance_cents, currency) VALUES (?, 0, ?)',
       ),
       insertSession: db.prepare(
-        'INSERT INTO sessions (token_hash, business_id, role, subject, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO sessions (token_hash, business_id, role, subject, created_at, last_used_at, ticket_nonce)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       session: db.prepare(
-        `SELECT b.id AS businessId, b.wallet_owner AS walletOwner, b.code AS businessCode, s.role AS role
+        `SELECT b.id AS businessId, b.wallet_owner AS walletOwner, b.code AS businessCode, s.role AS role,
+           s.created_at AS createdAt, coalesce(s.last_used_at, s.created_at) AS lastUsedAt
          FROM sessions s JOIN businesses b ON b.id = s.business_id WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+      ),
+      touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+      ticketSessions: db
+        .prepare('SELECT token_hash FROM sessions WHERE ticket_nonce = ? AND revoked_at IS NULL')
+        .pluck(),
+      businessSessions: db
+        .prepare('SELECT token_hash FROM sessions WHERE business_id = ? AND revoked_at IS NULL')
+        .pluck(),
+      useTotpStep: db.prepare(
+        'UPDATE businesses SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
       ),
       revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
       invitation: db
@@ -123,7 +163,9 @@ export class AccountStore {
       invite: db.prepare(
         'INSERT OR REPLACE INTO staff_invitations (business_id, subject, role, created_at) VALUES (?, ?, ?, ?)',
       ),
-      setTwoStep: db.prepare('UPDATE businesses SET totp_secret = ?, recovery_hash = ? WHERE id = ?'),
+      setTwoStep: db.prepare(
+        'UPDATE businesses SET totp_secret = ?, recovery_hash = ?, totp_last_step = NULL WHERE id = ?',
+      ),
       useRecovery: db.prepare(
         'UPDATE businesses SET recovery_hash = NULL WHERE id = ? AND recovery_hash = ?',
       ),
@@ -157,8 +199,7 @@ export class AccountStore {
 
   /** The business whose code hashes (SHA-256, hex) to `pinHash`, the relay identity it registers as. */
   businessByPinHash(pinHash: string): BusinessRow | undefined {
-    const rows = this.db.prepare('SELECT * FROM businesses').all() as BusinessRow[];
-    return rows.find((row) => hashToken(row.code) === pinHash);
+    return this.stmts.businessByPinHash.get(pinHash.toLowerCase()) as BusinessRow | undefined;
   }
 
   businessByName(name: string): BusinessRow | undefined {
@@ -214,29 +255,102 @@ export class AccountStore {
       .immediate();
   }
 
-  /** A new session: 256 random bits handed out once; only their hash is kept. */
-  openSession(businessId: string, role: string, subject: string): string {
+  /**
+   * A new session: 256 random bits handed out once; only their hash is kept. A session opened with a
+   * registration ticket replaces the one that ticket opened before, so a ticket holds one session.
+   */
+  openSession(businessId: string, role: string, subject: string, ticketNonce: string | null = null): string {
     const token = randomBytes(32).toString('base64url');
-    this.stmts.insertSession.run(hashToken(token), businessId, role, subject, this.now());
+    const now = this.now();
+    const ended = this.db
+      .transaction(() => {
+        const earlier = ticketNonce ? (this.stmts.ticketSessions.all(ticketNonce) as string[]) : [];
+        for (const hash of earlier) this.endSession(hash);
+        this.stmts.insertSession.run(hashToken(token), businessId, role, subject, now, now, ticketNonce);
+        return earlier;
+      })
+      .immediate();
+    if (ended.length > 0) this.onSessionsEnded(ended);
     return token;
   }
 
   session(token: string): SessionAccount | undefined {
     const hash = hashToken(token);
-    const cached = this.sessions.get(hash);
-    if (cached) return cached;
-    const found = this.stmts.session.get(hash) as SessionAccount | undefined;
-    if (found) {
+    const found = this.sessions.get(hash) ?? (this.stmts.session.get(hash) as LiveSession | undefined);
+    if (!found) return undefined;
+    const now = this.now();
+    if (
+      now - found.lastUsedAt > SESSION_IDLE_MS ||
+      now - found.createdAt > SESSION_MAX_MS ||
+      found.createdAt > now
+    ) {
+      this.sessions.delete(hash);
+      return undefined;
+    }
+    if (now - found.lastUsedAt >= TOUCH_EVERY_MS) {
+      found.lastUsedAt = now;
+      this.stmts.touch.run(now, hash);
+    }
+    if (!this.sessions.has(hash)) {
       if (this.sessions.size >= SESSION_CACHE_SIZE) this.sessions.clear();
       this.sessions.set(hash, found);
     }
-    return found;
+    const { businessId, walletOwner, businessCode, role } = found;
+    return { businessId, walletOwner, businessCode, role };
+  }
+
+  /**
+   * Whether a session that no longer works was withdrawn for good: its business is gone, or it was a
+   * staff session revoked and its contact is no longer invited (the member was removed). A session
+   * that lapsed, or one ended for another reason (two-step turned on), only needs a new login.
+   */
+  sessionWithdrawn(token: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT s.revoked_at IS NOT NULL AND s.role <> 'OWNER' AND NOT EXISTS (SELECT 1 FROM staff_invitations i
+           WHERE i.business_id = s.business_id AND i.subject = s.subject) AS removed
+         FROM sessions s WHERE s.token_hash = ?`,
+      )
+      .get(hashToken(token)) as { removed: number } | undefined;
+    return row === undefined || row.removed === 1;
+  }
+
+  /** Whether the session of this token hash is still live (the relay's heartbeat check). */
+  sessionLiveByHash(hash: string): boolean {
+    const cached = this.sessions.get(hash);
+    if (!cached) {
+      const row = this.stmts.session.get(hash) as LiveSession | undefined;
+      if (!row) return false;
+      this.sessions.set(hash, row);
+    }
+    const found = this.sessions.get(hash)!;
+    const now = this.now();
+    return (
+      now - found.lastUsedAt <= SESSION_IDLE_MS &&
+      now - found.createdAt <= SESSION_MAX_MS &&
+      found.createdAt <= now
+    );
+  }
+
+  private endSession(hash: string): number {
+    this.sessions.delete(hash);
+    return this.stmts.revoke.run(this.now(), hash).changes;
   }
 
   revokeSession(token: string): boolean {
     const hash = hashToken(token);
-    this.sessions.delete(hash);
-    return this.stmts.revoke.run(this.now(), hash).changes > 0;
+    const ended = this.endSession(hash) > 0;
+    this.onSessionsEnded([hash]);
+    return ended;
+  }
+
+  /** Ends every session of the business but the one named (two-step was just turned on). */
+  endOtherSessions(businessId: string, keepToken: string): number {
+    const keep = hashToken(keepToken);
+    const hashes = (this.stmts.businessSessions.all(businessId) as string[]).filter((h) => h !== keep);
+    for (const hash of hashes) this.endSession(hash);
+    this.onSessionsEnded(hashes);
+    return hashes.length;
   }
 
   /** The role a contact ("email:…" or "phone:…") was invited with, if it was. */
@@ -264,7 +378,7 @@ export class AccountStore {
            VALUES (?, ?, ?, ?, ?)`,
         );
         for (const subject of subjects) insert.run(businessId, subject, role, this.now(), memberId);
-        this.revokeSubjects(
+        return this.revokeSubjects(
           businessId,
           before.filter((s) => !subjects.includes(s)),
         );
@@ -282,7 +396,7 @@ export class AccountStore {
           .run(businessId, memberId);
         return this.revokeSubjects(businessId, subjects);
       })
-      .immediate();
+      .immediate().length;
   }
 
   private memberSubjects(businessId: string, memberId: string): string[] {
@@ -292,9 +406,9 @@ export class AccountStore {
       .all(businessId, memberId) as string[];
   }
 
-  /** Ends the staff sessions opened with these contacts (never the owner's). */
-  private revokeSubjects(businessId: string, subjects: readonly string[]): number {
-    let ended = 0;
+  /** Ends the staff sessions opened with these contacts (never the owner's); answers their hashes. */
+  private revokeSubjects(businessId: string, subjects: readonly string[]): string[] {
+    const ended: string[] = [];
     const live = this.db
       .prepare(
         `SELECT token_hash FROM sessions WHERE business_id = ? AND subject = ? AND role <> 'OWNER'
@@ -303,10 +417,10 @@ export class AccountStore {
       .pluck();
     for (const subject of subjects) {
       for (const hash of live.all(businessId, subject) as string[]) {
-        this.sessions.delete(hash);
-        ended += this.stmts.revoke.run(this.now(), hash).changes;
+        if (this.endSession(hash) > 0) ended.push(hash);
       }
     }
+    this.onSessionsEnded(ended);
     return ended;
   }
 
@@ -320,6 +434,7 @@ export class AccountStore {
     const business = this.business(businessId);
     if (!business) return false;
     const { wallet_owner: wallet, code } = business;
+    let ended: string[] = [];
     const tablesWith = (column: string) =>
       this.db
         .prepare(
@@ -337,6 +452,7 @@ export class AccountStore {
           .pluck()
           .all(businessId) as string[];
         for (const hash of hashes) this.sessions.delete(hash);
+        ended = hashes;
         this.db
           .prepare(
             `DELETE FROM conversation_messages WHERE conversation_id IN
@@ -361,11 +477,38 @@ export class AccountStore {
         this.db.prepare('DELETE FROM businesses WHERE id = ?').run(businessId);
       })
       .immediate();
+    this.onSessionsEnded(ended);
     return true;
   }
 
+  /** Seals two-step secrets from now on, and seals those stored in plain text by older servers. */
+  useSecretBox(box: SecretBox): void {
+    this.secretBox = box;
+    const rows = this.db
+      .prepare('SELECT id, totp_secret FROM businesses WHERE totp_secret IS NOT NULL')
+      .all() as { id: string; totp_secret: string }[];
+    const seal = this.db.prepare('UPDATE businesses SET totp_secret = ? WHERE id = ? AND totp_secret = ?');
+    this.db.transaction(() => {
+      for (const row of rows)
+        if (!box.isSealed(row.totp_secret))
+          seal.run(box.seal(row.id, row.totp_secret), row.id, row.totp_secret);
+    })();
+  }
+
   setTwoStep(businessId: string, secret: string | null, recoveryHash: string | null): void {
-    this.stmts.setTwoStep.run(secret, recoveryHash, businessId);
+    const stored = secret !== null && this.secretBox ? this.secretBox.seal(businessId, secret) : secret;
+    this.stmts.setTwoStep.run(stored, recoveryHash, businessId);
+  }
+
+  /** The business's two-step secret in clear, or null when it has none (or it does not open). */
+  twoStepSecret(business: BusinessRow): string | null {
+    if (!business.totp_secret) return null;
+    return this.secretBox ? this.secretBox.open(business.id, business.totp_secret) : business.totp_secret;
+  }
+
+  /** Marks a two-step time step used: true the first time, false for it or any earlier step again. */
+  useTotpStep(businessId: string, step: number): boolean {
+    return this.stmts.useTotpStep.run(step, businessId, step).changes > 0;
   }
 
   /** Spends the recovery code: true once, for the hash that was stored. */

@@ -20,6 +20,7 @@ import { haptics } from '../core/platform/haptics';
 import type { BusinessAppState } from '../core/state/business-state';
 import { rem } from '../core/theme/app-theme';
 import { argb } from '../core/theme/velloran-theme';
+import { useOpenRequest } from '../shared/alert-open';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
 import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
@@ -266,6 +267,12 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
     haptics().selectionClick();
     if (index >= 0 && index < TABS.length) setSelected(index);
   }, []);
+  // A tapped alert names its tab.
+  const openRequest = useOpenRequest();
+  useEffect(() => {
+    const index = openRequest ? TABS.findIndex((t) => t.label === openRequest.tab) : -1;
+    if (index >= 0) setSelected(index);
+  }, [openRequest]);
   // The same elements on every render, so a pane re-renders only when it is shown or hidden.
   const screens = useMemo(
     () => TABS.map(({ label, Screen }) => <Screen key={label} state={state} onSwitchTab={onTabTap} />),

@@ -3,7 +3,7 @@ import TouchRipple, {
   type TouchRippleActions,
   type TouchRippleProps,
 } from '@mui/material/ButtonBase/TouchRipple';
-import { onIdle } from './pane-warmup';
+import { onIdle } from '../shared/idle';
 
 // Declared as its render function, but the module exports the forwardRef component.
 const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;

@@ -1,3 +1,5 @@
+import { onIdle, type Idle } from '../shared/idle';
+
 /**
  * A hidden tab pane holds what its views first read and is left out of style and layout, so its first
  * open pays for catching up with the state (the order list that arrived after start-up) and for laying
@@ -12,18 +14,6 @@
 /** The event a pane answers by letting its views read the state once (and rendering that now). */
 export const PANE_CATCH_UP = 'velloran-pane-catch-up';
 
-export type Idle = (run: () => void) => () => void;
-
-/** Runs `run` in the next idle period (a timer where there are none); returns the cancel. */
-export const onIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 5_000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
-};
-
 /** Fonts arrive in bursts as screens first use them: the panes are laid out again once after each. */
 export const FONT_QUIET_MS = 1_000;
 
@@ -33,7 +23,7 @@ const MAX_ROUNDS = 200;
 /** Warms the hidden panes under `container` (its `[role="tabpanel"]` children); returns the stop. */
 export function warmHiddenPanes(
   container: HTMLElement,
-  idle: Idle = onIdle,
+  idle: Idle = (run) => onIdle(run),
   fonts: EventTarget | undefined = typeof document === 'undefined' ? undefined : document.fonts,
 ): () => void {
   const caughtUp = new WeakSet<Element>();

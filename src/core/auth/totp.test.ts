@@ -34,6 +34,17 @@ describe('TOTP check', () => {
     expect(checkTotp(wrong, SECRET, T)).toBe(false);
   });
 
+  // RFC 6238's SHA-1 vectors (the low six digits), secret "12345678901234567890".
+  it.each([
+    [59, '287082'],
+    [1_111_111_109, '081804'],
+    [1_111_111_111, '050471'],
+    [1_234_567_890, '005924'],
+    [2_000_000_000, '279037'],
+  ])('accepts the published code at %i s', (seconds, code) => {
+    expect(checkTotp(code, 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', seconds * 1000)).toBe(true);
+  });
+
   it('refuses everything against a secret that is not base32', () => {
     expect(checkTotp('123456', 'not base32!', T)).toBe(false);
   });

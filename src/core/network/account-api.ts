@@ -17,6 +17,16 @@ export type AccountDeletionAnswer =
   | { kind: 'offline' }
   /** The server no longer takes this device's session (the account may be gone already). */
   | { kind: 'signedOut' }
+  /** The server did not take the deletion code. */
+  | { kind: 'codeRefused'; error: string }
+  | { kind: 'refused'; error: string };
+
+/** What became of the request for a deletion code, which the server makes, sends and later checks. */
+export type DeletionCodeAnswer =
+  | { kind: 'sent'; sentTo: string; channel: 'email' | 'sms' }
+  | { kind: 'noAccount' }
+  | { kind: 'offline' }
+  | { kind: 'signedOut' }
   | { kind: 'refused'; error: string };
 
 /** What became of an invitation: null when the server holds it, else a plain notice for the owner. */
@@ -38,12 +48,25 @@ const errorOf = (a: SessionAnswer & { kind: 'answered' }): string =>
 export class AccountApi {
   constructor(private readonly client: BusinessApiClient) {}
 
-  async deleteAccount(): Promise<AccountDeletionAnswer> {
-    const answer = await this.client.sessionCall('DELETE', (id) => `/api/business/${id}/account`);
+  async requestDeletionCode(): Promise<DeletionCodeAnswer> {
+    const answer = await this.client.sessionCall('POST', (id) => `/api/business/${id}/account/deletion-code`);
+    if (answer.kind === 'noSession') return { kind: 'noAccount' };
+    if (answer.kind === 'offline') return answer;
+    const { sentTo, channel } = answer.body;
+    if (answer.status === 200 && typeof sentTo === 'string')
+      return { kind: 'sent', sentTo, channel: channel === 'sms' ? 'sms' : 'email' };
+    if (answer.status === 401) return { kind: 'signedOut' };
+    if (answer.status >= 500 && answer.status !== 502) return { kind: 'offline' };
+    return { kind: 'refused', error: errorOf(answer) };
+  }
+
+  async deleteAccount(code: string): Promise<AccountDeletionAnswer> {
+    const answer = await this.client.sessionCall('DELETE', (id) => `/api/business/${id}/account`, { code });
     if (answer.kind === 'noSession') return { kind: 'noAccount' };
     if (answer.kind === 'offline') return answer;
     if (answer.status === 200 && answer.body.deleted === true) return { kind: 'deleted' };
     if (answer.status === 401) return { kind: 'signedOut' };
+    if (answer.body.codeRefused === true) return { kind: 'codeRefused', error: errorOf(answer) };
     // A server in trouble is no answer about the account.
     if (answer.status >= 500) return { kind: 'offline' };
     return { kind: 'refused', error: errorOf(answer) };

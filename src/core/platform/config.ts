@@ -31,8 +31,6 @@ export interface AppConfig {
   /** Where phone codes are issued (and sent) and checked; the server keeps them, the device never sees them. */
   smsDeliveryUrl: string;
   smsVerifyUrl: string;
-  /** Delivery channel for the deletion code the device issues itself. */
-  emailDeliveryUrl: string;
   placeholderCustomerEmail: string;
   placeholderAgentEmail: string;
   placeholderStaffEmail: string;
@@ -79,7 +77,6 @@ export function defaultConfig(origin: string = originOf()): AppConfig {
     identityToolkitApiKey: '',
     smsDeliveryUrl: `${origin}/api/delivery/sms`,
     smsVerifyUrl: `${origin}/api/business/auth/verify-sms-otp`,
-    emailDeliveryUrl: `${origin}/api/delivery/email`,
     placeholderCustomerEmail: 'customer@velloran.local',
     placeholderAgentEmail: 'agent@velloran.local',
     placeholderStaffEmail: 'staff@velloran.local',

@@ -1,3 +1,6 @@
+import type { AlertKind, AlertPreferences } from '../services/alert-notices';
+import { PushApi } from '../network/push-api';
+import { webPush, type WebPush } from '../platform/web-push';
 import type {
   BusinessOrder,
   BusinessProduct,
@@ -15,7 +18,6 @@ import { businessApi, type BusinessApiClient } from '../network/business-api-cli
 import { UpdatesApi } from '../network/updates-api';
 import type { SlugClaim } from '../network/customer-calls';
 import type { TwoStepAnswer } from '../network/auth-calls';
-import { webEmailCodeDelivery, type EmailCodeDelivery } from '../network/code-delivery';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
 import { mediaStore, type MediaStore } from '../platform/media-store';
@@ -24,6 +26,7 @@ import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
 import { AiAgentSlice } from './slices/ai-agent';
+import { AlertsSlice, type EnableAlertsOutcome } from './slices/alerts';
 import { AiTrainingSlice } from './slices/ai-training';
 import { AppearanceSlice } from './slices/appearance';
 import { BankAccountsSlice } from './slices/bank-accounts';
@@ -59,23 +62,20 @@ export interface BusinessAppStateDeps {
   autoLoad: boolean;
   /** The stored logo and cover files. */
   media: MediaStore;
-  /** The e-mail channel of codes the device issues (account deletion). */
-  emailCodeDelivery: EmailCodeDelivery;
   /** Whether the browser keeps the origin's storage under pressure. */
   storage: StoragePersistence;
   /** Where published updates and their media go. */
   updatesApi: UpdatesApi;
   /** How the outbox sends and when it pushes by itself. */
   outbox: Partial<OutboxDeps>;
+  /** The browser's notification permission and push subscription. */
+  webPush: WebPush;
 }
 
 let defaultPreferences: Preferences | null = null;
 let defaultProtectedStore: ProtectedStore | null = null;
 
-function defaultDeps(): Omit<
-  BusinessAppStateDeps,
-  'db' | 'api' | 'media' | 'emailCodeDelivery' | 'updatesApi' | 'outbox'
-> {
+function defaultDeps(): Omit<BusinessAppStateDeps, 'db' | 'api' | 'media' | 'updatesApi' | 'outbox'> {
   defaultPreferences ??= new LocalStoragePreferences();
   defaultProtectedStore ??= new IndexedDbProtectedStore();
   return {
@@ -85,6 +85,7 @@ function defaultDeps(): Omit<
     logger: consoleLogger,
     autoLoad: true,
     storage: webStoragePersistence,
+    webPush,
   };
 }
 
@@ -127,6 +128,7 @@ export class BusinessAppState {
   readonly cloud: CloudSyncSlice;
   readonly persistence: PersistenceSlice;
   readonly outbox: OutboxSlice;
+  readonly alerts: AlertsSlice;
 
   /** Resolves when the start-up load (all its steps) has finished. */
   readonly startupLoad: Promise<void>;
@@ -191,15 +193,16 @@ export class BusinessAppState {
       profile: this.profile,
       team: this.team,
       resetBusiness: () => this.resetBusiness(),
-      deliverEmailCode: deps.emailCodeDelivery ?? webEmailCodeDelivery(d.logger),
+      requestServerDeletionCode: () => accountApi.requestDeletionCode(),
       removeMedia: () => media.removeAll(),
-      deleteServerAccount: () => accountApi.deleteAccount(),
+      deleteServerAccount: (code) => accountApi.deleteAccount(code),
     });
     this.outbox = new OutboxSlice(ctx, {
       sender: new SyncApi(api, d.logger),
       ...defaultOutboxTiming,
       ...deps.outbox,
     });
+    this.alerts = new AlertsSlice(ctx, d.webPush, new PushApi(api));
     this.cloud = new CloudSyncSlice(ctx, {
       catalog: this.catalog,
       chat: this.chat,
@@ -212,6 +215,7 @@ export class BusinessAppState {
       kyc: this.kyc,
       team: this.team,
       bankAccounts: this.bankAccounts,
+      alerts: this.alerts,
       outbox: this.outbox,
       account: this.account,
     });
@@ -237,6 +241,7 @@ export class BusinessAppState {
         });
     // A removal that found no server is sent again once the start-up's online steps are done.
     void this.startupLoad.then(() => staffAccess.retryPending());
+    void this.startupLoad.then(() => this.alerts.renewSubscription());
   }
 
   /** Why the device was signed out, for the welcome screen to say once; null otherwise. */
@@ -313,12 +318,14 @@ export class BusinessAppState {
           catalog: this.catalog,
           wallet: this.wallet,
           cloud: this.cloud,
+          alerts: this.alerts,
         },
         stored,
       );
     });
     await this.guard('two-step items', () => this.identity.loadTwoStepItems());
     await this.guard('account items', () => this.account.loadAccountItems());
+    await this.guard('alert items', () => this.alerts.loadDevice());
     await this.guard('stored lists', async () => {
       await this.catalog.load();
       await this.team.loadStaff();
@@ -380,6 +387,7 @@ export class BusinessAppState {
     this.storefront.resetSettings();
     this.appearance.reset();
     this.kyc.resetSettings();
+    this.alerts.resetSettings();
     this.catalog.reset();
     this.orders.reset();
     this.wallet.reset();
@@ -440,9 +448,7 @@ export class BusinessAppState {
   registerAccount = (): Promise<void> => this.account.registerAccount();
   rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
     this.account.rememberProvenContact(kind, ticket);
-  issueDeletionCode = (): string => this.identity.issueDeletionCode();
   sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
-  deleteBusinessAccount = (code: string): Promise<boolean> => this.identity.deleteBusinessAccount(code);
   eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
   addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
   updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
@@ -463,6 +469,11 @@ export class BusinessAppState {
     return applied !== null;
   };
   refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
+  enableAlerts = (): Promise<EnableAlertsOutcome> => this.alerts.enableAlerts();
+  disableAlerts = (): Promise<boolean> => this.alerts.disableAlerts();
+  setAlertKind = (kind: AlertKind, on: boolean): Promise<void> => this.alerts.setAlertKind(kind, on);
+  setQuietHours = (quietHours: AlertPreferences['quietHours']): Promise<void> =>
+    this.alerts.setQuietHours(quietHours);
   setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
   setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
   toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();

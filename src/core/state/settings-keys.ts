@@ -31,6 +31,7 @@ export const SettingsKeys = {
   businessCode: 'businessCode',
   lastKnownBalance: 'lastKnownBalance',
   lastCloudBackupAt: 'lastCloudBackupAt',
+  alertPreferences: 'alertPreferences',
 } as const;
 
 /** Keys of the account items kept in the protected store. */

@@ -9,7 +9,8 @@ import { SettingsKeys as K, decimalText, parseDecimal } from './settings-keys';
  */
 export type Codec = 'text' | 'slug' | 'flag' | 'decimal' | 'json';
 
-export type SettingsGroup = 'profile' | 'storefront' | 'appearance' | 'kyc' | 'catalog' | 'wallet' | 'cloud';
+export type SettingsGroup =
+  'profile' | 'storefront' | 'appearance' | 'kyc' | 'catalog' | 'wallet' | 'cloud' | 'alerts';
 
 /** The balance the server last answered, for an offline start; it names the wallet it belongs to. */
 export interface KnownBalance {
@@ -69,6 +70,14 @@ export const SETTINGS_SCHEMA = [
   row('wallet', 'lastBalance', K.lastKnownBalance, 'json', (): KnownBalance | null => null),
   // When the server last stored a Velloran Cloud backup of this business, in epoch ms.
   row('cloud', 'lastBackupAt', K.lastCloudBackupAt, 'json', (): number | null => null),
+  // Each device's alert choices, under its own device id.
+  row(
+    'alerts',
+    'alertPreferences',
+    K.alertPreferences,
+    'json',
+    (): Readonly<Record<string, unknown>> => ({}),
+  ),
 ] as const;
 
 type Row = (typeof SETTINGS_SCHEMA)[number];

@@ -17,7 +17,7 @@ import {
 } from './new-product';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 
-/** `_showAddProductDialog`: resolves once the sheet has closed. */
+/** Opens the new-product sheet; resolves once it has closed. */
 export function showAddProductSheet(state: BusinessAppState): Promise<unknown> {
   return showSheet(({ close }) => <ProductSheet state={state} onDone={() => close()} />);
 }

@@ -9,7 +9,7 @@ import { haptics } from '../../core/platform/haptics';
 import { showSheet } from '../../shared/widgets/overlays';
 import { iconsByCategory, type CategorizedIcon } from './category-icons';
 
-/** `_showIconPicker`: resolves with the tapped entry, or undefined when dismissed. */
+/** The category icon picker: resolves with the tapped entry, or undefined when dismissed. */
 export function showCategoryPicker(state: BusinessAppState): Promise<CategorizedIcon | undefined> {
   return showSheet<CategorizedIcon>(({ close }) => <CategoryPicker state={state} onPick={close} />, {
     height: 0.7,

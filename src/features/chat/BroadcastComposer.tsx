@@ -15,7 +15,7 @@ const ACCENT = '#00BBF9';
 
 const Caption = styled('label')({ fontSize: rem(13), fontWeight: 800, marginTop: 8 });
 
-/** `_openNewBroadcastModal`: resolves once the sheet has closed. */
+/** Opens the composer for a new broadcast; resolves once the sheet has closed. */
 export function openNewBroadcastModal(state: BusinessAppState) {
   return showSheet(({ close }) => <BroadcastComposer state={state} onDone={() => close()} />);
 }

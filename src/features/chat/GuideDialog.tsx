@@ -3,7 +3,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { appConfig } from '../../core/platform/config';
 import { showDialog } from '../../shared/widgets/overlays';
 
-/** `_showInfoTooltip`: what V-Eviv does, with the receipt service the console is configured with. */
+/** What V-Eviv does, with the receipt service the console is configured with. */
 export function showGuideDialog(): Promise<void> {
   const service = appConfig().receiptServiceName;
   return showDialog<void>(({ close }) => (

@@ -16,6 +16,7 @@ import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
 import { destinations } from '../../shared/destinations';
+import { useOpenRequest } from '../../shared/alert-open';
 import { useNavigator } from '../../shared/navigator';
 import { INQUIRY_FALLBACK_MS } from '../../core/network/live-inquiries';
 import { useBusinessState } from '../../shared/use-business-state';
@@ -155,7 +156,7 @@ const TextButton = styled('button')({
   '&:focus-visible': { outline: `2px solid ${ACCENT}` },
 });
 
-/** `_buildFilterChip` for each filter. */
+/** The inbox filters, one chip each. */
 function FilterChips({ filter, onSelect }: { filter: InquiryFilter; onSelect: (f: InquiryFilter) => void }) {
   return (
     <Chips role="toolbar" aria-label="Inquiry filter">
@@ -261,7 +262,7 @@ const BroadcastCard = memo(function BroadcastCard({ broadcast }: { broadcast: Cu
   );
 });
 
-/** `_buildBroadcastsView`. */
+/** The broadcast history, newest first as the state keeps it. */
 function BroadcastsView({ state }: { state: BusinessAppState }) {
   const broadcasts = useBusinessState(state, (s) => s.chat.customerBroadcasts);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -378,6 +379,18 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
     },
     [state, nav],
   );
+
+  // A tapped alert of a conversation opens it, once the inbox holds it (a cold start refreshes first).
+  const openRequest = useOpenRequest();
+  const openedFor = useRef(0);
+  useEffect(() => {
+    if (!openRequest?.thread || openedFor.current === openRequest.id) return;
+    const inquiry = inquiries.find((i) => i.id === openRequest.thread);
+    if (!inquiry) return;
+    openedFor.current = openRequest.id;
+    setView('Chats');
+    openInquiry(inquiry);
+  }, [openRequest, inquiries, openInquiry]);
 
   return (
     <ScreenPage

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerInquiry, QuickReply } from '../../core/models';
-import { BROADCAST_AUDIENCES, maskContact, visibleInquiries, type InquiryFilter } from './inbox-rules';
+import { maskContact, visibleInquiries, type InquiryFilter } from './inbox-rules';
 import { quickReplyMatches } from './quick-reply-match';
-import { BROADCAST_AUDIENCES as SERVER_AUDIENCES } from '../../../server/broadcast-audience';
 
 const inquiry = (id: string, over: Partial<CustomerInquiry> = {}): CustomerInquiry => ({
   id,
@@ -71,12 +70,6 @@ describe('masked contact', () => {
     ['', ''],
   ])('%s → %s', (contact, shown) => {
     expect(maskContact(contact)).toBe(shown);
-  });
-});
-
-describe('broadcast audiences', () => {
-  it('offers the three audiences in order, with the values the server knows', () => {
-    expect(BROADCAST_AUDIENCES.map((a) => a.value)).toEqual([...SERVER_AUDIENCES]);
   });
 });
 

@@ -50,7 +50,7 @@ const Connector = styled('span')({
   '&[data-done="true"]': { backgroundColor: DONE_COLOR },
 });
 
-/** `_buildKanbanStepper`: the four stages with done, current and later nodes. */
+/** An order's progress: the four stages with done, current and later nodes. */
 export const KanbanStepper = memo(function KanbanStepper({ stage }: { stage: number }) {
   const states = stepStates(stage);
   return (

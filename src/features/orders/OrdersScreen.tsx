@@ -33,6 +33,7 @@ import {
 import { showTrackingDetailsSheet } from './TrackingSheet';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
+import { onIdle } from '../../shared/idle';
 
 export interface OrdersScreenProps {
   state: BusinessAppState;
@@ -105,13 +106,7 @@ function useOrders(state: BusinessAppState): readonly BusinessOrder[] {
     };
     const off = state.subscribe(() => {
       if (cancel || pane.shown) return;
-      if (typeof requestIdleCallback !== 'function') {
-        const timer = setTimeout(take, 200);
-        cancel = () => clearTimeout(timer);
-      } else {
-        const id = requestIdleCallback(take, { timeout: 5_000 });
-        cancel = () => cancelIdleCallback(id);
-      }
+      cancel = onIdle(take);
     });
     return () => {
       off();
@@ -121,7 +116,7 @@ function useOrders(state: BusinessAppState): readonly BusinessOrder[] {
   return early && early.over === held ? early.list : held;
 }
 
-/** One `_buildKanbanChip` per filter key. */
+/** The stage filters above the board, one chip per stage with its count. */
 const FilterChips = memo(function FilterChips({
   state,
   filter,

@@ -16,7 +16,7 @@ export function showTrackingDetailsSheet(order: BusinessOrder) {
   return showSheet(({ close }) => <TrackingSheet order={order} onClose={() => close()} />);
 }
 
-/** `_buildTrackingEvent`. */
+/** One step of the tracking history, marked once the parcel has reached it. */
 function TrackingEventRow({ event }: { event: TrackingEvent }) {
   return (
     <Box

@@ -13,7 +13,7 @@ import { useBarcodeCamera } from './use-barcode-camera';
 const ACCENT = '#38BDF8';
 const LASER = '#EF4444';
 
-/** `_openCameraScannerView`. */
+/** The camera viewfinder that reads a product's code at the register. */
 export function openCameraScanner(state: BusinessAppState): void {
   haptics().mediumImpact();
   void showSheet(({ close }) => <CameraScanner state={state} onClose={() => close()} />, {

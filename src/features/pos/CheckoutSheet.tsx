@@ -44,7 +44,7 @@ async function confirmBeyondStock(state: BusinessAppState): Promise<boolean> {
   });
 }
 
-/** `_showCheckoutSheet`: checks out the cart at the total shown when it opened. */
+/** Checks out the cart at the total shown when the sheet opened. */
 export function showCheckoutSheet(state: BusinessAppState, totalCents: number): void {
   haptics().heavyImpact();
   void showSheet(({ close }) => (

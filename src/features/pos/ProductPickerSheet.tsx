@@ -9,7 +9,7 @@ import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { scanCode } from './scan-code';
 
-/** `_showProductPicker`. */
+/** Picks a product from the catalog for the register; an empty catalog is said instead. */
 export function showProductPicker(state: BusinessAppState): void {
   if (state.catalog.products.length === 0) {
     showSnackbar('Catalog is empty. Add products in the Catalog tab first.', {

@@ -14,7 +14,7 @@ import { exportNotice, exportReceipt } from './receipt-export';
 
 const GREEN = '#10B981';
 
-/** `_showReceiptDialog`. */
+/** The receipt of a completed sale, with its number, lines and totals. */
 export function showReceiptDialog(state: BusinessAppState, order: BusinessOrder): void {
   const content = receiptContent(order, state.profile.businessName, (cents) => state.formatAmount(cents));
   const c = screenColors(state.appearance.isDarkMode);

@@ -6,7 +6,7 @@ import { findProductByCode } from './code-lookup';
 // A scan's confirmation is dark in either theme; the plain notice turns light on a dark page.
 const ADDED_NOTICE = { background: '#1E293B', text: '#FFFFFF' } as const;
 
-/** `_scanBarcode`: looks the code up in the catalog and adds one unit of what it names. */
+/** A scanned or typed code: looks it up in the catalog and adds one unit of what it names. */
 export function scanCode(state: BusinessAppState, text: string): boolean {
   if (text.trim() === '') return false;
   const product = findProductByCode(state.catalog.products, text);

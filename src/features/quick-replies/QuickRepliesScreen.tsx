@@ -72,7 +72,7 @@ const List = styled('div')({
   },
 });
 
-/** `_showAddEditModal`: a new reply, or `existing` replaced by its edited copy (which moves to the end). */
+/** The reply editor: a new reply, or `existing` replaced by its edited copy (which moves to the end). */
 export function showQuickReplySheet(state: BusinessAppState, existing?: QuickReply): Promise<unknown> {
   return showSheet(({ close }) => <ReplySheet state={state} existing={existing} onDone={() => close()} />);
 }

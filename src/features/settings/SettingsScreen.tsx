@@ -33,6 +33,7 @@ import { screenColors } from '../../core/theme';
 import { PaneShownContext, useBusinessState } from '../../shared/use-business-state';
 import { showDialog } from '../../shared/widgets/overlays';
 import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/screen-layout';
+import { AlertsCard } from './alerts/AlertsCard';
 import { BankAccountsCard } from './bank/BankAccountsCard';
 import { CloudCard } from './cloud/CloudCard';
 import { openDeleteAccountSheet } from './deletion/DeleteAccountSheet';
@@ -57,6 +58,7 @@ export const SETTINGS_SECTIONS: readonly Section[] = [
   { header: 'PUBLIC STOREFRONT BUTTONS & NAVIGATION', Card: StorefrontControlsCard },
   { header: 'SETTLEMENT & MANUAL BANK MATRIX', Card: BankAccountsCard },
   { header: 'VELLORAN CLOUD & 2FA DISASTER RECOVERY', Card: CloudCard },
+  { header: 'ALERTS ON THIS DEVICE', Card: AlertsCard },
 ];
 
 const Column = styled('div')({
@@ -89,7 +91,7 @@ function usePaneCaughtUp(): boolean {
   return useSyncExternalStore(pane?.subscribe ?? noPane, () => (pane?.epoch ?? 0) > 0);
 }
 
-/** `_showInfoTooltip`. */
+/** The settings guide, opened from the info button. */
 function showSettingsGuide() {
   return showDialog<void>(({ close }) => (
     <>

@@ -37,7 +37,7 @@ export const CardDivider = styled('hr')({ border: 0, borderTop: '1px solid var(-
 
 export const Muted = styled('p')({ margin: 0, fontSize: rem(12), color: 'var(--muted)', lineHeight: 1.45 });
 
-/** `_buildSectionHeader`: a small upper-case caption above a card. */
+/** A small upper-case caption above a card. */
 export function SectionHeader({ title }: { title: string }) {
   return (
     <Typography
@@ -58,7 +58,7 @@ export interface SettingRowProps {
   testId?: string;
 }
 
-/** `_buildSettingRow`: icon, label (with the verified lock), the value as selectable text, a trailing control. */
+/** Icon, label (with the verified lock), the value as selectable text, a trailing control. */
 export function SettingRow({
   icon,
   label,

@@ -8,7 +8,7 @@ import { showDialog, showSnackbar } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { OFFERED_ROLES, buildStaffMember, emptyStaffForm, type NewStaffForm } from './team-roles';
 
-/** `_showAddStaffDialog`: resolves once the dialog has closed. */
+/** Opens the invite dialog for a new member; resolves once it has closed. */
 export function showAddStaffDialog(state: BusinessAppState): Promise<unknown> {
   return showDialog(({ close }) => <AddStaffDialog state={state} onDone={() => close()} />, {
     fullWidth: true,

@@ -9,7 +9,7 @@ import { showSheet, showSnackbar } from '../../shared/widgets/overlays';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { OFFERED_ROLES, initialOf, isOwnerRole, roleColour, roleLabel } from './team-roles';
 
-/** `_showStaffOptions`: the member's role chips and, for anyone but the owner, removal. */
+/** A member's options: the role chips and, for anyone but the owner, removal. */
 export function showStaffOptions(state: BusinessAppState, member: StaffMember): Promise<unknown> {
   haptics().selectionClick();
   return showSheet(({ close }) => <StaffOptions state={state} member={member} onDone={() => close()} />);

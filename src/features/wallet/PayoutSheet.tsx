@@ -26,7 +26,7 @@ import { useBusyFlag } from '../../shared/widgets/use-busy-flag';
 const GREEN = '#10B981';
 const RED = '#EF4444';
 
-/** `_showPayoutSheet`: resolves once the sheet has closed. */
+/** Opens the payout request; resolves once the sheet has closed. */
 export function showPayoutSheet(state: BusinessAppState) {
   haptics().mediumImpact();
   return showSheet(({ close }) => <PayoutSheet state={state} onDone={() => close()} />);

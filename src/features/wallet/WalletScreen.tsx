@@ -160,7 +160,7 @@ const Boxed = styled('p')({
   color: 'var(--muted)',
 });
 
-/** `_buildCurrencyRow`. */
+/** One line of the balance split: its label, share and amount. */
 function CurrencyRowView({
   label,
   share,

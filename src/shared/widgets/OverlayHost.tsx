@@ -142,7 +142,13 @@ function SnackbarLayer({ entry, overlayCount }: { entry: SnackbarEntry; overlayC
         message={entry.text}
         action={
           entry.actionLabel ? (
-            <Button onClick={() => hideSnackbar(entry.id)} sx={{ color: 'inherit', fontWeight: 900 }}>
+            <Button
+              onClick={() => {
+                entry.onAction?.();
+                hideSnackbar(entry.id);
+              }}
+              sx={{ color: 'inherit', fontWeight: 900 }}
+            >
               {entry.actionLabel}
             </Button>
           ) : undefined

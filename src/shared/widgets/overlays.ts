@@ -50,6 +50,8 @@ export interface SnackbarOptions {
   palette?: SnackbarPalette;
   /** A button at the end of the message; it dismisses the message. */
   actionLabel?: string;
+  /** Run when that button is tapped, before the message goes. */
+  onAction?: () => void;
 }
 
 export interface SnackbarPalette {
@@ -74,6 +76,7 @@ export interface SnackbarEntry {
   readonly floating: boolean;
   readonly palette: SnackbarPalette | null;
   readonly actionLabel: string | null;
+  readonly onAction: (() => void) | null;
 }
 
 export interface OverlaySnapshot {
@@ -162,6 +165,7 @@ export function showSnackbar(text: string, options: SnackbarOptions = {}): void 
     floating: options.floating ?? false,
     palette: options.palette ?? null,
     actionLabel: options.actionLabel ?? null,
+    onAction: options.onAction ?? null,
   };
   emit();
 }

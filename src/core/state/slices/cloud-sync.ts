@@ -1,3 +1,4 @@
+import type { AlertsSlice } from './alerts';
 import type { AppUpdateInfo } from '../../models';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
@@ -74,6 +75,7 @@ export interface CloudSyncSlices {
   kyc: KycSlice;
   team: TeamSlice;
   bankAccounts: BankAccountsSlice;
+  alerts: AlertsSlice;
   outbox: PendingChanges;
   /** Registers a business made offline before the refresh asks for its data; the session's role. */
   account: { registerAccount(): Promise<void>; readonly sessionRole: string | null };
@@ -348,8 +350,8 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
   }
 
   private get settingsTargets(): SettingsTargets {
-    const { profile, storefront, appearance, kyc, catalog, wallet } = this.slices;
-    return { profile, storefront, appearance, kyc, catalog, wallet, cloud: this };
+    const { profile, storefront, appearance, kyc, catalog, wallet, alerts } = this.slices;
+    return { profile, storefront, appearance, kyc, catalog, wallet, cloud: this, alerts };
   }
 
   /**

@@ -5,7 +5,7 @@ import type { SqlEngine } from '../../db/sql-engine';
 import { TwoStepKeys } from '../settings-keys';
 import type { BusinessAppState } from '../business-state';
 import { BusinessApiClient } from '../../network/business-api-client';
-import { DELETION_OFFLINE, SERVER_COPY_NOT_REACHED } from './identity';
+import { DELETION_CODE_NOT_SENT, DELETION_OFFLINE, SERVER_COPY_NOT_REACHED } from './identity';
 
 const START = Date.UTC(2026, 4, 6, 9, 30, 0);
 
@@ -14,7 +14,7 @@ const harness = (engine?: SqlEngine) => stateHarness({ start: START, engine });
 const bank = (id: string, bankName: string, isDefault: boolean) =>
   testBankAccount({ id, bankName, isDefault });
 
-describe('deleteBusinessAccount', () => {
+describe('deletion of a business the server holds no account for', () => {
   async function onboarded() {
     const h = await harness();
     await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', 'o@b.test', 5, 'Blue Fern', '+234 1');
@@ -23,25 +23,17 @@ describe('deleteBusinessAccount', () => {
     return h;
   }
 
-  it.each<[string, (h: Awaited<ReturnType<typeof onboarded>>, code: string) => string]>([
-    ['another code', (_h, code) => (code === '00000000' ? '11111111' : '00000000')],
-    ['a code 5 minutes and 1 ms old', (h, code) => (h.clock.advance(300_001), code)],
-    ['a code replaced by a newer one', (h, code) => (h.state.issueDeletionCode() === code ? '' : code)],
-  ])('refuses %s and changes nothing', async (_name, typed) => {
+  it('erases nothing before the first stage has run', async () => {
     const h = await onboarded();
-    const code = h.state.issueDeletionCode();
-    expect(code).toMatch(/^\d{8}$/);
-    expect(await h.state.deleteBusinessAccount(typed(h, code))).toBe(false);
-    expect(h.state.profile.hasCompletedOnboarding).toBe(true);
+    expect(await h.state.eraseBusinessAccount('12345678')).toEqual({ ok: false, reason: 'code' });
     expect(await h.db.getSetting('hasCompletedOnboarding')).toBe('true');
   });
 
-  it('accepts the last code once, with blanks around it, and erases the business', async () => {
+  it('needs no code, erases the business once and stays erased after a restart', async () => {
     const h = await onboarded();
-    const code = h.state.issueDeletionCode();
-    h.clock.advance(299_000);
-    expect(await h.state.deleteBusinessAccount(` ${code} `)).toBe(true);
-    expect(await h.state.deleteBusinessAccount(code)).toBe(false);
+    expect(await h.state.sendDeletionCode()).toEqual({ ok: true, email: '', deviceOnly: true });
+    expect(await h.state.eraseBusinessAccount('')).toEqual({ ok: true, notice: null });
+    expect((await h.state.eraseBusinessAccount('')).ok).toBe(false);
     const s = h.state;
     expect([s.profile.businessName, s.profile.hasCompletedOnboarding, s.identity.isCloudTotpEnabled]).toEqual(
       ['', false, false],
@@ -63,60 +55,6 @@ describe('deleteBusinessAccount', () => {
     ]).toEqual([false, '', false]);
     expect([again.team.staffMembers, again.bankAccounts.bankAccounts]).toEqual([[], []]);
     expect(again.identity.cloudRecoveryCode).toBeNull();
-  });
-});
-
-describe('deletion code rules', () => {
-  async function onboardedWithCode() {
-    const h = await harness();
-    await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', 'o@b.test', 5, 'Blue Fern', '+234 1');
-    return { h, code: h.state.issueDeletionCode() };
-  }
-
-  it.each<[string, number, (code: string) => string, boolean]>([
-    ['7 of its 8 digits', 0, (code) => code.slice(0, 7), false],
-    ['the code at 4:59.999', 299_999, (code) => code, true],
-    ['the code at exactly 5:00', 300_000, (code) => code, false],
-    ['the code with a letter for a digit', 0, (code) => `${code.slice(0, 7)}x`, false],
-  ])('%s → %s', async (_name, afterMs, typed, accepted) => {
-    const { h, code } = await onboardedWithCode();
-    h.clock.advance(afterMs);
-    expect(await h.state.deleteBusinessAccount(typed(code))).toBe(accepted);
-    expect(h.state.profile.hasCompletedOnboarding).toBe(!accepted);
-  });
-});
-
-describe('sendDeletionCode', () => {
-  async function onboarded(email: string) {
-    const h = await harness();
-    await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', email, 5, 'Blue Fern', '+234 1');
-    return h;
-  }
-
-  it('sends the code it issued to the notifications e-mail, and only that code erases', async () => {
-    const h = await onboarded(' o@b.test ');
-    expect(await h.state.sendDeletionCode()).toEqual({ ok: true, email: 'o@b.test' });
-    expect(h.mail.sent).toHaveLength(1);
-    const { to, code, purpose } = h.mail.sent[0]!;
-    expect([to, purpose]).toEqual(['o@b.test', 'deletion']);
-    expect(code).toMatch(/^\d{8}$/);
-    expect(h.logger.lines.join('\n')).not.toContain(code);
-    expect(await h.state.deleteBusinessAccount(code)).toBe(true);
-  });
-
-  it('sends nothing when no notifications e-mail is stored', async () => {
-    const h = await onboarded('');
-    const sent = await h.state.sendDeletionCode();
-    expect(sent).toMatchObject({ ok: false, error: expect.stringContaining('No notifications e-mail') });
-    expect(h.mail.sent).toEqual([]);
-  });
-
-  it('drops a code the channel could not deliver, so it never erases the business', async () => {
-    const h = await onboarded('o@b.test');
-    h.mail.answer = { ok: false, error: 'Too many codes requested.' };
-    expect(await h.state.sendDeletionCode()).toEqual({ ok: false, error: 'Too many codes requested.' });
-    expect(await h.state.deleteBusinessAccount(h.mail.sent[0]!.code)).toBe(false);
-    expect(h.state.profile.hasCompletedOnboarding).toBe(true);
   });
 });
 
@@ -171,16 +109,18 @@ describe('deletion resets every field and list', () => {
     await s.addTextStatus('Hello', 'Inter', false, null, '#FFFFFF');
     await s.markAdminNotificationsAsRead();
 
-    await s.deleteBusinessAccount(s.issueDeletionCode());
+    await s.sendDeletionCode();
+    await s.eraseBusinessAccount('');
     expect(snapshot(s)).toEqual(fresh);
     expect(h.media.files.size).toBe(0);
   });
 });
 
-describe('deletion and the server copy', () => {
-  type Server = { status: number; body: object } | 'down';
-  /** A business signed in to its server account, whose deletion call gets `server`'s answer. */
-  async function signedIn(server: Server) {
+describe('deletion checked by the server', () => {
+  type Answer = { status: number; body: object } | 'down';
+  const SENT: Answer = { status: 200, body: { success: true, channel: 'email', sentTo: 'owner@b.test' } };
+  /** A business signed in to its server account; the code request and the deletion get these answers. */
+  async function signedIn(codeAnswer: Answer, deleteAnswer: Answer = 'down') {
     const requests: string[] = [];
     const h = await stateHarness({
       start: START,
@@ -189,23 +129,54 @@ describe('deletion and the server copy', () => {
         new BusinessApiClient({
           ...deps,
           fetch: async (url, init) => {
-            requests.push(`${init?.method} ${new URL(String(url)).pathname}`);
-            if (server === 'down') throw new TypeError('offline');
-            return new Response(JSON.stringify(server.body), { status: server.status });
+            const path = new URL(String(url)).pathname;
+            requests.push(
+              `${init?.method} ${path} ${typeof init?.body === 'string' ? init.body : ''}`.trim(),
+            );
+            const answer = path.endsWith('/deletion-code') ? codeAnswer : deleteAnswer;
+            if (answer === 'down') throw new TypeError('offline');
+            return new Response(JSON.stringify(answer.body), { status: answer.status });
           },
         }),
     });
-    await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', 'o@b.test', 5, 'Blue Fern', '+234 1');
+    await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', '', 5, 'Blue Fern', '+234 1');
     requests.length = 0;
     return { h, requests };
   }
 
-  it.each<[string, Server, unknown]>([
+  it.each<[string, Answer, unknown]>([
+    ['a sent code', SENT, { ok: true, email: 'owner@b.test', channel: 'email', deviceOnly: false }],
+    [
+      'a session the server no longer takes',
+      { status: 401, body: {} },
+      { ok: true, email: '', deviceOnly: true },
+    ],
+    ['no server', 'down', { ok: false, error: DELETION_CODE_NOT_SENT }],
+    [
+      'a refusal',
+      { status: 429, body: { error: 'Too many codes requested. Please wait a few minutes and try again.' } },
+      { ok: false, error: 'Too many codes requested. Please wait a few minutes and try again.' },
+    ],
+  ])(
+    'the code request with %s answers as it should, with no local e-mail needed',
+    async (_n, answer, expected) => {
+      const { h, requests } = await signedIn(answer);
+      expect(await h.state.sendDeletionCode()).toEqual(expected);
+      expect(requests).toEqual([`POST /api/business/${h.state.profile.businessId}/account/deletion-code`]);
+    },
+  );
+
+  it.each<[string, Answer, unknown]>([
     ['deleted', { status: 200, body: { success: true, deleted: true } }, { ok: true, notice: null }],
     [
       'a session the server no longer takes',
       { status: 401, body: {} },
       { ok: true, notice: SERVER_COPY_NOT_REACHED },
+    ],
+    [
+      'a refused code',
+      { status: 400, body: { codeRefused: true, error: 'Invalid verification code. 4 attempts left.' } },
+      { ok: false, reason: 'code' },
     ],
     ['no server', 'down', { ok: false, reason: 'server', error: DELETION_OFFLINE }],
     ['a server error', { status: 503, body: {} }, { ok: false, reason: 'server', error: DELETION_OFFLINE }],
@@ -219,26 +190,35 @@ describe('deletion and the server copy', () => {
       },
     ],
   ])(
-    'with %s answers as it should, erasing the device only after an answer about the account',
-    async (_n, server, expected) => {
-      const { h, requests } = await signedIn(server);
-      const code = h.state.issueDeletionCode();
-      const outcome = await h.state.eraseBusinessAccount(code);
+    'the deletion with %s erases the device only after the server answered about the account',
+    async (_n, answer, expected) => {
+      const { h, requests } = await signedIn(SENT, answer);
+      await h.state.sendDeletionCode();
+      requests.length = 0;
+      const outcome = await h.state.eraseBusinessAccount(' 48291377 ');
       expect(outcome).toEqual(expected);
-      expect(requests).toEqual([`DELETE /api/business/${h.state.profile.businessId}/account`]);
+      expect(requests).toEqual([
+        `DELETE /api/business/${h.state.profile.businessId}/account {"code":"48291377"}`,
+      ]);
       const erased = outcome.ok;
       expect(await h.db.getSetting('hasCompletedOnboarding')).toBe(erased ? null : 'true');
       expect(h.state.account.sessionToken).toBe(erased ? null : 'tok_owner_session_0000000001');
-      // A refusal keeps the code for another try within its 5 minutes.
-      if (!erased) expect((await h.state.eraseBusinessAccount(code)).ok).toBe(false);
-      if (!erased) expect(h.state.profile.hasCompletedOnboarding).toBe(true);
     },
   );
 
-  it('asks the server nothing for a wrong code', async () => {
-    const { h, requests } = await signedIn({ status: 200, body: { deleted: true } });
-    const wrong = h.state.issueDeletionCode() === '00000000' ? '11111111' : '00000000';
-    expect(await h.state.eraseBusinessAccount(wrong)).toEqual({ ok: false, reason: 'code' });
+  it.each(['4829137', '4829137x', ''])('asks the server nothing for %j', async (typed) => {
+    const { h, requests } = await signedIn(SENT, { status: 200, body: { deleted: true } });
+    await h.state.sendDeletionCode();
+    requests.length = 0;
+    expect(await h.state.eraseBusinessAccount(typed)).toEqual({ ok: false, reason: 'code' });
+    expect(requests).toEqual([]);
+  });
+
+  it('erases the device without a code when the server no longer takes the session, and says so', async () => {
+    const { h, requests } = await signedIn({ status: 401, body: {} });
+    await h.state.sendDeletionCode();
+    requests.length = 0;
+    expect(await h.state.eraseBusinessAccount('')).toEqual({ ok: true, notice: SERVER_COPY_NOT_REACHED });
     expect(requests).toEqual([]);
   });
 });

@@ -5,13 +5,13 @@ import { normaliseTwoStepText, recoveryCodeHash, recoveryCodeMatches } from '../
 import { appConfig } from '../../platform/config';
 import type { TwoStepAnswer } from '../../network/auth-calls';
 import { errorText } from '../../platform/logger';
-import { secureRandomString } from '../../platform/random';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import { TwoStepKeys } from '../settings-keys';
-import type { EmailCodeDelivery } from '../../network/code-delivery';
-import { PENDING_STAFF_REMOVALS_KEY, type AccountDeletionAnswer } from '../../network/account-api';
-
-const DELETION_CODE_TTL_MS = 5 * 60_000;
+import {
+  PENDING_STAFF_REMOVALS_KEY,
+  type AccountDeletionAnswer,
+  type DeletionCodeAnswer,
+} from '../../network/account-api';
 
 /** The simulated work of the vault restore. */
 const identityDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -54,14 +54,14 @@ export interface IdentityDeps {
   };
   /** Empties what deletion takes from memory (the stored file is cleared here). */
   resetBusiness(): void;
-  /** The e-mail channel the deletion code leaves the device through. */
-  deliverEmailCode: EmailCodeDelivery;
+  /** Asks the server to send the owner a deletion code, which it checks at deletion. */
+  requestServerDeletionCode(): Promise<DeletionCodeAnswer>;
   /** Removes the business's stored media files. */
   removeMedia(): Promise<void>;
   /** The business's session, which two-step changes are told under and deletion ends. */
   account: { readonly sessionToken: string | null; endSession(): Promise<void> };
-  /** Deletes the business's account on the server under its session. */
-  deleteServerAccount(): Promise<AccountDeletionAnswer>;
+  /** Deletes the business's account on the server under its session, with the code it sent. */
+  deleteServerAccount(code: string): Promise<AccountDeletionAnswer>;
 }
 
 /**
@@ -78,17 +78,25 @@ export const DELETION_OFFLINE =
 export const SERVER_COPY_NOT_REACHED =
   "This device was erased. Its sign-in to the business's account on the Velloran server had ended, so nothing was deleted there from this device: log in as the owner and delete the account again if it still exists.";
 
-export type DeletionCodeSend = { ok: true; email: string } | { ok: false; error: string };
+/**
+ * Where the deletion stands after its first stage: a code the server sent (to `email`, or a phone), or
+ * no code at all when the server holds no account for this device to delete (`deviceOnly`).
+ */
+export type DeletionCodeSend =
+  | { ok: true; email: string; channel: 'email' | 'sms'; deviceOnly: false }
+  | { ok: true; email: ''; deviceOnly: true }
+  | { ok: false; error: string };
 
-export const NO_SUPPORT_EMAIL =
-  'No notifications e-mail is stored for this business, so no code can be sent. Add one under Business Profile first.';
+export const DELETION_CODE_NOT_SENT =
+  'The code could not be sent. Check your connection and try again in a moment.';
 
 /** Onboarding, two-step verification, the owner's vault restore and account deletion. */
 export class IdentitySlice {
   isCloudTotpEnabled = false;
   cloudTotpSecret: string | null = null;
   cloudRecoveryCode: string | null = null;
-  private deletionCode: { code: string; expiresAtMs: number } | null = null;
+  /** What the deletion's first stage settled: a code to send to the server, or a device-only erase. */
+  private deletion: { deviceOnly: boolean; signedOut: boolean } | null = null;
 
   constructor(
     private readonly ctx: SliceContext,
@@ -251,32 +259,31 @@ export class IdentitySlice {
   }
 
   /**
-   * Account deletion's code: 8 random digits for the owner's e-mail, valid for 5 minutes and one use;
-   * a new code replaces the one issued before.
-   */
-  issueDeletionCode(): string {
-    const code = secureRandomString('0123456789', 8);
-    this.deletionCode = { code, expiresAtMs: this.ctx.clock.nowMs() + DELETION_CODE_TTL_MS };
-    return code;
-  }
-
-  /**
-   * Issues a deletion code and sends it to the business's notifications e-mail. A code that could not
-   * be sent is dropped at once, so only a delivered code can erase the business.
+   * The deletion's first stage: the server makes the code and sends it to the contact the owner proved
+   * (it checks it at deletion, bound to the business, for five minutes and five tries). A business the
+   * server holds no account for, or no longer takes this device's session for, is erased from the
+   * device without a code: there is nothing on the server for one to protect.
    */
   async sendDeletionCode(): Promise<DeletionCodeSend> {
-    const email = this.deps.profile.supportEmail.trim();
-    if (email === '') return { ok: false, error: NO_SUPPORT_EMAIL };
-    const code = this.issueDeletionCode();
-    const sent = await this.deps.deliverEmailCode(email, code, 'deletion');
-    if (sent.ok) return { ok: true, email };
-    if (this.deletionCode?.code === code) this.deletionCode = null;
-    return sent;
+    const answer = await this.deps.requestServerDeletionCode();
+    switch (answer.kind) {
+      case 'sent':
+        this.deletion = { deviceOnly: false, signedOut: false };
+        return { ok: true, email: answer.sentTo, channel: answer.channel, deviceOnly: false };
+      case 'noAccount':
+      case 'signedOut':
+        this.deletion = { deviceOnly: true, signedOut: answer.kind === 'signedOut' };
+        return { ok: true, email: '', deviceOnly: true };
+      case 'offline':
+        return { ok: false, error: DELETION_CODE_NOT_SENT };
+      case 'refused':
+        return { ok: false, error: answer.error };
+    }
   }
 
   /** The business's data on this device, erased the way deletion erases it; the session ends with it. */
   async eraseDevice(): Promise<void> {
-    this.deletionCode = null;
+    this.deletion = null;
     await this.ctx.db.clearAllData();
     await this.deps.account.endSession();
     this.isCloudTotpEnabled = false;
@@ -299,34 +306,28 @@ export class IdentitySlice {
     this.ctx.notify();
   }
 
-  /** Erases the business after a valid deletion code; false changes nothing. */
-  async deleteBusinessAccount(code: string): Promise<boolean> {
-    return (await this.eraseBusinessAccount(code)).ok;
-  }
-
   /**
-   * With a valid deletion code: the business's account on the server is deleted first, then the
-   * device is erased. When the server cannot be reached nothing is erased and the code stays valid.
+   * With the code the server sent: the business's account on the server is deleted first (the server
+   * checks the code), then the device is erased. When the server cannot be reached nothing is erased.
    */
   async eraseBusinessAccount(code: string): Promise<DeletionOutcome> {
-    const issued = this.deletionCode;
-    const typed = code.trim();
-    if (
-      !issued ||
-      typed.length !== 8 ||
-      typed !== issued.code ||
-      this.ctx.clock.nowMs() >= issued.expiresAtMs
-    ) {
-      return { ok: false, reason: 'code' };
+    const started = this.deletion;
+    if (!started) return { ok: false, reason: 'code' };
+    let notice: string | null = started.signedOut ? SERVER_COPY_NOT_REACHED : null;
+    if (!started.deviceOnly) {
+      const typed = code.trim();
+      if (!/^\d{8}$/.test(typed)) return { ok: false, reason: 'code' };
+      const server = await this.deps.deleteServerAccount(typed);
+      if (server.kind === 'offline') return { ok: false, reason: 'server', error: DELETION_OFFLINE };
+      if (server.kind === 'codeRefused') return { ok: false, reason: 'code' };
+      if (server.kind === 'refused')
+        return { ok: false, reason: 'server', error: `${server.error} Nothing was erased.` };
+      if (server.kind === 'signedOut') notice = SERVER_COPY_NOT_REACHED;
     }
-    const server = await this.deps.deleteServerAccount();
-    if (server.kind === 'offline') return { ok: false, reason: 'server', error: DELETION_OFFLINE };
-    if (server.kind === 'refused')
-      return { ok: false, reason: 'server', error: `${server.error} Nothing was erased.` };
-    // Another tap may have used the code while the server answered.
-    if (this.deletionCode !== issued) return { ok: false, reason: 'code' };
-    this.deletionCode = null;
+    // Another tap may have finished the deletion while the server answered.
+    if (this.deletion !== started) return { ok: false, reason: 'code' };
+    this.deletion = null;
     await this.eraseDevice();
-    return { ok: true, notice: server.kind === 'signedOut' ? SERVER_COPY_NOT_REACHED : null };
+    return { ok: true, notice };
   }
 }

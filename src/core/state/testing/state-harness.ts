@@ -1,3 +1,4 @@
+import { FakeWebPush } from '../../platform/web-push';
 import type {
   BusinessOrder,
   BusinessProduct,
@@ -22,7 +23,6 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStore } from '../../platform/protected-store';
 import { MemoryMediaStore } from '../../platform/media-store';
 import { FakeStoragePersistence } from '../../platform/storage-persistence';
-import type { DeliveryAnswer, EmailCodeDelivery } from '../../network/code-delivery';
 import { BusinessAppState } from '../business-state';
 import { AccountKeys } from '../settings-keys';
 import { FakeUpdatesApi } from './fake-updates-api';
@@ -33,16 +33,6 @@ type ApiDeps = { logger: MemoryLogger; clock: FakeClock };
 /** An API client whose every request fails as if the device were offline. */
 export const offlineApi = (deps: ApiDeps): BusinessApiClient =>
   new BusinessApiClient({ ...deps, fetch: () => Promise.reject(new TypeError('offline')) });
-
-/** An e-mail channel that keeps what it was handed, and answers as told. */
-export class FakeEmailDelivery {
-  readonly sent: { to: string; code: string; purpose: string }[] = [];
-  answer: DeliveryAnswer = { ok: true };
-  readonly deliver: EmailCodeDelivery = async (to, code, purpose) => {
-    this.sent.push({ to, code, purpose });
-    return this.answer;
-  };
-}
 
 /** A server that answers every read from fixed lists, or not at all. */
 export class FakeApi extends BusinessApiClient {
@@ -251,6 +241,8 @@ export interface HarnessOptions<A extends BusinessApiClient> {
   storage?: FakeStoragePersistence;
   /** The account's updates, reachable (`up`) or not; offline unless set. */
   updatesUp?: boolean;
+  /** The browser's notification permission and push subscription. */
+  webPush?: FakeWebPush;
 }
 
 /**
@@ -272,8 +264,8 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
   const vault = opts.vault ?? new MemoryProtectedStore();
   if (opts.session) await vault.write(AccountKeys.sessionToken, opts.session);
   const media = new MemoryMediaStore();
-  const mail = new FakeEmailDelivery();
   const storage = opts.storage ?? new FakeStoragePersistence(true);
+  const webPush = opts.webPush ?? new FakeWebPush();
   const updatesApi = Object.assign(new FakeUpdatesApi(() => clock.now()), { up: opts.updatesUp ?? false });
   const make = () =>
     new BusinessAppState({
@@ -285,10 +277,10 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
       logger,
       autoLoad: false,
       media,
-      emailCodeDelivery: mail.deliver,
       storage,
       updatesApi,
       outbox: { isOnline: () => false, onOnline: () => {}, ...opts.outbox },
+      webPush,
     });
   const restart = async () => {
     const s = make();
@@ -309,9 +301,9 @@ export async function stateHarness<A extends BusinessApiClient = BusinessApiClie
     prefs,
     vault,
     media,
-    mail,
     storage,
     updatesApi,
+    webPush,
     make,
     restart,
     notified: () => notified,

@@ -20,7 +20,7 @@ import {
 } from '../settings-ui';
 import { currencyOptionLabel, newBankAccount, orderedBankAccounts } from './bank-accounts';
 
-/** `_openAddBankModal`. */
+/** The form that adds a payout bank account. */
 export function openAddBankSheet(state: BusinessAppState) {
   haptics().lightImpact();
   return showSheet(({ close }) => <AddBankSheet state={state} onClose={() => close()} />);

@@ -10,7 +10,7 @@ import { CYAN, GREEN } from '../settings-ui';
 
 export const TWO_STEP_ENABLED = '✓ 2-Step Verification & Disaster Recovery Enabled';
 
-/** `_showRecoveryCodeModal`: closes only through its buttons; enabling happens only here. */
+/** Shows the recovery code: closes only through its buttons; enabling happens only here. */
 export function showRecoveryCodeDialog(state: BusinessAppState, secret: string, recoveryCode: string) {
   return showDialog<void>(
     ({ close }) => (

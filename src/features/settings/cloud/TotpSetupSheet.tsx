@@ -13,7 +13,7 @@ import { CYAN, Muted, SheetBody, SheetTitle, actionButtonSx } from '../settings-
 import { showRecoveryCodeDialog } from './RecoveryCodeDialog';
 import { checkSetupCode } from './two-step';
 
-/** `_openTotpSetupModal`: one new secret per opening, made here and not on a render. */
+/** Two-step set-up: one new secret per opening, made here and not on a render. */
 export async function openTotpSetupSheet(state: BusinessAppState): Promise<void> {
   haptics().mediumImpact();
   const secret = generateTotpSecret();

@@ -11,12 +11,14 @@ import { RED, SheetBody, SheetTitle, actionButtonSx } from '../settings-ui';
 import {
   CODE_REFUSED_ERROR,
   DELETION_PHRASE,
+  DEVICE_ONLY_DELETION,
+  codeFieldLabel,
   codeLengthError,
   codeSentText,
   phraseError,
 } from './deletion-rules';
 
-/** `_openDeleteAccountModal`: every opening starts at stage 1 with empty fields. */
+/** Account deletion in stages: every opening starts at stage 1 with empty fields. */
 export function openDeleteAccountSheet(state: BusinessAppState) {
   haptics().heavyImpact();
   return showSheet(({ close }) => <DeleteAccountSheet state={state} onClose={() => close()} />);
@@ -28,7 +30,8 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
   const [stage, setStage] = useState<1 | 2>(1);
   const [phrase, setPhrase] = useState('');
   const [code, setCode] = useState('');
-  const [sentTo, setSentTo] = useState('');
+  // Where the code went, or null when no code is needed (the server holds no account to delete).
+  const [sent, setSent] = useState<{ to: string; channel: 'email' | 'sms' } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, setBusy, isBusy } = useBusyFlag();
   const mounted = useMountedRef();
@@ -44,23 +47,20 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
     setBusy(true);
     setError(null);
     const started = Date.now();
-    const sent = await state.sendDeletionCode();
+    const answer = await state.sendDeletionCode();
     // The stage changes no sooner than a second after the tap, as the spinner promises work.
     await new Promise((r) => setTimeout(r, Math.max(0, STAGE_DELAY_MS - (Date.now() - started))));
     if (!mounted.current) return;
     setBusy(false);
-    if (!sent.ok) {
-      setError(sent.error);
-      showSnackbar(sent.error, { tone: 'error', floating: true });
-      return;
-    }
-    setSentTo(sent.email);
+    // The refusal stays in the sheet under its button: a notice floating over it would hide the field.
+    if (!answer.ok) return setError(answer.error);
+    setSent(answer.deviceOnly ? null : { to: answer.email, channel: answer.channel });
     setStage(2);
   };
 
   const erase = async () => {
     if (isBusy()) return;
-    const problem = codeLengthError(code);
+    const problem = sent ? codeLengthError(code) : null;
     if (problem) {
       setError(problem);
       return;
@@ -136,17 +136,19 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
           >
             <MailOutlineRounded sx={{ color: RED, fontSize: 20 }} />
             <Typography data-testid="deletion-code-sent" sx={{ fontSize: 12.5 }}>
-              {codeSentText(sentTo)}
+              {sent ? codeSentText(sent.to) : DEVICE_ONLY_DELETION}
             </Typography>
           </Box>
-          <TextField
-            label="Enter 8-Digit Email Code"
-            value={code}
-            onChange={(e) => setCode(e.target.value)}
-            fullWidth
-            size="small"
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
-          />
+          {sent && (
+            <TextField
+              label={codeFieldLabel(sent.channel)}
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              fullWidth
+              size="small"
+              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+            />
+          )}
           <Button fullWidth onClick={() => void erase()} sx={actionButtonSx(RED, '#FFF')} aria-busy={busy}>
             {busy ? spinner : 'Permanently Erase Business Account'}
           </Button>

@@ -18,3 +18,12 @@ export function codeSentText(email: string): string {
   const to = email.trim() !== '' ? email.trim() : 'owner email';
   return `An 8-digit authorization code was sent to ${to}. Code expires in 5 minutes.`;
 }
+
+/** Stage 2 for a business the server holds no account for: nothing is sent, the device is erased. */
+export const DEVICE_ONLY_DELETION =
+  'This business has no account on the Velloran server, so no code is needed: erasing removes it from this device.';
+
+/** Stage 2's code field, named for the channel the code went by. */
+export function codeFieldLabel(channel: 'email' | 'sms'): string {
+  return channel === 'sms' ? 'Enter 8-Digit SMS Code' : 'Enter 8-Digit Email Code';
+}

@@ -14,7 +14,7 @@ import { profileDetails } from './profile-details';
 
 export const PROFILE_SAVED = '✓ Business details saved successfully!';
 
-/** `_openEditBusinessProfileModal`. */
+/** The business profile's fields in one sheet, saved together. */
 export function openEditProfileSheet(state: BusinessAppState) {
   return showSheet(({ close }) => <EditProfileSheet state={state} onClose={() => close()} />);
 }

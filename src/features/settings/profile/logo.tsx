@@ -12,7 +12,7 @@ export { logoLetter };
 
 export const LOGO_SAVED = '✓ Custom business logo updated from gallery and persisted!';
 
-/** `_pickBusinessLogo`: true when a new logo was stored. */
+/** Lets the merchant pick a new logo; true when one was stored. */
 export async function pickBusinessLogo(state: BusinessAppState, isMounted: () => boolean): Promise<boolean> {
   haptics().selectionClick();
   try {

@@ -11,7 +11,7 @@ import { NOT_WEB_ADDRESS_NOTICE, safeWebAddress } from './web-address';
 
 export const CTA_SAVED = 'Custom CTA configuration saved successfully.';
 
-/** `_openCustomCtaModal`. */
+/** The storefront's own button: its label and where it leads. */
 export function openCustomCtaSheet(state: BusinessAppState) {
   haptics().lightImpact();
   return showSheet(({ close }) => <CustomCtaSheet state={state} onClose={() => close()} />);

@@ -10,7 +10,7 @@ import { shopHost, storefrontAddress, withoutScheme } from './web-address';
 
 const MONO = 'ui-monospace, "SFMono-Regular", Menlo, monospace';
 
-/** `_openEditSlugModal`. */
+/** The storefront address editor, with the suggested slugs. */
 export function openSlugSheet(state: BusinessAppState) {
   return showSheet(({ close }) => <SlugSheet state={state} onClose={() => close()} />);
 }

@@ -32,7 +32,7 @@ async function pickMedia(
   }
 }
 
-/** `_buildStorefrontIdentityCard`: cover, logo, name with the verified badge, the business code chip. */
+/** Cover, logo, name with the verified badge, and the business code chip. */
 export const StorefrontIdentityCard = memo(function StorefrontIdentityCard({
   state,
 }: {

@@ -7,6 +7,7 @@ import type { BusinessAppState } from '../../../core/state/business-state';
 import { haptics } from '../../../core/platform/haptics';
 import { fontStack, loadFontFamily, rem } from '../../../core/theme';
 import { useBusinessState } from '../../../shared/use-business-state';
+import { onIdle } from '../../../shared/idle';
 import { Muted, SILVER, SettingsCard } from '../settings-ui';
 import {
   ACCENT_PALETTES,
@@ -39,7 +40,7 @@ const Bubble = styled('div')({
   lineHeight: 1.35,
 });
 
-/** `_buildThemeEngineCard`: font family, font scale and accent palette, with a live preview. */
+/** Font family, font scale and accent palette, with a live preview. */
 export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state: BusinessAppState }) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const family = useBusinessState(state, (s) => s.appearance.fontFamily);
@@ -48,13 +49,7 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
   // Each chip's label is drawn in its own family: their style sheets load once the card is on screen
   // and idle time allows (the font files themselves only when a label needs them).
   useEffect(() => {
-    const load = () => THEME_FONT_FAMILIES.forEach((f) => void loadFontFamily(f));
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(load, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(load, 300);
-    return () => clearTimeout(timer);
+    return onIdle(() => THEME_FONT_FAMILIES.forEach((f) => void loadFontFamily(f)), 2_000);
   }, []);
   // The preview follows the slider through its own size: the root scale already applies to rem text.
   const previewPx = `${13 * scale}px`;

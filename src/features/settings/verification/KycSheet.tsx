@@ -21,7 +21,7 @@ const FIELDS = [
   },
 ] as const;
 
-/** `_openKYCModal`. */
+/** Identity verification: the details a business sends to be verified. */
 export function openKycSheet(state: BusinessAppState) {
   haptics().lightImpact();
   return showSheet(({ close }) => <KycSheet state={state} onClose={() => close()} />);
