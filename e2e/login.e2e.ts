@@ -2,6 +2,7 @@ import { Secret, TOTP } from 'otpauth';
 import { test, expect, type TestServer } from './fixtures';
 import { recoveryHash } from '../server/routes/accounts';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
+import { SettingsPage } from './pages/settings';
 import { openAccessCard, outboxCode } from './pages/onboarding';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -49,6 +50,21 @@ test.describe('owner login', () => {
     appUrl,
     server,
   }) => {
+    // What the server holds that the start-up would fetch: an own update and two unread dispatches.
+    const token = server.instance.admin.openSession();
+    const published = await page.request.post(`${appUrl}/api/business/biz_flagship_001/updates`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { id: 'upd_login_0001', businessName: 'CORVAT ENTERPRISE', kind: 'text', text: 'Back in stock' },
+    });
+    expect(published.status()).toBe(200);
+    const unreadBefore = (
+      (await (
+        await page.request.get(`${appUrl}/api/inbox/BKIUJ-9N4T`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json()) as { notifications: { isRead?: boolean }[] }
+    ).notifications.filter((n) => n.isRead !== true).length;
+    server.instance.admin.dispatch({ title: 'Audit', body: 'Quarterly audit on Friday', to: 'BKIUJ-9N4T' });
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
     await page.screenshot({ path: '/tmp/identity-login-stage1.png' });
@@ -78,6 +94,15 @@ test.describe('owner login', () => {
     };
     for (const [key, value] of Object.entries(expected))
       expect(await storedSetting(page, key), key).toBe(value);
+    // Without a reload, as the start-up would have brought them.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.velloranDebug!.state.updates.myUpdates.some((u) => u.text === 'Back in stock'),
+        ),
+      )
+      .toBe(true);
+    await expect(page.getByTestId('inbox-pill').first()).toHaveText(String(unreadBefore + 1));
   });
 
   test('with two-step on, the authenticator code unlocks after both codes', async ({
@@ -133,6 +158,17 @@ test.describe('owner login', () => {
     await login.unlockButton.click();
     await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
     expect(await storedSetting(page, 'hasCompletedOnboarding')).toBe('true');
+    // The code is spent: the console says so and offers a new one, also after a reload.
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const used = settings.root.getByTestId('recovery-code-used');
+    await expect(used).toContainText(
+      'Your recovery code was used to sign in and no longer works. Make a new one and keep it safe.',
+    );
+    await page.reload();
+    await settings.open();
+    await used.getByRole('button', { name: 'Make a New Recovery Code' }).click();
+    await expect(page.getByTestId('totp-qr')).toBeVisible();
     await disable();
   });
 });

@@ -130,13 +130,26 @@ test.describe('onboarding checks', () => {
     await ob.enterSheetCode(code === '111111' ? '222222' : '111111', 'Verify SMS Code');
     await expect(ob.sheetError()).toHaveText('Invalid SMS code. Please try again.');
 
-    // The server keeps the code and its clock: let it expire there.
+    // The server keeps the code and its clock: let it expire there. One wrong try is not "too many".
     server.instance.admin.db.prepare(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`).run();
     await ob.enterSheetCode(code, 'Verify SMS Code');
+    await expect(ob.sheetError()).toHaveText('Verification code has expired. Please request a new code.');
+    await expect(ob.root.getByText('SMS VERIFIED')).toHaveCount(0);
+
+    // The fifth wrong try of a new code is.
+    await page.keyboard.press('Escape');
+    await expect(ob.sheet).toBeHidden();
+    await ob.requestSmsCode();
+    const fresh = await outboxCode(server.dataDir, '+15550104477');
+    const wrong = fresh === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 4; i++) {
+      await ob.enterSheetCode(wrong, 'Verify SMS Code');
+      await expect(ob.sheetError()).toHaveText('Invalid SMS code. Please try again.');
+    }
+    await ob.enterSheetCode(wrong, 'Verify SMS Code');
     await expect(ob.sheetError()).toHaveText(
       'This code has expired after too many tries. Request a new code.',
     );
-    await expect(ob.root.getByText('SMS VERIFIED')).toHaveCount(0);
   });
 
   test("a wrong e-mail code shows the server's answer", async ({ page, appUrl, server }) => {

@@ -88,7 +88,7 @@ test.describe('business profile', () => {
     await expect(settings.row('row-notifications-email')).toHaveText('hello@bluefern.test');
   });
 
-  test('a picked logo is stored on the device and shows after a reload; a broken file is refused', async ({
+  test('a picked logo is uploaded and shows after a reload; a broken file is refused', async ({
     page,
     appUrl,
   }) => {
@@ -112,8 +112,9 @@ test.describe('business profile', () => {
     await expect(settings.notice).toHaveText('✓ Custom business logo updated from gallery and persisted!');
     const logo = card.getByRole('img', { name: 'Business logo' });
     await expect(logo).toBeVisible();
+    // Uploaded: every device and the public store follow the server's copy.
     const stored = await page.evaluate(() => window.velloranDebug!.state.storefront.companyLogoUrl);
-    expect(stored).toMatch(/^media\/logo_\d+_\d+\.jpg$/);
+    expect(stored).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/med_[\w-]+$/);
     // Resized to 1024 px on the long side, proportions kept.
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       1024, 256,

@@ -3,6 +3,7 @@ import { StaffLoginPage, storedSetting } from './pages/auth';
 import { OnboardingPage, onboardMerchant, openAccessCard, outboxCode, snackbar } from './pages/onboarding';
 import { TeamPage } from './pages/team';
 import { WalletPage } from './pages/wallet';
+import { SettingsPage } from './pages/settings';
 import { latestOutboxCode } from '../server/delivery';
 
 test.describe('staff join', () => {
@@ -140,10 +141,30 @@ test('an invited member joins on a fresh device; once removed, their session is 
     });
   expect(await catalogStatus()).toBe(200);
 
+  // A staff device's Sync Now sends its changes; the backup is the owner's.
+  const deviceSettings = new SettingsPage(device);
+  await deviceSettings.open();
+  await deviceSettings.root.getByRole('button', { name: 'Sync Now' }).click();
+  await expect(snackbar(device)).toHaveText(/^✓ (Nothing was waiting|\d+ changes? sent to the server)/);
+  // Two-step is the owner's: no switch here.
+  await expect(deviceSettings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' })).toHaveCount(
+    0,
+  );
+
   const options = await team.options('Ife Adu');
   await options.getByRole('button', { name: 'Revoke Access & Remove Member' }).click();
   await expect(team.staff('Ife Adu')).toHaveCount(0);
   await expect.poll(catalogStatus).toBe(401);
+
+  // Removed: the next start signs the device out, erases the business and says why.
+  await device.reload();
+  await expect(snackbar(device)).toHaveText(
+    'You were signed out: your access to this business was removed, so its data was erased from this device.',
+  );
+  await expect(device.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  expect(await storedSetting(device, 'hasCompletedOnboarding')).toBeNull();
+  await device.reload();
+  await expect(device.getByRole('button', { name: 'Get Started' })).toBeVisible();
   await device.context().close();
 });
 

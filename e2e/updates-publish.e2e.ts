@@ -197,6 +197,50 @@ test.describe('published updates', () => {
     expect(restored[1]!.voiceNotePath).toMatch(/\/media\/med_/);
   });
 
+  test("a photo update's voice note plays for customers, and the photo stays up as long as in the console", async ({
+    page,
+    browser,
+    appUrl,
+  }) => {
+    const tag = randomUUID().slice(0, 8);
+    const voice = await recordVoiceNote(page, 2);
+    const published = await page.evaluate(
+      async ([photo, voicePath, caption]) => {
+        const r = await window.velloranDebug!.state.addMediaStatus(
+          photo!,
+          caption!,
+          true,
+          false,
+          voicePath!,
+          2,
+        );
+        return r.ok ? { ok: true } : { ok: false, message: r.message };
+      },
+      [await storePhoto(page), voice, `Voiced ${tag}`] as const,
+    );
+    expect(published.ok, published.message).toBe(true);
+    const customer = await browser.newContext();
+    try {
+      const store = await customer.newPage();
+      await store.goto(`${appUrl}${STORE}`);
+      await store
+        .getByTestId('storefront-update')
+        .filter({ hasText: `Voiced ${tag}` })
+        .click();
+      const viewer = store.getByRole('dialog', { name: 'Update' });
+      const note = viewer.getByTestId('voice-note');
+      await expect(note).toContainText('0:02');
+      // 8 s for a 2-second note (the console's rule), not the plain 6 s of a photo.
+      await store.waitForTimeout(6_800);
+      await expect(viewer).toBeVisible();
+      await note.getByRole('button', { name: 'Play voice note' }).click();
+      await expect(note).toHaveAttribute('data-playing', 'true');
+      await expect(note).toHaveAttribute('data-playing', 'false', { timeout: 8000 });
+    } finally {
+      await customer.close();
+    }
+  });
+
   test('a reply from the storefront viewer reaches V-Eviv, and only then is it said to be routed', async ({
     page,
     browser,

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 import { tabItem } from './pages/dashboard';
 import { StorefrontPage } from './pages/storefront';
 import { VevivPage } from './pages/veviv';
-import { openOnboardedConsole } from './support';
+import { openOnboardedConsole, waitForLoaded } from './support';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
@@ -218,6 +218,15 @@ test.describe('V-Eviv', () => {
     } finally {
       await server.start();
     }
+
+    // The history is the server's: a restart of the console still lists the broadcast.
+    await page.reload();
+    await waitForLoaded(page);
+    await page.evaluate(() => window.velloranDebug!.state.startupLoad);
+    await tabItem(page, 'V-Eviv').click();
+    await veviv.segment(/^Broadcasts \(1\)$/).click();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('New Stock Alert');
 
     // Switching back keeps the chats' search and filter.
     await veviv.segment(/^Chats/).click();

@@ -109,6 +109,7 @@ describe('sessions on every business route', () => {
       if (!url.includes('/ai/') && !url.includes('payouts')) expect([401, 404]).toContain(res.statusCode);
     } else {
       expect(res.statusCode).toBe(401);
+      // An owner's own sign-out is not a withdrawal: nothing tells the device to erase itself.
       expect(res.json()).toEqual({ success: false, error: 'Sign in to this business to continue.' });
     }
     expect(balance()).toBe(before);
@@ -421,7 +422,10 @@ describe('staff invitations', () => {
 
     const removed = await inject('DELETE', memberPath('st_ada'), token);
     expect(removed.json()).toEqual({ success: true, endedSessions: 1 });
-    expect((await s.get('/api/business/biz_fern/products', bearer(staff))).statusCode).toBe(401);
+    const refused = await s.get('/api/business/biz_fern/products', bearer(staff));
+    expect(refused.statusCode).toBe(401);
+    // Withdrawn for good: the removed member's device is told to sign out.
+    expect(refused.json().sessionEnded).toBe(true);
     const again = await s.post(
       '/api/business/staff/request-otp',
       { businessCode: 'FERNA-2345', email: 'ada@fern.test' },

@@ -32,7 +32,7 @@ import { releaseRoutes } from './routes/releases';
 import { storefrontRoutes } from './routes/storefront';
 import { storeLinkRoutes } from './routes/store-links';
 import { updateRoutes } from './routes/updates';
-import { syncBatchRoutes, syncRoutes } from './routes/sync';
+import { settingsReadRoutes, syncBatchRoutes, syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
@@ -204,6 +204,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     updateRoutes,
     syncRoutes,
     syncBatchRoutes,
+    settingsReadRoutes,
     pushRoutes,
   ]) {
     await app.register(routes, { ctx });

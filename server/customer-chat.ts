@@ -76,6 +76,24 @@ export function matchFaq(
   return best?.answer ?? null;
 }
 
+/** How long the auto-pilot stays quiet in a conversation after a team member's reply. */
+export const HUMAN_REPLY_PAUSE_MS = 30 * 60_000;
+export const AGENT_PAUSED_NOTE = 'Auto-pilot paused for 30 minutes in this chat: a team member is answering.';
+
+/**
+ * A team member replied: the auto-pilot stays quiet in this conversation for a while, and the thread
+ * says so when the pause starts (both sides see it).
+ */
+export function pauseAgentAfterHumanReply(ctx: ServerContext, conversation: ConversationRow): void {
+  const now = ctx.now();
+  const conversations = ctx.store.conversations;
+  const wasPaused = now < conversations.agentPausedUntil(conversation.id);
+  conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
+  if (wasPaused || !ctx.store.storefronts.agent(conversation.business_id).on) return;
+  const note = conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
+  announceMessage(ctx, conversation, note);
+}
+
 /**
  * The auto-pilot's turn after a customer wrote: when the agent is on and no human took over, it answers
  * with a trained answer when one fits, else from the catalog and policies. Runs after the customer's
@@ -93,6 +111,8 @@ export function scheduleAgentAnswer(
       const agent = ctx.store.storefronts.agent(conversation.business_id);
       const business = ctx.store.accounts.business(conversation.business_id);
       if (!agent.on || !business) return;
+      // A team member answered this conversation a moment ago: the auto-pilot does not talk over them.
+      if (ctx.now() < ctx.store.conversations.agentPausedUntil(conversation.id)) return;
       const { catalog } = ctx.store;
       const text =
         matchFaq(customerText, agent.faqs) ??

@@ -17,6 +17,7 @@ import {
   SCHEMA_V12,
   SCHEMA_V13,
   SCHEMA_V14,
+  SCHEMA_V15,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 import { pinHashOf } from './stores/accounts';
@@ -89,6 +90,7 @@ const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => voi
   { name: 'web push subscriptions', run: (db) => db.exec(SCHEMA_V12) },
   { name: 'products and orders keyed by business and id', run: (db) => db.exec(SCHEMA_V13) },
   { name: 'change notices from other processes', run: (db) => db.exec(SCHEMA_V14) },
+  { name: 'bank accounts from the consoles, auto-pilot pauses', run: (db) => db.exec(SCHEMA_V15) },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

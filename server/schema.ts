@@ -563,3 +563,21 @@ CREATE TABLE change_notices (
   created_at INTEGER NOT NULL
 );
 `;
+
+// The settlement bank accounts the console pushes from its outbox.
+export const SCHEMA_V15 = `
+CREATE TABLE business_bank_accounts (
+  business_id TEXT NOT NULL REFERENCES businesses(id),
+  id TEXT NOT NULL,
+  bank_name TEXT NOT NULL,
+  account_number TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  routing_or_swift TEXT NOT NULL,
+  is_default INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+-- Until when the auto-pilot stays quiet in a conversation a team member answered.
+ALTER TABLE customer_conversations ADD COLUMN agent_paused_until INTEGER NOT NULL DEFAULT 0;
+`;

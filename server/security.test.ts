@@ -114,7 +114,10 @@ describe('sessions expire', () => {
     // Opened fresh and not yet in the server's memory, so a change to its row is what counts.
     const token = s.app.admin.openSession(undefined, 'MANAGER');
     await arrange(token);
-    expect((await products(token)).statusCode).toBe(status);
+    const res = await products(token);
+    expect(res.statusCode).toBe(status);
+    // Lapsed, not withdrawn: the device is asked to sign in again, not to erase what it holds.
+    if (status === 401) expect(res.json().sessionEnded).toBeUndefined();
   });
 
   it('a registration ticket holds one session: sending it again ends the one it opened before', async () => {

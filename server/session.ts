@@ -31,6 +31,10 @@ export function requireSession(ctx: ServerContext): onRequestAsyncHookHandler {
   return async (req, reply) => {
     const token = bearerToken(req);
     const account = token ? ctx.store.accounts.session(token) : undefined;
+    // A session withdrawn (member removed, business erased) has ended for good; one that lapsed with
+    // age only needs a new login, and the device keeps what it holds.
+    if (!account && token && ctx.store.accounts.sessionWithdrawn(token))
+      return reply.code(401).send({ success: false, error: SIGN_IN_REQUIRED, sessionEnded: true });
     if (!account) return sendError(reply, 401, SIGN_IN_REQUIRED);
     req.account = account;
   };

@@ -88,7 +88,11 @@ h1{font-size:22px;margin:8px 0 4px;display:flex;justify-content:center;align-ite
 .product{background:var(--card);border:1px solid var(--line);border-radius:16px;padding:14px;display:flex;flex-direction:column;gap:6px}
 .product h2{font-size:16px;margin:0;overflow-wrap:anywhere}.product p{margin:0;color:var(--muted);font-size:13px;overflow-wrap:anywhere}
 .price{font-weight:900}.muted{color:var(--muted);font-size:13px}.more{text-align:center;padding:16px}
-#chat{position:fixed;inset:auto 0 0 0;max-width:760px;margin:0 auto;background:var(--card);border-top:1px solid var(--line);padding:12px 16px;max-height:70vh;overflow:auto}
+[hidden]{display:none!important}
+#chat{position:fixed;inset:auto 0 0 0;max-width:760px;margin:0 auto;background:var(--card);border-top:1px solid var(--line);padding:0 16px 12px;max-height:60vh;overflow:auto;box-shadow:0 -8px 24px #0003}
+.chat-bar{position:sticky;top:0;display:flex;align-items:center;justify-content:space-between;gap:8px;padding:8px 0;background:var(--card)}
+.chat-bar .btn{min-width:48px;min-height:48px;font-size:18px}
+body.chat-open main{padding-bottom:62vh}
 #chat[hidden]{display:none}.msg{padding:8px 12px;border-radius:12px;border:1px solid var(--line);margin:6px 0;max-width:85%;white-space:pre-wrap;overflow-wrap:anywhere}
 .msg.mine{margin-left:auto;background:color-mix(in srgb,var(--accent) 18%,transparent)}
 input,textarea{font:inherit;width:100%;padding:9px 10px;border-radius:10px;border:1px solid var(--line);background:var(--bg);color:var(--text);margin:4px 0}

@@ -8,6 +8,7 @@ import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { latestOutboxCode } from './delivery';
 import { matchFaq } from './customer-chat';
 import { escapeHtml, renderStorefront, webAddress } from './storefront-page';
+import { AGENT_PAUSED_NOTE } from './customer-chat';
 import type { StorefrontRow } from './stores/storefronts';
 import { useTestServer } from './test-helpers';
 
@@ -303,6 +304,35 @@ describe('the auto-pilot', () => {
     const quiet = await openChat({ text: 'Do you offer gift wrapping?' });
     await new Promise((r) => setTimeout(r, 50));
     expect(await waitForAgent(quiet.token)).toEqual([]);
+  });
+
+  it.each([
+    ['on', true, [FAQS[0]!.answer, AGENT_PAUSED_NOTE]],
+    ['off', false, []],
+  ])('with the agent %s, a team reply pauses it in that chat, said once', async (_label, on, agentSaid) => {
+    await put(`${BIZ}/agent`, { autoPilot: on, humanTakeover: false, faqs: FAQS });
+    const chat = await openChat({ text: 'Do you offer gift wrapping?' });
+    if (on) await waitForAgent(chat.token);
+    const id = (
+      (await s.get(`${BIZ}/inquiries`)).json() as { inquiries: { id: string; customerName: string }[] }
+    ).inquiries[0]!.id;
+    for (const text of ['Happy to help.', 'Anything else?']) {
+      expect((await s.post(`${BIZ}/inquiries/${id}/messages`, { text })).statusCode).toBe(200);
+    }
+    await asCustomer(chat.token, 'POST', '/api/store/chat/messages', { text: 'Do you offer gift wrapping?' });
+    await new Promise((r) => setTimeout(r, 50));
+    const messages = (await asCustomer(chat.token, 'GET', '/api/store/chat/messages?after=0')).json()
+      .messages as { author: string; text: string }[];
+    expect(messages.filter((m) => m.author === 'agent').map((m) => m.text)).toEqual(agentSaid);
+    // The pause lasts its while; then the agent answers again.
+    const conversations = s.app.admin.db.prepare('UPDATE customer_conversations SET agent_paused_until = 0');
+    conversations.run();
+    if (on) {
+      await asCustomer(chat.token, 'POST', '/api/store/chat/messages', {
+        text: 'Do you offer gift wrapping?',
+      });
+      await expect.poll(async () => (await waitForAgent(chat.token)).length).toBe(3);
+    }
   });
 });
 

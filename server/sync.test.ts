@@ -367,3 +367,82 @@ describe('pushed changes', () => {
     });
   });
 });
+
+describe('settings pushed by the console', () => {
+  const group = (values: Record<string, string>, changeId: string) =>
+    send('PUT', `${BIZ}/setting-groups/profile`, changeId, { values });
+  const storeOf = async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/store/corvat-luxury' });
+    return page.body;
+  };
+
+  it('stores a group of settings in one change, read back by owner and staff alike', async () => {
+    const put = await group(
+      { businessName: 'Corvat Atelier', supportPhone: '+1 555 0100' },
+      'chg_group_0001',
+    );
+    expect(put.statusCode).toBe(200);
+    for (const token of [s.token, s.app.admin.openSession(undefined, 'CASHIER')]) {
+      const read = await s.app.inject({
+        method: 'GET',
+        url: `${BIZ}/settings`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(read.json().settings).toMatchObject({
+        businessName: 'Corvat Atelier',
+        supportPhone: '+1 555 0100',
+      });
+    }
+  });
+
+  it.each([
+    ['no values', {}],
+    ['a value that is not text', { businessName: 5 }],
+    ['a key that is not a setting name', { 'a b': 'x' }],
+  ])('refuses a group with %s', async (_label, values) => {
+    const put = await send('PUT', `${BIZ}/setting-groups/profile`, 'chg_group_bad1', { values });
+    expect(put.statusCode).toBe(400);
+  });
+
+  it('carries the name, verification, logo and cover to the public store', async () => {
+    await group(
+      {
+        businessName: 'Corvat Atelier',
+        kycStatus: 'VERIFIED',
+        companyLogoUrl: 'http://127.0.0.1/media/med_logo',
+        // Still on the device: not an address a visitor can load, so the cover stays.
+        heroBannerUrl: 'media/cover.png',
+      },
+      'chg_group_0002',
+    );
+    const page = await storeOf();
+    expect(page).toContain('Corvat Atelier');
+    expect(page).toContain('aria-label="Velloran Verified Store"');
+    expect(page).toContain('http://127.0.0.1/media/med_logo');
+    expect(page).not.toContain('media/cover.png');
+    await group({ kycStatus: 'UNVERIFIED', businessName: '   ' }, 'chg_group_0003');
+    const after = await storeOf();
+    expect(after).not.toContain('aria-label="Velloran Verified Store"');
+    // A blank name never replaces the business's name.
+    expect(after).toContain('Corvat Atelier');
+  });
+
+  it('keeps bank accounts, and shows them only to the owner', async () => {
+    const account = {
+      id: 'bank_1',
+      bankName: 'Zenith',
+      accountNumber: '0123456789',
+      accountName: 'Corvat',
+      currency: 'NGN',
+      routingOrSwift: 'ZEIBNGLA',
+      isDefault: true,
+    };
+    expect((await send('PUT', `${BIZ}/bank-accounts/bank_1`, 'chg_bank_0001', account)).statusCode).toBe(200);
+    const read = (token: string) =>
+      s.app.inject({ method: 'GET', url: `${BIZ}/settings`, headers: { authorization: `Bearer ${token}` } });
+    expect((await read(s.token)).json().bankAccounts).toEqual([account]);
+    expect((await read(s.app.admin.openSession(undefined, 'CASHIER'))).json().bankAccounts).toBeUndefined();
+    await send('DELETE', `${BIZ}/bank-accounts/bank_1`, 'chg_bank_0002');
+    expect((await read(s.token)).json().bankAccounts).toEqual([]);
+  });
+});

@@ -107,6 +107,7 @@ export class PosPage {
 
   /** The one notice on screen. */
   get notice(): Locator {
-    return this.page.getByRole('status');
+    // Lists say they are loading with a status of their own; the notice is the snackbar's.
+    return this.page.locator('.MuiSnackbarContent-root[role="status"]');
   }
 }

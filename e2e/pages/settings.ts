@@ -24,7 +24,8 @@ export class SettingsPage {
 
   /** The snackbar; an open sheet hides the rest of the page from the accessibility tree. */
   get notice(): Locator {
-    return this.page.getByRole('status', { includeHidden: true });
+    // Lists say they are loading with a status of their own; the notice is the snackbar's.
+    return this.page.locator('.MuiSnackbarContent-root[role="status"]');
   }
 
   field(label: string): Locator {

@@ -21,7 +21,8 @@ export class UpdateStudios {
 
   /** The one snackbar. */
   get notice(): Locator {
-    return this.page.getByRole('status', { includeHidden: true });
+    // Lists say they are loading with a status of their own; the notice is the snackbar's.
+    return this.page.locator('.MuiSnackbarContent-root[role="status"]');
   }
 
   async openText(): Promise<Locator> {

@@ -1,6 +1,7 @@
 import type { ContractTypeProvider } from '../contract-types';
 import {
   AgentSettings,
+  Broadcasts,
   Inquiries,
   MarkInquiryRead,
   PublishStorefront,
@@ -8,13 +9,16 @@ import {
   SendBroadcast,
 } from '../../src/contract/conversations';
 import { inAudience } from '../broadcast-audience';
-import { announceMessage, inquiryJson } from '../customer-chat';
+import { announceMessage, inquiryJson, pauseAgentAfterHumanReply } from '../customer-chat';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
 import { requireOwnBusiness, requirePermission } from '../session';
 import { messageJson, type Bill, type MessageRow } from '../stores/conversations';
 
 /** The business side of customer conversations: the inbox's list, replies, bills and read marks. */
+/** Broadcasts the history lists, newest first. */
+const MAX_BROADCASTS_LISTED = 500;
+
 export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, conversations, storefronts } = ctx.store;
@@ -83,6 +87,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       const message = conversations.addMessage(inquiryId, 'business', text, bill);
       conversations.markRead(businessId, inquiryId);
       announceMessage(ctx, conversation, message);
+      pauseAgentAfterHumanReply(ctx, conversation);
       return { success: true, message: messageJson(message) };
     },
   );
@@ -123,6 +128,27 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
         id: sent.id,
         delivered: sent.messages.length,
         sentAt: new Date(sent.sentAt).toISOString(),
+      };
+    },
+  );
+
+  // The history the console lists: kept here, so a restart or another device still shows it.
+  api.get(
+    '/api/business/:businessId/broadcasts',
+    { schema: Broadcasts, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      reply.header('cache-control', 'no-store');
+      return {
+        broadcasts: conversations.broadcasts(businessId, MAX_BROADCASTS_LISTED).map((b) => ({
+          id: b.id,
+          title: b.title,
+          message: b.message,
+          audience: b.audience,
+          delivered: b.delivered,
+          sentAt: new Date(b.sent_at).toISOString(),
+        })),
       };
     },
   );

@@ -1,5 +1,5 @@
 import type { ContractTypeProvider } from '../contract-types';
-import { CHANGE_ROUTES, changeRoute, PushBatch, PushOne } from '../../src/contract/changes';
+import { BusinessSettings, CHANGE_ROUTES, changeRoute, PushBatch, PushOne } from '../../src/contract/changes';
 import { CHANGE_ID_PATTERN } from '../../src/contract/schema';
 import type { ChangedList } from '../change-feed';
 import type { ServerPlugin } from '../context';
@@ -7,7 +7,7 @@ import { sendError } from '../http';
 import type { FastifyRequest } from 'fastify';
 import type { Permission } from '../../src/core/models/permissions';
 import { NOT_ALLOWED_FOR_ROLE } from '../../src/core/models/permissions';
-import { mayAct, requireOwnBusiness } from '../session';
+import { accountOf, mayAct, requireOwnBusiness } from '../session';
 import type { ChangeKind } from '../../src/contract/changes';
 import type { BatchChange, BatchResult, SyncStore } from '../stores/sync';
 
@@ -21,6 +21,9 @@ const PERMISSION_OF: Readonly<Record<ChangeKind, Permission>> = {
   'staff.put': 'staff',
   'staff.delete': 'staff',
   'note.put': 'notes',
+  'settings.put': 'settings',
+  'bank.put': 'bankAccounts',
+  'bank.delete': 'bankAccounts',
 };
 
 /**
@@ -94,6 +97,30 @@ function listsOf(kinds: readonly ChangeKind[]): ChangedList[] {
   }
   return [...lists];
 }
+
+/**
+ * What the consoles stored of the business's settings (and, for the owner, its bank accounts): a staff
+ * console and the owner's other devices follow them at each refresh.
+ */
+export const settingsReadRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { accounts, sync } = ctx.store;
+  app
+    .withTypeProvider<ContractTypeProvider>()
+    .get(
+      '/api/business/:businessId/settings',
+      { schema: BusinessSettings, onRequest: requireOwnBusiness(ctx) },
+      async (req, reply) => {
+        const { businessId } = req.params;
+        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        const owner = accountOf(req).role === 'OWNER';
+        reply.header('cache-control', 'no-store');
+        return {
+          settings: sync.settings(businessId),
+          ...(owner ? { bankAccounts: sync.bankAccounts(businessId) } : {}),
+        };
+      },
+    );
+};
 
 /**
  * Many changes in one request, applied in the order given, each once under its own change id; the

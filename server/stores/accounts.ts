@@ -299,6 +299,22 @@ export class AccountStore {
     return { businessId, walletOwner, businessCode, role };
   }
 
+  /**
+   * Whether a session that no longer works was withdrawn for good: its business is gone, or it was a
+   * staff session revoked and its contact is no longer invited (the member was removed). A session
+   * that lapsed, or one ended for another reason (two-step turned on), only needs a new login.
+   */
+  sessionWithdrawn(token: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT s.revoked_at IS NOT NULL AND s.role <> 'OWNER' AND NOT EXISTS (SELECT 1 FROM staff_invitations i
+           WHERE i.business_id = s.business_id AND i.subject = s.subject) AS removed
+         FROM sessions s WHERE s.token_hash = ?`,
+      )
+      .get(hashToken(token)) as { removed: number } | undefined;
+    return row === undefined || row.removed === 1;
+  }
+
   /** Whether the session of this token hash is still live (the relay's heartbeat check). */
   sessionLiveByHash(hash: string): boolean {
     const cached = this.sessions.get(hash);

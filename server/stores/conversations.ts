@@ -18,6 +18,15 @@ export interface ConversationRow {
   last_message_at: number;
 }
 
+export interface BroadcastRow {
+  id: string;
+  title: string;
+  message: string;
+  audience: string;
+  delivered: number;
+  sent_at: number;
+}
+
 export interface MessageRow {
   seq: number;
   conversation_id: string;
@@ -78,6 +87,8 @@ export class ConversationStore {
         'UPDATE customer_conversations SET last_message_at = ?, unread = CASE WHEN ? THEN 1 ELSE unread END WHERE id = ?',
       ),
       markRead: db.prepare('UPDATE customer_conversations SET unread = 0 WHERE business_id = ? AND id = ?'),
+      pausedUntil: db.prepare('SELECT agent_paused_until FROM customer_conversations WHERE id = ?').pluck(),
+      pause: db.prepare('UPDATE customer_conversations SET agent_paused_until = ? WHERE id = ?'),
       messagesAfter: db.prepare(
         'SELECT seq, conversation_id, author, text, bill_json, sent_at FROM conversation_messages WHERE conversation_id = ? AND seq > ? ORDER BY seq',
       ),
@@ -98,6 +109,10 @@ export class ConversationStore {
       insertBroadcast: db.prepare(
         `INSERT INTO broadcasts (id, business_id, title, message, audience, delivered, sent_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      broadcasts: db.prepare(
+        `SELECT id, title, message, audience, delivered, sent_at FROM broadcasts WHERE business_id = ?
+         ORDER BY sent_at DESC, rowid DESC LIMIT ?`,
       ),
       recentOfBusiness: db.prepare(
         `SELECT COUNT(*) FROM customer_conversations WHERE business_id = ? AND created_at > ?`,
@@ -153,6 +168,15 @@ export class ConversationStore {
     return this.stmts.bySession.get(hashToken(token)) as ConversationRow | undefined;
   }
 
+  /** Until when the auto-pilot stays quiet in the conversation (epoch ms; 0 when it is not paused). */
+  agentPausedUntil(id: string): number {
+    return Number(this.stmts.pausedUntil.get(id) ?? 0);
+  }
+
+  pauseAgent(id: string, until: number): void {
+    this.stmts.pause.run(until, id);
+  }
+
   conversation(businessId: string, id: string): ConversationRow | undefined {
     return this.stmts.byId.get(businessId, id) as ConversationRow | undefined;
   }
@@ -173,6 +197,11 @@ export class ConversationStore {
   /** Conversations the business got since `since` (the per-business limit on new chats). */
   openedSince(businessId: string, since: number): number {
     return this.stmts.recentOfBusiness.get(businessId, since) as number;
+  }
+
+  /** The business's broadcasts, newest first. */
+  broadcasts(businessId: string, limit: number): BroadcastRow[] {
+    return this.stmts.broadcasts.all(businessId, limit) as BroadcastRow[];
   }
 
   addMessage(conversationId: string, author: MessageAuthor, text: string, bill: Bill | null): MessageRow {

@@ -7,6 +7,11 @@ import type { TLocalizedValidationError } from 'typebox/error';
 import { Compile } from 'typebox/compile';
 import { CHANGE_BODIES, type ChangeBody, type ChangeKind } from '../../src/contract/changes';
 
+/** A setting key as the console names it. */
+const SETTING_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** Settings one grouped change may carry. */
+const MAX_GROUP = 64;
+
 type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
@@ -147,6 +152,23 @@ export class SyncStore {
          ON CONFLICT(business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
       ),
       settings: db.prepare('SELECT key, value FROM business_settings WHERE business_id = ? ORDER BY key'),
+      rename: db.prepare("UPDATE businesses SET name = ? WHERE id = ? AND ? <> ''"),
+      storefront: db.prepare(
+        `INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+      ),
+      verified: db.prepare('UPDATE storefronts SET verified = ?, updated_at = ? WHERE business_id = ?'),
+      logo: db.prepare('UPDATE storefronts SET logo_url = ?, updated_at = ? WHERE business_id = ?'),
+      cover: db.prepare('UPDATE storefronts SET cover_url = ?, updated_at = ? WHERE business_id = ?'),
+      upsertBank: db.prepare(
+        `INSERT OR REPLACE INTO business_bank_accounts (business_id, id, bank_name, account_number, account_name,
+           currency, routing_or_swift, is_default, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      deleteBank: db.prepare('DELETE FROM business_bank_accounts WHERE business_id = ? AND id = ?'),
+      banks: db.prepare(
+        `SELECT id, bank_name AS bankName, account_number AS accountNumber, account_name AS accountName, currency,
+           routing_or_swift AS routingOrSwift, is_default AS isDefault
+         FROM business_bank_accounts WHERE business_id = ? ORDER BY updated_at, id`,
+      ),
       upsertStaff: db.prepare(
         `INSERT OR REPLACE INTO business_staff (business_id, id, full_name, email, phone, branch_location, role,
            status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -279,9 +301,55 @@ export class SyncStore {
       }
       case 'setting.put': {
         const { value } = read(kind, body);
-        this.stmts.setting.run(businessId, id, value, now);
+        this.putSetting(businessId, id, value, now);
         return { key: id, value };
       }
+      case 'settings.put': {
+        const values = body.values;
+        if (!values || typeof values !== 'object' || Array.isArray(values)) {
+          throw new Refusal(400, 'values must be an object.');
+        }
+        const entries = Object.entries(values as Body);
+        if (entries.length === 0 || entries.length > MAX_GROUP) {
+          throw new Refusal(400, `values must hold 1 to ${MAX_GROUP} settings.`);
+        }
+        const stored: Record<string, string> = {};
+        for (const [key, value] of entries) {
+          if (!SETTING_KEY.test(key)) throw new Refusal(400, `${key} is not a setting.`);
+          if (typeof value !== 'string') throw new Refusal(400, `${key} must be text.`);
+          if ([...value].length > 200_000) throw new Refusal(400, `${key} is too long.`);
+          stored[key] = value;
+        }
+        for (const [key, value] of Object.entries(stored)) this.putSetting(businessId, key, value, now);
+        return { group: id, values: stored };
+      }
+      case 'bank.put': {
+        const b = read(kind, body);
+        const account = {
+          id,
+          bankName: b.bankName,
+          accountNumber: b.accountNumber,
+          accountName: b.accountName,
+          currency: b.currency,
+          routingOrSwift: b.routingOrSwift,
+          isDefault: b.isDefault === true || b.isDefault === 1,
+        };
+        this.stmts.upsertBank.run(
+          businessId,
+          id,
+          account.bankName,
+          account.accountNumber,
+          account.accountName,
+          account.currency,
+          account.routingOrSwift,
+          account.isDefault ? 1 : 0,
+          now,
+        );
+        return account;
+      }
+      case 'bank.delete':
+        this.stmts.deleteBank.run(businessId, id);
+        return { id, deleted: true };
       case 'staff.put': {
         const b = read(kind, body);
         const member = {
@@ -346,9 +414,41 @@ export class SyncStore {
     );
   }
 
+  /**
+   * Stores one setting, and carries those the public record shows (name, verification, logo and cover)
+   * to the business and its storefront.
+   */
+  private putSetting(businessId: string, key: string, value: string, now: number): void {
+    this.stmts.setting.run(businessId, key, value, now);
+    const storefront = () => this.stmts.storefront.run(businessId, businessId, now);
+    const image = (v: string) => (/^https?:\/\//i.test(v) || v === '' ? v : null);
+    switch (key) {
+      case 'businessName':
+        this.stmts.rename.run(value.trim(), businessId, value.trim());
+        break;
+      case 'kycStatus':
+        storefront();
+        this.stmts.verified.run(value === 'VERIFIED' ? 1 : 0, now, businessId);
+        break;
+      case 'companyLogoUrl':
+      case 'heroBannerUrl': {
+        // A picture still on the device names no address a visitor can load.
+        const url = image(value);
+        if (url === null) break;
+        storefront();
+        (key === 'companyLogoUrl' ? this.stmts.logo : this.stmts.cover).run(url, now, businessId);
+        break;
+      }
+    }
+  }
+
   settings(businessId: string): Record<string, string> {
     const rows = this.stmts.settings.all(businessId) as { key: string; value: string }[];
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  }
+
+  bankAccounts(businessId: string): Row[] {
+    return (this.stmts.banks.all(businessId) as Row[]).map((r) => ({ ...r, isDefault: r.isDefault === 1 }));
   }
 
   staff(businessId: string): Row[] {

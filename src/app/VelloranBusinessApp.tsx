@@ -11,6 +11,7 @@ import { AppTheme } from '../core/theme/app-theme';
 import { loadFontFamily } from '../core/theme/fonts';
 import { BusinessWelcomeScreen } from '../features/onboarding/BusinessWelcomeScreen';
 import { OverlayHost } from '../shared/widgets/OverlayHost';
+import { closeAllOverlays, showSnackbar } from '../shared/widgets/overlays';
 import { BusinessNavigationShell } from './BusinessNavigationShell';
 import { DbOwnershipGate } from './DbOwnershipGate';
 import { appDestinations } from './destinations';
@@ -107,6 +108,14 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
   const theme = useMemo(() => createTheme(AppTheme.getDynamicTheme(dark, fontFamily)), [dark, fontFamily]);
   useRootFontScale(fontScale);
   usePageBackground(theme.palette.background.default);
+
+  const signedOut = useBusinessState(state, (s) => s.signedOutNotice);
+  useEffect(() => {
+    if (!signedOut) return;
+    state.clearSignedOutNotice();
+    closeAllOverlays();
+    showSnackbar(signedOut, { tone: 'error', floating: true, durationMs: 10_000 });
+  }, [signedOut, state]);
 
   const homeKey = !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome';
   const lastHome = useRef(homeKey);

@@ -10,6 +10,10 @@ export const CHANGE_ROUTES = [
   { method: 'DELETE', path: 'products', kind: 'product.delete' },
   { method: 'PUT', path: 'orders', kind: 'order.put' },
   { method: 'PUT', path: 'settings', kind: 'setting.put' },
+  // The settings one sheet saves, as one change: they reach the server together or not at all.
+  { method: 'PUT', path: 'setting-groups', kind: 'settings.put' },
+  { method: 'PUT', path: 'bank-accounts', kind: 'bank.put' },
+  { method: 'DELETE', path: 'bank-accounts', kind: 'bank.delete' },
   { method: 'PUT', path: 'staff-members', kind: 'staff.put' },
   { method: 'DELETE', path: 'staff-members', kind: 'staff.delete' },
   { method: 'PUT', path: 'notes', kind: 'note.put' },
@@ -71,6 +75,17 @@ export const CHANGE_BODIES = {
     createdAt: text(MAX_TEXT),
   }),
   'setting.put': Type.Object({ value: text(200_000) }),
+  // Its keys and values are checked one by one, so a refusal names the key.
+  'settings.put': Type.Object({ values: Type.Optional(Type.Unknown()) }),
+  'bank.put': Type.Object({
+    bankName: text(200),
+    accountNumber: text(64),
+    accountName: text(200, ''),
+    currency: text(8, 'USD'),
+    routingOrSwift: text(64, ''),
+    isDefault: Type.Optional(Type.Unknown()),
+  }),
+  'bank.delete': Type.Object({}),
   'staff.put': Type.Object({
     fullName: text(500),
     email: text(500, ''),
@@ -136,4 +151,27 @@ export const PushBatch = {
   params: Type.Object({ businessId: Id }),
   body: ChangeBatch,
   response: answers(ChangeResults),
+};
+
+/** What the consoles stored of the business's settings, and for the owner its bank accounts. */
+export const BusinessSettings = {
+  params: Type.Object({ businessId: Id }),
+  response: answers(
+    Answer({
+      settings: Type.Record(Type.String(), Type.String()),
+      bankAccounts: Type.Optional(
+        Type.Array(
+          Answer({
+            id: Type.String(),
+            bankName: Type.String(),
+            accountNumber: Type.String(),
+            accountName: Type.String(),
+            currency: Type.String(),
+            routingOrSwift: Type.String(),
+            isDefault: Type.Boolean(),
+          }),
+        ),
+      ),
+    }),
+  ),
 };

@@ -74,6 +74,25 @@ export const ReplyToInquiry = {
 
 export const MarkInquiryRead = { params: InquiryParams, response: answers(Ok) };
 
+/** The broadcast history, newest first, kept on the server so a restart or another device shows it. */
+export const Broadcasts = {
+  params: BusinessParams,
+  response: answers(
+    Answer({
+      broadcasts: Type.Array(
+        Answer({
+          id: Type.String(),
+          title: Type.String(),
+          message: Type.String(),
+          audience: Type.String(),
+          delivered: Type.Integer({ minimum: 0 }),
+          sentAt: Type.String(),
+        }),
+      ),
+    }),
+  ),
+};
+
 export const SendBroadcast = {
   params: BusinessParams,
   body: Type.Object({

@@ -37,8 +37,10 @@ function setUpTheme(): void {
 function messageNode(m: ChatMessage): HTMLElement {
   const box = el('div', { className: m.author === 'customer' ? 'msg mine' : 'msg' });
   box.dataset.testid = m.author === 'customer' ? 'my-message' : 'store-message';
+  // The agent's answers may name it already ("VL-AI-0001: …"): the label shows once.
+  const text = m.author === 'agent' ? m.text.replace(/^\s*VL-AI-0001\s*[:·-]\s*/, '') : m.text;
   if (m.author === 'agent') box.append(el('b', {}, 'VL-AI-0001 · '));
-  if (m.text) box.append(m.text);
+  if (text) box.append(text);
   if (m.bill) {
     const bill = el('div', { className: 'bill' });
     bill.dataset.testid = 'bill';
@@ -78,8 +80,23 @@ class StoreChat {
 
   private waiting: ((token: string) => void)[] = [];
 
+  /** The panel's bar with its minimise button: the page under it stays one tap away. */
+  private bar(): HTMLElement {
+    const hide = el('button', { className: 'btn ghost chat-min', type: 'button', textContent: '▾' });
+    hide.setAttribute('aria-label', 'Minimise chat');
+    hide.dataset.testid = 'chat-minimise';
+    hide.addEventListener('click', () => this.minimise());
+    return el('div', { className: 'chat-bar' }, el('b', {}, 'Chat'), hide);
+  }
+
+  minimise(): void {
+    this.panel.hidden = true;
+    document.body.classList.remove('chat-open');
+  }
+
   open(productId: string | null, productTitle: string | null, prefill = ''): void {
     this.panel.hidden = false;
+    document.body.classList.add('chat-open');
     if (this.token) return this.showThread();
     this.showStart(productId, productTitle, prefill);
   }
@@ -92,6 +109,7 @@ class StoreChat {
     }
     this.started?.(false);
     this.panel.hidden = false;
+    document.body.classList.add('chat-open');
     this.showStart(null, null, text);
     return new Promise((resolve) => (this.started = resolve));
   }
@@ -180,7 +198,7 @@ class StoreChat {
       this.started = null;
       for (const resolve of this.waiting.splice(0)) resolve(res.body.token);
     });
-    this.panel.replaceChildren(form);
+    this.panel.replaceChildren(this.bar(), form);
   }
 
   private showThread(first: ChatMessage[] = []): void {
@@ -199,7 +217,7 @@ class StoreChat {
       input.value = '';
       await this.send(text);
     });
-    this.panel.replaceChildren(this.log, form);
+    this.panel.replaceChildren(this.bar(), this.log, form);
     this.add(first);
     void this.poll();
   }

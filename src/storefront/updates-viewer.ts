@@ -52,6 +52,7 @@ const STYLE = `.sv{position:fixed;inset:0;z-index:40;background:#000;color:#fff;
 .sv-voice{display:flex;align-items:center;gap:10px;background:#0F172AE6;border:1px solid #ffffff26;border-radius:99px;padding:6px 14px 6px 6px}
 .sv-play{width:36px;height:36px;border-radius:50%;border:0;background:linear-gradient(#fff,#CBD5E1);color:#000;font-size:15px;cursor:pointer}
 .sv-wave{display:flex;align-items:center;height:26px}.sv-wave i{width:2.5px;margin:0 1.5px;border-radius:2px;background:#64748B}.sv-wave i.on{background:#fff}
+.sv-photo-voice{position:absolute;left:0;right:0;bottom:16px;display:flex;justify-content:center;pointer-events:none}.sv-photo-voice .sv-voice{pointer-events:auto}
 .sv-time{font:700 12px 'JetBrains Mono',ui-monospace,monospace}
 .sv-reply{display:flex;gap:8px;padding:10px 14px 18px}.sv-reply[hidden]{display:none}.sv-reply input{flex:1;margin:0;border-radius:99px;background:#ffffff1a;border:1px solid #ffffff33;color:#fff;padding:11px 16px}
 .sv-reply button{width:44px;border-radius:50%;border:0;background:#fff;color:#000;font-weight:900;cursor:pointer}
@@ -358,7 +359,10 @@ class UpdateViewer {
       img.src = update.mediaUrl;
       img.alt = update.text;
       this.body.replaceChildren(img);
-      this.progress.restart(DEFAULT_STORY_SECONDS);
+      // A photo's voice note plays here too, and keeps the photo up as long as the console does.
+      const voice = this.voiceChip(update);
+      if (voice) this.body.append(h('div', 'sv-photo-voice', voice));
+      this.progress.restart(storyDisplaySeconds(update));
     } else {
       const style = storyTextStyle(update.fontFamily);
       const text = h('p', 'sv-t', update.text);
@@ -366,18 +370,23 @@ class UpdateViewer {
       const card = h('div', 'sv-text');
       if (update.tag) card.append(h('span', 'sv-tag', update.tag));
       card.append(text);
-      if (update.hasVoiceNote) {
-        this.voice = new VoicePlayer(update.voiceNoteSeconds ?? 8, update.voiceNoteUrl, (playing) => {
-          this.voicePlaying = playing;
-          if (playing) this.progress.stop();
-          else this.resume();
-        });
-        card.append(this.voice.node);
-      }
+      const voice = this.voiceChip(update);
+      if (voice) card.append(voice);
       this.body.replaceChildren(card);
       this.progress.restart(storyDisplaySeconds(update));
     }
     if (this.held || document.activeElement === this.input) this.progress.stop();
+  }
+
+  /** The update's voice note chip, or null without one; playing it holds the update. */
+  private voiceChip(update: StoreUpdate): HTMLElement | null {
+    if (!update.hasVoiceNote) return null;
+    this.voice = new VoicePlayer(update.voiceNoteSeconds ?? 8, update.voiceNoteUrl, (playing) => {
+      this.voicePlaying = playing;
+      if (playing) this.progress.stop();
+      else this.resume();
+    });
+    return this.voice.node;
   }
 
   private next(): void {

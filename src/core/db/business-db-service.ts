@@ -61,6 +61,11 @@ export class BusinessDbService extends DbConnection {
     return settings.setSetting(this.tables, key, value, share);
   }
 
+  /** Settings of one action in one transaction; `share` marks those the server keeps too. */
+  setSettings(group: string, entries: readonly (readonly [string, string, boolean])[]): Promise<void> {
+    return settings.setSettings(this.tables, group, entries);
+  }
+
   static readonly settingsOp = settings.settingsOp;
 
   // Products and orders -------------------------------------------------------------------------------

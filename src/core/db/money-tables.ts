@@ -3,6 +3,7 @@ import type { TableAccess } from './db-connection';
 import { bulkOp, mapAll, paramsOf, tableCells } from './record-sql';
 import { replaceSql } from './schema';
 import type { BatchOp } from './sql-engine';
+import { bankAccountChange, bankAccountDelete } from './pending-changes';
 
 const INSERT_DISPUTE = replaceSql('rma_disputes');
 const INSERT_BANK = replaceSql('merchant_bank_accounts');
@@ -20,12 +21,19 @@ export async function insertDispute(t: TableAccess, dispute: RMADispute): Promis
   await t.write(INSERT_DISPUTE, paramsOf('rma_disputes', RMADispute.toRow(dispute)));
 }
 
+// Bank accounts are the business's record on the server too: each write goes out through the outbox.
 export async function insertBankAccount(t: TableAccess, account: MerchantBankAccount): Promise<void> {
-  await t.write(INSERT_BANK, paramsOf('merchant_bank_accounts', MerchantBankAccount.toRow(account)));
+  await t.writeWithChanges(
+    [{ sql: INSERT_BANK, rows: [paramsOf('merchant_bank_accounts', MerchantBankAccount.toRow(account))] }],
+    [bankAccountChange(account)],
+  );
 }
 
 export async function deleteBankAccount(t: TableAccess, id: string): Promise<void> {
-  await t.write('DELETE FROM merchant_bank_accounts WHERE id = ?', [id]);
+  await t.writeWithChanges(
+    [{ sql: 'DELETE FROM merchant_bank_accounts WHERE id = ?', rows: [[id]] }],
+    [bankAccountDelete(id)],
+  );
 }
 
 export function disputesOp(list: readonly RMADispute[]): BatchOp {

@@ -2,6 +2,7 @@ import {
   BusinessOrder,
   BusinessProduct,
   GhostWhisperNote,
+  MerchantBankAccount,
   StaffMember,
   cellText,
   type RowValues,
@@ -16,7 +17,7 @@ import type { ChangeKind } from '../../contract/changes';
 export type { ChangeKind } from '../../contract/changes';
 
 /** The record types whose local rows a pending change keeps over the server's. */
-export type ChangeRecord = 'product' | 'order' | 'setting' | 'staff' | 'note';
+export type ChangeRecord = 'product' | 'order' | 'setting' | 'settings' | 'staff' | 'note' | 'bank';
 
 export const recordOf = (kind: ChangeKind): ChangeRecord => kind.slice(0, kind.indexOf('.')) as ChangeRecord;
 
@@ -83,6 +84,36 @@ export const settingChange = (key: string, value: string): LocalChange => ({
   kind: 'setting.put',
   recordId: key,
   body: { key, value },
+});
+
+/** Several settings saved by one action: one change, applied by the server in one go. */
+export const settingsChange = (
+  group: string,
+  entries: readonly (readonly [string, string])[],
+): LocalChange => ({
+  kind: 'settings.put',
+  recordId: group,
+  body: { values: Object.fromEntries(entries) },
+});
+
+/** The setting keys a pending change writes. */
+export function settingKeysOf(change: LocalChange): string[] {
+  if (change.kind === 'setting.put') return [change.recordId];
+  if (change.kind !== 'settings.put') return [];
+  const values = change.body?.values;
+  return values && typeof values === 'object' ? Object.keys(values) : [];
+}
+
+export const bankAccountChange = (a: MerchantBankAccount): LocalChange => ({
+  kind: 'bank.put',
+  recordId: a.id,
+  body: { ...MerchantBankAccount.toMap(a), isDefault: a.isDefault },
+});
+
+export const bankAccountDelete = (id: string): LocalChange => ({
+  kind: 'bank.delete',
+  recordId: id,
+  body: null,
 });
 
 // seq orders the outbox: a new row takes the largest seq + 1, so it is always the newest. No other

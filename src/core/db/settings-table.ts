@@ -1,6 +1,6 @@
 import { cellText } from '../models';
 import type { TableAccess } from './db-connection';
-import { settingChange } from './pending-changes';
+import { settingChange, settingsChange } from './pending-changes';
 import type { BatchOp } from './sql-engine';
 
 const UPSERT = 'INSERT OR REPLACE INTO business_settings (key, value) VALUES (?, ?)';
@@ -25,4 +25,26 @@ export async function setSetting(t: TableAccess, key: string, value: string, sha
 
 export function settingsOp(entries: readonly (readonly [string, string])[]): BatchOp {
   return { sql: UPSERT, rows: entries };
+}
+
+/**
+ * Several settings written by one action, in one transaction; those the server keeps too go out as one
+ * outbox row (one key as a single-setting change).
+ */
+export async function setSettings(
+  t: TableAccess,
+  group: string,
+  entries: readonly (readonly [string, string, boolean])[],
+): Promise<void> {
+  if (entries.length === 0) return;
+  const shared = entries.filter((e) => e[2]).map(([k, v]) => [k, v] as const);
+  const changes =
+    shared.length === 0
+      ? []
+      : shared.length === 1
+        ? [settingChange(shared[0]![0], shared[0]![1])]
+        : [settingsChange(group, shared)];
+  const op = settingsOp(entries.map(([k, v]) => [k, v] as const));
+  if (changes.length === 0) return t.batchWrite([op]);
+  await t.writeWithChanges([op], changes);
 }

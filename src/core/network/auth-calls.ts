@@ -67,6 +67,39 @@ export function disableTwoStep(api: BusinessApiClient): Promise<boolean> {
   return api.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
 }
 
+export const TWO_STEP_UNREACHABLE =
+  'Two-step verification was not changed: the Velloran server could not be reached. Try again when you are online.';
+
+/** The server's answer to turning two-step on or off: stored, or refused with its reason. */
+export type TwoStepAnswer = { ok: true } | { ok: false; error: string };
+
+/** Turns two-step on (with the secret and the recovery code's hash) or off, and answers what the server said. */
+export async function changeTwoStep(
+  api: BusinessApiClient,
+  on: { secret: string; recoveryHash: string } | null,
+): Promise<TwoStepAnswer> {
+  const { token } = api.account;
+  if (!token) return { ok: false, error: TWO_STEP_UNREACHABLE };
+  const path = on ? '/api/business/two-step' : '/api/business/two-step/disable';
+  try {
+    const res = await api.request('POST', path, 8000, on ? { ...on } : {}, token);
+    if (res.status === 200) return { ok: true };
+    let error: unknown = null;
+    try {
+      error = (JSON.parse(res.text) as { error?: unknown }).error;
+    } catch {
+      // no body worth showing
+    }
+    return {
+      ok: false,
+      error: res.status < 500 && typeof error === 'string' && error !== '' ? error : TWO_STEP_UNREACHABLE,
+    };
+  } catch (error) {
+    api.log('changeTwoStep error: ', error);
+    return { ok: false, error: TWO_STEP_UNREACHABLE };
+  }
+}
+
 /**
  * A code request or check: `okStatuses` give the server's object unchanged; another status gives
  * success false with the body's error (or `otherError`); a body that is not JSON, or no answer at all,

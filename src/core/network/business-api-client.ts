@@ -2,6 +2,7 @@ import type {
   AppUpdateInfo,
   BusinessOrder,
   BusinessProduct,
+  CustomerBroadcast,
   InquiryMessage,
   InquirySnapshot,
   ManualDepositRequest,
@@ -122,6 +123,23 @@ export class BusinessApiClient {
     };
   }
 
+  private sessionEndedListener: ((token: string) => void) | null = null;
+
+  /** Called once per answer that says the session a call carried has ended for good. */
+  onSessionEnded(listener: (token: string) => void): void {
+    this.sessionEndedListener = listener;
+  }
+
+  private checkSessionEnded(status: number, text: string, token: string | undefined): void {
+    if (status !== 401 || !token || !this.sessionEndedListener) return;
+    try {
+      const body = JSON.parse(text) as { sessionEnded?: unknown };
+      if (body.sessionEnded === true) this.sessionEndedListener(token);
+    } catch {
+      // not the server's answer
+    }
+  }
+
   /** Lets the state name the business and session every business call carries. */
   bindAccount(account: () => ApiAccount): void {
     this.deps.account = account;
@@ -187,9 +205,11 @@ export class BusinessApiClient {
       throw error;
     }
     this.reportExchange(method, path, res.status);
+    const text = new TextDecoder('utf-8').decode(bytes);
+    this.checkSessionEnded(res.status, text, token);
     return {
       status: res.status,
-      text: new TextDecoder('utf-8').decode(bytes),
+      text,
       etag: res.headers.get('etag'),
       listCursor: res.headers.get('x-list-cursor'),
     };
@@ -402,12 +422,24 @@ export class BusinessApiClient {
     return customers.publishStorefront(this, patch);
   }
 
+  fetchBroadcastsResult(): Promise<FetchResult<CustomerBroadcast[]>> {
+    return customers.fetchBroadcastsResult(this);
+  }
+
+  claimStorefrontSlug(slug: string): Promise<customers.SlugClaim> {
+    return customers.claimStorefrontSlug(this, slug);
+  }
+
   publishAgentSettings(settings: { autoPilot?: boolean; humanTakeover?: boolean }): Promise<boolean> {
     return customers.publishAgentSettings(this, settings);
   }
 
   markInquiryReadRemote(inquiryId: string): Promise<boolean> {
     return customers.markInquiryReadRemote(this, inquiryId);
+  }
+
+  changeTwoStep(on: { secret: string; recoveryHash: string } | null): Promise<auth.TwoStepAnswer> {
+    return auth.changeTwoStep(this, on);
   }
 
   enableTwoStep(secret: string, recoveryHash: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import {
   inquiryMessageFromJson,
   inquirySnapshotFromJson,
+  type CustomerBroadcast,
   type InquiryMessage,
   type InquirySnapshot,
 } from '../models';
@@ -32,6 +33,32 @@ export async function fetchInquiriesResult(
     return snapshot ? { ok: true, value: snapshot } : { ok: false };
   } catch (error) {
     api.log('fetchInquiries fallback: ', error);
+    return { ok: false };
+  }
+}
+
+/** The broadcasts the server delivered for the business, newest first. */
+export async function fetchBroadcastsResult(
+  api: BusinessApiClient,
+): Promise<FetchResult<CustomerBroadcast[]>> {
+  const { token } = api.account;
+  if (!token) return { ok: false };
+  try {
+    const res = await api.request('GET', `/api/business/${bizPath(api)}/broadcasts`, 8000, undefined, token);
+    if (res.status !== 200) return { ok: false };
+    const body = JSON.parse(res.text) as { broadcasts?: unknown };
+    if (!Array.isArray(body.broadcasts)) return { ok: false };
+    const list: CustomerBroadcast[] = [];
+    for (const b of body.broadcasts as Record<string, unknown>[]) {
+      const sentAt = new Date(typeof b.sentAt === 'string' ? b.sentAt : NaN);
+      if (typeof b.title !== 'string' || typeof b.message !== 'string' || Number.isNaN(sentAt.getTime()))
+        continue;
+      const delivered = typeof b.delivered === 'number' && Number.isFinite(b.delivered) ? b.delivered : 0;
+      list.push({ title: b.title, message: b.message, sentAt, recipientCount: delivered });
+    }
+    return { ok: true, value: list };
+  } catch (error) {
+    api.log('fetchBroadcasts fallback: ', error);
     return { ok: false };
   }
 }
@@ -103,6 +130,35 @@ export async function publishStorefront(api: BusinessApiClient, patch: Storefron
   } catch (error) {
     api.log('publishStorefront error: ', error);
     return false;
+  }
+}
+
+export const SLUG_UNREACHABLE =
+  'The Velloran server could not be reached, so the storefront URL was not changed. Try again when you are online.';
+
+/** How the server answered a new storefront address. */
+export type SlugClaim = { ok: true } | { ok: false; error: string };
+
+/** Asks the server for the storefront address; a refusal carries the server's own reason. */
+export async function claimStorefrontSlug(api: BusinessApiClient, slug: string): Promise<SlugClaim> {
+  const { token } = api.account;
+  if (!token) return { ok: false, error: SLUG_UNREACHABLE };
+  try {
+    const res = await api.request('PUT', `/api/business/${bizPath(api)}/storefront`, 8000, { slug }, token);
+    if (res.status === 200) return { ok: true };
+    if (res.status >= 400 && res.status < 500) {
+      let error: unknown = null;
+      try {
+        error = (JSON.parse(res.text) as { error?: unknown }).error;
+      } catch {
+        // no body worth showing
+      }
+      return { ok: false, error: typeof error === 'string' && error !== '' ? error : SLUG_UNREACHABLE };
+    }
+    return { ok: false, error: SLUG_UNREACHABLE };
+  } catch (error) {
+    api.log('claimStorefrontSlug error: ', error);
+    return { ok: false, error: SLUG_UNREACHABLE };
   }
 }
 

@@ -19,6 +19,8 @@ import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protec
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
+import type { SlugClaim } from '../network/customer-calls';
+import type { TwoStepAnswer } from '../network/auth-calls';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
 import { SyncStatusSlice, browserConnectivity, type SyncStatusDeps } from './slices/sync-status';
@@ -103,6 +105,9 @@ function defaultDeps(): Omit<
  * owning its fields and operations. Records are replaced, never edited in place, so a selector that
  * reads a list sees a new value exactly when that list changed.
  */
+export const SIGNED_OUT_NOTICE =
+  'You were signed out: your access to this business was removed, so its data was erased from this device.';
+
 export class BusinessAppState {
   readonly clock: Clock;
   private readonly logger: Logger;
@@ -177,10 +182,21 @@ export class BusinessAppState {
     this.market = new MarketSlice();
     this.inbox = new ExecutiveInboxSlice(ctx);
     const media = deps.media ?? mediaStore();
+    const updatesApi = deps.updatesApi ?? new UpdatesApi(api, undefined, d.logger);
     this.updates = new UpdatesSlice(ctx, {
       authorName: () => this.profile.businessName,
       media,
-      api: deps.updatesApi ?? new UpdatesApi(api, undefined, d.logger),
+      api: updatesApi,
+    });
+    this.storefront.connectUploads(async (path) => {
+      if (!api.account.token) return null;
+      const file = await media.file(path);
+      if (!file) return null;
+      const sent = await updatesApi.uploadMedia(file);
+      if (!sent.ok) return null;
+      const { baseUrl } = api.connection();
+      const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.href;
+      return new URL(`${baseUrl}/media/${encodeURIComponent(sent.value)}`, origin).href;
     });
     const accountApi = new AccountApi(api);
     const staffAccess = new ServerStaffAccess(accountApi, d.protectedStore, d.logger);
@@ -233,6 +249,7 @@ export class BusinessAppState {
       businessCode: this.profile.businessCode,
       token: this.account.sessionToken,
     }));
+    api.onSessionEnded((token) => void this.sessionEnded(token));
 
     const started = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoad = d.autoLoad
@@ -247,6 +264,35 @@ export class BusinessAppState {
     // A removal that found no server is sent again once the start-up's online steps are done.
     void this.startupLoad.then(() => staffAccess.retryPending());
     void this.startupLoad.then(() => this.alerts.renewSubscription());
+  }
+
+  /** Why the device was signed out, for the welcome screen to say once; null otherwise. */
+  signedOutNotice: string | null = null;
+  private signingOut = false;
+
+  /**
+   * A staff session the server no longer holds (the member was removed): the business's data leaves
+   * this device as at a deletion, and the welcome screen says why. An owner's device keeps its data
+   * and waiting changes; its next login sends them.
+   */
+  private async sessionEnded(token: string): Promise<void> {
+    const { sessionToken, sessionRole } = this.account;
+    if (this.signingOut || token !== sessionToken || sessionRole === null || sessionRole === 'OWNER') return;
+    this.signingOut = true;
+    try {
+      await this.identity.eraseDevice();
+      this.signedOutNotice = SIGNED_OUT_NOTICE;
+      this.notifyListeners();
+    } catch (error) {
+      this.logger.log(`${LOG}Sign-out after the session ended failed: ${errorText(error)}`);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  /** The welcome screen has shown the notice. */
+  clearSignedOutNotice(): void {
+    this.signedOutNotice = null;
   }
 
   /** With `autoLoad: false`, starts the start-up load. */
@@ -325,6 +371,16 @@ export class BusinessAppState {
     await this.guard('stored lists', () => this.orders.loadOrders());
     this.notifyListeners();
     await this.afterLoad();
+  }
+
+  /**
+   * After a login: what the start-up brings from the server (lists, own updates, the executive inbox),
+   * since the start-up ran before there was an account to bring it for.
+   */
+  async afterLogin(): Promise<void> {
+    await this.cloud.syncWithCloud();
+    await this.updates.restoreOwn();
+    await this.inbox.fetchAdminNotifications();
   }
 
   /** The online steps that follow the loaded flag. */
@@ -429,9 +485,9 @@ export class BusinessAppState {
   reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);
   requestPayout = (amountCents: number, rail: string, recipient: string): Promise<boolean> =>
     this.wallet.requestPayout(amountCents, rail, recipient);
-  enableCloudTotp = (recoveryCode: string, secret: string): Promise<void> =>
+  enableCloudTotp = (recoveryCode: string, secret: string): Promise<TwoStepAnswer> =>
     this.identity.enableCloudTotp(recoveryCode, secret);
-  disableCloudTotp = (): Promise<void> => this.identity.disableCloudTotp();
+  disableCloudTotp = (): Promise<TwoStepAnswer> => this.identity.disableCloudTotp();
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);
@@ -491,7 +547,7 @@ export class BusinessAppState {
   removeQuickReply = (id: string): Promise<void> => this.quickReplies.removeQuickReply(id);
   updateStorefrontMedia = (media?: { companyLogoUrl?: string; heroBannerUrl?: string }): Promise<void> =>
     this.storefront.updateStorefrontMedia(media);
-  updateBusinessSlug = (slug: string): Promise<void> => this.profile.updateBusinessSlug(slug);
+  updateBusinessSlug = (slug: string): Promise<SlugClaim> => this.profile.updateBusinessSlug(slug);
   updateStorefrontControls = (controls?: StorefrontControls): Promise<void> =>
     this.storefront.updateStorefrontControls(controls);
   updateStorefrontDefaultTheme = (theme: string): Promise<void> =>
@@ -532,7 +588,7 @@ export class BusinessAppState {
     taxRatePercent: number,
     businessName: string,
     supportPhone: string,
-    { slug }: { slug?: string } = {},
+    { slug, fromLogin }: { slug?: string; fromLogin?: boolean } = {},
   ): Promise<void> {
     // Once the business exists the browser is asked to keep its data.
     return this.identity
@@ -546,6 +602,7 @@ export class BusinessAppState {
         businessName,
         supportPhone,
         businessSlug: slug,
+        fromLogin,
       })
       .then(() => void this.persistence.keepData());
   }

@@ -47,6 +47,7 @@ export const TwoStepKeys = {
   enabled: 'biz_cloud_totp_enabled',
   secret: 'biz_cloud_totp_secret',
   recoveryCode: 'biz_cloud_recovery_code',
+  recoveryCodeUsed: 'biz_cloud_recovery_code_used',
 } as const;
 
 /** Real numbers as their shortest decimal text, with at least one decimal ("7.5", "0.0", "12.0"). */

@@ -73,7 +73,7 @@ describe('settings operations store what the start-up load reads back', () => {
     ],
     [
       'slug',
-      (s) => s.updateBusinessSlug('blue-fern'),
+      async (s) => void (await s.updateBusinessSlug('blue-fern')),
       { businessSlug: 'blue-fern' },
       (s) => s.profile.businessSlug,
       'blue-fern',

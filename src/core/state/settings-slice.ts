@@ -22,6 +22,9 @@ const DEVICE_ONLY = new Set<string>([
 ]);
 const shared = (key: string) => ({ share: !DEVICE_ONLY.has(key) });
 
+/** A setting the device keeps to itself, never sent nor taken from the server. */
+export const isDeviceOnly = (key: string): boolean => DEVICE_ONLY.has(key);
+
 /**
  * A slice whose fields are stored settings of one group. Subclasses `declare` the fields (so the
  * initial values assigned here are not reset by field definitions) and check them with `implements`.
@@ -48,32 +51,23 @@ export abstract class SettingsSlice<G extends SettingsGroup> {
     for (const [field, value] of Object.entries(values)) if (value !== undefined) this.setField(field, value);
   }
 
-  /** Stores each given value under its key, in the order given, without touching memory. */
-  async writeValues(values: Partial<SettingsOf<G>>): Promise<void> {
+  /** Stores the given values in one transaction (one outbox row for those the server keeps), memory untouched. */
+  // `share: false`: values the server sent (a login), which it holds already.
+  async writeValues(values: Partial<SettingsOf<G>>, { share = true } = {}): Promise<void> {
+    const entries: [string, string, boolean][] = [];
     for (const [field, value] of Object.entries(values)) {
       if (value === undefined) continue;
       const r = settingRow(this.group, field);
-      await this.ctx.db.setSetting(r.key, encodeSetting(r, value), shared(r.key));
+      entries.push([r.key, encodeSetting(r, value), share && shared(r.key).share]);
     }
+    await this.ctx.db.setSettings(this.group, entries);
   }
 
-  /**
-   * Sets and stores the given values in order (each set just before its write, or all first with
-   * `memoryFirst`), then notifies once — also when a write failed, since memory has changed.
-   */
-  protected async store(values: Partial<SettingsOf<G>>, { memoryFirst = false } = {}): Promise<void> {
+  /** Sets the given values in memory, stores them in one write, then notifies once — also when the write failed, since memory has changed. */
+  protected async store(values: Partial<SettingsOf<G>>): Promise<void> {
     try {
-      if (memoryFirst) {
-        this.applyValues(values);
-        await this.writeValues(values);
-      } else {
-        for (const [field, value] of Object.entries(values)) {
-          if (value === undefined) continue;
-          this.setField(field, value);
-          const r = settingRow(this.group, field);
-          await this.ctx.db.setSetting(r.key, encodeSetting(r, value), shared(r.key));
-        }
-      }
+      this.applyValues(values);
+      await this.writeValues(values);
     } finally {
       this.ctx.notify();
     }

@@ -177,12 +177,13 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       profileNumber(p, 'taxRate', DEMO_PROFILE.taxRatePercent),
       profileText(p, 'name', DEMO_PROFILE.businessName),
       phone.trim(),
+      { fromLogin: true },
     );
     // A new device takes the business's settings, team and bank accounts from its latest backup first.
     await state.restoreLatestBackup();
     // As after onboarding: the console replaces every screen, then brings the account's own data.
     if (mounted.current) nav.replaceAll(null);
-    void state.syncWithCloud();
+    void state.afterLogin();
   };
 
   const verifyDualOtp = async () => {
@@ -244,6 +245,8 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       return;
     }
     await completeLogin(answer);
+    // The server spends a recovery code at its use: the console then offers to make a new one.
+    if (recoveryMode && accountLogin(answer)) await state.identity.markRecoveryCodeUsed();
   };
 
   const back = () => {

@@ -120,8 +120,9 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
       profileNumber(p, 'taxRate', STAFF_WORKSPACE.taxRatePercent),
       profileText(p, 'name', STAFF_WORKSPACE.businessName),
       tel !== '' ? tel : STAFF_WORKSPACE.defaultPhone,
+      { fromLogin: true },
     );
-    void state.syncWithCloud();
+    void state.afterLogin();
     if (!mounted.current) return;
     showSnackbar(StaffTexts.joined, { tone: 'success', floating: true });
     nav.replaceAll(null);

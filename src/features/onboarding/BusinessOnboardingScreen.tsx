@@ -35,7 +35,7 @@ import {
 } from './onboarding-helpers';
 import { FadeIn, OnboardingHeader, SKY, toast } from './onboarding-widgets';
 import { useContactVerification } from './use-contact-verification';
-import { CODE_EXHAUSTED, codeIsSpent, sendProblem } from '../../shared/auth/code-answers';
+import { codeIsSpent, sendProblem, spentCodeText } from '../../shared/auth/code-answers';
 
 const STEP_COUNT = 3;
 
@@ -182,7 +182,9 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
               if (check.ticket) await state.rememberProvenContact('phone', check.ticket);
               return null;
             }
-            return check.exhausted ? { error: CODE_EXHAUSTED, spent: true } : OnboardingTexts.wrongSms;
+            return check.exhausted
+              ? { error: spentCodeText(check.error), spent: true }
+              : OnboardingTexts.wrongSms;
           },
         },
         verifiedText: `✓ ${dialCode} ${typed} verified successfully.`,
@@ -215,7 +217,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
               return null;
             }
             const error = answerText(answer.error) ?? OnboardingTexts.wrongEmailCode;
-            return codeIsSpent(error) ? { error: CODE_EXHAUSTED, spent: true } : error;
+            return codeIsSpent(error) ? { error: spentCodeText(error), spent: true } : error;
           },
         },
         verifiedText: `✓ ${typed} successfully verified.`,

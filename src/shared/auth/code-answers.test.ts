@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusinessApiClient } from '../../core/network/business-api-client';
-import { CODE_EXHAUSTED, NO_CODE_SENT, codeIsSpent, sendProblem } from './code-answers';
+import { CODE_EXHAUSTED, NO_CODE_SENT, codeIsSpent, sendProblem, spentCodeText } from './code-answers';
 
 const FALLBACK = 'Failed to dispatch email verification code.';
 
@@ -48,5 +48,20 @@ describe('a refused code check', () => {
 
   it('says so in the words the sheet shows', () => {
     expect(CODE_EXHAUSTED).toMatch(/expired after too many tries/);
+  });
+
+  it.each([
+    ['Too many wrong attempts. Please request a new code.', CODE_EXHAUSTED],
+    [undefined, CODE_EXHAUSTED],
+    [
+      'Verification code has expired. Please request a new code.',
+      'Verification code has expired. Please request a new code.',
+    ],
+    [
+      'No active verification code. Please request a new code.',
+      'No active verification code. Please request a new code.',
+    ],
+  ])('a spent code refused with %s reads %s', (error, shown) => {
+    expect(spentCodeText(error)).toBe(shown);
   });
 });

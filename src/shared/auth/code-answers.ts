@@ -18,3 +18,11 @@ export function sendProblem(answer: Record<string, unknown>, refusedFallback: st
 export function codeIsSpent(error: string): boolean {
   return /too many wrong|expired|request a new code/i.test(error);
 }
+
+/**
+ * What a spent code's refusal says: the fixed text for the last wrong try, the server's own reason
+ * otherwise (an expired or replaced code).
+ */
+export function spentCodeText(error: string | undefined): string {
+  return error === undefined || /too many wrong/i.test(error) ? CODE_EXHAUSTED : error;
+}

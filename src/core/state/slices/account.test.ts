@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Registration } from '../../../contract/accounts';
-import type { RegisterAnswer } from '../../network/auth-calls';
+import { TWO_STEP_UNREACHABLE, type RegisterAnswer, type TwoStepAnswer } from '../../network/auth-calls';
 import { FakeApi, stateHarness } from '../testing/state-harness';
 import { recoveryCodeHash } from '../../auth/recovery-code';
 
@@ -20,9 +20,10 @@ class AccountApi extends FakeApi {
     this.twoStep.push(`on:${secret}:${hash}`);
     return true;
   }
-  override async disableTwoStep() {
-    this.twoStep.push('off');
-    return true;
+  twoStepAnswers: TwoStepAnswer[] = [];
+  override async changeTwoStep(on: { secret: string; recoveryHash: string } | null) {
+    this.twoStep.push(on ? `on:${on.secret}:${on.recoveryHash}` : 'off');
+    return this.twoStepAnswers.shift() ?? { ok: true as const };
   }
   override async requestPayout(_a: number, _r: string, _to: string, requestId?: string) {
     this.payoutIds.push(requestId ?? '');
@@ -170,10 +171,28 @@ describe('a restored account', () => {
 
   it('tells the server about two-step with the recovery code’s hash only', async () => {
     const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+    await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
     await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
     await state.disableCloudTotp();
     expect(api.twoStep).toEqual([`on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('vlk4mxq9rtw3hn')}`, 'off']);
     expect(api.twoStep[0]).not.toContain('K4MX');
+  });
+
+  it.each([
+    ['no answer', { ok: false as const, error: TWO_STEP_UNREACHABLE }],
+    ['a staff session', { ok: false as const, error: 'Only the owner can change two-step verification.' }],
+  ])('with %s, turning two-step on or off stores nothing and answers why', async (_label, refusal) => {
+    const { state, api, prefs: preferences } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+    await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
+    api.twoStepAnswers = [refusal];
+    expect(await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP')).toEqual(refusal);
+    expect(state.identity.isCloudTotpEnabled).toBe(false);
+    expect(await preferences.getBool('biz_cloud_totp_enabled')).not.toBe(true);
+    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    api.twoStepAnswers = [refusal];
+    expect(await state.disableCloudTotp()).toEqual(refusal);
+    expect(state.identity.isCloudTotpEnabled).toBe(true);
+    expect(await preferences.getBool('biz_cloud_totp_enabled')).toBe(true);
   });
 });
 

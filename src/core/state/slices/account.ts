@@ -44,7 +44,7 @@ export interface AccountDeps {
     taxRatePercent: number;
     customDomain: string;
     applyValues(values: ProfileValues): void;
-    writeValues(values: ProfileValues): Promise<void>;
+    writeValues(values: ProfileValues, options?: { share?: boolean }): Promise<void>;
   };
   twoStep(): {
     isCloudTotpEnabled: boolean;
@@ -229,7 +229,7 @@ export class AccountSlice {
     const twoStep = this.deps.twoStep();
     twoStep.isCloudTotpEnabled = p.twoStep === true;
     try {
-      await profile.writeValues(values);
+      await profile.writeValues(values, { share: false });
       await this.ctx.preferences.setBool(TwoStepKeys.enabled, twoStep.isCloudTotpEnabled);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Restored account not stored: ${errorText(error)}`);

@@ -1,3 +1,4 @@
+import type { SlugClaim } from '../../network/customer-calls';
 import type { SliceContext } from '../slice-context';
 import { SettingsSlice } from '../settings-slice';
 import type { SettingsOf } from '../settings-schema';
@@ -24,7 +25,7 @@ export class BusinessProfileSlice extends SettingsSlice<'profile'> implements Pr
     super(ctx, 'profile');
   }
 
-  /** Memory first, then the seven writes in the profile form's order; one notification. */
+  /** The profile form's seven fields: one write, one notification. */
   updateBusinessDetails(
     businessName: string,
     businessCategory: string,
@@ -34,27 +35,31 @@ export class BusinessProfileSlice extends SettingsSlice<'profile'> implements Pr
     customDomain: string,
     taxRatePercent: number,
   ): Promise<void> {
-    return this.store(
-      {
-        businessName,
-        supportPhone,
-        supportEmail,
-        businessCategory,
-        businessAddress,
-        customDomain,
-        taxRatePercent,
-      },
-      { memoryFirst: true },
-    );
+    return this.store({
+      businessName,
+      supportPhone,
+      supportEmail,
+      businessCategory,
+      businessAddress,
+      customDomain,
+      taxRatePercent,
+    });
   }
 
-  /** Notifies before the write, so the slug shows at once. */
-  async updateBusinessSlug(slug: string): Promise<void> {
+  /**
+   * The server keeps each address unique, so a business it holds asks it first: a refusal (taken,
+   * unreachable) changes nothing. A business on this device only takes the slug here; its
+   * registration settles it with the server.
+   */
+  async updateBusinessSlug(slug: string): Promise<SlugClaim> {
+    if (this.ctx.api.account.token) {
+      const claim = await this.ctx.api.claimStorefrontSlug(slug);
+      if (!claim.ok) return claim;
+    }
     this.businessSlug = slug;
-    // The server keeps the address unique; one it refuses stays the console's own until it is changed.
-    void this.ctx.api.publishStorefront({ slug });
     this.ctx.notify();
     await this.writeValues({ businessSlug: slug });
+    return { ok: true };
   }
 
   getSlugSuggestions(text: string): string[] {

@@ -44,6 +44,22 @@ export class ChatSlice {
     return delivered;
   }
 
+  /**
+   * The history as the server keeps it, read from `readAtMs` on: a broadcast sent since is not in
+   * that answer and stays listed.
+   */
+  replaceBroadcasts(list: readonly CustomerBroadcast[], readAtMs: number): void {
+    const listed = (b: CustomerBroadcast) =>
+      list.some(
+        (l) =>
+          l.title === b.title &&
+          l.message === b.message &&
+          Math.abs(l.sentAt.getTime() - b.sentAt.getTime()) < 2_000,
+      );
+    const since = this.customerBroadcasts.filter((b) => b.sentAt.getTime() >= readAtMs && !listed(b));
+    this.customerBroadcasts = [...since, ...list];
+  }
+
   private snapshotSeen = false;
 
   /**

@@ -16,8 +16,11 @@ import type { ConditionalFetchResult } from '../../network/business-api-client';
 import { BackupApi } from '../../network/backup-api';
 import { ListChangesApi, type ListRead } from '../../network/list-changes-api';
 import { readSnapshot, restoredSettings, takeSnapshot } from '../backup-snapshot';
-import { SettingsSlice, applyStoredSettings, type SettingsTargets } from '../settings-slice';
-import type { SettingsOf } from '../settings-schema';
+import { SettingsSlice, applyStoredSettings, isDeviceOnly, type SettingsTargets } from '../settings-slice';
+import { SETTINGS_SCHEMA, type SettingsOf } from '../settings-schema';
+import { settingKeysOf } from '../../db/pending-changes';
+import { readServerSettings, type ServerSettingsRead } from '../../network/settings-api';
+import type { MerchantBankAccount } from '../../models';
 import { SettingsKeys } from '../settings-keys';
 import type { AppearanceSlice } from './appearance';
 import type { BankAccountsSlice } from './bank-accounts';
@@ -32,6 +35,9 @@ import type { OrdersSlice } from './orders';
 import type { WalletSlice } from './wallet';
 
 const shortestBackup = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const PICTURE_KEYS = new Set<string>([SettingsKeys.companyLogoUrl, SettingsKeys.heroBannerUrl]);
+const isLocalPicture = (v: string | undefined) => v !== undefined && v !== '' && !/^https?:\/\//i.test(v);
 
 /** A product or order list as the refresh got it: in full, as changes since its cursor, or unchanged. */
 type ListAnswer<T> = ListRead<T> | { ok: true; kind: 'unchanged' };
@@ -176,7 +182,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       // one and the stored list is the one in memory; otherwise in full (304 when unchanged).
       const scope = this.cursorScope();
       const cursors = await this.storedCursors(scope);
-      // The five reads overlap; their answers are still applied one after another, in this order.
+      // The reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
       const skipped = Promise.resolve({ ok: true, kind: 'unchanged' } as const);
       const reads = {
@@ -195,7 +201,10 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
         disputes: wants('disputes') ? api.fetchDisputesIfChanged() : null,
         // The conversations come with a full refresh; the relay brings each new message meanwhile.
         inquiries: full ? api.fetchInquiriesResult(this.slices.chat.inquiryCursor) : null,
+        settings: full ? readServerSettings(api, this.ctx.logger) : null,
+        broadcasts: full ? api.fetchBroadcastsResult() : null,
       };
+      const readAtMs = this.ctx.clock.nowMs();
       const productPending = (id: string) => outbox.isPending('product', id);
       await this.applyList('products', scope, cursors.products, await reads.products, {
         replace: (list, alongside) => catalog.replaceProducts(list, productPending, alongside),
@@ -225,9 +234,14 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       if (deposits && deposits.ok && !deposits.notModified) wallet.pendingDeposits = deposits.value;
       const disputes = reads.disputes && (await reads.disputes);
       if (disputes && disputes.ok && !disputes.notModified) await orders.replaceDisputes(disputes.value);
+      if (full) await this.slices.storefront.uploadWaitingPictures();
+      const settings = reads.settings && (await reads.settings);
+      if (settings) await this.followServerSettings(settings);
       const inquiries = reads.inquiries && (await reads.inquiries);
       if (inquiries && inquiries.ok)
         this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
+      const broadcasts = reads.broadcasts && (await reads.broadcasts);
+      if (broadcasts && broadcasts.ok) this.slices.chat.replaceBroadcasts(broadcasts.value, readAtMs);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Cloud refresh stopped: ${errorText(error)}`);
       // A list read but not applied must come in full next time, not as "not modified" nor as
@@ -239,6 +253,46 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       this.slices.onRefreshEnded?.();
     }
     this.ctx.notify();
+  }
+
+  /**
+   * What another console of the business stored (a renamed business, new bank accounts) replaces the
+   * device's copy, except where the device has a change of its own still waiting.
+   */
+  private async followServerSettings(read: ServerSettingsRead): Promise<void> {
+    if (!read.ok) return;
+    const waiting = await this.ctx.db.pendingChanges();
+    const waitingKeys = new Set(waiting.flatMap(settingKeysOf));
+    const known = new Set<string>(SETTINGS_SCHEMA.map((r) => r.key));
+    const current = await this.ctx.db.getAllSettings();
+    const changed: [string, string][] = [];
+    for (const [key, value] of read.settings) {
+      if (!known.has(key) || isDeviceOnly(key) || waitingKeys.has(key)) continue;
+      // A picture picked here that has not reached the server yet stays until it has.
+      if (PICTURE_KEYS.has(key) && isLocalPicture(current.get(key))) continue;
+      if (current.get(key) !== value) changed.push([key, value]);
+    }
+    const { bankAccounts } = this.slices;
+    const serverBanks = read.bankAccounts;
+    const bankWaiting = waiting.some((c) => c.kind === 'bank.put' || c.kind === 'bank.delete');
+    let banks: readonly MerchantBankAccount[] | null = null;
+    if (serverBanks && !bankWaiting) {
+      if (serverBanks.length === 0 && bankAccounts.bankAccounts.length > 0) {
+        // Accounts kept on the device from before the server held them go up instead of being dropped.
+        for (const a of bankAccounts.bankAccounts) await this.ctx.db.insertBankAccount(a);
+      } else if (JSON.stringify(serverBanks) !== JSON.stringify(bankAccounts.bankAccounts)) {
+        banks = serverBanks;
+      }
+    }
+    if (changed.length === 0 && !banks) return;
+    const ops: BatchOp[] = [];
+    if (changed.length > 0) ops.push(BusinessDbService.settingsOp(changed));
+    if (banks) {
+      ops.push(BusinessDbService.clearOp('merchant_bank_accounts'), BusinessDbService.bankAccountsOp(banks));
+    }
+    await this.ctx.db.batchWrite(ops);
+    applyStoredSettings(this.settingsTargets, new Map(changed));
+    if (banks) bankAccounts.replaceAll(banks);
   }
 
   /** After the business's data was erased, every list must come in full again. */
@@ -334,7 +388,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
 
   /** Changes made on the device that the server has not acknowledged yet. */
   get pendingChanges(): number {
-    return this.slices.outbox.pendingCount;
+    return this.slices.outbox.pendingCount + this.slices.storefront.picturesWaiting;
   }
 
   private get settingsTargets(): SettingsTargets {

@@ -137,3 +137,21 @@ describe('customer conversations', () => {
     expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
   });
 });
+
+describe('the broadcast history from the server', () => {
+  const at = (ms: number) => new Date(Date.UTC(2026, 0, 15, 12, 0, 0) + ms);
+  const sale = { title: 'Sale', message: 'All week', recipientCount: 3 };
+  // The server's list was read at 0 and holds one "Sale", stored at `stored`.
+  it.each([
+    ['sent before the read: the server list holds it', -5_000, -5_000, ['Sale@-5000']],
+    ['sent after the read began: kept beside it', 5_000, -5_000, ['Sale@5000', 'Sale@-5000']],
+    ['stored just before the read, listed just after: shown once', 800, -200, ['Sale@-200']],
+  ])('a broadcast %s', async (_label, sent, stored, shown) => {
+    const { state } = await stateHarness();
+    state.chat.customerBroadcasts = [{ ...sale, sentAt: at(sent) }];
+    state.chat.replaceBroadcasts([{ ...sale, sentAt: at(stored) }], at(0).getTime());
+    expect(
+      state.chat.customerBroadcasts.map((b) => `${b.title}@${b.sentAt.getTime() - at(0).getTime()}`),
+    ).toEqual(shown);
+  });
+});

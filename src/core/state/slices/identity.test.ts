@@ -37,14 +37,14 @@ afterEach(() => {
 });
 
 describe('completeOnboarding', () => {
-  it('writes the ten settings in order, then the owner, then notifies once', async () => {
+  it('writes the ten settings in order in one write, then the owner, then notifies once', async () => {
     const { state, db } = await harness();
     const calls: string[] = [];
-    const setSetting = db.setSetting.bind(db);
+    const setSettings = db.setSettings.bind(db);
     const insertStaff = db.insertStaff.bind(db);
-    vi.spyOn(db, 'setSetting').mockImplementation(async (k, v) => {
-      calls.push(`${k}=${v}`);
-      await setSetting(k, v);
+    vi.spyOn(db, 'setSettings').mockImplementation(async (group, entries) => {
+      calls.push(entries.map(([k, v]) => `${k}=${v}`).join(' '));
+      await setSettings(group, entries);
     });
     vi.spyOn(db, 'insertStaff').mockImplementation(async (m) => {
       calls.push(`staff:${m.id}`);
@@ -55,16 +55,18 @@ describe('completeOnboarding', () => {
     await state.completeOnboarding(...profile(7.5, ' blue-fern '));
 
     expect(calls).toEqual([
-      'hasCompletedOnboarding=true',
-      'businessSlug=blue-fern',
-      'businessName=Blue Fern',
-      'walletCurrency=EUR',
-      'supportPhone=+234 803 555 0101',
-      'supportEmail=owner@bluefern.test',
-      'businessCategory=Food & Beverage',
-      'businessAddress=1 Main St',
-      'customDomain=http://shop.test/shop/blue-fern',
-      'taxRatePercent=7.5',
+      [
+        'hasCompletedOnboarding=true',
+        'businessSlug=blue-fern',
+        'businessName=Blue Fern',
+        'walletCurrency=EUR',
+        'supportPhone=+234 803 555 0101',
+        'supportEmail=owner@bluefern.test',
+        'businessCategory=Food & Beverage',
+        'businessAddress=1 Main St',
+        'customDomain=http://shop.test/shop/blue-fern',
+        'taxRatePercent=7.5',
+      ].join(' '),
       'staff:st_owner',
       'notify',
     ]);
@@ -144,7 +146,7 @@ describe('completeOnboarding', () => {
 
   it('still opens the console when the database refuses the writes', async () => {
     const { state, db, logger } = await harness();
-    vi.spyOn(db, 'setSetting').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(db, 'setSettings').mockRejectedValue(new Error('disk I/O error'));
     let notified = 0;
     state.subscribe(() => notified++);
     await state.completeOnboarding(...profile(7.5));

@@ -3,6 +3,7 @@ import { checkTotp } from '../../auth/totp';
 import { DbOwnedElsewhereError } from '../../db/db-connection';
 import { normaliseTwoStepText, recoveryCodeHash, recoveryCodeMatches } from '../../auth/recovery-code';
 import { appConfig } from '../../platform/config';
+import type { TwoStepAnswer } from '../../network/auth-calls';
 import { errorText } from '../../platform/logger';
 import { STATE_LOG as LOG, type SliceContext } from '../slice-context';
 import { TwoStepKeys } from '../settings-keys';
@@ -25,6 +26,8 @@ export interface BusinessProfileInput {
   businessName: string;
   supportPhone: string;
   businessSlug?: string;
+  /** A login's profile: the server's own values (or a staff device's placeholders), not sent back to it. */
+  fromLogin?: boolean;
 }
 
 type ProfileValues = Partial<BusinessProfileInput & { hasCompletedOnboarding: boolean }>;
@@ -43,7 +46,7 @@ export interface IdentityDeps {
     taxRatePercent: number;
     customDomain: string;
     applyValues(values: ProfileValues): void;
-    writeValues(values: ProfileValues): Promise<void>;
+    writeValues(values: ProfileValues, options?: { share?: boolean }): Promise<void>;
   };
   team: {
     installOwner(owner: StaffMember, businessName: string): void;
@@ -105,6 +108,7 @@ export class IdentitySlice {
     if (enabled !== null) this.isCloudTotpEnabled = enabled;
     this.cloudTotpSecret = (await this.readSecret(TwoStepKeys.secret)) ?? this.cloudTotpSecret;
     this.cloudRecoveryCode = (await this.readSecret(TwoStepKeys.recoveryCode)) ?? this.cloudRecoveryCode;
+    this.recoveryCodeUsed = (await this.ctx.preferences.getBool(TwoStepKeys.recoveryCodeUsed)) === true;
   }
 
   /** Reads a secret from the protected store, moving one left in the plain store by older versions. */
@@ -160,7 +164,7 @@ export class IdentitySlice {
     };
     // A failed write must not keep the console closed: memory already holds the profile for this run.
     try {
-      await profile.writeValues(values);
+      await profile.writeValues(values, { share: input.fromLogin !== true });
       await team.storeOwner(owner);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Storing the business profile failed: ${errorText(error)}`);
@@ -171,31 +175,42 @@ export class IdentitySlice {
     this.ctx.notify();
   }
 
-  /** Turns two-step verification on with a freshly made secret and recovery code. */
-  async enableCloudTotp(recoveryCode: string, secret: string): Promise<void> {
+  /**
+   * Turns two-step verification on with a freshly made secret and recovery code, once the server has
+   * stored them: the login on another device is what it guards, and only the server checks that. A
+   * refusal or no answer changes nothing. A business on this device only keeps it here.
+   */
+  async enableCloudTotp(recoveryCode: string, secret: string): Promise<TwoStepAnswer> {
+    if (this.deps.account.sessionToken) {
+      const answer = await this.ctx.api.changeTwoStep({
+        secret,
+        recoveryHash: recoveryCodeHash(recoveryCode),
+      });
+      if (!answer.ok) return answer;
+    }
     this.isCloudTotpEnabled = true;
     this.cloudTotpSecret = secret;
     this.cloudRecoveryCode = recoveryCode;
+    this.recoveryCodeUsed = false;
     this.ctx.notify();
     // The flag last: a stored flag without its secret would lock the owner out at the next login.
     try {
       await this.ctx.protectedStore.write(TwoStepKeys.secret, secret);
       await this.ctx.protectedStore.write(TwoStepKeys.recoveryCode, recoveryCode);
       await this.ctx.preferences.setBool(TwoStepKeys.enabled, true);
+      await this.ctx.preferences.remove(TwoStepKeys.recoveryCodeUsed);
     } catch (error) {
       this.ctx.logger.log(`${LOG}Two-step items not stored: ${errorText(error)}`);
     }
-    // The server checks the code at a login on another device; it keeps only the recovery code's hash.
-    if (
-      !(await this.ctx.api.enableTwoStep(secret, recoveryCodeHash(recoveryCode))) &&
-      this.deps.account.sessionToken
-    ) {
-      this.ctx.logger.log(`${LOG}The server was not told that two-step verification is on.`);
-    }
+    return { ok: true };
   }
 
-  /** Turns two-step verification off; secret and recovery code stay held and stored. */
-  async disableCloudTotp(): Promise<void> {
+  /** Turns two-step verification off once the server has; secret and recovery code stay held and stored. */
+  async disableCloudTotp(): Promise<TwoStepAnswer> {
+    if (this.deps.account.sessionToken) {
+      const answer = await this.ctx.api.changeTwoStep(null);
+      if (!answer.ok) return answer;
+    }
     this.isCloudTotpEnabled = false;
     this.ctx.notify();
     try {
@@ -203,8 +218,24 @@ export class IdentitySlice {
     } catch (error) {
       this.ctx.logger.log(`${LOG}Two-step flag not stored: ${errorText(error)}`);
     }
-    if (!(await this.ctx.api.disableTwoStep()) && this.deps.account.sessionToken) {
-      this.ctx.logger.log(`${LOG}The server was not told that two-step verification is off.`);
+    return { ok: true };
+  }
+
+  /**
+   * The recovery code was spent at a login: the device holds none that still works until the owner
+   * makes a new one (turning two-step on again).
+   */
+  recoveryCodeUsed = false;
+
+  async markRecoveryCodeUsed(): Promise<void> {
+    this.recoveryCodeUsed = true;
+    this.cloudRecoveryCode = null;
+    this.ctx.notify();
+    try {
+      await this.ctx.preferences.setBool(TwoStepKeys.recoveryCodeUsed, true);
+      await this.ctx.protectedStore.delete(TwoStepKeys.recoveryCode);
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Spent recovery code not noted: ${errorText(error)}`);
     }
   }
 
@@ -250,6 +281,31 @@ export class IdentitySlice {
     }
   }
 
+  /** The business's data on this device, erased the way deletion erases it; the session ends with it. */
+  async eraseDevice(): Promise<void> {
+    this.deletion = null;
+    await this.ctx.db.clearAllData();
+    await this.deps.account.endSession();
+    this.isCloudTotpEnabled = false;
+    this.cloudTotpSecret = null;
+    this.cloudRecoveryCode = null;
+    try {
+      await this.ctx.preferences.setBool(TwoStepKeys.enabled, false);
+      await this.ctx.preferences.remove(TwoStepKeys.recoveryCodeUsed);
+      this.recoveryCodeUsed = false;
+      for (const key of [TwoStepKeys.secret, TwoStepKeys.recoveryCode]) {
+        await this.ctx.protectedStore.delete(key);
+        await this.ctx.preferences.remove(key);
+      }
+      await this.ctx.protectedStore.delete(PENDING_STAFF_REMOVALS_KEY);
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Two-step items not removed: ${errorText(error)}`);
+    }
+    await this.deps.removeMedia();
+    this.deps.resetBusiness();
+    this.ctx.notify();
+  }
+
   /**
    * With the code the server sent: the business's account on the server is deleted first (the server
    * checks the code), then the device is erased. When the server cannot be reached nothing is erased.
@@ -271,24 +327,7 @@ export class IdentitySlice {
     // Another tap may have finished the deletion while the server answered.
     if (this.deletion !== started) return { ok: false, reason: 'code' };
     this.deletion = null;
-    await this.ctx.db.clearAllData();
-    await this.deps.account.endSession();
-    this.isCloudTotpEnabled = false;
-    this.cloudTotpSecret = null;
-    this.cloudRecoveryCode = null;
-    try {
-      await this.ctx.preferences.setBool(TwoStepKeys.enabled, false);
-      for (const key of [TwoStepKeys.secret, TwoStepKeys.recoveryCode]) {
-        await this.ctx.protectedStore.delete(key);
-        await this.ctx.preferences.remove(key);
-      }
-      await this.ctx.protectedStore.delete(PENDING_STAFF_REMOVALS_KEY);
-    } catch (error) {
-      this.ctx.logger.log(`${LOG}Two-step items not removed: ${errorText(error)}`);
-    }
-    await this.deps.removeMedia();
-    this.deps.resetBusiness();
-    this.ctx.notify();
+    await this.eraseDevice();
     return { ok: true, notice };
   }
 }

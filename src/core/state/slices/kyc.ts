@@ -14,6 +14,6 @@ export class KycSlice extends SettingsSlice<'kyc'> implements SettingsOf<'kyc'> 
 
   /** Marks the business verified on the device and stores the two numbers with it. */
   submitKYC(cacNumber: string, taxId: string): Promise<void> {
-    return this.store({ kycStatus: 'VERIFIED', cacNumber, taxId }, { memoryFirst: true });
+    return this.store({ kycStatus: 'VERIFIED', cacNumber, taxId });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PendingChange } from '../../db/pending-changes';
+import { settingKeysOf, type PendingChange } from '../../db/pending-changes';
 import { testOrder, testProduct } from '../../models/test-records';
 import type { ChangeSender, PushAnswer } from '../../network/sync-api';
 import { stateHarness } from '../testing/state-harness';
@@ -160,12 +160,25 @@ describe('what a new business sends', () => {
       'Fern',
       '+234 1',
     );
-    const sent = (await h.db.pendingChanges()).map((c) => `${c.kind} ${c.recordId}`);
-    expect(sent).toEqual(expect.arrayContaining(['setting.put businessName', 'setting.put walletCurrency']));
+    const pending = await h.db.pendingChanges();
+    const sent = pending.map((c) => `${c.kind} ${c.recordId}`);
+    // The whole profile is one change.
+    expect(sent.filter((c) => c.startsWith('setting'))).toEqual(['settings.put profile']);
+    const keys = pending.flatMap(settingKeysOf);
+    expect(keys).toEqual(expect.arrayContaining(['businessName', 'walletCurrency']));
     expect(sent.some((c) => c.startsWith('staff.put '))).toBe(true);
     for (const key of ['businessId', 'walletOwnerId', 'businessCode', 'hasCompletedOnboarding']) {
-      expect(sent).not.toContain(`setting.put ${key}`);
+      expect(keys).not.toContain(key);
     }
+  });
+
+  it("a login installs the server's profile without sending it back", async () => {
+    const h = await stateHarness({ outbox: { sender: new FakeServer() } });
+    await h.state.completeOnboarding('', 'Retail', 'USD', 'x', 'ada@staff.test', 0, 'Fern', '', {
+      fromLogin: true,
+    });
+    expect(h.state.profile.businessName).toBe('Fern');
+    expect((await h.db.pendingChanges()).flatMap(settingKeysOf)).toEqual([]);
   });
 });
 

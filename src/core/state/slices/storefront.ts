@@ -2,6 +2,11 @@ import type { SliceContext } from '../slice-context';
 import { SettingsSlice } from '../settings-slice';
 import type { SettingsOf } from '../settings-schema';
 
+const isWeb = (v: string) => /^https?:\/\//i.test(v);
+
+/** Uploads a picture stored on the device: its web address, or null when it could not be sent. */
+export type MediaUpload = (path: string) => Promise<string | null>;
+
 export interface StorefrontControls {
   bannerEnabled?: boolean;
   orderViaChatEnabled?: boolean;
@@ -23,20 +28,81 @@ export class StorefrontSlice extends SettingsSlice<'storefront'> implements Sett
   declare customBtnLabel: string;
   declare customBtnUrl: string;
 
+  private upload: MediaUpload | null = null;
+
   constructor(ctx: SliceContext) {
     super(ctx, 'storefront');
   }
 
-  /** Cover first, then logo; a value not given stays as it is. */
-  updateStorefrontMedia({
+  connectUploads(upload: MediaUpload): void {
+    this.upload = upload;
+  }
+
+  /**
+   * Cover first, then logo; a value not given stays as it is. A picture on the device is uploaded, and
+   * its web address becomes the setting every device and the public store follow; until then (offline,
+   * no session) the device shows its own copy and the server keeps the picture it had.
+   */
+  async updateStorefrontMedia({
     companyLogoUrl,
     heroBannerUrl,
   }: { companyLogoUrl?: string; heroBannerUrl?: string } = {}): Promise<void> {
-    const stored = this.store({ heroBannerUrl, companyLogoUrl });
-    // A picture on the device is not reachable by visitors; only web addresses go to the public page.
-    const web = (v: string | undefined) => (v !== undefined && /^https?:\/\//i.test(v) ? v : undefined);
-    void this.ctx.api.publishStorefront({ coverUrl: web(heroBannerUrl), logoUrl: web(companyLogoUrl) });
-    return stored;
+    const local = (v: string | undefined) => (v !== undefined && !isWeb(v) ? v : undefined);
+    const web = (v: string | undefined) => (v !== undefined && isWeb(v) ? v : undefined);
+    this.applyValues({ heroBannerUrl, companyLogoUrl });
+    try {
+      await this.writeValues(
+        { heroBannerUrl: local(heroBannerUrl), companyLogoUrl: local(companyLogoUrl) },
+        { share: false },
+      );
+      await this.writeValues({ heroBannerUrl: web(heroBannerUrl), companyLogoUrl: web(companyLogoUrl) });
+    } finally {
+      this.ctx.notify();
+    }
+    const uploaded = {
+      heroBannerUrl: await this.uploaded(local(heroBannerUrl)),
+      companyLogoUrl: await this.uploaded(local(companyLogoUrl)),
+    };
+    const cover = web(heroBannerUrl) ?? uploaded.heroBannerUrl;
+    const logo = web(companyLogoUrl) ?? uploaded.companyLogoUrl;
+    void this.ctx.api.publishStorefront({ coverUrl: cover, logoUrl: logo });
+    // Only when no newer pick replaced the picture meanwhile.
+    const still = {
+      heroBannerUrl:
+        uploaded.heroBannerUrl && this.heroBannerUrl === heroBannerUrl ? uploaded.heroBannerUrl : undefined,
+      companyLogoUrl:
+        uploaded.companyLogoUrl && this.companyLogoUrl === companyLogoUrl
+          ? uploaded.companyLogoUrl
+          : undefined,
+    };
+    if (still.heroBannerUrl || still.companyLogoUrl) await this.store(still);
+  }
+
+  /** Pictures on this device only (their upload failed): the cloud card counts them as waiting. */
+  get picturesWaiting(): number {
+    if (!this.upload || !this.ctx.api.account.token) return 0;
+    return [this.heroBannerUrl, this.companyLogoUrl].filter((v) => v !== null && v !== '' && !isWeb(v))
+      .length;
+  }
+
+  /** Tries again to upload the pictures that stayed on the device (the refresh calls it). */
+  async uploadWaitingPictures(): Promise<void> {
+    if (this.picturesWaiting === 0) return;
+    const local = (v: string | null) => (v !== null && v !== '' && !isWeb(v) ? v : undefined);
+    const { heroBannerUrl, companyLogoUrl } = this;
+    await this.updateStorefrontMedia({
+      heroBannerUrl: local(heroBannerUrl),
+      companyLogoUrl: local(companyLogoUrl),
+    });
+  }
+
+  private async uploaded(path: string | undefined): Promise<string | undefined> {
+    if (!path || !this.upload) return undefined;
+    try {
+      return (await this.upload(path)) ?? undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Each control given is set and stored, in parameter order; a control not given stays as it is. */

@@ -12,9 +12,13 @@ import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
 import { CYAN, CardDivider, GREEN, Muted, SettingsCard, compactButtonSx } from '../settings-ui';
 import { OutboxFailures } from './OutboxFailures';
 import { openTotpSetupSheet } from './TotpSetupSheet';
+import { TWO_STEP_UNREACHABLE } from '../../../core/network/auth-calls';
 import {
   BACKUP_DONE,
   BACKUP_FAILED,
+  CHANGES_NOT_SENT,
+  RECOVERY_CODE_USED,
+  changesSentLine,
   STORAGE_MAY_BE_CLEARED,
   lastBackupLine,
   pendingChangesLine,
@@ -29,18 +33,46 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
   const pending = useBusinessState(state, (s) => pendingChangesLine(s.cloud.pendingChanges));
   const mayBeCleared = useBusinessState(state, (s) => s.persistence.storageKept === false);
   const [syncing, setSyncing] = useState(false);
+  // Backups and two-step are the owner's; a staff device's sync is its own changes.
+  const staff = useBusinessState(
+    state,
+    (s) => s.account.sessionRole !== null && s.account.sessionRole !== 'OWNER',
+  );
+  const recoveryUsed = useBusinessState(state, (s) => s.identity.recoveryCodeUsed);
   const mounted = useMountedRef();
   const sync = async () => {
     if (syncing) return;
     haptics().lightImpact();
     setSyncing(true);
+    const waiting = state.cloud.pendingChanges;
     try {
       const done = await state.syncVelloranCloud();
-      if (mounted.current)
-        showSnackbar(done ? BACKUP_DONE : BACKUP_FAILED, { tone: done ? 'success' : 'error' });
+      if (!mounted.current) return;
+      const text = staff
+        ? done
+          ? changesSentLine(waiting)
+          : CHANGES_NOT_SENT
+        : done
+          ? BACKUP_DONE
+          : BACKUP_FAILED;
+      showSnackbar(text, { tone: done ? 'success' : 'error' });
     } finally {
       if (mounted.current) setSyncing(false);
     }
+  };
+  const switchTwoStep = (checked: boolean) => {
+    // Only the server's answer turns it on or off: without a connection nothing is tried.
+    if (state.account.sessionToken && typeof navigator !== 'undefined' && navigator.onLine === false) {
+      showSnackbar(TWO_STEP_UNREACHABLE, { tone: 'error', floating: true });
+      return;
+    }
+    if (checked) {
+      void openTotpSetupSheet(state);
+      return;
+    }
+    void state.disableCloudTotp().then((answer) => {
+      if (!answer.ok) showSnackbar(answer.error, { tone: 'error', floating: true });
+    });
   };
   return (
     <SettingsCard data-testid="cloud-card">
@@ -80,24 +112,41 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
         )}
       </Box>
       <OutboxFailures state={state} />
-      <CardDivider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 1 }}>
-        <SecurityRounded sx={{ color: on ? GREEN : 'var(--muted)' }} />
-        <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 800 }}>2-Step Verification (TOTP)</Typography>
-        <Switch
-          checked={on}
-          slotProps={{ input: { 'aria-label': '2-Step Verification (TOTP)' } }}
-          onChange={(_e, checked) => {
-            if (checked) void openTotpSetupSheet(state);
-            else void state.disableCloudTotp();
-          }}
-        />
-      </Box>
-      <Muted data-testid="two-step-description">
-        {on
-          ? 'Active: Merchant Cloud Vault recovery requires Google Authenticator TOTP or your 16-character Emergency Disaster Recovery Code.'
-          : 'Enable RFC-6238 TOTP (Google Authenticator / Authy) and generate a 16-character offline Disaster Recovery Code.'}
-      </Muted>
+      {!staff && (
+        <>
+          <CardDivider />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 1 }}>
+            <SecurityRounded sx={{ color: on ? GREEN : 'var(--muted)' }} />
+            <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 800 }}>
+              2-Step Verification (TOTP)
+            </Typography>
+            <Switch
+              checked={on}
+              slotProps={{ input: { 'aria-label': '2-Step Verification (TOTP)' } }}
+              onChange={(_e, checked) => switchTwoStep(checked)}
+            />
+          </Box>
+          <Muted data-testid="two-step-description">
+            {on
+              ? 'Active: Merchant Cloud Vault recovery requires Google Authenticator TOTP or your 16-character Emergency Disaster Recovery Code.'
+              : 'Enable RFC-6238 TOTP (Google Authenticator / Authy) and generate a 16-character offline Disaster Recovery Code.'}
+          </Muted>
+          {recoveryUsed && (
+            <Box
+              data-testid="recovery-code-used"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1, flexWrap: 'wrap' }}
+            >
+              <Muted sx={{ color: AMBER, flex: '1 1 180px' }}>{RECOVERY_CODE_USED}</Muted>
+              <Button
+                onClick={() => void openTotpSetupSheet(state)}
+                sx={{ ...compactButtonSx, fontWeight: 800 }}
+              >
+                Make a New Recovery Code
+              </Button>
+            </Box>
+          )}
+        </>
+      )}
       {on && (
         <Box
           sx={{

@@ -37,9 +37,10 @@ function RecoveryCodeDialog({
     if (saving) return;
     haptics().heavyImpact();
     setSaving(true);
-    await state.enableCloudTotp(recoveryCode, secret);
+    const answer = await state.enableCloudTotp(recoveryCode, secret);
     onDone();
-    showSnackbar(TWO_STEP_ENABLED, { tone: 'success' });
+    if (answer.ok) showSnackbar(TWO_STEP_ENABLED, { tone: 'success' });
+    else showSnackbar(answer.error, { tone: 'error', floating: true });
   };
   return (
     <>

@@ -38,7 +38,12 @@ function SlugSheet({ state, onClose }: { state: BusinessAppState; onClose: () =>
     }
     setSaving(true);
     try {
-      await state.updateBusinessSlug(checked.slug);
+      const claim = await state.updateBusinessSlug(checked.slug);
+      if (!claim.ok) {
+        setSaving(false);
+        setError(claim.error);
+        return;
+      }
     } catch {
       setSaving(false);
       showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });
