@@ -3,19 +3,9 @@ import { consolePinHash } from './customer-chat';
 import type { Relay } from './relay';
 import { ListChanges } from './stores/list-changes';
 
-/** The lists a console can be told to read again. */
-export type ChangedList =
-  'products' | 'orders' | 'disputes' | 'deposits' | 'balance' | 'notifications' | 'releases';
+import { CHANGED_LISTS, type ChangedList } from '../src/contract/relay';
 
-export const CHANGED_LISTS: readonly ChangedList[] = [
-  'products',
-  'orders',
-  'disputes',
-  'deposits',
-  'balance',
-  'notifications',
-  'releases',
-];
+export { CHANGED_LISTS, type ChangedList };
 
 /** How often the server looks for notices written by another process (the operator's CLI). */
 export const NOTICE_POLL_MS = 300;

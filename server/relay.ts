@@ -1,3 +1,4 @@
+import type { ChangedFrame } from '../src/contract/relay';
 import { isIP } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { ServerPlugin } from './context';
@@ -366,11 +367,8 @@ export class Relay {
    */
   announceChanged(destPinHash: string, lists: string[], cursor: string): number {
     const at = this.opts.now();
-    return this.publish(
-      destPinHash,
-      { type: 'CHANGED', lists, cursor, timestamp: at },
-      `chg_${at}_${cursor}`,
-    );
+    const frame: ChangedFrame = { type: 'CHANGED', lists, cursor, timestamp: at };
+    return this.publish(destPinHash, frame, `chg_${at}_${cursor}`);
   }
 
   private dispatch(peer: Peer, f: Record<string, unknown>, now: number): void {

@@ -10,3 +10,4 @@ export * from './releases';
 export * from './schema';
 export * from './updates';
 export * from './push';
+export * from './relay';

@@ -1,3 +1,4 @@
+import { CHANGED_LISTS } from '../../contract/relay';
 import type { RelayMessage } from './business-relay-client';
 
 /**
@@ -46,15 +47,7 @@ export interface ListChangeTarget {
 }
 
 /** Every list a "changed" frame can name: read after the relay was away, as frames may have been missed. */
-export const CHANGED_LIST_NAMES = [
-  'products',
-  'orders',
-  'disputes',
-  'deposits',
-  'balance',
-  'notifications',
-  'releases',
-] as const;
+export const CHANGED_LIST_NAMES = CHANGED_LISTS;
 
 /**
  * The server's "changed" frames: it names the business's lists that changed (never their records)
