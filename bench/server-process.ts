@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
-const root = resolve(import.meta.dirname, '..');
+/** The checkout whose server runs: this one, or another (`SERVER_ROOT`) to measure it the same way. */
+export const SERVER_ROOT = resolve(process.env.SERVER_ROOT ?? resolve(import.meta.dirname, '..'));
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -27,7 +28,7 @@ export async function startServer(
   env: Record<string, string> = {},
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: SERVER_ROOT,
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -40,7 +41,7 @@ export async function startServer(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 20 s')), 20_000);
+    const timer = setTimeout(() => fail(new Error('server did not start in 30 s')), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('reference server on')) {
         clearTimeout(timer);

@@ -9,14 +9,14 @@
  * reported beside idle from the same run. The server runs in its own process,
  * started from ROOT (default: this checkout), so an older checkout can be measured the same way.
  *
- *   npx tsx bench/storefront-ai-load.ts            ROOT=/path/to/other/checkout npx tsx bench/...
+ *   npx tsx bench/storefront-ai-load.ts            SERVER_ROOT=/path/to/other/checkout npx tsx bench/... (LIMITS=default keeps the storefront limits on)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { freePort, SERVER_ROOT as root, startServer } from './server-process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { withAdmin } from '../server/admin';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
@@ -24,52 +24,10 @@ import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 const PRODUCTS = 20_000;
 const PHASE_MS = 8_000;
 const BACKOFF_MS = 25;
-const root = resolve(process.env.ROOT ?? resolve(import.meta.dirname, '..'));
 const HEAVY_PROMPT =
   'Classic Signature Heritage Vintage Modern Royal Urban Coastal Alpine Artisan Leather Cashmere Silk ' +
   'Linen Wool Cotton Suede Velvet Denim Canvas Tote Wallet Scarf Watch Bag Belt Ring Bracelet Necklace ' +
   'Sunglasses Gloves Hat Jacket Shoes Boots Perfume Candle Lamp Vase Mug ';
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_REQUESTS: 'false',
-      DIST_DIR: join(dataDir, 'none'),
-      // The load must reach the work it measures rather than stop at a limit.
-      STOREFRONT_LIMIT_PER_CLIENT: '1000000',
-      STOREFRONT_LIMIT_PER_NETWORK: '1000000',
-      STOREFRONT_LIMIT_PER_BUSINESS: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 30 s')), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('reference server on')) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
 
 interface Call {
   method: 'GET' | 'POST';
@@ -141,7 +99,18 @@ async function main() {
       return admin.openSession();
     });
     const port = await freePort();
-    child = await startServer(dataDir, port);
+    child = await startServer(
+      dataDir,
+      port,
+      process.env.LIMITS === 'default'
+        ? {}
+        : {
+            // The load must reach the work it measures rather than stop at a limit.
+            STOREFRONT_LIMIT_PER_CLIENT: '1000000',
+            STOREFRONT_LIMIT_PER_NETWORK: '1000000',
+            STOREFRONT_LIMIT_PER_BUSINESS: '1000000',
+          },
+    );
     const store: Call = { method: 'GET', path: '/store/corvat-luxury', headers: { 'accept-encoding': 'br' } };
     const ai: Call = {
       method: 'POST',
