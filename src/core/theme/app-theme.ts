@@ -1,4 +1,5 @@
 import type { ThemeOptions } from '@mui/material/styles';
+import { touchTargetSx } from './touch-target';
 import { PLAIN_FONT_STACK, fontStack } from './fonts';
 import { brandInk, inkOnFill } from './brand-ink';
 import { argb, arcticWhitePro, obsidianPro, type VelloranTheme } from './velloran-theme';
@@ -76,17 +77,7 @@ function buildThemeData(p: VelloranTheme, fontFamily: string): ThemeOptions {
       // Small icon buttons keep their drawing but take taps over 48×48 px.
       MuiIconButton: {
         styleOverrides: {
-          root: {
-            '&::after': {
-              content: '""',
-              position: 'absolute',
-              top: '50%',
-              left: '50%',
-              width: 'max(100%, 48px)',
-              height: 'max(100%, 48px)',
-              transform: 'translate(-50%, -50%)',
-            },
-          },
+          root: { '&::after': touchTargetSx['&::after'] },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

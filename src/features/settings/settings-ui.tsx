@@ -1,5 +1,5 @@
 /** Pieces every settings section draws with: the card frame, section captions, labelled rows, colours. */
-import { touchTargetSx } from '../../shared/widgets/touch-target';
+import { touchTargetSx } from '../../core/theme/touch-target';
 import type { ReactNode } from 'react';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';

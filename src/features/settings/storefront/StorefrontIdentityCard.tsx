@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { touchTargetSx } from '../../../shared/widgets/touch-target';
+import { touchTargetSx } from '../../../core/theme/touch-target';
 import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import { Box, Typography } from '@mui/material';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
