@@ -31,4 +31,22 @@ describe('executive inbox', () => {
     expect(state.inbox.adminNotifications).not.toBe(before);
     expect(s.api.readAllCalls).toBe(1);
   });
+
+  it('keeps what it marked read when an answer read before the server took the mark says unread', async () => {
+    const s = await setup();
+    const state = s.make();
+    s.api.inbox = [{ id: 'n1', title: 'Audit' }];
+    await state.fetchAdminNotifications();
+    await state.markAdminNotificationsAsRead();
+    // The answer of a read that was in flight while the mark went up, and a dispatch new since.
+    s.api.inbox = [
+      { id: 'n1', title: 'Audit' },
+      { id: 'n2', title: 'Payout review' },
+    ];
+    await state.fetchAdminNotifications();
+    expect(state.inbox.adminNotifications.map((n) => [n.id, n.isRead])).toEqual([
+      ['n1', true],
+      ['n2', false],
+    ]);
+  });
 });

@@ -9,6 +9,8 @@ import type { SliceContext } from '../slice-context';
 /** Dispatches from the network's executives to this business. */
 export class ExecutiveInboxSlice {
   private list: readonly BusinessAdminNotificationItem[];
+  /** Dispatches this device marked read: an answer read before the server took the mark keeps them read. */
+  private readHere = new Set<string>();
 
   constructor(private readonly ctx: SliceContext) {
     this.list = ExecutiveInboxSlice.initialList(ctx);
@@ -22,6 +24,7 @@ export class ExecutiveInboxSlice {
 
   /** Back to the welcome dispatch alone, as a new business starts. */
   reset(): void {
+    this.readHere.clear();
     this.list = ExecutiveInboxSlice.initialList(this.ctx);
   }
 
@@ -47,13 +50,16 @@ export class ExecutiveInboxSlice {
     } catch {
       return; // a malformed dispatch keeps the previous list, silently
     }
-    this.list = Object.freeze(items);
+    this.list = Object.freeze(
+      items.map((item) => (!item.isRead && this.readHere.has(item.id) ? { ...item, isRead: true } : item)),
+    );
     this.ctx.notify();
   }
 
   /** Every dispatch becomes a read copy, so readers of the old list never see it change. */
   async markAdminNotificationsAsRead(): Promise<void> {
     this.list = Object.freeze(this.list.map((item) => (item.isRead ? item : { ...item, isRead: true })));
+    for (const item of this.list) this.readHere.add(item.id);
     this.ctx.notify();
     await this.ctx.api.markAdminInboxRead(this.ctx.merchantPIN());
   }
