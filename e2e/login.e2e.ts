@@ -1,4 +1,4 @@
-import { Secret, TOTP } from 'otpauth';
+import { Secret, TOTP, URI } from 'otpauth';
 import { test, expect, type TestServer } from './fixtures';
 import { recoveryHash } from '../server/routes/accounts';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
@@ -8,24 +8,16 @@ import { openAccessCard, outboxCode } from './pages/onboarding';
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
 
-/** Turns two-step verification on for the demo business on the server; answers how to turn it off. */
-async function enableTwoStepOnServer(server: TestServer): Promise<() => Promise<void>> {
+/** Turns two-step verification on for the demo business on the server (each test starts on fresh data). */
+async function enableTwoStepOnServer(server: TestServer): Promise<void> {
   const token = server.instance.admin.openSession();
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-  await server.instance.inject({
+  const answer = await server.instance.inject({
     method: 'POST',
     url: '/api/business/two-step',
-    headers,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     payload: JSON.stringify({ secret: SECRET, recoveryHash: recoveryHash(RECOVERY) }),
   });
-  return async () => {
-    await server.instance.inject({
-      method: 'POST',
-      url: '/api/business/two-step/disable',
-      headers,
-      payload: '{}',
-    });
-  };
+  expect(answer.statusCode).toBe(200);
 }
 
 const DEMO_EMAIL = 'owner@corvat.test';
@@ -110,7 +102,7 @@ test.describe('owner login', () => {
     appUrl,
     server,
   }) => {
-    const disable = await enableTwoStepOnServer(server);
+    await enableTwoStepOnServer(server);
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
     await passDualCheck(login, server.dataDir, DEMO_EMAIL, DEMO_PHONE, DEMO_E164);
@@ -130,11 +122,10 @@ test.describe('owner login', () => {
     await login.unlockButton.click();
     await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
     expect(await storedSetting(page, 'businessName')).toBe('CORVAT ENTERPRISE');
-    await disable();
   });
 
   test('with two-step on, the recovery code unlocks in any letter case', async ({ page, appUrl, server }) => {
-    const disable = await enableTwoStepOnServer(server);
+    await enableTwoStepOnServer(server);
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
     await passDualCheck(login, server.dataDir, DEMO_EMAIL, DEMO_PHONE, DEMO_E164);
@@ -169,7 +160,37 @@ test.describe('owner login', () => {
     await settings.open();
     await used.getByRole('button', { name: 'Make a New Recovery Code' }).click();
     await expect(page.getByTestId('totp-qr')).toBeVisible();
-    await disable();
+
+    // Two-step stays on, so the new key needs a code of the one in use until now.
+    const fresh = URI.parse((await page.getByTestId('totp-qr').getAttribute('data-uri'))!) as TOTP;
+    await settings.sheet
+      .getByRole('textbox', { name: 'Enter 6-Digit Code from Authenticator:' })
+      .fill(fresh.generate());
+    await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
+    await page.getByRole('button', { name: 'I have saved this code' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm With Your Current Code' });
+    const field = confirm.getByRole('textbox', { name: 'Authenticator Code or Disaster Recovery Code' });
+    // The spent recovery code no longer counts.
+    await field.fill(RECOVERY);
+    await confirm.getByRole('button', { name: 'Replace Key' }).click();
+    await expect(confirm.getByText('Invalid two-step verification code.')).toBeVisible();
+    await field.fill(TOTP.generate({ secret: Secret.fromBase32(SECRET) }));
+    await confirm.getByRole('button', { name: 'Replace Key' }).click();
+    await expect(settings.notice).toHaveText('✓ 2-Step Verification & Disaster Recovery Enabled');
+    await expect(used).toHaveCount(0);
+    // The server now takes the new key's codes, and only those.
+    const turnOff = (code: string) =>
+      server.instance.inject({
+        method: 'POST',
+        url: '/api/business/two-step/disable',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${server.instance.admin.openSession()}`,
+        },
+        payload: JSON.stringify({ code }),
+      });
+    expect((await turnOff(TOTP.generate({ secret: Secret.fromBase32(SECRET) }))).statusCode).toBe(400);
+    expect((await turnOff(fresh.generate({ timestamp: Date.now() + 30_000 }))).statusCode).toBe(200);
   });
 });
 

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole, waitForLoaded } from './support';
 import { SettingsPage } from './pages/settings';
+import { OwnerLoginPage } from './pages/auth';
+import { openAccessCard, outboxCode } from './pages/onboarding';
 
 /** Waits until the outbox has nothing left to send. */
 async function allSent(page: Page): Promise<void> {
@@ -177,6 +179,129 @@ test.describe('two-step is on only when the server says so', () => {
       .pluck()
       .get();
     expect(secret).toBeNull();
+  });
+
+  /** Turns two-step on through the setup sheet; answers the authenticator and the recovery code. */
+  async function turnOn(page: Page, settings: SettingsPage): Promise<{ totp: TOTP; recovery: string }> {
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await toggle.click();
+    const totp = URI.parse((await page.getByTestId('totp-qr').getAttribute('data-uri'))!) as TOTP;
+    await settings.sheet
+      .getByRole('textbox', { name: 'Enter 6-Digit Code from Authenticator:' })
+      .fill(totp.generate());
+    await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
+    const recovery = (await page.getByTestId('recovery-code').textContent())!;
+    await page.getByRole('button', { name: 'I have saved this code' }).click();
+    await expect(settings.notice).toHaveText('✓ 2-Step Verification & Disaster Recovery Enabled');
+    await expect(toggle).toBeChecked();
+    return { totp, recovery };
+  }
+
+  test('turning it off takes a current code: a wrong one is refused in the sheet, the right one ends the login check', async ({
+    page,
+    browser,
+    appUrl,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const { totp } = await turnOn(page, settings);
+    const secretOnServer = () =>
+      server.instance.admin.db
+        .prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")
+        .pluck()
+        .get();
+    await expect.poll(secretOnServer).not.toBeNull();
+
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await toggle.click();
+    const sheet = page.getByRole('dialog', { name: 'Turn Off 2-Step Verification' });
+    const field = sheet.getByRole('textbox', { name: 'Authenticator Code or Disaster Recovery Code' });
+    await expect(field).toHaveAttribute('autocomplete', 'one-time-code');
+    await field.fill('VL-AAAA-BBBB-CCCC');
+    await sheet.getByRole('button', { name: 'Turn Off' }).click();
+    await expect(sheet.getByText('Invalid two-step verification code.')).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(settings.notice).toHaveCount(0, { timeout: 10_000 });
+    for (const theme of ['dark', 'light'] as const) {
+      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
+      await page.screenshot({ path: `/tmp/two-step-off-refused-360-${theme}.png` });
+    }
+    // Cancel keeps it on; the next opening starts with an empty field.
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(toggle).toBeChecked();
+    expect(secretOnServer()).not.toBeNull();
+
+    await toggle.click();
+    await expect(field).toHaveValue('');
+    await field.fill(totp.generate());
+    await sheet.getByRole('button', { name: 'Turn Off' }).click();
+    await expect(settings.notice).toHaveText('✓ 2-Step Verification turned off');
+    await expect(sheet).toHaveCount(0);
+    await expect(toggle).not.toBeChecked();
+    expect(secretOnServer()).toBeNull();
+    await page.reload();
+    await settings.open();
+    await expect(toggle).not.toBeChecked();
+
+    const fresh = await (await browser.newContext()).newPage();
+    await openAccessCard(fresh, appUrl, 'Existing Velloran Business');
+    const login = new OwnerLoginPage(fresh);
+    await login.sendCodes('owner@corvat.test', '(555) 010-2030');
+    await expect(login.info).toHaveText('Codes dispatched! Check your email inbox & SMS messages.');
+    await login.enterCodes(
+      await outboxCode(server.dataDir, '+15550102030'),
+      await outboxCode(server.dataDir, 'owner@corvat.test'),
+    );
+    await expect(fresh.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    await expect(fresh.getByRole('heading', { name: '2FA Security Check' })).toHaveCount(0);
+    await fresh.context().close();
+  });
+
+  test('turning it off with the recovery code shows the code as used and offers a new one', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const { recovery } = await turnOn(page, settings);
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await toggle.click();
+    const sheet = page.getByRole('dialog', { name: 'Turn Off 2-Step Verification' });
+    await sheet
+      .getByRole('textbox', { name: 'Authenticator Code or Disaster Recovery Code' })
+      .fill(recovery.toLowerCase());
+    await sheet.getByRole('button', { name: 'Turn Off' }).click();
+    await expect(toggle).not.toBeChecked();
+    const used = settings.root.getByTestId('recovery-code-used');
+    await page.reload();
+    await settings.open();
+    await expect(used).toBeVisible();
+    await used.getByRole('button', { name: 'Make a New Recovery Code' }).click();
+    await expect(page.getByTestId('totp-qr')).toBeVisible();
+  });
+
+  test('offline, turning it off is refused with a notice and no code is asked for', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOnboardedConsole(page, appUrl);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await turnOn(page, settings);
+    const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
+    await page.context().setOffline(true);
+    await toggle.click();
+    await expect(settings.notice).toHaveText(
+      'Two-step verification was not changed: the Velloran server could not be reached. Try again when you are online.',
+    );
+    await expect(page.getByRole('dialog', { name: 'Turn Off 2-Step Verification' })).toHaveCount(0);
+    await expect(toggle).toBeChecked();
+    await page.context().setOffline(false);
   });
 
   test("a refusal after the setup sheet leaves it off, with the server's reason", async ({

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Secret, TOTP } from 'otpauth';
+import { recoveryCodeHash } from '../src/core/auth/recovery-code';
 import { BusinessApiClient } from '../src/core/network/business-api-client';
 import { FakeClock } from '../src/core/platform/clock';
 import { MemoryLogger } from '../src/core/platform/logger';
@@ -149,5 +151,41 @@ describe('console client against the reference server', () => {
       verified: true,
       businessCode: 'BKIUJ-9N4T',
     });
+  });
+});
+
+describe('two-step changes from the console client', () => {
+  const SECRET = 'JBSWY3DPEHPK3PXP';
+  const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
+  const totp = (offsetSteps = 0) =>
+    TOTP.generate({ secret: Secret.fromBase32(SECRET), timestamp: s.clock.now + offsetSteps * 30_000 });
+  const on = { secret: SECRET, recoveryHash: recoveryCodeHash(RECOVERY) };
+  const refused = (error: string) => ({ ok: false, error, codeRequired: true });
+
+  it.each([
+    ['no code', () => undefined, refused('Two-step verification code required.')],
+    ['a wrong recovery code', () => 'VL-AAAA-BBBB-CCCC', refused('Invalid two-step verification code.')],
+    ['an old authenticator code', () => totp(-4), refused('Invalid two-step verification code.')],
+    ['the current authenticator code', () => totp(), { ok: true }],
+    ['the recovery code', () => RECOVERY.toLowerCase(), { ok: true, recoveryCodeUsed: true }],
+  ])('turning it off with %s answers what the server did', async (_label, typed, expected) => {
+    expect(await client.changeTwoStep(on)).toEqual({ ok: true });
+    expect(await client.changeTwoStep(null, typed())).toEqual(expected);
+    const stillOn = !expected.ok;
+    expect(
+      s.app.admin.db
+        .prepare("SELECT totp_secret IS NOT NULL FROM businesses WHERE id = 'biz_flagship_001'")
+        .pluck()
+        .get(),
+    ).toBe(stillOn ? 1 : 0);
+  });
+
+  it("sets a new secret while on only with a current code, after which the old key's codes are refused", async () => {
+    expect(await client.changeTwoStep(on)).toEqual({ ok: true });
+    const next = { secret: 'GEZDGNBVGY3TQOJQ', recoveryHash: recoveryCodeHash('VL-AAAA-BBBB-CCCC') };
+    expect(await client.changeTwoStep(next)).toEqual(refused('Two-step verification code required.'));
+    const code = totp();
+    expect(await client.changeTwoStep(next, code)).toMatchObject({ ok: true });
+    expect(await client.changeTwoStep(null, code)).toEqual(refused('Invalid two-step verification code.'));
   });
 });

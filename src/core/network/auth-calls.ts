@@ -63,36 +63,45 @@ export function revokeSession(api: BusinessApiClient): Promise<boolean> {
   return api.postOk('/api/business/session/revoke', {}, 'revokeSession error: ');
 }
 
-export function disableTwoStep(api: BusinessApiClient): Promise<boolean> {
-  return api.postOk('/api/business/two-step/disable', {}, 'disableTwoStep error: ');
-}
-
 export const TWO_STEP_UNREACHABLE =
   'Two-step verification was not changed: the Velloran server could not be reached. Try again when you are online.';
 
-/** The server's answer to turning two-step on or off: stored, or refused with its reason. */
-export type TwoStepAnswer = { ok: true } | { ok: false; error: string };
+/**
+ * The server's answer to turning two-step on or off: stored (saying whether the recovery code was the
+ * code that allowed it), or refused with its reason.
+ */
+export type TwoStepAnswer =
+  { ok: true; recoveryCodeUsed?: boolean } | { ok: false; error: string; codeRequired?: boolean };
 
-/** Turns two-step on (with the secret and the recovery code's hash) or off, and answers what the server said. */
+/**
+ * Turns two-step on (with the secret and the recovery code's hash) or off, with `code` (a current
+ * authenticator code or the recovery code) when two-step is on already, and answers what the server said.
+ */
 export async function changeTwoStep(
   api: BusinessApiClient,
   on: { secret: string; recoveryHash: string } | null,
+  code?: string,
 ): Promise<TwoStepAnswer> {
   const { token } = api.account;
   if (!token) return { ok: false, error: TWO_STEP_UNREACHABLE };
   const path = on ? '/api/business/two-step' : '/api/business/two-step/disable';
+  const body = { ...(on ?? {}), ...(code ? { code } : {}) };
   try {
-    const res = await api.request('POST', path, 8000, on ? { ...on } : {}, token);
-    if (res.status === 200) return { ok: true };
-    let error: unknown = null;
+    const res = await api.request('POST', path, 8000, body, token);
+    let answer: { error?: unknown; recoveryCodeUsed?: unknown; twoStepRequired?: unknown } = {};
     try {
-      error = (JSON.parse(res.text) as { error?: unknown }).error;
+      const parsed: unknown = JSON.parse(res.text);
+      if (parsed && typeof parsed === 'object') answer = parsed;
     } catch {
-      // no body worth showing
+      // no body worth reading
     }
+    if (res.status === 200)
+      return answer.recoveryCodeUsed === true ? { ok: true, recoveryCodeUsed: true } : { ok: true };
+    const { error } = answer;
     return {
       ok: false,
       error: res.status < 500 && typeof error === 'string' && error !== '' ? error : TWO_STEP_UNREACHABLE,
+      ...(res.status === 400 && answer.twoStepRequired === true ? { codeRequired: true } : {}),
     };
   } catch (error) {
     api.log('changeTwoStep error: ', error);

@@ -438,8 +438,11 @@ export class BusinessApiClient {
     return customers.markInquiryReadRemote(this, inquiryId);
   }
 
-  changeTwoStep(on: { secret: string; recoveryHash: string } | null): Promise<auth.TwoStepAnswer> {
-    return auth.changeTwoStep(this, on);
+  changeTwoStep(
+    on: { secret: string; recoveryHash: string } | null,
+    code?: string,
+  ): Promise<auth.TwoStepAnswer> {
+    return auth.changeTwoStep(this, on, code);
   }
 
   enableTwoStep(secret: string, recoveryHash: string): Promise<boolean> {
@@ -448,10 +451,6 @@ export class BusinessApiClient {
 
   revokeSession(): Promise<boolean> {
     return auth.revokeSession(this);
-  }
-
-  disableTwoStep(): Promise<boolean> {
-    return auth.disableTwoStep(this);
   }
 
   registerBusiness(input: Registration): Promise<RegisterAnswer> {

@@ -485,9 +485,9 @@ export class BusinessAppState {
   reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);
   requestPayout = (amountCents: number, rail: string, recipient: string): Promise<boolean> =>
     this.wallet.requestPayout(amountCents, rail, recipient);
-  enableCloudTotp = (recoveryCode: string, secret: string): Promise<TwoStepAnswer> =>
-    this.identity.enableCloudTotp(recoveryCode, secret);
-  disableCloudTotp = (): Promise<TwoStepAnswer> => this.identity.disableCloudTotp();
+  enableCloudTotp = (recoveryCode: string, secret: string, currentCode?: string): Promise<TwoStepAnswer> =>
+    this.identity.enableCloudTotp(recoveryCode, secret, currentCode);
+  disableCloudTotp = (code: string): Promise<TwoStepAnswer> => this.identity.disableCloudTotp(code);
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);

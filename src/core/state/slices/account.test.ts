@@ -3,6 +3,7 @@ import type { Registration } from '../../../contract/accounts';
 import { TWO_STEP_UNREACHABLE, type RegisterAnswer, type TwoStepAnswer } from '../../network/auth-calls';
 import { FakeApi, stateHarness } from '../testing/state-harness';
 import { recoveryCodeHash } from '../../auth/recovery-code';
+import { TWO_STEP_CODE_MISSING } from './identity';
 
 /** A server whose registration answers come from a script, one per call. */
 class AccountApi extends FakeApi {
@@ -21,8 +22,8 @@ class AccountApi extends FakeApi {
     return true;
   }
   twoStepAnswers: TwoStepAnswer[] = [];
-  override async changeTwoStep(on: { secret: string; recoveryHash: string } | null) {
-    this.twoStep.push(on ? `on:${on.secret}:${on.recoveryHash}` : 'off');
+  override async changeTwoStep(on: { secret: string; recoveryHash: string } | null, code?: string) {
+    this.twoStep.push((on ? `on:${on.secret}:${on.recoveryHash}` : 'off') + (code ? ` code:${code}` : ''));
     return this.twoStepAnswers.shift() ?? { ok: true as const };
   }
   override async requestPayout(_a: number, _r: string, _to: string, requestId?: string) {
@@ -173,8 +174,11 @@ describe('a restored account', () => {
     const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
     await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
     await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
-    await state.disableCloudTotp();
-    expect(api.twoStep).toEqual([`on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('vlk4mxq9rtw3hn')}`, 'off']);
+    await state.disableCloudTotp(' 492039 ');
+    expect(api.twoStep).toEqual([
+      `on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('vlk4mxq9rtw3hn')}`,
+      'off code:492039',
+    ]);
     expect(api.twoStep[0]).not.toContain('K4MX');
   });
 
@@ -190,9 +194,92 @@ describe('a restored account', () => {
     expect(await preferences.getBool('biz_cloud_totp_enabled')).not.toBe(true);
     await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
     api.twoStepAnswers = [refusal];
-    expect(await state.disableCloudTotp()).toEqual(refusal);
+    expect(await state.disableCloudTotp('492039')).toEqual(refusal);
     expect(state.identity.isCloudTotpEnabled).toBe(true);
     expect(await preferences.getBool('biz_cloud_totp_enabled')).toBe(true);
+  });
+
+  const WRONG_CODE = {
+    ok: false as const,
+    error: 'Invalid two-step verification code.',
+    codeRequired: true,
+  };
+  it.each([
+    [
+      'a wrong code',
+      'VL-AAAA-BBBB-CCCC',
+      [WRONG_CODE],
+      ['off code:VL-AAAA-BBBB-CCCC'],
+      WRONG_CODE,
+      true,
+      false,
+    ],
+    [
+      'a step used already',
+      '492039',
+      [{ ...WRONG_CODE, error: 'This two-step code was used already. Wait for the next code.' }],
+      ['off code:492039'],
+      { ...WRONG_CODE, error: 'This two-step code was used already. Wait for the next code.' },
+      true,
+      false,
+    ],
+    ['no code at all', '  ', [], [], { ok: false, error: TWO_STEP_CODE_MISSING }, true, false],
+    [
+      'an authenticator code',
+      '492039',
+      [{ ok: true as const }],
+      ['off code:492039'],
+      { ok: true },
+      false,
+      false,
+    ],
+    [
+      'the recovery code',
+      'vl-k4mx-q9rt-w3hn',
+      [{ ok: true as const, recoveryCodeUsed: true }],
+      ['off code:vl-k4mx-q9rt-w3hn'],
+      { ok: true },
+      false,
+      true,
+    ],
+  ])(
+    'turning two-step off with %s sends it once and stays on unless the server took it',
+    async (_label, typed, answers: TwoStepAnswer[], sent, answer, stillOn, spent) => {
+      const { state, api, prefs, restart } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+      await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
+      await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+      api.twoStep = [];
+      api.twoStepAnswers = answers;
+      expect(await state.disableCloudTotp(typed)).toEqual(answer);
+      expect(api.twoStep).toEqual(sent);
+      expect(state.identity.isCloudTotpEnabled).toBe(stillOn);
+      expect(await prefs.getBool('biz_cloud_totp_enabled')).toBe(stillOn);
+      const again = await restart();
+      expect([again.identity.isCloudTotpEnabled, again.identity.recoveryCodeUsed]).toEqual([stillOn, spent]);
+      expect(again.identity.cloudRecoveryCode).toBe(spent ? null : 'VL-K4MX-Q9RT-W3HN');
+    },
+  );
+
+  it('sends the current code with a new secret while two-step is on, and keeps the old one when refused', async () => {
+    const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
+    await state.restoreAccount({
+      token: 'tok_owner_session_000000001',
+      role: 'OWNER',
+      profile: { twoStep: true },
+    });
+    api.twoStepAnswers = [WRONG_CODE];
+    expect(await state.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ', ' 000000 ')).toEqual(
+      WRONG_CODE,
+    );
+    expect(state.identity.cloudTotpSecret).toBeNull();
+    expect(await state.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ', '492039')).toEqual({
+      ok: true,
+    });
+    expect(api.twoStep).toEqual([
+      `on:GEZDGNBVGY3TQOJQ:${recoveryCodeHash('VL-AAAA-BBBB-CCCC')} code:000000`,
+      `on:GEZDGNBVGY3TQOJQ:${recoveryCodeHash('VL-AAAA-BBBB-CCCC')} code:492039`,
+    ]);
+    expect(state.identity.cloudTotpSecret).toBe('GEZDGNBVGY3TQOJQ');
   });
 });
 

@@ -8,6 +8,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStore } from '../../platform/protected-store';
 import { appConfig } from '../../platform/config';
 import { TwoStepKeys } from '../settings-keys';
+import { TWO_STEP_CODE_MISSING, TWO_STEP_CODE_WRONG } from './identity';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
@@ -193,14 +194,27 @@ describe('two-step state', () => {
     expect(prefs.values.has(TwoStepKeys.enabled)).toBe(false);
   });
 
-  it('disables but keeps secret and recovery code', async () => {
-    const { state, prefs, vault } = await harness();
+  it('disables with a held code but keeps secret and recovery code', async () => {
+    const { state, prefs, vault, clock } = await harness();
     await state.enableCloudTotp(RECOVERY, SECRET);
-    await state.disableCloudTotp();
+    expect(await state.disableCloudTotp(totpNow(clock))).toEqual({ ok: true });
     expect(state.identity.isCloudTotpEnabled).toBe(false);
     expect(prefs.values.get(TwoStepKeys.enabled)).toBe('false');
     expect([state.identity.cloudTotpSecret, state.identity.cloudRecoveryCode]).toEqual([SECRET, RECOVERY]);
     expect(vault.values.get(TwoStepKeys.recoveryCode)).toBe(RECOVERY);
+  });
+
+  it.each([
+    ['no code', '', TWO_STEP_CODE_MISSING],
+    ['blanks only', '   ', TWO_STEP_CODE_MISSING],
+    ['a recovery code it does not hold', 'VL-AAAA-BBBB-CCCC', TWO_STEP_CODE_WRONG],
+    ['six wrong digits', '000000', TWO_STEP_CODE_WRONG],
+  ])('without a server account, %s keeps two-step on', async (_label, typed, error) => {
+    const { state, prefs } = await harness();
+    await state.enableCloudTotp(RECOVERY, SECRET);
+    expect(await state.disableCloudTotp(typed)).toEqual({ ok: false, error });
+    expect(state.identity.isCloudTotpEnabled).toBe(true);
+    expect(prefs.values.get(TwoStepKeys.enabled)).toBe('true');
   });
 
   it.each([

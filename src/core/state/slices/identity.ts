@@ -87,6 +87,9 @@ export type DeletionCodeSend =
   | { ok: true; email: ''; deviceOnly: true }
   | { ok: false; error: string };
 
+export const TWO_STEP_CODE_MISSING = 'Please enter your authenticator code or recovery code.';
+export const TWO_STEP_CODE_WRONG = 'Invalid two-step verification code.';
+
 export const DELETION_CODE_NOT_SENT =
   'The code could not be sent. Check your connection and try again in a moment.';
 
@@ -177,15 +180,16 @@ export class IdentitySlice {
 
   /**
    * Turns two-step verification on with a freshly made secret and recovery code, once the server has
-   * stored them: the login on another device is what it guards, and only the server checks that. A
-   * refusal or no answer changes nothing. A business on this device only keeps it here.
+   * stored them: the login on another device is what it guards, and only the server checks that. A new
+   * secret while two-step is on needs `currentCode` (the server checks it). A refusal or no answer
+   * changes nothing. A business on this device only keeps it here.
    */
-  async enableCloudTotp(recoveryCode: string, secret: string): Promise<TwoStepAnswer> {
+  async enableCloudTotp(recoveryCode: string, secret: string, currentCode?: string): Promise<TwoStepAnswer> {
     if (this.deps.account.sessionToken) {
-      const answer = await this.ctx.api.changeTwoStep({
-        secret,
-        recoveryHash: recoveryCodeHash(recoveryCode),
-      });
+      const answer = await this.ctx.api.changeTwoStep(
+        { secret, recoveryHash: recoveryCodeHash(recoveryCode) },
+        currentCode?.trim() || undefined,
+      );
       if (!answer.ok) return answer;
     }
     this.isCloudTotpEnabled = true;
@@ -205,14 +209,28 @@ export class IdentitySlice {
     return { ok: true };
   }
 
-  /** Turns two-step verification off once the server has; secret and recovery code stay held and stored. */
-  async disableCloudTotp(): Promise<TwoStepAnswer> {
+  /**
+   * Turns two-step verification off once the server has, which takes a current authenticator code or
+   * the recovery code; secret and recovery code stay held and stored. A business on this device only
+   * checks the code against what it holds.
+   */
+  async disableCloudTotp(code: string): Promise<TwoStepAnswer> {
+    const typed = code.trim();
+    if (typed === '') return { ok: false, error: TWO_STEP_CODE_MISSING };
+    let spentRecovery = false;
     if (this.deps.account.sessionToken) {
-      const answer = await this.ctx.api.changeTwoStep(null);
+      const answer = await this.ctx.api.changeTwoStep(null, typed);
       if (!answer.ok) return answer;
+      spentRecovery = answer.recoveryCodeUsed === true;
+    } else if (
+      (this.cloudTotpSecret !== null || this.cloudRecoveryCode !== null) &&
+      !this.verifyCloudTotpOrRecovery(typed)
+    ) {
+      return { ok: false, error: TWO_STEP_CODE_WRONG };
     }
     this.isCloudTotpEnabled = false;
     this.ctx.notify();
+    if (spentRecovery) await this.markRecoveryCodeUsed();
     try {
       await this.ctx.preferences.setBool(TwoStepKeys.enabled, false);
     } catch (error) {
@@ -222,7 +240,7 @@ export class IdentitySlice {
   }
 
   /**
-   * The recovery code was spent at a login: the device holds none that still works until the owner
+   * The recovery code was spent (at a login, or turning two-step off): the device holds none that still works until the owner
    * makes a new one (turning two-step on again).
    */
   recoveryCodeUsed = false;

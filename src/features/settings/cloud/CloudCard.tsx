@@ -12,6 +12,8 @@ import { useMountedRef } from '../../../shared/widgets/use-mounted-ref';
 import { CYAN, CardDivider, GREEN, Muted, SettingsCard, compactButtonSx } from '../settings-ui';
 import { OutboxFailures } from './OutboxFailures';
 import { openTotpSetupSheet } from './TotpSetupSheet';
+import { askTwoStepCode } from './TwoStepCodeSheet';
+import { TURN_OFF_TEXT, TURN_OFF_TITLE, TWO_STEP_DISABLED } from './two-step';
 import { TWO_STEP_UNREACHABLE } from '../../../core/network/auth-calls';
 import {
   BACKUP_DONE,
@@ -70,8 +72,13 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
       void openTotpSetupSheet(state);
       return;
     }
-    void state.disableCloudTotp().then((answer) => {
-      if (!answer.ok) showSnackbar(answer.error, { tone: 'error', floating: true });
+    void askTwoStepCode({
+      title: TURN_OFF_TITLE,
+      text: TURN_OFF_TEXT,
+      confirmLabel: 'Turn Off',
+      submit: (code) => state.disableCloudTotp(code),
+    }).then((done) => {
+      if (done) showSnackbar(TWO_STEP_DISABLED, { tone: 'success' });
     });
   };
   return (

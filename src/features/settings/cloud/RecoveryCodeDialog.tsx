@@ -8,6 +8,8 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { haptics } from '../../../core/platform/haptics';
 import { showDialog, showSnackbar } from '../../../shared/widgets/overlays';
 import { CYAN, GREEN } from '../settings-ui';
+import { askTwoStepCode } from './TwoStepCodeSheet';
+import { KEY_NOT_REPLACED, REPLACE_KEY_TEXT, REPLACE_KEY_TITLE } from './two-step';
 
 export const TWO_STEP_ENABLED = '✓ 2-Step Verification & Disaster Recovery Enabled';
 
@@ -37,10 +39,27 @@ function RecoveryCodeDialog({
     if (saving) return;
     haptics().heavyImpact();
     setSaving(true);
-    const answer = await state.enableCloudTotp(recoveryCode, secret);
+    // A new key while two-step is on takes a current code: asked for here, once the new code is saved.
+    const answer =
+      state.identity.isCloudTotpEnabled && state.account.sessionToken
+        ? null
+        : await state.enableCloudTotp(recoveryCode, secret);
     onDone();
-    if (answer.ok) showSnackbar(TWO_STEP_ENABLED, { tone: 'success' });
-    else showSnackbar(answer.error, { tone: 'error', floating: true });
+    if (answer?.ok) {
+      showSnackbar(TWO_STEP_ENABLED, { tone: 'success' });
+      return;
+    }
+    if (answer && !answer.codeRequired) {
+      showSnackbar(answer.error, { tone: 'error', floating: true });
+      return;
+    }
+    const replaced = await askTwoStepCode({
+      title: REPLACE_KEY_TITLE,
+      text: REPLACE_KEY_TEXT,
+      confirmLabel: 'Replace Key',
+      submit: (code) => state.enableCloudTotp(recoveryCode, secret, code),
+    });
+    showSnackbar(replaced ? TWO_STEP_ENABLED : KEY_NOT_REPLACED, { tone: replaced ? 'success' : 'plain' });
   };
   return (
     <>
