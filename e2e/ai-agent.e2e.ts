@@ -70,3 +70,42 @@ test('a long stored conversation draws only the entries near the window, the new
   await ai.prompt.scrollIntoViewIfNeeded();
   await expect(ai.entries.filter({ hasText: 'answer 149' })).toBeVisible();
 });
+
+for (const viewport of [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} each answer shows whole above the tab bar and the page never jumps to the top`, async ({
+    page,
+    appUrl,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openOnboardedConsole(page, appUrl);
+    const ai = new AIPage(page);
+    await ai.open();
+    const bar = page.getByRole('navigation', { name: 'Sections' });
+    // The tab's own scrolling part, scrolled down to the bench as a person would before asking.
+    const scroller = ai.root.locator(':scope > div').last();
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+    const start = await scrollTop();
+    expect(start).toBeGreaterThan(0);
+
+    for (const question of ['What is your refund policy?', 'Do you ship abroad?']) {
+      await ai.prompt.click();
+      await page.keyboard.type(question);
+      const before = await ai.entries.count();
+      await page.keyboard.press('Enter');
+      const answer = ai.entries.nth(before + 1);
+      await expect(answer).toContainText('VL-AI-0001 Autonomous Response:');
+      await expect
+        .poll(async () => {
+          const [a, b] = [await answer.boundingBox(), await bar.boundingBox()];
+          return !!a && !!b && a.y >= 0 && a.y + a.height <= b.y;
+        })
+        .toBe(true);
+      expect(await scrollTop()).toBeGreaterThanOrEqual(start);
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    }
+  });
+}

@@ -51,6 +51,13 @@ async function tabTo(page: Page, target: Locator, unseen: string[], max = 60): P
   throw new Error(`Tab never reached ${target.toString()}`);
 }
 
+/** True when something other than the page body has focus and the browser shows it as keyboard focus. */
+const visibleFocus = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return !!el && el !== document.body && el.matches(':focus-visible');
+  });
+
 /** The new screen's heading or first field, when that is what has focus. */
 const screenStart = (page: Page) =>
   page.evaluate(() => {
@@ -59,57 +66,87 @@ const screenStart = (page: Page) =>
   });
 
 test.describe('by keyboard alone', () => {
-  test('onboarding: steps and sheets keep focus where a person can see it', async ({
-    page,
-    appUrl,
-    server,
-  }) => {
-    const unseen: string[] = [];
-    await page.goto(appUrl);
-    await tabTo(page, page.getByRole('button', { name: 'Get Started' }), unseen);
-    await page.keyboard.press('Enter');
-    // The new screen starts at its heading.
-    await expect.poll(() => screenStart(page)).not.toBeNull();
-    await tabTo(page, page.getByRole('button', { name: /New Velloran Business/ }), unseen);
-    await page.keyboard.press('Enter');
-    const ob = new OnboardingPage(page);
-    await ob.storeName.waitFor();
-    await expect.poll(() => screenStart(page)).not.toBeNull();
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`onboarding: steps and sheets keep focus where a person can see it (motion: ${motion})`, async ({
+      page,
+      appUrl,
+      server,
+    }) => {
+      const unseen: string[] = [];
+      // With motion a closing sheet still holds the focus while it slides away.
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.goto(appUrl);
+      await tabTo(page, page.getByRole('button', { name: 'Get Started' }), unseen);
+      await page.keyboard.press('Enter');
+      // The new screen starts at its heading.
+      await expect.poll(() => screenStart(page)).not.toBeNull();
+      await tabTo(page, page.getByRole('button', { name: /New Velloran Business/ }), unseen);
+      await page.keyboard.press('Enter');
+      const ob = new OnboardingPage(page);
+      await ob.storeName.waitFor();
+      await expect.poll(() => screenStart(page)).not.toBeNull();
 
-    await tabTo(page, ob.storeName, unseen);
-    await page.keyboard.type('Keyboard Goods');
-    await tabTo(page, ob.continueButton, unseen);
-    await page.keyboard.press('Enter');
+      await tabTo(page, ob.storeName, unseen);
+      await page.keyboard.type('Keyboard Goods');
+      await tabTo(page, ob.continueButton, unseen);
+      await page.keyboard.press('Enter');
 
-    // The currency radios are one Tab stop; arrows move the choice.
-    await tabTo(page, ob.currencyChip('USD'), unseen);
-    await page.keyboard.press('ArrowRight');
-    await expect(ob.currencyChip('EUR')).toBeFocused();
-    await expect(ob.currencyChip('EUR')).toHaveAttribute('aria-checked', 'true');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    await expect(ob.currencyChip('USDT')).toHaveAttribute('aria-checked', 'true');
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('radio');
-    await tabTo(page, ob.continueButton, unseen);
-    await page.keyboard.press('Enter');
+      // The currency radios are one Tab stop; arrows move the choice.
+      await tabTo(page, ob.currencyChip('USD'), unseen);
+      await page.keyboard.press('ArrowRight');
+      await expect(ob.currencyChip('EUR')).toBeFocused();
+      await expect(ob.currencyChip('EUR')).toHaveAttribute('aria-checked', 'true');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect(ob.currencyChip('USDT')).toHaveAttribute('aria-checked', 'true');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('radio');
+      await tabTo(page, ob.continueButton, unseen);
+      await page.keyboard.press('Enter');
 
-    // The SMS code sheet: in by keyboard, and focus stays on the screen once it closes.
-    await tabTo(page, ob.phone, unseen);
-    await page.keyboard.type('8035550199');
-    await tabTo(page, ob.root.getByRole('button', { name: 'Verify via SMS' }), unseen);
-    await page.keyboard.press('Enter');
-    await ob.sheet.getByRole('heading', { name: 'SMS Verification' }).waitFor();
-    const code = await outboxCode(server.dataDir, '+18035550199').catch(() => null);
-    await tabTo(page, ob.sheet.getByRole('textbox'), unseen);
-    if (code) await page.keyboard.type(code);
-    await tabTo(page, ob.sheet.getByRole('button', { name: 'Verify SMS Code' }), unseen);
-    await page.keyboard.press('Enter');
-    if (!code) await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(ob.root.getByText('SMS VERIFIED')).toBeVisible();
-    expect(unseen).toEqual([]);
-  });
+      // The code sheets: in and out by keyboard. Closed, each leaves focus on the control that opened it,
+      // or, once that went with the change the sheet made (the button became a badge), on the next one.
+      await tabTo(page, ob.phone, unseen);
+      await page.keyboard.type('8035550199');
+      await tabTo(page, ob.root.getByRole('button', { name: 'Verify via SMS' }), unseen);
+      await page.keyboard.press('Enter');
+      await ob.sheet.getByRole('heading', { name: 'SMS Verification' }).waitFor();
+      const smsCode = await outboxCode(server.dataDir, '+18035550199');
+      await tabTo(page, ob.sheet.getByRole('textbox'), unseen);
+      await page.keyboard.type(smsCode);
+      await tabTo(page, ob.sheet.getByRole('button', { name: 'Verify SMS Code' }), unseen);
+      await page.keyboard.press('Enter');
+      await expect(ob.sheet).toHaveCount(0);
+      await expect(ob.root.getByText('SMS VERIFIED')).toBeVisible();
+      await expect(ob.root.getByRole('button', { name: /^Country code/ })).toBeFocused();
+      expect(await visibleFocus(page)).toBe(true);
+
+      await tabTo(page, ob.email, unseen);
+      await page.keyboard.type('keys@goods.test');
+      const verifyEmail = ob.root.getByRole('button', { name: 'Verify Email OTP' });
+      for (const how of ['dismissed', 'verified'] as const) {
+        await tabTo(page, verifyEmail, unseen);
+        await page.keyboard.press('Enter');
+        await ob.sheet.getByRole('heading', { name: 'Verify Business Email' }).waitFor();
+        if (how === 'dismissed') {
+          await page.keyboard.press('Escape');
+          await expect(ob.sheet).toHaveCount(0);
+          await expect(verifyEmail).toBeFocused();
+        } else {
+          const emailCode = await outboxCode(server.dataDir, 'keys@goods.test');
+          await tabTo(page, ob.sheet.getByRole('textbox'), unseen);
+          await page.keyboard.type(emailCode);
+          await tabTo(page, ob.sheet.getByRole('button', { name: 'Verify Official Email' }), unseen);
+          await page.keyboard.press('Enter');
+          await expect(ob.sheet).toHaveCount(0);
+          await expect(ob.root.getByText('EMAIL VERIFIED')).toBeVisible();
+          await expect(ob.email).toBeFocused();
+        }
+        expect(await visibleFocus(page)).toBe(true);
+      }
+      expect(unseen).toEqual([]);
+    });
+  }
 
   test('a POS sale, from the tab bar to the receipt', async ({ page, appUrl }) => {
     const unseen: string[] = [];

@@ -62,25 +62,49 @@ test.describe('on a 360 px phone', () => {
     await expect(notice).toHaveCount(0, { timeout: 6_000 });
   });
 
-  test('labels that used to be cut show whole: V-Eviv segments, the AI title, the third Team tab', async ({
+  test('labels that used to be cut show whole: screen titles, V-Eviv segments, the third Team tab, a tile value, the market address', async ({
     page,
     appUrl,
   }) => {
     await openOnboardedConsole(page, appUrl);
     const whole = (el: Locator) =>
       el.evaluate((e) => {
+        e.scrollIntoView({ block: 'center' });
         const r = e.getBoundingClientRect();
         return e.scrollWidth <= e.clientWidth + 1 && r.left >= 0 && r.right <= window.innerWidth + 0.5;
       });
     const veviv = page.getByTestId('veviv-screen');
     for (const name of [/^Chats \(\d+\)$/, /^Broadcasts \(\d+\)$/])
       expect(await whole(veviv.getByRole('button', { name }))).toBe(true);
-    await tabItem(page, 'AI').click();
-    expect(await whole(page.getByTestId('ai-screen').getByRole('heading', { level: 1 }))).toBe(true);
-    await tabItem(page, 'Team').click();
-    const third = page.getByRole('tab', { name: /^Ghost Whispers/ });
-    await expect(third).toBeVisible();
-    expect(await whole(third)).toBe(true);
+    const cases: [tab: string, screen: string, what: (screen: Locator) => Locator][] = [
+      ['AI', 'ai-screen', (s) => s.getByRole('heading', { level: 1 })],
+      ['Overview', 'dashboard-screen', (s) => s.getByRole('heading', { level: 1 })],
+      ['Overview', 'dashboard-screen', (s) => s.getByText('0.00% Zero-Fraud', { exact: true })],
+      ['Catalog', 'catalog-screen', (s) => s.getByRole('heading', { level: 1 })],
+      ['Wallet', 'wallet-screen', (s) => s.getByRole('heading', { level: 1 })],
+      ['Team', 'team-screen', (s) => s.getByRole('tab', { name: /^Ghost Whispers/ })],
+      ['Settings', 'settings-screen', (s) => s.getByTestId('marketplace-address')],
+    ];
+    for (const [tab, screen, what] of cases) {
+      await tabItem(page, tab).click();
+      const target = what(page.getByTestId(screen));
+      await expect(target).toBeVisible();
+      const text = await target.textContent();
+      expect({ tab, text, whole: await whole(target) }).toEqual({ tab, text, whole: true });
+    }
+
+    // A product name too long for its card ends in an ellipsis rather than being cut mid-letter.
+    await tabItem(page, 'Catalog').click();
+    const name = page
+      .getByTestId('catalog-product')
+      .getByRole('button', { name: 'Noise-Cancelling Studio Headphones' });
+    await name.scrollIntoViewIfNeeded();
+    expect(
+      await name.evaluate((e) => ({
+        clipped: e.scrollWidth > e.clientWidth,
+        ending: getComputedStyle(e).textOverflow,
+      })),
+    ).toEqual({ clipped: true, ending: 'ellipsis' });
   });
 
   test('the font size slider pressed twice quickly moves two steps', async ({ page, appUrl }) => {

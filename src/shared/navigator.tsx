@@ -25,7 +25,7 @@ import {
   type ReactNode,
 } from 'react';
 import { goBack, pushBackLayer } from './back-stack';
-import { focusOpener, focusScreenStart } from './screen-focus';
+import { focusScreenStart, rememberFocus } from './screen-focus';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'transparent';
 
@@ -54,8 +54,8 @@ interface RouteEntry {
   readonly options: PushOptions;
   readonly resolve: (value: unknown) => void;
   readonly release: () => void;
-  /** What had focus when the page opened: it gets it back when the page closes. */
-  readonly opener: Element | null;
+  /** Gives focus back to what had it when the page opened, once the page closes. */
+  readonly restoreFocus: () => void;
   exiting: boolean;
   entered: boolean;
 }
@@ -98,7 +98,7 @@ export class NavigatorController {
         options,
         resolve: resolve as (value: unknown) => void,
         release,
-        opener: typeof document === 'undefined' ? null : document.activeElement,
+        restoreFocus: rememberFocus(),
         exiting: false,
         entered: false,
       });
@@ -114,7 +114,7 @@ export class NavigatorController {
     entry.release();
     entry.resolve(result);
     this.emit();
-    focusOpener(entry.opener);
+    entry.restoreFocus();
   }
 
   pop(result?: unknown): void {

@@ -39,54 +39,78 @@ function focusStartNow(screen: HTMLElement, takeOver: boolean): boolean {
   return true;
 }
 
-/** Gives focus back to the control that opened a closed screen, when it is still there to take it. */
-export function focusOpener(opener: Element | null): void {
-  if (typeof document === 'undefined' || !(opener instanceof HTMLElement)) return;
-  // After the closing screen's own focus handling (its fields blur as it unmounts).
-  setTimeout(() => {
-    if (!opener.isConnected || opener.closest('[inert]')) return;
-    const active = document.activeElement;
-    const lost =
-      !active || active === document.body || !active.isConnected || active.closest('[inert], [data-exiting]');
-    if (!lost) return;
-    opener.focus({ preventScroll: true });
-  });
-}
-
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex="0"]';
 
+/** The control that last had focus and the elements it sat in, noted as focus arrives. */
+let lastFocus: { el: Element; chain: Element[] } | null = null;
+
+function ancestors(el: Element | null): Element[] {
+  const chain: Element[] = [];
+  for (let p = el?.parentElement; p && p !== document.body; p = p.parentElement) chain.push(p);
+  return chain;
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof Element && e.target !== document.body)
+      lastFocus = { el: e.target, chain: ancestors(e.target) };
+  });
+}
+
+const takesFocus = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement &&
+  el !== document.body &&
+  el.isConnected &&
+  !el.closest('[inert], [aria-hidden="true"], [data-exiting]') &&
+  (!el.checkVisibility || el.checkVisibility({ visibilityProperty: true }));
+
 /**
- * Remembers what has focus as a sheet opens; the returned function, called once it has closed, gives
- * focus back there, or, when that control went with the change the sheet made (a "Verify" button
- * replaced by its badge), to the first control of the nearest part of the screen still standing.
+ * The control nearest to where a vanished one stood: the first one after it in the innermost part of
+ * the screen still standing, else the last one before it there.
+ */
+function nearestStanding(chain: readonly Element[]): HTMLElement | null {
+  let below: Element | null = null;
+  for (const scope of chain) {
+    if (!scope.isConnected || scope.closest('[inert]')) continue;
+    const controls = [...scope.querySelectorAll(TABBABLE)].filter(takesFocus);
+    if (controls.length > 0) {
+      if (!below) return controls[0]!;
+      const from = below;
+      const after = controls.find((c) => from.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return after ?? controls[controls.length - 1]!;
+    }
+    below = scope;
+  }
+  return null;
+}
+
+/**
+ * Remembers what has focus as a sheet or page opens; the returned function, called once it has closed,
+ * gives focus back there, or, when that control went with the change the sheet made (a "Verify" button
+ * replaced by its badge), to the control nearest to where it stood, or to the start of the screen.
+ * A control that vanished just before (a button turned spinner while its sheet's code was sent) still
+ * counts as the one that opened it.
  */
 export function rememberFocus(): () => void {
   if (typeof document === 'undefined') return () => undefined;
-  const opener = document.activeElement;
-  const chain: Element[] = [];
-  for (let el = opener?.parentElement; el && el !== document.body; el = el.parentElement) chain.push(el);
+  let opener = document.activeElement;
+  let chain = ancestors(opener);
+  if ((!opener || opener === document.body) && lastFocus && !lastFocus.el.isConnected) {
+    opener = lastFocus.el;
+    chain = lastFocus.chain;
+  }
   let done = false;
   return () =>
     setTimeout(() => {
       if (done) return;
       done = true;
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      if (
-        opener instanceof HTMLElement &&
-        opener !== document.body &&
-        opener.isConnected &&
-        !opener.closest('[inert]')
-      ) {
-        opener.focus({ preventScroll: true });
-        return;
-      }
-      const scope = chain.find((el) => el.isConnected && !el.closest('[inert]'));
-      const near = scope?.querySelector<HTMLElement>(TABBABLE);
-      if (near) near.focus({ preventScroll: true });
+      // A person who moved on keeps where they went.
+      if (takesFocus(document.activeElement)) return;
+      const target = takesFocus(opener) ? opener : nearestStanding(chain);
+      if (target) target.focus({ preventScroll: true });
       else startOfShownScreen();
-      // After the sheet's own focus trap has let go (it gives focus back as it unmounts).
+      // After the closing layer's own focus handling (its focus trap gives focus back as it unmounts).
     }, 50);
 }
 

@@ -1,5 +1,13 @@
 /** The agent's test bench: the stored conversation and the prompt that asks the agent. */
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   Box,
@@ -24,6 +32,8 @@ import { allowedOrExplained } from '../../shared/role-guard';
 
 const SKY = '#38BDF8';
 const AMBER = '#F59E0B';
+/** Room kept between a revealed entry and the edge of the visible page. */
+const REVEAL_GAP = 12;
 
 const PromptRow = styled('div')({
   ...pillInputRow(SKY),
@@ -85,11 +95,45 @@ function Conversation({
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
+    // From where the page stands: the list appears (the first question) without scrolling it to the top.
+    initialOffset: () => scrollRef.current?.scrollTop ?? 0,
     estimateSize: () => 84,
     overscan: 6,
     scrollMargin: margin,
     useFlushSync: false,
   });
+  // A new question or answer is brought fully into view above the tab bar, with the prompt under it
+  // when both fit; entries loaded from the stored history leave the page where it is.
+  const newest = entries[entries.length - 1];
+  const shown = useRef(newest);
+  useEffect(() => {
+    if (shown.current === newest) return;
+    shown.current = newest;
+    const index = entries.length - 1;
+    let frame = requestAnimationFrame(() => {
+      // One more frame: the new entry's measured height has placed what comes after it.
+      frame = requestAnimationFrame(() => {
+        const scroller = scrollRef.current;
+        const entry = listRef.current?.querySelector(`[data-index="${index}"]`);
+        if (!scroller) return;
+        if (!entry) {
+          virtualizer.scrollToIndex(index, { align: 'end' });
+          return;
+        }
+        const view = scroller.getBoundingClientRect();
+        const box = entry.getBoundingClientRect();
+        const bench = listRef.current?.closest('[data-testid="test-bench"]')?.getBoundingClientRect();
+        const room = view.height - REVEAL_GAP * 2;
+        const end = bench && bench.bottom - box.top <= room ? bench.bottom : box.bottom;
+        // Never past the entry's own start: a long answer shows from its first line.
+        const by = Math.min(end + REVEAL_GAP - view.bottom, box.top - view.top - REVEAL_GAP);
+        if (by <= 0) return;
+        const smooth = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+        scroller.scrollBy({ top: by, behavior: smooth ? 'smooth' : 'instant' });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [newest, entries.length, scrollRef, virtualizer]);
   return (
     <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (

@@ -55,6 +55,12 @@ const Rows = styled(VirtualRows)(({ theme }) => ({
   '& .card-open': {
     all: 'unset',
     cursor: 'pointer',
+    // A block of its own, so a long name ends in an ellipsis instead of being cut off mid-letter.
+    display: 'block',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
     '&:focus-visible': { outline: 'none' },
   },
   '& .card-head': { display: 'flex', alignItems: 'baseline', gap: 12 },

@@ -80,11 +80,10 @@ const Caption = styled('span')({
   textTransform: 'uppercase',
 });
 
-const OneLine = styled('span')({
+// A tile's value wraps rather than losing its end ("0.00% Zero-Fraud") on a narrow phone.
+const TileLine = styled('span')({
   display: 'block',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  overflowWrap: 'anywhere',
 });
 
 function cardSx(c: ScreenColors) {
@@ -153,8 +152,7 @@ const DashboardAppBar = memo(function DashboardAppBar({
         <AppMark dark={dark} size={36} />
         <Typography
           component="h1"
-          sx={{ fontSize: 16, fontWeight: 900, flex: 1, whiteSpace: 'nowrap' }}
-          noWrap
+          sx={{ fontSize: 16, fontWeight: 900, flex: 1, minWidth: 0, lineHeight: 1.2 }}
         >
           Velloran Business
         </Typography>
@@ -280,10 +278,10 @@ const SettlementCard = memo(function SettlementCard({ c }: { c: ScreenColors }) 
               {settlementIcons[t.icon]}
             </Box>
             <Box sx={{ minWidth: 0, flex: 1 }}>
-              <OneLine style={{ fontSize: rem(8.5), color: c.muted, fontWeight: 600, letterSpacing: 0.3 }}>
+              <TileLine style={{ fontSize: rem(8.5), color: c.muted, fontWeight: 600, letterSpacing: 0.3 }}>
                 {t.label}
-              </OneLine>
-              <OneLine style={{ fontSize: rem(11), fontWeight: 700, marginTop: 2 }}>{t.value}</OneLine>
+              </TileLine>
+              <TileLine style={{ fontSize: rem(11), fontWeight: 700, marginTop: 2 }}>{t.value}</TileLine>
             </Box>
           </Tile>
         ))}

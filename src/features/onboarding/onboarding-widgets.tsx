@@ -117,13 +117,20 @@ export function VerifyLink({
   icon?: ReactNode;
   children: ReactNode;
 }) {
-  if (busy)
-    return <CircularProgress size={16} thickness={5} sx={{ color: SKY, mr: 1 }} aria-label="Sending code" />;
+  // The button stays while the code is sent, so it keeps the focus and gets it back when the sheet closes.
   return (
     <Button
       size="small"
-      startIcon={icon}
-      onClick={onClick}
+      startIcon={
+        busy ? (
+          <CircularProgress size={14} thickness={5} sx={{ color: SKY }} aria-label="Sending code" />
+        ) : (
+          icon
+        )
+      }
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      onClick={busy ? undefined : onClick}
       sx={{ flexShrink: 0, py: 0.25, fontSize: 12.5, fontWeight: 800, color: SKY }}
     >
       {children}

@@ -394,7 +394,8 @@ export const WalletScreen = memo(function WalletScreen({ state }: WalletScreenPr
     >
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56, gap: 1 }}>
-          <Typography component="h1" noWrap sx={{ flex: 1 }}>
+          {/* Two lines on a phone rather than a clipped title. */}
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, py: 0.5 }}>
             Velloran In-Store Wallet & Escrow
           </Typography>
           <ShellStatusSlot />

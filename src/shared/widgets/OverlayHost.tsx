@@ -23,14 +23,15 @@ const SHEET_SETTLE_MS = 350;
 function SheetLayer({ entry }: { entry: OverlayEntry }) {
   const dismissible = entry.options.dismissible ?? true;
   const [restoreFocus] = useState(rememberFocus);
-  useEffect(() => {
-    if (!entry.open) restoreFocus();
-  }, [entry.open, restoreFocus]);
   return (
     <BottomSheet
       open={entry.open}
       onClose={() => entry.close(undefined)}
-      onExited={() => removeOverlay(entry.id)}
+      // Once gone: while it slides away the focus may still sit on its button, about to vanish with it.
+      onExited={() => {
+        removeOverlay(entry.id);
+        restoreFocus();
+      }}
       height={entry.options.height}
       dismissible={dismissible}
       handle={entry.options.handle ?? true}

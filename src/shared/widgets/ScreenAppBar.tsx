@@ -31,7 +31,8 @@ export function ScreenAppBar({ title, back = true, actions }: ScreenAppBarProps)
             <ArrowBack />
           </IconButton>
         )}
-        <Typography component="h1" noWrap sx={{ flex: 1 }}>
+        {/* Two lines on a phone rather than a clipped title. */}
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, py: 0.5 }}>
           {title}
         </Typography>
         <ShellStatusSlot />

@@ -190,9 +190,8 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
       >
         <LanguageRounded sx={{ color: SKY, fontSize: 18 }} />
         <Typography
-          noWrap
           data-testid="marketplace-address"
-          sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600 }}
+          sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600, overflowWrap: 'anywhere' }}
         >
           {market}
         </Typography>
