@@ -162,12 +162,15 @@ export function ActionButton({
   textColor?: string;
 }) {
   return (
+    // A busy button stays focusable: a disabled one drops the focus to the page, and Escape or Tab
+    // would then start from nowhere once the work ends.
     <Button
       fullWidth
       variant="contained"
-      disabled={busy || disabled}
+      disabled={disabled}
+      aria-disabled={busy || undefined}
       aria-busy={busy}
-      onClick={onClick}
+      onClick={busy ? undefined : onClick}
       sx={{
         mt: 3,
         py: 1.75,
@@ -177,7 +180,7 @@ export function ActionButton({
         bgcolor: color,
         color: textColor,
         '&:hover': { bgcolor: color, opacity: 0.92 },
-        '&.Mui-disabled': { bgcolor: color, color: textColor, opacity: 0.6 },
+        '&.Mui-disabled, &[aria-busy="true"]': { bgcolor: color, color: textColor, opacity: 0.6 },
       }}
     >
       {busy ? (
