@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
-import { FirebaseSmsAuthService } from '../src/core/auth/firebase-sms-auth-service';
+import { FirebaseSmsAuthService } from '../src/core/auth/phone-code-service';
 import { defaultConfig } from '../src/core/platform/config';
 import { MemoryLogger } from '../src/core/platform/logger';
 import { latestOutboxCode } from './delivery';

@@ -110,7 +110,7 @@ export class SyncStore {
   private readonly applyOnce: (businessId: string, changeId: string, run: () => Row) => Row;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number,
   ) {
     this.stmts = {

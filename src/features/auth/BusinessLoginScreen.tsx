@@ -10,7 +10,7 @@ import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { businessApi, type BusinessApiClient, type JsonObject } from '../../core/network/business-api-client';
-import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-service';
+import { FirebaseSmsAuthService } from '../../core/auth/phone-code-service';
 import { appConfig } from '../../core/platform/config';
 import { errorText } from '../../core/platform/logger';
 import { haptics } from '../../core/platform/haptics';

@@ -7,7 +7,7 @@ import type { CountryCode } from '../../core/models';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { currencyFor } from '../../core/state/currencies';
 import { businessApi, type BusinessApiClient } from '../../core/network/business-api-client';
-import { FirebaseSmsAuthService } from '../../core/auth/firebase-sms-auth-service';
+import { FirebaseSmsAuthService } from '../../core/auth/phone-code-service';
 import { appConfig } from '../../core/platform/config';
 import { haptics } from '../../core/platform/haptics';
 import { screenColors } from '../../core/theme';

@@ -7,7 +7,7 @@ import {
   INVALID_PHONE_MESSAGE,
   SMS_DELIVERY_FAILED_MESSAGE,
   formatToE164,
-} from './firebase-sms-auth-service';
+} from './phone-code-service';
 
 describe('formatToE164', () => {
   it.each([
