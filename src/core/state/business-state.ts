@@ -1,14 +1,6 @@
-import type { AlertKind, AlertPreferences } from '../services/alert-notices';
 import { PushApi } from '../network/push-api';
 import { webPush, type WebPush } from '../platform/web-push';
-import type {
-  BusinessOrder,
-  BusinessProduct,
-  KnowledgeFAQ,
-  MerchantBankAccount,
-  POSLineItem,
-} from '../models';
-import type { QuickReply, StaffMember } from '../models';
+import type { BusinessOrder, POSLineItem } from '../models';
 import { may as roleMay, type Permission } from '../models/permissions';
 import { renumberedId } from '../models/ids';
 import { secureRandomInt } from '../platform/random';
@@ -19,8 +11,6 @@ import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protec
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
 import { businessApi, type BusinessApiClient } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
-import type { SlugClaim } from '../network/customer-calls';
-import type { TwoStepAnswer } from '../network/auth-calls';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
 import { SyncStatusSlice, browserConnectivity, type SyncStatusDeps } from './slices/sync-status';
@@ -30,17 +20,17 @@ import { currencyFor, formatAmountIn } from './currencies';
 import { applyStoredSettings } from './settings-slice';
 import { STATE_LOG as LOG, type SliceContext } from './slice-context';
 import { AiAgentSlice } from './slices/ai-agent';
-import { AlertsSlice, type EnableAlertsOutcome } from './slices/alerts';
+import { AlertsSlice } from './slices/alerts';
 import { AiTrainingSlice } from './slices/ai-training';
 import { AppearanceSlice } from './slices/appearance';
 import { BankAccountsSlice } from './slices/bank-accounts';
 import { BusinessProfileSlice } from './slices/business-profile';
 import { CatalogSlice } from './slices/catalog';
-import { ChatSlice, type BillPick } from './slices/chat';
+import { ChatSlice } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
-import { IdentitySlice, type DeletionOutcome } from './slices/identity';
-import { AccountSlice, type AccountLogin } from './slices/account';
+import { IdentitySlice } from './slices/identity';
+import { AccountSlice } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
@@ -49,9 +39,9 @@ import { OutboxSlice, defaultOutboxTiming, type OutboxDeps } from './slices/outb
 import type { RefreshedList } from './slices/cloud-sync';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
-import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
+import { StorefrontSlice } from './slices/storefront';
 import { TeamSlice } from './slices/team';
-import { UpdatesSlice, type PublishOutcome } from './slices/updates';
+import { UpdatesSlice } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
 
 const REFRESHED_LISTS: readonly RefreshedList[] = ['products', 'orders', 'balance', 'deposits', 'disputes'];
@@ -449,22 +439,9 @@ export class BusinessAppState {
     this.cloud.forgetServerLists();
   }
 
-  // ---- operations the screens call (each one slice's) ----
-
-  toggleTheme = (): void => this.appearance.toggleTheme();
-  addProduct = (p: BusinessProduct): Promise<void> => this.catalog.addProduct(p);
-  updateProduct = (p: BusinessProduct): Promise<void> => this.catalog.updateProduct(p);
-  deleteProduct = (id: string): Promise<void> => this.catalog.deleteProduct(id);
-  setReduceStockOnSales = (on: boolean): Promise<void> => this.catalog.setReduceStockOnSales(on);
+  // ---- operations that span slices, and those named on the state itself ----
   getSlugSuggestions = (text: string): string[] => this.profile.getSlugSuggestions(text);
   syncWithCloud = (): Promise<void> => this.cloud.syncWithCloud();
-  checkForUpdates = (): Promise<void> => this.cloud.checkForUpdates();
-  syncVelloranCloud = (): Promise<boolean> => this.cloud.syncVelloranCloud();
-  restoreLatestBackup = (): Promise<boolean> => this.cloud.restoreLatestBackup();
-  fetchAdminNotifications = (): Promise<void> => this.inbox.fetchAdminNotifications();
-  markAdminNotificationsAsRead = (): Promise<void> => this.inbox.markAdminNotificationsAsRead();
-  updateOrder = (order: BusinessOrder): Promise<void> => this.orders.updateOrder(order);
-  hasOrderId = (id: string): boolean => this.orders.hasOrderId(id);
   addOrder = (
     order: BusinessOrder,
     nextId?: (taken: ReadonlySet<string>) => string,
@@ -480,54 +457,19 @@ export class BusinessAppState {
       this.notifyListeners();
       return sold;
     });
-  resolveDispute = (id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> =>
-    this.orders.resolveDispute(id, action, notes);
-  reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);
-  requestPayout = (amountCents: number, rail: string, recipient: string): Promise<boolean> =>
-    this.wallet.requestPayout(amountCents, rail, recipient);
-  enableCloudTotp = (recoveryCode: string, secret: string, currentCode?: string): Promise<TwoStepAnswer> =>
-    this.identity.enableCloudTotp(recoveryCode, secret, currentCode);
-  disableCloudTotp = (code: string): Promise<TwoStepAnswer> => this.identity.disableCloudTotp(code);
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);
-  restoreAccount = (login: AccountLogin): Promise<void> => this.account.restoreAccount(login);
-  startNewAccount = (): Promise<void> => this.account.startNewAccount();
-  registerAccount = (): Promise<void> => this.account.registerAccount();
-  rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
-    this.account.rememberProvenContact(kind, ticket);
-  sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
-  eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
   /**
    * Whether the signed-in member's role allows the action; a device with no session is its owner's.
    */
   may = (permission: Permission): boolean => roleMay(this.account.sessionRole ?? 'OWNER', permission);
-  addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
-  changeStaffRole = (m: StaffMember, role: string): Promise<string | null> =>
-    this.team.changeStaffRole(m, role);
-  updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
-  removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
-  inviteStaffMember = (m: StaffMember): Promise<string | null> => this.team.inviteStaffMember(m);
-  revokeStaffMember = (id: string): Promise<string | null> => this.team.revokeStaffMember(id);
-  addGhostWhisper = (author: string, message: string): Promise<void> =>
-    this.team.addGhostWhisper(author, message);
-  sendCustomerBroadcast = (title: string, message: string, audience: string): Promise<number | null> =>
-    this.chat.sendCustomerBroadcast(title, message, audience);
-  markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
-  replyToInquiry = (id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> =>
-    this.chat.replyToInquiry(id, text, bill);
   /** A relay MESSAGE of the server; an agent's answer counts as an inquiry the agent handled. */
   applyCustomerMessage = (payload: unknown): boolean => {
     const applied = this.chat.applyCustomerMessage(payload);
     if (applied === 'agent') this.aiAgent.incrementAIInquiry();
     return applied !== null;
   };
-  refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
-  enableAlerts = (): Promise<EnableAlertsOutcome> => this.alerts.enableAlerts();
-  disableAlerts = (): Promise<boolean> => this.alerts.disableAlerts();
-  setAlertKind = (kind: AlertKind, on: boolean): Promise<void> => this.alerts.setAlertKind(kind, on);
-  setQuietHours = (quietHours: AlertPreferences['quietHours']): Promise<void> =>
-    this.alerts.setQuietHours(quietHours);
   /** The server's "changed" frame: reads again just the lists it names. */
   applyListChanges = async (lists: readonly string[]): Promise<void> => {
     const named = new Set(lists);
@@ -536,49 +478,6 @@ export class BusinessAppState {
     if (named.has('releases')) reads.push(this.cloud.checkForUpdates());
     await Promise.all(reads);
   };
-  setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
-  setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
-  toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();
-  incrementAIInquiry = (): void => this.aiAgent.incrementAIInquiry();
-  updateStorePolicy = (key: string, value: string): void => this.aiTraining.updateStorePolicy(key, value);
-  addKnowledgeFAQ = (faq: KnowledgeFAQ): void => this.aiTraining.addKnowledgeFAQ(faq);
-  removeKnowledgeFAQ = (id: string): void => this.aiTraining.removeKnowledgeFAQ(id);
-  addQuickReply = (reply: QuickReply): Promise<void> => this.quickReplies.addQuickReply(reply);
-  removeQuickReply = (id: string): Promise<void> => this.quickReplies.removeQuickReply(id);
-  updateStorefrontMedia = (media?: { companyLogoUrl?: string; heroBannerUrl?: string }): Promise<void> =>
-    this.storefront.updateStorefrontMedia(media);
-  updateBusinessSlug = (slug: string): Promise<SlugClaim> => this.profile.updateBusinessSlug(slug);
-  updateStorefrontControls = (controls?: StorefrontControls): Promise<void> =>
-    this.storefront.updateStorefrontControls(controls);
-  updateStorefrontDefaultTheme = (theme: string): Promise<void> =>
-    this.storefront.updateStorefrontDefaultTheme(theme);
-  updateCustomTheme = (theme?: {
-    fontFamily?: string;
-    fontScale?: number;
-    accentTheme?: string;
-  }): Promise<void> => this.appearance.updateCustomTheme(theme);
-  submitKYC = (cacNumber: string, taxId: string): Promise<void> => this.kyc.submitKYC(cacNumber, taxId);
-  addBankAccount = (account: MerchantBankAccount): Promise<void> => this.bankAccounts.addBankAccount(account);
-  removeBankAccount = (id: string): Promise<void> => this.bankAccounts.removeBankAccount(id);
-  markUpdateViewed = (id: string): void => this.updates.markUpdateViewed(id);
-  addPOSItem = (line: POSLineItem): void => this.register.addPOSItem(line);
-  removePOSItem = (index: number): void => this.register.removePOSItem(index);
-  changePOSItemQuantity = (index: number, delta: number): void =>
-    this.register.changePOSItemQuantity(index, delta);
-  clearPOS = (): void => this.register.clearPOS();
-
-  updateBusinessDetails(...args: Parameters<BusinessProfileSlice['updateBusinessDetails']>): Promise<void> {
-    return this.profile.updateBusinessDetails(...args);
-  }
-
-  addTextStatus(...args: Parameters<UpdatesSlice['addTextStatus']>): Promise<PublishOutcome> {
-    return this.updates.addTextStatus(...args);
-  }
-
-  addMediaStatus(...args: Parameters<UpdatesSlice['addMediaStatus']>): Promise<PublishOutcome> {
-    return this.updates.addMediaStatus(...args);
-  }
-
   completeOnboarding(
     businessAddress: string,
     businessCategory: string,

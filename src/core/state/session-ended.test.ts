@@ -22,7 +22,7 @@ describe('a session the server has ended', () => {
       api: (deps) => new BusinessApiClient({ ...deps, fetch: endedFetch }),
       settings: { hasCompletedOnboarding: 'true', businessName: 'Fern' },
     });
-    await state.restoreAccount({ token: 'tok_session_0000000000000001', role, profile: {} });
+    await state.account.restoreAccount({ token: 'tok_session_0000000000000001', role, profile: {} });
     await api.request('GET', '/api/business/x/settings', 1000, undefined, 'tok_session_0000000000000001');
     await expect.poll(() => state.signedOutNotice).toBe(notice);
     expect(state.profile.hasCompletedOnboarding).toBe(kept);
@@ -35,7 +35,11 @@ describe('a session the server has ended', () => {
       api: (deps) => new BusinessApiClient({ ...deps, fetch: endedFetch }),
       settings: { hasCompletedOnboarding: 'true' },
     });
-    await state.restoreAccount({ token: 'tok_session_0000000000000002', role: 'CASHIER', profile: {} });
+    await state.account.restoreAccount({
+      token: 'tok_session_0000000000000002',
+      role: 'CASHIER',
+      profile: {},
+    });
     await api.request('GET', '/x', 1000, undefined, 'tok_an_older_session_00000001');
     await new Promise((r) => setTimeout(r, 20));
     expect(state.profile.hasCompletedOnboarding).toBe(true);
