@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_OUT_NOTICE } from './business-state';
+import { SIGNED_OUT_NOTICE } from './slices/identity';
 import { BusinessApiClient } from '../network/business-api-client';
 import { stateHarness } from './testing/state-harness';
 
@@ -24,7 +24,7 @@ describe('a session the server has ended', () => {
     });
     await state.account.restoreAccount({ token: 'tok_session_0000000000000001', role, profile: {} });
     await api.request('GET', '/api/business/x/settings', 1000, undefined, 'tok_session_0000000000000001');
-    await expect.poll(() => state.signedOutNotice).toBe(notice);
+    await expect.poll(() => state.identity.signedOutNotice).toBe(notice);
     expect(state.profile.hasCompletedOnboarding).toBe(kept);
     expect((await db.getSetting('hasCompletedOnboarding')) === 'true').toBe(kept);
     expect(state.account.sessionToken === null).toBe(!kept);
