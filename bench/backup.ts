@@ -148,7 +148,7 @@ export async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const device = await consoleState(url, token, false);
       const t = performance.now();
-      if (!(await device.restoreLatestBackup())) throw new Error('restore failed');
+      if (!(await device.cloud.restoreLatestBackup())) throw new Error('restore failed');
       restoreMs.push(performance.now() - t);
       if (device.team.ghostWhispers.length !== NOTES) throw new Error('restore lost notes');
     }

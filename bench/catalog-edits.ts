@@ -78,17 +78,17 @@ export async function main(): Promise<void> {
         writeOff.push(await time(() => db.insertNewOrder(order(5000 + i), [])));
         writeOn.push(await time(() => db.insertNewOrder(order(6000 + i), sold)));
       }
-      await state.setReduceStockOnSales(false);
+      await state.catalog.setReduceStockOnSales(false);
       for (let i = 0; i < runs; i++) off.push(await time(() => state.addRegisterSale(order(i), lines)));
-      await state.setReduceStockOnSales(true);
+      await state.catalog.setReduceStockOnSales(true);
       for (let i = 0; i < runs; i++) on.push(await time(() => state.addRegisterSale(order(runs + i), lines)));
       for (let i = 0; i < runs; i++) {
         const p = state.catalog.products[i * 7]!;
-        edit.push(await time(() => state.updateProduct({ ...p, priceCents: p.priceCents + 1 })));
+        edit.push(await time(() => state.catalog.updateProduct({ ...p, priceCents: p.priceCents + 1 })));
       }
       for (let i = 0; i < runs; i++) {
         const p = state.catalog.products[state.catalog.products.length - 1 - i]!;
-        del.push(await time(() => state.deleteProduct(p.id)));
+        del.push(await time(() => state.catalog.deleteProduct(p.id)));
       }
       return { off, on, edit, del, writeOff, writeOn };
     }, RUNS);

@@ -261,7 +261,7 @@ export async function signInAsDemoOwner(page: Page, token: string): Promise<void
     const { db, state } = window.velloranDebug!;
     await db.setSetting('hasCompletedOnboarding', 'true');
     await db.setSetting('businessName', 'CORVAT ENTERPRISE');
-    await state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+    await state.account.restoreAccount({ token: session, role: 'OWNER', profile: {} });
   }, token);
   await page.reload();
   await waitLoaded(page, 300_000);

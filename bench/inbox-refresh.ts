@@ -89,7 +89,7 @@ export async function main(): Promise<void> {
       `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES ('conv_bench_7', 'customer', 'Is it still in stock?', ?)`,
     ).run(Date.now());
     sizes.clear();
-    await page.evaluate(() => window.velloranDebug!.state.refreshInquiries());
+    await page.evaluate(() => window.velloranDebug!.state.cloud.refreshInquiries());
     await page.waitForTimeout(200);
     const [consoleUrl, consoleWire] = [...sizes.entries()][0] ?? ['', NaN];
     const cursor = new URL(consoleUrl || 'http://x/').searchParams.get('after');

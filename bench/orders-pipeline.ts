@@ -65,7 +65,7 @@ async function sample(page: Page): Promise<Sample> {
     // Back to stage 0 for the next sample (not timed).
     const state = window.velloranDebug!.state;
     const first = state.orders.orders[0]!;
-    await state.updateOrder({ ...first, fulfillmentStatus: 'PENDING' });
+    await state.orders.updateOrder({ ...first, fulfillmentStatus: 'PENDING' });
     await until(() => status() === 'PENDING');
     return { openMs, advanceMs };
   });

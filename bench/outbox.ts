@@ -143,7 +143,7 @@ const makeChanges = (page: Page, count: number) =>
     const products = state.catalog.products;
     for (let i = 0; i < n; i++) {
       const p = products[i % products.length]!;
-      await state.updateProduct({ ...p, inventoryCount: p.inventoryCount + 1 + i });
+      await state.catalog.updateProduct({ ...p, inventoryCount: p.inventoryCount + 1 + i });
     }
   }, count);
 

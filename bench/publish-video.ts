@@ -60,7 +60,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Sample> {
   })();
   const result = await page.evaluate(async (path) => {
     const t0 = performance.now();
-    const r = await window.velloranDebug!.state.addMediaStatus(path, 'bench', false, true);
+    const r = await window.velloranDebug!.state.updates.addMediaStatus(path, 'bench', false, true);
     return { ok: r.ok, message: r.ok ? '' : r.message, ms: performance.now() - t0 };
   }, path);
   sampling = false;

@@ -41,7 +41,7 @@ async function timed(page: Page, kind: 'open' | 'scale', scale = 1): Promise<Tim
           return pane?.style.visibility === 'visible' && !!card && card.getBoundingClientRect().height > 0;
         };
       } else {
-        void state.updateCustomTheme({ fontScale: scale });
+        void state.appearance.updateCustomTheme({ fontScale: scale });
         const want = `${16 * scale}px`;
         done = () => document.documentElement.style.fontSize === want;
       }

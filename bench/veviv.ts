@@ -98,12 +98,12 @@ export async function main(): Promise<void> {
       const db = window.velloranDebug!.db;
       await db.setSetting('hasCompletedOnboarding', 'true');
       await db.setSetting('businessName', 'Bench');
-      await window.velloranDebug!.state.restoreAccount({ token, role: 'OWNER', profile: {} });
+      await window.velloranDebug!.state.account.restoreAccount({ token, role: 'OWNER', profile: {} });
     }, server.admin.openSession());
     await consoleSide.page.reload();
     await waitLoaded(consoleSide.page);
     await consoleSide.page.evaluate(() => window.velloranDebug!.state.startupLoad);
-    await consoleSide.page.evaluate(() => window.velloranDebug!.state.setAiSalesAgentEnabled(false));
+    await consoleSide.page.evaluate(() => window.velloranDebug!.state.aiAgent.setAiSalesAgentEnabled(false));
     await consoleSide.page.locator('[role="tab"][data-tab="V-Eviv"]').click();
     // Messages go through the relay once the console is registered there.
     const demoHash = createHash('sha256').update(DEMO_BUSINESS.code).digest('hex');
@@ -150,7 +150,7 @@ export async function main(): Promise<void> {
       const reply = `r${i}`;
       const t1 = Date.now();
       await consoleSide.page.evaluate(
-        ({ id, reply }) => window.velloranDebug!.state.replyToInquiry(id, reply),
+        ({ id, reply }) => window.velloranDebug!.state.chat.replyToInquiry(id, reply),
         { id: inquiryId, reply },
       );
       await c.getByText(reply, { exact: true }).waitFor();

@@ -112,7 +112,7 @@ test.describe('accessibility scan', () => {
   for (const theme of ['dark', 'light'] as const) {
     test(`every tab and its sheets in the ${theme} theme`, async ({ page, appUrl }) => {
       await openOnboardedConsole(page, appUrl);
-      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
+      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.appearance.toggleTheme());
       const found: string[] = [];
       for (const tab of TABS) {
         await tabItem(page, tab).click();

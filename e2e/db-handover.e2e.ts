@@ -35,7 +35,7 @@ async function startBurst(page: Page, log: BurstLog): Promise<void> {
     };
     void loop(async (i) => {
       const id = `prod_burst_${i}`;
-      await state.addProduct({
+      await state.catalog.addProduct({
         id,
         title: `Burst ${i}`,
         sku: `B-${i}`,

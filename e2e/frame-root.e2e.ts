@@ -131,7 +131,7 @@ test.describe('start-up and home screen', () => {
       });
       // The cross-fade is a view transition of the whole page; with reduced motion the switch is instant.
       const fades = await page.evaluate(async () => {
-        window.velloranDebug!.state.toggleTheme();
+        window.velloranDebug!.state.appearance.toggleTheme();
         const seen = new Set<string>();
         for (let i = 0; i < 20; i++) {
           await new Promise((r) => requestAnimationFrame(r));
@@ -176,7 +176,7 @@ test.describe('start-up and home screen', () => {
     await page.evaluate(async () => {
       const state = window.velloranDebug!.state;
       for (let i = 0; i < 3; i++) {
-        state.toggleTheme();
+        state.appearance.toggleTheme();
         await new Promise((r) => setTimeout(r, 60));
       }
     });

@@ -57,7 +57,7 @@ test.describe('welcome and access selection', () => {
     const before = await spin();
     expect(before).toMatchObject({ duration: 10_000, state: 'running' });
     await ring.evaluate((el) => ((el as HTMLElement & { __mark?: number }).__mark = 1));
-    await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
+    await page.evaluate(() => window.velloranDebug!.state.appearance.toggleTheme());
     await expect(logo).toHaveAttribute('src', '/assets/images/Velloran_inside_app_icon_black_text.svg');
     const after = await spin();
     expect(await ring.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(1);

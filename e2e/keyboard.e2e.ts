@@ -195,7 +195,7 @@ test.describe('by keyboard alone', () => {
     const veviv = new VevivPage(page);
     // A customer writes from the storefront, with the auto-pilot off so the merchant answers.
     const published = page.waitForResponse((r) => r.url().endsWith('/agent') && r.ok());
-    await page.evaluate(() => window.velloranDebug!.state.setAiSalesAgentEnabled(false));
+    await page.evaluate(() => window.velloranDebug!.state.aiAgent.setAiSalesAgentEnabled(false));
     await published;
     const customer = await browser.newContext();
     const customerPage = await customer.newPage();
@@ -251,7 +251,7 @@ test.describe('the capsule tab bar', () => {
     }) => {
       await page.setViewportSize({ width: 360, height: 800 });
       await openOnboardedConsole(page, appUrl);
-      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
+      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.appearance.toggleTheme());
       const bar = page.getByRole('navigation', { name: 'Sections' });
       const moreStart = page.getByTestId('tab-bar-more-start');
       const moreEnd = page.getByTestId('tab-bar-more-end');

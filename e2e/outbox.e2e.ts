@@ -88,7 +88,7 @@ test('an order advanced offline keeps its stage through refreshes until the serv
   await page.evaluate(async (orderId) => {
     const { state } = window.velloranDebug!;
     const order = state.orders.orders.find((o) => o.id === orderId)!;
-    await state.updateOrder({
+    await state.orders.updateOrder({
       ...order,
       fulfillmentStatus: 'DELIVERED',
       carrier: 'FedEx',
@@ -134,7 +134,7 @@ test('the server stopped in the middle of a push of 200 changes applies each exa
     const { state } = window.velloranDebug!;
     for (let i = 0; i < 200; i++) {
       const n = String(i).padStart(3, '0');
-      await state.addProduct({
+      await state.catalog.addProduct({
         id: `prod_bulk_${n}`,
         title: `Bulk Item ${n}`,
         sku: `BLK-${n}`,

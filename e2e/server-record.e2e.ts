@@ -20,7 +20,7 @@ async function openWithSession(page: Page, appUrl: string, token: string, role: 
     async ([session, r]) => {
       await window.velloranDebug!.db.setSetting('hasCompletedOnboarding', 'true');
       await window.velloranDebug!.db.setSetting('businessName', 'Registration Name');
-      await window.velloranDebug!.state.restoreAccount({ token: session!, role: r!, profile: {} });
+      await window.velloranDebug!.state.account.restoreAccount({ token: session!, role: r!, profile: {} });
     },
     [token, role] as const,
   );
@@ -226,7 +226,7 @@ test.describe('two-step is on only when the server says so', () => {
     await expect(field).toHaveAttribute('aria-invalid', 'true');
     await expect(settings.notice).toHaveCount(0, { timeout: 10_000 });
     for (const theme of ['dark', 'light'] as const) {
-      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.toggleTheme());
+      if (theme === 'light') await page.evaluate(() => window.velloranDebug!.state.appearance.toggleTheme());
       await page.screenshot({ path: `/tmp/two-step-off-refused-360-${theme}.png` });
     }
     // Cancel keeps it on; the next opening starts with an empty field.

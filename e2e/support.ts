@@ -64,7 +64,11 @@ export async function openOnboardedConsole(
     async ([entries, session]) => {
       for (const [k, v] of entries) await window.velloranDebug!.db.setSetting(k, v);
       if (session)
-        await window.velloranDebug!.state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+        await window.velloranDebug!.state.account.restoreAccount({
+          token: session,
+          role: 'OWNER',
+          profile: {},
+        });
     },
     [Object.entries(all), token] as const,
   );

@@ -29,7 +29,7 @@ async function firstSignInWithHeldLists(page: Page, appUrl: string, server: Test
       ['walletCurrency', 'USD'],
     ];
     for (const [k, v] of settings) await db.setSetting(k, v);
-    void state.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+    void state.account.restoreAccount({ token: session, role: 'OWNER', profile: {} });
   }, token);
   await page.reload();
   await waitForLoaded(page);
@@ -128,7 +128,7 @@ test.describe('the connection indicator', () => {
     await expect(indicator(page)).toHaveAccessibleName('server unreachable');
     // The server answers again (a read gets through) while the change still waits for its next push.
     await page.unrouteAll();
-    await page.evaluate(() => window.velloranDebug!.state.fetchAdminNotifications());
+    await page.evaluate(() => window.velloranDebug!.state.inbox.fetchAdminNotifications());
     await expect(indicator(page)).toHaveAttribute('data-state', 'waiting');
     await expect(indicator(page)).toHaveAccessibleName('waiting changes 1 · no push yet');
     await expect(indicator(page)).toHaveText('1', { useInnerText: true });

@@ -139,7 +139,7 @@ test("the owner's card has the verified mark and no removal until the owner's ro
 }) => {
   await openOnboardedConsole(page, appUrl);
   await page.evaluate(() =>
-    window.velloranDebug!.state.addStaffMember({
+    window.velloranDebug!.state.team.addStaffMember({
       id: 'st_owner',
       fullName: 'lumen owner',
       email: 'owner@lumen.test',

@@ -175,10 +175,10 @@ test('a refused microphone says so in red and the text still publishes, after a 
   await openOnboardedConsole(page, appUrl);
   // The first publish fails as an unreachable account would; the second goes through.
   await page.evaluate(() => {
-    const state = window.velloranDebug!.state;
-    const publish = state.addTextStatus.bind(state);
+    const updates = window.velloranDebug!.state.updates;
+    const publish = updates.addTextStatus.bind(updates);
     let calls = 0;
-    state.addTextStatus = (...args) =>
+    updates.addTextStatus = (...args) =>
       calls++ === 0
         ? Promise.resolve({ ok: false as const, message: 'You are offline: the update was not published' })
         : publish(...args);

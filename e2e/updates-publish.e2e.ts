@@ -103,7 +103,7 @@ function publishText(page: Page, text: string, voicePath: string | null, seconds
   return page.evaluate(
     async ([text, voicePath, seconds]) => {
       const progress: number[] = [];
-      const r = await window.velloranDebug!.state.addTextStatus(
+      const r = await window.velloranDebug!.state.updates.addTextStatus(
         text,
         'Inter',
         voicePath !== null,
@@ -122,7 +122,7 @@ function publishText(page: Page, text: string, voicePath: string | null, seconds
 function publishMedia(page: Page, path: string, caption: string, isVideo = false): Promise<Outcome> {
   return page.evaluate(
     async ([path, caption, isVideo]) => {
-      const r = await window.velloranDebug!.state.addMediaStatus(path, caption, false, isVideo);
+      const r = await window.velloranDebug!.state.updates.addMediaStatus(path, caption, false, isVideo);
       return r.ok
         ? { ok: true, progress: [], id: r.update.id }
         : { ok: false, message: r.message, progress: [] };
@@ -206,7 +206,7 @@ test.describe('published updates', () => {
     const voice = await recordVoiceNote(page, 2);
     const published = await page.evaluate(
       async ([photo, voicePath, caption]) => {
-        const r = await window.velloranDebug!.state.addMediaStatus(
+        const r = await window.velloranDebug!.state.updates.addMediaStatus(
           photo!,
           caption!,
           true,
@@ -250,7 +250,7 @@ test.describe('published updates', () => {
     const tag = randomUUID().slice(0, 8);
     // The merchant answers here: with the auto-pilot on, its answer would be the row's last message.
     const agentOff = page.waitForResponse((r) => r.url().endsWith('/agent') && r.ok());
-    await page.evaluate(() => window.velloranDebug!.state.setAiSalesAgentEnabled(false));
+    await page.evaluate(() => window.velloranDebug!.state.aiAgent.setAiSalesAgentEnabled(false));
     await agentOff;
     expect((await publishText(page, `Open late ${tag}`, null, 0)).ok).toBe(true);
     await tabItem(page, 'V-Eviv').click();

@@ -29,7 +29,7 @@ test.describe('V-Eviv', () => {
     try {
       // The merchant answers this one: the auto-pilot is switched off from the console.
       const published = page.waitForResponse((r) => r.url().endsWith('/agent') && r.ok());
-      await page.evaluate(() => window.velloranDebug!.state.setAiSalesAgentEnabled(false));
+      await page.evaluate(() => window.velloranDebug!.state.aiAgent.setAiSalesAgentEnabled(false));
       await published;
       await customerPage.goto(`${appUrl}/store/corvat-luxury`);
       const store = new StorefrontPage(customerPage, server.dataDir);
@@ -52,7 +52,7 @@ test.describe('V-Eviv', () => {
       await expect(veviv.root.locator('img')).toHaveCount(0);
 
       await page.evaluate(() =>
-        window.velloranDebug!.state.addQuickReply({
+        window.velloranDebug!.state.quickReplies.addQuickReply({
           id: 'qr_ship',
           shortcut: '/shipping',
           title: 'Shipping times',
@@ -155,7 +155,7 @@ test.describe('V-Eviv', () => {
         (r.request().postData() ?? '').includes('customBtnLabel'),
     );
     await page.evaluate(() =>
-      window.velloranDebug!.state.updateStorefrontControls({
+      window.velloranDebug!.state.storefront.updateStorefrontControls({
         customBtnEnabled: true,
         customBtnLabel: '<b>Book</b> a fitting',
         customBtnUrl: 'https://book.example/fitting',

@@ -176,22 +176,22 @@ describe('two devices of one business', () => {
               const taken = new Set(state.catalog.products.map((p) => p.id));
               let id = `prod_${BASE + o.ms}`;
               for (let n = 2; taken.has(id); n++) id = `prod_${BASE + o.ms}-${n}`;
-              await state.addProduct(testProduct({ id, title: `T${o.d}`, priceCents: o.price }));
+              await state.catalog.addProduct(testProduct({ id, title: `T${o.d}`, priceCents: o.price }));
               break;
             }
             case 'edit': {
               const p = state.catalog.products[o.pick % Math.max(1, state.catalog.products.length)];
-              if (p) await state.updateProduct({ ...p, priceCents: o.price });
+              if (p) await state.catalog.updateProduct({ ...p, priceCents: o.price });
               break;
             }
             case 'delete': {
               const p = state.catalog.products[o.pick % Math.max(1, state.catalog.products.length)];
-              if (p) await state.deleteProduct(p.id);
+              if (p) await state.catalog.deleteProduct(p.id);
               break;
             }
             case 'stage': {
               const order = state.orders.orders[o.pick % Math.max(1, state.orders.orders.length)];
-              if (order) await state.updateOrder({ ...order, fulfillmentStatus: o.status });
+              if (order) await state.orders.updateOrder({ ...order, fulfillmentStatus: o.status });
               break;
             }
             case 'push':

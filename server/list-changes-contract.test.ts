@@ -92,11 +92,11 @@ describe('the refresh by changes against the reference server', () => {
     const c = await openConsole();
     c.sender.mode = 'offline';
     const mine = c.state.orders.orders.find((o) => o.id === 'ORD-482911')!;
-    await c.state.updateOrder({ ...mine, fulfillmentStatus: 'DELIVERED' });
+    await c.state.orders.updateOrder({ ...mine, fulfillmentStatus: 'DELIVERED' });
     cli(`UPDATE orders SET fulfillment_status = 'CANCELLED' WHERE id = 'ORD-482911'`);
     cli(`DELETE FROM products WHERE id = '${c.state.catalog.products[0]!.id}'`);
     const product = c.state.catalog.products[1]!;
-    await c.state.updateProduct({ ...product, title: 'Kept while waiting' });
+    await c.state.catalog.updateProduct({ ...product, title: 'Kept while waiting' });
     cli(`DELETE FROM products WHERE id = '${product.id}'`);
 
     await c.state.syncWithCloud();
@@ -118,7 +118,7 @@ describe('the refresh by changes against the reference server', () => {
     const c = await openConsole();
     c.sender.mode = 'refuse';
     const product = c.state.catalog.products[0]!;
-    await c.state.updateProduct({ ...product, title: 'Refused title' });
+    await c.state.catalog.updateProduct({ ...product, title: 'Refused title' });
     await c.state.syncWithCloud();
     // While it is shown as failed, a change on the server does not replace it.
     cli(`UPDATE products SET title = 'Server title' WHERE id = '${product.id}'`);

@@ -109,10 +109,10 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
   useRootFontScale(fontScale);
   usePageBackground(theme.palette.background.default);
 
-  const signedOut = useBusinessState(state, (s) => s.signedOutNotice);
+  const signedOut = useBusinessState(state, (s) => s.identity.signedOutNotice);
   useEffect(() => {
     if (!signedOut) return;
-    state.clearSignedOutNotice();
+    state.identity.clearSignedOutNotice();
     closeAllOverlays();
     showSnackbar(signedOut, { tone: 'error', floating: true, durationMs: 10_000 });
   }, [signedOut, state]);

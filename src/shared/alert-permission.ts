@@ -9,7 +9,7 @@ export const ALERTS_UNSUPPORTED_NOTICE = 'This browser cannot show alerts.';
 
 /** Turns alerts on from a tap and says how it went. */
 export async function enableAlertsWithNotice(state: BusinessAppState): Promise<void> {
-  const outcome = await state.enableAlerts();
+  const outcome = await state.alerts.enableAlerts();
   if (outcome === 'on') showSnackbar(ALERTS_ON_NOTICE, { tone: 'success' });
   else if (outcome === 'denied') showSnackbar(ALERTS_DENIED_NOTICE, { tone: 'error' });
   else if (outcome === 'unsupported') showSnackbar(ALERTS_UNSUPPORTED_NOTICE, { tone: 'error' });

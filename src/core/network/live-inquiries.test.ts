@@ -24,7 +24,7 @@ function setup() {
   const applied: unknown[] = [];
   const target = {
     applyCustomerMessage: (payload: unknown) => (applied.push(payload), true),
-    refreshInquiries: vi.fn(() => Promise.resolve()),
+    cloud: { refreshInquiries: vi.fn(() => Promise.resolve()) },
   };
   followCustomerMessages(relay, target);
   return { sockets, relay, applied, target };
@@ -56,18 +56,18 @@ describe('customer messages through the relay', () => {
   it('refreshes once after each reconnection, not on the first connection', async () => {
     const { sockets, relay, target } = setup();
     await connected(sockets, relay);
-    expect(target.refreshInquiries).not.toHaveBeenCalled();
+    expect(target.cloud.refreshInquiries).not.toHaveBeenCalled();
     sockets.last.end();
     await vi.advanceTimersByTimeAsync(4_000);
-    expect(target.refreshInquiries).not.toHaveBeenCalled();
+    expect(target.cloud.refreshInquiries).not.toHaveBeenCalled();
     sockets.last.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(target.refreshInquiries).toHaveBeenCalledTimes(1);
+    expect(target.cloud.refreshInquiries).toHaveBeenCalledTimes(1);
     sockets.last.end();
     await vi.advanceTimersByTimeAsync(4_000);
     sockets.last.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(target.refreshInquiries).toHaveBeenCalledTimes(2);
+    expect(target.cloud.refreshInquiries).toHaveBeenCalledTimes(2);
   });
 });
 

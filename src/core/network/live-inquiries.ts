@@ -14,7 +14,7 @@ export interface LiveInquiryRelay {
 
 export interface LiveInquiryTarget {
   applyCustomerMessage(payload: unknown): boolean;
-  refreshInquiries(): Promise<void>;
+  cloud: { refreshInquiries(): Promise<void> };
 }
 
 /**
@@ -35,7 +35,7 @@ export function followCustomerMessages(relay: LiveInquiryRelay, target: LiveInqu
     if (connected === wasConnected) return;
     wasConnected = connected;
     if (!connected) lost = true;
-    else if (lost) void target.refreshInquiries();
+    else if (lost) void target.cloud.refreshInquiries();
   });
 }
 

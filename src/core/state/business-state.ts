@@ -1,114 +1,52 @@
-import type { AlertKind, AlertPreferences } from '../services/alert-notices';
 import { PushApi } from '../network/push-api';
-import { webPush, type WebPush } from '../platform/web-push';
-import type {
-  BusinessOrder,
-  BusinessProduct,
-  KnowledgeFAQ,
-  MerchantBankAccount,
-  POSLineItem,
-} from '../models';
-import type { QuickReply, StaffMember } from '../models';
+import type { BusinessOrder, POSLineItem } from '../models';
 import { may as roleMay, type Permission } from '../models/permissions';
-import { renumberedId } from '../models/ids';
-import { secureRandomInt } from '../platform/random';
-import { systemClock, type Clock } from '../platform/clock';
-import { consoleLogger, errorText, type Logger } from '../platform/logger';
-import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
-import { IndexedDbProtectedStore, type ProtectedStore } from '../platform/protected-store';
+import type { Clock } from '../platform/clock';
+import type { Logger } from '../platform/logger';
 import { businessDb, type BusinessDbService } from '../db/business-db-service';
-import { businessApi, type BusinessApiClient } from '../network/business-api-client';
+import { businessApi } from '../network/business-api-client';
 import { UpdatesApi } from '../network/updates-api';
-import type { SlugClaim } from '../network/customer-calls';
-import type { TwoStepAnswer } from '../network/auth-calls';
 import { AccountApi, ServerStaffAccess } from '../network/account-api';
 import { SyncApi } from '../network/sync-api';
-import { SyncStatusSlice, browserConnectivity, type SyncStatusDeps } from './slices/sync-status';
-import { mediaStore, type MediaStore } from '../platform/media-store';
-import { webStoragePersistence, type StoragePersistence } from '../platform/storage-persistence';
+import { SyncStatusSlice, browserConnectivity } from './slices/sync-status';
+import { mediaStore } from '../platform/media-store';
 import { currencyFor, formatAmountIn } from './currencies';
-import { applyStoredSettings } from './settings-slice';
-import { STATE_LOG as LOG, type SliceContext } from './slice-context';
+import { defaultDeps, serverUpload, type BusinessAppStateDeps } from './wiring';
+export type { BusinessAppStateDeps } from './wiring';
+import * as across from './cross-slice';
+import type { SliceContext } from './slice-context';
 import { AiAgentSlice } from './slices/ai-agent';
-import { AlertsSlice, type EnableAlertsOutcome } from './slices/alerts';
+import { AlertsSlice } from './slices/alerts';
 import { AiTrainingSlice } from './slices/ai-training';
 import { AppearanceSlice } from './slices/appearance';
 import { BankAccountsSlice } from './slices/bank-accounts';
 import { BusinessProfileSlice } from './slices/business-profile';
 import { CatalogSlice } from './slices/catalog';
-import { ChatSlice, type BillPick } from './slices/chat';
+import { ChatSlice } from './slices/chat';
 import { CloudSyncSlice } from './slices/cloud-sync';
 import { ExecutiveInboxSlice } from './slices/executive-inbox';
-import { IdentitySlice, type DeletionOutcome } from './slices/identity';
-import { AccountSlice, type AccountLogin } from './slices/account';
+import { IdentitySlice } from './slices/identity';
+import { AccountSlice } from './slices/account';
 import { KycSlice } from './slices/kyc';
 import { MarketSlice } from './slices/market';
 import { OrdersSlice } from './slices/orders';
 import { PersistenceSlice } from './slices/persistence';
-import { OutboxSlice, defaultOutboxTiming, type OutboxDeps } from './slices/outbox';
-import type { RefreshedList } from './slices/cloud-sync';
+import { OutboxSlice, defaultOutboxTiming } from './slices/outbox';
 import { QuickRepliesSlice } from './slices/quick-replies';
 import { RegisterSlice } from './slices/register';
-import { StorefrontSlice, type StorefrontControls } from './slices/storefront';
+import { StorefrontSlice } from './slices/storefront';
 import { TeamSlice } from './slices/team';
-import { UpdatesSlice, type PublishOutcome } from './slices/updates';
+import { UpdatesSlice } from './slices/updates';
 import { WalletSlice } from './slices/wallet';
 
-const REFRESHED_LISTS: readonly RefreshedList[] = ['products', 'orders', 'balance', 'deposits', 'disputes'];
 export type StateListener = () => void;
-
-export interface BusinessAppStateDeps {
-  db: BusinessDbService;
-  api: BusinessApiClient;
-  preferences: Preferences;
-  protectedStore: ProtectedStore;
-  clock: Clock;
-  logger: Logger;
-  /** Start the start-up load from the constructor (tests may start it by hand). */
-  autoLoad: boolean;
-  /** The stored logo and cover files. */
-  media: MediaStore;
-  /** Whether the browser keeps the origin's storage under pressure. */
-  storage: StoragePersistence;
-  /** Where published updates and their media go. */
-  updatesApi: UpdatesApi;
-  /** How the outbox sends and when it pushes by itself. */
-  outbox: Partial<OutboxDeps>;
-  /** The browser's notification permission and push subscription. */
-  webPush: WebPush;
-  /** The browser's online flag and its changes. */
-  connectivity: Pick<SyncStatusDeps, 'isOnline' | 'onConnectivity'>;
-}
-
-let defaultPreferences: Preferences | null = null;
-let defaultProtectedStore: ProtectedStore | null = null;
-
-function defaultDeps(): Omit<
-  BusinessAppStateDeps,
-  'db' | 'api' | 'media' | 'updatesApi' | 'outbox' | 'connectivity'
-> {
-  defaultPreferences ??= new LocalStoragePreferences();
-  defaultProtectedStore ??= new IndexedDbProtectedStore();
-  return {
-    preferences: defaultPreferences,
-    protectedStore: defaultProtectedStore,
-    clock: systemClock,
-    logger: consoleLogger,
-    autoLoad: true,
-    storage: webStoragePersistence,
-    webPush,
-  };
-}
 
 /**
  * The console's single source of truth while it runs: one observable object composed of slices, each
  * owning its fields and operations. Records are replaced, never edited in place, so a selector that
  * reads a list sees a new value exactly when that list changed.
  */
-export const SIGNED_OUT_NOTICE =
-  'You were signed out: your access to this business was removed, so its data was erased from this device.';
-
-export class BusinessAppState {
+export class BusinessAppState implements across.Slices {
   readonly clock: Clock;
   private readonly logger: Logger;
   private readonly db: BusinessDbService;
@@ -188,16 +126,7 @@ export class BusinessAppState {
       media,
       api: updatesApi,
     });
-    this.storefront.connectUploads(async (path) => {
-      if (!api.account.token) return null;
-      const file = await media.file(path);
-      if (!file) return null;
-      const sent = await updatesApi.uploadMedia(file);
-      if (!sent.ok) return null;
-      const { baseUrl } = api.connection();
-      const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.href;
-      return new URL(`${baseUrl}/media/${encodeURIComponent(sent.value)}`, origin).href;
-    });
+    this.storefront.connectUploads(serverUpload(api, media, updatesApi));
     const accountApi = new AccountApi(api);
     const staffAccess = new ServerStaffAccess(accountApi, d.protectedStore, d.logger);
     this.team.connectStaffAccess(staffAccess);
@@ -206,7 +135,7 @@ export class BusinessAppState {
       account: this.account,
       profile: this.profile,
       team: this.team,
-      resetBusiness: () => this.resetBusiness(),
+      resetBusiness: () => across.resetSlices(this),
       requestServerDeletionCode: () => accountApi.requestDeletionCode(),
       removeMedia: () => media.removeAll(),
       deleteServerAccount: (code) => accountApi.deleteAccount(code),
@@ -219,7 +148,7 @@ export class BusinessAppState {
     const outboxDeps = { sender: new SyncApi(api, d.logger), ...defaultOutboxTiming, ...deps.outbox };
     this.outbox = new OutboxSlice(ctx, {
       ...outboxDeps,
-      renumber: (record, id) => this.renumberRecord(record, id),
+      renumber: (record, id) => across.renumberRecord(this, this.logger, record, id),
       sender: this.syncStatus.watchPushes(outboxDeps.sender),
     });
     this.alerts = new AlertsSlice(ctx, d.webPush, new PushApi(api));
@@ -249,14 +178,14 @@ export class BusinessAppState {
       businessCode: this.profile.businessCode,
       token: this.account.sessionToken,
     }));
-    api.onSessionEnded((token) => void this.sessionEnded(token));
+    api.onSessionEnded((token) => void this.identity.sessionEnded(token));
 
     const started = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
     this.startupLoad = d.autoLoad
-      ? this.initLocalState(started)
+      ? this.load(started)
       : new Promise<void>((resolve) => {
           this.startLoadByHand = () => {
-            const run = this.initLocalState(started);
+            const run = this.load(started);
             void run.then(resolve);
             return run;
           };
@@ -266,39 +195,8 @@ export class BusinessAppState {
     void this.startupLoad.then(() => this.alerts.renewSubscription());
   }
 
-  /** Why the device was signed out, for the welcome screen to say once; null otherwise. */
-  signedOutNotice: string | null = null;
-  private signingOut = false;
-
-  /**
-   * A staff session the server no longer holds (the member was removed): the business's data leaves
-   * this device as at a deletion, and the welcome screen says why. An owner's device keeps its data
-   * and waiting changes; its next login sends them.
-   */
-  private async sessionEnded(token: string): Promise<void> {
-    const { sessionToken, sessionRole } = this.account;
-    if (this.signingOut || token !== sessionToken || sessionRole === null || sessionRole === 'OWNER') return;
-    this.signingOut = true;
-    try {
-      await this.identity.eraseDevice();
-      this.signedOutNotice = SIGNED_OUT_NOTICE;
-      this.notifyListeners();
-    } catch (error) {
-      this.logger.log(`${LOG}Sign-out after the session ended failed: ${errorText(error)}`);
-    } finally {
-      this.signingOut = false;
-    }
-  }
-
-  /** The welcome screen has shown the notice. */
-  clearSignedOutNotice(): void {
-    this.signedOutNotice = null;
-  }
-
   /** With `autoLoad: false`, starts the start-up load. */
   startLoadByHand: () => Promise<void> = () => this.startupLoad;
-
-  // ---- observation ----
 
   subscribe(listener: StateListener): () => void {
     this.listeners.add(listener);
@@ -309,8 +207,6 @@ export class BusinessAppState {
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
-
-  // ---- derived values ----
 
   /** The business code: staff invitation code, executive-inbox address and relay identity. */
   get merchantPIN(): string {
@@ -325,146 +221,29 @@ export class BusinessAppState {
     return formatAmountIn(this.profile.walletCurrency, cents);
   }
 
-  // ---- start-up load ----
-
-  private async initLocalState(started: number): Promise<void> {
-    await this.guard('settings', async () => {
-      // One query instead of one per key: the keys are still applied in their fixed order.
-      const stored = await this.db.getAllSettings();
-      applyStoredSettings(
-        {
-          profile: this.profile,
-          storefront: this.storefront,
-          appearance: this.appearance,
-          kyc: this.kyc,
-          catalog: this.catalog,
-          wallet: this.wallet,
-          cloud: this.cloud,
-          alerts: this.alerts,
-        },
-        stored,
-      );
+  private load(started: number): Promise<void> {
+    return across.loadAtStartup(this, {
+      db: this.db,
+      logger: this.logger,
+      loaded: () => {
+        this.isLoaded = true;
+        const end = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
+        this.startupLoadMs = end - started;
+        this.notifyListeners();
+      },
+      notify: () => this.notifyListeners(),
     });
-    await this.guard('two-step items', () => this.identity.loadTwoStepItems());
-    await this.guard('account items', () => this.account.loadAccountItems());
-    await this.guard('alert items', () => this.alerts.loadDevice());
-    await this.guard('sync status', () => this.syncStatus.load());
-    await this.guard('stored lists', async () => {
-      await this.catalog.load();
-      await this.team.loadStaff();
-      await this.team.loadGhostWhispers();
-      await this.orders.loadDisputes();
-      await this.bankAccounts.load();
-      await this.quickReplies.load();
-      await this.aiTraining.load();
-      await this.outbox.load();
-      this.team.deriveAgents();
-    });
-    // The start-up's refresh follows the order list: until it has run, empty lists may only be not here yet.
-    if (this.profile.hasCompletedOnboarding) this.syncStatus.refreshStarted();
-    this.isLoaded = true;
-    const end = typeof performance === 'undefined' ? this.clock.nowMs() : performance.now();
-    this.startupLoadMs = end - started;
-    this.notifyListeners();
-    // The order list, by far the longest, follows the first frame (no first screen shows it); sales rung
-    // up meanwhile stay in front of it, and the online steps still start only once it is in.
-    await this.guard('stored lists', () => this.orders.loadOrders());
-    this.notifyListeners();
-    await this.afterLoad();
   }
 
   /**
    * After a login: what the start-up brings from the server (lists, own updates, the executive inbox),
    * since the start-up ran before there was an account to bring it for.
    */
-  async afterLogin(): Promise<void> {
-    await this.cloud.syncWithCloud();
-    await this.updates.restoreOwn();
-    await this.inbox.fetchAdminNotifications();
-  }
+  afterLogin = (): Promise<void> => across.afterLogin(this);
 
-  /** The online steps that follow the loaded flag. */
-  private async afterLoad(): Promise<void> {
-    if (this.profile.hasCompletedOnboarding) void this.persistence.keepData();
-    // syncWithCloud first registers a business made offline, so its own data can follow.
-    // The update check needs no account, so it runs beside the refresh; the business's own reads
-    // follow the registration the refresh makes, together. Each applies its own answer.
-    const updateCheck = this.cloud.checkForUpdates();
-    if (this.profile.hasCompletedOnboarding) await this.cloud.syncWithCloud();
-    await Promise.all([this.updates.restoreOwn(), this.inbox.fetchAdminNotifications(), updateCheck]);
-    // Training changed while the server could not be reached goes up now.
-    await this.aiTraining.send();
-  }
-
-  /** A record this device made whose id the server found taken by another: it takes a new number. */
-  private async renumberRecord(record: 'order' | 'product', id: string): Promise<boolean> {
-    try {
-      if (record === 'order') {
-        const to = renumberedId(id, secureRandomInt, (x) => this.orders.hasOrderId(x));
-        await this.orders.renumberOrder(id, to);
-      } else {
-        const to = renumberedId(id, secureRandomInt, (x) => this.catalog.products.some((p) => p.id === x));
-        await this.catalog.renumberProduct(id, to);
-      }
-      return true;
-    } catch (error) {
-      this.logger.log(`${LOG}${record} ${id} not renumbered: ${errorText(error)}`);
-      return false;
-    }
-  }
-
-  private async guard(step: string, run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      this.logger.log(`${LOG}Start-up load (${step}) failed: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * Account deletion, once the file is cleared: every field and list back to a fresh start, so a
-   * business set up next in the same run inherits nothing (two-step items are identity's own).
-   */
-  private resetBusiness(): void {
-    this.profile.resetSettings();
-    this.storefront.resetSettings();
-    this.appearance.reset();
-    this.kyc.resetSettings();
-    this.alerts.resetSettings();
-    this.catalog.reset();
-    this.orders.reset();
-    this.wallet.reset();
-    this.register.reset();
-    this.team.reset();
-    this.bankAccounts.reset();
-    this.chat.reset();
-    this.quickReplies.reset();
-    this.aiAgent.reset();
-    this.aiTraining.reset();
-    this.market.reset();
-    this.inbox.reset();
-    this.updates.reset();
-    this.cloud.reset();
-    this.outbox.reset();
-    this.cloud.forgetServerLists();
-  }
-
-  // ---- operations the screens call (each one slice's) ----
-
-  toggleTheme = (): void => this.appearance.toggleTheme();
-  addProduct = (p: BusinessProduct): Promise<void> => this.catalog.addProduct(p);
-  updateProduct = (p: BusinessProduct): Promise<void> => this.catalog.updateProduct(p);
-  deleteProduct = (id: string): Promise<void> => this.catalog.deleteProduct(id);
-  setReduceStockOnSales = (on: boolean): Promise<void> => this.catalog.setReduceStockOnSales(on);
+  // ---- operations that span slices, and those named on the state itself ----
   getSlugSuggestions = (text: string): string[] => this.profile.getSlugSuggestions(text);
   syncWithCloud = (): Promise<void> => this.cloud.syncWithCloud();
-  checkForUpdates = (): Promise<void> => this.cloud.checkForUpdates();
-  syncVelloranCloud = (): Promise<boolean> => this.cloud.syncVelloranCloud();
-  restoreLatestBackup = (): Promise<boolean> => this.cloud.restoreLatestBackup();
-  fetchAdminNotifications = (): Promise<void> => this.inbox.fetchAdminNotifications();
-  markAdminNotificationsAsRead = (): Promise<void> => this.inbox.markAdminNotificationsAsRead();
-  updateOrder = (order: BusinessOrder): Promise<void> => this.orders.updateOrder(order);
-  hasOrderId = (id: string): boolean => this.orders.hasOrderId(id);
   addOrder = (
     order: BusinessOrder,
     nextId?: (taken: ReadonlySet<string>) => string,
@@ -480,105 +259,15 @@ export class BusinessAppState {
       this.notifyListeners();
       return sold;
     });
-  resolveDispute = (id: string, action: 'REFUND' | 'REJECT', notes: string): Promise<boolean> =>
-    this.orders.resolveDispute(id, action, notes);
-  reviewDeposit = (id: string, approve: boolean): Promise<boolean> => this.wallet.reviewDeposit(id, approve);
-  requestPayout = (amountCents: number, rail: string, recipient: string): Promise<boolean> =>
-    this.wallet.requestPayout(amountCents, rail, recipient);
-  enableCloudTotp = (recoveryCode: string, secret: string, currentCode?: string): Promise<TwoStepAnswer> =>
-    this.identity.enableCloudTotp(recoveryCode, secret, currentCode);
-  disableCloudTotp = (code: string): Promise<TwoStepAnswer> => this.identity.disableCloudTotp(code);
   verifyCloudTotpOrRecovery = (text: string): boolean => this.identity.verifyCloudTotpOrRecovery(text);
   restoreFromCloudVault = (code?: string | null): Promise<boolean> =>
     this.identity.restoreFromCloudVault(code);
-  restoreAccount = (login: AccountLogin): Promise<void> => this.account.restoreAccount(login);
-  startNewAccount = (): Promise<void> => this.account.startNewAccount();
-  registerAccount = (): Promise<void> => this.account.registerAccount();
-  rememberProvenContact = (kind: 'email' | 'phone', ticket: string): Promise<void> =>
-    this.account.rememberProvenContact(kind, ticket);
-  sendDeletionCode = (): ReturnType<IdentitySlice['sendDeletionCode']> => this.identity.sendDeletionCode();
-  eraseBusinessAccount = (code: string): Promise<DeletionOutcome> => this.identity.eraseBusinessAccount(code);
-  /**
-   * Whether the signed-in member's role allows the action; a device with no session is its owner's.
-   */
+  /** Whether the signed-in member's role allows the action; a device with no session is its owner's. */
   may = (permission: Permission): boolean => roleMay(this.account.sessionRole ?? 'OWNER', permission);
-  addStaffMember = (m: StaffMember): Promise<void> => this.team.addStaffMember(m);
-  changeStaffRole = (m: StaffMember, role: string): Promise<string | null> =>
-    this.team.changeStaffRole(m, role);
-  updateStaffMember = (m: StaffMember): Promise<void> => this.team.updateStaffMember(m);
-  removeStaffMember = (id: string): Promise<void> => this.team.removeStaffMember(id);
-  inviteStaffMember = (m: StaffMember): Promise<string | null> => this.team.inviteStaffMember(m);
-  revokeStaffMember = (id: string): Promise<string | null> => this.team.revokeStaffMember(id);
-  addGhostWhisper = (author: string, message: string): Promise<void> =>
-    this.team.addGhostWhisper(author, message);
-  sendCustomerBroadcast = (title: string, message: string, audience: string): Promise<number | null> =>
-    this.chat.sendCustomerBroadcast(title, message, audience);
-  markInquiryRead = (id: string): void => this.chat.markInquiryRead(id);
-  replyToInquiry = (id: string, text: string, bill: readonly BillPick[] | null = null): Promise<boolean> =>
-    this.chat.replyToInquiry(id, text, bill);
   /** A relay MESSAGE of the server; an agent's answer counts as an inquiry the agent handled. */
-  applyCustomerMessage = (payload: unknown): boolean => {
-    const applied = this.chat.applyCustomerMessage(payload);
-    if (applied === 'agent') this.aiAgent.incrementAIInquiry();
-    return applied !== null;
-  };
-  refreshInquiries = (): Promise<void> => this.cloud.refreshInquiries();
-  enableAlerts = (): Promise<EnableAlertsOutcome> => this.alerts.enableAlerts();
-  disableAlerts = (): Promise<boolean> => this.alerts.disableAlerts();
-  setAlertKind = (kind: AlertKind, on: boolean): Promise<void> => this.alerts.setAlertKind(kind, on);
-  setQuietHours = (quietHours: AlertPreferences['quietHours']): Promise<void> =>
-    this.alerts.setQuietHours(quietHours);
+  applyCustomerMessage = (payload: unknown): boolean => across.applyCustomerMessage(this, payload);
   /** The server's "changed" frame: reads again just the lists it names. */
-  applyListChanges = async (lists: readonly string[]): Promise<void> => {
-    const named = new Set(lists);
-    const reads: Promise<void>[] = [this.cloud.refreshLists(REFRESHED_LISTS.filter((l) => named.has(l)))];
-    if (named.has('notifications')) reads.push(this.inbox.fetchAdminNotifications());
-    if (named.has('releases')) reads.push(this.cloud.checkForUpdates());
-    await Promise.all(reads);
-  };
-  setAiSalesAgentEnabled = (enabled: boolean): void => this.aiAgent.setAiSalesAgentEnabled(enabled);
-  setAutoGenerateBills = (enabled: boolean): void => this.aiAgent.setAutoGenerateBills(enabled);
-  toggleHumanTakeover = (): void => this.aiAgent.toggleHumanTakeover();
-  incrementAIInquiry = (): void => this.aiAgent.incrementAIInquiry();
-  updateStorePolicy = (key: string, value: string): void => this.aiTraining.updateStorePolicy(key, value);
-  addKnowledgeFAQ = (faq: KnowledgeFAQ): void => this.aiTraining.addKnowledgeFAQ(faq);
-  removeKnowledgeFAQ = (id: string): void => this.aiTraining.removeKnowledgeFAQ(id);
-  addQuickReply = (reply: QuickReply): Promise<void> => this.quickReplies.addQuickReply(reply);
-  removeQuickReply = (id: string): Promise<void> => this.quickReplies.removeQuickReply(id);
-  updateStorefrontMedia = (media?: { companyLogoUrl?: string; heroBannerUrl?: string }): Promise<void> =>
-    this.storefront.updateStorefrontMedia(media);
-  updateBusinessSlug = (slug: string): Promise<SlugClaim> => this.profile.updateBusinessSlug(slug);
-  updateStorefrontControls = (controls?: StorefrontControls): Promise<void> =>
-    this.storefront.updateStorefrontControls(controls);
-  updateStorefrontDefaultTheme = (theme: string): Promise<void> =>
-    this.storefront.updateStorefrontDefaultTheme(theme);
-  updateCustomTheme = (theme?: {
-    fontFamily?: string;
-    fontScale?: number;
-    accentTheme?: string;
-  }): Promise<void> => this.appearance.updateCustomTheme(theme);
-  submitKYC = (cacNumber: string, taxId: string): Promise<void> => this.kyc.submitKYC(cacNumber, taxId);
-  addBankAccount = (account: MerchantBankAccount): Promise<void> => this.bankAccounts.addBankAccount(account);
-  removeBankAccount = (id: string): Promise<void> => this.bankAccounts.removeBankAccount(id);
-  markUpdateViewed = (id: string): void => this.updates.markUpdateViewed(id);
-  addPOSItem = (line: POSLineItem): void => this.register.addPOSItem(line);
-  removePOSItem = (index: number): void => this.register.removePOSItem(index);
-  changePOSItemQuantity = (index: number, delta: number): void =>
-    this.register.changePOSItemQuantity(index, delta);
-  clearPOS = (): void => this.register.clearPOS();
-
-  updateBusinessDetails(...args: Parameters<BusinessProfileSlice['updateBusinessDetails']>): Promise<void> {
-    return this.profile.updateBusinessDetails(...args);
-  }
-
-  addTextStatus(...args: Parameters<UpdatesSlice['addTextStatus']>): Promise<PublishOutcome> {
-    return this.updates.addTextStatus(...args);
-  }
-
-  addMediaStatus(...args: Parameters<UpdatesSlice['addMediaStatus']>): Promise<PublishOutcome> {
-    return this.updates.addMediaStatus(...args);
-  }
-
+  applyListChanges = (lists: readonly string[]): Promise<void> => across.applyListChanges(this, lists);
   completeOnboarding(
     businessAddress: string,
     businessCategory: string,

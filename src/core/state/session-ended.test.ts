@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_OUT_NOTICE } from './business-state';
+import { SIGNED_OUT_NOTICE } from './slices/identity';
 import { BusinessApiClient } from '../network/business-api-client';
 import { stateHarness } from './testing/state-harness';
 
@@ -22,9 +22,9 @@ describe('a session the server has ended', () => {
       api: (deps) => new BusinessApiClient({ ...deps, fetch: endedFetch }),
       settings: { hasCompletedOnboarding: 'true', businessName: 'Fern' },
     });
-    await state.restoreAccount({ token: 'tok_session_0000000000000001', role, profile: {} });
+    await state.account.restoreAccount({ token: 'tok_session_0000000000000001', role, profile: {} });
     await api.request('GET', '/api/business/x/settings', 1000, undefined, 'tok_session_0000000000000001');
-    await expect.poll(() => state.signedOutNotice).toBe(notice);
+    await expect.poll(() => state.identity.signedOutNotice).toBe(notice);
     expect(state.profile.hasCompletedOnboarding).toBe(kept);
     expect((await db.getSetting('hasCompletedOnboarding')) === 'true').toBe(kept);
     expect(state.account.sessionToken === null).toBe(!kept);
@@ -35,7 +35,11 @@ describe('a session the server has ended', () => {
       api: (deps) => new BusinessApiClient({ ...deps, fetch: endedFetch }),
       settings: { hasCompletedOnboarding: 'true' },
     });
-    await state.restoreAccount({ token: 'tok_session_0000000000000002', role: 'CASHIER', profile: {} });
+    await state.account.restoreAccount({
+      token: 'tok_session_0000000000000002',
+      role: 'CASHIER',
+      profile: {},
+    });
     await api.request('GET', '/x', 1000, undefined, 'tok_an_older_session_00000001');
     await new Promise((r) => setTimeout(r, 20));
     expect(state.profile.hasCompletedOnboarding).toBe(true);

@@ -24,7 +24,15 @@ describe('settings operations store what the start-up load reads back', () => {
     [
       'business details',
       (s) =>
-        s.updateBusinessDetails('Blue Fern', 'Food', '+234 1', 'a@b.test', '1 Main St', 'bluefern.shop', 7.5),
+        s.profile.updateBusinessDetails(
+          'Blue Fern',
+          'Food',
+          '+234 1',
+          'a@b.test',
+          '1 Main St',
+          'bluefern.shop',
+          7.5,
+        ),
       {
         businessName: 'Blue Fern',
         supportPhone: '+234 1',
@@ -44,7 +52,7 @@ describe('settings operations store what the start-up load reads back', () => {
     ],
     [
       'a whole tax rate',
-      (s) => s.updateBusinessDetails('X', '', '', '', '', '', 10),
+      (s) => s.profile.updateBusinessDetails('X', '', '', '', '', '', 10),
       {
         businessName: 'X',
         supportPhone: '',
@@ -59,28 +67,32 @@ describe('settings operations store what the start-up load reads back', () => {
     ],
     [
       'logo only',
-      (s) => s.updateStorefrontMedia({ companyLogoUrl: 'media/logo.png' }),
+      (s) => s.storefront.updateStorefrontMedia({ companyLogoUrl: 'media/logo.png' }),
       { companyLogoUrl: 'media/logo.png' },
       (s) => [s.storefront.companyLogoUrl, s.storefront.heroBannerUrl],
       ['media/logo.png', null],
     ],
     [
       'cover and logo',
-      (s) => s.updateStorefrontMedia({ heroBannerUrl: 'media/cover.jpg', companyLogoUrl: 'media/l.png' }),
+      (s) =>
+        s.storefront.updateStorefrontMedia({
+          heroBannerUrl: 'media/cover.jpg',
+          companyLogoUrl: 'media/l.png',
+        }),
       { heroBannerUrl: 'media/cover.jpg', companyLogoUrl: 'media/l.png' },
       (s) => [s.storefront.companyLogoUrl, s.storefront.heroBannerUrl],
       ['media/l.png', 'media/cover.jpg'],
     ],
     [
       'slug',
-      async (s) => void (await s.updateBusinessSlug('blue-fern')),
+      async (s) => void (await s.profile.updateBusinessSlug('blue-fern')),
       { businessSlug: 'blue-fern' },
       (s) => s.profile.businessSlug,
       'blue-fern',
     ],
     [
       'one storefront switch',
-      (s) => s.updateStorefrontControls({ directCallEnabled: false }),
+      (s) => s.storefront.updateStorefrontControls({ directCallEnabled: false }),
       { storefrontDirectCallEnabled: 'false' },
       (s) => [s.storefront.bannerEnabled, s.storefront.orderViaChatEnabled, s.storefront.directCallEnabled],
       [true, true, false],
@@ -88,35 +100,39 @@ describe('settings operations store what the start-up load reads back', () => {
     [
       'the custom button',
       (s) =>
-        s.updateStorefrontControls({ customBtnEnabled: true, customBtnLabel: 'Book', customBtnUrl: 'x' }),
+        s.storefront.updateStorefrontControls({
+          customBtnEnabled: true,
+          customBtnLabel: 'Book',
+          customBtnUrl: 'x',
+        }),
       { customActionBtnEnabled: 'true', customActionBtnLabel: 'Book', customActionBtnUrl: 'x' },
       (s) => [s.storefront.customBtnEnabled, s.storefront.customBtnLabel, s.storefront.customBtnUrl],
       [true, 'Book', 'x'],
     ],
     [
       'storefront theme',
-      (s) => s.updateStorefrontDefaultTheme('light'),
+      (s) => s.storefront.updateStorefrontDefaultTheme('light'),
       { storefrontDefaultTheme: 'light' },
       (s) => s.storefront.storefrontDefaultTheme,
       'light',
     ],
     [
       'font family only',
-      (s) => s.updateCustomTheme({ fontFamily: 'Fira Code' }),
+      (s) => s.appearance.updateCustomTheme({ fontFamily: 'Fira Code' }),
       { customFontFamily: 'Fira Code' },
       (s) => [s.appearance.fontFamily, s.appearance.fontScale, s.appearance.accentTheme],
       ['Fira Code', 1.0, 'Liquid Silver'],
     ],
     [
       'scale and palette',
-      (s) => s.updateCustomTheme({ fontScale: 1, accentTheme: 'Obsidian' }),
+      (s) => s.appearance.updateCustomTheme({ fontScale: 1, accentTheme: 'Obsidian' }),
       { customFontScale: '1.0', customAccentTheme: 'Obsidian' },
       (s) => [s.appearance.fontScale, s.appearance.accentTheme],
       [1.0, 'Obsidian'],
     ],
     [
       'KYC',
-      (s) => s.submitKYC('RC-1', 'TIN-2'),
+      (s) => s.kyc.submitKYC('RC-1', 'TIN-2'),
       { kycStatus: 'VERIFIED', cacNumber: 'RC-1', taxId: 'TIN-2' },
       (s) => s.kyc.kycStatus,
       'VERIFIED',
@@ -134,7 +150,7 @@ describe('settings operations store what the start-up load reads back', () => {
     const engine = await MemoryEngine.open();
     const h = await harness(engine);
     await engine.exec('DROP TABLE business_settings');
-    await expect(h.state.updateCustomTheme({ fontScale: 1.3 })).rejects.toThrow();
+    await expect(h.state.appearance.updateCustomTheme({ fontScale: 1.3 })).rejects.toThrow();
     expect(h.state.appearance.fontScale).toBe(1.3);
     expect(h.notified()).toBe(1);
   });

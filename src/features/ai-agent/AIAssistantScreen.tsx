@@ -129,7 +129,7 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
         </Typography>
         <Switch
           checked={enabled}
-          onChange={(_e, on) => state.setAiSalesAgentEnabled(on)}
+          onChange={(_e, on) => state.aiAgent.setAiSalesAgentEnabled(on)}
           slotProps={{ input: { 'aria-label': 'Auto-pilot' } }}
         />
       </Box>
@@ -141,7 +141,7 @@ const AutoPilotCard = memo(function AutoPilotCard({ state }: { state: BusinessAp
         ➔ payment detection ➔ carrier label ➔ tracking pill.
       </p>
       <Button
-        onClick={() => allowedOrExplained(state, 'agent') && state.toggleHumanTakeover()}
+        onClick={() => allowedOrExplained(state, 'agent') && state.aiAgent.toggleHumanTakeover()}
         startIcon={locked ? <LockOpenRounded /> : <PanToolRounded />}
         sx={{
           fontWeight: 800,
@@ -185,7 +185,7 @@ const OverrideBanner = memo(function OverrideBanner({ state }: { state: Business
       </Box>
       <Button
         size="small"
-        onClick={() => allowedOrExplained(state, 'agent') && state.toggleHumanTakeover()}
+        onClick={() => allowedOrExplained(state, 'agent') && state.aiAgent.toggleHumanTakeover()}
         sx={{ fontWeight: 800 }}
       >
         Resume AI
@@ -228,7 +228,7 @@ const RulesCard = memo(function RulesCard({ state }: { state: BusinessAppState }
         <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700 }}>Auto-compile 1-click bills</Typography>
         <Switch
           checked={bills}
-          onChange={(_e, on) => state.setAutoGenerateBills(on)}
+          onChange={(_e, on) => state.aiAgent.setAutoGenerateBills(on)}
           slotProps={{ input: { 'aria-label': 'Auto-compile 1-click bills' } }}
         />
       </Box>

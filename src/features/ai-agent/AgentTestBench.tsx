@@ -183,7 +183,7 @@ export function TestBench({
     setEntries((list) => [...list, { kind: 'user', content: prompt }]);
     setWaiting(true);
     await state.aiAgent.recordPrompt(prompt).catch(() => undefined);
-    state.incrementAIInquiry();
+    state.aiAgent.incrementAIInquiry();
     const answer = await state.aiAgent.askAgent(prompt);
     waitingRef.current = false;
     if (!mounted.current) return;

@@ -219,8 +219,8 @@ function FaqSheet({
     const id = existing?.id ?? deviceId('faq_', state.clock, (x) => list.some((f) => f.id === x));
     const faq = buildFaq(form, id);
     if (!faq) return;
-    if (existing) state.removeKnowledgeFAQ(existing.id);
-    state.addKnowledgeFAQ(faq);
+    if (existing) state.aiTraining.removeKnowledgeFAQ(existing.id);
+    state.aiTraining.addKnowledgeFAQ(faq);
     onDone();
   };
   const title = existing ? 'Edit Knowledge FAQ' : 'Add Knowledge FAQ Pair';
@@ -282,7 +282,7 @@ const KnowledgeTab = memo(function KnowledgeTab({ state }: { state: BusinessAppS
                 size="small"
                 aria-label={`Delete ${faq.question}`}
                 sx={{ color: '#EF4444' }}
-                onClick={() => state.removeKnowledgeFAQ(faq.id)}
+                onClick={() => state.aiTraining.removeKnowledgeFAQ(faq.id)}
               >
                 <DeleteOutlineRounded fontSize="small" />
               </IconButton>
@@ -332,7 +332,7 @@ function PolicyDialog({
         </Button>
         <Button
           onClick={() => {
-            state.updateStorePolicy(tile.key, value.trim());
+            state.aiTraining.updateStorePolicy(tile.key, value.trim());
             onDone();
           }}
           sx={{ fontWeight: 800, color: 'var(--ink-violet)' }}

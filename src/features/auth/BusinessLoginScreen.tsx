@@ -163,7 +163,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       return;
     }
     // Once started the restore runs to its end, even when the owner has left the screen meanwhile.
-    await state.restoreAccount(account);
+    await state.account.restoreAccount(account);
     const p = account.profile;
     const demo = p.businessId === DEMO_BUSINESS.id;
     await state.completeOnboarding(
@@ -180,7 +180,7 @@ export const BusinessLoginScreen = memo(function BusinessLoginScreen({
       { fromLogin: true },
     );
     // A new device takes the business's settings, team and bank accounts from its latest backup first.
-    await state.restoreLatestBackup();
+    await state.cloud.restoreLatestBackup();
     // As after onboarding: the console replaces every screen, then brings the account's own data.
     if (mounted.current) nav.replaceAll(null);
     void state.afterLogin();

@@ -107,7 +107,7 @@ export const StaffLoginScreen = memo(function StaffLoginScreen({
     const tel = phone.trim();
     // The staff session is bound to the inviting business: the console opens on its data.
     const account = accountLogin(answer);
-    if (account) await state.restoreAccount(account);
+    if (account) await state.account.restoreAccount(account);
     const p = account?.profile ?? {};
     await state.completeOnboarding(
       STAFF_WORKSPACE.address,

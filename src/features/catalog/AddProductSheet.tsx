@@ -78,7 +78,7 @@ function ProductSheet({
       return;
     }
     setSaving(true);
-    await (editing ? state.updateProduct(result.product) : state.addProduct(result.product));
+    await (editing ? state.catalog.updateProduct(result.product) : state.catalog.addProduct(result.product));
     if (open.current) onDone();
   };
 
@@ -92,7 +92,7 @@ function ProductSheet({
     });
     if (!confirmed || !open.current) return;
     setSaving(true);
-    await state.deleteProduct(editing.id);
+    await state.catalog.deleteProduct(editing.id);
     if (open.current) onDone();
   };
 

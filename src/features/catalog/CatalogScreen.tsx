@@ -217,7 +217,10 @@ const StockSwitch = memo(function StockSwitch({ state }: { state: BusinessAppSta
         labelPlacement="start"
         label="Reduce stock on register sales"
         control={
-          <Switch checked={on} onChange={(_e, checked) => void state.setReduceStockOnSales(checked)} />
+          <Switch
+            checked={on}
+            onChange={(_e, checked) => void state.catalog.setReduceStockOnSales(checked)}
+          />
         }
       />
     </SwitchRow>

@@ -40,7 +40,7 @@ function BroadcastComposer({ state, onDone }: { state: BusinessAppState; onDone:
     if (!allowedOrExplained(state, 'broadcasts')) return;
     haptics().heavyImpact();
     setSending(true);
-    const delivered = await state.sendCustomerBroadcast(t, b, audience);
+    const delivered = await state.chat.sendCustomerBroadcast(t, b, audience);
     setSending(false);
     if (delivered === null) {
       showSnackbar(BROADCAST_OFFLINE_NOTICE, { tone: 'error', floating: true });

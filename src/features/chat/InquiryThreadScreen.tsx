@@ -88,7 +88,7 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
     if (text === '') return;
     haptics().lightImpact();
     setDraft('');
-    if (!(await state.replyToInquiry(inquiryId, text))) {
+    if (!(await state.chat.replyToInquiry(inquiryId, text))) {
       setDraft((now) => (now === '' ? text : now));
       showSnackbar(REPLY_FAILED, { tone: 'error', floating: true });
     }
@@ -97,7 +97,7 @@ export const InquiryThreadScreen = memo(function InquiryThreadScreen({
     const lines = await showBillSheet(state);
     if (!lines || lines.length === 0) return;
     haptics().heavyImpact();
-    if (!(await state.replyToInquiry(inquiryId, '', lines))) {
+    if (!(await state.chat.replyToInquiry(inquiryId, '', lines))) {
       showSnackbar(REPLY_FAILED, { tone: 'error', floating: true });
     }
   };

@@ -380,7 +380,7 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
     const tick = () => {
       const root = rootRef.current;
       if (document.visibilityState === 'visible' && root && root.offsetParent !== null) {
-        void state.refreshInquiries();
+        void state.cloud.refreshInquiries();
       }
     };
     const timer = setInterval(tick, INQUIRY_FALLBACK_MS);
@@ -400,7 +400,7 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
   // Held across renders, so a filter change re-renders only the rows that change.
   const openInquiry = useCallback(
     (inquiry: CustomerInquiry) => {
-      state.markInquiryRead(inquiry.id);
+      state.chat.markInquiryRead(inquiry.id);
       void nav.push(<InquiryThreadScreen state={state} inquiryId={inquiry.id} />);
     },
     [state, nav],

@@ -142,7 +142,7 @@ const DashboardAppBar = memo(function DashboardAppBar({
   state: BusinessAppState;
   dark: boolean;
 }) {
-  const toggle = useCallback(() => state.toggleTheme(), [state]);
+  const toggle = useCallback(() => state.appearance.toggleTheme(), [state]);
   return (
     <AppBar
       position="static"

@@ -287,8 +287,8 @@ export const BusinessAdminInboxScreen = memo(function BusinessAdminInboxScreen({
 
   const fetchAndMarkRead = useCallback(async () => {
     setLoading(true);
-    await state.fetchAdminNotifications();
-    await state.markAdminNotificationsAsRead();
+    await state.inbox.fetchAdminNotifications();
+    await state.inbox.markAdminNotificationsAsRead();
     if (shown.current) setLoading(false);
   }, [state]);
 

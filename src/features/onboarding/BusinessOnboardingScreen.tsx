@@ -179,7 +179,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
           verify: async (code) => {
             const check = await sms.verifySmsOtpResult(code, result.verificationId);
             if (check.verified) {
-              if (check.ticket) await state.rememberProvenContact('phone', check.ticket);
+              if (check.ticket) await state.account.rememberProvenContact('phone', check.ticket);
               return null;
             }
             return check.exhausted
@@ -213,7 +213,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
             const answer = await api.verifyEmailOtp(typed, code);
             if (answer.verified === true) {
               const ticket = answerText(answer.ticket);
-              if (ticket) await state.rememberProvenContact('email', ticket);
+              if (ticket) await state.account.rememberProvenContact('email', ticket);
               return null;
             }
             const error = answerText(answer.error) ?? OnboardingTexts.wrongEmailCode;
@@ -242,7 +242,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
     }
     await wait(800);
     try {
-      await state.startNewAccount();
+      await state.account.startNewAccount();
       await state.completeOnboarding(
         profile.address,
         profile.category,
@@ -260,7 +260,7 @@ export const BusinessOnboardingScreen = memo(function BusinessOnboardingScreen({
       return;
     }
     // With both contacts proven the business gets its server account now, or at the next connection.
-    void state.registerAccount();
+    void state.account.registerAccount();
     if (mounted.current) nav.replaceAll(null); // the root's home is the console once onboarded
   };
 

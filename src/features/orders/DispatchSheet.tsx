@@ -43,7 +43,7 @@ function DispatchSheet({
     setSaving(true);
     await confirmDispatch(order, carrier, tracking, {
       haptics: haptics(),
-      updateOrder: (o) => state.updateOrder(o),
+      updateOrder: (o) => state.orders.updateOrder(o),
       closeSheet: () => {
         if (open.current) onClose();
       },

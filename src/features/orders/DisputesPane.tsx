@@ -152,7 +152,7 @@ export const DisputesPane = memo(function DisputesPane({ state }: { state: Busin
       }
       let accepted = false;
       const ran = await run(dispute.id, action, async () => {
-        accepted = await state.resolveDispute(dispute.id, action, NOTES[action]);
+        accepted = await state.orders.resolveDispute(dispute.id, action, NOTES[action]);
       });
       if (!ran) return;
       const notice = disputeNotice(dispute, action, accepted, formatAmount);

@@ -165,7 +165,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
       const isShown = () => mounted.current;
       void advanceOrderStatus(order, {
         haptics: haptics(),
-        updateOrder: (o) => state.updateOrder(o),
+        updateOrder: (o) => state.orders.updateOrder(o),
         isShown,
         notify: (text, palette, durationMs) => showSnackbar(text, { palette, durationMs, floating: true }),
         openDispatch: (o) => void showDispatchModal(state, o, isShown),

@@ -121,19 +121,19 @@ function CheckoutSheet({
         receiptEmail: appConfig().posReceiptEmail,
       },
       state.clock,
-      (id) => state.hasOrderId(id),
+      (id) => state.orders.hasOrderId(id),
     );
     let stored: BusinessOrder;
     try {
       stored = await state.addRegisterSale(order, state.register.posItems, (taken) =>
-        registerOrderId(state.clock.nowMs(), (id) => taken.has(id) || state.hasOrderId(id)),
+        registerOrderId(state.clock.nowMs(), (id) => taken.has(id) || state.orders.hasOrderId(id)),
       );
     } catch {
       // Refused because another tab owns the database: that tab's screen and notice say so; the cart stays.
       setBusy(false);
       return;
     }
-    state.clearPOS();
+    state.register.clearPOS();
     if (open.current) onDone();
     showReceiptDialog(state, stored);
   };

@@ -133,18 +133,21 @@ const CartLine = memo(function CartLine({
       </LineText>
       <RoundButton
         aria-label={`One less ${line.title}`}
-        onClick={() => state.changePOSItemQuantity(index, -1)}
+        onClick={() => state.register.changePOSItemQuantity(index, -1)}
       >
         <RemoveRounded fontSize="small" />
       </RoundButton>
       <Qty data-testid="cart-qty">{line.quantity}</Qty>
       <RoundButton
         aria-label={`One more ${line.title}`}
-        onClick={() => state.changePOSItemQuantity(index, 1)}
+        onClick={() => state.register.changePOSItemQuantity(index, 1)}
       >
         <AddRounded fontSize="small" />
       </RoundButton>
-      <PlusFive aria-label={`Five more ${line.title}`} onClick={() => state.changePOSItemQuantity(index, 5)}>
+      <PlusFive
+        aria-label={`Five more ${line.title}`}
+        onClick={() => state.register.changePOSItemQuantity(index, 5)}
+      >
         +5
       </PlusFive>
     </LineCard>
@@ -303,7 +306,7 @@ const ClearCart = memo(function ClearCart({ state }: { state: BusinessAppState }
   return (
     <Tooltip title="Clear cart">
       <span>
-        <IconButton aria-label="Clear cart" disabled={!hasLines} onClick={() => state.clearPOS()}>
+        <IconButton aria-label="Clear cart" disabled={!hasLines} onClick={() => state.register.clearPOS()}>
           <DeleteSweepOutlined />
         </IconButton>
       </span>

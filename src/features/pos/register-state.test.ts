@@ -31,20 +31,20 @@ function checkout(state: BusinessAppState, clock: FakeClock): Promise<BusinessOr
       receiptEmail: 'r@x',
     },
     clock,
-    (id) => state.hasOrderId(id),
+    (id) => state.orders.hasOrderId(id),
   );
   return state.addOrder(order, (taken) =>
-    registerOrderId(clock.nowMs(), (id) => taken.has(id) || state.hasOrderId(id)),
+    registerOrderId(clock.nowMs(), (id) => taken.has(id) || state.orders.hasOrderId(id)),
   );
 }
 
 describe('register cart', () => {
   it('merges a line into the line of the same SKU, keeping its title and price', async () => {
     const { state, notifications } = await setUp();
-    state.addPOSItem(line('A', 1, 'First title', 500));
-    state.addPOSItem(line('B'));
-    state.addPOSItem(line('A', 2, 'Other title', 900));
-    state.addPOSItem(line('a'));
+    state.register.addPOSItem(line('A', 1, 'First title', 500));
+    state.register.addPOSItem(line('B'));
+    state.register.addPOSItem(line('A', 2, 'Other title', 900));
+    state.register.addPOSItem(line('a'));
     expect(state.register.posItems).toEqual([line('A', 3, 'First title', 500), line('B'), line('a')]);
     expect(notifications()).toBe(4);
   });
@@ -56,10 +56,10 @@ describe('register cart', () => {
     ['+5 adds five', 3, 5, 8],
   ])('%s', async (_case, start, delta, after) => {
     const { state } = await setUp();
-    state.addPOSItem(line('KEEP'));
-    state.addPOSItem(line('X', start));
+    state.register.addPOSItem(line('KEEP'));
+    state.register.addPOSItem(line('X', start));
     const before = state.register.posItems;
-    state.changePOSItemQuantity(1, delta);
+    state.register.changePOSItemQuantity(1, delta);
     expect(state.register.posItems).not.toBe(before);
     expect(state.register.posItems[1]?.quantity ?? null).toBe(after);
     expect(state.register.posItems[0]).toBe(before[0]);
@@ -67,12 +67,12 @@ describe('register cart', () => {
 
   it('removes by index and clears', async () => {
     const { state } = await setUp();
-    ['A', 'B', 'C'].forEach((sku) => state.addPOSItem(line(sku)));
-    state.removePOSItem(1);
+    ['A', 'B', 'C'].forEach((sku) => state.register.addPOSItem(line(sku)));
+    state.register.removePOSItem(1);
     expect(state.register.posItems.map((l) => l.sku)).toEqual(['A', 'C']);
-    state.removePOSItem(5);
+    state.register.removePOSItem(5);
     expect(state.register.posItems).toHaveLength(2);
-    state.clearPOS();
+    state.register.clearPOS();
     expect(state.register.posItems).toEqual([]);
   });
 });

@@ -19,7 +19,12 @@ export function scanCode(state: BusinessAppState, text: string): boolean {
     });
     return false;
   }
-  state.addPOSItem({ title: product.title, sku: product.sku, priceCents: product.priceCents, quantity: 1 });
+  state.register.addPOSItem({
+    title: product.title,
+    sku: product.sku,
+    priceCents: product.priceCents,
+    quantity: 1,
+  });
   haptics().mediumImpact();
   showSnackbar(`Added: ${product.title}`, { durationMs: 1000, floating: true, palette: ADDED_NOTICE });
   return true;

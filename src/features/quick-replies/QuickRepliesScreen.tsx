@@ -109,8 +109,8 @@ function ReplySheet({
     }
     setSaving(true);
     try {
-      if (existing) await state.removeQuickReply(existing.id);
-      await state.addQuickReply(built.reply);
+      if (existing) await state.quickReplies.removeQuickReply(existing.id);
+      await state.quickReplies.addQuickReply(built.reply);
     } finally {
       if (open.current) onDone();
     }
@@ -170,7 +170,7 @@ const ReplyCard = memo(function ReplyCard({ state, reply }: { state: BusinessApp
           size="small"
           aria-label={`Delete ${reply.shortcut}`}
           sx={{ color: '#EF4444' }}
-          onClick={() => void state.removeQuickReply(reply.id).catch(() => undefined)}
+          onClick={() => void state.quickReplies.removeQuickReply(reply.id).catch(() => undefined)}
         >
           <DeleteOutlineRounded fontSize="small" />
         </IconButton>

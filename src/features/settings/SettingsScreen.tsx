@@ -147,7 +147,7 @@ export const SettingsScreen = memo(function SettingsScreen({ state }: SettingsSc
             </IconButton>
           </Tooltip>
           <Tooltip title="Toggle Theme">
-            <IconButton aria-label="Toggle Theme" edge="end" onClick={() => state.toggleTheme()}>
+            <IconButton aria-label="Toggle Theme" edge="end" onClick={() => state.appearance.toggleTheme()}>
               {dark ? <LightModeRounded /> : <DarkModeRounded />}
             </IconButton>
           </Tooltip>

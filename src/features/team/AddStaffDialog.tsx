@@ -37,7 +37,7 @@ function AddStaffDialog({ state, onDone }: { state: BusinessAppState; onDone: ()
     haptics().mediumImpact();
     setSaving(true);
     try {
-      const notice = await state.inviteStaffMember(member);
+      const notice = await state.team.inviteStaffMember(member);
       if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });
     } finally {
       if (open.current) onDone();

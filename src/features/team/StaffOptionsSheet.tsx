@@ -58,7 +58,7 @@ function StaffOptions({
   const changeRole = async (role: string) => {
     if (!allowedOrExplained(state, 'staff')) return;
     haptics().selectionClick();
-    const notice = await state.changeStaffRole(member, role);
+    const notice = await state.team.changeStaffRole(member, role);
     if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });
     if (open.current) onDone();
   };
@@ -66,7 +66,7 @@ function StaffOptions({
   const remove = async () => {
     if (!allowedOrExplained(state, 'staff')) return;
     haptics().heavyImpact();
-    const notice = await state.revokeStaffMember(member.id);
+    const notice = await state.team.revokeStaffMember(member.id);
     if (notice) showSnackbar(notice, { tone: 'error', floating: true, durationMs: 8000 });
     if (open.current) onDone();
   };

@@ -371,7 +371,9 @@ function Composer({ state }: { state: BusinessAppState }) {
     const message = text.trim();
     if (message === '') return;
     haptics().mediumImpact();
-    void state.addGhostWhisper(whisperAuthor(state.profile.businessName), message).catch(() => undefined);
+    void state.team
+      .addGhostWhisper(whisperAuthor(state.profile.businessName), message)
+      .catch(() => undefined);
     setText('');
   };
   return (

@@ -84,7 +84,11 @@ function PayoutSheet({ state, onDone }: { state: BusinessAppState; onDone: () =>
 
     setSending(true);
     setFailed(false);
-    const accepted = await state.requestPayout(checkedAmount.amountCents, rail, checkedRecipient.recipient);
+    const accepted = await state.wallet.requestPayout(
+      checkedAmount.amountCents,
+      rail,
+      checkedRecipient.recipient,
+    );
     setSending(false);
     if (accepted) {
       if (open.current) onDone();

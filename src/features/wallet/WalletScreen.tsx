@@ -344,7 +344,7 @@ const DepositQueue = memo(function DepositQueue({ state }: { state: BusinessAppS
       const approve = review === 'approve';
       let accepted = false;
       void run(deposit.id, review, async () => {
-        accepted = await state.reviewDeposit(deposit.id, approve);
+        accepted = await state.wallet.reviewDeposit(deposit.id, approve);
       }).then((ran) => {
         if (!ran) return;
         const notice = depositReviewNotice(approve, accepted, formatAmount(deposit.amountCents));

@@ -47,8 +47,8 @@ const ONBOARDING = [
 async function onboarded(script: RegisterAnswer[], proven: ('email' | 'phone')[] = ['email', 'phone']) {
   const h = await stateHarness({ api: (deps) => new AccountApi(deps) });
   h.api.script = script;
-  for (const kind of proven) await h.state.rememberProvenContact(kind, `${kind}-ticket`);
-  await h.state.startNewAccount();
+  for (const kind of proven) await h.state.account.rememberProvenContact(kind, `${kind}-ticket`);
+  await h.state.account.startNewAccount();
   await h.state.completeOnboarding(...ONBOARDING);
   return h;
 }
@@ -103,7 +103,7 @@ describe('a new business account', () => {
   ] as const)('%s', async (_name, script, calls, token, code, slug) => {
     const { state, api } = await onboarded([...script]);
     const before = { code: state.merchantPIN, slug: state.profile.businessSlug };
-    await state.registerAccount();
+    await state.account.registerAccount();
     expect(api.registrations).toHaveLength(calls);
     expect(api.registrations[0]).toMatchObject({
       name: 'Blue Fern Goods!',
@@ -134,15 +134,15 @@ describe('a new business account', () => {
 
   it('tells the new account about two-step turned on before it existed', async () => {
     const { state, api } = await onboarded([{ kind: 'registered', token: 'tok' }]);
-    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    await state.identity.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
     api.twoStep = [];
-    await state.registerAccount();
+    await state.account.registerAccount();
     expect(api.twoStep).toEqual([`on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('VL-K4MX-Q9RT-W3HN')}`]);
   });
 
   it('stays a business of this device without both proofs', async () => {
     const { state, api } = await onboarded([{ kind: 'registered', token: 'x' }], ['email']);
-    await state.registerAccount();
+    await state.account.registerAccount();
     expect(api.registrations).toEqual([]);
     expect(state.account.sessionToken).toBeNull();
   });
@@ -151,7 +151,7 @@ describe('a new business account', () => {
 describe('a restored account', () => {
   it('installs the login’s ids, session and two-step flag', async () => {
     const { state, restart } = await stateHarness({ api: (deps) => new AccountApi(deps) });
-    await state.restoreAccount({
+    await state.account.restoreAccount({
       token: 'owner-token',
       role: 'OWNER',
       profile: { businessId: 'biz_fern', walletOwner: 'wal_fern', businessCode: 'FERNA-2345', twoStep: true },
@@ -172,9 +172,9 @@ describe('a restored account', () => {
 
   it('tells the server about two-step with the recovery code’s hash only', async () => {
     const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
-    await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
-    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
-    await state.disableCloudTotp(' 492039 ');
+    await state.account.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
+    await state.identity.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    await state.identity.disableCloudTotp(' 492039 ');
     expect(api.twoStep).toEqual([
       `on:JBSWY3DPEHPK3PXP:${recoveryCodeHash('vlk4mxq9rtw3hn')}`,
       'off code:492039',
@@ -187,14 +187,14 @@ describe('a restored account', () => {
     ['a staff session', { ok: false as const, error: 'Only the owner can change two-step verification.' }],
   ])('with %s, turning two-step on or off stores nothing and answers why', async (_label, refusal) => {
     const { state, api, prefs: preferences } = await stateHarness({ api: (deps) => new AccountApi(deps) });
-    await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
+    await state.account.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
     api.twoStepAnswers = [refusal];
-    expect(await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP')).toEqual(refusal);
+    expect(await state.identity.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP')).toEqual(refusal);
     expect(state.identity.isCloudTotpEnabled).toBe(false);
     expect(await preferences.getBool('biz_cloud_totp_enabled')).not.toBe(true);
-    await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+    await state.identity.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
     api.twoStepAnswers = [refusal];
-    expect(await state.disableCloudTotp('492039')).toEqual(refusal);
+    expect(await state.identity.disableCloudTotp('492039')).toEqual(refusal);
     expect(state.identity.isCloudTotpEnabled).toBe(true);
     expect(await preferences.getBool('biz_cloud_totp_enabled')).toBe(true);
   });
@@ -246,11 +246,15 @@ describe('a restored account', () => {
     'turning two-step off with %s sends it once and stays on unless the server took it',
     async (_label, typed, answers: TwoStepAnswer[], sent, answer, stillOn, spent) => {
       const { state, api, prefs, restart } = await stateHarness({ api: (deps) => new AccountApi(deps) });
-      await state.restoreAccount({ token: 'tok_owner_session_000000001', role: 'OWNER', profile: {} });
-      await state.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
+      await state.account.restoreAccount({
+        token: 'tok_owner_session_000000001',
+        role: 'OWNER',
+        profile: {},
+      });
+      await state.identity.enableCloudTotp('VL-K4MX-Q9RT-W3HN', 'JBSWY3DPEHPK3PXP');
       api.twoStep = [];
       api.twoStepAnswers = answers;
-      expect(await state.disableCloudTotp(typed)).toEqual(answer);
+      expect(await state.identity.disableCloudTotp(typed)).toEqual(answer);
       expect(api.twoStep).toEqual(sent);
       expect(state.identity.isCloudTotpEnabled).toBe(stillOn);
       expect(await prefs.getBool('biz_cloud_totp_enabled')).toBe(stillOn);
@@ -262,17 +266,17 @@ describe('a restored account', () => {
 
   it('sends the current code with a new secret while two-step is on, and keeps the old one when refused', async () => {
     const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
-    await state.restoreAccount({
+    await state.account.restoreAccount({
       token: 'tok_owner_session_000000001',
       role: 'OWNER',
       profile: { twoStep: true },
     });
     api.twoStepAnswers = [WRONG_CODE];
-    expect(await state.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ', ' 000000 ')).toEqual(
+    expect(await state.identity.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ', ' 000000 ')).toEqual(
       WRONG_CODE,
     );
     expect(state.identity.cloudTotpSecret).toBeNull();
-    expect(await state.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ', '492039')).toEqual({
+    expect(await state.identity.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ', '492039')).toEqual({
       ok: true,
     });
     expect(api.twoStep).toEqual([
@@ -287,9 +291,9 @@ describe('money actions', () => {
   it('send one request id until the server confirmed, then a new one', async () => {
     const { state, api } = await stateHarness({ api: (deps) => new AccountApi(deps) });
     api.payoutAnswers = [false, true, true];
-    expect(await state.requestPayout(500, 'WIRE', 'IBAN')).toBe(false);
-    expect(await state.requestPayout(500, 'WIRE', 'IBAN')).toBe(true);
-    expect(await state.requestPayout(500, 'WIRE', 'IBAN')).toBe(true);
+    expect(await state.wallet.requestPayout(500, 'WIRE', 'IBAN')).toBe(false);
+    expect(await state.wallet.requestPayout(500, 'WIRE', 'IBAN')).toBe(true);
+    expect(await state.wallet.requestPayout(500, 'WIRE', 'IBAN')).toBe(true);
     expect(api.payoutIds[0]).toMatch(/^req_[a-z0-9]{20}$/);
     expect(api.payoutIds[1]).toBe(api.payoutIds[0]);
     expect(api.payoutIds[2]).not.toBe(api.payoutIds[0]);

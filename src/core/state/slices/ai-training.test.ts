@@ -9,9 +9,9 @@ describe('AI training', () => {
   it('is sent after each change, one upload at a time, the last one holding every change', async () => {
     const h = await stateHarness({ api: (deps) => new FakeApi(deps) });
     const t = h.state.aiTraining;
-    h.state.addKnowledgeFAQ(faq('faq_1'));
-    h.state.addKnowledgeFAQ(faq('faq_2'));
-    h.state.updateStorePolicy('refundLimitDays', '30');
+    h.state.aiTraining.addKnowledgeFAQ(faq('faq_1'));
+    h.state.aiTraining.addKnowledgeFAQ(faq('faq_2'));
+    h.state.aiTraining.updateStorePolicy('refundLimitDays', '30');
     expect(t.sync).toBe('sending');
     await t.send();
     expect(h.api.trainingUploads.at(-1)).toEqual({ faqs: ['faq_1', 'faq_2'], refundLimitDays: '30' });
@@ -24,8 +24,8 @@ describe('AI training', () => {
     const api = (deps: ConstructorParameters<typeof FakeApi>[0]) => new FakeApi(deps);
     const h = await stateHarness({ api });
     h.api.up = false;
-    h.state.addKnowledgeFAQ(faq('faq_1'));
-    h.state.removeKnowledgeFAQ('faq_0');
+    h.state.aiTraining.addKnowledgeFAQ(faq('faq_1'));
+    h.state.aiTraining.removeKnowledgeFAQ('faq_0');
     await h.state.aiTraining.send();
     await flush();
     expect(h.state.aiTraining.sync).toBe('behind');

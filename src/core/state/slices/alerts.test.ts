@@ -31,7 +31,7 @@ describe('alerts on this device', () => {
     const webPush = new FakeWebPush();
     const h = await stateHarness({ api: server.api, session: 'sess_1', webPush });
     expect(h.state.alerts.status).toBe('off');
-    expect(await h.state.enableAlerts()).toBe('on');
+    expect(await h.state.alerts.enableAlerts()).toBe('on');
     expect(webPush.subscribed).toBe(KEY);
     const device = h.state.alerts.deviceId;
     expect(device).toMatch(/^dev_[a-z0-9]{20}$/);
@@ -61,7 +61,7 @@ describe('alerts on this device', () => {
     const server = pushServer(answers);
     const webPush = Object.assign(new FakeWebPush(), browser);
     const h = await stateHarness({ api: server.api, session: 'sess_1', webPush });
-    expect(await h.state.enableAlerts()).toBe(outcome);
+    expect(await h.state.alerts.enableAlerts()).toBe(outcome);
     expect(h.state.alerts.status).toBe(status);
     expect(server.calls.some((c) => c.method === 'PUT')).toBe(putSent);
     expect(h.state.alerts.busy).toBe(false);
@@ -70,8 +70,8 @@ describe('alerts on this device', () => {
   it('turn off: the server forgets the device and the browser ends its subscription', async () => {
     const server = pushServer();
     const h = await stateHarness({ api: server.api, session: 'sess_1' });
-    await h.state.enableAlerts();
-    expect(await h.state.disableAlerts()).toBe(true);
+    await h.state.alerts.enableAlerts();
+    expect(await h.state.alerts.disableAlerts()).toBe(true);
     expect(server.calls.at(-1)).toMatchObject({ method: 'DELETE' });
     expect([h.state.alerts.status, h.webPush.subscribed]).toEqual(['off', null]);
     expect((await h.restart()).alerts.status).toBe('off');
@@ -86,8 +86,8 @@ describe('alerts on this device', () => {
     const h = await stateHarness({
       settings: { [SettingsKeys.alertPreferences]: JSON.stringify({ dev_other: other }) },
     });
-    await h.state.setAlertKind('orders', false);
-    await h.state.setQuietHours({ on: true, from: '23:00', to: '06:30' });
+    await h.state.alerts.setAlertKind('orders', false);
+    await h.state.alerts.setQuietHours({ on: true, from: '23:00', to: '06:30' });
     const mine = h.state.alerts.deviceId;
     const stored = JSON.parse((await h.db.getAllSettings()).get(SettingsKeys.alertPreferences)!);
     expect(stored.dev_other).toEqual(other);

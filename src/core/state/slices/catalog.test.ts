@@ -26,7 +26,7 @@ describe('editing the catalog', () => {
     const { state, restart, notified } = await withProducts([lamp, scarf]);
     const before = state.catalog.products;
     const repriced = { ...scarf, priceCents: 1250, inventoryCount: 40 };
-    await state.updateProduct(repriced);
+    await state.catalog.updateProduct(repriced);
     expect(state.catalog.products).not.toBe(before);
     expect(state.catalog.products.map((p) => p.id)).toEqual(before.map((p) => p.id));
     expect(state.catalog.products.find((p) => p.id === 'prod_2')).toBe(repriced);
@@ -37,7 +37,7 @@ describe('editing the catalog', () => {
 
   it('a delete takes the product out of memory and the file', async () => {
     const { state, restart } = await withProducts([lamp, scarf]);
-    await state.deleteProduct('prod_1');
+    await state.catalog.deleteProduct('prod_1');
     expect(state.catalog.products.map((p) => p.id)).toEqual(['prod_2']);
     expect((await restart()).catalog.products.map((p) => p.id)).toEqual(['prod_2']);
   });
@@ -45,8 +45,8 @@ describe('editing the catalog', () => {
   it('an edit or delete of a product no longer listed changes nothing', async () => {
     const { state, db, notified } = await withProducts([lamp]);
     const before = state.catalog.products;
-    await state.updateProduct({ ...scarf, priceCents: 1 });
-    await state.deleteProduct('prod_404');
+    await state.catalog.updateProduct({ ...scarf, priceCents: 1 });
+    await state.catalog.deleteProduct('prod_404');
     expect(state.catalog.products).toBe(before);
     expect(notified()).toBe(0);
     expect((await db.getProducts()).map((p) => p.id)).toEqual(['prod_1']);
@@ -105,7 +105,7 @@ describe('register sales with the stock switch', () => {
     [true, 2],
   ])('with reduction %s, selling 3 of 5 leaves %d, in memory and after a restart', async (on, left) => {
     const { state, restart } = await withProducts([lamp]);
-    if (on) await state.setReduceStockOnSales(true);
+    if (on) await state.catalog.setReduceStockOnSales(true);
     const stored = await state.addRegisterSale(sale, [line('LMP-01', 3)]);
     expect(stored.id).toBe('ORD-000001');
     expect(state.catalog.products[0]!.inventoryCount).toBe(left);
@@ -122,7 +122,7 @@ describe('register sales with the stock switch', () => {
 
   it('a sale renumbered past a stored order of the same number stores its stock once, with its own row', async () => {
     const h = await withProducts([lamp]);
-    await h.state.setReduceStockOnSales(true);
+    await h.state.catalog.setReduceStockOnSales(true);
     // A row the list no longer shows holds the number (a refresh replaced the list).
     await h.db.insertOrder({ ...sale, trackingNumber: 'VL-POS-0' });
     const stored = await h.state.addRegisterSale(sale, [line('LMP-01', 3)]);

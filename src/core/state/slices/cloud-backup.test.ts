@@ -33,7 +33,7 @@ async function firstDevice(api?: FakeApi) {
     session: 'tok_first_device_owner_0001',
   });
   const { state } = s;
-  await state.updateBusinessDetails(
+  await state.profile.updateBusinessDetails(
     'Blue Fern',
     'Food',
     '+234 2',
@@ -42,13 +42,16 @@ async function firstDevice(api?: FakeApi) {
     'fern.shop',
     7.5,
   );
-  await state.updateStorefrontControls({ customBtnEnabled: true, customBtnLabel: 'Book a tasting' });
-  await state.updateStorefrontMedia({ companyLogoUrl: 'media/logo-1.png' });
-  await state.updateCustomTheme({ fontFamily: 'Outfit', accentTheme: 'Emerald' });
-  await state.addStaffMember(member('st_owner', 'Blue Fern Owner'));
-  await state.addStaffMember(member('st_1', 'Ada'));
-  await state.addGhostWhisper('Ada', 'Restock the basil');
-  await state.addBankAccount(testBankAccount({ id: 'bnk_1', accountNumber: '0123456789' }));
+  await state.storefront.updateStorefrontControls({
+    customBtnEnabled: true,
+    customBtnLabel: 'Book a tasting',
+  });
+  await state.storefront.updateStorefrontMedia({ companyLogoUrl: 'media/logo-1.png' });
+  await state.appearance.updateCustomTheme({ fontFamily: 'Outfit', accentTheme: 'Emerald' });
+  await state.team.addStaffMember(member('st_owner', 'Blue Fern Owner'));
+  await state.team.addStaffMember(member('st_1', 'Ada'));
+  await state.team.addGhostWhisper('Ada', 'Restock the basil');
+  await state.bankAccounts.addBankAccount(testBankAccount({ id: 'bnk_1', accountNumber: '0123456789' }));
   return s;
 }
 
@@ -56,7 +59,7 @@ async function firstDevice(api?: FakeApi) {
 async function sync(state: BusinessAppState): Promise<boolean> {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   try {
-    const run = state.syncVelloranCloud();
+    const run = state.cloud.syncVelloranCloud();
     await vi.advanceTimersByTimeAsync(900);
     return await run;
   } finally {
@@ -157,7 +160,7 @@ describe('restoring the latest backup on a new device', () => {
       settings: { ...BUSINESS, walletCurrency: 'USD', businessName: 'From the login' },
       session: 'tok_second_device_owner_01',
     });
-    await s.state.addStaffMember(member('st_owner', 'Login Owner'));
+    await s.state.team.addStaffMember(member('st_owner', 'Login Owner'));
     return s;
   }
 
@@ -167,7 +170,7 @@ describe('restoring the latest backup on a new device', () => {
     const expected = view(first.state);
 
     const s = await newDevice(first.api);
-    expect(await s.state.restoreLatestBackup()).toBe(true);
+    expect(await s.state.cloud.restoreLatestBackup()).toBe(true);
     expect(view(s.state)).toEqual(expected);
     expect(s.state.cloud.lastBackupAt).toBe(START);
     expect(view(await s.restart())).toEqual(expected);
@@ -180,7 +183,7 @@ describe('restoring the latest backup on a new device', () => {
     snapshot.settings = { ...snapshot.settings, businessId: 'biz_other', walletOwnerId: 'wal_other' };
 
     const s = await newDevice(first.api);
-    await s.state.restoreLatestBackup();
+    await s.state.cloud.restoreLatestBackup();
     const { profile, storefront } = s.state;
     expect([profile.businessId, profile.walletOwnerId, profile.walletCurrency]).toEqual([
       'biz_fern',
@@ -204,7 +207,7 @@ describe('restoring the latest backup on a new device', () => {
     const s = await newDevice(first.api);
     change(first.api);
     const before = view(s.state);
-    expect(await s.state.restoreLatestBackup()).toBe(false);
+    expect(await s.state.cloud.restoreLatestBackup()).toBe(false);
     expect(view(s.state)).toEqual(before);
     expect(view(await s.restart())).toEqual(before);
   });

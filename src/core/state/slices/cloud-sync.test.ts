@@ -82,7 +82,7 @@ describe('cloud refresh', () => {
       cursor: '3',
       partial: true,
     };
-    await state.refreshInquiries();
+    await state.cloud.refreshInquiries();
     expect(s.api.inquiriesAfter.slice(-2)).toEqual([null, '2']);
     expect(state.chat.customerInquiries.map((i) => `${i.id} ${i.inquiryText}`)).toEqual(['b m3', 'a m2']);
     expect(state.chat.inquiryThreads.get('b')!.map((m) => m.text)).toEqual(['m1', 'm3']);
@@ -221,10 +221,14 @@ describe('a refresh beside changes the server has not acknowledged', () => {
     await s.state.syncWithCloud();
     // Offline: a new product, an edit, a sale and a fulfilment step; the pushes find no server.
     s.api.pushStatus = 503;
-    await s.state.addProduct(product('prod_new', 'mine'));
-    await s.state.updateProduct(product('prod_edited', 'mine'));
+    await s.state.catalog.addProduct(product('prod_new', 'mine'));
+    await s.state.catalog.updateProduct(product('prod_edited', 'mine'));
     await s.state.addOrder(order('ORD-sale', 'DELIVERED'));
-    await s.state.updateOrder({ ...order('ORD-1', 'DELIVERED'), carrier: 'FedEx', trackingNumber: 'FX-1' });
+    await s.state.orders.updateOrder({
+      ...order('ORD-1', 'DELIVERED'),
+      carrier: 'FedEx',
+      trackingNumber: 'FX-1',
+    });
     return s;
   }
   // After a restart the file's read order applies, so the restarted lists are compared as sets.

@@ -13,9 +13,9 @@ describe('memory-only operations', () => {
   it('broadcasts newest first; replies and FAQs appended and removed by id; policies set', async () => {
     const { state, clock, api } = await stateHarness({ start: START, api: fakeApi });
     api.broadcastReach = { Buyers: 3, Leads: 5 };
-    await state.sendCustomerBroadcast('A', 'a', 'Buyers');
+    await state.chat.sendCustomerBroadcast('A', 'a', 'Buyers');
     clock.advance(60_000);
-    await state.sendCustomerBroadcast('B', 'b', 'Leads');
+    await state.chat.sendCustomerBroadcast('B', 'b', 'Leads');
     expect(state.chat.customerBroadcasts.map((b) => [b.title, b.recipientCount, b.sentAt.getTime()])).toEqual(
       [
         ['B', 5, START + 60_000],
@@ -23,18 +23,18 @@ describe('memory-only operations', () => {
       ],
     );
     const reply = { id: 'qr_9', shortcut: '/promo', title: 'promo', message: 'm', attachmentUrl: null };
-    state.addQuickReply(reply);
-    state.addQuickReply({ ...reply, id: 'qr_10' });
-    state.addQuickReply(reply);
-    state.removeQuickReply('qr_9');
+    state.quickReplies.addQuickReply(reply);
+    state.quickReplies.addQuickReply({ ...reply, id: 'qr_10' });
+    state.quickReplies.addQuickReply(reply);
+    state.quickReplies.removeQuickReply('qr_9');
     expect(state.quickReplies.quickReplies.map((r) => r.id)).toEqual(['qr_10']);
     const faq = { id: 'faq_1', question: 'q', answer: 'a', category: 'General' };
-    state.addKnowledgeFAQ(faq);
-    state.addKnowledgeFAQ({ ...faq, id: 'faq_2' });
-    state.removeKnowledgeFAQ('faq_1');
+    state.aiTraining.addKnowledgeFAQ(faq);
+    state.aiTraining.addKnowledgeFAQ({ ...faq, id: 'faq_2' });
+    state.aiTraining.removeKnowledgeFAQ('faq_1');
     expect(state.aiTraining.knowledgeFaqs.map((f) => f.id)).toEqual(['faq_2']);
-    state.updateStorePolicy('refundLimitDays', '30');
-    state.updateStorePolicy('warranty', '1 year');
+    state.aiTraining.updateStorePolicy('refundLimitDays', '30');
+    state.aiTraining.updateStorePolicy('warranty', '1 year');
     expect(state.aiTraining.storePolicies).toMatchObject({
       refundLimitDays: '30',
       shippingWindowDays: '3',
@@ -44,12 +44,12 @@ describe('memory-only operations', () => {
 
   it('switches the agent flags independently and counts handled inquiries', async () => {
     const { state, notified } = await harness();
-    state.setAiSalesAgentEnabled(false);
-    state.toggleHumanTakeover();
-    state.setAutoGenerateBills(false);
-    state.incrementAIInquiry();
-    state.incrementAIInquiry();
-    state.toggleHumanTakeover();
+    state.aiAgent.setAiSalesAgentEnabled(false);
+    state.aiAgent.toggleHumanTakeover();
+    state.aiAgent.setAutoGenerateBills(false);
+    state.aiAgent.incrementAIInquiry();
+    state.aiAgent.incrementAIInquiry();
+    state.aiAgent.toggleHumanTakeover();
     expect([
       state.aiAgent.aiSalesAgentEnabled,
       state.aiAgent.autoGenerateBills,
@@ -63,10 +63,10 @@ describe('memory-only operations', () => {
 describe('broadcasts through the server', () => {
   it('shows the number the server reached, 0 included; offline adds nothing', async () => {
     const { state, api } = await stateHarness({ start: START, api: fakeApi });
-    expect(await state.sendCustomerBroadcast('Sale', 'Body', 'Nobody')).toBe(0);
+    expect(await state.chat.sendCustomerBroadcast('Sale', 'Body', 'Nobody')).toBe(0);
     expect(state.chat.customerBroadcasts.map((b) => b.recipientCount)).toEqual([0]);
     api.up = false;
-    expect(await state.sendCustomerBroadcast('Lost', 'Body', 'Buyers')).toBeNull();
+    expect(await state.chat.sendCustomerBroadcast('Lost', 'Body', 'Buyers')).toBeNull();
     expect(state.chat.customerBroadcasts.map((b) => b.title)).toEqual(['Sale']);
   });
 });
@@ -111,18 +111,18 @@ describe('customer conversations', () => {
       { ...base, id: 'i1' },
       { ...base, id: 'i2' },
     ];
-    state.markInquiryRead('i1');
-    state.markInquiryRead('missing');
+    state.chat.markInquiryRead('i1');
+    state.chat.markInquiryRead('missing');
     expect(state.chat.customerInquiries.map((i) => i.isUnread)).toEqual([false, true]);
-    expect(await state.replyToInquiry('i2', 'Yes, in stock', [{ productId: 'prod_1', quantity: 2 }])).toBe(
-      true,
-    );
+    expect(
+      await state.chat.replyToInquiry('i2', 'Yes, in stock', [{ productId: 'prod_1', quantity: 2 }]),
+    ).toBe(true);
     expect(api.replies).toEqual([
       { inquiryId: 'i2', text: 'Yes, in stock', bill: [{ productId: 'prod_1', quantity: 2 }] },
     ]);
     expect(state.chat.customerInquiries[1]?.inquiryText).toBe('Yes, in stock');
     api.up = false;
-    expect(await state.replyToInquiry('i2', 'Lost')).toBe(false);
+    expect(await state.chat.replyToInquiry('i2', 'Lost')).toBe(false);
     expect(state.chat.inquiryThreads.get('i2')?.map((m) => m.text)).toEqual(['Yes, in stock']);
     expect(api.calls.filter((c) => c === 'read')).toHaveLength(1);
   });
@@ -130,10 +130,10 @@ describe('customer conversations', () => {
   it('a refresh replaces the conversations only when the server answered', async () => {
     const { state, api } = await online();
     api.inquirySnapshot = { inquiries: [{ ...base, id: 'srv' }], threads: new Map([['srv', []]]) };
-    await state.refreshInquiries();
+    await state.cloud.refreshInquiries();
     expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
     api.up = false;
-    await state.refreshInquiries();
+    await state.cloud.refreshInquiries();
     expect(state.chat.customerInquiries.map((i) => i.id)).toEqual(['srv']);
   });
 });

@@ -10,12 +10,12 @@ describe('executive inbox', () => {
     const s = await setup();
     const state = s.make();
     s.api.inbox = [{ id: 'n1', title: 'Audit', isRead: true }, { id: 'n2' }];
-    await state.fetchAdminNotifications();
+    await state.inbox.fetchAdminNotifications();
     expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
     expect(state.inbox.unreadAdminNotificationCount).toBe(1);
     for (const malformed of [[{ id: 'n3', title: 42 }], [{ id: 'n4' }, 7], ['n5'], [[]]]) {
       s.api.inbox = malformed;
-      await state.fetchAdminNotifications();
+      await state.inbox.fetchAdminNotifications();
       expect(state.inbox.adminNotifications.map((n) => n.id)).toEqual(['n1', 'n2']);
     }
     expect(s.logger.lines).toEqual([]);
@@ -26,7 +26,7 @@ describe('executive inbox', () => {
     s.api.up = false;
     const state = s.make();
     const before = state.inbox.adminNotifications;
-    await state.markAdminNotificationsAsRead();
+    await state.inbox.markAdminNotificationsAsRead();
     expect(state.inbox.unreadAdminNotificationCount).toBe(0);
     expect(state.inbox.adminNotifications).not.toBe(before);
     expect(s.api.readAllCalls).toBe(1);
@@ -36,14 +36,14 @@ describe('executive inbox', () => {
     const s = await setup();
     const state = s.make();
     s.api.inbox = [{ id: 'n1', title: 'Audit' }];
-    await state.fetchAdminNotifications();
-    await state.markAdminNotificationsAsRead();
+    await state.inbox.fetchAdminNotifications();
+    await state.inbox.markAdminNotificationsAsRead();
     // The answer of a read that was in flight while the mark went up, and a dispatch new since.
     s.api.inbox = [
       { id: 'n1', title: 'Audit' },
       { id: 'n2', title: 'Payout review' },
     ];
-    await state.fetchAdminNotifications();
+    await state.inbox.fetchAdminNotifications();
     expect(state.inbox.adminNotifications.map((n) => [n.id, n.isRead])).toEqual([
       ['n1', true],
       ['n2', false],

@@ -18,22 +18,22 @@ describe('deletion of a business the server holds no account for', () => {
   async function onboarded() {
     const h = await harness();
     await h.state.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', 'o@b.test', 5, 'Blue Fern', '+234 1');
-    await h.state.addBankAccount(bank('bnk_1', 'Zenith', true));
-    await h.state.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'JBSWY3DPEHPK3PXP');
+    await h.state.bankAccounts.addBankAccount(bank('bnk_1', 'Zenith', true));
+    await h.state.identity.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'JBSWY3DPEHPK3PXP');
     return h;
   }
 
   it('erases nothing before the first stage has run', async () => {
     const h = await onboarded();
-    expect(await h.state.eraseBusinessAccount('12345678')).toEqual({ ok: false, reason: 'code' });
+    expect(await h.state.identity.eraseBusinessAccount('12345678')).toEqual({ ok: false, reason: 'code' });
     expect(await h.db.getSetting('hasCompletedOnboarding')).toBe('true');
   });
 
   it('needs no code, erases the business once and stays erased after a restart', async () => {
     const h = await onboarded();
-    expect(await h.state.sendDeletionCode()).toEqual({ ok: true, email: '', deviceOnly: true });
-    expect(await h.state.eraseBusinessAccount('')).toEqual({ ok: true, notice: null });
-    expect((await h.state.eraseBusinessAccount('')).ok).toBe(false);
+    expect(await h.state.identity.sendDeletionCode()).toEqual({ ok: true, email: '', deviceOnly: true });
+    expect(await h.state.identity.eraseBusinessAccount('')).toEqual({ ok: true, notice: null });
+    expect((await h.state.identity.eraseBusinessAccount('')).ok).toBe(false);
     const s = h.state;
     expect([s.profile.businessName, s.profile.hasCompletedOnboarding, s.identity.isCloudTotpEnabled]).toEqual(
       ['', false, false],
@@ -92,25 +92,25 @@ describe('deletion resets every field and list', () => {
     const fresh = snapshot(h.state);
     const s = h.state;
     await s.completeOnboarding('1 Main St', 'Food', 'NGN', 'x', 'o@b.test', 5, 'Blue Fern', '+234 1');
-    await s.addBankAccount(bank('bnk_1', 'Zenith', true));
-    await s.updateStorefrontMedia({ companyLogoUrl: await h.media.save('logo', new Blob(['x'])) });
-    await s.updateCustomTheme({ fontFamily: 'Outfit', fontScale: 1.15 });
-    await s.submitKYC('RC1', 'TIN1');
-    await s.addGhostWhisper('Owner', 'note');
-    s.toggleTheme();
+    await s.bankAccounts.addBankAccount(bank('bnk_1', 'Zenith', true));
+    await s.storefront.updateStorefrontMedia({ companyLogoUrl: await h.media.save('logo', new Blob(['x'])) });
+    await s.appearance.updateCustomTheme({ fontFamily: 'Outfit', fontScale: 1.15 });
+    await s.kyc.submitKYC('RC1', 'TIN1');
+    await s.team.addGhostWhisper('Owner', 'note');
+    s.appearance.toggleTheme();
     s.chat.customerBroadcasts = [
       { title: 'Sale', message: 'All week', sentAt: new Date(0), recipientCount: 3 },
     ];
-    s.addQuickReply({ id: 'qr_1', shortcut: '/hi', title: 'Hi', message: 'Hello' });
-    s.addKnowledgeFAQ({ id: 'faq_1', question: 'q', answer: 'a', category: 'General' });
-    s.updateStorePolicy('returns', 'none');
-    s.incrementAIInquiry();
-    s.addPOSItem({ title: 'A', sku: 'A', priceCents: 100, quantity: 1 });
-    await s.addTextStatus('Hello', 'Inter', false, null, '#FFFFFF');
-    await s.markAdminNotificationsAsRead();
+    s.quickReplies.addQuickReply({ id: 'qr_1', shortcut: '/hi', title: 'Hi', message: 'Hello' });
+    s.aiTraining.addKnowledgeFAQ({ id: 'faq_1', question: 'q', answer: 'a', category: 'General' });
+    s.aiTraining.updateStorePolicy('returns', 'none');
+    s.aiAgent.incrementAIInquiry();
+    s.register.addPOSItem({ title: 'A', sku: 'A', priceCents: 100, quantity: 1 });
+    await s.updates.addTextStatus('Hello', 'Inter', false, null, '#FFFFFF');
+    await s.inbox.markAdminNotificationsAsRead();
 
-    await s.sendDeletionCode();
-    await s.eraseBusinessAccount('');
+    await s.identity.sendDeletionCode();
+    await s.identity.eraseBusinessAccount('');
     expect(snapshot(s)).toEqual(fresh);
     expect(h.media.files.size).toBe(0);
   });
@@ -161,7 +161,7 @@ describe('deletion checked by the server', () => {
     'the code request with %s answers as it should, with no local e-mail needed',
     async (_n, answer, expected) => {
       const { h, requests } = await signedIn(answer);
-      expect(await h.state.sendDeletionCode()).toEqual(expected);
+      expect(await h.state.identity.sendDeletionCode()).toEqual(expected);
       expect(requests).toEqual([`POST /api/business/${h.state.profile.businessId}/account/deletion-code`]);
     },
   );
@@ -193,9 +193,9 @@ describe('deletion checked by the server', () => {
     'the deletion with %s erases the device only after the server answered about the account',
     async (_n, answer, expected) => {
       const { h, requests } = await signedIn(SENT, answer);
-      await h.state.sendDeletionCode();
+      await h.state.identity.sendDeletionCode();
       requests.length = 0;
-      const outcome = await h.state.eraseBusinessAccount(' 48291377 ');
+      const outcome = await h.state.identity.eraseBusinessAccount(' 48291377 ');
       expect(outcome).toEqual(expected);
       expect(requests).toEqual([
         `DELETE /api/business/${h.state.profile.businessId}/account {"code":"48291377"}`,
@@ -208,17 +208,20 @@ describe('deletion checked by the server', () => {
 
   it.each(['4829137', '4829137x', ''])('asks the server nothing for %j', async (typed) => {
     const { h, requests } = await signedIn(SENT, { status: 200, body: { deleted: true } });
-    await h.state.sendDeletionCode();
+    await h.state.identity.sendDeletionCode();
     requests.length = 0;
-    expect(await h.state.eraseBusinessAccount(typed)).toEqual({ ok: false, reason: 'code' });
+    expect(await h.state.identity.eraseBusinessAccount(typed)).toEqual({ ok: false, reason: 'code' });
     expect(requests).toEqual([]);
   });
 
   it('erases the device without a code when the server no longer takes the session, and says so', async () => {
     const { h, requests } = await signedIn({ status: 401, body: {} });
-    await h.state.sendDeletionCode();
+    await h.state.identity.sendDeletionCode();
     requests.length = 0;
-    expect(await h.state.eraseBusinessAccount('')).toEqual({ ok: true, notice: SERVER_COPY_NOT_REACHED });
+    expect(await h.state.identity.eraseBusinessAccount('')).toEqual({
+      ok: true,
+      notice: SERVER_COPY_NOT_REACHED,
+    });
     expect(requests).toEqual([]);
   });
 });

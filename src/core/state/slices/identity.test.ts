@@ -178,7 +178,7 @@ describe('two-step state', () => {
         stored: prefs.values.get(TwoStepKeys.enabled) ?? null,
       };
     });
-    await state.enableCloudTotp(RECOVERY, SECRET);
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
     expect(seenAtNotify).toEqual({ on: true, stored: null });
     expect(prefs.values.get(TwoStepKeys.enabled)).toBe('true');
     expect(vault.values.get(TwoStepKeys.secret)).toBe(SECRET);
@@ -189,15 +189,15 @@ describe('two-step state', () => {
   it('stores the flag only after the secret: a refused secret write leaves two-step off in the store', async () => {
     const { state, prefs, vault } = await harness();
     vault.write = () => Promise.reject(new Error('store locked'));
-    await state.enableCloudTotp(RECOVERY, SECRET);
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
     expect(state.identity.isCloudTotpEnabled).toBe(true);
     expect(prefs.values.has(TwoStepKeys.enabled)).toBe(false);
   });
 
   it('disables with a held code but keeps secret and recovery code', async () => {
     const { state, prefs, vault, clock } = await harness();
-    await state.enableCloudTotp(RECOVERY, SECRET);
-    expect(await state.disableCloudTotp(totpNow(clock))).toEqual({ ok: true });
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
+    expect(await state.identity.disableCloudTotp(totpNow(clock))).toEqual({ ok: true });
     expect(state.identity.isCloudTotpEnabled).toBe(false);
     expect(prefs.values.get(TwoStepKeys.enabled)).toBe('false');
     expect([state.identity.cloudTotpSecret, state.identity.cloudRecoveryCode]).toEqual([SECRET, RECOVERY]);
@@ -211,8 +211,8 @@ describe('two-step state', () => {
     ['six wrong digits', '000000', TWO_STEP_CODE_WRONG],
   ])('without a server account, %s keeps two-step on', async (_label, typed, error) => {
     const { state, prefs } = await harness();
-    await state.enableCloudTotp(RECOVERY, SECRET);
-    expect(await state.disableCloudTotp(typed)).toEqual({ ok: false, error });
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
+    expect(await state.identity.disableCloudTotp(typed)).toEqual({ ok: false, error });
     expect(state.identity.isCloudTotpEnabled).toBe(true);
     expect(prefs.values.get(TwoStepKeys.enabled)).toBe('true');
   });
@@ -231,7 +231,7 @@ describe('two-step state', () => {
     ['an empty text', () => '', false],
   ])('%s is accepted: %s', async (_label, typed, accepted) => {
     const { state, clock } = await harness();
-    await state.enableCloudTotp(RECOVERY, SECRET);
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
     expect(state.verifyCloudTotpOrRecovery(typed(clock))).toBe(accepted);
   });
 
@@ -243,15 +243,15 @@ describe('two-step state', () => {
 
   it('replaces secret and code when enabled again', async () => {
     const { state } = await harness();
-    await state.enableCloudTotp(RECOVERY, SECRET);
-    await state.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ');
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
+    await state.identity.enableCloudTotp('VL-AAAA-BBBB-CCCC', 'GEZDGNBVGY3TQOJQ');
     expect(state.verifyCloudTotpOrRecovery(RECOVERY)).toBe(false);
     expect(state.verifyCloudTotpOrRecovery('vl-aaaa-bbbb-cccc')).toBe(true);
   });
 
   it('survives a restart with the same recovery code', async () => {
     const first = await harness();
-    await first.state.enableCloudTotp(RECOVERY, SECRET);
+    await first.state.identity.enableCloudTotp(RECOVERY, SECRET);
     const again = await harness(first.engine, { prefs: first.prefs, vault: first.vault });
     expect(again.state.identity.isCloudTotpEnabled).toBe(true);
     expect(again.state.verifyCloudTotpOrRecovery(RECOVERY)).toBe(true);
@@ -275,7 +275,7 @@ describe('restoreFromCloudVault', () => {
 
   it('with two-step: a refused code changes nothing, the recovery code unlocks', async () => {
     const { state } = await harness();
-    await state.enableCloudTotp(RECOVERY, SECRET);
+    await state.identity.enableCloudTotp(RECOVERY, SECRET);
     let notified = 0;
     state.subscribe(() => notified++);
     expect(await state.restoreFromCloudVault('000000')).toBe(false);
@@ -305,7 +305,7 @@ describe('syncVelloranCloud', () => {
     vi.useFakeTimers();
     let notified = 0;
     state.subscribe(() => notified++);
-    const run = state.syncVelloranCloud();
+    const run = state.cloud.syncVelloranCloud();
     expect(notified).toBe(1);
     await vi.advanceTimersByTimeAsync(899);
     expect(notified).toBe(1);

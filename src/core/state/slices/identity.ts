@@ -59,7 +59,11 @@ export interface IdentityDeps {
   /** Removes the business's stored media files. */
   removeMedia(): Promise<void>;
   /** The business's session, which two-step changes are told under and deletion ends. */
-  account: { readonly sessionToken: string | null; endSession(): Promise<void> };
+  account: {
+    readonly sessionToken: string | null;
+    readonly sessionRole: string | null;
+    endSession(): Promise<void>;
+  };
   /** Deletes the business's account on the server under its session, with the code it sent. */
   deleteServerAccount(code: string): Promise<AccountDeletionAnswer>;
 }
@@ -92,6 +96,9 @@ export const TWO_STEP_CODE_WRONG = 'Invalid two-step verification code.';
 
 export const DELETION_CODE_NOT_SENT =
   'The code could not be sent. Check your connection and try again in a moment.';
+
+export const SIGNED_OUT_NOTICE =
+  'You were signed out: your access to this business was removed, so its data was erased from this device.';
 
 /** Onboarding, two-step verification, the owner's vault restore and account deletion. */
 export class IdentitySlice {
@@ -297,6 +304,35 @@ export class IdentitySlice {
       case 'refused':
         return { ok: false, error: answer.error };
     }
+  }
+
+  /** Why the device was signed out, for the welcome screen to say once; null otherwise. */
+  signedOutNotice: string | null = null;
+  private signingOut = false;
+
+  /**
+   * A staff session the server no longer holds (the member was removed): the business's data leaves
+   * this device as at a deletion, and the welcome screen says why. An owner's device keeps its data
+   * and waiting changes; its next login sends them.
+   */
+  async sessionEnded(token: string): Promise<void> {
+    const { sessionToken, sessionRole } = this.deps.account;
+    if (this.signingOut || token !== sessionToken || sessionRole === null || sessionRole === 'OWNER') return;
+    this.signingOut = true;
+    try {
+      await this.eraseDevice();
+      this.signedOutNotice = SIGNED_OUT_NOTICE;
+      this.ctx.notify();
+    } catch (error) {
+      this.ctx.logger.log(`${LOG}Sign-out after the session ended failed: ${errorText(error)}`);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  /** The welcome screen has shown the notice. */
+  clearSignedOutNotice(): void {
+    this.signedOutNotice = null;
   }
 
   /** The business's data on this device, erased the way deletion erases it; the session ends with it. */

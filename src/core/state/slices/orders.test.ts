@@ -24,7 +24,7 @@ describe('updateOrder', () => {
       trackingNumber: 'VL-TRK-1',
     };
 
-    await state.updateOrder(dispatched);
+    await state.orders.updateOrder(dispatched);
 
     expect(state.orders.orders).not.toBe(before);
     expect(state.orders.orders.map((o) => o.id)).toEqual(before.map((o) => o.id));
@@ -42,7 +42,7 @@ describe('updateOrder', () => {
   it('does nothing for an order that is no longer listed', async () => {
     const { state, db, notified } = await loadedState([order('ORD-1')]);
     const before = state.orders.orders;
-    await state.updateOrder(order('ORD-404', 'PREPARING'));
+    await state.orders.updateOrder(order('ORD-404', 'PREPARING'));
     expect(state.orders.orders).toBe(before);
     expect(notified()).toBe(0);
     expect((await db.getOrders()).map((o) => o.id)).toEqual(['ORD-1']);
@@ -64,7 +64,7 @@ describe('order totals after an update', () => {
     const { state } = await loadedState([order('ORD-1'), order('ORD-2', 'PREPARING')]);
     expect([state.orders.activeOrdersCount, state.orders.grossRevenueCents]).toEqual([2, 79_000]);
     const target = state.orders.orders.find((o) => o.id === 'ORD-1')!;
-    await state.updateOrder({ ...target, ...change });
+    await state.orders.updateOrder({ ...target, ...change });
     expect([state.orders.activeOrdersCount, state.orders.grossRevenueCents]).toEqual([active, gross]);
   });
 });
@@ -95,12 +95,12 @@ describe('id lookup and totals as the list changes', () => {
   ])('%s', async (_name, change, ids) => {
     const { state } = await loadedState([order('ORD-1'), order('ORD-2', 'PREPARING')]);
     // builds the index and the totals before the change
-    expect([state.hasOrderId('ORD-1'), state.orders.activeOrdersCount]).toEqual([true, 2]);
+    expect([state.orders.hasOrderId('ORD-1'), state.orders.activeOrdersCount]).toEqual([true, 2]);
     await change(state);
     const list = state.orders.orders;
     expect(list.map((o) => o.id)).toEqual(ids);
     for (const id of ['ORD-1', 'ORD-2', 'ORD-7', 'ORD-9', 'ORD-1-2']) {
-      expect(state.hasOrderId(id)).toBe(ids.includes(id));
+      expect(state.orders.hasOrderId(id)).toBe(ids.includes(id));
     }
     const paid = (o: BusinessOrder) => (o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0);
     const active = list.filter((o) => !['DELIVERED', 'CANCELLED'].includes(o.fulfillmentStatus)).length;
@@ -147,7 +147,7 @@ describe('disputes follow the server', () => {
     ['rejection', 'REJECT', 'REJECTED'],
   ] as const)('a %s the server accepted is never shown open again', async (_name, action, status) => {
     const s = await withStored(['rma1', 'rma2']);
-    expect(await s.state.resolveDispute('rma1', action, 'notes')).toBe(true);
+    expect(await s.state.orders.resolveDispute('rma1', action, 'notes')).toBe(true);
     expect(shown(s.state)).toEqual(['rma1:' + status, 'rma2:OPEN']);
     // A list the server read before the decision still names it open.
     await s.state.syncWithCloud();
@@ -163,7 +163,7 @@ describe('disputes follow the server', () => {
   it('leaves a dispute open when the server did not accept its resolution', async () => {
     const s = await withStored(['rma1']);
     s.api.up = false;
-    expect(await s.state.resolveDispute('rma1', 'REFUND', 'notes')).toBe(false);
+    expect(await s.state.orders.resolveDispute('rma1', 'REFUND', 'notes')).toBe(false);
     expect(shown(await s.restart())).toEqual(['rma1:OPEN']);
   });
 });

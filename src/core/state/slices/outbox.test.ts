@@ -43,9 +43,9 @@ class FakeServer implements ChangeSender {
 
 async function withChanges(server = new FakeServer()) {
   const h = await stateHarness({ outbox: { sender: server } });
-  await h.state.addProduct(testProduct({ id: 'p1' }));
+  await h.state.catalog.addProduct(testProduct({ id: 'p1' }));
   await h.state.addOrder(testOrder({ id: 'o1' }));
-  await h.state.updateProduct(testProduct({ id: 'p1', title: 'Renamed' }));
+  await h.state.catalog.updateProduct(testProduct({ id: 'p1', title: 'Renamed' }));
   return { ...h, server };
 }
 
@@ -87,7 +87,7 @@ describe('pushing the outbox', () => {
     const server = new FakeServer();
     server.faults.set(0, 'refuse');
     const h = await stateHarness({ outbox: { sender: server } });
-    await h.state.addProduct(testProduct({ id: 'p1' }));
+    await h.state.catalog.addProduct(testProduct({ id: 'p1' }));
     await h.state.outbox.push();
     expect(h.state.outbox.failedChanges).toEqual([
       {
@@ -111,7 +111,7 @@ describe('pushing the outbox', () => {
   it('joins a push already running and goes round again for changes made meanwhile', async () => {
     const h = await withChanges();
     const first = h.state.outbox.push();
-    await h.state.addProduct(testProduct({ id: 'p2' }));
+    await h.state.catalog.addProduct(testProduct({ id: 'p2' }));
     const second = h.state.outbox.push();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(h.server.received).toEqual(['p1', 'o1', 'p1', 'p2']);
@@ -134,14 +134,14 @@ describe('pushing the outbox', () => {
     const h = await stateHarness({
       outbox: { sender: server, isOnline: () => online, onOnline: (run) => (reconnect = run), debounceMs: 1 },
     });
-    await h.state.addProduct(testProduct({ id: 'p_offline' }));
+    await h.state.catalog.addProduct(testProduct({ id: 'p_offline' }));
     await new Promise((r) => setTimeout(r, 10));
     expect(server.received).toEqual([]);
     online = true;
     reconnect();
     await vi.waitFor(() => expect(server.received).toEqual(['p_offline']));
-    await h.state.addProduct(testProduct({ id: 'p_online' }));
-    await h.state.deleteProduct('p_online');
+    await h.state.catalog.addProduct(testProduct({ id: 'p_online' }));
+    await h.state.catalog.deleteProduct('p_online');
     await vi.waitFor(() => expect(server.received).toEqual(['p_offline', 'p_online', 'p_online']));
     expect(h.state.outbox.pendingCount).toBe(0);
   });
@@ -253,7 +253,7 @@ describe('a sale whose number another device took first', () => {
     server.taken.add('ORD-123456');
     const h = await stateHarness({ outbox: { sender: server } });
     const sale = await h.state.addOrder(testOrder({ id: 'ORD-123456' }));
-    await h.state.updateOrder({ ...sale, fulfillmentStatus: 'SHIPPED' });
+    await h.state.orders.updateOrder({ ...sale, fulfillmentStatus: 'SHIPPED' });
     expect(await h.state.outbox.push()).toBe(true);
 
     const renamed = h.state.orders.currentOrderId('ORD-123456');

@@ -13,10 +13,10 @@ const reply = (id: string, over = {}) => ({
 describe('quick replies', () => {
   it('are stored with the settings after each change and read back in order after a restart', async () => {
     const h = await stateHarness();
-    await h.state.addQuickReply(reply('qr_1'));
-    await h.state.addQuickReply(reply('qr_2', { attachmentUrl: 'https://x.test/a.png' }));
-    await h.state.addQuickReply(reply('qr_3'));
-    await h.state.removeQuickReply('qr_1');
+    await h.state.quickReplies.addQuickReply(reply('qr_1'));
+    await h.state.quickReplies.addQuickReply(reply('qr_2', { attachmentUrl: 'https://x.test/a.png' }));
+    await h.state.quickReplies.addQuickReply(reply('qr_3'));
+    await h.state.quickReplies.removeQuickReply('qr_1');
     expect(h.notified()).toBe(4);
     const again = await h.restart();
     expect(again.quickReplies.quickReplies).toEqual([

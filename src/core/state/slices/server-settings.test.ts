@@ -54,7 +54,7 @@ describe('a refresh follows the settings the server holds', () => {
   it('keeps a change of its own that is still waiting, and a picture not uploaded yet', async () => {
     // The push does not get through: the change stays in the outbox.
     const { state, api } = await owner({}, { send: async () => [{ kind: 'unreachable' as const }] });
-    await state.updateBusinessDetails('Mine', 'Retail', '', '', '', '', 0);
+    await state.profile.updateBusinessDetails('Mine', 'Retail', '', '', '', '', 0);
     await state.storefront.updateStorefrontMedia({ companyLogoUrl: 'media/logo_1.jpg' });
     api.held = { settings: { businessName: 'Theirs', companyLogoUrl: 'https://cdn.test/old.png' } };
     await state.syncWithCloud();
@@ -78,7 +78,7 @@ describe('a refresh follows the settings the server holds', () => {
 
   it('leaves bank accounts alone for a staff session, whose answer carries none', async () => {
     const { state, api } = await owner();
-    await state.addBankAccount(ZENITH);
+    await state.bankAccounts.addBankAccount(ZENITH);
     api.held = { settings: { businessName: 'New Name' } };
     await state.syncWithCloud();
     expect(state.bankAccounts.bankAccounts).toEqual([ZENITH]);

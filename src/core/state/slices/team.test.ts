@@ -23,10 +23,10 @@ const member = (id: string, fullName: string, role = 'SALES_ASSOCIATE'): StaffMe
 describe('team operations', () => {
   it('keep staff, agents and the table in step, and a restart rebuilds the agents', async () => {
     const h = await harness();
-    await h.state.addStaffMember(member('st_1', 'Ada'));
-    await h.state.addStaffMember(member('st_2', 'Bo'));
-    await h.state.updateStaffMember(member('st_1', 'Ada Obi', 'AUDITOR'));
-    await h.state.removeStaffMember('st_2');
+    await h.state.team.addStaffMember(member('st_1', 'Ada'));
+    await h.state.team.addStaffMember(member('st_2', 'Bo'));
+    await h.state.team.updateStaffMember(member('st_1', 'Ada Obi', 'AUDITOR'));
+    await h.state.team.removeStaffMember('st_2');
     expect(h.notified()).toBe(4);
     expect(h.state.team.staffMembers.map((m) => [m.id, m.fullName, m.role])).toEqual([
       ['st_1', 'Ada Obi', 'AUDITOR'],
@@ -39,7 +39,7 @@ describe('team operations', () => {
 
   it('ignore an update of a member no longer listed, in memory and in the table', async () => {
     const h = await harness();
-    await h.state.updateStaffMember(member('st_gone', 'Gone'));
+    await h.state.team.updateStaffMember(member('st_gone', 'Gone'));
     expect(h.notified()).toBe(0);
     expect(h.state.team.staffMembers).toEqual([]);
     expect(await h.db.getStaff()).toEqual([]);
@@ -49,16 +49,16 @@ describe('team operations', () => {
     const h = await harness();
     await h.state.completeOnboarding('', '', 'USD', '', '', 0, 'Blue Fern', '');
     const owner = h.state.team.staffMembers[0]!;
-    await h.state.updateStaffMember({ ...owner, role: 'AUDITOR' });
+    await h.state.team.updateStaffMember({ ...owner, role: 'AUDITOR' });
     expect(h.state.team.staffMembers[0]!.role).toBe('AUDITOR');
     expect(h.state.team.teamAgents).toEqual([{ id: 'ag_owner', name: 'Blue Fern (Owner)', role: 'OWNER' }]);
   });
 
   it('append notes with "w_" ids and read them back oldest first', async () => {
     const h = await harness();
-    await h.state.addGhostWhisper(' (Lead)', 'first');
+    await h.state.team.addGhostWhisper(' (Lead)', 'first');
     h.clock.advance(1500);
-    await h.state.addGhostWhisper('Blue Fern (Lead)', 'second');
+    await h.state.team.addGhostWhisper('Blue Fern (Lead)', 'second');
     expect(h.state.team.ghostWhispers.map((n) => [n.id, n.authorName, n.message])).toEqual([
       [`w_${START}`, ' (Lead)', 'first'],
       [`w_${START + 1500}`, 'Blue Fern (Lead)', 'second'],
@@ -70,12 +70,12 @@ describe('team operations', () => {
   it('give two members or two notes made in the same millisecond distinct ids', async () => {
     const h = await harness();
     const first = h.state.team.newStaffId();
-    await h.state.addStaffMember(member(first, 'Ada'));
+    await h.state.team.addStaffMember(member(first, 'Ada'));
     const second = h.state.team.newStaffId();
-    await h.state.addStaffMember(member(second, 'Bo'));
+    await h.state.team.addStaffMember(member(second, 'Bo'));
     expect([first, second]).toEqual([`st_${START}`, `st_${START}-2`]);
-    await h.state.addGhostWhisper('A (Lead)', 'one');
-    await h.state.addGhostWhisper('A (Lead)', 'two');
+    await h.state.team.addGhostWhisper('A (Lead)', 'one');
+    await h.state.team.addGhostWhisper('A (Lead)', 'two');
     expect(h.state.team.ghostWhispers.map((n) => n.id)).toEqual([`w_${START}`, `w_${START}-2`]);
     const again = await h.restart();
     expect(again.team.staffMembers.map((m) => m.fullName)).toEqual(['Ada', 'Bo']);
@@ -84,9 +84,9 @@ describe('team operations', () => {
 
   it('give a note made in the millisecond of a stored one, after a restart, its own id', async () => {
     const h = await harness();
-    await h.state.addGhostWhisper('A (Lead)', 'before');
+    await h.state.team.addGhostWhisper('A (Lead)', 'before');
     const again = await h.restart();
-    await again.addGhostWhisper('A (Lead)', 'after');
+    await again.team.addGhostWhisper('A (Lead)', 'after');
     expect(again.team.ghostWhispers.map((n) => n.id)).toEqual([`w_${START}`, `w_${START}-2`]);
     expect((await h.db.getGhostWhispers()).map((n) => n.message)).toEqual(['before', 'after']);
   });
@@ -104,8 +104,8 @@ describe('team operations', () => {
         return Promise.resolve(null);
       },
     });
-    await h.state.inviteStaffMember(member('st_9', 'Cy'));
-    await h.state.revokeStaffMember('st_9');
+    await h.state.team.inviteStaffMember(member('st_9', 'Cy'));
+    await h.state.team.revokeStaffMember('st_9');
     expect(seen).toEqual(['invite st_9 listed=true', 'revoke st_9 listed=false']);
     expect(h.state.team.teamAgents).toEqual([]);
   });

@@ -25,10 +25,10 @@ async function harness(engine?: SqlEngine) {
 describe('business updates', () => {
   it('put new own updates first with their kind, author and an empty viewer list of their own', async () => {
     const { state, clock } = await harness();
-    await state.addTextStatus('Hello', 'Outfit', false, null, '#ffffff');
+    await state.updates.addTextStatus('Hello', 'Outfit', false, null, '#ffffff');
     clock.advance(10);
     state.profile.businessName = 'Blue Fern';
-    await state.addMediaStatus('tmp/clip.mp4', '', true, true, 'tmp/voice.m4a', 4);
+    await state.updates.addMediaStatus('tmp/clip.mp4', '', true, true, 'tmp/voice.m4a', 4);
     const [media, text] = state.updates.myUpdates;
     expect(text).toMatchObject({
       id: `biz_up_${START}`,
@@ -59,8 +59,8 @@ describe('business updates', () => {
 
   it('give updates published in the same millisecond distinct ids', async () => {
     const { state } = await harness();
-    const first = await state.addTextStatus('One', 'Inter', false, null, '#ffffff');
-    const second = await state.addTextStatus('Two', 'Inter', false, null, '#ffffff');
+    const first = await state.updates.addTextStatus('One', 'Inter', false, null, '#ffffff');
+    const second = await state.updates.addTextStatus('Two', 'Inter', false, null, '#ffffff');
     expect(first.ok && second.ok).toBe(true);
     const ids = state.updates.myUpdates.map((u) => u.id);
     expect(new Set(ids).size).toBe(2);
@@ -69,11 +69,11 @@ describe('business updates', () => {
 
   it('add the business code to a viewer list once, in a new record, notifying only then', async () => {
     const { state, notified } = await harness();
-    await state.addMediaStatus('media/p.jpg', 'cap', false, false);
+    await state.updates.addMediaStatus('media/p.jpg', 'cap', false, false);
     const own = state.updates.myUpdates[0]!;
     expect(own.kind).toBe('photo');
     const before = notified();
-    for (const id of [own.id, own.id, 'biz_up_sample_2', 'nope']) state.markUpdateViewed(id);
+    for (const id of [own.id, own.id, 'biz_up_sample_2', 'nope']) state.updates.markUpdateViewed(id);
     expect(notified() - before).toBe(2);
     expect(state.updates.myUpdates[0]!.viewers).toEqual(['BKIUJ-9N4T']);
     expect(own.viewers).toEqual([]);
@@ -85,9 +85,17 @@ describe('publishing to the account', () => {
   it('sends the files with their progress, then the update naming them', async () => {
     const { state, updatesApi } = await harness();
     const progress: [number, number][] = [];
-    const outcome = await state.addMediaStatus('tmp/clip.mp4', 'New in', true, true, 'tmp/voice.m4a', 4, {
-      onProgress: (sent, total) => progress.push([sent, total]),
-    });
+    const outcome = await state.updates.addMediaStatus(
+      'tmp/clip.mp4',
+      'New in',
+      true,
+      true,
+      'tmp/voice.m4a',
+      4,
+      {
+        onProgress: (sent, total) => progress.push([sent, total]),
+      },
+    );
     expect(outcome.ok).toBe(true);
     expect(updatesApi.uploads).toEqual([
       { type: 'video/webm', size: 9000 },
@@ -108,7 +116,7 @@ describe('publishing to the account', () => {
 
   it('sends no voice file for an update without a note', async () => {
     const { state, updatesApi } = await harness();
-    await state.addTextStatus('Open late', 'Inter', false, 'NEW', '#ffffff', 'tmp/voice.m4a', 3);
+    await state.updates.addTextStatus('Open late', 'Inter', false, 'NEW', '#ffffff', 'tmp/voice.m4a', 3);
     expect(updatesApi.uploads).toEqual([]);
     expect(updatesApi.published[0]).toMatchObject({ voiceMediaId: null, mediaId: null, tag: 'NEW' });
   });
@@ -130,7 +138,7 @@ describe('publishing to the account', () => {
     Object.assign(updatesApi, structuredClone(world));
     const before = state.updates.businessUpdates;
     const seen = notified();
-    const outcome = await state.addMediaStatus('media/p.jpg', 'Fresh', false, false);
+    const outcome = await state.updates.addMediaStatus('media/p.jpg', 'Fresh', false, false);
     expect(outcome).toEqual({ ok: false, message });
     expect(state.updates.businessUpdates).toBe(before);
     expect(notified()).toBe(seen);
@@ -138,7 +146,7 @@ describe('publishing to the account', () => {
 
   it('refuses an update whose file is gone before anything is sent', async () => {
     const { state, updatesApi } = await harness();
-    const outcome = await state.addMediaStatus('media/gone.jpg', '', true, false, 'tmp/voice.m4a', 2);
+    const outcome = await state.updates.addMediaStatus('media/gone.jpg', '', true, false, 'tmp/voice.m4a', 2);
     expect(outcome).toEqual({ ok: false, message: MISSING_FILE });
     expect(updatesApi.uploads).toEqual([]);
   });
@@ -149,7 +157,8 @@ describe('publishing to the account', () => {
       { call: 'upload', message: 'x' },
       { call: 'publish', message: 'y' },
     ];
-    const publish = () => state.addMediaStatus('tmp/clip.mp4', 'Clip', true, true, 'tmp/voice.m4a', 3);
+    const publish = () =>
+      state.updates.addMediaStatus('tmp/clip.mp4', 'Clip', true, true, 'tmp/voice.m4a', 3);
     // the clip's upload fails; then both files go up but the update is refused; then only the update
     expect((await publish()).ok).toBe(false);
     expect((await publish()).ok).toBe(false);
@@ -159,16 +168,16 @@ describe('publishing to the account', () => {
     expect(last.ok && last.update.id).toBe(`biz_up_${START}`);
     expect(state.updates.myUpdates).toHaveLength(1);
     // a new draft afterwards is a new update with its own files
-    await state.addMediaStatus('tmp/clip.mp4', 'Clip', true, true, 'tmp/voice.m4a', 3);
+    await state.updates.addMediaStatus('tmp/clip.mp4', 'Clip', true, true, 'tmp/voice.m4a', 3);
     expect(updatesApi.uploads).toHaveLength(4);
     expect(new Set(updatesApi.published.map((u) => u.id)).size).toBe(2);
   });
 
   it('gets its own updates back from the account after a restart (none while it cannot be reached)', async () => {
     const { state, restart, updatesApi, clock } = await harness();
-    await state.addTextStatus('First', 'Inter', false, null, '#ffffff');
+    await state.updates.addTextStatus('First', 'Inter', false, null, '#ffffff');
     clock.advance(60_000);
-    await state.addMediaStatus('media/p.jpg', 'Second', false, false);
+    await state.updates.addMediaStatus('media/p.jpg', 'Second', false, false);
     const again = await restart();
     expect(again.updates.myUpdates.map((u) => [u.text, u.mediaPath])).toEqual([
       ['Second', '/media/med_0000000000000001'],

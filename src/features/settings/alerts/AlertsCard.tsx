@@ -47,7 +47,7 @@ function KindSwitch({ state, kind }: { state: BusinessAppState; kind: AlertKind 
           slotProps={{ input: { 'aria-label': `${label.title} alerts` } }}
           onChange={(_e, checked) => {
             haptics().selectionClick();
-            void state.setAlertKind(kind, checked);
+            void state.alerts.setAlertKind(kind, checked);
           }}
         />
       }
@@ -66,7 +66,7 @@ function QuietHours({ state }: { state: BusinessAppState }) {
       disabled={!quiet.on}
       onChange={(e) => {
         if (/^\d\d:\d\d$/.test(e.target.value))
-          void state.setQuietHours({ ...quiet, [field]: e.target.value });
+          void state.alerts.setQuietHours({ ...quiet, [field]: e.target.value });
       }}
       slotProps={{ inputLabel: { shrink: true } }}
       sx={{ flex: 1, minWidth: 0 }}
@@ -83,7 +83,7 @@ function QuietHours({ state }: { state: BusinessAppState }) {
             slotProps={{ input: { 'aria-label': 'Quiet hours' } }}
             onChange={(_e, checked) => {
               haptics().selectionClick();
-              void state.setQuietHours({ ...quiet, on: checked });
+              void state.alerts.setQuietHours({ ...quiet, on: checked });
             }}
           />
         }
@@ -113,7 +113,7 @@ export const AlertsCard = memo(function AlertsCard({ state }: { state: BusinessA
               sx={{ ...compactButtonSx, flexShrink: 0, color: 'var(--text)', borderColor: 'var(--line)' }}
               onClick={async () => {
                 haptics().lightImpact();
-                if (!(await state.disableAlerts()))
+                if (!(await state.alerts.disableAlerts()))
                   showSnackbar('Alerts are off on this device; the server will stop once it is reached.');
               }}
             >

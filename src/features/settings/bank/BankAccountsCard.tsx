@@ -46,7 +46,7 @@ function AddBankSheet({ state, onClose }: { state: BusinessAppState; onClose: ()
     );
     if (!account) return;
     haptics().heavyImpact();
-    void state.addBankAccount(account);
+    void state.bankAccounts.addBankAccount(account);
     onClose();
   };
   return (
@@ -165,7 +165,7 @@ export const BankAccountsCard = memo(function BankAccountsCard({ state }: { stat
               </Box>
               <IconButton
                 aria-label={`Remove ${a.bankName}`}
-                onClick={() => void state.removeBankAccount(a.id)}
+                onClick={() => void state.bankAccounts.removeBankAccount(a.id)}
                 sx={{ color: RED }}
               >
                 <DeleteOutlineRounded />

@@ -48,7 +48,7 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
     setSyncing(true);
     const waiting = state.cloud.pendingChanges;
     try {
-      const done = await state.syncVelloranCloud();
+      const done = await state.cloud.syncVelloranCloud();
       if (!mounted.current) return;
       const text = staff
         ? done
@@ -76,7 +76,7 @@ export const CloudCard = memo(function CloudCard({ state }: { state: BusinessApp
       title: TURN_OFF_TITLE,
       text: TURN_OFF_TEXT,
       confirmLabel: 'Turn Off',
-      submit: (code) => state.disableCloudTotp(code),
+      submit: (code) => state.identity.disableCloudTotp(code),
     }).then((done) => {
       if (done) showSnackbar(TWO_STEP_DISABLED, { tone: 'success' });
     });

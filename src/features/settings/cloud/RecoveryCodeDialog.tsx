@@ -43,7 +43,7 @@ function RecoveryCodeDialog({
     const answer =
       state.identity.isCloudTotpEnabled && state.account.sessionToken
         ? null
-        : await state.enableCloudTotp(recoveryCode, secret);
+        : await state.identity.enableCloudTotp(recoveryCode, secret);
     onDone();
     if (answer?.ok) {
       showSnackbar(TWO_STEP_ENABLED, { tone: 'success' });
@@ -57,7 +57,7 @@ function RecoveryCodeDialog({
       title: REPLACE_KEY_TITLE,
       text: REPLACE_KEY_TEXT,
       confirmLabel: 'Replace Key',
-      submit: (code) => state.enableCloudTotp(recoveryCode, secret, code),
+      submit: (code) => state.identity.enableCloudTotp(recoveryCode, secret, code),
     });
     showSnackbar(replaced ? TWO_STEP_ENABLED : KEY_NOT_REPLACED, { tone: replaced ? 'success' : 'plain' });
   };

@@ -47,7 +47,7 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
     setBusy(true);
     setError(null);
     const started = Date.now();
-    const answer = await state.sendDeletionCode();
+    const answer = await state.identity.sendDeletionCode();
     // The stage changes no sooner than a second after the tap, as the spinner promises work.
     await new Promise((r) => setTimeout(r, Math.max(0, STAGE_DELAY_MS - (Date.now() - started))));
     if (!mounted.current) return;
@@ -68,7 +68,7 @@ function DeleteAccountSheet({ state, onClose }: { state: BusinessAppState; onClo
     haptics().heavyImpact();
     setBusy(true);
     setError(null);
-    const outcome = await state.eraseBusinessAccount(code.trim());
+    const outcome = await state.identity.eraseBusinessAccount(code.trim());
     if (outcome.ok) {
       // The welcome screen takes over at once: nothing of the old business stays open above it.
       onClose();

@@ -37,7 +37,7 @@ function EditProfileSheet({ state, onClose }: { state: BusinessAppState; onClose
     haptics().mediumImpact();
     setBusy(true);
     try {
-      await state.updateBusinessDetails(...details);
+      await state.profile.updateBusinessDetails(...details);
     } catch {
       if (mounted.current) setBusy(false);
       showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });

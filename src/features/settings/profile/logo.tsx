@@ -18,7 +18,7 @@ export async function pickBusinessLogo(state: BusinessAppState, isMounted: () =>
   try {
     const path = await pickStoredImage('logo');
     if (path === null) return false;
-    await state.updateStorefrontMedia({ companyLogoUrl: path });
+    await state.storefront.updateStorefrontMedia({ companyLogoUrl: path });
     if (isMounted()) showSnackbar(LOGO_SAVED, { tone: 'success' });
     return true;
   } catch (error) {

@@ -33,7 +33,7 @@ function CustomCtaSheet({ state, onClose }: { state: BusinessAppState; onClose: 
     haptics().heavyImpact();
     setSaving(true);
     try {
-      await state.updateStorefrontControls({
+      await state.storefront.updateStorefrontControls({
         customBtnEnabled: enabled,
         customBtnLabel: label.trim(),
         customBtnUrl: url.trim(),

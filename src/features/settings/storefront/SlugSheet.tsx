@@ -38,7 +38,7 @@ function SlugSheet({ state, onClose }: { state: BusinessAppState; onClose: () =>
     }
     setSaving(true);
     try {
-      const claim = await state.updateBusinessSlug(checked.slug);
+      const claim = await state.profile.updateBusinessSlug(checked.slug);
       if (!claim.ok) {
         setSaving(false);
         setError(claim.error);

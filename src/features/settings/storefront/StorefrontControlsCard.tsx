@@ -59,7 +59,7 @@ function ControlSwitch({ state, control }: { state: BusinessAppState; control: (
           onChange={(_e, checked) => {
             haptics().selectionClick();
             const controls: StorefrontControls = { [control.key]: checked };
-            void state.updateStorefrontControls(controls);
+            void state.storefront.updateStorefrontControls(controls);
           }}
         />
       }
@@ -124,7 +124,7 @@ export const StorefrontControlsCard = memo(function StorefrontControlsCard({
             startIcon={light ? <LightModeRounded /> : <DarkModeRounded />}
             onClick={() => {
               haptics().selectionClick();
-              void state.updateStorefrontDefaultTheme(light ? 'dark' : 'light');
+              void state.storefront.updateStorefrontDefaultTheme(light ? 'dark' : 'light');
             }}
             sx={{
               ...compactButtonSx,

@@ -28,7 +28,9 @@ async function pickMedia(
   try {
     const path = await pickStoredImage(kind);
     if (path === null) return;
-    await state.updateStorefrontMedia(kind === 'logo' ? { companyLogoUrl: path } : { heroBannerUrl: path });
+    await state.storefront.updateStorefrontMedia(
+      kind === 'logo' ? { companyLogoUrl: path } : { heroBannerUrl: path },
+    );
   } catch (error) {
     if (isMounted()) showSnackbar(`Failed to pick image: ${pickFailureText(error)}`, { tone: 'error' });
   }

@@ -115,7 +115,7 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
             style={{ fontFamily: fontStack(f) ?? undefined }}
             onClick={() => {
               if (f === family) return;
-              void state.updateCustomTheme({ fontFamily: f });
+              void state.appearance.updateCustomTheme({ fontFamily: f });
             }}
           >
             {f}
@@ -139,7 +139,7 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
           const next = snapScale(v as number);
           if (next === scale) return;
           setScale(next);
-          void state.updateCustomTheme({ fontScale: next });
+          void state.appearance.updateCustomTheme({ fontScale: next });
         }}
         sx={{ color: SILVER, '& .MuiSlider-rail': { color: 'var(--line)', opacity: 1 } }}
       />
@@ -160,7 +160,7 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
               aria-pressed={selected}
               onClick={() => {
                 haptics().selectionClick();
-                void state.updateCustomTheme({ accentTheme: p.name });
+                void state.appearance.updateCustomTheme({ accentTheme: p.name });
               }}
               sx={{
                 all: 'unset',

@@ -42,7 +42,7 @@ function KycSheet({ state, onClose }: { state: BusinessAppState; onClose: () => 
     setBusy(true);
     // Verification is immediate on the device; an outside review of the numbers would plug in here.
     try {
-      await state.submitKYC(cac, tax);
+      await state.kyc.submitKYC(cac, tax);
     } catch {
       setBusy(false);
       showSnackbar(SAVE_FAILED, { tone: 'error', floating: true });

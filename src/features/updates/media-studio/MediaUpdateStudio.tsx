@@ -96,7 +96,7 @@ export function MediaUpdateStudio({ state, file, isVideo, onClose }: MediaUpdate
         stored.current = await mediaStore().save('biz_up', blob);
       }
       const note = await voice.keepForPublish();
-      return state.addMediaStatus(
+      return state.updates.addMediaStatus(
         stored.current,
         caption.trim(),
         note !== null,

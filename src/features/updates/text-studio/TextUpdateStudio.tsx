@@ -98,7 +98,7 @@ export function TextUpdateStudio({ state, onClose }: TextUpdateStudioProps) {
     void run.publish(async (options) => {
       await player.stop();
       const note = await voice.keepForPublish();
-      return state.addTextStatus(
+      return state.updates.addTextStatus(
         trimmed,
         family,
         note !== null,

@@ -216,7 +216,7 @@ export function BusinessStoryViewer({ state, updates, startIndex, onClose }: Bus
   const [playback, setPlayback] = useState<StoryPlayback | null>(null);
   useEffect(() => {
     const p = new StoryPlayback(updates.length, startIndex, (i) => storyStart(updates[i]!), {
-      onShow: (i) => state.markUpdateViewed(updates[i]!.id),
+      onShow: (i) => state.updates.markUpdateViewed(updates[i]!.id),
       onClose: () => closeRef.current(),
     });
     setPlayback(p);
