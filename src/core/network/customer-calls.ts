@@ -117,8 +117,9 @@ export function markInquiryReadRemote(api: ApiTransport, inquiryId: string): Pro
 
 /** Publishes storefront settings to the public page; fields left out keep the server's values. */
 export async function publishStorefront(api: ApiTransport, patch: StorefrontPatch): Promise<boolean> {
-  const body: JsonObject = {};
-  for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
+  const body: JsonObject = Object.fromEntries(
+    Object.entries(patch).filter(([, value]) => value !== undefined),
+  );
   if (Object.keys(body).length === 0) return true;
   const { token } = api.account;
   if (!token) return false;
