@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeChangeNotice } from './change-feed';
 import { openDatabase, type Db } from './db';
-import { localIso } from './dates';
+import { toLocalIso } from '../src/contract/local-iso';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { newId } from './stores/shared';
 import { hashToken } from './stores/accounts';
@@ -171,7 +171,7 @@ export class Admin {
         ? null
         : (this.db.prepare('SELECT id FROM businesses WHERE code = ?').pluck().get(to) as string | undefined);
     if (business !== undefined) writeChangeNotice(this.db, business, ['notifications'], this.now());
-    return { ...row, isRead: false, createdAt: localIso(row.createdAt) };
+    return { ...row, isRead: false, createdAt: toLocalIso(row.createdAt) };
   }
 
   deposit(input: DepositInput): Record<string, unknown> {
@@ -270,7 +270,7 @@ export class Admin {
       version: input.version,
       buildNumber: input.buildNumber,
       releaseNotes: notes,
-      releaseDate: localIso(at),
+      releaseDate: toLocalIso(at),
     };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerInquiry, matchFaq } from './ai-agent';
-import type { ProductRow } from './stores/catalog';
+import type { ProductRow } from './stores/product-row';
 
 const product = (over: Partial<ProductRow>): ProductRow => ({
   id: 'p',

@@ -1,7 +1,7 @@
 import { formatAmountIn } from '../src/contract/money';
 import { DEFAULT_POLICIES } from './seed-data';
 import type { FaqRow } from './stores/ai-training';
-import type { ProductRow } from './stores/catalog';
+import type { ProductRow } from './stores/product-row';
 
 export const formatPrice = (cents: number, currency: string): string => formatAmountIn(currency, cents);
 

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { consolePinHash } from './customer-chat';
+import { pinHashOf } from '../src/core/calls/safety-number';
 import type { Relay } from './relay';
 import { ListChanges } from './stores/list-changes';
 
@@ -63,7 +63,7 @@ export class ChangeFeed {
         : [this.stmts.code.get(businessId) as string | undefined].filter((c): c is string => !!c);
     if (codes.length === 0) return;
     const cursor = this.cursors.current();
-    for (const code of codes) this.relay().announceChanged(consolePinHash(code), [...lists], cursor);
+    for (const code of codes) this.relay().announceChanged(pinHashOf(code), [...lists], cursor);
   }
 
   /** Starts reading the notices another process writes. */

@@ -1,12 +1,8 @@
-import { createHash } from 'node:crypto';
+import { pinHashOf } from '../src/core/calls/safety-number';
 import { customerMessageAlert } from '../src/core/services/alert-notices';
 import { answerInquiry } from './ai-agent';
 import type { ServerContext } from './context';
 import { messageJson, type ConversationRow, type MessageRow } from './stores/conversations';
-
-/** The pin hash the business's console registers with the relay (SHA-256 of its business code). */
-export const consolePinHash = (businessCode: string) =>
-  createHash('sha256').update(businessCode).digest('hex');
 
 /** A conversation as the console's inbox reads it. */
 export function inquiryJson(c: ConversationRow, last: MessageRow | undefined) {
@@ -38,7 +34,7 @@ export function announceMessage(
   const row = business && ctx.store.conversations.conversation(business.id, conversation.id);
   if (!business || !row) return;
   ctx.relay.publish(
-    consolePinHash(business.code),
+    pinHashOf(business.code),
     { type: 'CUSTOMER_MESSAGE', inquiry: inquiryJson(row, message), message: messageJson(message) },
     `msg_${message.seq}`,
   );

@@ -20,7 +20,7 @@ import {
   SCHEMA_V15,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
-import { pinHashOf } from './stores/accounts';
+import { pinHashOf } from '../src/core/calls/safety-number';
 
 export type Db = Database.Database;
 

@@ -1,7 +1,7 @@
 import { appendFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import { localIso } from './dates';
+import { toLocalIso } from '../src/contract/local-iso';
 import { redactCodes } from './redact';
 import { SmsGateway, type SmsGatewayConfig } from './sms-gateway';
 
@@ -65,7 +65,7 @@ export class DeliveryService {
     if (message.channel === 'email' && this.transport) return this.sendMail(message);
     if (message.channel === 'sms' && this.sms) return this.sendSms(this.sms, message);
     try {
-      const entry: OutboxEntry = { time: localIso(this.opts.now()), ...message };
+      const entry: OutboxEntry = { time: toLocalIso(this.opts.now()), ...message };
       await appendFile(join(this.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n', { mode: 0o600 });
       return { delivered: true, via: 'outbox' };
     } catch (error) {

@@ -1,7 +1,8 @@
 import type { ChangedFrame } from '../src/contract/relay';
 import { isIP } from 'node:net';
 import type { WebSocket } from 'ws';
-import type { ServerPlugin } from './context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerConfig } from './config';
 import { RELAY_SERVER_SENDER } from '../src/core/network/live-inquiries';
 import { sendError } from './http';
 
@@ -448,7 +449,10 @@ export function relayOriginAllowed(origin: string | undefined, host: string, all
   return allowed.includes(parsed.origin);
 }
 
-export const relayRoutes: ServerPlugin = async (app, { ctx }) => {
+export const relayRoutes: FastifyPluginAsync<{ ctx: { relay: Relay; config: ServerConfig } }> = async (
+  app,
+  { ctx },
+) => {
   const { relay, config } = ctx;
   const perClient = config.relayMaxPerClient ?? 32;
   const allowed = [...(config.consoleOrigins ?? []), ...(config.storefrontOrigins ?? [])].flatMap((o) => {

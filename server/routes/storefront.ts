@@ -15,7 +15,8 @@ import { normalizeEmail, normalizePhone } from '../codes';
 import type { ServerPlugin } from '../context';
 import { compressedPage } from '../compress';
 import { safetyNumber } from '../../src/core/calls/safety-number';
-import { announceMessage, consolePinHash, scheduleAgentAnswer } from '../customer-chat';
+import { pinHashOf } from '../../src/core/calls/safety-number';
+import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
 import { networkOf, RateLimiter } from '../rate-limit';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
@@ -319,7 +320,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         success: true,
         pin: conversation.id,
         pinHash: customerPinHash(conversation.id),
-        businessPinHash: consolePinHash(business.code),
+        businessPinHash: pinHashOf(business.code),
         callerName: conversation.customer_name,
         safetyNumber: safetyNumber(conversation.id, business.code),
         remoteSafetyNumber: safetyNumber(business.code, conversation.id),

@@ -74,9 +74,6 @@ const COLUMNS = `id, name, code, wallet_owner, contact_email, slug, category, ad
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** A business's relay identity: the SHA-256 (hex) of its code. */
-export const pinHashOf = hashToken;
-
 /** The profile a login hands the device, so it installs the business it proved. */
 export function accountProfile(b: BusinessRow): Record<string, unknown> {
   return {

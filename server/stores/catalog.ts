@@ -2,21 +2,7 @@ import { indexCatalog, type CatalogIndex } from '../ai-agent';
 import type { Db } from '../db';
 import type { CachedList, ListCache } from './list-cache';
 import { ListChanges, type ListChangesBody } from './list-changes';
-
-export interface ProductRow {
-  id: string;
-  title: string;
-  sku: string;
-  barcode: string;
-  description: string;
-  category: string;
-  price_cents: number;
-  currency: string;
-  inventory_count: number;
-  reserved_count: number;
-  is_digital: number;
-  digital_asset_url: string | null;
-}
+import type { ProductRow } from './product-row';
 
 export function productJson(r: ProductRow): Record<string, unknown> {
   const out: Record<string, unknown> = {

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { localIso } from '../dates';
+import { toLocalIso } from '../../src/contract/local-iso';
 import { fail, type Outcome } from './shared';
 import type { WalletStore } from './wallet';
 
@@ -44,7 +44,7 @@ export class DisputeStore {
       reason: r.reason,
       refund_amount_cents: r.refund_amount_cents,
       status: r.status,
-      created_at: localIso(r.created_at),
+      created_at: toLocalIso(r.created_at),
     }));
   }
 

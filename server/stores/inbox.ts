@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { localIso } from '../dates';
+import { toLocalIso } from '../../src/contract/local-iso';
 
 /** Executive dispatches to one business code or to all, with read flags kept per business. */
 export class InboxStore {
@@ -45,7 +45,7 @@ export class InboxStore {
       priority: r.priority,
       sender: r.sender,
       isRead: r.is_read === 1,
-      createdAt: localIso(r.created_at),
+      createdAt: toLocalIso(r.created_at),
     }));
   }
 

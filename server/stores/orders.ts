@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { localIso } from '../dates';
+import { toLocalIso } from '../../src/contract/local-iso';
 import type { CachedList, ListCache } from './list-cache';
 import { ListChanges, type ListChangesBody } from './list-changes';
 import { parseTitles } from './shared';
@@ -34,7 +34,7 @@ export function orderJson(r: OrderRow): Record<string, unknown> {
     fulfillmentStatus: r.fulfillment_status,
     trackingNumber: r.tracking_number,
     carrier: r.carrier,
-    createdAt: localIso(r.created_at),
+    createdAt: toLocalIso(r.created_at),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { localIso } from '../dates';
+import { toLocalIso } from '../../src/contract/local-iso';
 import { parseTitles } from './shared';
 
 /** Published console builds; the newest one answers the update check. */
@@ -30,7 +30,7 @@ export class ReleaseStore {
       version: r.version,
       buildNumber: r.build_number,
       releaseNotes: parseTitles(r.release_notes),
-      releaseDate: localIso(r.release_date),
+      releaseDate: toLocalIso(r.release_date),
       downloadUrl: r.download_url,
       checksumSha256: r.checksum_sha256,
       isMandatory: r.is_mandatory === 1,

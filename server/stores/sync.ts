@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { productJson, type ProductRow } from './catalog';
+import { productJson } from './catalog';
+import type { ProductRow } from './product-row';
 import { orderJson } from './orders';
 import { fail, hasBidiControl, type Outcome } from './shared';
 import type { TObject } from 'typebox';

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { localIso } from '../dates';
+import { toLocalIso } from '../../src/contract/local-iso';
 import { fail, newId, type Outcome } from './shared';
 
 export const BALANCE_BOUND = 'This deposit would take the balance past the largest amount a wallet can hold.';
@@ -65,7 +65,7 @@ export class WalletStore {
       currency: r.currency,
       receiptImageUrl: r.receipt_image_url,
       status: r.status,
-      createdAt: localIso(r.created_at),
+      createdAt: toLocalIso(r.created_at),
     }));
   }
 

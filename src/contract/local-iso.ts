@@ -12,8 +12,12 @@ function padYear(y: number): string {
   return sign + String(Math.abs(y)).padStart(6, '0');
 }
 
-/** Local wall-clock time as "yyyy-MM-ddTHH:mm:ss.SSS", no zone: the form stored in tables and JSON. */
-export function toLocalIso(date: Date): string {
+/**
+ * Local wall-clock time as "yyyy-MM-ddTHH:mm:ss.SSS", no zone: the form stored in tables and JSON.
+ * The server keeps epoch milliseconds, so it passes those.
+ */
+export function toLocalIso(at: Date | number): string {
+  const date = typeof at === 'number' ? new Date(at) : at;
   return (
     `${padYear(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` +
     `T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${pad3(date.getMilliseconds())}`

@@ -17,8 +17,11 @@ describe('local ISO dates', () => {
     expect(parseLocalIso(text, clock).getTime()).toBe(date.getTime());
   });
 
-  it('writes the local wall-clock fields, no zone', () => {
-    expect(toLocalIso(new Date(2026, 2, 4, 5, 6, 7, 89))).toBe('2026-03-04T05:06:07.089');
+  it.each([
+    ['a date', new Date(2026, 2, 4, 5, 6, 7, 89)],
+    ['epoch milliseconds', new Date(2026, 2, 4, 5, 6, 7, 89).getTime()],
+  ])('writes the local wall-clock fields of %s, no zone', (_kind, at) => {
+    expect(toLocalIso(at)).toBe('2026-03-04T05:06:07.089');
   });
 
   it.each([

@@ -15,7 +15,9 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function kindOf(value: unknown): string {
+/** What a value is, for an error that says what was found instead ("an array", "a string", "null"). */
+export function describeValue(value: unknown): string {
+  if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
@@ -36,7 +38,7 @@ export function jsonOptionalText(o: JsonObject, key: string): string | undefined
 export function jsonInt(o: JsonObject, key: string, fallback: number): number {
   const v = o[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number') throw new TypeError(`"${key}" is ${kindOf(v)}, expected a number`);
+  if (typeof v !== 'number') throw new TypeError(`"${key}" is ${describeValue(v)}, expected a number`);
   return Math.trunc(v) + 0;
 }
 
@@ -54,7 +56,7 @@ export function jsonCents(o: JsonObject, key: string, fallback: number): number 
 export function jsonTextList(o: JsonObject, key: string): string[] {
   const v = o[key];
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" is ${kindOf(v)}, expected an array`);
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" is ${describeValue(v)}, expected an array`);
   return v.map(textForm);
 }
 
@@ -62,7 +64,7 @@ export function jsonTextList(o: JsonObject, key: string): string[] {
 export function jsonStrictText(o: JsonObject, key: string, fallback: string): string {
   const v = o[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is ${kindOf(v)}, expected text`);
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is ${describeValue(v)}, expected text`);
   return v;
 }
 

@@ -1,13 +1,10 @@
 import { AGENT_FALLBACK_REPLY, AskAgent, UploadTraining } from '../../contract/ai';
 import { readAs } from '../../contract/read';
 import { textOf } from './api-json';
-import type { BusinessApiClient, FetchResult } from './business-api-client';
+import type { ApiTransport, FetchResult } from './api-transport';
 
 /** The server's answer, or not ok when the server could not be used (no session, no answer, not 200). */
-export async function sendAIInquiryResult(
-  api: BusinessApiClient,
-  prompt: string,
-): Promise<FetchResult<string>> {
+export async function sendAIInquiryResult(api: ApiTransport, prompt: string): Promise<FetchResult<string>> {
   const { token } = api.account;
   if (!token) return { ok: false };
   try {
@@ -27,7 +24,7 @@ export async function sendAIInquiryResult(
  * version of it on success.
  */
 export async function uploadAITraining(
-  api: BusinessApiClient,
+  api: ApiTransport,
   policies: Readonly<Record<string, string>>,
   faqs: readonly { id: string; question: string; answer: string; category: string }[],
 ): Promise<FetchResult<number>> {

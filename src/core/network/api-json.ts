@@ -1,6 +1,8 @@
 /** Shape checks of the API's JSON answers: a wrong shape throws, so the caller takes its fallback. */
 
-export type JsonObject = Record<string, unknown>;
+import { describeValue, type JsonObject } from '../models/values';
+
+export type { JsonObject };
 
 export class JsonTypeError extends TypeError {}
 
@@ -14,12 +16,6 @@ export function expectObject(value: unknown): JsonObject {
     throw new JsonTypeError(`expected a JSON object, got ${describeValue(value)}`);
   }
   return value as JsonObject;
-}
-
-export function describeValue(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 export function textOf(value: unknown): string {

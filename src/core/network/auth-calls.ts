@@ -2,7 +2,7 @@ import { Registered, RegistrationRefused, type Registration } from '../../contra
 import { readAs } from '../../contract/read';
 import { AnyObject } from '../../contract/schema';
 import { textOf, type JsonObject } from './api-json';
-import type { BusinessApiClient } from './business-api-client';
+import type { ApiTransport } from './api-transport';
 
 /** A registration's answer: the session, a taken code or slug, a refusal, or no answer at all. */
 export type RegisterAnswer =
@@ -12,7 +12,7 @@ export type RegisterAnswer =
   | { kind: 'offline' };
 
 /** Registers the device's business with its two proven contacts. */
-export async function registerBusiness(api: BusinessApiClient, input: Registration): Promise<RegisterAnswer> {
+export async function registerBusiness(api: ApiTransport, input: Registration): Promise<RegisterAnswer> {
   try {
     const res = await api.request('POST', '/api/business/register', 10_000, { ...input });
     const body: unknown = JSON.parse(res.text);
@@ -31,7 +31,7 @@ export async function registerBusiness(api: BusinessApiClient, input: Registrati
  * server's object for 200, 401 and 404 (their "error", "twoStepRequired"), or a network error text.
  */
 export async function ownerLogin(
-  api: BusinessApiClient,
+  api: ApiTransport,
   emailTicket: string,
   phoneTicket: string,
   twoStepCode?: string,
@@ -51,15 +51,11 @@ export async function ownerLogin(
 }
 
 /** Tells the server two-step verification is on, with the secret and the recovery code's hash. */
-export function enableTwoStep(
-  api: BusinessApiClient,
-  secret: string,
-  recoveryHash: string,
-): Promise<boolean> {
+export function enableTwoStep(api: ApiTransport, secret: string, recoveryHash: string): Promise<boolean> {
   return api.postOk('/api/business/two-step', { secret, recoveryHash }, 'enableTwoStep error: ');
 }
 
-export function revokeSession(api: BusinessApiClient): Promise<boolean> {
+export function revokeSession(api: ApiTransport): Promise<boolean> {
   return api.postOk('/api/business/session/revoke', {}, 'revokeSession error: ');
 }
 
@@ -78,7 +74,7 @@ export type TwoStepAnswer =
  * authenticator code or the recovery code) when two-step is on already, and answers what the server said.
  */
 export async function changeTwoStep(
-  api: BusinessApiClient,
+  api: ApiTransport,
   on: { secret: string; recoveryHash: string } | null,
   code?: string,
 ): Promise<TwoStepAnswer> {
@@ -115,7 +111,7 @@ export async function changeTwoStep(
  * gives `offline()` after a log line.
  */
 async function codeCall(
-  api: BusinessApiClient,
+  api: ApiTransport,
   path: string,
   body: JsonObject,
   timeoutMs: number,
@@ -136,11 +132,7 @@ async function codeCall(
   }
 }
 
-export function sendEmailOtp(
-  api: BusinessApiClient,
-  businessName: string,
-  email: string,
-): Promise<JsonObject> {
+export function sendEmailOtp(api: ApiTransport, businessName: string, email: string): Promise<JsonObject> {
   return codeCall(
     api,
     '/api/business/auth/send-email-otp',
@@ -153,7 +145,7 @@ export function sendEmailOtp(
   );
 }
 
-export function verifyEmailOtp(api: BusinessApiClient, email: string, code: string): Promise<JsonObject> {
+export function verifyEmailOtp(api: ApiTransport, email: string, code: string): Promise<JsonObject> {
   return codeCall(
     api,
     '/api/business/auth/verify-email-otp',
@@ -167,7 +159,7 @@ export function verifyEmailOtp(api: BusinessApiClient, email: string, code: stri
 }
 
 export function requestStaffOtp(
-  api: BusinessApiClient,
+  api: ApiTransport,
   businessCode: string,
   email: string | null,
   phone: string | null,
@@ -192,7 +184,7 @@ export function requestStaffOtp(
 }
 
 export function verifyStaffOtp(
-  api: BusinessApiClient,
+  api: ApiTransport,
   email: string | null,
   code: string,
   phone: string | null,

@@ -14,6 +14,13 @@ import { consoleLogger, errorText, type Logger } from '../platform/logger';
 import { DEMO_BUSINESS } from '../models/demo-business';
 import { secureRandomString } from '../platform/random';
 import * as ai from './ai-calls';
+import type {
+  ApiAccount,
+  ApiTransport,
+  ConditionalFetchResult,
+  FetchResult,
+  RawResponse,
+} from './api-transport';
 import { readAs } from '../../contract/read';
 import { AnyObject } from '../../contract/schema';
 import { expectArray, expectObject, type JsonObject } from './api-json';
@@ -27,27 +34,9 @@ import * as lists from './list-calls';
 import * as money from './money-calls';
 
 export type { JsonObject } from './api-json';
+export type { ApiAccount, ConditionalFetchResult, FetchResult, RawResponse } from './api-transport';
 
 const LOG = '[Velloran Business Client] ';
-
-/** A list read that tells a failed fetch apart from an empty answer. */
-export type FetchResult<T> = { ok: true; value: T } | { ok: false };
-
-/**
- * A conditional list read. "Not modified" means the server still holds the list this client last
- * returned for the same read, so a caller that applied that list may skip rewriting it.
- */
-export type ConditionalFetchResult<T> =
-  | { ok: true; notModified: false; value: T; cursor?: string }
-  | { ok: true; notModified: true }
-  | { ok: false };
-/** Whose business the calls address, and the session that proves it (none: no business call is made). */
-export interface ApiAccount {
-  businessId: string;
-  walletOwner: string;
-  businessCode: string;
-  token: string | null;
-}
 
 /** An answer to a call made under the business's session: none when offline or without a session. */
 export type SessionAnswer =
@@ -73,19 +62,11 @@ export interface ApiExchange {
   status: number | null;
 }
 
-export interface RawResponse {
-  status: number;
-  text: string;
-  etag: string | null;
-  /** Where a product or order list was read, for asking what changed since (list-changes-api). */
-  listCursor?: string | null;
-}
-
 /**
  * Client of the business REST API. Never throws: every failure becomes the fixed fallback of its
  * operation, and only the failure path writes a log line.
  */
-export class BusinessApiClient {
+export class BusinessApiClient implements ApiTransport {
   private readonly deps: BusinessApiClientDeps;
   /** The ETag of the list last returned per path, sent back as If-None-Match. */
   private readonly listVersions = new Map<string, string>();

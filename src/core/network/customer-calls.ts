@@ -8,13 +8,13 @@ import {
 import { SendBroadcast, type StorefrontPatch } from '../../contract/conversations';
 import { readAs } from '../../contract/read';
 import type { JsonObject } from './api-json';
-import type { BusinessApiClient, FetchResult } from './business-api-client';
+import type { ApiTransport, FetchResult } from './api-transport';
 
-const bizPath = (api: BusinessApiClient): string => encodeURIComponent(api.account.businessId);
+const bizPath = (api: ApiTransport): string => encodeURIComponent(api.account.businessId);
 
 /** The business's customer conversations with their threads; `ok: false` when the server did not answer. */
 export async function fetchInquiriesResult(
-  api: BusinessApiClient,
+  api: ApiTransport,
   after: string | null = null,
 ): Promise<FetchResult<InquirySnapshot>> {
   const { token } = api.account;
@@ -38,9 +38,7 @@ export async function fetchInquiriesResult(
 }
 
 /** The broadcasts the server delivered for the business, newest first. */
-export async function fetchBroadcastsResult(
-  api: BusinessApiClient,
-): Promise<FetchResult<CustomerBroadcast[]>> {
+export async function fetchBroadcastsResult(api: ApiTransport): Promise<FetchResult<CustomerBroadcast[]>> {
   const { token } = api.account;
   if (!token) return { ok: false };
   try {
@@ -65,7 +63,7 @@ export async function fetchBroadcastsResult(
 
 /** Sends the business's reply (and bill lines) to a conversation; the stored message, or null. */
 export async function sendInquiryReply(
-  api: BusinessApiClient,
+  api: ApiTransport,
   inquiryId: string,
   text: string,
   bill: readonly { productId: string; quantity: number }[] | null,
@@ -91,7 +89,7 @@ export async function sendInquiryReply(
 
 /** Posts a broadcast for the server to deliver; the number of conversations it reached, or null. */
 export async function sendBroadcast(
-  api: BusinessApiClient,
+  api: ApiTransport,
   title: string,
   message: string,
   audience: string,
@@ -109,7 +107,7 @@ export async function sendBroadcast(
   }
 }
 
-export function markInquiryReadRemote(api: BusinessApiClient, inquiryId: string): Promise<boolean> {
+export function markInquiryReadRemote(api: ApiTransport, inquiryId: string): Promise<boolean> {
   return api.postOk(
     `/api/business/${bizPath(api)}/inquiries/${encodeURIComponent(inquiryId)}/read`,
     {},
@@ -118,9 +116,10 @@ export function markInquiryReadRemote(api: BusinessApiClient, inquiryId: string)
 }
 
 /** Publishes storefront settings to the public page; fields left out keep the server's values. */
-export async function publishStorefront(api: BusinessApiClient, patch: StorefrontPatch): Promise<boolean> {
-  const body: JsonObject = {};
-  for (const [key, value] of Object.entries(patch)) if (value !== undefined) body[key] = value;
+export async function publishStorefront(api: ApiTransport, patch: StorefrontPatch): Promise<boolean> {
+  const body: JsonObject = Object.fromEntries(
+    Object.entries(patch).filter(([, value]) => value !== undefined),
+  );
   if (Object.keys(body).length === 0) return true;
   const { token } = api.account;
   if (!token) return false;
@@ -140,7 +139,7 @@ export const SLUG_UNREACHABLE =
 export type SlugClaim = { ok: true } | { ok: false; error: string };
 
 /** Asks the server for the storefront address; a refusal carries the server's own reason. */
-export async function claimStorefrontSlug(api: BusinessApiClient, slug: string): Promise<SlugClaim> {
+export async function claimStorefrontSlug(api: ApiTransport, slug: string): Promise<SlugClaim> {
   const { token } = api.account;
   if (!token) return { ok: false, error: SLUG_UNREACHABLE };
   try {
@@ -164,7 +163,7 @@ export async function claimStorefrontSlug(api: BusinessApiClient, slug: string):
 
 /** Tells the server's auto-pilot whether to answer customers (switch on and no human take-over). */
 export async function publishAgentSettings(
-  api: BusinessApiClient,
+  api: ApiTransport,
   settings: { autoPilot?: boolean; humanTakeover?: boolean },
 ): Promise<boolean> {
   const { token } = api.account;

@@ -3,12 +3,12 @@ import { readAs } from '../../contract/read';
 import { AdminInbox } from '../../contract/conversations';
 import { UpdateCheck } from '../../contract/releases';
 import type { JsonObject } from './api-json';
-import type { BusinessApiClient } from './business-api-client';
+import type { ApiTransport } from './api-transport';
 
 export const APP_VERSION = '1.0.0';
 export const APP_BUILD_NUMBER = 100;
 
-export async function checkForUpdates(api: BusinessApiClient): Promise<AppUpdateInfo | null> {
+export async function checkForUpdates(api: ApiTransport): Promise<AppUpdateInfo | null> {
   try {
     const res = await api.request(
       'GET',
@@ -26,10 +26,7 @@ export async function checkForUpdates(api: BusinessApiClient): Promise<AppUpdate
 }
 
 /** Executive inbox fetch: the notification objects, or null for any other answer. Silent. */
-export async function fetchAdminInbox(
-  api: BusinessApiClient,
-  businessCode: string,
-): Promise<unknown[] | null> {
+export async function fetchAdminInbox(api: ApiTransport, businessCode: string): Promise<unknown[] | null> {
   const { token } = api.account;
   if (!token) return null;
   try {
@@ -48,7 +45,7 @@ export async function fetchAdminInbox(
 }
 
 /** Executive inbox read-all; its answer is of no interest. */
-export async function markAdminInboxRead(api: BusinessApiClient, businessCode: string): Promise<void> {
+export async function markAdminInboxRead(api: ApiTransport, businessCode: string): Promise<void> {
   const { token } = api.account;
   if (!token) return;
   try {

@@ -1,17 +1,17 @@
 import { BusinessOrder, BusinessProduct, ManualDepositRequest, RMADispute } from '../models';
 import { appConfig } from '../platform/config';
 import type { JsonObject } from './api-json';
-import type { BusinessApiClient, ConditionalFetchResult, FetchResult } from './business-api-client';
+import type { ApiTransport, ConditionalFetchResult, FetchResult } from './api-transport';
 
 /** Where a record list is read, how long the read may take, its failure log and its record mapping. */
 export interface ListEndpoint<T> {
-  path(api: BusinessApiClient): string;
+  path(api: ApiTransport): string;
   timeoutMs: number;
   logText: string;
-  map(api: BusinessApiClient): (o: JsonObject) => T;
+  map(api: ApiTransport): (o: JsonObject) => T;
 }
 
-const businessPath = (api: BusinessApiClient, prefix: string, suffix = ''): string =>
+const businessPath = (api: ApiTransport, prefix: string, suffix = ''): string =>
   `${prefix}${encodeURIComponent(api.account.businessId)}${suffix}`;
 
 export const PRODUCTS: ListEndpoint<BusinessProduct> = {
@@ -42,12 +42,12 @@ export const DISPUTES: ListEndpoint<RMADispute> = {
   map: (api) => (o) => RMADispute.fromApiJson(o, api.clock),
 };
 
-export function readList<T>(api: BusinessApiClient, list: ListEndpoint<T>): Promise<FetchResult<T[]>> {
+export function readList<T>(api: ApiTransport, list: ListEndpoint<T>): Promise<FetchResult<T[]>> {
   return api.list(list.path(api), list.timeoutMs, list.logText, list.map(api));
 }
 
 export function readListIfChanged<T>(
-  api: BusinessApiClient,
+  api: ApiTransport,
   list: ListEndpoint<T>,
 ): Promise<ConditionalFetchResult<T[]>> {
   return api.conditionalList(list.path(api), list.timeoutMs, list.logText, list.map(api));

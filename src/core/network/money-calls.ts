@@ -1,8 +1,8 @@
 import { jsonCents } from '../models';
 import { expectObject, type JsonObject } from './api-json';
-import type { BusinessApiClient } from './business-api-client';
+import type { ApiTransport } from './api-transport';
 
-export async function fetchWalletBalance(api: BusinessApiClient): Promise<JsonObject | null> {
+export async function fetchWalletBalance(api: ApiTransport): Promise<JsonObject | null> {
   const { token, walletOwner } = api.account;
   if (!token) return null;
   try {
@@ -25,7 +25,7 @@ export async function fetchWalletBalance(api: BusinessApiClient): Promise<JsonOb
 }
 
 export function resolveDispute(
-  api: BusinessApiClient,
+  api: ApiTransport,
   id: string,
   action: string,
   notes: string,
@@ -39,7 +39,7 @@ export function resolveDispute(
 }
 
 export function reviewDeposit(
-  api: BusinessApiClient,
+  api: ApiTransport,
   id: string,
   approve: boolean,
   requestId: string,
@@ -52,7 +52,7 @@ export function reviewDeposit(
 }
 
 export function requestPayout(
-  api: BusinessApiClient,
+  api: ApiTransport,
   amountCents: number,
   rail: string,
   recipient: string,
