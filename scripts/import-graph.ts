@@ -19,8 +19,8 @@ export function importGraph(files: ReadonlyMap<string, string>): Map<string, str
   const graph = new Map<string, string[]>();
   for (const [file, text] of files) {
     const targets = new Set<string>();
-    for (const spec of relativeImports(text)) {
-      const base = join(dirname(file), spec.replace(/\.js$/, ''));
+    for (const source of relativeImports(text)) {
+      const base = join(dirname(file), source.replace(/\.js$/, ''));
       const hit = CANDIDATES.map((ext) => base + ext).find((p) => files.has(p));
       if (hit !== undefined && hit !== file) targets.add(hit);
     }
