@@ -6,6 +6,11 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * `postgres://…` keeps the system of record in that PostgreSQL, which several server processes may
+   * share; without it the embedded SQLite file in `dataDir` holds it.
+   */
+  databaseUrl?: string;
   /** Folder of the built app; nothing is served when it does not exist. */
   distDir: string;
   /** Overrides for the console's `/app-config.json`; empty values are left out. */
@@ -126,6 +131,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     host: env.HOST ?? '127.0.0.1',
     port: Number.parseInt(env.PORT ?? '8080', 10),
     dataDir: resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     appConfig,
     logRequests: env.LOG_REQUESTS !== 'false',
