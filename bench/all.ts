@@ -21,6 +21,7 @@ import { main as updateStudios } from './update-studios';
 import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
 import { main as updatesViewer } from './updates-viewer';
+import { main as myUpdate } from './my-update';
 import { main as outbox } from './outbox';
 import { main as bundleSize } from './bundle-size';
 import { main as calls } from './calls';
@@ -53,6 +54,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['publish-video', publishVideo],
   ['storefront-viewer', storefrontViewer],
   ['updates-viewer', updatesViewer],
+  ['my-update', myUpdate],
   ['outbox', outbox],
   ['veviv', veviv],
   ['calls', calls],
