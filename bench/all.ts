@@ -5,6 +5,7 @@
  * says where one tap's time goes rather than printing a figure).
  */
 import { main as firstLoad } from './first-load';
+import { main as precache } from './precache';
 import { main as lighthouse } from './lighthouse';
 import { main as startup } from './run';
 import { main as orders } from './orders-pipeline';
@@ -38,6 +39,7 @@ import { main as inboxRefresh } from './inbox-refresh';
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
   ['first-load', firstLoad],
+  ['precache', precache],
   ['lighthouse', lighthouse],
   ['startup', startup],
   ['shell', shell],
