@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { fileURLToPath } from 'node:url';
+import { FONT_CACHE } from './src/core/theme/font-cache.ts';
 
 /** Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's. */
 function vendorChunk(id: string): string | null {
@@ -97,7 +98,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
+        // Of the fonts, only the default family's faces (Inter, and the wallet's currency sign cut from
+        // it): the first screens draw with them. Another family is kept once chosen (keepFontFamily).
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}', 'assets/inter-latin-*.woff2'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The public storefront is the server's page, never the console shell.
@@ -113,6 +116,14 @@ export default defineConfig({
         ],
         globIgnores: ['**/storefront-*.js', 'screenshots/**'],
         cleanupOutdatedCaches: true,
+        // Font files fetched later (a chosen family, a preview, an update's face) are kept as they come.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.woff2$/,
+            handler: 'CacheFirst',
+            options: { cacheName: FONT_CACHE, cacheableResponse: { statuses: [200] } },
+          },
+        ],
         // Push alerts and taps on them (public/alerts-sw.js).
         importScripts: ['alerts-sw.js'],
       },

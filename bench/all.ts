@@ -5,6 +5,7 @@
  * says where one tap's time goes rather than printing a figure).
  */
 import { main as firstLoad } from './first-load';
+import { main as precache } from './precache';
 import { main as lighthouse } from './lighthouse';
 import { main as startup } from './run';
 import { main as orders } from './orders-pipeline';
@@ -21,6 +22,7 @@ import { main as updateStudios } from './update-studios';
 import { main as publishVideo } from './publish-video';
 import { main as storefrontViewer } from './storefront-viewer';
 import { main as updatesViewer } from './updates-viewer';
+import { main as myUpdate } from './my-update';
 import { main as outbox } from './outbox';
 import { main as bundleSize } from './bundle-size';
 import { main as calls } from './calls';
@@ -37,6 +39,7 @@ import { main as inboxRefresh } from './inbox-refresh';
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
   ['first-load', firstLoad],
+  ['precache', precache],
   ['lighthouse', lighthouse],
   ['startup', startup],
   ['shell', shell],
@@ -53,6 +56,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['publish-video', publishVideo],
   ['storefront-viewer', storefrontViewer],
   ['updates-viewer', updatesViewer],
+  ['my-update', myUpdate],
   ['outbox', outbox],
   ['veviv', veviv],
   ['calls', calls],

@@ -14,7 +14,7 @@ import { CPU_SLOWDOWN, PHONE, median, printTable, round, runMain, withBench } fr
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 5);
 
 /** 150 ms round trip, 1.6 Mbit/s down and 0.75 Mbit/s up, in the units CDP takes (bytes per second). */
-const LINK = {
+export const LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1_000_000) / 8,
@@ -24,8 +24,8 @@ const LINK = {
 const GOAL_LCP_MS = 2500;
 const GOAL_BYTES = 700 * 1024;
 
-const KINDS = ['JS', 'wasm', 'fonts', 'CSS', 'other'] as const;
-type Kind = (typeof KINDS)[number];
+export const KINDS = ['JS', 'wasm', 'fonts', 'CSS', 'other'] as const;
+export type Kind = (typeof KINDS)[number];
 
 function kindOf(url: string): Kind {
   const path = url.split('?')[0] ?? '';
@@ -37,7 +37,7 @@ function kindOf(url: string): Kind {
 }
 
 /** Bytes received per request (headers and compressed body), across the page and its child targets. */
-class WireCounter {
+export class WireCounter {
   private readonly received = new Map<string, { kind: Kind; bytes: number }>();
 
   onResponse(key: string, url: string): void {
@@ -89,7 +89,11 @@ function countEvent(wire: WireCounter, scope: string, event: CdpNetworkEvent): v
  * Slows the page (CPU and link) and, through auto-attach, the link of every worker and service worker it
  * starts before they run their first line; counts the bytes all of them receive.
  */
-async function emulatePhone(context: BrowserContext, page: Page, wire: WireCounter): Promise<CDPSession> {
+export async function emulatePhone(
+  context: BrowserContext,
+  page: Page,
+  wire: WireCounter,
+): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   const methods = ['Network.responseReceived', 'Network.dataReceived', 'Network.loadingFinished'];
   for (const method of methods) {

@@ -138,4 +138,57 @@ test.describe('with the server up', () => {
     await expect(inbox.card('After the empty page')).toHaveCount(1);
     await expect(inbox.emptyTitle).toHaveCount(0);
   });
+
+  test('a long inbox draws only the cards near the window, card after card, to the oldest', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const sample = (await (
+      await page.request.get(`${appUrl}/api/inbox/${CODE}`, {
+        headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+      })
+    ).json()) as { notifications: Record<string, unknown>[] };
+    // Bodies of one to twelve lines, so the cards differ in height.
+    const notifications = Array.from({ length: 150 }, (_, i) => ({
+      ...sample.notifications[0],
+      id: `long-${i}`,
+      title: `Dispatch ${i}`,
+      body: Array.from({ length: 1 + (i % 12) }, () => `Line of dispatch ${i}.`).join('\n'),
+      isRead: true,
+    }));
+    await openOnboardedConsole(page, appUrl);
+    await page.route(`**/api/inbox/${CODE}`, (route) =>
+      route.fulfill({ json: { success: true, notifications } }),
+    );
+    const dashboard = new DashboardPage(page);
+    await dashboard.open();
+    await dashboard.inboxPill.click();
+    const inbox = new InboxPage(page);
+    await expect(inbox.cards.first()).toContainText('Dispatch 0');
+    expect(await inbox.cards.count()).toBeLessThan(30);
+
+    const stacked = () =>
+      inbox.cards.evaluateAll((cards) => {
+        const boxes = cards
+          .map((c) => ({
+            n: Number(c.querySelector('h3')!.textContent!.split(' ')[1]),
+            r: c.getBoundingClientRect(),
+          }))
+          .sort((a, b) => a.n - b.n);
+        return boxes.every(
+          (b, i) =>
+            i === 0 || (b.n === boxes[i - 1]!.n + 1 && Math.abs(b.r.top - boxes[i - 1]!.r.bottom - 12) <= 1),
+        );
+      });
+    for (const fraction of [0.5, 1, 0.3, 0]) {
+      await inbox.scroll.evaluate(
+        (el, f) => (el.scrollTop = f * (el.scrollHeight - el.clientHeight)),
+        fraction,
+      );
+      await expect.poll(stacked).toBe(true);
+    }
+    await inbox.scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(inbox.card('Dispatch 149')).toBeInViewport();
+  });
 });

@@ -1,11 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openOnboardedConsole } from './support';
 import { SettingsPage } from './pages/settings';
 import { tabItem } from './pages/dashboard';
 
 /** Whether a tap this far from the control's centre (in each direction) still lands on it. */
-async function tapsLand(page: Page, control: Locator, reach: number): Promise<string[]> {
+async function tapsLand(control: Locator, reach: number): Promise<string[]> {
   await control.scrollIntoViewIfNeeded();
   const box = (await control.boundingBox())!;
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -37,7 +37,7 @@ test.describe('on a 360 px phone', () => {
     await settings.open();
     for (const name of ['Copy Code', 'Copy Storefront URL', 'Change storefront logo', 'Settings Guide']) {
       const control = settings.root.getByRole('button', { name, exact: true }).first();
-      expect({ name, misses: await tapsLand(page, control, 23) }).toEqual({ name, misses: [] });
+      expect({ name, misses: await tapsLand(control, 23) }).toEqual({ name, misses: [] });
     }
   });
 

@@ -19,7 +19,7 @@ const SYSTEM_BAR = '#06060A';
 
 /**
  * Registers once the first screen is up and the page is idle: the precache (every screen, the database
- * engine, all font families) then no longer shares a slow link with the first visit, and what the page
+ * engine, the default font family) then no longer shares a slow link with the first visit, and what the page
  * already fetched comes from the HTTP cache.
  */
 function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {

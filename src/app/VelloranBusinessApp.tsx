@@ -8,7 +8,8 @@ import { flushSync } from 'react-dom';
 import { BusinessNotificationService } from '../core/services/notification-service';
 import { BusinessAppState } from '../core/state/business-state';
 import { AppTheme } from '../core/theme/app-theme';
-import { loadFontFamily } from '../core/theme/fonts';
+import { DEFAULT_FONT_FAMILY, keepFontFamily, loadFontFamily } from '../core/theme/fonts';
+import { onIdle } from '../shared/idle';
 import { BusinessWelcomeScreen } from '../features/onboarding/BusinessWelcomeScreen';
 import { OverlayHost } from '../shared/widgets/OverlayHost';
 import { closeAllOverlays, showSnackbar } from '../shared/widgets/overlays';
@@ -103,6 +104,10 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
 
   useEffect(() => {
     void loadFontFamily(fontFamily);
+    // Another family than the precached default stays whole in the font cache, also after an update of
+    // the app (whose precache holds only the default's faces); cached files are not fetched again.
+    if (fontFamily === DEFAULT_FONT_FAMILY) return;
+    return onIdle(() => void keepFontFamily(fontFamily), 10_000);
   }, [fontFamily]);
 
   const theme = useMemo(() => createTheme(AppTheme.getDynamicTheme(dark, fontFamily)), [dark, fontFamily]);

@@ -1,4 +1,5 @@
 import { appConfig } from '../platform/config';
+import { DEFAULT_FONT_FAMILY } from '../theme/fonts';
 import { DEMO_BUSINESS } from '../models/demo-business';
 import { SettingsKeys as K, decimalText, parseDecimal } from './settings-keys';
 
@@ -48,7 +49,7 @@ export const SETTINGS_SCHEMA = [
   row('profile', 'businessCategory', K.businessCategory, 'text', () => ''),
   row('profile', 'businessAddress', K.businessAddress, 'text', () => ''),
   row('profile', 'taxRatePercent', K.taxRatePercent, 'decimal', () => 0.0),
-  row('appearance', 'fontFamily', K.customFontFamily, 'text', () => 'Inter'),
+  row('appearance', 'fontFamily', K.customFontFamily, 'text', (): string => DEFAULT_FONT_FAMILY),
   row('appearance', 'fontScale', K.customFontScale, 'decimal', () => 1.0),
   row('appearance', 'accentTheme', K.customAccentTheme, 'text', () => 'Liquid Silver'),
   row('storefront', 'heroBannerUrl', K.heroBannerUrl, 'text', (): string | null => null),

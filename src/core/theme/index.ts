@@ -1,5 +1,12 @@
 export { AppTheme, rem } from './app-theme';
-export { FONT_FAMILIES, fontStack, isKnownFontFamily, loadFontFamily, PLAIN_FONT_STACK } from './fonts';
+export {
+  FONT_FAMILIES,
+  fontStack,
+  isKnownFontFamily,
+  keepFontFamily,
+  loadFontFamily,
+  PLAIN_FONT_STACK,
+} from './fonts';
 export type { FontFamilyName } from './fonts';
 export { screenColors, ToneColors } from './screen-colors';
 export type { ScreenColors } from './screen-colors';

@@ -1,14 +1,5 @@
 /** The agent's test bench: the stored conversation and the prompt that asks the agent. */
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import {
   Box,
   Button,
@@ -29,11 +20,15 @@ import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { type BenchEntry } from './bench-entries';
 import { pillInputRow } from '../../shared/widgets/pill-input';
 import { allowedOrExplained } from '../../shared/role-guard';
+import { rowsWithIds } from '../../shared/widgets/row-ids';
+import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 
 const SKY = '#38BDF8';
 const AMBER = '#F59E0B';
 /** Room kept between a revealed entry and the edge of the visible page. */
 const REVEAL_GAP = 12;
+
+const estimateEntry = (): number => 84;
 
 const PromptRow = styled('div')({
   ...pillInputRow(SKY),
@@ -76,32 +71,10 @@ function Conversation({
   entries: readonly BenchEntry[];
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const scroller = scrollRef.current;
-    const list = listRef.current;
-    if (!scroller || !list) return;
-    const place = () => {
-      const offset =
-        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(m - offset) < 1 ? m : offset));
-    };
-    place();
-    const observer = new ResizeObserver(place);
-    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
-    return () => observer.disconnect();
-  }, [scrollRef]);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    // From where the page stands: the list appears (the first question) without scrolling it to the top.
-    initialOffset: () => scrollRef.current?.scrollTop ?? 0,
-    estimateSize: () => 84,
-    overscan: 6,
-    scrollMargin: margin,
-    useFlushSync: false,
-  });
+  const rows = useMemo(() => rowsWithIds(entries), [entries]);
+  // From where the page stands: the list appears (the first question) without scrolling it to the top.
+  const list = useMeasuredRows(rows, estimateEntry, { overscan: 6, paddingStart: 'list', scrollRef });
+  const { listRef, scrollToIndex } = list;
   // A new question or answer is brought fully into view above the tab bar, with the prompt under it
   // when both fit; entries loaded from the stored history leave the page where it is.
   const newest = entries[entries.length - 1];
@@ -117,7 +90,7 @@ function Conversation({
         const entry = listRef.current?.querySelector(`[data-index="${index}"]`);
         if (!scroller) return;
         if (!entry) {
-          virtualizer.scrollToIndex(index, { align: 'end' });
+          scrollToIndex(index, 'end');
           return;
         }
         const view = scroller.getBoundingClientRect();
@@ -133,24 +106,23 @@ function Conversation({
       });
     });
     return () => cancelAnimationFrame(frame);
-  }, [newest, entries.length, scrollRef, virtualizer]);
+  }, [newest, entries.length, scrollRef, listRef, scrollToIndex]);
   return (
-    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
+    <div ref={listRef} style={{ position: 'relative', height: list.totalSize }}>
+      {list.rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
-          ref={virtualizer.measureElement}
           style={{
             position: 'absolute',
             top: 0,
             left: 0,
             width: '100%',
             paddingBottom: 8,
-            transform: `translateY(${row.start - margin}px)`,
+            transform: `translateY(${row.start}px)`,
           }}
         >
-          <Entry entry={entries[row.index]!} />
+          <Entry entry={rows[row.index]!.record} />
         </div>
       ))}
     </div>

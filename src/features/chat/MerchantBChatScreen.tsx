@@ -1,17 +1,14 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppBar, Box, Fab, IconButton, InputBase, Toolbar, Tooltip } from '@mui/material';
+import { AppBar, Fab, IconButton, InputBase, Toolbar, Tooltip } from '@mui/material';
 import CallRounded from '@mui/icons-material/CallRounded';
 import { styled } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MarkUnreadChatAltOutlined from '@mui/icons-material/MarkUnreadChatAltOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
-import type { CustomerBroadcast, CustomerInquiry } from '../../core/models';
+import type { CustomerInquiry } from '../../core/models';
 import { haptics } from '../../core/platform/haptics';
 import type { BusinessAppState } from '../../core/state/business-state';
 import { rem, screenColors } from '../../core/theme';
@@ -26,12 +23,12 @@ import { InboxPill } from '../../shared/widgets/InboxPill';
 import {
   ROW_GAP,
   ScreenPage,
-  ScreenScroll,
   VirtualRows,
   VirtualScroll,
   screenVars,
 } from '../../shared/widgets/screen-layout';
 import { openNewBroadcastModal } from './BroadcastComposer';
+import { BroadcastsView } from './BroadcastHistory';
 import { idleCallService, type ChatCallService } from './call-service';
 import { showGuideDialog } from './GuideDialog';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
@@ -41,7 +38,6 @@ import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-r
 import { ShellStatusSlot } from '../../shared/shell-status';
 
 const ACCENT = '#00BBF9';
-const GREEN = '#10B981';
 
 type View = 'Chats' | 'Broadcasts';
 
@@ -140,34 +136,6 @@ const Chip = styled('button')({
   '&:focus-visible': { outline: `2px solid ${ACCENT}`, outlineOffset: 2 },
 });
 
-const Card = styled('div')({
-  borderRadius: 16,
-  border: '1px solid var(--line)',
-  backgroundColor: 'var(--card)',
-  padding: 16,
-});
-
-const Heading = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  margin: '22px 0 10px',
-  fontSize: rem(12),
-  fontWeight: 900,
-  letterSpacing: '1px',
-  color: 'var(--muted)',
-});
-
-const TextButton = styled('button')({
-  all: 'unset',
-  cursor: 'pointer',
-  color: ACCENT,
-  fontWeight: 800,
-  fontSize: rem(13),
-  padding: '4px 6px',
-  '&:focus-visible': { outline: `2px solid ${ACCENT}` },
-});
-
 /** The inbox filters, one chip each. */
 function FilterChips({ filter, onSelect }: { filter: InquiryFilter; onSelect: (f: InquiryFilter) => void }) {
   return (
@@ -234,112 +202,6 @@ function InquiryList({
         })}
       </VirtualRows>
     </VirtualScroll>
-  );
-}
-
-const BroadcastCard = memo(function BroadcastCard({ broadcast }: { broadcast: CustomerBroadcast }) {
-  return (
-    <Card data-testid="broadcast-card">
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: 1, fontWeight: 900, fontSize: rem(15), overflowWrap: 'anywhere' }}>
-          {broadcast.title}
-        </Box>
-        <Box
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1,
-            py: 0.25,
-            borderRadius: 999,
-            bgcolor: `${GREEN}22`,
-            color: GREEN,
-            fontSize: rem(11),
-            fontWeight: 800,
-            flexShrink: 0,
-          }}
-        >
-          <DoneAllRounded sx={{ fontSize: 14 }} />
-          {`${broadcast.recipientCount} Delivered`}
-        </Box>
-      </Box>
-      <Box sx={{ mt: 1, fontSize: rem(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {broadcast.message}
-      </Box>
-      <Box
-        sx={{
-          mt: 1.5,
-          display: 'flex',
-          justifyContent: 'space-between',
-          fontSize: rem(11),
-          color: 'var(--muted)',
-        }}
-      >
-        <span>{format(broadcast.sentAt, 'MMM d, yyyy • h:mm a')}</span>
-        <Box component="span" sx={{ fontFamily: 'monospace' }}>
-          vl.commerce.broadcast
-        </Box>
-      </Box>
-    </Card>
-  );
-});
-
-/** The broadcast history, newest first as the state keeps it. */
-function BroadcastsView({ state }: { state: BusinessAppState }) {
-  const broadcasts = useBusinessState(state, (s) => s.chat.customerBroadcasts);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: broadcasts.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 150 + ROW_GAP,
-    overscan: 4,
-    // The header block sits above the rows inside the same scroller.
-    scrollMargin: 0,
-  });
-  return (
-    <ScreenScroll ref={scrollRef} data-testid="broadcasts-view" sx={{ pb: 12 }}>
-      <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2 }}>
-        <Card sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <CampaignRounded sx={{ color: ACCENT, fontSize: 30 }} />
-          <Box>
-            <Box sx={{ fontWeight: 900, fontSize: rem(15) }}>Promotional Customer Broadcasts</Box>
-            <Box sx={{ fontSize: rem(13), color: 'var(--muted)', mt: 0.5 }}>
-              Send promotions and catalog alerts to opted-in customers from your verified orders table.
-            </Box>
-          </Box>
-        </Card>
-        <Heading>
-          <span>{`BROADCAST HISTORY (${broadcasts.length})`}</span>
-          <TextButton type="button" onClick={() => void openNewBroadcastModal(state)}>
-            Compose
-          </TextButton>
-        </Heading>
-        {broadcasts.length === 0 && (
-          <Box sx={{ textAlign: 'center', color: 'var(--muted)', fontSize: rem(14), py: 4 }}>
-            No broadcasts dispatched yet.
-          </Box>
-        )}
-      </Box>
-      {broadcasts.length > 0 && (
-        <VirtualRows style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const b = broadcasts[row.index];
-            if (!b) return null;
-            return (
-              <div
-                key={row.key}
-                className="row"
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{ transform: `translateY(${row.start}px)` }}
-              >
-                <BroadcastCard broadcast={b} />
-              </div>
-            );
-          })}
-        </VirtualRows>
-      )}
-    </ScreenScroll>
   );
 }
 

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { AppBar, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -12,6 +11,7 @@ import { argb, rem, withOpacity } from '../../core/theme';
 import { useNavigator } from '../../shared/navigator';
 import { useBusinessState } from '../../shared/use-business-state';
 import { ScreenPage } from '../../shared/widgets/screen-layout';
+import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 import { formatTime } from './format-time';
 import { PULL_TRIGGER, usePullToRefresh } from './pull-to-refresh';
 
@@ -221,6 +221,12 @@ const DispatchCard = memo(function DispatchCard({
   );
 });
 
+const LIST_TOP = 16;
+const LIST_BOTTOM = 24;
+/** The space below each card; a row's height includes it. */
+const CARD_GAP = 12;
+const estimateDispatch = (): number => 200 + CARD_GAP;
+
 function DispatchList({
   items,
   scrollRef,
@@ -233,40 +239,32 @@ function DispatchList({
   c: InboxColors;
 }) {
   // Dispatches accumulate over the life of a business, so only the visible cards are mounted.
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 200,
-    gap: 12,
-    paddingStart: 16,
-    paddingEnd: 24,
-    overscan: 4,
-    getItemKey: (i) => items[i]?.id ?? i,
-  });
+  const list = useMeasuredRows(items, estimateDispatch, { overscan: 4, paddingStart: LIST_TOP, scrollRef });
   return (
     <div
-      style={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, margin: '0 auto' }}
+      style={{
+        height: list.totalSize + LIST_TOP + LIST_BOTTOM - CARD_GAP,
+        position: 'relative',
+        maxWidth: 720,
+        margin: '0 auto',
+      }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index];
-        if (!item) return null;
-        return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 16,
-              right: 16,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <DispatchCard item={item} read={item.isRead} now={now} c={c} />
-          </div>
-        );
-      })}
+      {list.rows.map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 16,
+            right: 16,
+            paddingBottom: CARD_GAP,
+            transform: `translateY(${row.start + LIST_TOP}px)`,
+          }}
+        >
+          <DispatchCard item={items[row.index]!} read={items[row.index]!.isRead} now={now} c={c} />
+        </div>
+      ))}
     </div>
   );
 }

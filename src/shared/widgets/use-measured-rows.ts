@@ -11,8 +11,13 @@ export interface MeasuredRow {
 }
 
 export interface MeasuredRows {
-  /** Goes on the scrolling element; its rows are the elements with `data-index` two levels below it. */
+  /**
+   * Goes on the scrolling element (or is the one passed in); its rows are the elements with `data-index`
+   * two levels below it, or the children with `data-index` of the element `listRef` is on.
+   */
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** Goes on the rows' box when it sits deeper in the scrolling element than its direct child. */
+  listRef: RefObject<HTMLDivElement | null>;
   /** The rows in (and just around) the window. */
   rows: readonly MeasuredRow[];
   totalSize: number;
@@ -21,6 +26,18 @@ export interface MeasuredRows {
 }
 
 const ROWS = ':scope > * > [data-index]';
+const LIST_ROWS = ':scope > [data-index]';
+
+export interface MeasuredRowsOptions {
+  overscan: number;
+  /**
+   * The space above the first row within the scrolling element, or `'list'`: where the box `listRef` is
+   * on sits in it, read after each commit and whenever what the scrolling element holds changes size.
+   */
+  paddingStart: number | 'list';
+  /** A scrolling element the screen already holds (a page the list is one part of). */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}
 
 interface View {
   top: number;
@@ -35,19 +52,37 @@ interface View {
  * A virtual list of rows of differing heights, for lists of tens of thousands: a row is measured when it
  * is first drawn (before the paint) and watched while drawn, and its height is kept by record id, so a
  * change of the list or of one row costs the same whatever the list's length. `estimate` is a row's
- * height before it is drawn; `paddingStart` the space above the first row.
+ * height before it is drawn.
  */
 export function useMeasuredRows<T extends { readonly id: string }>(
   items: readonly T[],
   estimate: (item: T) => number,
-  { overscan, paddingStart }: { overscan: number; paddingStart: number },
+  { overscan, paddingStart, scrollRef: outer }: MeasuredRowsOptions,
 ): MeasuredRows {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const own = useRef<HTMLDivElement>(null);
+  const scrollRef = outer ?? own;
+  const listRef = useRef<HTMLDivElement>(null);
   const [layout] = useState(() => new RowLayout<T>(estimate));
   layout.setItems(items, estimate);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = useRef<View>({ top: 0, height: 0, measured: false, first: 0, last: -1 });
   const target = useRef<{ index: number; align: 'start' | 'end' } | null>(null);
+  // Read when the window moves, so a header above the list may change height without re-attaching.
+  const listTop = useRef(0);
+  const shape = useRef({ overscan, paddingStart: 0 });
+  shape.current = { overscan, paddingStart: paddingStart === 'list' ? listTop.current : paddingStart };
+  const follows = paddingStart === 'list';
+  /** Reads where the rows' box sits; true when it moved. */
+  const place = useCallback((): boolean => {
+    const el = scrollRef.current;
+    const list = listRef.current;
+    if (!follows || !el || !list) return false;
+    const top = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    if (Math.abs(top - listTop.current) < 1) return false;
+    listTop.current = top;
+    shape.current.paddingStart = top;
+    return true;
+  }, [follows, scrollRef]);
 
   /** The rows to draw for the window's offset and height, overscan included. */
   const span = useCallback(
@@ -55,6 +90,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       // Before its first measure the window is taken to be the screen's height, so a list that has just
       // appeared draws its rows in the same pass.
       const height = v.height > 0 || v.measured ? v.height : window.innerHeight;
+      const { overscan, paddingStart } = shape.current;
       const seen = height > 0 ? layout.range(v.top - paddingStart, v.top - paddingStart + height) : null;
       if (!seen) return { first: 0, last: -1 };
       return {
@@ -62,7 +98,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
         last: Math.min(seen.last + overscan, layout.count - 1),
       };
     },
-    [layout, overscan, paddingStart],
+    [layout],
   );
   const moved = useCallback(
     (v: View) => {
@@ -84,7 +120,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       if (rows.length === 0) return false;
       const top = el.scrollTop;
       const indexes = rows.map((row) => Number(row.dataset.index));
-      const rowTops = indexes.map((i) => layout.top(i) + paddingStart);
+      const rowTops = indexes.map((i) => layout.top(i) + shape.current.paddingStart);
       const deltas = layout.resizeAll(rows.map((row, k) => [indexes[k]!, row.offsetHeight]));
       let changed = false;
       let above = 0;
@@ -99,7 +135,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       }
       return changed;
     },
-    [layout, paddingStart],
+    [layout, scrollRef],
   );
 
   /** Scrolls to the pending target; true when the scroll offset changed. */
@@ -109,13 +145,13 @@ export function useMeasuredRows<T extends { readonly id: string }>(
     const v = view.current;
     if (!el || !t || layout.count === 0) return false;
     const index = Math.min(t.index, layout.count - 1);
-    const rowTop = layout.top(index) + paddingStart;
+    const rowTop = layout.top(index) + shape.current.paddingStart;
     const want = t.align === 'start' ? rowTop : rowTop + layout.height(index) - v.height;
     const before = el.scrollTop;
     el.scrollTop = Math.max(want, 0);
     v.top = el.scrollTop;
     return v.top !== before;
-  }, [layout, paddingStart]);
+  }, [layout, scrollRef]);
 
   const observer = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
@@ -134,6 +170,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       const frame = new ResizeObserver(() => {
         v.height = el.clientHeight;
         v.top = el.scrollTop;
+        place();
         if (moved(v) || target.current) flushSync(redraw);
       });
       const rows = new ResizeObserver((entries) => {
@@ -143,6 +180,8 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       observer.current = rows;
       el.addEventListener('scroll', onScroll, { passive: true });
       frame.observe(el);
+      // Content above the rows that changes height moves them.
+      if (follows && el.firstElementChild) frame.observe(el.firstElementChild);
       return () => {
         el.removeEventListener('scroll', onScroll);
         frame.disconnect();
@@ -151,7 +190,7 @@ export function useMeasuredRows<T extends { readonly id: string }>(
         observer.current = null;
       };
     },
-    [measure, moved],
+    [measure, moved, place, follows],
   );
   useLayoutEffect(
     () => () => {
@@ -169,7 +208,9 @@ export function useMeasuredRows<T extends { readonly id: string }>(
       attached.current = el ? { el, detach: attach(el) } : null;
     }
     if (!el) return;
-    const drawn = [...el.querySelectorAll<HTMLElement>(ROWS)];
+    place();
+    const list = listRef.current;
+    const drawn = [...(list ?? el).querySelectorAll<HTMLElement>(list ? LIST_ROWS : ROWS)];
     const changed = measure(drawn, false);
     const followed = follow();
     if (!changed && !followed) target.current = null;
@@ -197,5 +238,5 @@ export function useMeasuredRows<T extends { readonly id: string }>(
   v.last = last;
   const rows: MeasuredRow[] = [];
   for (let i = first; i <= last; i++) rows.push({ index: i, key: layout.item(i)!.id, start: layout.top(i) });
-  return { scrollRef, rows, totalSize: layout.total, scrollToIndex };
+  return { scrollRef, listRef, rows, totalSize: layout.total, scrollToIndex };
 }

@@ -202,12 +202,8 @@ export class FakeApi extends BusinessApiClient {
   pushes: string[] = [];
   /** Status answered to pushes while `up`. */
   pushStatus = 200;
-  override async sessionRequest(
-    method: 'POST' | 'PUT' | 'DELETE',
-    path: (businessId: string) => string,
-    _timeoutMs: number,
-    body?: JsonObject,
-  ) {
+  /** Every call here is the outbox's batch of changes, so only its body is read. */
+  override async sessionRequest(...[, , , body]: Parameters<BusinessApiClient['sessionRequest']>) {
     this.calls.push('push');
     if (!this.up) return { status: 503, text: '', etag: null };
     const changes = (body?.changes ?? []) as {

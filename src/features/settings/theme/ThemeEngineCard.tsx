@@ -5,7 +5,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import type { BusinessAppState } from '../../../core/state/business-state';
 import { haptics } from '../../../core/platform/haptics';
-import { fontStack, loadFontFamily, rem } from '../../../core/theme';
+import { fontStack, keepFontFamily, loadFontFamily, rem } from '../../../core/theme';
 import { useBusinessState } from '../../../shared/use-business-state';
 import { onIdle } from '../../../shared/idle';
 import { Muted, SILVER, SettingsCard } from '../settings-ui';
@@ -116,6 +116,8 @@ export const ThemeEngineCard = memo(function ThemeEngineCard({ state }: { state:
             onClick={() => {
               if (f === family) return;
               void state.appearance.updateCustomTheme({ fontFamily: f });
+              // Every weight of it, so the screens draw in it offline too.
+              void keepFontFamily(f);
             }}
           >
             {f}

@@ -11,7 +11,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { haptics } from '../../../core/platform/haptics';
 import type { BusinessAppState } from '../../../core/state/business-state';
-import { fontStack, loadFontFamily } from '../../../core/theme/fonts';
+import { fontStack, keepFontFamily, loadFontFamily } from '../../../core/theme/fonts';
 import { argb } from '../../../core/theme/velloran-theme';
 import { PublishProgress, RecordingBar, PublishErrorBar } from './studio-parts';
 import {
@@ -95,6 +95,8 @@ export function TextUpdateStudio({ state, onClose }: TextUpdateStudioProps) {
     if (trimmed === '' && !voice.note) return;
     if (run.sending || recorderBusy) return;
     haptics().heavyImpact();
+    // The update is shown in its family, offline too.
+    void keepFontFamily(family);
     void run.publish(async (options) => {
       await player.stop();
       const note = await voice.keepForPublish();

@@ -67,11 +67,28 @@ const Top = styled('div')({
 
 const Segments = styled('div')({ display: 'flex', height: 2.5 });
 
-const Segment = styled('div')({
-  flex: 1,
-  margin: '0 2px',
-  height: 2.5,
-  borderRadius: 2,
+/** The space each side of a segment; a long run of updates narrows it so the segments still show. */
+const GAP = 'min(2px, 20%)';
+
+/**
+ * A run of segments drawn as one element: one tile of the background per segment, so a run of hundreds
+ * of updates costs what a run of three does.
+ */
+const Run = styled('div')({
+  flexBasis: 0,
+  minWidth: 0,
+  backgroundRepeat: 'repeat-x',
+  '--tone': 'rgba(255, 255, 255, 0.3)',
+  '&[data-filled]': { '--tone': '#FFF' },
+  backgroundImage: `linear-gradient(to right, transparent ${GAP}, var(--tone) ${GAP}, var(--tone) calc(100% - ${GAP}), transparent calc(100% - ${GAP}))`,
+});
+
+const Current = styled('div')({ flex: '1 1 0', minWidth: 0 });
+
+// Its gap is inside the segment's share of the row, as a tile's is, so every segment is as wide.
+const Track = styled('div')({
+  height: '100%',
+  margin: `0 ${GAP}`,
   backgroundColor: 'rgba(255, 255, 255, 0.3)',
   overflow: 'hidden',
 });
@@ -157,16 +174,8 @@ const IDLE: PlaybackSnapshot = {
 };
 const noSubscribe = () => () => {};
 
-/** The progress row: earlier updates full, the current one filling (on the compositor), later ones empty. */
-const ProgressRow = memo(function ProgressRow({
-  count,
-  snap,
-  playback,
-}: {
-  count: number;
-  snap: PlaybackSnapshot;
-  playback: StoryPlayback | null;
-}) {
+/** The current segment's fill, run on the compositor over the update's display time. */
+function CurrentFill({ snap, playback }: { snap: PlaybackSnapshot; playback: StoryPlayback | null }) {
   const fill = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = fill.current;
@@ -179,18 +188,32 @@ const ProgressRow = memo(function ProgressRow({
     if (!snap.running) animation.pause();
     return () => animation.cancel();
   }, [snap, playback]);
+  return <Fill ref={fill} data-current style={{ transform: 'scaleX(0)' }} />;
+}
+
+/** The progress row: earlier updates full, the current one filling, later ones empty. */
+const ProgressRow = memo(function ProgressRow({
+  count,
+  snap,
+  playback,
+}: {
+  count: number;
+  snap: PlaybackSnapshot;
+  playback: StoryPlayback | null;
+}) {
+  const index = snap.index;
+  const later = count - index - 1;
   return (
     <Segments role="presentation">
-      {Array.from({ length: count }, (_, i) => (
-        <Segment key={i} data-testid="story-segment">
-          <Fill
-            key={i === snap.index ? `current-${snap.index}` : i}
-            ref={i === snap.index ? fill : undefined}
-            data-current={i === snap.index || undefined}
-            style={{ transform: `scaleX(${i < snap.index ? 1 : 0})` }}
-          />
-        </Segment>
-      ))}
+      {index > 0 && (
+        <Run data-filled style={{ flexGrow: index, backgroundSize: `calc(100% / ${index}) 100%` }} />
+      )}
+      <Current key={`current-${index}`}>
+        <Track>
+          <CurrentFill snap={snap} playback={playback} />
+        </Track>
+      </Current>
+      {later > 0 && <Run style={{ flexGrow: later, backgroundSize: `calc(100% / ${later}) 100%` }} />}
     </Segments>
   );
 });
