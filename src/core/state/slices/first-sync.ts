@@ -122,9 +122,11 @@ export class FirstSync {
       point = null;
       await this.ctx.db.batchWrite([resumeOp(list, null)]);
     };
+    let ahead: Promise<PageRead<T>> | null = null;
     for (;;) {
       while (point === null || point.next !== null) {
-        const page = await read(point?.next ?? null, PAGE_SIZES[list]);
+        const page = await (ahead ?? read(point?.next ?? null, PAGE_SIZES[list]));
+        ahead = null;
         if (!page.ok) {
           // A token the server cannot continue: once, from the first page again (rows are keyed, so
           // the pages already applied are only written again).
@@ -142,6 +144,8 @@ export class FirstSync {
           done: (point?.done ?? 0) + page.records.length,
           total: page.total,
         };
+        // The next page is on its way while this one is written: the link never waits on the device.
+        if (page.next !== null) ahead = read(page.next, PAGE_SIZES[list]);
         await target.page(page.records, [resumeOp(list, next)]);
         point = next;
         this.show(list, next);
