@@ -79,4 +79,32 @@ describe('a first sync in pages', () => {
     await state.syncWithCloud();
     expect(seen.filter((u) => u.includes('/orders'))).toEqual([expect.stringMatching(/\/orders\?since=/)]);
   });
+
+  it('starts over from the first page when the server cannot continue from the stored point', async () => {
+    seedOrders(PAGE_SIZES.orders + 3);
+    const seen: string[] = [];
+    let pageReads = 0;
+    let refuse = (url: string) => url.includes('/orders/pages') && ++pageReads >= 2;
+    const h = await stateHarness({
+      session: s.token,
+      load: false,
+      api: (deps) =>
+        new BusinessApiClient({ ...deps, baseUrl: () => s.url, fetch: flakyFetch((u) => refuse(u), seen) }),
+    });
+    await (await h.restart()).syncWithCloud();
+    // The stored point names a page of another database (a server restored from elsewhere).
+    const stored = JSON.parse((await h.db.getSetting('firstSync.orders'))!) as { next: string };
+    const foreign = Buffer.from(JSON.stringify(['other.1', 'ORD-S000001'])).toString('base64url');
+    await h.db.setSetting('firstSync.orders', JSON.stringify({ ...stored, next: foreign }));
+    refuse = () => false;
+    seen.length = 0;
+    const state = await h.restart();
+    await state.syncWithCloud();
+    const pageReads2 = seen.filter((u) => u.includes('/orders/pages'));
+    expect(pageReads2[0]).toContain(`from=${foreign}`);
+    expect(pageReads2[1]).not.toContain('from=');
+    const total = s.app.admin.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    expect(new Set(state.orders.orders.map((o) => o.id)).size).toBe(total);
+    expect(state.orders.orders).toHaveLength(Number(total));
+  });
 });

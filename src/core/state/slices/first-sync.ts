@@ -1,5 +1,10 @@
 import type { InquirySnapshot } from '../../models';
-import { listCursorOp, type CursorList, type CursorScope } from '../../db/list-cursors';
+import {
+  FIRST_SYNC_KEYS as RESUME_KEYS,
+  listCursorOp,
+  type CursorList,
+  type CursorScope,
+} from '../../db/list-cursors';
 import type { BatchOp } from '../../db/sql-engine';
 import type { ListRead } from '../../network/list-changes-api';
 import type { PageRead } from '../../network/list-pages-api';
@@ -33,11 +38,6 @@ interface ResumePoint extends CursorScope {
   readonly done: number;
   readonly total: number;
 }
-
-export const RESUME_KEYS: Readonly<Record<CursorList, string>> = {
-  products: 'firstSync.products',
-  orders: 'firstSync.orders',
-};
 
 function resumeOp(list: CursorList, point: ResumePoint | null): BatchOp {
   const key = RESUME_KEYS[list];
