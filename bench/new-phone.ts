@@ -2,13 +2,12 @@
  * A new phone signs in to a large business (50,000 orders, 10,000 products, 5,000 conversations) on a
  * phone link (150 ms RTT, 1.6 / 0.75 Mbps, by CDP network emulation), through the real server, in
  * Chromium at 412×915 DPR 1.75 with the CPU slowed ×4. It prints the time until every list is held,
- * the bytes the server sent (compressed, as on the wire), the floor (those bytes ÷ the link rate + the round trips
+ * the bytes of the API answers the server sent (compressed, as on the wire), the floor (those bytes ÷ the link rate + the round trips
  * no sync can avoid) and the ratio to it. Build first; DIST_DIR sets the build, NEW_PHONE_LIMIT_S how
  * long to wait for the lists (a sync that never completes is reported as such).
  *   DIST_DIR=/tmp/dist npx tsx bench/new-phone.ts
  */
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { seedLargeBusiness } from './large-business';
 import {
   CPU_SLOWDOWN,
@@ -39,25 +38,27 @@ interface Held {
 }
 
 /**
- * Bytes the server wrote to its sockets from now on (headers, bodies, compressed as sent). Counted at
- * the server: the page's own network events do not see what its service worker fetches.
+ * Bytes of the API answers the server sent from now on (headers and bodies, compressed as sent), per
+ * list. Counted at the server: the page's own network events do not see what its service worker
+ * fetches. A browser sends one request at a time on a connection, so the socket's count from a
+ * request to its answer's end is that answer's.
  */
-function countServerBytes(server: Server): () => number {
-  const sockets = new Map<Socket, number>();
-  for (const c of openSockets) sockets.set(c, c.bytesWritten);
-  server.on('connection', (socket: Socket) => sockets.set(socket, 0));
-  return () => [...sockets].reduce((sum, [socket, from]) => sum + socket.bytesWritten - from, 0);
+function countApiBytes(server: Server): { total: () => number; byList: Map<string, number> } {
+  const byList = new Map<string, number>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    if (!path.startsWith('/api/')) return;
+    const list = /\/(orders|products|inquiries)(\/pages)?$/.exec(path)?.[1] ?? 'other';
+    const socket = req.socket;
+    const from = socket.bytesWritten;
+    res.on('finish', () => byList.set(list, (byList.get(list) ?? 0) + socket.bytesWritten - from));
+  });
+  return { total: () => [...byList.values()].reduce((a, b) => a + b, 0), byList };
 }
-
-const openSockets = new Set<Socket>();
 
 export async function main(): Promise<void> {
   await withBench({ name: 'new-phone' }, async ({ browser, url, server }) => {
     seedLargeBusiness(server.admin.db, SIZE);
-    server.server.on('connection', (socket: Socket) => {
-      openSockets.add(socket);
-      socket.on('close', () => openSockets.delete(socket));
-    });
     const expected: Held = {
       orders: server.admin.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number,
       products: server.admin.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number,
@@ -73,6 +74,9 @@ export async function main(): Promise<void> {
     await page.goto(url);
     await waitLoaded(page);
     await signInAsDemoOwner(page, server.admin.openSession());
+    // The app's own files (the service worker's precache among them) are in before the clock starts.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.waitForLoadState('networkidle');
     await page.unroute('**/api/**');
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -81,7 +85,7 @@ export async function main(): Promise<void> {
       downloadThroughput: DOWN_BYTES_PER_S,
       uploadThroughput: UP_BYTES_PER_S,
     });
-    const bytes = countServerBytes(server.server);
+    const bytes = countApiBytes(server.server);
     const held = () =>
       page.evaluate(() => {
         const s = window.velloranDebug!.state;
@@ -95,8 +99,12 @@ export async function main(): Promise<void> {
     void page.evaluate(() => void window.velloranDebug!.state.afterLogin());
     let last: Held = { orders: 0, products: 0, chats: 0 };
     let doneMs: number | null = null;
+    const heldAt = new Map<keyof Held, number>();
     while (Date.now() - started < LIMIT_MS) {
       last = await held();
+      for (const list of ['orders', 'products', 'chats'] as const) {
+        if (last[list] >= expected[list] && !heldAt.has(list)) heldAt.set(list, Date.now() - started);
+      }
       if (
         last.orders >= expected.orders &&
         last.products >= expected.products &&
@@ -107,7 +115,7 @@ export async function main(): Promise<void> {
       }
       await new Promise((r) => setTimeout(r, 250));
     }
-    const total = bytes();
+    const total = bytes.total();
     const floorMs = (total / DOWN_BYTES_PER_S) * 1000 + FLOOR_RTTS * RTT_MS;
     const kb = (n: number) => `${round(n / 1024, 0)} KB`;
     console.log(
@@ -122,12 +130,18 @@ export async function main(): Promise<void> {
         doneMs === null ? `not in ${LIMIT_MS / 1000} s` : `${round(doneMs / 1000, 2)} s`,
         '',
       ],
+      ...(['products', 'chats', 'orders'] as const).map((list) => [
+        `  ${list} held`,
+        heldAt.has(list) ? `${round(heldAt.get(list)! / 1000, 2)} s` : '—',
+        '',
+      ]),
       [
         'held at the end',
         `${last.orders} / ${last.products} / ${last.chats} of ${expected.orders} / ${expected.products} / ${expected.chats}`,
         '',
       ],
-      ['bytes the server sent', kb(total), ''],
+      ['API bytes the server sent', kb(total), ''],
+      ...[...bytes.byList].sort().map(([list, n]) => [`  ${list}`, kb(n), '']),
       [`floor (bytes ÷ link + ${FLOOR_RTTS} RTT)`, `${round(floorMs / 1000, 2)} s`, ''],
       ['ratio to the floor', doneMs === null ? '—' : `×${round(doneMs / floorMs, 2)}`, `≤ ×${GOAL}`],
     ]);

@@ -5,7 +5,7 @@ import { openAccessCard, outboxCode } from './pages/onboarding';
 import { OrdersPage } from './pages/orders';
 import { tabItem } from './pages/dashboard';
 
-const SIZE = { orders: 8_000, products: 3_000, conversations: 1_200 };
+const SIZE = { orders: 20_000, products: 3_000, conversations: 1_200 };
 
 // A new phone signing in to a large business over a phone link: each list fills page by page with its
 // progress on screen, never an empty state, and ends whole.

@@ -13,6 +13,9 @@ import type { ListChangesBody } from './stores/list-changes';
 /** The point a list answer was read at, for the next "what changed since". */
 export const LIST_CURSOR_HEADER = 'x-list-cursor';
 
+/** A list page's next page token, sent ahead of its body. */
+export const NEXT_PAGE_HEADER = 'x-next-page';
+
 /** Query fields whose values never reach a log line. */
 const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
 

@@ -19,7 +19,10 @@ async function page(list: string, from: string | null, limit: number): Promise<P
   const q = new URLSearchParams({ limit: String(limit), ...(from ? { from } : {}) });
   const res = await s.get(`${base(list)}/pages?${q.toString()}`);
   expect(res.statusCode, res.body).toBe(200);
-  return res.json() as Page;
+  const body = res.json() as Page;
+  // The next token also comes ahead of the body, for a client to ask for it early.
+  expect(res.headers['x-next-page']).toBe(body.next ?? undefined);
+  return body;
 }
 
 /** Every page of a list, each seen before the next is asked (`between` runs after each). */

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ContractTypeProvider } from '../contract-types';
 import { ListPage, RecordList } from '../../src/contract/lists-and-money';
 import type { ServerPlugin } from '../context';
-import { sendCachedList, sendError, sendListChanges } from '../http';
+import { NEXT_PAGE_HEADER, sendCachedList, sendError, sendListChanges } from '../http';
 import { accountOf, foreign, requirePermission, requireSession } from '../session';
 import { DEFAULT_PAGE_SIZE, type ListPages } from '../stores/list-pages';
 
@@ -71,5 +71,7 @@ export function sendPage(
     query.limit ? Number(query.limit) : DEFAULT_PAGE_SIZE,
   );
   if (!page) return sendError(reply, 400, 'Page cursor is not valid.');
+  // Also ahead of the body, so a client can ask for the next page while this one still arrives.
+  if (page.next) reply.header(NEXT_PAGE_HEADER, page.next);
   return reply.send({ success: true, ...page });
 }

@@ -170,6 +170,7 @@ export class BusinessApiClient implements ApiTransport {
     body?: JsonObject,
     token?: string,
     extra?: Record<string, string>,
+    onHeaders?: (headers: Headers) => void,
   ): Promise<RawResponse> {
     const init: RequestInit = { method };
     const headers: Record<string, string> = {};
@@ -183,7 +184,7 @@ export class BusinessApiClient implements ApiTransport {
     let res: Response;
     let bytes: Uint8Array;
     try {
-      ({ res, bytes } = await fetchUntilStalled(this.deps.fetch, this.url(path), init, timeoutMs));
+      ({ res, bytes } = await fetchUntilStalled(this.deps.fetch, this.url(path), init, timeoutMs, onHeaders));
     } catch (error) {
       this.reportExchange(method, path, null);
       throw error;

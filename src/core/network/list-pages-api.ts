@@ -10,6 +10,12 @@ const LOG = '[Velloran Business Client] ';
 /** The lists a first sync reads in pages. */
 export type PagedList = 'orders' | 'products' | 'inquiries';
 
+/** The next page's token, sent ahead of a page's body. */
+const NEXT_PAGE_HEADER = 'x-next-page';
+
+/** Told the next page's token as soon as a page's headers arrive. */
+export type NextPage = (token: string) => void;
+
 /** Without a byte for this long a page is given up; a slow page still arriving is not. */
 export const PAGE_STALL_MS = 8000;
 
@@ -30,21 +36,21 @@ export class ListPagesApi {
     private readonly logger: Logger,
   ) {}
 
-  orders(from: string | null, limit: number): Promise<PageRead<BusinessOrder>> {
-    return this.page('orders', from, limit, (records) =>
+  orders(from: string | null, limit: number, onNext?: NextPage): Promise<PageRead<BusinessOrder>> {
+    return this.page('orders', from, limit, onNext, (records) =>
       records.map((o) => BusinessOrder.fromApiJson(o, this.clock, appConfig().placeholderCustomerEmail)),
     );
   }
 
-  products(from: string | null, limit: number): Promise<PageRead<BusinessProduct>> {
-    return this.page('products', from, limit, (records) =>
+  products(from: string | null, limit: number, onNext?: NextPage): Promise<PageRead<BusinessProduct>> {
+    return this.page('products', from, limit, onNext, (records) =>
       records.map((o) => BusinessProduct.fromApiJson(o, this.clock)),
     );
   }
 
   /** A page of conversations as a snapshot of just those, to merge with what the device holds. */
   inquiries(from: string | null, limit: number): Promise<PageRead<InquirySnapshot>> {
-    return this.page('inquiries', from, limit, (records) => {
+    return this.page('inquiries', from, limit, undefined, (records) => {
       const snapshot = inquirySnapshotFromJson({ inquiries: records });
       if (!snapshot) throw new TypeError('conversations page not readable');
       return [snapshot];
@@ -55,6 +61,7 @@ export class ListPagesApi {
     list: PagedList,
     from: string | null,
     limit: number,
+    onNext: NextPage | undefined,
     map: (records: JsonObject[]) => T[],
   ): Promise<PageRead<T>> {
     const { token, businessId } = this.api.account;
@@ -64,7 +71,13 @@ export class ListPagesApi {
     const path = `/api/business/${encodeURIComponent(businessId)}/${list}/pages?${query.toString()}`;
     let res;
     try {
-      res = await this.api.request('GET', path, PAGE_STALL_MS, undefined, token);
+      const headers = onNext
+        ? (h: Headers) => {
+            const next = h.get(NEXT_PAGE_HEADER);
+            if (next) onNext(next);
+          }
+        : undefined;
+      res = await this.api.request('GET', path, PAGE_STALL_MS, undefined, token, undefined, headers);
     } catch (error) {
       this.logger.log(`${LOG}${list} page not read: ${errorText(error)}`);
       return { ok: false };

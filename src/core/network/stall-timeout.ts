@@ -8,6 +8,7 @@ export async function fetchUntilStalled(
   url: string,
   init: RequestInit,
   idleMs: number,
+  onHeaders?: (headers: Headers) => void,
 ): Promise<{ res: Response; bytes: Uint8Array }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -22,6 +23,7 @@ export async function fetchUntilStalled(
   try {
     const res = await fetcher(url, { ...init, signal: controller.signal });
     arm();
+    onHeaders?.(res.headers);
     return { res, bytes: await readBody(res, arm) };
   } finally {
     clearTimeout(timer);

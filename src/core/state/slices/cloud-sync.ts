@@ -415,10 +415,10 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     target: PagedTarget<T>,
     held: () => void,
   ): Promise<ListAnswer<T> | null> {
-    const read = (page: string | null, limit: number) =>
-      (name === 'orders' ? this.pages.orders(page, limit) : this.pages.products(page, limit)) as Promise<
-        PageRead<T>
-      >;
+    const read = (page: string | null, limit: number, onNext: (token: string) => void) =>
+      (name === 'orders'
+        ? this.pages.orders(page, limit, onNext)
+        : this.pages.products(page, limit, onNext)) as Promise<PageRead<T>>;
     const since = (cursor: string) =>
       (name === 'orders' ? this.changes.ordersSince(cursor) : this.changes.productsSince(cursor)) as Promise<
         ListRead<T>

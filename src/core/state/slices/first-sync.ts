@@ -20,11 +20,14 @@ export interface DownloadProgress {
   readonly total: number;
 }
 
-/** Records a page asks for: a page of orders is about 50 KB compressed. */
+/**
+ * Records a page asks for: a page of orders is about 160 KB compressed, under a second on a phone
+ * link, so the round trip between pages is a small part of each.
+ */
 export const PAGE_SIZES: Readonly<Record<DownloadList, number>> = {
-  orders: 2500,
-  products: 2500,
-  inquiries: 500,
+  orders: 5000,
+  products: 5000,
+  inquiries: 1000,
 };
 
 /**
@@ -59,6 +62,13 @@ function readResumePoint(stored: string | null, scope: CursorScope): ResumePoint
   } catch {
     return null;
   }
+}
+
+/** A page asked for: where it starts, its next page's token once its headers named it, its read. */
+interface InFlight<T> {
+  readonly from: string | null;
+  next: string | null;
+  page: Promise<PageRead<T>>;
 }
 
 /** How a list's pages and its closing changes reach its slice. */
@@ -111,7 +121,7 @@ export class FirstSync {
     list: CursorList,
     scope: CursorScope,
     start: ResumePoint | null,
-    read: (from: string | null, limit: number) => Promise<PageRead<T>>,
+    read: (from: string | null, limit: number, onNext: (token: string) => void) => Promise<PageRead<T>>,
     since: (cursor: string) => Promise<ListRead<T>>,
     target: PagedTarget<T>,
   ): Promise<'done' | 'stopped' | 'unsupported'> {
@@ -122,12 +132,28 @@ export class FirstSync {
       point = null;
       await this.ctx.db.batchWrite([resumeOp(list, null)]);
     };
-    let ahead: Promise<PageRead<T>> | null = null;
+    const size = PAGE_SIZES[list];
+    // At most two pages in flight: the one being read, and the next, asked for as soon as the
+    // current one's headers name it, so the link never waits for a round trip or for the device.
+    let current: InFlight<T> | null = null;
+    let ahead: InFlight<T> | null = null;
+    const ask = (from: string | null): InFlight<T> => {
+      const flight: InFlight<T> = { from, next: null, page: Promise.resolve({ ok: false }) };
+      flight.page = read(from, size, (token) => {
+        flight.next = token;
+        if (flight === current) ahead ??= ask(token);
+      });
+      return flight;
+    };
     for (;;) {
       while (point === null || point.next !== null) {
-        const page = await (ahead ?? read(point?.next ?? null, PAGE_SIZES[list]));
+        const from: string | null = point?.next ?? null;
+        current = ahead && ahead.from === from ? ahead : ask(from);
         ahead = null;
+        if (current.next !== null) ahead = ask(current.next);
+        const page = await current.page;
         if (!page.ok) {
+          ahead = null;
           // A token the server cannot continue: once, from the first page again (rows are keyed, so
           // the pages already applied are only written again).
           if (page.invalid && !restarted) {
@@ -144,8 +170,10 @@ export class FirstSync {
           done: (point?.done ?? 0) + page.records.length,
           total: page.total,
         };
-        // The next page is on its way while this one is written: the link never waits on the device.
-        if (page.next !== null) ahead = read(page.next, PAGE_SIZES[list]);
+        // Without the header (a proxy dropped it) the next page is asked for now, before this one
+        // is written.
+        if (page.next !== null && !ahead) ahead = ask(page.next);
+        current = null;
         await target.page(page.records, [resumeOp(list, next)]);
         point = next;
         this.show(list, next);
