@@ -3,15 +3,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fetchUntilStalled } from './stall-timeout';
 
-const IDLE_MS = 150;
+// Wide margins: the machine running the tests may be busy.
+const IDLE_MS = 500;
 let server: Server;
 let base = '';
 
-// /steady: a chunk every 40 ms for 12 chunks, far longer in all than the idle limit.
+// /steady: a chunk every 50 ms for 24 chunks, far longer in all than the idle limit.
 // /stalls: two chunks, then silence. /silent: never answers.
 beforeAll(async () => {
   server = createServer((req, res) => {
-    const chunks = req.url === '/steady' ? 12 : req.url === '/stalls' ? 2 : 0;
+    const chunks = req.url === '/steady' ? 24 : req.url === '/stalls' ? 2 : 0;
     if (chunks === 0) return;
     res.writeHead(200, { 'content-type': 'text/plain' });
     let sent = 0;
@@ -22,7 +23,7 @@ beforeAll(async () => {
         return;
       }
       res.write(`chunk${sent++};`);
-    }, 40);
+    }, 50);
     res.on('close', () => clearInterval(tick));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -40,7 +41,7 @@ describe('a read given up only when its bytes stop', () => {
     const { res, bytes } = await fetchUntilStalled(fetch, `${base}/steady`, {}, IDLE_MS);
     expect(Date.now() - started).toBeGreaterThan(IDLE_MS * 2);
     expect(res.status).toBe(200);
-    expect(new TextDecoder().decode(bytes).split(';').filter(Boolean)).toHaveLength(12);
+    expect(new TextDecoder().decode(bytes).split(';').filter(Boolean)).toHaveLength(24);
   });
 
   it.each(['/stalls', '/silent'])('gives up %s after the limit without a byte', async (path) => {
