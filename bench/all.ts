@@ -35,6 +35,7 @@ import { main as sessionCheck } from './session-check';
 import { main as alertTrip } from './alert-trip';
 import { main as changeFrame } from './change-frame';
 import { main as inboxRefresh } from './inbox-refresh';
+import { main as newPhone } from './new-phone';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
@@ -46,6 +47,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['tabs', tabs],
   ['checkout', checkout],
   ['refresh', refresh],
+  ['new-phone', newPhone],
   ['orders', orders],
   ['register', register],
   ['reload', reload],

@@ -12,6 +12,7 @@ import { openDatabase } from './db';
 import { defaultMaxConnections, limitConnections, openFileLimit } from './connections';
 import { DeliveryService } from './delivery';
 import {
+  registerCompressedAnswers,
   registerErrorHandling,
   registerRequestLog,
   registerSecurityHeaders,
@@ -36,6 +37,7 @@ import { settingsReadRoutes, syncBatchRoutes, syncRoutes } from './routes/sync';
 import { walletRoutes } from './routes/wallet';
 import { Store } from './store';
 import { customerPinHash } from './stores/conversations';
+import { ListPages } from './stores/list-pages';
 import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
@@ -69,6 +71,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const ctx: ServerContext = {
     config,
     store,
+    pages: new ListPages(db),
     codes: new CodeService(db, secret, now),
     tickets: new TicketService(db, secret, now),
     delivery: new DeliveryService(config.dataDir, {
@@ -171,6 +174,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   registerErrorHandling(app, log);
   if (config.logRequests) registerRequestLog(app, log);
   registerSecurityHeaders(app, config);
+  registerCompressedAnswers(app);
 
   // An answer to a signed-in request is the business's own: no cache on the way may keep it.
   app.addHook('onSend', async (req, reply) => {

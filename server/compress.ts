@@ -18,20 +18,21 @@ export function acceptsEncoding(acceptEncoding: string | undefined, name: 'br' |
 }
 
 /**
- * A page rendered per request, compressed for a client that takes it: brotli at a quality fast enough
+ * A body made per request, compressed for a client that takes it: brotli at a quality fast enough
  * for every request, else gzip. The built files have their siblings made at build time instead.
  */
-export async function compressedPage(
+export async function compressedBody(
   acceptEncoding: string | undefined,
-  html: string,
-): Promise<{ body: Buffer | string; encoding: 'br' | 'gzip' | null }> {
-  const body = Buffer.from(html, 'utf8');
-  if (body.length < MIN_BYTES) return { body: html, encoding: null };
+  body: Buffer,
+  mode: 'text' | 'generic' = 'text',
+): Promise<{ body: Buffer; encoding: 'br' | 'gzip' | null }> {
+  if (body.length < MIN_BYTES) return { body, encoding: null };
   if (acceptsEncoding(acceptEncoding, 'br')) {
     const out = await brotli(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_MODE]:
+          mode === 'text' ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     });
@@ -39,5 +40,14 @@ export async function compressedPage(
   }
   if (acceptsEncoding(acceptEncoding, 'gzip'))
     return { body: await gz(body, { level: 6 }), encoding: 'gzip' };
-  return { body: html, encoding: null };
+  return { body, encoding: null };
+}
+
+/** A page rendered per request, compressed as `compressedBody` does. */
+export async function compressedPage(
+  acceptEncoding: string | undefined,
+  html: string,
+): Promise<{ body: Buffer | string; encoding: 'br' | 'gzip' | null }> {
+  const out = await compressedBody(acceptEncoding, Buffer.from(html, 'utf8'));
+  return out.encoding ? out : { body: html, encoding: null };
 }

@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import type { DeliveryService } from './delivery';
 import type { PushSender } from './push';
 import type { Relay } from './relay';
+import type { ListPages } from './stores/list-pages';
 import type { Store } from './store';
 import type { TicketService } from './tickets';
 import type { WorkQueue } from './work-queue';
@@ -15,6 +16,8 @@ import type { WorkQueue } from './work-queue';
 export interface ServerContext {
   config: ServerConfig;
   store: Store;
+  /** The big lists page by page, for a device's first sync. */
+  pages: ListPages;
   codes: CodeService;
   tickets: TicketService;
   delivery: DeliveryService;

@@ -2,21 +2,9 @@ import { pinHashOf } from '../src/core/calls/safety-number';
 import { customerMessageAlert } from '../src/core/services/alert-notices';
 import { answerInquiry } from './ai-agent';
 import type { ServerContext } from './context';
-import { messageJson, type ConversationRow, type MessageRow } from './stores/conversations';
+import { inquiryJson, messageJson, type ConversationRow, type MessageRow } from './stores/conversations';
 
-/** A conversation as the console's inbox reads it. */
-export function inquiryJson(c: ConversationRow, last: MessageRow | undefined) {
-  return {
-    id: c.id,
-    kind: c.kind,
-    customerName: c.customer_name,
-    customerPhone: c.contact,
-    inquiryText: last?.text ?? '',
-    isUnread: c.unread === 1,
-    lastMessageAt: new Date(c.last_message_at).toISOString(),
-    productId: c.product_id,
-  };
-}
+export { inquiryJson } from './stores/conversations';
 
 /**
  * Tells both sides about a new message: the customer's page waiting on the conversation, the

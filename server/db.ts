@@ -18,6 +18,7 @@ import {
   SCHEMA_V13,
   SCHEMA_V14,
   SCHEMA_V15,
+  SCHEMA_V16,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
 import { pinHashOf } from '../src/core/calls/safety-number';
@@ -91,6 +92,7 @@ const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => voi
   { name: 'products and orders keyed by business and id', run: (db) => db.exec(SCHEMA_V13) },
   { name: 'change notices from other processes', run: (db) => db.exec(SCHEMA_V14) },
   { name: 'bank accounts from the consoles, auto-pilot pauses', run: (db) => db.exec(SCHEMA_V15) },
+  { name: 'conversations by business and id', run: (db) => db.exec(SCHEMA_V16) },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

@@ -1,4 +1,4 @@
-import { acceptsEncoding } from './compress';
+import { acceptsEncoding, compressedBody } from './compress';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +12,9 @@ import type { ListChangesBody } from './stores/list-changes';
 
 /** The point a list answer was read at, for the next "what changed since". */
 export const LIST_CURSOR_HEADER = 'x-list-cursor';
+
+/** A list page's next page token, sent ahead of its body. */
+export const NEXT_PAGE_HEADER = 'x-next-page';
 
 /** Query fields whose values never reach a log line. */
 const SECRET_FIELD = /code|otp|credential|secret|token|password|key/i;
@@ -218,6 +221,24 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServerConf
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(), payment=()');
     return payload;
+  });
+}
+
+/**
+ * Every JSON answer to a read goes compressed to a client that takes it: the conversation list alone
+ * is megabytes for a busy business. Answers already encoded (the cached lists) pass as they are.
+ */
+export function registerCompressedAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' || reply.hasHeader('content-encoding')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    reply.header('vary', 'accept-encoding');
+    const out = await compressedBody(req.headers['accept-encoding'], Buffer.from(payload));
+    if (!out.encoding) return payload;
+    reply.header('content-encoding', out.encoding).removeHeader('content-length');
+    return out.body;
   });
 }
 

@@ -139,6 +139,18 @@ const ROUTES: {
     url: `/api/business/${B}/orders`,
     roles: ['OWNER', 'MANAGER', 'CASHIER', 'SALES_ASSOCIATE'],
   },
+  {
+    what: "the first sync's pages of inquiries",
+    method: 'GET',
+    url: `/api/business/${B}/inquiries/pages`,
+    roles: ['OWNER', 'MANAGER', 'CASHIER', 'SALES_ASSOCIATE', 'SUPPORT_AGENT'],
+  },
+  {
+    what: "the first sync's pages of orders",
+    method: 'GET',
+    url: `/api/business/${B}/orders/pages`,
+    roles: ['OWNER', 'MANAGER', 'CASHIER', 'SALES_ASSOCIATE'],
+  },
 ];
 
 const ROLES = ['OWNER', 'MANAGER', 'CASHIER', 'SALES_ASSOCIATE', 'SUPPORT_AGENT', 'AUDITOR'];

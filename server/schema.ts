@@ -581,3 +581,8 @@ CREATE TABLE business_bank_accounts (
 -- Until when the auto-pilot stays quiet in a conversation a team member answered.
 ALTER TABLE customer_conversations ADD COLUMN agent_paused_until INTEGER NOT NULL DEFAULT 0;
 `;
+
+// A first sync pages a business's conversations by id.
+export const SCHEMA_V16 = `
+CREATE INDEX conversations_by_business_id ON customer_conversations(business_id, id);
+`;

@@ -3,6 +3,7 @@ import {
   AgentSettings,
   Broadcasts,
   Inquiries,
+  InquiryPage,
   MarkInquiryRead,
   PublishStorefront,
   ReplyToInquiry,
@@ -12,6 +13,7 @@ import { inAudience } from '../broadcast-audience';
 import { announceMessage, inquiryJson, pauseAgentAfterHumanReply } from '../customer-chat';
 import type { ServerPlugin } from '../context';
 import { sendError } from '../http';
+import { sendPage } from './catalog';
 import { requireOwnBusiness, requirePermission } from '../session';
 import { messageJson, type Bill, type MessageRow } from '../stores/conversations';
 
@@ -55,6 +57,16 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
           return { ...inquiryJson(c, thread.at(-1)), messages: thread.map(messageJson) };
         }),
       };
+    },
+  );
+
+  api.get(
+    '/api/business/:businessId/inquiries/pages',
+    { schema: InquiryPage, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
+    async (req, reply) => {
+      const { businessId } = req.params;
+      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      return sendPage(reply, ctx.pages, 'inquiries', businessId, req.query);
     },
   );
 

@@ -39,6 +39,20 @@ export interface MessageRow {
 /** A message as both sides read it. */
 export type MessageJson = ChatMessage;
 
+/** A conversation as the console's inbox reads it. */
+export function inquiryJson(c: ConversationRow, last: MessageRow | undefined) {
+  return {
+    id: c.id,
+    kind: c.kind,
+    customerName: c.customer_name,
+    customerPhone: c.contact,
+    inquiryText: last?.text ?? '',
+    isUnread: c.unread === 1,
+    lastMessageAt: new Date(c.last_message_at).toISOString(),
+    productId: c.product_id,
+  };
+}
+
 export const messageJson = (m: MessageRow): MessageJson => ({
   seq: m.seq,
   author: m.author,

@@ -51,6 +51,11 @@ export class ListChanges {
     return seq <= this.seq() && seq >= floor ? seq : null;
   }
 
+  /** Whether this database can still answer "what changed since" `cursor` for this business. */
+  servable(cursor: string, businessId: string): boolean {
+    return this.since(cursor, businessId) !== null;
+  }
+
   /** The records of `kind` changed after `cursor` (`changedRows` reads them), or null: not servable. */
   changesSince(
     kind: ListKind,

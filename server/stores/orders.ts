@@ -4,7 +4,7 @@ import type { CachedList, ListCache } from './list-cache';
 import { ListChanges, type ListChangesBody } from './list-changes';
 import { parseTitles } from './shared';
 
-interface OrderRow {
+export interface OrderRow {
   id: string;
   customer_name: string;
   customer_email: string;

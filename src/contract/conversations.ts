@@ -57,6 +57,9 @@ export const Inquiries = {
   ),
 };
 
+/** A page of the conversations for a first sync, as a record list's page; `cursor` is an `after`. */
+export { ListPage as InquiryPage } from './lists-and-money';
+
 export const ReplyToInquiry = {
   params: InquiryParams,
   body: Type.Object({

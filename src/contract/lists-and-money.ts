@@ -70,6 +70,28 @@ export const ListChanges = Answer({
  */
 export const RecordListAnswer = Type.Union([Records, ListChanges]);
 
+/**
+ * One page of a first sync: the records after the page token `from` (none: the first page), the
+ * token of the next page (null after the last), the cursor to ask "what changed since" once all
+ * pages are in, and how many records the list holds.
+ */
+export const ListPage = {
+  params: BusinessParams,
+  querystring: Type.Object({
+    from: Type.Optional(Type.String({ minLength: 1, maxLength: 1024, pattern: '^[A-Za-z0-9_-]+$' })),
+    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+  }),
+  response: answers(
+    Answer({
+      success: Type.Literal(true),
+      records: Records,
+      next: Type.Union([Type.String(), Type.Null()]),
+      cursor: Type.String(),
+      total: Type.Integer(),
+    }),
+  ),
+};
+
 export const RecordList = {
   params: BusinessParams,
   querystring: Type.Object({ since: Type.Optional(Type.String()) }),

@@ -8,6 +8,12 @@ export const LIST_CURSOR_KEYS: Readonly<Record<CursorList, string>> = {
   orders: 'serverListCursor.orders',
 };
 
+/** Where an unfinished first sync of each list stands (device-only too). */
+export const FIRST_SYNC_KEYS: Readonly<Record<CursorList, string>> = {
+  products: 'firstSync.products',
+  orders: 'firstSync.orders',
+};
+
 /** Which server and business a stored cursor was read from. */
 export interface CursorScope {
   readonly server: string;
@@ -18,10 +24,15 @@ interface StoredCursor extends CursorScope {
   readonly cursor: string;
 }
 
-/** Drops both cursors, for a batch that leaves the stored lists no longer matching them. */
+/**
+ * Drops both cursors, for a batch that leaves the stored lists no longer matching them, and any
+ * unfinished first sync's point with them: the lists then come in full.
+ */
 export const FORGET_LIST_CURSORS: BatchOp = {
-  sql: 'DELETE FROM business_settings WHERE key IN (?, ?)',
-  rows: [[LIST_CURSOR_KEYS.products, LIST_CURSOR_KEYS.orders]],
+  sql: 'DELETE FROM business_settings WHERE key IN (?, ?, ?, ?)',
+  rows: [
+    [LIST_CURSOR_KEYS.products, LIST_CURSOR_KEYS.orders, FIRST_SYNC_KEYS.products, FIRST_SYNC_KEYS.orders],
+  ],
 };
 
 /** The op that stores a list's cursor in the batch that writes the rows it was read with. */

@@ -43,6 +43,8 @@ export interface ApiTransport {
     body?: JsonObject,
     token?: string,
     extra?: Record<string, string>,
+    /** Told the answer's headers as soon as they arrive, before its body. */
+    onHeaders?: (headers: Headers) => void,
   ): Promise<RawResponse>;
   postOk(path: string, body: JsonObject, logText: string): Promise<boolean>;
   list<T>(

@@ -32,6 +32,7 @@ import * as customers from './customer-calls';
 import * as inbox from './inbox-calls';
 import * as lists from './list-calls';
 import * as money from './money-calls';
+import { fetchUntilStalled } from './stall-timeout';
 
 export type { JsonObject } from './api-json';
 export type { ApiAccount, ConditionalFetchResult, FetchResult, RawResponse } from './api-transport';
@@ -158,7 +159,10 @@ export class BusinessApiClient implements ApiTransport {
     return this.request(method, path(encodeURIComponent(businessId)), timeoutMs, body, token, headers);
   }
 
-  /** One HTTP exchange with a time-out; the API modules beside this client send through it too. */
+  /**
+   * One HTTP exchange, given up after `timeoutMs` without a byte (not after that long in all); the
+   * API modules beside this client send through it too.
+   */
   async request(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -166,8 +170,9 @@ export class BusinessApiClient implements ApiTransport {
     body?: JsonObject,
     token?: string,
     extra?: Record<string, string>,
+    onHeaders?: (headers: Headers) => void,
   ): Promise<RawResponse> {
-    const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) };
+    const init: RequestInit = { method };
     const headers: Record<string, string> = {};
     if (method !== 'GET' && body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -179,8 +184,7 @@ export class BusinessApiClient implements ApiTransport {
     let res: Response;
     let bytes: Uint8Array;
     try {
-      res = await this.deps.fetch(this.url(path), init);
-      bytes = new Uint8Array(await res.arrayBuffer());
+      ({ res, bytes } = await fetchUntilStalled(this.deps.fetch, this.url(path), init, timeoutMs, onHeaders));
     } catch (error) {
       this.reportExchange(method, path, null);
       throw error;

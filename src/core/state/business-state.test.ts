@@ -165,7 +165,8 @@ describe('start-up load: lists and flags', () => {
 
   it.each([
     [false, ['updates', 'inbox']],
-    [true, ['updates', 'products', 'orders', 'balance', 'deposits', 'disputes', 'inquiries', 'inbox']],
+    // Products and orders are asked for once the server is found to have no pages for them.
+    [true, ['updates', 'balance', 'deposits', 'disputes', 'inquiries', 'products', 'orders', 'inbox']],
   ])('onboarded %s: online steps after the load are %j', async (onboarded, calls) => {
     const s = await setup({ settings: { hasCompletedOnboarding: String(onboarded) } });
     await loaded(s);

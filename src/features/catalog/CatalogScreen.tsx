@@ -19,6 +19,7 @@ import {
 } from '../../shared/widgets/screen-layout';
 import { useFixedRows } from '../../shared/widgets/use-fixed-rows';
 import { showAddProductSheet, showEditProductSheet } from './AddProductSheet';
+import { DownloadBar, DownloadWait, useDownload } from '../../shared/widgets/DownloadBar';
 
 export interface CatalogScreenProps {
   state: BusinessAppState;
@@ -232,6 +233,7 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const empty = useBusinessState(state, (s) => s.catalog.products.length === 0);
   const reading = useBusinessState(state, (s) => s.syncStatus.isReading('products'));
+  const download = useDownload(state, 'products');
   const c = screenColors(dark);
   const add = useCallback(() => void showAddProductSheet(state), [state]);
   return (
@@ -248,12 +250,17 @@ export const CatalogScreen = memo(function CatalogScreen({ state }: CatalogScree
         }
       />
       <StockSwitch state={state} />
-      {empty && reading ? (
+      {empty && download ? (
+        <DownloadWait list="products" progress={download} />
+      ) : empty && reading ? (
         <ListLoading data-testid="catalog-loading">Loading your products from Velloran Cloud…</ListLoading>
       ) : empty ? (
         <EmptyCatalog onAdd={add} />
       ) : (
-        <ProductList state={state} />
+        <>
+          {download && <DownloadBar list="products" progress={download} />}
+          <ProductList state={state} />
+        </>
       )}
     </ScreenPage>
   );

@@ -36,6 +36,8 @@ import { InquiryRow } from './InquiryRow';
 import { InquiryThreadScreen } from './InquiryThreadScreen';
 import { INQUIRY_FILTERS, visibleInquiries, type InquiryFilter } from './inbox-rules';
 import { ShellStatusSlot } from '../../shared/shell-status';
+import { DownloadWait, DownloadBar, useDownload } from '../../shared/widgets/DownloadBar';
+import type { DownloadProgress } from '../../core/state/slices/first-sync';
 
 const ACCENT = '#00BBF9';
 
@@ -157,15 +159,19 @@ function InquiryList({
   rowPx,
   onOpen,
   reading,
+  download,
 }: {
   list: readonly CustomerInquiry[];
   rowPx: number;
   /** The conversations' first read from the server is on its way. */
   reading: boolean;
+  /** How far a first sync has filled the conversations, while it does. */
+  download: DownloadProgress | undefined;
   onOpen: (inquiry: CustomerInquiry) => void;
 }) {
   const now = new Date();
   const { scrollRef, rows, totalSize, slotKey } = useFixedRows(list, rowPx, 6);
+  if (list.length === 0 && download) return <DownloadWait list="inquiries" progress={download} />;
   if (list.length === 0 && reading) {
     return (
       <ListLoading data-testid="inquiries-loading">
@@ -185,23 +191,26 @@ function InquiryList({
     );
   }
   return (
-    <VirtualScroll ref={scrollRef} data-testid="inquiry-list">
-      <VirtualRows style={{ height: totalSize + 4 }}>
-        {rows.map((row) => {
-          const inquiry = list[row.index];
-          if (!inquiry) return null;
-          return (
-            <div
-              key={slotKey(row.index)}
-              className="row"
-              style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
-            >
-              <InquiryRow inquiry={inquiry} now={now} onOpen={onOpen} />
-            </div>
-          );
-        })}
-      </VirtualRows>
-    </VirtualScroll>
+    <>
+      {download && <DownloadBar list="inquiries" progress={download} />}
+      <VirtualScroll ref={scrollRef} data-testid="inquiry-list">
+        <VirtualRows style={{ height: totalSize + 4 }}>
+          {rows.map((row) => {
+            const inquiry = list[row.index];
+            if (!inquiry) return null;
+            return (
+              <div
+                key={slotKey(row.index)}
+                className="row"
+                style={{ height: rowPx, transform: `translateY(${row.start + 4}px)` }}
+              >
+                <InquiryRow inquiry={inquiry} now={now} onOpen={onOpen} />
+              </div>
+            );
+          })}
+        </VirtualRows>
+      </VirtualScroll>
+    </>
   );
 }
 
@@ -217,6 +226,7 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
     state,
     (s) => s.chat.customerInquiries.length === 0 && s.syncStatus.isReading('inquiries'),
   );
+  const downloadingInquiries = useDownload(state, 'inquiries');
   const broadcastCount = useBusinessState(state, (s) => s.chat.customerBroadcasts.length);
   const c = screenColors(dark);
   const scale = useBusinessState(state, (s) => s.appearance.fontScale);
@@ -358,7 +368,13 @@ export const MerchantBChatScreen = memo(function MerchantBChatScreen({
         )}
       </AppBar>
       {view === 'Chats' ? (
-        <InquiryList list={shown} rowPx={rowPx} onOpen={openInquiry} reading={readingInquiries} />
+        <InquiryList
+          list={shown}
+          rowPx={rowPx}
+          onOpen={openInquiry}
+          reading={readingInquiries}
+          download={downloadingInquiries}
+        />
       ) : (
         <BroadcastsView state={state} />
       )}

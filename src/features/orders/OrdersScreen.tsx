@@ -35,6 +35,7 @@ import { showTrackingDetailsSheet } from './TrackingSheet';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
 import { useMeasuredRows } from '../../shared/widgets/use-measured-rows';
 import { onIdle } from '../../shared/idle';
+import { DownloadBar, DownloadWait, useDownload } from '../../shared/widgets/DownloadBar';
 import { ShellStatusSlot } from '../../shared/shell-status';
 
 export interface OrdersScreenProps {
@@ -157,6 +158,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   const formatAmount = useFormatAmount(state);
   const visible = useMemo(() => getFilteredOrders(orders, filter), [orders, filter]);
   const reading = useBusinessState(state, (s) => !s.orders.listLoaded || s.syncStatus.isReading('orders'));
+  const download = useDownload(state, 'orders');
   const { scrollRef, rows, totalSize } = useMeasuredRows(visible, estimateCard, LIST_LAYOUT);
   const mounted = useMountedRef();
 
@@ -180,6 +182,8 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
     scrollRef.current?.scrollTo({ top: 0 });
   }, [filter, scrollRef]);
 
+  // A list still filling is not empty: it shows how far it has come.
+  if (visible.length === 0 && download) return <DownloadWait list="orders" progress={download} />;
   if (orders.length === 0 && reading) {
     return <ListLoading data-testid="orders-loading">Loading your orders from Velloran Cloud…</ListLoading>;
   }
@@ -195,29 +199,32 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
     );
   }
   return (
-    <VirtualScroll ref={scrollRef} data-testid="orders-list">
-      <VirtualRows style={{ height: totalSize + LIST_LAYOUT.paddingStart }}>
-        {rows.map((row) => {
-          const order = visible[row.index];
-          if (!order) return null;
-          return (
-            <div
-              key={row.key}
-              className="row"
-              data-index={row.index}
-              style={{ transform: `translateY(${row.start + LIST_LAYOUT.paddingStart}px)` }}
-            >
-              <OrderCard
-                order={order}
-                total={formatAmount(order.totalAmountCents)}
-                onAdvance={onAdvance}
-                onTrack={onTrack}
-              />
-            </div>
-          );
-        })}
-      </VirtualRows>
-    </VirtualScroll>
+    <>
+      {download && <DownloadBar list="orders" progress={download} />}
+      <VirtualScroll ref={scrollRef} data-testid="orders-list">
+        <VirtualRows style={{ height: totalSize + LIST_LAYOUT.paddingStart }}>
+          {rows.map((row) => {
+            const order = visible[row.index];
+            if (!order) return null;
+            return (
+              <div
+                key={row.key}
+                className="row"
+                data-index={row.index}
+                style={{ transform: `translateY(${row.start + LIST_LAYOUT.paddingStart}px)` }}
+              >
+                <OrderCard
+                  order={order}
+                  total={formatAmount(order.totalAmountCents)}
+                  onAdvance={onAdvance}
+                  onTrack={onTrack}
+                />
+              </div>
+            );
+          })}
+        </VirtualRows>
+      </VirtualScroll>
+    </>
   );
 });
 

@@ -103,6 +103,28 @@ export class ChatSlice {
   }
 
   /**
+   * A page of a first sync: its conversations join the list (newest message first) and their threads
+   * the ones held, each message once. Nothing is counted as a new agent answer: it is the history.
+   */
+  addInquiryPage(page: InquirySnapshot): void {
+    this.snapshotSeen = true;
+    if (page.inquiries.length === 0) return;
+    const paged = new Set(page.inquiries.map((i) => i.id));
+    const at = (i: CustomerInquiry) => i.lastMessageAt?.getTime() ?? 0;
+    this.customerInquiries = [
+      ...this.customerInquiries.filter((i) => !paged.has(i.id)),
+      ...page.inquiries,
+    ].sort((a, b) => at(b) - at(a));
+    const threads = new Map(this.inquiryThreads);
+    for (const [id, added] of page.threads) {
+      const thread = threads.get(id) ?? [];
+      const known = new Set(thread.map((m) => m.id));
+      threads.set(id, [...thread, ...added.filter((m) => !known.has(m.id))]);
+    }
+    this.inquiryThreads = threads;
+  }
+
+  /**
    * A relay message of the server about a conversation (a customer wrote, the agent answered): the
    * inquiry moves to the top with its new state and the message joins its thread once.
    */

@@ -15,12 +15,16 @@ import type { BatchOp } from '../../db/sql-engine';
 import type { ConditionalFetchResult } from '../../network/business-api-client';
 import { BackupApi } from '../../network/backup-api';
 import { ListChangesApi, type ListRead } from '../../network/list-changes-api';
+import { ListPagesApi, type PageRead } from '../../network/list-pages-api';
+import type { FetchResult } from '../../network/business-api-client';
+import type { InquirySnapshot } from '../../models';
+import { FirstSync, type DownloadList, type DownloadProgress, type PagedTarget } from './first-sync';
 import { readSnapshot, restoredSettings, takeSnapshot } from '../backup-snapshot';
 import { SettingsSlice, applyStoredSettings, isDeviceOnly, type SettingsTargets } from '../settings-slice';
 import { SETTINGS_SCHEMA, type SettingsOf } from '../settings-schema';
 import { settingKeysOf } from '../../db/pending-changes';
 import { readServerSettings, type ServerSettingsRead } from '../../network/settings-api';
-import type { MerchantBankAccount } from '../../models';
+import type { BusinessOrder, BusinessProduct, MerchantBankAccount } from '../../models';
 import { SettingsKeys } from '../settings-keys';
 import type { AppearanceSlice } from './appearance';
 import type { BankAccountsSlice } from './bank-accounts';
@@ -106,10 +110,19 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     super(ctx, 'cloud');
     this.backups = new BackupApi(ctx.api, ctx.logger);
     this.changes = new ListChangesApi(ctx.api, ctx.clock, ctx.logger);
+    this.pages = new ListPagesApi(ctx.api, ctx.clock, ctx.logger);
+    this.firstSync = new FirstSync(ctx);
   }
 
   private readonly backups: BackupApi;
   private readonly changes: ListChangesApi;
+  private readonly pages: ListPagesApi;
+  private readonly firstSync: FirstSync;
+
+  /** The lists a first sync is filling now, with how far each has come. */
+  get downloading(): Readonly<Partial<Record<DownloadList, DownloadProgress>>> {
+    return this.firstSync.progress;
+  }
   /** Lists whose cursor this run stored: one found gone meanwhile was dropped with a discarded change. */
   private readonly cursorsStored = new Set<CursorList>();
   /** Set when a refresh failed to apply what it read: the stored cursors are not trusted until dropped. */
@@ -118,6 +131,7 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
   reset(): void {
     this.resetSettings();
     this.updateInfo = null;
+    this.firstSync.reset();
   }
 
   /**
@@ -182,41 +196,65 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
       // one and the stored list is the one in memory; otherwise in full (304 when unchanged).
       const scope = this.cursorScope();
       const cursors = await this.storedCursors(scope);
+      // A list the device holds nothing of (a new phone), or whose first sync stopped part-way, comes
+      // in pages, each applied as it lands.
+      const fills = {
+        products:
+          wants('products') && !cursors.products
+            ? await this.firstSync.startPoint('products', scope, catalog.products.length === 0)
+            : null,
+        orders:
+          wants('orders') && !cursors.orders
+            ? await this.firstSync.startPoint('orders', scope, orders.orders.length === 0)
+            : null,
+      };
+      const productPending = (id: string) => outbox.isPending('product', id);
+      const products: PagedTarget<BusinessProduct> = {
+        page: (list, alongside) => catalog.applyProductChanges(list, [], productPending, alongside),
+        replace: (list, alongside) => catalog.replaceProducts(list, productPending, alongside),
+        patch: (changed, removed, alongside) =>
+          catalog.applyProductChanges(changed, removed, productPending, alongside),
+      };
+      const orderPending = (id: string) => outbox.isPending('order', id);
+      const orderList: PagedTarget<BusinessOrder> = {
+        page: (list, alongside) => orders.applyOrderChanges(list, [], orderPending, alongside),
+        replace: (list, alongside) => orders.replaceOrders(list, orderPending, alongside),
+        patch: (changed, removed, alongside) =>
+          orders.applyOrderChanges(changed, removed, orderPending, alongside),
+      };
       // The reads overlap; their answers are still applied one after another, in this order.
       // An unchanged list answers 304: nothing to replace, nothing to write again.
       const skipped = Promise.resolve({ ok: true, kind: 'unchanged' } as const);
       const reads = {
         products: !wants('products')
           ? skipped
-          : cursors.products && catalog.holdsStoredList
-            ? this.changes.productsSince(cursors.products)
-            : api.fetchProductsIfChanged().then(conditionalAnswer),
+          : fills.products
+            ? this.fill('products', scope, fills.products.from, products, () => {
+                catalog.holdsStoredList = true;
+              }).then((a) => a ?? api.fetchProductsIfChanged().then(conditionalAnswer))
+            : cursors.products && catalog.holdsStoredList
+              ? this.changes.productsSince(cursors.products)
+              : api.fetchProductsIfChanged().then(conditionalAnswer),
         orders: !wants('orders')
           ? skipped
-          : cursors.orders && orders.holdsStoredList
-            ? this.changes.ordersSince(cursors.orders)
-            : api.fetchOrdersIfChanged().then(conditionalAnswer),
+          : fills.orders
+            ? this.fill('orders', scope, fills.orders.from, orderList, () => {
+                orders.holdsStoredList = true;
+              }).then((a) => a ?? api.fetchOrdersIfChanged().then(conditionalAnswer))
+            : cursors.orders && orders.holdsStoredList
+              ? this.changes.ordersSince(cursors.orders)
+              : api.fetchOrdersIfChanged().then(conditionalAnswer),
         balance: wants('balance') ? api.fetchWalletBalance() : null,
         deposits: wants('deposits') ? api.fetchPendingDepositsIfChanged() : null,
         disputes: wants('disputes') ? api.fetchDisputesIfChanged() : null,
         // The conversations come with a full refresh; the relay brings each new message meanwhile.
-        inquiries: full ? api.fetchInquiriesResult(this.slices.chat.inquiryCursor) : null,
+        inquiries: full ? this.readInquiries() : null,
         settings: full ? readServerSettings(api, this.ctx.logger) : null,
         broadcasts: full ? api.fetchBroadcastsResult() : null,
       };
       const readAtMs = this.ctx.clock.nowMs();
-      const productPending = (id: string) => outbox.isPending('product', id);
-      await this.applyList('products', scope, cursors.products, await reads.products, {
-        replace: (list, alongside) => catalog.replaceProducts(list, productPending, alongside),
-        patch: (changed, removed, alongside) =>
-          catalog.applyProductChanges(changed, removed, productPending, alongside),
-      });
-      const orderPending = (id: string) => outbox.isPending('order', id);
-      await this.applyList('orders', scope, cursors.orders, await reads.orders, {
-        replace: (list, alongside) => orders.replaceOrders(list, orderPending, alongside),
-        patch: (changed, removed, alongside) =>
-          orders.applyOrderChanges(changed, removed, orderPending, alongside),
-      });
+      await this.applyList('products', scope, cursors.products, await reads.products, products);
+      await this.applyList('orders', scope, cursors.orders, await reads.orders, orderList);
       const balance = reads.balance && (await reads.balance);
       if (reads.balance && !balance) wallet.balanceUnreachable();
       if (balance && balance.balanceCents !== null && balance.balanceCents !== undefined) {
@@ -366,9 +404,60 @@ export class CloudSyncSlice extends SettingsSlice<'cloud'> implements SettingsOf
     else this.cursorsStored.delete(name);
   }
 
+  /**
+   * Pages in `name` from `from` (null: the first page); once whole, its cursor is stored and the list
+   * answers as unchanged, having been applied page by page. Null: the server has no pages.
+   */
+  private async fill<T>(
+    name: CursorList,
+    scope: CursorScope,
+    from: Parameters<FirstSync['fill']>[2],
+    target: PagedTarget<T>,
+    held: () => void,
+  ): Promise<ListAnswer<T> | null> {
+    const read = (page: string | null, limit: number, onNext: (token: string) => void) =>
+      (name === 'orders'
+        ? this.pages.orders(page, limit, onNext)
+        : this.pages.products(page, limit, onNext)) as Promise<PageRead<T>>;
+    const since = (cursor: string) =>
+      (name === 'orders' ? this.changes.ordersSince(cursor) : this.changes.productsSince(cursor)) as Promise<
+        ListRead<T>
+      >;
+    const outcome = await this.firstSync.fill(name, scope, from, read, since, target);
+    if (outcome === 'unsupported') return null;
+    if (outcome === 'stopped') return { ok: false };
+    held();
+    this.cursorsStored.add(name);
+    return { ok: true, kind: 'unchanged' };
+  }
+
+  private inquiryFill: Promise<FetchResult<InquirySnapshot>> | null = null;
+
+  /**
+   * The conversations since the last read; in pages while the device holds none (one fill at a time,
+   * whichever caller asks).
+   */
+  private readInquiries(): Promise<FetchResult<InquirySnapshot>> {
+    const { chat } = this.slices;
+    const holdsNone = chat.inquiryCursor === null && chat.customerInquiries.length === 0;
+    if (!this.inquiryFill && !this.firstSync.pagesInquiries(holdsNone)) {
+      return this.ctx.api.fetchInquiriesResult(chat.inquiryCursor);
+    }
+    this.inquiryFill ??= this.firstSync
+      .fillInquiries(
+        (from, limit) => this.pages.inquiries(from, limit),
+        (cursor) => this.ctx.api.fetchInquiriesResult(cursor),
+        (page) => chat.addInquiryPage(page),
+      )
+      .finally(() => {
+        this.inquiryFill = null;
+      });
+    return this.inquiryFill;
+  }
+
   /** Only the conversations, for the inbox while it is open and no live channel brings them. */
   async refreshInquiries(): Promise<void> {
-    const inquiries = await this.ctx.api.fetchInquiriesResult(this.slices.chat.inquiryCursor);
+    const inquiries = await this.readInquiries();
     if (!inquiries.ok) return;
     this.countAgentAnswers(this.slices.chat.replaceInquiries(inquiries.value));
     this.ctx.notify();

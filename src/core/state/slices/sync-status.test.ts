@@ -63,6 +63,8 @@ describe('first reads', () => {
     ['GET', '/api/business/biz_a/products?since=c1', 'products'],
     ['GET', '/api/business/biz_a/orders', 'orders'],
     ['GET', '/api/business/biz_a/inquiries', 'inquiries'],
+    ['GET', '/api/business/biz_a/orders/pages?limit=2500&from=abc', 'orders'],
+    ['GET', '/api/business/biz_a/inquiries/pages?limit=500', 'inquiries'],
     ['GET', '/api/business/biz_a/inquiries/i1/messages', null],
     ['GET', '/api/wallet/manual/pending', 'deposits'],
     ['GET', '/api/rma/business/biz_a', 'disputes'],

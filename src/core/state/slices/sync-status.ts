@@ -32,9 +32,9 @@ const MEMORY_ONLY: ReadonlySet<ServerList> = new Set(['deposits']);
 const PUSH_KEY = 'velloran.lastPushAt';
 
 const LIST_PATHS: readonly [RegExp, ServerList][] = [
-  [/^\/api\/business\/[^/]+\/products(?:\?|$)/, 'products'],
-  [/^\/api\/business\/[^/]+\/orders(?:\?|$)/, 'orders'],
-  [/^\/api\/business\/[^/]+\/inquiries(?:\?|$)/, 'inquiries'],
+  [/^\/api\/business\/[^/]+\/products(?:\/pages)?(?:\?|$)/, 'products'],
+  [/^\/api\/business\/[^/]+\/orders(?:\/pages)?(?:\?|$)/, 'orders'],
+  [/^\/api\/business\/[^/]+\/inquiries(?:\/pages)?(?:\?|$)/, 'inquiries'],
   [/^\/api\/wallet\/manual\/pending(?:\?|$)/, 'deposits'],
   [/^\/api\/rma\/business\/[^/?]+(?:\?|$)/, 'disputes'],
 ];

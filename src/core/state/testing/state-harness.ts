@@ -172,6 +172,8 @@ export class FakeApi extends BusinessApiClient {
       text: JSON.stringify(json),
       etag: null,
     });
+    // A server from before pages: the first sync reads the lists whole.
+    if (/\/pages\?/.test(path)) return answer(404, { success: false, error: 'Not found.' });
     if (!path.endsWith('/backup')) throw new TypeError(`no fake answer for ${method} ${path}`);
     this.calls.push(method === 'PUT' ? 'backup' : 'restore');
     if (!this.up) throw new TypeError('offline');
