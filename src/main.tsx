@@ -7,10 +7,11 @@ import { businessRelay, provideRelaySession } from './core/network/business-rela
 import { followCustomerMessages, followListChanges } from './core/network/live-inquiries';
 import { loadConfig } from './core/platform/config';
 import { mediaStore } from './core/platform/media-store';
-import { originHasNoFiles } from './core/platform/stored-files';
+import { originHadNoFilesAtBoot } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { alertTrips, followAlerts } from './app/alerts';
+import { preloadStartTab } from './app/BusinessNavigationShell';
 import { setSystemBarColor } from './app/system-bars';
 import { onIdle } from './shared/idle';
 
@@ -36,8 +37,8 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
 }
 
 async function main(): Promise<void> {
-  // Asked before the worker creates its pool; the answer takes milliseconds, the engine seconds.
-  const noStoredFiles = originHasNoFiles();
+  // Asked (by the boot script) before the worker creates its pool; the answer takes milliseconds, the engine seconds.
+  const noStoredFiles = originHadNoFilesAtBoot();
   // Then start the database worker, so opening the file overlaps loading the config. Drafts of an
   // earlier run (voice notes never published) go once this tab owns the data, never under another
   // tab's studio.
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   void loadFontFamily('Inter');
   await loadConfig();
   const welcomeBeforeLoad = await noStoredFiles;
+  if (!welcomeBeforeLoad) preloadStartTab();
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
   provideRelaySession(() => state.account.sessionToken);

@@ -8,6 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { styled, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -27,7 +28,7 @@ import { argb } from '../core/theme/velloran-theme';
 import { useOpenRequest } from '../shared/alert-open';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { START_TAB, holdBackToStart, initialTab, rememberTab } from './tab-memory';
+import { START_TAB, expectedStartTab, holdBackToStart, initialTab, rememberTab } from './tab-memory';
 import { SyncIndicator, revealCloudCard } from './SyncIndicator';
 import { InstallOffer } from './InstallOffer';
 import { ShellStatusContext } from '../shared/shell-status';
@@ -35,6 +36,7 @@ import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { RippleWarmup } from './RippleWarmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
+import { onIdle } from '../shared/idle';
 import { visuallyHidden } from '../shared/widgets/visually-hidden';
 
 // Its own chunk: it starts the call service and rings over any tab.
@@ -375,6 +377,48 @@ function CapsuleBar({
   );
 }
 
+/** Fetches the chunk of the tab the shell will open on, while the start-up still reads the database. */
+export function preloadStartTab(): void {
+  TABS[expectedStartTab(TAB_LABELS)]?.preload();
+}
+
+/** How long a mounted screen may take to show something before the next hidden one is mounted anyway. */
+const MOUNT_WAIT_MS = 3_000;
+
+/**
+ * The panes whose screen is mounted. At start only the shown one: its chunk and first render then have
+ * the page to themselves. Once it shows something, the hidden screens follow one per idle period, each
+ * only after the one before has drawn (their chunks and renders never pile up into one long task); a
+ * tab chosen meanwhile is mounted at once, in a transition, so the tap paints before the screen renders.
+ */
+function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | null>): ReadonlySet<number> {
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  const mount = useCallback((index: number) => {
+    startTransition(() => setMounted((m) => (m.has(index) ? m : new Set([...m, index]))));
+  }, []);
+  // However the tab was chosen (a tap, an alert, back to the start tab).
+  useEffect(() => mount(selected), [selected, mount]);
+  const last = useRef({ index: selected, at: performance.now() });
+  useEffect(() => {
+    if (mounted.size === TABS.length) return;
+    let cancel = () => {};
+    const step = () => {
+      const shown = panes.current?.children[last.current.index];
+      const drawn = !!shown?.firstElementChild;
+      if (!drawn && performance.now() - last.current.at < MOUNT_WAIT_MS) {
+        cancel = onIdle(step);
+        return;
+      }
+      const next = TABS.findIndex((_, i) => !mounted.has(i));
+      last.current = { index: next, at: performance.now() };
+      mount(next);
+    };
+    cancel = onIdle(step);
+    return () => cancel();
+  }, [mounted, mount, panes]);
+  return mounted;
+}
+
 export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   state,
 }: {
@@ -387,6 +431,8 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const updateInfo = useBusinessState(state, (s) => s.cloud.updateInfo);
 
+  const panes = useRef<HTMLDivElement>(null);
+  const mounted = useMountedPanes(selected, panes);
   const onTabTap = useCallback((index: number) => {
     haptics().selectionClick();
     if (index >= 0 && index < TABS.length) setSelected(index);
@@ -402,8 +448,9 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
     () => TABS.map(({ label, Screen }) => <Screen key={label} state={state} onSwitchTab={onTabTap} />),
     [state, onTabTap],
   );
-  const panes = useRef<HTMLDivElement>(null);
-  useEffect(() => (panes.current ? warmHiddenPanes(panes.current) : undefined), []);
+  // Once every screen is mounted, so none is skipped for not having arrived yet.
+  const allMounted = mounted.size === TABS.length;
+  useEffect(() => (allMounted && panes.current ? warmHiddenPanes(panes.current) : undefined), [allMounted]);
   const indicator = useMemo(
     () => (
       <SyncIndicator
@@ -434,7 +481,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
         <ShellStatusContext.Provider value={indicator}>
           {TABS.map(({ label }, i) => (
             <TabPane key={label} label={label} active={i === selected}>
-              {screens[i]}
+              {mounted.has(i) ? screens[i] : null}
             </TabPane>
           ))}
         </ShellStatusContext.Provider>
