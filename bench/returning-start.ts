@@ -149,6 +149,8 @@ interface Start {
   firstTabMs: number;
   longestMs: number;
   blockingMs: number;
+  /** The long tasks of the window, as "start+duration" in ms. */
+  longTasks: string;
   taps: number[];
 }
 
@@ -192,6 +194,7 @@ async function coldStart(
       firstTabMs: o.firstTabMs ?? NaN,
       longestMs: Math.max(0, ...inWindow.map((t) => t.ms)),
       blockingMs: inWindow.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0),
+      longTasks: inWindow.map((t) => `${Math.round(t.at)}+${Math.round(t.ms)}`).join(' '),
       taps: [...byTap.values()],
     };
   } finally {
@@ -223,6 +226,7 @@ export async function main(): Promise<void> {
         for (let i = 0; i < RUNS; i++)
           taps.push(...(await coldStart(url, profile, marker, orders, targets)).taps);
         cols.push({ starts, taps });
+        for (const s of starts) console.log(`${orders} orders: long tasks in the first 5 s ${s.longTasks}`);
         console.log(
           `${orders} orders: LCP ${starts.map((s) => Math.round(s.lcpMs)).join(', ')} on ${starts.map((s) => s.lcpWhat).join(' | ')}; taps ${taps.map(Math.round).join(', ')}`,
         );

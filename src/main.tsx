@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
@@ -68,10 +68,14 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <VelloranBusinessApp welcomeBeforeLoad={welcomeBeforeLoad} />
-    </StrictMode>,
+  // In a transition, so the first render is done in slices between the start-up's other tasks; the
+  // page shows the same loading screen meanwhile.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <VelloranBusinessApp welcomeBeforeLoad={welcomeBeforeLoad} />
+      </StrictMode>,
+    ),
   );
 }
 
