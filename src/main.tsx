@@ -48,7 +48,8 @@ async function main(): Promise<void> {
   void loadFontFamily('Inter');
   await loadConfig();
   const welcomeBeforeLoad = await noStoredFiles;
-  if (!welcomeBeforeLoad) preloadStartTab();
+  // A task of its own: adding the chunk's preload links takes a while on a phone.
+  if (!welcomeBeforeLoad) setTimeout(preloadStartTab, 0);
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
   provideRelaySession(() => state.account.sessionToken);

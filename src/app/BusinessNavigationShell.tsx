@@ -1,6 +1,6 @@
 /**
- * The console's main screen: the eleven tabs, all mounted at once (hidden ones keep scroll position and
- * fields), the floating capsule bar, and the update banner with its changelog sheet.
+ * The console's main screen: the eleven tabs, each kept mounted once mounted (hidden ones keep scroll
+ * position and fields), the floating capsule bar, and the update banner with its changelog sheet.
  */
 import { Box, ButtonBase } from '@mui/material';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -387,17 +387,22 @@ const MOUNT_WAIT_MS = 3_000;
 
 /**
  * The panes whose screen is mounted. At start only the shown one: its chunk and first render then have
- * the page to themselves. Once it shows something, the hidden screens follow one per idle period, each
- * only after the one before has drawn (their chunks and renders never pile up into one long task); a
- * tab chosen meanwhile is mounted at once, in a transition, so the tap paints before the screen renders.
+ * the page to themselves (the other chunks are fetched meanwhile, each in a task of its own, so a
+ * connection lost later still finds them). Once it shows something, the hidden screens are mounted one
+ * per idle period, each only after the one before has drawn (their renders never pile up into one long
+ * task). A tab chosen before its turn is rendered with the choice.
  */
 function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | null>): ReadonlySet<number> {
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
-  const mount = useCallback((index: number) => {
-    startTransition(() => setMounted((m) => (m.has(index) ? m : new Set([...m, index]))));
+  const add = (index: number) => (m: ReadonlySet<number>) => (m.has(index) ? m : new Set([...m, index]));
+  // However the tab was chosen (a tap, an alert, back to the start tab); it is on screen already.
+  useEffect(() => setMounted(add(selected)), [selected]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const tab of TABS) tab.preload();
+    }, 0);
+    return () => clearTimeout(timer);
   }, []);
-  // However the tab was chosen (a tap, an alert, back to the start tab).
-  useEffect(() => mount(selected), [selected, mount]);
   const last = useRef({ index: selected, at: performance.now() });
   useEffect(() => {
     if (mounted.size === TABS.length) return;
@@ -411,12 +416,12 @@ function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | nul
       }
       const next = TABS.findIndex((_, i) => !mounted.has(i));
       last.current = { index: next, at: performance.now() };
-      mount(next);
+      startTransition(() => setMounted(add(next)));
     };
     cancel = onIdle(step);
     return () => cancel();
-  }, [mounted, mount, panes]);
-  return mounted;
+  }, [mounted, panes]);
+  return mounted.has(selected) ? mounted : new Set([...mounted, selected]);
 }
 
 export const BusinessNavigationShell = memo(function BusinessNavigationShell({

@@ -3,7 +3,7 @@
  * home screen (loading → welcome or shell) from the state on every change.
  */
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { BusinessNotificationService } from '../core/services/notification-service';
 import { BusinessAppState } from '../core/state/business-state';
@@ -117,10 +117,7 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
     showSnackbar(signedOut, { tone: 'error', floating: true, durationMs: 10_000 });
   }, [signedOut, state]);
 
-  // A new home screen is rendered in slices (the one before stays meanwhile), not in one long task.
-  const homeKey = useDeferredValue(
-    !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome',
-  );
+  const homeKey = !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome';
   const lastHome = useRef(homeKey);
   // The welcome screen of a loaded device was shown: a shell after it follows a setup or a sign-in.
   const welcomedLoaded = useRef(false);

@@ -54,11 +54,12 @@ export interface TabDefinition {
   readonly preload: () => void;
 }
 
-/** A tab's lazy screen and the way to fetch its chunk early (the module map keeps it for the render). */
+/** A tab's lazy screen and the way to fetch its chunk early. */
 function tabScreen(
   load: () => Promise<ComponentType<TabScreenProps>>,
 ): Pick<TabDefinition, 'Screen' | 'preload'> {
-  return { Screen: lazyScreen(load), preload: () => void load().catch(() => undefined) };
+  const Screen = lazyScreen(load);
+  return { Screen, preload: Screen.preload };
 }
 
 const overview = tabScreen(() => {
