@@ -393,14 +393,28 @@ const MOUNT_WAIT_MS = 3_000;
  * task). A tab chosen before its turn is rendered with the choice.
  */
 function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | null>): ReadonlySet<number> {
-  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set());
+  const [initial] = useState(selected);
   const add = (index: number) => (m: ReadonlySet<number>) => (m.has(index) ? m : new Set([...m, index]));
-  // However the tab was chosen (a tap, an alert, back to the start tab); it is on screen already.
-  useEffect(() => setMounted(add(selected)), [selected]);
+  // However the tab was chosen (a tap, an alert, back to the start tab); it is on screen already. The
+  // start tab's screen follows the shell's first frame in a task of its own: two tasks, not one long one.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const tab of TABS) tab.preload();
-    }, 0);
+    if (selected !== initial) {
+      setMounted(add(selected));
+      return;
+    }
+    const timer = setTimeout(() => setMounted(add(selected)), 0);
+    return () => clearTimeout(timer);
+  }, [selected, initial]);
+  // One chunk per task.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetchFrom = (i: number) => {
+      if (i >= TABS.length) return;
+      TABS[i]!.preload();
+      timer = setTimeout(() => fetchFrom(i + 1), 0);
+    };
+    timer = setTimeout(() => fetchFrom(0), 0);
     return () => clearTimeout(timer);
   }, []);
   const last = useRef({ index: selected, at: performance.now() });
@@ -421,7 +435,7 @@ function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | nul
     cancel = onIdle(step);
     return () => cancel();
   }, [mounted, panes]);
-  return mounted.has(selected) ? mounted : new Set([...mounted, selected]);
+  return mounted.has(selected) || selected === initial ? mounted : new Set([...mounted, selected]);
 }
 
 export const BusinessNavigationShell = memo(function BusinessNavigationShell({
