@@ -11,6 +11,7 @@ import { main as startup } from './run';
 import { main as orders } from './orders-pipeline';
 import { main as register } from './pos-register';
 import { main as shell } from './shell';
+import { main as returningStart } from './returning-start';
 import { main as refresh } from './refresh';
 import { main as tabs } from './tabs';
 import { main as checkout } from './checkout';
@@ -44,6 +45,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['lighthouse', lighthouse],
   ['startup', startup],
   ['shell', shell],
+  ['returning-start', returningStart],
   ['tabs', tabs],
   ['checkout', checkout],
   ['refresh', refresh],

@@ -1,17 +1,28 @@
 /**
- * Lighthouse's performance audit of a cold first visit with its mobile preset (a phone screen, 150 ms
- * RTT, 1.6 Mbit/s, CPU ×4, simulated from one unthrottled load), against the local server and the
- * chromium on PATH; nothing is fetched from outside. Prints the median run by score.
+ * Lighthouse's performance audit with its mobile preset (a phone screen, 150 ms RTT, 1.6 Mbit/s, CPU ×4),
+ * against the local server and the chromium on PATH; nothing is fetched from outside. Two consoles: a
+ * cold first visit (simulated from one unthrottled load), and the console a returning merchant opens
+ * (onboarded, 50,000 orders and 10,000 products stored, the service worker installed; storage kept, API
+ * calls blocked so no refresh replaces the stored lists, the database worker slowed ×4 by the harness)
+ * with devtools throttling and with the simulated method. Prints the median run of each by score.
  *
- *   DIST_DIR=dist npx tsx bench/lighthouse.ts      (LIGHTHOUSE_RUNS sets the runs, 3 by default)
+ *   DIST_DIR=dist npx tsx bench/lighthouse.ts      (LIGHTHOUSE_RUNS sets the runs, 3 by default;
+ *   LIGHTHOUSE_ONLY=first-visit or returning runs one of them)
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freePort } from './server-process';
 import { chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Flags } from 'lighthouse';
 import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
-import { printTable, round, runMain, withBench } from './harness';
+import { printTable, round, runMain, withBench, workerLine } from './harness';
+import { seed } from './returning-start';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const ONLY = process.env.LIGHTHOUSE_ONLY;
+const RETURNING_ORDERS = 50_000;
+const GOAL_SCORE = 90;
 
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
@@ -27,55 +38,108 @@ interface Run {
   values: Record<(typeof METRICS)[number][0], number>;
 }
 
-export async function main(): Promise<void> {
-  await withBench({ name: 'lighthouse' }, async ({ url }) => {
+/** Runs Lighthouse RUNS times against the browser on `port`. */
+async function audit(url: string, port: number, flags: Flags = {}): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      ...flags,
+    });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const values = Object.fromEntries(
+      METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN]),
+    ) as Run['values'];
+    runs.push({ score: (lhr.categories.performance?.score ?? NaN) * 100, values });
+  }
+  return runs;
+}
+
+function printRuns(title: string, runs: readonly Run[], goal = ''): void {
+  const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+  if (!median) return;
+  console.log(`\n${title}; the median run by score:`);
+  printTable([
+    [
+      'performance score',
+      `${round(median.score, 0)}`,
+      `(all: ${runs.map((r) => round(r.score, 0)).join(', ')})`,
+      goal,
+    ],
+    ...METRICS.map(([id, label]) => {
+      const v = median.values[id];
+      const shown =
+        id === 'cumulative-layout-shift'
+          ? `${round(v, 3)}`
+          : id === 'total-byte-weight'
+            ? `${round(v / 1024)} KB`
+            : `${round(v)} ms`;
+      return [label, shown, '', ''];
+    }),
+  ]);
+}
+
+async function firstVisit(url: string): Promise<void> {
+  const port = await freePort();
+  // Lighthouse drives its own tabs over the debugging port, so this browser is apart from the harness's.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
+    chromiumSandbox: !isRoot,
+  });
+  try {
+    printRuns(`Lighthouse cold first visit, ${RUNS} runs, mobile preset`, await audit(url, port));
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The returning console: a kept profile seeded once, then a browser on it for Lighthouse. It carries
+ * the harness's marker (the harness's own browser is closed first), so its workers are slowed too.
+ */
+async function returning(url: string, marker: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'velloran-bench-lighthouse-profile-'));
+  try {
+    await seed(url, profile, marker, RETURNING_ORDERS);
     const port = await freePort();
-    // Lighthouse drives its own tabs over the debugging port, so this browser is apart from the harness's.
-    const browser = await chromium.launch({
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
-      args: [...chromiumArgs, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
+      args: [
+        ...chromiumArgs,
+        marker,
+        `--remote-debugging-port=${port}`,
+        '--remote-debugging-address=127.0.0.1',
+      ],
       chromiumSandbox: !isRoot,
     });
-    const runs: Run[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) {
-        const result = await lighthouse(url, {
-          port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-        });
-        if (!result) throw new Error('Lighthouse returned no result');
-        const { lhr } = result;
-        if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-        const values = Object.fromEntries(
-          METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN]),
-        ) as Run['values'];
-        runs.push({ score: (lhr.categories.performance?.score ?? NaN) * 100, values });
-      }
+      const kept: Flags = { disableStorageReset: true, blockedUrlPatterns: ['*/api/*'] };
+      const devtools = await audit(url, port, { ...kept, throttlingMethod: 'devtools' });
+      const simulated = await audit(url, port, { ...kept, throttlingMethod: 'simulate' });
+      const what = `Lighthouse returning console (onboarded, ${RETURNING_ORDERS.toLocaleString('en-US')} orders), ${RUNS} runs, mobile preset`;
+      console.log(`\n${workerLine()}`);
+      printRuns(`${what}, devtools throttling`, devtools, `goal ≥ ${GOAL_SCORE}`);
+      printRuns(`${what}, simulated throttling`, simulated, `goal ≥ ${GOAL_SCORE}`);
     } finally {
-      await browser.close();
+      await context.close();
     }
-    const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
-    if (!median) return;
-    console.log(`\nLighthouse ${RUNS} runs, mobile preset; the median run by score:`);
-    printTable([
-      [
-        'performance score',
-        `${round(median.score, 0)}`,
-        `(all: ${runs.map((r) => round(r.score, 0)).join(', ')})`,
-      ],
-      ...METRICS.map(([id, label]) => {
-        const v = median.values[id];
-        const shown =
-          id === 'cumulative-layout-shift'
-            ? `${round(v, 3)}`
-            : id === 'total-byte-weight'
-              ? `${round(v / 1024)} KB`
-              : `${round(v)} ms`;
-        return [label, shown, ''];
-      }),
-    ]);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  await withBench({ name: 'lighthouse' }, async ({ url, browser }) => {
+    if (ONLY !== 'returning') await firstVisit(url);
+    if (ONLY === 'first-visit') return;
+    await browser.close();
+    await returning(url, `--velloran-bench=${process.pid}-lighthouse`);
   });
 }
 

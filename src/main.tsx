@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
@@ -7,10 +7,11 @@ import { businessRelay, provideRelaySession } from './core/network/business-rela
 import { followCustomerMessages, followListChanges } from './core/network/live-inquiries';
 import { loadConfig } from './core/platform/config';
 import { mediaStore } from './core/platform/media-store';
-import { originHasNoFiles } from './core/platform/stored-files';
+import { originHadNoFilesAtBoot } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { alertTrips, followAlerts } from './app/alerts';
+import { preloadStartTab } from './app/BusinessNavigationShell';
 import { setSystemBarColor } from './app/system-bars';
 import { onIdle } from './shared/idle';
 
@@ -36,8 +37,8 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
 }
 
 async function main(): Promise<void> {
-  // Asked before the worker creates its pool; the answer takes milliseconds, the engine seconds.
-  const noStoredFiles = originHasNoFiles();
+  // Asked (by the boot script) before the worker creates its pool; the answer takes milliseconds, the engine seconds.
+  const noStoredFiles = originHadNoFilesAtBoot();
   // Then start the database worker, so opening the file overlaps loading the config. Drafts of an
   // earlier run (voice notes never published) go once this tab owns the data, never under another
   // tab's studio.
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
   void loadFontFamily('Inter');
   await loadConfig();
   const welcomeBeforeLoad = await noStoredFiles;
+  // A task of its own: adding the chunk's preload links takes a while on a phone.
+  if (!welcomeBeforeLoad) setTimeout(preloadStartTab, 0);
   const state = businessAppState();
   // The relay takes the business's code as identity only from a socket that shows its session.
   provideRelaySession(() => state.account.sessionToken);
@@ -66,10 +69,14 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <VelloranBusinessApp welcomeBeforeLoad={welcomeBeforeLoad} />
-    </StrictMode>,
+  // In a transition, so the first render is done in slices between the start-up's other tasks; the
+  // page shows the same loading screen meanwhile.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <VelloranBusinessApp welcomeBeforeLoad={welcomeBeforeLoad} />
+      </StrictMode>,
+    ),
   );
 }
 

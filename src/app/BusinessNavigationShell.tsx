@@ -1,6 +1,6 @@
 /**
- * The console's main screen: the eleven tabs, all mounted at once (hidden ones keep scroll position and
- * fields), the floating capsule bar, and the update banner with its changelog sheet.
+ * The console's main screen: the eleven tabs, each kept mounted once mounted (hidden ones keep scroll
+ * position and fields), the floating capsule bar, and the update banner with its changelog sheet.
  */
 import { Box, ButtonBase } from '@mui/material';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -8,6 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { styled, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -27,7 +28,7 @@ import { argb } from '../core/theme/velloran-theme';
 import { useOpenRequest } from '../shared/alert-open';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { START_TAB, holdBackToStart, initialTab, rememberTab } from './tab-memory';
+import { START_TAB, expectedStartTab, holdBackToStart, initialTab, rememberTab } from './tab-memory';
 import { SyncIndicator, revealCloudCard } from './SyncIndicator';
 import { InstallOffer } from './InstallOffer';
 import { ShellStatusContext } from '../shared/shell-status';
@@ -35,6 +36,7 @@ import { PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
 import { RippleWarmup } from './RippleWarmup';
 import { PaneShownContext, paneShown, useBusinessState } from '../shared/use-business-state';
 import { lazyScreen } from '../shared/lazy-screen';
+import { onIdle } from '../shared/idle';
 import { visuallyHidden } from '../shared/widgets/visually-hidden';
 
 // Its own chunk: it starts the call service and rings over any tab.
@@ -375,6 +377,67 @@ function CapsuleBar({
   );
 }
 
+/** Fetches the chunk of the tab the shell will open on, while the start-up still reads the database. */
+export function preloadStartTab(): void {
+  TABS[expectedStartTab(TAB_LABELS)]?.preload();
+}
+
+/** How long a mounted screen may take to show something before the next hidden one is mounted anyway. */
+const MOUNT_WAIT_MS = 3_000;
+
+/**
+ * The panes whose screen is mounted. At start only the shown one: its chunk and first render then have
+ * the page to themselves (the other chunks are fetched meanwhile, each in a task of its own, so a
+ * connection lost later still finds them). Once it shows something, the hidden screens are mounted one
+ * per idle period, each only after the one before has drawn (their renders never pile up into one long
+ * task). A tab chosen before its turn is rendered with the choice.
+ */
+function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | null>): ReadonlySet<number> {
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set());
+  const [initial] = useState(selected);
+  const add = (index: number) => (m: ReadonlySet<number>) => (m.has(index) ? m : new Set([...m, index]));
+  // However the tab was chosen (a tap, an alert, back to the start tab); it is on screen already. The
+  // start tab's screen follows the shell's first frame in a task of its own: two tasks, not one long one.
+  useEffect(() => {
+    if (selected !== initial) {
+      setMounted(add(selected));
+      return;
+    }
+    const timer = setTimeout(() => setMounted(add(selected)), 0);
+    return () => clearTimeout(timer);
+  }, [selected, initial]);
+  // One chunk per task.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetchFrom = (i: number) => {
+      if (i >= TABS.length) return;
+      TABS[i]!.preload();
+      timer = setTimeout(() => fetchFrom(i + 1), 0);
+    };
+    timer = setTimeout(() => fetchFrom(0), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const last = useRef({ index: selected, at: performance.now() });
+  useEffect(() => {
+    if (mounted.size === TABS.length) return;
+    let cancel = () => {};
+    const step = () => {
+      const shown = panes.current?.children[last.current.index];
+      const drawn = !!shown?.firstElementChild;
+      if (!drawn && performance.now() - last.current.at < MOUNT_WAIT_MS) {
+        cancel = onIdle(step);
+        return;
+      }
+      const next = TABS.findIndex((_, i) => !mounted.has(i));
+      last.current = { index: next, at: performance.now() };
+      startTransition(() => setMounted(add(next)));
+    };
+    cancel = onIdle(step);
+    return () => cancel();
+  }, [mounted, panes]);
+  return mounted.has(selected) || selected === initial ? mounted : new Set([...mounted, selected]);
+}
+
 export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   state,
 }: {
@@ -387,6 +450,8 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
   const updateInfo = useBusinessState(state, (s) => s.cloud.updateInfo);
 
+  const panes = useRef<HTMLDivElement>(null);
+  const mounted = useMountedPanes(selected, panes);
   const onTabTap = useCallback((index: number) => {
     haptics().selectionClick();
     if (index >= 0 && index < TABS.length) setSelected(index);
@@ -402,8 +467,9 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
     () => TABS.map(({ label, Screen }) => <Screen key={label} state={state} onSwitchTab={onTabTap} />),
     [state, onTabTap],
   );
-  const panes = useRef<HTMLDivElement>(null);
-  useEffect(() => (panes.current ? warmHiddenPanes(panes.current) : undefined), []);
+  // Once every screen is mounted, so none is skipped for not having arrived yet.
+  const allMounted = mounted.size === TABS.length;
+  useEffect(() => (allMounted && panes.current ? warmHiddenPanes(panes.current) : undefined), [allMounted]);
   const indicator = useMemo(
     () => (
       <SyncIndicator
@@ -434,7 +500,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
         <ShellStatusContext.Provider value={indicator}>
           {TABS.map(({ label }, i) => (
             <TabPane key={label} label={label} active={i === selected}>
-              {screens[i]}
+              {mounted.has(i) ? screens[i] : null}
             </TabPane>
           ))}
         </ShellStatusContext.Provider>

@@ -49,19 +49,25 @@ function storage(): Storage | null {
 
 let restored = false;
 
-/**
- * The tab of a shell being created: only the first shell of a page load restores one (a login or an
- * onboarding opens on the start tab); a shortcut's query is then dropped from the address.
- */
-export function initialTab(labels: readonly string[]): number {
+/** The tab the first shell of this page load will open on, without choosing it yet. */
+export function expectedStartTab(labels: readonly string[]): number {
   if (restored || typeof location === 'undefined') return START_TAB;
-  restored = true;
-  const index = startTab({
+  return startTab({
     search: location.search,
     stored: storage()?.getItem(KEY) ?? null,
     nowMs: Date.now(),
     labels,
   });
+}
+
+/**
+ * The tab of a shell being created: only the first shell of a page load restores one (a login or an
+ * onboarding opens on the start tab); a shortcut's query is then dropped from the address.
+ */
+export function initialTab(labels: readonly string[]): number {
+  const index = expectedStartTab(labels);
+  if (restored || typeof location === 'undefined') return index;
+  restored = true;
   if (new URLSearchParams(location.search).has('tab')) {
     history.replaceState(history.state, '', location.pathname + location.hash);
   }

@@ -1,9 +1,10 @@
 /**
- * The shell's eleven tabs, in bar order: label, badge, icons and the screen, each given by one `Screen`
- * line, e.g.
- *   Screen: lazyScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
- * Screens load in their own chunks after the shell's first frame (so start-up ships less code), receive
- * the one state and the tab-switch callback, and must be wrapped in `memo` (all stay mounted).
+ * The shell's eleven tabs, in bar order: label, badge, icons and the screen, each given by one
+ * `tabScreen` line, e.g.
+ *   ...tabScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
+ * Screens load in their own chunks (so start-up ships less code): the start tab's while the database
+ * opens, the others one by one once it has drawn. They receive the one state and the tab-switch
+ * callback, and must be wrapped in `memo` (all stay mounted).
  */
 import type { ComponentType } from 'react';
 import { memo } from 'react';
@@ -49,9 +50,19 @@ export interface TabDefinition {
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
   readonly Screen: ComponentType<TabScreenProps>;
+  /** Fetches the screen's chunk ahead of its first render. */
+  readonly preload: () => void;
 }
 
-const Overview = lazyScreen<TabScreenProps>(() => {
+/** A tab's lazy screen and the way to fetch its chunk early. */
+function tabScreen(
+  load: () => Promise<ComponentType<TabScreenProps>>,
+): Pick<TabDefinition, 'Screen' | 'preload'> {
+  const Screen = lazyScreen(load);
+  return { Screen, preload: Screen.preload };
+}
+
+const overview = tabScreen(() => {
   // Its inbox pill opens the inbox: fetched alongside, so the tap finds it here (a miss retries then).
   loadAdminInbox().catch(() => undefined);
   return import('../features/dashboard/DashboardScreen').then(({ DashboardScreen }) =>
@@ -69,68 +80,64 @@ export const TABS: readonly TabDefinition[] = [
     label: 'V-Eviv',
     icon: ChatBubbleOutlineOutlined,
     selectedIcon: ChatBubble,
-    Screen: lazyScreen(() => import('./VEvivTab').then((m) => m.VEvivTab)),
+    ...tabScreen(() => import('./VEvivTab').then((m) => m.VEvivTab)),
   },
   {
     label: 'Updates',
     icon: DynamicFeedOutlined,
     selectedIcon: DynamicFeed,
-    Screen: lazyScreen(() =>
-      import('../features/updates/UpdatesScreen').then((m) => m.BusinessUpdatesScreen),
-    ),
+    ...tabScreen(() => import('../features/updates/UpdatesScreen').then((m) => m.BusinessUpdatesScreen)),
   },
   {
     label: 'Market',
     badge: 'B2B',
     icon: StorefrontOutlined,
     selectedIcon: Storefront,
-    Screen: lazyScreen(() => import('../features/market/B2BMarketScreen').then((m) => m.B2BMarketScreen)),
+    ...tabScreen(() => import('../features/market/B2BMarketScreen').then((m) => m.B2BMarketScreen)),
   },
-  { label: 'Overview', icon: DashboardOutlined, selectedIcon: Dashboard, Screen: Overview },
+  { label: 'Overview', icon: DashboardOutlined, selectedIcon: Dashboard, ...overview },
   {
     label: 'POS',
     badge: 'NEW',
     icon: PointOfSaleOutlined,
     selectedIcon: PointOfSale,
-    Screen: lazyScreen(() => import('../features/pos/POSScreen').then((m) => m.POSScreen)),
+    ...tabScreen(() => import('../features/pos/POSScreen').then((m) => m.POSScreen)),
   },
   {
     label: 'Catalog',
     icon: Inventory2Outlined,
     selectedIcon: Inventory2,
-    Screen: lazyScreen(() => import('../features/catalog/CatalogScreen').then((m) => m.CatalogScreen)),
+    ...tabScreen(() => import('../features/catalog/CatalogScreen').then((m) => m.CatalogScreen)),
   },
   {
     label: 'Orders',
     badge: ordersBadge,
     icon: LocalShippingOutlined,
     selectedIcon: LocalShipping,
-    Screen: lazyScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)),
+    ...tabScreen(() => import('../features/orders/OrdersScreen').then((m) => m.OrdersScreen)),
   },
   {
     label: 'Team',
     icon: GroupsOutlined,
     selectedIcon: Groups,
-    Screen: lazyScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
+    ...tabScreen(() => import('../features/team/TeamScreen').then((m) => m.TeamScreen)),
   },
   {
     label: 'Wallet',
     icon: AccountBalanceWalletOutlined,
     selectedIcon: AccountBalanceWallet,
-    Screen: lazyScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)),
+    ...tabScreen(() => import('../features/wallet/WalletScreen').then((m) => m.WalletScreen)),
   },
   {
     label: 'AI',
     icon: SmartToyOutlined,
     selectedIcon: SmartToy,
-    Screen: lazyScreen(() =>
-      import('../features/ai-agent/AIAssistantScreen').then((m) => m.AIAssistantScreen),
-    ),
+    ...tabScreen(() => import('../features/ai-agent/AIAssistantScreen').then((m) => m.AIAssistantScreen)),
   },
   {
     label: 'Settings',
     icon: SettingsOutlined,
     selectedIcon: Settings,
-    Screen: lazyScreen(() => import('../features/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+    ...tabScreen(() => import('../features/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   },
 ];

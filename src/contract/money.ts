@@ -23,14 +23,23 @@ export function currencyFor(code: string): SupportedCurrency {
   return supportedCurrencies.find((c) => c.code === code) ?? usd;
 }
 
-const amountFormat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+let amountFormat: Intl.NumberFormat | null = null;
 
-/** Cents as "#,##0.00" in US-English symbols. */
+/**
+ * Cents as "#,##0.00" in US-English symbols. Whole cents are spelled out here: a page's first Intl
+ * formatter loads the locale data, one long task on a phone, and the first screens show amounts.
+ */
 export function formatCents(cents: number): string {
+  if (Number.isSafeInteger(cents) && !Object.is(cents, -0)) {
+    const abs = Math.abs(cents);
+    const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    return `${cents < 0 ? '-' : ''}${whole}.${String(abs % 100).padStart(2, '0')}`;
+  }
+  amountFormat ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+  });
   return amountFormat.format(cents / 100);
 }
 

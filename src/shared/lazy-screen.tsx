@@ -12,11 +12,23 @@ import { Box, CircularProgress } from '@mui/material';
  * asked for again when the connection returns or a few seconds later; until then the screen shows a
  * spinner. Without this a failed chunk would take the whole console down.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the chunk now; once it is in, the screen renders at once instead of suspending first. */
+  preload(): void;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // The screen once its chunk is in, so a first render after a preload needs no suspended round.
+  let ready: ComponentType<P> | null = null;
+  const fetchScreen = async (): Promise<ComponentType<P>> => {
+    const screen = await load();
+    ready ??= screen;
+    return screen;
+  };
   const attempt = (): ComponentType<P> => {
     const Loaded = lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await fetchScreen() };
       } catch (error) {
         // React keeps a failed lazy component failed; the next render asks for the chunk afresh.
         if (current === Loaded) current = attempt();
@@ -26,9 +38,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return Loaded;
   };
   let current = attempt();
-  return memo(function LazyScreen(props: P) {
+  const Screen = memo(function LazyScreen(props: P) {
     const [tries, setTries] = useState(0);
-    const Loaded = current;
+    // Chosen once per try: switching a mounted screen to the other component would remount it.
+    const [chosen, setChosen] = useState(() => ({ tries, Loaded: ready ?? current }));
+    let Loaded = chosen.Loaded;
+    if (chosen.tries !== tries) {
+      Loaded = ready ?? current;
+      setChosen({ tries, Loaded });
+    }
     return (
       <ChunkRetryBoundary key={tries} onRetry={() => setTries((n) => n + 1)}>
         <Suspense fallback={null}>
@@ -37,6 +55,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </ChunkRetryBoundary>
     );
   });
+  return Object.assign(Screen, {
+    preload: () => void fetchScreen().catch(() => undefined),
+  }) as unknown as LazyScreen<P>;
 }
 
 class ChunkLoadError extends Error {

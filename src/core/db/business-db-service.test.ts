@@ -148,7 +148,13 @@ describe('stored rows', () => {
       .map((o, i) => ({ o, i }))
       .sort((a, b) => b.o.createdAt.getTime() - a.o.createdAt.getTime() || a.i - b.i)
       .map(({ o }) => o.id);
-    expect((await db.getOrders()).map((o) => o.id)).toEqual(expected);
+    const parts: string[][] = [];
+    const read = await db.getOrders((part) => parts.push(part.map((o) => o.id)));
+    expect(read.map((o) => o.id)).toEqual(expected);
+    // Handed over as they are read: in list order, each order once, short enough to decode in one task.
+    expect(parts.flat()).toEqual(expected);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Math.max(...parts.map((p) => p.length))).toBeLessThanOrEqual(2_000);
   });
 
   it('reads NULL columns with their record defaults and decodes item titles', async () => {

@@ -89,8 +89,9 @@ export class BusinessDbService extends DbConnection {
   static readonly productsOp = catalog.productsOp;
   static readonly serverProductsOps = catalog.serverProductsOps;
 
-  getOrders(): Promise<BusinessOrder[]> {
-    return orders.getOrders(this.tables);
+  /** The stored list, newest first; `onPart` sees each part of it as it is read. */
+  getOrders(onPart?: (part: readonly BusinessOrder[]) => void): Promise<BusinessOrder[]> {
+    return orders.getOrders(this.tables, onPart);
   }
 
   insertOrder(order: BusinessOrder): Promise<void> {

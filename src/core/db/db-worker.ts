@@ -6,6 +6,9 @@ import { installWithRetry } from './pool-install';
 import { SqliteCore } from './sqlite-core';
 
 let sqlite3: Sqlite3Static | null = null;
+// Loaded as soon as the worker starts (loading touches no file); a failed load is tried again by the open.
+let loading: Promise<Sqlite3Static> | null = sqlite3InitModule();
+loading.catch(() => (loading = null));
 let pool: SAHPoolUtil | null = null;
 let core: SqliteCore | null = null;
 
@@ -62,7 +65,7 @@ function openCore(): SqliteCore {
 const methods: { [M in DbMethod]: (...args: Parameters<DbWorkerMethods[M]>) => unknown } = {
   async open(fileName) {
     if (core) return;
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await (loading ?? sqlite3InitModule());
     pool = await installPool(sqlite3);
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
     try {

@@ -16,8 +16,11 @@ const SOLD_PRODUCTS = BULK_INSERTS.products.replace(
   'FROM json_each(?) WHERE EXISTS (SELECT 1 FROM orders WHERE id = ? AND trackingNumber = ? AND createdAt = ?)',
 );
 
-/** Orders per read: the list comes in parts, so the text and its parse never hold the whole table at once. */
-const ORDER_PAGE = 5_000;
+/**
+ * Orders per read: the list comes in parts, so the text and its parse never hold the whole table at once,
+ * and decoding one part stays a short task on a slow phone (a part of 5,000 took 60 to 170 ms there).
+ */
+const ORDER_PAGE = 1_000;
 const ORDER_CELLS = `json_array(${COLUMNS.orders.join(', ')})`;
 // Newest first along the createdAt index; orders of the same instant in the order they were stored.
 const orderRead = (where: string, limit: string) =>
@@ -30,7 +33,10 @@ const ORDERS_AT = orderRead('WHERE createdAt = ?', '');
  * Read in parts of ORDER_PAGE along the index: a part ends before its last instant, which is then read
  * whole, so orders sharing a time are never split between parts.
  */
-export async function getOrders(t: TableAccess): Promise<BusinessOrder[]> {
+export async function getOrders(
+  t: TableAccess,
+  onPart?: (part: readonly BusinessOrder[]) => void,
+): Promise<BusinessOrder[]> {
   const clock = t.clock;
   const created = COLUMNS.orders.indexOf('createdAt');
   const out: BusinessOrder[] = [];
@@ -71,6 +77,11 @@ export async function getOrders(t: TableAccess): Promise<BusinessOrder[]> {
     }
     out.push(order);
   };
+  let handed = 0;
+  const hand = () => {
+    if (onPart && out.length > handed) onPart(out.slice(handed));
+    handed = out.length;
+  };
   let below: SqlValue | null = null;
   for (;;) {
     const part = await read(
@@ -79,6 +90,7 @@ export async function getOrders(t: TableAccess): Promise<BusinessOrder[]> {
     );
     if (part.length < ORDER_PAGE) {
       for (const cells of part) add(cells);
+      hand();
       return out;
     }
     const edge = (part[part.length - 1] as CellValues)[created] as SqlValue;
@@ -86,6 +98,7 @@ export async function getOrders(t: TableAccess): Promise<BusinessOrder[]> {
       if (cells[created] === edge) break;
       add(cells);
     }
+    hand();
     for (const cells of await read(ORDERS_AT, [edge])) add(cells);
     below = edge;
   }

@@ -17,6 +17,17 @@ interface Pending {
 
 let spareWorker: Worker | null = null;
 
+const startWorker = () =>
+  new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'velloran-db' });
+
+/**
+ * Starts the worker before the page's own code has loaded, so fetching and compiling the engine overlaps
+ * it; the first open then takes it. Opens no file.
+ */
+export function prestartDbWorker(): void {
+  spareWorker ??= startWorker();
+}
+
 /** The page's side of the database worker: SQLite on the OPFS pool, reached by request id. */
 export class WorkerEngine implements SqlEngine {
   private nextId = 1;
@@ -43,9 +54,7 @@ export class WorkerEngine implements SqlEngine {
    * file in it; rejects when the file cannot be opened.
    */
   static async open(fileName: string): Promise<WorkerEngine> {
-    const worker =
-      spareWorker ??
-      new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'velloran-db' });
+    const worker = spareWorker ?? startWorker();
     spareWorker = null;
     const engine = new WorkerEngine(worker);
     try {

@@ -15,3 +15,11 @@ export async function originHasNoFiles(
     return false;
   }
 }
+
+let atBoot: Promise<boolean> | null = null;
+
+/** The page's one answer, asked by the boot script before anything starts the database worker. */
+export function originHadNoFilesAtBoot(): Promise<boolean> {
+  atBoot ??= originHasNoFiles();
+  return atBoot;
+}

@@ -86,11 +86,23 @@ export class OrdersSlice {
   async loadOrders(): Promise<void> {
     const generation = this.replaced;
     try {
-      const stored = await this.ctx.db.getOrders();
+      // Summed part by part as the list is read, so publishing a long list walks it no more.
+      const sum: Totals = { active: 0, gross: 0 };
+      let summed = 0;
+      const stored = await this.ctx.db.getOrders((part) => {
+        const t = orderTotalsOf(part);
+        sum.active += t.active;
+        sum.gross += t.gross;
+        summed += part.length;
+      });
       if (generation !== this.replaced) return;
       const added = this.list;
       if (added.length === 0) {
         this.orders = stored;
+        if (summed === stored.length) {
+          this.totalsValue = sum;
+          this.totalsFor = this.list;
+        }
       } else {
         const ids = new Set(added.map((o) => o.id));
         this.orders = [...added, ...stored.filter((o) => !ids.has(o.id))];
