@@ -129,6 +129,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     // Types are checked as sent: "100" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,

@@ -72,6 +72,11 @@ export interface ServerConfig {
   /** Origins besides this server's own whose pages may open the relay. */
   consoleOrigins?: string[];
   storefrontOrigins?: string[];
+  /**
+   * Addresses of the proxies in front of this server (a load balancer): a request from one of them is
+   * taken to come from the client it names in X-Forwarded-For, so per-client limits stay per client.
+   */
+  trustProxy?: string[];
   /** Host names this server is reached under (besides addresses, loopback names and configured URLs). */
   serverNames?: string[];
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
@@ -170,6 +175,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
     serverNames: list(env.SERVER_NAMES),
+    trustProxy: list(env.TRUST_PROXY),
     storefrontLimitPerClient: positiveInt(env.STOREFRONT_LIMIT_PER_CLIENT, 240),
     storefrontLimitPerNetwork: positiveInt(env.STOREFRONT_LIMIT_PER_NETWORK, 600),
     storefrontLimitPerBusiness: positiveInt(env.STOREFRONT_LIMIT_PER_BUSINESS, 20_000),
