@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { createServer } from './app';
 import { readServerConfig, type ServerConfig } from './config';
+import { freshTestDatabase, TEST_CLOCK_START, testDatabaseOf } from './test-postgres';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -37,15 +38,18 @@ const pick = (h: Record<string, string>, key: string): Record<string, string> =>
 
 const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
-/** A server on a fresh data folder with a pinned clock and a captured log. */
+/** A server on a fresh data folder (and on PostgreSQL a fresh database) with a pinned clock and a captured log. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = tempDir('velloran-server-');
+  // On PostgreSQL a server on another's data folder shares its database too, as it shares its file.
+  const shared = overrides.dataDir ? testDatabaseOf(overrides.dataDir) : undefined;
+  const database = shared ? null : await freshTestDatabase(overrides.dataDir ?? dir);
   const lines: string[] = [];
   const clock = {
-    now: Date.UTC(2026, 11, 20, 9, 0, 0),
+    now: TEST_CLOCK_START,
     advance(ms: number) {
       clock.now += ms;
     },
@@ -53,6 +57,7 @@ export async function startTestServer(
   const app = await createServer({
     ...readServerConfig({}),
     dataDir: dir,
+    ...(shared || database ? { databaseUrl: shared ?? database?.url } : {}),
     distDir: join(dir, 'no-dist'),
     logRequests: true,
     now: () => clock.now,
@@ -87,6 +92,7 @@ export async function startTestServer(
       }),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
