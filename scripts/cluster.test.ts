@@ -54,14 +54,16 @@ describe('the cluster on one machine', () => {
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const deadline = Date.now() + 60_000;
     const started = await new Promise<RegExpMatchArray>((resolve, reject) => {
       const timer = setInterval(() => {
-        const m = output.match(/instances \((\d+), (\d+)\) behind nginx, data in SQLite in (\S+)\/data/);
+        const m = output.match(/instances \((\d+), (\d+)\) behind nginx, \w+, data folder (\S+)\/data\./);
         if (m) {
           clearInterval(timer);
           resolve(m);
-        } else if (child.exitCode !== null) {
+        } else if (child.exitCode !== null || Date.now() > deadline) {
           clearInterval(timer);
+          child.kill('SIGTERM');
           reject(new Error(output));
         }
       }, 100);

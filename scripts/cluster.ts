@@ -321,6 +321,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 }
 
 async function main(): Promise<void> {
+  // A closed terminal or pipe must not cut the clean-up short.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const instances = Number.parseInt(process.env.INSTANCES ?? '3', 10);
   const port = process.env.PORT ? Number.parseInt(process.env.PORT, 10) : 8080;
   if (!existsSync(join(ROOT, process.env.DIST_DIR ?? 'dist', 'index.html'))) {
@@ -334,11 +336,10 @@ async function main(): Promise<void> {
     dataDir: process.env.DATA_DIR,
     log: process.env.CLUSTER_QUIET ? undefined : (line) => console.log(line),
   });
-  const engine = cluster.databaseUrl ? 'PostgreSQL' : `SQLite in ${cluster.dataDir}`;
+  const engine = cluster.databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const ports = cluster.instances.map((i) => i.port).join(', ');
   console.log(
-    `Velloran Business cluster on ${cluster.url}: ${cluster.instances.length} instances (${cluster.instances
-      .map((i) => i.port)
-      .join(', ')}) behind nginx, data in ${engine}. Ctrl-C stops it.`,
+    `Velloran Business cluster on ${cluster.url}: ${cluster.instances.length} instances (${ports}) behind nginx, ${engine}, data folder ${cluster.dataDir}. Ctrl-C stops it.`,
   );
   let stopping = false;
   const stop = () => {
