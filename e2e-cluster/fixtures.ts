@@ -10,9 +10,10 @@ export const test = base.extend<object, { cluster: Cluster }>({
     async ({}, use) => {
       const cluster = await startCluster({
         instances: 2,
+        sqlite: process.env.CLUSTER_DB === 'sqlite',
         distDir: resolve(process.env.DIST_DIR ?? 'dist'),
       });
-      setDemoSessionSource(() => cluster.cli(['session']));
+      setDemoSessionSource(() => Promise.resolve(cluster.cli(['session'])));
       try {
         await use(cluster);
       } finally {

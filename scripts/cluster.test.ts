@@ -32,7 +32,7 @@ function processesUsing(dir: string): number[] {
 
 describe('the cluster on one machine', () => {
   it('skips a dead instance: every request still answers once one is killed', async () => {
-    const cluster = await startCluster({ instances: 2 });
+    const cluster = await startCluster({ instances: 2, sqlite: true });
     try {
       await cluster.kill(0);
       expect(cluster.instances.map((i) => i.alive)).toEqual([false, true]);
@@ -48,7 +48,7 @@ describe('the cluster on one machine', () => {
   it('serves through nginx and, stopped with SIGTERM, leaves no process, no folder and a free port', async () => {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts'], {
-      env: { ...process.env, PORT: String(port), INSTANCES: '2', CLUSTER_QUIET: '1' },
+      env: { ...process.env, PORT: String(port), INSTANCES: '2', CLUSTER_QUIET: '1', CLUSTER_DB: 'sqlite' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

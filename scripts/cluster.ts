@@ -334,6 +334,7 @@ async function main(): Promise<void> {
     instances,
     port,
     dataDir: process.env.DATA_DIR,
+    sqlite: process.env.CLUSTER_DB === 'sqlite',
     log: process.env.CLUSTER_QUIET ? undefined : (line) => console.log(line),
   });
   const engine = cluster.databaseUrl ? 'PostgreSQL' : 'SQLite';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeChangeNotice } from './change-feed';
 import { openDatabase, type Db } from './db';
+import { openPostgres } from './sql/postgres';
 import { rawSqlite } from './sql/sqlite';
 import type { Sql, SqlValue } from './sql/engine';
 import { column, scalar } from './sql/values';
@@ -374,8 +375,9 @@ export async function withAdmin<T>(
   dataDir: string,
   fn: (admin: Admin) => T | Promise<T>,
   now: () => number = Date.now,
+  databaseUrl?: string,
 ): Promise<T> {
-  const database = await openDatabase(dataDir, now);
+  const database = databaseUrl ? await openPostgres(databaseUrl, { now }) : await openDatabase(dataDir, now);
   try {
     return await fn(new Admin(database, now));
   } finally {
