@@ -3,7 +3,7 @@
 // until Ctrl-C; tests and benchmarks start and stop it through `startCluster`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +24,8 @@ export interface ClusterOptions {
   /** The shared data folder; a fresh temporary one (removed on stop) unless told. */
   dataDir?: string;
   distDir?: string;
+  /** Connections one client address may hold open through nginx; 128 unless told. */
+  connectionsPerClient?: number;
   /** Further settings for every instance. */
   env?: Record<string, string>;
   /** Where the instances' and nginx's output goes; dropped unless given. */
@@ -55,6 +57,7 @@ export interface Cluster {
 }
 
 const START_LIMIT_MS = 60_000;
+const CONNECTIONS_PER_CLIENT = 128;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -77,7 +80,12 @@ export function findNginx(): string | null {
 }
 
 /** nginx for a balancer of the given ports, every path of its own under `dir` so no system file is needed. */
-export function nginxConfig(dir: string, port: number, upstreams: readonly number[]): string {
+export function nginxConfig(
+  dir: string,
+  port: number,
+  upstreams: readonly number[],
+  connectionsPerClient = CONNECTIONS_PER_CLIENT,
+): string {
   const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n');
   return `worker_processes 2;
 daemon off;
@@ -98,6 +106,10 @@ http {
     default upgrade;
     '' '';
   }
+  # Open connections one client may hold, as each instance would count them without a proxy.
+  limit_conn_zone $binary_remote_addr zone=per_client:10m;
+  limit_conn per_client ${connectionsPerClient};
+  limit_conn_status 429;
   # Round robin, no sticky sessions: any instance answers any request.
   upstream velloran {
 ${servers}
@@ -176,7 +188,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const tempDir = mkdtempSync(join(tmpdir(), 'velloran-cluster-'));
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ? resolve(options.dataDir) : join(tempDir, 'data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // nginx's workers run as an unprivileged user when started as root: they must reach their own
+  // folder (request bodies go there), and nothing else of ours.
+  chmodSync(tempDir, 0o711);
   const children = new Set<ChildProcess>();
   let postgres: Postgres | null = null;
   let stopped = false;
@@ -208,8 +223,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       BACKUP_KEY: process.env.BACKUP_KEY ?? randomBytes(32).toString('hex'),
       VAPID_PUBLIC_KEY: process.env.VAPID_PUBLIC_KEY ?? vapid.publicKey,
       VAPID_PRIVATE_KEY: process.env.VAPID_PRIVATE_KEY ?? vapid.privateKey,
-      // Every request arrives from nginx: the client is the address it forwards.
+      // Every request arrives from nginx: the client is the address it forwards, and the cap on one
+      // client's open connections is nginx's (limit_conn), not the instances'.
       TRUST_PROXY: '127.0.0.1',
+      MAX_CONNECTIONS_PER_CLIENT: '100000',
       LOG_REQUESTS: 'false',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       ...options.env,
@@ -251,9 +268,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
     const port = options.port || (await freePort());
     const nginxDir = join(tempDir, 'nginx');
-    mkdirSync(nginxDir);
+    mkdirSync(nginxDir, { mode: 0o755 });
     const conf = join(nginxDir, 'nginx.conf');
-    writeFileSync(conf, nginxConfig(nginxDir, port, ports));
+    writeFileSync(conf, nginxConfig(nginxDir, port, ports, options.connectionsPerClient));
     const balancer = spawn(nginx, ['-c', conf, '-p', nginxDir, '-e', join(nginxDir, 'error.log')], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });

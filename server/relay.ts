@@ -480,12 +480,13 @@ export const relayRoutes: FastifyPluginAsync<{ ctx: { relay: Relay; config: Serv
       if (!relayOriginAllowed(req.headers.origin, host, allowed)) {
         return sendError(reply, 403, 'This origin may not use the relay.');
       }
-      if (relay.connectionsOf(req.socket.remoteAddress ?? '') >= perClient) {
+      // The client as the trusted proxy names it (TRUST_PROXY), else the socket's own address.
+      if (relay.connectionsOf(req.ip) >= perClient) {
         return sendError(reply, 429, 'Too many relay connections from this address.');
       }
     },
     handler: (_req, reply) => sendError(reply, 426, 'The relay accepts WebSocket connections only.'),
-    wsHandler: (socket, req) => relay.attach(socket, req.socket.remoteAddress ?? ''),
+    wsHandler: (socket, req) => relay.attach(socket, req.ip),
   });
   relay.start();
   app.addHook('onClose', async () => relay.stop());
