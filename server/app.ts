@@ -9,6 +9,9 @@ import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import type { Database } from './sql/engine';
+import { openPostgres } from './sql/postgres';
+import { rawSqlite } from './sql/sqlite';
 import { defaultMaxConnections, limitConnections, openFileLimit } from './connections';
 import { DeliveryService } from './delivery';
 import {
@@ -61,9 +64,12 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const now = config.now ?? Date.now;
   const log = config.logSink ?? ((line: string) => console.log(line));
 
-  const db = openDatabase(config.dataDir, now);
+  const database: Database = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, { now })
+    : await openDatabase(config.dataDir, now);
+  const db = rawSqlite(database);
   const secret = loadServerSecret(config.dataDir);
-  const store = new Store(db, now);
+  const store = new Store(database, db, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
   store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
@@ -116,7 +122,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       sessionKey: hashToken,
     }),
     // The relay is read when a change is announced, by then long made.
-    changes: new ChangeFeed(db, () => ctx.relay, now),
+    changes: new ChangeFeed(database, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
     aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
@@ -159,13 +165,13 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     routeTable.push(route);
   });
   app.decorate('routeTable', routeTable);
-  app.decorate('admin', new Admin(db, now));
+  app.decorate('admin', new Admin(database, now));
   app.decorate('relay', ctx.relay);
   ctx.changes.start();
   app.addHook('onClose', async () => {
-    ctx.changes.stop();
+    await ctx.changes.stop();
     ctx.delivery.close();
-    db.close();
+    await database.close();
   });
 
   registerErrorHandling(app, log);
