@@ -56,7 +56,7 @@ export class Store {
     this.conversations = new ConversationStore(db, now);
     this.backups = new BackupStore(db, now);
     this.updates = new UpdateStore(db, now);
-    this.sync = new SyncStore(db, now);
-    this.push = new PushStore(db, now);
+    this.sync = new SyncStore(sql, now);
+    this.push = new PushStore(sql, now);
   }
 }
