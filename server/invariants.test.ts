@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { withAdmin } from './admin';
 import { createServer } from './app';
 import { readServerConfig } from './config';
-import { useTestServer } from './test-helpers';
+import { useTestServer, withTestAdmin } from './test-helpers';
 import { column } from './sql/values';
 
 const s = useTestServer({ logRequests: false });
@@ -173,7 +172,7 @@ describe('acknowledged writes survive kill -9', () => {
     const dir = s.dir;
     const deposits: string[] = [];
     let token = '';
-    await withAdmin(dir, async (admin) => {
+    await withTestAdmin(dir, async (admin) => {
       for (let i = 0; i < 600; i++) deposits.push(String((await admin.deposit({ amountCents: 100 })).id));
       token = await admin.openSession();
     });
@@ -216,7 +215,7 @@ describe('acknowledged writes survive kill -9', () => {
       await exited;
     }
     expect(acknowledged.payouts.length + acknowledged.approvals.length).toBeGreaterThan(30);
-    await withAdmin(dir, async (admin) => {
+    await withTestAdmin(dir, async (admin) => {
       expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
       const payouts = new Set(await column(admin.sql, 'SELECT id FROM payouts'));
       for (const id of acknowledged.payouts) expect(payouts.has(id)).toBe(true);
