@@ -71,7 +71,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const secret = loadServerSecret(config.dataDir);
   const store = new Store(database, db, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
-  store.accounts.useSecretBox(new SealedSecrets(backupKey));
+  await store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
     config,
     store,
@@ -109,15 +109,15 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       // A business's code is its relay identity: only a live session of that business may take it. A
       // storefront customer's identity is its conversation's, taken only with that conversation's
       // session. Other identities (test consoles) register freely.
-      mayRegister: (pinHash, session, customerSession) => {
+      mayRegister: async (pinHash, session, customerSession) => {
         if (customerSession) {
           const conversation = store.conversations.bySession(customerSession);
           return conversation !== undefined && customerPinHash(conversation.id) === pinHash;
         }
         if (store.conversations.conversationOfCallPinHash(pinHash)) return false;
-        const owner = store.accounts.businessByPinHash(pinHash);
+        const owner = await store.accounts.businessByPinHash(pinHash);
         if (!owner) return true;
-        return session !== null && store.accounts.session(session)?.businessId === owner.id;
+        return session !== null && (await store.sessions.session(session))?.businessId === owner.id;
       },
       sessionKey: hashToken,
     }),
@@ -130,7 +130,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     log,
   };
 
-  store.accounts.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
+  store.sessions.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
 
   const app = Fastify({
     logger: false,
@@ -159,7 +159,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     config.maxConnections ?? defaultMaxConnections(openFileLimit()),
   );
   if (config.demoOwnerEmail || config.demoOwnerPhone) {
-    ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
+    await ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
   }
   const routeTable: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, migrate, openDatabase, SCHEMA_VERSION, type Db } from './db';
 import { rawSqlite, sqliteDatabase } from './sql/sqlite';
 import { ListChanges } from './stores/list-changes';
+import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -42,7 +43,8 @@ const count = (db: Db, sql: string, ...params: unknown[]) =>
     .pluck()
     .get(...params) as number;
 
-describe('keying products and orders by business', () => {
+// Old SQLite files brought up to date: nothing of it applies to PostgreSQL.
+describe.skipIf(onPostgres)(`keying products and orders by business (${SQLITE_FILE_ONLY})`, () => {
   it('keeps every row, its list cursor and its triggers', async () => {
     const dir = await folderAtVersion10();
     const old = new Database(join(dir, DB_FILE));

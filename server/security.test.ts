@@ -7,6 +7,7 @@ import { latestOutboxCode, readOutbox } from './delivery';
 import { TOTP_STEP_USED, recoveryHash } from './routes/accounts';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './stores/accounts';
 import { useTestServer } from './test-helpers';
+import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
 import { scalar } from './sql/values';
 
 const s = useTestServer();
@@ -192,7 +193,7 @@ describe('two-step verification on the server', () => {
 });
 
 describe('secrets at rest', () => {
-  it('creates the database readable by its owner only', () => {
+  it.skipIf(onPostgres)(`creates the database readable by its owner only (${SQLITE_FILE_ONLY})`, () => {
     expect(statSync(join(s.dir, DB_FILE)).mode & 0o777).toBe(0o600);
   });
 

@@ -1,10 +1,7 @@
 import type { Sql } from './engine';
 import { seedDemoAccount, seedDemoBusiness } from '../seed';
 
-/**
- * The demo business and its owner, written by the same portable seed as the SQLite file, and the
- * storefront the SQLite file's version 5 adds.
- */
+/** The demo business and its owner, by the seed the SQLite file uses, and the storefront its version 5 adds. */
 export async function seedDemo(sql: Sql, now: number): Promise<void> {
   await seedDemoBusiness(sql, now);
   await seedDemoAccount(sql, now);
