@@ -40,6 +40,7 @@ import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
 import { WorkQueue } from './work-queue';
+import { openSharedState, PostgresState, watchChangeNotices } from './shared-state';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -62,6 +63,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const log = config.logSink ?? ((line: string) => console.log(line));
 
   const db = openDatabase(config.dataDir, now);
+  // A test's instances share theirs; a server opens its own, PostgreSQL's when it has a database URL.
+  const shared = config.sharedState ?? (await openSharedState(config.databaseUrl, now));
   const secret = loadServerSecret(config.dataDir);
   const store = new Store(db, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
@@ -114,17 +117,32 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         return session !== null && store.accounts.session(session)?.businessId === owner.id;
       },
       sessionKey: hashToken,
+      shared,
     }),
     // The relay is read when a change is announced, by then long made.
     changes: new ChangeFeed(db, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
-    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
+    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now, shared),
+    shared,
     now,
     log,
   };
 
-  store.accounts.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
+  // A session ended here ends on every instance: their caches drop it and their sockets close.
+  store.accounts.onSessionsEnded = (hashes) => {
+    ctx.relay.endSessions(hashes);
+    shared.endSessions(hashes);
+  };
+  store.accounts.onSessionsChanged = (hashes) => shared.endSessions(hashes);
+  const offShared = [
+    shared.onSessionsEnded((hashes) => {
+      store.accounts.forgetSessions(hashes);
+      ctx.relay.endSessions(hashes);
+    }),
+    // Ends that may have been missed leave no cached session to trust.
+    shared.onResync(() => store.accounts.forgetSessions()),
+  ];
 
   const app = Fastify({
     logger: false,
@@ -161,11 +179,19 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   app.decorate('routeTable', routeTable);
   app.decorate('admin', new Admin(db, now));
   app.decorate('relay', ctx.relay);
-  ctx.changes.start();
+  // On PostgreSQL the database tells of a new change notice; SQLite's file is polled.
+  let offNotices: (() => void) | null = null;
+  if (shared instanceof PostgresState && config.databaseUrl) {
+    offNotices = await watchChangeNotices(shared, () => ctx.changes.readNotices());
+    ctx.changes.start(() => undefined);
+  } else ctx.changes.start();
   app.addHook('onClose', async () => {
     ctx.changes.stop();
+    offNotices?.();
+    for (const off of offShared) off();
     ctx.delivery.close();
     db.close();
+    if (!config.sharedState) await shared.close();
   });
 
   registerErrorHandling(app, log);

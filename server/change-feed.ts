@@ -54,8 +54,11 @@ export class ChangeFeed {
     this.lastNotice = this.stmts.lastNotice.get() as number;
   }
 
-  /** Sends the business's (or, with null, every business's) registered sockets a "changed" frame. */
-  announce(businessId: string | null, lists: readonly ChangedList[]): void {
+  /**
+   * Sends the business's (or, with null, every business's) registered sockets a "changed" frame; with
+   * `here`, only those on this instance (every instance reads the notices).
+   */
+  announce(businessId: string | null, lists: readonly ChangedList[], options: { here?: boolean } = {}): void {
     if (lists.length === 0) return;
     const codes =
       businessId === null
@@ -63,11 +66,15 @@ export class ChangeFeed {
         : [this.stmts.code.get(businessId) as string | undefined].filter((c): c is string => !!c);
     if (codes.length === 0) return;
     const cursor = this.cursors.current();
-    for (const code of codes) this.relay().announceChanged(pinHashOf(code), [...lists], cursor);
+    for (const code of codes) this.relay().announceChanged(pinHashOf(code), [...lists], cursor, options);
   }
 
-  /** Starts reading the notices another process writes. */
-  start(): void {
+  /**
+   * Starts reading the notices another process writes: when `wake` calls back (the database tells of
+   * a new notice), else every little while.
+   */
+  start(wake?: (read: () => void) => void): void {
+    if (wake) return wake(() => this.readNotices());
     this.timer = setInterval(() => this.readNotices(), NOTICE_POLL_MS);
     this.timer.unref();
   }
@@ -95,7 +102,7 @@ export class ChangeFeed {
         if ((CHANGED_LISTS as readonly string[]).includes(name)) set.add(name as ChangedList);
       }
     }
-    for (const [businessId, lists] of byBusiness) this.announce(businessId, [...lists]);
+    for (const [businessId, lists] of byBusiness) this.announce(businessId, [...lists], { here: true });
     this.stmts.prune.run(this.now() - NOTICE_KEEP_MS);
     return rows.length;
   }

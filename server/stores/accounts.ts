@@ -102,6 +102,14 @@ export class AccountStore {
   private secretBox: SecretBox | null = null;
   /** Told the token hashes of sessions that have just ended, so what they hold open closes too. */
   onSessionsEnded: (hashes: readonly string[]) => void = () => {};
+  /** Told the token hashes of sessions whose role just changed, so no cache keeps the old one. */
+  onSessionsChanged: (hashes: readonly string[]) => void = () => {};
+
+  /** Drops these sessions (all, without hashes) from the cache: another instance ended or changed them. */
+  forgetSessions(hashes?: readonly string[]): void {
+    if (!hashes) return this.sessions.clear();
+    for (const hash of hashes) this.sessions.delete(hash);
+  }
 
   constructor(
     private readonly db: Db,
@@ -413,12 +421,15 @@ export class AccountStore {
       )
       .pluck();
     const update = this.db.prepare('UPDATE sessions SET role = ? WHERE token_hash = ?');
+    const changed: string[] = [];
     for (const subject of subjects) {
       for (const hash of live.all(businessId, subject) as string[]) {
         this.sessions.delete(hash);
         update.run(role, hash);
+        changed.push(hash);
       }
     }
+    if (changed.length > 0) this.onSessionsChanged(changed);
   }
 
   /** Ends the staff sessions opened with these contacts (never the owner's); answers their hashes. */
