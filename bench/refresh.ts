@@ -66,9 +66,9 @@ export async function main(): Promise<void> {
 
 async function fullRefresh(): Promise<void> {
   await withBench({ name: 'refresh' }, async ({ browser, url, server }) => {
-    server.admin.seedProducts(PRODUCTS);
-    server.admin.seedOrders(ORDERS);
-    const token = server.admin.openSession();
+    await server.admin.seedProducts(PRODUCTS);
+    await server.admin.seedOrders(ORDERS);
+    const token = await server.admin.openSession();
     const ops = await rawOps(url, token);
     const rowCount = ops.reduce((n, op) => n + op.rows.length, 0);
 
@@ -169,9 +169,9 @@ interface ChangesSample {
  */
 async function changedOrdersRefresh(): Promise<void> {
   await withBench({ name: 'refresh-changes' }, async ({ browser, url, server }) => {
-    server.admin.seedProducts(BIG_PRODUCTS);
-    server.admin.seedOrders(BIG_ORDERS);
-    const token = server.admin.openSession();
+    await server.admin.seedProducts(BIG_PRODUCTS);
+    await server.admin.seedOrders(BIG_ORDERS);
+    const token = await server.admin.openSession();
     const { context, page } = await phonePage(browser);
     await page.goto(url);
     await waitLoaded(page);

@@ -18,6 +18,7 @@ import { openDatabase } from '../server/db';
 import { sendCachedList } from '../server/http';
 import { requireSession } from '../server/session';
 import { Store } from '../server/store';
+import { rawSqlite } from '../server/sql/sqlite';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 
 const SECONDS = 5;
@@ -25,16 +26,16 @@ const LOOKUPS = 200_000;
 
 export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-session-bench-'));
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   try {
-    const store = new Store(db, Date.now);
-    const token = new Admin(db).openSession();
+    const store = new Store(db, rawSqlite(db), Date.now);
+    const token = await new Admin(db).openSession();
     const ctx = { store } as unknown as ServerContext;
     const app = Fastify({ logger: false });
-    const handler = (
+    const handler = async (
       req: Parameters<typeof sendCachedList>[0],
       reply: Parameters<typeof sendCachedList>[1],
-    ) => sendCachedList(req, reply, store.catalog.productList(DEMO_BUSINESS.id));
+    ) => sendCachedList(req, reply, await store.catalog.productList(DEMO_BUSINESS.id));
     app.get('/without/products', handler);
     app.get('/with/products', { preHandler: requireSession(ctx) }, handler);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -91,7 +92,7 @@ export async function main(): Promise<void> {
     );
     await app.close();
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

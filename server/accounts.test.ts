@@ -9,6 +9,7 @@ import { latestOutboxCode } from './delivery';
 import { recoveryHash } from './routes/accounts';
 import { mediaDir } from './media-files';
 import { useTestServer } from './test-helpers';
+import { scalar } from './sql/values';
 
 const s = useTestServer();
 const json = { 'content-type': 'application/json' };
@@ -84,16 +85,13 @@ describe('sessions on every business route', () => {
   const cases = routes.flatMap((r) => kinds.map((k) => [...r, k] as const));
 
   it.each(cases)('%s (%s %s) with %s', async (_name, method, url, body, kind) => {
-    const balance = () =>
-      s.app.admin.db
-        .prepare("SELECT balance_cents FROM wallets WHERE owner = 'biz_merchant_primary'")
-        .pluck()
-        .get();
-    const before = balance();
+    const balance = async () =>
+      await scalar(s.app.admin.sql, "SELECT balance_cents FROM wallets WHERE owner = 'biz_merchant_primary'");
+    const before = await balance();
     let headers: Record<string, string> = NO_TOKEN;
     if (kind === 'another business') headers = bearer((await registerFern()).token);
     if (kind === 'revoked') {
-      const token = s.app.admin.openSession();
+      const token = await s.app.admin.openSession();
       await s.post('/api/business/session/revoke', {}, bearer(token));
       headers = bearer(token);
     }
@@ -112,7 +110,7 @@ describe('sessions on every business route', () => {
       // An owner's own sign-out is not a withdrawal: nothing tells the device to erase itself.
       expect(res.json()).toEqual({ success: false, error: 'Sign in to this business to continue.' });
     }
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
   });
 
   it('keeps public routes public', async () => {
@@ -287,7 +285,7 @@ describe('owner login', () => {
   });
 
   it('lets only the owner change two-step verification', async () => {
-    const staff = s.app.admin.openSession(undefined, 'CASHIER');
+    const staff = await s.app.admin.openSession(undefined, 'CASHIER');
     const res = await s.post(
       '/api/business/two-step',
       { secret: 'JBSWY3DPEHPK3PXP', recoveryHash: 'a'.repeat(64) },
@@ -451,7 +449,7 @@ describe('staff invitations', () => {
     ['another business’s owner', async () => s.token, { email: 'x@fern.test', role: 'MANAGER' }, 401],
     [
       'a staff session of the business',
-      async () => s.app.admin.openSession('biz_fern', 'MANAGER'),
+      async () => await s.app.admin.openSession('biz_fern', 'MANAGER'),
       { email: 'x@fern.test', role: 'MANAGER' },
       403,
     ],
@@ -461,10 +459,10 @@ describe('staff invitations', () => {
     const used = name === 'no usable contact' ? token : await session();
     expect((await inject('PUT', memberPath('st_x'), used, body)).statusCode).toBe(status);
     expect((await inject('DELETE', memberPath('st_x'), used)).statusCode).toBe(status === 400 ? 200 : status);
-    const rows = s.app.admin.db
-      .prepare("SELECT count(*) FROM staff_invitations WHERE business_id = 'biz_fern'")
-      .pluck()
-      .get();
+    const rows = await scalar(
+      s.app.admin.sql,
+      "SELECT count(*) FROM staff_invitations WHERE business_id = 'biz_fern'",
+    );
     expect(rows).toBe(0);
   });
 });
@@ -573,10 +571,7 @@ describe('account deletion on the server', () => {
     expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
     expect(existsSync(join(mediaDir({ dataDir: s.dir }), 'm_fern.jpg'))).toBe(false);
     expect(
-      s.app.admin.db
-        .prepare("SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'")
-        .pluck()
-        .get(),
+      await scalar(s.app.admin.sql, "SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'"),
     ).toBe(0);
     for (const t of [token, staff])
       expect((await s.get('/api/business/biz_fern/products', bearer(t))).statusCode).toBe(401);
@@ -592,7 +587,7 @@ describe('account deletion on the server', () => {
     ['another business’s owner naming no business', async () => s.token, 'biz_nobody', 401],
     [
       'a staff session of the business',
-      async () => s.app.admin.openSession('biz_fern', 'MANAGER'),
+      async () => await s.app.admin.openSession('biz_fern', 'MANAGER'),
       'biz_fern',
       403,
     ],

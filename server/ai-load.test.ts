@@ -27,14 +27,12 @@ describe('AI chats', () => {
 
   it('answers from a catalog change made after the last chat', async () => {
     expect((await chat('10.0.0.9', 'CRV-WCH-001?')).json().reply).toContain('Aurelia Chronograph Watch');
-    s.app.admin.db
-      .prepare(`UPDATE products SET title = 'Aurelia Moon Watch' WHERE sku = 'CRV-WCH-001'`)
-      .run();
+    await s.app.admin.sql.run(`UPDATE products SET title = 'Aurelia Moon Watch' WHERE sku = 'CRV-WCH-001'`);
     expect((await chat('10.0.0.9', 'CRV-WCH-001?')).json().reply).toContain('Aurelia Moon Watch');
   });
 
   it('reads a 20,000-product catalog once for 40 chats and answers other routes between them', async () => {
-    s.app.admin.seedProducts(20_000);
+    await s.app.admin.seedProducts(20_000);
     const reads = vi.spyOn(CatalogStore.prototype, 'productRows');
     const prompt = 'Do you have a classic leather watch or a silk scarf?';
     const order: string[] = [];
@@ -120,7 +118,7 @@ describe('AI work per caller', () => {
 
 describe('the catalog search of one prompt', () => {
   it('still puts a whole named title first when every title word of a large catalog is named', async () => {
-    s.app.admin.seedProducts(20_000);
+    await s.app.admin.seedProducts(20_000);
     const every =
       'classic signature heritage leather cashmere silk tote wallet scarf watch bag belt ring ' +
       'I want the Classic Leather Tote 1 please';

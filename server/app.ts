@@ -9,6 +9,9 @@ import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import type { Database } from './sql/engine';
+import { openPostgres } from './sql/postgres';
+import { rawSqlite } from './sql/sqlite';
 import { defaultMaxConnections, limitConnections, openFileLimit } from './connections';
 import { DeliveryService } from './delivery';
 import {
@@ -62,11 +65,14 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const now = config.now ?? Date.now;
   const log = config.logSink ?? ((line: string) => console.log(line));
 
-  const db = openDatabase(config.dataDir, now);
+  const database: Database = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, { now })
+    : await openDatabase(config.dataDir, now);
+  const db = rawSqlite(database);
   // A test's instances share theirs; a server opens its own, PostgreSQL's when it has a database URL.
   const shared = config.sharedState ?? (await openSharedState(config.databaseUrl, now));
   const secret = loadServerSecret(config.dataDir);
-  const store = new Store(db, now);
+  const store = new Store(database, db, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
   store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
@@ -120,7 +126,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       shared,
     }),
     // The relay is read when a change is announced, by then long made.
-    changes: new ChangeFeed(db, () => ctx.relay, now),
+    changes: new ChangeFeed(database, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
     aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now, shared),
@@ -177,7 +183,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     routeTable.push(route);
   });
   app.decorate('routeTable', routeTable);
-  app.decorate('admin', new Admin(db, now));
+  app.decorate('admin', new Admin(database, now));
   app.decorate('relay', ctx.relay);
   // On PostgreSQL the database tells of a new change notice; SQLite's file is polled.
   let offNotices: (() => void) | null = null;
@@ -186,11 +192,11 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     ctx.changes.start(() => undefined);
   } else ctx.changes.start();
   app.addHook('onClose', async () => {
-    ctx.changes.stop();
+    await ctx.changes.stop();
     offNotices?.();
     for (const off of offShared) off();
     ctx.delivery.close();
-    db.close();
+    await database.close();
     if (!config.sharedState) await shared.close();
   });
 

@@ -95,6 +95,6 @@ describe('the changed frame', () => {
 });
 
 /** The operator's command as its own connection to the data folder, as the CLI runs it. */
-function run(command: string, ...args: string[]): string {
+function run(command: string, ...args: string[]): Promise<string> {
   return runCommand(command, args, s.dir);
 }

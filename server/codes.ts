@@ -109,7 +109,7 @@ export class CodeService {
       callerTries: db.prepare('SELECT attempts FROM otp_attempts WHERE code_id = ? AND caller = ?').pluck(),
       callerWrongTry: db.prepare(
         `INSERT INTO otp_attempts (code_id, caller, attempts) VALUES (?, ?, 1)
-         ON CONFLICT(code_id, caller) DO UPDATE SET attempts = attempts + 1`,
+         ON CONFLICT(code_id, caller) DO UPDATE SET attempts = otp_attempts.attempts + 1`,
       ),
       countSends: db.prepare('SELECT COUNT(*) FROM send_log WHERE key = ? AND at > ?').pluck(),
       logSend: db.prepare('INSERT INTO send_log (key, at) VALUES (?, ?)'),

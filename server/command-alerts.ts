@@ -1,4 +1,5 @@
 import { openDatabase } from './db';
+import { rawSqlite } from './sql/sqlite';
 import type { ServerConfig } from './config';
 import { DEFAULT_VAPID_SUBJECT, PushSender, loadVapidKeys } from './push';
 import { PushStore } from './stores/push';
@@ -53,7 +54,8 @@ export async function sendCommandAlert(
   } catch {
     return null;
   }
-  const db = openDatabase(config.dataDir, Date.now);
+  const database = await openDatabase(config.dataDir, Date.now);
+  const db = rawSqlite(database);
   try {
     const alert = commandAlert(
       command,
@@ -88,6 +90,6 @@ export async function sendCommandAlert(
     const outcome = await sender.notify(alert.businessId, alert.notice);
     return outcome.sent > 0 ? `Alerted ${outcome.sent} device(s).` : null;
   } finally {
-    db.close();
+    await database.close();
   }
 }

@@ -9,6 +9,8 @@ import { testOrder, testProduct } from '../src/core/models/test-records';
 import type { ChangeSender, PushAnswer } from '../src/core/network/sync-api';
 import { stateHarness } from '../src/core/state/testing/state-harness';
 import { openDatabase, type Db } from './db';
+import type { Database } from './sql/engine';
+import { rawSqlite } from './sql/sqlite';
 import { SyncStore } from './stores/sync';
 
 const BIZ = 'biz_flagship_001';
@@ -19,19 +21,30 @@ type Fault = 'ok' | 'down' | 'lost';
 
 /** The server's database and its change store; a restart opens both again on the same file. */
 class Server {
-  db: Db;
-  sync: SyncStore;
-  constructor(readonly dir: string) {
-    this.db = openDatabase(dir, () => BASE);
+  private constructor(
+    readonly dir: string,
+    private database: Database,
+    public db: Db,
+    public sync: SyncStore,
+  ) {}
+
+  static async open(dir: string): Promise<Server> {
+    const database = await openDatabase(dir, () => BASE);
     // The demo data would only make each run slower.
-    this.db.exec('DELETE FROM products; DELETE FROM orders;');
+    await database.exec('DELETE FROM products; DELETE FROM orders;');
+    const db = rawSqlite(database);
+    return new Server(dir, database, db, new SyncStore(db, () => BASE));
+  }
+
+  async restart(): Promise<void> {
+    await this.close();
+    this.database = await openDatabase(this.dir, () => BASE);
+    this.db = rawSqlite(this.database);
     this.sync = new SyncStore(this.db, () => BASE);
   }
 
-  restart(): void {
-    this.db.close();
-    this.db = openDatabase(this.dir, () => BASE);
-    this.sync = new SyncStore(this.db, () => BASE);
+  close(): Promise<void> {
+    return this.database.close();
   }
 
   products(): BusinessProduct[] {
@@ -133,7 +146,7 @@ describe('two devices of one business', () => {
     'converge with the server, with every sale once under its own number',
     async (ops) => {
       const dir = mkdtempSync(join(tmpdir(), 'velloran-converge-'));
-      const server = new Server(dir);
+      const server = await Server.open(dir);
       try {
         const links = [new Link(server), new Link(server)];
         const devices = await Promise.all(links.map((sender) => stateHarness({ outbox: { sender } })));
@@ -155,7 +168,7 @@ describe('two devices of one business', () => {
 
         for (const o of ops) {
           if (o.t === 'restart') {
-            server.restart();
+            await server.restart();
             continue;
           }
           const { state } = devices[o.d]!;
@@ -224,7 +237,7 @@ describe('two devices of one business', () => {
             .sort(byTotal),
         ).toEqual(sales.sort(byTotal));
       } finally {
-        server.db.close();
+        await server.close();
         rmSync(dir, { recursive: true, force: true });
       }
     },

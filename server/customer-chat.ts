@@ -80,12 +80,15 @@ export const AGENT_PAUSED_NOTE = 'Auto-pilot paused for 30 minutes in this chat:
  * A team member replied: the auto-pilot stays quiet in this conversation for a while, and the thread
  * says so when the pause starts (both sides see it).
  */
-export function pauseAgentAfterHumanReply(ctx: ServerContext, conversation: ConversationRow): void {
+export async function pauseAgentAfterHumanReply(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+): Promise<void> {
   const now = ctx.now();
   const conversations = ctx.store.conversations;
   const wasPaused = now < conversations.agentPausedUntil(conversation.id);
   conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
-  if (wasPaused || !ctx.store.storefronts.agent(conversation.business_id).on) return;
+  if (wasPaused || !(await ctx.store.storefronts.agent(conversation.business_id)).on) return;
   const note = conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
   announceMessage(ctx, conversation, note);
 }
@@ -102,9 +105,9 @@ export function scheduleAgentAnswer(
   client: string,
 ): void {
   // In the same queue as the console's questions: a flood of chats waits its turn like any other.
-  const job = ctx.aiQueue.run(client, () => {
+  const job = ctx.aiQueue.run(client, async () => {
     try {
-      const agent = ctx.store.storefronts.agent(conversation.business_id);
+      const agent = await ctx.store.storefronts.agent(conversation.business_id);
       const business = ctx.store.accounts.business(conversation.business_id);
       if (!agent.on || !business) return;
       // A team member answered this conversation a moment ago: the auto-pilot does not talk over them.
@@ -115,8 +118,8 @@ export function scheduleAgentAnswer(
         answerInquiry(
           customerText,
           business.name,
-          catalog.searchIndex(business.id),
-          catalog.policies(business.id),
+          await catalog.searchIndex(business.id),
+          await catalog.policies(business.id),
         );
       const message = ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
       announceMessage(ctx, conversation, message);

@@ -163,7 +163,7 @@ describe('a console on instance B', () => {
 
 describe('a session revoked on instance A', () => {
   it('is refused on B within a second, and its relay socket on B closes', async () => {
-    const session = a.app.admin.openSession();
+    const session = await a.app.admin.openSession();
     // B has the session cached from a request of its own.
     const ok = await b.get('/api/business/biz_flagship_001/settings', { authorization: `Bearer ${session}` });
     expect(ok.statusCode).toBe(200);

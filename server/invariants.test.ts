@@ -5,6 +5,7 @@ import { withAdmin } from './admin';
 import { createServer } from './app';
 import { readServerConfig } from './config';
 import { useTestServer } from './test-helpers';
+import { column } from './sql/values';
 
 const s = useTestServer({ logRequests: false });
 const balance = async () =>
@@ -172,9 +173,9 @@ describe('acknowledged writes survive kill -9', () => {
     const dir = s.dir;
     const deposits: string[] = [];
     let token = '';
-    withAdmin(dir, (admin) => {
-      for (let i = 0; i < 600; i++) deposits.push(String(admin.deposit({ amountCents: 100 }).id));
-      token = admin.openSession();
+    await withAdmin(dir, async (admin) => {
+      for (let i = 0; i < 600; i++) deposits.push(String((await admin.deposit({ amountCents: 100 })).id));
+      token = await admin.openSession();
     });
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const acknowledged = { payouts: [] as string[], approvals: [] as string[] };
@@ -215,12 +216,12 @@ describe('acknowledged writes survive kill -9', () => {
       await exited;
     }
     expect(acknowledged.payouts.length + acknowledged.approvals.length).toBeGreaterThan(30);
-    withAdmin(dir, (admin) => {
+    await withAdmin(dir, async (admin) => {
       expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const payouts = new Set(admin.db.prepare('SELECT id FROM payouts').pluck().all());
+      const payouts = new Set(await column(admin.sql, 'SELECT id FROM payouts'));
       for (const id of acknowledged.payouts) expect(payouts.has(id)).toBe(true);
       const approved = new Set(
-        admin.db.prepare(`SELECT id FROM manual_deposits WHERE status = 'APPROVED'`).pluck().all(),
+        await column(admin.sql, `SELECT id FROM manual_deposits WHERE status = 'APPROVED'`),
       );
       for (const id of acknowledged.approvals) expect(approved.has(id)).toBe(true);
     });

@@ -252,7 +252,7 @@ describe('alerts of operator commands', () => {
     ],
   ])('%j reaches the business devices', async (line, title, body) => {
     const keys = await subscribe('dev_phone', '/push/phone');
-    const output = runCommand(line[0]!, line.slice(1), s.dir);
+    const output = await runCommand(line[0]!, line.slice(1), s.dir);
     const said = await sendCommandAlert({ ...readServerConfig({}), dataDir: s.dir }, line[0]!, output);
     expect(said).toBe('Alerted 1 device(s).');
     const [r] = await receivedAtLeast(1);

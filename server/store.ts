@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Database } from './sql/engine';
 import { AccountStore } from './stores/accounts';
 import { AiTrainingStore } from './stores/ai-training';
 import { BackupStore } from './stores/backups';
@@ -7,6 +8,7 @@ import { ConversationStore } from './stores/conversations';
 import { DisputeStore } from './stores/disputes';
 import { InboxStore } from './stores/inbox';
 import { ListCache } from './stores/list-cache';
+import { ListChanges } from './stores/list-changes';
 import { OrderStore } from './stores/orders';
 import { PushStore } from './stores/push';
 import { ReleaseStore } from './stores/releases';
@@ -33,19 +35,21 @@ export class Store {
   readonly push: PushStore;
 
   constructor(
+    readonly sql: Database,
     readonly db: Db,
     now: () => number,
   ) {
-    const lists = new ListCache(db);
+    const changes = new ListChanges(sql);
+    const lists = new ListCache(sql, changes);
     this.accounts = new AccountStore(db, now);
-    this.catalog = new CatalogStore(db, lists);
-    this.orders = new OrderStore(db, lists);
+    this.catalog = new CatalogStore(sql, lists, changes);
+    this.orders = new OrderStore(lists, changes);
     this.wallet = new WalletStore(db, now);
     this.disputes = new DisputeStore(db, this.wallet, now);
     this.inbox = new InboxStore(db, now);
     this.releases = new ReleaseStore(db);
     this.aiTraining = new AiTrainingStore(db, now);
-    this.storefronts = new StorefrontStore(db, now);
+    this.storefronts = new StorefrontStore(sql, now);
     this.conversations = new ConversationStore(db, now);
     this.backups = new BackupStore(db, now);
     this.updates = new UpdateStore(db, now);

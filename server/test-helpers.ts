@@ -69,7 +69,7 @@ export async function startTestServer(
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   }
-  const token = app.admin.openSession();
+  const token = await app.admin.openSession();
   const withToken = (headers: Record<string, string>) => {
     const all: Record<string, string> = { authorization: `Bearer ${token}`, ...headers };
     if (all.authorization === '') delete all.authorization;

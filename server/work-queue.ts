@@ -3,7 +3,7 @@ import { LocalState, type SharedState } from './shared-state';
 export type Refusal = 'busy' | 'rate';
 
 /**
- * Runs expensive synchronous work one task per turn of the event loop, so requests of other routes
+ * Starts expensive work one task per turn of the event loop, so requests of other routes
  * are read and answered between tasks, and holds each client to a few tasks waiting or running here
  * and to a few started a minute on every instance together.
  */
@@ -23,7 +23,7 @@ export class WorkQueue {
    * The task's result, or why it was refused: 'busy' when the client already has its share of tasks
    * in the queue, 'rate' when it started its share this minute.
    */
-  async run<T>(client: string, task: () => T): Promise<{ result: T } | Refusal> {
+  async run<T>(client: string, task: () => T | Promise<T>): Promise<{ result: T } | Refusal> {
     const held = this.perClient.get(client) ?? 0;
     if (held >= this.perClientLimit) return 'busy';
     // Held before the shared count is asked, so tasks arriving meanwhile see it.
@@ -42,13 +42,11 @@ export class WorkQueue {
     }
     return new Promise<{ result: T }>((resolve, reject) => {
       this.tasks.push(() => {
-        try {
-          resolve({ result: task() });
-        } catch (error) {
-          reject(error);
-        } finally {
-          release();
-        }
+        // A task that awaits the database holds its client's place until it has settled.
+        Promise.resolve()
+          .then(task)
+          .then((result) => resolve({ result }), reject)
+          .finally(release);
       });
       this.schedule();
     });

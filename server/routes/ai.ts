@@ -22,12 +22,12 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const { prompt } = req.body;
-      const job = await ctx.aiQueue.run(req.ip, () =>
+      const job = await ctx.aiQueue.run(req.ip, async () =>
         answerInquiry(
           prompt,
           business.name,
-          catalog.searchIndex(business.id),
-          catalog.policies(business.id),
+          await catalog.searchIndex(business.id),
+          await catalog.policies(business.id),
           aiTraining.faqs(business.id),
         ),
       );

@@ -16,9 +16,9 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
     const { businessId } = req.params;
     if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessId !== businessId) return foreign(reply);
-    const changes = req.query.since ? catalog.productChanges(businessId, req.query.since) : null;
+    const changes = req.query.since ? await catalog.productChanges(businessId, req.query.since) : null;
     if (changes) return sendListChanges(req, reply, changes);
-    return sendCachedList(req, reply, catalog.productList(businessId));
+    return sendCachedList(req, reply, await catalog.productList(businessId));
   });
 
   api.get(
@@ -28,9 +28,9 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== businessId) return foreign(reply);
-      const changes = req.query.since ? orders.orderChanges(businessId, req.query.since) : null;
+      const changes = req.query.since ? await orders.orderChanges(businessId, req.query.since) : null;
       if (changes) return sendListChanges(req, reply, changes);
-      return sendCachedList(req, reply, orders.orderList(businessId));
+      return sendCachedList(req, reply, await orders.orderList(businessId));
     },
   );
 };

@@ -33,7 +33,7 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
       const { action, resolutionNotes, requestId } = req.body;
       return sendAnswer(
         reply,
-        announced(ctx, businessId, ['disputes', 'balance'], () =>
+        await announced(ctx, businessId, ['disputes', 'balance'], () =>
           accounts.once(businessId, requestId, `resolve:${req.params.id}`, () =>
             asAnswer(disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId)),
           ),

@@ -73,7 +73,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       let bill: Bill | null = null;
       if (req.body.bill && req.body.bill.length > 0) {
         // Prices come from the catalog, never from the request.
-        const products = new Map(storefronts.products(businessId).map((p) => [p.id, p]));
+        const products = new Map((await storefronts.products(businessId)).map((p) => [p.id, p]));
         const lines = [];
         for (const line of req.body.bill) {
           const product = products.get(line.productId);
@@ -87,7 +87,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       const message = conversations.addMessage(inquiryId, 'business', text, bill);
       conversations.markRead(businessId, inquiryId);
       announceMessage(ctx, conversation, message);
-      pauseAgentAfterHumanReply(ctx, conversation);
+      await pauseAgentAfterHumanReply(ctx, conversation);
       return { success: true, message: messageJson(message) };
     },
   );
@@ -164,7 +164,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
       const { autoPilot, humanTakeover, faqs } = req.body;
-      storefronts.update(businessId, {
+      await storefronts.update(businessId, {
         agentEnabled: autoPilot,
         humanTakeover,
         faqsJson: faqs
@@ -185,7 +185,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId } = req.params;
       if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
-      if (storefronts.update(businessId, req.body) === 'taken') {
+      if ((await storefronts.update(businessId, req.body)) === 'taken') {
         return sendError(reply, 409, 'This storefront address belongs to another business.');
       }
       return { success: true };

@@ -113,18 +113,18 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
     const slug = req.params.slug.toLowerCase();
-    const store = new RegExp(SLUG).test(slug) ? storefronts.bySlug(slug) : undefined;
+    const store = new RegExp(SLUG).test(slug) ? await storefronts.bySlug(slug) : undefined;
     if (await limited(req, reply, store?.business_id ?? null)) return reply;
     reply.header('cache-control', 'no-cache');
     if (!store) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     const userAgent = req.headers['user-agent'] ?? '';
     const encoding = req.headers['accept-encoding'];
-    const catalog = cache.catalog(store.business_id);
+    const catalog = await cache.catalog(store.business_id);
     const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
     // Everything the page shows is in its key; the catalog through its version.
     const key = JSON.stringify([
       store,
-      ctx.store.catalog.version(store.business_id),
+      await ctx.store.catalog.version(store.business_id),
       catalog.length,
       isMobileAgent(userAgent),
       updatesHtml,
@@ -153,10 +153,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // The catalog past the first screen, a page at a time as the customer scrolls.
   api.get('/api/store/:slug/products', { schema: StoreProducts }, async (req, reply) => {
-    const store = storefronts.bySlug(req.params.slug);
+    const store = await storefronts.bySlug(req.params.slug);
     if (await limited(req, reply, store?.business_id ?? null)) return reply;
     if (!store) return sendError(reply, 404, 'Store not found.');
-    const catalog = cache.catalog(store.business_id);
+    const catalog = await cache.catalog(store.business_id);
     const offset = Number(req.query.offset);
     const next = offset + STOREFRONT_PAGE_SIZE;
     reply.header('cache-control', 'no-cache');
@@ -181,7 +181,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: CustomerCode,
     },
     async (req, reply) => {
-      const store = storefronts.bySlug(req.params.slug);
+      const store = await storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
       if (await limited(req, reply, store.business_id)) return reply;
       const contact = normalContact(req.body.contact);
@@ -212,7 +212,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: OpenChat,
     },
     async (req, reply) => {
-      const store = storefronts.bySlug(req.params.slug);
+      const store = await storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
       if (await limited(req, reply, store.business_id)) return reply;
       if (hasBidiControl(req.body.name)) {
@@ -235,7 +235,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         return sendError(reply, 429, 'This store is receiving many new chats. Please try again in a minute.');
       }
       const product = req.body.productId
-        ? storefronts.product(store.business_id, req.body.productId)
+        ? await storefronts.product(store.business_id, req.body.productId)
         : undefined;
       const opened = conversations.open({
         businessId: store.business_id,
@@ -312,7 +312,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const business = accounts.business(conversation.business_id);
-      const store = storefronts.forBusiness(conversation.business_id);
+      const store = await storefronts.forBusiness(conversation.business_id);
       if (!business || !store) return sendError(reply, 404, 'Store not found.');
       if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
       reply.header('cache-control', 'no-store');

@@ -81,7 +81,7 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
           }
           return sendError(reply, outcome.status, outcome.error);
         }
-        ctx.changes.announce(businessId, listsOf([route.kind]));
+        await ctx.changes.announce(businessId, listsOf([route.kind]));
         return reply.code(200).send(outcome.value);
       },
     });
@@ -151,7 +151,7 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
         const applied = sync.applyBatch(businessId, batch);
         const results: BatchResult[] = req.body.changes.map((_, at) => early.get(at)!);
         applied.forEach((r, i) => (results[batch[i]!.at] = r));
-        ctx.changes.announce(
+        await ctx.changes.announce(
           businessId,
           listsOf(batch.filter((_, i) => applied[i]!.status === 200).map((c) => c.kind)),
         );

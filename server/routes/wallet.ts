@@ -45,7 +45,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
           reply,
-          announced(ctx, businessId, ['deposits', 'balance'], () =>
+          await announced(ctx, businessId, ['deposits', 'balance'], () =>
             accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
               asAnswer(
                 wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
@@ -76,7 +76,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         .digest('base64url');
       return sendAnswer(
         reply,
-        announced(ctx, businessId, ['balance'], () =>
+        await announced(ctx, businessId, ['balance'], () =>
           accounts.once(businessId, requestId, `payout:${payout}`, () =>
             asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
           ),

@@ -1,7 +1,8 @@
 // The PostgreSQL database's tables, one step per schema version; `migratePostgres` in postgres.ts applies
 // them in order. The first step is the whole schema the SQLite file reaches at its version 15, with
 // 64-bit integers throughout (times are epoch milliseconds), identity columns where SQLite hands out
-// row ids, and the SQLite triggers as PL/pgSQL functions.
+// row ids, and the SQLite triggers as PL/pgSQL functions. Tables whose reads break ties by SQLite's
+// implicit rowid (insertion order) get a real `rowid` column, so those statements run unchanged.
 
 /** The triggers that keep `list_changes` in step with one list's table (see the SQLite schema's own). */
 function listChangeTriggers(kind: 'product' | 'order'): string {
@@ -60,6 +61,7 @@ CREATE TABLE applied_changes (
   PRIMARY KEY (business_id, change_id)
 );
 CREATE TABLE broadcasts (
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   id TEXT PRIMARY KEY,
   business_id TEXT NOT NULL REFERENCES businesses(id) DEFERRABLE,
   title TEXT NOT NULL,
@@ -117,6 +119,7 @@ CREATE TABLE update_media (
   created_at BIGINT NOT NULL
 );
 CREATE TABLE business_updates (
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   id TEXT NOT NULL,
   business_id TEXT NOT NULL REFERENCES businesses(id) DEFERRABLE,
   business_name TEXT NOT NULL,
@@ -319,6 +322,7 @@ CREATE TABLE proven_callers (
   PRIMARY KEY (address, caller)
 );
 CREATE TABLE push_subscriptions (
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   business_id TEXT NOT NULL REFERENCES businesses(id) ON DELETE CASCADE DEFERRABLE,
   device_id TEXT NOT NULL,
   endpoint TEXT NOT NULL,

@@ -26,7 +26,7 @@ export class AiTrainingStore {
       addPolicy: db.prepare('INSERT INTO store_policies (business_id, key, value) VALUES (?, ?, ?)'),
       bump: db.prepare(
         `INSERT INTO ai_training (business_id, version, updated_at) VALUES (?, 1, ?)
-         ON CONFLICT(business_id) DO UPDATE SET version = version + 1, updated_at = excluded.updated_at
+         ON CONFLICT(business_id) DO UPDATE SET version = ai_training.version + 1, updated_at = excluded.updated_at
          RETURNING version`,
       ),
     };
