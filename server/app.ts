@@ -43,7 +43,7 @@ import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
 import { WorkQueue } from './work-queue';
-import { openSharedState, PostgresState, watchChangeNotices } from './shared-state';
+import { CALL_IDENTITIES, openSharedState, PostgresState, watchChangeNotices } from './shared-state';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -146,6 +146,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       store.accounts.forgetSessions(hashes);
       ctx.relay.endSessions(hashes);
     }),
+    shared.onInvalidate(CALL_IDENTITIES, (id) => store.conversations.learnCallPin(id)),
     // Ends that may have been missed leave no cached session to trust.
     shared.onResync(() => store.accounts.forgetSessions()),
   ];

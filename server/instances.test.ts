@@ -123,6 +123,11 @@ describe('a console on instance B', () => {
     const offer = await console.frame((f) => payloadOf(f).action === 'CALL_OFFER');
     expect(offer).toMatchObject({ fromPinHash: identity.pinHash, messageId: 'offer-1' });
 
+    // Instance B knows the identity as the customer's: a socket without the chat's session may not take it.
+    const stranger = await connect(b);
+    stranger.send({ type: 'REGISTER', pinHash: identity.pinHash, timestamp: 1 });
+    expect(await stranger.frame((f) => f.type === 'ERROR')).toMatchObject({ refused: 'REGISTER' });
+
     // The console's answer goes back the other way.
     console.send({
       type: 'DISPATCH',
@@ -204,6 +209,21 @@ describe('a limit counted on instance A', () => {
     expect([await page(a), await page(a), await page(b), await page(b), await page(a)]).toEqual([
       200, 200, 200, 429, 429,
     ]);
+  });
+
+  it('holds on B: the relay sockets one address may hold are counted over both', async () => {
+    await b.close();
+    await a.close();
+    await twoInstances({ relayMaxPerClient: 2 });
+    await connect(a);
+    await connect(b);
+    await vi.waitFor(() => expect(a.app.relay.connectionsOf('127.0.0.1')).toBe(2), { timeout: 3000 });
+    const refused = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${a.url.replace(/^http/, 'ws')}/relay`);
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+    });
+    expect(refused).toBe(429);
   });
 
   it('holds on B: the AI questions a minute per client are one budget', async () => {

@@ -46,6 +46,8 @@ export interface SharedState {
 }
 
 const SESSIONS = 'sessions';
+/** The cache of the customers' relay identities; its key is a conversation just opened. */
+export const CALL_IDENTITIES = 'call-identities';
 const INVALIDATE = 'invalidate';
 
 /** The part both engines share: the named messages built on publish/subscribe. */

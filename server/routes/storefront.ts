@@ -19,6 +19,7 @@ import { pinHashOf } from '../../src/core/calls/safety-number';
 import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
 import { networkOf } from '../rate-limit';
+import { CALL_IDENTITIES } from '../shared-state';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
 import { StorefrontCache, STOREFRONT_PAGE_SIZE } from '../storefront-cache';
 import { formatPrice, isMobileAgent, NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
@@ -245,6 +246,8 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         productId: product?.id ?? null,
         text,
       });
+      // The other instances learn the customer's call identity, so none lets a stranger take it.
+      ctx.shared.invalidate(CALL_IDENTITIES, opened.conversation.id);
       announceMessage(ctx, opened.conversation, opened.message, true);
       scheduleAgentAnswer(ctx, opened.conversation, text, req.ip);
       return {
