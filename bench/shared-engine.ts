@@ -15,7 +15,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { startPostgres } from '../scripts/postgres';
-import { PostgresState, type CounterKey } from '../server/shared-state';
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import { Relay } from '../server/relay';
+import { LocalState, PostgresState, type CounterKey, type SharedState } from '../server/shared-state';
 
 const PACED = Number(process.env.BENCH_PACED ?? 1_000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20_000);
@@ -220,7 +223,58 @@ async function startRedis(): Promise<{ url: string; stop(): void }> {
   };
 }
 
+/** A socket that only counts what it is sent. */
+class CountingSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  sent = 0;
+  send(): void {
+    this.sent++;
+  }
+  close(): void {}
+  terminate(): void {}
+}
+
+/**
+ * DISPATCH frames a second through one relay in this process, between two sockets, with no shared
+ * engine (as before) and with the in-process one the server now always has.
+ */
+function relayDispatches(shared: SharedState | undefined): number {
+  const relay = new Relay({ idleMs: 60_000, now: Date.now, shared });
+  const from = new CountingSocket();
+  const to = new CountingSocket();
+  relay.attach(from as unknown as WebSocket, 'a');
+  relay.attach(to as unknown as WebSocket, 'b');
+  const frame = (o: object) => Buffer.from(JSON.stringify(o));
+  from.emit('message', frame({ type: 'REGISTER', pinHash: 'a'.repeat(64) }), false);
+  to.emit('message', frame({ type: 'REGISTER', pinHash: 'b'.repeat(64) }), false);
+  const dispatch = frame({
+    type: 'DISPATCH',
+    destPinHash: 'b'.repeat(64),
+    messageId: 'm1',
+    payload: { text: BODY },
+  });
+  let n = 0;
+  const started = performance.now();
+  // Under the socket's budget: each round is a fresh relay second.
+  while (performance.now() - started < 1_000) {
+    from.emit('message', dispatch, false);
+    n++;
+    if (n % 40 === 0) relay['peers'].forEach((p: { frames: { tokens: number } }) => (p.frames.tokens = 100));
+    if (n % 40 === 0)
+      relay['perClient'].forEach((c: { frames: { tokens: number } }) => (c.frames.tokens = 400));
+  }
+  return n / ((performance.now() - started) / 1000);
+}
+
 async function main(): Promise<void> {
+  const rounds = [0, 1, 2].map(() => [relayDispatches(undefined), relayDispatches(new LocalState())]);
+  for (const [before, after] of rounds) {
+    console.log(
+      `relay DISPATCH/s in one process: no shared engine ${before!.toFixed(0)}, in-process engine ${after!.toFixed(0)} (${(after! / before!).toFixed(2)}×)`,
+    );
+  }
   const pgCluster = await startPostgres();
   const redis = await startRedis();
   try {
@@ -240,7 +294,7 @@ async function main(): Promise<void> {
         r.takesPerSecond.toFixed(0),
       ]),
     ];
-    for (const row of rows) console.log(row.map((c) => c.padEnd(14)).join(''));
+    for (const row of rows) console.log(row.map((c) => c.padEnd(26)).join(''));
   } finally {
     redis.stop();
     await pgCluster.stop();

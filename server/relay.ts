@@ -150,7 +150,7 @@ export class Relay {
 
   /** Tells the other instances how many sockets are registered here under these pins. */
   private presence(pins: Iterable<string>): void {
-    if (!this.opts.shared) return;
+    if (!this.opts.shared || this.opts.shared.alone) return;
     const list: [string, number][] = [...pins].map((pin) => [pin, this.byPin.get(pin)?.size ?? 0]);
     for (let i = 0; i < list.length; i += SNAPSHOT_CHUNK) {
       this.note({ t: 'presence', pins: list.slice(i, i + SNAPSHOT_CHUNK) });
@@ -227,7 +227,8 @@ export class Relay {
 
   /** Counts what a client address spent, for the other instances' share of its budget. */
   private spend(client: string, tokens: number): void {
-    if (this.opts.shared) this.spent.set(client, (this.spent.get(client) ?? 0) + tokens);
+    if (this.opts.shared && !this.opts.shared.alone)
+      this.spent.set(client, (this.spent.get(client) ?? 0) + tokens);
   }
 
   get connectionCount(): number {

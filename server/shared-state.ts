@@ -19,6 +19,8 @@ export interface SharedState {
   readonly engine: 'local' | 'postgres';
   /** This instance's name in what it publishes. */
   readonly instanceId: string;
+  /** Whether no other instance can be listening now (publishing would reach no one). */
+  readonly alone: boolean;
   /**
    * Sends `message` (JSON) to the channel's subscribers on every other instance, in the order it was
    * published. This instance's own subscribers do not get it: what is local is handled in place.
@@ -53,6 +55,7 @@ const INVALIDATE = 'invalidate';
 /** The part both engines share: the named messages built on publish/subscribe. */
 abstract class BaseState implements SharedState {
   abstract readonly engine: 'local' | 'postgres';
+  abstract readonly alone: boolean;
   readonly instanceId = randomBytes(6).toString('hex');
   protected readonly handlers = new Map<string, Set<SharedHandler>>();
   private readonly resyncs = new Set<() => void>();
@@ -128,6 +131,10 @@ export class LocalHub {
 export class LocalState extends BaseState {
   readonly engine = 'local' as const;
   private sweptAt = 0;
+
+  get alone(): boolean {
+    return this.hub.members.size < 2;
+  }
 
   constructor(
     private readonly hub = new LocalHub(),
@@ -242,6 +249,7 @@ interface Envelope {
  */
 export class PostgresState extends BaseState {
   readonly engine = 'postgres' as const;
+  readonly alone = false;
   private readonly pool: pg.Pool;
   private publisher: pg.Client | null = null;
   private listener: pg.Client | null = null;
