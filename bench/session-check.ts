@@ -69,10 +69,10 @@ export async function main(): Promise<void> {
     }
 
     let t = performance.now();
-    for (let i = 0; i < LOOKUPS; i++) store.accounts.session(token);
+    for (let i = 0; i < LOOKUPS; i++) await store.sessions.session(token);
     const lookupUs = ((performance.now() - t) * 1000) / LOOKUPS;
     t = performance.now();
-    for (let i = 0; i < LOOKUPS; i++) store.accounts.session('x'.repeat(43));
+    for (let i = 0; i < LOOKUPS; i++) await store.sessions.session('x'.repeat(43));
     const missUs = ((performance.now() - t) * 1000) / LOOKUPS;
 
     console.log(`\nSession check on the catalog route (${SECONDS} s each, 20 connections, one run)`);

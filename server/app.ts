@@ -43,7 +43,13 @@ import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
 import { WorkQueue } from './work-queue';
-import { CALL_IDENTITIES, openSharedState, PostgresState, watchChangeNotices } from './shared-state';
+import {
+  CALL_IDENTITIES,
+  SESSION_CACHE,
+  openSharedState,
+  PostgresState,
+  watchChangeNotices,
+} from './shared-state';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -74,7 +80,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const secret = loadServerSecret(config.dataDir);
   const store = new Store(database, db, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
-  store.accounts.useSecretBox(new SealedSecrets(backupKey));
+  await store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
     config,
     store,
@@ -112,15 +118,15 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       // A business's code is its relay identity: only a live session of that business may take it. A
       // storefront customer's identity is its conversation's, taken only with that conversation's
       // session. Other identities (test consoles) register freely.
-      mayRegister: (pinHash, session, customerSession) => {
+      mayRegister: async (pinHash, session, customerSession) => {
         if (customerSession) {
           const conversation = store.conversations.bySession(customerSession);
           return conversation !== undefined && customerPinHash(conversation.id) === pinHash;
         }
         if (store.conversations.conversationOfCallPinHash(pinHash)) return false;
-        const owner = store.accounts.businessByPinHash(pinHash);
+        const owner = await store.accounts.businessByPinHash(pinHash);
         if (!owner) return true;
-        return session !== null && store.accounts.session(session)?.businessId === owner.id;
+        return session !== null && (await store.sessions.session(session))?.businessId === owner.id;
       },
       sessionKey: hashToken,
       shared,
@@ -136,19 +142,23 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   };
 
   // A session ended here ends on every instance: their caches drop it and their sockets close.
-  store.accounts.onSessionsEnded = (hashes) => {
+  store.sessions.onSessionsEnded = (hashes) => {
     ctx.relay.endSessions(hashes);
     shared.endSessions(hashes);
   };
-  store.accounts.onSessionsChanged = (hashes) => shared.endSessions(hashes);
+  // A session whose role changed is only read again, on every instance.
+  store.sessions.onSessionsChanged = (hashes) => {
+    for (const hash of hashes) shared.invalidate(SESSION_CACHE, hash);
+  };
   const offShared = [
     shared.onSessionsEnded((hashes) => {
-      store.accounts.forgetSessions(hashes);
+      store.sessions.forget(hashes);
       ctx.relay.endSessions(hashes);
     }),
+    shared.onInvalidate(SESSION_CACHE, (hash) => store.sessions.forget([hash])),
     shared.onInvalidate(CALL_IDENTITIES, (id) => store.conversations.learnCallPin(id)),
     // Ends that may have been missed leave no cached session to trust.
-    shared.onResync(() => store.accounts.forgetSessions()),
+    shared.onResync(() => store.sessions.forget()),
   ];
 
   const app = Fastify({
@@ -177,7 +187,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     config.maxConnections ?? defaultMaxConnections(openFileLimit()),
   );
   if (config.demoOwnerEmail || config.demoOwnerPhone) {
-    ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
+    await ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
   }
   const routeTable: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {

@@ -23,14 +23,14 @@ export function inquiryJson(c: ConversationRow, last: MessageRow | undefined) {
  * business's console through the relay while it is connected (a closed console gets it on refresh),
  * and, for a customer's own words, the business's devices by Web Push.
  */
-export function announceMessage(
+export async function announceMessage(
   ctx: ServerContext,
   conversation: ConversationRow,
   message: MessageRow,
   opening = false,
-): void {
+): Promise<void> {
   ctx.conversations.notify(conversation.id);
-  const business = ctx.store.accounts.business(conversation.business_id);
+  const business = await ctx.store.accounts.business(conversation.business_id);
   const row = business && ctx.store.conversations.conversation(business.id, conversation.id);
   if (!business || !row) return;
   ctx.relay.publish(
@@ -90,7 +90,7 @@ export async function pauseAgentAfterHumanReply(
   conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
   if (wasPaused || !(await ctx.store.storefronts.agent(conversation.business_id)).on) return;
   const note = conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
-  announceMessage(ctx, conversation, note);
+  await announceMessage(ctx, conversation, note);
 }
 
 /**
@@ -108,7 +108,7 @@ export function scheduleAgentAnswer(
   const job = ctx.aiQueue.run(client, async () => {
     try {
       const agent = await ctx.store.storefronts.agent(conversation.business_id);
-      const business = ctx.store.accounts.business(conversation.business_id);
+      const business = await ctx.store.accounts.business(conversation.business_id);
       if (!agent.on || !business) return;
       // A team member answered this conversation a moment ago: the auto-pilot does not talk over them.
       if (ctx.now() < ctx.store.conversations.agentPausedUntil(conversation.id)) return;
@@ -122,7 +122,7 @@ export function scheduleAgentAnswer(
           await catalog.policies(business.id),
         );
       const message = ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
-      announceMessage(ctx, conversation, message);
+      await announceMessage(ctx, conversation, message);
     } catch (error) {
       ctx.log(`[storefront] agent answer failed: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { withAdmin } from './admin';
 import { LIST_CURSOR_HEADER } from './http';
 import { AccountStore } from './stores/accounts';
+import { SessionStore } from './stores/sessions';
 import type { SqlValue } from './sql/engine';
 import { ListChanges } from './stores/list-changes';
 import { useTestServer } from './test-helpers';
@@ -127,7 +128,9 @@ describe('lists read since a cursor', () => {
       await scalar(s.app.admin.sql, `SELECT COUNT(*) FROM list_changes WHERE business_id = 'biz_other'`);
     expect(await changesOf()).toBe(2);
     const before = await new ListChanges(s.app.admin.sql).current('product', 'biz_other');
-    new AccountStore(s.app.admin.db, () => s.clock.now).deleteBusiness('biz_other');
+    const clock = () => s.clock.now;
+    const sql = s.app.admin.sql;
+    await new AccountStore(sql, new SessionStore(sql, clock), clock).deleteBusiness('biz_other');
     expect(await changesOf()).toBe(0);
     // Registered again under the same id: a cursor of the deleted business is no cursor of this one.
     await run(

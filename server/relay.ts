@@ -64,6 +64,8 @@ interface Peer {
   warnedAt: number;
   shedSince: number;
   shed: number;
+  /** A frame whose database check is still running: later frames of the socket wait for it, in order. */
+  pending: Promise<void> | null;
 }
 
 export interface RelayOptions {
@@ -76,7 +78,11 @@ export interface RelayOptions {
    * business's own session for its code, a storefront customer's (`customerSession`) for its
    * conversation. Unset, any socket may.
    */
-  mayRegister?: (pinHash: string, session: string | null, customerSession?: string | null) => boolean;
+  mayRegister?: (
+    pinHash: string,
+    session: string | null,
+    customerSession?: string | null,
+  ) => boolean | Promise<boolean>;
   /** How a session token is named when sessions end (`endSessions`); defaults to the token itself. */
   sessionKey?: (session: string) => string;
   /** The clock a frame's handling time is measured with (milliseconds). */
@@ -310,6 +316,7 @@ export class Relay {
       warnedAt: 0,
       shedSince: now,
       shed: 0,
+      pending: null,
     };
     this.peers.set(socket, peer);
     socket.on('message', (data, isBinary) => this.onFrame(peer, data as Buffer, isBinary));
@@ -410,10 +417,31 @@ export class Relay {
     const now = this.opts.now();
     peer.lastSeen = now;
     if (!this.allow(peer, now)) return;
+    if (peer.pending) {
+      this.settle(
+        peer,
+        peer.pending.then(() => this.timed(peer, data, isBinary, now)),
+      );
+      return;
+    }
+    const work = this.timed(peer, data, isBinary, now);
+    if (work) this.settle(peer, work);
+  }
+
+  private settle(peer: Peer, work: Promise<void>): void {
+    const done: Promise<void> = work
+      .catch(() => {})
+      .then(() => {
+        if (peer.pending === done) peer.pending = null;
+      });
+    peer.pending = done;
+  }
+
+  private timed(peer: Peer, data: Buffer, isBinary: boolean, now: number): void | Promise<void> {
     const clock = this.opts.cpuClock ?? (() => performance.now());
     const started = clock();
     try {
-      this.handle(peer, data, isBinary, now);
+      return this.handle(peer, data, isBinary, now);
     } finally {
       // Time spent on a client's frames is its own budget: a slow frame costs what it took, so time the
       // server spent working for a client never comes back to that client as fresh tokens.
@@ -424,7 +452,7 @@ export class Relay {
     }
   }
 
-  private handle(peer: Peer, data: Buffer, isBinary: boolean, now: number): void {
+  private handle(peer: Peer, data: Buffer, isBinary: boolean, now: number): void | Promise<void> {
     if (isBinary) return this.error(peer, 'Binary frames are not supported.');
     let frame: unknown;
     try {
@@ -439,9 +467,13 @@ export class Relay {
     switch (f.type) {
       case 'REGISTER':
         return this.register(peer, f);
-      case 'PING':
-        if (!this.stillAllowed(peer)) return;
-        return this.send(peer, { type: 'PONG', timestamp: now });
+      case 'PING': {
+        const pong = (allowed: boolean) => {
+          if (allowed) this.send(peer, { type: 'PONG', timestamp: now });
+        };
+        const allowed = this.stillAllowed(peer);
+        return typeof allowed === 'boolean' ? pong(allowed) : allowed.then(pong);
+      }
       case 'DISPATCH':
         return this.dispatch(peer, f, now);
       default:
@@ -454,15 +486,19 @@ export class Relay {
    * The heartbeat's check: a registered socket whose session has ended since (revoked, expired, its
    * member removed, its business deleted) is closed instead of answered.
    */
-  private stillAllowed(peer: Peer): boolean {
+  private stillAllowed(peer: Peer): boolean | Promise<boolean> {
     if (!peer.pinHash || !this.opts.mayRegister) return true;
-    if (this.opts.mayRegister(peer.pinHash, peer.session, peer.customerSession)) return true;
-    this.unbind(peer);
-    peer.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
-    return false;
+    const ended = (allowed: boolean) => {
+      if (allowed) return true;
+      this.unbind(peer);
+      peer.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
+      return false;
+    };
+    const allowed = this.opts.mayRegister(peer.pinHash, peer.session, peer.customerSession);
+    return typeof allowed === 'boolean' ? ended(allowed) : allowed.then(ended);
   }
 
-  private register(peer: Peer, f: Record<string, unknown>): void {
+  private register(peer: Peer, f: Record<string, unknown>): void | Promise<void> {
     const budget = this.perClient.get(peer.client);
     if (budget && !take(budget.registers, this.opts.now(), REGISTER_RATE_PER_SECOND, REGISTER_RATE_BURST)) {
       return this.error(peer, 'Too many REGISTER frames; try again in a moment.', { refused: 'REGISTER' });
@@ -475,7 +511,21 @@ export class Relay {
     const pinHash = f.pinHash.toLowerCase();
     const session = typeof f.session === 'string' ? f.session : null;
     const customerSession = typeof f.customerSession === 'string' ? f.customerSession : null;
-    if (this.opts.mayRegister && !this.opts.mayRegister(pinHash, session, customerSession)) {
+    const allowed = this.opts.mayRegister ? this.opts.mayRegister(pinHash, session, customerSession) : true;
+    if (typeof allowed === 'boolean') return this.bind(peer, allowed, pinHash, session, customerSession);
+    return allowed.then((ok) => this.bind(peer, ok, pinHash, session, customerSession));
+  }
+
+  private bind(
+    peer: Peer,
+    allowed: boolean,
+    pinHash: string,
+    session: string | null,
+    customerSession: string | null,
+  ): void {
+    // The socket may have closed while its session was looked up.
+    if (peer.socket.readyState !== peer.socket.OPEN) return;
+    if (!allowed) {
       // Named, so the client knows it is not live (its session may be stale) rather than guessing.
       return this.error(peer, 'This session may not register that pin hash.', {
         refused: 'REGISTER',

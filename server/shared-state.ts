@@ -48,6 +48,8 @@ export interface SharedState {
 }
 
 const SESSIONS = 'sessions';
+/** The cache of live sessions; its key is a session's token hash. */
+export const SESSION_CACHE = 'session-cache';
 /** The cache of the customers' relay identities; its key is a conversation just opened. */
 export const CALL_IDENTITIES = 'call-identities';
 const INVALIDATE = 'invalidate';

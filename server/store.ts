@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { Database } from './sql/engine';
 import { AccountStore } from './stores/accounts';
+import { SessionStore } from './stores/sessions';
 import { AiTrainingStore } from './stores/ai-training';
 import { BackupStore } from './stores/backups';
 import { CatalogStore } from './stores/catalog';
@@ -20,6 +21,7 @@ import { WalletStore } from './stores/wallet';
 /** The typed queries of one database connection, one store per domain. */
 export class Store {
   readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
   readonly catalog: CatalogStore;
   readonly orders: OrderStore;
   readonly wallet: WalletStore;
@@ -41,11 +43,12 @@ export class Store {
   ) {
     const changes = new ListChanges(sql);
     const lists = new ListCache(sql, changes);
-    this.accounts = new AccountStore(db, now);
+    this.sessions = new SessionStore(sql, now);
+    this.accounts = new AccountStore(sql, this.sessions, now);
     this.catalog = new CatalogStore(sql, lists, changes);
     this.orders = new OrderStore(lists, changes);
-    this.wallet = new WalletStore(db, now);
-    this.disputes = new DisputeStore(db, this.wallet, now);
+    this.wallet = new WalletStore(sql, now);
+    this.disputes = new DisputeStore(sql, this.wallet, now);
     this.inbox = new InboxStore(db, now);
     this.releases = new ReleaseStore(db);
     this.aiTraining = new AiTrainingStore(db, now);

@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { createServer } from './app';
 import { readServerConfig, type ServerConfig } from './config';
-import { freshTestDatabase, TEST_CLOCK_START, testDatabaseOf } from './test-postgres';
+import { dropTestDatabase, freshTestDatabase, TEST_CLOCK_START, testDatabaseOf } from './test-postgres';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -164,7 +164,8 @@ export function useDataDir(): { readonly path: string } {
   beforeEach(() => {
     path = tempDir('velloran-cli-');
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await dropTestDatabase(path);
     rmSync(path, { recursive: true, force: true });
   });
   return {

@@ -3,6 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { openDatabase } from './db';
+import type { Database } from './sql/engine';
+import { openPostgres } from './sql/postgres';
 
 export const TEST_ENGINE: 'sqlite' | 'postgres' =
   process.env.VELLORAN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -78,4 +81,28 @@ export async function freshTestDatabase(
       await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+const owned = new Map<string, () => Promise<void>>();
+
+/**
+ * The database a test opens itself for `dataDir`: the SQLite file there, or on PostgreSQL a database of
+ * its own, which opening the same folder again (a restart) finds again.
+ */
+export async function openTestDatabase(dataDir: string, now: () => number): Promise<Database> {
+  if (!onPostgres) return openDatabase(dataDir, now);
+  let url = testDatabaseOf(dataDir);
+  if (!url) {
+    const fresh = (await freshTestDatabase(dataDir))!;
+    owned.set(dataDir, fresh.drop);
+    url = fresh.url;
+  }
+  return openPostgres(url, { now, max: 4 });
+}
+
+/** Drops the database `openTestDatabase` made for `dataDir` (nothing on SQLite, whose file goes with its folder). */
+export async function dropTestDatabase(dataDir: string): Promise<void> {
+  const drop = owned.get(dataDir);
+  owned.delete(dataDir);
+  await drop?.();
 }

@@ -18,7 +18,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
-      const business = accounts.business(req.body.businessId ?? own);
+      const business = await accounts.business(req.body.businessId ?? own);
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const { prompt } = req.body;
@@ -49,7 +49,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
-      const business = accounts.business(req.body.businessId ?? own);
+      const business = await accounts.business(req.body.businessId ?? own);
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const faqs = req.body.faqs.map(({ id, question, answer, category }) => ({

@@ -46,7 +46,7 @@ export const NOT_INVITED = 'Please enter the Business Identification Code and yo
 export const authRoutes: ServerPlugin = async (app, { ctx }) => {
   const { codes, delivery, config, tickets } = ctx;
   const api = app.withTypeProvider<ContractTypeProvider>();
-  const { accounts } = ctx.store;
+  const { accounts, sessions } = ctx.store;
   const perRecipient = config.sendLimitPerRecipient ?? 5;
   const perAddress = config.sendLimitPerAddress ?? 20;
   const perClient = config.sendLimitPerClient ?? 100;
@@ -92,7 +92,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!takeSends(req, reply, [email])) return reply;
       // Only a registered name goes into the mail: free caller text would turn it into a message of theirs.
       const given = displayName(req.body.businessName ?? undefined, '');
-      const name = (given && accounts.businessByName(given)?.name) || 'Velloran Merchant';
+      const name = (given && (await accounts.businessByName(given))?.name) || 'Velloran Merchant';
       const code = codes.issue('email', email, { caller: req.ip });
       const result = await deliver({
         channel: 'email',
@@ -156,7 +156,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       }
       if (emailText && !plausibleEmail(emailText))
         return sendError(reply, 400, 'Please enter a valid email address.');
-      const business = accounts.businessByCode(req.body.businessCode.trim().toUpperCase());
+      const business = await accounts.businessByCode(req.body.businessCode.trim().toUpperCase());
       if (!business) {
         return sendError(
           reply,
@@ -165,16 +165,17 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         );
       }
       // Codes go only to the contacts this business invited; an uninvited one gets none.
-      const invited = (subject: string) => accounts.invitationRole(business.id, subject) !== undefined;
+      const invited = async (subject: string) =>
+        (await accounts.invitationRole(business.id, subject)) !== undefined;
       const phone =
-        phoneText && invited(`phone:${normalizePhone(phoneText)}`) ? normalizePhone(phoneText) : '';
+        phoneText && (await invited(`phone:${normalizePhone(phoneText)}`)) ? normalizePhone(phoneText) : '';
       const email =
-        emailText && invited(`email:${normalizeEmail(emailText)}`) ? normalizeEmail(emailText) : '';
+        emailText && (await invited(`email:${normalizeEmail(emailText)}`)) ? normalizeEmail(emailText) : '';
       if (!phone && !email) return sendError(reply, 403, NOT_INVITED);
       if (!takeSends(req, reply, [phone, email].filter(Boolean))) return reply;
       const [sms, mail] = await Promise.all([
         phone
-          ? deliver({
+          ? await deliver({
               channel: 'sms',
               recipient: phone,
               subject: 'Staff sign-in code',
@@ -182,7 +183,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
             })
           : null,
         email
-          ? deliver({
+          ? await deliver({
               channel: 'email',
               recipient: email,
               subject: `Your staff sign-in code for ${business.name}`,
@@ -230,8 +231,8 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
       proven(req, result.subject.slice(result.subject.indexOf(':') + 1));
-      const business = result.businessCode ? accounts.businessByCode(result.businessCode) : undefined;
-      const role = business && accounts.invitationRole(business.id, result.subject);
+      const business = result.businessCode ? await accounts.businessByCode(result.businessCode) : undefined;
+      const role = business && (await accounts.invitationRole(business.id, result.subject));
       // An invitation withdrawn after the code was sent no longer opens the workspace.
       if (!business || !role) return sendError(reply, 403, NOT_INVITED);
       return {
@@ -241,7 +242,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         businessCode: business.code,
         businessName: business.name,
         role,
-        token: accounts.openSession(business.id, role, result.subject),
+        token: await sessions.openSession(business.id, role, result.subject),
         profile: accountProfile(business),
       };
     },

@@ -41,7 +41,7 @@ export const backupRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const plaintext = Buffer.from(JSON.stringify(req.body.snapshot), 'utf8');
       const stored = backups.save(businessId, vault.seal(businessId, plaintext));
       return { success: true, storedAt: stored.createdAt, bytes: plaintext.length };
@@ -50,7 +50,7 @@ export const backupRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api.get(path, { schema: ReadBackup, onRequest }, async (req, reply) => {
     const { businessId } = req.params;
-    if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+    if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
     const stored = backups.newestFirst(businessId);
     if (stored.length === 0) return sendError(reply, 404, NO_BACKUP);
     for (const backup of stored) {

@@ -14,7 +14,7 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api.get('/api/business/:businessId/products', { schema: RecordList, onRequest }, async (req, reply) => {
     const { businessId } = req.params;
-    if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+    if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessId !== businessId) return foreign(reply);
     const changes = req.query.since ? await catalog.productChanges(businessId, req.query.since) : null;
     if (changes) return sendListChanges(req, reply, changes);
@@ -26,7 +26,7 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: RecordList, onRequest, preHandler: requirePermission('orders') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== businessId) return foreign(reply);
       const changes = req.query.since ? await orders.orderChanges(businessId, req.query.since) : null;
       if (changes) return sendListChanges(req, reply, changes);

@@ -30,7 +30,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: Inquiries, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       // With `after`, only the conversations with messages past that seq, each with just those
       // messages; `cursor` is the seq to ask from next time.
       const after = req.query.after === undefined ? null : Number(req.query.after);
@@ -86,7 +86,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       if (text === '' && !bill) return sendError(reply, 400, 'A reply needs a text or a bill.');
       const message = conversations.addMessage(inquiryId, 'business', text, bill);
       conversations.markRead(businessId, inquiryId);
-      announceMessage(ctx, conversation, message);
+      await announceMessage(ctx, conversation, message);
       await pauseAgentAfterHumanReply(ctx, conversation);
       return { success: true, message: messageJson(message) };
     },
@@ -113,7 +113,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const title = req.body.title.trim();
       const message = req.body.message.trim();
       if (!title || !message) return sendError(reply, 400, 'Please fill in both title and message body.');
@@ -122,7 +122,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
         .audienceCandidates(businessId)
         .filter((c) => inAudience(audience, { kind: c.kind, spentCents: c.spent_cents }));
       const sent = conversations.deliverBroadcast(businessId, { title, message, audience }, targets);
-      for (const m of sent.messages) announceMessage(ctx, m.conversation, m.message);
+      for (const m of sent.messages) await announceMessage(ctx, m.conversation, m.message);
       return {
         success: true,
         id: sent.id,
@@ -138,7 +138,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: Broadcasts, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       reply.header('cache-control', 'no-store');
       return {
         broadcasts: conversations.broadcasts(businessId, MAX_BROADCASTS_LISTED).map((b) => ({
@@ -162,7 +162,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const { autoPilot, humanTakeover, faqs } = req.body;
       await storefronts.update(businessId, {
         agentEnabled: autoPilot,
@@ -184,7 +184,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       if ((await storefronts.update(businessId, req.body)) === 'taken') {
         return sendError(reply, 409, 'This storefront address belongs to another business.');
       }

@@ -21,7 +21,8 @@ export const pushRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId, deviceId } = req.params;
       const { endpoint, keys } = req.body;
-      if (!ctx.store.accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await ctx.store.accounts.business(businessId)))
+        return sendError(reply, 404, 'Business not found.');
       if (!isPushEndpointAllowed(endpoint, ctx.config.pushAllowLocalEndpoints))
         return sendError(reply, 400, 'Push endpoint is not allowed.');
       ctx.store.push.put({ business_id: businessId, device_id: deviceId, endpoint, ...keys });

@@ -248,7 +248,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       });
       // The other instances learn the customer's call identity, so none lets a stranger take it.
       ctx.shared.invalidate(CALL_IDENTITIES, opened.conversation.id);
-      announceMessage(ctx, opened.conversation, opened.message, true);
+      await announceMessage(ctx, opened.conversation, opened.message, true);
       scheduleAgentAnswer(ctx, opened.conversation, text, req.ip);
       return {
         success: true,
@@ -294,9 +294,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
-      if (!accounts.business(conversation.business_id)) return sendError(reply, 404, 'Store not found.');
+      if (!(await accounts.business(conversation.business_id)))
+        return sendError(reply, 404, 'Store not found.');
       const message = conversations.addMessage(conversation.id, 'customer', text, null);
-      announceMessage(ctx, conversation, message);
+      await announceMessage(ctx, conversation, message);
       scheduleAgentAnswer(ctx, conversation, text, req.ip);
       return { success: true, message: messageJson(message) };
     },
@@ -314,7 +315,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (await limited(req, reply, conversation.business_id, conversation)) return reply;
-      const business = accounts.business(conversation.business_id);
+      const business = await accounts.business(conversation.business_id);
       const store = await storefronts.forBusiness(conversation.business_id);
       if (!business || !store) return sendError(reply, 404, 'Store not found.');
       if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');

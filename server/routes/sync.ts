@@ -58,7 +58,7 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest,
       handler: async (req, reply) => {
         const { businessId, id } = req.params;
-        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
         const key = req.headers['idempotency-key'];
         if (typeof key !== 'string' || !CHANGE_ID.test(key)) {
           return sendError(reply, 400, 'Idempotency-Key is required.');
@@ -111,7 +111,7 @@ export const settingsReadRoutes: ServerPlugin = async (app, { ctx }) => {
       { schema: BusinessSettings, onRequest: requireOwnBusiness(ctx) },
       async (req, reply) => {
         const { businessId } = req.params;
-        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
         const owner = accountOf(req).role === 'OWNER';
         reply.header('cache-control', 'no-store');
         return {
@@ -135,7 +135,7 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
       { schema: PushBatch, onRequest: requireOwnBusiness(ctx) },
       async (req, reply) => {
         const { businessId } = req.params;
-        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
         // Unknown kinds and changes the role may not make are answered here; the rest go in one batch.
         const early = new Map<number, BatchResult>();
         const batch: (BatchChange & { at: number })[] = [];

@@ -69,7 +69,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: UploadMedia, onRequest: ownBusiness, preHandler: requirePermission('updates') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const type = baseType(req.headers['content-type']);
       const limit = MEDIA_LIMITS[type];
       if (!limit)
@@ -111,7 +111,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const type = baseType(req.body.type);
       const limit = MEDIA_LIMITS[type];
       if (!limit) return sendError(reply, 415, UNSUPPORTED);
@@ -218,7 +218,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      const business = accounts.business(businessId);
+      const business = await accounts.business(businessId);
       if (!business) return sendError(reply, 404, 'Business not found.');
       const b = req.body;
       const own = (id: string | null | undefined, family: string): MediaRow | null | false => {
@@ -262,7 +262,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: RecentUpdates, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       reply.header('cache-control', 'no-store');
       return { success: true, updates: updates.recent(businessId).map(updateJson) };
     },

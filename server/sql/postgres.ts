@@ -32,15 +32,26 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const numbered = new Map<string, string>();
+// Each statement text once numbered and named: pg prepares a named statement once per connection, which
+// saves PostgreSQL parsing and planning it again on every call.
+const prepared = new Map<string, { name: string; text: string }>();
+const PREPARED_MAX = 5000;
+
+function preparedOf(text: string): { name?: string; text: string } {
+  const known = prepared.get(text);
+  if (known) return known;
+  const numberedText = numberPlaceholders(text);
+  if (prepared.size >= PREPARED_MAX) return { text: numberedText };
+  const entry = { name: `s${prepared.size + 1}`, text: numberedText };
+  prepared.set(text, entry);
+  return entry;
+}
 
 /**
  * Numbers the statement's `?` placeholders `$1, $2, …`, leaving alone those inside quoted text, quoted
  * names, comments and dollar-quoted bodies.
  */
 export function numberPlaceholders(text: string): string {
-  const known = numbered.get(text);
-  if (known !== undefined) return known;
   let out = '';
   let n = 0;
   let i = 0;
@@ -83,7 +94,6 @@ export function numberPlaceholders(text: string): string {
       i += 1;
     }
   }
-  if (numbered.size < 5000) numbered.set(text, out);
   return out;
 }
 
@@ -130,7 +140,7 @@ type Runner = Pick<pg.PoolClient, 'query'>;
 function statements(engine: Runner, tx: Sql['tx']): Sql {
   const query = async (text: string, params: readonly SqlValue[] = []) => {
     try {
-      return await engine.query({ text: numberPlaceholders(text), values: bind(params) });
+      return await engine.query({ ...preparedOf(text), values: bind(params) });
     } catch (error) {
       throw mapError(error, text);
     }
