@@ -200,6 +200,43 @@ describe('a session revoked on instance A', () => {
   });
 });
 
+describe('a staff member’s role changed on instance A', () => {
+  it('holds on B from its next request, though B had the session cached', async () => {
+    const owner = { 'content-type': 'application/json', authorization: `Bearer ${a.token}` };
+    const invite = (role: string) =>
+      a.app.inject({
+        method: 'PUT',
+        url: '/api/business/biz_flagship_001/staff/st_cash',
+        headers: owner,
+        payload: JSON.stringify({ email: 'cash@corvat.test', role }),
+      });
+    await invite('MANAGER');
+    const login = { businessCode: DEMO_BUSINESS.code, email: 'cash@corvat.test' };
+    await a.post('/api/business/staff/request-otp', login, {
+      'content-type': 'application/json',
+      authorization: '',
+    });
+    const otp = await latestOutboxCode(a.dir, 'cash@corvat.test');
+    const staff = (
+      await a.post(
+        '/api/business/staff/verify-otp',
+        { email: login.email, otp },
+        { 'content-type': 'application/json', authorization: '' },
+      )
+    ).json().token as string;
+    const balance = () =>
+      b.get(`/api/wallet/balance?phoneHash=${DEMO_BUSINESS.walletOwner}`, {
+        authorization: `Bearer ${staff}`,
+      });
+    expect((await balance()).statusCode).toBe(200);
+    await invite('CASHIER');
+    await vi.waitFor(async () => expect((await balance()).statusCode).toBe(403), {
+      timeout: 1000,
+      interval: 20,
+    });
+  });
+});
+
 describe('a limit counted on instance A', () => {
   it('holds on B: the storefront’s requests a minute per client are one budget', async () => {
     await b.close();
