@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalHub, LocalState, PostgresState, type SharedState } from './shared-state';
+import pg from 'pg';
+import { LISTENER_NAME, LocalHub, LocalState, PostgresState, type SharedState } from './shared-state';
 import { freshTestDatabase, onPostgres } from './test-postgres';
 
 interface Pair {
   a: SharedState;
   b: SharedState;
+  url?: string;
   clock: { now: number };
   close(): Promise<void>;
 }
@@ -34,6 +36,7 @@ if (onPostgres) {
         a,
         b,
         clock,
+        url: database.url,
         async close() {
           await Promise.all([a.close(), b.close()]);
           await database.drop();
@@ -108,5 +111,29 @@ describe.each(engines)('the %s shared engine', (_name, open) => {
       Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).take([{ key: 'race', limit: 7 }], 60_000)),
     );
     expect(racing.filter(Boolean)).toHaveLength(7);
+  });
+});
+
+describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening connection drops', () => {
+  it('connects again, says messages may have been missed, and goes on delivering', async () => {
+    const pair = await engines[1]![1]();
+    try {
+      const got: unknown[] = [];
+      let resyncs = 0;
+      pair.b.subscribe('relay', (message) => got.push(message));
+      pair.b.onResync(() => resyncs++);
+      const admin = new pg.Client({ connectionString: pair.url });
+      await admin.connect();
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [LISTENER_NAME],
+      );
+      await admin.end();
+      await vi.waitFor(() => expect(resyncs).toBe(1), { timeout: 5000 });
+      pair.a.publish('relay', { after: true });
+      await vi.waitFor(() => expect(got).toEqual([{ after: true }]), { timeout: 3000 });
+    } finally {
+      await pair.close();
+    }
   });
 });

@@ -196,6 +196,8 @@ export class LocalState extends BaseState {
 
 /** The one PostgreSQL channel every instance listens on; messages name their own channel inside. */
 export const PG_CHANNEL = 'velloran_shared';
+/** The listening connection's name in `pg_stat_activity`. */
+export const LISTENER_NAME = 'velloran_shared_listener';
 /** A notification's payload must stay under 8000 bytes; a larger message goes through a table. */
 const MAX_NOTIFY_BYTES = 7_900;
 /** How long a large message's row is kept for instances to read. */
@@ -317,7 +319,7 @@ export class PostgresState extends BaseState {
   }
 
   private async connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME });
     client.on('error', () => this.lostListener(client));
     client.on('end', () => this.lostListener(client));
     client.on('notification', (n) => {
