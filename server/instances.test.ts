@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { pinHashOf } from '../src/core/calls/safety-number';
@@ -270,5 +273,32 @@ describe('a limit counted on instance A', () => {
     const ask = (server: TestServer) =>
       server.post('/api/ai/chat', { prompt: 'Do you ship?' }).then((r) => r.statusCode);
     expect([await ask(a), await ask(b), await ask(b)]).toEqual([200, 200, 429]);
+  });
+});
+
+describe('media on a shared volume (MEDIA_DIR)', () => {
+  it('are written to that folder through A and served from it through B', async () => {
+    const volume = mkdtempSync(join(tmpdir(), 'velloran-media-'));
+    try {
+      await b.close();
+      await a.close();
+      await twoInstances({ mediaDir: volume });
+      const jpeg = Buffer.from([
+        0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 4, 5, 6, 7,
+      ]);
+      const uploaded = await a.app.inject({
+        method: 'POST',
+        url: '/api/business/biz_flagship_001/media',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${a.token}` },
+        payload: jpeg,
+      });
+      expect(uploaded.statusCode, uploaded.body).toBe(200);
+      expect(readdirSync(volume)).toHaveLength(1);
+      const served = await b.app.inject({ method: 'GET', url: (uploaded.json() as { url: string }).url });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload).toEqual(jpeg);
+    } finally {
+      rmSync(volume, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
-import { LISTENER_NAME, LocalHub, LocalState, PostgresState, type SharedState } from './shared-state';
+import {
+  LISTENER_NAME,
+  LocalHub,
+  LocalState,
+  PostgresState,
+  watchChangeNotices,
+  type SharedState,
+} from './shared-state';
 import { freshTestDatabase, onPostgres } from './test-postgres';
 
 interface Pair {
@@ -132,6 +139,28 @@ describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening conn
       await vi.waitFor(() => expect(resyncs).toBe(1), { timeout: 5000 });
       pair.a.publish('relay', { after: true });
       await vi.waitFor(() => expect(got).toEqual([{ after: true }]), { timeout: 3000 });
+    } finally {
+      await pair.close();
+    }
+  });
+});
+
+describe.runIf(onPostgres)('change notices on PostgreSQL', () => {
+  it('wake every instance watching when another connection writes one, once for a burst', async () => {
+    const pair = await engines[1]![1]();
+    try {
+      const reads = [0, 0];
+      const offs = await Promise.all(
+        [pair.a, pair.b].map((state, i) => watchChangeNotices(state as PostgresState, () => reads[i]!++)),
+      );
+      // As the operator's command line writes them: its own connection, no shared engine.
+      const cli = new pg.Client({ connectionString: pair.url });
+      await cli.connect();
+      await cli.query(`INSERT INTO change_notices (business_id, lists, created_at)
+        VALUES ('biz_1', 'orders', 1), ('biz_1', 'products', 1)`);
+      await cli.end();
+      await vi.waitFor(() => expect(reads).toEqual([1, 1]), { timeout: 3000 });
+      for (const off of offs) off();
     } finally {
       await pair.close();
     }
