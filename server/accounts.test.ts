@@ -7,7 +7,7 @@ import { defaultConfig } from '../src/core/platform/config';
 import { MemoryLogger } from '../src/core/platform/logger';
 import { latestOutboxCode } from './delivery';
 import { recoveryHash } from './routes/accounts';
-import { mediaDir } from './routes/updates';
+import { mediaDir } from './media-files';
 import { useTestServer } from './test-helpers';
 import { scalar } from './sql/values';
 
@@ -528,8 +528,8 @@ describe('account deletion on the server', () => {
       `INSERT OR REPLACE INTO storefronts (business_id, slug, updated_at) VALUES ('biz_fern', 'blue-fern', ?)`,
     ).run(now);
     // An update naming its media: the media row may only go once the update is gone, and its file with it.
-    mkdirSync(mediaDir(s.dir), { recursive: true });
-    writeFileSync(join(mediaDir(s.dir), 'm_fern.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    mkdirSync(mediaDir({ dataDir: s.dir }), { recursive: true });
+    writeFileSync(join(mediaDir({ dataDir: s.dir }), 'm_fern.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
     db.prepare(
       `INSERT INTO update_media (id, business_id, file, content_type, size, created_at)
        VALUES ('m_fern', 'biz_fern', 'm_fern.jpg', 'image/jpeg', 3, ?)`,
@@ -569,7 +569,7 @@ describe('account deletion on the server', () => {
     });
     expect(res.json()).toEqual({ success: true, deleted: true });
     expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
-    expect(existsSync(join(mediaDir(s.dir), 'm_fern.jpg'))).toBe(false);
+    expect(existsSync(join(mediaDir({ dataDir: s.dir }), 'm_fern.jpg'))).toBe(false);
     expect(
       await scalar(s.app.admin.sql, "SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'"),
     ).toBe(0);

@@ -43,6 +43,13 @@ import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
 import { WorkQueue } from './work-queue';
+import {
+  CALL_IDENTITIES,
+  SESSION_CACHE,
+  openSharedState,
+  PostgresState,
+  watchChangeNotices,
+} from './shared-state';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -68,6 +75,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     ? await openPostgres(config.databaseUrl, { now })
     : await openDatabase(config.dataDir, now);
   const db = rawSqlite(database);
+  // A test's instances share theirs; a server opens its own, PostgreSQL's when it has a database URL.
+  const shared = config.sharedState ?? (await openSharedState(config.databaseUrl, now));
   const secret = loadServerSecret(config.dataDir);
   const store = new Store(database, db, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
@@ -120,17 +129,37 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
         return session !== null && (await store.sessions.session(session))?.businessId === owner.id;
       },
       sessionKey: hashToken,
+      shared,
     }),
     // The relay is read when a change is announced, by then long made.
     changes: new ChangeFeed(database, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
-    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
+    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now, shared),
+    shared,
     now,
     log,
   };
 
-  store.sessions.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
+  // A session ended here ends on every instance: their caches drop it and their sockets close.
+  store.sessions.onSessionsEnded = (hashes) => {
+    ctx.relay.endSessions(hashes);
+    shared.endSessions(hashes);
+  };
+  // A session whose role changed is only read again, on every instance.
+  store.sessions.onSessionsChanged = (hashes) => {
+    for (const hash of hashes) shared.invalidate(SESSION_CACHE, hash);
+  };
+  const offShared = [
+    shared.onSessionsEnded((hashes) => {
+      store.sessions.forget(hashes);
+      ctx.relay.endSessions(hashes);
+    }),
+    shared.onInvalidate(SESSION_CACHE, (hash) => store.sessions.forget([hash])),
+    shared.onInvalidate(CALL_IDENTITIES, (id) => store.conversations.learnCallPin(id)),
+    // Ends that may have been missed leave no cached session to trust.
+    shared.onResync(() => store.sessions.forget()),
+  ];
 
   const app = Fastify({
     logger: false,
@@ -168,11 +197,19 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   app.decorate('routeTable', routeTable);
   app.decorate('admin', new Admin(database, now));
   app.decorate('relay', ctx.relay);
-  ctx.changes.start();
+  // On PostgreSQL the database tells of a new change notice; SQLite's file is polled.
+  let offNotices: (() => void) | null = null;
+  if (shared instanceof PostgresState && config.databaseUrl) {
+    offNotices = await watchChangeNotices(shared, () => ctx.changes.readNotices());
+    ctx.changes.start(() => undefined);
+  } else ctx.changes.start();
   app.addHook('onClose', async () => {
     await ctx.changes.stop();
+    offNotices?.();
+    for (const off of offShared) off();
     ctx.delivery.close();
     await database.close();
+    if (!config.sharedState) await shared.close();
   });
 
   registerErrorHandling(app, log);

@@ -53,20 +53,31 @@ export class ChangeFeed {
     this.lastNotice = sql.get<{ seq: number }>(LAST_NOTICE).then((r) => Number(r?.seq ?? 0));
   }
 
-  /** Sends the business's (or, with null, every business's) registered sockets a "changed" frame. */
-  async announce(businessId: string | null, lists: readonly ChangedList[]): Promise<void> {
+  /**
+   * Sends the business's (or, with null, every business's) registered sockets a "changed" frame; with
+   * `here`, only those on this instance (every instance reads the notices).
+   */
+  async announce(
+    businessId: string | null,
+    lists: readonly ChangedList[],
+    options: { here?: boolean } = {},
+  ): Promise<void> {
     if (lists.length === 0) return;
     const rows =
       businessId === null
         ? await this.sql.all<{ id: string; code: string }>(CODES)
         : await this.sql.all<{ id: string; code: string }>(CODE, [businessId]);
     for (const { id, code } of rows) {
-      this.relay().announceChanged(pinHashOf(code), [...lists], await this.cursors.latest(id));
+      this.relay().announceChanged(pinHashOf(code), [...lists], await this.cursors.latest(id), options);
     }
   }
 
-  /** Starts reading the notices another process writes. */
-  start(): void {
+  /**
+   * Starts reading the notices another process writes: when `wake` calls back (the database tells of
+   * a new notice), else every little while.
+   */
+  start(wake?: (read: () => void) => void): void {
+    if (wake) return wake(() => void this.readNotices().catch(() => {}));
     this.timer = setInterval(() => {
       this.readNotices().catch(() => {});
     }, NOTICE_POLL_MS);
@@ -102,7 +113,7 @@ export class ChangeFeed {
         if ((CHANGED_LISTS as readonly string[]).includes(name)) set.add(name as ChangedList);
       }
     }
-    for (const [businessId, lists] of byBusiness) await this.announce(businessId, [...lists]);
+    for (const [businessId, lists] of byBusiness) await this.announce(businessId, [...lists], { here: true });
     await this.sql.run(PRUNE, [this.now() - NOTICE_KEEP_MS]);
     return rows.length;
   }

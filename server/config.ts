@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defaultMaxConnections, openFileLimit } from './connections';
+import type { SharedState } from './shared-state';
 
 /** Settings of the reference server, read from the environment. */
 export interface ServerConfig {
@@ -11,6 +12,8 @@ export interface ServerConfig {
    * share; without it the embedded SQLite file in `dataDir` holds it.
    */
   databaseUrl?: string;
+  /** Folder of uploaded media; instances on one database name one shared volume. `<dataDir>/media` unless set. */
+  mediaDir?: string;
   /** Folder of the built app; nothing is served when it does not exist. */
   distDir: string;
   /** Overrides for the console's `/app-config.json`; empty values are left out. */
@@ -97,6 +100,8 @@ export interface ServerConfig {
   backupKey?: string;
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
+  /** The state shared with other instances, when a test runs several in one process. */
+  sharedState?: SharedState;
   /** Where request and error lines go; defaults to stdout. */
   logSink?: (line: string) => void;
 }
@@ -137,6 +142,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port: Number.parseInt(env.PORT ?? '8080', 10),
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : undefined,
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     appConfig,
     logRequests: env.LOG_REQUESTS !== 'false',

@@ -128,5 +128,7 @@ export function scheduleAgentAnswer(
     }
   });
   // The message itself is stored: the team answers it in the inbox.
-  if (typeof job === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${job})`);
+  void job.then((outcome) => {
+    if (typeof outcome === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${outcome})`);
+  });
 }

@@ -22,7 +22,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, bearerToken, foreign, requireOwnBusiness, requireSession } from '../session';
 import { accountProfile, type BusinessRow } from '../stores/accounts';
 import { plausibleEmail, plausiblePhone } from './auth';
-import { mediaDir } from './updates';
+import { mediaDir } from '../media-files';
 
 export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this email and phone.';
 export { BUSINESS_CODE_PATTERN } from '../../src/contract/accounts';
@@ -335,7 +335,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       const files = ctx.store.updates.filesOf(account.businessId);
       if (!(await accounts.deleteBusiness(account.businessId)))
         return sendError(reply, 404, 'This business account no longer exists.');
-      const dir = mediaDir(ctx.config.dataDir);
+      const dir = mediaDir(ctx.config);
       for (const file of files) rmSync(join(dir, basename(file)), { force: true });
       ctx.log(`business account ${account.businessId} deleted by its owner`);
       return { success: true, deleted: true };

@@ -22,7 +22,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const { prompt } = req.body;
-      const job = ctx.aiQueue.run(req.ip, async () =>
+      const job = await ctx.aiQueue.run(req.ip, async () =>
         answerInquiry(
           prompt,
           business.name,
@@ -35,7 +35,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
         return sendError(reply, 429, 'Too many questions at once. Please wait for the answers.');
       if (job === 'rate')
         return sendError(reply, 429, 'Too many questions this minute. Please wait a moment and try again.');
-      return { success: true, reply: await job };
+      return { success: true, reply: job.result };
     },
   );
 

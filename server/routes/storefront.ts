@@ -18,7 +18,8 @@ import { safetyNumber } from '../../src/core/calls/safety-number';
 import { pinHashOf } from '../../src/core/calls/safety-number';
 import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
-import { networkOf, RateLimiter } from '../rate-limit';
+import { networkOf } from '../rate-limit';
+import { CALL_IDENTITIES } from '../shared-state';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
 import { StorefrontCache, STOREFRONT_PAGE_SIZE } from '../storefront-cache';
 import { formatPrice, isMobileAgent, NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
@@ -65,7 +66,6 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   const { storefronts, conversations, accounts } = ctx.store;
   const { codes, delivery, config } = ctx;
   const script = storefrontScript(config.distDir);
-  const limiter = new RateLimiter(60_000, ctx.now);
   const cache = new StorefrontCache(
     (businessId) => storefronts.products(businessId),
     (businessId) => ctx.store.catalog.version(businessId),
@@ -82,12 +82,12 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
    * verified customer's (`conversation` given) only against that conversation, so a flood of strangers
    * never silences customers already in a chat.
    */
-  const limited = (
+  const limited = async (
     req: FastifyRequest,
     reply: FastifyReply,
     businessId: string | null,
     conversation?: ConversationRow,
-  ): boolean => {
+  ): Promise<boolean> => {
     const keys = conversation
       ? [{ key: `conversation:${conversation.id}`, limit: perConversation }]
       : [
@@ -95,7 +95,8 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
           { key: `network:${networkOf(req.ip)}`, limit: perNetwork },
           ...(businessId ? [{ key: `business:${businessId}`, limit: perBusiness }] : []),
         ];
-    if (limiter.take(keys)) return false;
+    const named = keys.map(({ key, limit }) => ({ key: `storefront:${key}`, limit }));
+    if (await ctx.shared.take(named, 60_000)) return false;
     sendError(reply, 429, 'Too many requests. Please wait a moment and try again.');
     return true;
   };
@@ -114,7 +115,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
     const slug = req.params.slug.toLowerCase();
     const store = new RegExp(SLUG).test(slug) ? await storefronts.bySlug(slug) : undefined;
-    if (limited(req, reply, store?.business_id ?? null)) return reply;
+    if (await limited(req, reply, store?.business_id ?? null)) return reply;
     reply.header('cache-control', 'no-cache');
     if (!store) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     const userAgent = req.headers['user-agent'] ?? '';
@@ -154,7 +155,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   // The catalog past the first screen, a page at a time as the customer scrolls.
   api.get('/api/store/:slug/products', { schema: StoreProducts }, async (req, reply) => {
     const store = await storefronts.bySlug(req.params.slug);
-    if (limited(req, reply, store?.business_id ?? null)) return reply;
+    if (await limited(req, reply, store?.business_id ?? null)) return reply;
     if (!store) return sendError(reply, 404, 'Store not found.');
     const catalog = await cache.catalog(store.business_id);
     const offset = Number(req.query.offset);
@@ -183,7 +184,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const store = await storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
-      if (limited(req, reply, store.business_id)) return reply;
+      if (await limited(req, reply, store.business_id)) return reply;
       const contact = normalContact(req.body.contact);
       if (!contact) return sendError(reply, 400, 'Please enter a valid phone number or email address.');
       const sendKeys = [
@@ -214,7 +215,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const store = await storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
-      if (limited(req, reply, store.business_id)) return reply;
+      if (await limited(req, reply, store.business_id)) return reply;
       if (hasBidiControl(req.body.name)) {
         return sendError(reply, 400, 'Your name must not contain text-direction control characters.');
       }
@@ -245,6 +246,8 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         productId: product?.id ?? null,
         text,
       });
+      // The other instances learn the customer's call identity, so none lets a stranger take it.
+      ctx.shared.invalidate(CALL_IDENTITIES, opened.conversation.id);
       await announceMessage(ctx, opened.conversation, opened.message, true);
       scheduleAgentAnswer(ctx, opened.conversation, text, req.ip);
       return {
@@ -265,7 +268,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
-      if (limited(req, reply, conversation.business_id, conversation)) return reply;
+      if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
       let messages = conversations.messagesAfter(conversation.id, after);
@@ -288,7 +291,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
-      if (limited(req, reply, conversation.business_id, conversation)) return reply;
+      if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
       if (!(await accounts.business(conversation.business_id)))
@@ -311,7 +314,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const conversation = session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
-      if (limited(req, reply, conversation.business_id, conversation)) return reply;
+      if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const business = await accounts.business(conversation.business_id);
       const store = await storefronts.forBusiness(conversation.business_id);
       if (!business || !store) return sendError(reply, 404, 'Store not found.');

@@ -1,4 +1,5 @@
 import type { ContractTypeProvider } from '../contract-types';
+import { mediaDir } from '../media-files';
 import {
   MediaParams,
   PublishUpdate,
@@ -31,9 +32,6 @@ const PAST_ANNOUNCED = 'This part goes past the size the upload announced.';
 const quotaFull = (quota: number) =>
   `This business's media storage is full (${Math.round(quota / 1024 / 1024)} MB). Media no update shows are removed after an hour.`;
 
-/** The folder of uploaded media under the data folder. */
-export const mediaDir = (dataDir: string) => join(dataDir, 'media');
-
 /**
  * A business's updates: its media uploaded first (each file its own request, so the console can show
  * progress and retry one file), then the update naming them. Media are served publicly at
@@ -43,7 +41,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, updates } = ctx.store;
   const ownBusiness = requireOwnBusiness(ctx);
-  const dir = mediaDir(ctx.config.dataDir);
+  const dir = mediaDir(ctx.config);
   const quota = ctx.config.mediaQuotaBytes ?? 512 * 1024 * 1024;
   const maxOpenUploads = ctx.config.maxOpenUploads ?? 4;
   // Uploads with a part being appended: a second part at once would write the same bytes twice.

@@ -229,12 +229,12 @@ export class AccountStore {
         }
         const dropped = before.filter((s) => !subjects.includes(s));
         const hashes = await this.sessions.revokeSubjects(sql, businessId, dropped);
-        await this.sessions.setRole(sql, businessId, subjects, role);
-        return hashes;
+        return { hashes, changed: await this.sessions.setRole(sql, businessId, subjects, role) };
       },
       { scope: businessId },
     );
-    this.sessions.ended(ended);
+    this.sessions.ended(ended.hashes);
+    this.sessions.changed(ended.changed);
   }
 
   /** Withdraws the member's invitations and ends their staff sessions; answers how many ended. */

@@ -152,6 +152,11 @@ export class ConversationStore {
 
   private callPins: Map<string, string> | null = null;
 
+  /** Adds a conversation another instance opened to the relay identities known here. */
+  learnCallPin(id: string): void {
+    this.callPins?.set(customerPinHash(id), id);
+  }
+
   /** The conversation whose customer registers on the relay as `pinHash`, if any. */
   conversationOfCallPinHash(pinHash: string): string | undefined {
     // Built once, then kept by `open`: a REGISTER must not hash every conversation again.

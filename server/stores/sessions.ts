@@ -69,6 +69,14 @@ export class SessionStore {
   private readonly sessions = new Map<string, LiveSession>();
   /** Told the token hashes of sessions that have just ended, so what they hold open closes too. */
   onSessionsEnded: (hashes: readonly string[]) => void = () => {};
+  /** Told the token hashes of sessions whose role has just changed, so no cache keeps the old one. */
+  onSessionsChanged: (hashes: readonly string[]) => void = () => {};
+
+  /** Drops these sessions (all, without hashes) from the cache: another instance ended or changed them. */
+  forget(hashes?: readonly string[]): void {
+    if (!hashes) return this.sessions.clear();
+    for (const hash of hashes) this.sessions.delete(hash);
+  }
 
   constructor(
     private readonly sql: Sql,
@@ -183,13 +191,16 @@ export class SessionStore {
   }
 
   /** Gives the live staff sessions of these contacts a new role, so it holds from their next request. */
-  async setRole(sql: Sql, businessId: string, subjects: readonly string[], role: string): Promise<void> {
+  async setRole(sql: Sql, businessId: string, subjects: readonly string[], role: string): Promise<string[]> {
+    const changed: string[] = [];
     for (const subject of subjects) {
       for (const hash of await column<string>(sql, Q.ofSubject, [businessId, subject])) {
         this.sessions.delete(hash);
         await sql.run(Q.setRole, [role, hash]);
+        changed.push(hash);
       }
     }
+    return changed;
   }
 
   /**
@@ -216,5 +227,10 @@ export class SessionStore {
   /** Tells the listeners these sessions ended. */
   ended(hashes: readonly string[]): void {
     this.onSessionsEnded(hashes);
+  }
+
+  /** Tells of sessions whose role changed, once that is stored. */
+  changed(hashes: readonly string[]): void {
+    if (hashes.length > 0) this.onSessionsChanged(hashes);
   }
 }
