@@ -167,6 +167,8 @@ test.describe('two instances behind nginx', () => {
       await store.startChat(`Bo ${tag}`, `bo-${tag}@customer.test`, `Still there ${tag}`);
       await expect(page.getByTestId('inquiry-row').filter({ hasText: `Bo ${tag}` })).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('console-after-failover-412.png') });
+      await page.setViewportSize({ width: 360, height: 800 });
+      await page.screenshot({ path: test.info().outputPath('console-after-failover-360.png') });
     } finally {
       await customerContext.close();
       await cluster.restart(1);
