@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeChangeNotice } from './change-feed';
-import { openDatabase, type Db } from './db';
-import { openPostgres } from './sql/postgres';
+import type { Db } from './db';
+import { openServerDatabase, type DataPlace } from './sql/open';
 import { rawSqlite } from './sql/sqlite';
 import type { Sql, SqlValue } from './sql/engine';
 import { column, scalar } from './sql/values';
@@ -370,14 +370,13 @@ export class Admin {
   }
 }
 
-/** Opens the data folder, runs `fn` with an `Admin` on it, and closes it again. */
+/** Opens the server's data (a data folder, or a PostgreSQL), runs `fn` with an `Admin` on it, and closes it again. */
 export async function withAdmin<T>(
-  dataDir: string,
+  place: string | DataPlace,
   fn: (admin: Admin) => T | Promise<T>,
   now: () => number = Date.now,
-  databaseUrl?: string,
 ): Promise<T> {
-  const database = databaseUrl ? await openPostgres(databaseUrl, { now }) : await openDatabase(dataDir, now);
+  const database = await openServerDatabase(typeof place === 'string' ? { dataDir: place } : place, now);
   try {
     return await fn(new Admin(database, now));
   } finally {

@@ -120,10 +120,10 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       // session. Other identities (test consoles) register freely.
       mayRegister: async (pinHash, session, customerSession) => {
         if (customerSession) {
-          const conversation = store.conversations.bySession(customerSession);
+          const conversation = await store.conversations.bySession(customerSession);
           return conversation !== undefined && customerPinHash(conversation.id) === pinHash;
         }
-        if (store.conversations.conversationOfCallPinHash(pinHash)) return false;
+        if (await store.conversations.conversationOfCallPinHash(pinHash)) return false;
         const owner = await store.accounts.businessByPinHash(pinHash);
         if (!owner) return true;
         return session !== null && (await store.sessions.session(session))?.businessId === owner.id;

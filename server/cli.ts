@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { withAdmin } from './admin';
+import type { DataPlace } from './sql/open';
 
 export const USAGE = `Usage: npm run server -- [command] [options]
 
@@ -14,7 +15,8 @@ export const USAGE = `Usage: npm run server -- [command] [options]
   session [--role OWNER|MANAGER|CASHIER|SALES|SUPPORT]
                                     print a session of the demo business (Authorization: Bearer …)
 
-Commands write to the same data folder as the server (DATA_DIR, default ./data).`;
+Commands write to the same data as the server: its PostgreSQL (DATABASE_URL) or its data folder
+(DATA_DIR, default ./data).`;
 
 const OPTIONS = {
   title: { type: 'string' },
@@ -53,73 +55,67 @@ function int(value: string | undefined, name: string): number {
 export async function runCommand(
   command: string,
   args: string[],
-  dataDir: string,
-  databaseUrl?: string,
+  place: string | DataPlace,
 ): Promise<string> {
   const { values: v } = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false });
   if (v.help) return USAGE;
   const json = (x: unknown) => JSON.stringify(x, null, 2);
-  return withAdmin(
-    dataDir,
-    async (admin) => {
-      switch (command) {
-        case 'dispatch':
-          return json(
-            await admin.dispatch({
-              title: v.title ?? '',
-              body: v.body ?? '',
-              priority: v.priority,
-              department: v.department,
-              to: v.to,
-              sender: v.sender,
-            }),
+  return withAdmin(place, async (admin) => {
+    switch (command) {
+      case 'dispatch':
+        return json(
+          await admin.dispatch({
+            title: v.title ?? '',
+            body: v.body ?? '',
+            priority: v.priority,
+            department: v.department,
+            to: v.to,
+            sender: v.sender,
+          }),
+        );
+      case 'deposit':
+        return json(await admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
+      case 'dispute':
+        if (v.order !== undefined && v.order.trim() !== '' && !(await admin.hasOrder(v.order.trim()))) {
+          throw new Error(
+            `No order ${v.order.trim()} in the demo business; its order ids look like ORD-482911.`,
           );
-        case 'deposit':
-          return json(await admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
-        case 'dispute':
-          if (v.order !== undefined && v.order.trim() !== '' && !(await admin.hasOrder(v.order.trim()))) {
-            throw new Error(
-              `No order ${v.order.trim()} in the demo business; its order ids look like ORD-482911.`,
-            );
-          }
-          return json(
-            await admin.dispute({
-              orderId: v.order ?? '',
-              amountCents: int(v.amount, 'amount'),
-              reason: v.reason ?? '',
-              customerPhoneHash: v.customer,
-            }),
-          );
-        case 'release':
-          return json(
-            await admin.release({
-              version: v.version ?? '',
-              buildNumber: int(v.build, 'build'),
-              notes: v.notes?.split('|'),
-              mandatory: v.mandatory,
-              downloadUrl: v.url,
-              checksumSha256: v.sha256,
-            }),
-          );
-        case 'seed-products':
-          return `Added ${await admin.seedProducts(int(v.count, 'count'))} products.`;
-        case 'seed-orders':
-          return `Added ${await admin.seedOrders(int(v.count, 'count'))} orders.`;
-        case 'session': {
-          const role = (v.role ?? 'OWNER').toUpperCase();
-          if (!SESSION_ROLES.includes(role))
-            throw new Error(`--role must be one of ${SESSION_ROLES.join(', ')}`);
-          return await admin.openSession(undefined, role);
         }
-        case 'policy':
-          if (!v.key || v.value === undefined) throw new Error('policy needs --key and --value');
-          await admin.setPolicy(v.key, v.value);
-          return `Policy ${v.key} set.`;
-        default:
-          throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
+        return json(
+          await admin.dispute({
+            orderId: v.order ?? '',
+            amountCents: int(v.amount, 'amount'),
+            reason: v.reason ?? '',
+            customerPhoneHash: v.customer,
+          }),
+        );
+      case 'release':
+        return json(
+          await admin.release({
+            version: v.version ?? '',
+            buildNumber: int(v.build, 'build'),
+            notes: v.notes?.split('|'),
+            mandatory: v.mandatory,
+            downloadUrl: v.url,
+            checksumSha256: v.sha256,
+          }),
+        );
+      case 'seed-products':
+        return `Added ${await admin.seedProducts(int(v.count, 'count'))} products.`;
+      case 'seed-orders':
+        return `Added ${await admin.seedOrders(int(v.count, 'count'))} orders.`;
+      case 'session': {
+        const role = (v.role ?? 'OWNER').toUpperCase();
+        if (!SESSION_ROLES.includes(role))
+          throw new Error(`--role must be one of ${SESSION_ROLES.join(', ')}`);
+        return await admin.openSession(undefined, role);
       }
-    },
-    Date.now,
-    databaseUrl,
-  );
+      case 'policy':
+        if (!v.key || v.value === undefined) throw new Error('policy needs --key and --value');
+        await admin.setPolicy(v.key, v.value);
+        return `Policy ${v.key} set.`;
+      default:
+        throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+  });
 }

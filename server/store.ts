@@ -53,7 +53,7 @@ export class Store {
     this.releases = new ReleaseStore(sql);
     this.aiTraining = new AiTrainingStore(sql, now);
     this.storefronts = new StorefrontStore(sql, now);
-    this.conversations = new ConversationStore(db, now);
+    this.conversations = new ConversationStore(sql, now);
     this.backups = new BackupStore(sql, now);
     this.updates = new UpdateStore(db, now);
     this.sync = new SyncStore(sql, now);
