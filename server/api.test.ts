@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestServer, type TestServer } from './test-helpers';
+import { useTestServer, type TestServer, withTestAdmin } from './test-helpers';
 import { scalar } from './sql/values';
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
@@ -338,8 +338,7 @@ describe('seeded business in the console’s shapes', () => {
 
   it('picks up catalog changes made through another connection', async () => {
     const first = (await get('/api/business/biz_flagship_001/products')).json();
-    const { withAdmin } = await import('./admin');
-    await withAdmin(s.dir, async (admin) => await admin.seedProducts(3));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedProducts(3));
     const second = (await get('/api/business/biz_flagship_001/products')).json();
     expect(second).toHaveLength(first.length + 3);
   });

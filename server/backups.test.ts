@@ -111,7 +111,7 @@ describe('backups at rest', () => {
 
   it('holds no plaintext in any file of the data folder, and its key file is for the server only', async () => {
     await put(s, s.token, { snapshot: snapshot() });
-    s.app.admin.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (s.app.admin.sql.engine === 'sqlite') s.app.admin.db.pragma('wal_checkpoint(TRUNCATE)');
     for (const name of readdirSync(s.dir)) {
       const path = join(s.dir, name);
       if (statSync(path).isFile()) expect(readFileSync(path).includes(MARKER), name).toBe(false);

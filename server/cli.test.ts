@@ -3,13 +3,14 @@ import { withAdmin } from './admin';
 import { runCommand } from './cli';
 import { hashToken } from './stores/accounts';
 import { useDataDir } from './test-helpers';
+import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
 import { scalar, column } from './sql/values';
 
 const data = useDataDir();
 const count = (sql: string) => withAdmin(data.path, async (a) => await scalar(a.sql, sql));
 const run = (line: string[]) => runCommand(line[0]!, line.slice(1), data.path);
 
-describe('operator commands', () => {
+describe.skipIf(onPostgres)(`operator commands (${SQLITE_FILE_ONLY}: they run on the data folder)`, () => {
   it.each([
     [
       [

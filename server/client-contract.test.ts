@@ -176,7 +176,7 @@ describe('two-step changes from the console client', () => {
     expect(
       await scalar(
         s.app.admin.sql,
-        "SELECT totp_secret IS NOT NULL FROM businesses WHERE id = 'biz_flagship_001'",
+        "SELECT CASE WHEN totp_secret IS NOT NULL THEN 1 ELSE 0 END FROM businesses WHERE id = 'biz_flagship_001'",
       ),
     ).toBe(stillOn ? 1 : 0);
   });

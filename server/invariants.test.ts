@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { withAdmin } from './admin';
 import { createServer } from './app';
 import { readServerConfig } from './config';
-import { useTestServer } from './test-helpers';
+import { useTestServer, withTestAdmin } from './test-helpers';
+import { testDatabaseOf } from './test-postgres';
 import { column } from './sql/values';
 
 const s = useTestServer({ logRequests: false });
@@ -29,6 +29,7 @@ describe('money moves once under races', () => {
     const second = await createServer({
       ...readServerConfig({}),
       dataDir: s.dir,
+      databaseUrl: testDatabaseOf(s.dir),
       distDir: `${s.dir}/no-dist`,
       logRequests: false,
       logSink: () => {},
@@ -152,7 +153,14 @@ describe('acknowledged writes survive kill -9', () => {
   ): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'false' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: testDatabaseOf(dataDir) ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_REQUESTS: 'false',
+      },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const exited = new Promise((r) => child.once('exit', r));
@@ -173,7 +181,7 @@ describe('acknowledged writes survive kill -9', () => {
     const dir = s.dir;
     const deposits: string[] = [];
     let token = '';
-    await withAdmin(dir, async (admin) => {
+    await withTestAdmin(dir, async (admin) => {
       for (let i = 0; i < 600; i++) deposits.push(String((await admin.deposit({ amountCents: 100 })).id));
       token = await admin.openSession();
     });
@@ -216,8 +224,9 @@ describe('acknowledged writes survive kill -9', () => {
       await exited;
     }
     expect(acknowledged.payouts.length + acknowledged.approvals.length).toBeGreaterThan(30);
-    await withAdmin(dir, async (admin) => {
-      expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    await withTestAdmin(dir, async (admin) => {
+      if (admin.sql.engine === 'sqlite')
+        expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
       const payouts = new Set(await column(admin.sql, 'SELECT id FROM payouts'));
       for (const id of acknowledged.payouts) expect(payouts.has(id)).toBe(true);
       const approved = new Set(

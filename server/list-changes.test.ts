@@ -1,12 +1,11 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { withAdmin } from './admin';
 import { LIST_CURSOR_HEADER } from './http';
 import { AccountStore } from './stores/accounts';
 import { SessionStore } from './stores/sessions';
 import type { SqlValue } from './sql/engine';
 import { ListChanges } from './stores/list-changes';
-import { useTestServer } from './test-helpers';
+import { useTestServer, withTestAdmin } from './test-helpers';
 import { scalar } from './sql/values';
 
 const s = useTestServer();
@@ -64,7 +63,7 @@ describe('lists read since a cursor', () => {
 
   it('shows an order the CLI wrote from another connection in the next delta', async () => {
     const cursor = cursorOf(await s.get(ORDERS));
-    await withAdmin(s.dir, async (admin) => await admin.seedOrders(3));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedOrders(3));
     const delta = (await s.get(since(ORDERS, cursor))).json();
     expect(delta.changed.map((o: { id: string }) => o.id).sort()).toEqual([
       'ORD-G0000001',
@@ -97,7 +96,7 @@ describe('lists read since a cursor', () => {
   it('answers a staff session, refuses another business, and compresses a long delta', async () => {
     const staff = await s.app.admin.openSession('biz_flagship_001', 'CASHIER');
     const cursor = cursorOf(await s.get(ORDERS));
-    await withAdmin(s.dir, async (admin) => await admin.seedOrders(40));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedOrders(40));
     const res = await s.get(since(ORDERS, cursor), {
       authorization: `Bearer ${staff}`,
       'accept-encoding': 'gzip',
@@ -122,7 +121,7 @@ describe('lists read since a cursor', () => {
        VALUES ('biz_other', 'Other', 'OTHER-2345', 'wal_other', 'o@example.com', 0)`,
     );
     const cursor = cursorOf(await s.get(PRODUCTS));
-    await withAdmin(s.dir, async (admin) => await admin.seedProducts(2, 'biz_other'));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedProducts(2, 'biz_other'));
     expect((await s.get(since(PRODUCTS, cursor))).json().changed).toEqual([]);
     const changesOf = async () =>
       await scalar(s.app.admin.sql, `SELECT COUNT(*) FROM list_changes WHERE business_id = 'biz_other'`);

@@ -180,11 +180,21 @@ describe('relay Host names', () => {
 
 describe('relay identity lookup', () => {
   it('finds a business by its pin hash through an index, also one registered after start', async () => {
-    const plan = (await s.app.admin.sql.all(
-      'EXPLAIN QUERY PLAN SELECT id FROM businesses WHERE pin_hash = ?',
-      ['x'],
-    )) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX businesses_by_pin_hash/);
+    const sql = s.app.admin.sql;
+    const lookup = 'SELECT id FROM businesses WHERE pin_hash = ?';
+    if (sql.engine === 'sqlite') {
+      const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${lookup}`, ['x']);
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX businesses_by_pin_hash/);
+    } else {
+      // A table of one row is read whole whatever its indexes, so the planner is asked for the index it has.
+      const plan = await sql.tx(async (tx) => {
+        await tx.exec('SET LOCAL enable_seqscan = off');
+        return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${lookup}`, ['x']);
+      });
+      expect(plan.map((p) => p['QUERY PLAN']).join(' ')).toMatch(
+        /Index (Only )?Scan using businesses_by_pin_hash/,
+      );
+    }
     // A business written by plain SQL gets its identity from the database itself.
     await s.app.admin.sql
       .run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)

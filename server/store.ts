@@ -49,14 +49,14 @@ export class Store {
     this.orders = new OrderStore(lists, changes);
     this.wallet = new WalletStore(sql, now);
     this.disputes = new DisputeStore(sql, this.wallet, now);
-    this.inbox = new InboxStore(db, now);
-    this.releases = new ReleaseStore(db);
-    this.aiTraining = new AiTrainingStore(db, now);
+    this.inbox = new InboxStore(sql, now);
+    this.releases = new ReleaseStore(sql);
+    this.aiTraining = new AiTrainingStore(sql, now);
     this.storefronts = new StorefrontStore(sql, now);
     this.conversations = new ConversationStore(db, now);
-    this.backups = new BackupStore(db, now);
+    this.backups = new BackupStore(sql, now);
     this.updates = new UpdateStore(db, now);
-    this.sync = new SyncStore(db, now);
-    this.push = new PushStore(db, now);
+    this.sync = new SyncStore(sql, now);
+    this.push = new PushStore(sql, now);
   }
 }

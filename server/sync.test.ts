@@ -127,10 +127,10 @@ describe('pushed changes', () => {
     await send('DELETE', `${BIZ}/staff-members/staff_2`, 'chg_staff_00003');
     const note = { id: 'w1', authorName: 'Ada', message: 'Restock', timestamp: '2026-12-20T08:00:00.000' };
     await send('PUT', `${BIZ}/notes/w1`, 'chg_note_000001', note);
-    const sync = new SyncStore(s.app.admin.db, () => 0);
-    expect(sync.settings('biz_flagship_001')).toEqual({ businessName: 'Fern' });
-    expect(sync.staff('biz_flagship_001')).toEqual([member]);
-    expect(sync.notes('biz_flagship_001')).toEqual([note]);
+    const sync = new SyncStore(s.app.admin.sql, () => 0);
+    expect(await sync.settings('biz_flagship_001')).toEqual({ businessName: 'Fern' });
+    expect(await sync.staff('biz_flagship_001')).toEqual([member]);
+    expect(await sync.notes('biz_flagship_001')).toEqual([note]);
   });
 
   it.each([

@@ -4,8 +4,15 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { createServer } from './app';
+import { Admin } from './admin';
 import { readServerConfig, type ServerConfig } from './config';
-import { dropTestDatabase, freshTestDatabase, TEST_CLOCK_START, testDatabaseOf } from './test-postgres';
+import {
+  dropTestDatabase,
+  freshTestDatabase,
+  openTestDatabase,
+  TEST_CLOCK_START,
+  testDatabaseOf,
+} from './test-postgres';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -173,4 +180,18 @@ export function useDataDir(): { readonly path: string } {
       return path;
     },
   };
+}
+
+/** `withAdmin` on a test's data folder: its SQLite file, or on PostgreSQL the database that goes with it. */
+export async function withTestAdmin<T>(
+  dataDir: string,
+  fn: (admin: Admin) => T | Promise<T>,
+  now: () => number = Date.now,
+): Promise<T> {
+  const database = await openTestDatabase(dataDir, now);
+  try {
+    return await fn(new Admin(database, now));
+  } finally {
+    await database.close();
+  }
 }

@@ -28,7 +28,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
           business.name,
           await catalog.searchIndex(business.id),
           await catalog.policies(business.id),
-          aiTraining.faqs(business.id),
+          await aiTraining.faqs(business.id),
         ),
       );
       if (job === 'busy')
@@ -58,7 +58,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
         answer,
         category,
       }));
-      const version = aiTraining.replace(business.id, req.body.policies, faqs);
+      const version = await aiTraining.replace(business.id, req.body.policies, faqs);
       return { success: true, version };
     },
   );

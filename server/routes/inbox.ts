@@ -13,13 +13,13 @@ export const inboxRoutes: ServerPlugin = async (app, { ctx }) => {
     const business = await accounts.businessByCode(req.params.businessCode);
     if (!business) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessCode !== business.code) return foreign(reply);
-    return { success: true, notifications: inbox.inbox(business.code) };
+    return { success: true, notifications: await inbox.inbox(business.code) };
   });
 
   api.post('/api/inbox/:businessCode/read-all', { schema: MarkInboxRead, onRequest }, async (req, reply) => {
     const business = await accounts.businessByCode(req.params.businessCode);
     if (!business) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessCode !== business.code) return foreign(reply);
-    return { success: true, marked: inbox.markInboxRead(business.code) };
+    return { success: true, marked: await inbox.markInboxRead(business.code) };
   });
 };

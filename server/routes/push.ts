@@ -25,7 +25,7 @@ export const pushRoutes: ServerPlugin = async (app, { ctx }) => {
         return sendError(reply, 404, 'Business not found.');
       if (!isPushEndpointAllowed(endpoint, ctx.config.pushAllowLocalEndpoints))
         return sendError(reply, 400, 'Push endpoint is not allowed.');
-      ctx.store.push.put({ business_id: businessId, device_id: deviceId, endpoint, ...keys });
+      await ctx.store.push.put({ business_id: businessId, device_id: deviceId, endpoint, ...keys });
       return { success: true };
     },
   );
@@ -35,7 +35,7 @@ export const pushRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: RemovePushSubscription, onRequest: ownBusiness },
     async (req) => ({
       success: true,
-      removed: ctx.store.push.remove(req.params.businessId, req.params.deviceId),
+      removed: await ctx.store.push.remove(req.params.businessId, req.params.deviceId),
     }),
   );
 };
