@@ -203,9 +203,20 @@ export class Relay {
         for (const [client, tokens, sockets] of note.clients) {
           if (sockets > 0) remote.sockets.set(client, sockets);
           else remote.sockets.delete(client);
-          // What a client spent elsewhere comes off its budget here, so its budget is one over all.
-          const budget = this.perClient.get(client);
-          if (budget) budget.frames.tokens -= tokens;
+          // What a client spent elsewhere comes off its budget here, so its budget is one over all;
+          // one it has no socket here yet is kept for a while, as a closed socket's is.
+          if (tokens <= 0) continue;
+          let budget = this.perClient.get(client);
+          if (!budget) {
+            const now = this.opts.now();
+            budget = {
+              sockets: 0,
+              frames: bucket(CLIENT_RATE_BURST, now),
+              registers: bucket(REGISTER_RATE_BURST, now),
+            };
+            this.perClient.set(client, budget);
+          }
+          budget.frames.tokens -= tokens;
         }
         return;
       default:
