@@ -290,7 +290,7 @@ async function measureEngine(engine: 'postgres' | 'sqlite', rows: Row[]): Promis
   try {
     const url = postgres?.url;
     // Migrates and seeds the demo business on either engine, and mints its owner's session.
-    const token = await withAdmin(dataDir, (admin) => admin.openSession(), Date.now, url);
+    const token = await withAdmin({ dataDir, databaseUrl: url }, (admin) => admin.openSession());
     const seedStart = performance.now();
     console.log(`${engine}: seeding ${BUSINESSES} businesses × ${ORDERS_PER} orders ...`);
     if (url) await seedPostgres(url);
