@@ -196,7 +196,16 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let postgres: Postgres | null = null;
   let stopped = false;
 
+  // However this process ends (an exit with work still pending, a crash), nothing it started stays.
+  const atExit = () => {
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(tempDir, { recursive: true, force: true });
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', atExit);
+
   const cleanUp = async () => {
+    process.off('exit', atExit);
     await Promise.all([...children].map((c) => stopChild(c)));
     children.clear();
     await postgres?.stop().catch((e: unknown) => log(`postgres: ${String(e)}`));
