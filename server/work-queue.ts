@@ -30,16 +30,27 @@ export class WorkQueue {
     if (held >= this.perClientLimit) return 'busy';
     if (!this.started.take([{ key: client, limit: this.perMinute }])) return 'rate';
     this.perClient.set(client, held + 1);
+    const release = () => {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    };
     return new Promise<T>((resolve, reject) => {
       this.tasks.push(() => {
+        let result: T;
         try {
-          resolve(task());
+          result = task();
         } catch (error) {
-          reject(error);
-        } finally {
-          const left = (this.perClient.get(client) ?? 1) - 1;
-          if (left > 0) this.perClient.set(client, left);
-          else this.perClient.delete(client);
+          release();
+          reject(error as Error);
+          return;
+        }
+        // A task that reads before its work holds its client's place until it is done, not just started.
+        if (result instanceof Promise) {
+          result.then(resolve, reject).finally(release);
+        } else {
+          release();
+          resolve(result);
         }
       });
       this.schedule();
