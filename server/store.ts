@@ -55,7 +55,7 @@ export class Store {
     this.storefronts = new StorefrontStore(sql, now);
     this.conversations = new ConversationStore(sql, now);
     this.backups = new BackupStore(sql, now);
-    this.updates = new UpdateStore(db, now);
+    this.updates = new UpdateStore(sql, now);
     this.sync = new SyncStore(sql, now);
     this.push = new PushStore(sql, now);
   }

@@ -332,7 +332,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!proof.ok)
         return reply.code(proof.status).send({ success: false, codeRefused: true, error: proof.error });
       // Read before the rows go: afterwards nothing names the files.
-      const files = ctx.store.updates.filesOf(account.businessId);
+      const files = await ctx.store.updates.filesOf(account.businessId);
       if (!(await accounts.deleteBusiness(account.businessId)))
         return sendError(reply, 404, 'This business account no longer exists.');
       const dir = mediaDir(ctx.config.dataDir);

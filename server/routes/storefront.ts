@@ -120,7 +120,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     const userAgent = req.headers['user-agent'] ?? '';
     const encoding = req.headers['accept-encoding'];
     const catalog = await cache.catalog(store.business_id);
-    const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
+    const updatesHtml = renderUpdatesSection(await ctx.store.updates.recent(store.business_id), ctx.now());
     // Everything the page shows is in its key; the catalog through its version.
     const key = JSON.stringify([
       store,
