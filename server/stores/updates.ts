@@ -100,11 +100,9 @@ const Q = {
     + (SELECT COALESCE(SUM(size), 0) FROM media_uploads WHERE business_id = ?) AS bytes`,
   unused: `DELETE FROM update_media AS m WHERE m.created_at < ? AND ${UNREFERENCED} RETURNING file`,
   byId: `SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND id = ?`,
-  // Updates of one millisecond go by the order they were written (SQLite's rowid).
-  recent: (
-    engine: Sql['engine'],
-  ) => `SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND created_at > ?
-    ORDER BY created_at DESC, ${engine === 'sqlite' ? 'rowid' : 'id'} DESC`,
+  // Updates of one millisecond go by the order they were written (a rowid on either engine).
+  recent: `SELECT ${UPDATE} FROM business_updates WHERE business_id = ? AND created_at > ?
+    ORDER BY created_at DESC, rowid DESC`,
   mediaFiles: 'SELECT file FROM update_media WHERE business_id = ?',
   uploads: 'SELECT id FROM media_uploads WHERE business_id = ?',
 };
@@ -234,10 +232,7 @@ export class UpdateStore {
 
   /** The business's updates that are still up, newest first. */
   async recent(businessId: string): Promise<UpdateRow[]> {
-    const rows = await this.sql.all<UpdateRow>(Q.recent(this.sql.engine), [
-      businessId,
-      this.now() - UPDATE_LIFETIME_MS,
-    ]);
+    const rows = await this.sql.all<UpdateRow>(Q.recent, [businessId, this.now() - UPDATE_LIFETIME_MS]);
     return rows.map(updateRow);
   }
 }
