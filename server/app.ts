@@ -75,8 +75,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const ctx: ServerContext = {
     config,
     store,
-    codes: new CodeService(db, secret, now),
-    tickets: new TicketService(db, secret, now),
+    codes: new CodeService(database, secret, now),
+    tickets: new TicketService(database, secret, now),
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
