@@ -11,8 +11,6 @@ import { mediaDir } from './routes/updates';
 import { useTestServer } from './test-helpers';
 import { scalar } from './sql/values';
 
-const BYTE = new Uint8Array([0]);
-
 const s = useTestServer();
 const json = { 'content-type': 'application/json' };
 const bearer = (token: string) => ({ ...json, authorization: `Bearer ${token}` });
@@ -473,15 +471,15 @@ describe('account deletion on the server', () => {
   /** Rows that still name Fern or its wallet, per table. */
   const leftOf = async (businessId: string, wallet: string): Promise<Record<string, number>> => {
     const sql = s.app.admin.sql;
+    const left: Record<string, number> = {};
     const columns = await sql.all<{ table_name: string; column_name: string }>(
       sql.engine === 'sqlite'
         ? `SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master m JOIN pragma_table_info(m.name) c
-             WHERE m.type = 'table'`
-        : 'SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()',
+           WHERE m.type = 'table'`
+        : `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`,
     );
     const tables = new Map<string, string[]>();
     for (const c of columns) tables.set(c.table_name, [...(tables.get(c.table_name) ?? []), c.column_name]);
-    const left: Record<string, number> = {};
     for (const [table, names] of tables) {
       const where = [
         ...(names.includes('business_id') ? [['business_id = ?', businessId]] : []),
@@ -493,7 +491,7 @@ describe('account deletion on the server', () => {
       const n = Number(
         await scalar(
           sql,
-          `SELECT count(*) FROM ${table} WHERE ${where.map(([w]) => w).join(' OR ')}`,
+          `SELECT count(*) AS n FROM "${table}" WHERE ${where.map(([w]) => w).join(' OR ')}`,
           where.map(([, v]) => v!),
         ),
       );
@@ -517,23 +515,23 @@ describe('account deletion on the server', () => {
       role: 'MANAGER',
     });
     const staff = await staffSignIn('ada@fern.test');
-    const sql = s.app.admin.sql;
+    const db = s.app.admin.sql;
     const now = s.clock.now;
-    await sql.run(
+    await db.run(
       `INSERT INTO products (id, business_id, title, sku, category, price_cents, currency, inventory_count, updated_at)
        VALUES ('p_fern', 'biz_fern', 'Fern Pot', 'FP', 'Home', 1500, 'NGN', 3, ?)`,
       [now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash, created_at, last_message_at)
        VALUES ('c_fern', 'biz_fern', 'LEAD', 'Ada', 'ada@x.test', 'h_fern', ?, ?)`,
       [now, now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES ('c_fern', 'customer', 'Hi', ?)`,
       [now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO storefronts (business_id, slug, updated_at) VALUES ('biz_fern', 'blue-fern', ?)
        ON CONFLICT (business_id) DO UPDATE SET slug = excluded.slug, updated_at = excluded.updated_at`,
       [now],
@@ -541,35 +539,32 @@ describe('account deletion on the server', () => {
     // An update naming its media: the media row may only go once the update is gone, and its file with it.
     mkdirSync(mediaDir(s.dir), { recursive: true });
     writeFileSync(join(mediaDir(s.dir), 'm_fern.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
-    await sql.run(
+    await db.run(
       `INSERT INTO update_media (id, business_id, file, content_type, size, created_at)
        VALUES ('m_fern', 'biz_fern', 'm_fern.jpg', 'image/jpeg', 3, ?)`,
       [now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO business_updates (id, business_id, business_name, kind, text, media_id, created_at)
        VALUES ('biz_up_1', 'biz_fern', 'Blue Fern', 'photo', '', 'm_fern', ?)`,
       [now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO business_backups (business_id, created_at, key_id, iv, tag, ciphertext)
        VALUES ('biz_fern', ?, 'k', ?, ?, ?)`,
-      [now, BYTE, BYTE, BYTE],
+      [now, Buffer.from([0]), Buffer.from([0]), Buffer.from([0])],
     );
-    await sql.run(
-      `INSERT INTO store_policies (business_id, key, value) VALUES ('biz_fern', 'returns', '7')`,
-      [],
-    );
-    await sql.run(
+    await db.run(`INSERT INTO store_policies (business_id, key, value) VALUES ('biz_fern', 'returns', '7')`);
+    await db.run(
       `INSERT INTO manual_deposits (id, wallet_owner, user_phone_hash, amount_cents, currency, created_at)
        VALUES ('dep_fern', 'wal_biz_fern', 'h', 500, 'NGN', ?)`,
       [now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO wallet_ledger (owner, delta_cents, kind, ref, created_at) VALUES ('wal_biz_fern', 500, 'DEPOSIT', 'dep_fern', ?)`,
       [now],
     );
-    await sql.run(
+    await db.run(
       `INSERT INTO notifications (id, recipient_pin, title, body, department, priority, sender, created_at)
        VALUES ('n_fern', 'FERNA-2345', 'Hello', 'Welcome', 'OPS', 'LOW', 'HQ', ?)`,
       [now],

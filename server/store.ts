@@ -1,4 +1,3 @@
-import type { Db } from './db';
 import type { Database } from './sql/engine';
 import { AccountStore } from './stores/accounts';
 import { SessionStore } from './stores/sessions';
@@ -38,7 +37,6 @@ export class Store {
 
   constructor(
     readonly sql: Database,
-    readonly db: Db,
     now: () => number,
   ) {
     const changes = new ListChanges(sql);
