@@ -121,7 +121,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     const userAgent = req.headers['user-agent'] ?? '';
     const encoding = req.headers['accept-encoding'];
     const catalog = await cache.catalog(store.business_id);
-    const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
+    const updatesHtml = renderUpdatesSection(await ctx.store.updates.recent(store.business_id), ctx.now());
     // Everything the page shows is in its key; the catalog through its version.
     const key = JSON.stringify([
       store,
@@ -192,10 +192,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         { key: `rcpt:${contact.value}`, limit: config.sendLimitPerAddress ?? 20 },
         { key: `client:${req.ip}`, limit: config.sendLimitPerClient ?? 100 },
       ];
-      if (!codes.takeSend(sendKeys)) {
+      if (!(await codes.takeSend(sendKeys))) {
         return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
       }
-      const code = codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
+      const code = await codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
       const result = await delivery.send({
         channel: contact.channel,
         recipient: contact.value,
@@ -225,7 +225,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!name || !contact || !text) {
         return sendError(reply, 400, 'Please give your name, a phone number or email, and a message.');
       }
-      const proof = codes.verify(
+      const proof = await codes.verify(
         'customer',
         [`${store.business_id}:${contact.value}`],
         req.body.code.replace(/\s/g, ''),

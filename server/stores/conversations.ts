@@ -88,11 +88,9 @@ const Q = {
     FROM customer_conversations c WHERE c.business_id = ?`,
   insertBroadcast: `INSERT INTO broadcasts (id, business_id, title, message, audience, delivered, sent_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  // Broadcasts of one millisecond go by the order they were written (SQLite's rowid).
-  broadcasts: (
-    engine: Sql['engine'],
-  ) => `SELECT id, title, message, audience, delivered, sent_at FROM broadcasts
-    WHERE business_id = ? ORDER BY sent_at DESC, ${engine === 'sqlite' ? 'rowid' : 'id'} DESC LIMIT ?`,
+  // Broadcasts of one millisecond go by the order they were written (a rowid on either engine).
+  broadcasts: `SELECT id, title, message, audience, delivered, sent_at FROM broadcasts
+    WHERE business_id = ? ORDER BY sent_at DESC, rowid DESC LIMIT ?`,
   recentOfBusiness:
     'SELECT COUNT(*) AS n FROM customer_conversations WHERE business_id = ? AND created_at > ?',
 };
@@ -211,7 +209,7 @@ export class ConversationStore {
 
   /** The business's broadcasts, newest first. */
   async broadcasts(businessId: string, limit: number): Promise<BroadcastRow[]> {
-    const rows = await this.sql.all<BroadcastRow>(Q.broadcasts(this.sql.engine), [businessId, limit]);
+    const rows = await this.sql.all<BroadcastRow>(Q.broadcasts, [businessId, limit]);
     return rows.map((r) => ({ ...r, delivered: Number(r.delivered), sent_at: Number(r.sent_at) }));
   }
 
