@@ -57,7 +57,7 @@ export async function main(): Promise<void> {
       await context.grantPermissions(['notifications'], { origin: url });
       await page.goto(url);
       await waitLoaded(page);
-      const token = server.admin.openSession(DEMO_BUSINESS.id);
+      const token = await server.admin.openSession(DEMO_BUSINESS.id);
       await signInAsDemoOwner(page, token);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;

@@ -104,7 +104,7 @@ export async function main(): Promise<void> {
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    const token = app.admin.openSession(DEMO_BUSINESS.id);
+    const token = await app.admin.openSession(DEMO_BUSINESS.id);
     const state = await consoleState(url, token, true);
 
     const snapshotMs: number[] = [];

@@ -45,8 +45,8 @@ declare global {
 
 export async function main(): Promise<void> {
   await withBench({ name: 'change-frame' }, async ({ browser, url, server }) => {
-    server.admin.seedOrders(SERVER_ORDERS);
-    const token = server.admin.openSession();
+    await server.admin.seedOrders(SERVER_ORDERS);
+    const token = await server.admin.openSession();
     const { context, page } = await phonePage(browser, { hasTouch: true });
     await context.addInitScript(FRAME_CLOCK);
     await page.goto(url);

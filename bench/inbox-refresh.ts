@@ -52,7 +52,7 @@ export async function main(): Promise<void> {
     const { context, page } = await phonePage(browser, { hasTouch: true });
     await page.goto(url);
     await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true);
-    await signInAsDemoOwner(page, server.admin.openSession());
+    await signInAsDemoOwner(page, await server.admin.openSession());
     await page.evaluate(() => window.velloranDebug!.state.startupLoad);
     await throttle(context, page);
 

@@ -73,7 +73,7 @@ export async function main(): Promise<void> {
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.goto(url);
     await waitLoaded(page);
-    await signInAsDemoOwner(page, server.admin.openSession());
+    await signInAsDemoOwner(page, await server.admin.openSession());
     // The app's own files (the service worker's precache among them) are in before the clock starts.
     await page.evaluate(() => navigator.serviceWorker?.ready);
     await page.waitForLoadState('networkidle');

@@ -124,7 +124,7 @@ async function registerSale({
 
 /** An onboarded console of the demo business with its session, after its start-up refresh. */
 async function signedInConsole({ browser, url, server }: Bench, orders: number) {
-  const token = server.admin.openSession();
+  const token = await server.admin.openSession();
   const { context, page } = await phonePage(browser);
   await page.goto(url);
   await waitLoaded(page);
@@ -176,8 +176,8 @@ async function pushThroughput(bench: Bench): Promise<{ ms: number; count: number
 
 async function refreshWithWaiting(bench: Bench): Promise<{ syncMs: number; rawMs: number }[]> {
   const { server, url } = bench;
-  server.admin.seedProducts(5_000);
-  server.admin.seedOrders(20_000);
+  await server.admin.seedProducts(5_000);
+  await server.admin.seedOrders(20_000);
   const { context, page, token } = await signedInConsole(bench, 20_000);
   const ops = await rawOps(url, token);
   // The server turns the pushes away, so the changes stay waiting through every refresh.

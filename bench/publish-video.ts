@@ -52,7 +52,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Sample> {
   const base = await heapUsed(cdp);
   let peak = base;
   let sampling = true;
-  const sampler = (async () => {
+  const sampler = await (async () => {
     while (sampling) {
       peak = Math.max(peak, await heapUsed(cdp));
       await new Promise((r) => setTimeout(r, 10));
@@ -71,7 +71,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Sample> {
 
 export async function main(): Promise<void> {
   await withBench({ name: 'publish-video' }, async ({ browser, url, server }) => {
-    const token = server.admin.openSession();
+    const token = await server.admin.openSession();
     const rows: string[][] = [['CPU', 'publish (median)', 'throughput', 'peak heap above base (max)']];
     for (const rate of [1, CPU_SLOWDOWN]) {
       const { context, page } = await phonePage(browser);

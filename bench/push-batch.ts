@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     readServerConfig({ DATA_DIR: dir, DIST_DIR: join(dir, 'none'), LOG_REQUESTS: 'false' }),
   );
   try {
-    const token = app.admin.openSession();
+    const token = await app.admin.openSession();
     let n = 0;
     const ms: number[] = [];
     for (let i = 0; i < BATCHES; i++) {

@@ -106,7 +106,7 @@ async function main() {
     let auth: Record<string, string> = {};
     // The server under test's own admin, so its database is made at that server's schema.
     const { withAdmin } = (await import(join(root, 'server/admin.ts'))) as { withAdmin: typeof WithAdmin };
-    withAdmin(dataDir, (admin) => {
+    await withAdmin(dataDir, async (admin) => {
       const insert = admin.db.prepare(
         `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       );
@@ -123,7 +123,7 @@ async function main() {
           );
         }
       })();
-      auth = { authorization: `Bearer ${admin.openSession()}` };
+      auth = { authorization: `Bearer ${await admin.openSession()}` };
     });
     const port = await freePort();
     child = await startServer(dataDir, port);

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { withAdmin } from '../server/admin';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
+import { scalar } from '../server/sql/values';
 
 const PRODUCTS = 20_000;
 const FLOOD = 5_000;
@@ -118,10 +119,10 @@ export async function main() {
   let child: ChildProcess | null = null;
   try {
     console.log(`seeding ${PRODUCTS} products ...`);
-    withAdmin(dataDir, (admin) => {
-      const have = admin.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-      admin.seedProducts(PRODUCTS - have);
-      auth = { authorization: `Bearer ${admin.openSession()}` };
+    await withAdmin(dataDir, async (admin) => {
+      const have = (await scalar(admin.sql, 'SELECT COUNT(*) FROM products')) as number;
+      await admin.seedProducts(PRODUCTS - have);
+      auth = { authorization: `Bearer ${await admin.openSession()}` };
     });
     const port = await freePort();
     child = await startServer(dataDir, port);

@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { withAdmin } from '../server/admin';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
+import { scalar } from '../server/sql/values';
 
 const PRODUCTS = 5_000;
 const ORDERS = 20_000;
@@ -127,12 +128,12 @@ export async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
-    const token = withAdmin(dataDir, (admin) => {
-      const have = admin.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-      admin.seedProducts(PRODUCTS - have);
-      const orders = admin.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
-      admin.seedOrders(ORDERS - orders);
-      return admin.openSession();
+    const token = await withAdmin(dataDir, async (admin) => {
+      const have = (await scalar(admin.sql, 'SELECT COUNT(*) FROM products')) as number;
+      await admin.seedProducts(PRODUCTS - have);
+      const orders = (await scalar(admin.sql, 'SELECT COUNT(*) FROM orders')) as number;
+      await admin.seedOrders(ORDERS - orders);
+      return await admin.openSession();
     });
     const auth = { authorization: `Bearer ${token}` };
     const port = await freePort();

@@ -25,16 +25,16 @@ const LOOKUPS = 200_000;
 
 export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-session-bench-'));
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   try {
     const store = new Store(db, Date.now);
-    const token = new Admin(db).openSession();
+    const token = await new Admin(db).openSession();
     const ctx = { store } as unknown as ServerContext;
     const app = Fastify({ logger: false });
-    const handler = (
+    const handler = async (
       req: Parameters<typeof sendCachedList>[0],
       reply: Parameters<typeof sendCachedList>[1],
-    ) => sendCachedList(req, reply, store.catalog.productList(DEMO_BUSINESS.id));
+    ) => sendCachedList(req, reply, await store.catalog.productList(DEMO_BUSINESS.id));
     app.get('/without/products', handler);
     app.get('/with/products', { preHandler: requireSession(ctx) }, handler);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -68,10 +68,10 @@ export async function main(): Promise<void> {
     }
 
     let t = performance.now();
-    for (let i = 0; i < LOOKUPS; i++) store.accounts.session(token);
+    for (let i = 0; i < LOOKUPS; i++) await store.sessions.session(token);
     const lookupUs = ((performance.now() - t) * 1000) / LOOKUPS;
     t = performance.now();
-    for (let i = 0; i < LOOKUPS; i++) store.accounts.session('x'.repeat(43));
+    for (let i = 0; i < LOOKUPS; i++) await store.sessions.session('x'.repeat(43));
     const missUs = ((performance.now() - t) * 1000) / LOOKUPS;
 
     console.log(`\nSession check on the catalog route (${SECONDS} s each, 20 connections, one run)`);
@@ -91,7 +91,7 @@ export async function main(): Promise<void> {
     );
     await app.close();
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -94,8 +94,8 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-bench-'));
   let child: ChildProcess | null = null;
   try {
-    const token = withAdmin(dataDir, (admin) => {
-      admin.seedProducts(PRODUCTS);
+    const token = await withAdmin(dataDir, async (admin) => {
+      await admin.seedProducts(PRODUCTS);
       return admin.openSession();
     });
     const port = await freePort();

@@ -11,7 +11,7 @@ const WATCH_MS = 5_000;
 
 export async function main(): Promise<void> {
   await withBench({ name: 'storefront-viewer' }, async ({ browser, url, server }) => {
-    const token = server.admin.openSession();
+    const token = await server.admin.openSession();
     for (let i = 0; i < 3; i++) {
       const res = await server.inject({
         method: 'POST',

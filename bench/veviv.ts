@@ -94,12 +94,15 @@ export async function main(): Promise<void> {
     await consoleSide.page.goto(url);
     await waitLoaded(consoleSide.page);
     // The demo business's owner, signed in: its conversations and its relay identity need the session.
-    await consoleSide.page.evaluate(async (token) => {
-      const db = window.velloranDebug!.db;
-      await db.setSetting('hasCompletedOnboarding', 'true');
-      await db.setSetting('businessName', 'Bench');
-      await window.velloranDebug!.state.account.restoreAccount({ token, role: 'OWNER', profile: {} });
-    }, server.admin.openSession());
+    await consoleSide.page.evaluate(
+      async (token) => {
+        const db = window.velloranDebug!.db;
+        await db.setSetting('hasCompletedOnboarding', 'true');
+        await db.setSetting('businessName', 'Bench');
+        await window.velloranDebug!.state.account.restoreAccount({ token, role: 'OWNER', profile: {} });
+      },
+      await server.admin.openSession(),
+    );
     await consoleSide.page.reload();
     await waitLoaded(consoleSide.page);
     await consoleSide.page.evaluate(() => window.velloranDebug!.state.startupLoad);

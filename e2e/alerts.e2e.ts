@@ -36,7 +36,7 @@ async function customerWrites(server: TestServer, name: string, text: string): P
     payload: { name, contact, code, text },
   });
   expect(res.statusCode, res.body).toBe(200);
-  const token = app.admin.openSession();
+  const token = await app.admin.openSession();
   const list = await app.inject({
     method: 'GET',
     url: '/api/business/biz_flagship_001/inquiries',

@@ -15,19 +15,19 @@ async function serverBackup(
   const res = await server.instance.inject({
     method: 'GET',
     url: '/api/business/biz_flagship_001/backup',
-    headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+    headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
   });
   return { status: res.statusCode, snapshot: res.json().snapshot };
 }
 
 /** Every worker shares one server: a test's backups of the demo business must not reach the next login. */
-const forgetBackups = (server: TestServer) =>
-  server.instance.admin.db.prepare('DELETE FROM business_backups').run();
+const forgetBackups = async (server: TestServer) =>
+  await server.instance.admin.sql.run('DELETE FROM business_backups');
 
 test.describe('Velloran Cloud backup', () => {
   test.afterEach(async ({ server }) => {
     await server.start();
-    forgetBackups(server);
+    await forgetBackups(server);
   });
 
   test('Sync Now with the server down says it failed; with it up, it completes and the server holds the snapshot', async ({
@@ -126,7 +126,13 @@ test('a refund the server accepted never shows the dispute open again, also afte
   server,
 }) => {
   const id = String(
-    server.instance.admin.dispute({ orderId: 'ORD-482880', amountCents: 1_200, reason: 'Cracked lid.' }).id,
+    (
+      await server.instance.admin.dispute({
+        orderId: 'ORD-482880',
+        amountCents: 1_200,
+        reason: 'Cracked lid.',
+      })
+    ).id,
   );
   await openOnboardedConsole(page, appUrl);
   await waitForServiceWorker(page);

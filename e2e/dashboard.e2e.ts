@@ -56,7 +56,7 @@ test.describe('overview figures', () => {
 
 test('the seeded business shows its paid volume and counts', async ({ page, appUrl, server }) => {
   await openOnboardedConsole(page, appUrl);
-  const headers = { authorization: `Bearer ${server.instance.admin.openSession()}` };
+  const headers = { authorization: `Bearer ${await server.instance.admin.openSession()}` };
   const orders = (await (
     await page.request.get(`${appUrl}/api/business/biz_flagship_001/orders`, { headers })
   ).json()) as {

@@ -9,7 +9,7 @@ async function serverOrderIds(server: TestServer): Promise<string[]> {
   const res = await server.instance.inject({
     method: 'GET',
     url: `/api/business/${BIZ}/orders`,
-    headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+    headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
   });
   return (res.json() as { id: string }[]).map((o) => o.id);
 }

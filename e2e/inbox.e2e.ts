@@ -54,7 +54,7 @@ test.describe('with the server up', () => {
 
   test('a new dispatch appears on refresh and is read on the server', async ({ page, appUrl, server }) => {
     // The server (and its read flags) is shared by the tests of a worker: start from a fresh unread one.
-    server.instance.admin.dispatch({
+    await server.instance.admin.dispatch({
       title: 'Settlement window moved',
       body: 'Payouts now settle at 06:00.',
       to: CODE,
@@ -69,11 +69,13 @@ test.describe('with the server up', () => {
     await expect(inbox.card('Settlement window moved')).toHaveAttribute('data-read', 'true');
     await expect
       .poll(async () =>
-        (await serverInbox(appUrl, page.request, server.instance.admin.openSession())).every((d) => d.isRead),
+        (await serverInbox(appUrl, page.request, await server.instance.admin.openSession())).every(
+          (d) => d.isRead,
+        ),
       )
       .toBe(true);
 
-    server.instance.admin.dispatch({
+    await server.instance.admin.dispatch({
       title: 'Quarterly audit scheduled',
       body: 'Keep receipts for the last 90 days ready.',
       priority: 'HIGH',
@@ -91,7 +93,7 @@ test.describe('with the server up', () => {
     await expect(inbox.cards.first()).toContainText('Quarterly audit scheduled');
     await expect
       .poll(async () =>
-        (await serverInbox(appUrl, page.request, server.instance.admin.openSession())).find(
+        (await serverInbox(appUrl, page.request, await server.instance.admin.openSession())).find(
           (d) => d.title === 'Quarterly audit scheduled',
         ),
       )
@@ -102,7 +104,11 @@ test.describe('with the server up', () => {
   });
 
   test('pulling the list down refreshes it', async ({ page, appUrl, server }) => {
-    server.instance.admin.dispatch({ title: 'Pull me in', body: 'Arrives by pull-to-refresh.', to: CODE });
+    await server.instance.admin.dispatch({
+      title: 'Pull me in',
+      body: 'Arrives by pull-to-refresh.',
+      to: CODE,
+    });
     await openOnboardedConsole(page, appUrl);
     const dashboard = new DashboardPage(page);
     await dashboard.open();
@@ -110,14 +116,22 @@ test.describe('with the server up', () => {
     const inbox = new InboxPage(page);
     await expect(inbox.card('Pull me in')).toHaveCount(1);
 
-    server.instance.admin.dispatch({ title: 'Second pull', body: 'Only a refresh brings this.', to: CODE });
+    await server.instance.admin.dispatch({
+      title: 'Second pull',
+      body: 'Only a refresh brings this.',
+      to: CODE,
+    });
     await expect(inbox.card('Second pull')).toHaveCount(0);
     await inbox.pullDown();
     await expect(inbox.card('Second pull')).toHaveCount(1);
   });
 
   test('the empty page scrolls and a pull on it refreshes', async ({ page, appUrl, server }) => {
-    server.instance.admin.dispatch({ title: 'After the empty page', body: 'Fetched by the pull.', to: CODE });
+    await server.instance.admin.dispatch({
+      title: 'After the empty page',
+      body: 'Fetched by the pull.',
+      to: CODE,
+    });
     await openOnboardedConsole(page, appUrl);
     // The server always has dispatches; answer the first fetch with an empty list.
     await page.route(`**/api/inbox/${CODE}`, (route) =>

@@ -11,7 +11,7 @@ async function otherDevice(server: TestServer, changes: Record<string, unknown>[
   const res = await server.instance.inject({
     method: 'POST',
     url: `/api/business/${BIZ}/changes`,
-    headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+    headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
     payload: { changes },
   });
   expect(res.json().results.map((r: { status: number }) => r.status)).toEqual(changes.map(() => 200));
@@ -21,7 +21,7 @@ async function serverOrders(server: TestServer): Promise<Record<string, unknown>
   const res = await server.instance.inject({
     method: 'GET',
     url: `/api/business/${BIZ}/orders`,
-    headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+    headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
   });
   return res.json() as Record<string, unknown>[];
 }

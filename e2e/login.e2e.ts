@@ -10,7 +10,7 @@ const RECOVERY = 'VL-K4MX-Q9RT-W3HN';
 
 /** Turns two-step verification on for the demo business on the server (each test starts on fresh data). */
 async function enableTwoStepOnServer(server: TestServer): Promise<void> {
-  const token = server.instance.admin.openSession();
+  const token = await server.instance.admin.openSession();
   const answer = await server.instance.inject({
     method: 'POST',
     url: '/api/business/two-step',
@@ -43,7 +43,7 @@ test.describe('owner login', () => {
     server,
   }) => {
     // What the server holds that the start-up would fetch: an own update and two unread dispatches.
-    const token = server.instance.admin.openSession();
+    const token = await server.instance.admin.openSession();
     const published = await page.request.post(`${appUrl}/api/business/biz_flagship_001/updates`, {
       headers: { authorization: `Bearer ${token}` },
       data: { id: 'upd_login_0001', businessName: 'CORVAT ENTERPRISE', kind: 'text', text: 'Back in stock' },
@@ -56,7 +56,11 @@ test.describe('owner login', () => {
         })
       ).json()) as { notifications: { isRead?: boolean }[] }
     ).notifications.filter((n) => n.isRead !== true).length;
-    server.instance.admin.dispatch({ title: 'Audit', body: 'Quarterly audit on Friday', to: 'BKIUJ-9N4T' });
+    await server.instance.admin.dispatch({
+      title: 'Audit',
+      body: 'Quarterly audit on Friday',
+      to: 'BKIUJ-9N4T',
+    });
     await openAccessCard(page, appUrl, 'Existing Velloran Business');
     const login = new OwnerLoginPage(page);
     await page.screenshot({ path: '/tmp/identity-login-stage1.png' });
@@ -179,13 +183,13 @@ test.describe('owner login', () => {
     await expect(settings.notice).toHaveText('✓ 2-Step Verification & Disaster Recovery Enabled');
     await expect(used).toHaveCount(0);
     // The server now takes the new key's codes, and only those.
-    const turnOff = (code: string) =>
+    const turnOff = async (code: string) =>
       server.instance.inject({
         method: 'POST',
         url: '/api/business/two-step/disable',
         headers: {
           'content-type': 'application/json',
-          authorization: `Bearer ${server.instance.admin.openSession()}`,
+          authorization: `Bearer ${await server.instance.admin.openSession()}`,
         },
         payload: JSON.stringify({ code }),
       });
@@ -245,7 +249,7 @@ test.describe('owner login refusals', () => {
     const freshEmail = await outboxCode(server.dataDir, 'late@corvat.test');
     const freshSms = await outboxCode(server.dataDir, '+15550104545');
     // The server keeps the code and its clock: let it expire there.
-    server.instance.admin.db.prepare(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`).run();
+    await server.instance.admin.sql.run(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`);
     await login.enterCodes(freshSms, freshEmail);
     await expect(login.error).toHaveText(
       'Invalid SMS verification code. Please double check the code sent to your phone.',

@@ -131,7 +131,7 @@ test.describe('onboarding checks', () => {
     await expect(ob.sheetError()).toHaveText('Invalid SMS code. Please try again.');
 
     // The server keeps the code and its clock: let it expire there. One wrong try is not "too many".
-    server.instance.admin.db.prepare(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`).run();
+    await server.instance.admin.sql.run(`UPDATE otp_codes SET expires_at = 0 WHERE purpose = 'sms'`);
     await ob.enterSheetCode(code, 'Verify SMS Code');
     await expect(ob.sheetError()).toHaveText('Verification code has expired. Please request a new code.');
     await expect(ob.root.getByText('SMS VERIFIED')).toHaveCount(0);

@@ -104,7 +104,7 @@ test.describe('disputes', () => {
     appUrl,
     server,
   }) => {
-    const dispute = server.instance.admin.dispute({
+    const dispute = await server.instance.admin.dispute({
       orderId: 'ORD-482870',
       amountCents: 1_500,
       reason: 'Box crushed.',
@@ -139,10 +139,17 @@ test.describe('disputes', () => {
     server,
   }) => {
     const first = String(
-      server.instance.admin.dispute({ orderId: 'ORD-482871', amountCents: 2_000, reason: 'Wrong size.' }).id,
+      (
+        await server.instance.admin.dispute({
+          orderId: 'ORD-482871',
+          amountCents: 2_000,
+          reason: 'Wrong size.',
+        })
+      ).id,
     );
     const second = String(
-      server.instance.admin.dispute({ orderId: 'ORD-482872', amountCents: 3_250, reason: 'Late.' }).id,
+      (await server.instance.admin.dispute({ orderId: 'ORD-482872', amountCents: 3_250, reason: 'Late.' }))
+        .id,
     );
     await openOnboardedConsole(page, appUrl);
     const orders = new OrdersPage(page);

@@ -14,13 +14,13 @@ async function serverList(
   const res = await server.instance.inject({
     method: 'GET',
     url: `/api/business/${BIZ}/${what}`,
-    headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+    headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
   });
   return res.json();
 }
 
-const appliedChanges = (server: TestServer): number =>
-  (server.instance.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as { n: number }).n;
+const appliedChanges = async (server: TestServer): Promise<number> =>
+  ((await server.instance.admin.sql.get('SELECT COUNT(*) AS n FROM applied_changes')) as { n: number }).n;
 
 const nothingWaiting = (page: Page) =>
   page.waitForFunction(() => window.velloranDebug!.state.outbox.pendingCount === 0);
@@ -151,7 +151,7 @@ test('the server stopped in the middle of a push of 200 changes applies each exa
     }
   });
   expect(await page.evaluate(() => window.velloranDebug!.state.outbox.pendingCount)).toBe(200);
-  const before = appliedChanges(server);
+  const before = await appliedChanges(server);
 
   // The pushes go in batches: the first is answered; the second reaches the server and is applied, and
   // the server then goes away before its answer.
@@ -175,9 +175,9 @@ test('the server stopped in the middle of a push of 200 changes applies each exa
 
   await page.unroute('**/api/business/*/changes');
   await server.start();
-  expect(appliedChanges(server) - before).toBe(200);
+  expect((await appliedChanges(server)) - before).toBe(200);
   expect(await page.evaluate(() => window.velloranDebug!.state.outbox.push())).toBe(true);
-  expect(appliedChanges(server) - before).toBe(200);
+  expect((await appliedChanges(server)) - before).toBe(200);
   const bulk = (await serverList(server, 'products')).filter((p) => String(p.id).startsWith('prod_bulk_'));
   expect(bulk).toHaveLength(200);
   expect(new Set(bulk.map((p) => p.id)).size).toBe(200);

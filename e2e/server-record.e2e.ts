@@ -5,6 +5,7 @@ import { openOnboardedConsole, waitForLoaded } from './support';
 import { SettingsPage } from './pages/settings';
 import { OwnerLoginPage } from './pages/auth';
 import { openAccessCard, outboxCode } from './pages/onboarding';
+import { scalar } from '../server/sql/values';
 
 /** Waits until the outbox has nothing left to send. */
 async function allSent(page: Page): Promise<void> {
@@ -76,7 +77,7 @@ test.describe('settings reach the server by themselves', () => {
     for (const role of ['OWNER', 'CASHIER']) {
       const context = await browser.newContext();
       const other = await context.newPage();
-      await openWithSession(other, appUrl, server.instance.admin.openSession(undefined, role), role);
+      await openWithSession(other, appUrl, await server.instance.admin.openSession(undefined, role), role);
       const otherSettings = new SettingsPage(other);
       await otherSettings.open();
       await expect(otherSettings.root.getByTestId('business-profile-card')).toContainText('Blue Fern Studio');
@@ -92,17 +93,12 @@ test.describe('settings reach the server by themselves', () => {
     appUrl,
     server,
   }) => {
-    server.instance.admin.db
-      .prepare(
-        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
-      )
-      .run();
-    server.instance.admin.db
-      .prepare(
-        `INSERT INTO storefronts (business_id, slug, updated_at) VALUES ('biz_other', 'taken-shop', 0)`,
-      )
-      .run();
+    await server.instance.admin.sql
+      .run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`);
+    await server.instance.admin.sql.run(
+      `INSERT INTO storefronts (business_id, slug, updated_at) VALUES ('biz_other', 'taken-shop', 0)`,
+    );
     await openOnboardedConsole(page, appUrl);
     const settings = new SettingsPage(page);
     await settings.open();
@@ -174,10 +170,10 @@ test.describe('two-step is on only when the server says so', () => {
     await expect(toggle).not.toBeChecked();
     await expect(page.getByTestId('totp-qr')).toHaveCount(0);
     await page.context().setOffline(false);
-    const secret = server.instance.admin.db
-      .prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")
-      .pluck()
-      .get();
+    const secret = await scalar(
+      server.instance.admin.sql,
+      "SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'",
+    );
     expect(secret).toBeNull();
   });
 
@@ -208,11 +204,11 @@ test.describe('two-step is on only when the server says so', () => {
     const settings = new SettingsPage(page);
     await settings.open();
     const { totp } = await turnOn(page, settings);
-    const secretOnServer = () =>
-      server.instance.admin.db
-        .prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")
-        .pluck()
-        .get();
+    const secretOnServer = async () =>
+      await scalar(
+        server.instance.admin.sql,
+        "SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'",
+      );
     await expect.poll(secretOnServer).not.toBeNull();
 
     const toggle = settings.root.getByRole('switch', { name: '2-Step Verification (TOTP)' });
@@ -233,7 +229,7 @@ test.describe('two-step is on only when the server says so', () => {
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(toggle).toBeChecked();
-    expect(secretOnServer()).not.toBeNull();
+    expect(await secretOnServer()).not.toBeNull();
 
     await toggle.click();
     await expect(field).toHaveValue('');
@@ -242,7 +238,7 @@ test.describe('two-step is on only when the server says so', () => {
     await expect(settings.notice).toHaveText('✓ 2-Step Verification turned off');
     await expect(sheet).toHaveCount(0);
     await expect(toggle).not.toBeChecked();
-    expect(secretOnServer()).toBeNull();
+    expect(await secretOnServer()).toBeNull();
     await page.reload();
     await settings.open();
     await expect(toggle).not.toBeChecked();

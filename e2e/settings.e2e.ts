@@ -7,6 +7,7 @@ import { openOnboardedConsole, waitForLoaded } from './support';
 import { SettingsPage } from './pages/settings';
 import { OwnerLoginPage, storedSetting } from './pages/auth';
 import { onboardMerchant, openAccessCard, outboxCode } from './pages/onboarding';
+import { scalar } from '../server/sql/values';
 
 test.describe('settings screen frame', () => {
   for (const width of [360, 412]) {
@@ -265,14 +266,13 @@ test.describe('two-step verification', () => {
     await settings.sheet.getByRole('button', { name: 'Verify & Generate Recovery Code' }).click();
     await page.getByRole('button', { name: 'I have saved this code' }).click();
     await expect(settings.notice).toHaveText('✓ 2-Step Verification & Disaster Recovery Enabled');
-    const secretOnServer = () =>
-      server.instance.admin.db
-        .prepare('SELECT totp_secret FROM businesses WHERE owner_email = ?')
-        .pluck()
-        .get(owner.email);
+    const secretOnServer = async () =>
+      await scalar(server.instance.admin.sql, 'SELECT totp_secret FROM businesses WHERE owner_email = ?', [
+        owner.email,
+      ]);
     // Kept sealed there; the login below shows it still checks the authenticator's codes.
     await expect.poll(secretOnServer).toMatch(/^sealed1\./);
-    expect(secretOnServer()).not.toContain(totp.secret.base32);
+    expect(await secretOnServer()).not.toContain(totp.secret.base32);
 
     const fresh = await (await browser.newContext()).newPage();
     await openAccessCard(fresh, appUrl, 'Existing Velloran Business');
@@ -317,12 +317,11 @@ test.describe('account deletion', () => {
       email: 'owner@lumen.test',
     });
     const businessId = await page.evaluate(() => window.velloranDebug!.state.profile.businessId);
-    const serverRows = (table: string) =>
-      server.instance.admin.db
-        .prepare(`SELECT count(*) FROM ${table} WHERE business_id = ?`)
-        .pluck()
-        .get(businessId);
-    expect([serverRows('sessions'), serverRows('storefronts')]).not.toEqual([0, 0]);
+    const serverRows = async (table: string) =>
+      await scalar(server.instance.admin.sql, `SELECT count(*) FROM ${table} WHERE business_id = ?`, [
+        businessId,
+      ]);
+    expect([await serverRows('sessions'), await serverRows('storefronts')]).not.toEqual([0, 0]);
     const settings = new SettingsPage(page);
     await settings.open();
     await settings.root.getByRole('button', { name: 'Delete Business Account' }).click();
@@ -363,12 +362,9 @@ test.describe('account deletion', () => {
     });
     expect(left).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(
-      server.instance.admin.db
-        .prepare('SELECT count(*) FROM businesses WHERE id = ?')
-        .pluck()
-        .get(businessId),
+      await scalar(server.instance.admin.sql, 'SELECT count(*) FROM businesses WHERE id = ?', [businessId]),
     ).toBe(0);
-    expect([serverRows('sessions'), serverRows('storefronts')]).toEqual([0, 0]);
+    expect([await serverRows('sessions'), await serverRows('storefronts')]).toEqual([0, 0]);
   });
 
   test('a business whose proven e-mail is unusable gets the code by SMS, with no e-mail kept on the device', async ({
@@ -384,7 +380,7 @@ test.describe('account deletion', () => {
       email: 'owner@fern-supply.test',
     });
     const businessId = await page.evaluate(() => window.velloranDebug!.state.profile.businessId);
-    server.instance.admin.db.prepare("UPDATE businesses SET owner_email = '' WHERE id = ?").run(businessId);
+    await server.instance.admin.sql.run("UPDATE businesses SET owner_email = '' WHERE id = ?", [businessId]);
     await page.evaluate(() => window.velloranDebug!.db.setSetting('supportEmail', ''));
     const settings = new SettingsPage(page);
     await settings.open();
@@ -405,10 +401,7 @@ test.describe('account deletion', () => {
     await settings.sheet.getByRole('button', { name: 'Permanently Erase Business Account' }).click();
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
     expect(
-      server.instance.admin.db
-        .prepare('SELECT count(*) FROM businesses WHERE id = ?')
-        .pluck()
-        .get(businessId),
+      await scalar(server.instance.admin.sql, 'SELECT count(*) FROM businesses WHERE id = ?', [businessId]),
     ).toBe(0);
   });
 

@@ -1,15 +1,16 @@
 import { test, expect } from './fixtures';
+import { scalar } from '../server/sql/values';
 
 test('a large storefront shows its first screen at once and the rest as the customer scrolls', async ({
   page,
   appUrl,
   server,
 }) => {
-  server.instance.admin.seedProducts(200);
-  const total = server.instance.admin.db
-    .prepare(`SELECT COUNT(*) FROM products WHERE business_id = 'biz_flagship_001'`)
-    .pluck()
-    .get() as number;
+  await server.instance.admin.seedProducts(200);
+  const total = (await scalar(
+    server.instance.admin.sql,
+    `SELECT COUNT(*) FROM products WHERE business_id = 'biz_flagship_001'`,
+  )) as number;
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(`${appUrl}/store/corvat-luxury`);
   const products = page.getByTestId('product');

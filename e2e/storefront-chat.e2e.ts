@@ -9,7 +9,7 @@ test.describe('the storefront chat, as a customer uses it', () => {
     server,
   }) => {
     const tag = randomUUID().slice(0, 8);
-    const token = server.instance.admin.openSession();
+    const token = await server.instance.admin.openSession();
     const headers = { authorization: `Bearer ${token}` };
     const agentOn = await page.request.put(`${appUrl}/api/business/biz_flagship_001/agent`, {
       headers,

@@ -14,10 +14,10 @@ declare global {
   }
 }
 
-let demoSession: (() => string) | null = null;
+let demoSession: (() => Promise<string>) | null = null;
 
 /** Where sessions of the demo business come from: the worker's server mints them (fixtures.ts). */
-export function setDemoSessionSource(source: () => string): void {
+export function setDemoSessionSource(source: () => Promise<string>): void {
   demoSession = source;
 }
 
@@ -59,7 +59,7 @@ export async function openOnboardedConsole(
     ...settings,
   };
   // The demo business's owner, signed in: its catalog, orders and wallet come with the refresh.
-  const token = demoSession?.() ?? null;
+  const token = (await demoSession?.()) ?? null;
   await page.evaluate(
     async ([entries, session]) => {
       for (const [k, v] of entries) await window.velloranDebug!.db.setSetting(k, v);

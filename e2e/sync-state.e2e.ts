@@ -20,7 +20,7 @@ async function firstSignInWithHeldLists(page: Page, appUrl: string, server: Test
   await page.route(held, (route) => (released ? route.continue() : void waiting.push(route)));
   await page.goto(appUrl);
   await waitForLoaded(page);
-  const token = server.instance.admin.openSession();
+  const token = await server.instance.admin.openSession();
   await page.evaluate(async (session) => {
     const { db, state } = window.velloranDebug!;
     const settings: [string, string][] = [
@@ -87,7 +87,7 @@ test.describe('loading is not empty', () => {
   });
 
   test('an empty answer from the server shows the empty state', async ({ page, appUrl, server }) => {
-    server.instance.admin.db.prepare('DELETE FROM products').run();
+    await server.instance.admin.sql.run('DELETE FROM products');
     await openOnboardedConsole(page, appUrl);
     const catalog = new CatalogPage(page);
     await catalog.open();

@@ -85,7 +85,7 @@ test.describe('V-Eviv', () => {
       const orderChats = (
         (await (
           await page.request.get(`${appUrl}/api/business/biz_flagship_001/inquiries`, {
-            headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+            headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
           })
         ).json()) as {
           inquiries: { kind: string }[];
@@ -116,7 +116,7 @@ test.describe('V-Eviv', () => {
     const tag = randomUUID().slice(0, 8);
     // The training reaches the server from the training hub; here it is sent directly.
     const trained = await page.request.put(`${appUrl}/api/business/biz_flagship_001/agent`, {
-      headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+      headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
       data: {
         autoPilot: true,
         humanTakeover: false,

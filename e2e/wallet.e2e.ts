@@ -11,7 +11,7 @@ test.describe('manual deposit review', () => {
     appUrl,
     server,
   }) => {
-    const deposit = server.instance.admin.deposit({ amountCents: 12_345, from: 'usr_e2e_double' });
+    const deposit = await server.instance.admin.deposit({ amountCents: 12_345, from: 'usr_e2e_double' });
     const id = String(deposit.id);
     const approvals: string[] = [];
     page.on('request', (r) => {
@@ -38,7 +38,7 @@ test.describe('manual deposit review', () => {
     appUrl,
     server,
   }) => {
-    const id = String(server.instance.admin.deposit({ amountCents: 5_000 }).id);
+    const id = String((await server.instance.admin.deposit({ amountCents: 5_000 })).id);
     await openOnboardedConsole(page, appUrl);
     const wallet = new WalletPage(page);
     await wallet.open();
@@ -53,8 +53,8 @@ test.describe('manual deposit review', () => {
     appUrl,
     server,
   }) => {
-    const first = String(server.instance.admin.deposit({ amountCents: 5_000 }).id);
-    const second = String(server.instance.admin.deposit({ amountCents: 7_500 }).id);
+    const first = String((await server.instance.admin.deposit({ amountCents: 5_000 })).id);
+    const second = String((await server.instance.admin.deposit({ amountCents: 7_500 })).id);
     await openOnboardedConsole(page, appUrl);
     const wallet = new WalletPage(page);
     await wallet.open();

@@ -15,6 +15,7 @@ import { MemoryProtectedStore } from '../src/core/platform/protected-store';
 import { defaultConfig } from '../src/core/platform/config';
 import { latestOutboxCode } from './delivery';
 import { useTestServer } from './test-helpers';
+import { scalar } from './sql/values';
 
 // The console's account calls against the reference server over real HTTP, as the demo business's owner.
 
@@ -94,10 +95,10 @@ describe('staff access through the console’s account calls', () => {
     expect(await access.registerInvitation(member(defaultConfig('').placeholderStaffEmail))).toBe(
       INVITE_NO_CONTACT,
     );
-    const rows = s.app.admin.db
-      .prepare('SELECT count(*) FROM staff_invitations WHERE member_id IS NOT NULL')
-      .pluck()
-      .get();
+    const rows = await scalar(
+      s.app.admin.sql,
+      'SELECT count(*) FROM staff_invitations WHERE member_id IS NOT NULL',
+    );
     expect(rows).toBe(0);
   });
 
@@ -120,19 +121,19 @@ describe('staff access through the console’s account calls', () => {
 });
 
 describe('account deletion through the console’s account call', () => {
-  it.each<[string, () => void, unknown]>([
+  it.each<[string, () => unknown, unknown]>([
     ['no session (a business of this device only)', () => (token = null), { kind: 'noAccount' }],
     ['no server', () => (baseUrl = 'http://127.0.0.1:9'), { kind: 'offline' }],
     [
       'a staff session',
-      () => (token = s.app.admin.openSession(undefined, 'MANAGER')),
+      async () => (token = await s.app.admin.openSession(undefined, 'MANAGER')),
       { kind: 'refused', error: 'Only the owner can delete the business account.' },
     ],
   ])('with %s answers %o and deletes nothing', async (_name, arrange, expected) => {
-    arrange();
+    await arrange();
     expect(await new AccountApi(clientFor()).deleteAccount('12345678')).toEqual(expected);
     expect(
-      s.app.admin.db.prepare("SELECT count(*) FROM businesses WHERE id = 'biz_flagship_001'").pluck().get(),
+      await scalar(s.app.admin.sql, "SELECT count(*) FROM businesses WHERE id = 'biz_flagship_001'"),
     ).toBe(1);
   });
 
@@ -149,9 +150,9 @@ describe('account deletion through the console’s account call', () => {
     const code = (await latestOutboxCode(s.dir, 'owner@corvat.test'))!;
     expect(code).toMatch(/^\d{8}$/);
     expect(await api.deleteAccount(code === '00000000' ? '11111111' : '00000000')).toEqual(refused);
-    expect(s.app.admin.db.prepare('SELECT count(*) FROM products').pluck().get()).not.toBe(0);
+    expect(await scalar(s.app.admin.sql, 'SELECT count(*) FROM products')).not.toBe(0);
     expect(await api.deleteAccount(code)).toEqual({ kind: 'deleted' });
-    expect(s.app.admin.db.prepare('SELECT count(*) FROM products').pluck().get()).toBe(0);
+    expect(await scalar(s.app.admin.sql, 'SELECT count(*) FROM products')).toBe(0);
     expect(await api.deleteAccount(code)).toEqual({ kind: 'signedOut' });
   });
 });

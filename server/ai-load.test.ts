@@ -16,7 +16,29 @@ const chat = (remoteAddress: string, prompt = 'Do you have a leather wallet?') =
 
 describe('AI chats', () => {
   it('holds one client to four chats at a time and leaves others their share', async () => {
-    const burst = await Promise.all(Array.from({ length: 10 }, () => chat('10.0.0.7')));
+    // The chats let in wait until the burst is decided, however far apart the database lets them arrive.
+    let open!: () => void;
+    const decided = new Promise<void>((resolve) => (open = resolve));
+    const timer = setTimeout(open, 3000);
+    const policies = CatalogStore.prototype.policies;
+    const held = vi.spyOn(CatalogStore.prototype, 'policies').mockImplementation(async function (
+      this: CatalogStore,
+      businessId: string,
+    ) {
+      await decided;
+      return policies.call(this, businessId);
+    });
+    const pending = Array.from({ length: 10 }, () => chat('10.0.0.7'));
+    let refused = 0;
+    for (const answer of pending) {
+      void answer.then((r) => {
+        if (r.statusCode === 429 && ++refused === 6) open();
+      });
+    }
+    const burst = await Promise.all(pending).finally(() => {
+      clearTimeout(timer);
+      held.mockRestore();
+    });
     const statuses = burst.map((r) => r.statusCode);
     expect(statuses.filter((x) => x === 200)).toHaveLength(4);
     expect(statuses.filter((x) => x === 429)).toHaveLength(6);
@@ -27,14 +49,12 @@ describe('AI chats', () => {
 
   it('answers from a catalog change made after the last chat', async () => {
     expect((await chat('10.0.0.9', 'CRV-WCH-001?')).json().reply).toContain('Aurelia Chronograph Watch');
-    s.app.admin.db
-      .prepare(`UPDATE products SET title = 'Aurelia Moon Watch' WHERE sku = 'CRV-WCH-001'`)
-      .run();
+    await s.app.admin.sql.run(`UPDATE products SET title = 'Aurelia Moon Watch' WHERE sku = 'CRV-WCH-001'`);
     expect((await chat('10.0.0.9', 'CRV-WCH-001?')).json().reply).toContain('Aurelia Moon Watch');
   });
 
   it('reads a 20,000-product catalog once for 40 chats and answers other routes between them', async () => {
-    s.app.admin.seedProducts(20_000);
+    await s.app.admin.seedProducts(20_000);
     const reads = vi.spyOn(CatalogStore.prototype, 'productRows');
     const prompt = 'Do you have a classic leather watch or a silk scarf?';
     const order: string[] = [];
@@ -120,7 +140,7 @@ describe('AI work per caller', () => {
 
 describe('the catalog search of one prompt', () => {
   it('still puts a whole named title first when every title word of a large catalog is named', async () => {
-    s.app.admin.seedProducts(20_000);
+    await s.app.admin.seedProducts(20_000);
     const every =
       'classic signature heritage leather cashmere silk tote wallet scarf watch bag belt ring ' +
       'I want the Classic Leather Tote 1 please';

@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestServer, type TestServer } from './test-helpers';
+import { useTestServer, type TestServer, withTestAdmin } from './test-helpers';
+import { scalar } from './sql/values';
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
 const json = { 'content-type': 'application/json' };
@@ -204,10 +205,10 @@ describe('bad input', () => {
   it('takes text with paired surrogates (emoji) as it is', async () => {
     const res = await post('/api/rma/rma_seed_002/resolve', { action: 'REJECT', resolutionNotes: 'ok 👍' });
     expect(res.statusCode).toBe(200);
-    const notes = s.app.admin.db
-      .prepare(`SELECT resolution_notes FROM disputes WHERE id = 'rma_seed_002'`)
-      .pluck()
-      .get();
+    const notes = await scalar(
+      s.app.admin.sql,
+      `SELECT resolution_notes FROM disputes WHERE id = 'rma_seed_002'`,
+    );
     expect(notes).toBe('ok 👍');
   });
 
@@ -220,7 +221,7 @@ describe('bad input', () => {
     const before = await balance();
     await post('/api/wallet/payouts', { amountCents: before + 1, rail: 'WIRE', recipient: 'IBAN DE00' });
     expect(await balance()).toBe(before);
-    expect(s.app.admin.db.prepare('SELECT COUNT(*) FROM payouts').pluck().get()).toBe(0);
+    expect(await scalar(s.app.admin.sql, 'SELECT COUNT(*) FROM payouts')).toBe(0);
   });
 });
 
@@ -299,7 +300,11 @@ describe('seeded business in the console’s shapes', () => {
   it('offers an update only once a newer build is released', async () => {
     const check = () => get('/api/business/updates/check?currentVersion=1.0.0&buildNumber=100');
     expect((await check()).json()).toMatchObject({ hasUpdate: false, latestRelease: { buildNumber: 100 } });
-    s.app.admin.release({ version: '1.1.0', buildNumber: 110, notes: ['Faster register', 'Offline sync'] });
+    await s.app.admin.release({
+      version: '1.1.0',
+      buildNumber: 110,
+      notes: ['Faster register', 'Offline sync'],
+    });
     const answer = (await check()).json();
     expect(answer.hasUpdate).toBe(true);
     expect(answer.latestRelease).toEqual({
@@ -319,9 +324,7 @@ describe('seeded business in the console’s shapes', () => {
     const etag = String(first.headers.etag);
     const again = await get(url, { 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
-    s.app.admin.db
-      .prepare(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`)
-      .run();
+    await s.app.admin.sql.run(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`);
     const changed = await get(url, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.json()[0].fulfillmentStatus).toBe('PREPARING');
@@ -335,8 +338,7 @@ describe('seeded business in the console’s shapes', () => {
 
   it('picks up catalog changes made through another connection', async () => {
     const first = (await get('/api/business/biz_flagship_001/products')).json();
-    const { withAdmin } = await import('./admin');
-    withAdmin(s.dir, (admin) => admin.seedProducts(3));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedProducts(3));
     const second = (await get('/api/business/biz_flagship_001/products')).json();
     expect(second).toHaveLength(first.length + 3);
   });
@@ -344,12 +346,12 @@ describe('seeded business in the console’s shapes', () => {
 
 describe('amounts stay within exact integers', () => {
   const MAX = Number.MAX_SAFE_INTEGER;
-  const setBalance = (cents: number) =>
-    s.app.admin.db.prepare('UPDATE wallets SET balance_cents = ?').run(cents);
-  const setDeposit = (cents: number) =>
-    s.app.admin.db
-      .prepare(`UPDATE manual_deposits SET amount_cents = ? WHERE id = 'dep_seed_001'`)
-      .run(cents);
+  const setBalance = async (cents: number) =>
+    await s.app.admin.sql.run('UPDATE wallets SET balance_cents = ?', [cents]);
+  const setDeposit = async (cents: number) =>
+    await s.app.admin.sql.run(`UPDATE manual_deposits SET amount_cents = ? WHERE id = 'dep_seed_001'`, [
+      cents,
+    ]);
   const approve = () => post('/api/wallet/manual/dep_seed_001/approve', { agentId: 'ADMIN' });
 
   it.each([
@@ -357,8 +359,8 @@ describe('amounts stay within exact integers', () => {
     ['would pass the bound by one cent', MAX - 250_000, 250_001, 409, MAX - 250_000],
     ['is the bound itself on a funded wallet', 1, MAX, 409, 1],
   ])('a deposit approval that %s keeps the balance exact', async (_name, start, amount, status, after) => {
-    setBalance(start);
-    setDeposit(amount);
+    await setBalance(start);
+    await setDeposit(amount);
     const res = await approve();
     expect(res.statusCode).toBe(status);
     expect(await balance()).toBe(after);
@@ -367,7 +369,7 @@ describe('amounts stay within exact integers', () => {
   });
 
   it.each([MAX + 1, 2 ** 63, 1e300])('refuses a payout of %s cents', async (amountCents) => {
-    setBalance(MAX);
+    await setBalance(MAX);
     const res = await post('/api/wallet/payouts', { amountCents, rail: 'WIRE', recipient: 'IBAN' });
     expect(res.statusCode).toBe(400);
     expect(await balance()).toBe(MAX);
@@ -410,7 +412,7 @@ describe('deposit review and dispute resolution happen once', () => {
   });
 
   it('keeps a dispute open when the wallet cannot cover the refund', async () => {
-    s.app.admin.db.prepare('UPDATE wallets SET balance_cents = 100').run();
+    await s.app.admin.sql.run('UPDATE wallets SET balance_cents = 100');
     const res = await post('/api/rma/rma_seed_002/resolve', { action: 'REFUND', resolutionNotes: '' });
     expect(res.statusCode).toBe(409);
     expect(await balance()).toBe(100);
@@ -455,7 +457,7 @@ describe('executive inbox', () => {
     (await get(`/api/inbox/${code}`, headers)).json().notifications;
 
   it('lists dispatches for the business and for everyone, newest first', async () => {
-    s.app.admin.dispatch({ title: 'Only for another shop', body: '', to: 'OTHER-0001' });
+    await s.app.admin.dispatch({ title: 'Only for another shop', body: '', to: 'OTHER-0001' });
     const notes = await inbox();
     expect(notes.map((n) => n.recipientPin)).toEqual(['BKIUJ-9N4T', 'ALL_USERS']);
     expect(Object.keys(notes[0]!).sort()).toEqual(
@@ -473,21 +475,18 @@ describe('executive inbox', () => {
     );
     expect(notes[0]!.createdAt).toMatch(LOCAL_ISO);
     s.clock.advance(1000);
-    s.app.admin.dispatch({ title: 'Newest', body: 'b', priority: 'HIGH' });
+    await s.app.admin.dispatch({ title: 'Newest', body: 'b', priority: 'HIGH' });
     expect((await inbox())[0]!.title).toBe('Newest');
   });
 
   it('marks read per business, so a broadcast stays unread for others', async () => {
-    s.app.admin.db
-      .prepare(
-        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
-      )
-      .run();
+    await s.app.admin.sql
+      .run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`);
     const res = await post('/api/inbox/BKIUJ-9N4T/read-all', undefined);
     expect(res.statusCode).toBe(200);
     expect((await inbox()).every((n) => n.isRead)).toBe(true);
-    const other = { authorization: `Bearer ${s.app.admin.openSession('biz_other')}` };
+    const other = { authorization: `Bearer ${await s.app.admin.openSession('biz_other')}` };
     expect((await inbox('OTHER-0001', other)).map((n) => n.isRead)).toEqual([false]);
   });
 

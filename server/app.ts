@@ -9,6 +9,8 @@ import { ConversationEvents } from './conversation-events';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import type { Database } from './sql/engine';
+import { openPostgres } from './sql/postgres';
 import { defaultMaxConnections, limitConnections, openFileLimit } from './connections';
 import { DeliveryService } from './delivery';
 import {
@@ -42,6 +44,13 @@ import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
 import { WorkQueue } from './work-queue';
+import {
+  CALL_IDENTITIES,
+  SESSION_CACHE,
+  openSharedState,
+  PostgresState,
+  watchChangeNotices,
+} from './shared-state';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 
@@ -63,17 +72,21 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const now = config.now ?? Date.now;
   const log = config.logSink ?? ((line: string) => console.log(line));
 
-  const db = openDatabase(config.dataDir, now);
+  const database: Database = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, { now })
+    : await openDatabase(config.dataDir, now);
+  // A test's instances share theirs; a server opens its own, PostgreSQL's when it has a database URL.
+  const shared = config.sharedState ?? (await openSharedState(config.databaseUrl, now));
   const secret = loadServerSecret(config.dataDir);
-  const store = new Store(db, now);
+  const store = new Store(database, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
-  store.accounts.useSecretBox(new SealedSecrets(backupKey));
+  await store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
     config,
     store,
-    pages: new ListPages(db),
-    codes: new CodeService(db, secret, now),
-    tickets: new TicketService(db, secret, now),
+    pages: new ListPages(database),
+    codes: new CodeService(database, secret, now),
+    tickets: new TicketService(database, secret, now),
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
@@ -106,32 +119,53 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       // A business's code is its relay identity: only a live session of that business may take it. A
       // storefront customer's identity is its conversation's, taken only with that conversation's
       // session. Other identities (test consoles) register freely.
-      mayRegister: (pinHash, session, customerSession) => {
+      mayRegister: async (pinHash, session, customerSession) => {
         if (customerSession) {
-          const conversation = store.conversations.bySession(customerSession);
+          const conversation = await store.conversations.bySession(customerSession);
           return conversation !== undefined && customerPinHash(conversation.id) === pinHash;
         }
-        if (store.conversations.conversationOfCallPinHash(pinHash)) return false;
-        const owner = store.accounts.businessByPinHash(pinHash);
+        if (await store.conversations.conversationOfCallPinHash(pinHash)) return false;
+        const owner = await store.accounts.businessByPinHash(pinHash);
         if (!owner) return true;
-        return session !== null && store.accounts.session(session)?.businessId === owner.id;
+        return session !== null && (await store.sessions.session(session))?.businessId === owner.id;
       },
       sessionKey: hashToken,
+      shared,
     }),
     // The relay is read when a change is announced, by then long made.
-    changes: new ChangeFeed(db, () => ctx.relay, now),
+    changes: new ChangeFeed(database, () => ctx.relay, now),
     conversations: new ConversationEvents(),
     backupVault: new BackupVault(backupKey),
-    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now),
+    aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now, shared),
+    shared,
     now,
     log,
   };
 
-  store.accounts.onSessionsEnded = (hashes) => ctx.relay.endSessions(hashes);
+  // A session ended here ends on every instance: their caches drop it and their sockets close.
+  store.sessions.onSessionsEnded = (hashes) => {
+    ctx.relay.endSessions(hashes);
+    shared.endSessions(hashes);
+  };
+  // A session whose role changed is only read again, on every instance.
+  store.sessions.onSessionsChanged = (hashes) => {
+    for (const hash of hashes) shared.invalidate(SESSION_CACHE, hash);
+  };
+  const offShared = [
+    shared.onSessionsEnded((hashes) => {
+      store.sessions.forget(hashes);
+      ctx.relay.endSessions(hashes);
+    }),
+    shared.onInvalidate(SESSION_CACHE, (hash) => store.sessions.forget([hash])),
+    shared.onInvalidate(CALL_IDENTITIES, (id) => store.conversations.learnCallPin(id)),
+    // Ends that may have been missed leave no cached session to trust.
+    shared.onResync(() => store.sessions.forget()),
+  ];
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     // Types are checked as sent: "100" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
@@ -155,20 +189,28 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     config.maxConnections ?? defaultMaxConnections(openFileLimit()),
   );
   if (config.demoOwnerEmail || config.demoOwnerPhone) {
-    ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
+    await ctx.store.accounts.setDemoOwner(config.demoOwnerEmail, config.demoOwnerPhone);
   }
   const routeTable: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {
     routeTable.push(route);
   });
   app.decorate('routeTable', routeTable);
-  app.decorate('admin', new Admin(db, now));
+  app.decorate('admin', new Admin(database, now));
   app.decorate('relay', ctx.relay);
-  ctx.changes.start();
+  // On PostgreSQL the database tells of a new change notice; SQLite's file is polled.
+  let offNotices: (() => void) | null = null;
+  if (shared instanceof PostgresState && config.databaseUrl) {
+    offNotices = await watchChangeNotices(shared, () => ctx.changes.readNotices());
+    ctx.changes.start(() => undefined);
+  } else ctx.changes.start();
   app.addHook('onClose', async () => {
-    ctx.changes.stop();
+    await ctx.changes.stop();
+    offNotices?.();
+    for (const off of offShared) off();
     ctx.delivery.close();
-    db.close();
+    await database.close();
+    if (!config.sharedState) await shared.close();
   });
 
   registerErrorHandling(app, log);

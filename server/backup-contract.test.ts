@@ -36,7 +36,7 @@ describe('console backup calls against the reference server', () => {
   });
 
   it("a staff member's session is refused, and says so in one line", async () => {
-    const { api, logger } = backupApi(s.app.admin.openSession('biz_flagship_001', 'CASHIER'));
+    const { api, logger } = backupApi(await s.app.admin.openSession('biz_flagship_001', 'CASHIER'));
     expect(await api.upload({ format: 1 })).toEqual({ ok: false });
     expect(logger.lines).toEqual([
       '[Velloran Cloud Backup] upload refused: 403 Only the business owner can use Velloran Cloud backups.',

@@ -24,18 +24,14 @@ const read = (server: Pick<TestServer, 'app'>, token: string | null, url = DEMO)
   server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
 
 /** A second business with its own owner session. */
-function otherBusiness(): string {
-  s.app.admin.db
-    .prepare(
-      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-       VALUES ('biz_fern', 'Blue Fern', 'FERNA-2345', 'wal_fern', 'fern@blue.example', 0)`,
-    )
-    .run();
-  return s.app.admin.openSession('biz_fern');
+async function otherBusiness(): Promise<string> {
+  await s.app.admin.sql.run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_fern', 'Blue Fern', 'FERNA-2345', 'wal_fern', 'fern@blue.example', 0)`);
+  return await s.app.admin.openSession('biz_fern');
 }
 
-const rows = () =>
-  s.app.admin.db.prepare('SELECT id, business_id, ciphertext FROM business_backups ORDER BY id').all() as {
+const rows = async () =>
+  (await s.app.admin.sql.all('SELECT id, business_id, ciphertext FROM business_backups ORDER BY id')) as {
     id: number;
     business_id: string;
     ciphertext: Buffer;
@@ -48,9 +44,9 @@ describe('who may back up and restore', () => {
       kind === 'no session'
         ? null
         : kind === "another business's owner"
-          ? otherBusiness()
+          ? await otherBusiness()
           : kind === 'a staff member'
-            ? s.app.admin.openSession('biz_flagship_001', 'CASHIER')
+            ? await s.app.admin.openSession('biz_flagship_001', 'CASHIER')
             : s.token;
     const status = {
       'no session': 401,
@@ -59,7 +55,7 @@ describe('who may back up and restore', () => {
       'the owner': 200,
     }[kind];
     expect((await put(s, token, { snapshot: snapshot() })).statusCode).toBe(status);
-    expect(rows()).toHaveLength(status === 200 ? 1 : 0);
+    expect(await rows()).toHaveLength(status === 200 ? 1 : 0);
     if (status !== 200) await put(s, s.token, { snapshot: snapshot() });
     const answer = await read(s, token);
     expect(answer.statusCode).toBe(status);
@@ -72,7 +68,7 @@ describe('who may back up and restore', () => {
     ['a snapshot that is text', { snapshot: 'x' }, 400],
   ])('refuses %s', async (_name, body, status) => {
     expect((await put(s, s.token, body)).statusCode).toBe(status);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it.each([
@@ -85,7 +81,7 @@ describe('who may back up and restore', () => {
       who === 'owner'
         ? s.token
         : who === 'staff'
-          ? s.app.admin.openSession('biz_flagship_001', 'CASHIER')
+          ? await s.app.admin.openSession('biz_flagship_001', 'CASHIER')
           : null;
     // Refused before the body is read: nobody but the owner can make the server take in megabytes.
     const notes = 'x'.repeat(mib * 1024 * 1024);
@@ -110,12 +106,12 @@ describe('backups at rest', () => {
     }
     const answer = (await read(s, s.token)).json();
     expect(answer).toEqual({ success: true, storedAt: s.clock.now, snapshot: snapshot(BACKUPS_KEPT + 2) });
-    expect(rows()).toHaveLength(BACKUPS_KEPT);
+    expect(await rows()).toHaveLength(BACKUPS_KEPT);
   });
 
   it('holds no plaintext in any file of the data folder, and its key file is for the server only', async () => {
     await put(s, s.token, { snapshot: snapshot() });
-    s.app.admin.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (s.app.admin.sql.engine === 'sqlite') s.app.admin.db.pragma('wal_checkpoint(TRUNCATE)');
     for (const name of readdirSync(s.dir)) {
       const path = join(s.dir, name);
       if (statSync(path).isFile()) expect(readFileSync(path).includes(MARKER), name).toBe(false);
@@ -130,30 +126,29 @@ describe('backups at rest', () => {
     await put(s, s.token, { snapshot: snapshot(1) });
     s.clock.advance(1000);
     await put(s, s.token, { snapshot: snapshot(2) });
-    const tamper = (id: number) => {
+    const tamper = async (id: number) => {
       if (change === 'flip') {
-        const row = rows().find((r) => r.id === id)!;
+        const row = (await rows()).find((r) => r.id === id)!;
         const bytes = Buffer.from(row.ciphertext);
         bytes[3] = bytes[3]! ^ 0x01;
-        s.app.admin.db.prepare('UPDATE business_backups SET ciphertext = ? WHERE id = ?').run(bytes, id);
+        await s.app.admin.sql.run('UPDATE business_backups SET ciphertext = ? WHERE id = ?', [bytes, id]);
       } else {
         // Another business's newest backup, copied in as if it were this one's.
-        otherBusiness();
-        s.app.admin.db
-          .prepare(
-            `INSERT INTO business_backups (business_id, created_at, key_id, iv, tag, ciphertext)
+        await otherBusiness();
+        await s.app.admin.sql.run(
+          `INSERT INTO business_backups (business_id, created_at, key_id, iv, tag, ciphertext)
              SELECT 'biz_fern', created_at, key_id, iv, tag, ciphertext FROM business_backups WHERE id = ?`,
-          )
-          .run(id);
+          [id],
+        );
       }
     };
-    const [first, second] = rows().map((r) => r.id);
-    tamper(second!);
+    const [first, second] = (await rows()).map((r) => r.id);
+    await tamper(second!);
     const url = change === 'move' ? '/api/business/biz_fern/backup' : DEMO;
-    const token = change === 'move' ? s.app.admin.openSession('biz_fern') : s.token;
+    const token = change === 'move' ? await s.app.admin.openSession('biz_fern') : s.token;
     if (change === 'flip') {
       expect((await read(s, token, url)).json().snapshot).toEqual(snapshot(1));
-      tamper(first!);
+      await tamper(first!);
     }
     const refused = await read(s, token, url);
     expect(refused.statusCode).toBe(500);

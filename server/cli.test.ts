@@ -3,10 +3,13 @@ import { withAdmin } from './admin';
 import { runCommand } from './cli';
 import { hashToken } from './stores/accounts';
 import { useDataDir } from './test-helpers';
+import { testDataPlace } from './test-postgres';
+import { scalar, column } from './sql/values';
 
 const data = useDataDir();
-const count = (sql: string) => withAdmin(data.path, (a) => a.db.prepare(sql).pluck().get());
-const run = (line: string[]) => runCommand(line[0]!, line.slice(1), data.path);
+const count = async (sql: string) =>
+  withAdmin(await testDataPlace(data.path), async (a) => await scalar(a.sql, sql));
+const run = async (line: string[]) => runCommand(line[0]!, line.slice(1), await testDataPlace(data.path));
 
 describe('operator commands', () => {
   it.each([
@@ -42,9 +45,9 @@ describe('operator commands', () => {
     ],
     [['seed-products', '--count', '250'], 'SELECT COUNT(*) FROM products', 262],
     [['seed-orders', '--count', '40'], 'SELECT COUNT(*) FROM orders', 49],
-  ])('%j writes to the data folder', (line, sql, expected) => {
-    run(line);
-    expect(count(sql)).toBe(expected);
+  ])('%j writes to the data folder', async (line, sql, expected) => {
+    await run(line);
+    expect(await count(sql)).toBe(expected);
   });
 
   it.each([
@@ -63,20 +66,23 @@ describe('operator commands', () => {
     [['seed-products', '--count', 'many'], /whole number/],
     [['deposit', '--amount', '5', '--colour', 'red'], /Unknown option/],
     [['launch'], /Unknown command "launch"/],
-  ])('%j is refused with a readable reason', (line, message) => {
-    expect(() => run(line)).toThrow(message);
+  ])('%j is refused with a readable reason', async (line, message) => {
+    await expect(run(line)).rejects.toThrow(message);
   });
 
-  it('prints a session of the data folder it was given, which that server accepts', () => {
-    const token = run(['session']);
+  it('prints a session of the data folder it was given, which that server accepts', async () => {
+    const token = await run(['session']);
     expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    const hashes = withAdmin(data.path, (a) => a.db.prepare('SELECT token_hash FROM sessions').pluck().all());
+    const hashes = await withAdmin(
+      await testDataPlace(data.path),
+      async (a) => await column(a.sql, 'SELECT token_hash FROM sessions'),
+    );
     expect(hashes).toContain(hashToken(token));
   });
 
-  it('keeps generated catalogs unique across runs', () => {
-    run(['seed-products', '--count', '5']);
-    run(['seed-products', '--count', '5']);
-    expect(count(`SELECT COUNT(DISTINCT sku) FROM products WHERE id LIKE 'prod_gen_%'`)).toBe(10);
+  it('keeps generated catalogs unique across runs', async () => {
+    await run(['seed-products', '--count', '5']);
+    await run(['seed-products', '--count', '5']);
+    expect(await count(`SELECT COUNT(DISTINCT sku) FROM products WHERE id LIKE 'prod_gen_%'`)).toBe(10);
   });
 });

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { withAdmin } from './admin';
+import type { DataPlace } from './sql/open';
 
 export const USAGE = `Usage: npm run server -- [command] [options]
 
@@ -14,7 +15,8 @@ export const USAGE = `Usage: npm run server -- [command] [options]
   session [--role OWNER|MANAGER|CASHIER|SALES|SUPPORT]
                                     print a session of the demo business (Authorization: Bearer …)
 
-Commands write to the same data folder as the server (DATA_DIR, default ./data).`;
+Commands write to the same data as the server: its PostgreSQL (DATABASE_URL) or its data folder
+(DATA_DIR, default ./data).`;
 
 const OPTIONS = {
   title: { type: 'string' },
@@ -50,15 +52,19 @@ function int(value: string | undefined, name: string): number {
 }
 
 /** Runs one operator command; answers the text to print. Throws with a readable message on bad input. */
-export function runCommand(command: string, args: string[], dataDir: string): string {
+export async function runCommand(
+  command: string,
+  args: string[],
+  place: string | DataPlace,
+): Promise<string> {
   const { values: v } = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false });
   if (v.help) return USAGE;
   const json = (x: unknown) => JSON.stringify(x, null, 2);
-  return withAdmin(dataDir, (admin) => {
+  return withAdmin(place, async (admin) => {
     switch (command) {
       case 'dispatch':
         return json(
-          admin.dispatch({
+          await admin.dispatch({
             title: v.title ?? '',
             body: v.body ?? '',
             priority: v.priority,
@@ -68,15 +74,15 @@ export function runCommand(command: string, args: string[], dataDir: string): st
           }),
         );
       case 'deposit':
-        return json(admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
+        return json(await admin.deposit({ amountCents: int(v.amount, 'amount'), from: v.from }));
       case 'dispute':
-        if (v.order !== undefined && v.order.trim() !== '' && !admin.hasOrder(v.order.trim())) {
+        if (v.order !== undefined && v.order.trim() !== '' && !(await admin.hasOrder(v.order.trim()))) {
           throw new Error(
             `No order ${v.order.trim()} in the demo business; its order ids look like ORD-482911.`,
           );
         }
         return json(
-          admin.dispute({
+          await admin.dispute({
             orderId: v.order ?? '',
             amountCents: int(v.amount, 'amount'),
             reason: v.reason ?? '',
@@ -85,7 +91,7 @@ export function runCommand(command: string, args: string[], dataDir: string): st
         );
       case 'release':
         return json(
-          admin.release({
+          await admin.release({
             version: v.version ?? '',
             buildNumber: int(v.build, 'build'),
             notes: v.notes?.split('|'),
@@ -95,18 +101,18 @@ export function runCommand(command: string, args: string[], dataDir: string): st
           }),
         );
       case 'seed-products':
-        return `Added ${admin.seedProducts(int(v.count, 'count'))} products.`;
+        return `Added ${await admin.seedProducts(int(v.count, 'count'))} products.`;
       case 'seed-orders':
-        return `Added ${admin.seedOrders(int(v.count, 'count'))} orders.`;
+        return `Added ${await admin.seedOrders(int(v.count, 'count'))} orders.`;
       case 'session': {
         const role = (v.role ?? 'OWNER').toUpperCase();
         if (!SESSION_ROLES.includes(role))
           throw new Error(`--role must be one of ${SESSION_ROLES.join(', ')}`);
-        return admin.openSession(undefined, role);
+        return await admin.openSession(undefined, role);
       }
       case 'policy':
         if (!v.key || v.value === undefined) throw new Error('policy needs --key and --value');
-        admin.setPolicy(v.key, v.value);
+        await admin.setPolicy(v.key, v.value);
         return `Policy ${v.key} set.`;
       default:
         throw new Error(`Unknown command "${command}".\n\n${USAGE}`);

@@ -6,6 +6,7 @@ import { FakeClock } from '../src/core/platform/clock';
 import { MemoryLogger } from '../src/core/platform/logger';
 import { latestOutboxCode } from './delivery';
 import { useTestServer } from './test-helpers';
+import { scalar } from './sql/values';
 
 // The console's own client against this server over real HTTP: a path, body or key that drifts on
 // either side shows up here as a fallback answer instead of the seeded data.
@@ -67,8 +68,8 @@ describe('console client against the reference server', () => {
     ['no update for the current build', () => client.checkForUpdates(), null],
     [
       'a newer release',
-      () => {
-        s.app.admin.release({ version: '1.1.0', buildNumber: 110, notes: ['Faster register'] });
+      async () => {
+        await s.app.admin.release({ version: '1.1.0', buildNumber: 110, notes: ['Faster register'] });
         return client.checkForUpdates();
       },
       { version: '1.1.0', buildNumber: 110, releaseNotes: ['Faster register'] },
@@ -100,7 +101,7 @@ describe('console client against the reference server', () => {
     expect(await client.fetchProductsIfChanged()).toEqual({ ok: true, notModified: true });
     await client.fetchOrdersIfChanged();
     expect(await client.fetchOrdersIfChanged()).toEqual({ ok: true, notModified: true });
-    s.app.admin.seedOrders(1);
+    await s.app.admin.seedOrders(1);
     expect(await client.fetchOrdersIfChanged()).toMatchObject({ ok: true, notModified: false });
     expect(await client.fetchProductsIfChanged()).toEqual({ ok: true, notModified: true });
   });
@@ -173,10 +174,10 @@ describe('two-step changes from the console client', () => {
     expect(await client.changeTwoStep(null, typed())).toEqual(expected);
     const stillOn = !expected.ok;
     expect(
-      s.app.admin.db
-        .prepare("SELECT totp_secret IS NOT NULL FROM businesses WHERE id = 'biz_flagship_001'")
-        .pluck()
-        .get(),
+      await scalar(
+        s.app.admin.sql,
+        "SELECT CASE WHEN totp_secret IS NOT NULL THEN 1 ELSE 0 END FROM businesses WHERE id = 'biz_flagship_001'",
+      ),
     ).toBe(stillOn ? 1 : 0);
   });
 

@@ -145,7 +145,7 @@ describe('e-mail codes', () => {
   it('keeps only a peppered hash of the code', async () => {
     await sendEmail();
     const code = await codeFor(EMAIL);
-    const rows = s.app.admin.db.prepare('SELECT * FROM otp_codes').all();
+    const rows = await s.app.admin.sql.all('SELECT * FROM otp_codes');
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 });
@@ -164,8 +164,8 @@ describe('staff codes', () => {
   // A code proves the one address it went to: the requester's mailbox never proves someone's phone.
   const PHONE = '+15550102030';
   const MAIL = 'agent@corvat.example';
-  beforeEach(() => {
-    for (const subject of [`phone:${PHONE}`, `email:${MAIL}`]) s.app.admin.invite(subject);
+  beforeEach(async () => {
+    for (const subject of [`phone:${PHONE}`, `email:${MAIL}`]) await s.app.admin.invite(subject);
   });
   it.each([
     ['the SMS code for the phone', 200, 'sms', { phone: '+1 555 010 2030' }],
@@ -224,7 +224,7 @@ describe('staff codes', () => {
   });
 
   it('opens a staff session bound to the business and the invited role', async () => {
-    s.app.admin.invite(`email:${MAIL}`, 'MANAGER');
+    await s.app.admin.invite(`email:${MAIL}`, 'MANAGER');
     await request({ email: MAIL });
     const answer = (await verify({ email: MAIL, otp: await codeFor(MAIL) })).json();
     expect(answer).toMatchObject({ role: 'MANAGER', profile: { businessId: 'biz_flagship_001' } });

@@ -1,4 +1,5 @@
-import { openDatabase } from './db';
+import { openServerDatabase } from './sql/open';
+import { scalar } from './sql/values';
 import type { ServerConfig } from './config';
 import { DEFAULT_VAPID_SUBJECT, PushSender, loadVapidKeys } from './push';
 import { PushStore } from './stores/push';
@@ -6,16 +7,16 @@ import { SyncStore } from './stores/sync';
 import { depositAlert, disputeOpenedAlert, type AlertNotice } from '../src/core/services/alert-notices';
 
 /** The business a command's new record belongs to, and what its devices are told. */
-export function commandAlert(
+export async function commandAlert(
   command: string,
   result: Record<string, unknown>,
-  businessOfWallet: (owner: string) => string | undefined,
-  currencyOfBusiness: (businessId: string) => string,
-): { businessId: string; notice: AlertNotice } | null {
+  businessOfWallet: (owner: string) => Promise<string | undefined>,
+  currencyOfBusiness: (businessId: string) => Promise<string>,
+): Promise<{ businessId: string; notice: AlertNotice } | null> {
   const text = (k: string) => (typeof result[k] === 'string' ? (result[k] as string) : '');
   const num = (k: string) => (typeof result[k] === 'number' ? (result[k] as number) : 0);
   if (command === 'deposit') {
-    const businessId = businessOfWallet(text('walletOwner'));
+    const businessId = await businessOfWallet(text('walletOwner'));
     if (!businessId) return null;
     const notice = depositAlert({
       depositId: text('id'),
@@ -30,7 +31,7 @@ export function commandAlert(
       disputeId: text('id'),
       orderId: text('order_id'),
       reason: text('reason'),
-      currency: currencyOfBusiness(businessId),
+      currency: await currencyOfBusiness(businessId),
       refundCents: num('refund_amount_cents'),
     });
     return { businessId, notice };
@@ -53,24 +54,18 @@ export async function sendCommandAlert(
   } catch {
     return null;
   }
-  const db = openDatabase(config.dataDir, Date.now);
+  const db = await openServerDatabase(config, Date.now);
   try {
-    const alert = commandAlert(
+    const alert = await commandAlert(
       command,
       result,
-      (owner) =>
-        (
-          db.prepare('SELECT id FROM businesses WHERE wallet_owner = ?').get(owner) as
-            { id: string } | undefined
-        )?.id,
-      (businessId) =>
-        (
-          db
-            .prepare(
-              'SELECT w.currency FROM wallets w JOIN businesses b ON b.wallet_owner = w.owner WHERE b.id = ?',
-            )
-            .get(businessId) as { currency: string } | undefined
-        )?.currency ?? 'USD',
+      (owner) => scalar<string>(db, 'SELECT id FROM businesses WHERE wallet_owner = ?', [owner]),
+      async (businessId) =>
+        (await scalar<string>(
+          db,
+          'SELECT w.currency FROM wallets w JOIN businesses b ON b.wallet_owner = w.owner WHERE b.id = ?',
+          [businessId],
+        )) ?? 'USD',
     );
     if (!alert) return null;
     const sync = new SyncStore(db, Date.now);
@@ -88,6 +83,6 @@ export async function sendCommandAlert(
     const outcome = await sender.notify(alert.businessId, alert.notice);
     return outcome.sent > 0 ? `Alerted ${outcome.sent} device(s).` : null;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defaultMaxConnections, openFileLimit } from './connections';
+import type { SharedState } from './shared-state';
 
 /** Settings of the reference server, read from the environment. */
 export interface ServerConfig {
@@ -11,6 +12,8 @@ export interface ServerConfig {
    * share; without it the embedded SQLite file in `dataDir` holds it.
    */
   databaseUrl?: string;
+  /** Folder of uploaded media; instances on one database name one shared volume. `<dataDir>/media` unless set. */
+  mediaDir?: string;
   /** Folder of the built app; nothing is served when it does not exist. */
   distDir: string;
   /** Overrides for the console's `/app-config.json`; empty values are left out. */
@@ -72,6 +75,11 @@ export interface ServerConfig {
   /** Origins besides this server's own whose pages may open the relay. */
   consoleOrigins?: string[];
   storefrontOrigins?: string[];
+  /**
+   * Addresses of the proxies in front of this server (a load balancer): a request from one of them is
+   * taken to come from the client it names in X-Forwarded-For, so per-client limits stay per client.
+   */
+  trustProxy?: string[];
   /** Host names this server is reached under (besides addresses, loopback names and configured URLs). */
   serverNames?: string[];
   /** The contact pair whose owner login restores the demo business (defaults in the seed). */
@@ -92,6 +100,8 @@ export interface ServerConfig {
   backupKey?: string;
   /** Clock in epoch milliseconds; tests pin it. */
   now?: () => number;
+  /** The state shared with other instances, when a test runs several in one process. */
+  sharedState?: SharedState;
   /** Where request and error lines go; defaults to stdout. */
   logSink?: (line: string) => void;
 }
@@ -132,6 +142,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port: Number.parseInt(env.PORT ?? '8080', 10),
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : undefined,
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     appConfig,
     logRequests: env.LOG_REQUESTS !== 'false',
@@ -170,6 +181,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoOwnerPhone: env.DEMO_OWNER_PHONE || undefined,
     storefrontOrigins: list(env.STOREFRONT_ORIGINS),
     serverNames: list(env.SERVER_NAMES),
+    trustProxy: list(env.TRUST_PROXY),
     storefrontLimitPerClient: positiveInt(env.STOREFRONT_LIMIT_PER_CLIENT, 240),
     storefrontLimitPerNetwork: positiveInt(env.STOREFRONT_LIMIT_PER_NETWORK, 600),
     storefrontLimitPerBusiness: positiveInt(env.STOREFRONT_LIMIT_PER_BUSINESS, 20_000),

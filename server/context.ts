@@ -8,6 +8,7 @@ import type { DeliveryService } from './delivery';
 import type { PushSender } from './push';
 import type { Relay } from './relay';
 import type { ListPages } from './stores/list-pages';
+import type { SharedState } from './shared-state';
 import type { Store } from './store';
 import type { TicketService } from './tickets';
 import type { WorkQueue } from './work-queue';
@@ -32,6 +33,8 @@ export interface ServerContext {
   backupVault: BackupVault;
   /** The AI agent's answers, the console's and the storefront auto-pilot's alike. */
   aiQueue: WorkQueue;
+  /** What this instance shares with the others on its database (in-process when it is alone). */
+  shared: SharedState;
   now: () => number;
   log: (line: string) => void;
 }

@@ -8,7 +8,8 @@ import type { BusinessOrder, BusinessProduct } from '../src/core/models';
 import { testOrder, testProduct } from '../src/core/models/test-records';
 import type { ChangeSender, PushAnswer } from '../src/core/network/sync-api';
 import { stateHarness } from '../src/core/state/testing/state-harness';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './db';
+import type { Database } from './sql/engine';
 import { SyncStore } from './stores/sync';
 
 const BIZ = 'biz_flagship_001';
@@ -19,40 +20,48 @@ type Fault = 'ok' | 'down' | 'lost';
 
 /** The server's database and its change store; a restart opens both again on the same file. */
 class Server {
-  db: Db;
-  sync: SyncStore;
-  constructor(readonly dir: string) {
-    this.db = openDatabase(dir, () => BASE);
+  private constructor(
+    readonly dir: string,
+    public db: Database,
+    public sync: SyncStore,
+  ) {}
+
+  static async open(dir: string): Promise<Server> {
+    const db = await openDatabase(dir, () => BASE);
     // The demo data would only make each run slower.
-    this.db.exec('DELETE FROM products; DELETE FROM orders;');
+    await db.exec('DELETE FROM products; DELETE FROM orders;');
+    return new Server(dir, db, new SyncStore(db, () => BASE));
+  }
+
+  async restart(): Promise<void> {
+    await this.close();
+    this.db = await openDatabase(this.dir, () => BASE);
     this.sync = new SyncStore(this.db, () => BASE);
   }
 
-  restart(): void {
-    this.db.close();
-    this.db = openDatabase(this.dir, () => BASE);
-    this.sync = new SyncStore(this.db, () => BASE);
+  close(): Promise<void> {
+    return this.db.close();
   }
 
-  products(): BusinessProduct[] {
-    const rows = this.db
-      .prepare('SELECT id, title, price_cents FROM products WHERE business_id = ? ORDER BY id DESC')
-      .all(BIZ) as { id: string; title: string; price_cents: number }[];
+  async products(): Promise<BusinessProduct[]> {
+    const rows = await this.db.all<{ id: string; title: string; price_cents: number }>(
+      'SELECT id, title, price_cents FROM products WHERE business_id = ? ORDER BY id DESC',
+      [BIZ],
+    );
     return rows.map((r) => testProduct({ id: r.id, title: r.title, priceCents: r.price_cents }));
   }
 
-  orders(): BusinessOrder[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, total_amount_cents, fulfillment_status, created_at FROM orders WHERE business_id = ?
-         ORDER BY created_at DESC, id DESC`,
-      )
-      .all(BIZ) as {
+  async orders(): Promise<BusinessOrder[]> {
+    const rows = await this.db.all<{
       id: string;
       total_amount_cents: number;
       fulfillment_status: string;
       created_at: number;
-    }[];
+    }>(
+      `SELECT id, total_amount_cents, fulfillment_status, created_at FROM orders WHERE business_id = ?
+       ORDER BY created_at DESC, id DESC`,
+      [BIZ],
+    );
     return rows.map((r) =>
       testOrder({
         id: r.id,
@@ -71,7 +80,7 @@ class Link implements ChangeSender {
 
   async send(changes: readonly PendingChange[]): Promise<PushAnswer[]> {
     if (this.fault === 'down') return [{ kind: 'unreachable' }];
-    const results = this.server.sync.applyBatch(
+    const results = await this.server.sync.applyBatch(
       BIZ,
       changes.map((c) => ({
         changeId: c.changeId,
@@ -133,7 +142,7 @@ describe('two devices of one business', () => {
     'converge with the server, with every sale once under its own number',
     async (ops) => {
       const dir = mkdtempSync(join(tmpdir(), 'velloran-converge-'));
-      const server = new Server(dir);
+      const server = await Server.open(dir);
       try {
         const links = [new Link(server), new Link(server)];
         const devices = await Promise.all(links.map((sender) => stateHarness({ outbox: { sender } })));
@@ -144,10 +153,12 @@ describe('two devices of one business', () => {
           const { state } = devices[d]!;
           const release = state.outbox.hold();
           try {
-            await state.catalog.replaceProducts(server.products(), (id) =>
+            await state.catalog.replaceProducts(await server.products(), (id) =>
               state.outbox.isPending('product', id),
             );
-            await state.orders.replaceOrders(server.orders(), (id) => state.outbox.isPending('order', id));
+            await state.orders.replaceOrders(await server.orders(), (id) =>
+              state.outbox.isPending('order', id),
+            );
           } finally {
             release();
           }
@@ -155,7 +166,7 @@ describe('two devices of one business', () => {
 
         for (const o of ops) {
           if (o.t === 'restart') {
-            server.restart();
+            await server.restart();
             continue;
           }
           const { state } = devices[o.d]!;
@@ -213,18 +224,15 @@ describe('two devices of one business', () => {
 
         for (const { state } of devices) {
           expect([state.outbox.pendingCount, state.outbox.failedChanges]).toEqual([0, []]);
-          expect(productsOf(state.catalog.products)).toEqual(productsOf(server.products()));
-          expect(ordersOf(state.orders.orders)).toEqual(ordersOf(server.orders()));
+          expect(productsOf(state.catalog.products)).toEqual(productsOf(await server.products()));
+          expect(ordersOf(state.orders.orders)).toEqual(ordersOf(await server.orders()));
         }
         const byTotal = (a: number, b: number) => a - b;
-        expect(
-          server
-            .orders()
-            .map((o) => o.totalAmountCents)
-            .sort(byTotal),
-        ).toEqual(sales.sort(byTotal));
+        expect((await server.orders()).map((o) => o.totalAmountCents).sort(byTotal)).toEqual(
+          sales.sort(byTotal),
+        );
       } finally {
-        server.db.close();
+        await server.close();
         rmSync(dir, { recursive: true, force: true });
       }
     },

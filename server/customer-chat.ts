@@ -11,15 +11,15 @@ export { inquiryJson } from './stores/conversations';
  * business's console through the relay while it is connected (a closed console gets it on refresh),
  * and, for a customer's own words, the business's devices by Web Push.
  */
-export function announceMessage(
+export async function announceMessage(
   ctx: ServerContext,
   conversation: ConversationRow,
   message: MessageRow,
   opening = false,
-): void {
+): Promise<void> {
   ctx.conversations.notify(conversation.id);
-  const business = ctx.store.accounts.business(conversation.business_id);
-  const row = business && ctx.store.conversations.conversation(business.id, conversation.id);
+  const business = await ctx.store.accounts.business(conversation.business_id);
+  const row = business && (await ctx.store.conversations.conversation(business.id, conversation.id));
   if (!business || !row) return;
   ctx.relay.publish(
     pinHashOf(business.code),
@@ -68,14 +68,17 @@ export const AGENT_PAUSED_NOTE = 'Auto-pilot paused for 30 minutes in this chat:
  * A team member replied: the auto-pilot stays quiet in this conversation for a while, and the thread
  * says so when the pause starts (both sides see it).
  */
-export function pauseAgentAfterHumanReply(ctx: ServerContext, conversation: ConversationRow): void {
+export async function pauseAgentAfterHumanReply(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+): Promise<void> {
   const now = ctx.now();
   const conversations = ctx.store.conversations;
-  const wasPaused = now < conversations.agentPausedUntil(conversation.id);
-  conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
-  if (wasPaused || !ctx.store.storefronts.agent(conversation.business_id).on) return;
-  const note = conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
-  announceMessage(ctx, conversation, note);
+  const wasPaused = now < (await conversations.agentPausedUntil(conversation.id));
+  await conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
+  if (wasPaused || !(await ctx.store.storefronts.agent(conversation.business_id)).on) return;
+  const note = await conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
+  await announceMessage(ctx, conversation, note);
 }
 
 /**
@@ -90,28 +93,30 @@ export function scheduleAgentAnswer(
   client: string,
 ): void {
   // In the same queue as the console's questions: a flood of chats waits its turn like any other.
-  const job = ctx.aiQueue.run(client, () => {
+  const job = ctx.aiQueue.run(client, async () => {
     try {
-      const agent = ctx.store.storefronts.agent(conversation.business_id);
-      const business = ctx.store.accounts.business(conversation.business_id);
+      const agent = await ctx.store.storefronts.agent(conversation.business_id);
+      const business = await ctx.store.accounts.business(conversation.business_id);
       if (!agent.on || !business) return;
       // A team member answered this conversation a moment ago: the auto-pilot does not talk over them.
-      if (ctx.now() < ctx.store.conversations.agentPausedUntil(conversation.id)) return;
+      if (ctx.now() < (await ctx.store.conversations.agentPausedUntil(conversation.id))) return;
       const { catalog } = ctx.store;
       const text =
         matchFaq(customerText, agent.faqs) ??
         answerInquiry(
           customerText,
           business.name,
-          catalog.searchIndex(business.id),
-          catalog.policies(business.id),
+          await catalog.searchIndex(business.id),
+          await catalog.policies(business.id),
         );
-      const message = ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
-      announceMessage(ctx, conversation, message);
+      const message = await ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
+      await announceMessage(ctx, conversation, message);
     } catch (error) {
       ctx.log(`[storefront] agent answer failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
   // The message itself is stored: the team answers it in the inbox.
-  if (typeof job === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${job})`);
+  void job.then((outcome) => {
+    if (typeof outcome === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${outcome})`);
+  });
 }

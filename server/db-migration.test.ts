@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, migrate, openDatabase, SCHEMA_VERSION, type Db } from './db';
+import { rawSqlite, sqliteDatabase } from './sql/sqlite';
 import { ListChanges } from './stores/list-changes';
+import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -12,12 +14,12 @@ afterEach(() => {
 });
 
 /** A data folder whose file was made by the schema before records were keyed per business. */
-function folderAtVersion10(): string {
+async function folderAtVersion10(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-migrate-'));
   dirs.push(dir);
   const db = new Database(join(dir, DB_FILE));
   db.pragma('foreign_keys = ON');
-  migrate(db, () => 1_000, 10);
+  await migrate(sqliteDatabase(db), () => 1_000, 10);
   db.prepare(
     `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
      VALUES ('biz_b', 'B', 'BBBBB-0001', 'w_b', 'b@x.co', 0)`,
@@ -41,26 +43,28 @@ const count = (db: Db, sql: string, ...params: unknown[]) =>
     .pluck()
     .get(...params) as number;
 
-describe('keying products and orders by business', () => {
-  it('keeps every row, its list cursor and its triggers', () => {
-    const dir = folderAtVersion10();
+// Old SQLite files brought up to date: nothing of it applies to PostgreSQL.
+describe.skipIf(onPostgres)(`keying products and orders by business (${SQLITE_FILE_ONLY})`, () => {
+  it('keeps every row, its list cursor and its triggers', async () => {
+    const dir = await folderAtVersion10();
     const old = new Database(join(dir, DB_FILE));
     const before = {
       products: old.prepare('SELECT * FROM products ORDER BY business_id, id').all(),
       orders: old.prepare('SELECT * FROM orders ORDER BY business_id, id').all(),
-      cursor: new ListChanges(old).current(),
+      cursor: await new ListChanges(sqliteDatabase(old)).current('order', 'biz_b'),
       version: count(old, 'SELECT version FROM catalog_versions WHERE business_id = ?', 'biz_b'),
     };
     old.close();
     expect(before.products.length).toBeGreaterThan(1);
 
-    const db = openDatabase(dir, () => 2_000);
+    const database = await openDatabase(dir, () => 2_000);
+    const db = rawSqlite(database);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.prepare('SELECT * FROM products ORDER BY business_id, id').all()).toEqual(before.products);
     expect(db.prepare('SELECT * FROM orders ORDER BY business_id, id').all()).toEqual(before.orders);
     // A console's cursor from before the move still reads only what changed after it.
-    const changes = new ListChanges(db);
-    expect(changes.current()).toBe(before.cursor);
+    const changes = new ListChanges(database);
+    expect(await changes.current('order', 'biz_b')).toBe(before.cursor);
 
     // The same ids in another business are rows of their own, tracked like any other.
     db.prepare(
@@ -77,7 +81,7 @@ describe('keying products and orders by business', () => {
     expect(count(db, 'SELECT version FROM catalog_versions WHERE business_id = ?', 'biz_b')).toBe(
       before.version + 1,
     );
-    const since = changes.changesSince('order', 'biz_flagship_001', before.cursor, () => []);
+    const since = await changes.changesSince('order', 'biz_flagship_001', before.cursor, async () => []);
     expect(since?.cursor).not.toBe(before.cursor);
     expect(
       db
@@ -88,6 +92,6 @@ describe('keying products and orders by business', () => {
       { business_id: 'biz_flagship_001', record_id: 'ORD-777777' },
       { business_id: 'biz_b', record_id: 'prod_b1' },
     ]);
-    db.close();
+    await database.close();
   });
 });

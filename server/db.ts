@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import type BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
@@ -21,31 +21,18 @@ import {
   SCHEMA_V16,
 } from './schema';
 import { seedDemoAccount, seedDemoBusiness } from './seed';
-import { pinHashOf } from '../src/core/calls/safety-number';
+import type { Database, Sql } from './sql/engine';
+import { openSqlite } from './sql/sqlite';
 
-export type Db = Database.Database;
+/** The better-sqlite3 connection, for the code that still speaks to it directly. */
+export type Db = BetterSqlite3.Database;
 
 export const DB_FILE = 'velloran-server.db';
 
-/**
- * Opens (and on first use creates and seeds) the server's database in `dataDir`.
- * WAL lets the CLI write while the server reads.
- */
-export function openDatabase(dataDir: string, now: () => number = Date.now): Db {
+/** Opens (and on first use creates and seeds) the server's SQLite database in `dataDir`. */
+export async function openDatabase(dataDir: string, now: () => number = Date.now): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const path = join(dataDir, DB_FILE);
-  // Made owner-only before SQLite opens it, which gives its journal files the same mode; a file made by
-  // an older server is narrowed too.
-  closeSync(openSync(path, 'a', 0o600));
-  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
-  const db = new Database(path);
-  db.function('velloran_pin_hash', { deterministic: true }, (code: unknown) => pinHashOf(String(code)));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, now);
-  return db;
+  return openSqlite(join(dataDir, DB_FILE), { now });
 }
 
 /**
@@ -53,61 +40,62 @@ export function openDatabase(dataDir: string, now: () => number = Date.now): Db 
  * 1), inside the one start-up transaction. Steps are appended, never edited: a server opens databases
  * that any earlier version made.
  */
-const UPGRADES: readonly { name: string; run: (db: Db, now: () => number) => void }[] = [
+const UPGRADES: readonly { name: string; run: (sql: Sql, now: () => number) => Promise<void> }[] = [
   {
     name: 'businesses, catalog, orders and the demo business',
-    run: (db, now) => {
-      db.exec(SCHEMA_V1);
-      seedDemoBusiness(db, now());
+    run: async (sql, now) => {
+      await sql.exec(SCHEMA_V1);
+      await seedDemoBusiness(sql, now());
     },
   },
-  { name: 'catalog versions for derived indexes', run: (db) => db.exec(SCHEMA_V2) },
+  { name: 'catalog versions for derived indexes', run: (sql) => sql.exec(SCHEMA_V2) },
   {
     name: 'accounts and the demo owner',
-    run: (db, now) => {
-      db.exec(SCHEMA_V3);
-      seedDemoAccount(db, now());
+    run: async (sql, now) => {
+      await sql.exec(SCHEMA_V3);
+      await seedDemoAccount(sql, now());
     },
   },
-  { name: 'what the training hub taught the agent', run: (db) => db.exec(SCHEMA_V4) },
-  { name: 'storefronts and customer conversations', run: (db) => db.exec(SCHEMA_V5) },
-  { name: 'applied changes from the consoles', run: (db) => db.exec(SCHEMA_V6) },
-  { name: 'cloud backups', run: (db) => db.exec(SCHEMA_V7) },
-  { name: 'updates, media and uploads', run: (db) => db.exec(SCHEMA_V8) },
-  { name: 'invitations by member, sessions by subject', run: (db) => db.exec(SCHEMA_V9) },
+  { name: 'what the training hub taught the agent', run: (sql) => sql.exec(SCHEMA_V4) },
+  { name: 'storefronts and customer conversations', run: (sql) => sql.exec(SCHEMA_V5) },
+  { name: 'applied changes from the consoles', run: (sql) => sql.exec(SCHEMA_V6) },
+  { name: 'cloud backups', run: (sql) => sql.exec(SCHEMA_V7) },
+  { name: 'updates, media and uploads', run: (sql) => sql.exec(SCHEMA_V8) },
+  { name: 'invitations by member, sessions by subject', run: (sql) => sql.exec(SCHEMA_V9) },
   {
     name: 'list changes and their epoch',
-    run: (db) => {
-      db.exec(SCHEMA_V10);
-      db.prepare('INSERT INTO list_epoch (id, epoch) VALUES (1, ?)').run(
+    run: async (sql) => {
+      await sql.exec(SCHEMA_V10);
+      await sql.run('INSERT INTO list_epoch (id, epoch) VALUES (1, ?)', [
         randomBytes(12).toString('base64url'),
-      );
+      ]);
     },
   },
   {
     name: 'relay identities by index, session lifetimes, codes per caller',
-    run: (db) => db.exec(SCHEMA_V11),
+    run: (sql) => sql.exec(SCHEMA_V11),
   },
-  { name: 'web push subscriptions', run: (db) => db.exec(SCHEMA_V12) },
-  { name: 'products and orders keyed by business and id', run: (db) => db.exec(SCHEMA_V13) },
-  { name: 'change notices from other processes', run: (db) => db.exec(SCHEMA_V14) },
-  { name: 'bank accounts from the consoles, auto-pilot pauses', run: (db) => db.exec(SCHEMA_V15) },
-  { name: 'conversations by business and id', run: (db) => db.exec(SCHEMA_V16) },
+  { name: 'web push subscriptions', run: (sql) => sql.exec(SCHEMA_V12) },
+  { name: 'products and orders keyed by business and id', run: (sql) => sql.exec(SCHEMA_V13) },
+  { name: 'change notices from other processes', run: (sql) => sql.exec(SCHEMA_V14) },
+  { name: 'bank accounts from the consoles, auto-pilot pauses', run: (sql) => sql.exec(SCHEMA_V15) },
+  { name: 'conversations by business and id', run: (sql) => sql.exec(SCHEMA_V16) },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;
 
 /** Brings the file to `target` (the current schema unless a test builds an older file). */
-export function migrate(db: Db, now: () => number, target = SCHEMA_VERSION): void {
+export async function migrate(db: Database, now: () => number, target = SCHEMA_VERSION): Promise<void> {
   // IMMEDIATE takes the write lock first, so a CLI and a server starting together cannot both create.
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
+  await db.tx(async (sql) => {
+    const version = (await sql.get<{ user_version: number }>('PRAGMA user_version'))!.user_version;
     if (version > SCHEMA_VERSION) {
       throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
     }
-    UPGRADES.slice(version, Math.max(version, target)).forEach((upgrade, i) => {
-      upgrade.run(db, now);
-      db.pragma(`user_version = ${version + i + 1}`);
-    });
-  }).immediate();
+    const steps = UPGRADES.slice(version, Math.max(version, target));
+    for (const [i, upgrade] of steps.entries()) {
+      await upgrade.run(sql, now);
+      await sql.exec(`PRAGMA user_version = ${version + i + 1}`);
+    }
+  });
 }

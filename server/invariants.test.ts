@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { withAdmin } from './admin';
 import { createServer } from './app';
 import { readServerConfig } from './config';
-import { useTestServer } from './test-helpers';
+import { useTestServer, withTestAdmin } from './test-helpers';
+import { testDatabaseOf } from './test-postgres';
+import { column } from './sql/values';
 
 const s = useTestServer({ logRequests: false });
 const balance = async () =>
@@ -28,6 +29,7 @@ describe('money moves once under races', () => {
     const second = await createServer({
       ...readServerConfig({}),
       dataDir: s.dir,
+      databaseUrl: testDatabaseOf(s.dir),
       distDir: `${s.dir}/no-dist`,
       logRequests: false,
       logSink: () => {},
@@ -151,7 +153,14 @@ describe('acknowledged writes survive kill -9', () => {
   ): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'false' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: testDatabaseOf(dataDir) ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_REQUESTS: 'false',
+      },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const exited = new Promise((r) => child.once('exit', r));
@@ -172,9 +181,9 @@ describe('acknowledged writes survive kill -9', () => {
     const dir = s.dir;
     const deposits: string[] = [];
     let token = '';
-    withAdmin(dir, (admin) => {
-      for (let i = 0; i < 600; i++) deposits.push(String(admin.deposit({ amountCents: 100 }).id));
-      token = admin.openSession();
+    await withTestAdmin(dir, async (admin) => {
+      for (let i = 0; i < 600; i++) deposits.push(String((await admin.deposit({ amountCents: 100 })).id));
+      token = await admin.openSession();
     });
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const acknowledged = { payouts: [] as string[], approvals: [] as string[] };
@@ -208,19 +217,28 @@ describe('acknowledged writes survive kill -9', () => {
         }
       };
       const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-      await new Promise((r) => setTimeout(r, 300 + round * 150));
+      // Killed mid-burst once this round had a dozen writes acknowledged, however fast the engine is.
+      const before = acknowledged.payouts.length + acknowledged.approvals.length;
+      const deadline = Date.now() + 5_000;
+      while (
+        acknowledged.payouts.length + acknowledged.approvals.length < before + 12 &&
+        Date.now() < deadline
+      ) {
+        await new Promise((r) => setTimeout(r, 10 + round * 5));
+      }
       child.kill('SIGKILL');
       stop = true;
       await Promise.all(workers);
       await exited;
     }
     expect(acknowledged.payouts.length + acknowledged.approvals.length).toBeGreaterThan(30);
-    withAdmin(dir, (admin) => {
-      expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const payouts = new Set(admin.db.prepare('SELECT id FROM payouts').pluck().all());
+    await withTestAdmin(dir, async (admin) => {
+      if (admin.sql.engine === 'sqlite')
+        expect(admin.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const payouts = new Set(await column(admin.sql, 'SELECT id FROM payouts'));
       for (const id of acknowledged.payouts) expect(payouts.has(id)).toBe(true);
       const approved = new Set(
-        admin.db.prepare(`SELECT id FROM manual_deposits WHERE status = 'APPROVED'`).pluck().all(),
+        await column(admin.sql, `SELECT id FROM manual_deposits WHERE status = 'APPROVED'`),
       );
       for (const id of acknowledged.approvals) expect(approved.has(id)).toBe(true);
     });

@@ -5,8 +5,7 @@ import type { BusinessOrder } from '../src/core/models';
 import { BusinessApiClient } from '../src/core/network/business-api-client';
 import { SyncApi, type PushAnswer } from '../src/core/network/sync-api';
 import { stateHarness } from '../src/core/state/testing/state-harness';
-import { withAdmin } from './admin';
-import { useTestServer } from './test-helpers';
+import { useTestServer, withTestAdmin } from './test-helpers';
 
 // The console's refresh against this server over real HTTP: after the first full read, products and
 // orders come as what changed since, and memory, the file and its cursor stay in step.
@@ -60,7 +59,7 @@ async function openConsole() {
 }
 
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
-const cli = (sql: string) => withAdmin(s.dir, (a) => a.db.prepare(sql).run());
+const cli = (sql: string) => withTestAdmin(s.dir, async (a) => await a.sql.run(sql));
 
 describe('the refresh by changes against the reference server', () => {
   it('brings only what changed, into memory and the file, across a restart', async () => {
@@ -68,9 +67,9 @@ describe('the refresh by changes against the reference server', () => {
     expect(c.state.catalog.products).toHaveLength(12);
     const before = c.state.orders.orders.length;
     const lastProduct = c.state.catalog.products.at(-1)!.id;
-    withAdmin(s.dir, (a) => a.seedOrders(3));
-    cli(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`);
-    cli(`DELETE FROM products WHERE id = '${lastProduct}'`);
+    await withTestAdmin(s.dir, (a) => a.seedOrders(3));
+    await cli(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`);
+    await cli(`DELETE FROM products WHERE id = '${lastProduct}'`);
 
     await c.state.syncWithCloud();
     expect(c.asked.every((path) => path.includes('?since='))).toBe(true);
@@ -93,11 +92,11 @@ describe('the refresh by changes against the reference server', () => {
     c.sender.mode = 'offline';
     const mine = c.state.orders.orders.find((o) => o.id === 'ORD-482911')!;
     await c.state.orders.updateOrder({ ...mine, fulfillmentStatus: 'DELIVERED' });
-    cli(`UPDATE orders SET fulfillment_status = 'CANCELLED' WHERE id = 'ORD-482911'`);
-    cli(`DELETE FROM products WHERE id = '${c.state.catalog.products[0]!.id}'`);
+    await cli(`UPDATE orders SET fulfillment_status = 'CANCELLED' WHERE id = 'ORD-482911'`);
+    await cli(`DELETE FROM products WHERE id = '${c.state.catalog.products[0]!.id}'`);
     const product = c.state.catalog.products[1]!;
     await c.state.catalog.updateProduct({ ...product, title: 'Kept while waiting' });
-    cli(`DELETE FROM products WHERE id = '${product.id}'`);
+    await cli(`DELETE FROM products WHERE id = '${product.id}'`);
 
     await c.state.syncWithCloud();
     const status = (list: readonly BusinessOrder[]) =>
@@ -121,7 +120,7 @@ describe('the refresh by changes against the reference server', () => {
     await c.state.catalog.updateProduct({ ...product, title: 'Refused title' });
     await c.state.syncWithCloud();
     // While it is shown as failed, a change on the server does not replace it.
-    cli(`UPDATE products SET title = 'Server title' WHERE id = '${product.id}'`);
+    await cli(`UPDATE products SET title = 'Server title' WHERE id = '${product.id}'`);
     await c.state.syncWithCloud();
     expect(c.state.catalog.products.find((p) => p.id === product.id)?.title).toBe('Refused title');
     const failed = c.state.outbox.failedChanges[0]!;
@@ -149,7 +148,7 @@ describe('the refresh by changes against the reference server', () => {
   it('stores no cursor when the rows it reflects could not be written', async () => {
     const c = await openConsole();
     const stored = await c.db.getSetting(LIST_CURSOR_KEYS.orders);
-    withAdmin(s.dir, (a) => a.seedOrders(2));
+    await withTestAdmin(s.dir, (a) => a.seedOrders(2));
     const write = c.db.batchWrite.bind(c.db);
     c.db.batchWrite = async () => {
       throw new Error('disk full');

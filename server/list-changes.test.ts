@@ -1,10 +1,12 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { withAdmin } from './admin';
 import { LIST_CURSOR_HEADER } from './http';
 import { AccountStore } from './stores/accounts';
+import { SessionStore } from './stores/sessions';
+import type { SqlValue } from './sql/engine';
 import { ListChanges } from './stores/list-changes';
-import { useTestServer } from './test-helpers';
+import { useTestServer, withTestAdmin } from './test-helpers';
+import { scalar } from './sql/values';
 
 const s = useTestServer();
 const PRODUCTS = '/api/business/biz_flagship_001/products';
@@ -12,7 +14,7 @@ const ORDERS = '/api/business/biz_flagship_001/orders';
 
 const cursorOf = (res: { headers: Record<string, unknown> }) => String(res.headers[LIST_CURSOR_HEADER]);
 const since = (path: string, cursor: string) => `${path}?since=${encodeURIComponent(cursor)}`;
-const run = (sql: string, ...params: unknown[]) => s.app.admin.db.prepare(sql).run(...params);
+const run = (sql: string, ...params: SqlValue[]) => s.app.admin.sql.run(sql, params);
 const epochOf = (cursor: string) => cursor.slice(0, cursor.lastIndexOf('.'));
 
 describe('lists read since a cursor', () => {
@@ -26,8 +28,8 @@ describe('lists read since a cursor', () => {
   it('answers only the records changed since, and the ids deleted', async () => {
     const cursor = cursorOf(await s.get(PRODUCTS));
     const ids = (await s.get(PRODUCTS)).json().map((p: { id: string }) => p.id) as string[];
-    run('UPDATE products SET price_cents = 999 WHERE id = ?', ids[0]);
-    run('DELETE FROM products WHERE id = ?', ids[1]);
+    await run('UPDATE products SET price_cents = 999 WHERE id = ?', ids[0]!);
+    await run('DELETE FROM products WHERE id = ?', ids[1]!);
     const delta = (await s.get(since(PRODUCTS, cursor))).json();
     expect(delta.changed).toHaveLength(1);
     expect(delta.changed[0]).toMatchObject({ id: ids[0], priceCents: 999 });
@@ -40,15 +42,15 @@ describe('lists read since a cursor', () => {
 
   it('renews a record changed twice and brings back a deleted id inserted again', async () => {
     const cursor = cursorOf(await s.get(ORDERS));
-    run(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`);
+    await run(`UPDATE orders SET fulfillment_status = 'PREPARING' WHERE id = 'ORD-482911'`);
     const first = (await s.get(since(ORDERS, cursor))).json();
-    run(`UPDATE orders SET fulfillment_status = 'DISPATCHED' WHERE id = 'ORD-482911'`);
-    const row = s.app.admin.db.prepare(`SELECT * FROM orders WHERE id = 'ORD-482911'`).get() as object;
-    run(`DELETE FROM orders WHERE id = 'ORD-482911'`);
+    await run(`UPDATE orders SET fulfillment_status = 'DISPATCHED' WHERE id = 'ORD-482911'`);
+    const row = (await s.app.admin.sql.get(`SELECT * FROM orders WHERE id = 'ORD-482911'`)) as object;
+    await run(`DELETE FROM orders WHERE id = 'ORD-482911'`);
     const gone = (await s.get(since(ORDERS, first.cursor))).json();
     expect(gone).toMatchObject({ changed: [], removed: ['ORD-482911'] });
     const columns = Object.keys(row);
-    run(
+    await run(
       `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       ...Object.values(row),
     );
@@ -61,7 +63,7 @@ describe('lists read since a cursor', () => {
 
   it('shows an order the CLI wrote from another connection in the next delta', async () => {
     const cursor = cursorOf(await s.get(ORDERS));
-    withAdmin(s.dir, (admin) => admin.seedOrders(3));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedOrders(3));
     const delta = (await s.get(since(ORDERS, cursor))).json();
     expect(delta.changed.map((o: { id: string }) => o.id).sort()).toEqual([
       'ORD-G0000001',
@@ -92,9 +94,9 @@ describe('lists read since a cursor', () => {
   });
 
   it('answers a staff session, refuses another business, and compresses a long delta', async () => {
-    const staff = s.app.admin.openSession('biz_flagship_001', 'CASHIER');
+    const staff = await s.app.admin.openSession('biz_flagship_001', 'CASHIER');
     const cursor = cursorOf(await s.get(ORDERS));
-    withAdmin(s.dir, (admin) => admin.seedOrders(40));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedOrders(40));
     const res = await s.get(since(ORDERS, cursor), {
       authorization: `Bearer ${staff}`,
       'accept-encoding': 'gzip',
@@ -102,11 +104,11 @@ describe('lists read since a cursor', () => {
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).changed).toHaveLength(40);
 
-    run(
+    await run(
       `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
        VALUES ('biz_other', 'Other', 'OTHER-2345', 'wal_other', 'o@example.com', 0)`,
     );
-    const other = s.app.admin.openSession('biz_other');
+    const other = await s.app.admin.openSession('biz_other');
     const foreign = await s.get(since(ORDERS, cursor), { authorization: `Bearer ${other}` });
     expect(foreign.statusCode).toBe(401);
     expect((await s.get(since('/api/business/biz_missing/orders', cursor))).statusCode).toBe(404);
@@ -114,29 +116,35 @@ describe('lists read since a cursor', () => {
   });
 
   it('keeps each business’s changes apart and forgets them with the account', async () => {
-    run(
+    await run(
       `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
        VALUES ('biz_other', 'Other', 'OTHER-2345', 'wal_other', 'o@example.com', 0)`,
     );
     const cursor = cursorOf(await s.get(PRODUCTS));
-    withAdmin(s.dir, (admin) => admin.seedProducts(2, 'biz_other'));
+    await withTestAdmin(s.dir, async (admin) => await admin.seedProducts(2, 'biz_other'));
     expect((await s.get(since(PRODUCTS, cursor))).json().changed).toEqual([]);
-    const changesOf = () =>
-      s.app.admin.db
-        .prepare(`SELECT COUNT(*) FROM list_changes WHERE business_id = 'biz_other'`)
-        .pluck()
-        .get();
-    expect(changesOf()).toBe(2);
-    const before = new ListChanges(s.app.admin.db).current();
-    new AccountStore(s.app.admin.db, () => s.clock.now).deleteBusiness('biz_other');
-    expect(changesOf()).toBe(0);
+    const changesOf = async () =>
+      await scalar(s.app.admin.sql, `SELECT COUNT(*) FROM list_changes WHERE business_id = 'biz_other'`);
+    expect(await changesOf()).toBe(2);
+    const before = await new ListChanges(s.app.admin.sql).current('product', 'biz_other');
+    const clock = () => s.clock.now;
+    const sql = s.app.admin.sql;
+    await new AccountStore(sql, new SessionStore(sql, clock), clock).deleteBusiness('biz_other');
+    expect(await changesOf()).toBe(0);
     // Registered again under the same id: a cursor of the deleted business is no cursor of this one.
-    run(
+    await run(
       `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
        VALUES ('biz_other', 'Other again', 'OTHER-6789', 'wal_other', 'o@example.com', 1)`,
     );
-    const changes = new ListChanges(s.app.admin.db);
-    expect(changes.changesSince('product', 'biz_other', before, () => [])).toBeNull();
-    expect(changes.changesSince('product', 'biz_other', changes.current(), () => [])).not.toBeNull();
+    const changes = new ListChanges(s.app.admin.sql);
+    expect(await changes.changesSince('product', 'biz_other', before, async () => [])).toBeNull();
+    expect(
+      await changes.changesSince(
+        'product',
+        'biz_other',
+        await changes.current('product', 'biz_other'),
+        async () => [],
+      ),
+    ).not.toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, createWriteStream, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import type { ServerConfig } from './config';
 
 /** The media an update may carry, each with the largest file taken. */
 export const MEDIA_LIMITS: Readonly<Record<string, number>> = {
@@ -139,3 +140,7 @@ export function byteRange(
   if (start >= size || end < start) return 'unsatisfiable';
   return { start, end };
 }
+
+/** The folder of uploaded media: its own setting (a volume instances share), else under the data folder. */
+export const mediaDir = (config: Pick<ServerConfig, 'dataDir' | 'mediaDir'>): string =>
+  config.mediaDir ?? join(config.dataDir, 'media');

@@ -159,7 +159,7 @@ describe('each role reaches only its own routes', () => {
   for (const route of ROUTES) {
     it(`${route.what}: ${route.roles.join(', ')}`, async () => {
       for (const role of ROLES) {
-        const token = s.app.admin.openSession(undefined, role);
+        const token = await s.app.admin.openSession(undefined, role);
         const res = await call(route.method, route.url, token, route.body, route.headers);
         if (route.roles.includes(role)) {
           expect(res.statusCode, `${role} ${res.body}`).not.toBe(403);
@@ -176,7 +176,7 @@ describe('each role reaches only its own routes', () => {
     const before = (
       await call('GET', `/api/wallet/balance?phoneHash=${DEMO_BUSINESS.walletOwner}`, owner)
     ).json();
-    const cashier = s.app.admin.openSession(undefined, 'CASHIER');
+    const cashier = await s.app.admin.openSession(undefined, 'CASHIER');
     const res = await call('POST', '/api/wallet/payouts', cashier, {
       amountCents: before.balanceCents,
       rail: 'WIRE',
@@ -200,18 +200,18 @@ describe('a register sale moves stock, and nothing else of a product', () => {
     const put = (token: string, body: object, key: string) =>
       call('PUT', `/api/business/${B}/products/p_role_stock`, token, body, { 'idempotency-key': key });
     expect((await put(s.token, product, 'chg_stock_seed_1')).statusCode).toBe(200);
-    const cashier = s.app.admin.openSession(undefined, 'CASHIER');
+    const cashier = await s.app.admin.openSession(undefined, 'CASHIER');
     expect((await put(cashier, { ...product, ...edit }, 'chg_stock_edit_1')).statusCode).toBe(status);
   });
 
   it('refuses a product the cashier would create', async () => {
-    const cashier = s.app.admin.openSession(undefined, 'SALES_ASSOCIATE');
+    const cashier = await s.app.admin.openSession(undefined, 'SALES_ASSOCIATE');
     const res = await call('PUT', `/api/business/${B}/products/p_role_made`, cashier, product, change);
     expect(res.statusCode).toBe(403);
   });
 
   it('answers each change of a batch on its own', async () => {
-    const cashier = s.app.admin.openSession(undefined, 'CASHIER');
+    const cashier = await s.app.admin.openSession(undefined, 'CASHIER');
     const res = await call('POST', `/api/business/${B}/changes`, cashier, {
       changes: [
         { changeId: 'chg_batch_prod_1', kind: 'product.put', recordId: 'p_batch', body: product },

@@ -7,6 +7,7 @@ import { isPushEndpointAllowed, loadVapidKeys } from './push';
 import { runCommand } from './cli';
 import { sendCommandAlert } from './command-alerts';
 import { readServerConfig } from './config';
+import { testDataPlace } from './test-postgres';
 import { useTestServer } from './test-helpers';
 import { MAX_SUBSCRIPTIONS_PER_BUSINESS } from './stores/push';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -252,8 +253,9 @@ describe('alerts of operator commands', () => {
     ],
   ])('%j reaches the business devices', async (line, title, body) => {
     const keys = await subscribe('dev_phone', '/push/phone');
-    const output = runCommand(line[0]!, line.slice(1), s.dir);
-    const said = await sendCommandAlert({ ...readServerConfig({}), dataDir: s.dir }, line[0]!, output);
+    const place = await testDataPlace(s.dir);
+    const output = await runCommand(line[0]!, line.slice(1), place);
+    const said = await sendCommandAlert({ ...readServerConfig({}), ...place }, line[0]!, output);
     expect(said).toBe('Alerted 1 device(s).');
     const [r] = await receivedAtLeast(1);
     expect(decrypt(r!.body, keys)).toMatchObject({ title, body, channelId: 'velloran_biz_orders' });

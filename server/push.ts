@@ -89,7 +89,7 @@ export interface PushSenderOptions {
   subject: string;
   store: PushStore;
   /** The business's synced settings, where each device's alert preferences live. */
-  settings: (businessId: string) => Record<string, string>;
+  settings: (businessId: string) => Promise<Record<string, string>>;
   now: () => number;
   log: (line: string) => void;
   policy?: OutboundPolicy;
@@ -115,8 +115,8 @@ export class PushSender {
     return this.opts.keys.publicKey;
   }
 
-  private preferencesOf(businessId: string): Record<string, unknown> {
-    const text = this.opts.settings(businessId)[ALERT_PREFERENCES_KEY];
+  private async preferencesOf(businessId: string): Promise<Record<string, unknown>> {
+    const text = (await this.opts.settings(businessId))[ALERT_PREFERENCES_KEY];
     if (!text) return {};
     try {
       const all: unknown = JSON.parse(text);
@@ -128,9 +128,9 @@ export class PushSender {
 
   async notify(businessId: string, notice: AlertNotice): Promise<PushOutcome> {
     const outcome: PushOutcome = { sent: 0, skipped: 0, removed: 0, failed: 0 };
-    const subscriptions = this.opts.store.list(businessId);
+    const subscriptions = await this.opts.store.list(businessId);
     if (subscriptions.length === 0) return outcome;
-    const prefs = this.preferencesOf(businessId);
+    const prefs = await this.preferencesOf(businessId);
     const at = this.opts.now();
     const payload = JSON.stringify(alertPayload(notice, at));
     await Promise.all(
@@ -158,7 +158,7 @@ export class PushSender {
         if (answer.ok) {
           outcome.sent++;
         } else if (answer.status === 404 || answer.status === 410) {
-          this.opts.store.removeEndpoint(businessId, s.endpoint);
+          await this.opts.store.removeEndpoint(businessId, s.endpoint);
           outcome.removed++;
         } else {
           outcome.failed++;

@@ -89,7 +89,7 @@ describe('a relay socket ends with its session', () => {
   it.each<[string, () => Promise<string>, (session: string) => Promise<unknown>]>([
     [
       'the session is revoked',
-      async () => s.app.admin.openSession(),
+      async () => await s.app.admin.openSession(),
       (session) => s.post('/api/business/session/revoke', undefined, bearer(session)),
     ],
     [
@@ -118,7 +118,7 @@ describe('a relay socket ends with its session', () => {
     ],
     [
       'another owner session turns two-step on',
-      async () => s.app.admin.openSession(),
+      async () => await s.app.admin.openSession(),
       () =>
         s.post(
           '/api/business/two-step',
@@ -135,12 +135,12 @@ describe('a relay socket ends with its session', () => {
 
   it('keeps the socket of a session that goes on', async () => {
     const socket = await registered(s.token);
-    await s.post('/api/business/session/revoke', undefined, bearer(s.app.admin.openSession()));
+    await s.post('/api/business/session/revoke', undefined, bearer(await s.app.admin.openSession()));
     expect(await closedWithin(socket, 300)).toBe('still open');
   });
 
   it('checks the session again at every heartbeat', async () => {
-    const socket = await registered(s.app.admin.openSession());
+    const socket = await registered(await s.app.admin.openSession());
     socket.send({ type: 'PING', timestamp: 1 });
     await socket.frame('PONG');
     // The session expires unused; the socket's next heartbeat finds it gone.
@@ -180,17 +180,25 @@ describe('relay Host names', () => {
 
 describe('relay identity lookup', () => {
   it('finds a business by its pin hash through an index, also one registered after start', async () => {
-    const plan = s.app.admin.db
-      .prepare('EXPLAIN QUERY PLAN SELECT id FROM businesses WHERE pin_hash = ?')
-      .all('x') as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX businesses_by_pin_hash/);
+    const sql = s.app.admin.sql;
+    const lookup = 'SELECT id FROM businesses WHERE pin_hash = ?';
+    if (sql.engine === 'sqlite') {
+      const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${lookup}`, ['x']);
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX businesses_by_pin_hash/);
+    } else {
+      // A table of one row is read whole whatever its indexes, so the planner is asked for the index it has.
+      const plan = await sql.tx(async (tx) => {
+        await tx.exec('SET LOCAL enable_seqscan = off');
+        return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${lookup}`, ['x']);
+      });
+      expect(plan.map((p) => p['QUERY PLAN']).join(' ')).toMatch(
+        /Index (Only )?Scan using businesses_by_pin_hash/,
+      );
+    }
     // A business written by plain SQL gets its identity from the database itself.
-    s.app.admin.db
-      .prepare(
-        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-         VALUES ('biz_raw', 'Raw', 'RAWBZ-0001', 'wal_raw', 'raw@x.test', 1)`,
-      )
-      .run();
+    await s.app.admin.sql
+      .run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_raw', 'Raw', 'RAWBZ-0001', 'wal_raw', 'raw@x.test', 1)`);
     // Both codes are taken: without their business's session each REGISTER is refused.
     for (const pinHash of [DEMO_PIN, pin('RAWBZ-0001')]) {
       const socket = (await connect()) as Socket;

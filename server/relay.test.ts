@@ -185,14 +185,11 @@ describe('relay', () => {
 });
 
 describe('relay identities', () => {
-  const otherSession = () => {
-    s.app.admin.db
-      .prepare(
-        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
-      )
-      .run();
-    return s.app.admin.openSession('biz_other');
+  const otherSession = async () => {
+    await s.app.admin.sql
+      .run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+         VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`);
+    return await s.app.admin.openSession('biz_other');
   };
 
   it.each([

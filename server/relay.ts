@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from './config';
 import { RELAY_SERVER_SENDER } from '../src/core/network/live-inquiries';
 import { sendError } from './http';
+import type { SharedState } from './shared-state';
 
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
 const RATE_PER_SECOND = 50;
@@ -63,6 +64,8 @@ interface Peer {
   warnedAt: number;
   shedSince: number;
   shed: number;
+  /** A frame whose database check is still running: later frames of the socket wait for it, in order. */
+  pending: Promise<void> | null;
 }
 
 export interface RelayOptions {
@@ -75,11 +78,48 @@ export interface RelayOptions {
    * business's own session for its code, a storefront customer's (`customerSession`) for its
    * conversation. Unset, any socket may.
    */
-  mayRegister?: (pinHash: string, session: string | null, customerSession?: string | null) => boolean;
+  mayRegister?: (
+    pinHash: string,
+    session: string | null,
+    customerSession?: string | null,
+  ) => boolean | Promise<boolean>;
   /** How a session token is named when sessions end (`endSessions`); defaults to the token itself. */
   sessionKey?: (session: string) => string;
   /** The clock a frame's handling time is measured with (milliseconds). */
   cpuClock?: () => number;
+  /**
+   * The state shared with the other instances on one database: frames for identities registered
+   * there, which identities are, and what each client address spends.
+   */
+  shared?: SharedState;
+}
+
+/** The shared channel of the relays of every instance. */
+const RELAY_CHANNEL = 'relay';
+/** How often a relay says it is alive and what its clients spent; gone after a few missed. */
+const GOSSIP_MS = 250;
+const ALIVE_EVERY = 8;
+const GONE_AFTER_MS = GOSSIP_MS * ALIVE_EVERY * 3;
+const SNAPSHOT_CHUNK = 100;
+
+/** What the relays of several instances tell each other. */
+type RelayNote =
+  /** A frame for the sockets under `pin`. */
+  | { t: 'frame'; pin: string; text: string }
+  /** This many sockets of the sender are registered under each pin (0: none any more). */
+  | { t: 'presence'; pins: [string, number][] }
+  /** A relay started (or missed messages): the others tell it what they hold. */
+  | { t: 'hello' }
+  /** Tokens each client address spent on the sender since its last note, and the sockets it holds. */
+  | { t: 'usage'; clients: [string, number, number][] }
+  | { t: 'alive' }
+  | { t: 'bye' };
+
+/** Identities and client addresses as the other instances hold them. */
+interface Remote {
+  heardAt: number;
+  pins: Map<string, number>;
+  sockets: Map<string, number>;
 }
 
 const MAX_QUEUED_BYTES = 1024 * 1024;
@@ -94,8 +134,119 @@ export class Relay {
   private readonly bySession = new Map<string, Set<Peer>>();
   private readonly perClient = new Map<string, ClientBudget>();
   private sweeper: NodeJS.Timeout | null = null;
+  private gossiper: NodeJS.Timeout | null = null;
+  private gossips = 0;
+  private readonly remotes = new Map<string, Remote>();
+  /** Tokens each client address spent here since the last usage note. */
+  private readonly spent = new Map<string, number>();
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(private readonly opts: RelayOptions) {}
+
+  /** Sockets under a pin hash on the other instances. */
+  registeredElsewhere(pinHash: string): number {
+    let n = 0;
+    for (const remote of this.remotes.values()) n += remote.pins.get(pinHash) ?? 0;
+    return n;
+  }
+
+  private note(note: RelayNote): void {
+    this.opts.shared?.publish(RELAY_CHANNEL, note);
+  }
+
+  /** Tells the other instances how many sockets are registered here under these pins. */
+  private presence(pins: Iterable<string>): void {
+    if (!this.opts.shared || this.opts.shared.alone) return;
+    const list: [string, number][] = [...pins].map((pin) => [pin, this.byPin.get(pin)?.size ?? 0]);
+    for (let i = 0; i < list.length; i += SNAPSHOT_CHUNK) {
+      this.note({ t: 'presence', pins: list.slice(i, i + SNAPSHOT_CHUNK) });
+    }
+  }
+
+  private remote(from: string): Remote {
+    let remote = this.remotes.get(from);
+    if (!remote) {
+      this.remotes.set(from, (remote = { heardAt: 0, pins: new Map(), sockets: new Map() }));
+      // A relay heard of for the first time (or again after it was given up) and this one tell each
+      // other what they hold.
+      this.presence(this.byPin.keys());
+      this.note({ t: 'hello' });
+    }
+    // Wall time, not the server's clock: whether an instance is still there is a matter of real time.
+    remote.heardAt = performance.now();
+    return remote;
+  }
+
+  private onNote(note: RelayNote, from: string): void {
+    if (note.t === 'bye') {
+      this.remotes.delete(from);
+      return;
+    }
+    const known = this.remotes.has(from);
+    const remote = this.remote(from);
+    switch (note.t) {
+      case 'frame': {
+        for (const target of this.byPin.get(note.pin) ?? []) this.deliver(target, note.text);
+        return;
+      }
+      case 'presence':
+        for (const [pin, n] of note.pins) {
+          if (n > 0) remote.pins.set(pin, n);
+          else remote.pins.delete(pin);
+        }
+        return;
+      case 'hello':
+        // A relay just heard of has been told already.
+        if (known) this.presence(this.byPin.keys());
+        return;
+      case 'usage':
+        for (const [client, tokens, sockets] of note.clients) {
+          if (sockets > 0) remote.sockets.set(client, sockets);
+          else remote.sockets.delete(client);
+          // What a client spent elsewhere comes off its budget here, so its budget is one over all;
+          // one it has no socket here yet is kept for a while, as a closed socket's is.
+          if (tokens <= 0) continue;
+          let budget = this.perClient.get(client);
+          if (!budget) {
+            const now = this.opts.now();
+            budget = {
+              sockets: 0,
+              frames: bucket(CLIENT_RATE_BURST, now),
+              registers: bucket(REGISTER_RATE_BURST, now),
+            };
+            this.perClient.set(client, budget);
+          }
+          budget.frames.tokens -= tokens;
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private gossip(): void {
+    const now = performance.now();
+    if (this.spent.size > 0) {
+      const clients: [string, number, number][] = [...this.spent].map(([client, tokens]) => [
+        client,
+        tokens,
+        this.perClient.get(client)?.sockets ?? 0,
+      ]);
+      this.spent.clear();
+      for (let i = 0; i < clients.length; i += SNAPSHOT_CHUNK) {
+        this.note({ t: 'usage', clients: clients.slice(i, i + SNAPSHOT_CHUNK) });
+      }
+    }
+    if (++this.gossips % ALIVE_EVERY === 0) this.note({ t: 'alive' });
+    for (const [id, remote] of this.remotes)
+      if (now - remote.heardAt > GONE_AFTER_MS) this.remotes.delete(id);
+  }
+
+  /** Counts what a client address spent, for the other instances' share of its budget. */
+  private spend(client: string, tokens: number): void {
+    if (this.opts.shared && !this.opts.shared.alone)
+      this.spent.set(client, (this.spent.get(client) ?? 0) + tokens);
+  }
 
   get connectionCount(): number {
     return this.peers.size;
@@ -106,8 +257,11 @@ export class Relay {
     return this.byPin.get(pinHash.toLowerCase())?.size ?? 0;
   }
 
+  /** Sockets a client address holds on this instance and the others. */
   connectionsOf(client: string): number {
-    return this.perClient.get(client)?.sockets ?? 0;
+    let n = this.perClient.get(client)?.sockets ?? 0;
+    for (const remote of this.remotes.values()) n += remote.sockets.get(client) ?? 0;
+    return n;
   }
 
   /** Closes at once every socket registered with one of these sessions (revoked, removed, deleted). */
@@ -127,11 +281,27 @@ export class Relay {
     const every = Math.max(50, Math.min(5_000, Math.floor(this.opts.idleMs / 4)));
     this.sweeper = setInterval(() => this.closeIdle(), every);
     this.sweeper.unref();
+    const shared = this.opts.shared;
+    if (shared) {
+      this.unsubscribe.push(
+        shared.subscribe(RELAY_CHANNEL, (note, from) => this.onNote(note as RelayNote, from)),
+        shared.onResync(() => {
+          this.remotes.clear();
+          this.note({ t: 'hello' });
+        }),
+      );
+      this.note({ t: 'hello' });
+      this.gossiper = setInterval(() => this.gossip(), GOSSIP_MS);
+      this.gossiper.unref();
+    }
   }
 
   stop(): void {
     if (this.sweeper) clearInterval(this.sweeper);
-    this.sweeper = null;
+    if (this.gossiper) clearInterval(this.gossiper);
+    this.sweeper = this.gossiper = null;
+    for (const off of this.unsubscribe.splice(0)) off();
+    if (this.opts.shared) this.note({ t: 'bye' });
     for (const peer of this.peers.values()) peer.socket.close(1001, 'Server shutting down');
   }
 
@@ -144,6 +314,7 @@ export class Relay {
     };
     budget.sockets++;
     this.perClient.set(client, budget);
+    this.spend(client, 0);
     const peer: Peer = {
       socket,
       client,
@@ -156,6 +327,7 @@ export class Relay {
       warnedAt: 0,
       shedSince: now,
       shed: 0,
+      pending: null,
     };
     this.peers.set(socket, peer);
     socket.on('message', (data, isBinary) => this.onFrame(peer, data as Buffer, isBinary));
@@ -168,6 +340,7 @@ export class Relay {
     const budget = this.perClient.get(peer.client);
     // The budget outlives a socket for a while, or reconnecting would refill it.
     if (budget) budget.sockets--;
+    this.spend(peer.client, 0);
     this.unbind(peer);
   }
 
@@ -182,6 +355,7 @@ export class Relay {
     const set = this.byPin.get(peer.pinHash);
     set?.delete(peer);
     if (set && set.size === 0) this.byPin.delete(peer.pinHash);
+    this.presence([peer.pinHash]);
     peer.pinHash = null;
   }
 
@@ -254,20 +428,42 @@ export class Relay {
     const now = this.opts.now();
     peer.lastSeen = now;
     if (!this.allow(peer, now)) return;
+    if (peer.pending) {
+      this.settle(
+        peer,
+        peer.pending.then(() => this.timed(peer, data, isBinary, now)),
+      );
+      return;
+    }
+    const work = this.timed(peer, data, isBinary, now);
+    if (work) this.settle(peer, work);
+  }
+
+  private settle(peer: Peer, work: Promise<void>): void {
+    const done: Promise<void> = work
+      .catch(() => {})
+      .then(() => {
+        if (peer.pending === done) peer.pending = null;
+      });
+    peer.pending = done;
+  }
+
+  private timed(peer: Peer, data: Buffer, isBinary: boolean, now: number): void | Promise<void> {
     const clock = this.opts.cpuClock ?? (() => performance.now());
     const started = clock();
     try {
-      this.handle(peer, data, isBinary, now);
+      return this.handle(peer, data, isBinary, now);
     } finally {
       // Time spent on a client's frames is its own budget: a slow frame costs what it took, so time the
       // server spent working for a client never comes back to that client as fresh tokens.
       const extra = (clock() - started) / MS_PER_TOKEN - 1;
       const budget = this.perClient.get(peer.client);
       if (budget && extra > 0) budget.frames.tokens -= extra;
+      this.spend(peer.client, 1 + Math.max(0, extra));
     }
   }
 
-  private handle(peer: Peer, data: Buffer, isBinary: boolean, now: number): void {
+  private handle(peer: Peer, data: Buffer, isBinary: boolean, now: number): void | Promise<void> {
     if (isBinary) return this.error(peer, 'Binary frames are not supported.');
     let frame: unknown;
     try {
@@ -282,9 +478,13 @@ export class Relay {
     switch (f.type) {
       case 'REGISTER':
         return this.register(peer, f);
-      case 'PING':
-        if (!this.stillAllowed(peer)) return;
-        return this.send(peer, { type: 'PONG', timestamp: now });
+      case 'PING': {
+        const pong = (allowed: boolean) => {
+          if (allowed) this.send(peer, { type: 'PONG', timestamp: now });
+        };
+        const allowed = this.stillAllowed(peer);
+        return typeof allowed === 'boolean' ? pong(allowed) : allowed.then(pong);
+      }
       case 'DISPATCH':
         return this.dispatch(peer, f, now);
       default:
@@ -297,15 +497,19 @@ export class Relay {
    * The heartbeat's check: a registered socket whose session has ended since (revoked, expired, its
    * member removed, its business deleted) is closed instead of answered.
    */
-  private stillAllowed(peer: Peer): boolean {
+  private stillAllowed(peer: Peer): boolean | Promise<boolean> {
     if (!peer.pinHash || !this.opts.mayRegister) return true;
-    if (this.opts.mayRegister(peer.pinHash, peer.session, peer.customerSession)) return true;
-    this.unbind(peer);
-    peer.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
-    return false;
+    const ended = (allowed: boolean) => {
+      if (allowed) return true;
+      this.unbind(peer);
+      peer.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
+      return false;
+    };
+    const allowed = this.opts.mayRegister(peer.pinHash, peer.session, peer.customerSession);
+    return typeof allowed === 'boolean' ? ended(allowed) : allowed.then(ended);
   }
 
-  private register(peer: Peer, f: Record<string, unknown>): void {
+  private register(peer: Peer, f: Record<string, unknown>): void | Promise<void> {
     const budget = this.perClient.get(peer.client);
     if (budget && !take(budget.registers, this.opts.now(), REGISTER_RATE_PER_SECOND, REGISTER_RATE_BURST)) {
       return this.error(peer, 'Too many REGISTER frames; try again in a moment.', { refused: 'REGISTER' });
@@ -318,7 +522,21 @@ export class Relay {
     const pinHash = f.pinHash.toLowerCase();
     const session = typeof f.session === 'string' ? f.session : null;
     const customerSession = typeof f.customerSession === 'string' ? f.customerSession : null;
-    if (this.opts.mayRegister && !this.opts.mayRegister(pinHash, session, customerSession)) {
+    const allowed = this.opts.mayRegister ? this.opts.mayRegister(pinHash, session, customerSession) : true;
+    if (typeof allowed === 'boolean') return this.bind(peer, allowed, pinHash, session, customerSession);
+    return allowed.then((ok) => this.bind(peer, ok, pinHash, session, customerSession));
+  }
+
+  private bind(
+    peer: Peer,
+    allowed: boolean,
+    pinHash: string,
+    session: string | null,
+    customerSession: string | null,
+  ): void {
+    // The socket may have closed while its session was looked up.
+    if (peer.socket.readyState !== peer.socket.OPEN) return;
+    if (!allowed) {
       // Named, so the client knows it is not live (its session may be stale) rather than guessing.
       return this.error(peer, 'This session may not register that pin hash.', {
         refused: 'REGISTER',
@@ -330,6 +548,7 @@ export class Relay {
     let set = this.byPin.get(pinHash);
     if (!set) this.byPin.set(pinHash, (set = new Set()));
     set.add(peer);
+    this.presence([pinHash]);
     const held = customerSession ?? session;
     if (held !== null) {
       peer.session = session;
@@ -347,9 +566,16 @@ export class Relay {
    * reaching the console); returns how many got it. The sender is this fixed server identity, which no
    * socket can register as its own since it is not a pin hash of 64 hexadecimal characters.
    */
-  publish(destPinHash: string, payload: Record<string, unknown>, messageId: string): number {
-    const targets = this.byPin.get(destPinHash.toLowerCase());
-    if (!targets) return 0;
+  publish(
+    destPinHash: string,
+    payload: Record<string, unknown>,
+    messageId: string,
+    options: { here?: boolean } = {},
+  ): number {
+    const pin = destPinHash.toLowerCase();
+    const remote = options.here ? 0 : this.registeredElsewhere(pin);
+    const targets = this.byPin.get(pin);
+    if (!targets && remote === 0) return 0;
     const text = JSON.stringify({
       type: 'MESSAGE',
       fromPinHash: SERVER_SENDER,
@@ -357,19 +583,33 @@ export class Relay {
       messageId,
       timestamp: this.opts.now(),
     });
+    return this.fanOut(pin, text, remote);
+  }
+
+  /**
+   * Delivers to the sockets under `pin` here and, when the other instances hold `remote` of them,
+   * there; answers how many sockets it went to.
+   */
+  private fanOut(pin: string, text: string, remote: number): number {
     let delivered = 0;
-    for (const target of targets) if (this.deliver(target, text)) delivered++;
-    return delivered;
+    for (const target of this.byPin.get(pin) ?? []) if (this.deliver(target, text)) delivered++;
+    if (remote > 0) this.note({ t: 'frame', pin, text });
+    return delivered + remote;
   }
 
   /**
    * The "changed" frame: tells the sockets under `destPinHash` which lists to read again and the list
    * cursor they now stand at, with no record in it. Returns how many got it.
    */
-  announceChanged(destPinHash: string, lists: string[], cursor: string): number {
+  announceChanged(
+    destPinHash: string,
+    lists: string[],
+    cursor: string,
+    options: { here?: boolean } = {},
+  ): number {
     const at = this.opts.now();
     const frame: ChangedFrame = { type: 'CHANGED', lists, cursor, timestamp: at };
-    return this.publish(destPinHash, frame, `chg_${at}_${cursor}`);
+    return this.publish(destPinHash, frame, `chg_${at}_${cursor}`, options);
   }
 
   private dispatch(peer: Peer, f: Record<string, unknown>, now: number): void {
@@ -385,9 +625,10 @@ export class Relay {
     const payloadOk =
       typeof payload === 'string' || (!!payload && typeof payload === 'object' && !Array.isArray(payload));
     if (!payloadOk) return this.error(peer, 'DISPATCH needs a payload object.', { messageId });
-    const targets = this.byPin.get(f.destPinHash.toLowerCase());
+    const pin = f.destPinHash.toLowerCase();
+    const remote = this.registeredElsewhere(pin);
     let delivered = 0;
-    if (targets) {
+    if (this.byPin.has(pin) || remote > 0) {
       const text = JSON.stringify({
         type: 'MESSAGE',
         fromPinHash: peer.pinHash,
@@ -395,7 +636,7 @@ export class Relay {
         messageId,
         timestamp: now,
       });
-      for (const target of targets) if (this.deliver(target, text)) delivered++;
+      delivered = this.fanOut(pin, text, remote);
     }
     this.send(peer, { type: 'ACK', messageId, delivered, timestamp: now });
   }
@@ -480,12 +721,13 @@ export const relayRoutes: FastifyPluginAsync<{ ctx: { relay: Relay; config: Serv
       if (!relayOriginAllowed(req.headers.origin, host, allowed)) {
         return sendError(reply, 403, 'This origin may not use the relay.');
       }
-      if (relay.connectionsOf(req.socket.remoteAddress ?? '') >= perClient) {
+      // The client as the trusted proxy names it (TRUST_PROXY), else the socket's own address.
+      if (relay.connectionsOf(req.ip) >= perClient) {
         return sendError(reply, 429, 'Too many relay connections from this address.');
       }
     },
     handler: (_req, reply) => sendError(reply, 426, 'The relay accepts WebSocket connections only.'),
-    wsHandler: (socket, req) => relay.attach(socket, req.socket.remoteAddress ?? ''),
+    wsHandler: (socket, req) => relay.attach(socket, req.ip),
   });
   relay.start();
   app.addHook('onClose', async () => relay.stop());

@@ -7,6 +7,8 @@ import { latestOutboxCode, readOutbox } from './delivery';
 import { TOTP_STEP_USED, recoveryHash } from './routes/accounts';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './stores/accounts';
 import { useTestServer } from './test-helpers';
+import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
+import { scalar } from './sql/values';
 
 const s = useTestServer();
 const json = { 'content-type': 'application/json' };
@@ -103,16 +105,17 @@ describe('sessions expire', () => {
     [
       'backdated two years in the database',
       async (token) => {
-        s.app.admin.db
-          .prepare('UPDATE sessions SET created_at = ?, last_used_at = ? WHERE business_id = ? AND role = ?')
-          .run(s.clock.now - 730 * DAY, s.clock.now, 'biz_flagship_001', 'MANAGER');
+        await s.app.admin.sql.run(
+          'UPDATE sessions SET created_at = ?, last_used_at = ? WHERE business_id = ? AND role = ?',
+          [s.clock.now - 730 * DAY, s.clock.now, 'biz_flagship_001', 'MANAGER'],
+        );
         await products(token).catch(() => undefined);
       },
       401,
     ],
   ])('a session %s', async (_name, arrange, status) => {
     // Opened fresh and not yet in the server's memory, so a change to its row is what counts.
-    const token = s.app.admin.openSession(undefined, 'MANAGER');
+    const token = await s.app.admin.openSession(undefined, 'MANAGER');
     await arrange(token);
     const res = await products(token);
     expect(res.statusCode).toBe(status);
@@ -132,8 +135,8 @@ describe('sessions expire', () => {
 
 describe('two-step verification on the server', () => {
   it('turning it on ends the other sessions of the business, not the one that did it', async () => {
-    const other = s.app.admin.openSession();
-    const staff = s.app.admin.openSession(undefined, 'CASHIER');
+    const other = await s.app.admin.openSession();
+    const staff = await s.app.admin.openSession(undefined, 'CASHIER');
     expect((await products(other)).statusCode).toBe(200);
     const on = await enableTwoStep();
     expect(on.json()).toEqual({ success: true, twoStep: true, endedSessions: 2 });
@@ -153,11 +156,11 @@ describe('two-step verification on the server', () => {
     const typed = given();
     const off = await s.post('/api/business/two-step/disable', typed ? { code: typed } : {}, bearer(s.token));
     expect(off.statusCode).toBe(status);
-    const business = () =>
-      s.app.admin.db.prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'").get() as {
+    const business = async () =>
+      (await s.app.admin.sql.get("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")) as {
         totp_secret: string | null;
       };
-    expect(business().totp_secret === null).toBe(status === 200);
+    expect((await business()).totp_secret === null).toBe(status === 200);
     if (status !== 200) {
       expect(off.json()).toMatchObject({ success: false, twoStepRequired: true });
       const change = await enableTwoStep(s.token, {
@@ -190,25 +193,27 @@ describe('two-step verification on the server', () => {
 });
 
 describe('secrets at rest', () => {
-  it('creates the database readable by its owner only', () => {
+  it.skipIf(onPostgres)(`creates the database readable by its owner only (${SQLITE_FILE_ONLY})`, () => {
     expect(statSync(join(s.dir, DB_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it('keeps the two-step secret sealed, and seals one an older server stored in plain text', async () => {
     await enableTwoStep();
-    const stored = () =>
-      s.app.admin.db
-        .prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")
-        .pluck()
-        .get() as string;
-    expect(stored()).toMatch(/^sealed1\./);
-    expect(stored()).not.toContain(SECRET);
-    s.app.admin.db.prepare("UPDATE businesses SET totp_secret = ? WHERE id = 'biz_flagship_001'").run(SECRET);
+    const stored = async () =>
+      (await scalar(
+        s.app.admin.sql,
+        "SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'",
+      )) as string;
+    expect(await stored()).toMatch(/^sealed1\./);
+    expect(await stored()).not.toContain(SECRET);
+    await s.app.admin.sql.run("UPDATE businesses SET totp_secret = ? WHERE id = 'biz_flagship_001'", [
+      SECRET,
+    ]);
     const restarted = await s.another({ dataDir: s.dir });
-    const sealed = restarted.app.admin.db
-      .prepare("SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'")
-      .pluck()
-      .get() as string;
+    const sealed = (await scalar(
+      restarted.app.admin.sql,
+      "SELECT totp_secret FROM businesses WHERE id = 'biz_flagship_001'",
+    )) as string;
     expect(sealed).toMatch(/^sealed1\./);
     // The sealed secret still checks codes.
     expect((await ownerLogin(totp())).statusCode).toBe(200);
@@ -286,8 +291,8 @@ describe('account deletion code', () => {
       headers: bearer(token),
       payload: JSON.stringify({ code: c }),
     });
-  const exists = () =>
-    s.app.admin.db.prepare("SELECT count(*) FROM businesses WHERE id = 'biz_flagship_001'").pluck().get();
+  const exists = async () =>
+    await scalar(s.app.admin.sql, "SELECT count(*) FROM businesses WHERE id = 'biz_flagship_001'");
 
   it('goes to the owner’s proven e-mail, says the server account is erased too, and is bound to the business', async () => {
     const sent = await request();
@@ -298,14 +303,14 @@ describe('account deletion code', () => {
     // Another business's owner cannot use it.
     const fern = (await s.post('/api/business/register', await fernRegistration(), NO_TOKEN)).json().token;
     expect((await erase(await code(OWNER_EMAIL), fern)).statusCode).toBe(401);
-    expect(exists()).toBe(1);
+    expect(await exists()).toBe(1);
   });
 
   it.each([
     ['an empty e-mail', ''],
     ['an unusable e-mail', 'not an address'],
   ])('goes to the proven phone by SMS when the owner has %s', async (_name, email) => {
-    s.app.admin.db.prepare("UPDATE businesses SET owner_email = ? WHERE id = 'biz_flagship_001'").run(email);
+    await s.app.admin.sql.run("UPDATE businesses SET owner_email = ? WHERE id = 'biz_flagship_001'", [email]);
     expect((await request()).json()).toMatchObject({ channel: 'sms', sentTo: OWNER_PHONE });
     expect((await erase(await code(OWNER_PHONE))).json()).toEqual({ success: true, deleted: true });
   });
@@ -326,12 +331,12 @@ describe('account deletion code', () => {
     await request();
     const res = await erase(await typed(await code(OWNER_EMAIL)));
     expect(res.statusCode).toBe(status);
-    expect(exists()).toBe(status === 200 ? 0 : 1);
+    expect(await exists()).toBe(status === 200 ? 0 : 1);
     if (status !== 200) expect(res.json().codeRefused).toBe(true);
   });
 
   it('is the owner’s alone', async () => {
-    const manager = s.app.admin.openSession(undefined, 'MANAGER');
+    const manager = await s.app.admin.openSession(undefined, 'MANAGER');
     expect((await request(manager)).statusCode).toBe(403);
     expect(await readOutbox(s.dir)).toEqual([]);
   });

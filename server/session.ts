@@ -30,10 +30,10 @@ export function bearerToken(req: FastifyRequest): string | null {
 export function requireSession(ctx: ServerContext): onRequestAsyncHookHandler {
   return async (req, reply) => {
     const token = bearerToken(req);
-    const account = token ? ctx.store.accounts.session(token) : undefined;
+    const account = token ? await ctx.store.sessions.session(token) : undefined;
     // A session withdrawn (member removed, business erased) has ended for good; one that lapsed with
     // age only needs a new login, and the device keeps what it holds.
-    if (!account && token && ctx.store.accounts.sessionWithdrawn(token))
+    if (!account && token && (await ctx.store.sessions.sessionWithdrawn(token)))
       return reply.code(401).send({ success: false, error: SIGN_IN_REQUIRED, sessionEnded: true });
     if (!account) return sendError(reply, 401, SIGN_IN_REQUIRED);
     req.account = account;
@@ -52,7 +52,7 @@ export function requireOwnBusiness(ctx: ServerContext): onRequestAsyncHookHandle
     const { businessId } = req.params as { businessId?: string };
     if (
       businessId !== undefined &&
-      ctx.store.accounts.business(businessId) &&
+      (await ctx.store.accounts.business(businessId)) &&
       businessId !== req.account?.businessId
     ) {
       return foreign(reply);

@@ -1,5 +1,6 @@
-import type { Db } from './db';
+import type { Database } from './sql/engine';
 import { AccountStore } from './stores/accounts';
+import { SessionStore } from './stores/sessions';
 import { AiTrainingStore } from './stores/ai-training';
 import { BackupStore } from './stores/backups';
 import { CatalogStore } from './stores/catalog';
@@ -7,6 +8,7 @@ import { ConversationStore } from './stores/conversations';
 import { DisputeStore } from './stores/disputes';
 import { InboxStore } from './stores/inbox';
 import { ListCache } from './stores/list-cache';
+import { ListChanges } from './stores/list-changes';
 import { OrderStore } from './stores/orders';
 import { PushStore } from './stores/push';
 import { ReleaseStore } from './stores/releases';
@@ -18,6 +20,7 @@ import { WalletStore } from './stores/wallet';
 /** The typed queries of one database connection, one store per domain. */
 export class Store {
   readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
   readonly catalog: CatalogStore;
   readonly orders: OrderStore;
   readonly wallet: WalletStore;
@@ -33,23 +36,25 @@ export class Store {
   readonly push: PushStore;
 
   constructor(
-    readonly db: Db,
+    readonly sql: Database,
     now: () => number,
   ) {
-    const lists = new ListCache(db);
-    this.accounts = new AccountStore(db, now);
-    this.catalog = new CatalogStore(db, lists);
-    this.orders = new OrderStore(db, lists);
-    this.wallet = new WalletStore(db, now);
-    this.disputes = new DisputeStore(db, this.wallet, now);
-    this.inbox = new InboxStore(db, now);
-    this.releases = new ReleaseStore(db);
-    this.aiTraining = new AiTrainingStore(db, now);
-    this.storefronts = new StorefrontStore(db, now);
-    this.conversations = new ConversationStore(db, now);
-    this.backups = new BackupStore(db, now);
-    this.updates = new UpdateStore(db, now);
-    this.sync = new SyncStore(db, now);
-    this.push = new PushStore(db, now);
+    const changes = new ListChanges(sql);
+    const lists = new ListCache(sql, changes);
+    this.sessions = new SessionStore(sql, now);
+    this.accounts = new AccountStore(sql, this.sessions, now);
+    this.catalog = new CatalogStore(sql, lists, changes);
+    this.orders = new OrderStore(lists, changes);
+    this.wallet = new WalletStore(sql, now);
+    this.disputes = new DisputeStore(sql, this.wallet, now);
+    this.inbox = new InboxStore(sql, now);
+    this.releases = new ReleaseStore(sql);
+    this.aiTraining = new AiTrainingStore(sql, now);
+    this.storefronts = new StorefrontStore(sql, now);
+    this.conversations = new ConversationStore(sql, now);
+    this.backups = new BackupStore(sql, now);
+    this.updates = new UpdateStore(sql, now);
+    this.sync = new SyncStore(sql, now);
+    this.push = new PushStore(sql, now);
   }
 }

@@ -23,19 +23,19 @@ export class StorefrontCache {
   private readonly pages = new Map<string, Page>();
 
   constructor(
-    private readonly read: (businessId: string) => StorefrontProductRow[],
-    private readonly version: (businessId: string) => number,
+    private readonly read: (businessId: string) => Promise<StorefrontProductRow[]>,
+    private readonly version: (businessId: string) => Promise<number>,
     private readonly size = 32,
   ) {}
 
-  catalog(businessId: string): readonly StorefrontProductRow[] {
-    const version = this.version(businessId);
+  async catalog(businessId: string): Promise<readonly StorefrontProductRow[]> {
+    const version = await this.version(businessId);
     const hit = this.catalogs.get(businessId);
     if (hit && hit.version === version) {
       touch(this.catalogs, businessId, hit, this.size);
       return hit.rows;
     }
-    const rows = this.read(businessId);
+    const rows = await this.read(businessId);
     touch(this.catalogs, businessId, { version, rows }, this.size);
     return rows;
   }
@@ -44,7 +44,7 @@ export class StorefrontCache {
    * The page rendered for `key`; requests arriving while it renders wait for that one rendering. A key
    * holds the catalog version, so a catalog change is never answered from an older page.
    */
-  page(slot: string, key: string, render: () => Promise<PageBody>): Promise<PageBody> {
+  async page(slot: string, key: string, render: () => Promise<PageBody>): Promise<PageBody> {
     const hit = this.pages.get(slot);
     if (hit && hit.key === key) {
       touch(this.pages, slot, hit, this.size * 4);

@@ -57,14 +57,10 @@ function send(
 const listed = async (what: 'products' | 'orders', id: string) =>
   ((await s.get(`${BIZ}/${what}`)).json() as { id: string }[]).filter((r) => r.id === id);
 
-function otherBusiness(): string {
-  s.app.admin.db
-    .prepare(
-      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-       VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
-    )
-    .run();
-  return s.app.admin.openSession('biz_other');
+async function otherBusiness(): Promise<string> {
+  await s.app.admin.sql.run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`);
+  return await s.app.admin.openSession('biz_other');
 }
 
 describe('pushed changes', () => {
@@ -95,7 +91,7 @@ describe('pushed changes', () => {
     const replay = await send('PUT', `${BIZ}/products/${product.id}`, 'chg_product_0001', product);
     expect([replay.statusCode, replay.json()]).toEqual([200, first.json()]);
     expect((await listed('products', product.id))[0]).toMatchObject({ inventoryCount: 3 });
-    const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+    const applied = (await s.app.admin.sql.get('SELECT COUNT(*) AS n FROM applied_changes')) as {
       n: number;
     };
     expect(applied.n).toBe(2);
@@ -131,10 +127,10 @@ describe('pushed changes', () => {
     await send('DELETE', `${BIZ}/staff-members/staff_2`, 'chg_staff_00003');
     const note = { id: 'w1', authorName: 'Ada', message: 'Restock', timestamp: '2026-12-20T08:00:00.000' };
     await send('PUT', `${BIZ}/notes/w1`, 'chg_note_000001', note);
-    const sync = new SyncStore(s.app.admin.db, () => 0);
-    expect(sync.settings('biz_flagship_001')).toEqual({ businessName: 'Fern' });
-    expect(sync.staff('biz_flagship_001')).toEqual([member]);
-    expect(sync.notes('biz_flagship_001')).toEqual([note]);
+    const sync = new SyncStore(s.app.admin.sql, () => 0);
+    expect(await sync.settings('biz_flagship_001')).toEqual({ businessName: 'Fern' });
+    expect(await sync.staff('biz_flagship_001')).toEqual([member]);
+    expect(await sync.notes('biz_flagship_001')).toEqual([note]);
   });
 
   it.each([
@@ -188,10 +184,10 @@ describe('pushed changes', () => {
     ],
     ['a body that is a list', 'PUT', `${BIZ}/staff-members/s1`, 'chg_staff_00001', [], null, 400],
   ] as const)('refuses %s and stores nothing', async (_name, method, path, changeId, body, who, status) => {
-    const token = who === 'other' ? otherBusiness() : who === '' ? 'x'.repeat(43) : s.token;
+    const token = who === 'other' ? await otherBusiness() : who === '' ? 'x'.repeat(43) : s.token;
     const res = await send(method, path, changeId, body, token);
     expect(res.statusCode).toBe(status);
-    const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+    const applied = (await s.app.admin.sql.get('SELECT COUNT(*) AS n FROM applied_changes')) as {
       n: number;
     };
     expect(applied.n).toBe(0);
@@ -223,7 +219,7 @@ describe('pushed changes', () => {
   });
 
   it('keeps the same id apart in two businesses', async () => {
-    const other = otherBusiness();
+    const other = await otherBusiness();
     const mine = await send('PUT', `${BIZ}/orders/${order.id}`, 'chg_order_0001', order);
     const theirs = await send(
       'PUT',
@@ -346,7 +342,11 @@ describe('pushed changes', () => {
     });
 
     it.each([
-      ['another business’s session', () => batch([put('chg_batch_0001', product)], otherBusiness()), 401],
+      [
+        'another business’s session',
+        async () => batch([put('chg_batch_0001', product)], await otherBusiness()),
+        401,
+      ],
       [
         'an unknown kind',
         () => batch([{ changeId: 'chg_batch_0001', kind: 'wallet.put', recordId: 'w' }]),
@@ -360,7 +360,7 @@ describe('pushed changes', () => {
     ] as const)('refuses %s and stores nothing', async (_name, send, status) => {
       const res = await send();
       expect(res.statusCode).toBe(status);
-      const applied = s.app.admin.db.prepare('SELECT COUNT(*) AS n FROM applied_changes').get() as {
+      const applied = (await s.app.admin.sql.get('SELECT COUNT(*) AS n FROM applied_changes')) as {
         n: number;
       };
       expect(applied.n).toBe(0);
@@ -382,7 +382,7 @@ describe('settings pushed by the console', () => {
       'chg_group_0001',
     );
     expect(put.statusCode).toBe(200);
-    for (const token of [s.token, s.app.admin.openSession(undefined, 'CASHIER')]) {
+    for (const token of [s.token, await s.app.admin.openSession(undefined, 'CASHIER')]) {
       const read = await s.app.inject({
         method: 'GET',
         url: `${BIZ}/settings`,
@@ -441,7 +441,9 @@ describe('settings pushed by the console', () => {
     const read = (token: string) =>
       s.app.inject({ method: 'GET', url: `${BIZ}/settings`, headers: { authorization: `Bearer ${token}` } });
     expect((await read(s.token)).json().bankAccounts).toEqual([account]);
-    expect((await read(s.app.admin.openSession(undefined, 'CASHIER'))).json().bankAccounts).toBeUndefined();
+    expect(
+      (await read(await s.app.admin.openSession(undefined, 'CASHIER'))).json().bankAccounts,
+    ).toBeUndefined();
     await send('DELETE', `${BIZ}/bank-accounts/bank_1`, 'chg_bank_0002');
     expect((await read(s.token)).json().bankAccounts).toEqual([]);
   });

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { createServer } from './app';
+import { Admin } from './admin';
 import { readServerConfig, type ServerConfig } from './config';
+import {
+  dropTestDatabase,
+  freshTestDatabase,
+  openTestDatabase,
+  TEST_CLOCK_START,
+  testDatabaseOf,
+} from './test-postgres';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -37,15 +45,18 @@ const pick = (h: Record<string, string>, key: string): Record<string, string> =>
 
 const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
-/** A server on a fresh data folder with a pinned clock and a captured log. */
+/** A server on a fresh data folder (and on PostgreSQL a fresh database) with a pinned clock and a captured log. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = tempDir('velloran-server-');
+  // On PostgreSQL a server on another's data folder shares its database too, as it shares its file.
+  const shared = overrides.dataDir ? testDatabaseOf(overrides.dataDir) : undefined;
+  const database = shared ? null : await freshTestDatabase(overrides.dataDir ?? dir);
   const lines: string[] = [];
   const clock = {
-    now: Date.UTC(2026, 11, 20, 9, 0, 0),
+    now: TEST_CLOCK_START,
     advance(ms: number) {
       clock.now += ms;
     },
@@ -53,6 +64,7 @@ export async function startTestServer(
   const app = await createServer({
     ...readServerConfig({}),
     dataDir: dir,
+    ...(shared || database ? { databaseUrl: shared ?? database?.url } : {}),
     distDir: join(dir, 'no-dist'),
     logRequests: true,
     now: () => clock.now,
@@ -64,7 +76,7 @@ export async function startTestServer(
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   }
-  const token = app.admin.openSession();
+  const token = await app.admin.openSession();
   const withToken = (headers: Record<string, string>) => {
     const all: Record<string, string> = { authorization: `Bearer ${token}`, ...headers };
     if (all.authorization === '') delete all.authorization;
@@ -87,6 +99,7 @@ export async function startTestServer(
       }),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -158,7 +171,8 @@ export function useDataDir(): { readonly path: string } {
   beforeEach(() => {
     path = tempDir('velloran-cli-');
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await dropTestDatabase(path);
     rmSync(path, { recursive: true, force: true });
   });
   return {
@@ -166,4 +180,18 @@ export function useDataDir(): { readonly path: string } {
       return path;
     },
   };
+}
+
+/** `withAdmin` on a test's data folder: its SQLite file, or on PostgreSQL the database that goes with it. */
+export async function withTestAdmin<T>(
+  dataDir: string,
+  fn: (admin: Admin) => T | Promise<T>,
+  now: () => number = Date.now,
+): Promise<T> {
+  const database = await openTestDatabase(dataDir, now);
+  try {
+    return await fn(new Admin(database, now));
+  } finally {
+    await database.close();
+  }
 }

@@ -14,14 +14,10 @@ const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(
 const OGG = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60, 1)]);
 
 /** A session of a second business, which must not reach the demo business's updates. */
-function otherSession(): string {
-  s.app.admin.db
-    .prepare(
-      `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
-       VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`,
-    )
-    .run();
-  return s.app.admin.openSession('biz_other');
+async function otherSession(): Promise<string> {
+  await s.app.admin.sql.run(`INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+       VALUES ('biz_other', 'Other', 'OTHER-0001', 'w_other', 'o@x.co', 0)`);
+  return await s.app.admin.openSession('biz_other');
 }
 
 const upload = (body: Buffer | string, type: string, token: string | null = s.token) =>
@@ -89,7 +85,7 @@ describe('media uploads', () => {
     ['no session', null],
     ['another business’s session', 'other'],
   ])('refuses an upload with %s', async (_name, who) => {
-    const token = who === 'other' ? otherSession() : null;
+    const token = who === 'other' ? await otherSession() : null;
     expect((await upload(JPEG, 'image/jpeg', token)).statusCode).toBe(401);
   });
 });
@@ -217,7 +213,7 @@ describe('publishing updates', () => {
       const res = await s.post(`${BIZ}/updates`, textUpdate({ id: `biz_up_${name.length}`, ...over }));
       expect(res.statusCode, name).toBe(400);
     }
-    const other = otherSession();
+    const other = await otherSession();
     const foreign = await s.post(`${BIZ}/updates`, textUpdate(), {
       'content-type': 'application/json',
       authorization: `Bearer ${other}`,
@@ -305,7 +301,7 @@ describe('uploads in parts', () => {
 
   it('refuses a finished file that is not what it claimed, and another business’s parts', async () => {
     const id = await start(JPEG.length);
-    expect((await part(id, 0, JPEG, otherSession())).statusCode).toBe(401);
+    expect((await part(id, 0, JPEG, await otherSession())).statusCode).toBe(401);
     expect((await part(id, 0, JPEG)).statusCode).toBe(415);
   });
 
@@ -314,7 +310,10 @@ describe('uploads in parts', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => part(id, 0, VIDEO)));
     const done = answers.filter((a) => a.statusCode === 200);
     expect(done).toHaveLength(1);
-    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(5);
+    // The others are refused: while that part arrives, or once it has finished the upload.
+    expect(answers.filter((a) => a !== done[0]).map((a) => a.statusCode)).toEqual(
+      Array(5).fill(expect.toBeOneOf([409, 404])),
+    );
     const { mediaId } = done[0]!.json() as { mediaId: string };
     const served = await s.app.inject({ method: 'GET', url: `/media/${mediaId}` });
     expect(served.rawPayload.equals(VIDEO)).toBe(true);
@@ -351,7 +350,7 @@ describe('media storage of a business', () => {
     const other = await s.app.inject({
       method: 'POST',
       url: '/api/business/biz_other/media',
-      headers: { 'content-type': 'video/webm', authorization: `Bearer ${otherSession()}` },
+      headers: { 'content-type': 'video/webm', authorization: `Bearer ${await otherSession()}` },
       payload: WEBM,
     });
     expect(other.statusCode).toBe(200);

@@ -1,46 +1,52 @@
-import { RateLimiter } from './rate-limit';
+import { LocalState, type SharedState } from './shared-state';
 
 export type Refusal = 'busy' | 'rate';
 
 /**
- * Runs expensive synchronous work one task per turn of the event loop, so requests of other routes
- * are read and answered between tasks, and holds each client to a few tasks waiting or running and
- * to a few started a minute.
+ * Starts expensive work one task per turn of the event loop, so requests of other routes
+ * are read and answered between tasks, and holds each client to a few tasks waiting or running here
+ * and to a few started a minute on every instance together.
  */
 export class WorkQueue {
   private readonly tasks: (() => void)[] = [];
   private readonly perClient = new Map<string, number>();
-  private readonly started: RateLimiter;
   private scheduled = false;
 
   constructor(
     private readonly perClientLimit: number,
     private readonly perMinute = Number.POSITIVE_INFINITY,
     now: () => number = Date.now,
-  ) {
-    this.started = new RateLimiter(60_000, now);
-  }
+    private readonly shared: SharedState = new LocalState(undefined, now),
+  ) {}
 
   /**
    * The task's result, or why it was refused: 'busy' when the client already has its share of tasks
    * in the queue, 'rate' when it started its share this minute.
    */
-  run<T>(client: string, task: () => T): Promise<T> | Refusal {
+  async run<T>(client: string, task: () => T | Promise<T>): Promise<{ result: T } | Refusal> {
     const held = this.perClient.get(client) ?? 0;
     if (held >= this.perClientLimit) return 'busy';
-    if (!this.started.take([{ key: client, limit: this.perMinute }])) return 'rate';
+    // Held before the shared count is asked, so tasks arriving meanwhile see it.
     this.perClient.set(client, held + 1);
-    return new Promise<T>((resolve, reject) => {
+    const release = () => {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    };
+    if (
+      Number.isFinite(this.perMinute) &&
+      !(await this.shared.take([{ key: `ai:${client}`, limit: this.perMinute }], 60_000))
+    ) {
+      release();
+      return 'rate';
+    }
+    return new Promise<{ result: T }>((resolve, reject) => {
       this.tasks.push(() => {
-        try {
-          resolve(task());
-        } catch (error) {
-          reject(error);
-        } finally {
-          const left = (this.perClient.get(client) ?? 1) - 1;
-          if (left > 0) this.perClient.set(client, left);
-          else this.perClient.delete(client);
-        }
+        // A task that awaits the database holds its client's place until it has settled.
+        Promise.resolve()
+          .then(task)
+          .then((result) => resolve({ result }), reject)
+          .finally(release);
       });
       this.schedule();
     });

@@ -22,7 +22,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, bearerToken, foreign, requireOwnBusiness, requireSession } from '../session';
 import { accountProfile, type BusinessRow } from '../stores/accounts';
 import { plausibleEmail, plausiblePhone } from './auth';
-import { mediaDir } from './updates';
+import { mediaDir } from '../media-files';
 
 export const NO_BUSINESS_FOR_PAIR = 'No Velloran Business is registered to this email and phone.';
 export { BUSINESS_CODE_PATTERN } from '../../src/contract/accounts';
@@ -53,7 +53,7 @@ export function invitationSubjects(email: string | undefined, phone: string | un
 }
 
 export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
-  const { accounts } = ctx.store;
+  const { accounts, sessions } = ctx.store;
   const { tickets, codes } = ctx;
   const onRequest = requireSession(ctx);
   const api = app.withTypeProvider<ContractTypeProvider>();
@@ -65,14 +65,14 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const b = req.body;
-      const existing = accounts.business(b.businessId);
+      const existing = await accounts.business(b.businessId);
       // A repeat of a registration whose answer was lost may bring the tickets it already spent.
       const allowSpent = existing !== undefined;
-      const email = tickets.check('email', b.emailTicket, { allowSpent });
+      const email = await tickets.check('email', b.emailTicket, { allowSpent });
       if (!email.ok) return sendError(reply, 401, email.error);
-      const phone = tickets.check('phone', b.phoneTicket, { allowSpent });
+      const phone = await tickets.check('phone', b.phoneTicket, { allowSpent });
       if (!phone.ok) return sendError(reply, 401, phone.error);
-      const outcome = accounts.register({
+      const outcome = await accounts.register({
         businessId: b.businessId,
         walletOwner: b.walletOwner,
         businessCode: b.businessCode,
@@ -94,10 +94,10 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
           ...(outcome.conflict ? { conflict: outcome.conflict } : {}),
         });
       }
-      tickets.spend(email.nonce, phone.nonce);
+      await tickets.spend(email.nonce, phone.nonce);
       const { business, created } = outcome.value;
       // A repeat with the same tickets ends the session the first answer carried.
-      const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`, email.nonce);
+      const token = await sessions.openSession(business.id, 'OWNER', `owner:${email.address}`, email.nonce);
       return { success: true, created, token, role: 'OWNER', profile: accountProfile(business) };
     },
   );
@@ -107,15 +107,15 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
    * time step was not used before, or the recovery code (spent by this). A business without two-step
    * passes.
    */
-  const twoStepCheck = (
+  const twoStepCheck = async (
     business: BusinessRow,
     code: string | undefined,
-  ): { ok: true; recoveryCodeUsed: boolean } | { ok: false; status: number; error: string } => {
+  ): Promise<{ ok: true; recoveryCodeUsed: boolean } | { ok: false; status: number; error: string }> => {
     const secret = accounts.twoStepSecret(business);
     if (!business.totp_secret) return { ok: true, recoveryCodeUsed: false };
     if (!code) return { ok: false, status: 401, error: 'Two-step verification code required.' };
     const triesKey = `2fa:${business.id}`;
-    if (codes.atLimit(triesKey, TWO_STEP_TRIES))
+    if (await codes.atLimit(triesKey, TWO_STEP_TRIES))
       return {
         ok: false,
         status: 429,
@@ -123,13 +123,13 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       };
     const step = secret === null ? null : totpStepOf(normaliseTwoStepText(code), secret, ctx.now());
     if (step !== null) {
-      if (accounts.useTotpStep(business.id, step)) return { ok: true, recoveryCodeUsed: false };
-      codes.count(triesKey);
+      if (await accounts.useTotpStep(business.id, step)) return { ok: true, recoveryCodeUsed: false };
+      await codes.count(triesKey);
       return { ok: false, status: 401, error: TOTP_STEP_USED };
     }
-    if (business.recovery_hash && accounts.useRecoveryCode(business.id, recoveryHash(code)))
+    if (business.recovery_hash && (await accounts.useRecoveryCode(business.id, recoveryHash(code))))
       return { ok: true, recoveryCodeUsed: true };
-    codes.count(triesKey);
+    await codes.count(triesKey);
     return { ok: false, status: 401, error: 'Invalid two-step verification code.' };
   };
 
@@ -139,17 +139,17 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: OwnerLogin,
     },
     async (req, reply) => {
-      const email = tickets.check('email', req.body.emailTicket);
+      const email = await tickets.check('email', req.body.emailTicket);
       if (!email.ok) return sendError(reply, 401, email.error);
-      const phone = tickets.check('phone', req.body.phoneTicket);
+      const phone = await tickets.check('phone', req.body.phoneTicket);
       if (!phone.ok) return sendError(reply, 401, phone.error);
-      const business = accounts.businessByOwner(email.address, phone.address);
+      const business = await accounts.businessByOwner(email.address, phone.address);
       if (!business) return sendError(reply, 404, NO_BUSINESS_FOR_PAIR);
-      const twoStep = twoStepCheck(business, req.body.twoStepCode?.trim());
+      const twoStep = await twoStepCheck(business, req.body.twoStepCode?.trim());
       if (!twoStep.ok)
         return reply.code(401).send({ success: false, twoStepRequired: true, error: twoStep.error });
-      tickets.spend(email.nonce, phone.nonce);
-      const token = accounts.openSession(business.id, 'OWNER', `owner:${email.address}`);
+      await tickets.spend(email.nonce, phone.nonce);
+      const token = await sessions.openSession(business.id, 'OWNER', `owner:${email.address}`);
       return {
         success: true,
         token,
@@ -165,18 +165,18 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
    * The owner's session, and with two-step already on, a current code or the recovery code; otherwise
    * the refusal is sent (400 for the code, so the console does not take it for an ended session).
    */
-  const twoStepChange = (req: FastifyRequest, reply: FastifyReply, code: string | undefined) => {
+  const twoStepChange = async (req: FastifyRequest, reply: FastifyReply, code: string | undefined) => {
     const account = accountOf(req);
     if (account.role !== 'OWNER') {
       sendError(reply, 403, 'Only the owner can change two-step verification.');
       return null;
     }
-    const business = accounts.business(account.businessId);
+    const business = await accounts.business(account.businessId);
     if (!business) {
       sendError(reply, 404, 'This business account no longer exists.');
       return null;
     }
-    const check = twoStepCheck(business, code?.trim());
+    const check = await twoStepCheck(business, code?.trim());
     if (!check.ok) {
       reply
         .code(check.status === 429 ? 429 : 400)
@@ -195,18 +195,18 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest,
     },
     async (req, reply) => {
-      const change = twoStepChange(req, reply, req.body.code);
+      const change = await twoStepChange(req, reply, req.body.code);
       if (!change) return reply;
-      accounts.setTwoStep(change.account.businessId, req.body.secret, req.body.recoveryHash);
-      const endedSessions = accounts.endOtherSessions(change.account.businessId, bearerToken(req)!);
+      await accounts.setTwoStep(change.account.businessId, req.body.secret, req.body.recoveryHash);
+      const endedSessions = await sessions.endOtherSessions(change.account.businessId, bearerToken(req)!);
       return { success: true, twoStep: true, endedSessions };
     },
   );
 
   api.post('/api/business/two-step/disable', { schema: DisableTwoStep, onRequest }, async (req, reply) => {
-    const change = twoStepChange(req, reply, req.body?.code);
+    const change = await twoStepChange(req, reply, req.body?.code);
     if (!change) return reply;
-    accounts.setTwoStep(change.account.businessId, null, null);
+    await accounts.setTwoStep(change.account.businessId, null, null);
     return {
       success: true,
       twoStep: false,
@@ -246,7 +246,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       const subjects = invitationSubjects(req.body.email, req.body.phone);
       if (subjects.length === 0) return sendError(reply, 400, NO_STAFF_CONTACT);
       const role = req.body.role.trim().toUpperCase();
-      accounts.inviteMember(account.businessId, req.params.memberId, subjects, role);
+      await accounts.inviteMember(account.businessId, req.params.memberId, subjects, role);
       return { success: true, invited: subjects, role };
     },
   );
@@ -257,7 +257,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_STAFF);
       if (!account) return reply;
-      const endedSessions = accounts.removeMember(account.businessId, req.params.memberId);
+      const endedSessions = await accounts.removeMember(account.businessId, req.params.memberId);
       return { success: true, endedSessions };
     },
   );
@@ -270,7 +270,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const account = ownerOf(req, reply, OWNER_ONLY_DELETION);
       if (!account) return reply;
-      const business = accounts.business(account.businessId);
+      const business = await accounts.business(account.businessId);
       if (!business) return sendError(reply, 404, 'This business account no longer exists.');
       const email = plausibleEmail(business.owner_email) ? normalizeEmail(business.owner_email) : '';
       const phone =
@@ -280,9 +280,9 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
         { key: `deletion:${business.id}`, limit: DELETION_CODES_PER_WINDOW },
         { key: `client:${req.ip}`, limit: ctx.config.sendLimitPerClient ?? 100 },
       ];
-      if (!codes.takeSend(keys))
+      if (!(await codes.takeSend(keys)))
         return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
-      const code = codes.issue('deletion', `business:${business.id}`, {
+      const code = await codes.issue('deletion', `business:${business.id}`, {
         caller: req.ip,
         digits: DELETION_CODE_DIGITS,
         ttlMs: DELETION_CODE_TTL_MS,
@@ -327,15 +327,15 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!account) return reply;
       const typed = req.body.code.replace(/[\s-]/g, '');
       const proof = /^\d{8}$/.test(typed)
-        ? codes.verify('deletion', [`business:${account.businessId}`], typed, req.ip)
+        ? await codes.verify('deletion', [`business:${account.businessId}`], typed, req.ip)
         : ({ ok: false, status: 400, error: 'Invalid verification code.' } as const);
       if (!proof.ok)
         return reply.code(proof.status).send({ success: false, codeRefused: true, error: proof.error });
       // Read before the rows go: afterwards nothing names the files.
-      const files = ctx.store.updates.filesOf(account.businessId);
-      if (!accounts.deleteBusiness(account.businessId))
+      const files = await ctx.store.updates.filesOf(account.businessId);
+      if (!(await accounts.deleteBusiness(account.businessId)))
         return sendError(reply, 404, 'This business account no longer exists.');
-      const dir = mediaDir(ctx.config.dataDir);
+      const dir = mediaDir(ctx.config);
       for (const file of files) rmSync(join(dir, basename(file)), { force: true });
       ctx.log(`business account ${account.businessId} deleted by its owner`);
       return { success: true, deleted: true };
@@ -343,7 +343,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
   );
 
   api.post('/api/business/session/revoke', { schema: RevokeSession, onRequest }, async (req) => {
-    accounts.revokeSession(bearerToken(req)!);
+    await sessions.revokeSession(bearerToken(req)!);
     return { success: true };
   });
 };

@@ -18,24 +18,24 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
-      const business = accounts.business(req.body.businessId ?? own);
+      const business = await accounts.business(req.body.businessId ?? own);
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const { prompt } = req.body;
-      const job = ctx.aiQueue.run(req.ip, () =>
+      const job = await ctx.aiQueue.run(req.ip, async () =>
         answerInquiry(
           prompt,
           business.name,
-          catalog.searchIndex(business.id),
-          catalog.policies(business.id),
-          aiTraining.faqs(business.id),
+          await catalog.searchIndex(business.id),
+          await catalog.policies(business.id),
+          await aiTraining.faqs(business.id),
         ),
       );
       if (job === 'busy')
         return sendError(reply, 429, 'Too many questions at once. Please wait for the answers.');
       if (job === 'rate')
         return sendError(reply, 429, 'Too many questions this minute. Please wait a moment and try again.');
-      return { success: true, reply: await job };
+      return { success: true, reply: job.result };
     },
   );
 
@@ -49,7 +49,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const own = accountOf(req).businessId;
-      const business = accounts.business(req.body.businessId ?? own);
+      const business = await accounts.business(req.body.businessId ?? own);
       if (!business) return sendError(reply, 404, 'Business not found.');
       if (business.id !== own) return foreign(reply);
       const faqs = req.body.faqs.map(({ id, question, answer, category }) => ({
@@ -58,7 +58,7 @@ export const aiRoutes: ServerPlugin = async (app, { ctx }) => {
         answer,
         category,
       }));
-      const version = aiTraining.replace(business.id, req.body.policies, faqs);
+      const version = await aiTraining.replace(business.id, req.body.policies, faqs);
       return { success: true, version };
     },
   );

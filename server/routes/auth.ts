@@ -46,7 +46,7 @@ export const NOT_INVITED = 'Please enter the Business Identification Code and yo
 export const authRoutes: ServerPlugin = async (app, { ctx }) => {
   const { codes, delivery, config, tickets } = ctx;
   const api = app.withTypeProvider<ContractTypeProvider>();
-  const { accounts } = ctx.store;
+  const { accounts, sessions } = ctx.store;
   const perRecipient = config.sendLimitPerRecipient ?? 5;
   const perAddress = config.sendLimitPerAddress ?? 20;
   const perClient = config.sendLimitPerClient ?? 100;
@@ -59,23 +59,28 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
    * Counts a send for each recipient and the caller; false (and a 429 sent) when one is over its limit.
    * A caller that proved the address lately draws on a budget of its own, which strangers cannot use up.
    */
-  const takeSends = (req: FastifyRequest, reply: FastifyReply, recipients: string[]): boolean => {
-    const keys = [
-      ...recipients.flatMap((r) => [
+  const takeSends = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    recipients: string[],
+  ): Promise<boolean> => {
+    const keys: { key: string; limit: number }[] = [];
+    for (const r of recipients) {
+      keys.push(
         { key: recipientKey(req, r), limit: perRecipient },
-        { key: codes.provenBy(r, req.ip) ? `rcpt-owner:${r}` : `rcpt:${r}`, limit: perAddress },
-      ]),
-      { key: `client:${req.ip}`, limit: perClient },
-    ];
-    if (codes.takeSend(keys)) return true;
+        { key: (await codes.provenBy(r, req.ip)) ? `rcpt-owner:${r}` : `rcpt:${r}`, limit: perAddress },
+      );
+    }
+    keys.push({ key: `client:${req.ip}`, limit: perClient });
+    if (await codes.takeSend(keys)) return true;
     sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
     return false;
   };
 
   /** The caller has just proven the address: its own count starts again and it keeps its own budget. */
-  const proven = (req: FastifyRequest, address: string) => {
-    codes.clearSends([recipientKey(req, address)]);
-    codes.markProven(address, req.ip);
+  const proven = async (req: FastifyRequest, address: string) => {
+    await codes.clearSends([recipientKey(req, address)]);
+    await codes.markProven(address, req.ip);
   };
 
   const deliver = (m: OutgoingMessage): Promise<DeliveryResult> => delivery.send(m);
@@ -89,11 +94,11 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!plausibleEmail(req.body.email))
         return sendError(reply, 400, 'Please enter a valid email address.');
       const email = normalizeEmail(req.body.email);
-      if (!takeSends(req, reply, [email])) return reply;
+      if (!(await takeSends(req, reply, [email]))) return reply;
       // Only a registered name goes into the mail: free caller text would turn it into a message of theirs.
       const given = displayName(req.body.businessName ?? undefined, '');
-      const name = (given && accounts.businessByName(given)?.name) || 'Velloran Merchant';
-      const code = codes.issue('email', email, { caller: req.ip });
+      const name = (given && (await accounts.businessByName(given))?.name) || 'Velloran Merchant';
+      const code = await codes.issue('email', email, { caller: req.ip });
       const result = await deliver({
         channel: 'email',
         recipient: email,
@@ -126,10 +131,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
       }
       const email = normalizeEmail(req.body.email);
-      const result = codes.verify('email', [email], otp, req.ip);
+      const result = await codes.verify('email', [email], otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      proven(req, email);
+      await proven(req, email);
       return {
         success: true,
         verified: true,
@@ -156,7 +161,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       }
       if (emailText && !plausibleEmail(emailText))
         return sendError(reply, 400, 'Please enter a valid email address.');
-      const business = accounts.businessByCode(req.body.businessCode.trim().toUpperCase());
+      const business = await accounts.businessByCode(req.body.businessCode.trim().toUpperCase());
       if (!business) {
         return sendError(
           reply,
@@ -165,29 +170,30 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         );
       }
       // Codes go only to the contacts this business invited; an uninvited one gets none.
-      const invited = (subject: string) => accounts.invitationRole(business.id, subject) !== undefined;
+      const invited = async (subject: string) =>
+        (await accounts.invitationRole(business.id, subject)) !== undefined;
       const phone =
-        phoneText && invited(`phone:${normalizePhone(phoneText)}`) ? normalizePhone(phoneText) : '';
+        phoneText && (await invited(`phone:${normalizePhone(phoneText)}`)) ? normalizePhone(phoneText) : '';
       const email =
-        emailText && invited(`email:${normalizeEmail(emailText)}`) ? normalizeEmail(emailText) : '';
+        emailText && (await invited(`email:${normalizeEmail(emailText)}`)) ? normalizeEmail(emailText) : '';
       if (!phone && !email) return sendError(reply, 403, NOT_INVITED);
-      if (!takeSends(req, reply, [phone, email].filter(Boolean))) return reply;
+      if (!(await takeSends(req, reply, [phone, email].filter(Boolean)))) return reply;
       const [sms, mail] = await Promise.all([
         phone
-          ? deliver({
+          ? await deliver({
               channel: 'sms',
               recipient: phone,
               subject: 'Staff sign-in code',
-              text: `Velloran Business staff sign-in code: ${codes.issue('staff', `phone:${phone}`, { businessCode: business.code, caller: req.ip })}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
+              text: `Velloran Business staff sign-in code: ${await codes.issue('staff', `phone:${phone}`, { businessCode: business.code, caller: req.ip })}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
             })
           : null,
         email
-          ? deliver({
+          ? await deliver({
               channel: 'email',
               recipient: email,
               subject: `Your staff sign-in code for ${business.name}`,
               text:
-                `Your Velloran Business staff sign-in code is ${codes.issue('staff', `email:${email}`, { businessCode: business.code, caller: req.ip })}.\n\n` +
+                `Your Velloran Business staff sign-in code is ${await codes.issue('staff', `email:${email}`, { businessCode: business.code, caller: req.ip })}.\n\n` +
                 `Use it to join the ${business.name} workspace. It expires in 10 minutes. ` +
                 'If you were not invited, ignore this message. Never share this code with anyone.',
             })
@@ -226,12 +232,12 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
           .send({ success: false, verified: false, error: 'Invalid staff verification code.' });
       }
       const subjects = [...(email ? [`email:${email}`] : []), ...(phone ? [`phone:${phone}`] : [])];
-      const result = codes.verify('staff', subjects, otp, req.ip);
+      const result = await codes.verify('staff', subjects, otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      proven(req, result.subject.slice(result.subject.indexOf(':') + 1));
-      const business = result.businessCode ? accounts.businessByCode(result.businessCode) : undefined;
-      const role = business && accounts.invitationRole(business.id, result.subject);
+      await proven(req, result.subject.slice(result.subject.indexOf(':') + 1));
+      const business = result.businessCode ? await accounts.businessByCode(result.businessCode) : undefined;
+      const role = business && (await accounts.invitationRole(business.id, result.subject));
       // An invitation withdrawn after the code was sent no longer opens the workspace.
       if (!business || !role) return sendError(reply, 403, NOT_INVITED);
       return {
@@ -241,7 +247,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         businessCode: business.code,
         businessName: business.name,
         role,
-        token: accounts.openSession(business.id, role, result.subject),
+        token: await sessions.openSession(business.id, role, result.subject),
         profile: accountProfile(business),
       };
     },
@@ -256,8 +262,8 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       if (!plausiblePhone(req.body.to)) return sendError(reply, 400, 'Recipient must be a phone number.');
       const to = normalizePhone(req.body.to);
-      if (!takeSends(req, reply, [to])) return reply;
-      const { code, requestId } = codes.issueWithId('sms', to, { caller: req.ip, idPrefix: 'vId_' });
+      if (!(await takeSends(req, reply, [to]))) return reply;
+      const { code, requestId } = await codes.issueWithId('sms', to, { caller: req.ip, idPrefix: 'vId_' });
       const result = await deliver({
         channel: 'sms',
         recipient: to,
@@ -278,10 +284,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!/^\d{6}$/.test(otp)) {
         return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
       }
-      const result = codes.verifyRequest('sms', req.body.verificationId, otp, req.ip);
+      const result = await codes.verifyRequest('sms', req.body.verificationId, otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      proven(req, result.subject);
+      await proven(req, result.subject);
       return {
         success: true,
         verified: true,

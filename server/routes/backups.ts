@@ -41,17 +41,17 @@ export const backupRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const plaintext = Buffer.from(JSON.stringify(req.body.snapshot), 'utf8');
-      const stored = backups.save(businessId, vault.seal(businessId, plaintext));
+      const stored = await backups.save(businessId, vault.seal(businessId, plaintext));
       return { success: true, storedAt: stored.createdAt, bytes: plaintext.length };
     },
   );
 
   api.get(path, { schema: ReadBackup, onRequest }, async (req, reply) => {
     const { businessId } = req.params;
-    if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
-    const stored = backups.newestFirst(businessId);
+    if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
+    const stored = await backups.newestFirst(businessId);
     if (stored.length === 0) return sendError(reply, 404, NO_BACKUP);
     for (const backup of stored) {
       const plaintext = vault.open(businessId, backup);

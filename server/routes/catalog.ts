@@ -17,11 +17,11 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api.get('/api/business/:businessId/products', { schema: RecordList, onRequest }, async (req, reply) => {
     const { businessId } = req.params;
-    if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+    if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessId !== businessId) return foreign(reply);
-    const changes = req.query.since ? catalog.productChanges(businessId, req.query.since) : null;
+    const changes = req.query.since ? await catalog.productChanges(businessId, req.query.since) : null;
     if (changes) return sendListChanges(req, reply, changes);
-    return sendCachedList(req, reply, catalog.productList(businessId));
+    return sendCachedList(req, reply, await catalog.productList(businessId));
   });
 
   api.get(
@@ -29,11 +29,11 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: RecordList, onRequest, preHandler: requirePermission('orders') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== businessId) return foreign(reply);
-      const changes = req.query.since ? orders.orderChanges(businessId, req.query.since) : null;
+      const changes = req.query.since ? await orders.orderChanges(businessId, req.query.since) : null;
       if (changes) return sendListChanges(req, reply, changes);
-      return sendCachedList(req, reply, orders.orderList(businessId));
+      return sendCachedList(req, reply, await orders.orderList(businessId));
     },
   );
 
@@ -57,14 +57,14 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
 };
 
 /** A page of a first sync; a token this server cannot continue is refused, and the client starts over. */
-export function sendPage(
+export async function sendPage(
   reply: FastifyReply,
   pages: ListPages,
   list: 'orders' | 'products' | 'inquiries',
   businessId: string,
   query: { from?: string; limit?: string },
-): FastifyReply {
-  const page = pages.page(
+): Promise<FastifyReply> {
+  const page = await pages.page(
     list,
     businessId,
     query.from,

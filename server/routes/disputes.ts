@@ -15,7 +15,8 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
     '/api/rma/business/:businessId',
     { schema: OpenDisputes, onRequest, preHandler },
     async (req, reply) => {
-      if (!accounts.business(req.params.businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(req.params.businessId)))
+        return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== req.params.businessId) return foreign(reply);
       return disputes.openDisputes(req.params.businessId);
     },
@@ -33,9 +34,11 @@ export const disputeRoutes: ServerPlugin = async (app, { ctx }) => {
       const { action, resolutionNotes, requestId } = req.body;
       return sendAnswer(
         reply,
-        announced(ctx, businessId, ['disputes', 'balance'], () =>
-          accounts.once(businessId, requestId, `resolve:${req.params.id}`, () =>
-            asAnswer(disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId)),
+        await announced(ctx, businessId, ['disputes', 'balance'], () =>
+          accounts.once(businessId, requestId, `resolve:${req.params.id}`, async (sql) =>
+            asAnswer(
+              await disputes.resolveDispute(req.params.id, action, resolutionNotes.trim(), businessId, sql),
+            ),
           ),
         ),
       );

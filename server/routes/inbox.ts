@@ -10,16 +10,16 @@ export const inboxRoutes: ServerPlugin = async (app, { ctx }) => {
   const onRequest = requireSession(ctx);
 
   api.get('/api/inbox/:businessCode', { schema: AdminInbox, onRequest }, async (req, reply) => {
-    const business = accounts.businessByCode(req.params.businessCode);
+    const business = await accounts.businessByCode(req.params.businessCode);
     if (!business) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessCode !== business.code) return foreign(reply);
-    return { success: true, notifications: inbox.inbox(business.code) };
+    return { success: true, notifications: await inbox.inbox(business.code) };
   });
 
   api.post('/api/inbox/:businessCode/read-all', { schema: MarkInboxRead, onRequest }, async (req, reply) => {
-    const business = accounts.businessByCode(req.params.businessCode);
+    const business = await accounts.businessByCode(req.params.businessCode);
     if (!business) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessCode !== business.code) return foreign(reply);
-    return { success: true, marked: inbox.markInboxRead(business.code) };
+    return { success: true, marked: await inbox.markInboxRead(business.code) };
   });
 };

@@ -21,10 +21,11 @@ export const pushRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       const { businessId, deviceId } = req.params;
       const { endpoint, keys } = req.body;
-      if (!ctx.store.accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await ctx.store.accounts.business(businessId)))
+        return sendError(reply, 404, 'Business not found.');
       if (!isPushEndpointAllowed(endpoint, ctx.config.pushAllowLocalEndpoints))
         return sendError(reply, 400, 'Push endpoint is not allowed.');
-      ctx.store.push.put({ business_id: businessId, device_id: deviceId, endpoint, ...keys });
+      await ctx.store.push.put({ business_id: businessId, device_id: deviceId, endpoint, ...keys });
       return { success: true };
     },
   );
@@ -34,7 +35,7 @@ export const pushRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: RemovePushSubscription, onRequest: ownBusiness },
     async (req) => ({
       success: true,
-      removed: ctx.store.push.remove(req.params.businessId, req.params.deviceId),
+      removed: await ctx.store.push.remove(req.params.businessId, req.params.deviceId),
     }),
   );
 };

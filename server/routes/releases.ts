@@ -12,7 +12,7 @@ export const releaseRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: UpdateCheck,
     },
     async (req) => {
-      const latest = releases.latestRelease();
+      const latest = await releases.latestRelease();
       const build = Number.parseInt(req.query.buildNumber, 10);
       return {
         hasUpdate: !!latest && (latest.buildNumber as number) > build,

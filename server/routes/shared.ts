@@ -19,19 +19,21 @@ export const asAnswer = <T extends object>(
     ? { status: 200, body: { success: true, ...outcome.value } }
     : { status: outcome.status, body: { success: false, error: outcome.error } };
 
+type Answer = { status: number; body: Record<string, unknown> };
+
 export const sendAnswer = (
   reply: FastifyReply,
   a: { status: number; body: Record<string, unknown> },
 ): FastifyReply => reply.code(a.status).send(a.body);
 
 /** Runs a money action and, when it succeeded, tells the business's other consoles what it changed. */
-export function announced(
+export async function announced(
   ctx: ServerContext,
   businessId: string,
   lists: readonly ChangedList[],
-  run: () => { status: number; body: Record<string, unknown> },
-): { status: number; body: Record<string, unknown> } {
-  const answer = run();
-  if (answer.status === 200) ctx.changes.announce(businessId, lists);
+  run: () => Answer | Promise<Answer>,
+): Promise<Answer> {
+  const answer = await run();
+  if (answer.status === 200) await ctx.changes.announce(businessId, lists);
   return answer;
 }

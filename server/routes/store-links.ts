@@ -14,9 +14,9 @@ export const CONSULTATION_PATH = '/consultation';
 export const storeLinkRoutes: ServerPlugin = async (app, { ctx }) => {
   const { storefronts } = ctx.store;
 
-  const toStore = (slug: string | undefined, reply: FastifyReply) => {
+  const toStore = async (slug: string | undefined, reply: FastifyReply) => {
     const wanted = (slug ?? '').toLowerCase();
-    const store = SLUG.test(wanted) ? storefronts.bySlug(wanted) : undefined;
+    const store = SLUG.test(wanted) ? await storefronts.bySlug(wanted) : undefined;
     reply.header('cache-control', 'no-cache');
     if (!store) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     // Temporary: a business may change its slug, and the old address must not stay cached.

@@ -18,7 +18,8 @@ import { safetyNumber } from '../../src/core/calls/safety-number';
 import { pinHashOf } from '../../src/core/calls/safety-number';
 import { announceMessage, scheduleAgentAnswer } from '../customer-chat';
 import { sendError } from '../http';
-import { networkOf, RateLimiter } from '../rate-limit';
+import { networkOf } from '../rate-limit';
+import { CALL_IDENTITIES } from '../shared-state';
 import { customerPinHash, messageJson, type ConversationRow } from '../stores/conversations';
 import { StorefrontCache, STOREFRONT_PAGE_SIZE } from '../storefront-cache';
 import { formatPrice, isMobileAgent, NOT_FOUND_PAGE, renderStorefront } from '../storefront-page';
@@ -65,7 +66,6 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
   const { storefronts, conversations, accounts } = ctx.store;
   const { codes, delivery, config } = ctx;
   const script = storefrontScript(config.distDir);
-  const limiter = new RateLimiter(60_000, ctx.now);
   const cache = new StorefrontCache(
     (businessId) => storefronts.products(businessId),
     (businessId) => ctx.store.catalog.version(businessId),
@@ -82,12 +82,12 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
    * verified customer's (`conversation` given) only against that conversation, so a flood of strangers
    * never silences customers already in a chat.
    */
-  const limited = (
+  const limited = async (
     req: FastifyRequest,
     reply: FastifyReply,
     businessId: string | null,
     conversation?: ConversationRow,
-  ): boolean => {
+  ): Promise<boolean> => {
     const keys = conversation
       ? [{ key: `conversation:${conversation.id}`, limit: perConversation }]
       : [
@@ -95,36 +95,37 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
           { key: `network:${networkOf(req.ip)}`, limit: perNetwork },
           ...(businessId ? [{ key: `business:${businessId}`, limit: perBusiness }] : []),
         ];
-    if (limiter.take(keys)) return false;
+    const named = keys.map(({ key, limit }) => ({ key: `storefront:${key}`, limit }));
+    if (await ctx.shared.take(named, 60_000)) return false;
     sendError(reply, 429, 'Too many requests. Please wait a moment and try again.');
     return true;
   };
 
-  const session = (req: FastifyRequest): ConversationRow | undefined => {
+  const session = async (req: FastifyRequest): Promise<ConversationRow | undefined> => {
     const header = req.headers.authorization ?? '';
     const token = /^Customer ([A-Za-z0-9_-]{20,100})$/.exec(header)?.[1];
-    return token ? conversations.bySession(token) : undefined;
+    return token ? await conversations.bySession(token) : undefined;
   };
 
   // Refused before the body or query is read, as every signed-in route is.
   const customerSession = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!session(req)) return sendError(reply, 401, CHAT_ENDED);
+    if (!(await session(req))) return sendError(reply, 401, CHAT_ENDED);
   };
 
   api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
     const slug = req.params.slug.toLowerCase();
-    const store = new RegExp(SLUG).test(slug) ? storefronts.bySlug(slug) : undefined;
-    if (limited(req, reply, store?.business_id ?? null)) return reply;
+    const store = new RegExp(SLUG).test(slug) ? await storefronts.bySlug(slug) : undefined;
+    if (await limited(req, reply, store?.business_id ?? null)) return reply;
     reply.header('cache-control', 'no-cache');
     if (!store) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     const userAgent = req.headers['user-agent'] ?? '';
     const encoding = req.headers['accept-encoding'];
-    const catalog = cache.catalog(store.business_id);
-    const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
+    const catalog = await cache.catalog(store.business_id);
+    const updatesHtml = renderUpdatesSection(await ctx.store.updates.recent(store.business_id), ctx.now());
     // Everything the page shows is in its key; the catalog through its version.
     const key = JSON.stringify([
       store,
-      ctx.store.catalog.version(store.business_id),
+      await ctx.store.catalog.version(store.business_id),
       catalog.length,
       isMobileAgent(userAgent),
       updatesHtml,
@@ -153,10 +154,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // The catalog past the first screen, a page at a time as the customer scrolls.
   api.get('/api/store/:slug/products', { schema: StoreProducts }, async (req, reply) => {
-    const store = storefronts.bySlug(req.params.slug);
-    if (limited(req, reply, store?.business_id ?? null)) return reply;
+    const store = await storefronts.bySlug(req.params.slug);
+    if (await limited(req, reply, store?.business_id ?? null)) return reply;
     if (!store) return sendError(reply, 404, 'Store not found.');
-    const catalog = cache.catalog(store.business_id);
+    const catalog = await cache.catalog(store.business_id);
     const offset = Number(req.query.offset);
     const next = offset + STOREFRONT_PAGE_SIZE;
     reply.header('cache-control', 'no-cache');
@@ -181,9 +182,9 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: CustomerCode,
     },
     async (req, reply) => {
-      const store = storefronts.bySlug(req.params.slug);
+      const store = await storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
-      if (limited(req, reply, store.business_id)) return reply;
+      if (await limited(req, reply, store.business_id)) return reply;
       const contact = normalContact(req.body.contact);
       if (!contact) return sendError(reply, 400, 'Please enter a valid phone number or email address.');
       const sendKeys = [
@@ -191,10 +192,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         { key: `rcpt:${contact.value}`, limit: config.sendLimitPerAddress ?? 20 },
         { key: `client:${req.ip}`, limit: config.sendLimitPerClient ?? 100 },
       ];
-      if (!codes.takeSend(sendKeys)) {
+      if (!(await codes.takeSend(sendKeys))) {
         return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
       }
-      const code = codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
+      const code = await codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
       const result = await delivery.send({
         channel: contact.channel,
         recipient: contact.value,
@@ -212,9 +213,9 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: OpenChat,
     },
     async (req, reply) => {
-      const store = storefronts.bySlug(req.params.slug);
+      const store = await storefronts.bySlug(req.params.slug);
       if (!store) return sendError(reply, 404, 'Store not found.');
-      if (limited(req, reply, store.business_id)) return reply;
+      if (await limited(req, reply, store.business_id)) return reply;
       if (hasBidiControl(req.body.name)) {
         return sendError(reply, 400, 'Your name must not contain text-direction control characters.');
       }
@@ -224,20 +225,20 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!name || !contact || !text) {
         return sendError(reply, 400, 'Please give your name, a phone number or email, and a message.');
       }
-      const proof = codes.verify(
+      const proof = await codes.verify(
         'customer',
         [`${store.business_id}:${contact.value}`],
         req.body.code.replace(/\s/g, ''),
         req.ip,
       );
       if (!proof.ok) return sendError(reply, proof.status, proof.error);
-      if (conversations.openedSince(store.business_id, ctx.now() - 60_000) >= newChatsPerBusiness) {
+      if ((await conversations.openedSince(store.business_id, ctx.now() - 60_000)) >= newChatsPerBusiness) {
         return sendError(reply, 429, 'This store is receiving many new chats. Please try again in a minute.');
       }
       const product = req.body.productId
-        ? storefronts.product(store.business_id, req.body.productId)
+        ? await storefronts.product(store.business_id, req.body.productId)
         : undefined;
-      const opened = conversations.open({
+      const opened = await conversations.open({
         businessId: store.business_id,
         kind: product ? 'ORDER' : 'LEAD',
         customerName: name,
@@ -245,7 +246,9 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         productId: product?.id ?? null,
         text,
       });
-      announceMessage(ctx, opened.conversation, opened.message, true);
+      // The other instances learn the customer's call identity, so none lets a stranger take it.
+      ctx.shared.invalidate(CALL_IDENTITIES, opened.conversation.id);
+      await announceMessage(ctx, opened.conversation, opened.message, true);
       scheduleAgentAnswer(ctx, opened.conversation, text, req.ip);
       return {
         success: true,
@@ -263,15 +266,15 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest: customerSession,
     },
     async (req, reply) => {
-      const conversation = session(req);
+      const conversation = await session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
-      if (limited(req, reply, conversation.business_id, conversation)) return reply;
+      if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
-      let messages = conversations.messagesAfter(conversation.id, after);
+      let messages = await conversations.messagesAfter(conversation.id, after);
       if (messages.length === 0 && wait > 0) {
         await ctx.conversations.wait(conversation.id, wait);
-        messages = conversations.messagesAfter(conversation.id, after);
+        messages = await conversations.messagesAfter(conversation.id, after);
       }
       reply.header('cache-control', 'no-store');
       return { success: true, messages: messages.map(messageJson) };
@@ -286,14 +289,15 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest: customerSession,
     },
     async (req, reply) => {
-      const conversation = session(req);
+      const conversation = await session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
-      if (limited(req, reply, conversation.business_id, conversation)) return reply;
+      if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
-      if (!accounts.business(conversation.business_id)) return sendError(reply, 404, 'Store not found.');
-      const message = conversations.addMessage(conversation.id, 'customer', text, null);
-      announceMessage(ctx, conversation, message);
+      if (!(await accounts.business(conversation.business_id)))
+        return sendError(reply, 404, 'Store not found.');
+      const message = await conversations.addMessage(conversation.id, 'customer', text, null);
+      await announceMessage(ctx, conversation, message);
       scheduleAgentAnswer(ctx, conversation, text, req.ip);
       return { success: true, message: messageJson(message) };
     },
@@ -308,11 +312,11 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     '/api/store/chat/call',
     { schema: CustomerCall, onRequest: customerSession },
     async (req, reply) => {
-      const conversation = session(req);
+      const conversation = await session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
-      if (limited(req, reply, conversation.business_id, conversation)) return reply;
-      const business = accounts.business(conversation.business_id);
-      const store = storefronts.forBusiness(conversation.business_id);
+      if (await limited(req, reply, conversation.business_id, conversation)) return reply;
+      const business = await accounts.business(conversation.business_id);
+      const store = await storefronts.forBusiness(conversation.business_id);
       if (!business || !store) return sendError(reply, 404, 'Store not found.');
       if (store.direct_call_enabled !== 1) return sendError(reply, 403, 'This store does not take calls.');
       reply.header('cache-control', 'no-store');

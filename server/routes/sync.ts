@@ -30,16 +30,18 @@ const PERMISSION_OF: Readonly<Record<ChangeKind, Permission>> = {
  * Whether the session may push the change. A register sale moves stock, so a role that rings up sales
  * may change a product's counts, and nothing else of it.
  */
-function mayPush(
+async function mayPush(
   req: FastifyRequest,
   sync: SyncStore,
   businessId: string,
   kind: ChangeKind,
   id: string,
   body: Record<string, unknown>,
-): boolean {
+): Promise<boolean> {
   if (mayAct(req, PERMISSION_OF[kind])) return true;
-  return kind === 'product.put' && mayAct(req, 'register') && sync.changesOnlyStock(businessId, id, body);
+  return (
+    kind === 'product.put' && mayAct(req, 'register') && (await sync.changesOnlyStock(businessId, id, body))
+  );
 }
 
 /**
@@ -58,7 +60,7 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest,
       handler: async (req, reply) => {
         const { businessId, id } = req.params;
-        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
         const key = req.headers['idempotency-key'];
         if (typeof key !== 'string' || !CHANGE_ID.test(key)) {
           return sendError(reply, 400, 'Idempotency-Key is required.');
@@ -67,12 +69,12 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
         if (typeof body !== 'object' || Array.isArray(body)) {
           return sendError(reply, 400, 'The body must be a JSON object.');
         }
-        if (!mayPush(req, sync, businessId, route.kind, id, body as Record<string, unknown>)) {
+        if (!(await mayPush(req, sync, businessId, route.kind, id, body as Record<string, unknown>))) {
           return sendError(reply, 403, NOT_ALLOWED_FOR_ROLE);
         }
         // "If-None-Match: *" asks for a create: it may not replace another record under this id.
         const create = req.headers['if-none-match'] === '*';
-        const outcome = sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>, {
+        const outcome = await sync.apply(businessId, key, route.kind, id, body as Record<string, unknown>, {
           create,
         });
         if (!outcome.ok) {
@@ -81,7 +83,7 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
           }
           return sendError(reply, outcome.status, outcome.error);
         }
-        ctx.changes.announce(businessId, listsOf([route.kind]));
+        await ctx.changes.announce(businessId, listsOf([route.kind]));
         return reply.code(200).send(outcome.value);
       },
     });
@@ -111,12 +113,12 @@ export const settingsReadRoutes: ServerPlugin = async (app, { ctx }) => {
       { schema: BusinessSettings, onRequest: requireOwnBusiness(ctx) },
       async (req, reply) => {
         const { businessId } = req.params;
-        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
         const owner = accountOf(req).role === 'OWNER';
         reply.header('cache-control', 'no-store');
         return {
-          settings: sync.settings(businessId),
-          ...(owner ? { bankAccounts: sync.bankAccounts(businessId) } : {}),
+          settings: await sync.settings(businessId),
+          ...(owner ? { bankAccounts: await sync.bankAccounts(businessId) } : {}),
         };
       },
     );
@@ -135,23 +137,23 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
       { schema: PushBatch, onRequest: requireOwnBusiness(ctx) },
       async (req, reply) => {
         const { businessId } = req.params;
-        if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+        if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
         // Unknown kinds and changes the role may not make are answered here; the rest go in one batch.
         const early = new Map<number, BatchResult>();
         const batch: (BatchChange & { at: number })[] = [];
-        req.body.changes.forEach((c, at) => {
+        for (const [at, c] of req.body.changes.entries()) {
           const route = changeRoute(c.kind);
           const body = c.body ?? {};
           if (!route)
             early.set(at, { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` });
-          else if (!mayPush(req, sync, businessId, route.kind, c.recordId, body))
+          else if (!(await mayPush(req, sync, businessId, route.kind, c.recordId, body)))
             early.set(at, { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE });
           else batch.push({ ...c, kind: route.kind, body, at });
-        });
-        const applied = sync.applyBatch(businessId, batch);
+        }
+        const applied = await sync.applyBatch(businessId, batch);
         const results: BatchResult[] = req.body.changes.map((_, at) => early.get(at)!);
         applied.forEach((r, i) => (results[batch[i]!.at] = r));
-        ctx.changes.announce(
+        await ctx.changes.announce(
           businessId,
           listsOf(batch.filter((_, i) => applied[i]!.status === 200).map((c) => c.kind)),
         );

@@ -1,4 +1,5 @@
 import type { ContractTypeProvider } from '../contract-types';
+import { mediaDir } from '../media-files';
 import {
   MediaParams,
   PublishUpdate,
@@ -31,9 +32,6 @@ const PAST_ANNOUNCED = 'This part goes past the size the upload announced.';
 const quotaFull = (quota: number) =>
   `This business's media storage is full (${Math.round(quota / 1024 / 1024)} MB). Media no update shows are removed after an hour.`;
 
-/** The folder of uploaded media under the data folder. */
-export const mediaDir = (dataDir: string) => join(dataDir, 'media');
-
 /**
  * A business's updates: its media uploaded first (each file its own request, so the console can show
  * progress and retry one file), then the update naming them. Media are served publicly at
@@ -43,22 +41,27 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
   const { accounts, updates } = ctx.store;
   const ownBusiness = requireOwnBusiness(ctx);
-  const dir = mediaDir(ctx.config.dataDir);
+  const dir = mediaDir(ctx.config);
   const quota = ctx.config.mediaQuotaBytes ?? 512 * 1024 * 1024;
   const maxOpenUploads = ctx.config.maxOpenUploads ?? 4;
   // Uploads with a part being appended: a second part at once would write the same bytes twice.
   const appending = new Set<string>();
 
-  const dropUnused = () => {
-    for (const file of updates.dropUnusedMedia()) rmSync(join(dir, basename(file)), { force: true });
+  const dropUnused = async () => {
+    for (const file of await updates.dropUnusedMedia()) rmSync(join(dir, basename(file)), { force: true });
   };
-  const sweep = setInterval(dropUnused, 10 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      dropUnused().catch((error: Error) => ctx.log(`[Velloran Server] media sweep failed: ${error.message}`));
+    },
+    10 * 60 * 1000,
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   /** The refusal when `bytes` more would pass the business's media quota. */
-  const overQuota = (businessId: string, bytes: number): string | null => {
-    dropUnused();
-    return updates.usedBytes(businessId) + bytes > quota ? quotaFull(quota) : null;
+  const overQuota = async (businessId: string, bytes: number): Promise<string | null> => {
+    await dropUnused();
+    return (await updates.usedBytes(businessId)) + bytes > quota ? quotaFull(quota) : null;
   };
 
   // Media bodies are not parsed: the handler streams them to a file, after the session was checked.
@@ -71,7 +74,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: UploadMedia, onRequest: ownBusiness, preHandler: requirePermission('updates') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const type = baseType(req.headers['content-type']);
       const limit = MEDIA_LIMITS[type];
       if (!limit)
@@ -81,7 +84,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         reply.header('connection', 'close');
         return sendError(reply, 413, tooLarge(limit));
       }
-      const full = overQuota(businessId, declared || limit);
+      const full = await overQuota(businessId, declared || limit);
       if (full) {
         reply.header('connection', 'close');
         return sendError(reply, 413, full);
@@ -91,7 +94,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         reply.header('connection', 'close');
         return sendError(reply, saved.status, saved.error);
       }
-      const media = updates.addMedia({
+      const media = await updates.addMedia({
         id: UpdateStore.newMediaId(),
         business_id: businessId,
         file: saved.file,
@@ -113,23 +116,24 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       const type = baseType(req.body.type);
       const limit = MEDIA_LIMITS[type];
       if (!limit) return sendError(reply, 415, UNSUPPORTED);
       if (req.body.size > limit) return sendError(reply, 413, tooLarge(limit));
       // Abandoned uploads go when the business starts another, so their parts cannot pile up.
-      for (const id of updates.dropStaleUploads(businessId)) rmSync(join(dir, `${id}.part`), { force: true });
-      if (updates.openUploads(businessId) >= maxOpenUploads) {
+      for (const id of await updates.dropStaleUploads(businessId))
+        rmSync(join(dir, `${id}.part`), { force: true });
+      if ((await updates.openUploads(businessId)) >= maxOpenUploads) {
         return sendError(
           reply,
           429,
           'Too many uploads are unfinished. Let one finish before starting another.',
         );
       }
-      const full = overQuota(businessId, req.body.size);
+      const full = await overQuota(businessId, req.body.size);
       if (full) return sendError(reply, 413, full);
-      const upload = updates.startUpload(businessId, type, req.body.size);
+      const upload = await updates.startUpload(businessId, type, req.body.size);
       return { success: true, uploadId: upload.id, received: 0 };
     },
   );
@@ -138,7 +142,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     '/api/business/:businessId/media/uploads/:uploadId',
     { schema: UploadProgress, onRequest: ownBusiness, preHandler: requirePermission('updates') },
     async (req, reply) => {
-      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      const upload = await updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
       return { success: true, received: upload.received };
     },
@@ -152,7 +156,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       preHandler: requirePermission('updates'),
     },
     async (req, reply) => {
-      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      const upload = await updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
       if (appending.has(upload.id)) {
         reply.header('connection', 'close');
@@ -198,16 +202,16 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     }
     const received = upload.received + written;
     if (received < upload.size) {
-      updates.setReceived(upload.id, received);
+      await updates.setReceived(upload.id, received);
       return { success: true, received };
     }
     const saved = finishUpload(partial, dir, upload.content_type, received);
     if (!saved.ok) {
       rmSync(partial, { force: true });
-      updates.setReceived(upload.id, 0);
+      await updates.setReceived(upload.id, 0);
       return sendError(reply, saved.status, saved.error);
     }
-    const media = updates.completeUpload(upload, saved.file);
+    const media = await updates.completeUpload(upload, saved.file);
     return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
   }
 
@@ -220,18 +224,18 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId } = req.params;
-      const business = accounts.business(businessId);
+      const business = await accounts.business(businessId);
       if (!business) return sendError(reply, 404, 'Business not found.');
       const b = req.body;
-      const own = (id: string | null | undefined, family: string): MediaRow | null | false => {
+      const own = async (id: string | null | undefined, family: string): Promise<MediaRow | null | false> => {
         if (!id) return null;
-        const media = updates.media(id);
+        const media = await updates.media(id);
         return media && media.business_id === businessId && media.content_type.startsWith(family)
           ? media
           : false;
       };
-      const media = own(b.mediaId, b.kind === 'video' ? 'video/' : 'image/');
-      const voice = own(b.voiceMediaId, 'audio/');
+      const media = await own(b.mediaId, b.kind === 'video' ? 'video/' : 'image/');
+      const voice = await own(b.voiceMediaId, 'audio/');
       if (media === false || voice === false)
         return sendError(reply, 400, 'The update names a file it cannot use.');
       if (b.kind !== 'text' && !media)
@@ -239,7 +243,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       if (b.kind === 'text' && (media || b.text.trim() === '')) {
         return sendError(reply, 400, 'A text update needs its text and no photo or video.');
       }
-      const row = updates.publish(businessId, {
+      const row = await updates.publish(businessId, {
         id: b.id,
         businessName: b.businessName.trim() || business.name,
         kind: b.kind,
@@ -264,14 +268,14 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: RecentUpdates, onRequest: ownBusiness },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       reply.header('cache-control', 'no-store');
-      return { success: true, updates: updates.recent(businessId).map(updateJson) };
+      return { success: true, updates: (await updates.recent(businessId)).map(updateJson) };
     },
   );
 
   api.get('/media/:id', { schema: MediaParams }, async (req, reply) => {
-    const media = updates.media(req.params.id);
+    const media = await updates.media(req.params.id);
     let size: number;
     try {
       size = media ? statSync(join(dir, media.file)).size : -1;

@@ -24,7 +24,7 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
       preHandler: requirePermission('wallet'),
     },
     async (req, reply) => {
-      const found = wallet.wallet(req.query.phoneHash);
+      const found = await wallet.wallet(req.query.phoneHash);
       if (!found) return sendError(reply, 404, 'Wallet not found.');
       if (accountOf(req).walletOwner !== req.query.phoneHash) return foreign(reply);
       return found;
@@ -45,10 +45,16 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         const { businessId, walletOwner } = accountOf(req);
         return sendAnswer(
           reply,
-          announced(ctx, businessId, ['deposits', 'balance'], () =>
-            accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, () =>
+          await announced(ctx, businessId, ['deposits', 'balance'], () =>
+            accounts.once(businessId, req.body.requestId, `${action}:${req.params.id}`, async (sql) =>
               asAnswer(
-                wallet.reviewDeposit(req.params.id, action === 'approve', req.body.agentId, walletOwner),
+                await wallet.reviewDeposit(
+                  req.params.id,
+                  action === 'approve',
+                  req.body.agentId,
+                  walletOwner,
+                  sql,
+                ),
               ),
             ),
           ),
@@ -76,9 +82,9 @@ export const walletRoutes: ServerPlugin = async (app, { ctx }) => {
         .digest('base64url');
       return sendAnswer(
         reply,
-        announced(ctx, businessId, ['balance'], () =>
-          accounts.once(businessId, requestId, `payout:${payout}`, () =>
-            asAnswer(wallet.payout(walletOwner, amountCents, rail, recipient.trim())),
+        await announced(ctx, businessId, ['balance'], () =>
+          accounts.once(businessId, requestId, `payout:${payout}`, async (sql) =>
+            asAnswer(await wallet.payout(walletOwner, amountCents, rail, recipient.trim(), sql)),
           ),
         ),
       );

@@ -1,7 +1,7 @@
 import { indexCatalog, type CatalogIndex } from '../ai-agent';
-import type { Db } from '../db';
+import type { Sql } from '../sql/engine';
 import type { CachedList, ListCache } from './list-cache';
-import { ListChanges, type ListChangesBody } from './list-changes';
+import type { ListChanges, ListChangesBody } from './list-changes';
 import type { ProductRow } from './product-row';
 
 export function productJson(r: ProductRow): Record<string, unknown> {
@@ -23,70 +23,64 @@ export function productJson(r: ProductRow): Record<string, unknown> {
   return out;
 }
 
+const PRODUCTS = `SELECT id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
+  reserved_count, is_digital, digital_asset_url FROM products WHERE business_id = ? ORDER BY id DESC`;
+const CHANGED = `SELECT p.id, p.title, p.sku, p.barcode, p.description, p.category, p.price_cents, p.currency,
+    p.inventory_count, p.reserved_count, p.is_digital, p.digital_asset_url
+  FROM list_changes c JOIN products p ON p.id = c.record_id AND p.business_id = c.business_id
+  WHERE c.business_id = ? AND c.kind = 'product' AND c.seq > ? AND c.deleted = 0
+  ORDER BY p.id DESC`;
+const POLICIES = 'SELECT key, value FROM store_policies WHERE business_id = ?';
+const VERSION = 'SELECT version FROM catalog_versions WHERE business_id = ?';
+
 /** A business's products and its store policies. */
 export class CatalogStore {
-  private readonly stmts;
-  private readonly changes: ListChanges;
-  private readonly indexes = new Map<string, { version: number; index: CatalogIndex }>();
+  private readonly indexes = new Map<string, { version: number; index: Promise<CatalogIndex> }>();
 
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly lists: ListCache,
-  ) {
-    this.changes = new ListChanges(db);
-    this.stmts = {
-      products: db.prepare(
-        `SELECT id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
-           reserved_count, is_digital, digital_asset_url FROM products WHERE business_id = ? ORDER BY id DESC`,
-      ),
-      changed: db.prepare(
-        `SELECT p.id, p.title, p.sku, p.barcode, p.description, p.category, p.price_cents, p.currency,
-           p.inventory_count, p.reserved_count, p.is_digital, p.digital_asset_url
-         FROM list_changes c JOIN products p ON p.id = c.record_id AND p.business_id = c.business_id
-         WHERE c.business_id = ? AND c.kind = 'product' AND c.seq > ? AND c.deleted = 0
-         ORDER BY p.id DESC`,
-      ),
-      policies: db.prepare('SELECT key, value FROM store_policies WHERE business_id = ?'),
-      version: db.prepare('SELECT version FROM catalog_versions WHERE business_id = ?').pluck(),
-    };
-  }
+    private readonly changes: ListChanges,
+  ) {}
 
-  productList(businessId: string): CachedList {
-    return this.lists.get(
-      `products:${businessId}`,
-      () => this.productRows(businessId).map(productJson),
-      () => this.changes.current(),
+  productList(businessId: string): Promise<CachedList> {
+    return this.lists.get('product', businessId, async (sql) =>
+      (await this.productRows(businessId, sql)).map(productJson),
     );
   }
 
   /** The products changed after `cursor`, in the list's order, or null when the full list must go. */
-  productChanges(businessId: string, cursor: string): ListChangesBody | null {
-    return this.changes.changesSince('product', businessId, cursor, (id, seq) =>
-      (this.stmts.changed.all(id, seq) as ProductRow[]).map(productJson),
+  productChanges(businessId: string, cursor: string): Promise<ListChangesBody | null> {
+    return this.changes.changesSince('product', businessId, cursor, async (sql, id, seq) =>
+      (await sql.all<ProductRow>(CHANGED, [id, seq])).map(productJson),
     );
   }
 
   /** The AI agent's search index of a business's products, built once per change of that catalog. */
-  searchIndex(businessId: string): CatalogIndex {
-    const version = (this.stmts.version.get(businessId) as number | undefined) ?? 0;
+  async searchIndex(businessId: string): Promise<CatalogIndex> {
+    const version = await this.version(businessId);
     const hit = this.indexes.get(businessId);
     if (hit && hit.version === version) return hit.index;
-    const index = indexCatalog(this.productRows(businessId));
+    // Kept while it loads, so chats that arrive together read a large catalog once between them.
+    const index = this.productRows(businessId).then(indexCatalog);
     this.indexes.set(businessId, { version, index });
+    index.catch(() => {
+      if (this.indexes.get(businessId)?.index === index) this.indexes.delete(businessId);
+    });
     return index;
   }
 
   /** A number that moves with every write to the business's products. */
-  version(businessId: string): number {
-    return (this.stmts.version.get(businessId) as number | undefined) ?? 0;
+  async version(businessId: string): Promise<number> {
+    return Number((await this.sql.get<{ version: number }>(VERSION, [businessId]))?.version ?? 0);
   }
 
-  productRows(businessId: string): ProductRow[] {
-    return this.stmts.products.all(businessId) as ProductRow[];
+  productRows(businessId: string, sql: Sql = this.sql): Promise<ProductRow[]> {
+    return sql.all<ProductRow>(PRODUCTS, [businessId]);
   }
 
-  policies(businessId: string): Record<string, string> {
-    const rows = this.stmts.policies.all(businessId) as { key: string; value: string }[];
+  async policies(businessId: string): Promise<Record<string, string>> {
+    const rows = await this.sql.all<{ key: string; value: string }>(POLICIES, [businessId]);
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   }
 }

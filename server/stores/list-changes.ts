@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/engine';
 
 export type ListKind = 'product' | 'order';
 
@@ -9,51 +9,70 @@ export interface ListChangesBody {
   cursor: string;
 }
 
+const EPOCH = 'SELECT epoch FROM list_epoch WHERE id = 1';
+// The highest seq of the business's list (never lower than its floor). Writers of one business run one
+// after another, so every change of it at or below that seq has committed, whatever other businesses'
+// writers hold open.
+const HIGHEST = `SELECT (SELECT MAX(seq) FROM list_changes WHERE business_id = ? AND kind = ?) AS seq,
+  (SELECT seq FROM list_floors WHERE business_id = ?) AS floor`;
+const FLOOR = 'SELECT seq FROM list_floors WHERE business_id = ?';
+const REMOVED = `SELECT record_id FROM list_changes
+  WHERE business_id = ? AND kind = ? AND seq > ? AND deleted = 1 ORDER BY seq`;
+
 /**
- * Cursors over `list_changes`: "<epoch>.<seq>", the point a list was read at. A cursor is served only
- * when it was made by this database and does not lie ahead of it; anything else gets the full list.
+ * Cursors over `list_changes`: "<epoch>.<seq>", the point a business's list was read at. A cursor is
+ * served only when it was made by this database and does not lie ahead of that list; anything else
+ * gets the full list.
  */
 export class ListChanges {
-  private readonly epoch: string;
-  private readonly stmts;
+  private epoch: Promise<string> | null = null;
 
-  constructor(private readonly db: Db) {
-    this.epoch = db.prepare('SELECT epoch FROM list_epoch WHERE id = 1').pluck().get() as string;
-    this.stmts = {
-      seq: db.prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'`).pluck(),
-      floor: db.prepare('SELECT seq FROM list_floors WHERE business_id = ?').pluck(),
-      removed: db
-        .prepare(
-          `SELECT record_id FROM list_changes
-           WHERE business_id = ? AND kind = ? AND seq > ? AND deleted = 1 ORDER BY seq`,
-        )
-        .pluck(),
-    };
+  constructor(private readonly db: Sql) {}
+
+  private epochOf(sql: Sql): Promise<string> {
+    this.epoch ??= sql.get<{ epoch: string }>(EPOCH).then((r) => r!.epoch);
+    return this.epoch;
   }
 
-  /** The cursor of the data as it stands; read it in the transaction that reads the rows. */
-  current(): string {
-    return `${this.epoch}.${this.seq()}`;
+  /** The cursor of the list as it stands; read it in the transaction that reads the rows. */
+  async current(kind: ListKind, businessId: string, sql: Sql = this.db): Promise<string> {
+    const epoch = await this.epochOf(sql);
+    return `${epoch}.${await this.seq(sql, kind, businessId)}`;
   }
 
-  private seq(): number {
-    return (this.stmts.seq.get() as number | undefined) ?? 0;
+  /** The business's cursor over both its lists, for a "changed" frame. */
+  async latest(businessId: string): Promise<string> {
+    const epoch = await this.epochOf(this.db);
+    const [products, orders] = await Promise.all([
+      this.seq(this.db, 'product', businessId),
+      this.seq(this.db, 'order', businessId),
+    ]);
+    return `${epoch}.${Math.max(products, orders)}`;
   }
 
-  /** The seq a cursor names, or null when this database cannot answer from it for this business. */
-  private since(cursor: string, businessId: string): number | null {
+  private async seq(sql: Sql, kind: ListKind, businessId: string): Promise<number> {
+    const r = await sql.get<{ seq: number | null; floor: number | null }>(HIGHEST, [
+      businessId,
+      kind,
+      businessId,
+    ]);
+    return Math.max(Number(r?.seq ?? 0), Number(r?.floor ?? 0));
+  }
+
+  /** The seq a cursor names, or null when this database cannot answer from it for this list. */
+  private async since(sql: Sql, kind: ListKind, cursor: string, businessId: string): Promise<number | null> {
     const dot = cursor.lastIndexOf('.');
-    if (dot < 0 || cursor.slice(0, dot) !== this.epoch) return null;
+    if (dot < 0 || cursor.slice(0, dot) !== (await this.epochOf(sql))) return null;
     const digits = cursor.slice(dot + 1);
     if (!/^\d{1,15}$/.test(digits)) return null;
     const seq = Number(digits);
-    const floor = (this.stmts.floor.get(businessId) as number | undefined) ?? 0;
-    return seq <= this.seq() && seq >= floor ? seq : null;
+    const floor = Number((await sql.get<{ seq: number }>(FLOOR, [businessId]))?.seq ?? 0);
+    return seq <= (await this.seq(sql, kind, businessId)) && seq >= floor ? seq : null;
   }
 
   /** Whether this database can still answer "what changed since" `cursor` for this business. */
-  servable(cursor: string, businessId: string): boolean {
-    return this.since(cursor, businessId) !== null;
+  async servable(kind: ListKind, cursor: string, businessId: string, sql: Sql = this.db): Promise<boolean> {
+    return (await this.since(sql, kind, cursor, businessId)) !== null;
   }
 
   /** The records of `kind` changed after `cursor` (`changedRows` reads them), or null: not servable. */
@@ -61,18 +80,23 @@ export class ListChanges {
     kind: ListKind,
     businessId: string,
     cursor: string,
-    changedRows: (businessId: string, seq: number) => unknown[],
-  ): ListChangesBody | null {
-    // One read transaction: the CLI writes from another connection, and the answer's cursor must
-    // match exactly the rows it carries.
-    return this.db.transaction(() => {
-      const seq = this.since(cursor, businessId);
-      if (seq === null) return null;
-      return {
-        changed: changedRows(businessId, seq),
-        removed: this.stmts.removed.all(businessId, kind, seq) as string[],
-        cursor: this.current(),
-      };
-    })();
+    changedRows: (sql: Sql, businessId: string, seq: number) => Promise<unknown[]>,
+  ): Promise<ListChangesBody | null> {
+    // One read transaction: other connections write meanwhile, and the answer's cursor must match
+    // exactly the rows it carries.
+    return this.db.tx(
+      async (sql) => {
+        const seq = await this.since(sql, kind, cursor, businessId);
+        if (seq === null) return null;
+        const changed = await changedRows(sql, businessId, seq);
+        const removed = await sql.all<{ record_id: string }>(REMOVED, [businessId, kind, seq]);
+        return {
+          changed,
+          removed: removed.map((r) => r.record_id),
+          cursor: await this.current(kind, businessId, sql),
+        };
+      },
+      { readOnly: true },
+    );
   }
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db';
+import type { Sql } from '../sql/engine';
 import { productJson } from './catalog';
 import { inquiryJson, messageJson, type ConversationRow, type MessageRow } from './conversations';
-import { ListChanges } from './list-changes';
+import { ListChanges, type ListKind } from './list-changes';
 import { orderJson, type OrderRow } from './orders';
 import type { ProductRow } from './product-row';
 
@@ -29,24 +29,24 @@ export type PagedList = 'orders' | 'products' | 'inquiries';
 const ORDER_PAGE = `SELECT id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents,
     currency, payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at
   FROM orders WHERE business_id = ? AND id > ? ORDER BY id LIMIT ?`;
-const ORDER_COUNT = 'SELECT COUNT(*) FROM orders WHERE business_id = ?';
+const ORDER_COUNT = 'SELECT COUNT(*) AS n FROM orders WHERE business_id = ?';
 
 const PRODUCT_PAGE = `SELECT id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
     reserved_count, is_digital, digital_asset_url
   FROM products WHERE business_id = ? AND id > ? ORDER BY id LIMIT ?`;
-const PRODUCT_COUNT = 'SELECT COUNT(*) FROM products WHERE business_id = ?';
+const PRODUCT_COUNT = 'SELECT COUNT(*) AS n FROM products WHERE business_id = ?';
 
 const CONVERSATION_PAGE = `SELECT id, business_id, kind, customer_name, contact, product_id, unread, created_at,
     last_message_at
   FROM customer_conversations WHERE business_id = ? AND id > ? ORDER BY id LIMIT ?`;
-const CONVERSATION_COUNT = 'SELECT COUNT(*) FROM customer_conversations WHERE business_id = ?';
+const CONVERSATION_COUNT = 'SELECT COUNT(*) AS n FROM customer_conversations WHERE business_id = ?';
 // The messages of one page's conversations: those whose id lies in the page's key range.
 const PAGE_MESSAGES = `SELECT m.seq, m.conversation_id, m.author, m.text, m.bill_json, m.sent_at
   FROM conversation_messages m JOIN customer_conversations c ON c.id = m.conversation_id
   WHERE c.business_id = ? AND c.id > ? AND c.id <= ? ORDER BY m.conversation_id, m.seq`;
-const NEWEST_MESSAGE = `SELECT MAX(m.seq) FROM conversation_messages m
+const NEWEST_MESSAGE = `SELECT MAX(m.seq) AS n FROM conversation_messages m
   JOIN customer_conversations c ON c.id = m.conversation_id WHERE c.business_id = ?`;
-const NEWEST_ANY_MESSAGE = 'SELECT MAX(seq) FROM conversation_messages';
+const NEWEST_ANY_MESSAGE = 'SELECT MAX(seq) AS n FROM conversation_messages';
 
 /** A page token: where paging began and the last key read. Opaque to the client. */
 interface PageToken {
@@ -71,71 +71,65 @@ function decodeToken(token: string): PageToken | null {
 
 interface PageSource {
   /** The list's cursor now; read in the transaction that reads the first page. */
-  current(businessId: string): string;
+  current(sql: Sql, businessId: string): Promise<string>;
   /** Whether paging begun at `cursor` can still be finished by a "what changed since". */
-  servable(businessId: string, cursor: string): boolean;
-  count(businessId: string): number;
-  rows(businessId: string, after: string, limit: number): { key: string; json: unknown }[];
+  servable(sql: Sql, businessId: string, cursor: string): Promise<boolean>;
+  count(sql: Sql, businessId: string): Promise<number>;
+  rows(sql: Sql, businessId: string, after: string, limit: number): Promise<{ key: string; json: unknown }[]>;
 }
 
+const numberOf = async (read: Promise<{ n: number | string | null } | undefined>): Promise<number> =>
+  Number((await read)?.n ?? 0);
+
 function rowSource<R extends { id: string }>(
-  db: Db,
+  kind: ListKind,
   changes: ListChanges,
   pageSql: string,
   countSql: string,
   json: (r: R) => unknown,
 ): PageSource {
-  const page = db.prepare(pageSql);
-  const count = db.prepare(countSql).pluck();
   return {
-    current: () => changes.current(),
-    servable: (businessId, cursor) => changes.servable(cursor, businessId),
-    count: (businessId) => count.get(businessId) as number,
-    rows: (businessId, after, limit) =>
-      (page.all(businessId, after, limit) as R[]).map((r) => ({ key: r.id, json: json(r) })),
+    current: (sql, businessId) => changes.current(kind, businessId, sql),
+    servable: (sql, businessId, cursor) => changes.servable(kind, cursor, businessId, sql),
+    count: (sql, businessId) => numberOf(sql.get(countSql, [businessId])),
+    rows: async (sql, businessId, after, limit) =>
+      (await sql.all<R>(pageSql, [businessId, after, limit])).map((r) => ({ key: r.id, json: json(r) })),
   };
 }
 
-function conversationSource(db: Db): PageSource {
-  const page = db.prepare(CONVERSATION_PAGE);
-  const count = db.prepare(CONVERSATION_COUNT).pluck();
-  const messages = db.prepare(PAGE_MESSAGES);
-  const newest = db.prepare(NEWEST_MESSAGE).pluck();
-  const newestAny = db.prepare(NEWEST_ANY_MESSAGE).pluck();
-  return {
-    // The conversations' cursor is the seq of the business's newest message, as `/inquiries` gives it.
-    current: (businessId) => String((newest.get(businessId) as number | null) ?? 0),
-    servable: (_businessId, cursor) =>
-      /^\d{1,15}$/.test(cursor) && Number(cursor) <= ((newestAny.get() as number | null) ?? 0),
-    count: (businessId) => count.get(businessId) as number,
-    rows: (businessId, after, limit) => {
-      const conversations = page.all(businessId, after, limit) as ConversationRow[];
-      const last = conversations.at(-1);
-      if (!last) return [];
-      const threads = new Map<string, MessageRow[]>();
-      for (const m of messages.all(businessId, after, last.id) as MessageRow[]) {
-        const thread = threads.get(m.conversation_id);
-        if (thread) thread.push(m);
-        else threads.set(m.conversation_id, [m]);
-      }
-      return conversations.map((c) => {
-        const thread = threads.get(c.id) ?? [];
-        return { key: c.id, json: { ...inquiryJson(c, thread.at(-1)), messages: thread.map(messageJson) } };
-      });
-    },
-  };
-}
+const conversationSource: PageSource = {
+  // The conversations' cursor is the seq of the business's newest message, as `/inquiries` gives it.
+  current: async (sql, businessId) => String(await numberOf(sql.get(NEWEST_MESSAGE, [businessId]))),
+  servable: async (sql, _businessId, cursor) =>
+    /^\d{1,15}$/.test(cursor) && Number(cursor) <= (await numberOf(sql.get(NEWEST_ANY_MESSAGE))),
+  count: (sql, businessId) => numberOf(sql.get(CONVERSATION_COUNT, [businessId])),
+  rows: async (sql, businessId, after, limit) => {
+    const conversations = await sql.all<ConversationRow>(CONVERSATION_PAGE, [businessId, after, limit]);
+    const last = conversations.at(-1);
+    if (!last) return [];
+    const threads = new Map<string, MessageRow[]>();
+    for (const m of await sql.all<MessageRow>(PAGE_MESSAGES, [businessId, after, last.id])) {
+      const thread = threads.get(m.conversation_id);
+      if (thread) thread.push(m);
+      else threads.set(m.conversation_id, [m]);
+    }
+    return conversations.map((c) => {
+      const thread = threads.get(c.id) ?? [];
+      return { key: c.id, json: { ...inquiryJson(c, thread.at(-1)), messages: thread.map(messageJson) } };
+    });
+  },
+};
 
 /** Reads the orders, products and conversations of a business page by page. */
 export class ListPages {
   private readonly sources: Record<PagedList, PageSource>;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: Sql) {
     const changes = new ListChanges(db);
     this.sources = {
-      orders: rowSource<OrderRow>(db, changes, ORDER_PAGE, ORDER_COUNT, orderJson),
-      products: rowSource<ProductRow>(db, changes, PRODUCT_PAGE, PRODUCT_COUNT, productJson),
-      inquiries: conversationSource(db),
+      orders: rowSource<OrderRow>('order', changes, ORDER_PAGE, ORDER_COUNT, orderJson),
+      products: rowSource<ProductRow>('product', changes, PRODUCT_PAGE, PRODUCT_COUNT, productJson),
+      inquiries: conversationSource,
     };
   }
 
@@ -143,32 +137,40 @@ export class ListPages {
    * One page after `token` (none: the first), or null when the token is not one this server can
    * continue (malformed, another database's, or too old to finish): the client starts over.
    */
-  page(list: PagedList, businessId: string, token: string | undefined, limit: number): ListPage | null {
+  page(
+    list: PagedList,
+    businessId: string,
+    token: string | undefined,
+    limit: number,
+  ): Promise<ListPage | null> {
     const source = this.sources[list];
     const size = Math.min(Math.max(1, Math.trunc(limit)), MAX_PAGE_SIZE);
-    // One read transaction: the first page's cursor must not lie after the rows it carries.
-    return this.db.transaction((): ListPage | null => {
-      let cursor: string;
-      let after = '';
-      if (token === undefined) {
-        cursor = source.current(businessId);
-      } else {
-        const read = decodeToken(token);
-        if (!read || !source.servable(businessId, read.cursor)) return null;
-        ({ cursor, after } = read);
-      }
-      const total = source.count(businessId);
-      // One more than asked tells whether another page follows without a page that comes back empty.
-      const rows = source.rows(businessId, after, size + 1);
-      const more = rows.length > size;
-      const kept = more ? rows.slice(0, size) : rows;
-      const lastKey = kept.at(-1)?.key;
-      return {
-        records: kept.map((r) => r.json),
-        next: more && lastKey !== undefined ? encodeToken({ cursor, after: lastKey }) : null,
-        cursor,
-        total,
-      };
-    })();
+    // One read snapshot: the first page's cursor must not lie after the rows it carries.
+    return this.db.tx(
+      async (sql): Promise<ListPage | null> => {
+        let cursor: string;
+        let after = '';
+        if (token === undefined) {
+          cursor = await source.current(sql, businessId);
+        } else {
+          const read = decodeToken(token);
+          if (!read || !(await source.servable(sql, businessId, read.cursor))) return null;
+          ({ cursor, after } = read);
+        }
+        const total = await source.count(sql, businessId);
+        // One more than asked tells whether another page follows without a page that comes back empty.
+        const rows = await source.rows(sql, businessId, after, size + 1);
+        const more = rows.length > size;
+        const kept = more ? rows.slice(0, size) : rows;
+        const lastKey = kept.at(-1)?.key;
+        return {
+          records: kept.map((r) => r.json),
+          next: more && lastKey !== undefined ? encodeToken({ cursor, after: lastKey }) : null,
+          cursor,
+          total,
+        };
+      },
+      { readOnly: true },
+    );
   }
 }

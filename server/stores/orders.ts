@@ -1,7 +1,6 @@
-import type { Db } from '../db';
 import { toLocalIso } from '../../src/contract/local-iso';
 import type { CachedList, ListCache } from './list-cache';
-import { ListChanges, type ListChangesBody } from './list-changes';
+import type { ListChanges, ListChangesBody } from './list-changes';
 import { parseTitles } from './shared';
 
 export interface OrderRow {
@@ -38,44 +37,33 @@ export function orderJson(r: OrderRow): Record<string, unknown> {
   };
 }
 
+const ORDERS = `SELECT id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents,
+    currency, payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at
+  FROM orders WHERE business_id = ? ORDER BY created_at DESC, id DESC`;
+const CHANGED = `SELECT o.id, o.customer_name, o.customer_email, o.customer_phone_masked, o.item_titles,
+    o.total_amount_cents, o.currency, o.payment_gateway, o.payment_status, o.fulfillment_status,
+    o.tracking_number, o.carrier, o.created_at
+  FROM list_changes c JOIN orders o ON o.id = c.record_id AND o.business_id = c.business_id
+  WHERE c.business_id = ? AND c.kind = 'order' AND c.seq > ? AND c.deleted = 0
+  ORDER BY o.created_at DESC, o.id DESC`;
+
 /** A business's order book, newest first. */
 export class OrderStore {
-  private readonly orders;
-  private readonly changed;
-  private readonly changes: ListChanges;
-
   constructor(
-    db: Db,
     private readonly lists: ListCache,
-  ) {
-    this.orders = db.prepare(
-      `SELECT id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents, currency,
-         payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at
-       FROM orders WHERE business_id = ? ORDER BY created_at DESC, id DESC`,
-    );
-    this.changed = db.prepare(
-      `SELECT o.id, o.customer_name, o.customer_email, o.customer_phone_masked, o.item_titles,
-         o.total_amount_cents, o.currency, o.payment_gateway, o.payment_status, o.fulfillment_status,
-         o.tracking_number, o.carrier, o.created_at
-       FROM list_changes c JOIN orders o ON o.id = c.record_id AND o.business_id = c.business_id
-       WHERE c.business_id = ? AND c.kind = 'order' AND c.seq > ? AND c.deleted = 0
-       ORDER BY o.created_at DESC, o.id DESC`,
-    );
-    this.changes = new ListChanges(db);
-  }
+    private readonly changes: ListChanges,
+  ) {}
 
-  orderList(businessId: string): CachedList {
-    return this.lists.get(
-      `orders:${businessId}`,
-      () => (this.orders.all(businessId) as OrderRow[]).map(orderJson),
-      () => this.changes.current(),
+  orderList(businessId: string): Promise<CachedList> {
+    return this.lists.get('order', businessId, async (sql) =>
+      (await sql.all<OrderRow>(ORDERS, [businessId])).map(orderJson),
     );
   }
 
   /** The orders changed after `cursor`, newest first, or null when the full list must go. */
-  orderChanges(businessId: string, cursor: string): ListChangesBody | null {
-    return this.changes.changesSince('order', businessId, cursor, (id, seq) =>
-      (this.changed.all(id, seq) as OrderRow[]).map(orderJson),
+  orderChanges(businessId: string, cursor: string): Promise<ListChangesBody | null> {
+    return this.changes.changesSince('order', businessId, cursor, async (sql, id, seq) =>
+      (await sql.all<OrderRow>(CHANGED, [id, seq])).map(orderJson),
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { StorefrontPatch as PublishedStorefront } from '../../src/contract/conversations';
-import type { Db } from '../db';
+import type { Sql } from '../sql/engine';
+import { scalar } from '../sql/values';
 
 export interface StorefrontRow {
   business_id: string;
@@ -55,82 +56,79 @@ const SELECT = `SELECT s.business_id, b.name, s.slug, s.verified, s.cover_url, s
   s.banner_enabled, s.order_via_chat_enabled, s.direct_call_enabled, s.custom_btn_enabled, s.custom_btn_label,
   s.custom_btn_url FROM storefronts s JOIN businesses b ON b.id = s.business_id`;
 
+const Q = {
+  bySlug: `${SELECT} WHERE s.slug = ?`,
+  byBusiness: `${SELECT} WHERE s.business_id = ?`,
+  slugOwner: 'SELECT business_id FROM storefronts WHERE slug = ?',
+  products: `SELECT id, title, description, category, price_cents, currency,
+           CASE WHEN inventory_count > reserved_count THEN inventory_count - reserved_count ELSE 0 END AS available
+         FROM products WHERE business_id = ? ORDER BY LOWER(title), id`,
+  product: 'SELECT id, title FROM products WHERE business_id = ? AND id = ?',
+  agent: 'SELECT agent_enabled, human_takeover, faqs_json FROM storefronts WHERE business_id = ?',
+  create: 'INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+};
+
 /** Each business's public storefront, found by its slug, and the catalog it shows. */
 export class StorefrontStore {
-  private readonly stmts;
-
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      bySlug: db.prepare(`${SELECT} WHERE s.slug = ?`),
-      byBusiness: db.prepare(`${SELECT} WHERE s.business_id = ?`),
-      slugOwner: db.prepare('SELECT business_id FROM storefronts WHERE slug = ?').pluck(),
-      products: db.prepare(
-        `SELECT id, title, description, category, price_cents, currency,
-           MAX(inventory_count - reserved_count, 0) AS available
-         FROM products WHERE business_id = ? ORDER BY title COLLATE NOCASE, id`,
-      ),
-      product: db.prepare('SELECT id, title FROM products WHERE business_id = ? AND id = ?'),
-      agent: db.prepare(
-        'SELECT agent_enabled, human_takeover, faqs_json FROM storefronts WHERE business_id = ?',
-      ),
-      create: db.prepare(
-        'INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
-    };
+  ) {}
+
+  async bySlug(slug: string): Promise<StorefrontRow | undefined> {
+    return (await this.sql.get(Q.bySlug, [slug])) as StorefrontRow | undefined;
   }
 
-  bySlug(slug: string): StorefrontRow | undefined {
-    return this.stmts.bySlug.get(slug) as StorefrontRow | undefined;
+  async forBusiness(businessId: string): Promise<StorefrontRow | undefined> {
+    return (await this.sql.get(Q.byBusiness, [businessId])) as StorefrontRow | undefined;
   }
 
-  forBusiness(businessId: string): StorefrontRow | undefined {
-    return this.stmts.byBusiness.get(businessId) as StorefrontRow | undefined;
-  }
-
-  products(businessId: string): StorefrontProductRow[] {
-    return this.stmts.products.all(businessId) as StorefrontProductRow[];
+  async products(businessId: string): Promise<StorefrontProductRow[]> {
+    return (await this.sql.all(Q.products, [businessId])) as StorefrontProductRow[];
   }
 
   /** The auto-pilot switches and trained answers the console published. */
-  agent(businessId: string): { on: boolean; faqs: { question: string; answer: string }[] } {
-    const row = this.stmts.agent.get(businessId) as
+  async agent(businessId: string): Promise<{ on: boolean; faqs: { question: string; answer: string }[] }> {
+    const row = (await this.sql.get(Q.agent, [businessId])) as
       { agent_enabled: number; human_takeover: number; faqs_json: string } | undefined;
     if (!row) return { on: false, faqs: [] };
     return { on: row.agent_enabled === 1 && row.human_takeover === 0, faqs: JSON.parse(row.faqs_json) };
   }
 
-  product(businessId: string, productId: string): { id: string; title: string } | undefined {
-    return this.stmts.product.get(businessId, productId) as { id: string; title: string } | undefined;
+  async product(businessId: string, productId: string): Promise<{ id: string; title: string } | undefined> {
+    return (await this.sql.get(Q.product, [businessId, productId])) as
+      { id: string; title: string } | undefined;
   }
 
   /**
    * Applies what the console published. A slug another business holds is refused ('taken') and nothing
    * is written.
    */
-  update(businessId: string, patch: StorefrontPatch): 'ok' | 'taken' {
-    return this.db.transaction((): 'ok' | 'taken' => {
-      if (patch.slug !== undefined) {
-        const owner = this.stmts.slugOwner.get(patch.slug) as string | undefined;
-        if (owner !== undefined && owner !== businessId) return 'taken';
-      }
-      this.stmts.create.run(businessId, patch.slug ?? businessId, this.now());
-      const sets: string[] = [];
-      const values: (string | number)[] = [];
-      for (const [key, column] of Object.entries(PATCH_COLUMNS) as [keyof StorefrontPatch, string][]) {
-        const value = patch[key];
-        if (value === undefined) continue;
-        sets.push(`${column} = ?`);
-        values.push(typeof value === 'boolean' ? Number(value) : value);
-      }
-      sets.push('updated_at = ?');
-      values.push(this.now());
-      this.db
-        .prepare(`UPDATE storefronts SET ${sets.join(', ')} WHERE business_id = ?`)
-        .run(...values, businessId);
-      return 'ok';
-    })();
+  async update(businessId: string, patch: StorefrontPatch): Promise<'ok' | 'taken'> {
+    return await this.sql.tx(
+      async (sql): Promise<'ok' | 'taken'> => {
+        if (patch.slug !== undefined) {
+          const owner = (await scalar(sql, Q.slugOwner, [patch.slug])) as string | undefined;
+          if (owner !== undefined && owner !== businessId) return 'taken';
+        }
+        await sql.run(Q.create, [businessId, patch.slug ?? businessId, this.now()]);
+        const sets: string[] = [];
+        const values: (string | number)[] = [];
+        for (const [key, column] of Object.entries(PATCH_COLUMNS) as [keyof StorefrontPatch, string][]) {
+          const value = patch[key];
+          if (value === undefined) continue;
+          sets.push(`${column} = ?`);
+          values.push(typeof value === 'boolean' ? Number(value) : value);
+        }
+        sets.push('updated_at = ?');
+        values.push(this.now());
+        await sql.run(`UPDATE storefronts SET ${sets.join(', ')} WHERE business_id = ?`, [
+          ...values,
+          businessId,
+        ]);
+        return 'ok';
+      },
+      { scope: businessId },
+    );
   }
 }

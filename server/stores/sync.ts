@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import type { Sql, SqlValue } from '../sql/engine';
+import { scalar } from '../sql/values';
 import { productJson } from './catalog';
 import type { ProductRow } from './product-row';
 import { orderJson } from './orders';
@@ -101,115 +102,102 @@ const PRODUCT_COLUMNS = `id, title, sku, barcode, description, category, price_c
 const ORDER_COLUMNS = `id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents,
   currency, payment_gateway, payment_status, fulfillment_status, tracking_number, carrier, created_at`;
 
+const Q = {
+  applied: 'SELECT answer FROM applied_changes WHERE business_id = ? AND change_id = ?',
+  remember: 'INSERT INTO applied_changes (business_id, change_id, answer, applied_at) VALUES (?, ?, ?, ?)',
+  upsertProduct: `INSERT INTO products (${PRODUCT_COLUMNS}, business_id, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (business_id, id) DO UPDATE SET title = excluded.title, sku = excluded.sku,
+      barcode = excluded.barcode, description = excluded.description, category = excluded.category,
+      price_cents = excluded.price_cents, currency = excluded.currency, inventory_count = excluded.inventory_count,
+      reserved_count = excluded.reserved_count, is_digital = excluded.is_digital,
+      digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at`,
+  product: `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND business_id = ?`,
+  productExists: 'SELECT 1 AS found FROM products WHERE id = ? AND business_id = ?',
+  deleteProduct: 'DELETE FROM products WHERE id = ? AND business_id = ?',
+  upsertOrder: `INSERT INTO orders (${ORDER_COLUMNS}, business_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (business_id, id) DO UPDATE SET customer_name = excluded.customer_name,
+      customer_email = excluded.customer_email, customer_phone_masked = excluded.customer_phone_masked,
+      item_titles = excluded.item_titles, total_amount_cents = excluded.total_amount_cents,
+      currency = excluded.currency, payment_gateway = excluded.payment_gateway,
+      payment_status = excluded.payment_status, fulfillment_status = excluded.fulfillment_status,
+      tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at`,
+  order: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND business_id = ?`,
+  orderExists: 'SELECT 1 AS found FROM orders WHERE id = ? AND business_id = ?',
+  setting: `INSERT INTO business_settings (business_id, key, value, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  settings: 'SELECT key, value FROM business_settings WHERE business_id = ? ORDER BY key',
+  rename: "UPDATE businesses SET name = ? WHERE id = ? AND ? <> ''",
+  storefront:
+    'INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  verified: 'UPDATE storefronts SET verified = ?, updated_at = ? WHERE business_id = ?',
+  logo: 'UPDATE storefronts SET logo_url = ?, updated_at = ? WHERE business_id = ?',
+  cover: 'UPDATE storefronts SET cover_url = ?, updated_at = ? WHERE business_id = ?',
+  upsertBank: `INSERT INTO business_bank_accounts (business_id, id, bank_name, account_number, account_name,
+      currency, routing_or_swift, is_default, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (business_id, id) DO UPDATE SET bank_name = excluded.bank_name,
+      account_number = excluded.account_number, account_name = excluded.account_name,
+      currency = excluded.currency, routing_or_swift = excluded.routing_or_swift,
+      is_default = excluded.is_default, updated_at = excluded.updated_at`,
+  deleteBank: 'DELETE FROM business_bank_accounts WHERE business_id = ? AND id = ?',
+  banks: `SELECT id, bank_name, account_number, account_name, currency, routing_or_swift, is_default
+    FROM business_bank_accounts WHERE business_id = ? ORDER BY updated_at, id`,
+  upsertStaff: `INSERT INTO business_staff (business_id, id, full_name, email, phone, branch_location, role,
+      status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (business_id, id) DO UPDATE SET full_name = excluded.full_name, email = excluded.email,
+      phone = excluded.phone, branch_location = excluded.branch_location, role = excluded.role,
+      status = excluded.status, updated_at = excluded.updated_at`,
+  deleteStaff: 'DELETE FROM business_staff WHERE business_id = ? AND id = ?',
+  staff: `SELECT id, full_name, email, phone, branch_location, role, status
+    FROM business_staff WHERE business_id = ? ORDER BY id`,
+  upsertNote: `INSERT INTO staff_notes (business_id, id, author_name, message, timestamp) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (business_id, id) DO UPDATE SET author_name = excluded.author_name, message = excluded.message,
+      timestamp = excluded.timestamp`,
+  notes: `SELECT id, author_name, message, timestamp FROM staff_notes WHERE business_id = ?
+    ORDER BY timestamp, id`,
+};
+
 /**
  * The changes consoles push from their outboxes. Each is applied at most once per business and change
  * id: the answer is stored with the id in the same transaction, and a replay gets that answer back.
  * The latest change to arrive wins, whatever the device's clock said.
  */
 export class SyncStore {
-  private readonly stmts;
-  private readonly applyOnce: (businessId: string, changeId: string, run: () => Row) => Row;
-
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      applied: db
-        .prepare('SELECT answer FROM applied_changes WHERE business_id = ? AND change_id = ?')
-        .pluck(),
-      remember: db.prepare(
-        'INSERT INTO applied_changes (business_id, change_id, answer, applied_at) VALUES (?, ?, ?, ?)',
-      ),
-      upsertProduct: db.prepare(
-        `INSERT INTO products (${PRODUCT_COLUMNS}, business_id, updated_at)
-         VALUES (@id, @title, @sku, @barcode, @description, @category, @price_cents, @currency, @inventory_count,
-           @reserved_count, @is_digital, @digital_asset_url, @business_id, @updated_at)
-         ON CONFLICT(business_id, id) DO UPDATE SET title = excluded.title, sku = excluded.sku, barcode = excluded.barcode,
-           description = excluded.description, category = excluded.category, price_cents = excluded.price_cents,
-           currency = excluded.currency, inventory_count = excluded.inventory_count,
-           reserved_count = excluded.reserved_count, is_digital = excluded.is_digital,
-           digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at`,
-      ),
-      product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND business_id = ?`),
-      productExists: db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').pluck(),
-      deleteProduct: db.prepare('DELETE FROM products WHERE id = ? AND business_id = ?'),
-      upsertOrder: db.prepare(
-        `INSERT INTO orders (${ORDER_COLUMNS}, business_id)
-         VALUES (@id, @customer_name, @customer_email, @customer_phone_masked, @item_titles, @total_amount_cents,
-           @currency, @payment_gateway, @payment_status, @fulfillment_status, @tracking_number, @carrier,
-           @created_at, @business_id)
-         ON CONFLICT(business_id, id) DO UPDATE SET customer_name = excluded.customer_name,
-           customer_email = excluded.customer_email, customer_phone_masked = excluded.customer_phone_masked,
-           item_titles = excluded.item_titles, total_amount_cents = excluded.total_amount_cents,
-           currency = excluded.currency, payment_gateway = excluded.payment_gateway,
-           payment_status = excluded.payment_status, fulfillment_status = excluded.fulfillment_status,
-           tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at`,
-      ),
-      order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND business_id = ?`),
-      orderExists: db.prepare('SELECT 1 FROM orders WHERE id = ? AND business_id = ?').pluck(),
-      setting: db.prepare(
-        `INSERT INTO business_settings (business_id, key, value, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      ),
-      settings: db.prepare('SELECT key, value FROM business_settings WHERE business_id = ? ORDER BY key'),
-      rename: db.prepare("UPDATE businesses SET name = ? WHERE id = ? AND ? <> ''"),
-      storefront: db.prepare(
-        `INSERT INTO storefronts (business_id, slug, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
-      ),
-      verified: db.prepare('UPDATE storefronts SET verified = ?, updated_at = ? WHERE business_id = ?'),
-      logo: db.prepare('UPDATE storefronts SET logo_url = ?, updated_at = ? WHERE business_id = ?'),
-      cover: db.prepare('UPDATE storefronts SET cover_url = ?, updated_at = ? WHERE business_id = ?'),
-      upsertBank: db.prepare(
-        `INSERT OR REPLACE INTO business_bank_accounts (business_id, id, bank_name, account_number, account_name,
-           currency, routing_or_swift, is_default, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      deleteBank: db.prepare('DELETE FROM business_bank_accounts WHERE business_id = ? AND id = ?'),
-      banks: db.prepare(
-        `SELECT id, bank_name AS bankName, account_number AS accountNumber, account_name AS accountName, currency,
-           routing_or_swift AS routingOrSwift, is_default AS isDefault
-         FROM business_bank_accounts WHERE business_id = ? ORDER BY updated_at, id`,
-      ),
-      upsertStaff: db.prepare(
-        `INSERT OR REPLACE INTO business_staff (business_id, id, full_name, email, phone, branch_location, role,
-           status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      deleteStaff: db.prepare('DELETE FROM business_staff WHERE business_id = ? AND id = ?'),
-      staff: db.prepare(
-        `SELECT id, full_name AS fullName, email, phone, branch_location AS branchLocation, role, status
-         FROM business_staff WHERE business_id = ? ORDER BY id`,
-      ),
-      upsertNote: db.prepare(
-        'INSERT OR REPLACE INTO staff_notes (business_id, id, author_name, message, timestamp) VALUES (?, ?, ?, ?, ?)',
-      ),
-      notes: db.prepare(
-        `SELECT id, author_name AS authorName, message, timestamp FROM staff_notes WHERE business_id = ?
-         ORDER BY timestamp, id`,
-      ),
-    };
-    // IMMEDIATE: two pushes of the same change at once cannot both find it new.
-    const tx = db.transaction((businessId: string, changeId: string, run: () => Row): Row => {
-      const known = this.stmts.applied.get(businessId, changeId) as string | undefined;
-      if (known !== undefined) return JSON.parse(known) as Row;
-      const answer = run();
-      this.stmts.remember.run(businessId, changeId, JSON.stringify(answer), this.now());
-      return answer;
-    });
-    this.applyOnce = (businessId, changeId, run) => tx.immediate(businessId, changeId, run);
+  ) {}
+
+  /**
+   * Runs a change once under its id. The business's writers run one after another (its scope), so two
+   * pushes of the same change at once cannot both find it new, and its list seqs commit in order.
+   */
+  private applyOnce(businessId: string, changeId: string, run: (sql: Sql) => Promise<Row>): Promise<Row> {
+    return this.sql.tx(
+      async (sql) => {
+        const known = await scalar<string>(sql, Q.applied, [businessId, changeId]);
+        if (known !== undefined) return JSON.parse(known) as Row;
+        const answer = await run(sql);
+        await sql.run(Q.remember, [businessId, changeId, JSON.stringify(answer), this.now()]);
+        return answer;
+      },
+      { scope: businessId },
+    );
   }
 
   /** Applies one pushed change (or answers its earlier application) with the stored row. */
-  apply(
+  async apply(
     businessId: string,
     changeId: string,
     kind: ChangeKind,
     recordId: string,
     body: Body,
     intent: ChangeIntent = {},
-  ): SyncOutcome {
+  ): Promise<SyncOutcome> {
     try {
-      const value = this.applyOnce(businessId, changeId, () =>
-        this.run(businessId, kind, recordId, body, intent.create === true),
+      const value = await this.applyOnce(businessId, changeId, (sql) =>
+        this.run(sql, businessId, kind, recordId, body, intent.create === true),
       );
       return { ok: true, value };
     } catch (error) {
@@ -227,82 +215,91 @@ export class SyncStore {
    * taken is renumbered by its device: its later changes here still name the other record, so they
    * are held with the same conflict rather than landing on it.
    */
-  applyBatch(businessId: string, changes: readonly BatchChange[]): BatchResult[] {
+  async applyBatch(businessId: string, changes: readonly BatchChange[]): Promise<BatchResult[]> {
     const held = new Set<string>();
     const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
-    return changes.map((c) => {
+    const results: BatchResult[] = [];
+    for (const c of changes) {
       const key = recordKey(c.kind, c.recordId);
       if (held.has(key)) {
-        return {
+        results.push({
           changeId: c.changeId,
           status: 409,
           error: 'Its record takes a new number first.',
           conflict: 'id',
-        };
+        });
+        continue;
       }
-      const outcome = this.apply(businessId, c.changeId, c.kind, c.recordId, c.body ?? {}, {
+      const outcome = await this.apply(businessId, c.changeId, c.kind, c.recordId, c.body ?? {}, {
         create: c.create,
       });
-      if (outcome.ok) return { changeId: c.changeId, status: 200, row: outcome.value };
-      if ('conflict' in outcome) {
+      if (outcome.ok) results.push({ changeId: c.changeId, status: 200, row: outcome.value });
+      else if ('conflict' in outcome) {
         held.add(key);
-        return { changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict };
-      }
-      return { changeId: c.changeId, status: outcome.status, error: outcome.error };
-    });
+        results.push({ changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict });
+      } else results.push({ changeId: c.changeId, status: outcome.status, error: outcome.error });
+    }
+    return results;
   }
 
-  private run(businessId: string, kind: ChangeKind, id: string, body: Body, create: boolean): Row {
+  private async run(
+    sql: Sql,
+    businessId: string,
+    kind: ChangeKind,
+    id: string,
+    body: Body,
+    create: boolean,
+  ): Promise<Row> {
     const now = this.now();
     switch (kind) {
       case 'product.put': {
         const b = read(kind, body);
-        if (create) this.refuseTaken(this.stmts.productExists.get(id, businessId), 'product');
-        this.stmts.upsertProduct.run({
+        if (create) this.refuseTaken(await sql.get(Q.productExists, [id, businessId]), 'product');
+        await sql.run(Q.upsertProduct, [
           id,
-          title: b.title,
-          sku: b.sku,
-          barcode: b.barcode,
-          description: b.description,
-          category: b.category,
-          price_cents: b.priceCents,
-          currency: b.currency,
-          inventory_count: b.inventoryCount,
-          reserved_count: b.reservedCount,
-          is_digital: b.isDigital === true || b.isDigital === 1 ? 1 : 0,
-          digital_asset_url: b.digitalAssetUrl || null,
-          business_id: businessId,
-          updated_at: now,
-        });
-        return productJson(this.stmts.product.get(id, businessId) as ProductRow);
+          b.title,
+          b.sku,
+          b.barcode,
+          b.description,
+          b.category,
+          b.priceCents,
+          b.currency,
+          b.inventoryCount,
+          b.reservedCount,
+          b.isDigital === true || b.isDigital === 1 ? 1 : 0,
+          b.digitalAssetUrl || null,
+          businessId,
+          now,
+        ]);
+        return productJson((await sql.get<ProductRow>(Q.product, [id, businessId]))!);
       }
       case 'product.delete':
-        this.stmts.deleteProduct.run(id, businessId);
+        await sql.run(Q.deleteProduct, [id, businessId]);
         return { id, deleted: true };
       case 'order.put': {
         const b = read(kind, body);
-        if (create) this.refuseTaken(this.stmts.orderExists.get(id, businessId), 'order');
-        this.stmts.upsertOrder.run({
+        if (create) this.refuseTaken(await sql.get(Q.orderExists, [id, businessId]), 'order');
+        await sql.run(Q.upsertOrder, [
           id,
-          customer_name: plainName(b.customerName),
-          customer_email: b.customerEmail,
-          customer_phone_masked: b.customerPhoneMasked,
-          item_titles: JSON.stringify(b.itemTitles),
-          total_amount_cents: b.totalAmountCents,
-          currency: b.currency,
-          payment_gateway: b.paymentGateway,
-          payment_status: b.paymentStatus,
-          fulfillment_status: b.fulfillmentStatus,
-          tracking_number: b.trackingNumber,
-          carrier: b.carrier,
-          created_at: localTime(b.createdAt, 'createdAt'),
-          business_id: businessId,
-        });
-        return orderJson(this.stmts.order.get(id, businessId) as Parameters<typeof orderJson>[0]);
+          plainName(b.customerName),
+          b.customerEmail,
+          b.customerPhoneMasked,
+          JSON.stringify(b.itemTitles),
+          b.totalAmountCents,
+          b.currency,
+          b.paymentGateway,
+          b.paymentStatus,
+          b.fulfillmentStatus,
+          b.trackingNumber,
+          b.carrier,
+          localTime(b.createdAt, 'createdAt'),
+          businessId,
+        ]);
+        return orderJson((await sql.get<Parameters<typeof orderJson>[0]>(Q.order, [id, businessId]))!);
       }
       case 'setting.put': {
         const { value } = read(kind, body);
-        this.putSetting(businessId, id, value, now);
+        await this.putSetting(sql, businessId, id, value, now);
         return { key: id, value };
       }
       case 'settings.put': {
@@ -321,7 +318,8 @@ export class SyncStore {
           if ([...value].length > 200_000) throw new Refusal(400, `${key} is too long.`);
           stored[key] = value;
         }
-        for (const [key, value] of Object.entries(stored)) this.putSetting(businessId, key, value, now);
+        for (const [key, value] of Object.entries(stored))
+          await this.putSetting(sql, businessId, key, value, now);
         return { group: id, values: stored };
       }
       case 'bank.put': {
@@ -335,7 +333,7 @@ export class SyncStore {
           routingOrSwift: b.routingOrSwift,
           isDefault: b.isDefault === true || b.isDefault === 1,
         };
-        this.stmts.upsertBank.run(
+        await sql.run(Q.upsertBank, [
           businessId,
           id,
           account.bankName,
@@ -345,11 +343,11 @@ export class SyncStore {
           account.routingOrSwift,
           account.isDefault ? 1 : 0,
           now,
-        );
+        ]);
         return account;
       }
       case 'bank.delete':
-        this.stmts.deleteBank.run(businessId, id);
+        await sql.run(Q.deleteBank, [businessId, id]);
         return { id, deleted: true };
       case 'staff.put': {
         const b = read(kind, body);
@@ -362,7 +360,7 @@ export class SyncStore {
           role: b.role,
           status: b.status,
         };
-        this.stmts.upsertStaff.run(
+        await sql.run(Q.upsertStaff, [
           businessId,
           id,
           member.fullName,
@@ -372,16 +370,16 @@ export class SyncStore {
           member.role,
           member.status,
           now,
-        );
+        ]);
         return member;
       }
       case 'staff.delete':
-        this.stmts.deleteStaff.run(businessId, id);
+        await sql.run(Q.deleteStaff, [businessId, id]);
         return { id, deleted: true };
       case 'note.put': {
         const b = read(kind, body);
         const note = { id, authorName: b.authorName, message: b.message, timestamp: b.timestamp };
-        this.stmts.upsertNote.run(businessId, id, note.authorName, note.message, note.timestamp);
+        await sql.run(Q.upsertNote, [businessId, id, note.authorName, note.message, note.timestamp]);
         return note;
       }
     }
@@ -398,8 +396,8 @@ export class SyncStore {
   }
 
   /** Whether the product exists and the body differs from it in its stock counts alone. */
-  changesOnlyStock(businessId: string, id: string, body: Body): boolean {
-    const row = this.stmts.product.get(id, businessId) as ProductRow | undefined;
+  async changesOnlyStock(businessId: string, id: string, body: Body): Promise<boolean> {
+    const row = await this.sql.get<ProductRow>(Q.product, [id, businessId]);
     if (!row) return false;
     const digital = body.isDigital === true || body.isDigital === 1 ? 1 : 0;
     return (
@@ -419,44 +417,74 @@ export class SyncStore {
    * Stores one setting, and carries those the public record shows (name, verification, logo and cover)
    * to the business and its storefront.
    */
-  private putSetting(businessId: string, key: string, value: string, now: number): void {
-    this.stmts.setting.run(businessId, key, value, now);
-    const storefront = () => this.stmts.storefront.run(businessId, businessId, now);
+  private async putSetting(
+    sql: Sql,
+    businessId: string,
+    key: string,
+    value: string,
+    now: number,
+  ): Promise<void> {
+    await sql.run(Q.setting, [businessId, key, value, now]);
+    const storefront = () => sql.run(Q.storefront, [businessId, businessId, now]);
     const image = (v: string) => (/^https?:\/\//i.test(v) || v === '' ? v : null);
     switch (key) {
       case 'businessName':
-        this.stmts.rename.run(value.trim(), businessId, value.trim());
+        await sql.run(Q.rename, [value.trim(), businessId, value.trim()]);
         break;
       case 'kycStatus':
-        storefront();
-        this.stmts.verified.run(value === 'VERIFIED' ? 1 : 0, now, businessId);
+        await storefront();
+        await sql.run(Q.verified, [value === 'VERIFIED' ? 1 : 0, now, businessId]);
         break;
       case 'companyLogoUrl':
       case 'heroBannerUrl': {
         // A picture still on the device names no address a visitor can load.
         const url = image(value);
         if (url === null) break;
-        storefront();
-        (key === 'companyLogoUrl' ? this.stmts.logo : this.stmts.cover).run(url, now, businessId);
+        await storefront();
+        await sql.run(key === 'companyLogoUrl' ? Q.logo : Q.cover, [url, now, businessId]);
         break;
       }
     }
   }
 
-  settings(businessId: string): Record<string, string> {
-    const rows = this.stmts.settings.all(businessId) as { key: string; value: string }[];
+  async settings(businessId: string): Promise<Record<string, string>> {
+    const rows = await this.sql.all<{ key: string; value: string }>(Q.settings, [businessId]);
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   }
 
-  bankAccounts(businessId: string): Row[] {
-    return (this.stmts.banks.all(businessId) as Row[]).map((r) => ({ ...r, isDefault: r.isDefault === 1 }));
+  async bankAccounts(businessId: string): Promise<Row[]> {
+    const rows = await this.sql.all<Record<string, SqlValue>>(Q.banks, [businessId]);
+    return rows.map((r) => ({
+      id: r.id,
+      bankName: r.bank_name,
+      accountNumber: r.account_number,
+      accountName: r.account_name,
+      currency: r.currency,
+      routingOrSwift: r.routing_or_swift,
+      isDefault: Number(r.is_default) === 1,
+    }));
   }
 
-  staff(businessId: string): Row[] {
-    return this.stmts.staff.all(businessId) as Row[];
+  async staff(businessId: string): Promise<Row[]> {
+    const rows = await this.sql.all<Record<string, SqlValue>>(Q.staff, [businessId]);
+    return rows.map((r) => ({
+      id: r.id,
+      fullName: r.full_name,
+      email: r.email,
+      phone: r.phone,
+      branchLocation: r.branch_location,
+      role: r.role,
+      status: r.status,
+    }));
   }
 
-  notes(businessId: string): Row[] {
-    return this.stmts.notes.all(businessId) as Row[];
+  async notes(businessId: string): Promise<Row[]> {
+    const rows = await this.sql.all<Record<string, SqlValue>>(Q.notes, [businessId]);
+    return rows.map((r) => ({
+      id: r.id,
+      authorName: r.author_name,
+      message: r.message,
+      timestamp: r.timestamp,
+    }));
   }
 }
