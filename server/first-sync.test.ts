@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BusinessApiClient } from '../src/core/network/business-api-client';
 import { stateHarness } from '../src/core/state/testing/state-harness';
 import { PAGE_SIZES } from '../src/core/state/slices/first-sync';
+import type { SqlValue } from './sql/engine';
 import { useTestServer } from './test-helpers';
 
 // A new phone's first sync against this server over real HTTP: pages applied as they land, a stop
@@ -11,19 +12,24 @@ const s = useTestServer({}, { listen: true });
 const B = 'biz_flagship_001';
 const EXTRA = PAGE_SIZES.orders * 2 + 7;
 
-function seedOrders(count: number, prefix = 'ORD-S'): void {
-  const db = s.app.admin.db;
-  const row = db.prepare(`SELECT * FROM orders WHERE id = 'ORD-482911'`).get() as Record<string, unknown>;
+async function seedOrders(count: number, prefix = 'ORD-S'): Promise<void> {
+  const row = (await s.app.admin.sql.get<Record<string, SqlValue>>(
+    `SELECT * FROM orders WHERE id = 'ORD-482911'`,
+  ))!;
   const columns = Object.keys(row);
-  const insert = db.prepare(
-    `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
-  db.transaction(() => {
+  const insert = `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  await s.app.admin.sql.tx(async (sql) => {
     for (let i = 0; i < count; i++) {
-      insert.run(...Object.values({ ...row, id: `${prefix}${String(i).padStart(6, '0')}`, created_at: i }));
+      await sql.run(
+        insert,
+        Object.values({ ...row, id: `${prefix}${String(i).padStart(6, '0')}`, created_at: i }),
+      );
     }
-  })();
+  });
 }
+
+const countOf = async (text: string, params: SqlValue[] = []): Promise<number> =>
+  Number((await s.app.admin.sql.get<{ n: number }>(text, params))!.n);
 
 /** Fetch through the server, refusing (as a time-out would) the requests `refuse` picks. */
 function flakyFetch(refuse: (url: string) => boolean, seen: string[]): typeof fetch {
@@ -37,7 +43,7 @@ function flakyFetch(refuse: (url: string) => boolean, seen: string[]): typeof fe
 
 describe('a first sync in pages', () => {
   it('stops part-way, resumes after a reload from where it stopped, and ends whole with no duplicates', async () => {
-    seedOrders(EXTRA);
+    await seedOrders(EXTRA);
     const seen: string[] = [];
     let refuseFrom = 2;
     let pageReads = 0;
@@ -51,13 +57,13 @@ describe('a first sync in pages', () => {
     let state = await h.restart();
     await state.syncWithCloud();
     // The first page is in, the second timed out: the phone shows what it holds and how far it is.
-    const total = s.app.admin.db.prepare('SELECT COUNT(*) FROM orders WHERE business_id = ?').pluck().get(B);
+    const total = await countOf('SELECT COUNT(*) AS n FROM orders WHERE business_id = ?', [B]);
     expect(state.orders.orders).toHaveLength(PAGE_SIZES.orders);
     expect(state.cloud.downloading.orders).toEqual({ done: PAGE_SIZES.orders, total });
 
     // Written while the phone was away: an order ahead of the page reached, and one behind it.
-    seedOrders(1, 'ORD-Z');
-    seedOrders(1, 'ORD-A');
+    await seedOrders(1, 'ORD-Z');
+    await seedOrders(1, 'ORD-A');
     refuseFrom = Infinity;
     seen.length = 0;
     state = await h.restart();
@@ -81,7 +87,7 @@ describe('a first sync in pages', () => {
   });
 
   it('starts over from the first page when the server cannot continue from the stored point', async () => {
-    seedOrders(PAGE_SIZES.orders + 3);
+    await seedOrders(PAGE_SIZES.orders + 3);
     const seen: string[] = [];
     let pageReads = 0;
     let refuse = (url: string) => url.includes('/orders/pages') && ++pageReads >= 2;
@@ -103,7 +109,7 @@ describe('a first sync in pages', () => {
     const pageReads2 = seen.filter((u) => u.includes('/orders/pages'));
     expect(pageReads2[0]).toContain(`from=${foreign}`);
     expect(pageReads2[1]).not.toContain('from=');
-    const total = s.app.admin.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const total = await countOf('SELECT COUNT(*) AS n FROM orders');
     expect(new Set(state.orders.orders.map((o) => o.id)).size).toBe(total);
     expect(state.orders.orders).toHaveLength(Number(total));
   });

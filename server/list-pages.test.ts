@@ -1,12 +1,13 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
+import type { SqlValue } from './sql/engine';
 import { useTestServer } from './test-helpers';
 
 const s = useTestServer();
 const B = DEMO_BUSINESS.id;
 const base = (list: string) => `/api/business/${B}/${list}`;
-const db = () => s.app.admin.db;
+const sql = () => s.app.admin.sql;
 
 interface Page {
   records: { id: string; [k: string]: unknown }[];
@@ -35,29 +36,28 @@ async function allPages(list: string, limit: number, between?: (n: number) => vo
   return pages;
 }
 
-function copyOrder(id: string, createdAt: number): void {
-  const row = db().prepare(`SELECT * FROM orders WHERE id = 'ORD-482911'`).get() as Record<string, unknown>;
+async function copyOrder(id: string, createdAt: number): Promise<void> {
+  const row = await sql().get<Record<string, SqlValue>>(`SELECT * FROM orders WHERE id = 'ORD-482911'`);
   const values = { ...row, id, created_at: createdAt };
   const columns = Object.keys(values);
-  db()
-    .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-    .run(...Object.values(values));
+  await sql().run(
+    `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(values),
+  );
 }
 
 /** A customer's conversation with one message, as the storefront opens it. */
-function openChat(name: string): void {
+async function openChat(name: string): Promise<void> {
   const at = Date.UTC(2026, 11, 20, 9, 0, 0);
-  db()
-    .prepare(
-      `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash,
-         created_at, last_message_at) VALUES (?, ?, 'LEAD', ?, ?, ?, ?, ?)`,
-    )
-    .run(`inq_${name}`, B, name, `${name}@x.test`, `hash_${name}`, at, at);
-  db()
-    .prepare(
-      `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES (?, 'customer', ?, ?)`,
-    )
-    .run(`inq_${name}`, `Hi from ${name}, ${'I would like to know more. '.repeat(20)}`, at);
+  await sql().run(
+    `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash,
+       created_at, last_message_at) VALUES (?, ?, 'LEAD', ?, ?, ?, ?, ?)`,
+    [`inq_${name}`, B, name, `${name}@x.test`, `hash_${name}`, at, at],
+  );
+  await sql().run(
+    `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES (?, 'customer', ?, ?)`,
+    [`inq_${name}`, `Hi from ${name}, ${'I would like to know more. '.repeat(20)}`, at],
+  );
 }
 
 describe('a first sync reads the big lists in pages', () => {
@@ -73,7 +73,7 @@ describe('a first sync reads the big lists in pages', () => {
   });
 
   it('loses none of many orders made at the same moment', async () => {
-    for (let i = 0; i < 7; i++) copyOrder(`ORD-TIE-${i}`, 1_700_000_000_000);
+    for (let i = 0; i < 7; i++) await copyOrder(`ORD-TIE-${i}`, 1_700_000_000_000);
     const ids = (await allPages('orders', 3)).flatMap((p) => p.records.map((r) => r.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.filter((id) => id.startsWith('ORD-TIE-'))).toHaveLength(7);
@@ -84,13 +84,13 @@ describe('a first sync reads the big lists in pages', () => {
     const pagedIds = first.records.map((r) => r.id);
     // While paging: an order before the key already passed, a change to one already paged, and a
     // deletion of one still ahead.
-    copyOrder('ORD-000001', Date.now());
-    db().prepare(`UPDATE orders SET fulfillment_status = 'DISPATCHED' WHERE id = ?`).run(pagedIds[0]);
-    const ahead = db()
-      .prepare(`SELECT id FROM orders WHERE business_id = ? AND id > ? ORDER BY id DESC LIMIT 1`)
-      .pluck()
-      .get(B, pagedIds.at(-1)) as string;
-    db().prepare('DELETE FROM orders WHERE id = ?').run(ahead);
+    await copyOrder('ORD-000001', Date.now());
+    await sql().run(`UPDATE orders SET fulfillment_status = 'DISPATCHED' WHERE id = ?`, [pagedIds[0]!]);
+    const ahead = (await sql().get<{ id: string }>(
+      `SELECT id FROM orders WHERE business_id = ? AND id > ? ORDER BY id DESC LIMIT 1`,
+      [B, pagedIds.at(-1)!],
+    ))!.id;
+    await sql().run('DELETE FROM orders WHERE id = ?', [ahead]);
     const held = new Map(first.records.map((r) => [r.id, r]));
     let next = first.next;
     while (next) {
@@ -126,7 +126,7 @@ describe('a first sync reads the big lists in pages', () => {
   });
 
   it('pages the conversations with their whole threads, then the messages since continue them', async () => {
-    for (const name of ['ana', 'ben', 'cy']) openChat(name);
+    for (const name of ['ana', 'ben', 'cy']) await openChat(name);
     const all = (await s.get(base('inquiries'))).json() as {
       inquiries: { id: string; messages: unknown[] }[];
     };
@@ -145,7 +145,7 @@ describe('list answers go compressed', () => {
   ] as const)(
     'sends the conversations and the pages in %s to a client that takes it',
     async (coding, open) => {
-      for (const name of ['dee', 'eve', 'fay', 'gus', 'hal', 'ivy']) openChat(name);
+      for (const name of ['dee', 'eve', 'fay', 'gus', 'hal', 'ivy']) await openChat(name);
       for (const path of [base('inquiries'), `${base('orders')}/pages?limit=50`]) {
         const plain = await s.get(path);
         const packed = await s.get(path, { 'accept-encoding': coding });

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Database, Sql } from './engine';
-import { numberPlaceholders, openPostgres } from './postgres';
+import { numberPlaceholders, openPostgres, PG_SCHEMA_VERSION } from './postgres';
 import { databaseUrl, freshTestDatabase, onPostgres } from '../test-postgres';
 import { DEMO_SEED } from '../seed-data';
 import { pinHashOf } from '../../src/core/calls/safety-number';
@@ -165,7 +165,9 @@ describe.skipIf(!onPostgres)('PostgreSQL migrations', () => {
       const url = databaseUrl(cluster.url, name);
       const dbs = await Promise.all(Array.from({ length: 4 }, () => openPostgres(url, { now: () => 5_000 })));
       try {
-        expect(await dbs[0]!.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+        expect(await dbs[0]!.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+          Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+        );
         expect(await dbs[1]!.get('SELECT COUNT(*) AS n FROM businesses')).toEqual({ n: 1 });
         // The relay identity the SQLite file computes in JavaScript, computed here by the database.
         expect(await dbs[2]!.get('SELECT pin_hash FROM businesses WHERE code = ?', [DEMO_SEED.code])).toEqual(
