@@ -33,6 +33,7 @@ import { main as sessionCheck } from './session-check';
 import { main as alertTrip } from './alert-trip';
 import { main as changeFrame } from './change-frame';
 import { main as inboxRefresh } from './inbox-refresh';
+import { printGoals } from './harness';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
@@ -80,6 +81,8 @@ async function all(): Promise<void> {
     }
     console.log(`(${name}: ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
   }
+  console.log('\n=== goals ===');
+  printGoals();
 }
 
 void all();
