@@ -9,7 +9,7 @@
  *   DIST_DIR=dist npx tsx bench/first-load.ts      (FIRST_LOAD_RUNS sets the runs, 5 by default)
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { CPU_SLOWDOWN, PHONE, median, printTable, round, runMain, withBench } from './harness';
+import { CPU_SLOWDOWN, PHONE, median, printTable, reportGoal, round, runMain, withBench } from './harness';
 
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 5);
 
@@ -214,6 +214,8 @@ export async function main(): Promise<void> {
     console.log(
       `\nCold first visit: CPU ×${CPU_SLOWDOWN} (page), ${LINK.latency} ms RTT, 1.6 / 0.75 Mbit/s, median of ${RUNS}`,
     );
+    reportGoal('cold first visit: LCP', lcp, 'ms', GOAL_LCP_MS);
+    reportGoal('cold first visit: bytes before the welcome screen', total / 1024, 'KB', GOAL_BYTES / 1024);
     printTable([
       ['LCP', `${round(lcp)} ms`, `goal ≤ ${GOAL_LCP_MS} ms`, lcp <= GOAL_LCP_MS ? 'OK' : 'OVER'],
       ['FCP', `${round(m((s) => s.fcpMs))} ms`, '', ''],

@@ -17,14 +17,15 @@ import {
   ms,
   phonePage,
   printTable,
+  reportGoal,
   runMain,
+  signInAsDemoOwner,
   throttle,
   timedTap,
+  type Bench,
   waitLoaded,
   withBench,
   workerLine,
-  type Bench,
-  signInAsDemoOwner,
 } from './harness';
 import { rawOps } from './refresh';
 import { seededConsole, waitOrders } from './seeded-console';
@@ -223,6 +224,8 @@ export async function main(): Promise<void> {
   const pushCount = pushes[0]?.count ?? PUSHED;
   const sync = median(refresh.map((s) => s.syncMs));
   const raw = median(refresh.map((s) => s.rawMs));
+  reportGoal('outbox: register sale with its outbox row ÷ without', withRow / without, '×', SALE_GOAL);
+  reportGoal('outbox: refresh with changes waiting ÷ raw insert', sync / raw, '×', REFRESH_GOAL);
   console.log(`\nThe outbox, CPU ×${CPU_SLOWDOWN}, medians of ${RUNS}`);
   console.log(sales.workers);
   printTable([

@@ -13,12 +13,13 @@ import {
   median,
   ms,
   printTable,
+  reportGoal,
   runMain,
   throttle,
   timedTap,
+  type TapTiming,
   withBench,
   workerLine,
-  type TapTiming,
 } from './harness';
 import { seededConsole, waitOrders } from './seeded-console';
 
@@ -149,6 +150,9 @@ export async function main(): Promise<void> {
       `\nShell, CPU ×${CPU_SLOWDOWN}, viewport 412×915, ${RUNS} start-ups, ${RUNS * (TOGGLES - 1)} toggles`,
     );
     console.log(workerLine());
+    reportGoal('shell painted, 50k / 10 orders', paint(large) / paint(small), '×', GOAL_PAINT);
+    reportGoal('start-up heap peak at 200k orders', peak(huge), 'MiB', GOAL_HEAP_MIB);
+    reportGoal('theme toggle tap → painted at 50k orders', tog(large, 'paintMs'), 'ms', GOAL_TOGGLE_MS);
     printTable([
       ['', sizes[0]!.label, sizes[1]!.label, 'ratio', sizes[2]!.label, 'goal'],
       [

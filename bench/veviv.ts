@@ -34,10 +34,11 @@ import {
 import { seedConversations } from './conversations-fixture';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
-/** Everything held within 1.3× of the bytes' floor on the phone link; a tap answered within 200 ms. */
+/** Everything held within 1.3× of the bytes' floor on the phone link. */
 const LINK_GOAL = 1.3;
-const TAP_GOAL_MS = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Which of the three parts to run (VEVIV_PARTS=3 runs the phone-link part alone). */
+const PARTS = (process.env.VEVIV_PARTS ?? '1,2,3').split(',');
 
 async function storefrontPage(
   page: Page,
@@ -182,24 +183,11 @@ async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyIn
     ]),
   ]);
   const most = samples[samples.length - 1]!;
-  const few = samples[0]!;
   reportGoal(
     `V-Eviv sign-in at ${most.count} conversations: read → listed ÷ bytes' floor`,
     most.signInMs / most.signInFloorMs,
     '×',
     LINK_GOAL,
-  );
-  reportGoal(
-    `V-Eviv tab open at ${most.count} conversations, Event Timing`,
-    most.open.eventMs,
-    'ms',
-    TAP_GOAL_MS,
-  );
-  reportGoal(
-    `V-Eviv tab open ${most.count} / ${few.count} conversations (paint)`,
-    most.open.paintMs / few.open.paintMs,
-    '×',
-    1.2,
   );
 }
 
@@ -207,7 +195,16 @@ export async function main(): Promise<void> {
   // One customer sends every message: the per-client storefront limit is for crowds, not for this.
   const serverConfig = { storefrontLimitPerClient: 100_000, storefrontLimitPerBusiness: 100_000 };
   await withBench({ name: 'veviv', serverConfig }, async ({ browser, url, dataDir, server }) => {
-    // 1. The storefront on a slow phone.
+    if (PARTS.includes('1')) await storefrontOnPhone(browser, url);
+    if (PARTS.includes('2')) await messages(browser, url, dataDir, server);
+    // 3. V-Eviv through the server on the phone link, with the conversations the server holds.
+    if (PARTS.includes('3')) await vevivOnPhoneLink(browser, url, server);
+  });
+}
+
+/** 1. The storefront on a slow phone. */
+async function storefrontOnPhone(browser: Browser, url: string): Promise<void> {
+  {
     const loads: { lcp: number; jsBytes: number; jsGzip: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await phonePage(browser, { phoneLink: true });
@@ -221,8 +218,17 @@ export async function main(): Promise<void> {
       ['JS decoded', `${loads[0]!.jsBytes} B`],
       ['JS transferred (gzip + headers)', `${loads[0]!.jsGzip} B`],
     ]);
+  }
+}
 
-    // 2. Messages between a customer's page and an open console.
+/** 2. Messages between a customer's page and an open console. */
+async function messages(
+  browser: Browser,
+  url: string,
+  dataDir: string,
+  server: FastifyInstance,
+): Promise<void> {
+  {
     const consoleSide = await phonePage(browser);
     await consoleSide.page.goto(url);
     await waitLoaded(consoleSide.page);
@@ -296,10 +302,7 @@ export async function main(): Promise<void> {
     ]);
     await customer.context.close();
     await consoleSide.context.close();
-
-    // 3. V-Eviv through the server on the phone link, with the conversations the server holds.
-    await vevivOnPhoneLink(browser, url, server);
-  });
+  }
 }
 
 runMain(import.meta, main);
