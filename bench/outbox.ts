@@ -20,6 +20,7 @@ import {
   reportGoal,
   runMain,
   signInAsDemoOwner,
+  tap,
   throttle,
   timedTap,
   type Bench,
@@ -43,7 +44,7 @@ async function sale(page: Page, barcode: string): Promise<number> {
   await search.fill(barcode);
   await search.press('Enter');
   await page.getByTestId('cart-line').first().waitFor();
-  await page.getByRole('button', { name: 'PROCEED TO REGISTER CHECKOUT' }).click();
+  await tap(page, page.getByRole('button', { name: 'PROCEED TO REGISTER CHECKOUT' }));
   await page.locator('[role="group"][aria-label="POS Register Checkout"]').waitFor();
   await page.waitForTimeout(400); // the sheet's entrance
   const timing = await timedTap(
@@ -53,7 +54,7 @@ async function sale(page: Page, barcode: string): Promise<number> {
   );
   // Until the sale is stored, so the next tap does not wait behind this write.
   await page.waitForTimeout(600);
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: 'Done', exact: true }));
   await page.getByTestId('receipt-dialog').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
   return timing.paintMs;

@@ -15,6 +15,7 @@ import {
   printTable,
   reportGoal,
   runMain,
+  tap,
   throttle,
   timedTap,
   type TapTiming,
@@ -97,7 +98,7 @@ async function startUp(
 }
 
 async function toggles(page: Page, count: number): Promise<TapTiming[]> {
-  await page.locator('[role="tab"][data-tab="Overview"]').click();
+  await tap(page, page.locator('[role="tab"][data-tab="Overview"]'));
   await page.waitForTimeout(500);
   const out: TapTiming[] = [];
   for (let i = 0; i < count; i++) {

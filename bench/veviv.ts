@@ -193,7 +193,12 @@ async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyIn
 
 export async function main(): Promise<void> {
   // One customer sends every message: the per-client storefront limit is for crowds, not for this.
-  const serverConfig = { storefrontLimitPerClient: 100_000, storefrontLimitPerBusiness: 100_000 };
+  const serverConfig = {
+    storefrontLimitPerClient: 100_000,
+    storefrontLimitPerNetwork: 100_000,
+    storefrontLimitPerBusiness: 100_000,
+    storefrontLimitPerConversation: 100_000,
+  };
   await withBench({ name: 'veviv', serverConfig }, async ({ browser, url, dataDir, server }) => {
     if (PARTS.includes('1')) await storefrontOnPhone(browser, url);
     if (PARTS.includes('2')) await messages(browser, url, dataDir, server);
@@ -250,16 +255,16 @@ async function messages(
     const customer = await phonePage(browser);
     const c = customer.page;
     await c.goto(`${url}/store/corvat-luxury`);
-    await c.getByRole('button', { name: 'Chat with us' }).click();
+    await tap(c, c.getByRole('button', { name: 'Chat with us' }));
     await c.getByRole('textbox', { name: 'Your name' }).fill('Bench Customer');
     await c.getByRole('textbox', { name: 'Phone or e-mail' }).fill('bench@customer.test');
     await c.getByRole('textbox', { name: 'Your message' }).fill('start');
-    await c.getByRole('button', { name: 'Send code' }).click();
+    await tap(c, c.getByRole('button', { name: 'Send code' }));
     await c.getByRole('textbox', { name: 'Code' }).waitFor();
     await c
       .getByRole('textbox', { name: 'Code' })
       .fill((await latestOutboxCode(dataDir, 'bench@customer.test'))!);
-    await c.getByRole('button', { name: 'Start chat' }).click();
+    await tap(c, c.getByRole('button', { name: 'Start chat' }));
     await c.getByRole('textbox', { name: 'Message' }).waitFor();
     const inquiryId = await consoleSide.page.evaluate(async () => {
       const state = window.velloranDebug!.state;
@@ -279,12 +284,16 @@ async function messages(
         input.form!.requestSubmit();
         return sent;
       }, text);
-      await consoleSide.page.waitForFunction(
-        ({ id, text }) =>
-          window.velloranDebug!.state.chat.inquiryThreads.get(id)?.some((m) => m.text === text) ?? false,
-        { id: inquiryId, text },
-        { polling: 10 },
-      );
+      await consoleSide.page
+        .waitForFunction(
+          ({ id, text }) =>
+            window.velloranDebug!.state.chat.inquiryThreads.get(id)?.some((m) => m.text === text) ?? false,
+          { id: inquiryId, text },
+          { polling: 10 },
+        )
+        .catch((error: Error) => {
+          throw new Error(`message ${i} of ${MESSAGES} never reached the console: ${error.message}`);
+        });
       toConsole.push(Date.now() - t0);
       const reply = `r${i}`;
       const t1 = Date.now();
