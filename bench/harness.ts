@@ -449,31 +449,38 @@ export async function onPhoneLink(page: Page): Promise<CDPSession> {
   return state.cdp;
 }
 
-/** Bytes received for responses whose URL matches, as sent (compressed) with headers; `take` resets. */
-export async function countBytes(page: Page, match: RegExp): Promise<{ take(): number; decoded(): number }> {
+/**
+ * Bytes received for responses whose URL matches, as sent (compressed, headers included), a read cut off
+ * counted as far as it came; `take` returns the count and starts again.
+ */
+export async function countBytes(page: Page, match: RegExp): Promise<{ take(): number }> {
   const { cdp } = await cdpOf(page);
   await cdp.send('Network.enable');
-  const urls = new Map<string, string>();
+  const sofar = new Map<string, number>();
   let bytes = 0;
-  let decoded = 0;
-  cdp.on('Network.responseReceived', (e) => {
-    if (match.test(e.response.url)) urls.set(e.requestId, e.response.url);
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (match.test(e.request.url)) sofar.set(e.requestId, 0);
   });
   cdp.on('Network.dataReceived', (e) => {
-    if (urls.has(e.requestId)) decoded += e.dataLength;
+    const n = sofar.get(e.requestId);
+    if (n !== undefined) sofar.set(e.requestId, n + e.encodedDataLength);
   });
   cdp.on('Network.loadingFinished', (e) => {
-    if (!urls.delete(e.requestId)) return;
+    if (!sofar.has(e.requestId)) return;
+    sofar.delete(e.requestId);
     bytes += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    bytes += sofar.get(e.requestId) ?? 0;
+    sofar.delete(e.requestId);
   });
   return {
     take: () => {
-      const n = bytes;
+      const n = bytes + [...sofar.values()].reduce((sum, x) => sum + x, 0);
       bytes = 0;
-      decoded = 0;
+      for (const id of sofar.keys()) sofar.set(id, 0);
       return n;
     },
-    decoded: () => decoded,
   };
 }
 
@@ -481,7 +488,6 @@ export async function waitLoaded(page: Page, timeout = 120_000): Promise<void> {
   await page.waitForFunction(() => window.velloranDebug?.state.isLoaded === true, null, { timeout });
 }
 
-/** Runs the script when it is the program's entry (not when bench/all.ts imports it). */
 /** Makes the loaded console the demo business's, signed in with `token`, and starts it again as that. */
 export async function signInAsDemoOwner(page: Page, token: string): Promise<void> {
   await page.evaluate(async (session) => {
@@ -494,6 +500,7 @@ export async function signInAsDemoOwner(page: Page, token: string): Promise<void
   await waitLoaded(page, 300_000);
 }
 
+/** Runs the script when it is the program's entry (not when bench/all.ts imports it). */
 export function runMain(meta: ImportMeta, main: () => Promise<void>): void {
   const entry = process.argv[1] ? resolve(process.argv[1]) : '';
   if (entry !== resolve(new URL(meta.url).pathname)) return;

@@ -230,8 +230,7 @@ async function changedOrdersRefresh(): Promise<void> {
           const applied = ids.every(
             (id) => state.orders.orders.find((o) => o.id === id)?.fulfillmentStatus === stage,
           );
-          if (!applied) throw new Error('the changed orders did not arrive');
-          return ms;
+          return applied ? ms : Infinity;
         },
         { dropCursors, ids, stage: stages[round % stages.length]! },
       );
@@ -242,18 +241,17 @@ async function changedOrdersRefresh(): Promise<void> {
     const samples: ChangesSample[] = [];
     for (let i = 0; i < RUNS; i++) {
       const changes = await refresh(false, changeThree());
-      const full = await refresh(true, changeThree());
-      samples.push({
-        changesMs: changes.ms,
-        changesBytes: changes.bytes,
-        fullMs: full.ms,
-        fullBytes: full.bytes,
-      });
+      if (!Number.isFinite(changes.ms)) throw new Error('the changed orders did not arrive');
+      samples.push({ changesMs: changes.ms, changesBytes: changes.bytes, fullMs: NaN, fullBytes: NaN });
     }
+    // Once, last: on the phone link the whole list may never arrive, and it leaves no cursor behind.
+    const full = await refresh(true, changeThree());
+    for (const sample of samples) Object.assign(sample, { fullMs: full.ms, fullBytes: full.bytes });
     await context.close();
 
     const m = (pick: (s: ChangesSample) => number) => median(samples.map(pick));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const time = (x: number) => (Number.isFinite(x) ? ms(x) : 'never applied');
     const floor = (bytes: number) => PHONE_LINK.latency + (bytes / PHONE_LINK.downloadThroughput) * 1000;
     console.log(
       `\nRefresh after ${CHANGED} orders changed on the server, ${BIG_PRODUCTS} + ${BIG_ORDERS} stored, ${CONVERSATIONS} conversations, CPU ×${CPU_SLOWDOWN}, phone link, median of ${RUNS}`,
@@ -262,8 +260,8 @@ async function changedOrdersRefresh(): Promise<void> {
     printTable([
       ['', 'time to applied', 'API bytes received', ''],
       [
-        'before: full conditional read (orders whole, catalog 304)',
-        ms(m((s) => s.fullMs)),
+        'before: full conditional read (orders whole, catalog 304), once',
+        time(full.ms),
         kb(m((s) => s.fullBytes)),
         '×1',
       ],

@@ -6,6 +6,7 @@
  *   npx tsx bench/veviv.ts        (BENCH_MESSAGES=200 by default)
  */
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
@@ -97,10 +98,19 @@ async function listed(page: Page, count: number): Promise<{ at: number; readFrom
 /** The bytes' floor on the phone link: one round trip and the bytes at the downlink rate, in ms. */
 const floorMs = (bytes: number) => PHONE_LINK.latency + (bytes / PHONE_LINK.downloadThroughput) * 1000;
 
+/** The inbox's full read as the server answers it, gzipped: the fewest bytes it could take. */
+async function gzippedInbox(url: string, token: string): Promise<number> {
+  const res = await fetch(`${url}/api/business/${DEMO_BUSINESS.id}/inquiries`, {
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+  });
+  return gzipSync(Buffer.from(await res.arrayBuffer())).length;
+}
+
 interface VevivSample {
   count: number;
   signInMs: number;
   signInFloorMs: number;
+  gzipped: number;
   signInBytes: number;
   returnMs: number;
   returnBytes: number;
@@ -124,7 +134,9 @@ async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyIn
     await waitLoaded(page);
     await throttle(context, page);
     const bytes = await countBytes(page, /\/api\/business\/[^/]+\/inquiries(\?|$)/);
-    await signInAsDemoOwner(page, server.admin.openSession());
+    const token = server.admin.openSession();
+    const gzipped = await gzippedInbox(url, token);
+    await signInAsDemoOwner(page, token);
     const signIn = await listed(page, count);
     await page.waitForTimeout(500);
     const signInBytes = bytes.take();
@@ -133,19 +145,29 @@ async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyIn
     const back = await listed(page, count);
     await page.waitForTimeout(500);
     const returnBytes = bytes.take();
+    // To the painted pane, whatever it shows: with the list still missing, that is the empty state.
     const open = await timedTap(page, page.locator('[role="tab"][data-tab="V-Eviv"]'), {
-      selector: '[data-testid="inquiry-row"]',
+      selector: '[role="tabpanel"][aria-label="V-Eviv"]',
+      pane: true,
     });
+    const shown = await page.evaluate(
+      () =>
+        document.querySelector('[role="tabpanel"][aria-label="V-Eviv"] [data-testid="inquiry-row"]') !== null,
+    );
     await page.waitForTimeout(500);
     const filter = await timedTap(
       page,
       page.locator('[role="toolbar"][aria-label="Inquiry filter"] button:nth-child(3)'),
       { selector: '[role="toolbar"][aria-label="Inquiry filter"] button:nth-child(3)[aria-pressed="true"]' },
     );
+    console.log(
+      `${count} conversations: sign-in listed ${Number.isFinite(signIn.at) ? 'yes' : 'NO'}, return listed ${Number.isFinite(back.at) ? 'yes' : 'NO'}, rows on the tab ${shown ? 'yes' : 'NO'}`,
+    );
     samples.push({
       count,
       signInMs: signIn.at - signIn.readFrom,
-      signInFloorMs: floorMs(signInBytes),
+      signInFloorMs: floorMs(gzipped),
+      gzipped,
       signInBytes,
       returnMs: back.at,
       returnBytes,
@@ -165,7 +187,7 @@ async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyIn
       'conversations',
       'sign-in: read → listed',
       'bytes',
-      'floor',
+      'floor (gzipped)',
       'return: start → listed',
       'bytes',
       'tab open (ET)',
@@ -175,7 +197,7 @@ async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyIn
       String(s.count),
       time(s.signInMs),
       kib(s.signInBytes),
-      ms(s.signInFloorMs),
+      `${ms(s.signInFloorMs)} (${kib(s.gzipped)})`,
       time(s.returnMs),
       kib(s.returnBytes),
       `${ms(s.open.paintMs)} (${ms(s.open.eventMs)})`,
