@@ -269,7 +269,7 @@ async function changedOrdersRefresh(): Promise<void> {
         'after: changes since the stored cursor',
         ms(m((s) => s.changesMs)),
         kb(m((s) => s.changesBytes)),
-        `×${(m((s) => s.changesMs) / m((s) => s.fullMs)).toFixed(3)} time, ×${(m((s) => s.changesBytes) / m((s) => s.fullBytes)).toFixed(4)} bytes`,
+        `${Number.isFinite(full.ms) ? `×${(m((s) => s.changesMs) / full.ms).toFixed(3)} time, ` : ''}×${(m((s) => s.changesBytes) / m((s) => s.fullBytes)).toFixed(4)} bytes`,
       ],
     ]);
     const changesMs = m((s) => s.changesMs);
