@@ -518,19 +518,34 @@ export async function touchAt(page: Page, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * The element's centre once nothing (a notice, a closing sheet, a bar fixed over a list) covers it, as a
+ * finger would wait; scrolled to the middle of its scroller when an edge of the screen hides it.
+ */
+async function aim(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const until = Date.now() + 30_000;
+  for (let attempt = 0; ; attempt++) {
+    const box = await target.boundingBox();
+    if (box) {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const hit = await target.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), {
+        x,
+        y,
+      });
+      if (hit) return { x, y };
+      if (attempt % 5 === 4)
+        await target.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
+    }
+    if (Date.now() > until) throw new Error(`nothing to tap, or covered: ${target.toString()}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Taps the element's centre once nothing covers it (untimed: for the steps around a measured tap). */
 export async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const handle = await target.elementHandle();
-  await page.waitForFunction(
-    ({ el, x, y }) => !!el && el.contains(document.elementFromPoint(x, y)),
-    { el: handle, x, y },
-    { timeout: 30_000 },
-  );
+  const { x, y } = await aim(page, target);
   await touchAt(page, x, y);
 }
 
@@ -578,18 +593,7 @@ type TapWindow = {
  * painted result; the page needs EVENT_TIMING_SCRIPT and a context with touch.
  */
 export async function timedTap(page: Page, target: Locator, when: PaintedWhen): Promise<TapTiming> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${when.selector}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  // As a finger would: only once nothing (a notice, a closing sheet) covers the target.
-  const handle = await target.elementHandle();
-  await page.waitForFunction(
-    ({ el, x, y }) => !!el && el.contains(document.elementFromPoint(x, y)),
-    { el: handle, x, y },
-    { timeout: 30_000 },
-  );
+  const { x, y } = await aim(page, target);
   await page.evaluate(
     ({ selector, text, pane }) => {
       const tap = (window as unknown as TapWindow).__tap;

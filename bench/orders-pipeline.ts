@@ -58,7 +58,11 @@ async function sample(page: Page): Promise<Sample> {
     throw error;
   }
   await page.waitForTimeout(200);
-  const open = await timedTap(page, tab(page, 'Orders'), { selector: FIRST_CARD, pane: true });
+  const open = await timedTap(page, tab(page, 'Orders'), {
+    selector: '[role="tabpanel"][aria-label="Orders"]',
+    pane: true,
+  });
+  await page.locator(FIRST_CARD).first().waitFor();
   const advance = await timedTap(
     page,
     page.locator(FIRST_CARD).first().getByRole('button', { name: 'Start Preparing', exact: true }),
