@@ -538,7 +538,15 @@ async function aim(page: Page, target: Locator): Promise<{ x: number; y: number 
       if (attempt % 5 === 4)
         await target.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
     }
-    if (Date.now() > until) throw new Error(`nothing to tap, or covered: ${target.toString()}`);
+    if (Date.now() > until) {
+      const over = box
+        ? await page.evaluate(
+            ({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 160) ?? 'nothing',
+            { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+          )
+        : 'no box';
+      throw new Error(`nothing to tap, or covered: ${target.toString()} (at its centre: ${over})`);
+    }
     await page.waitForTimeout(100);
   }
 }

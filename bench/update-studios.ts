@@ -77,7 +77,16 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
 
 /** Picks the file into the media studio and sends it at once; ms from the tap to the answer. */
 async function sendMedia(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await tap(page, page.locator('[role="tab"][data-tab="Updates"]'));
+  // The last send's refusal stays on screen over the tab bar and the button: a finger cannot reach them.
+  const notice = page.locator('[role="alert"]');
+  await notice.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  if (await notice.count()) {
+    console.log(`${file.name} not sent: a notice covers the way in ("${await notice.first().innerText()}")`);
+    return { ms: NaN, ok: false };
+  }
+  const updates = page.locator('[role="tab"][data-tab="Updates"]');
+  // Already there: a tap on the chosen tab changes nothing.
+  if ((await updates.getAttribute('aria-selected')) !== 'true') await tap(page, updates);
   await tap(page, page.getByRole('button', { name: 'Create Business Update' }));
   const chooser = page.waitForEvent('filechooser');
   await tap(page, page.getByRole('button', { name: /^Photo from Gallery/ }));
