@@ -21,7 +21,7 @@ import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
 import { openOnboardedConsole } from '../e2e/support';
 import { createServer } from '../server/app';
 import { readServerConfig } from '../server/config';
-import { median, percentile, printTable, round, runMain, tap } from './harness';
+import { PHONE, PHONE_DPR, median, percentile, printTable, round, runMain, tap } from './harness';
 
 const CALLS = 20;
 
@@ -29,6 +29,9 @@ const hash = (pin: string) => createHash('sha256').update(pin).digest('hex');
 
 async function consolePage(browser: Browser, url: string, pin: string, onOffer = () => {}): Promise<Page> {
   const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: PHONE_DPR,
+    hasTouch: true,
     serviceWorkers: 'block',
     permissions: ['microphone', 'camera'],
   });

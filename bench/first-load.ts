@@ -9,7 +9,17 @@
  *   DIST_DIR=dist npx tsx bench/first-load.ts      (FIRST_LOAD_RUNS sets the runs, 5 by default)
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { CPU_SLOWDOWN, PHONE, median, printTable, reportGoal, round, runMain, withBench } from './harness';
+import {
+  CPU_SLOWDOWN,
+  PHONE,
+  PHONE_DPR,
+  median,
+  printTable,
+  reportGoal,
+  round,
+  runMain,
+  withBench,
+} from './harness';
 
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 5);
 
@@ -200,7 +210,11 @@ export async function main(): Promise<void> {
   await withBench({ name: 'first-load' }, async ({ browser, url }) => {
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: PHONE });
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: PHONE_DPR,
+        hasTouch: true,
+      });
       try {
         samples.push(await coldVisit(context, url));
       } finally {
