@@ -37,6 +37,7 @@ import { main as alertTrip } from './alert-trip';
 import { main as changeFrame } from './change-frame';
 import { main as inboxRefresh } from './inbox-refresh';
 import { main as newPhone } from './new-phone';
+import { printGoals } from './harness';
 
 const BENCHES: [string, () => Promise<void>][] = [
   ['bundle-size', bundleSize],
@@ -88,6 +89,8 @@ async function all(): Promise<void> {
     }
     console.log(`(${name}: ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
   }
+  console.log('\n=== goals ===');
+  printGoals();
 }
 
 void all();

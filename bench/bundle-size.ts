@@ -8,7 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { runMain } from './harness';
+import { reportGoal, runMain } from './harness';
 
 type Group = 'app' | 'react' | 'mui' | 'other';
 
@@ -59,6 +59,7 @@ export async function main(): Promise<void> {
     `  app ${kb(totals.app)} KB | React ${kb(totals.react)} KB | MUI ${kb(totals.mui)} KB | other ${kb(totals.other)} KB`,
   );
   console.log(`  total ${kb(sum)} KB (goal <= ${GOAL_KB} KB) ${sum / 1024 <= GOAL_KB ? 'OK' : 'OVER'}`);
+  reportGoal('first-load JS, gzipped', sum / 1024, 'KB', GOAL_KB);
 
   const firstSet = new Set(first.map((f) => f.replace(/^\//, '')));
   const lazy = readdirSync(join(dist, 'assets'))

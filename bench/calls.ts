@@ -21,7 +21,7 @@ import { chromiumArgs, findChromium, isRoot } from '../e2e/chromium';
 import { openOnboardedConsole } from '../e2e/support';
 import { createServer } from '../server/app';
 import { readServerConfig } from '../server/config';
-import { median, percentile, printTable, round, runMain } from './harness';
+import { PHONE, PHONE_DPR, median, percentile, printTable, round, runMain, tap } from './harness';
 
 const CALLS = 20;
 
@@ -29,6 +29,9 @@ const hash = (pin: string) => createHash('sha256').update(pin).digest('hex');
 
 async function consolePage(browser: Browser, url: string, pin: string, onOffer = () => {}): Promise<Page> {
   const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: PHONE_DPR,
+    hasTouch: true,
     serviceWorkers: 'block',
     permissions: ['microphone', 'camera'],
   });
@@ -85,17 +88,17 @@ async function callSetup(): Promise<{ signalled: number[]; ice: number[] }> {
     for (const pin of ['BENCH-A', 'BENCH-B']) {
       while (server.relay.registeredUnder(hash(pin)) < 1) await new Promise((r) => setTimeout(r, 50));
     }
-    await a.getByRole('tab', { name: /^V-Eviv\b/ }).click();
+    await tap(a, a.getByRole('tab', { name: /^V-Eviv\b/ }));
     const signalled: number[] = [];
     const ice: number[] = [];
     const callA = a.getByRole('dialog', { name: 'Call' });
     const callB = b.getByRole('dialog', { name: 'Call' });
     for (let i = 0; i < CALLS; i++) {
       offerAt = 0;
-      await a.getByRole('button', { name: 'Call a business' }).click();
+      await tap(a, a.getByRole('button', { name: 'Call a business' }));
       await a.getByLabel('Business code').fill('BENCH-B');
-      await a.getByRole('button', { name: 'Voice call' }).click();
-      await callB.getByRole('button', { name: 'Accept' }).click();
+      await tap(a, a.getByRole('button', { name: 'Voice call' }));
+      await tap(b, callB.getByRole('button', { name: 'Accept' }));
       await callA.getByTestId('call-duration').waitFor();
       if (offerAt === 0) throw new Error('the offer frame was not seen');
       signalled.push(performance.now() - offerAt);
@@ -107,7 +110,7 @@ async function callSetup(): Promise<{ signalled: number[]; ice: number[] }> {
         { polling: 5 },
       );
       ice.push(performance.now() - offerAt);
-      await callA.getByRole('button', { name: 'Hang up' }).click();
+      await tap(a, callA.getByRole('button', { name: 'Hang up' }));
       await callB.waitFor({ state: 'hidden' });
       await callA.waitFor({ state: 'hidden' });
     }

@@ -14,6 +14,7 @@ import {
   printTable,
   runMain,
   signInAsDemoOwner,
+  tap,
   throttle,
   withBench,
   workerLine,
@@ -54,7 +55,7 @@ export async function main(): Promise<void> {
     await signInAsDemoOwner(page, token);
     await page.evaluate(() => window.velloranDebug!.state.startupLoad);
     await throttle(context, page);
-    await page.locator('[role="tab"][data-tab="Orders"]').click();
+    await tap(page, page.locator('[role="tab"][data-tab="Orders"]'));
     await page.waitForTimeout(1_500);
 
     let n = 0;

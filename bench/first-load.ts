@@ -9,7 +9,17 @@
  *   DIST_DIR=dist npx tsx bench/first-load.ts      (FIRST_LOAD_RUNS sets the runs, 5 by default)
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { CPU_SLOWDOWN, PHONE, median, printTable, round, runMain, withBench } from './harness';
+import {
+  CPU_SLOWDOWN,
+  PHONE,
+  PHONE_DPR,
+  median,
+  printTable,
+  reportGoal,
+  round,
+  runMain,
+  withBench,
+} from './harness';
 
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 5);
 
@@ -204,7 +214,11 @@ export async function main(): Promise<void> {
   await withBench({ name: 'first-load' }, async ({ browser, url }) => {
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: PHONE });
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: PHONE_DPR,
+        hasTouch: true,
+      });
       try {
         samples.push(await coldVisit(context, url));
       } finally {
@@ -218,6 +232,8 @@ export async function main(): Promise<void> {
     console.log(
       `\nCold first visit: CPU ×${CPU_SLOWDOWN} (page), ${LINK.latency} ms RTT, 1.6 / 0.75 Mbit/s, median of ${RUNS}`,
     );
+    reportGoal('cold first visit: LCP', lcp, 'ms', GOAL_LCP_MS);
+    reportGoal('cold first visit: bytes before the welcome screen', total / 1024, 'KB', GOAL_BYTES / 1024);
     printTable([
       ['LCP', `${round(lcp)} ms`, `goal ≤ ${GOAL_LCP_MS} ms`, lcp <= GOAL_LCP_MS ? 'OK' : 'OVER'],
       ['FCP', `${round(m((s) => s.fcpMs))} ms`, '', ''],

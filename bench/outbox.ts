@@ -17,14 +17,16 @@ import {
   ms,
   phonePage,
   printTable,
+  reportGoal,
   runMain,
+  signInAsDemoOwner,
+  tap,
   throttle,
   timedTap,
+  type Bench,
   waitLoaded,
   withBench,
   workerLine,
-  type Bench,
-  signInAsDemoOwner,
 } from './harness';
 import { rawOps } from './refresh';
 import { seededConsole, waitOrders } from './seeded-console';
@@ -42,7 +44,7 @@ async function sale(page: Page, barcode: string): Promise<number> {
   await search.fill(barcode);
   await search.press('Enter');
   await page.getByTestId('cart-line').first().waitFor();
-  await page.getByRole('button', { name: 'PROCEED TO REGISTER CHECKOUT' }).click();
+  await tap(page, page.getByRole('button', { name: 'PROCEED TO REGISTER CHECKOUT' }));
   await page.locator('[role="group"][aria-label="POS Register Checkout"]').waitFor();
   await page.waitForTimeout(400); // the sheet's entrance
   const timing = await timedTap(
@@ -52,7 +54,7 @@ async function sale(page: Page, barcode: string): Promise<number> {
   );
   // Until the sale is stored, so the next tap does not wait behind this write.
   await page.waitForTimeout(600);
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: 'Done', exact: true }));
   await page.getByTestId('receipt-dialog').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
   return timing.paintMs;
@@ -223,6 +225,8 @@ export async function main(): Promise<void> {
   const pushCount = pushes[0]?.count ?? PUSHED;
   const sync = median(refresh.map((s) => s.syncMs));
   const raw = median(refresh.map((s) => s.rawMs));
+  reportGoal('outbox: register sale with its outbox row ÷ without', withRow / without, '×', SALE_GOAL);
+  reportGoal('outbox: refresh with changes waiting ÷ raw insert', sync / raw, '×', REFRESH_GOAL);
   console.log(`\nThe outbox, CPU ×${CPU_SLOWDOWN}, medians of ${RUNS}`);
   console.log(sales.workers);
   printTable([

@@ -13,6 +13,7 @@ import {
   percentile as pct,
   phonePage,
   runMain,
+  tap,
   throttle,
   waitLoaded,
   withBench,
@@ -94,7 +95,7 @@ export async function main(): Promise<void> {
     // Catalog: open the tab, then scroll the whole list as a fling and with jumps.
     if (process.env.PROFILE === 'open') await startProfile();
     const t0 = Date.now();
-    await page.getByRole('tab', { name: /^Catalog\b/ }).click();
+    await tap(page, page.getByRole('tab', { name: /^Catalog\b/ }));
     await page.getByTestId('catalog-product').first().waitFor();
     const openMs = Date.now() - t0;
     const openLong = await takeLongTasks();
@@ -136,7 +137,7 @@ export async function main(): Promise<void> {
     const flingLong = await page.evaluate(() => (window as unknown as { flingLong: number[] }).flingLong);
 
     // Register: the worst-case code (barcode of the last product) typed and submitted, to the painted line.
-    await page.getByRole('tab', { name: /^POS\b/ }).click();
+    await tap(page, page.getByRole('tab', { name: /^POS\b/ }));
     await page.getByTestId('pos-screen').waitFor();
     await takeLongTasks();
     const lastBarcode = await page.evaluate(() => {

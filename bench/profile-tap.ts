@@ -1,21 +1,24 @@
 /**
- * Where a tap's time goes: one real tap (the theme toggle on Overview, or a tab's first open) in a seeded
+ * Where a tap's time goes: one real tap (the theme toggle on Overview, a tab's first open, or the session's
+ * first "Complete Checkout" after Orders, Overview and POS were opened) in a seeded
  * console at CPU ×4, recorded as a Chrome trace and a CPU profile. Prints the main thread's time by trace
  * event (script, style, layout, paint, ...) from the input to the painted result, and the functions with the
  * most self time; writes the trace for DevTools. An unminified build names the functions:
  *   VITE_DEBUG_HANDLE=on npx vite build --minify false --outDir /tmp/dist-prof && DIST_DIR=/tmp/dist-prof npx tsx bench/profile-tap.ts
- * PROFILE_TAP=theme|tab:<label>, PROFILE_ORDERS (10 by default), PROFILE_OUT (the trace file),
+ * PROFILE_TAP=theme|tab:<label>|sale, PROFILE_ORDERS (10 by default), PROFILE_OUT (the trace file),
  * PROFILE_FIRST (tab labels opened one after another before the tap, as bench/tabs.ts does).
  */
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { EVENT_TIMING_SCRIPT, ms, printTable, runMain, throttle, timedTap, withBench } from './harness';
+import { EVENT_TIMING_SCRIPT, ms, printTable, runMain, tap, throttle, timedTap, withBench } from './harness';
 import { seededConsole, waitOrders } from './seeded-console';
 
 const TAP = process.env.PROFILE_TAP ?? 'theme';
 const ORDERS = Number(process.env.PROFILE_ORDERS ?? 10);
 const OUT = process.env.PROFILE_OUT ?? '/tmp/profile-tap.json';
-const FIRST = (process.env.PROFILE_FIRST ?? '').split(',').filter(Boolean);
+const FIRST = (process.env.PROFILE_FIRST ?? (TAP === 'sale' ? 'Orders,Overview,POS' : ''))
+  .split(',')
+  .filter(Boolean);
 
 interface TraceEvent {
   name: string;
@@ -142,6 +145,11 @@ function functionTimes(profile: CpuProfile, from: number, to: number) {
 }
 
 async function tapOnce(page: Page) {
+  if (TAP === 'sale') {
+    return timedTap(page, page.getByRole('button', { name: 'Complete Checkout & Generate Receipt' }), {
+      selector: '[data-testid="receipt-dialog"]',
+    });
+  }
   if (TAP === 'theme') {
     const dark = await page.evaluate(() => window.velloranDebug!.state.appearance.isDarkMode);
     const from = dark ? 'Switch to light mode' : 'Switch to dark mode';
@@ -160,7 +168,7 @@ async function tapOnce(page: Page) {
 export async function main(): Promise<void> {
   await withBench({ name: 'profile-tap' }, async ({ browser, url }) => {
     const { context, page } = await seededConsole(browser, url, {
-      products: Math.min(ORDERS, 10_000),
+      products: TAP === 'sale' ? 10_000 : Math.min(ORDERS, 10_000),
       orders: ORDERS,
     });
     await context.addInitScript(EVENT_TIMING_SCRIPT);
@@ -169,11 +177,21 @@ export async function main(): Promise<void> {
     const cdp = await throttle(context, page);
     await page.waitForTimeout(1_500);
     for (const label of FIRST) {
-      await page.locator(`[role="tab"][data-tab="${label}"]`).click();
+      await tap(page, page.locator(`[role="tab"][data-tab="${label}"]`));
       await page.waitForTimeout(300);
     }
+    if (TAP === 'sale') {
+      const barcode = await page.evaluate(() => window.velloranDebug!.state.catalog.products[0]!.barcode);
+      const search = page.getByRole('textbox', { name: 'Barcode, SKU or product name' });
+      await search.fill(barcode);
+      await search.press('Enter');
+      await page.getByTestId('cart-line').first().waitFor();
+      await tap(page, page.getByRole('button', { name: 'PROCEED TO REGISTER CHECKOUT' }));
+      await page.getByRole('button', { name: 'Complete Checkout & Generate Receipt' }).waitFor();
+      await page.waitForTimeout(400);
+    }
     if (TAP === 'theme') {
-      await page.locator('[role="tab"][data-tab="Overview"]').click();
+      await tap(page, page.locator('[role="tab"][data-tab="Overview"]'));
       await page.waitForTimeout(500);
       // the first toggle builds the other palette's styles; profile a later one
       await tapOnce(page);

@@ -4,7 +4,7 @@
  * raw batched insert of the same rows inside the database worker, in the same run, with where the refresh's
  * time goes. Then, at 10,000 products and 50,000 orders, a refresh after three orders changed on the
  * server: by the changes since the stored cursor against the full conditional read it used to make
- * (bytes over the wire and time until applied). Build first; DIST_DIR sets the build, BENCH_RUNS the
+ * (bytes over the wire and time until applied), on the phone link with 1,000 conversations held. Build first; DIST_DIR sets the build, BENCH_RUNS the
  * repetitions, REFRESH_PART=full or changes runs one half.
  *   DIST_DIR=/tmp/dist npx tsx bench/refresh.ts
  */
@@ -14,16 +14,22 @@ import { systemClock } from '../src/core/platform/clock';
 import { COLUMNS, replaceSql, type RecordTable } from '../src/core/db/schema';
 import {
   CPU_SLOWDOWN,
+  PHONE_LINK,
+  countBytes,
   median,
   ms,
   phonePage,
+  onPhoneLink,
   printTable,
+  reportGoal,
   runMain,
   throttle,
   waitLoaded,
   withBench,
+  workerLine,
   signInAsDemoOwner,
 } from './harness';
+import { seedConversations } from './conversations-fixture';
 
 const PRODUCTS = 5_000;
 const ORDERS = 20_000;
@@ -146,6 +152,7 @@ async function fullRefresh(): Promise<void> {
       ['  of which: batch write of both lists', ms(m((s) => s.writeMs)), '', ''],
       [`raw batched insert in the worker (${rowCount} rows)`, ms(raw), '×1', ''],
     ]);
+    reportGoal('full cloud refresh ÷ raw batched insert in the worker', sync / raw, '×', GOAL);
     console.log(`samples ${JSON.stringify(samples.map((s) => Object.values(s).map(Math.round)))}`);
   });
 }
@@ -153,6 +160,9 @@ async function fullRefresh(): Promise<void> {
 const BIG_PRODUCTS = 10_000;
 const BIG_ORDERS = 50_000;
 const CHANGED = 3;
+const CONVERSATIONS = 1_000;
+/** Everything held within 1.3× of the bytes' floor on the phone link. */
+const LINK_GOAL = 1.3;
 
 interface ChangesSample {
   changesMs: number;
@@ -171,6 +181,7 @@ async function changedOrdersRefresh(): Promise<void> {
   await withBench({ name: 'refresh-changes' }, async ({ browser, url, server }) => {
     await server.admin.seedProducts(BIG_PRODUCTS);
     await server.admin.seedOrders(BIG_ORDERS);
+    seedConversations(server, BUSINESS, 0, CONVERSATIONS);
     const token = await server.admin.openSession();
     const { context, page } = await phonePage(browser);
     await page.goto(url);
@@ -181,12 +192,14 @@ async function changedOrdersRefresh(): Promise<void> {
       timeout: 300_000,
     });
     await page.evaluate(() => window.velloranDebug!.state.startupLoad);
-
-    let bytes = 0;
-    page.on('requestfinished', (req) => {
-      if (!/\/api\/business\/[^/]+\/(products|orders)$/.test(new URL(req.url()).pathname)) return;
-      void req.sizes().then((sizes) => (bytes += sizes.responseBodySize + sizes.responseHeadersSize));
-    });
+    await page.waitForFunction(
+      (n) => window.velloranDebug!.state.chat.customerInquiries.length >= n,
+      CONVERSATIONS,
+      { timeout: 300_000 },
+    );
+    // The first sync came over loopback; the refreshes timed come over the phone link.
+    await onPhoneLink(page);
+    const received = await countBytes(page, /\/api\//);
     const stages = ['PREPARING', 'DISPATCHED', 'DELIVERED'];
     let round = 0;
     const changeThree = async (): Promise<string[]> => {
@@ -204,7 +217,7 @@ async function changedOrdersRefresh(): Promise<void> {
       return ids;
     };
     const refresh = async (dropCursors: boolean, ids: string[]): Promise<{ ms: number; bytes: number }> => {
-      bytes = 0;
+      received.take();
       const elapsed = await page.evaluate(
         async ({ dropCursors, ids, stage }) => {
           const { state, db } = window.velloranDebug!;
@@ -221,38 +234,38 @@ async function changedOrdersRefresh(): Promise<void> {
           const applied = ids.every(
             (id) => state.orders.orders.find((o) => o.id === id)?.fulfillmentStatus === stage,
           );
-          if (!applied) throw new Error('the changed orders did not arrive');
-          return ms;
+          return applied ? ms : Infinity;
         },
         { dropCursors, ids, stage: stages[round % stages.length]! },
       );
-      await page.waitForTimeout(200);
-      return { ms: elapsed, bytes };
+      await page.waitForTimeout(500);
+      return { ms: elapsed, bytes: received.take() };
     };
 
     const samples: ChangesSample[] = [];
     for (let i = 0; i < RUNS; i++) {
       const changes = await refresh(false, await changeThree());
-      const full = await refresh(true, await changeThree());
-      samples.push({
-        changesMs: changes.ms,
-        changesBytes: changes.bytes,
-        fullMs: full.ms,
-        fullBytes: full.bytes,
-      });
+      if (!Number.isFinite(changes.ms)) throw new Error('the changed orders did not arrive');
+      samples.push({ changesMs: changes.ms, changesBytes: changes.bytes, fullMs: NaN, fullBytes: NaN });
     }
+    // Once, last: on the phone link the whole list may never arrive, and it leaves no cursor behind.
+    const full = await refresh(true, await changeThree());
+    for (const sample of samples) Object.assign(sample, { fullMs: full.ms, fullBytes: full.bytes });
     await context.close();
 
     const m = (pick: (s: ChangesSample) => number) => median(samples.map(pick));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const time = (x: number) => (Number.isFinite(x) ? ms(x) : 'never applied');
+    const floor = (bytes: number) => PHONE_LINK.latency + (bytes / PHONE_LINK.downloadThroughput) * 1000;
     console.log(
-      `\nRefresh after ${CHANGED} orders changed on the server, ${BIG_PRODUCTS} + ${BIG_ORDERS} stored, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}`,
+      `\nRefresh after ${CHANGED} orders changed on the server, ${BIG_PRODUCTS} + ${BIG_ORDERS} stored, ${CONVERSATIONS} conversations, CPU ×${CPU_SLOWDOWN}, phone link, median of ${RUNS}`,
     );
+    console.log(workerLine());
     printTable([
-      ['', 'time to applied', 'products + orders received', ''],
+      ['', 'time to applied', 'API bytes received', ''],
       [
-        'before: full conditional read (orders whole, catalog 304)',
-        ms(m((s) => s.fullMs)),
+        'before: full conditional read (orders whole, catalog 304), once',
+        time(full.ms),
         kb(m((s) => s.fullBytes)),
         '×1',
       ],
@@ -260,9 +273,20 @@ async function changedOrdersRefresh(): Promise<void> {
         'after: changes since the stored cursor',
         ms(m((s) => s.changesMs)),
         kb(m((s) => s.changesBytes)),
-        `×${(m((s) => s.changesMs) / m((s) => s.fullMs)).toFixed(3)} time, ×${(m((s) => s.changesBytes) / m((s) => s.fullBytes)).toFixed(4)} bytes`,
+        `${Number.isFinite(full.ms) ? `×${(m((s) => s.changesMs) / full.ms).toFixed(3)} time, ` : ''}×${(m((s) => s.changesBytes) / m((s) => s.fullBytes)).toFixed(4)} bytes`,
       ],
     ]);
+    const changesMs = m((s) => s.changesMs);
+    const changesFloor = floor(m((s) => s.changesBytes));
+    console.log(
+      `changes refresh: ${ms(changesMs)} against a floor of ${ms(changesFloor)} (one round trip and the bytes at 1.6 Mbit/s)`,
+    );
+    reportGoal(
+      "refresh of 3 changed orders on the phone link ÷ bytes' floor",
+      changesMs / changesFloor,
+      '×',
+      LINK_GOAL,
+    );
     console.log(`samples ${JSON.stringify(samples.map((s) => Object.values(s).map(Math.round)))}`);
   });
 }

@@ -11,6 +11,7 @@ import {
   median,
   phonePage,
   printTable,
+  reportGoal,
   round,
   runMain,
   throttle,
@@ -331,6 +332,8 @@ export async function main(): Promise<void> {
         '',
       ],
     ];
+    reportGoal('start-up state load ÷ raw SELECT * in the worker', results.startup.ratioStateToRaw, '×', 1.5);
+    reportGoal('bulk write of 5,000 products ÷ raw insert loop', results.bulkWrite.ratio, '×', 1.5);
     console.log(`\nCPU ×${CPU_SLOWDOWN}, median of ${RUNS} runs`);
     printTable(table);
 

@@ -6,7 +6,19 @@
  *   DIST_DIR=/tmp/dist npx tsx bench/settings.ts
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { CPU_SLOWDOWN, median, ms, printTable, runMain, throttle, waitLoaded, withBench } from './harness';
+import {
+  CPU_SLOWDOWN,
+  EVENT_TIMING_SCRIPT,
+  median,
+  ms,
+  printTable,
+  runMain,
+  throttle,
+  timedTap,
+  waitLoaded,
+  withBench,
+  workerLine,
+} from './harness';
 import { seededConsole } from './seeded-console';
 import { selfTimes, traceLayout, type CpuProfile, type LayoutWork } from './cpu-profile';
 
@@ -16,44 +28,54 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 
 interface Timed {
   ms: number;
+  eventMs?: number;
   longTasks: number[];
   work?: LayoutWork;
 }
 
-/** Runs `act` in the page and times it to the frame after `done()` holds, with the long tasks meanwhile. */
+/** A touch tap on the tab to its painted screen, with the tap's Event Timing and the long tasks meanwhile. */
+async function timedOpen(page: Page): Promise<Timed> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver };
+    w.__long = [];
+    w.__longObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    });
+    w.__longObserver.observe({ type: 'longtask', buffered: false });
+  });
+  const tap = await timedTap(page, page.locator('[role="tab"][data-tab="Settings"]'), {
+    selector: '[role="tabpanel"][aria-label="Settings"] [data-testid="theme-engine-card"]',
+    pane: true,
+  });
+  const longTasks = await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver };
+    w.__longObserver?.disconnect();
+    return w.__long;
+  });
+  return { ms: tap.paintMs, eventMs: tap.eventMs, longTasks };
+}
+
+/** The open by touch; a font-scale change timed from the call to the frame at the new root size. */
 async function timed(page: Page, kind: 'open' | 'scale', scale = 1): Promise<Timed> {
-  return page.evaluate(
-    async ({ kind, scale }) => {
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longTasks.push(e.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
-      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-      const state = window.velloranDebug!.state;
-      let done: () => boolean;
-      const t0 = performance.now();
-      if (kind === 'open') {
-        document.querySelector<HTMLElement>('[role="tab"][data-tab="Settings"]')!.click();
-        done = () => {
-          const pane = document.querySelector<HTMLElement>('[role="tabpanel"][aria-label="Settings"]');
-          const card = pane?.querySelector('[data-testid="theme-engine-card"]');
-          return pane?.style.visibility === 'visible' && !!card && card.getBoundingClientRect().height > 0;
-        };
-      } else {
-        void state.appearance.updateCustomTheme({ fontScale: scale });
-        const want = `${16 * scale}px`;
-        done = () => document.documentElement.style.fontSize === want;
-      }
-      while (!done()) await frame();
-      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const took = performance.now() - t0;
-      await new Promise((r) => setTimeout(r, 100));
-      observer.disconnect();
-      return { ms: took, longTasks };
-    },
-    { kind, scale },
-  );
+  if (kind === 'open') return timedOpen(page);
+  return page.evaluate(async (scale) => {
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const state = window.velloranDebug!.state;
+    const want = `${16 * scale}px`;
+    const t0 = performance.now();
+    void state.appearance.updateCustomTheme({ fontScale: scale });
+    while (document.documentElement.style.fontSize !== want) await frame();
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const took = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    return { ms: took, longTasks };
+  }, scale);
 }
 
 const time = (xs: Timed[]) => median(xs.map((o) => o.ms));
@@ -67,6 +89,7 @@ export async function main(): Promise<void> {
     const results: { orders: number; open: Timed[]; scale: Timed[] }[] = [];
     for (const orders of [10, 50_000]) {
       const { context, page } = await seededConsole(browser, url, { products: 10_000, orders });
+      await context.addInitScript(EVENT_TIMING_SCRIPT);
       const cdp: CDPSession = await throttle(context, page);
       if (PROFILE) {
         await cdp.send('Profiler.enable');
@@ -108,11 +131,13 @@ export async function main(): Promise<void> {
     console.log(
       `\nSettings tab, 10,000 products, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} opens and ${RUNS * 3} scale changes`,
     );
+    console.log(workerLine());
     printTable([
-      ['orders', 'first open', 'long tasks', 'font scale', 'long tasks'],
+      ['orders', 'first open (touch)', 'Event Timing', 'long tasks', 'font scale', 'long tasks'],
       ...results.map((r) => [
         String(r.orders),
         ms(time(r.open)),
+        ms(median(r.open.map((o) => o.eventMs ?? NaN))),
         long(r.open),
         ms(time(r.scale)),
         long(r.scale),

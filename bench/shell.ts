@@ -13,12 +13,14 @@ import {
   median,
   ms,
   printTable,
+  reportGoal,
   runMain,
+  tap,
   throttle,
   timedTap,
+  type TapTiming,
   withBench,
   workerLine,
-  type TapTiming,
 } from './harness';
 import { seededConsole, waitOrders } from './seeded-console';
 
@@ -96,7 +98,7 @@ async function startUp(
 }
 
 async function toggles(page: Page, count: number): Promise<TapTiming[]> {
-  await page.locator('[role="tab"][data-tab="Overview"]').click();
+  await tap(page, page.locator('[role="tab"][data-tab="Overview"]'));
   await page.waitForTimeout(500);
   const out: TapTiming[] = [];
   for (let i = 0; i < count; i++) {
@@ -149,6 +151,9 @@ export async function main(): Promise<void> {
       `\nShell, CPU ×${CPU_SLOWDOWN}, viewport 412×915, ${RUNS} start-ups, ${RUNS * (TOGGLES - 1)} toggles`,
     );
     console.log(workerLine());
+    reportGoal('shell painted, 50k / 10 orders', paint(large) / paint(small), '×', GOAL_PAINT);
+    reportGoal('start-up heap peak at 200k orders', peak(huge), 'MiB', GOAL_HEAP_MIB);
+    reportGoal('theme toggle tap → painted at 50k orders', tog(large, 'paintMs'), 'ms', GOAL_TOGGLE_MS);
     printTable([
       ['', sizes[0]!.label, sizes[1]!.label, 'ratio', sizes[2]!.label, 'goal'],
       [

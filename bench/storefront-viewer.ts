@@ -1,10 +1,22 @@
 /**
- * The storefront's update viewer on a slow phone (CPU ×4): the tap that opens it (to the next frame),
- * then frame gaps and long tasks while text updates' progress runs and moves on, 5 s per run.
+ * The storefront's update viewer on a slow phone (CPU ×4): the touch tap that opens it (to the painted
+ * viewer, with its Event Timing), then frame gaps and long tasks while text updates' progress runs and
+ * moves on, 5 s per run.
  *   DIST_DIR=/tmp/dist npx tsx bench/storefront-viewer.ts
  */
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
-import { CPU_SLOWDOWN, ms, percentile, phonePage, printTable, runMain, throttle, withBench } from './harness';
+import {
+  CPU_SLOWDOWN,
+  EVENT_TIMING_SCRIPT,
+  ms,
+  percentile,
+  phonePage,
+  printTable,
+  runMain,
+  throttle,
+  timedTap,
+  withBench,
+} from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WATCH_MS = 5_000;
@@ -35,17 +47,18 @@ export async function main(): Promise<void> {
     const gaps: number[] = [];
     const longTasks: number[] = [];
     const opens: number[] = [];
+    const events: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await phonePage(browser);
+      await context.addInitScript(EVENT_TIMING_SCRIPT);
       await page.goto(`${url}/store/corvat-luxury`);
       await page.waitForLoadState('networkidle');
       await throttle(context, page);
       await page.waitForTimeout(1_000);
+      const opened = await timedTap(page, page.locator('[data-update="0"]'), {
+        selector: '[data-update-id]',
+      });
       const sample = await page.evaluate(async (watch) => {
-        const tap = performance.now();
-        document.querySelector<HTMLElement>('[data-update="0"]')!.click();
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const open = performance.now() - tap;
         const long: number[] = [];
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) long.push(e.duration);
@@ -59,18 +72,29 @@ export async function main(): Promise<void> {
           frames.push(now - last);
           last = now;
         }
-        return { frames, long, open };
+        return { frames, long };
       }, WATCH_MS);
       gaps.push(...sample.frames);
       longTasks.push(...sample.long);
-      opens.push(sample.open);
+      opens.push(opened.paintMs);
+      events.push(opened.eventMs);
       await context.close();
     }
     console.log(`\nStorefront update viewer, CPU ×${CPU_SLOWDOWN}, ${RUNS} runs of ${WATCH_MS / 1000} s`);
     printTable([
-      ['open (median)', 'frames', 'p50 gap', 'p99 gap', 'max gap', 'long tasks', 'longest task'],
+      [
+        'open by touch (median)',
+        'Event Timing',
+        'frames',
+        'p50 gap',
+        'p99 gap',
+        'max gap',
+        'long tasks',
+        'longest task',
+      ],
       [
         ms(percentile(opens, 0.5)),
+        ms(percentile(events, 0.5)),
         String(gaps.length),
         ms(percentile(gaps, 0.5)),
         ms(percentile(gaps, 0.99)),

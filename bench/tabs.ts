@@ -11,12 +11,13 @@ import {
   median,
   ms,
   printTable,
+  reportGoal,
   runMain,
   throttle,
   timedTap,
+  type TapTiming,
   withBench,
   workerLine,
-  type TapTiming,
 } from './harness';
 import { seededConsole, waitOrders } from './seeded-console';
 
@@ -84,6 +85,7 @@ export async function main(): Promise<void> {
     console.log(workerLine());
     printTable([['tab', 'first → painted', 'first event', 'later → painted', 'later event'], ...table]);
     for (const w of worst) {
+      reportGoal(`tabs at ${w.label}: median later open`, w.later, 'ms', GOAL_MS);
       console.log(
         `${w.label}: slowest first open ${ms(w.first)}, median later open ${ms(w.later)} (goal ≤ ${GOAL_MS} ms)`,
       );

@@ -9,14 +9,18 @@ import { selfTimes, type CpuProfile } from './cpu-profile';
 import type { GhostWhisperNote, StaffMember } from '../src/core/models';
 import {
   CPU_SLOWDOWN,
+  EVENT_TIMING_SCRIPT,
   median,
   ms,
   phonePage,
   printTable,
   runMain,
+  tap,
   throttle,
+  timedTap,
   waitLoaded,
   withBench,
+  workerLine,
 } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -49,42 +53,31 @@ function benchNotes(count: number): GhostWhisperNote[] {
 interface Sample {
   open: number;
   note: number;
+  openEventMs: number;
+  noteEventMs: number;
 }
 
-/** Tap the tab → its screen painted; then send a note → the note painted, both ending on the next frame. */
+let notesSent = 0;
+
+/** Tap the tab → its screen painted; then send a note → the note painted (touch taps, to the painted frame). */
 async function measure(page: Page, profiler: Profiler | null): Promise<Sample> {
   await profiler?.start();
-  const open = await page.evaluate(async () => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-    const tab = document.querySelector<HTMLElement>('[role="tab"][data-tab="Team"]')!;
-    const t0 = performance.now();
-    tab.click();
-    while (!document.querySelector('[data-testid="team-screen"] [data-testid^="staff-"]')) await frame();
-    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
+  const open = await timedTap(page, page.locator('[role="tab"][data-tab="Team"]'), {
+    selector: '[data-testid="team-screen"] [data-testid^="staff-"]',
   });
   await profiler?.stop('open');
-  await page.getByRole('tab', { name: /^Ghost Whispers/ }).click();
+  await tap(page, page.getByRole('tab', { name: /^Ghost Whispers/ }));
   const box = page.getByRole('textbox', { name: 'Write @internal encrypted note...' });
-  await box.fill('bench note');
+  const text = `bench note ${++notesSent}`;
+  await box.fill(text);
   await page.waitForTimeout(300);
   await profiler?.start();
-  const note = await page.evaluate(async () => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-    const before = window.velloranDebug!.state.team.ghostWhispers.length;
-    const send = document.querySelector<HTMLElement>('[aria-label="Send note"]')!;
-    const t0 = performance.now();
-    send.click();
-    const painted = () =>
-      [...document.querySelectorAll('[data-testid="whisper-card"]')].some((n) =>
-        n.textContent?.includes('bench note'),
-      );
-    while (window.velloranDebug!.state.team.ghostWhispers.length === before || !painted()) await frame();
-    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
+  const note = await timedTap(page, page.locator('[aria-label="Send note"]'), {
+    selector: '[data-testid="whisper-card"]',
+    text,
   });
   await profiler?.stop('note');
-  return { open, note };
+  return { open: open.paintMs, note: note.paintMs, openEventMs: open.eventMs, noteEventMs: note.eventMs };
 }
 
 /** CPU profiles of the measured steps, by step. */
@@ -104,6 +97,7 @@ class Profiler {
 
 async function run(browser: Browser, url: string, staff: number, notes: number): Promise<Sample[]> {
   const { context, page } = await phonePage(browser, { hasTouch: true, offlineApi: true });
+  await context.addInitScript(EVENT_TIMING_SCRIPT);
   await page.goto(url);
   await waitLoaded(page);
   await page.evaluate(
@@ -142,11 +136,14 @@ export async function main(): Promise<void> {
       const b = median(large.map(pick));
       return [label, ms(a), ms(b), `${(b / a).toFixed(2)}×`];
     };
-    console.log(`\nTeam tab, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} fresh starts`);
+    console.log(`\nTeam tab, CPU ×${CPU_SLOWDOWN}, touch taps, median of ${RUNS} fresh starts`);
+    console.log(workerLine());
     printTable([
       ['step', '5 staff / 10 notes', '500 staff / 5,000 notes', 'ratio'],
       row('first open of the tab', (s) => s.open),
+      row('  Event Timing', (s) => s.openEventMs),
       row('add one note', (s) => s.note),
+      row('  Event Timing', (s) => s.noteEventMs),
     ]);
   });
 }

@@ -8,12 +8,14 @@ import type { Page } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
   EVENT_TIMING_SCRIPT,
+  cdpOf,
   median,
   ms,
   percentile,
   phonePage,
   printTable,
   runMain,
+  tap,
   throttle,
   timedTap,
   waitLoaded,
@@ -99,7 +101,7 @@ export async function main(): Promise<void> {
     });
     await page.reload();
     await waitLoaded(page);
-    await page.locator('[role="tab"][data-tab="Updates"]').click();
+    await tap(page, page.locator('[role="tab"][data-tab="Updates"]'));
     await page.getByTestId('updates-screen').waitFor();
     // Shown as a publish would, without the account (the API is cut off here).
     await page.evaluate(() => {
@@ -135,15 +137,24 @@ export async function main(): Promise<void> {
     await page.waitForTimeout(500);
 
     const running = await watch(page, PHASE_MS);
-    await viewer.getByRole('button', { name: 'Play voice note' }).click();
+    await tap(page, viewer.getByRole('button', { name: 'Play voice note' }));
     const voice = await watch(page, PHASE_MS);
-    await viewer.getByRole('button', { name: 'Pause voice note' }).click();
+    await tap(page, viewer.getByRole('button', { name: 'Pause voice note' }));
     const box = (await viewer.getByTestId('story-stage').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.8);
-    await page.mouse.down();
+    // A finger held on the stage.
+    const { cdp } = await cdpOf(page);
+    const finger = {
+      x: box.x + box.width * 0.8,
+      y: box.y + box.height * 0.8,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+      id: 1,
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     await page.waitForTimeout(700);
     const held = await watch(page, PHASE_MS / 2);
-    await page.mouse.up();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await context.close();
 
     console.log(`CPU ×${CPU_SLOWDOWN} on the page; ${workerLine()}`);

@@ -1,27 +1,45 @@
 /**
  * V-Eviv and the storefront: the storefront page on a slow phone (CPU ×4, 150 ms and 1.6 Mbps), the
- * message round trip between a customer's page and an open console, and the V-Eviv tab with 5,000
- * inquiries against 10 (tab open and a filter change). Build first; DIST_DIR sets the build.
+ * message round trip between a customer's page and an open console, and V-Eviv through the server on the
+ * phone link with 10, 1,000 and 5,000 conversations (the sign-in's read until listed against the bytes'
+ * floor, a returning start, a touch tap on the tab and on a filter). Build first; DIST_DIR sets the build.
  *   npx tsx bench/veviv.ts        (BENCH_MESSAGES=200 by default)
  */
 import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import { latestOutboxCode } from '../server/delivery';
 import {
+  CPU_SLOWDOWN,
+  EVENT_TIMING_SCRIPT,
+  PHONE_LINK,
+  countBytes,
   median,
   ms,
   percentile,
   phonePage,
   printTable,
+  reportGoal,
   runMain,
+  signInAsDemoOwner,
+  tap,
   throttle,
+  timedTap,
   waitLoaded,
   withBench,
+  workerLine,
+  type TapTiming,
 } from './harness';
+import { seedConversations } from './conversations-fixture';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
+/** Everything held within 1.3× of the bytes' floor on the phone link. */
+const LINK_GOAL = 1.3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Which of the three parts to run (VEVIV_PARTS=3 runs the phone-link part alone). */
+const PARTS = (process.env.VEVIV_PARTS ?? '1,2,3').split(',');
 
 async function storefrontPage(
   page: Page,
@@ -48,37 +66,176 @@ async function storefrontPage(
   });
 }
 
-/** Opens the console's V-Eviv tab and waits for it to be painted; the time from the tap. */
-async function timeTap(page: Page, selector: string, done: string): Promise<number> {
-  return page.evaluate(
-    async ({ selector, done }) => {
-      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-      const t0 = performance.now();
-      document.querySelector<HTMLElement>(selector)!.click();
-      while (!document.querySelector(done)) await frame();
-      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - t0;
-    },
-    { selector, done },
+const LISTED_TIMEOUT_MS = 60_000;
+const COUNTS = [10, 1_000, 5_000];
+
+/**
+ * performance.now() when the console lists `count` conversations, or Infinity after LISTED_TIMEOUT_MS;
+ * with the start of its first /inquiries read.
+ */
+async function listed(page: Page, count: number): Promise<{ at: number; readFrom: number }> {
+  let at = Infinity;
+  try {
+    at = await (
+      await page.waitForFunction(
+        (n) =>
+          (window.velloranDebug?.state.chat.customerInquiries.length ?? 0) >= n ? performance.now() : 0,
+        count,
+        { timeout: LISTED_TIMEOUT_MS, polling: 50 },
+      )
+    ).jsonValue();
+  } catch {
+    // not within the time: Infinity
+  }
+  const readFrom = await page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').find((e) => /\/inquiries(\?|$)/.test(e.name))?.startTime ??
+      NaN,
+  );
+  return { at, readFrom };
+}
+
+/** The bytes' floor on the phone link: one round trip and the bytes at the downlink rate, in ms. */
+const floorMs = (bytes: number) => PHONE_LINK.latency + (bytes / PHONE_LINK.downloadThroughput) * 1000;
+
+/** The inbox's full read as the server answers it, gzipped: the fewest bytes it could take. */
+async function gzippedInbox(url: string, token: string): Promise<number> {
+  const res = await fetch(`${url}/api/business/${DEMO_BUSINESS.id}/inquiries`, {
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+  });
+  return gzipSync(Buffer.from(await res.arrayBuffer())).length;
+}
+
+interface VevivSample {
+  count: number;
+  signInMs: number;
+  signInFloorMs: number;
+  gzipped: number;
+  signInBytes: number;
+  returnMs: number;
+  returnBytes: number;
+  open: TapTiming;
+  filter: TapTiming;
+}
+
+/**
+ * For each count: a phone signs in (its first read of the inbox), then starts again as a returning
+ * merchant, then taps the V-Eviv tab and a filter. CPU ×4, the phone link, touch taps.
+ */
+async function vevivOnPhoneLink(browser: Browser, url: string, server: FastifyInstance): Promise<void> {
+  const samples: VevivSample[] = [];
+  let seeded = 0;
+  for (const count of COUNTS) {
+    seedConversations(server, DEMO_BUSINESS.id, seeded, count);
+    seeded = count;
+    const { context, page } = await phonePage(browser, { phoneLink: true });
+    await context.addInitScript(EVENT_TIMING_SCRIPT);
+    await page.goto(url);
+    await waitLoaded(page);
+    await throttle(context, page);
+    const bytes = await countBytes(page, /\/api\/business\/[^/]+\/inquiries(\?|$)/);
+    const token = await server.admin.openSession();
+    const gzipped = await gzippedInbox(url, token);
+    await signInAsDemoOwner(page, token);
+    const signIn = await listed(page, count);
+    await page.waitForTimeout(500);
+    const signInBytes = bytes.take();
+    await page.reload();
+    await waitLoaded(page, 300_000);
+    const back = await listed(page, count);
+    await page.waitForTimeout(500);
+    const returnBytes = bytes.take();
+    // To the painted pane, whatever it shows: with the list still missing, that is the empty state.
+    const open = await timedTap(page, page.locator('[role="tab"][data-tab="V-Eviv"]'), {
+      selector: '[role="tabpanel"][aria-label="V-Eviv"]',
+      pane: true,
+    });
+    const shown = await page.evaluate(
+      () =>
+        document.querySelector('[role="tabpanel"][aria-label="V-Eviv"] [data-testid="inquiry-row"]') !== null,
+    );
+    await page.waitForTimeout(500);
+    const filter = await timedTap(
+      page,
+      page.locator('[role="toolbar"][aria-label="Inquiry filter"] button:nth-child(3)'),
+      { selector: '[role="toolbar"][aria-label="Inquiry filter"] button:nth-child(3)[aria-pressed="true"]' },
+    );
+    console.log(
+      `${count} conversations: sign-in listed ${Number.isFinite(signIn.at) ? 'yes' : 'NO'}, return listed ${Number.isFinite(back.at) ? 'yes' : 'NO'}, rows on the tab ${shown ? 'yes' : 'NO'}`,
+    );
+    samples.push({
+      count,
+      signInMs: signIn.at - signIn.readFrom,
+      signInFloorMs: floorMs(gzipped),
+      gzipped,
+      signInBytes,
+      returnMs: back.at,
+      returnBytes,
+      open,
+      filter,
+    });
+    await context.close();
+  }
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const time = (x: number) => (Number.isFinite(x) ? ms(x) : `> ${LISTED_TIMEOUT_MS / 1000} s`);
+  console.log(
+    `\nV-Eviv through the server, CPU ×${CPU_SLOWDOWN}, phone link ${PHONE_LINK.latency} ms / 1.6 / 0.75 Mbit/s, touch taps`,
+  );
+  console.log(workerLine());
+  printTable([
+    [
+      'conversations',
+      'sign-in: read → listed',
+      'bytes',
+      'floor (gzipped)',
+      'return: start → listed',
+      'bytes',
+      'tab open (ET)',
+      'filter (ET)',
+    ],
+    ...samples.map((s) => [
+      String(s.count),
+      time(s.signInMs),
+      kib(s.signInBytes),
+      `${ms(s.signInFloorMs)} (${kib(s.gzipped)})`,
+      time(s.returnMs),
+      kib(s.returnBytes),
+      `${ms(s.open.paintMs)} (${ms(s.open.eventMs)})`,
+      `${ms(s.filter.paintMs)} (${ms(s.filter.eventMs)})`,
+    ]),
+  ]);
+  const most = samples[samples.length - 1]!;
+  reportGoal(
+    `V-Eviv sign-in at ${most.count} conversations: read → listed ÷ bytes' floor`,
+    most.signInMs / most.signInFloorMs,
+    '×',
+    LINK_GOAL,
   );
 }
 
 export async function main(): Promise<void> {
   // One customer sends every message: the per-client storefront limit is for crowds, not for this.
-  const serverConfig = { storefrontLimitPerClient: 100_000, storefrontLimitPerBusiness: 100_000 };
+  const serverConfig = {
+    storefrontLimitPerClient: 100_000,
+    storefrontLimitPerNetwork: 100_000,
+    storefrontLimitPerBusiness: 100_000,
+    storefrontLimitPerConversation: 100_000,
+  };
   await withBench({ name: 'veviv', serverConfig }, async ({ browser, url, dataDir, server }) => {
-    // 1. The storefront on a slow phone.
+    if (PARTS.includes('1')) await storefrontOnPhone(browser, url);
+    if (PARTS.includes('2')) await messages(browser, url, dataDir, server);
+    // 3. V-Eviv through the server on the phone link, with the conversations the server holds.
+    if (PARTS.includes('3')) await vevivOnPhoneLink(browser, url, server);
+  });
+}
+
+/** 1. The storefront on a slow phone. */
+async function storefrontOnPhone(browser: Browser, url: string): Promise<void> {
+  {
     const loads: { lcp: number; jsBytes: number; jsGzip: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await phonePage(browser);
-      const cdp = await throttle(context, page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
+      const { context, page } = await phonePage(browser, { phoneLink: true });
+      await throttle(context, page);
       loads.push(await storefrontPage(page, url));
       await context.close();
     }
@@ -88,8 +245,17 @@ export async function main(): Promise<void> {
       ['JS decoded', `${loads[0]!.jsBytes} B`],
       ['JS transferred (gzip + headers)', `${loads[0]!.jsGzip} B`],
     ]);
+  }
+}
 
-    // 2. Messages between a customer's page and an open console.
+/** 2. Messages between a customer's page and an open console. */
+async function messages(
+  browser: Browser,
+  url: string,
+  dataDir: string,
+  server: FastifyInstance,
+): Promise<void> {
+  {
     const consoleSide = await phonePage(browser);
     await consoleSide.page.goto(url);
     await waitLoaded(consoleSide.page);
@@ -107,23 +273,23 @@ export async function main(): Promise<void> {
     await waitLoaded(consoleSide.page);
     await consoleSide.page.evaluate(() => window.velloranDebug!.state.startupLoad);
     await consoleSide.page.evaluate(() => window.velloranDebug!.state.aiAgent.setAiSalesAgentEnabled(false));
-    await consoleSide.page.locator('[role="tab"][data-tab="V-Eviv"]').click();
+    await tap(consoleSide.page, consoleSide.page.locator('[role="tab"][data-tab="V-Eviv"]'));
     // Messages go through the relay once the console is registered there.
     const demoHash = createHash('sha256').update(DEMO_BUSINESS.code).digest('hex');
     while (server.relay.registeredUnder(demoHash) === 0) await new Promise((r) => setTimeout(r, 20));
     const customer = await phonePage(browser);
     const c = customer.page;
     await c.goto(`${url}/store/corvat-luxury`);
-    await c.getByRole('button', { name: 'Chat with us' }).click();
+    await tap(c, c.getByRole('button', { name: 'Chat with us' }));
     await c.getByRole('textbox', { name: 'Your name' }).fill('Bench Customer');
     await c.getByRole('textbox', { name: 'Phone or e-mail' }).fill('bench@customer.test');
     await c.getByRole('textbox', { name: 'Your message' }).fill('start');
-    await c.getByRole('button', { name: 'Send code' }).click();
+    await tap(c, c.getByRole('button', { name: 'Send code' }));
     await c.getByRole('textbox', { name: 'Code' }).waitFor();
     await c
       .getByRole('textbox', { name: 'Code' })
       .fill((await latestOutboxCode(dataDir, 'bench@customer.test'))!);
-    await c.getByRole('button', { name: 'Start chat' }).click();
+    await tap(c, c.getByRole('button', { name: 'Start chat' }));
     await c.getByRole('textbox', { name: 'Message' }).waitFor();
     const inquiryId = await consoleSide.page.evaluate(async () => {
       const state = window.velloranDebug!.state;
@@ -143,12 +309,16 @@ export async function main(): Promise<void> {
         input.form!.requestSubmit();
         return sent;
       }, text);
-      await consoleSide.page.waitForFunction(
-        ({ id, text }) =>
-          window.velloranDebug!.state.chat.inquiryThreads.get(id)?.some((m) => m.text === text) ?? false,
-        { id: inquiryId, text },
-        { polling: 10 },
-      );
+      await consoleSide.page
+        .waitForFunction(
+          ({ id, text }) =>
+            window.velloranDebug!.state.chat.inquiryThreads.get(id)?.some((m) => m.text === text) ?? false,
+          { id: inquiryId, text },
+          { polling: 10 },
+        )
+        .catch((error: Error) => {
+          throw new Error(`message ${i} of ${MESSAGES} never reached the console: ${error.message}`);
+        });
       toConsole.push(Date.now() - t0);
       const reply = `r${i}`;
       const t1 = Date.now();
@@ -166,57 +336,7 @@ export async function main(): Promise<void> {
     ]);
     await customer.context.close();
     await consoleSide.context.close();
-
-    // 3. V-Eviv with many inquiries against few, the lists held as a refresh would leave them.
-    const rows: string[][] = [['V-Eviv (CPU ×4)', 'tab open', 'filter change']];
-    const results: Record<number, { open: number; filter: number }> = {};
-    for (const count of [10, 5_000]) {
-      const opens: number[] = [];
-      const filters: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const { context, page } = await phonePage(browser, { offlineApi: true });
-        await page.goto(url);
-        await waitLoaded(page);
-        await page.evaluate(async () => {
-          await window.velloranDebug!.db.setSetting('hasCompletedOnboarding', 'true');
-        });
-        await page.reload();
-        await waitLoaded(page);
-        await page.locator('[role="tab"][data-tab="Overview"]').click();
-        await page.evaluate((count) => {
-          const state = window.velloranDebug!.state;
-          state.chat.customerInquiries = Array.from({ length: count }, (_, i) => ({
-            id: `inq_${i}`,
-            kind: i % 3 === 0 ? ('ORDER' as const) : ('LEAD' as const),
-            customerName: `Customer ${i}`,
-            customerPhone: `+1 212 555 ${String(i).padStart(4, '0')}`,
-            inquiryText: `Question number ${i} about the catalog`,
-            isUnread: i % 2 === 0,
-            lastMessageAt: new Date(Date.now() - i * 60_000),
-          }));
-          state.notifyListeners();
-        }, count);
-        await throttle(context, page);
-        opens.push(await timeTap(page, '[role="tab"][data-tab="V-Eviv"]', '[data-testid="inquiry-row"]'));
-        filters.push(
-          await timeTap(
-            page,
-            '[role="toolbar"][aria-label="Inquiry filter"] button:nth-child(3)',
-            '[role="toolbar"][aria-label="Inquiry filter"] button:nth-child(3)[aria-pressed="true"]',
-          ),
-        );
-        await context.close();
-      }
-      results[count] = { open: median(opens), filter: median(filters) };
-      rows.push([`${count} inquiries`, ms(median(opens)), ms(median(filters))]);
-    }
-    rows.push([
-      'ratio 5,000 / 10',
-      `${(results[5_000]!.open / results[10]!.open).toFixed(2)}×`,
-      `${(results[5_000]!.filter / results[10]!.filter).toFixed(2)}×`,
-    ]);
-    printTable(rows);
-  });
+  }
 }
 
 runMain(import.meta, main);

@@ -24,6 +24,7 @@ import {
   type PaymentMethod,
 } from './payment-methods';
 import { showReceiptDialog } from './ReceiptDialog';
+import { prepareSaleNumbers } from './sale-numbers';
 import { buildRegisterOrder, registerOrderId } from './register-order';
 import { changeDueCents } from './register-totals';
 import { useMountedRef } from '../../shared/widgets/use-mounted-ref';
@@ -49,6 +50,8 @@ async function confirmBeyondStock(state: BusinessAppState): Promise<boolean> {
 /** Checks out the cart at the total shown when the sheet opened. */
 export function showCheckoutSheet(state: BusinessAppState, totalCents: number): void {
   haptics().heavyImpact();
+  // A refresh since the register opened may have replaced the list and its index.
+  prepareSaleNumbers(state);
   void showSheet(({ close }) => (
     <CheckoutSheet state={state} totalCents={totalCents} onDone={() => close()} />
   ));

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { inkOnFill } from '../../core/theme/brand-ink';
 import { Button, ButtonBase, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
@@ -19,6 +19,7 @@ import { ScreenPage, ScreenScroll, screenVars } from '../../shared/widgets/scree
 import { openCameraScanner } from './CameraScannerSheet';
 import { showCheckoutSheet } from './CheckoutSheet';
 import { showProductPicker } from './ProductPickerSheet';
+import { prepareSaleNumbers } from './sale-numbers';
 import { formatTaxRate, registerTotals } from './register-totals';
 import { scanCode } from './scan-code';
 import { SEARCH_HINTS, useFittingHint } from './fitting-hint';
@@ -317,6 +318,7 @@ const ClearCart = memo(function ClearCart({ state }: { state: BusinessAppState }
 /** The POS tab: find products by code, collect cart lines, total them with tax and check out. */
 export const POSScreen = memo(function POSScreen({ state }: POSScreenProps) {
   const dark = useBusinessState(state, (s) => s.appearance.isDarkMode);
+  useEffect(() => prepareSaleNumbers(state), [state]);
   const c = screenColors(dark);
   return (
     <ScreenPage style={screenVars(c)} data-testid="pos-screen">

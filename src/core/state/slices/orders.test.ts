@@ -69,7 +69,11 @@ describe('order totals after an update', () => {
   });
 });
 
-describe('id lookup and totals as the list changes', () => {
+// With few lookups an id is found by a scan; once lookups repeat, by the index the changes keep up.
+describe.each([
+  ['scanned', 1],
+  ['indexed', 20],
+])('id lookup (%s) and totals as the list changes', (_how, lookupsBefore) => {
   it.each([
     [
       'a sale added in front',
@@ -94,8 +98,9 @@ describe('id lookup and totals as the list changes', () => {
     ],
   ])('%s', async (_name, change, ids) => {
     const { state } = await loadedState([order('ORD-1'), order('ORD-2', 'PREPARING')]);
-    // builds the index and the totals before the change
-    expect([state.orders.hasOrderId('ORD-1'), state.orders.activeOrdersCount]).toEqual([true, 2]);
+    // the totals (and with repeated lookups the index) are built before the change
+    for (let i = 0; i < lookupsBefore; i++) expect(state.orders.hasOrderId('ORD-1')).toBe(true);
+    expect(state.orders.activeOrdersCount).toBe(2);
     await change(state);
     const list = state.orders.orders;
     expect(list.map((o) => o.id)).toEqual(ids);
@@ -108,6 +113,38 @@ describe('id lookup and totals as the list changes', () => {
       active,
       list.reduce((sum, o) => sum + paid(o), 0),
     ]);
+  });
+});
+
+describe('the id index built in parts between tasks', () => {
+  const building = async (stored: string[]) => {
+    const { state } = await loadedState(stored.map((id) => order(id)));
+    const parts: (() => void)[] = [];
+    state.orders.prepareIdIndex((run) => parts.push(run), 2);
+    const runAll = () => {
+      while (parts.length) parts.shift()!();
+    };
+    return { state, parts, runAll };
+  };
+
+  it('keeps up with a sale added once it is built', async () => {
+    const { state, runAll } = await building(['ORD-1', 'ORD-2', 'ORD-3']);
+    runAll();
+    await state.addOrder({ ...order('ORD-1'), totalAmountCents: 1_000 });
+    expect(['ORD-1', 'ORD-3', 'ORD-1-2', 'ORD-9'].map((id) => state.orders.hasOrderId(id))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('gives up on a list replaced while it was being built', async () => {
+    const { state, parts, runAll } = await building(['ORD-1', 'ORD-2', 'ORD-3']);
+    parts.shift()!();
+    await state.orders.replaceOrders([order('ORD-7')]);
+    runAll();
+    expect(['ORD-1', 'ORD-7'].map((id) => state.orders.hasOrderId(id))).toEqual([false, true]);
   });
 });
 

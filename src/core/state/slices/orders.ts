@@ -12,6 +12,9 @@ const isActiveOrder = (o: BusinessOrder): number =>
 const paidCents = (o: BusinessOrder): number =>
   o.paymentStatus.toUpperCase() === 'PAID' ? o.totalAmountCents : 0;
 
+/** Lookups one list answers by scanning before it builds its id index (a sale makes two or three). */
+const SCANS_BEFORE_INDEX = 8;
+
 // The stored list's order (the server's too).
 const newestFirst = (a: BusinessOrder, b: BusinessOrder): number =>
   b.createdAt.getTime() - a.createdAt.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
@@ -34,9 +37,11 @@ function orderTotalsOf(orders: readonly BusinessOrder[]): Totals {
 /** Orders with their derived totals, and the disputes raised against them. */
 export class OrdersSlice {
   private list: readonly BusinessOrder[] = [];
-  // The ids of `list`, built on the first lookup after the list was replaced and kept up to date by
-  // the operations that only add to it.
+  // The ids of `list`, built once lookups repeat on one list and kept up to date by the operations that
+  // only add to it. Until then a lookup scans: building the index hashes every id, which held up the
+  // session's first sale at tens of thousands of orders far longer than the few scans a sale makes.
   private ids: Set<string> | null = null;
+  private scans = 0;
   disputes: readonly RMADispute[] = [];
   /** Outcomes of the disputes the server accepted a resolution of in this run, by id. */
   private readonly decided = new Map<string, string>();
@@ -51,6 +56,7 @@ export class OrdersSlice {
   set orders(next: readonly BusinessOrder[]) {
     this.list = next;
     this.ids = null;
+    this.scans = 0;
   }
 
   /** The list with `order` in front; the id index and the totals follow without walking the list. */
@@ -194,8 +200,36 @@ export class OrdersSlice {
     await this.ctx.db.renumberRecord('order', from, to);
   }
 
+  private indexing: readonly BusinessOrder[] | null = null;
+
+  /**
+   * Builds the id index `per` ids at a time, each part when `schedule` runs it (between tasks), so the
+   * sale about to be made finds its number free without walking the list; given up when the list is
+   * replaced meanwhile.
+   */
+  prepareIdIndex(schedule: (run: () => void) => void, per = 4_000): void {
+    if (this.ids || this.indexing === this.list) return;
+    const list = this.list;
+    const ids = new Set<string>();
+    this.indexing = list;
+    let next = 0;
+    const part = () => {
+      if (this.list !== list || this.indexing !== list) {
+        if (this.indexing === list) this.indexing = null;
+        return;
+      }
+      const end = Math.min(list.length, next + per);
+      for (; next < end; next++) ids.add(list[next]!.id);
+      if (next < list.length) return schedule(part);
+      this.indexing = null;
+      this.ids ??= ids;
+    };
+    schedule(part);
+  }
+
   /** Whether the order list holds an order with this id. */
   hasOrderId(id: string): boolean {
+    if (!this.ids && ++this.scans <= SCANS_BEFORE_INDEX) return this.list.some((o) => o.id === id);
     this.ids ??= new Set(this.list.map((o) => o.id));
     return this.ids.has(id);
   }
