@@ -581,7 +581,7 @@ describe('account deletion on the server', () => {
       code: await deletionCode(token),
     });
     expect(res.json()).toEqual({ success: true, deleted: true });
-    expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
+    expect(await leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
     expect(existsSync(join(mediaDir({ dataDir: s.dir }), 'm_fern.jpg'))).toBe(false);
     expect(
       await scalar(s.app.admin.sql, "SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'"),
