@@ -57,8 +57,9 @@ beforeEach(async () => twoInstances());
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.ws.terminate();
-  await b.close();
-  await a.close();
+  // Either may be missing when starting it failed.
+  await (b as TestServer | undefined)?.close();
+  await (a as TestServer | undefined)?.close();
 });
 
 async function connect(server: TestServer): Promise<Socket> {
