@@ -189,14 +189,18 @@ async function changedOrdersRefresh(): Promise<void> {
     });
     const stages = ['PREPARING', 'DISPATCHED', 'DELIVERED'];
     let round = 0;
-    const changeThree = (): string[] => {
+    const changeThree = async (): Promise<string[]> => {
       round++;
       const ids = Array.from(
         { length: CHANGED },
         (_, k) => `ORD-G${String(round * 101 + k * 7).padStart(7, '0')}`,
       );
-      const update = server.admin.db.prepare('UPDATE orders SET fulfillment_status = ? WHERE id = ?');
-      for (const id of ids) update.run(stages[round % stages.length], id);
+      for (const id of ids) {
+        await server.admin.sql.run('UPDATE orders SET fulfillment_status = ? WHERE id = ?', [
+          stages[round % stages.length]!,
+          id,
+        ]);
+      }
       return ids;
     };
     const refresh = async (dropCursors: boolean, ids: string[]): Promise<{ ms: number; bytes: number }> => {
@@ -228,8 +232,8 @@ async function changedOrdersRefresh(): Promise<void> {
 
     const samples: ChangesSample[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const changes = await refresh(false, changeThree());
-      const full = await refresh(true, changeThree());
+      const changes = await refresh(false, await changeThree());
+      const full = await refresh(true, await changeThree());
       samples.push({
         changesMs: changes.ms,
         changesBytes: changes.bytes,

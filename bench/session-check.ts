@@ -18,7 +18,6 @@ import { openDatabase } from '../server/db';
 import { sendCachedList } from '../server/http';
 import { requireSession } from '../server/session';
 import { Store } from '../server/store';
-import { rawSqlite } from '../server/sql/sqlite';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 
 const SECONDS = 5;
@@ -28,7 +27,7 @@ export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velloran-session-bench-'));
   const db = await openDatabase(dir);
   try {
-    const store = new Store(db, rawSqlite(db), Date.now);
+    const store = new Store(db, Date.now);
     const token = await new Admin(db).openSession();
     const ctx = { store } as unknown as ServerContext;
     const app = Fastify({ logger: false });

@@ -469,28 +469,32 @@ describe('staff invitations', () => {
 
 describe('account deletion on the server', () => {
   /** Rows that still name Fern or its wallet, per table. */
-  const leftOf = (businessId: string, wallet: string): Record<string, number> => {
-    const db = s.app.admin.db;
+  const leftOf = async (businessId: string, wallet: string): Promise<Record<string, number>> => {
+    const sql = s.app.admin.sql;
     const left: Record<string, number> = {};
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[];
-    for (const table of tables) {
-      const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map(
-        (c) => c.name,
-      );
+    const columns = await sql.all<{ table_name: string; column_name: string }>(
+      sql.engine === 'sqlite'
+        ? `SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master m JOIN pragma_table_info(m.name) c
+           WHERE m.type = 'table'`
+        : `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`,
+    );
+    const tables = new Map<string, string[]>();
+    for (const c of columns) tables.set(c.table_name, [...(tables.get(c.table_name) ?? []), c.column_name]);
+    for (const [table, names] of tables) {
       const where = [
-        ...(columns.includes('business_id') ? ['business_id = @id'] : []),
-        ...(table === 'businesses' ? ['id = @id'] : []),
-        ...(columns.includes('wallet_owner') ? ['wallet_owner = @wallet'] : []),
-        ...(columns.includes('owner') ? ['owner = @wallet'] : []),
+        ...(names.includes('business_id') ? [['business_id = ?', businessId]] : []),
+        ...(table === 'businesses' ? [['id = ?', businessId]] : []),
+        ...(names.includes('wallet_owner') ? [['wallet_owner = ?', wallet]] : []),
+        ...(names.includes('owner') ? [['owner = ?', wallet]] : []),
       ];
       if (where.length === 0) continue;
-      const n = db
-        .prepare(`SELECT count(*) FROM "${table}" WHERE ${where.join(' OR ')}`)
-        .pluck()
-        .get({ id: businessId, wallet }) as number;
+      const n = Number(
+        await scalar(
+          sql,
+          `SELECT count(*) AS n FROM "${table}" WHERE ${where.map(([w]) => w).join(' OR ')}`,
+          where.map(([, v]) => v!),
+        ),
+      );
       if (n > 0) left[table] = n;
     }
     return left;
@@ -511,71 +515,80 @@ describe('account deletion on the server', () => {
       role: 'MANAGER',
     });
     const staff = await staffSignIn('ada@fern.test');
-    const db = s.app.admin.db;
+    const db = s.app.admin.sql;
     const now = s.clock.now;
-    db.prepare(
+    await db.run(
       `INSERT INTO products (id, business_id, title, sku, category, price_cents, currency, inventory_count, updated_at)
        VALUES ('p_fern', 'biz_fern', 'Fern Pot', 'FP', 'Home', 1500, 'NGN', 3, ?)`,
-    ).run(now);
-    db.prepare(
+      [now],
+    );
+    await db.run(
       `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash, created_at, last_message_at)
        VALUES ('c_fern', 'biz_fern', 'LEAD', 'Ada', 'ada@x.test', 'h_fern', ?, ?)`,
-    ).run(now, now);
-    db.prepare(
+      [now, now],
+    );
+    await db.run(
       `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES ('c_fern', 'customer', 'Hi', ?)`,
-    ).run(now);
-    db.prepare(
-      `INSERT OR REPLACE INTO storefronts (business_id, slug, updated_at) VALUES ('biz_fern', 'blue-fern', ?)`,
-    ).run(now);
+      [now],
+    );
+    await db.run(
+      `INSERT INTO storefronts (business_id, slug, updated_at) VALUES ('biz_fern', 'blue-fern', ?)
+       ON CONFLICT (business_id) DO UPDATE SET slug = excluded.slug, updated_at = excluded.updated_at`,
+      [now],
+    );
     // An update naming its media: the media row may only go once the update is gone, and its file with it.
     mkdirSync(mediaDir({ dataDir: s.dir }), { recursive: true });
     writeFileSync(join(mediaDir({ dataDir: s.dir }), 'm_fern.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
-    db.prepare(
+    await db.run(
       `INSERT INTO update_media (id, business_id, file, content_type, size, created_at)
        VALUES ('m_fern', 'biz_fern', 'm_fern.jpg', 'image/jpeg', 3, ?)`,
-    ).run(now);
-    db.prepare(
+      [now],
+    );
+    await db.run(
       `INSERT INTO business_updates (id, business_id, business_name, kind, text, media_id, created_at)
        VALUES ('biz_up_1', 'biz_fern', 'Blue Fern', 'photo', '', 'm_fern', ?)`,
-    ).run(now);
-    db.prepare(
+      [now],
+    );
+    await db.run(
       `INSERT INTO business_backups (business_id, created_at, key_id, iv, tag, ciphertext)
-       VALUES ('biz_fern', ?, 'k', x'00', x'00', x'00')`,
-    ).run(now);
-    db.prepare(
-      `INSERT INTO store_policies (business_id, key, value) VALUES ('biz_fern', 'returns', '7')`,
-    ).run();
-    db.prepare(
+       VALUES ('biz_fern', ?, 'k', ?, ?, ?)`,
+      [now, Buffer.from([0]), Buffer.from([0]), Buffer.from([0])],
+    );
+    await db.run(`INSERT INTO store_policies (business_id, key, value) VALUES ('biz_fern', 'returns', '7')`);
+    await db.run(
       `INSERT INTO manual_deposits (id, wallet_owner, user_phone_hash, amount_cents, currency, created_at)
        VALUES ('dep_fern', 'wal_biz_fern', 'h', 500, 'NGN', ?)`,
-    ).run(now);
-    db.prepare(
+      [now],
+    );
+    await db.run(
       `INSERT INTO wallet_ledger (owner, delta_cents, kind, ref, created_at) VALUES ('wal_biz_fern', 500, 'DEPOSIT', 'dep_fern', ?)`,
-    ).run(now);
-    db.prepare(
+      [now],
+    );
+    await db.run(
       `INSERT INTO notifications (id, recipient_pin, title, body, department, priority, sender, created_at)
        VALUES ('n_fern', 'FERNA-2345', 'Hello', 'Welcome', 'OPS', 'LOW', 'HQ', ?)`,
-    ).run(now);
+      [now],
+    );
     return { token, staff };
   }
 
   it('erases every row of the business and ends its sessions; the demo business keeps all of its own', async () => {
     const { token, staff } = await fernWithData();
-    const demoBefore = leftOf('biz_flagship_001', 'biz_merchant_primary');
-    expect(Object.keys(leftOf('biz_fern', 'wal_biz_fern')).length).toBeGreaterThan(8);
+    const demoBefore = await leftOf('biz_flagship_001', 'biz_merchant_primary');
+    expect(Object.keys(await leftOf('biz_fern', 'wal_biz_fern')).length).toBeGreaterThan(8);
 
     const res = await inject('DELETE', '/api/business/biz_fern/account', token, {
       code: await deletionCode(token),
     });
     expect(res.json()).toEqual({ success: true, deleted: true });
-    expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
+    expect(await leftOf('biz_fern', 'wal_biz_fern')).toEqual({});
     expect(existsSync(join(mediaDir({ dataDir: s.dir }), 'm_fern.jpg'))).toBe(false);
     expect(
       await scalar(s.app.admin.sql, "SELECT count(*) FROM notifications WHERE recipient_pin = 'FERNA-2345'"),
     ).toBe(0);
     for (const t of [token, staff])
       expect((await s.get('/api/business/biz_fern/products', bearer(t))).statusCode).toBe(401);
-    expect(leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);
+    expect(await leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);
     expect((await s.get('/store/blue-fern', NO_TOKEN)).statusCode).toBe(404);
     // Its code, slug and wallet are free again.
     expect((await registerFern()).res.statusCode).toBe(200);
@@ -594,13 +607,13 @@ describe('account deletion on the server', () => {
   ])('refuses with %s and erases nothing', async (_name, session, businessId, status) => {
     const { token: fern } = await fernWithData();
     const used = await session();
-    const demoBefore = leftOf('biz_flagship_001', 'biz_merchant_primary');
-    const fernBefore = leftOf('biz_fern', 'wal_biz_fern');
+    const demoBefore = await leftOf('biz_flagship_001', 'biz_merchant_primary');
+    const fernBefore = await leftOf('biz_fern', 'wal_biz_fern');
     const res = await inject('DELETE', `/api/business/${businessId}/account`, used, {
       code: await deletionCode(fern),
     });
     expect(res.statusCode).toBe(status);
-    expect(leftOf('biz_fern', 'wal_biz_fern')).toEqual(fernBefore);
-    expect(leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);
+    expect(await leftOf('biz_fern', 'wal_biz_fern')).toEqual(fernBefore);
+    expect(await leftOf('biz_flagship_001', 'biz_merchant_primary')).toEqual(demoBefore);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeChangeNotice } from './change-feed';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openServerDatabase, type DataPlace } from './sql/open';
 import { rawSqlite } from './sql/sqlite';
 import type { Sql, SqlValue } from './sql/engine';
 import { column, scalar } from './sql/values';
@@ -369,13 +370,13 @@ export class Admin {
   }
 }
 
-/** Opens the data folder, runs `fn` with an `Admin` on it, and closes it again. */
+/** Opens the server's data (a data folder, or a PostgreSQL), runs `fn` with an `Admin` on it, and closes it again. */
 export async function withAdmin<T>(
-  dataDir: string,
+  place: string | DataPlace,
   fn: (admin: Admin) => T | Promise<T>,
   now: () => number = Date.now,
 ): Promise<T> {
-  const database = await openDatabase(dataDir, now);
+  const database = await openServerDatabase(typeof place === 'string' ? { dataDir: place } : place, now);
   try {
     return await fn(new Admin(database, now));
   } finally {

@@ -16,7 +16,29 @@ const chat = (remoteAddress: string, prompt = 'Do you have a leather wallet?') =
 
 describe('AI chats', () => {
   it('holds one client to four chats at a time and leaves others their share', async () => {
-    const burst = await Promise.all(Array.from({ length: 10 }, () => chat('10.0.0.7')));
+    // The chats let in wait until the burst is decided, however far apart the database lets them arrive.
+    let open!: () => void;
+    const decided = new Promise<void>((resolve) => (open = resolve));
+    const timer = setTimeout(open, 3000);
+    const policies = CatalogStore.prototype.policies;
+    const held = vi.spyOn(CatalogStore.prototype, 'policies').mockImplementation(async function (
+      this: CatalogStore,
+      businessId: string,
+    ) {
+      await decided;
+      return policies.call(this, businessId);
+    });
+    const pending = Array.from({ length: 10 }, () => chat('10.0.0.7'));
+    let refused = 0;
+    for (const answer of pending) {
+      void answer.then((r) => {
+        if (r.statusCode === 429 && ++refused === 6) open();
+      });
+    }
+    const burst = await Promise.all(pending).finally(() => {
+      clearTimeout(timer);
+      held.mockRestore();
+    });
     const statuses = burst.map((r) => r.statusCode);
     expect(statuses.filter((x) => x === 200)).toHaveLength(4);
     expect(statuses.filter((x) => x === 429)).toHaveLength(6);

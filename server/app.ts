@@ -11,7 +11,6 @@ import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import type { Database } from './sql/engine';
 import { openPostgres } from './sql/postgres';
-import { rawSqlite } from './sql/sqlite';
 import { defaultMaxConnections, limitConnections, openFileLimit } from './connections';
 import { DeliveryService } from './delivery';
 import {
@@ -74,18 +73,17 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const database: Database = config.databaseUrl
     ? await openPostgres(config.databaseUrl, { now })
     : await openDatabase(config.dataDir, now);
-  const db = rawSqlite(database);
   // A test's instances share theirs; a server opens its own, PostgreSQL's when it has a database URL.
   const shared = config.sharedState ?? (await openSharedState(config.databaseUrl, now));
   const secret = loadServerSecret(config.dataDir);
-  const store = new Store(database, db, now);
+  const store = new Store(database, now);
   const backupKey = loadBackupKey(config.dataDir, config.backupKey);
   await store.accounts.useSecretBox(new SealedSecrets(backupKey));
   const ctx: ServerContext = {
     config,
     store,
-    codes: new CodeService(db, secret, now),
-    tickets: new TicketService(db, secret, now),
+    codes: new CodeService(database, secret, now),
+    tickets: new TicketService(database, secret, now),
     delivery: new DeliveryService(config.dataDir, {
       smtpUrl: config.smtpUrl,
       smtpFrom: config.smtpFrom,
@@ -120,10 +118,10 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
       // session. Other identities (test consoles) register freely.
       mayRegister: async (pinHash, session, customerSession) => {
         if (customerSession) {
-          const conversation = store.conversations.bySession(customerSession);
+          const conversation = await store.conversations.bySession(customerSession);
           return conversation !== undefined && customerPinHash(conversation.id) === pinHash;
         }
-        if (store.conversations.conversationOfCallPinHash(pinHash)) return false;
+        if (await store.conversations.conversationOfCallPinHash(pinHash)) return false;
         const owner = await store.accounts.businessByPinHash(pinHash);
         if (!owner) return true;
         return session !== null && (await store.sessions.session(session))?.businessId === owner.id;

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { runCommand } from './cli';
 import { NOTICE_POLL_MS } from './change-feed';
 import { useTestServer } from './test-helpers';
+import { testDataPlace } from './test-postgres';
 
 const s = useTestServer({ logRequests: false }, { listen: true });
 const CONSOLE = createHash('sha256').update('BKIUJ-9N4T').digest('hex');
@@ -94,7 +95,7 @@ describe('the changed frame', () => {
   });
 });
 
-/** The operator's command as its own connection to the data folder, as the CLI runs it. */
-function run(command: string, ...args: string[]): Promise<string> {
-  return runCommand(command, args, s.dir);
+/** The operator's command as its own connection to the server's data, as the CLI runs it. */
+async function run(command: string, ...args: string[]): Promise<string> {
+  return runCommand(command, args, await testDataPlace(s.dir));
 }

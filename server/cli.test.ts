@@ -3,14 +3,15 @@ import { withAdmin } from './admin';
 import { runCommand } from './cli';
 import { hashToken } from './stores/accounts';
 import { useDataDir } from './test-helpers';
-import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
+import { testDataPlace } from './test-postgres';
 import { scalar, column } from './sql/values';
 
 const data = useDataDir();
-const count = (sql: string) => withAdmin(data.path, async (a) => await scalar(a.sql, sql));
-const run = (line: string[]) => runCommand(line[0]!, line.slice(1), data.path);
+const count = async (sql: string) =>
+  withAdmin(await testDataPlace(data.path), async (a) => await scalar(a.sql, sql));
+const run = async (line: string[]) => runCommand(line[0]!, line.slice(1), await testDataPlace(data.path));
 
-describe.skipIf(onPostgres)(`operator commands (${SQLITE_FILE_ONLY}: they run on the data folder)`, () => {
+describe('operator commands', () => {
   it.each([
     [
       [
@@ -73,7 +74,7 @@ describe.skipIf(onPostgres)(`operator commands (${SQLITE_FILE_ONLY}: they run on
     const token = await run(['session']);
     expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     const hashes = await withAdmin(
-      data.path,
+      await testDataPlace(data.path),
       async (a) => await column(a.sql, 'SELECT token_hash FROM sessions'),
     );
     expect(hashes).toContain(hashToken(token));

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { withAdmin } from './admin';
+import type { DataPlace } from './sql/open';
 
 export const USAGE = `Usage: npm run server -- [command] [options]
 
@@ -14,7 +15,8 @@ export const USAGE = `Usage: npm run server -- [command] [options]
   session [--role OWNER|MANAGER|CASHIER|SALES|SUPPORT]
                                     print a session of the demo business (Authorization: Bearer …)
 
-Commands write to the same data folder as the server (DATA_DIR, default ./data).`;
+Commands write to the same data as the server: its PostgreSQL (DATABASE_URL) or its data folder
+(DATA_DIR, default ./data).`;
 
 const OPTIONS = {
   title: { type: 'string' },
@@ -50,11 +52,15 @@ function int(value: string | undefined, name: string): number {
 }
 
 /** Runs one operator command; answers the text to print. Throws with a readable message on bad input. */
-export async function runCommand(command: string, args: string[], dataDir: string): Promise<string> {
+export async function runCommand(
+  command: string,
+  args: string[],
+  place: string | DataPlace,
+): Promise<string> {
   const { values: v } = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false });
   if (v.help) return USAGE;
   const json = (x: unknown) => JSON.stringify(x, null, 2);
-  return withAdmin(dataDir, async (admin) => {
+  return withAdmin(place, async (admin) => {
     switch (command) {
       case 'dispatch':
         return json(

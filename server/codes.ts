@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
+import type { Sql } from './sql/engine';
+import { scalar } from './sql/values';
 import { newId } from './stores/shared';
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -66,6 +67,42 @@ interface CodeRow {
 }
 
 const CODE_COLUMNS = 'id, request_id, subject, code_hash, business_code, expires_at, attempts';
+const codeRow = (r: CodeRow): CodeRow => ({
+  ...r,
+  id: Number(r.id),
+  expires_at: Number(r.expires_at),
+  attempts: Number(r.attempts),
+});
+
+const Q = {
+  voidOwn: `UPDATE otp_codes SET status = 'REPLACED'
+         WHERE purpose = ? AND subject = ? AND caller = ? AND status = 'ACTIVE'`,
+  // SQLite takes an OFFSET only after a LIMIT; -1 is none.
+  voidBeyond: (engine: Sql['engine']) => `UPDATE otp_codes SET status = 'REPLACED' WHERE id IN (
+    SELECT id FROM otp_codes WHERE purpose = ? AND subject = ? AND status = 'ACTIVE'
+    ORDER BY created_at DESC, id DESC ${engine === 'sqlite' ? 'LIMIT -1 ' : ''}OFFSET ?)`,
+  voidSubject: `UPDATE otp_codes SET status = 'REPLACED' WHERE purpose = ? AND subject = ? AND status = 'ACTIVE'`,
+  insert: `INSERT INTO otp_codes (request_id, purpose, subject, code_hash, business_code, created_at, expires_at, caller)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  active: `SELECT ${CODE_COLUMNS} FROM otp_codes WHERE purpose = ? AND subject = ? AND status = 'ACTIVE'
+         ORDER BY created_at DESC, id DESC`,
+  byRequest: `SELECT ${CODE_COLUMNS} FROM otp_codes WHERE purpose = ? AND request_id = ? AND status = 'ACTIVE'`,
+  setStatus: 'UPDATE otp_codes SET status = ? WHERE id = ?',
+  wrongTry: 'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?',
+  callerTries: 'SELECT attempts FROM otp_attempts WHERE code_id = ? AND caller = ?',
+  callerWrongTry: `INSERT INTO otp_attempts (code_id, caller, attempts) VALUES (?, ?, 1)
+         ON CONFLICT (code_id, caller) DO UPDATE SET attempts = otp_attempts.attempts + 1`,
+  countSends: 'SELECT COUNT(*) AS n FROM send_log WHERE key = ? AND at > ?',
+  logSend: 'INSERT INTO send_log (key, at) VALUES (?, ?)',
+  pruneSends: 'DELETE FROM send_log WHERE at <= ?',
+  clearSends: 'DELETE FROM send_log WHERE key = ?',
+  pruneCodes: `DELETE FROM otp_codes WHERE expires_at <= ?`,
+  pruneAttempts: 'DELETE FROM otp_attempts WHERE code_id NOT IN (SELECT id FROM otp_codes)',
+  prove: `INSERT INTO proven_callers (address, caller, at) VALUES (?, ?, ?)
+         ON CONFLICT(address, caller) DO UPDATE SET at = excluded.at`,
+  proven: 'SELECT 1 AS found FROM proven_callers WHERE address = ? AND caller = ? AND at > ?',
+  pruneProven: 'DELETE FROM proven_callers WHERE at <= ?',
+};
 
 /**
  * One-time codes: drawn from the secure generator, stored only as a peppered HMAC, valid for ten
@@ -73,58 +110,11 @@ const CODE_COLUMNS = 'id, request_id, subject, code_hash, business_code, expires
  * five from one caller lock that caller out of the code, not its owner.
  */
 export class CodeService {
-  private readonly stmts;
-
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly secret: Buffer,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      voidOwn: db.prepare(
-        `UPDATE otp_codes SET status = 'REPLACED'
-         WHERE purpose = ? AND subject = ? AND caller = ? AND status = 'ACTIVE'`,
-      ),
-      voidBeyond: db.prepare(
-        `UPDATE otp_codes SET status = 'REPLACED' WHERE id IN (
-           SELECT id FROM otp_codes WHERE purpose = ? AND subject = ? AND status = 'ACTIVE'
-           ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`,
-      ),
-      voidSubject: db.prepare(
-        `UPDATE otp_codes SET status = 'REPLACED' WHERE purpose = ? AND subject = ? AND status = 'ACTIVE'`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO otp_codes (request_id, purpose, subject, code_hash, business_code, created_at, expires_at, caller)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      active: db.prepare(
-        `SELECT ${CODE_COLUMNS} FROM otp_codes WHERE purpose = ? AND subject = ? AND status = 'ACTIVE'
-         ORDER BY created_at DESC, id DESC`,
-      ),
-      byRequest: db.prepare(
-        `SELECT ${CODE_COLUMNS} FROM otp_codes WHERE purpose = ? AND request_id = ? AND status = 'ACTIVE'`,
-      ),
-      setStatus: db.prepare('UPDATE otp_codes SET status = ? WHERE id = ?'),
-      wrongTry: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?'),
-      callerTries: db.prepare('SELECT attempts FROM otp_attempts WHERE code_id = ? AND caller = ?').pluck(),
-      callerWrongTry: db.prepare(
-        `INSERT INTO otp_attempts (code_id, caller, attempts) VALUES (?, ?, 1)
-         ON CONFLICT(code_id, caller) DO UPDATE SET attempts = otp_attempts.attempts + 1`,
-      ),
-      countSends: db.prepare('SELECT COUNT(*) FROM send_log WHERE key = ? AND at > ?').pluck(),
-      logSend: db.prepare('INSERT INTO send_log (key, at) VALUES (?, ?)'),
-      pruneSends: db.prepare('DELETE FROM send_log WHERE at <= ?'),
-      clearSends: db.prepare('DELETE FROM send_log WHERE key = ?'),
-      pruneCodes: db.prepare(`DELETE FROM otp_codes WHERE expires_at <= ?`),
-      pruneAttempts: db.prepare('DELETE FROM otp_attempts WHERE code_id NOT IN (SELECT id FROM otp_codes)'),
-      prove: db.prepare(
-        `INSERT INTO proven_callers (address, caller, at) VALUES (?, ?, ?)
-         ON CONFLICT(address, caller) DO UPDATE SET at = excluded.at`,
-      ),
-      proven: db.prepare('SELECT 1 FROM proven_callers WHERE address = ? AND caller = ? AND at > ?').pluck(),
-      pruneProven: db.prepare('DELETE FROM proven_callers WHERE at <= ?'),
-    };
-  }
+  ) {}
 
   private hash(purpose: CodePurpose, subject: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${purpose}\n${subject}\n${code}`).digest('hex');
@@ -134,45 +124,43 @@ export class CodeService {
    * Counts one send against every key, or none when any key is at its limit (so a refused request
    * does not use up the allowance of the others).
    */
-  takeSend(keys: { key: string; limit: number }[]): boolean {
-    return this.db
-      .transaction(() => {
-        const now = this.now();
-        const since = now - SEND_WINDOW_MS;
-        for (const { key, limit } of keys) {
-          if ((this.stmts.countSends.get(key, since) as number) >= limit) return false;
-        }
-        for (const { key } of keys) this.stmts.logSend.run(key, now);
-        return true;
-      })
-      .immediate();
+  takeSend(keys: { key: string; limit: number }[]): Promise<boolean> {
+    return this.sql.tx(async (sql) => {
+      const now = this.now();
+      const since = now - SEND_WINDOW_MS;
+      for (const { key, limit } of keys) {
+        if (Number(await scalar(sql, Q.countSends, [key, since])) >= limit) return false;
+      }
+      for (const { key } of keys) await sql.run(Q.logSend, [key, now]);
+      return true;
+    });
   }
 
   /** Whether `key` has reached `limit` in the send window (nothing is counted). */
-  atLimit(key: string, limit: number): boolean {
-    return (this.stmts.countSends.get(key, this.now() - SEND_WINDOW_MS) as number) >= limit;
+  async atLimit(key: string, limit: number): Promise<boolean> {
+    return Number(await scalar(this.sql, Q.countSends, [key, this.now() - SEND_WINDOW_MS])) >= limit;
   }
 
   /** Counts one event against `key` (a wrong try, say) in the send window. */
-  count(key: string): void {
-    this.stmts.logSend.run(key, this.now());
+  async count(key: string): Promise<void> {
+    await this.sql.run(Q.logSend, [key, this.now()]);
   }
 
   /** Forgets the sends counted against these keys (an address its owner has just proven). */
-  clearSends(keys: string[]): void {
-    for (const key of keys) this.stmts.clearSends.run(key);
+  async clearSends(keys: string[]): Promise<void> {
+    for (const key of keys) await this.sql.run(Q.clearSends, [key]);
   }
 
   /** Notes that `caller` has just proven `address`. */
-  markProven(address: string, caller: string): void {
+  async markProven(address: string, caller: string): Promise<void> {
     const now = this.now();
-    this.stmts.pruneProven.run(now - PROVEN_FOR_MS);
-    this.stmts.prove.run(address, caller, now);
+    await this.sql.run(Q.pruneProven, [now - PROVEN_FOR_MS]);
+    await this.sql.run(Q.prove, [address, caller, now]);
   }
 
   /** Whether `caller` proved `address` within the last day. */
-  provenBy(address: string, caller: string): boolean {
-    return !!this.stmts.proven.get(address, caller, this.now() - PROVEN_FOR_MS);
+  async provenBy(address: string, caller: string): Promise<boolean> {
+    return (await scalar(this.sql, Q.proven, [address, caller, this.now() - PROVEN_FOR_MS])) !== undefined;
   }
 
   /**
@@ -180,96 +168,100 @@ export class CodeService {
    * channel never proves another. The caller's own earlier code dies; those of other callers stay
    * live, up to a few in all.
    */
-  issue(purpose: CodePurpose, subject: string, options: IssueOptions = {}): string {
-    return this.issueWithId(purpose, subject, options).code;
+  async issue(purpose: CodePurpose, subject: string, options: IssueOptions = {}): Promise<string> {
+    return (await this.issueWithId(purpose, subject, options)).code;
   }
 
   /** Like `issue`, also naming the request, so a check can address this one code (the SMS flow). */
-  issueWithId(
+  async issueWithId(
     purpose: CodePurpose,
     subject: string,
     options: IssueOptions = {},
-  ): { code: string; requestId: string } {
+  ): Promise<{ code: string; requestId: string }> {
     const digits = options.digits ?? 6;
     const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
     const requestId = newId(options.idPrefix ?? 'otp_');
     const caller = options.caller ?? '';
-    this.db
-      .transaction(() => {
-        const now = this.now();
-        this.stmts.pruneCodes.run(now - 24 * 3_600_000);
-        this.stmts.pruneAttempts.run();
-        this.stmts.pruneSends.run(now - SEND_WINDOW_MS);
-        this.stmts.voidOwn.run(purpose, subject, caller);
-        this.stmts.voidBeyond.run(purpose, subject, MAX_LIVE_CODES - 1);
-        this.stmts.insert.run(
-          requestId,
-          purpose,
-          subject,
-          this.hash(purpose, subject, code),
-          options.businessCode ?? null,
-          now,
-          now + (options.ttlMs ?? CODE_TTL_MS),
-          caller,
-        );
-      })
-      .immediate();
+    await this.sql.tx(async (sql) => {
+      const now = this.now();
+      await sql.run(Q.pruneCodes, [now - 24 * 3_600_000]);
+      await sql.run(Q.pruneAttempts);
+      await sql.run(Q.pruneSends, [now - SEND_WINDOW_MS]);
+      await sql.run(Q.voidOwn, [purpose, subject, caller]);
+      await sql.run(Q.voidBeyond(sql.engine), [purpose, subject, MAX_LIVE_CODES - 1]);
+      await sql.run(Q.insert, [
+        requestId,
+        purpose,
+        subject,
+        this.hash(purpose, subject, code),
+        options.businessCode ?? null,
+        now,
+        now + (options.ttlMs ?? CODE_TTL_MS),
+        caller,
+      ]);
+    });
     return { code, requestId };
   }
 
   /** Checks `code` against the one live code of request `requestId`; wrong tries count as in `verify`. */
-  verifyRequest(purpose: CodePurpose, requestId: string, code: string, caller = ''): VerifyOutcome {
-    return this.db
-      .transaction((): VerifyOutcome => {
-        const row = this.stmts.byRequest.get(purpose, requestId) as CodeRow | undefined;
-        return this.check(purpose, row ? [row] : [], code, caller);
-      })
-      .immediate();
+  verifyRequest(purpose: CodePurpose, requestId: string, code: string, caller = ''): Promise<VerifyOutcome> {
+    return this.sql.tx(async (sql): Promise<VerifyOutcome> => {
+      const row = await sql.get<CodeRow>(Q.byRequest, [purpose, requestId]);
+      return this.check(sql, purpose, row ? [codeRow(row)] : [], code, caller);
+    });
   }
 
   /**
    * Checks `code` against the live codes of each subject; it proves the one subject whose code it
    * is. A miss counts as a wrong try of this caller on every live code named.
    */
-  verify(purpose: CodePurpose, subjects: string[], code: string, caller = ''): VerifyOutcome {
-    return this.db
-      .transaction((): VerifyOutcome => {
-        const found = subjects.flatMap((subject) => this.stmts.active.all(purpose, subject) as CodeRow[]);
-        return this.check(purpose, found, code, caller);
-      })
-      .immediate();
+  verify(purpose: CodePurpose, subjects: string[], code: string, caller = ''): Promise<VerifyOutcome> {
+    return this.sql.tx(async (sql): Promise<VerifyOutcome> => {
+      const found: CodeRow[] = [];
+      for (const subject of subjects) {
+        for (const row of await sql.all<CodeRow>(Q.active, [purpose, subject])) found.push(codeRow(row));
+      }
+      return this.check(sql, purpose, found, code, caller);
+    });
   }
 
-  private check(purpose: CodePurpose, found: CodeRow[], code: string, caller: string): VerifyOutcome {
+  private async check(
+    sql: Sql,
+    purpose: CodePurpose,
+    found: CodeRow[],
+    code: string,
+    caller: string,
+  ): Promise<VerifyOutcome> {
     if (found.length === 0)
       return { ok: false, status: 400, error: 'No active verification code. Please request a new code.' };
     const now = this.now();
     const live = found.filter((r) => now <= r.expires_at);
-    for (const r of found) if (!live.includes(r)) this.stmts.setStatus.run('EXPIRED', r.id);
+    for (const r of found) if (!live.includes(r)) await sql.run(Q.setStatus, ['EXPIRED', r.id]);
     if (live.length === 0) {
       return { ok: false, status: 400, error: 'Verification code has expired. Please request a new code.' };
     }
-    const triesOf = (row: CodeRow) => (this.stmts.callerTries.get(row.id, caller) as number | undefined) ?? 0;
+    const triesOf = async (row: CodeRow) => Number((await scalar(sql, Q.callerTries, [row.id, caller])) ?? 0);
     // Codes this caller has used up its tries on stay live for everyone else.
-    const open = live.filter((row) => triesOf(row) < MAX_WRONG_TRIES);
+    const open: CodeRow[] = [];
+    for (const row of live) if ((await triesOf(row)) < MAX_WRONG_TRIES) open.push(row);
     if (open.length === 0)
       return { ok: false, status: 429, error: 'Too many wrong attempts. Please request a new code.' };
     for (const row of open) {
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(this.hash(purpose, row.subject, code), 'hex');
       if (expected.length === given.length && timingSafeEqual(expected, given)) {
-        this.stmts.setStatus.run('USED', row.id);
+        await sql.run(Q.setStatus, ['USED', row.id]);
         // The address is proven: its other live codes have done their work.
-        this.stmts.voidSubject.run(purpose, row.subject);
+        await sql.run(Q.voidSubject, [purpose, row.subject]);
         return { ok: true, businessCode: row.business_code, subject: row.subject };
       }
     }
     let left = MAX_WRONG_TRIES;
     for (const row of open) {
-      this.stmts.callerWrongTry.run(row.id, caller);
-      this.stmts.wrongTry.run(row.id);
-      if (row.attempts + 1 >= MAX_WRONG_TRIES_IN_ALL) this.stmts.setStatus.run('VOID', row.id);
-      left = Math.min(left, MAX_WRONG_TRIES - (triesOf(row) || 0));
+      await sql.run(Q.callerWrongTry, [row.id, caller]);
+      await sql.run(Q.wrongTry, [row.id]);
+      if (row.attempts + 1 >= MAX_WRONG_TRIES_IN_ALL) await sql.run(Q.setStatus, ['VOID', row.id]);
+      left = Math.min(left, MAX_WRONG_TRIES - ((await triesOf(row)) || 0));
     }
     if (left <= 0) {
       return { ok: false, status: 429, error: 'Too many wrong attempts. Please request a new code.' };

@@ -1,4 +1,4 @@
-import { openDatabase } from './db';
+import { openServerDatabase } from './sql/open';
 import { scalar } from './sql/values';
 import type { ServerConfig } from './config';
 import { DEFAULT_VAPID_SUBJECT, PushSender, loadVapidKeys } from './push';
@@ -54,7 +54,7 @@ export async function sendCommandAlert(
   } catch {
     return null;
   }
-  const db = await openDatabase(config.dataDir, Date.now);
+  const db = await openServerDatabase(config, Date.now);
   try {
     const alert = await commandAlert(
       command,

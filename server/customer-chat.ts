@@ -31,7 +31,7 @@ export async function announceMessage(
 ): Promise<void> {
   ctx.conversations.notify(conversation.id);
   const business = await ctx.store.accounts.business(conversation.business_id);
-  const row = business && ctx.store.conversations.conversation(business.id, conversation.id);
+  const row = business && (await ctx.store.conversations.conversation(business.id, conversation.id));
   if (!business || !row) return;
   ctx.relay.publish(
     pinHashOf(business.code),
@@ -86,10 +86,10 @@ export async function pauseAgentAfterHumanReply(
 ): Promise<void> {
   const now = ctx.now();
   const conversations = ctx.store.conversations;
-  const wasPaused = now < conversations.agentPausedUntil(conversation.id);
-  conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
+  const wasPaused = now < (await conversations.agentPausedUntil(conversation.id));
+  await conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
   if (wasPaused || !(await ctx.store.storefronts.agent(conversation.business_id)).on) return;
-  const note = conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
+  const note = await conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
   await announceMessage(ctx, conversation, note);
 }
 
@@ -111,7 +111,7 @@ export function scheduleAgentAnswer(
       const business = await ctx.store.accounts.business(conversation.business_id);
       if (!agent.on || !business) return;
       // A team member answered this conversation a moment ago: the auto-pilot does not talk over them.
-      if (ctx.now() < ctx.store.conversations.agentPausedUntil(conversation.id)) return;
+      if (ctx.now() < (await ctx.store.conversations.agentPausedUntil(conversation.id))) return;
       const { catalog } = ctx.store;
       const text =
         matchFaq(customerText, agent.faqs) ??
@@ -121,7 +121,7 @@ export function scheduleAgentAnswer(
           await catalog.searchIndex(business.id),
           await catalog.policies(business.id),
         );
-      const message = ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
+      const message = await ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
       await announceMessage(ctx, conversation, message);
     } catch (error) {
       ctx.log(`[storefront] agent answer failed: ${error instanceof Error ? error.message : String(error)}`);

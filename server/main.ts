@@ -10,7 +10,7 @@ if (command === '--help' || command === '-h' || command === 'help') {
   console.log(USAGE);
 } else if (command) {
   try {
-    const output = await runCommand(command, args, config.dataDir);
+    const output = await runCommand(command, args, config);
     console.log(output);
     const alerted = await sendCommandAlert(config, command, output);
     if (alerted) console.log(alerted);

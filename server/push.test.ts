@@ -7,7 +7,7 @@ import { isPushEndpointAllowed, loadVapidKeys } from './push';
 import { runCommand } from './cli';
 import { sendCommandAlert } from './command-alerts';
 import { readServerConfig } from './config';
-import { onPostgres, SQLITE_FILE_ONLY } from './test-postgres';
+import { testDataPlace } from './test-postgres';
 import { useTestServer } from './test-helpers';
 import { MAX_SUBSCRIPTIONS_PER_BUSINESS } from './stores/push';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -240,7 +240,7 @@ describe('Web Push of customer messages', () => {
 });
 
 describe('alerts of operator commands', () => {
-  it.skipIf(onPostgres).each([
+  it.each([
     [
       ['deposit', '--amount', '250000'],
       'Deposit to review',
@@ -251,17 +251,15 @@ describe('alerts of operator commands', () => {
       'Return dispute on ORD-482911',
       '$50.00 refund asked: Damaged',
     ],
-  ])(
-    `%j reaches the business devices (${SQLITE_FILE_ONLY}: the command runs on the data folder)`,
-    async (line, title, body) => {
-      const keys = await subscribe('dev_phone', '/push/phone');
-      const output = await runCommand(line[0]!, line.slice(1), s.dir);
-      const said = await sendCommandAlert({ ...readServerConfig({}), dataDir: s.dir }, line[0]!, output);
-      expect(said).toBe('Alerted 1 device(s).');
-      const [r] = await receivedAtLeast(1);
-      expect(decrypt(r!.body, keys)).toMatchObject({ title, body, channelId: 'velloran_biz_orders' });
-    },
-  );
+  ])('%j reaches the business devices', async (line, title, body) => {
+    const keys = await subscribe('dev_phone', '/push/phone');
+    const place = await testDataPlace(s.dir);
+    const output = await runCommand(line[0]!, line.slice(1), place);
+    const said = await sendCommandAlert({ ...readServerConfig({}), ...place }, line[0]!, output);
+    expect(said).toBe('Alerted 1 device(s).');
+    const [r] = await receivedAtLeast(1);
+    expect(decrypt(r!.body, keys)).toMatchObject({ title, body, channelId: 'velloran_biz_orders' });
+  });
 });
 
 describe('push subscriptions', () => {

@@ -1,4 +1,3 @@
-import type { Db } from './db';
 import type { Database } from './sql/engine';
 import { AccountStore } from './stores/accounts';
 import { SessionStore } from './stores/sessions';
@@ -38,7 +37,6 @@ export class Store {
 
   constructor(
     readonly sql: Database,
-    readonly db: Db,
     now: () => number,
   ) {
     const changes = new ListChanges(sql);
@@ -53,9 +51,9 @@ export class Store {
     this.releases = new ReleaseStore(sql);
     this.aiTraining = new AiTrainingStore(sql, now);
     this.storefronts = new StorefrontStore(sql, now);
-    this.conversations = new ConversationStore(db, now);
+    this.conversations = new ConversationStore(sql, now);
     this.backups = new BackupStore(sql, now);
-    this.updates = new UpdateStore(db, now);
+    this.updates = new UpdateStore(sql, now);
     this.sync = new SyncStore(sql, now);
     this.push = new PushStore(sql, now);
   }

@@ -325,8 +325,7 @@ describe('the auto-pilot', () => {
       .messages as { author: string; text: string }[];
     expect(messages.filter((m) => m.author === 'agent').map((m) => m.text)).toEqual(agentSaid);
     // The pause lasts its while; then the agent answers again.
-    const conversations = s.app.admin.db.prepare('UPDATE customer_conversations SET agent_paused_until = 0');
-    conversations.run();
+    await s.app.admin.sql.run('UPDATE customer_conversations SET agent_paused_until = 0');
     if (on) {
       await asCustomer(chat.token, 'POST', '/api/store/chat/messages', {
         text: 'Do you offer gift wrapping?',

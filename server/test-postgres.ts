@@ -5,6 +5,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase } from './db';
 import type { Database } from './sql/engine';
+import type { DataPlace } from './sql/open';
 import { openPostgres } from './sql/postgres';
 
 export const TEST_ENGINE: 'sqlite' | 'postgres' =
@@ -90,14 +91,20 @@ const owned = new Map<string, () => Promise<void>>();
  * its own, which opening the same folder again (a restart) finds again.
  */
 export async function openTestDatabase(dataDir: string, now: () => number): Promise<Database> {
-  if (!onPostgres) return openDatabase(dataDir, now);
+  const place = await testDataPlace(dataDir);
+  return place.databaseUrl ? openPostgres(place.databaseUrl, { now, max: 4 }) : openDatabase(dataDir, now);
+}
+
+/** Where operator commands and a second server find a test's data (see `openTestDatabase`). */
+export async function testDataPlace(dataDir: string): Promise<DataPlace> {
+  if (!onPostgres) return { dataDir };
   let url = testDatabaseOf(dataDir);
   if (!url) {
     const fresh = (await freshTestDatabase(dataDir))!;
     owned.set(dataDir, fresh.drop);
     url = fresh.url;
   }
-  return openPostgres(url, { now, max: 4 });
+  return { dataDir, databaseUrl: url };
 }
 
 /** Drops the database `openTestDatabase` made for `dataDir` (nothing on SQLite, whose file goes with its folder). */

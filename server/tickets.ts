@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './sql/engine';
+import { scalar } from './sql/values';
 
 /** How long a proven address may be used to register or log in. */
 export const TICKET_TTL_MS = 30 * 60_000;
@@ -8,24 +9,22 @@ export type TicketKind = 'email' | 'phone';
 
 export type TicketCheck = { ok: true; address: string; nonce: string } | { ok: false; error: string };
 
+const Q = {
+  spend: 'INSERT INTO used_tickets (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING',
+  used: 'SELECT 1 AS found FROM used_tickets WHERE nonce = ?',
+  prune: 'DELETE FROM used_tickets WHERE expires_at <= ?',
+};
+
 /**
  * Verification tickets: a signed statement "this address was proven until <time>", handed out after
  * a code check and spent once by a registration or a login.
  */
 export class TicketService {
-  private readonly stmts;
-
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly secret: Buffer,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      spend: db.prepare('INSERT OR IGNORE INTO used_tickets (nonce, expires_at) VALUES (?, ?)'),
-      used: db.prepare('SELECT 1 FROM used_tickets WHERE nonce = ?').pluck(),
-      prune: db.prepare('DELETE FROM used_tickets WHERE expires_at <= ?'),
-    };
-  }
+  ) {}
 
   private sign(payload: string): string {
     return createHmac('sha256', this.secret).update(`ticket\n${payload}`).digest('base64url');
@@ -38,7 +37,7 @@ export class TicketService {
   }
 
   /** Checks a ticket without spending it. */
-  check(kind: TicketKind, ticket: unknown, { allowSpent = false } = {}): TicketCheck {
+  async check(kind: TicketKind, ticket: unknown, { allowSpent = false } = {}): Promise<TicketCheck> {
     const refused = {
       ok: false,
       error: `Please verify your ${kind === 'email' ? 'email' : 'phone'} again.`,
@@ -57,14 +56,16 @@ export class TicketService {
     }
     if (body.k !== kind || typeof body.a !== 'string' || typeof body.n !== 'string') return refused;
     if (typeof body.e !== 'number' || this.now() > body.e) return refused;
-    if (!allowSpent && this.stmts.used.get(body.n)) return refused;
+    if (!allowSpent && (await scalar(this.sql, Q.used, [body.n]))) return refused;
     return { ok: true, address: body.a, nonce: body.n };
   }
 
   /** Marks checked tickets as used; a ticket proves its address once. */
-  spend(...nonces: string[]): void {
+  async spend(...nonces: string[]): Promise<void> {
     const now = this.now();
-    this.stmts.prune.run(now);
-    for (const n of nonces) this.stmts.spend.run(n, now + TICKET_TTL_MS);
+    await this.sql.tx(async (sql) => {
+      await sql.run(Q.prune, [now]);
+      for (const n of nonces) await sql.run(Q.spend, [n, now + TICKET_TTL_MS]);
+    });
   }
 }

@@ -68,9 +68,9 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       const existing = await accounts.business(b.businessId);
       // A repeat of a registration whose answer was lost may bring the tickets it already spent.
       const allowSpent = existing !== undefined;
-      const email = tickets.check('email', b.emailTicket, { allowSpent });
+      const email = await tickets.check('email', b.emailTicket, { allowSpent });
       if (!email.ok) return sendError(reply, 401, email.error);
-      const phone = tickets.check('phone', b.phoneTicket, { allowSpent });
+      const phone = await tickets.check('phone', b.phoneTicket, { allowSpent });
       if (!phone.ok) return sendError(reply, 401, phone.error);
       const outcome = await accounts.register({
         businessId: b.businessId,
@@ -94,7 +94,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
           ...(outcome.conflict ? { conflict: outcome.conflict } : {}),
         });
       }
-      tickets.spend(email.nonce, phone.nonce);
+      await tickets.spend(email.nonce, phone.nonce);
       const { business, created } = outcome.value;
       // A repeat with the same tickets ends the session the first answer carried.
       const token = await sessions.openSession(business.id, 'OWNER', `owner:${email.address}`, email.nonce);
@@ -115,7 +115,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     if (!business.totp_secret) return { ok: true, recoveryCodeUsed: false };
     if (!code) return { ok: false, status: 401, error: 'Two-step verification code required.' };
     const triesKey = `2fa:${business.id}`;
-    if (codes.atLimit(triesKey, TWO_STEP_TRIES))
+    if (await codes.atLimit(triesKey, TWO_STEP_TRIES))
       return {
         ok: false,
         status: 429,
@@ -124,12 +124,12 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     const step = secret === null ? null : totpStepOf(normaliseTwoStepText(code), secret, ctx.now());
     if (step !== null) {
       if (await accounts.useTotpStep(business.id, step)) return { ok: true, recoveryCodeUsed: false };
-      codes.count(triesKey);
+      await codes.count(triesKey);
       return { ok: false, status: 401, error: TOTP_STEP_USED };
     }
     if (business.recovery_hash && (await accounts.useRecoveryCode(business.id, recoveryHash(code))))
       return { ok: true, recoveryCodeUsed: true };
-    codes.count(triesKey);
+    await codes.count(triesKey);
     return { ok: false, status: 401, error: 'Invalid two-step verification code.' };
   };
 
@@ -139,16 +139,16 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: OwnerLogin,
     },
     async (req, reply) => {
-      const email = tickets.check('email', req.body.emailTicket);
+      const email = await tickets.check('email', req.body.emailTicket);
       if (!email.ok) return sendError(reply, 401, email.error);
-      const phone = tickets.check('phone', req.body.phoneTicket);
+      const phone = await tickets.check('phone', req.body.phoneTicket);
       if (!phone.ok) return sendError(reply, 401, phone.error);
       const business = await accounts.businessByOwner(email.address, phone.address);
       if (!business) return sendError(reply, 404, NO_BUSINESS_FOR_PAIR);
       const twoStep = await twoStepCheck(business, req.body.twoStepCode?.trim());
       if (!twoStep.ok)
         return reply.code(401).send({ success: false, twoStepRequired: true, error: twoStep.error });
-      tickets.spend(email.nonce, phone.nonce);
+      await tickets.spend(email.nonce, phone.nonce);
       const token = await sessions.openSession(business.id, 'OWNER', `owner:${email.address}`);
       return {
         success: true,
@@ -280,9 +280,9 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
         { key: `deletion:${business.id}`, limit: DELETION_CODES_PER_WINDOW },
         { key: `client:${req.ip}`, limit: ctx.config.sendLimitPerClient ?? 100 },
       ];
-      if (!codes.takeSend(keys))
+      if (!(await codes.takeSend(keys)))
         return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
-      const code = codes.issue('deletion', `business:${business.id}`, {
+      const code = await codes.issue('deletion', `business:${business.id}`, {
         caller: req.ip,
         digits: DELETION_CODE_DIGITS,
         ttlMs: DELETION_CODE_TTL_MS,
@@ -327,12 +327,12 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!account) return reply;
       const typed = req.body.code.replace(/[\s-]/g, '');
       const proof = /^\d{8}$/.test(typed)
-        ? codes.verify('deletion', [`business:${account.businessId}`], typed, req.ip)
+        ? await codes.verify('deletion', [`business:${account.businessId}`], typed, req.ip)
         : ({ ok: false, status: 400, error: 'Invalid verification code.' } as const);
       if (!proof.ok)
         return reply.code(proof.status).send({ success: false, codeRefused: true, error: proof.error });
       // Read before the rows go: afterwards nothing names the files.
-      const files = ctx.store.updates.filesOf(account.businessId);
+      const files = await ctx.store.updates.filesOf(account.businessId);
       if (!(await accounts.deleteBusiness(account.businessId)))
         return sendError(reply, 404, 'This business account no longer exists.');
       const dir = mediaDir(ctx.config);

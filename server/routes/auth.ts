@@ -59,23 +59,28 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
    * Counts a send for each recipient and the caller; false (and a 429 sent) when one is over its limit.
    * A caller that proved the address lately draws on a budget of its own, which strangers cannot use up.
    */
-  const takeSends = (req: FastifyRequest, reply: FastifyReply, recipients: string[]): boolean => {
-    const keys = [
-      ...recipients.flatMap((r) => [
+  const takeSends = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    recipients: string[],
+  ): Promise<boolean> => {
+    const keys: { key: string; limit: number }[] = [];
+    for (const r of recipients) {
+      keys.push(
         { key: recipientKey(req, r), limit: perRecipient },
-        { key: codes.provenBy(r, req.ip) ? `rcpt-owner:${r}` : `rcpt:${r}`, limit: perAddress },
-      ]),
-      { key: `client:${req.ip}`, limit: perClient },
-    ];
-    if (codes.takeSend(keys)) return true;
+        { key: (await codes.provenBy(r, req.ip)) ? `rcpt-owner:${r}` : `rcpt:${r}`, limit: perAddress },
+      );
+    }
+    keys.push({ key: `client:${req.ip}`, limit: perClient });
+    if (await codes.takeSend(keys)) return true;
     sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
     return false;
   };
 
   /** The caller has just proven the address: its own count starts again and it keeps its own budget. */
-  const proven = (req: FastifyRequest, address: string) => {
-    codes.clearSends([recipientKey(req, address)]);
-    codes.markProven(address, req.ip);
+  const proven = async (req: FastifyRequest, address: string) => {
+    await codes.clearSends([recipientKey(req, address)]);
+    await codes.markProven(address, req.ip);
   };
 
   const deliver = (m: OutgoingMessage): Promise<DeliveryResult> => delivery.send(m);
@@ -89,11 +94,11 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!plausibleEmail(req.body.email))
         return sendError(reply, 400, 'Please enter a valid email address.');
       const email = normalizeEmail(req.body.email);
-      if (!takeSends(req, reply, [email])) return reply;
+      if (!(await takeSends(req, reply, [email]))) return reply;
       // Only a registered name goes into the mail: free caller text would turn it into a message of theirs.
       const given = displayName(req.body.businessName ?? undefined, '');
       const name = (given && (await accounts.businessByName(given))?.name) || 'Velloran Merchant';
-      const code = codes.issue('email', email, { caller: req.ip });
+      const code = await codes.issue('email', email, { caller: req.ip });
       const result = await deliver({
         channel: 'email',
         recipient: email,
@@ -126,10 +131,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
         return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
       }
       const email = normalizeEmail(req.body.email);
-      const result = codes.verify('email', [email], otp, req.ip);
+      const result = await codes.verify('email', [email], otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      proven(req, email);
+      await proven(req, email);
       return {
         success: true,
         verified: true,
@@ -172,14 +177,14 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       const email =
         emailText && (await invited(`email:${normalizeEmail(emailText)}`)) ? normalizeEmail(emailText) : '';
       if (!phone && !email) return sendError(reply, 403, NOT_INVITED);
-      if (!takeSends(req, reply, [phone, email].filter(Boolean))) return reply;
+      if (!(await takeSends(req, reply, [phone, email].filter(Boolean)))) return reply;
       const [sms, mail] = await Promise.all([
         phone
           ? await deliver({
               channel: 'sms',
               recipient: phone,
               subject: 'Staff sign-in code',
-              text: `Velloran Business staff sign-in code: ${codes.issue('staff', `phone:${phone}`, { businessCode: business.code, caller: req.ip })}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
+              text: `Velloran Business staff sign-in code: ${await codes.issue('staff', `phone:${phone}`, { businessCode: business.code, caller: req.ip })}\nWorkspace: ${business.name}. Expires in 10 minutes. Never share it.`,
             })
           : null,
         email
@@ -188,7 +193,7 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
               recipient: email,
               subject: `Your staff sign-in code for ${business.name}`,
               text:
-                `Your Velloran Business staff sign-in code is ${codes.issue('staff', `email:${email}`, { businessCode: business.code, caller: req.ip })}.\n\n` +
+                `Your Velloran Business staff sign-in code is ${await codes.issue('staff', `email:${email}`, { businessCode: business.code, caller: req.ip })}.\n\n` +
                 `Use it to join the ${business.name} workspace. It expires in 10 minutes. ` +
                 'If you were not invited, ignore this message. Never share this code with anyone.',
             })
@@ -227,10 +232,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
           .send({ success: false, verified: false, error: 'Invalid staff verification code.' });
       }
       const subjects = [...(email ? [`email:${email}`] : []), ...(phone ? [`phone:${phone}`] : [])];
-      const result = codes.verify('staff', subjects, otp, req.ip);
+      const result = await codes.verify('staff', subjects, otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      proven(req, result.subject.slice(result.subject.indexOf(':') + 1));
+      await proven(req, result.subject.slice(result.subject.indexOf(':') + 1));
       const business = result.businessCode ? await accounts.businessByCode(result.businessCode) : undefined;
       const role = business && (await accounts.invitationRole(business.id, result.subject));
       // An invitation withdrawn after the code was sent no longer opens the workspace.
@@ -257,8 +262,8 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
     async (req, reply) => {
       if (!plausiblePhone(req.body.to)) return sendError(reply, 400, 'Recipient must be a phone number.');
       const to = normalizePhone(req.body.to);
-      if (!takeSends(req, reply, [to])) return reply;
-      const { code, requestId } = codes.issueWithId('sms', to, { caller: req.ip, idPrefix: 'vId_' });
+      if (!(await takeSends(req, reply, [to]))) return reply;
+      const { code, requestId } = await codes.issueWithId('sms', to, { caller: req.ip, idPrefix: 'vId_' });
       const result = await deliver({
         channel: 'sms',
         recipient: to,
@@ -279,10 +284,10 @@ export const authRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!/^\d{6}$/.test(otp)) {
         return reply.code(400).send({ success: false, verified: false, error: 'Invalid verification code.' });
       }
-      const result = codes.verifyRequest('sms', req.body.verificationId, otp, req.ip);
+      const result = await codes.verifyRequest('sms', req.body.verificationId, otp, req.ip);
       if (!result.ok)
         return reply.code(result.status).send({ success: false, verified: false, error: result.error });
-      proven(req, result.subject);
+      await proven(req, result.subject);
       return {
         success: true,
         verified: true,

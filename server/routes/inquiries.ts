@@ -34,7 +34,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       // With `after`, only the conversations with messages past that seq, each with just those
       // messages; `cursor` is the seq to ask from next time.
       const after = req.query.after === undefined ? null : Number(req.query.after);
-      const messages = conversations.messagesOfBusiness(businessId, after ?? 0);
+      const messages = await conversations.messagesOfBusiness(businessId, after ?? 0);
       const byConversation = new Map<string, MessageRow[]>();
       for (const m of messages) {
         const list = byConversation.get(m.conversation_id);
@@ -44,8 +44,8 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       const cursor = String(Math.max(after ?? 0, messages.at(-1)?.seq ?? 0));
       const listed =
         after === null
-          ? conversations.conversationsOf(businessId)
-          : conversations.conversationsOf(businessId).filter((c) => byConversation.has(c.id));
+          ? await conversations.conversationsOf(businessId)
+          : (await conversations.conversationsOf(businessId)).filter((c) => byConversation.has(c.id));
       return {
         success: true,
         ...(after === null ? {} : { after: String(after) }),
@@ -67,7 +67,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId, inquiryId } = req.params;
-      const conversation = conversations.conversation(businessId, inquiryId);
+      const conversation = await conversations.conversation(businessId, inquiryId);
       if (!conversation) return sendError(reply, 404, 'Inquiry not found.');
       const text = req.body.text.trim();
       let bill: Bill | null = null;
@@ -84,8 +84,8 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
         bill = { lines, totalCents: lines.reduce((sum, l) => sum + l.quantity * l.priceCents, 0), currency };
       }
       if (text === '' && !bill) return sendError(reply, 400, 'A reply needs a text or a bill.');
-      const message = conversations.addMessage(inquiryId, 'business', text, bill);
-      conversations.markRead(businessId, inquiryId);
+      const message = await conversations.addMessage(inquiryId, 'business', text, bill);
+      await conversations.markRead(businessId, inquiryId);
       await announceMessage(ctx, conversation, message);
       await pauseAgentAfterHumanReply(ctx, conversation);
       return { success: true, message: messageJson(message) };
@@ -97,9 +97,9 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: MarkInquiryRead, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
     async (req, reply) => {
       const { businessId, inquiryId } = req.params;
-      if (!conversations.conversation(businessId, inquiryId))
+      if (!(await conversations.conversation(businessId, inquiryId)))
         return sendError(reply, 404, 'Inquiry not found.');
-      conversations.markRead(businessId, inquiryId);
+      await conversations.markRead(businessId, inquiryId);
       return { success: true };
     },
   );
@@ -118,10 +118,10 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       const message = req.body.message.trim();
       if (!title || !message) return sendError(reply, 400, 'Please fill in both title and message body.');
       const audience = req.body.audience;
-      const targets = conversations
-        .audienceCandidates(businessId)
-        .filter((c) => inAudience(audience, { kind: c.kind, spentCents: c.spent_cents }));
-      const sent = conversations.deliverBroadcast(businessId, { title, message, audience }, targets);
+      const targets = (await conversations.audienceCandidates(businessId)).filter((c) =>
+        inAudience(audience, { kind: c.kind, spentCents: c.spent_cents }),
+      );
+      const sent = await conversations.deliverBroadcast(businessId, { title, message, audience }, targets);
       for (const m of sent.messages) await announceMessage(ctx, m.conversation, m.message);
       return {
         success: true,
@@ -141,7 +141,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       reply.header('cache-control', 'no-store');
       return {
-        broadcasts: conversations.broadcasts(businessId, MAX_BROADCASTS_LISTED).map((b) => ({
+        broadcasts: (await conversations.broadcasts(businessId, MAX_BROADCASTS_LISTED)).map((b) => ({
           id: b.id,
           title: b.title,
           message: b.message,

@@ -101,15 +101,15 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     return true;
   };
 
-  const session = (req: FastifyRequest): ConversationRow | undefined => {
+  const session = async (req: FastifyRequest): Promise<ConversationRow | undefined> => {
     const header = req.headers.authorization ?? '';
     const token = /^Customer ([A-Za-z0-9_-]{20,100})$/.exec(header)?.[1];
-    return token ? conversations.bySession(token) : undefined;
+    return token ? await conversations.bySession(token) : undefined;
   };
 
   // Refused before the body or query is read, as every signed-in route is.
   const customerSession = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!session(req)) return sendError(reply, 401, CHAT_ENDED);
+    if (!(await session(req))) return sendError(reply, 401, CHAT_ENDED);
   };
 
   api.get('/store/:slug', { schema: StorePage }, async (req, reply) => {
@@ -121,7 +121,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     const userAgent = req.headers['user-agent'] ?? '';
     const encoding = req.headers['accept-encoding'];
     const catalog = await cache.catalog(store.business_id);
-    const updatesHtml = renderUpdatesSection(ctx.store.updates.recent(store.business_id), ctx.now());
+    const updatesHtml = renderUpdatesSection(await ctx.store.updates.recent(store.business_id), ctx.now());
     // Everything the page shows is in its key; the catalog through its version.
     const key = JSON.stringify([
       store,
@@ -192,10 +192,10 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
         { key: `rcpt:${contact.value}`, limit: config.sendLimitPerAddress ?? 20 },
         { key: `client:${req.ip}`, limit: config.sendLimitPerClient ?? 100 },
       ];
-      if (!codes.takeSend(sendKeys)) {
+      if (!(await codes.takeSend(sendKeys))) {
         return sendError(reply, 429, 'Too many codes requested. Please wait a few minutes and try again.');
       }
-      const code = codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
+      const code = await codes.issue('customer', `${store.business_id}:${contact.value}`, { caller: req.ip });
       const result = await delivery.send({
         channel: contact.channel,
         recipient: contact.value,
@@ -225,20 +225,20 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!name || !contact || !text) {
         return sendError(reply, 400, 'Please give your name, a phone number or email, and a message.');
       }
-      const proof = codes.verify(
+      const proof = await codes.verify(
         'customer',
         [`${store.business_id}:${contact.value}`],
         req.body.code.replace(/\s/g, ''),
         req.ip,
       );
       if (!proof.ok) return sendError(reply, proof.status, proof.error);
-      if (conversations.openedSince(store.business_id, ctx.now() - 60_000) >= newChatsPerBusiness) {
+      if ((await conversations.openedSince(store.business_id, ctx.now() - 60_000)) >= newChatsPerBusiness) {
         return sendError(reply, 429, 'This store is receiving many new chats. Please try again in a minute.');
       }
       const product = req.body.productId
         ? await storefronts.product(store.business_id, req.body.productId)
         : undefined;
-      const opened = conversations.open({
+      const opened = await conversations.open({
         businessId: store.business_id,
         kind: product ? 'ORDER' : 'LEAD',
         customerName: name,
@@ -266,15 +266,15 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest: customerSession,
     },
     async (req, reply) => {
-      const conversation = session(req);
+      const conversation = await session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
-      let messages = conversations.messagesAfter(conversation.id, after);
+      let messages = await conversations.messagesAfter(conversation.id, after);
       if (messages.length === 0 && wait > 0) {
         await ctx.conversations.wait(conversation.id, wait);
-        messages = conversations.messagesAfter(conversation.id, after);
+        messages = await conversations.messagesAfter(conversation.id, after);
       }
       reply.header('cache-control', 'no-store');
       return { success: true, messages: messages.map(messageJson) };
@@ -289,14 +289,14 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       onRequest: customerSession,
     },
     async (req, reply) => {
-      const conversation = session(req);
+      const conversation = await session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const text = req.body.text.trim();
       if (!text) return sendError(reply, 400, 'Please type a message.');
       if (!(await accounts.business(conversation.business_id)))
         return sendError(reply, 404, 'Store not found.');
-      const message = conversations.addMessage(conversation.id, 'customer', text, null);
+      const message = await conversations.addMessage(conversation.id, 'customer', text, null);
       await announceMessage(ctx, conversation, message);
       scheduleAgentAnswer(ctx, conversation, text, req.ip);
       return { success: true, message: messageJson(message) };
@@ -312,7 +312,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
     '/api/store/chat/call',
     { schema: CustomerCall, onRequest: customerSession },
     async (req, reply) => {
-      const conversation = session(req);
+      const conversation = await session(req);
       if (!conversation) return sendError(reply, 401, CHAT_ENDED);
       if (await limited(req, reply, conversation.business_id, conversation)) return reply;
       const business = await accounts.business(conversation.business_id);

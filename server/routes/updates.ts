@@ -47,16 +47,21 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   // Uploads with a part being appended: a second part at once would write the same bytes twice.
   const appending = new Set<string>();
 
-  const dropUnused = () => {
-    for (const file of updates.dropUnusedMedia()) rmSync(join(dir, basename(file)), { force: true });
+  const dropUnused = async () => {
+    for (const file of await updates.dropUnusedMedia()) rmSync(join(dir, basename(file)), { force: true });
   };
-  const sweep = setInterval(dropUnused, 10 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      dropUnused().catch((error: Error) => ctx.log(`[Velloran Server] media sweep failed: ${error.message}`));
+    },
+    10 * 60 * 1000,
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   /** The refusal when `bytes` more would pass the business's media quota. */
-  const overQuota = (businessId: string, bytes: number): string | null => {
-    dropUnused();
-    return updates.usedBytes(businessId) + bytes > quota ? quotaFull(quota) : null;
+  const overQuota = async (businessId: string, bytes: number): Promise<string | null> => {
+    await dropUnused();
+    return (await updates.usedBytes(businessId)) + bytes > quota ? quotaFull(quota) : null;
   };
 
   // Media bodies are not parsed: the handler streams them to a file, after the session was checked.
@@ -79,7 +84,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         reply.header('connection', 'close');
         return sendError(reply, 413, tooLarge(limit));
       }
-      const full = overQuota(businessId, declared || limit);
+      const full = await overQuota(businessId, declared || limit);
       if (full) {
         reply.header('connection', 'close');
         return sendError(reply, 413, full);
@@ -89,7 +94,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         reply.header('connection', 'close');
         return sendError(reply, saved.status, saved.error);
       }
-      const media = updates.addMedia({
+      const media = await updates.addMedia({
         id: UpdateStore.newMediaId(),
         business_id: businessId,
         file: saved.file,
@@ -117,17 +122,18 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!limit) return sendError(reply, 415, UNSUPPORTED);
       if (req.body.size > limit) return sendError(reply, 413, tooLarge(limit));
       // Abandoned uploads go when the business starts another, so their parts cannot pile up.
-      for (const id of updates.dropStaleUploads(businessId)) rmSync(join(dir, `${id}.part`), { force: true });
-      if (updates.openUploads(businessId) >= maxOpenUploads) {
+      for (const id of await updates.dropStaleUploads(businessId))
+        rmSync(join(dir, `${id}.part`), { force: true });
+      if ((await updates.openUploads(businessId)) >= maxOpenUploads) {
         return sendError(
           reply,
           429,
           'Too many uploads are unfinished. Let one finish before starting another.',
         );
       }
-      const full = overQuota(businessId, req.body.size);
+      const full = await overQuota(businessId, req.body.size);
       if (full) return sendError(reply, 413, full);
-      const upload = updates.startUpload(businessId, type, req.body.size);
+      const upload = await updates.startUpload(businessId, type, req.body.size);
       return { success: true, uploadId: upload.id, received: 0 };
     },
   );
@@ -136,7 +142,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     '/api/business/:businessId/media/uploads/:uploadId',
     { schema: UploadProgress, onRequest: ownBusiness, preHandler: requirePermission('updates') },
     async (req, reply) => {
-      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      const upload = await updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
       return { success: true, received: upload.received };
     },
@@ -150,7 +156,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       preHandler: requirePermission('updates'),
     },
     async (req, reply) => {
-      const upload = updates.upload(req.params.businessId, req.params.uploadId);
+      const upload = await updates.upload(req.params.businessId, req.params.uploadId);
       if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
       if (appending.has(upload.id)) {
         reply.header('connection', 'close');
@@ -196,16 +202,16 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     }
     const received = upload.received + written;
     if (received < upload.size) {
-      updates.setReceived(upload.id, received);
+      await updates.setReceived(upload.id, received);
       return { success: true, received };
     }
     const saved = finishUpload(partial, dir, upload.content_type, received);
     if (!saved.ok) {
       rmSync(partial, { force: true });
-      updates.setReceived(upload.id, 0);
+      await updates.setReceived(upload.id, 0);
       return sendError(reply, saved.status, saved.error);
     }
-    const media = updates.completeUpload(upload, saved.file);
+    const media = await updates.completeUpload(upload, saved.file);
     return { success: true, received, mediaId: media.id, url: `/media/${media.id}`, size: media.size };
   }
 
@@ -221,15 +227,15 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       const business = await accounts.business(businessId);
       if (!business) return sendError(reply, 404, 'Business not found.');
       const b = req.body;
-      const own = (id: string | null | undefined, family: string): MediaRow | null | false => {
+      const own = async (id: string | null | undefined, family: string): Promise<MediaRow | null | false> => {
         if (!id) return null;
-        const media = updates.media(id);
+        const media = await updates.media(id);
         return media && media.business_id === businessId && media.content_type.startsWith(family)
           ? media
           : false;
       };
-      const media = own(b.mediaId, b.kind === 'video' ? 'video/' : 'image/');
-      const voice = own(b.voiceMediaId, 'audio/');
+      const media = await own(b.mediaId, b.kind === 'video' ? 'video/' : 'image/');
+      const voice = await own(b.voiceMediaId, 'audio/');
       if (media === false || voice === false)
         return sendError(reply, 400, 'The update names a file it cannot use.');
       if (b.kind !== 'text' && !media)
@@ -237,7 +243,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       if (b.kind === 'text' && (media || b.text.trim() === '')) {
         return sendError(reply, 400, 'A text update needs its text and no photo or video.');
       }
-      const row = updates.publish(businessId, {
+      const row = await updates.publish(businessId, {
         id: b.id,
         businessName: b.businessName.trim() || business.name,
         kind: b.kind,
@@ -264,12 +270,12 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       const { businessId } = req.params;
       if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       reply.header('cache-control', 'no-store');
-      return { success: true, updates: updates.recent(businessId).map(updateJson) };
+      return { success: true, updates: (await updates.recent(businessId)).map(updateJson) };
     },
   );
 
   api.get('/media/:id', { schema: MediaParams }, async (req, reply) => {
-    const media = updates.media(req.params.id);
+    const media = await updates.media(req.params.id);
     let size: number;
     try {
       size = media ? statSync(join(dir, media.file)).size : -1;

@@ -7,9 +7,12 @@
 /** The triggers that keep `list_changes` in step with one list's table (see the SQLite schema's own). */
 function listChangeTriggers(kind: 'product' | 'order'): string {
   const table = `${kind}s`;
+  // An upsert that renews the seq, as SQLite's delete and insert do: found through the unique index
+  // whatever the planner thinks of a table that grew within the transaction (a bulk import).
   const mark = (row: 'NEW' | 'OLD', deleted: 0 | 1) => `
-  DELETE FROM list_changes WHERE kind = '${kind}' AND business_id = ${row}.business_id AND record_id = ${row}.id;
-  INSERT INTO list_changes (kind, business_id, record_id, deleted) VALUES ('${kind}', ${row}.business_id, ${row}.id, ${deleted});`;
+  INSERT INTO list_changes (kind, business_id, record_id, deleted) VALUES ('${kind}', ${row}.business_id, ${row}.id, ${deleted})
+    ON CONFLICT (kind, business_id, record_id)
+    DO UPDATE SET seq = nextval('list_changes_seq_seq'), deleted = EXCLUDED.deleted;`;
   return `
 CREATE FUNCTION ${table}_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -430,22 +433,31 @@ CREATE INDEX sessions_by_business ON sessions(business_id, revoked_at);
 CREATE INDEX staff_invitations_by_member ON staff_invitations(business_id, member_id);
 
 -- A counter per business that moves with every product write (what is derived from a catalog is rebuilt
--- when it changed).
+-- when it changed). Once per statement and business, not per row: PostgreSQL slows down on a row that one
+-- transaction updates thousands of times (a bulk import), and only the counter's moving matters.
 CREATE FUNCTION products_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'DELETE' THEN
-    UPDATE catalog_versions SET version = version + 1 WHERE business_id = OLD.business_id;
-    RETURN NULL;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO catalog_versions AS c (business_id, version)
+      SELECT DISTINCT business_id, 1 FROM new_products
+      ON CONFLICT (business_id) DO UPDATE SET version = c.version + 1;
   END IF;
-  INSERT INTO catalog_versions AS c (business_id, version) VALUES (NEW.business_id, 1)
-    ON CONFLICT (business_id) DO UPDATE SET version = c.version + 1;
-  IF TG_OP = 'UPDATE' AND OLD.business_id <> NEW.business_id THEN
-    UPDATE catalog_versions SET version = version + 1 WHERE business_id = OLD.business_id;
+  IF TG_OP = 'UPDATE' THEN
+    UPDATE catalog_versions SET version = version + 1
+      WHERE business_id IN (SELECT business_id FROM old_products EXCEPT SELECT business_id FROM new_products);
+  ELSIF TG_OP = 'DELETE' THEN
+    UPDATE catalog_versions SET version = version + 1
+      WHERE business_id IN (SELECT business_id FROM old_products);
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER products_version AFTER INSERT OR UPDATE OR DELETE ON products
-  FOR EACH ROW EXECUTE FUNCTION products_version();
+CREATE TRIGGER products_insert_version AFTER INSERT ON products
+  REFERENCING NEW TABLE AS new_products FOR EACH STATEMENT EXECUTE FUNCTION products_version();
+CREATE TRIGGER products_update_version AFTER UPDATE ON products
+  REFERENCING OLD TABLE AS old_products NEW TABLE AS new_products
+  FOR EACH STATEMENT EXECUTE FUNCTION products_version();
+CREATE TRIGGER products_delete_version AFTER DELETE ON products
+  REFERENCING OLD TABLE AS old_products FOR EACH STATEMENT EXECUTE FUNCTION products_version();
 ${listChangeTriggers('product')}
 ${listChangeTriggers('order')}
 CREATE FUNCTION businesses_delete_changes() RETURNS trigger LANGUAGE plpgsql AS $$

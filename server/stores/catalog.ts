@@ -35,7 +35,7 @@ const VERSION = 'SELECT version FROM catalog_versions WHERE business_id = ?';
 
 /** A business's products and its store policies. */
 export class CatalogStore {
-  private readonly indexes = new Map<string, { version: number; index: CatalogIndex }>();
+  private readonly indexes = new Map<string, { version: number; index: Promise<CatalogIndex> }>();
 
   constructor(
     private readonly sql: Sql,
@@ -61,8 +61,12 @@ export class CatalogStore {
     const version = await this.version(businessId);
     const hit = this.indexes.get(businessId);
     if (hit && hit.version === version) return hit.index;
-    const index = indexCatalog(await this.productRows(businessId));
+    // Kept while it loads, so chats that arrive together read a large catalog once between them.
+    const index = this.productRows(businessId).then(indexCatalog);
     this.indexes.set(businessId, { version, index });
+    index.catch(() => {
+      if (this.indexes.get(businessId)?.index === index) this.indexes.delete(businessId);
+    });
     return index;
   }
 

@@ -1,6 +1,7 @@
 import type { Bill, ChatMessage } from '../../src/contract/conversations';
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { Sql } from '../sql/engine';
+import { column, scalar } from '../sql/values';
 
 export type MessageAuthor = ChatMessage['author'];
 
@@ -58,96 +59,94 @@ export const customerPinHash = (conversationId: string) =>
 
 const CONVERSATION = `id, business_id, kind, customer_name, contact, product_id, unread, created_at, last_message_at`;
 
+const Q = {
+  insert: `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, product_id,
+    session_hash, unread, created_at, last_message_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  bySession: `SELECT ${CONVERSATION} FROM customer_conversations WHERE session_hash = ?`,
+  byId: `SELECT ${CONVERSATION} FROM customer_conversations WHERE business_id = ? AND id = ?`,
+  ofBusiness: `SELECT ${CONVERSATION} FROM customer_conversations c WHERE business_id = ?
+    ORDER BY (SELECT MAX(seq) FROM conversation_messages m WHERE m.conversation_id = c.id) DESC`,
+  addMessage: `INSERT INTO conversation_messages (conversation_id, author, text, bill_json, sent_at)
+    VALUES (?, ?, ?, ?, ?) RETURNING seq`,
+  touch: `UPDATE customer_conversations SET last_message_at = ?, unread = CASE WHEN ? = 1 THEN 1 ELSE unread END
+    WHERE id = ?`,
+  markRead: 'UPDATE customer_conversations SET unread = 0 WHERE business_id = ? AND id = ?',
+  pausedUntil: 'SELECT agent_paused_until FROM customer_conversations WHERE id = ?',
+  pause: 'UPDATE customer_conversations SET agent_paused_until = ? WHERE id = ?',
+  ids: 'SELECT id FROM customer_conversations',
+  messagesAfter: `SELECT seq, conversation_id, author, text, bill_json, sent_at FROM conversation_messages
+    WHERE conversation_id = ? AND seq > ? ORDER BY seq`,
+  messagesOfBusiness: `SELECT m.seq, m.conversation_id, m.author, m.text, m.bill_json, m.sent_at
+    FROM conversation_messages m JOIN customer_conversations c ON c.id = m.conversation_id
+    WHERE c.business_id = ? AND m.seq > ? ORDER BY m.seq`,
+  candidates: `SELECT c.id, c.business_id, c.kind, c.customer_name, c.contact, c.product_id, c.unread, c.created_at,
+      c.last_message_at,
+      COALESCE((SELECT SUM(o.total_amount_cents) FROM orders o
+        WHERE o.business_id = c.business_id AND lower(o.customer_email) = c.contact
+          AND o.payment_status NOT IN ('FAILED', 'REFUNDED')
+          AND o.fulfillment_status <> 'CANCELLED'), 0) AS spent_cents
+    FROM customer_conversations c WHERE c.business_id = ?`,
+  insertBroadcast: `INSERT INTO broadcasts (id, business_id, title, message, audience, delivered, sent_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  // Broadcasts of one millisecond go by the order they were written (a rowid on either engine).
+  broadcasts: `SELECT id, title, message, audience, delivered, sent_at FROM broadcasts
+    WHERE business_id = ? ORDER BY sent_at DESC, rowid DESC LIMIT ?`,
+  recentOfBusiness:
+    'SELECT COUNT(*) AS n FROM customer_conversations WHERE business_id = ? AND created_at > ?',
+};
+
+/** Integer columns as numbers, whichever engine read them. */
+const conversationRow = (r: ConversationRow): ConversationRow => ({
+  ...r,
+  unread: Number(r.unread),
+  created_at: Number(r.created_at),
+  last_message_at: Number(r.last_message_at),
+});
+const messageRow = (r: MessageRow): MessageRow => ({ ...r, seq: Number(r.seq), sent_at: Number(r.sent_at) });
+
 /**
  * Customer conversations of each business. A customer holds a session token for one conversation; only
  * its hash is stored, so the file never gives a reader a way into a customer's chat.
  */
 export class ConversationStore {
-  private readonly stmts;
-
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      insert: db.prepare(
-        `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, product_id,
-           session_hash, unread, created_at, last_message_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      ),
-      bySession: db.prepare(`SELECT ${CONVERSATION} FROM customer_conversations WHERE session_hash = ?`),
-      byId: db.prepare(`SELECT ${CONVERSATION} FROM customer_conversations WHERE business_id = ? AND id = ?`),
-      ofBusiness: db.prepare(
-        `SELECT ${CONVERSATION} FROM customer_conversations c WHERE business_id = ?
-         ORDER BY (SELECT MAX(seq) FROM conversation_messages m WHERE m.conversation_id = c.id) DESC`,
-      ),
-      addMessage: db.prepare(
-        `INSERT INTO conversation_messages (conversation_id, author, text, bill_json, sent_at) VALUES (?, ?, ?, ?, ?)`,
-      ),
-      touch: db.prepare(
-        'UPDATE customer_conversations SET last_message_at = ?, unread = CASE WHEN ? THEN 1 ELSE unread END WHERE id = ?',
-      ),
-      markRead: db.prepare('UPDATE customer_conversations SET unread = 0 WHERE business_id = ? AND id = ?'),
-      pausedUntil: db.prepare('SELECT agent_paused_until FROM customer_conversations WHERE id = ?').pluck(),
-      pause: db.prepare('UPDATE customer_conversations SET agent_paused_until = ? WHERE id = ?'),
-      messagesAfter: db.prepare(
-        'SELECT seq, conversation_id, author, text, bill_json, sent_at FROM conversation_messages WHERE conversation_id = ? AND seq > ? ORDER BY seq',
-      ),
-      messagesOfBusiness: db.prepare(
-        `SELECT m.seq, m.conversation_id, m.author, m.text, m.bill_json, m.sent_at FROM conversation_messages m
-         JOIN customer_conversations c ON c.id = m.conversation_id WHERE c.business_id = ? AND m.seq > ?
-         ORDER BY m.seq`,
-      ),
-      candidates: db.prepare(
-        `SELECT c.id, c.business_id, c.kind, c.customer_name, c.contact, c.product_id, c.unread, c.created_at,
-           c.last_message_at,
-           COALESCE((SELECT SUM(o.total_amount_cents) FROM orders o
-             WHERE o.business_id = c.business_id AND lower(o.customer_email) = c.contact
-               AND o.payment_status NOT IN ('FAILED', 'REFUNDED')
-               AND o.fulfillment_status <> 'CANCELLED'), 0) AS spent_cents
-         FROM customer_conversations c WHERE c.business_id = ?`,
-      ),
-      insertBroadcast: db.prepare(
-        `INSERT INTO broadcasts (id, business_id, title, message, audience, delivered, sent_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      broadcasts: db.prepare(
-        `SELECT id, title, message, audience, delivered, sent_at FROM broadcasts WHERE business_id = ?
-         ORDER BY sent_at DESC, rowid DESC LIMIT ?`,
-      ),
-      recentOfBusiness: db.prepare(
-        `SELECT COUNT(*) FROM customer_conversations WHERE business_id = ? AND created_at > ?`,
-      ),
-    };
-  }
+  ) {}
 
   /** Opens a conversation; returns it with the customer's session token (shown once, never stored). */
-  open(input: {
+  async open(input: {
     businessId: string;
     kind: 'ORDER' | 'LEAD';
     customerName: string;
     contact: string;
     productId: string | null;
     text: string;
-  }): { conversation: ConversationRow; token: string; message: MessageRow } {
+  }): Promise<{ conversation: ConversationRow; token: string; message: MessageRow }> {
     const token = randomBytes(32).toString('base64url');
     const id = `inq_${randomBytes(9).toString('base64url')}`;
-    return this.db.transaction(() => {
-      const now = this.now();
-      this.stmts.insert.run(
-        id,
-        input.businessId,
-        input.kind,
-        input.customerName,
-        input.contact,
-        input.productId,
-        hashToken(token),
-        now,
-        now,
-      );
-      const message = this.addMessageUnchecked(id, 'customer', input.text, null);
-      this.callPins?.set(customerPinHash(id), id);
-      return { conversation: this.stmts.byId.get(input.businessId, id) as ConversationRow, token, message };
-    })();
+    const opened = await this.sql.tx(
+      async (sql) => {
+        const now = this.now();
+        await sql.run(Q.insert, [
+          id,
+          input.businessId,
+          input.kind,
+          input.customerName,
+          input.contact,
+          input.productId,
+          hashToken(token),
+          now,
+          now,
+        ]);
+        const message = await this.addMessageUnchecked(sql, id, 'customer', input.text, null);
+        const conversation = (await this.conversation(input.businessId, id, sql))!;
+        return { conversation, token, message };
+      },
+      { scope: input.businessId },
+    );
+    this.callPins?.set(customerPinHash(id), id);
+    return opened;
   }
 
   private callPins: Map<string, string> | null = null;
@@ -158,64 +157,75 @@ export class ConversationStore {
   }
 
   /** The conversation whose customer registers on the relay as `pinHash`, if any. */
-  conversationOfCallPinHash(pinHash: string): string | undefined {
+  async conversationOfCallPinHash(pinHash: string): Promise<string | undefined> {
     // Built once, then kept by `open`: a REGISTER must not hash every conversation again.
-    this.callPins ??= new Map(
-      (this.db.prepare('SELECT id FROM customer_conversations').pluck().all() as string[]).map((id) => [
-        customerPinHash(id),
-        id,
-      ]),
-    );
+    if (!this.callPins) {
+      const ids = await column<string>(this.sql, Q.ids);
+      this.callPins ??= new Map(ids.map((id) => [customerPinHash(id), id]));
+    }
     return this.callPins.get(pinHash.toLowerCase());
   }
 
-  bySession(token: string): ConversationRow | undefined {
-    return this.stmts.bySession.get(hashToken(token)) as ConversationRow | undefined;
+  async bySession(token: string): Promise<ConversationRow | undefined> {
+    const row = await this.sql.get<ConversationRow>(Q.bySession, [hashToken(token)]);
+    return row && conversationRow(row);
   }
 
   /** Until when the auto-pilot stays quiet in the conversation (epoch ms; 0 when it is not paused). */
-  agentPausedUntil(id: string): number {
-    return Number(this.stmts.pausedUntil.get(id) ?? 0);
+  async agentPausedUntil(id: string): Promise<number> {
+    return Number((await scalar(this.sql, Q.pausedUntil, [id])) ?? 0);
   }
 
-  pauseAgent(id: string, until: number): void {
-    this.stmts.pause.run(until, id);
+  async pauseAgent(id: string, until: number): Promise<void> {
+    await this.sql.run(Q.pause, [until, id]);
   }
 
-  conversation(businessId: string, id: string): ConversationRow | undefined {
-    return this.stmts.byId.get(businessId, id) as ConversationRow | undefined;
+  async conversation(
+    businessId: string,
+    id: string,
+    sql: Sql = this.sql,
+  ): Promise<ConversationRow | undefined> {
+    const row = await sql.get<ConversationRow>(Q.byId, [businessId, id]);
+    return row && conversationRow(row);
   }
 
-  conversationsOf(businessId: string): ConversationRow[] {
-    return this.stmts.ofBusiness.all(businessId) as ConversationRow[];
+  async conversationsOf(businessId: string): Promise<ConversationRow[]> {
+    return (await this.sql.all<ConversationRow>(Q.ofBusiness, [businessId])).map(conversationRow);
   }
 
   /** The business's messages in the order they came, all of them or those after the seq `after`. */
-  messagesOfBusiness(businessId: string, after = 0): MessageRow[] {
-    return this.stmts.messagesOfBusiness.all(businessId, after) as MessageRow[];
+  async messagesOfBusiness(businessId: string, after = 0): Promise<MessageRow[]> {
+    return (await this.sql.all<MessageRow>(Q.messagesOfBusiness, [businessId, after])).map(messageRow);
   }
 
-  messagesAfter(conversationId: string, afterSeq: number): MessageRow[] {
-    return this.stmts.messagesAfter.all(conversationId, afterSeq) as MessageRow[];
+  async messagesAfter(conversationId: string, afterSeq: number): Promise<MessageRow[]> {
+    return (await this.sql.all<MessageRow>(Q.messagesAfter, [conversationId, afterSeq])).map(messageRow);
   }
 
   /** Conversations the business got since `since` (the per-business limit on new chats). */
-  openedSince(businessId: string, since: number): number {
-    return this.stmts.recentOfBusiness.get(businessId, since) as number;
+  async openedSince(businessId: string, since: number): Promise<number> {
+    return Number((await scalar(this.sql, Q.recentOfBusiness, [businessId, since])) ?? 0);
   }
 
   /** The business's broadcasts, newest first. */
-  broadcasts(businessId: string, limit: number): BroadcastRow[] {
-    return this.stmts.broadcasts.all(businessId, limit) as BroadcastRow[];
+  async broadcasts(businessId: string, limit: number): Promise<BroadcastRow[]> {
+    const rows = await this.sql.all<BroadcastRow>(Q.broadcasts, [businessId, limit]);
+    return rows.map((r) => ({ ...r, delivered: Number(r.delivered), sent_at: Number(r.sent_at) }));
   }
 
-  addMessage(conversationId: string, author: MessageAuthor, text: string, bill: Bill | null): MessageRow {
-    return this.db.transaction(() => this.addMessageUnchecked(conversationId, author, text, bill))();
+  addMessage(
+    conversationId: string,
+    author: MessageAuthor,
+    text: string,
+    bill: Bill | null,
+  ): Promise<MessageRow> {
+    return this.sql.tx((sql) => this.addMessageUnchecked(sql, conversationId, author, text, bill));
   }
 
   /** Every conversation of the business with what its contact spent in the business's orders. */
-  audienceCandidates(businessId: string): (ConversationRow & { spent_cents: number })[] {
-    return this.stmts.candidates.all(businessId) as (ConversationRow & { spent_cents: number })[];
+  async audienceCandidates(businessId: string): Promise<(ConversationRow & { spent_cents: number })[]> {
+    const rows = await this.sql.all<ConversationRow & { spent_cents: number }>(Q.candidates, [businessId]);
+    return rows.map((r) => ({ ...conversationRow(r), spent_cents: Number(r.spent_cents) }));
   }
 
   /**
@@ -226,50 +236,61 @@ export class ConversationStore {
     businessId: string,
     broadcast: { title: string; message: string; audience: string },
     conversations: readonly ConversationRow[],
-  ): { id: string; sentAt: number; messages: { conversation: ConversationRow; message: MessageRow }[] } {
-    return this.db.transaction(() => {
-      const text = `${broadcast.title}\n\n${broadcast.message}`;
-      const messages = conversations.map((conversation) => ({
-        conversation,
-        message: this.addMessageUnchecked(conversation.id, 'business', text, null),
-      }));
-      const id = `bc_${randomBytes(9).toString('base64url')}`;
-      const sentAt = this.now();
-      this.stmts.insertBroadcast.run(
-        id,
-        businessId,
-        broadcast.title,
-        broadcast.message,
-        broadcast.audience,
-        messages.length,
-        sentAt,
-      );
-      return { id, sentAt, messages };
-    })();
+  ): Promise<{
+    id: string;
+    sentAt: number;
+    messages: { conversation: ConversationRow; message: MessageRow }[];
+  }> {
+    return this.sql.tx(
+      async (sql) => {
+        const text = `${broadcast.title}\n\n${broadcast.message}`;
+        const messages: { conversation: ConversationRow; message: MessageRow }[] = [];
+        for (const conversation of conversations) {
+          messages.push({
+            conversation,
+            message: await this.addMessageUnchecked(sql, conversation.id, 'business', text, null),
+          });
+        }
+        const id = `bc_${randomBytes(9).toString('base64url')}`;
+        const sentAt = this.now();
+        await sql.run(Q.insertBroadcast, [
+          id,
+          businessId,
+          broadcast.title,
+          broadcast.message,
+          broadcast.audience,
+          messages.length,
+          sentAt,
+        ]);
+        return { id, sentAt, messages };
+      },
+      { scope: businessId },
+    );
   }
 
-  markRead(businessId: string, id: string): void {
-    this.stmts.markRead.run(businessId, id);
+  async markRead(businessId: string, id: string): Promise<void> {
+    await this.sql.run(Q.markRead, [businessId, id]);
   }
 
-  private addMessageUnchecked(
+  private async addMessageUnchecked(
+    sql: Sql,
     conversationId: string,
     author: MessageAuthor,
     text: string,
     bill: Bill | null,
-  ): MessageRow {
+  ): Promise<MessageRow> {
     const now = this.now();
-    const info = this.stmts.addMessage.run(
+    const row = await sql.get<{ seq: number }>(Q.addMessage, [
       conversationId,
       author,
       text,
       bill ? JSON.stringify(bill) : null,
       now,
-    );
+    ]);
     // A customer's message makes the conversation unread for the business; the business's own do not.
-    this.stmts.touch.run(now, author === 'customer' ? 1 : 0, conversationId);
+    await sql.run(Q.touch, [now, author === 'customer' ? 1 : 0, conversationId]);
     return {
-      seq: Number(info.lastInsertRowid),
+      seq: Number(row!.seq),
       conversation_id: conversationId,
       author,
       text,

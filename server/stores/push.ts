@@ -19,12 +19,10 @@ const Q = {
            created_at = excluded.created_at`,
   dropEndpoint:
     'DELETE FROM push_subscriptions WHERE endpoint = ? AND NOT (business_id = ? AND device_id = ?)',
-  // Ties of one millisecond go by the order the rows were written (SQLite's rowid).
-  trim: (
-    engine: Sql['engine'],
-  ) => `DELETE FROM push_subscriptions WHERE business_id = ? AND device_id NOT IN (
+  // Ties of one millisecond go by the order the rows were written (a rowid on either engine).
+  trim: `DELETE FROM push_subscriptions WHERE business_id = ? AND device_id NOT IN (
     SELECT device_id FROM push_subscriptions WHERE business_id = ?
-    ORDER BY created_at DESC, ${engine === 'sqlite' ? 'rowid' : 'device_id'} DESC LIMIT ?)`,
+    ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   remove: 'DELETE FROM push_subscriptions WHERE business_id = ? AND device_id = ?',
   removeEndpoint: 'DELETE FROM push_subscriptions WHERE business_id = ? AND endpoint = ?',
   list: 'SELECT business_id, device_id, endpoint, p256dh, auth FROM push_subscriptions WHERE business_id = ? ORDER BY device_id',
@@ -50,7 +48,7 @@ export class PushStore {
           this.now(),
         ]);
         // Every customer message goes to every device: the list must not grow without end.
-        await sql.run(Q.trim(sql.engine), [row.business_id, row.business_id, MAX_SUBSCRIPTIONS_PER_BUSINESS]);
+        await sql.run(Q.trim, [row.business_id, row.business_id, MAX_SUBSCRIPTIONS_PER_BUSINESS]);
       },
       { scope: row.business_id },
     );
