@@ -105,6 +105,7 @@ test.describe('two instances behind nginx', () => {
       await customerPage.getByRole('button', { name: 'Call', exact: true }).click();
       const customerCall = overlay(customerPage);
       const ring = overlay(page);
+      await expect(customerCall.getByTestId('call-status')).toHaveText(/Calling…|Ringing…/);
       await expect(ring.getByTestId('call-status')).toHaveText('Incoming voice call');
       await ring.getByRole('button', { name: 'Accept' }).click();
       await expect(customerCall.getByTestId('call-status')).toHaveText('Connected');

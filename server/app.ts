@@ -134,7 +134,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     }),
     // The relay is read when a change is announced, by then long made.
     changes: new ChangeFeed(database, () => ctx.relay, now),
-    conversations: new ConversationEvents(),
+    conversations: new ConversationEvents(shared),
     backupVault: new BackupVault(backupKey),
     aiQueue: new WorkQueue(config.aiMaxPerClient ?? 4, config.aiPerMinutePerClient ?? 30, now, shared),
     shared,
