@@ -25,29 +25,23 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export async function main(): Promise<void> {
   await withBench({ name: 'inbox-refresh' }, async ({ browser, url, server }) => {
-    const db = server.admin.db;
     const now = Date.now();
-    db.transaction(() => {
-      const conversation = db.prepare(
-        `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash, unread,
-           created_at, last_message_at) VALUES (?, ?, 'LEAD', ?, ?, ?, 1, ?, ?)`,
-      );
-      const message = db.prepare(
-        `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES (?, ?, ?, ?)`,
-      );
+    await server.admin.sql.tx(async (sql) => {
       for (let c = 0; c < CONVERSATIONS; c++) {
         const id = `conv_bench_${c}`;
-        conversation.run(id, BIZ, `Customer ${c}`, `c${c}@bench.test`, `hash_${c}`, now, now + c);
+        await sql.run(
+          `INSERT INTO customer_conversations (id, business_id, kind, customer_name, contact, session_hash, unread,
+             created_at, last_message_at) VALUES (?, ?, 'LEAD', ?, ?, ?, 1, ?, ?)`,
+          [id, BIZ, `Customer ${c}`, `c${c}@bench.test`, `hash_${c}`, now, now + c],
+        );
         for (let m = 0; m < MESSAGES_EACH; m++) {
-          message.run(
-            id,
-            m % 2 ? 'business' : 'customer',
-            `Message ${m} about the linen order ${c}`,
-            now + c,
+          await sql.run(
+            'INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES (?, ?, ?, ?)',
+            [id, m % 2 ? 'business' : 'customer', `Message ${m} about the linen order ${c}`, now + c],
           );
         }
       }
-    })();
+    });
 
     const { context, page } = await phonePage(browser, { hasTouch: true });
     await page.goto(url);
@@ -85,9 +79,11 @@ export async function main(): Promise<void> {
 
     const full = await read(`/api/business/${BIZ}/inquiries`);
     // One customer writes again; the console's own refresh then reads from its cursor.
-    db.prepare(
-      `INSERT INTO conversation_messages (conversation_id, author, text, sent_at) VALUES ('conv_bench_7', 'customer', 'Is it still in stock?', ?)`,
-    ).run(Date.now());
+    await server.admin.sql.run(
+      `INSERT INTO conversation_messages (conversation_id, author, text, sent_at)
+       VALUES ('conv_bench_7', 'customer', 'Is it still in stock?', ?)`,
+      [Date.now()],
+    );
     sizes.clear();
     await page.evaluate(() => window.velloranDebug!.state.cloud.refreshInquiries());
     await page.waitForTimeout(200);

@@ -107,22 +107,15 @@ async function main() {
     // The server under test's own admin, so its database is made at that server's schema.
     const { withAdmin } = (await import(join(root, 'server/admin.ts'))) as { withAdmin: typeof WithAdmin };
     await withAdmin(dataDir, async (admin) => {
-      const insert = admin.db.prepare(
-        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      admin.db.transaction(() => {
+      await admin.sql.tx(async (sql) => {
         for (let i = 0; i < BUSINESSES; i++) {
           const n = String(i).padStart(5, '0');
-          insert.run(
-            `biz_bench_${n}`,
-            `Bench ${n}`,
-            `B${n}-${n.slice(1)}X`,
-            `wal_bench_${n}`,
-            `b${n}@x.test`,
-            1,
+          await sql.run(
+            `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+            [`biz_bench_${n}`, `Bench ${n}`, `B${n}-${n.slice(1)}X`, `wal_bench_${n}`, `b${n}@x.test`, 1],
           );
         }
-      })();
+      });
       auth = { authorization: `Bearer ${await admin.openSession()}` };
     });
     const port = await freePort();

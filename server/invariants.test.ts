@@ -217,7 +217,15 @@ describe('acknowledged writes survive kill -9', () => {
         }
       };
       const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-      await new Promise((r) => setTimeout(r, 300 + round * 150));
+      // Killed mid-burst once this round had a dozen writes acknowledged, however fast the engine is.
+      const before = acknowledged.payouts.length + acknowledged.approvals.length;
+      const deadline = Date.now() + 5_000;
+      while (
+        acknowledged.payouts.length + acknowledged.approvals.length < before + 12 &&
+        Date.now() < deadline
+      ) {
+        await new Promise((r) => setTimeout(r, 10 + round * 5));
+      }
       child.kill('SIGKILL');
       stop = true;
       await Promise.all(workers);

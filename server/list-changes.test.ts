@@ -120,9 +120,19 @@ describe('lists read since a cursor', () => {
       `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
        VALUES ('biz_other', 'Other', 'OTHER-2345', 'wal_other', 'o@example.com', 0)`,
     );
-    const cursor = cursorOf(await s.get(PRODUCTS));
+    const first = await s.get(PRODUCTS);
+    const cursor = cursorOf(first);
     await withTestAdmin(s.dir, async (admin) => await admin.seedProducts(2, 'biz_other'));
     expect((await s.get(since(PRODUCTS, cursor))).json().changed).toEqual([]);
+    // Another business's writes leave this list where it was: the same cursor, the same cached list.
+    const again = await s.get(PRODUCTS);
+    expect([cursorOf(again), again.headers.etag]).toEqual([cursor, first.headers.etag]);
+    await run(
+      `UPDATE products SET title = 'Renamed' WHERE business_id = 'biz_flagship_001' AND id = 'prod_1001'`,
+    );
+    const moved = await s.get(PRODUCTS);
+    expect(cursorOf(moved)).not.toBe(cursor);
+    expect(moved.json().find((p: { id: string }) => p.id === 'prod_1001').title).toBe('Renamed');
     const changesOf = async () =>
       await scalar(s.app.admin.sql, `SELECT COUNT(*) FROM list_changes WHERE business_id = 'biz_other'`);
     expect(await changesOf()).toBe(2);

@@ -310,7 +310,10 @@ describe('uploads in parts', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => part(id, 0, VIDEO)));
     const done = answers.filter((a) => a.statusCode === 200);
     expect(done).toHaveLength(1);
-    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(5);
+    // The others are refused: while that part arrives, or once it has finished the upload.
+    expect(answers.filter((a) => a !== done[0]).map((a) => a.statusCode)).toEqual(
+      Array(5).fill(expect.toBeOneOf([409, 404])),
+    );
     const { mediaId } = done[0]!.json() as { mediaId: string };
     const served = await s.app.inject({ method: 'GET', url: `/media/${mediaId}` });
     expect(served.rawPayload.equals(VIDEO)).toBe(true);

@@ -54,8 +54,11 @@ class SqliteDatabase implements Database {
     return s;
   }
 
-  /** Resolves once no transaction is open. */
-  private async turn(): Promise<void> {
+  /**
+   * Runs `work` once no transaction is open. The last check and `work` run in one step, so no
+   * transaction can begin between them.
+   */
+  private async after<T>(work: () => T): Promise<T> {
     while (this.open) {
       if (this.inside.getStore() === this.open) {
         throw new Error(
@@ -64,10 +67,11 @@ class SqliteDatabase implements Database {
       }
       await this.open.done;
     }
+    return work();
   }
 
   all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    if (this.open) return this.turn().then(() => this.allNow<T>(text, params));
+    if (this.open) return this.after(() => this.allNow<T>(text, params));
     try {
       return Promise.resolve(this.allNow<T>(text, params));
     } catch (e) {
@@ -76,7 +80,7 @@ class SqliteDatabase implements Database {
   }
 
   get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    if (this.open) return this.turn().then(() => this.getNow<T>(text, params));
+    if (this.open) return this.after(() => this.getNow<T>(text, params));
     try {
       return Promise.resolve(this.getNow<T>(text, params));
     } catch (e) {
@@ -85,7 +89,7 @@ class SqliteDatabase implements Database {
   }
 
   run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    if (this.open) return this.turn().then(() => this.runNow(text, params));
+    if (this.open) return this.after(() => this.runNow(text, params));
     try {
       return Promise.resolve(this.runNow(text, params));
     } catch (e) {
@@ -93,9 +97,10 @@ class SqliteDatabase implements Database {
     }
   }
 
-  async exec(text: string): Promise<void> {
-    if (this.open) await this.turn();
-    this.raw.exec(text);
+  exec(text: string): Promise<void> {
+    return this.after(() => {
+      this.raw.exec(text);
+    });
   }
 
   allNow<T>(text: string, params: readonly SqlValue[]): T[] {
@@ -111,22 +116,23 @@ class SqliteDatabase implements Database {
   }
 
   async tx<T>(work: (sql: Sql) => Promise<T>, options: TxOptions = {}): Promise<T> {
-    await this.turn();
     let end!: () => void;
     const open: OpenTx = { done: new Promise<void>((resolve) => (end = resolve)) };
-    this.open = open;
+    await this.after(() => {
+      this.open = open;
+    });
     const handle = new TxSql(this);
     try {
       this.raw.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
-      let result: T;
       try {
-        result = await this.inside.run(open, () => work(handle));
+        const result = await this.inside.run(open, () => work(handle));
+        this.raw.exec('COMMIT');
+        return result;
       } catch (e) {
+        // A failed COMMIT (a deferred foreign key) leaves the transaction open too.
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw e;
       }
-      this.raw.exec('COMMIT');
-      return result;
     } finally {
       handle.ended = true;
       this.open = null;
@@ -137,8 +143,7 @@ class SqliteDatabase implements Database {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    while (this.open) await this.open.done;
-    this.raw.close();
+    await this.after(() => this.raw.close());
   }
 }
 
