@@ -100,7 +100,14 @@ export async function startPostgres(options: StartPostgresOptions = {}): Promise
   const as = runAs();
   const dir = options.dir ? resolve(options.dir) : mkdtempSync(join(tmpdir(), 'velloran-pg-'));
   mkdirSync(dir, { recursive: true });
-  if (as) chownSync(dir, as.uid, as.gid);
+  if (as) {
+    chownSync(dir, as.uid, as.gid);
+    if (spawnSync('runuser', ['-u', as.user, '--', 'test', '-w', dir]).status !== 0) {
+      throw new Error(
+        `the ${as.user} user cannot reach ${dir}: give the cluster a folder whose parents it may enter`,
+      );
+    }
+  }
   const data = join(dir, 'data');
   const port = options.port ?? (await freePort());
 

@@ -58,7 +58,7 @@ echo "== lint"; npx eslint . --max-warnings=0; npx prettier --check . --log-leve
 echo "== unit"; npx vitest run
 echo "== unit on PostgreSQL"
 start_postgres
-VELLORAN_TEST_ENGINE=postgres VELLORAN_TEST_POSTGRES_URL="$PG_URL" npx vitest run server
+VELLORAN_TEST_ENGINE=postgres VELLORAN_TEST_POSTGRES_URL="$PG_URL" npx vitest run server scripts/postgres.test.ts
 stop_postgres
 echo "== build"; VITE_DEBUG_HANDLE=on npx vite build --logLevel warn
 echo "== e2e"; npx playwright test
