@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { pinHashOf } from '../../src/core/calls/safety-number';
-import { migrate } from '../db';
+import { migrate } from './sqlite-migrations';
 import type { Database, RunResult, Sql, SqlValue, TxOptions } from './engine';
 
 export interface SqliteOptions {
@@ -39,8 +39,11 @@ class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
   private open: OpenTx | null = null;
-  /** Tells a statement sent from inside a transaction's work on the outer handle (a would-be deadlock). */
-  private readonly inside = new AsyncLocalStorage<OpenTx>();
+  /**
+   * Tells a statement sent from inside a transaction's work on the outer handle (a would-be deadlock).
+   * Only under the test runner: on this Node, async context tracking slows every promise down.
+   */
+  private readonly inside = process.env.VITEST ? new AsyncLocalStorage<OpenTx>() : null;
   private closed = false;
 
   constructor(readonly raw: Raw) {}
@@ -60,7 +63,7 @@ class SqliteDatabase implements Database {
    */
   private async after<T>(work: () => T): Promise<T> {
     while (this.open) {
-      if (this.inside.getStore() === this.open) {
+      if (this.inside?.getStore() === this.open) {
         throw new Error(
           'a statement on the database from inside its own transaction: use the sql given to tx',
         );
@@ -123,14 +126,14 @@ class SqliteDatabase implements Database {
     });
     const handle = new TxSql(this);
     try {
-      this.raw.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      this.statement(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
       try {
-        const result = await this.inside.run(open, () => work(handle));
-        this.raw.exec('COMMIT');
+        const result = await (this.inside ? this.inside.run(open, () => work(handle)) : work(handle));
+        this.statement('COMMIT').run();
         return result;
       } catch (e) {
         // A failed COMMIT (a deferred foreign key) leaves the transaction open too.
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        if (this.raw.inTransaction) this.statement('ROLLBACK').run();
         throw e;
       }
     } finally {

@@ -15,7 +15,6 @@ const EPOCH = 'SELECT epoch FROM list_epoch WHERE id = 1';
 // writers hold open.
 const HIGHEST = `SELECT (SELECT MAX(seq) FROM list_changes WHERE business_id = ? AND kind = ?) AS seq,
   (SELECT seq FROM list_floors WHERE business_id = ?) AS floor`;
-const FLOOR = 'SELECT seq FROM list_floors WHERE business_id = ?';
 const REMOVED = `SELECT record_id FROM list_changes
   WHERE business_id = ? AND kind = ? AND seq > ? AND deleted = 1 ORDER BY seq`;
 
@@ -50,24 +49,22 @@ export class ListChanges {
     return `${epoch}.${Math.max(products, orders)}`;
   }
 
-  private async seq(sql: Sql, kind: ListKind, businessId: string): Promise<number> {
+  private async highest(
+    sql: Sql,
+    kind: ListKind,
+    businessId: string,
+  ): Promise<{ seq: number; floor: number }> {
     const r = await sql.get<{ seq: number | null; floor: number | null }>(HIGHEST, [
       businessId,
       kind,
       businessId,
     ]);
-    return Math.max(Number(r?.seq ?? 0), Number(r?.floor ?? 0));
+    const floor = Number(r?.floor ?? 0);
+    return { seq: Math.max(Number(r?.seq ?? 0), floor), floor };
   }
 
-  /** The seq a cursor names, or null when this database cannot answer from it for this list. */
-  private async since(sql: Sql, kind: ListKind, cursor: string, businessId: string): Promise<number | null> {
-    const dot = cursor.lastIndexOf('.');
-    if (dot < 0 || cursor.slice(0, dot) !== (await this.epochOf(sql))) return null;
-    const digits = cursor.slice(dot + 1);
-    if (!/^\d{1,15}$/.test(digits)) return null;
-    const seq = Number(digits);
-    const floor = Number((await sql.get<{ seq: number }>(FLOOR, [businessId]))?.seq ?? 0);
-    return seq <= (await this.seq(sql, kind, businessId)) && seq >= floor ? seq : null;
+  private async seq(sql: Sql, kind: ListKind, businessId: string): Promise<number> {
+    return (await this.highest(sql, kind, businessId)).seq;
   }
 
   /** The records of `kind` changed after `cursor` (`changedRows` reads them), or null: not servable. */
@@ -81,15 +78,18 @@ export class ListChanges {
     // exactly the rows it carries.
     return this.db.tx(
       async (sql) => {
-        const seq = await this.since(sql, kind, cursor, businessId);
-        if (seq === null) return null;
+        const dot = cursor.lastIndexOf('.');
+        const epoch = await this.epochOf(sql);
+        if (dot < 0 || cursor.slice(0, dot) !== epoch) return null;
+        const digits = cursor.slice(dot + 1);
+        if (!/^\d{1,15}$/.test(digits)) return null;
+        const seq = Number(digits);
+        // Served only from a point of this business's list: not ahead of it, not before its floor.
+        const now = await this.highest(sql, kind, businessId);
+        if (seq > now.seq || seq < now.floor) return null;
         const changed = await changedRows(sql, businessId, seq);
         const removed = await sql.all<{ record_id: string }>(REMOVED, [businessId, kind, seq]);
-        return {
-          changed,
-          removed: removed.map((r) => r.record_id),
-          cursor: await this.current(kind, businessId, sql),
-        };
+        return { changed, removed: removed.map((r) => r.record_id), cursor: `${epoch}.${now.seq}` };
       },
       { readOnly: true },
     );
