@@ -205,7 +205,7 @@ const LARGE_KEEP_MS = 60_000;
 const SWEEP_MS = 30_000;
 const RECONNECT_MS = [100, 250, 500, 1_000, 2_000];
 
-const SCHEMA = `
+export const SHARED_STATE_SCHEMA = `
 CREATE UNLOGGED TABLE IF NOT EXISTS shared_counters (
   key TEXT PRIMARY KEY,
   window_start BIGINT NOT NULL,
@@ -283,7 +283,7 @@ export class PostgresState extends BaseState {
       try {
         await client.query('BEGIN');
         await client.query(SCHEMA_LOCK);
-        await client.query(SCHEMA);
+        await client.query(SHARED_STATE_SCHEMA);
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);

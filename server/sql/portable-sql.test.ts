@@ -7,6 +7,7 @@ import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberPlaceholders } from './postgres';
 import { freshTestDatabase, onPostgres } from '../test-postgres';
+import { SHARED_STATE_SCHEMA } from '../shared-state';
 
 const SERVER = join(import.meta.dirname, '..');
 const STATEMENT =
@@ -55,6 +56,8 @@ describe.skipIf(!onPostgres)('the server statements on PostgreSQL', () => {
     drop = fresh.drop;
     client = new pg.Client({ connectionString: fresh.url });
     await client.connect();
+    // The shared state's own tables, which its engine makes when an instance first starts.
+    await client.query(SHARED_STATE_SCHEMA);
   });
   afterAll(async () => {
     await client?.end();
