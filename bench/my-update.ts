@@ -4,7 +4,7 @@
  * frame of the viewer. Goal: many updates open within 1.2× of few, and under 200 ms. Build first.
  *   DIST_DIR=/tmp/dist npx tsx bench/my-update.ts
  */
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
   EVENT_TIMING_SCRIPT,
@@ -14,6 +14,7 @@ import {
   printTable,
   runMain,
   throttle,
+  timedTap,
   waitLoaded,
   withBench,
   workerLine,
@@ -23,53 +24,6 @@ const COUNTS = [3, 300] as const;
 const TAPS = Number(process.env.BENCH_TAPS ?? 7);
 const GOAL_RATIO = 1.2;
 const GOAL_MS = 200;
-
-interface TapWindow {
-  __tap: {
-    inputAt: number | null;
-    paintedAt: number | null;
-    events: { startTime: number; duration: number }[];
-  };
-}
-
-/** A finger's tap on the middle of `target`, timed from its pointerdown to the frame showing `selector`. */
-async function touchTap(
-  page: Page,
-  cdp: CDPSession,
-  target: Locator,
-  selector: string,
-): Promise<{ eventMs: number; paintMs: number }> {
-  const box = (await target.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.evaluate((selector) => {
-    const tap = (window as unknown as TapWindow).__tap;
-    tap.inputAt = null;
-    tap.paintedAt = null;
-    tap.events = [];
-    const tick = () => {
-      if (tap.inputAt !== null && document.querySelector(selector))
-        setTimeout(() => (tap.paintedAt = performance.now()), 0);
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, selector);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction(() => (window as unknown as TapWindow).__tap.paintedAt !== null, null, {
-    timeout: 60_000,
-  });
-  // Event Timing entries are queued after the paint they end at.
-  await page.waitForTimeout(250);
-  return page.evaluate(() => {
-    const tap = (window as unknown as TapWindow).__tap;
-    const from = (tap.inputAt ?? 0) - 1;
-    const events = tap.events.filter((e) => e.startTime >= from);
-    return {
-      paintMs: (tap.paintedAt ?? NaN) - (tap.inputAt ?? NaN),
-      eventMs: Math.max(0, ...events.map((e) => e.duration)),
-    };
-  });
-}
 
 /** Replaces the business's own updates with `count` text updates, a minute apart, newest first. */
 function seedOwn(page: Page, count: number): Promise<void> {
@@ -111,7 +65,7 @@ export async function main(): Promise<void> {
     await waitLoaded(page);
     await page.locator('[role="tab"][data-tab="Updates"]').click();
     await page.getByTestId('updates-screen').waitFor();
-    const cdp = await throttle(context, page);
+    await throttle(context, page);
     const card = page.getByTestId('my-update-card');
     const viewer = page.getByTestId('story-viewer');
 
@@ -123,7 +77,9 @@ export async function main(): Promise<void> {
       const events: number[] = [];
       const paints: number[] = [];
       for (let i = 0; i < TAPS; i++) {
-        const t = await touchTap(page, cdp, card, '[data-testid="story-viewer"] [data-testid="story-text"]');
+        const t = await timedTap(page, card, {
+          selector: '[data-testid="story-viewer"] [data-testid="story-text"]',
+        });
         events.push(t.eventMs);
         paints.push(t.paintMs);
         await page.keyboard.press('Escape');
