@@ -160,7 +160,7 @@ test.describe('with the server up', () => {
   }) => {
     const sample = (await (
       await page.request.get(`${appUrl}/api/inbox/${CODE}`, {
-        headers: { authorization: `Bearer ${server.instance.admin.openSession()}` },
+        headers: { authorization: `Bearer ${await server.instance.admin.openSession()}` },
       })
     ).json()) as { notifications: Record<string, unknown>[] };
     // Bodies of one to twelve lines, so the cards differ in height.
