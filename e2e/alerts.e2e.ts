@@ -121,7 +121,10 @@ test.describe('alerts', () => {
       const [notification] = await sw.registration.getNotifications();
       const tap = new NotificationEvent('notificationclick', { notification: notification! });
       sw.dispatchEvent(tap);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The handler looks for an open console window before it asks for one; a loaded machine is slow.
+      for (let waited = 0; urls.length === 0 && waited < 10_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       return urls;
     });
     expect(asked).toEqual([`${appUrl}/?open=V-Eviv&thread=${encodeURIComponent(thread)}`]);
