@@ -86,7 +86,10 @@ export function nginxConfig(
   upstreams: readonly number[],
   connectionsPerClient = CONNECTIONS_PER_CLIENT,
 ): string {
-  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n');
+  // No instance is ever marked down: each nginx worker keeps its own marks, so one that had just marked
+  // a restarted instance down and then saw the other die answered "no live upstreams" (502) while an
+  // instance was up. A dead instance on loopback refuses at once, and the next one is tried.
+  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n');
   return `worker_processes 2;
 daemon off;
 pid ${dir}/nginx.pid;

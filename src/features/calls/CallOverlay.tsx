@@ -3,7 +3,7 @@
  * limit), an outgoing one shows its progress, a connected one its duration, both safety numbers and the
  * controls. Nothing is drawn while the line is idle.
  */
-import { Box, Button, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Portal, Stack, Tooltip, Typography } from '@mui/material';
 import Call from '@mui/icons-material/Call';
 import CallEnd from '@mui/icons-material/CallEnd';
 import Hearing from '@mui/icons-material/Hearing';
@@ -88,165 +88,169 @@ export const CallOverlay = memo(function CallOverlay({ state }: { state: Busines
   const caller = callerLabel(calls.remotePin, calls.callerName, inquiries);
 
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label="Call"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1500,
-        bgcolor: '#0B0B12',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Stack spacing={1} sx={{ mt: 6, alignItems: 'center' }}>
-        <Typography sx={{ fontSize: 13, letterSpacing: 1, color: '#9A9AA8' }}>
-          {caller.storefront ? `${kind.toUpperCase()} · STOREFRONT CUSTOMER` : kind.toUpperCase()}
-        </Typography>
-        <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700 }}>
-          {caller.name}
-        </Typography>
-        <Typography aria-live="polite" data-testid="call-status" sx={{ color: '#C8C8D4' }}>
-          {phase === 'ringing' && incoming && `Incoming ${kind.toLowerCase()}`}
-          {phase === 'dialing' && 'Calling…'}
-          {phase === 'ringing' && !incoming && 'Ringing…'}
-          {phase === 'connected' && (
-            <span data-testid="call-duration">{formatCallDuration(calls.duration)}</span>
-          )}
-          {phase === 'terminated' && (calls.endReason === 'busy' ? 'Line busy' : 'Call ended')}
-          {phase === 'idle' && (shownNotice === 'Line busy' ? 'Line busy' : 'Call ended')}
-        </Typography>
-        {ringLeft !== null && (
-          <Typography sx={{ fontSize: 12, color: '#9A9AA8' }}>
-            Declines automatically in {ringLeft} s
+    // On the page itself, not under the shell: a page pushed over the shell hides the shell, and the
+    // call must ring over it.
+    <Portal>
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label="Call"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1500,
+          bgcolor: '#0B0B12',
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Stack spacing={1} sx={{ mt: 6, alignItems: 'center' }}>
+          <Typography sx={{ fontSize: 13, letterSpacing: 1, color: '#9A9AA8' }}>
+            {caller.storefront ? `${kind.toUpperCase()} · STOREFRONT CUSTOMER` : kind.toUpperCase()}
           </Typography>
-        )}
-        {shownNotice && shownNotice !== 'Line busy' && (
-          <Typography role="alert" sx={{ color: '#EF4444', fontSize: 14, maxWidth: 320 }}>
-            {shownNotice}
+          <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700 }}>
+            {caller.name}
           </Typography>
-        )}
-      </Stack>
-
-      {(phase === 'connected' || phase === 'dialing' || (phase === 'ringing' && !incoming)) && (
-        <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 380, alignItems: 'center' }}>
-          <MediaView stream={calls.remoteStream} video={calls.isVideo} muted={false} label="Remote media" />
-          {calls.isVideo && (
-            <MediaView
-              stream={calls.isScreenSharing ? calls.screenStream : calls.localStream}
-              video
-              muted
-              label="Your camera"
-            />
+          <Typography aria-live="polite" data-testid="call-status" sx={{ color: '#C8C8D4' }}>
+            {phase === 'ringing' && incoming && `Incoming ${kind.toLowerCase()}`}
+            {phase === 'dialing' && 'Calling…'}
+            {phase === 'ringing' && !incoming && 'Ringing…'}
+            {phase === 'connected' && (
+              <span data-testid="call-duration">{formatCallDuration(calls.duration)}</span>
+            )}
+            {phase === 'terminated' && (calls.endReason === 'busy' ? 'Line busy' : 'Call ended')}
+            {phase === 'idle' && (shownNotice === 'Line busy' ? 'Line busy' : 'Call ended')}
+          </Typography>
+          {ringLeft !== null && (
+            <Typography sx={{ fontSize: 12, color: '#9A9AA8' }}>
+              Declines automatically in {ringLeft} s
+            </Typography>
           )}
-          {phase === 'connected' && (
-            <Box
-              data-testid="safety-numbers"
-              sx={{ bgcolor: '#16161F', borderRadius: 2, p: 1.5, width: '100%' }}
-            >
-              <Typography sx={{ fontSize: 12, color: '#9A9AA8' }}>
-                Safety numbers: compare both with the other side
-              </Typography>
-              <Typography sx={{ fontFamily: 'monospace', fontSize: 14 }} data-testid="safety-own">
-                Yours: {calls.safetyNumber}
-              </Typography>
-              <Typography sx={{ fontFamily: 'monospace', fontSize: 14 }} data-testid="safety-remote">
-                Theirs: {calls.remoteSafetyNumber}
-              </Typography>
-            </Box>
+          {shownNotice && shownNotice !== 'Line busy' && (
+            <Typography role="alert" sx={{ color: '#EF4444', fontSize: 14, maxWidth: 320 }}>
+              {shownNotice}
+            </Typography>
           )}
         </Stack>
-      )}
 
-      <Stack spacing={2} sx={{ mb: 4, alignItems: 'center' }}>
-        {phase === 'connected' && (
-          <Stack direction="row" spacing={1.5}>
-            <Tooltip title={calls.micMuted ? 'Unmute' : 'Mute'}>
-              <IconButton
-                aria-label={calls.micMuted ? 'Unmute' : 'Mute'}
-                onClick={() => calls.toggleMute()}
-                sx={roundButton}
-              >
-                {calls.micMuted ? <MicOff /> : <Mic />}
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={calls.audioRoute === 'Speaker' ? 'Use earpiece' : 'Use speaker'}>
-              <IconButton
-                aria-label={calls.audioRoute === 'Speaker' ? 'Use earpiece' : 'Use speaker'}
-                onClick={() => calls.setAudioRoute(calls.audioRoute === 'Speaker' ? 'Earpiece' : 'Speaker')}
-                sx={roundButton}
-              >
-                {calls.audioRoute === 'Speaker' ? <VolumeUp /> : <Hearing />}
-              </IconButton>
-            </Tooltip>
+        {(phase === 'connected' || phase === 'dialing' || (phase === 'ringing' && !incoming)) && (
+          <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 380, alignItems: 'center' }}>
+            <MediaView stream={calls.remoteStream} video={calls.isVideo} muted={false} label="Remote media" />
             {calls.isVideo && (
-              <IconButton
-                aria-label={calls.cameraOff ? 'Camera on' : 'Camera off'}
-                onClick={() => calls.toggleCamera()}
-                sx={roundButton}
-              >
-                {calls.cameraOff ? <VideocamOff /> : <Videocam />}
-              </IconButton>
+              <MediaView
+                stream={calls.isScreenSharing ? calls.screenStream : calls.localStream}
+                video
+                muted
+                label="Your camera"
+              />
             )}
-            {calls.isVideo && canShareScreen() && (
-              <IconButton
-                aria-label={calls.isScreenSharing ? 'Stop sharing screen' : 'Share screen'}
-                onClick={() =>
-                  void (calls.isScreenSharing ? calls.stopScreenShare() : calls.startScreenShare())
-                }
-                sx={roundButton}
+            {phase === 'connected' && (
+              <Box
+                data-testid="safety-numbers"
+                sx={{ bgcolor: '#16161F', borderRadius: 2, p: 1.5, width: '100%' }}
               >
-                {calls.isScreenSharing ? <StopScreenShare /> : <ScreenShare />}
-              </IconButton>
+                <Typography sx={{ fontSize: 12, color: '#9A9AA8' }}>
+                  Safety numbers: compare both with the other side
+                </Typography>
+                <Typography sx={{ fontFamily: 'monospace', fontSize: 14 }} data-testid="safety-own">
+                  Yours: {calls.safetyNumber}
+                </Typography>
+                <Typography sx={{ fontFamily: 'monospace', fontSize: 14 }} data-testid="safety-remote">
+                  Theirs: {calls.remoteSafetyNumber}
+                </Typography>
+              </Box>
             )}
           </Stack>
         )}
-        {phase === 'ringing' && incoming ? (
-          <Stack direction="row" spacing={6}>
+
+        <Stack spacing={2} sx={{ mb: 4, alignItems: 'center' }}>
+          {phase === 'connected' && (
+            <Stack direction="row" spacing={1.5}>
+              <Tooltip title={calls.micMuted ? 'Unmute' : 'Mute'}>
+                <IconButton
+                  aria-label={calls.micMuted ? 'Unmute' : 'Mute'}
+                  onClick={() => calls.toggleMute()}
+                  sx={roundButton}
+                >
+                  {calls.micMuted ? <MicOff /> : <Mic />}
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={calls.audioRoute === 'Speaker' ? 'Use earpiece' : 'Use speaker'}>
+                <IconButton
+                  aria-label={calls.audioRoute === 'Speaker' ? 'Use earpiece' : 'Use speaker'}
+                  onClick={() => calls.setAudioRoute(calls.audioRoute === 'Speaker' ? 'Earpiece' : 'Speaker')}
+                  sx={roundButton}
+                >
+                  {calls.audioRoute === 'Speaker' ? <VolumeUp /> : <Hearing />}
+                </IconButton>
+              </Tooltip>
+              {calls.isVideo && (
+                <IconButton
+                  aria-label={calls.cameraOff ? 'Camera on' : 'Camera off'}
+                  onClick={() => calls.toggleCamera()}
+                  sx={roundButton}
+                >
+                  {calls.cameraOff ? <VideocamOff /> : <Videocam />}
+                </IconButton>
+              )}
+              {calls.isVideo && canShareScreen() && (
+                <IconButton
+                  aria-label={calls.isScreenSharing ? 'Stop sharing screen' : 'Share screen'}
+                  onClick={() =>
+                    void (calls.isScreenSharing ? calls.stopScreenShare() : calls.startScreenShare())
+                  }
+                  sx={roundButton}
+                >
+                  {calls.isScreenSharing ? <StopScreenShare /> : <ScreenShare />}
+                </IconButton>
+              )}
+            </Stack>
+          )}
+          {phase === 'ringing' && incoming ? (
+            <Stack direction="row" spacing={6}>
+              <Button
+                variant="contained"
+                color="error"
+                startIcon={<CallEnd />}
+                onClick={() => calls.rejectCall()}
+              >
+                Decline
+              </Button>
+              <Button
+                variant="contained"
+                color="success"
+                startIcon={<Call />}
+                onClick={() => void calls.acceptCall()}
+              >
+                Accept
+              </Button>
+            </Stack>
+          ) : phase === 'terminated' || phase === 'idle' ? (
+            <Button
+              variant="outlined"
+              onClick={() => setShownNotice(null)}
+              sx={{ color: '#fff', borderColor: '#444' }}
+            >
+              Close
+            </Button>
+          ) : (
             <Button
               variant="contained"
               color="error"
               startIcon={<CallEnd />}
-              onClick={() => calls.rejectCall()}
+              onClick={() => void calls.hangup()}
             >
-              Decline
+              Hang up
             </Button>
-            <Button
-              variant="contained"
-              color="success"
-              startIcon={<Call />}
-              onClick={() => void calls.acceptCall()}
-            >
-              Accept
-            </Button>
-          </Stack>
-        ) : phase === 'terminated' || phase === 'idle' ? (
-          <Button
-            variant="outlined"
-            onClick={() => setShownNotice(null)}
-            sx={{ color: '#fff', borderColor: '#444' }}
-          >
-            Close
-          </Button>
-        ) : (
-          <Button
-            variant="contained"
-            color="error"
-            startIcon={<CallEnd />}
-            onClick={() => void calls.hangup()}
-          >
-            Hang up
-          </Button>
-        )}
-      </Stack>
-    </Box>
+          )}
+        </Stack>
+      </Box>
+    </Portal>
   );
 });
 
