@@ -156,9 +156,13 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
       preHandler: requirePermission('updates'),
     },
     async (req, reply) => {
-      const upload = await updates.upload(req.params.businessId, req.params.uploadId);
-      if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
-      if (appending.has(upload.id)) {
+      const { businessId, uploadId } = req.params;
+      // Taken before the upload is read: a part that read it while another was still arriving would
+      // otherwise see the old offset once that one finished, and append the same bytes again.
+      const slot = `${businessId}/${uploadId}`;
+      if (appending.has(slot)) {
+        const upload = await updates.upload(businessId, uploadId);
+        if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
         reply.header('connection', 'close');
         return reply.code(409).send({
           success: false,
@@ -166,22 +170,24 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           received: upload.received,
         });
       }
-      if (Number(req.query.offset) !== upload.received) {
-        reply.header('connection', 'close');
-        return reply
-          .code(409)
-          .send({ success: false, error: 'Part out of order.', received: upload.received });
-      }
-      const declared = Number(req.headers['content-length'] ?? 0);
-      if (declared > upload.size - upload.received) {
-        reply.header('connection', 'close');
-        return sendError(reply, 413, PAST_ANNOUNCED);
-      }
-      appending.add(upload.id);
+      appending.add(slot);
       try {
+        const upload = await updates.upload(businessId, uploadId);
+        if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
+        if (Number(req.query.offset) !== upload.received) {
+          reply.header('connection', 'close');
+          return reply
+            .code(409)
+            .send({ success: false, error: 'Part out of order.', received: upload.received });
+        }
+        const declared = Number(req.headers['content-length'] ?? 0);
+        if (declared > upload.size - upload.received) {
+          reply.header('connection', 'close');
+          return sendError(reply, 413, PAST_ANNOUNCED);
+        }
         return await appendPart(upload, req.body as Readable, reply);
       } finally {
-        appending.delete(upload.id);
+        appending.delete(slot);
       }
     },
   );
