@@ -198,8 +198,8 @@ describe('relay identities', () => {
     ["a business's code with another business's session", A, otherSession, 'ERROR'],
     ['a customer identity without a session', B, () => undefined, 'REGISTERED'],
   ])('%s', async (_name, pinHash, session, answer) => {
+    const token = await session();
     const c = await Client.open(`${s.url.replace(/^http/, 'ws')}/relay`);
-    const token = session();
     c.send({ type: 'REGISTER', pinHash, timestamp: Date.now(), ...(token ? { session: token } : {}) });
     expect((await c.next()).type).toBe(answer);
     c.ws.close();
