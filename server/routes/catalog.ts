@@ -39,7 +39,7 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api.get('/api/business/:businessId/products/pages', { schema: ListPage, onRequest }, async (req, reply) => {
     const { businessId } = req.params;
-    if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+    if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
     if (accountOf(req).businessId !== businessId) return foreign(reply);
     return sendPage(reply, pages, 'products', businessId, req.query);
   });
@@ -49,7 +49,7 @@ export const catalogRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: ListPage, onRequest, preHandler: requirePermission('orders') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       if (accountOf(req).businessId !== businessId) return foreign(reply);
       return sendPage(reply, pages, 'orders', businessId, req.query);
     },

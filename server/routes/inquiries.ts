@@ -65,7 +65,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
     { schema: InquiryPage, onRequest: ownBusiness, preHandler: requirePermission('inquiries') },
     async (req, reply) => {
       const { businessId } = req.params;
-      if (!accounts.business(businessId)) return sendError(reply, 404, 'Business not found.');
+      if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
       return sendPage(reply, ctx.pages, 'inquiries', businessId, req.query);
     },
   );
