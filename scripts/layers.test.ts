@@ -1,8 +1,16 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-// Each import is linted as if it stood in the named file, against the project's own config.
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+// Each import is linted as if it stood in the named file, against the project's own config. The probe
+// files exist nowhere, so the type-aware rule, which needs them in the program, is left out.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-misused-promises': 'off' },
+  },
+});
 
 async function refusals(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
