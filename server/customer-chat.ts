@@ -116,7 +116,11 @@ export function scheduleAgentAnswer(
     }
   });
   // The message itself is stored: the team answers it in the inbox.
-  void job.then((outcome) => {
-    if (typeof outcome === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${outcome})`);
-  });
+  job.then(
+    (outcome) => {
+      if (typeof outcome === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${outcome})`);
+    },
+    // The shared engine could not be asked for the client's place: the answer is skipped, not the server.
+    (error: Error) => ctx.log(`[storefront] auto-pilot answer skipped (${error.message})`),
+  );
 }

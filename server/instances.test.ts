@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import { latestOutboxCode } from './delivery';
 import { SESSION_ENDED_CLOSE } from './relay';
 import { LocalHub, LocalState } from './shared-state';
+import { CatalogStore } from './stores/catalog';
 import { startTestServer, type TestServer } from './test-helpers';
 import { onPostgres } from './test-postgres';
 
@@ -280,6 +281,39 @@ describe('a limit counted on instance A', () => {
     await burst(a);
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await burst(b)).toBeGreaterThan(0);
+  });
+
+  it('holds on B: the AI questions one client has in flight are one budget', async () => {
+    await b.close();
+    await a.close();
+    await twoInstances({ aiMaxPerClient: 1 });
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    let started = 0;
+    const policies = CatalogStore.prototype.policies;
+    const held = vi.spyOn(CatalogStore.prototype, 'policies').mockImplementation(async function (
+      this: CatalogStore,
+      businessId: string,
+    ) {
+      started++;
+      await opened;
+      return policies.call(this, businessId);
+    });
+    const ask = (server: TestServer) => server.post('/api/ai/chat', { prompt: 'Do you ship?' });
+    try {
+      const onA = ask(a);
+      await vi.waitFor(() => expect(started).toBe(1), { timeout: 3000 });
+      const onB = await ask(b);
+      expect(onB.statusCode).toBe(429);
+      expect(onB.json().error).toBe('Too many questions at once. Please wait for the answers.');
+      open();
+      expect((await onA).statusCode).toBe(200);
+      // Given back once the answer settled.
+      expect((await ask(b)).statusCode).toBe(200);
+    } finally {
+      open();
+      held.mockRestore();
+    }
   });
 
   it('holds on B: the AI questions a minute per client are one budget', async () => {
