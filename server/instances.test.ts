@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -323,6 +324,56 @@ describe('a limit counted on instance A', () => {
     const ask = (server: TestServer) =>
       server.post('/api/ai/chat', { prompt: 'Do you ship?' }).then((r) => r.statusCode);
     expect([await ask(a), await ask(b), await ask(b)]).toEqual([200, 200, 429]);
+  });
+});
+
+describe('an upload in parts through both instances', () => {
+  it('appends one part at a time: a part through B while one arrives through A is refused', async () => {
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(6000, 7)]);
+    const uploads = '/api/business/biz_flagship_001/media/uploads';
+    const started = await a.post(uploads, { type: 'video/webm', size: webm.length });
+    const id = (started.json() as { uploadId: string }).uploadId;
+    const partial = join(a.dir, 'media', `${id}.part`);
+    // A part through A that has sent half its bytes and waits.
+    const slow = request(`${a.url}${uploads}/${id}?offset=0`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${a.token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': webm.length,
+      },
+    });
+    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      slow.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      slow.on('error', reject);
+    });
+    slow.write(webm.subarray(0, 3000));
+    await vi.waitFor(() => expect(existsSync(partial) && statSync(partial).size).toBe(3000), {
+      timeout: 3000,
+    });
+
+    const clash = await b.app.inject({
+      method: 'PUT',
+      url: `${uploads}/${id}?offset=0`,
+      headers: { authorization: `Bearer ${b.token}`, 'content-type': 'application/octet-stream' },
+      payload: webm,
+    });
+    expect(clash.statusCode).toBe(409);
+    expect(clash.json()).toMatchObject({
+      error: 'Another part of this upload is still arriving.',
+      received: 0,
+    });
+
+    slow.end(webm.subarray(3000));
+    const done = await answered;
+    expect(done.status, done.body).toBe(200);
+    const { url } = JSON.parse(done.body) as { url: string };
+    const served = await b.app.inject({ method: 'GET', url });
+    expect(served.rawPayload.equals(webm)).toBe(true);
   });
 });
 
