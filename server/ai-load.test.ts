@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { latestOutboxCode } from './delivery';
+import { LocalState } from './shared-state';
 import { CatalogStore } from './stores/catalog';
 import { useTestServer } from './test-helpers';
 
@@ -87,8 +88,8 @@ describe('AI work per caller', () => {
     expect((await chat('10.2.0.1')).statusCode).toBe(200);
   });
 
-  it('puts the storefront auto-pilot through the same queue and limits', async () => {
-    await s.restart({ aiPerMinutePerClient: 2 });
+  /** The auto-pilot on, and a customer's chat opened from `remoteAddress`: its session token. */
+  async function autoPilotChat(remoteAddress: string): Promise<string> {
     const put = await s.app.inject({
       method: 'PUT',
       url: '/api/business/biz_flagship_001/agent',
@@ -97,13 +98,12 @@ describe('AI work per caller', () => {
     });
     expect(put.statusCode).toBe(200);
     const contact = 'flood@customer.test';
-    const from = { remoteAddress: '10.3.0.1' };
     await s.app.inject({
       method: 'POST',
       url: '/api/store/corvat-luxury/chat/code',
       headers: { 'content-type': 'application/json' },
       payload: { contact },
-      ...from,
+      remoteAddress,
     });
     const code = await latestOutboxCode(s.dir, contact);
     const opened = await s.app.inject({
@@ -111,9 +111,16 @@ describe('AI work per caller', () => {
       url: '/api/store/corvat-luxury/chat',
       headers: { 'content-type': 'application/json' },
       payload: { name: 'Flood', contact, code, text: 'Do you have a watch?' },
-      ...from,
+      remoteAddress,
     });
-    const token = opened.json().token as string;
+    expect(opened.statusCode).toBe(200);
+    return opened.json().token as string;
+  }
+
+  it('puts the storefront auto-pilot through the same queue and limits', async () => {
+    await s.restart({ aiPerMinutePerClient: 2 });
+    const from = { remoteAddress: '10.3.0.1' };
+    const token = await autoPilotChat(from.remoteAddress);
     for (const text of ['A wallet?', 'A scarf?', 'A tote?']) {
       const sent = await s.app.inject({
         method: 'POST',
@@ -135,6 +142,22 @@ describe('AI work per caller', () => {
     expect(s.lines.some((l) => l.includes('auto-pilot answer skipped (rate)'))).toBe(true);
     // The same caller's console questions share that budget.
     expect((await chat('10.3.0.1')).statusCode).toBe(429);
+  });
+
+  it('skips the auto-pilot’s answer, not the server, when the shared engine cannot be asked', async () => {
+    class Unreachable extends LocalState {
+      override hold(): Promise<null> {
+        return Promise.reject(new Error('shared engine unreachable'));
+      }
+    }
+    await s.restart({ sharedState: new Unreachable() });
+    await autoPilotChat('10.4.0.1');
+    await vi.waitFor(() =>
+      expect(s.lines).toContainEqual(
+        expect.stringContaining('auto-pilot answer skipped (shared engine unreachable)'),
+      ),
+    );
+    expect((await s.get('/api/wallet/balance?phoneHash=biz_merchant_primary')).statusCode).toBe(200);
   });
 });
 

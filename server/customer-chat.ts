@@ -77,7 +77,13 @@ export async function pauseAgentAfterHumanReply(
   const wasPaused = now < (await conversations.agentPausedUntil(conversation.id));
   await conversations.pauseAgent(conversation.id, now + HUMAN_REPLY_PAUSE_MS);
   if (wasPaused || !(await ctx.store.storefronts.agent(conversation.business_id)).on) return;
-  const note = await conversations.addMessage(conversation.id, 'agent', AGENT_PAUSED_NOTE, null);
+  const note = await conversations.addMessage(
+    conversation.business_id,
+    conversation.id,
+    'agent',
+    AGENT_PAUSED_NOTE,
+    null,
+  );
   await announceMessage(ctx, conversation, note);
 }
 
@@ -109,14 +115,24 @@ export function scheduleAgentAnswer(
           await catalog.searchIndex(business.id),
           await catalog.policies(business.id),
         );
-      const message = await ctx.store.conversations.addMessage(conversation.id, 'agent', text, null);
+      const message = await ctx.store.conversations.addMessage(
+        conversation.business_id,
+        conversation.id,
+        'agent',
+        text,
+        null,
+      );
       await announceMessage(ctx, conversation, message);
     } catch (error) {
       ctx.log(`[storefront] agent answer failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
   // The message itself is stored: the team answers it in the inbox.
-  void job.then((outcome) => {
-    if (typeof outcome === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${outcome})`);
-  });
+  job.then(
+    (outcome) => {
+      if (typeof outcome === 'string') ctx.log(`[storefront] auto-pilot answer skipped (${outcome})`);
+    },
+    // The shared engine could not be asked for the client's place: the answer is skipped, not the server.
+    (error: Error) => ctx.log(`[storefront] auto-pilot answer skipped (${error.message})`),
+  );
 }

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import type { ServerConfig } from './config';
 import { latestOutboxCode } from './delivery';
 import { SESSION_ENDED_CLOSE } from './relay';
 import { LocalHub, LocalState } from './shared-state';
+import { CatalogStore } from './stores/catalog';
 import { startTestServer, type TestServer } from './test-helpers';
 import { onPostgres } from './test-postgres';
 
@@ -282,6 +284,39 @@ describe('a limit counted on instance A', () => {
     expect(await burst(b)).toBeGreaterThan(0);
   });
 
+  it('holds on B: the AI questions one client has in flight are one budget', async () => {
+    await b.close();
+    await a.close();
+    await twoInstances({ aiMaxPerClient: 1 });
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    let started = 0;
+    const policies = CatalogStore.prototype.policies;
+    const held = vi.spyOn(CatalogStore.prototype, 'policies').mockImplementation(async function (
+      this: CatalogStore,
+      businessId: string,
+    ) {
+      started++;
+      await opened;
+      return policies.call(this, businessId);
+    });
+    const ask = (server: TestServer) => server.post('/api/ai/chat', { prompt: 'Do you ship?' });
+    try {
+      const onA = ask(a);
+      await vi.waitFor(() => expect(started).toBe(1), { timeout: 3000 });
+      const onB = await ask(b);
+      expect(onB.statusCode).toBe(429);
+      expect(onB.json().error).toBe('Too many questions at once. Please wait for the answers.');
+      open();
+      expect((await onA).statusCode).toBe(200);
+      // Given back once the answer settled.
+      expect((await ask(b)).statusCode).toBe(200);
+    } finally {
+      open();
+      held.mockRestore();
+    }
+  });
+
   it('holds on B: the AI questions a minute per client are one budget', async () => {
     await b.close();
     await a.close();
@@ -289,6 +324,56 @@ describe('a limit counted on instance A', () => {
     const ask = (server: TestServer) =>
       server.post('/api/ai/chat', { prompt: 'Do you ship?' }).then((r) => r.statusCode);
     expect([await ask(a), await ask(b), await ask(b)]).toEqual([200, 200, 429]);
+  });
+});
+
+describe('an upload in parts through both instances', () => {
+  it('appends one part at a time: a part through B while one arrives through A is refused', async () => {
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(6000, 7)]);
+    const uploads = '/api/business/biz_flagship_001/media/uploads';
+    const started = await a.post(uploads, { type: 'video/webm', size: webm.length });
+    const id = (started.json() as { uploadId: string }).uploadId;
+    const partial = join(a.dir, 'media', `${id}.part`);
+    // A part through A that has sent half its bytes and waits.
+    const slow = request(`${a.url}${uploads}/${id}?offset=0`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${a.token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': webm.length,
+      },
+    });
+    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      slow.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      slow.on('error', reject);
+    });
+    slow.write(webm.subarray(0, 3000));
+    await vi.waitFor(() => expect(existsSync(partial) && statSync(partial).size).toBe(3000), {
+      timeout: 3000,
+    });
+
+    const clash = await b.app.inject({
+      method: 'PUT',
+      url: `${uploads}/${id}?offset=0`,
+      headers: { authorization: `Bearer ${b.token}`, 'content-type': 'application/octet-stream' },
+      payload: webm,
+    });
+    expect(clash.statusCode).toBe(409);
+    expect(clash.json()).toMatchObject({
+      error: 'Another part of this upload is still arriving.',
+      received: 0,
+    });
+
+    slow.end(webm.subarray(3000));
+    const done = await answered;
+    expect(done.status, done.body).toBe(200);
+    const { url } = JSON.parse(done.body) as { url: string };
+    const served = await b.app.inject({ method: 'GET', url });
+    expect(served.rawPayload.equals(webm)).toBe(true);
   });
 });
 

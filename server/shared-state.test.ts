@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import {
+  HOLD_EXPIRY_MS,
   LISTENER_NAME,
   LocalHub,
   LocalState,
@@ -119,6 +120,26 @@ describe.each(engines)('the %s shared engine', (_name, open) => {
     );
     expect(racing.filter(Boolean)).toHaveLength(7);
   });
+
+  it('holds a key’s places over every instance until each is given back, once', async () => {
+    pair = await open();
+    const { a, b } = pair;
+    const first = await a.hold('client:1', 2);
+    const second = await b.hold('client:1', 2);
+    expect([first, second].every(Boolean)).toBe(true);
+    expect([await a.hold('client:1', 2), await b.hold('client:1', 2)]).toEqual([null, null]);
+    // Another key has its own places.
+    expect(await b.hold('client:2', 1)).not.toBeNull();
+    await first!.release();
+    await first!.release();
+    const third = await b.hold('client:1', 2);
+    expect(third).not.toBeNull();
+    expect(await a.hold('client:1', 2)).toBeNull();
+    await Promise.all([second!.release(), third!.release()]);
+    // Takers at once from both instances never pass the limit together.
+    const racing = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).hold('race', 3)));
+    expect(racing.filter(Boolean)).toHaveLength(3);
+  });
 });
 
 describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening connection drops', () => {
@@ -141,6 +162,34 @@ describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening conn
       await vi.waitFor(() => expect(got).toEqual([{ after: true }]), { timeout: 3000 });
     } finally {
       await pair.close();
+    }
+  });
+});
+
+describe.runIf(onPostgres)('places held on PostgreSQL', () => {
+  it('come back once their instance stops renewing them, and stay while it does', async () => {
+    const clock = { now: 1_000_000 };
+    const database = (await freshTestDatabase(`shared-holds-${Math.random()}`))!;
+    const gone = await PostgresState.open(database.url, { now: () => clock.now });
+    const alive = await PostgresState.open(database.url, { now: () => clock.now, holdRenewMs: 20 });
+    try {
+      // As if its instance were killed: the place stays taken until it expires.
+      expect(await gone.hold('upload:1', 1)).not.toBeNull();
+      expect(await alive.hold('upload:1', 1)).toBeNull();
+      clock.now += HOLD_EXPIRY_MS + 1;
+      const taken = await alive.hold('upload:1', 1);
+      expect(taken).not.toBeNull();
+      // Renewed while its instance lives, however long the work takes.
+      const start = clock.now;
+      clock.now = start + HOLD_EXPIRY_MS - 1;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      clock.now = start + HOLD_EXPIRY_MS + 1;
+      expect(await gone.hold('upload:1', 1)).toBeNull();
+      await taken!.release();
+      expect(await gone.hold('upload:1', 1)).not.toBeNull();
+    } finally {
+      await Promise.all([gone.close(), alive.close()]);
+      await database.drop();
     }
   });
 });

@@ -9,6 +9,12 @@ export interface CounterKey {
 
 export type SharedHandler = (message: unknown, from: string) => void;
 
+/** A place taken from a limit shared by every instance, until it is given back. */
+export interface Held {
+  /** Gives the place back; a second call does nothing. */
+  release(): Promise<void>;
+}
+
 /**
  * What the server instances sharing one database must agree on: frames fanned out by channel,
  * counters in a time window, sessions that have ended, and cache entries gone stale. The in-process
@@ -33,6 +39,12 @@ export interface SharedState {
    * instance.
    */
   take(keys: readonly CounterKey[], windowMs: number): Promise<boolean>;
+  /**
+   * Takes one of `limit` places under `key` over every instance, or answers null when all are taken.
+   * A place is held until released; the places of an instance that died come back after
+   * `HOLD_EXPIRY_MS`.
+   */
+  hold(key: string, limit: number): Promise<Held | null>;
   /** Tells every instance that the sessions of these token hashes have ended or changed. */
   endSessions(hashes: readonly string[]): void;
   onSessionsEnded(handler: (hashes: readonly string[]) => void): () => void;
@@ -64,6 +76,7 @@ abstract class BaseState implements SharedState {
 
   abstract publish(channel: string, message: unknown): void;
   abstract take(keys: readonly CounterKey[], windowMs: number): Promise<boolean>;
+  abstract hold(key: string, limit: number): Promise<Held | null>;
   abstract close(): Promise<void>;
 
   subscribe(channel: string, handler: SharedHandler): () => void {
@@ -127,6 +140,7 @@ interface Window {
 export class LocalHub {
   readonly members = new Set<LocalState>();
   readonly counters = new Map<string, Window>();
+  readonly holds = new Map<string, number>();
 }
 
 /** The in-process engine: counters in a map, messages handed over in memory. */
@@ -179,6 +193,24 @@ export class LocalState extends BaseState {
     return true;
   }
 
+  hold(key: string, limit: number): Promise<Held | null> {
+    const holds = this.hub.holds;
+    const held = holds.get(key) ?? 0;
+    if (held >= limit) return Promise.resolve(null);
+    holds.set(key, held + 1);
+    let released = false;
+    return Promise.resolve({
+      release: () => {
+        if (released) return Promise.resolve();
+        released = true;
+        const left = (holds.get(key) ?? 1) - 1;
+        if (left > 0) holds.set(key, left);
+        else holds.delete(key);
+        return Promise.resolve();
+      },
+    });
+  }
+
   /** Forgets the counts of windows long over, so memory follows the callers of late only. */
   private sweep(now: number): void {
     this.sweptAt = now;
@@ -203,6 +235,10 @@ const MAX_NOTIFY_BYTES = 7_900;
 /** How long a large message's row is kept for instances to read. */
 const LARGE_KEEP_MS = 60_000;
 const SWEEP_MS = 30_000;
+/** How long a held place outlives the last sign of life of the instance that took it. */
+export const HOLD_EXPIRY_MS = 20_000;
+/** How often an instance renews the places it holds. */
+const HOLD_RENEW_MS = 5_000;
 const RECONNECT_MS = [100, 250, 500, 1_000, 2_000];
 
 export const SHARED_STATE_SCHEMA = `
@@ -216,7 +252,26 @@ CREATE UNLOGGED TABLE IF NOT EXISTS shared_messages (
   id BIGSERIAL PRIMARY KEY,
   body TEXT NOT NULL,
   created_at BIGINT NOT NULL
-)`;
+);
+CREATE UNLOGGED TABLE IF NOT EXISTS shared_holds (
+  id TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shared_holds_by_key ON shared_holds (key);
+-- Takers of one key go one after another, each counting what the one before it committed: a volatile
+-- function's statements each read the newest commits, so the count after the lock is the true one.
+CREATE OR REPLACE FUNCTION velloran_take_hold(hold_id TEXT, hold_key TEXT, hold_limit INTEGER,
+  now_ms BIGINT, until_ms BIGINT) RETURNS BOOLEAN LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(7305115, hashtext(hold_key));
+  DELETE FROM shared_holds WHERE key = hold_key AND expires_at <= now_ms;
+  IF (SELECT count(*) FROM shared_holds WHERE key = hold_key) >= hold_limit THEN
+    RETURN FALSE;
+  END IF;
+  INSERT INTO shared_holds (id, key, expires_at) VALUES (hold_id, hold_key, until_ms);
+  RETURN TRUE;
+END $$`;
 /** Tables are made under a lock, since instances starting together would race on the catalog. */
 const SCHEMA_LOCK = 'SELECT pg_advisory_xact_lock(7305114, 26)';
 
@@ -231,6 +286,10 @@ RETURNING key, count`;
 /** Gives back what a refused take counted, so a refusal costs the caller nothing. */
 const UNCOUNT = `UPDATE shared_counters SET count = count - 1 WHERE key = ANY($1::text[]) AND window_start = $2`;
 const SWEEP_COUNTERS = 'DELETE FROM shared_counters WHERE expires_at < $1';
+const TAKE_HOLD = 'SELECT velloran_take_hold($1, $2, $3, $4, $5) AS taken';
+const RELEASE_HOLDS = 'DELETE FROM shared_holds WHERE id = ANY($1::text[])';
+const RENEW_HOLDS = 'UPDATE shared_holds SET expires_at = $1 WHERE id = ANY($2::text[])';
+const SWEEP_HOLDS = 'DELETE FROM shared_holds WHERE expires_at < $1';
 const SWEEP_MESSAGES = 'DELETE FROM shared_messages WHERE created_at < $1';
 const STORE_LARGE = 'INSERT INTO shared_messages (body, created_at) VALUES ($1, $2) RETURNING id';
 const READ_LARGE = 'SELECT body FROM shared_messages WHERE id = $1';
@@ -262,6 +321,9 @@ export class PostgresState extends BaseState {
   private closed = false;
   private sweeper: NodeJS.Timeout | null = null;
   private reconnectTries = 0;
+  /** The ids of the places this instance holds, renewed while it lives. */
+  private readonly holding = new Set<string>();
+  private renewer: NodeJS.Timeout | null = null;
   /** Large messages read in the order their notices came, so a large one does not pass a small one. */
   private inbound: Promise<void> = Promise.resolve();
   /** Other custom channels: a trigger's notices (the operator's change notices) by PostgreSQL name. */
@@ -270,14 +332,18 @@ export class PostgresState extends BaseState {
   private constructor(
     private readonly url: string,
     private readonly now: () => number,
+    private readonly renewMs: number,
   ) {
     super();
     this.pool = new pg.Pool({ connectionString: url, max: 4 });
     this.pool.on('error', () => undefined);
   }
 
-  static async open(url: string, options: { now?: () => number } = {}): Promise<PostgresState> {
-    const state = new PostgresState(url, options.now ?? Date.now);
+  static async open(
+    url: string,
+    options: { now?: () => number; holdRenewMs?: number } = {},
+  ): Promise<PostgresState> {
+    const state = new PostgresState(url, options.now ?? Date.now, options.holdRenewMs ?? HOLD_RENEW_MS);
     try {
       const client = await state.pool.connect();
       try {
@@ -440,9 +506,47 @@ export class PostgresState extends BaseState {
     return false;
   }
 
+  async hold(key: string, limit: number): Promise<Held | null> {
+    if (limit < 1) return null;
+    const id = randomBytes(12).toString('base64url');
+    const now = this.now();
+    const { rows } = await this.pool.query<{ taken: boolean }>(TAKE_HOLD, [
+      id,
+      key,
+      limit,
+      now,
+      now + HOLD_EXPIRY_MS,
+    ]);
+    if (!rows[0]?.taken) return null;
+    this.holding.add(id);
+    this.renewer ??= setInterval(() => void this.renewHolds(), this.renewMs).unref();
+    return {
+      release: async () => {
+        if (!this.holding.delete(id)) return;
+        this.stopRenewingIfIdle();
+        // A place that cannot be given back now is no longer renewed, so it comes back by itself.
+        await this.pool.query(RELEASE_HOLDS, [[id]]).catch(() => undefined);
+      },
+    };
+  }
+
+  private async renewHolds(): Promise<void> {
+    if (this.holding.size === 0) return this.stopRenewingIfIdle();
+    await this.pool
+      .query(RENEW_HOLDS, [this.now() + HOLD_EXPIRY_MS, [...this.holding]])
+      .catch(() => undefined);
+  }
+
+  private stopRenewingIfIdle(): void {
+    if (this.holding.size > 0 || !this.renewer) return;
+    clearInterval(this.renewer);
+    this.renewer = null;
+  }
+
   private async sweep(): Promise<void> {
     const now = this.now();
     await this.pool.query(SWEEP_COUNTERS, [now]).catch(() => undefined);
+    await this.pool.query(SWEEP_HOLDS, [now]).catch(() => undefined);
     await this.pool.query(SWEEP_MESSAGES, [now - LARGE_KEEP_MS]).catch(() => undefined);
   }
 
@@ -451,6 +555,11 @@ export class PostgresState extends BaseState {
     await this.flushed().catch(() => undefined);
     this.closed = true;
     if (this.sweeper) clearInterval(this.sweeper);
+    if (this.renewer) clearInterval(this.renewer);
+    if (this.holding.size > 0) {
+      await this.pool.query(RELEASE_HOLDS, [[...this.holding]]).catch(() => undefined);
+      this.holding.clear();
+    }
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../src/core/models/demo-business';
@@ -316,6 +316,16 @@ describe('uploads in parts', () => {
     );
     const { mediaId } = done[0]!.json() as { mediaId: string };
     const served = await s.app.inject({ method: 'GET', url: `/media/${mediaId}` });
+    expect(served.rawPayload.equals(VIDEO)).toBe(true);
+  });
+
+  it('drops the bytes a part cut off with its server left past what was recorded', async () => {
+    const id = await start();
+    expect((await part(id, 0, VIDEO.subarray(0, 2000))).statusCode).toBe(200);
+    appendFileSync(join(s.dir, 'media', `${id}.part`), VIDEO.subarray(2000, 3000));
+    const last = await part(id, 2000, VIDEO.subarray(2000));
+    expect(last.statusCode, last.body).toBe(200);
+    const served = await s.app.inject({ method: 'GET', url: (last.json() as { url: string }).url });
     expect(served.rawPayload.equals(VIDEO)).toBe(true);
   });
 

@@ -1,11 +1,11 @@
-import { LocalState, type SharedState } from './shared-state';
+import { LocalState, type Held, type SharedState } from './shared-state';
 
 export type Refusal = 'busy' | 'rate';
 
 /**
  * Starts expensive work one task per turn of the event loop, so requests of other routes
- * are read and answered between tasks, and holds each client to a few tasks waiting or running here
- * and to a few started a minute on every instance together.
+ * are read and answered between tasks, and holds each client to a few tasks waiting or running and to
+ * a few started a minute, on every instance together.
  */
 export class WorkQueue {
   private readonly tasks: (() => void)[] = [];
@@ -21,22 +21,44 @@ export class WorkQueue {
 
   /**
    * The task's result, or why it was refused: 'busy' when the client already has its share of tasks
-   * in the queue, 'rate' when it started its share this minute.
+   * waiting or running, 'rate' when it started its share this minute.
    */
   async run<T>(client: string, task: () => T | Promise<T>): Promise<{ result: T } | Refusal> {
     const held = this.perClient.get(client) ?? 0;
+    // A flood from one client on this instance is refused here, without asking the shared engine.
     if (held >= this.perClientLimit) return 'busy';
-    // Held before the shared count is asked, so tasks arriving meanwhile see it.
+    // Held before the shared engine is asked, so tasks arriving meanwhile see it.
     this.perClient.set(client, held + 1);
-    const release = () => {
+    const releaseHere = () => {
       const left = (this.perClient.get(client) ?? 1) - 1;
       if (left > 0) this.perClient.set(client, left);
       else this.perClient.delete(client);
     };
-    if (
-      Number.isFinite(this.perMinute) &&
-      !(await this.shared.take([{ key: `ai:${client}`, limit: this.perMinute }], 60_000))
-    ) {
+    let place: Held | null;
+    try {
+      place = await this.shared.hold(`ai:${client}`, this.perClientLimit);
+    } catch (error) {
+      releaseHere();
+      throw error;
+    }
+    if (!place) {
+      releaseHere();
+      return 'busy';
+    }
+    const release = () => {
+      releaseHere();
+      void place.release();
+    };
+    let counted: boolean;
+    try {
+      counted =
+        !Number.isFinite(this.perMinute) ||
+        (await this.shared.take([{ key: `ai:${client}`, limit: this.perMinute }], 60_000));
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (!counted) {
       release();
       return 'rate';
     }

@@ -96,7 +96,7 @@ export const inquiryRoutes: ServerPlugin = async (app, { ctx }) => {
         bill = { lines, totalCents: lines.reduce((sum, l) => sum + l.quantity * l.priceCents, 0), currency };
       }
       if (text === '' && !bill) return sendError(reply, 400, 'A reply needs a text or a bill.');
-      const message = await conversations.addMessage(inquiryId, 'business', text, bill);
+      const message = await conversations.addMessage(businessId, inquiryId, 'business', text, bill);
       await conversations.markRead(businessId, inquiryId);
       await announceMessage(ctx, conversation, message);
       await pauseAgentAfterHumanReply(ctx, conversation);

@@ -296,7 +296,13 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       if (!text) return sendError(reply, 400, 'Please type a message.');
       if (!(await accounts.business(conversation.business_id)))
         return sendError(reply, 404, 'Store not found.');
-      const message = await conversations.addMessage(conversation.id, 'customer', text, null);
+      const message = await conversations.addMessage(
+        conversation.business_id,
+        conversation.id,
+        'customer',
+        text,
+        null,
+      );
       await announceMessage(ctx, conversation, message);
       scheduleAgentAnswer(ctx, conversation, text, req.ip);
       return { success: true, message: messageJson(message) };

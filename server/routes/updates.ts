@@ -44,8 +44,6 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   const dir = mediaDir(ctx.config);
   const quota = ctx.config.mediaQuotaBytes ?? 512 * 1024 * 1024;
   const maxOpenUploads = ctx.config.maxOpenUploads ?? 4;
-  // Uploads with a part being appended: a second part at once would write the same bytes twice.
-  const appending = new Set<string>();
 
   const dropUnused = async () => {
     for (const file of await updates.dropUnusedMedia()) rmSync(join(dir, basename(file)), { force: true });
@@ -157,10 +155,12 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (req, reply) => {
       const { businessId, uploadId } = req.params;
-      // Taken before the upload is read: a part that read it while another was still arriving would
-      // otherwise see the old offset once that one finished, and append the same bytes again.
-      const slot = `${businessId}/${uploadId}`;
-      if (appending.has(slot)) {
+      // One part appends to an upload at a time, whichever instance it came through: a second at once
+      // would write the same bytes twice. The slot is taken before the upload is read: a part that read
+      // it while another was still arriving would otherwise see the old offset once that one finished,
+      // and append the same bytes again.
+      const slot = await ctx.shared.hold(`upload:${businessId}/${uploadId}`, 1);
+      if (!slot) {
         const upload = await updates.upload(businessId, uploadId);
         if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
         reply.header('connection', 'close');
@@ -170,7 +170,6 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
           received: upload.received,
         });
       }
-      appending.add(slot);
       try {
         const upload = await updates.upload(businessId, uploadId);
         if (!upload) return sendError(reply, 404, 'This upload is over or unknown.');
@@ -187,7 +186,7 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
         }
         return await appendPart(upload, req.body as Readable, reply);
       } finally {
-        appending.delete(slot);
+        await slot.release();
       }
     },
   );
@@ -195,6 +194,10 @@ export const updateRoutes: ServerPlugin = async (app, { ctx }) => {
   async function appendPart(upload: UploadRow, body: Readable, reply: FastifyReply) {
     mkdirSync(dir, { recursive: true });
     const partial = join(dir, `${upload.id}.part`);
+    // Bytes past what was recorded are a part cut off with its instance: the next part starts where
+    // the record says.
+    if (existsSync(partial) && statSync(partial).size > upload.received)
+      truncateSync(partial, upload.received);
     let written: number | 'too large' = 'too large';
     try {
       written = await appendBody(body, partial, upload.size - upload.received);

@@ -80,10 +80,11 @@ const Q = {
   byId: `SELECT ${CONVERSATION} FROM customer_conversations WHERE business_id = ? AND id = ?`,
   ofBusiness: `SELECT ${CONVERSATION} FROM customer_conversations c WHERE business_id = ?
     ORDER BY (SELECT MAX(seq) FROM conversation_messages m WHERE m.conversation_id = c.id) DESC`,
+  // Only into a conversation of the business whose writers' turn it holds.
   addMessage: `INSERT INTO conversation_messages (conversation_id, author, text, bill_json, sent_at)
-    VALUES (?, ?, ?, ?, ?) RETURNING seq`,
+    SELECT id, ?, ?, ?, ? FROM customer_conversations WHERE business_id = ? AND id = ? RETURNING seq`,
   touch: `UPDATE customer_conversations SET last_message_at = ?, unread = CASE WHEN ? = 1 THEN 1 ELSE unread END
-    WHERE id = ?`,
+    WHERE business_id = ? AND id = ?`,
   markRead: 'UPDATE customer_conversations SET unread = 0 WHERE business_id = ? AND id = ?',
   pausedUntil: 'SELECT agent_paused_until FROM customer_conversations WHERE id = ?',
   pause: 'UPDATE customer_conversations SET agent_paused_until = ? WHERE id = ?',
@@ -153,7 +154,7 @@ export class ConversationStore {
           now,
           now,
         ]);
-        const message = await this.addMessageUnchecked(sql, id, 'customer', input.text, null);
+        const message = await this.insertMessage(sql, input.businessId, id, 'customer', input.text, null);
         const conversation = (await this.conversation(input.businessId, id, sql))!;
         return { conversation, token, message };
       },
@@ -227,13 +228,21 @@ export class ConversationStore {
     return rows.map((r) => ({ ...r, delivered: Number(r.delivered), sent_at: Number(r.sent_at) }));
   }
 
+  /**
+   * Adds a message to one of the business's conversations. Its writers take turns, so the business's
+   * messages commit in the order of their seqs and a reader that went past a seq never misses one
+   * below it; other businesses' writers go on meanwhile.
+   */
   addMessage(
+    businessId: string,
     conversationId: string,
     author: MessageAuthor,
     text: string,
     bill: Bill | null,
   ): Promise<MessageRow> {
-    return this.sql.tx((sql) => this.addMessageUnchecked(sql, conversationId, author, text, bill));
+    return this.sql.tx((sql) => this.insertMessage(sql, businessId, conversationId, author, text, bill), {
+      scope: businessId,
+    });
   }
 
   /** Every conversation of the business with what its contact spent in the business's orders. */
@@ -262,7 +271,7 @@ export class ConversationStore {
         for (const conversation of conversations) {
           messages.push({
             conversation,
-            message: await this.addMessageUnchecked(sql, conversation.id, 'business', text, null),
+            message: await this.insertMessage(sql, businessId, conversation.id, 'business', text, null),
           });
         }
         const id = `bc_${randomBytes(9).toString('base64url')}`;
@@ -286,8 +295,10 @@ export class ConversationStore {
     await this.sql.run(Q.markRead, [businessId, id]);
   }
 
-  private async addMessageUnchecked(
+  /** In a transaction scoped to `businessId`. */
+  private async insertMessage(
     sql: Sql,
+    businessId: string,
     conversationId: string,
     author: MessageAuthor,
     text: string,
@@ -295,16 +306,18 @@ export class ConversationStore {
   ): Promise<MessageRow> {
     const now = this.now();
     const row = await sql.get<{ seq: number }>(Q.addMessage, [
-      conversationId,
       author,
       text,
       bill ? JSON.stringify(bill) : null,
       now,
+      businessId,
+      conversationId,
     ]);
+    if (!row) throw new Error(`conversation ${conversationId} is not one of ${businessId}'s`);
     // A customer's message makes the conversation unread for the business; the business's own do not.
-    await sql.run(Q.touch, [now, author === 'customer' ? 1 : 0, conversationId]);
+    await sql.run(Q.touch, [now, author === 'customer' ? 1 : 0, businessId, conversationId]);
     return {
-      seq: Number(row!.seq),
+      seq: Number(row.seq),
       conversation_id: conversationId,
       author,
       text,
