@@ -132,7 +132,7 @@ describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening conn
       const admin = new pg.Client({ connectionString: pair.url });
       await admin.connect();
       await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)',
         [LISTENER_NAME],
       );
       await admin.end();
