@@ -134,6 +134,10 @@ export class Relay {
    * one it has no socket here yet is kept for a while, as a closed socket's is.
    */
   private charge(client: string, tokens: number): void {
+    this.budgetOf(client).frames.tokens -= tokens;
+  }
+
+  private budgetOf(client: string): ClientBudget {
     let budget = this.perClient.get(client);
     if (!budget) {
       const now = this.opts.now();
@@ -144,7 +148,7 @@ export class Relay {
       };
       this.perClient.set(client, budget);
     }
-    budget.frames.tokens -= tokens;
+    return budget;
   }
 
   /** Counts what a client address spent, for the other instances' share of its budget. */
@@ -200,13 +204,7 @@ export class Relay {
 
   attach(socket: WebSocket, client = ''): void {
     const now = this.opts.now();
-    const budget = this.perClient.get(client) ?? {
-      sockets: 0,
-      frames: bucket(CLIENT_RATE_BURST, now),
-      registers: bucket(REGISTER_RATE_BURST, now),
-    };
-    budget.sockets++;
-    this.perClient.set(client, budget);
+    this.budgetOf(client).sockets++;
     this.spend(client, 0);
     const peer: Peer = {
       socket,
