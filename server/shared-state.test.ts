@@ -119,6 +119,19 @@ describe.each(engines)('the %s shared engine', (_name, open) => {
     );
     expect(racing.filter(Boolean)).toHaveLength(7);
   });
+
+  it('tells which instances still hold their connection: none once one has closed', async () => {
+    pair = await open();
+    const { a, b } = pair;
+    expect(await a.connected([b.instanceId, 'never-started'])).toEqual(new Set([b.instanceId]));
+    await b.close();
+    expect(await a.connected([b.instanceId])).toEqual(new Set());
+    // Nothing published after closing reaches the others.
+    const onA = received(a, 'relay');
+    b.publish('relay', { late: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(onA).toEqual([]);
+  });
 });
 
 describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening connection drops', () => {
