@@ -29,7 +29,8 @@ async function firstSignInWithHeldLists(page: Page, appUrl: string, server: Test
       ['walletCurrency', 'USD'],
     ];
     for (const [k, v] of settings) await db.setSetting(k, v);
-    void state.account.restoreAccount({ token: session, role: 'OWNER', profile: {} });
+    // Stored before the reload, or the reloaded page may find no session and no first read to wait for.
+    await state.account.restoreAccount({ token: session, role: 'OWNER', profile: {} });
   }, token);
   await page.reload();
   await waitForLoaded(page);

@@ -46,8 +46,8 @@ export interface Cluster {
   readonly databaseUrl: string | undefined;
   /** The settings every instance runs with (for the operator CLI against the same data). */
   readonly env: Record<string, string>;
-  /** Kills one instance at once (SIGKILL), as a crash would. */
-  kill(index: number): Promise<void>;
+  /** Kills one instance at once (SIGKILL), as a crash would, or with another signal (SIGTERM: a clean stop). */
+  kill(index: number, signal?: NodeJS.Signals): Promise<void>;
   /** Starts a killed instance again on its port. */
   restart(index: number): Promise<void>;
   /** Runs the operator CLI (`server/main.ts <command>`) against the cluster's data; its output. */
@@ -318,10 +318,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       dataDir,
       databaseUrl,
       env,
-      async kill(index) {
+      async kill(index, signal = 'SIGKILL') {
         const child = processes[index];
         if (!child) return;
-        child.kill('SIGKILL');
+        child.kill(signal);
         await exited(child);
       },
       async restart(index) {

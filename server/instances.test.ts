@@ -9,10 +9,10 @@ import { DEMO_BUSINESS } from '../src/core/models/demo-business';
 import type { ServerConfig } from './config';
 import { latestOutboxCode } from './delivery';
 import { SESSION_ENDED_CLOSE } from './relay';
-import { LocalHub, LocalState } from './shared-state';
+import { LocalHub, LocalState, PostgresState, type SharedState } from './shared-state';
 import { CatalogStore } from './stores/catalog';
 import { startTestServer, type TestServer } from './test-helpers';
-import { onPostgres } from './test-postgres';
+import { onPostgres, testDatabaseOf } from './test-postgres';
 
 type Frame = Record<string, unknown>;
 const CONSOLE = pinHashOf(DEMO_BUSINESS.code);
@@ -47,9 +47,10 @@ const payloadOf = (f: Frame) => (f.payload ?? {}) as Frame;
 let a: TestServer;
 let b: TestServer;
 const sockets: Socket[] = [];
+let hub: LocalHub;
 
 async function twoInstances(more: Partial<ServerConfig> = {}): Promise<void> {
-  const hub = new LocalHub();
+  hub = new LocalHub();
   const shared = (): Partial<ServerConfig> => (onPostgres ? {} : { sharedState: new LocalState(hub) });
   a = await startTestServer({ logRequests: false, ...more, ...shared() }, { listen: true });
   b = await startTestServer({ logRequests: false, ...more, ...shared(), dataDir: a.dir }, { listen: true });
@@ -169,6 +170,39 @@ describe('a console on instance B', () => {
     onA.ws.close();
     await vi.waitFor(() => expect(b.app.relay.registeredElsewhere(CONSOLE)).toBe(0), { timeout: 3000 });
     expect(a.app.relay.registeredElsewhere(CONSOLE)).toBe(1);
+  });
+});
+
+describe('an instance that goes away', () => {
+  /** B again, on an engine connection of its own the test can end as a killed process's would end. */
+  async function restartB(): Promise<SharedState> {
+    await b.close();
+    const engine = onPostgres ? await PostgresState.open(testDatabaseOf(a.dir)!) : new LocalState(hub);
+    b = await startTestServer({ logRequests: false, sharedState: engine, dataDir: a.dir }, { listen: true });
+    return engine;
+  }
+
+  it.each([
+    ['closes: it says goodbye', 500, () => b.close()],
+    ['is killed: its connection to the shared engine is gone', 2000, (engine: SharedState) => engine.close()],
+  ])('%s, and A stops counting its sockets within %i ms', async (_case, bound, end) => {
+    const engine = await restartB();
+    await consoleOn(b, b.token, a);
+    const sender = await connect(a);
+    sender.send({ type: 'REGISTER', pinHash: pinHashOf('CUSTOMER-1'), timestamp: 1 });
+    await sender.frame((f) => f.type === 'REGISTERED');
+
+    const endedAt = Date.now();
+    await end(engine);
+    await vi.waitFor(() => expect(a.app.relay.registeredElsewhere(CONSOLE)).toBe(0), {
+      timeout: bound + 1000,
+      interval: 20,
+    });
+    expect(Date.now() - endedAt).toBeLessThan(bound);
+    // A frame for the console is no longer counted as delivered to a socket that is gone.
+    sender.send({ type: 'DISPATCH', destPinHash: CONSOLE, messageId: 'after-1', payload: { text: 'hi' } });
+    expect(await sender.frame((f) => f.type === 'ACK')).toMatchObject({ delivered: 0 });
+    await engine.close();
   });
 });
 

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { RELAY_SERVER_SENDER } from '../src/core/network/live-inquiries';
 import { sendError } from './http';
 import type { SharedState } from './shared-state';
+import { RelayRegistry } from './relay-registry';
 
 export const RELAY_MAX_FRAME_BYTES = 64 * 1024;
 const RATE_PER_SECOND = 50;
@@ -94,34 +95,6 @@ export interface RelayOptions {
   shared?: SharedState;
 }
 
-/** The shared channel of the relays of every instance. */
-const RELAY_CHANNEL = 'relay';
-/** How often a relay says it is alive and what its clients spent; gone after a few missed. */
-const GOSSIP_MS = 250;
-const ALIVE_EVERY = 8;
-const GONE_AFTER_MS = GOSSIP_MS * ALIVE_EVERY * 3;
-const SNAPSHOT_CHUNK = 100;
-
-/** What the relays of several instances tell each other. */
-type RelayNote =
-  /** A frame for the sockets under `pin`. */
-  | { t: 'frame'; pin: string; text: string }
-  /** This many sockets of the sender are registered under each pin (0: none any more). */
-  | { t: 'presence'; pins: [string, number][] }
-  /** A relay started (or missed messages): the others tell it what they hold. */
-  | { t: 'hello' }
-  /** Tokens each client address spent on the sender since its last note, and the sockets it holds. */
-  | { t: 'usage'; clients: [string, number, number][] }
-  | { t: 'alive' }
-  | { t: 'bye' };
-
-/** Identities and client addresses as the other instances hold them. */
-interface Remote {
-  heardAt: number;
-  pins: Map<string, number>;
-  sockets: Map<string, number>;
-}
-
 const MAX_QUEUED_BYTES = 1024 * 1024;
 
 /**
@@ -134,118 +107,58 @@ export class Relay {
   private readonly bySession = new Map<string, Set<Peer>>();
   private readonly perClient = new Map<string, ClientBudget>();
   private sweeper: NodeJS.Timeout | null = null;
-  private gossiper: NodeJS.Timeout | null = null;
-  private gossips = 0;
-  private readonly remotes = new Map<string, Remote>();
-  /** Tokens each client address spent here since the last usage note. */
-  private readonly spent = new Map<string, number>();
-  private readonly unsubscribe: (() => void)[] = [];
+  /** The relays of the other instances, when there is a shared engine. */
+  private readonly registry: RelayRegistry | null;
 
-  constructor(private readonly opts: RelayOptions) {}
+  constructor(private readonly opts: RelayOptions) {
+    this.registry = opts.shared
+      ? new RelayRegistry(opts.shared, {
+          pins: () => this.byPin.keys(),
+          registeredUnder: (pin) => this.byPin.get(pin)?.size ?? 0,
+          socketsOf: (client) => this.perClient.get(client)?.sockets ?? 0,
+          deliver: (pin, text) => {
+            for (const target of this.byPin.get(pin) ?? []) this.deliver(target, text);
+          },
+          charge: (client, tokens) => this.charge(client, tokens),
+        })
+      : null;
+  }
 
   /** Sockets under a pin hash on the other instances. */
   registeredElsewhere(pinHash: string): number {
-    let n = 0;
-    for (const remote of this.remotes.values()) n += remote.pins.get(pinHash) ?? 0;
-    return n;
+    return this.registry?.registeredElsewhere(pinHash) ?? 0;
   }
 
-  private note(note: RelayNote): void {
-    this.opts.shared?.publish(RELAY_CHANNEL, note);
+  /**
+   * What a client spent on another instance comes off its budget here, so its budget is one over all;
+   * one it has no socket here yet is kept for a while, as a closed socket's is.
+   */
+  private charge(client: string, tokens: number): void {
+    this.budgetOf(client).frames.tokens -= tokens;
   }
 
-  /** Tells the other instances how many sockets are registered here under these pins. */
-  private presence(pins: Iterable<string>): void {
-    if (!this.opts.shared || this.opts.shared.alone) return;
-    const list: [string, number][] = [...pins].map((pin) => [pin, this.byPin.get(pin)?.size ?? 0]);
-    for (let i = 0; i < list.length; i += SNAPSHOT_CHUNK) {
-      this.note({ t: 'presence', pins: list.slice(i, i + SNAPSHOT_CHUNK) });
+  private budgetOf(client: string): ClientBudget {
+    let budget = this.perClient.get(client);
+    if (!budget) {
+      const now = this.opts.now();
+      budget = {
+        sockets: 0,
+        frames: bucket(CLIENT_RATE_BURST, now),
+        registers: bucket(REGISTER_RATE_BURST, now),
+      };
+      this.perClient.set(client, budget);
     }
-  }
-
-  private remote(from: string): Remote {
-    let remote = this.remotes.get(from);
-    if (!remote) {
-      this.remotes.set(from, (remote = { heardAt: 0, pins: new Map(), sockets: new Map() }));
-      // A relay heard of for the first time (or again after it was given up) and this one tell each
-      // other what they hold.
-      this.presence(this.byPin.keys());
-      this.note({ t: 'hello' });
-    }
-    // Wall time, not the server's clock: whether an instance is still there is a matter of real time.
-    remote.heardAt = performance.now();
-    return remote;
-  }
-
-  private onNote(note: RelayNote, from: string): void {
-    if (note.t === 'bye') {
-      this.remotes.delete(from);
-      return;
-    }
-    const known = this.remotes.has(from);
-    const remote = this.remote(from);
-    switch (note.t) {
-      case 'frame': {
-        for (const target of this.byPin.get(note.pin) ?? []) this.deliver(target, note.text);
-        return;
-      }
-      case 'presence':
-        for (const [pin, n] of note.pins) {
-          if (n > 0) remote.pins.set(pin, n);
-          else remote.pins.delete(pin);
-        }
-        return;
-      case 'hello':
-        // A relay just heard of has been told already.
-        if (known) this.presence(this.byPin.keys());
-        return;
-      case 'usage':
-        for (const [client, tokens, sockets] of note.clients) {
-          if (sockets > 0) remote.sockets.set(client, sockets);
-          else remote.sockets.delete(client);
-          // What a client spent elsewhere comes off its budget here, so its budget is one over all;
-          // one it has no socket here yet is kept for a while, as a closed socket's is.
-          if (tokens <= 0) continue;
-          let budget = this.perClient.get(client);
-          if (!budget) {
-            const now = this.opts.now();
-            budget = {
-              sockets: 0,
-              frames: bucket(CLIENT_RATE_BURST, now),
-              registers: bucket(REGISTER_RATE_BURST, now),
-            };
-            this.perClient.set(client, budget);
-          }
-          budget.frames.tokens -= tokens;
-        }
-        return;
-      default:
-        return;
-    }
-  }
-
-  private gossip(): void {
-    const now = performance.now();
-    if (this.spent.size > 0) {
-      const clients: [string, number, number][] = [...this.spent].map(([client, tokens]) => [
-        client,
-        tokens,
-        this.perClient.get(client)?.sockets ?? 0,
-      ]);
-      this.spent.clear();
-      for (let i = 0; i < clients.length; i += SNAPSHOT_CHUNK) {
-        this.note({ t: 'usage', clients: clients.slice(i, i + SNAPSHOT_CHUNK) });
-      }
-    }
-    if (++this.gossips % ALIVE_EVERY === 0) this.note({ t: 'alive' });
-    for (const [id, remote] of this.remotes)
-      if (now - remote.heardAt > GONE_AFTER_MS) this.remotes.delete(id);
+    return budget;
   }
 
   /** Counts what a client address spent, for the other instances' share of its budget. */
   private spend(client: string, tokens: number): void {
-    if (this.opts.shared && !this.opts.shared.alone)
-      this.spent.set(client, (this.spent.get(client) ?? 0) + tokens);
+    this.registry?.spend(client, tokens);
+  }
+
+  /** Tells the other instances how many sockets are registered here under these pins. */
+  private presence(pins: Iterable<string>): void {
+    this.registry?.held(pins);
   }
 
   get connectionCount(): number {
@@ -259,9 +172,7 @@ export class Relay {
 
   /** Sockets a client address holds on this instance and the others. */
   connectionsOf(client: string): number {
-    let n = this.perClient.get(client)?.sockets ?? 0;
-    for (const remote of this.remotes.values()) n += remote.sockets.get(client) ?? 0;
-    return n;
+    return (this.perClient.get(client)?.sockets ?? 0) + (this.registry?.socketsElsewhere(client) ?? 0);
   }
 
   /** Closes at once every socket registered with one of these sessions (revoked, removed, deleted). */
@@ -281,39 +192,19 @@ export class Relay {
     const every = Math.max(50, Math.min(5_000, Math.floor(this.opts.idleMs / 4)));
     this.sweeper = setInterval(() => this.closeIdle(), every);
     this.sweeper.unref();
-    const shared = this.opts.shared;
-    if (shared) {
-      this.unsubscribe.push(
-        shared.subscribe(RELAY_CHANNEL, (note, from) => this.onNote(note as RelayNote, from)),
-        shared.onResync(() => {
-          this.remotes.clear();
-          this.note({ t: 'hello' });
-        }),
-      );
-      this.note({ t: 'hello' });
-      this.gossiper = setInterval(() => this.gossip(), GOSSIP_MS);
-      this.gossiper.unref();
-    }
+    this.registry?.start();
   }
 
   stop(): void {
     if (this.sweeper) clearInterval(this.sweeper);
-    if (this.gossiper) clearInterval(this.gossiper);
-    this.sweeper = this.gossiper = null;
-    for (const off of this.unsubscribe.splice(0)) off();
-    if (this.opts.shared) this.note({ t: 'bye' });
+    this.sweeper = null;
+    this.registry?.stop();
     for (const peer of this.peers.values()) peer.socket.close(1001, 'Server shutting down');
   }
 
   attach(socket: WebSocket, client = ''): void {
     const now = this.opts.now();
-    const budget = this.perClient.get(client) ?? {
-      sockets: 0,
-      frames: bucket(CLIENT_RATE_BURST, now),
-      registers: bucket(REGISTER_RATE_BURST, now),
-    };
-    budget.sockets++;
-    this.perClient.set(client, budget);
+    this.budgetOf(client).sockets++;
     this.spend(client, 0);
     const peer: Peer = {
       socket,
@@ -593,7 +484,7 @@ export class Relay {
   private fanOut(pin: string, text: string, remote: number): number {
     let delivered = 0;
     for (const target of this.byPin.get(pin) ?? []) if (this.deliver(target, text)) delivered++;
-    if (remote > 0) this.note({ t: 'frame', pin, text });
+    if (remote > 0) this.registry?.forward(pin, text);
     return delivered + remote;
   }
 

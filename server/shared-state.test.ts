@@ -140,6 +140,19 @@ describe.each(engines)('the %s shared engine', (_name, open) => {
     const racing = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).hold('race', 3)));
     expect(racing.filter(Boolean)).toHaveLength(3);
   });
+
+  it('tells which instances still hold their connection: none once one has closed', async () => {
+    pair = await open();
+    const { a, b } = pair;
+    expect(await a.connected([b.instanceId, 'never-started'])).toEqual(new Set([b.instanceId]));
+    await b.close();
+    expect(await a.connected([b.instanceId])).toEqual(new Set());
+    // Nothing published after closing reaches the others.
+    const onA = received(a, 'relay');
+    b.publish('relay', { late: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(onA).toEqual([]);
+  });
 });
 
 describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening connection drops', () => {
@@ -153,7 +166,7 @@ describe.runIf(onPostgres)('the PostgreSQL shared engine when its listening conn
       const admin = new pg.Client({ connectionString: pair.url });
       await admin.connect();
       await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)',
         [LISTENER_NAME],
       );
       await admin.end();

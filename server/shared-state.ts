@@ -56,6 +56,11 @@ export interface SharedState {
    * kept on the strength of messages must be dropped or asked for again.
    */
   onResync(handler: () => void): () => void;
+  /**
+   * Which of these instances (by `instanceId`) still hold their connection to the engine: one that
+   * was killed holds none. Rejects when the engine cannot tell.
+   */
+  connected(ids: readonly string[]): Promise<Set<string>>;
   close(): Promise<void>;
 }
 
@@ -77,6 +82,7 @@ abstract class BaseState implements SharedState {
   abstract publish(channel: string, message: unknown): void;
   abstract take(keys: readonly CounterKey[], windowMs: number): Promise<boolean>;
   abstract hold(key: string, limit: number): Promise<Held | null>;
+  abstract connected(ids: readonly string[]): Promise<Set<string>>;
   abstract close(): Promise<void>;
 
   subscribe(channel: string, handler: SharedHandler): () => void {
@@ -161,7 +167,8 @@ export class LocalState extends BaseState {
   }
 
   publish(channel: string, message: unknown): void {
-    if (this.hub.members.size < 2) return;
+    // A closed engine reaches no one, as a dead connection would not.
+    if (this.hub.members.size < 2 || !this.hub.members.has(this)) return;
     // A copy, as a real engine would deliver, handed over after this turn as a real engine would.
     const text = JSON.stringify(message);
     queueMicrotask(() => {
@@ -173,6 +180,11 @@ export class LocalState extends BaseState {
 
   take(keys: readonly CounterKey[], windowMs: number): Promise<boolean> {
     return Promise.resolve(this.takeNow(keys, windowMs));
+  }
+
+  connected(ids: readonly string[]): Promise<Set<string>> {
+    const open = new Set([...this.hub.members].map((m) => m.instanceId));
+    return Promise.resolve(new Set(ids.filter((id) => open.has(id))));
   }
 
   /** `take` without the promise, for callers on a hot path. */
@@ -228,8 +240,9 @@ export class LocalState extends BaseState {
 
 /** The one PostgreSQL channel every instance listens on; messages name their own channel inside. */
 export const PG_CHANNEL = 'velloran_shared';
-/** The listening connection's name in `pg_stat_activity`. */
+/** The listening connection's name in `pg_stat_activity`, followed by its instance's id. */
 export const LISTENER_NAME = 'velloran_shared_listener';
+const listenerName = (instanceId: string) => `${LISTENER_NAME} ${instanceId}`;
 /** A notification's payload must stay under 8000 bytes; a larger message goes through a table. */
 const MAX_NOTIFY_BYTES = 7_900;
 /** How long a large message's row is kept for instances to read. */
@@ -293,6 +306,7 @@ const SWEEP_HOLDS = 'DELETE FROM shared_holds WHERE expires_at < $1';
 const SWEEP_MESSAGES = 'DELETE FROM shared_messages WHERE created_at < $1';
 const STORE_LARGE = 'INSERT INTO shared_messages (body, created_at) VALUES ($1, $2) RETURNING id';
 const READ_LARGE = 'SELECT body FROM shared_messages WHERE id = $1';
+const LISTENING = 'SELECT application_name FROM pg_stat_activity WHERE application_name = ANY($1::text[])';
 const NOTIFY = `SELECT pg_notify('${PG_CHANNEL}', p) FROM unnest($1::text[]) WITH ORDINALITY AS t(p, n) ORDER BY n`;
 
 interface Envelope {
@@ -385,7 +399,10 @@ export class PostgresState extends BaseState {
   }
 
   private async connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: listenerName(this.instanceId),
+    });
     client.on('error', () => this.lostListener(client));
     client.on('end', () => this.lostListener(client));
     client.on('notification', (n) => {
@@ -541,6 +558,13 @@ export class PostgresState extends BaseState {
     if (this.holding.size > 0 || !this.renewer) return;
     clearInterval(this.renewer);
     this.renewer = null;
+  }
+
+  /** The instances whose listening connection PostgreSQL still has (a killed process's is gone). */
+  async connected(ids: readonly string[]): Promise<Set<string>> {
+    const { rows } = await this.pool.query<{ application_name: string }>(LISTENING, [ids.map(listenerName)]);
+    const names = new Set(rows.map((r) => r.application_name));
+    return new Set(ids.filter((id) => names.has(listenerName(id))));
   }
 
   private async sweep(): Promise<void> {
