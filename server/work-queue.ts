@@ -45,9 +45,9 @@ export class WorkQueue {
       releaseHere();
       return 'busy';
     }
-    const release = () => {
+    const release = async () => {
       releaseHere();
-      void place.release();
+      await place.release();
     };
     let counted: boolean;
     try {
@@ -55,20 +55,21 @@ export class WorkQueue {
         !Number.isFinite(this.perMinute) ||
         (await this.shared.take([{ key: `ai:${client}`, limit: this.perMinute }], 60_000));
     } catch (error) {
-      release();
+      await release();
       throw error;
     }
     if (!counted) {
-      release();
+      await release();
       return 'rate';
     }
     return new Promise<{ result: T }>((resolve, reject) => {
       this.tasks.push(() => {
-        // A task that awaits the database holds its client's place until it has settled.
+        // A task that awaits the database holds its client's place until it has settled, and its
+        // answer waits for the place to be given back, so the client's next question finds it free.
         Promise.resolve()
           .then(task)
-          .then((result) => resolve({ result }), reject)
-          .finally(release);
+          .finally(release)
+          .then((result) => resolve({ result }), reject);
       });
       this.schedule();
     });
