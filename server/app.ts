@@ -205,6 +205,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     ctx.changes.start(() => undefined);
   } else ctx.changes.start();
   app.addHook('onClose', async () => {
+    ctx.conversations.close();
     await ctx.changes.stop();
     offNotices?.();
     for (const off of offShared) off();

@@ -9,6 +9,7 @@ const CHANNEL = 'conversation';
  */
 export class ConversationEvents {
   private readonly waiters = new Map<string, Set<() => void>>();
+  private closing = false;
 
   constructor(private readonly shared?: SharedState) {
     shared?.subscribe(CHANNEL, (id) => {
@@ -32,15 +33,22 @@ export class ConversationEvents {
     for (const wake of set) wake();
   }
 
-  /** Resolves on the next message of the conversation, or after `ms`. */
-  wait(conversationId: string, ms: number): Promise<void> {
+  /** Ends every wait now, ahead of the database closing: a page still waiting must not read it then. */
+  close(): void {
+    this.closing = true;
+    for (const id of [...this.waiters.keys()]) this.wake(id);
+  }
+
+  /** Resolves on the next message of the conversation, or after `ms`; false once the server is closing. */
+  wait(conversationId: string, ms: number): Promise<boolean> {
+    if (this.closing) return Promise.resolve(false);
     return new Promise((resolve) => {
       let set = this.waiters.get(conversationId);
       if (!set) this.waiters.set(conversationId, (set = new Set()));
       const done = () => {
         clearTimeout(timer);
         this.waiters.get(conversationId)?.delete(done);
-        resolve();
+        resolve(!this.closing);
       };
       const timer = setTimeout(done, ms);
       timer.unref();

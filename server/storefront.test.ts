@@ -205,6 +205,15 @@ describe('customer conversations', () => {
     expect((await waiting).json().messages.map((m: { text: string }) => m.text)).toEqual(['Yes']);
   });
 
+  it('lets a waiting page go when the server closes, without reading the closed database', async () => {
+    const { token } = await openChat();
+    const waiting = asCustomer(token, 'GET', '/api/store/chat/messages?after=1&wait=20000');
+    await new Promise((r) => setTimeout(r, 50));
+    await s.app.close();
+    expect((await waiting).json()).toEqual({ success: true, messages: [] });
+    expect(s.lines.filter((line) => line.includes('failed'))).toEqual([]);
+  });
+
   it('refuses a chat without the code, and a session sees only its own conversation', async () => {
     await s.post('/api/store/corvat-luxury/chat/code', { contact: CUSTOMER });
     const wrongCode = await s.post('/api/store/corvat-luxury/chat', {

@@ -272,8 +272,7 @@ export const storefrontRoutes: ServerPlugin = async (app, { ctx }) => {
       const after = Number(req.query.after ?? 0);
       const wait = Math.min(Number(req.query.wait ?? 0), LONG_POLL_MS);
       let messages = await conversations.messagesAfter(conversation.id, after);
-      if (messages.length === 0 && wait > 0) {
-        await ctx.conversations.wait(conversation.id, wait);
+      if (messages.length === 0 && wait > 0 && (await ctx.conversations.wait(conversation.id, wait))) {
         messages = await conversations.messagesAfter(conversation.id, after);
       }
       reply.header('cache-control', 'no-store');
