@@ -26,10 +26,65 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  id?: string;
   args?: {
     name?: string;
-    data?: { url?: string; functionName?: string; frame?: string; timerId?: number; type?: string };
+    data?: ProfileData & {
+      url?: string;
+      functionName?: string;
+      frame?: string;
+      timerId?: number;
+      type?: string;
+    };
   };
+}
+
+interface ProfileData {
+  startTime?: number;
+  cpuProfile?: {
+    nodes?: {
+      id: number;
+      parent?: number;
+      callFrame: { functionName: string; url: string; lineNumber: number };
+    }[];
+    samples?: number[];
+  };
+  timeDeltas?: number[];
+}
+
+/** The main thread's CPU samples: time (trace clock) and the function sampled. */
+function samplesOf(
+  events: TraceEvent[],
+  pid: number,
+  tid: number,
+): { ts: number; fn: string; stack: string[] }[] {
+  const start = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  if (!start) return [];
+  const frames = new Map<number, string>();
+  const parents = new Map<number, number>();
+  const stackOf = (id: number): string[] => {
+    const out: string[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at))
+      out.push(frames.get(at) ?? '?');
+    return out;
+  };
+  const out: { ts: number; fn: string; stack: string[] }[] = [];
+  let ts = start.args?.data?.startTime ?? 0;
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.id !== start.id || e.pid !== pid) continue;
+    const p = e.args?.data?.cpuProfile;
+    for (const n of p?.nodes ?? []) if (n.parent !== undefined) parents.set(n.id, n.parent);
+    for (const n of p?.nodes ?? [])
+      frames.set(
+        n.id,
+        `${n.callFrame.functionName || '(anonymous)'} ${short(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`,
+      );
+    (p?.samples ?? []).forEach((id, i) => {
+      ts += e.args?.data?.timeDeltas?.[i] ?? 0;
+      out.push({ ts, fn: frames.get(id) ?? '?', stack: stackOf(id) });
+    });
+  }
+  return out;
 }
 
 const CATEGORIES = [
@@ -40,6 +95,7 @@ const CATEGORIES = [
   'v8',
   'blink.user_timing',
   'loading',
+  'disabled-by-default-v8.cpu_profiler',
 ].join(',');
 
 const short = (url = ''): string =>
@@ -139,6 +195,8 @@ function report(events: TraceEvent[]): void {
     .filter((e) => e.name === 'RunTask')
     .filter((e) => e.ts >= nav - 1e5 && e.ts - nav < WINDOW_MS * 1000)
     .sort((a, b) => a.ts - b.ts);
+  const [pid, tid] = main.split(':').map(Number) as [number, number];
+  const samples = samplesOf(events, pid, tid);
   let blocking = 0;
   console.log(`\nTasks over ${LONG_MS} ms on the main thread in the first ${WINDOW_MS} ms (from ParseHTML):`);
   for (const t of tasks) {
@@ -146,6 +204,21 @@ function report(events: TraceEvent[]): void {
     if (dur <= LONG_MS) continue;
     blocking += dur - LONG_MS;
     console.log(`\n@${at(t.ts)} ms  task ${dur.toFixed(0)} ms`);
+    const self = new Map<string, number>();
+    const inTask = samples.filter((x) => x.ts >= t.ts && x.ts <= t.ts + t.dur!);
+    for (const x of inTask) self.set(x.fn, (self.get(x.fn) ?? 0) + 1);
+    const per = inTask.length ? dur / inTask.length : 0;
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    // The console's own functions on the stack (the library frames above them are the work they asked for).
+    const incl = new Map<string, number>();
+    for (const x of inTask)
+      for (const f of new Set(
+        x.stack.filter((f) => !/ (react|mui|rolldown-runtime)\.js:/.test(f) && !f.startsWith('(')),
+      ))
+        incl.set(f, (incl.get(f) ?? 0) + 1);
+    const topIncl = [...incl].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`  console's frames: ${topIncl.map(([f, n]) => `${f} ${(n * per).toFixed(0)}`).join(' | ')}`);
+    console.log(`  self time: ${top.map(([f, n]) => `${f} ${(n * per).toFixed(0)}`).join(' | ')}`);
     const inner = onMain
       .filter(
         (e) =>

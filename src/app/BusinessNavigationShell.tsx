@@ -28,7 +28,14 @@ import { argb } from '../core/theme/velloran-theme';
 import { useOpenRequest } from '../shared/alert-open';
 import { TABS, type TabDefinition } from './tab-screens';
 import { UpdateBanner } from './UpdateBanner';
-import { START_TAB, expectedStartTab, holdBackToStart, initialTab, rememberTab } from './tab-memory';
+import {
+  START_TAB,
+  expectedStartTab,
+  holdBackToStart,
+  initialTab,
+  rememberTab,
+  startTabTaken,
+} from './tab-memory';
 import { SyncIndicator, revealCloudCard } from './SyncIndicator';
 import { InstallOffer } from './InstallOffer';
 import { ShellStatusContext } from '../shared/shell-status';
@@ -444,6 +451,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
   state: BusinessAppState;
 }) {
   const [selected, setSelected] = useState(() => initialTab(TAB_LABELS));
+  useLayoutEffect(startTabTaken, []);
   useEffect(() => rememberTab(TABS[selected]!.label), [selected]);
   const away = selected !== START_TAB;
   useEffect(() => (away ? holdBackToStart(() => setSelected(START_TAB)) : undefined), [away]);
