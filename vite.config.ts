@@ -126,8 +126,9 @@ export default defineConfig({
             options: { cacheName: FONT_CACHE, cacheableResponse: { statuses: [200] } },
           },
         ],
-        // Push alerts and taps on them (public/alerts-sw.js).
-        importScripts: ['alerts-sw.js'],
+        // Push alerts and taps on them (public/alerts-sw.js); the code's files answered from the
+        // precache without running the worker (public/start-routes-sw.js).
+        importScripts: ['alerts-sw.js', 'start-routes-sw.js'],
       },
     }),
     startPreload(),

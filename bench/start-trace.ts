@@ -2,7 +2,8 @@
  * Where the returning start-up's main-thread time goes: one cold start (kept profile, service worker in
  * control, CPU ×4, workers ×4) under a Chromium trace, printing every task over 50 ms in the first
  * `TRACE_WINDOW_MS` with the work inside it (module evaluation by chunk, calls, timers, layout, GC), and
- * the module evaluations by chunk. TRACE_ORDERS sets the orders held (50,000); TRACE_OUT writes the raw
+ * the module evaluations by chunk. TRACE_PROFILE=1 adds CPU samples (the console's functions in each long
+ * task, at the price of a slower page). TRACE_ORDERS sets the orders held (50,000); TRACE_OUT writes the raw
  * trace (it opens in the DevTools Performance panel).
  *   DIST_DIR=/tmp/dist npx tsx bench/start-trace.ts
  */
@@ -95,7 +96,8 @@ const CATEGORIES = [
   'v8',
   'blink.user_timing',
   'loading',
-  'disabled-by-default-v8.cpu_profiler',
+  // The sampling profiler slows the page down: on only when asked (TRACE_PROFILE=1).
+  ...(process.env.TRACE_PROFILE === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 
 const short = (url = ''): string =>
