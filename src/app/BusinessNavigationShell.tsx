@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { haptics } from '../core/platform/haptics';
+import { yieldToMain } from '../core/platform/yield-to-main';
 import type { BusinessAppState } from '../core/state/business-state';
 import { useOpenRequest } from '../shared/alert-open';
 import { TABS } from './tab-screens';
@@ -82,7 +83,8 @@ const TabPane = memo(function TabPane({
     const el = pane.current;
     if (!el) return;
     const catchUp = () => flushSync(() => shown.catchUp());
-    const laidOut = () => shown.laidOut();
+    // Laid out while hidden: each view's measurement and redraw in a task of its own.
+    const laidOut = () => shown.laidOut((run) => void yieldToMain().then(run));
     el.addEventListener(PANE_CATCH_UP, catchUp);
     el.addEventListener(PANE_LAID_OUT, laidOut);
     return () => {

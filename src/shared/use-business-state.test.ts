@@ -36,4 +36,19 @@ describe('a pane’s measurements wait for its first layout', () => {
     pane.whenLaidOut(() => ran.push('after'));
     expect(ran).toEqual(['kept', 'after']);
   });
+
+  it('spreads the waiting measurements over the tasks it is given, and runs those left at once when shown', () => {
+    const pane = paneShown(false);
+    const ran: string[] = [];
+    for (const name of ['a', 'b', 'c']) pane.whenLaidOut(() => ran.push(name));
+    const tasks: (() => void)[] = [];
+    pane.laidOut((run) => tasks.push(run));
+    expect(ran).toEqual([]);
+    tasks.shift()!();
+    expect(ran).toEqual(['a']);
+    pane.set(true);
+    expect(ran).toEqual(['a', 'b', 'c']);
+    for (const task of tasks) task();
+    expect(ran).toEqual(['a', 'b', 'c']);
+  });
 });

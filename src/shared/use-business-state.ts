@@ -28,8 +28,11 @@ export const PaneShownContext = createContext<PaneShown | null>(null);
 export function paneShown(initial: boolean): PaneShown & {
   set(shown: boolean): void;
   catchUp(): void;
-  /** The pane has been laid out: the measurements waiting for it run now. */
-  laidOut(): void;
+  /**
+   * The pane has been laid out: the measurements waiting for it run now, or each when `schedule` runs it
+   * (those still waiting run at once when the pane is shown).
+   */
+  laidOut(schedule?: (run: () => void) => void): void;
 } {
   const listeners = new Set<() => void>();
   const tell = () => {
@@ -53,11 +56,15 @@ export function paneShown(initial: boolean): PaneShown & {
       waiting.add(once);
       return () => void waiting.delete(once);
     },
-    laidOut() {
-      if (laidOut) return;
+    laidOut(schedule) {
       laidOut = true;
-      for (const run of [...waiting]) run();
-      waiting.clear();
+      for (const run of [...waiting]) {
+        const go = () => {
+          if (waiting.delete(run)) run();
+        };
+        if (schedule) schedule(go);
+        else go();
+      }
     },
     set(shown) {
       if (shown) this.laidOut();

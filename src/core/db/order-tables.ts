@@ -1,4 +1,5 @@
 import { BusinessOrder, BusinessProduct, toLocalIso, type CellValues, type SqlValue } from '../models';
+import { yieldToMain } from '../platform/yield-to-main';
 import type { TableAccess } from './db-connection';
 import { insertPendingOp, orderChange, productChange } from './pending-changes';
 import { BULK_INSERTS, bulkOp, paramsOf, serverOps } from './record-sql';
@@ -102,6 +103,8 @@ export async function getOrders(
     hand();
     for (const cells of await read(ORDERS_AT, [edge])) add(cells);
     below = edge;
+    // A tap during start-up is answered before the next part is decoded.
+    await yieldToMain();
   }
 }
 
