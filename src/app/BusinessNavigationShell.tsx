@@ -24,7 +24,14 @@ import { useOpenRequest } from '../shared/alert-open';
 import { TABS } from './tab-screens';
 import { CapsuleBar } from './CapsuleBar';
 import { UpdateBanner } from './UpdateBanner';
-import { START_TAB, expectedStartTab, holdBackToStart, initialTab, rememberTab } from './tab-memory';
+import {
+  START_TAB,
+  expectedStartTab,
+  holdBackToStart,
+  initialTab,
+  rememberTab,
+  startTabTaken,
+} from './tab-memory';
 import { SyncIndicator, revealCloudCard } from './SyncIndicator';
 import { InstallOffer } from './InstallOffer';
 import { ShellStatusContext } from '../shared/shell-status';
@@ -193,6 +200,7 @@ export const BusinessNavigationShell = memo(function BusinessNavigationShell({
     if (mountedNow.current.has(index)) setShownTab(index);
     else startTransition(() => setShownTab(index));
   }, []);
+  useLayoutEffect(startTabTaken, []);
   useEffect(() => rememberTab(TABS[selected]!.label), [selected]);
   const away = selected !== START_TAB;
   useEffect(() => (away ? holdBackToStart(() => choose(START_TAB)) : undefined), [away, choose]);
