@@ -23,7 +23,9 @@ function pane(shown: boolean, hasScreen = true) {
   return p;
 }
 
-function harness(panes: ReturnType<typeof pane>[]) {
+/** Each part of the warm-up takes `partMs` on the harness's clock (slow by default: one part per task). */
+function harness(panes: ReturnType<typeof pane>[], partMs = 100) {
+  let clock = 0;
   const queue: (() => void)[] = [];
   const container = { querySelectorAll: () => panes } as unknown as HTMLElement;
   const fonts = new EventTarget();
@@ -35,6 +37,7 @@ function harness(panes: ReturnType<typeof pane>[]) {
     },
     fonts,
     (p) => (p as unknown as ReturnType<typeof pane>).done.push(`styled ${p.style.contentVisibility}`),
+    () => (clock += partMs),
   );
   const idle = (times: number) => {
     for (let i = 0; i < times && queue.length > 0; i++) queue.shift()!();
@@ -65,6 +68,21 @@ describe('warmHiddenPanes', () => {
     expect(panes.map((p) => p.style.contentVisibility)).toEqual(['visible', 'hidden', 'hidden']);
     // Told while still visible, so the views measuring then read the layout just made.
     expect(panes.map((p) => p.told)).toEqual([[], ['visible'], ['visible']]);
+    expect(queue).toEqual([]);
+  });
+
+  it('does quick parts one after another in the same idle period', () => {
+    const panes = [pane(true), pane(false), pane(false)];
+    const { queue, idle } = harness(panes, 3);
+    idle(1);
+    // 3 ms each: parts follow each other until 10 ms have gone, then the next idle period goes on
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'styled visible', 'laid out visible'],
+      ['caught up'],
+    ]);
+    idle(1);
+    expect(panes[2]!.done).toEqual(['caught up', 'styled visible', 'laid out visible']);
     expect(queue).toEqual([]);
   });
 

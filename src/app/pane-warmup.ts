@@ -20,6 +20,9 @@ export const PANE_LAID_OUT = 'velloran-pane-laid-out';
 /** Fonts arrive in bursts as screens first use them: the panes are laid out again once after each. */
 export const FONT_QUIET_MS = 1_000;
 
+/** A part of the warm-up that took less than this is followed by the next in the same task. */
+const SHARED_TASK_MS = 10;
+
 /** Panes whose screen has not arrived yet are tried again; gives up after this many idle periods. */
 const MAX_ROUNDS = 200;
 
@@ -30,6 +33,7 @@ export function warmHiddenPanes(
   fonts: EventTarget | undefined = typeof document === 'undefined' ? undefined : document.fonts,
   computeStyle: (pane: HTMLElement) => void = (pane) =>
     void getComputedStyle(pane.firstElementChild ?? pane).display,
+  now: () => number = () => performance.now(),
 ): () => void {
   const caughtUp = new WeakSet<Element>();
   const styled = new WeakSet<Element>();
@@ -39,8 +43,8 @@ export function warmHiddenPanes(
   let quiet: ReturnType<typeof setTimeout> | undefined;
   let cancel: (() => void) | null = null;
   let rounds = 0;
-  const step = () => {
-    cancel = null;
+  /** Does one part of the warm-up; false once every pane is laid out. */
+  const part = (): boolean => {
     const panes = [...container.querySelectorAll<HTMLElement>(':scope > [role="tabpanel"]')];
     // A pane on screen is laid out by the browser and renders what the state holds.
     for (const p of panes) {
@@ -70,8 +74,15 @@ export function warmHiddenPanes(
       next.dispatchEvent(new Event(PANE_LAID_OUT));
       next.style.contentVisibility = 'hidden';
     }
-    if (panes.every((p) => laidOut.get(p) === fontArrivals) || ++rounds >= MAX_ROUNDS) return;
-    cancel = idle(step);
+    return !panes.every((p) => laidOut.get(p) === fontArrivals) && ++rounds < MAX_ROUNDS;
+  };
+  const step = () => {
+    cancel = null;
+    // Parts that turn out quick (a small screen) share a task; a slow one ends it.
+    const began = now();
+    let more = part();
+    while (more && now() - began < SHARED_TASK_MS) more = part();
+    if (more) cancel = idle(step);
   };
   const onFontArrived = () => {
     clearTimeout(quiet);
