@@ -1,5 +1,6 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Tab, Toolbar, Typography } from '@mui/material';
+import { PaneTabs } from '../../shared/widgets/PaneTabs';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { BusinessOrder } from '../../core/models';
@@ -257,7 +258,7 @@ const OrdersTabBar = memo(function OrdersTabBar({
   disputeCount: number;
 }) {
   return (
-    <Tabs
+    <PaneTabs
       value={tab}
       onChange={(_e, v: number) => onChange(v)}
       variant="fullWidth"
@@ -275,7 +276,7 @@ const OrdersTabBar = memo(function OrdersTabBar({
         aria-controls="orders-pane-1"
         sx={tabSx}
       />
-    </Tabs>
+    </PaneTabs>
   );
 });
 
