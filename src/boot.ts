@@ -10,6 +10,7 @@ import { prestartDbWorker } from './core/db/worker-engine';
 import { loadConfig } from './core/platform/config';
 import { originHadNoFilesAtBoot } from './core/platform/stored-files';
 import { loadFontFamily } from './core/theme/fonts';
+import { yieldToMain } from './core/platform/yield-to-main';
 import { setSystemBarColor } from './app/system-bars';
 
 // Until the root knows the theme; it then follows the page background, dark or light.
@@ -24,13 +25,6 @@ setSystemBarColor(SYSTEM_BAR);
 void loadFontFamily('Inter');
 const config = loadConfig();
 
-/** Lets the page paint and take input between two stages. */
-function nextTask(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 // Named in the page's user timing ("start:renderer"…), where a trace shows each stage's task.
 const STAGES: [string, () => Promise<unknown>][] = [
   ['renderer', () => import('./start/renderer')],
@@ -43,7 +37,8 @@ async function start(): Promise<void> {
   for (const [name, stage] of STAGES) {
     await stage();
     performance.mark(`start:${name}`);
-    await nextTask();
+    // The page paints and takes input between two stages.
+    await yieldToMain();
   }
   const { main } = await import('./main');
   await main(config, noStoredFiles);
