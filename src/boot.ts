@@ -30,6 +30,7 @@ const STAGES: [string, () => Promise<unknown>][] = [
   ['renderer', () => import('./start/renderer')],
   ['styles', () => import('./start/styles')],
   ['widgets', () => import('./start/widgets')],
+  ['contract', () => import('./start/contract')],
   ['state', () => import('./start/state')],
 ];
 

@@ -10,6 +10,7 @@ import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp
 import { alertTrips, followAlerts } from './app/alerts';
 import { preloadStartTab } from './app/BusinessNavigationShell';
 import { onIdle } from './shared/idle';
+import { yieldToMain } from './core/platform/yield-to-main';
 
 /**
  * Registers once the first screen is up and the page is idle: the precache (every screen, the database
@@ -39,6 +40,7 @@ export async function main(config: Promise<unknown>, noStoredFiles: Promise<bool
   void noStoredFiles.then(() => businessDb().database).then((db) => db && mediaStore().clearDrafts());
   await config;
   const welcomeBeforeLoad = await noStoredFiles;
+  await yieldToMain();
   // A task of its own: adding the chunk's preload links takes a while on a phone.
   if (!welcomeBeforeLoad) setTimeout(preloadStartTab, 0);
   const state = businessAppState();
@@ -58,6 +60,8 @@ export async function main(config: Promise<unknown>, noStoredFiles: Promise<bool
       alertTrips,
     };
   }
+  // The root's creation and first render in a task after the state's.
+  await yieldToMain();
   const root = document.getElementById('root');
   if (!root) return;
   // In a transition, so the first render is done in slices between the start-up's other tasks; the

@@ -141,13 +141,14 @@ function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | nul
   const [initial] = useState(selected);
   const add = (index: number) => (m: ReadonlySet<number>) => (m.has(index) ? m : new Set([...m, index]));
   // However the tab was chosen (a tap, an alert, back to the start tab); it is on screen already. The
-  // start tab's screen follows the shell's first frame in a task of its own: two tasks, not one long one.
+  // start tab's screen follows the shell's first frame, rendered as a transition: in slices between
+  // the start-up's other tasks, not one long one.
   useEffect(() => {
     if (selected !== initial) {
       setMounted(add(selected));
       return;
     }
-    const timer = setTimeout(() => setMounted(add(selected)), 0);
+    const timer = setTimeout(() => startTransition(() => setMounted(add(selected))), 0);
     return () => clearTimeout(timer);
   }, [selected, initial]);
   // One chunk per task.
