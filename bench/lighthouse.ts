@@ -51,12 +51,14 @@ interface Details {
   }[];
 }
 
-function lcpElementOf(details: Details | undefined): string {
-  for (const item of details?.items ?? []) {
+function lcpElementOf(
+  audit: { details?: unknown; errorMessage?: string; explanation?: string } | undefined,
+): string {
+  for (const item of (audit?.details as Details | undefined)?.items ?? []) {
     const node = item.node ?? item.items?.[0]?.node;
     if (node) return `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 160);
   }
-  return '?';
+  return audit?.errorMessage ?? audit?.explanation ?? 'not named';
 }
 
 /** Runs Lighthouse RUNS times against the browser on `port`. */
@@ -80,9 +82,7 @@ async function audit(url: string, port: number, flags: Flags = {}): Promise<Run[
     runs.push({
       score: (lhr.categories.performance?.score ?? NaN) * 100,
       values,
-      lcpElement: lcpElementOf(
-        lhr.audits['largest-contentful-paint-element']?.details as Details | undefined,
-      ),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
       longTasks: tasks
         .slice(0, 12)
         .map(

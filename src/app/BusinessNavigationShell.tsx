@@ -141,18 +141,17 @@ function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | nul
   const [initial] = useState(selected);
   const add = (index: number) => (m: ReadonlySet<number>) => (m.has(index) ? m : new Set([...m, index]));
   // However the tab was chosen (a tap, an alert, back to the start tab); it is on screen already. The
-  // start tab's screen follows the shell's first frame, rendered as a transition: in slices between
-  // the start-up's other tasks, not one long one.
+  // start tab's screen follows the shell's first frame at once, rendered as a transition: in slices
+  // between the start-up's other tasks, not one long one.
   useEffect(() => {
-    if (selected !== initial) {
-      setMounted(add(selected));
-      return;
-    }
-    const timer = setTimeout(() => startTransition(() => setMounted(add(selected))), 0);
-    return () => clearTimeout(timer);
+    if (selected !== initial) setMounted(add(selected));
+    else startTransition(() => setMounted(add(selected)));
   }, [selected, initial]);
-  // One chunk per task.
+  // The other screens' chunks, one per task, once the start tab's screen is in: until then their
+  // preload links would only slow its render.
+  const startMounted = mounted.has(initial);
   useEffect(() => {
+    if (!startMounted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fetchFrom = (i: number) => {
       if (i >= TABS.length) return;
@@ -161,7 +160,7 @@ function useMountedPanes(selected: number, panes: RefObject<HTMLDivElement | nul
     };
     timer = setTimeout(() => fetchFrom(0), 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [startMounted]);
   const last = useRef({ index: selected, at: performance.now() });
   useEffect(() => {
     if (mounted.size === TABS.length) return;
