@@ -178,8 +178,12 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   );
   const onTrack = useCallback((order: BusinessOrder) => void showTrackingDetailsSheet(order), []);
 
-  // A new filter starts at the top of its list.
+  // A new filter starts at the top of its list. Not on mount: the list is at its top already, and a
+  // scroll in a hidden pane would lay the whole screen out there and then.
+  const shownFilter = useRef(filter);
   useEffect(() => {
+    if (shownFilter.current === filter) return;
+    shownFilter.current = filter;
     scrollRef.current?.scrollTo({ top: 0 });
   }, [filter, scrollRef]);
 
