@@ -2,22 +2,24 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { startPreload } from './scripts/start-preload.ts';
 import { fileURLToPath } from 'node:url';
 import { FONT_CACHE } from './src/core/theme/font-cache.ts';
 
-/** Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's. */
-function vendorChunk(id: string): string | null {
-  if (!id.includes('node_modules')) return null;
-  if (/node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
-  if (
-    /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|react-is|stylis|hoist-non-react-statics|@babel[\\/]runtime|clsx|prop-types)[\\/]/.test(
-      id,
-    )
-  )
-    return 'mui';
-  // Other libraries stay with the screens that use them, so lazily loaded screens keep theirs.
-  return null;
-}
+/**
+ * Vendor chunks of the first load, so their sizes (and cache lifetimes) stay apart from the app's: React,
+ * and MUI's styling engine. MUI's components stay with the screens that use them: one chunk of them all
+ * was evaluated at start-up, the lazily loaded screens' components included. Other libraries stay with
+ * the screens that use them, so lazily loaded screens keep theirs.
+ */
+const VENDOR_CHUNKS = [
+  { name: 'react', priority: 2, test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  {
+    name: 'mui',
+    priority: 1,
+    test: /node_modules[\\/](@mui[\\/](system|styled-engine|utils|private-theming|material[\\/](styles|utils|DefaultPropsProvider|zero-styled|colors))|@emotion|react-is|stylis|hoist-non-react-statics|@babel[\\/]runtime|clsx|prop-types)[\\/]/,
+  },
+];
 
 const SHORTCUT_ICON = { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' };
 
@@ -124,10 +126,12 @@ export default defineConfig({
             options: { cacheName: FONT_CACHE, cacheableResponse: { statuses: [200] } },
           },
         ],
-        // Push alerts and taps on them (public/alerts-sw.js).
-        importScripts: ['alerts-sw.js'],
+        // Push alerts and taps on them (public/alerts-sw.js); the code's files answered from the
+        // precache without running the worker (public/start-routes-sw.js).
+        importScripts: ['alerts-sw.js', 'start-routes-sw.js'],
       },
     }),
+    startPreload(),
     precompress(),
   ],
   worker: { format: 'es' },
@@ -144,7 +148,7 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          groups: [{ name: (id: string) => vendorChunk(id), debugName: 'vendor' }],
+          groups: VENDOR_CHUNKS,
         },
       },
     },

@@ -36,6 +36,29 @@ const METRICS = [
 interface Run {
   score: number;
   values: Record<(typeof METRICS)[number][0], number>;
+  /** What Lighthouse names as the LCP element and its long tasks, for the diagnosis of a run. */
+  lcpElement: string;
+  longTasks: string[];
+}
+
+interface Details {
+  items?: {
+    items?: { node?: { snippet?: string; nodeLabel?: string } }[];
+    node?: { snippet?: string; nodeLabel?: string };
+    url?: string;
+    startTime?: number;
+    duration?: number;
+  }[];
+}
+
+function lcpElementOf(
+  audit: { details?: unknown; errorMessage?: string; explanation?: string } | undefined,
+): string {
+  for (const item of (audit?.details as Details | undefined)?.items ?? []) {
+    const node = item.node ?? item.items?.[0]?.node;
+    if (node) return `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 160);
+  }
+  return audit?.errorMessage ?? audit?.explanation ?? 'not named';
 }
 
 /** Runs Lighthouse RUNS times against the browser on `port`. */
@@ -55,7 +78,18 @@ async function audit(url: string, port: number, flags: Flags = {}): Promise<Run[
     const values = Object.fromEntries(
       METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN]),
     ) as Run['values'];
-    runs.push({ score: (lhr.categories.performance?.score ?? NaN) * 100, values });
+    const tasks = (lhr.audits['long-tasks']?.details as Details | undefined)?.items ?? [];
+    runs.push({
+      score: (lhr.categories.performance?.score ?? NaN) * 100,
+      values,
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
+      longTasks: tasks
+        .slice(0, 12)
+        .map(
+          (t) =>
+            `${Math.round(t.startTime ?? 0)}+${Math.round(t.duration ?? 0)} ${(t.url ?? '').split('/').pop()}`,
+        ),
+    });
   }
   return runs;
 }
@@ -82,6 +116,8 @@ function printRuns(title: string, runs: readonly Run[], goal = ''): void {
       return [label, shown, '', ''];
     }),
   ]);
+  console.log(`LCP element: ${median.lcpElement}`);
+  console.log(`long tasks (start+duration ms, script): ${median.longTasks.join(' | ') || 'none'}`);
 }
 
 async function firstVisit(url: string): Promise<void> {

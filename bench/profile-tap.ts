@@ -20,7 +20,7 @@ const FIRST = (process.env.PROFILE_FIRST ?? (TAP === 'sale' ? 'Orders,Overview,P
   .split(',')
   .filter(Boolean);
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -35,7 +35,7 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
-async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<TraceEvent[]> {
+export async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -49,6 +49,7 @@ async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<Tra
         'blink.user_timing',
         'v8.execute',
         'loading',
+        'toplevel',
       ],
     },
   });
@@ -59,7 +60,7 @@ async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<Tra
 }
 
 /** The renderer's main thread: where the tap's EventDispatch ran. */
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
+export function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
   const names = events.filter((e) => e.ph === 'M' && e.name === 'thread_name');
   const main = names.find((e) => e.args?.name === 'CrRendererMain');
   return main ? { pid: main.pid, tid: main.tid } : null;
@@ -90,7 +91,12 @@ const TOP = new Set([
 ]);
 
 /** Time per event name on the main thread from `from` to `to` (µs), counting each name's outermost events. */
-function byEvent(events: TraceEvent[], thread: { pid: number; tid: number }, from: number, to: number) {
+export function byEvent(
+  events: TraceEvent[],
+  thread: { pid: number; tid: number },
+  from: number,
+  to: number,
+) {
   const mine = events
     .filter((e) => e.ph === 'X' && e.pid === thread.pid && e.tid === thread.tid && TOP.has(e.name))
     .filter((e) => e.ts >= from && e.ts <= to)
@@ -106,7 +112,7 @@ function byEvent(events: TraceEvent[], thread: { pid: number; tid: number }, fro
   return [...totals.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   nodes: (ProfileNode & { children?: number[] })[];
   samples: number[];
   timeDeltas: number[];
@@ -117,7 +123,7 @@ const frameKey = (f: ProfileNode['callFrame']) =>
   `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
 
 /** Self and inclusive time per function over the samples taken from `from` to `to` (µs). */
-function functionTimes(profile: CpuProfile, from: number, to: number) {
+export function functionTimes(profile: CpuProfile, from: number, to: number) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);

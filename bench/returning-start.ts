@@ -129,7 +129,7 @@ export async function throttled(context: BrowserContext, page: Page): Promise<CD
   return cdp;
 }
 
-async function tabCentre(page: Page, label: string): Promise<{ x: number; y: number }> {
+export async function tabCentre(page: Page, label: string): Promise<{ x: number; y: number }> {
   const at = await page.evaluate((l) => {
     const r = document.querySelector(`[role="tab"][data-tab="${l}"]`)!.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
@@ -137,7 +137,7 @@ async function tabCentre(page: Page, label: string): Promise<{ x: number; y: num
   return at;
 }
 
-async function touchTap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+export async function touchTap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
   const point = { x: at.x, y: at.y, radiusX: 4, radiusY: 4, force: 1, id: 0 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -25,7 +25,9 @@ export function setDemoSessionSource(source: () => Promise<string>): void {
 export async function waitForLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const state = window.velloranDebug?.state;
-    return state?.isLoaded === true && state.orders.listLoaded;
+    // The home screen follows the loaded state in a render of its own.
+    const home = document.querySelector('#root > .boot, [data-testid="loading-screen"]') === null;
+    return state?.isLoaded === true && state.orders.listLoaded && home;
   });
 }
 

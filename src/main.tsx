@@ -5,18 +5,12 @@ import { registerSW } from 'virtual:pwa-register';
 import { businessDb } from './core/db/business-db-service';
 import { businessRelay, provideRelaySession } from './core/network/business-relay-client';
 import { followCustomerMessages, followListChanges } from './core/network/live-inquiries';
-import { loadConfig } from './core/platform/config';
 import { mediaStore } from './core/platform/media-store';
-import { originHadNoFilesAtBoot } from './core/platform/stored-files';
-import { loadFontFamily } from './core/theme/fonts';
 import { VelloranBusinessApp, businessAppState } from './app/VelloranBusinessApp';
 import { alertTrips, followAlerts } from './app/alerts';
 import { preloadStartTab } from './app/BusinessNavigationShell';
-import { setSystemBarColor } from './app/system-bars';
 import { onIdle } from './shared/idle';
-
-// Until the root knows the theme; it then follows the page background, dark or light.
-const SYSTEM_BAR = '#06060A';
+import { yieldToMain } from './core/platform/yield-to-main';
 
 /**
  * Registers once the first screen is up and the page is idle: the precache (every screen, the database
@@ -36,18 +30,17 @@ function registerServiceWorkerWhenIdle(firstScreen: Promise<unknown>): void {
   });
 }
 
-async function main(): Promise<void> {
-  // Asked (by the boot script) before the worker creates its pool; the answer takes milliseconds, the engine seconds.
-  const noStoredFiles = originHadNoFilesAtBoot();
-  // Then start the database worker, so opening the file overlaps loading the config. Drafts of an
-  // earlier run (voice notes never published) go once this tab owns the data, never under another
-  // tab's studio.
+/**
+ * The last stage of the start-up (run by boot.ts): `config` and `noStoredFiles` are the boot script's
+ * settings read and its look at the stored files, asked before anything started the database worker.
+ */
+export async function main(config: Promise<unknown>, noStoredFiles: Promise<boolean>): Promise<void> {
+  // Opening the file overlaps loading the config. Drafts of an earlier run (voice notes never
+  // published) go once this tab owns the data, never under another tab's studio.
   void noStoredFiles.then(() => businessDb().database).then((db) => db && mediaStore().clearDrafts());
-  setSystemBarColor(SYSTEM_BAR);
-  // The default family's faces, read while the settings load; a stored other family follows from the root.
-  void loadFontFamily('Inter');
-  await loadConfig();
+  await config;
   const welcomeBeforeLoad = await noStoredFiles;
+  await yieldToMain();
   // A task of its own: adding the chunk's preload links takes a while on a phone.
   if (!welcomeBeforeLoad) setTimeout(preloadStartTab, 0);
   const state = businessAppState();
@@ -67,6 +60,8 @@ async function main(): Promise<void> {
       alertTrips,
     };
   }
+  // The root's creation and first render in a task after the state's.
+  await yieldToMain();
   const root = document.getElementById('root');
   if (!root) return;
   // In a transition, so the first render is done in slices between the start-up's other tasks; the
@@ -79,5 +74,3 @@ async function main(): Promise<void> {
     ),
   );
 }
-
-void main();

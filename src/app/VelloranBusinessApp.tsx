@@ -3,7 +3,7 @@
  * home screen (loading → welcome or shell) from the state on every change.
  */
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { BusinessNotificationService } from '../core/services/notification-service';
 import { BusinessAppState } from '../core/state/business-state';
@@ -82,6 +82,23 @@ function usePageBackground(background: string): void {
   }, [background]);
 }
 
+type HomeKey = 'loading' | 'welcome' | 'shell';
+
+/**
+ * The home screen shown, following the state's. The state's changes render at once (a store read), so
+ * the loading screen's first swap for the shell, a large first render, is made a transition instead: it
+ * renders in slices while the loading screen stays, and the page keeps answering.
+ */
+function useShownHome(home: HomeKey): HomeKey {
+  const [shown, setShown] = useState(home);
+  useEffect(() => {
+    if (shown === home) return;
+    if (shown === 'loading') startTransition(() => setShown(home));
+    else setShown(home);
+  }, [home, shown]);
+  return shown;
+}
+
 /**
  * `welcomeBeforeLoad`: the device certainly holds no business (a fresh origin), so the welcome screen
  * need not wait for the database engine; the load then only confirms it.
@@ -122,7 +139,9 @@ export function VelloranBusinessApp({ welcomeBeforeLoad = false }: { welcomeBefo
     showSnackbar(signedOut, { tone: 'error', floating: true, durationMs: 10_000 });
   }, [signedOut, state]);
 
-  const homeKey = !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome';
+  const homeKey = useShownHome(
+    !isLoaded ? (welcomeBeforeLoad ? 'welcome' : 'loading') : onboarded ? 'shell' : 'welcome',
+  );
   const lastHome = useRef(homeKey);
   // The welcome screen of a loaded device was shown: a shell after it follows a setup or a sign-in.
   const welcomedLoaded = useRef(false);

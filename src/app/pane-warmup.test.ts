@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FONT_QUIET_MS, PANE_CATCH_UP, warmHiddenPanes } from './pane-warmup';
+import { FONT_QUIET_MS, PANE_CATCH_UP, PANE_LAID_OUT, warmHiddenPanes } from './pane-warmup';
 
 /** A pane as the warm-up sees it: its style, whether its screen has arrived, and what was done to it. */
 function pane(shown: boolean, hasScreen = true) {
@@ -8,8 +8,11 @@ function pane(shown: boolean, hasScreen = true) {
     firstElementChild: hasScreen ? {} : null,
     /** 'caught up', or the content-visibility it was laid out with. */
     done: [] as string[],
+    /** The content-visibility the pane had each time it was told it was laid out. */
+    told: [] as string[],
     dispatchEvent(e: Event) {
       if (e.type === PANE_CATCH_UP) p.done.push('caught up');
+      if (e.type === PANE_LAID_OUT) p.told.push(p.style.contentVisibility);
       return true;
     },
     get scrollHeight() {
@@ -20,7 +23,9 @@ function pane(shown: boolean, hasScreen = true) {
   return p;
 }
 
-function harness(panes: ReturnType<typeof pane>[]) {
+/** Each part of the warm-up takes `partMs` on the harness's clock (slow by default: one part per task). */
+function harness(panes: ReturnType<typeof pane>[], partMs = 100) {
+  let clock = 0;
   const queue: (() => void)[] = [];
   const container = { querySelectorAll: () => panes } as unknown as HTMLElement;
   const fonts = new EventTarget();
@@ -31,6 +36,8 @@ function harness(panes: ReturnType<typeof pane>[]) {
       return () => queue.splice(queue.indexOf(run), 1);
     },
     fonts,
+    (p) => (p as unknown as ReturnType<typeof pane>).done.push(`styled ${p.style.contentVisibility}`),
+    () => (clock += partMs),
   );
   const idle = (times: number) => {
     for (let i = 0; i < times && queue.length > 0; i++) queue.shift()!();
@@ -49,14 +56,33 @@ describe('warmHiddenPanes', () => {
     idle(1);
     expect(panes.map((p) => p.done)).toEqual([[], ['caught up'], []]);
     idle(1);
-    expect(panes.map((p) => p.done)).toEqual([[], ['caught up', 'laid out visible'], []]);
+    expect(panes.map((p) => p.done)).toEqual([[], ['caught up', 'styled visible'], []]);
+    idle(1);
+    expect(panes.map((p) => p.done)).toEqual([[], ['caught up', 'styled visible', 'laid out visible'], []]);
     idle(10);
     expect(panes.map((p) => p.done)).toEqual([
       [],
-      ['caught up', 'laid out visible'],
-      ['caught up', 'laid out visible'],
+      ['caught up', 'styled visible', 'laid out visible'],
+      ['caught up', 'styled visible', 'laid out visible'],
     ]);
     expect(panes.map((p) => p.style.contentVisibility)).toEqual(['visible', 'hidden', 'hidden']);
+    // Told while still visible, so the views measuring then read the layout just made.
+    expect(panes.map((p) => p.told)).toEqual([[], ['visible'], ['visible']]);
+    expect(queue).toEqual([]);
+  });
+
+  it('does quick parts one after another in the same idle period', () => {
+    const panes = [pane(true), pane(false), pane(false)];
+    const { queue, idle } = harness(panes, 3);
+    idle(1);
+    // 3 ms each: parts follow each other until 10 ms have gone, then the next idle period goes on
+    expect(panes.map((p) => p.done)).toEqual([
+      [],
+      ['caught up', 'styled visible', 'laid out visible'],
+      ['caught up'],
+    ]);
+    idle(1);
+    expect(panes[2]!.done).toEqual(['caught up', 'styled visible', 'laid out visible']);
     expect(queue).toEqual([]);
   });
 
@@ -71,7 +97,7 @@ describe('warmHiddenPanes', () => {
     late.firstElementChild = {};
     opened.style.contentVisibility = 'hidden';
     idle(5);
-    expect(late.done).toEqual(['caught up', 'laid out visible']);
+    expect(late.done).toEqual(['caught up', 'styled visible', 'laid out visible']);
     expect(opened.done).toEqual([]);
     expect(queue).toEqual([]);
   });
@@ -86,8 +112,8 @@ describe('warmHiddenPanes', () => {
     idle(10);
     expect(panes.map((p) => p.done)).toEqual([
       [],
-      ['caught up', 'laid out visible'],
-      ['caught up', 'laid out visible'],
+      ['caught up', 'styled visible', 'laid out visible'],
+      ['caught up', 'styled visible', 'laid out visible'],
     ]);
     vi.advanceTimersByTime(FONT_QUIET_MS - 1);
     fontLoaded();
@@ -97,8 +123,8 @@ describe('warmHiddenPanes', () => {
     idle(10);
     expect(panes.map((p) => p.done)).toEqual([
       [],
-      ['caught up', 'laid out visible', 'laid out visible'],
-      ['caught up', 'laid out visible', 'laid out visible'],
+      ['caught up', 'styled visible', 'laid out visible', 'laid out visible'],
+      ['caught up', 'styled visible', 'laid out visible', 'laid out visible'],
     ]);
     expect(queue).toEqual([]);
     // A pane shown and hidden again since holds a layout the font has made stale as well.

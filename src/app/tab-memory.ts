@@ -62,16 +62,20 @@ export function expectedStartTab(labels: readonly string[]): number {
 
 /**
  * The tab of a shell being created: only the first shell of a page load restores one (a login or an
- * onboarding opens on the start tab); a shortcut's query is then dropped from the address.
+ * onboarding opens on the start tab). Pure, as a render may be thrown away and done again; the shell
+ * calls `startTabTaken` once it is on screen.
  */
 export function initialTab(labels: readonly string[]): number {
-  const index = expectedStartTab(labels);
-  if (restored || typeof location === 'undefined') return index;
+  return expectedStartTab(labels);
+}
+
+/** The first shell is on screen: later ones open on the start tab, and a shortcut's query is dropped from the address. */
+export function startTabTaken(): void {
+  if (restored || typeof location === 'undefined') return;
   restored = true;
   if (new URLSearchParams(location.search).has('tab')) {
     history.replaceState(history.state, '', location.pathname + location.hash);
   }
-  return index;
 }
 
 export function rememberTab(label: string): void {

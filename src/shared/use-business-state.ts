@@ -11,6 +11,12 @@ export interface PaneShown {
   /** Bumped when a hidden pane's views should read the state once more (see `catchUp`). */
   readonly epoch: number;
   subscribe(onChange: () => void): () => void;
+  /**
+   * Runs `run` once the pane has been laid out (shown, or laid out while hidden in idle time): at once
+   * when it has. Reading a size in a pane never laid out lays the whole screen out in that task, so a
+   * hidden screen's first mount measures nothing. Returns the cancel.
+   */
+  readonly whenLaidOut: (run: () => void) => () => void;
 }
 
 export const PaneShownContext = createContext<PaneShown | null>(null);
@@ -19,11 +25,21 @@ export const PaneShownContext = createContext<PaneShown | null>(null);
  * A pane's shown flag for PaneShownContext; `set` tells the pane's views. `catchUp` lets a hidden pane's
  * views read the state once, as if shown, and hold that: idle time can then do what a first open would.
  */
-export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): void; catchUp(): void } {
+export function paneShown(initial: boolean): PaneShown & {
+  set(shown: boolean): void;
+  catchUp(): void;
+  /**
+   * The pane has been laid out: the measurements waiting for it run now, or each when `schedule` runs it
+   * (those still waiting run at once when the pane is shown).
+   */
+  laidOut(schedule?: (run: () => void) => void): void;
+} {
   const listeners = new Set<() => void>();
   const tell = () => {
     for (const l of [...listeners]) l();
   };
+  let laidOut = initial;
+  const waiting = new Set<() => void>();
   return {
     shown: initial,
     epoch: 0,
@@ -31,7 +47,27 @@ export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): 
       listeners.add(onChange);
       return () => listeners.delete(onChange);
     },
+    whenLaidOut: (run) => {
+      if (laidOut) {
+        run();
+        return () => {};
+      }
+      const once = () => run();
+      waiting.add(once);
+      return () => void waiting.delete(once);
+    },
+    laidOut(schedule) {
+      laidOut = true;
+      for (const run of [...waiting]) {
+        const go = () => {
+          if (waiting.delete(run)) run();
+        };
+        if (schedule) schedule(go);
+        else go();
+      }
+    },
     set(shown) {
+      if (shown) this.laidOut();
       if (this.shown === shown) return;
       (this as { shown: boolean }).shown = shown;
       tell();
@@ -41,6 +77,17 @@ export function paneShown(initial: boolean): PaneShown & { set(shown: boolean): 
       tell();
     },
   };
+}
+
+const laidOutAlready = (run: () => void) => {
+  run();
+  return () => {};
+};
+
+/** The pane's `whenLaidOut`; outside a tab pane (a test, a page above the tabs) it runs at once. */
+export function useWhenLaidOut(): (run: () => void) => () => void {
+  const pane = useContext(PaneShownContext);
+  return pane ? pane.whenLaidOut : laidOutAlready;
 }
 
 /**

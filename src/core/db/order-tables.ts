@@ -1,4 +1,5 @@
 import { BusinessOrder, BusinessProduct, toLocalIso, type CellValues, type SqlValue } from '../models';
+import { yieldToMain } from '../platform/yield-to-main';
 import type { TableAccess } from './db-connection';
 import { insertPendingOp, orderChange, productChange } from './pending-changes';
 import { BULK_INSERTS, bulkOp, paramsOf, serverOps } from './record-sql';
@@ -18,9 +19,10 @@ const SOLD_PRODUCTS = BULK_INSERTS.products.replace(
 
 /**
  * Orders per read: the list comes in parts, so the text and its parse never hold the whole table at once,
- * and decoding one part stays a short task on a slow phone (a part of 5,000 took 60 to 170 ms there).
+ * and decoding one part stays a short task on a slow phone (a part of 5,000 took 60 to 170 ms there, one
+ * of 1,000 up to 60 ms when a major garbage collection landed in it).
  */
-const ORDER_PAGE = 1_000;
+const ORDER_PAGE = 500;
 const ORDER_CELLS = `json_array(${COLUMNS.orders.join(', ')})`;
 // Newest first along the createdAt index; orders of the same instant in the order they were stored.
 const orderRead = (where: string, limit: string) =>
@@ -101,6 +103,8 @@ export async function getOrders(
     hand();
     for (const cells of await read(ORDERS_AT, [edge])) add(cells);
     below = edge;
+    // A tap during start-up is answered before the next part is decoded.
+    await yieldToMain();
   }
 }
 

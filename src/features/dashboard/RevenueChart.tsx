@@ -1,5 +1,6 @@
 import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { styled } from '@mui/material/styles';
+import { useWhenLaidOut } from '../../shared/use-business-state';
 import { chartAreaTopOpacity, revenueChartGeometry } from './revenue-chart-geometry';
 
 const CHART_GREEN = '#10B981';
@@ -10,18 +11,22 @@ const Frame = styled('div')({ width: '100%', position: 'relative' });
 function useWidth(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
+  const whenLaidOut = useWhenLaidOut();
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    const cancel = whenLaidOut(() => setWidth(el.clientWidth));
+    if (typeof ResizeObserver === 'undefined') return cancel;
     const observer = new ResizeObserver((entries) => {
       const w = entries[0]?.contentRect.width;
       if (w !== undefined) setWidth(w);
     });
     observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+    return () => {
+      cancel();
+      observer.disconnect();
+    };
+  }, [whenLaidOut]);
   return [ref, width];
 }
 

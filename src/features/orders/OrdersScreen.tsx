@@ -1,5 +1,6 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AppBar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Tab, Toolbar, Typography } from '@mui/material';
+import { PaneTabs } from '../../shared/widgets/PaneTabs';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { BusinessOrder } from '../../core/models';
@@ -177,8 +178,12 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   );
   const onTrack = useCallback((order: BusinessOrder) => void showTrackingDetailsSheet(order), []);
 
-  // A new filter starts at the top of its list.
+  // A new filter starts at the top of its list. Not on mount: the list is at its top already, and a
+  // scroll in a hidden pane would lay the whole screen out there and then.
+  const shownFilter = useRef(filter);
   useEffect(() => {
+    if (shownFilter.current === filter) return;
+    shownFilter.current = filter;
     scrollRef.current?.scrollTo({ top: 0 });
   }, [filter, scrollRef]);
 
@@ -257,7 +262,7 @@ const OrdersTabBar = memo(function OrdersTabBar({
   disputeCount: number;
 }) {
   return (
-    <Tabs
+    <PaneTabs
       value={tab}
       onChange={(_e, v: number) => onChange(v)}
       variant="fullWidth"
@@ -275,7 +280,7 @@ const OrdersTabBar = memo(function OrdersTabBar({
         aria-controls="orders-pane-1"
         sx={tabSx}
       />
-    </Tabs>
+    </PaneTabs>
   );
 });
 

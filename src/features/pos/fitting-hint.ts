@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useWhenLaidOut } from '../../shared/use-business-state';
 
 /** The register search's hints, longest first: the full one where it fits, a shorter one where not. */
 export const SEARCH_HINTS = [
@@ -22,6 +23,7 @@ let canvas: HTMLCanvasElement | null = null;
 /** Follows the input's width (font scale, rotation, narrow phones) and picks the hint that fits it. */
 export function useFittingHint(input: RefObject<HTMLInputElement | null>, hints: readonly string[]): string {
   const [hint, setHint] = useState(hints[0] ?? '');
+  const whenLaidOut = useWhenLaidOut();
   useLayoutEffect(() => {
     const el = input.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -34,10 +36,13 @@ export function useFittingHint(input: RefObject<HTMLInputElement | null>, hints:
       const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (room > 0) setHint(fittingHint(hints, (t) => ctx.measureText(t).width, room));
     };
-    fit();
+    const cancel = whenLaidOut(fit);
     const observer = new ResizeObserver(fit);
     observer.observe(el);
-    return () => observer.disconnect();
-  }, [input, hints]);
+    return () => {
+      cancel();
+      observer.disconnect();
+    };
+  }, [input, hints, whenLaidOut]);
   return hint;
 }

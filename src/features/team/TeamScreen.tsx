@@ -1,5 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { AppBar, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography, Button } from '@mui/material';
+import { AppBar, IconButton, Tab, Toolbar, Tooltip, Typography, Button } from '@mui/material';
+import { PaneTabs } from '../../shared/widgets/PaneTabs';
 import { styled } from '@mui/material/styles';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -415,7 +416,7 @@ const TeamTabs = memo(function TeamTabs({
   const notes = useBusinessState(state, (s) => s.team.ghostWhispers.length);
   const labels = [`Staff Directory (${staff})`, `Team Agents (${agents})`, `Ghost Whispers (${notes})`];
   return (
-    <Tabs
+    <PaneTabs
       value={tab}
       onChange={(_e, v: number) => onChange(v)}
       // All three always in view: on a phone their labels wrap instead of running off the edge.
@@ -425,7 +426,7 @@ const TeamTabs = memo(function TeamTabs({
       {labels.map((label, i) => (
         <Tab key={i} label={label} id={`team-tab-${i}`} aria-controls={`team-pane-${i}`} sx={tabSx} />
       ))}
-    </Tabs>
+    </PaneTabs>
   );
 });
 

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+import { useWhenLaidOut } from '../use-business-state';
 
 export interface FixedRow {
   index: number;
@@ -74,6 +75,7 @@ export function useFixedRows(
   );
 
   const attached = useRef<{ el: HTMLElement; detach: () => void } | null>(null);
+  const whenLaidOut = useWhenLaidOut();
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (attached.current?.el === el) return;
@@ -90,10 +92,11 @@ export function useFixedRows(
     const frame = new ResizeObserver(read);
     el.addEventListener('scroll', read, { passive: true });
     frame.observe(el);
-    read();
+    const cancel = whenLaidOut(read);
     attached.current = {
       el,
       detach: () => {
+        cancel();
         el.removeEventListener('scroll', read);
         frame.disconnect();
       },

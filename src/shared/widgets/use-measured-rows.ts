@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { useWhenLaidOut } from '../use-business-state';
 import { RowLayout } from './row-layout';
 
 export interface MeasuredRow {
@@ -192,16 +193,33 @@ export function useMeasuredRows<T extends { readonly id: string }>(
     },
     [measure, moved, place, follows],
   );
+  // In a hidden pane never laid out, nothing is measured (a size read would lay the whole screen out in
+  // this task); the rows are measured once it has been, in a redraw of their own.
+  const whenLaidOut = useWhenLaidOut();
+  const laidOut = useRef(false);
+  const waiting = useRef<(() => void) | null>(null);
   useLayoutEffect(
     () => () => {
       attached.current?.detach();
       attached.current = null;
+      waiting.current?.();
     },
     [],
   );
 
   // After every commit, before the paint: new rows are measured and placed, then the target followed.
   useLayoutEffect(() => {
+    if (!laidOut.current) {
+      let inEffect = true;
+      waiting.current?.();
+      waiting.current = whenLaidOut(() => {
+        laidOut.current = true;
+        waiting.current = null;
+        if (!inEffect) redraw();
+      });
+      inEffect = false;
+      if (!laidOut.current) return;
+    }
     const el = scrollRef.current;
     if (attached.current?.el !== el) {
       attached.current?.detach();
