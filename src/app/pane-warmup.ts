@@ -4,9 +4,9 @@ import { onIdle, type Idle } from '../shared/idle';
  * A hidden tab pane holds what its views first read and is left out of style and layout, so its first
  * open pays for catching up with the state (the order list that arrived after start-up) and for laying
  * out the whole screen at once: a few hundred milliseconds on a phone. In idle time after start-up each
- * hidden pane with content is caught up (on PANE_CATCH_UP, which the pane answers at once), then in the
- * next idle periods styled, then laid out, and hidden again; the browser keeps that layout, so a first open costs what
- * a later one does. A web font that arrives later (a weight or a family first used by some screen)
+ * hidden pane with content is caught up (on PANE_CATCH_UP, which the pane answers at once), then styled,
+ * then laid out, each while visible for a moment and in idle time of its own unless quick, and hidden
+ * again; the browser keeps that layout, so a first open costs what a later one does. A web font that arrives later (a weight or a family first used by some screen)
  * restyles and re-lays out the text of every pane, hidden ones at their next show: once fonts have
  * stopped arriving for a moment, the hidden panes are laid out again in idle time.
  */
@@ -61,7 +61,7 @@ export function warmHiddenPanes(
       caughtUp.add(next);
       next.dispatchEvent(new Event(PANE_CATCH_UP));
     } else if (next && !styled.has(next)) {
-      // Style and layout of a whole screen are two tasks of their own: together they ran past 50 ms.
+      // Style and layout of a whole screen are parts of their own: together they ran past 50 ms.
       styled.add(next);
       next.style.contentVisibility = 'visible';
       computeStyle(next);
