@@ -37,12 +37,12 @@ const ENGINES = (process.env.ENGINES ?? 'postgres,sqlite').split(',').filter(Boo
   'postgres' | 'sqlite'
 )[];
 // Frames per second per socket in each step, inside the relay's 50/s a socket may send.
-const RELAY_RATES = (process.env.RELAY_RATES ?? '5,15,40')
+const RELAY_RATES = (process.env.RELAY_RATES ?? '5,15,30,40')
   .split(',')
   .map(Number)
   .filter((n) => n > 0 && n <= 45);
 const RELAY_SOCKETS = count('RELAY_SOCKETS', 1500);
-const RELAY_PROCESSES = count('RELAY_PROCESSES', 4);
+const RELAY_PROCESSES = count('RELAY_PROCESSES', 8);
 const PUSH_SIZE = 100;
 /** A folder for the instances' CPU profiles (`--cpu-prof`), when given. */
 const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : '';
@@ -419,9 +419,11 @@ export async function main(): Promise<void> {
     ]);
   }
   printTable(table);
-  console.log('\nrelay steps (offered → delivered msg/s, lost, trip p99):');
+  console.log('\nrelay steps (offered → delivered msg/s, lost, trip p99, busiest load process CPU):');
   for (const r of rows) {
-    const steps = r.relay.map((s) => `${s.offered} → ${s.messagesPerSecond} (${s.lost}, ${s.p99Ms} ms)`);
+    const steps = r.relay.map(
+      (s) => `${s.offered} → ${s.messagesPerSecond} (${s.lost}, ${s.p99Ms} ms, ${s.loadCpuPercent} %)`,
+    );
     console.log(`  ${r.engine} ${r.instances}: ${steps.join('; ')}`);
   }
   console.log(`load average (1, 5, 15 min) after each: ${loads.join('; ')}`);

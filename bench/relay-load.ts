@@ -21,6 +21,8 @@ export interface RelayStep {
   lost: number;
   errorFrames: number;
   p99Ms: number;
+  /** The busiest load process's CPU while sending, in % of one core: near 100 means it, not the server, set the pace. */
+  loadCpuPercent: number;
 }
 
 interface Go {
@@ -43,6 +45,7 @@ interface Tally {
   inWindow: number;
   errorFrames: number;
   trips: number[];
+  cpuPercent: number;
 }
 
 /** One clock for every process on the machine, below a millisecond. */
@@ -107,6 +110,7 @@ export async function relayLoad(
           ),
           1,
         ),
+        loadCpuPercent: Math.round(Math.max(...tallies.map((t) => t.cpuPercent))),
       });
       await sleep(1000);
     }
@@ -171,6 +175,8 @@ async function child(): Promise<void> {
     errorFrames = 0;
     trips = [];
     const started = now();
+    const cpuAtStart = process.cpuUsage();
+    let cpuPercent = 0;
     stopAt = started + go.seconds * 1000;
     const perMs = (go.rate * sockets.length) / 1000;
     let sent = 0;
@@ -195,8 +201,11 @@ async function child(): Promise<void> {
       }
       if (t >= stopAt) {
         clearInterval(timer);
+        const cpu = process.cpuUsage(cpuAtStart);
+        cpuPercent = (cpu.user + cpu.system) / 10 / (now() - started);
         setTimeout(
-          () => send({ type: 'tally', sent, received, inWindow, errorFrames, trips } satisfies Tally),
+          () =>
+            send({ type: 'tally', sent, received, inWindow, errorFrames, trips, cpuPercent } satisfies Tally),
           go.drainMs,
         );
       }
