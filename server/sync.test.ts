@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Sql } from './sql/engine';
 import { SyncStore } from './stores/sync';
 import { useTestServer } from './test-helpers';
 
@@ -339,6 +340,131 @@ describe('pushed changes', () => {
       ]);
       expect((res.json().results as { status: number }[]).map((r) => r.status)).toEqual([200, 400, 200, 200]);
       expect((await listed('products', product.id))[0]).toMatchObject({ inventoryCount: 2 });
+    });
+
+    const putOf = (changeId: string, recordId: string, edit: object = {}, create?: boolean) => ({
+      changeId,
+      kind: 'product.put',
+      recordId,
+      body: { ...product, id: recordId, ...edit },
+      ...(create ? { create } : {}),
+    });
+    const appliedCount = async () =>
+      ((await s.app.admin.sql.get('SELECT COUNT(*) AS n FROM applied_changes')) as { n: number }).n;
+    const productSeqs = async () =>
+      (
+        await s.app.admin.sql.all<{ record_id: string }>(
+          `SELECT record_id FROM list_changes WHERE business_id = 'biz_flagship_001' AND kind = 'product'
+             AND record_id LIKE 'prod_q_%' ORDER BY seq`,
+        )
+      ).map((r) => r.record_id);
+
+    it.each([
+      ['a body its kind refuses', 'owner', putOf('chg_mid_0001', 'prod_q_mid', { priceCents: -1 }), 400],
+      ['a create under a taken id', 'owner', putOf('chg_mid_0001', 'prod_q_mid', {}, true), 409],
+      [
+        'a register sale that moves the price',
+        'cashier',
+        putOf('chg_mid_0001', 'prod_q_mid', { priceCents: 1 }),
+        403,
+      ],
+    ] as const)(
+      'keeps the changes around %s, and stores nothing of it',
+      async (_name, who, middle, status) => {
+        for (const [i, id] of ['prod_q_a', 'prod_q_mid', 'prod_q_b'].entries())
+          expect((await batch([putOf(`chg_seed_000${i}`, id)])).json().results[0].status).toBe(200);
+        const token = who === 'owner' ? s.token : await s.app.admin.openSession(undefined, 'CASHIER');
+        const sale = { inventoryCount: 1 };
+        const res = await batch(
+          [putOf('chg_side_0001', 'prod_q_a', sale), middle, putOf('chg_side_0002', 'prod_q_b', sale)],
+          token,
+        );
+        expect((res.json().results as { status: number }[]).map((r) => r.status)).toEqual([200, status, 200]);
+        for (const id of ['prod_q_a', 'prod_q_b'])
+          expect((await listed('products', id))[0]).toMatchObject({ inventoryCount: 1 });
+        expect((await listed('products', 'prod_q_mid'))[0]).toMatchObject({
+          inventoryCount: 7,
+          priceCents: 4_500,
+        });
+        expect(await appliedCount()).toBe(5);
+        // Its id names nothing applied, so the device's mended change lands under it.
+        const mended = await batch([putOf('chg_mid_0001', 'prod_q_mid', sale)], token);
+        expect(mended.json().results[0].status).toBe(200);
+      },
+    );
+
+    it('answers a replayed batch as it did the first time, and changes nothing', async () => {
+      const changes = [
+        putOf('chg_replay_0001', 'prod_q_a'),
+        { changeId: 'chg_replay_0002', kind: 'order.put', recordId: order.id, body: order },
+        putOf('chg_replay_0003', 'prod_q_b', { priceCents: -1 }),
+        {
+          changeId: 'chg_replay_0004',
+          kind: 'setting.put',
+          recordId: 'businessName',
+          body: { key: 'businessName', value: 'Fern' },
+        },
+        { changeId: 'chg_replay_0005', kind: 'product.delete', recordId: 'prod_q_a' },
+        putOf('chg_replay_0001', 'prod_q_a'),
+      ];
+      const first = await batch(changes);
+      const seqs = await s.app.admin.sql.get('SELECT MAX(seq) AS seq FROM list_changes');
+      const again = await batch(changes);
+      expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()]);
+      expect((first.json().results as { status: number }[]).map((r) => r.status)).toEqual([
+        200, 200, 400, 200, 200, 200,
+      ]);
+      expect(await s.app.admin.sql.get('SELECT MAX(seq) AS seq FROM list_changes')).toEqual(seqs);
+      expect(await appliedCount()).toBe(4);
+      expect(await listed('products', 'prod_q_a')).toEqual([]);
+    });
+
+    it('lands two batches to the business at once one after the other, each in its order', async () => {
+      const ids = (side: string) =>
+        Array.from({ length: 30 }, (_, i) => `prod_q_${side}${String(i).padStart(2, '0')}`);
+      const [a, b] = [ids('a'), ids('b')];
+      const results = await Promise.all(
+        [a, b].map((side, n) =>
+          batch(side.map((id, i) => putOf(`chg_two_${n}_${String(i).padStart(4, '0')}`, id))),
+        ),
+      );
+      for (const res of results)
+        expect(res.json().results.every((r: { status: number }) => r.status === 200)).toBe(true);
+      expect([
+        [...a, ...b],
+        [...b, ...a],
+      ]).toContainEqual(await productSeqs());
+    });
+
+    it('keeps what landed before a change that failed unrefused, and answers the failure', async () => {
+      const failOn = (sql: Sql, fails: (text: string) => boolean): Sql => {
+        const check = (text: string) => {
+          if (fails(text)) throw new Error('the disk is gone');
+        };
+        return {
+          engine: sql.engine,
+          all: async (text, params) => (check(text), sql.all(text, params)),
+          get: async (text, params) => (check(text), sql.get(text, params)),
+          run: async (text, params) => (check(text), sql.run(text, params)),
+          exec: (text) => sql.exec(text),
+          tx: (work, options) => sql.tx((inner) => work(failOn(inner, fails)), options),
+        } as Sql;
+      };
+      const sync = new SyncStore(
+        failOn(s.app.admin.sql, (text) => text.includes('INSERT INTO orders')),
+        () => 0,
+      );
+      const change = (c: ReturnType<typeof putOf>) => ({ ...c, kind: 'product.put' as const });
+      await expect(
+        sync.applyBatch('biz_flagship_001', [
+          change(putOf('chg_fail_0001', 'prod_q_a')),
+          { changeId: 'chg_fail_0002', kind: 'order.put', recordId: order.id, body: order },
+          change(putOf('chg_fail_0003', 'prod_q_b')),
+        ]),
+      ).rejects.toThrow('the disk is gone');
+      expect(await productSeqs()).toEqual(['prod_q_a']);
+      expect(await listed('orders', order.id)).toEqual([]);
+      expect(await appliedCount()).toBe(1);
     });
 
     it.each([

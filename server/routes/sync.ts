@@ -9,7 +9,7 @@ import type { Permission } from '../../src/core/models/permissions';
 import { NOT_ALLOWED_FOR_ROLE } from '../../src/core/models/permissions';
 import { accountOf, mayAct, requireOwnBusiness } from '../session';
 import type { ChangeKind } from '../../src/contract/changes';
-import type { BatchChange, BatchResult, SyncStore } from '../stores/sync';
+import type { BatchChange, BatchResult } from '../stores/sync';
 
 const CHANGE_ID = new RegExp(CHANGE_ID_PATTERN);
 
@@ -27,21 +27,12 @@ const PERMISSION_OF: Readonly<Record<ChangeKind, Permission>> = {
 };
 
 /**
- * Whether the session may push the change. A register sale moves stock, so a role that rings up sales
- * may change a product's counts, and nothing else of it.
+ * What the session may push of this kind. A register sale moves stock, so a role that rings up sales
+ * may change a product's counts, and nothing else of it ('stock').
  */
-async function mayPush(
-  req: FastifyRequest,
-  sync: SyncStore,
-  businessId: string,
-  kind: ChangeKind,
-  id: string,
-  body: Record<string, unknown>,
-): Promise<boolean> {
-  if (mayAct(req, PERMISSION_OF[kind])) return true;
-  return (
-    kind === 'product.put' && mayAct(req, 'register') && (await sync.changesOnlyStock(businessId, id, body))
-  );
+function pushRight(req: FastifyRequest, kind: ChangeKind): 'all' | 'stock' | 'none' {
+  if (mayAct(req, PERMISSION_OF[kind])) return 'all';
+  return kind === 'product.put' && mayAct(req, 'register') ? 'stock' : 'none';
 }
 
 /**
@@ -69,7 +60,12 @@ export const syncRoutes: ServerPlugin = async (app, { ctx }) => {
         if (typeof body !== 'object' || Array.isArray(body)) {
           return sendError(reply, 400, 'The body must be a JSON object.');
         }
-        if (!(await mayPush(req, sync, businessId, route.kind, id, body as Record<string, unknown>))) {
+        const right = pushRight(req, route.kind);
+        if (
+          right === 'none' ||
+          (right === 'stock' &&
+            !(await sync.changesOnlyStock(businessId, id, body as Record<string, unknown>)))
+        ) {
           return sendError(reply, 403, NOT_ALLOWED_FOR_ROLE);
         }
         // "If-None-Match: *" asks for a create: it may not replace another record under this id.
@@ -138,7 +134,8 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
       async (req, reply) => {
         const { businessId } = req.params;
         if (!(await accounts.business(businessId))) return sendError(reply, 404, 'Business not found.');
-        // Unknown kinds and changes the role may not make are answered here; the rest go in one batch.
+        // Unknown kinds and changes the role may not make are answered here; the rest go in one batch,
+        // where a register sale's product change is checked against the stored product.
         const early = new Map<number, BatchResult>();
         const batch: (BatchChange & { at: number })[] = [];
         for (const [at, c] of req.body.changes.entries()) {
@@ -146,9 +143,12 @@ export const syncBatchRoutes: ServerPlugin = async (app, { ctx }) => {
           const body = c.body ?? {};
           if (!route)
             early.set(at, { changeId: c.changeId, status: 400, error: `Unknown change ${c.kind}.` });
-          else if (!(await mayPush(req, sync, businessId, route.kind, c.recordId, body)))
-            early.set(at, { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE });
-          else batch.push({ ...c, kind: route.kind, body, at });
+          else {
+            const right = pushRight(req, route.kind);
+            if (right === 'none')
+              early.set(at, { changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE });
+            else batch.push({ ...c, kind: route.kind, body, at, stockOnly: right === 'stock' });
+          }
         }
         const applied = await sync.applyBatch(businessId, batch);
         const results: BatchResult[] = req.body.changes.map((_, at) => early.get(at)!);

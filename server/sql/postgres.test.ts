@@ -92,6 +92,71 @@ describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
     expect(await db.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'kept' }]);
   });
 
+  it('keeps or rolls back each of many savepoints alone, nested or after a failed statement', async () => {
+    await reset();
+    const add = (sql: Sql, id: string) => sql.run('INSERT INTO t (id, n) VALUES (?, 1)', [id]);
+    const undo = new Error('undo');
+    const step = (sql: Sql, work: (inner: Sql) => Promise<unknown>) =>
+      sql.tx(work, { scope: 'steps' }).catch((error: unknown) => {
+        if (error !== undo && (error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      });
+    await db.tx(
+      async (tx) => {
+        await step(tx, (sp) => add(sp, 'a'));
+        await step(tx, async (sp) => {
+          await add(sp, 'b');
+          throw undo;
+        });
+        await step(tx, async (sp) => {
+          await add(sp, 'c');
+          await step(sp, (inner) => add(inner, 'c1'));
+          await step(sp, async (inner) => {
+            await add(inner, 'c2');
+            throw undo;
+          });
+        });
+        await step(tx, async (sp) => {
+          await step(sp, (inner) => add(inner, 'd1'));
+          throw undo;
+        });
+        // A failed statement leaves the transaction usable after its savepoint.
+        await step(tx, (sp) => add(sp, 'a'));
+        await add(tx, 'e');
+        for (let i = 0; i < 100; i++) await step(tx, (sp) => add(sp, `f${i}`));
+      },
+      { scope: 'steps' },
+    );
+    const ids = (await db.all<{ id: string }>('SELECT id FROM t ORDER BY id')).map((r) => r.id);
+    expect(ids.filter((id) => !id.startsWith('f'))).toEqual(['a', 'c', 'c1', 'e']);
+    expect(ids.filter((id) => id.startsWith('f'))).toHaveLength(100);
+  });
+
+  it('holds a savepoint of another scope against that scope’s writers', async () => {
+    let inside = false;
+    let overlapped = false;
+    const a = db.tx(
+      (tx) =>
+        tx.tx(
+          async () => {
+            inside = true;
+            await sleep(150);
+            inside = false;
+          },
+          { scope: 'b' },
+        ),
+      { scope: 'a' },
+    );
+    await sleep(30);
+    const b = db.tx(
+      async () => {
+        overlapped = inside;
+      },
+      { scope: 'b' },
+    );
+    await Promise.all([a, b]);
+    expect(overlapped).toBe(false);
+  });
+
   /** Read, wait, write: loses updates unless writers of the counter run one after another. */
   const bump = (sql: Sql, id: string) =>
     sql.tx(

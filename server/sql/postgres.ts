@@ -165,41 +165,60 @@ function statements(engine: Runner, tx: Sql['tx']): Sql {
   };
 }
 
-/**
- * Writers take advisory locks at BEGIN, as SQLite's IMMEDIATE takes its write lock: writers of one scope
- * run one after another and see each other's commits (READ COMMITTED reads the newest data once the
- * lock is held); an unscoped writer holds the global key alone, so it runs apart from every other
- * writer. A read-only transaction is one REPEATABLE READ snapshot and takes no lock.
- */
-async function lockFor(client: Runner, options: TxOptions, nested: boolean): Promise<void> {
-  if (options.readOnly) return;
-  if (options.scope !== undefined) {
-    const key = scopeKey(options.scope);
-    if (nested) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITERS, key]);
-    else {
-      await client.query('SELECT pg_advisory_xact_lock_shared($1, $2), pg_advisory_xact_lock($1, $3)', [
-        WRITERS,
-        GLOBAL,
-        key,
-      ]);
-    }
-  } else {
-    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITERS, GLOBAL]);
-  }
+/** The writer locks a transaction took at its BEGIN, held to its end. */
+interface Held {
+  global: 'shared' | 'exclusive' | null;
+  scope: number | null;
 }
 
-function transactional(client: pg.PoolClient): Sql {
+/**
+ * The statement that takes a transaction's writer locks, or null when it needs none. Writers take
+ * advisory locks at BEGIN, as SQLite's IMMEDIATE takes its write lock: writers of one scope run one
+ * after another and see each other's commits (READ COMMITTED reads the newest data once the lock is
+ * held); an unscoped writer holds the global key alone, so it runs apart from every other writer. A
+ * read-only transaction is one REPEATABLE READ snapshot and takes no lock. A savepoint asks again only
+ * for a lock its transaction does not hold from its BEGIN (one taken in a savepoint is let go when that
+ * savepoint rolls back). The keys are numbers made here, so they go in the text and the statement can
+ * travel with BEGIN or SAVEPOINT in one round trip.
+ */
+function lockStatement(options: TxOptions, held: Held): string | null {
+  if (options.readOnly || held.global === 'exclusive') return null;
+  if (options.scope !== undefined) {
+    const key = scopeKey(options.scope);
+    if (held.scope === key) return null;
+    return held.global === 'shared'
+      ? `SELECT pg_advisory_xact_lock(${WRITERS}, ${key})`
+      : `SELECT pg_advisory_xact_lock_shared(${WRITERS}, ${GLOBAL}), pg_advisory_xact_lock(${WRITERS}, ${key})`;
+  }
+  return `SELECT pg_advisory_xact_lock(${WRITERS}, ${GLOBAL})`;
+}
+
+/** What a transaction's BEGIN leaves it holding. */
+function heldAfterBegin(options: TxOptions): Held {
+  if (options.readOnly) return { global: null, scope: null };
+  if (options.scope === undefined) return { global: 'exclusive', scope: null };
+  return { global: 'shared', scope: scopeKey(options.scope) };
+}
+
+const texts = (...parts: (string | null)[]) => parts.filter((p) => p !== null).join('; ');
+
+function transactional(client: pg.PoolClient, held: Held): Sql {
   let savepoints = 0;
+  // A savepoint whose work is done. Releasing it waits for the next savepoint begun on this level, so
+  // the pair costs one round trip; COMMIT, or the end of the savepoint around it, releases it anyway.
+  let done: string | null = null;
   const sql: Sql = statements(client, async (work, options = {}) => {
     const name = `sp_${++savepoints}`;
-    await client.query(`SAVEPOINT ${name}`);
+    const release = done === null ? null : `RELEASE SAVEPOINT ${done}`;
+    done = null;
     try {
-      await lockFor(client, options, true);
+      await client.query(texts(release, `SAVEPOINT ${name}`, lockStatement(options, held)));
       const result = await work(sql);
-      await client.query(`RELEASE SAVEPOINT ${name}`);
+      done = name;
       return result;
     } catch (error) {
-      await client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+      done = null;
+      await client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`).catch(() => undefined);
       throw mapError(error);
     }
   });
@@ -246,7 +265,7 @@ export async function migratePostgres(pool: pg.Pool, now: () => number): Promise
       for (const [i, upgrade] of UPGRADES.slice(version).entries()) {
         await client.query('BEGIN');
         try {
-          await upgrade.run(transactional(client), now);
+          await upgrade.run(transactional(client, { global: null, scope: null }), now);
           await client.query(
             'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
             [version + i + 1, upgrade.name, now()],
@@ -280,14 +299,15 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   const tx: Sql['tx'] = async (work, txOptions = {}) => {
     const client = await pool.connect();
     try {
-      await client.query(
-        txOptions.readOnly
-          ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
-          : 'BEGIN ISOLATION LEVEL READ COMMITTED',
-      );
+      const held: Held = { global: null, scope: null };
+      const begin = txOptions.readOnly
+        ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
+        : 'BEGIN ISOLATION LEVEL READ COMMITTED';
       try {
-        await lockFor(client, txOptions, false);
-        const result = await work(transactional(client));
+        // BEGIN and its locks in one round trip.
+        await client.query(texts(begin, lockStatement(txOptions, held)));
+        Object.assign(held, heldAfterBegin(txOptions));
+        const result = await work(transactional(client, held));
         await client.query('COMMIT');
         return result;
       } catch (error) {

@@ -8,6 +8,7 @@ import type { TObject } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Compile } from 'typebox/compile';
 import { CHANGE_BODIES, type ChangeBody, type ChangeKind } from '../../src/contract/changes';
+import { NOT_ALLOWED_FOR_ROLE } from '../../src/core/models/permissions';
 
 /** A setting key as the console names it. */
 const SETTING_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
@@ -34,6 +35,23 @@ class Refusal extends Error {
   }
 }
 
+/** Whether the body differs from the stored product in its stock counts alone. */
+function onlyStock(row: ProductRow | undefined, body: Body): boolean {
+  if (!row) return false;
+  const digital = body.isDigital === true || body.isDigital === 1 ? 1 : 0;
+  return (
+    body.title === row.title &&
+    (body.sku ?? '') === row.sku &&
+    (body.barcode ?? '') === row.barcode &&
+    (body.description ?? '') === row.description &&
+    (body.category ?? 'General') === row.category &&
+    body.priceCents === row.price_cents &&
+    (body.currency ?? 'USD') === row.currency &&
+    digital === row.is_digital &&
+    (body.digitalAssetUrl || null) === (row.digital_asset_url || null)
+  );
+}
+
 /** A refusal; `conflict: 'id'` when a create's id already names another record of the business. */
 export type SyncOutcome = Outcome<Row> | { ok: false; status: 409; error: string; conflict: 'id' };
 
@@ -43,6 +61,8 @@ export interface BatchChange {
   recordId: string;
   body?: Body | null;
   create?: boolean;
+  /** The session may change this product's stock counts and nothing else of it. */
+  stockOnly?: boolean;
 }
 
 export type BatchResult =
@@ -97,6 +117,32 @@ function localTime(value: string, key: string): number {
   return ms;
 }
 
+/** `n` placeholders for an IN list. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * The values of an IN list, repeated to a power of two: a batch of any size reads through one of a few
+ * statement texts, each prepared once per connection.
+ */
+function padded(values: readonly string[]): string[] {
+  let size = 1;
+  while (size < values.length) size *= 2;
+  return Array.from({ length: size }, (_, i) => values[Math.min(i, values.length - 1)]!);
+}
+
+/** Rows in parts whose sizes are powers of two (100 = 64 + 32 + 4), for the same reason. */
+function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  let at = 0;
+  for (let size = 128; size >= 1; size /= 2) {
+    while (rows.length - at >= size) {
+      parts.push(rows.slice(at, at + size));
+      at += size;
+    }
+  }
+  return parts;
+}
+
 const PRODUCT_COLUMNS = `id, title, sku, barcode, description, category, price_cents, currency, inventory_count,
   reserved_count, is_digital, digital_asset_url`;
 const ORDER_COLUMNS = `id, customer_name, customer_email, customer_phone_masked, item_titles, total_amount_cents,
@@ -105,13 +151,23 @@ const ORDER_COLUMNS = `id, customer_name, customer_email, customer_phone_masked,
 const Q = {
   applied: 'SELECT answer FROM applied_changes WHERE business_id = ? AND change_id = ?',
   remember: 'INSERT INTO applied_changes (business_id, change_id, answer, applied_at) VALUES (?, ?, ?, ?)',
+  appliedAmong: (n: number) =>
+    `SELECT change_id, answer FROM applied_changes WHERE business_id = ? AND change_id IN (${marks(n)})`,
+  rememberAll: (n: number) =>
+    `INSERT INTO applied_changes (business_id, change_id, answer, applied_at) VALUES ${Array.from(
+      { length: n },
+      () => '(?, ?, ?, ?)',
+    ).join(', ')}`,
+  productsAmong: (n: number) =>
+    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND id IN (${marks(n)})`,
   upsertProduct: `INSERT INTO products (${PRODUCT_COLUMNS}, business_id, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (business_id, id) DO UPDATE SET title = excluded.title, sku = excluded.sku,
       barcode = excluded.barcode, description = excluded.description, category = excluded.category,
       price_cents = excluded.price_cents, currency = excluded.currency, inventory_count = excluded.inventory_count,
       reserved_count = excluded.reserved_count, is_digital = excluded.is_digital,
-      digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at`,
+      digital_asset_url = excluded.digital_asset_url, updated_at = excluded.updated_at
+    RETURNING ${PRODUCT_COLUMNS}`,
   product: `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND business_id = ?`,
   productExists: 'SELECT 1 AS found FROM products WHERE id = ? AND business_id = ?',
   deleteProduct: 'DELETE FROM products WHERE id = ? AND business_id = ?',
@@ -122,8 +178,8 @@ const Q = {
       item_titles = excluded.item_titles, total_amount_cents = excluded.total_amount_cents,
       currency = excluded.currency, payment_gateway = excluded.payment_gateway,
       payment_status = excluded.payment_status, fulfillment_status = excluded.fulfillment_status,
-      tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at`,
-  order: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND business_id = ?`,
+      tracking_number = excluded.tracking_number, carrier = excluded.carrier, created_at = excluded.created_at
+    RETURNING ${ORDER_COLUMNS}`,
   orderExists: 'SELECT 1 AS found FROM orders WHERE id = ? AND business_id = ?',
   setting: `INSERT INTO business_settings (business_id, key, value, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (business_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -211,35 +267,101 @@ export class SyncStore {
   }
 
   /**
-   * Changes in the order given, each once under its own change id. A record whose create found its id
-   * taken is renumbered by its device: its later changes here still name the other record, so they
-   * are held with the same conflict rather than landing on it.
+   * Changes in the order given, each once under its own change id, in one transaction of the business
+   * with a savepoint per change: a refused change rolls back alone and the others land. A record whose
+   * create found its id taken is renumbered by its device: its later changes here still name the other
+   * record, so they are held with the same conflict rather than landing on it. A change marked
+   * `stockOnly` is the register's: it may change a product's stock counts and nothing else of it.
    */
   async applyBatch(businessId: string, changes: readonly BatchChange[]): Promise<BatchResult[]> {
-    const held = new Set<string>();
-    const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
-    const results: BatchResult[] = [];
-    for (const c of changes) {
-      const key = recordKey(c.kind, c.recordId);
-      if (held.has(key)) {
-        results.push({
-          changeId: c.changeId,
-          status: 409,
-          error: 'Its record takes a new number first.',
-          conflict: 'id',
-        });
-        continue;
-      }
-      const outcome = await this.apply(businessId, c.changeId, c.kind, c.recordId, c.body ?? {}, {
-        create: c.create,
-      });
-      if (outcome.ok) results.push({ changeId: c.changeId, status: 200, row: outcome.value });
-      else if ('conflict' in outcome) {
-        held.add(key);
-        results.push({ changeId: c.changeId, status: 409, error: outcome.error, conflict: outcome.conflict });
-      } else results.push({ changeId: c.changeId, status: outcome.status, error: outcome.error });
-    }
+    const { results, failure } = await this.sql.tx(
+      async (sql) => {
+        const answers = await this.answered(sql, businessId, changes);
+        const stock = await this.products(
+          sql,
+          businessId,
+          changes.filter((c) => c.stockOnly).map((c) => c.recordId),
+        );
+        const held = new Set<string>();
+        const recordKey = (kind: string, id: string) => `${kind.slice(0, kind.indexOf('.'))}:${id}`;
+        const results: BatchResult[] = [];
+        const fresh: SqlValue[][] = [];
+        let failure: unknown = null;
+        for (const c of changes) {
+          const key = recordKey(c.kind, c.recordId);
+          const body = c.body ?? {};
+          const known = answers.get(c.changeId);
+          if (c.stockOnly && !onlyStock(stock.get(c.recordId), body)) {
+            results.push({ changeId: c.changeId, status: 403, error: NOT_ALLOWED_FOR_ROLE });
+          } else if (held.has(key)) {
+            results.push({
+              changeId: c.changeId,
+              status: 409,
+              error: 'Its record takes a new number first.',
+              conflict: 'id',
+            });
+          } else if (known !== undefined) {
+            results.push({ changeId: c.changeId, status: 200, row: JSON.parse(known) as Row });
+          } else {
+            try {
+              const row = await sql.tx(
+                (change) => this.run(change, businessId, c.kind, c.recordId, body, c.create === true),
+                { scope: businessId },
+              );
+              const answer = JSON.stringify(row);
+              answers.set(c.changeId, answer);
+              fresh.push([businessId, c.changeId, answer, this.now()]);
+              results.push({ changeId: c.changeId, status: 200, row });
+            } catch (error) {
+              if (!(error instanceof Refusal)) {
+                // What landed before it stays, as when each change was its own transaction.
+                failure = error;
+                break;
+              }
+              if (error.conflict) held.add(key);
+              results.push({
+                changeId: c.changeId,
+                status: error.status,
+                error: error.message,
+                ...(error.conflict ? { conflict: error.conflict } : {}),
+              });
+            }
+          }
+        }
+        for (const part of inPowersOfTwo(fresh)) await sql.run(Q.rememberAll(part.length), part.flat());
+        return { results, failure };
+      },
+      { scope: businessId },
+    );
+    if (failure !== null) throw failure;
     return results;
+  }
+
+  /** The stored answers of those changes already applied, by change id, in one read. */
+  private async answered(
+    sql: Sql,
+    businessId: string,
+    changes: readonly BatchChange[],
+  ): Promise<Map<string, string>> {
+    if (changes.length === 0) return new Map();
+    const ids = padded(changes.map((c) => c.changeId));
+    const rows = await sql.all<{ change_id: string; answer: string }>(Q.appliedAmong(ids.length), [
+      businessId,
+      ...ids,
+    ]);
+    return new Map(rows.map((r) => [r.change_id, r.answer]));
+  }
+
+  /** The business's products of those ids, by id, in one read. */
+  private async products(
+    sql: Sql,
+    businessId: string,
+    ids: readonly string[],
+  ): Promise<Map<string, ProductRow>> {
+    if (ids.length === 0) return new Map();
+    const among = padded(ids);
+    const rows = await sql.all<ProductRow>(Q.productsAmong(among.length), [businessId, ...among]);
+    return new Map(rows.map((r) => [r.id, r]));
   }
 
   private async run(
@@ -255,7 +377,7 @@ export class SyncStore {
       case 'product.put': {
         const b = read(kind, body);
         if (create) this.refuseTaken(await sql.get(Q.productExists, [id, businessId]), 'product');
-        await sql.run(Q.upsertProduct, [
+        const stored = await sql.get<ProductRow>(Q.upsertProduct, [
           id,
           b.title,
           b.sku,
@@ -271,7 +393,7 @@ export class SyncStore {
           businessId,
           now,
         ]);
-        return productJson((await sql.get<ProductRow>(Q.product, [id, businessId]))!);
+        return productJson(stored!);
       }
       case 'product.delete':
         await sql.run(Q.deleteProduct, [id, businessId]);
@@ -279,7 +401,7 @@ export class SyncStore {
       case 'order.put': {
         const b = read(kind, body);
         if (create) this.refuseTaken(await sql.get(Q.orderExists, [id, businessId]), 'order');
-        await sql.run(Q.upsertOrder, [
+        const stored = await sql.get<Parameters<typeof orderJson>[0]>(Q.upsertOrder, [
           id,
           plainName(b.customerName),
           b.customerEmail,
@@ -295,7 +417,7 @@ export class SyncStore {
           localTime(b.createdAt, 'createdAt'),
           businessId,
         ]);
-        return orderJson((await sql.get<Parameters<typeof orderJson>[0]>(Q.order, [id, businessId]))!);
+        return orderJson(stored!);
       }
       case 'setting.put': {
         const { value } = read(kind, body);
@@ -397,20 +519,7 @@ export class SyncStore {
 
   /** Whether the product exists and the body differs from it in its stock counts alone. */
   async changesOnlyStock(businessId: string, id: string, body: Body): Promise<boolean> {
-    const row = await this.sql.get<ProductRow>(Q.product, [id, businessId]);
-    if (!row) return false;
-    const digital = body.isDigital === true || body.isDigital === 1 ? 1 : 0;
-    return (
-      body.title === row.title &&
-      (body.sku ?? '') === row.sku &&
-      (body.barcode ?? '') === row.barcode &&
-      (body.description ?? '') === row.description &&
-      (body.category ?? 'General') === row.category &&
-      body.priceCents === row.price_cents &&
-      (body.currency ?? 'USD') === row.currency &&
-      digital === row.is_digital &&
-      (body.digitalAssetUrl || null) === (row.digital_asset_url || null)
-    );
+    return onlyStock(await this.sql.get<ProductRow>(Q.product, [id, businessId]), body);
   }
 
   /**
