@@ -2,14 +2,18 @@
  * How the server scales out: 10,000 businesses with 1,000 orders each, generated in SQL, then 1 and 3
  * instances behind nginx on each engine (PostgreSQL, and the SQLite default sharing one file), in the
  * same run, under autocannon from loopback:
- *   1. an authenticated `?since=` read of the order list (a console polling with its cursor);
- *   2. a push of 100 changes in one batch, every one under a fresh change id;
- *   3. relay DISPATCHes between sockets spread over the instances by nginx: delivered/s, lost, and
- *      the p99 of the sender → receiver trip (the path a customer's message takes to a console).
- * Seeding takes minutes, so it is not in `bench/all.ts`. Sizes and the engines are settings:
+ *   1. authenticated `?since=` reads of the order lists of 100 businesses (consoles polling with their cursor);
+ *   2. pushes of 100 changes in one batch, every one under a fresh change id, from 10 consoles of one
+ *      business (they queue on its lock) and from 10 consoles of 100 businesses;
+ *   3. relay DISPATCHes between sockets spread over the instances by nginx, offered in rising steps
+ *      from several processes: delivered/s, lost, and the p99 of the sender → receiver trip (the path a
+ *      customer's message takes to a console).
+ * Seeding takes a minute or two per engine, so it is not in `bench/all.ts`. Sizes and the engines are settings:
  *
  *   npx tsx bench/cluster-scale.ts
  *   BUSINESSES=1000 ORDERS_PER_BUSINESS=100 SECONDS=5 ENGINES=sqlite npx tsx bench/cluster-scale.ts
+ *   FIGURES=push ENGINES=postgres PROFILE=/tmp/profiles npx tsx bench/cluster-scale.ts
+ * (also RELAY_SOCKETS, RELAY_RATES per socket, RELAY_PROCESSES).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -44,6 +48,8 @@ const RELAY_RATES = (process.env.RELAY_RATES ?? '5,15,30,40')
 const RELAY_SOCKETS = count('RELAY_SOCKETS', 1500);
 const RELAY_PROCESSES = count('RELAY_PROCESSES', 8);
 const PUSH_SIZE = 100;
+/** Which figures to take (a push before/after needs no relay run). */
+const FIGURES = new Set((process.env.FIGURES ?? 'since,push,relay').split(','));
 /** A folder for the instances' CPU profiles (`--cpu-prof`), when given. */
 const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : '';
 
@@ -286,9 +292,19 @@ interface Row {
   relay: RelayStep[];
 }
 
+const NOT_TAKEN: Figure = { requestsPerSecond: 0, p99Ms: 0, errors: 0, non2xx: 0 };
+
 /** The step that delivered most: the relay's figure. */
 const bestRelay = (steps: readonly RelayStep[]): RelayStep =>
-  steps.reduce((a, b) => (b.messagesPerSecond > a.messagesPerSecond ? b : a));
+  steps.reduce((a, b) => (b.messagesPerSecond > a.messagesPerSecond ? b : a), {
+    offered: 0,
+    sent: 0,
+    messagesPerSecond: 0,
+    lost: 0,
+    errorFrames: 0,
+    p99Ms: 0,
+    loadCpuPercent: 0,
+  });
 
 async function measureEngine(engine: 'postgres' | 'sqlite', rows: Row[]): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), `velloran-scale-${engine}-`));
@@ -322,15 +338,17 @@ async function measureEngine(engine: 'postgres' | 'sqlite', rows: Row[]): Promis
       });
       try {
         console.log(`${engine}, ${instances} instance(s): since read, pushes, relay ...`);
-        const since = await sinceRead(cluster.url, seeded);
-        const pushOne = await push(cluster.url, [demo]);
-        const pushMany = await push(cluster.url, seeded);
-        const relay = await relayLoad(cluster.url, {
-          sockets: RELAY_SOCKETS,
-          rates: RELAY_RATES,
-          seconds: SECONDS,
-          processes: RELAY_PROCESSES,
-        });
+        const since = FIGURES.has('since') ? await sinceRead(cluster.url, seeded) : NOT_TAKEN;
+        const pushOne = FIGURES.has('push') ? await push(cluster.url, [demo]) : NOT_TAKEN;
+        const pushMany = FIGURES.has('push') ? await push(cluster.url, seeded) : NOT_TAKEN;
+        const relay = !FIGURES.has('relay')
+          ? []
+          : await relayLoad(cluster.url, {
+              sockets: RELAY_SOCKETS,
+              rates: RELAY_RATES,
+              seconds: SECONDS,
+              processes: RELAY_PROCESSES,
+            });
         rows.push({ engine, instances, since, pushOne, pushMany, relay });
         const load = loadavg().map((x) => round(x, 1));
         console.log(`  load average after: ${load.join(', ')}`);
@@ -414,7 +432,7 @@ export async function main(): Promise<void> {
     table.push([
       engine,
       '1→3',
-      ...a.map((x, i) => ([6, 8].includes(i) ? '' : `×${round(b[i]! / x, 2)}`)),
+      ...a.map((x, i) => ([6, 8].includes(i) || !x ? '' : `×${round(b[i]! / x, 2)}`)),
       '',
     ]);
   }
