@@ -13,7 +13,7 @@
  *   npx tsx bench/cluster-scale.ts
  *   BUSINESSES=1000 ORDERS_PER_BUSINESS=100 SECONDS=5 ENGINES=sqlite npx tsx bench/cluster-scale.ts
  *   FIGURES=push ENGINES=postgres PROFILE=/tmp/profiles npx tsx bench/cluster-scale.ts
- * (also RELAY_SOCKETS, RELAY_RATES per socket, RELAY_PROCESSES).
+ * (also INSTANCES, RELAY_SOCKETS, RELAY_RATES per socket, RELAY_PROCESSES).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -48,6 +48,10 @@ const RELAY_RATES = (process.env.RELAY_RATES ?? '5,15,30,40')
 const RELAY_SOCKETS = count('RELAY_SOCKETS', 1500);
 const RELAY_PROCESSES = count('RELAY_PROCESSES', 8);
 const PUSH_SIZE = 100;
+const INSTANCES = (process.env.INSTANCES ?? '1,3')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 /** Which figures to take (a push before/after needs no relay run). */
 const FIGURES = new Set((process.env.FIGURES ?? 'since,push,relay').split(','));
 /** A folder for the instances' CPU profiles (`--cpu-prof`), when given. */
@@ -325,7 +329,7 @@ async function measureEngine(engine: 'postgres' | 'sqlite', rows: Row[]): Promis
       return list;
     });
     const [demo, ...seeded] = merchants as [Merchant, ...Merchant[]];
-    for (const instances of [1, 3]) {
+    for (const instances of INSTANCES) {
       const cluster = await startCluster({
         instances,
         dataDir,
@@ -452,7 +456,16 @@ export async function main(): Promise<void> {
   writeFileSync(
     join(out, 'cluster-scale.json'),
     JSON.stringify(
-      { when: new Date().toISOString(), BUSINESSES, ORDERS_PER, SECONDS, rows, loads, failures },
+      {
+        when: new Date().toISOString(),
+        BUSINESSES,
+        ORDERS_PER,
+        SECONDS,
+        rows,
+        loads,
+        refusals: Object.fromEntries(refusals),
+        failures,
+      },
       null,
       2,
     ),
