@@ -41,11 +41,11 @@ const ENGINES = (process.env.ENGINES ?? 'postgres,sqlite').split(',').filter(Boo
   'postgres' | 'sqlite'
 )[];
 // Frames per second per socket in each step, inside the relay's 50/s a socket may send.
-const RELAY_RATES = (process.env.RELAY_RATES ?? '5,15,30,40')
+const RELAY_RATES = (process.env.RELAY_RATES ?? '5,20,35,45')
   .split(',')
   .map(Number)
   .filter((n) => n > 0 && n <= 45);
-const RELAY_SOCKETS = count('RELAY_SOCKETS', 1500);
+const RELAY_SOCKETS = count('RELAY_SOCKETS', 2400);
 const RELAY_PROCESSES = count('RELAY_PROCESSES', 8);
 const PUSH_SIZE = 100;
 const INSTANCES = (process.env.INSTANCES ?? '1,3')
