@@ -2,7 +2,8 @@
  * What the server takes to apply one outbox push of 100 product changes (the console's batch): the
  * real route through inject, on each engine (SQLite, and a throwaway PostgreSQL cluster):
  *   - one push after another, 40 batches: median and p90;
- *   - four consoles of one business pushing at once, 40 batches in all: pushes/s.
+ *   - four consoles of one business pushing at once, 40 batches in all: pushes/s;
+ *   - four businesses pushing at once, one console each, 40 batches in all: pushes/s.
  * A figure to compare between builds run back to back in the same conditions; the machine may be shared.
  *
  *   npx tsx bench/push-batch.ts
@@ -23,7 +24,6 @@ const count = (name: string, fallback: number) => {
 };
 const BATCHES = count('BATCHES', 40);
 const CHANGES = 100;
-const AT_ONCE = 4;
 const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',').filter(Boolean);
 
 async function measure(engine: string): Promise<Record<string, string>> {
@@ -38,9 +38,18 @@ async function measure(engine: string): Promise<Record<string, string>> {
     }),
   );
   try {
-    const token = await app.admin.openSession();
+    const businesses: string[] = [DEMO_BUSINESS.id, 'biz_bench_2', 'biz_bench_3', 'biz_bench_4'];
+    for (const [i, id] of businesses.slice(1).entries()) {
+      await app.admin.sql.run(
+        `INSERT INTO businesses (id, name, code, wallet_owner, contact_email, created_at)
+           VALUES (?, ?, ?, ?, ?, 0)`,
+        [id, `Bench ${i + 2}`, `BENCH-000${i + 2}`, `w_bench_${i + 2}`, `b${i + 2}@bench.test`],
+      );
+    }
+    const tokens = new Map<string, string>();
+    for (const id of businesses) tokens.set(id, await app.admin.openSession(id));
     let n = 0;
-    const push = async (): Promise<number> => {
+    const push = async (businessId: string = DEMO_BUSINESS.id): Promise<number> => {
       const changes = Array.from({ length: CHANGES }, () => {
         n++;
         return {
@@ -53,8 +62,8 @@ async function measure(engine: string): Promise<Record<string, string>> {
       const start = performance.now();
       const res = await app.inject({
         method: 'POST',
-        url: `/api/business/${DEMO_BUSINESS.id}/changes`,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        url: `/api/business/${businessId}/changes`,
+        headers: { authorization: `Bearer ${tokens.get(businessId)}`, 'content-type': 'application/json' },
         payload: JSON.stringify({ changes }),
       });
       if (res.statusCode !== 200) throw new Error(`push answered ${res.statusCode}: ${res.body}`);
@@ -68,15 +77,22 @@ async function measure(engine: string): Promise<Record<string, string>> {
     ms.sort((a, b) => a - b);
     const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))]!.toFixed(1);
 
-    const start = performance.now();
-    let left = BATCHES;
-    await Promise.all(
-      Array.from({ length: AT_ONCE }, async () => {
-        while (left-- > 0) await push();
-      }),
-    );
-    const perSecond = (BATCHES / ((performance.now() - start) / 1000)).toFixed(1);
-    return { 'median ms': at(0.5), 'p90 ms': at(0.9), [`pushes/s, ${AT_ONCE} at once`]: perSecond };
+    const atOnce = async (pushers: readonly string[]): Promise<string> => {
+      const start = performance.now();
+      let left = BATCHES;
+      await Promise.all(
+        pushers.map(async (businessId) => {
+          while (left-- > 0) await push(businessId);
+        }),
+      );
+      return (BATCHES / ((performance.now() - start) / 1000)).toFixed(1);
+    };
+    return {
+      'median ms': at(0.5),
+      'p90 ms': at(0.9),
+      [`pushes/s, ${businesses.length} at once`]: await atOnce(businesses.map(() => DEMO_BUSINESS.id)),
+      [`pushes/s, ${businesses.length} businesses at once`]: await atOnce(businesses),
+    };
   } finally {
     await app.close();
     await postgres?.stop();
