@@ -13,7 +13,7 @@
  *   npx tsx bench/cluster-scale.ts
  *   BUSINESSES=1000 ORDERS_PER_BUSINESS=100 SECONDS=5 ENGINES=sqlite npx tsx bench/cluster-scale.ts
  *   FIGURES=push ENGINES=postgres PROFILE=/tmp/profiles npx tsx bench/cluster-scale.ts
- * (also INSTANCES, RELAY_SOCKETS, RELAY_RATES per socket, RELAY_PROCESSES).
+ * (also INSTANCES, PUSH_CONNECTIONS, RELAY_SOCKETS, RELAY_RATES per socket, RELAY_PROCESSES).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -48,6 +48,9 @@ const RELAY_RATES = (process.env.RELAY_RATES ?? '5,20,35,45')
 const RELAY_SOCKETS = count('RELAY_SOCKETS', 2400);
 const RELAY_PROCESSES = count('RELAY_PROCESSES', 8);
 const PUSH_SIZE = 100;
+// Consoles pushing at once. Each waits for its answer before the next push, so with few of them the
+// figure is 1 / a push's latency times their number, whatever the instances could take.
+const PUSH_CONNECTIONS = count('PUSH_CONNECTIONS', 10);
 const INSTANCES = (process.env.INSTANCES ?? '1,3')
   .split(',')
   .map(Number)
@@ -271,12 +274,12 @@ function pushBody(): string {
   return JSON.stringify({ changes });
 }
 
-/** Pushes from 10 consoles at once: all of one business (they queue on its lock), or each its own. */
+/** Pushes from PUSH_CONNECTIONS consoles at once: all of one business (they queue on its lock), or each its own. */
 async function push(base: string, merchants: readonly Merchant[]): Promise<Figure> {
   return figure(
     await cannon({
       url: base,
-      connections: 10,
+      connections: PUSH_CONNECTIONS,
       duration: SECONDS,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -289,9 +292,9 @@ interface Row {
   engine: string;
   instances: number;
   since: Figure;
-  /** Ten consoles of one business pushing at once. */
+  /** Consoles of one business pushing at once. */
   pushOne: Figure;
-  /** Ten consoles of different businesses pushing at once. */
+  /** Consoles of different businesses pushing at once. */
   pushMany: Figure;
   relay: RelayStep[];
 }
@@ -382,7 +385,7 @@ export async function main(): Promise<void> {
   }
   console.log(
     `\n${BUSINESSES} businesses × ${ORDERS_PER} orders; ${SECONDS} s per figure; loopback through nginx.` +
-      `\nsince: ${MERCHANTS} businesses' consoles polling; push 1: 10 consoles of one business, push ${MERCHANTS}: 10 consoles of ${MERCHANTS} businesses;` +
+      `\nsince: ${MERCHANTS} businesses' consoles polling; push 1: ${PUSH_CONNECTIONS} consoles of one business, push ${MERCHANTS}: ${PUSH_CONNECTIONS} consoles of ${MERCHANTS} businesses;` +
       `\nrelay: ${RELAY_SOCKETS} sockets from ${RELAY_PROCESSES} processes, offered ${RELAY_RATES.map((r) => r * RELAY_SOCKETS).join(' / ')} msg/s, the step that delivered most.` +
       '\nThe machine is shared with other work: compare the figures within this run, not across runs.\n',
   );
