@@ -48,6 +48,9 @@ interface Tally {
   cpuPercent: number;
 }
 
+/** Sockets each load process opens at once. */
+const OPEN_AT_ONCE = 25;
+
 /** One clock for every process on the machine, below a millisecond. */
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -130,41 +133,43 @@ async function child(): Promise<void> {
   let inWindow = 0;
   let errorFrames = 0;
   let trips: number[] = [];
-  const sockets = await Promise.all(
-    setup.mine.map(
-      (i) =>
-        new Promise<WebSocket>((ok, fail) => {
-          let registered = false;
-          // Each socket as a client of its own: nginx forwards the address and the instances trust it.
-          const ws = new WebSocket(setup.url, {
-            headers: { 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
-          });
-          ws.once('error', fail);
-          ws.on('message', (data) => {
-            const f = JSON.parse(String(data)) as {
-              type: string;
-              payload?: { sentAt: number; step: number };
-            };
-            if (f.type === 'REGISTERED') {
-              registered = true;
-              ok(ws);
-            } else if (f.type === 'MESSAGE' && f.payload) {
-              if (f.payload.step !== step) return;
-              const at = now();
-              received++;
-              if (at <= stopAt) inWindow++;
-              trips.push(at - f.payload.sentAt);
-            } else if (f.type === 'ERROR') {
-              if (!registered) fail(new Error(`REGISTER refused: ${String(data)}`));
-              else errorFrames++;
-            }
-          });
-          ws.once('open', () =>
-            ws.send(JSON.stringify({ type: 'REGISTER', pinHash: setup.pins[i], timestamp: Date.now() })),
-          );
-        }),
-    ),
-  );
+  const open = (i: number) =>
+    new Promise<WebSocket>((ok, fail) => {
+      let registered = false;
+      // Each socket as a client of its own: nginx forwards the address and the instances trust it.
+      const ws = new WebSocket(setup.url, {
+        headers: { 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
+      });
+      ws.once('error', fail);
+      ws.on('message', (data) => {
+        const f = JSON.parse(String(data)) as {
+          type: string;
+          payload?: { sentAt: number; step: number };
+        };
+        if (f.type === 'REGISTERED') {
+          registered = true;
+          ok(ws);
+        } else if (f.type === 'MESSAGE' && f.payload) {
+          if (f.payload.step !== step) return;
+          const at = now();
+          received++;
+          if (at <= stopAt) inWindow++;
+          trips.push(at - f.payload.sentAt);
+        } else if (f.type === 'ERROR') {
+          if (!registered) fail(new Error(`REGISTER refused: ${String(data)}`));
+          else errorFrames++;
+        }
+      });
+      ws.once('open', () =>
+        ws.send(JSON.stringify({ type: 'REGISTER', pinHash: setup.pins[i], timestamp: Date.now() })),
+      );
+    });
+  // A few at a time: thousands of upgrades in one instant overflow an instance's accept queue and nginx
+  // answers 504, which measures the load generator's burst, not the relay.
+  const sockets: WebSocket[] = [];
+  for (let k = 0; k < setup.mine.length; k += OPEN_AT_ONCE) {
+    sockets.push(...(await Promise.all(setup.mine.slice(k, k + OPEN_AT_ONCE).map(open))));
+  }
   send({ type: 'ready' });
   process.on('message', (m) => {
     const go = m as Go;
