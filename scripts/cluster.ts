@@ -28,6 +28,8 @@ export interface ClusterOptions {
   connectionsPerClient?: number;
   /** Further settings for every instance. */
   env?: Record<string, string>;
+  /** Further Node options for every instance (a benchmark's `--cpu-prof`). */
+  nodeArgs?: readonly string[];
   /** Where the instances' and nginx's output goes; dropped unless given. */
   log?: (line: string) => void;
 }
@@ -250,11 +252,15 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
     const launch = async (index: number) => {
       const port = ports[index];
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: ROOT,
-        env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = spawn(
+        process.execPath,
+        [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'],
+        {
+          cwd: ROOT,
+          env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       children.add(child);
       processes[index] = child;
       const tail: string[] = [];
