@@ -11,7 +11,7 @@ import { startPostgres } from '../scripts/postgres';
 import type { Sql } from '../server/sql/engine';
 import { openPostgres } from '../server/sql/postgres';
 import { ConversationStore } from '../server/stores/conversations';
-import { PostgresState } from '../server/shared-state';
+import { PostgresState } from '../server/shared-state-postgres';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 16);

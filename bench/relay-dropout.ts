@@ -10,7 +10,7 @@
 import WebSocket from 'ws';
 import { pinHashOf } from '../src/core/calls/safety-number';
 import { startCluster, type Cluster } from '../scripts/cluster';
-import { PostgresState } from '../server/shared-state';
+import { PostgresState } from '../server/shared-state-postgres';
 
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 3);
 const IDLE_MS = 10_000;

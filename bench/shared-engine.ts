@@ -18,7 +18,8 @@ import { startPostgres } from '../scripts/postgres';
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { Relay } from '../server/relay';
-import { LocalState, PostgresState, type CounterKey, type SharedState } from '../server/shared-state';
+import { LocalState, type CounterKey, type SharedState } from '../server/shared-state';
+import { PostgresState } from '../server/shared-state-postgres';
 
 const PACED = Number(process.env.BENCH_PACED ?? 1_000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20_000);

@@ -44,13 +44,8 @@ import { TicketService } from './tickets';
 import { SealedSecrets } from './sealed-secrets';
 import { hashToken } from './stores/accounts';
 import { WorkQueue } from './work-queue';
-import {
-  CALL_IDENTITIES,
-  SESSION_CACHE,
-  openSharedState,
-  PostgresState,
-  watchChangeNotices,
-} from './shared-state';
+import { CALL_IDENTITIES, SESSION_CACHE } from './shared-state';
+import { openSharedState, PostgresState, watchChangeNotices } from './shared-state-postgres';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
-import {
-  HOLD_EXPIRY_MS,
-  LISTENER_NAME,
-  LocalHub,
-  LocalState,
-  PostgresState,
-  watchChangeNotices,
-  type SharedState,
-} from './shared-state';
+import { LocalHub, LocalState, type SharedState } from './shared-state';
+import { HOLD_EXPIRY_MS, LISTENER_NAME, PostgresState, watchChangeNotices } from './shared-state-postgres';
 import { freshTestDatabase, onPostgres } from './test-postgres';
 
 interface Pair {

@@ -7,7 +7,7 @@ import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberPlaceholders } from './postgres';
 import { freshTestDatabase, onPostgres } from '../test-postgres';
-import { SHARED_STATE_SCHEMA } from '../shared-state';
+import { SHARED_STATE_SCHEMA } from '../shared-state-postgres';
 
 const SERVER = join(import.meta.dirname, '..');
 const STATEMENT =
