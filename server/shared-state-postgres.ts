@@ -61,6 +61,21 @@ END $$`;
 /** Tables are made under a lock, since instances starting together would race on the catalog. */
 const SCHEMA_LOCK = 'SELECT pg_advisory_xact_lock(7305114, 26)';
 
+/** Runs a schema script in a transaction of its own under the schema lock, then gives the client back. */
+async function underSchemaLock(client: pg.PoolClient, script: string): Promise<void> {
+  try {
+    await client.query('BEGIN');
+    await client.query(SCHEMA_LOCK);
+    await client.query(script);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
 const COUNT = `
 INSERT INTO shared_counters AS c (key, window_start, expires_at, count)
 SELECT k, $2, $3, 1 FROM unnest($1::text[]) AS k
@@ -132,18 +147,7 @@ export class PostgresState extends BaseState {
   ): Promise<PostgresState> {
     const state = new PostgresState(url, options.now ?? Date.now, options.holdRenewMs ?? HOLD_RENEW_MS);
     try {
-      const client = await state.pool.connect();
-      try {
-        await client.query('BEGIN');
-        await client.query(SCHEMA_LOCK);
-        await client.query(SHARED_STATE_SCHEMA);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      await underSchemaLock(await state.pool.connect(), SHARED_STATE_SCHEMA);
       await state.connectListener();
       state.sweeper = setInterval(() => void state.sweep(), SWEEP_MS);
       state.sweeper.unref();
@@ -385,18 +389,7 @@ CREATE OR REPLACE TRIGGER change_notice_told AFTER INSERT ON change_notices
  * after the listening connection came back, instead of polling the table.
  */
 export async function watchChangeNotices(state: PostgresState, read: () => void): Promise<() => void> {
-  const client = await state.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query(SCHEMA_LOCK);
-    await client.query(CHANGE_NOTICE_TRIGGER);
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  await underSchemaLock(await state.connect(), CHANGE_NOTICE_TRIGGER);
   // Notices of one burst are read once: the read takes all that are there.
   let pending = false;
   const soon = () => {
