@@ -28,6 +28,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
   let db: Database;
+  let url: string;
   let drop: () => Promise<void>;
 
   beforeAll(async () => {
@@ -35,6 +36,7 @@ describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
     const fresh = await freshTestDatabase('postgres-engine-test');
     if (!fresh) throw new Error('no test database');
     drop = fresh.drop;
+    url = fresh.url;
     db = await openPostgres(fresh.url, { now: () => 1_000 });
     await db.exec(`CREATE TABLE t (id TEXT PRIMARY KEY, n BIGINT NOT NULL CHECK (n >= 0), blob BYTEA,
       parent TEXT REFERENCES t(id))`);
@@ -173,6 +175,31 @@ describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
     await db.run("INSERT INTO t (id, n) VALUES ('x', 0)");
     await Promise.all(Array.from({ length: 12 }, () => bump(db, 'x')));
     expect(await db.get('SELECT n FROM t')).toEqual({ n: 12 });
+  });
+
+  it('keeps the pool for other scopes while many writers of one scope wait their turn', async () => {
+    const small = await openPostgres(url, { now: () => 1_000, max: 3 });
+    try {
+      const finished: string[] = [];
+      const write = (scope: string) =>
+        small.tx(
+          async (tx) => {
+            await tx.get('SELECT 1');
+            await sleep(20);
+            finished.push(scope);
+          },
+          { scope },
+        );
+      const busy = Array.from({ length: 12 }, () => write('busy'));
+      await sleep(5);
+      await Promise.all([write('other'), small.get('SELECT 1')]);
+      // Waiting on the busy scope's lock, its writers would hold all three connections until most were done.
+      expect(finished.length).toBeLessThan(4);
+      await Promise.all(busy);
+      expect(finished).toHaveLength(13);
+    } finally {
+      await small.close();
+    }
   });
 
   /** Whether `second` starts while `first` is still inside its transaction. */

@@ -296,7 +296,7 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     throw error;
   }
 
-  const tx: Sql['tx'] = async (work, txOptions = {}) => {
+  const inTransaction: Sql['tx'] = async (work, txOptions = {}) => {
     const client = await pool.connect();
     try {
       const held: Held = { global: null, scope: null };
@@ -318,6 +318,29 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
       client.release();
     }
   };
+
+  // Writers of one scope run one after another anyway, so on this instance they wait their turn here
+  // rather than on the scope's lock: waiting there, they would hold every connection of the pool, and
+  // the writers of every other scope (and every plain statement) would wait behind them.
+  const turns = new Map<number, Promise<void>>();
+  const inTurn = async <T>(key: number, work: () => Promise<T>): Promise<T> => {
+    const before = turns.get(key);
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    turns.set(key, mine);
+    try {
+      await before;
+      return await work();
+    } finally {
+      done();
+      if (turns.get(key) === mine) turns.delete(key);
+    }
+  };
+
+  const tx: Sql['tx'] = (work, txOptions = {}) =>
+    txOptions.readOnly || txOptions.scope === undefined
+      ? inTransaction(work, txOptions)
+      : inTurn(scopeKey(txOptions.scope), () => inTransaction(work, txOptions));
 
   return {
     ...statements(pool, tx),
