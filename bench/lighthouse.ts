@@ -7,9 +7,9 @@
  * with devtools throttling and with the simulated method. Prints the median run of each by score.
  *
  *   DIST_DIR=dist npx tsx bench/lighthouse.ts      (LIGHTHOUSE_RUNS sets the runs, 3 by default;
- *   LIGHTHOUSE_ONLY=first-visit or returning runs one of them)
+ *   LIGHTHOUSE_ONLY=first-visit or returning runs one of them; LIGHTHOUSE_TRACES=<dir> keeps each run's trace)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './server-process';
@@ -21,6 +21,8 @@ import { seed } from './returning-start';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const ONLY = process.env.LIGHTHOUSE_ONLY;
+/** Where each run's trace is written, to open in the browser's performance panel. */
+const TRACE_DIR = process.env.LIGHTHOUSE_TRACES;
 const RETURNING_ORDERS = 50_000;
 const GOAL_SCORE = 90;
 
@@ -74,6 +76,10 @@ async function audit(url: string, port: number, flags: Flags = {}): Promise<Run[
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    if (TRACE_DIR) {
+      const file = join(TRACE_DIR, `${flags.throttlingMethod ?? 'simulate'}-${i + 1}.trace.json`);
+      writeFileSync(file, JSON.stringify(result.artifacts.Trace));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const values = Object.fromEntries(
       METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN]),

@@ -31,7 +31,17 @@ test('invite, change the role of and remove a member; the list, agents and count
   await expect(sheet).toBeHidden();
   await expect(ada).toContainText('SUPPORT AGENT');
 
-  await team.tab(/^Team Agents/).click();
+  // One Tab stop; arrows move the focus along the row (wrapping), Enter opens the focused tab.
+  await expect(team.root.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+  await team.tab(/^Staff Directory/).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(team.tab(/^Ghost Whispers/)).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(team.tab(/^Team Agents/)).toBeFocused();
+  await expect(team.tab(/^Staff Directory/)).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Enter');
+  await expect(team.tab(/^Team Agents/)).toHaveAttribute('aria-selected', 'true');
   await expect(team.agentCards).toHaveCount(2);
   await expect(team.agentCards.filter({ hasText: 'Ada Obi' })).toContainText(
     'Role: SUPPORT AGENT (Megolm Fan-Out Mesh)',

@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AppBar, Tab, Toolbar, Typography } from '@mui/material';
+import { AppBar, Toolbar, Typography } from '@mui/material';
 import { PaneTabs } from '../../shared/widgets/PaneTabs';
 import { styled } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -233,7 +233,7 @@ const OrderList = memo(function OrderList({ state, filter }: { state: BusinessAp
   );
 });
 
-const tabSx = { fontWeight: 800, fontSize: 13, minHeight: 44, flex: 1, maxWidth: 'none' } as const;
+const tabSx = { fontWeight: 800, fontSize: 13 } as const;
 
 const OrdersTabs = memo(function OrdersTabs({
   state,
@@ -264,23 +264,14 @@ const OrdersTabBar = memo(function OrdersTabBar({
   return (
     <PaneTabs
       value={tab}
-      onChange={(_e, v: number) => onChange(v)}
-      variant="fullWidth"
+      onChange={onChange}
+      tabs={[
+        { label: `Active Orders (${orderCount})`, id: 'orders-tab-0', controls: 'orders-pane-0' },
+        { label: `RMA Disputes (${disputeCount})`, id: 'orders-tab-1', controls: 'orders-pane-1' },
+      ]}
       sx={{ minHeight: 44, borderBottom: '1px solid var(--line)' }}
-    >
-      <Tab
-        label={`Active Orders (${orderCount})`}
-        id="orders-tab-0"
-        aria-controls="orders-pane-0"
-        sx={tabSx}
-      />
-      <Tab
-        label={`RMA Disputes (${disputeCount})`}
-        id="orders-tab-1"
-        aria-controls="orders-pane-1"
-        sx={tabSx}
-      />
-    </PaneTabs>
+      tabSx={tabSx}
+    />
   );
 });
 

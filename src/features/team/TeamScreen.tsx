@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { AppBar, IconButton, Tab, Toolbar, Tooltip, Typography, Button } from '@mui/material';
+import { AppBar, IconButton, Toolbar, Tooltip, Typography, Button } from '@mui/material';
 import { PaneTabs } from '../../shared/widgets/PaneTabs';
 import { styled } from '@mui/material/styles';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
@@ -400,7 +400,7 @@ function Composer({ state }: { state: BusinessAppState }) {
   );
 }
 
-const tabSx = { fontWeight: 800, fontSize: 12, minHeight: 44, px: 1, minWidth: 0, lineHeight: 1.25 } as const;
+const tabSx = { fontWeight: 800, fontSize: 12, px: 1 } as const;
 
 const TeamTabs = memo(function TeamTabs({
   state,
@@ -418,15 +418,12 @@ const TeamTabs = memo(function TeamTabs({
   return (
     <PaneTabs
       value={tab}
-      onChange={(_e, v: number) => onChange(v)}
-      // All three always in view: on a phone their labels wrap instead of running off the edge.
-      variant="fullWidth"
+      onChange={onChange}
+      // All three share the width: on a phone their labels wrap instead of running off the edge.
+      tabs={labels.map((label, i) => ({ label, id: `team-tab-${i}`, controls: `team-pane-${i}` }))}
       sx={{ minHeight: 44, borderBottom: '1px solid var(--line)' }}
-    >
-      {labels.map((label, i) => (
-        <Tab key={i} label={label} id={`team-tab-${i}`} aria-controls={`team-pane-${i}`} sx={tabSx} />
-      ))}
-    </PaneTabs>
+      tabSx={tabSx}
+    />
   );
 });
 

@@ -1,25 +1,101 @@
-import { Box, Tabs, type TabsProps } from '@mui/material';
-import { useLayoutEffect, useState } from 'react';
-import { useWhenLaidOut } from '../use-business-state';
+import { Box, ButtonBase, styled, type SxProps, type Theme } from '@mui/material';
+import { memo, useRef, type KeyboardEvent } from 'react';
+import { mergeSx } from './merge-sx';
 
-/** Whether the tab pane around the view has been laid out; turns true before the paint that shows it. */
-function usePaneLaidOut(): boolean {
-  const whenLaidOut = useWhenLaidOut();
-  const [laidOut, setLaidOut] = useState(() => {
-    let now = false;
-    whenLaidOut(() => (now = true))();
-    return now;
-  });
-  useLayoutEffect(() => (laidOut ? undefined : whenLaidOut(() => setLaidOut(true))), [laidOut, whenLaidOut]);
-  return laidOut;
+export interface PaneTab {
+  label: string;
+  id: string;
+  /** The id of the pane the tab shows. */
+  controls: string;
 }
+
+const TabButton = styled(ButtonBase)(({ theme }) => ({
+  ...theme.typography.button,
+  flex: 1,
+  minWidth: 0,
+  minHeight: 44,
+  padding: '12px 16px',
+  lineHeight: 1.25,
+  whiteSpace: 'normal',
+  textAlign: 'center',
+  color: (theme.vars ?? theme).palette.text.secondary,
+  '&[aria-selected="true"]': { color: (theme.vars ?? theme).palette.primary.main },
+}));
+
+const Indicator = styled('span')(({ theme }) => ({
+  position: 'absolute',
+  left: 0,
+  bottom: 0,
+  height: 2,
+  backgroundColor: (theme.vars ?? theme).palette.primary.main,
+  transition: theme.transitions.create('transform'),
+  pointerEvents: 'none',
+}));
+
+const MOVES: Record<string, (at: number, count: number) => number> = {
+  ArrowRight: (at, count) => (at + 1) % count,
+  ArrowLeft: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
 
 /**
- * MUI's Tabs, which measure their tabs after every render: in a hidden screen never laid out, that would
- * lay the whole screen out in its mount's task. Until the pane has been laid out (in idle time, or when
- * shown, before that frame paints) a bar of the same height stands in.
+ * A row of equal-width tabs under a screen's header. MUI's Tabs measure every tab after each render to
+ * place their indicator, which in a hidden pane lays the whole screen out in that task (hundreds of
+ * milliseconds on a phone); here the tabs share the width evenly, so the indicator is placed by CSS alone
+ * and nothing is read from the layout. Arrow keys, Home and End move the focus along the row.
  */
-export function PaneTabs(props: TabsProps) {
-  const laidOut = usePaneLaidOut();
-  return laidOut ? <Tabs {...props} /> : <Box aria-hidden sx={props.sx} />;
-}
+export const PaneTabs = memo(function PaneTabs({
+  value,
+  onChange,
+  tabs,
+  sx,
+  tabSx,
+  label,
+}: {
+  value: number;
+  onChange: (tab: number) => void;
+  tabs: readonly PaneTab[];
+  sx?: SxProps<Theme>;
+  /** Each tab's own style. */
+  tabSx?: SxProps<Theme>;
+  label?: string;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const move = MOVES[e.key];
+    const buttons = [...(row.current?.querySelectorAll<HTMLElement>(':scope > [role="tab"]') ?? [])];
+    const at = buttons.indexOf(e.target as HTMLElement);
+    if (!move || at < 0) return;
+    e.preventDefault();
+    buttons[move(at, buttons.length)]?.focus();
+  };
+  return (
+    <Box
+      ref={row}
+      role="tablist"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      sx={mergeSx({ display: 'flex', position: 'relative' }, sx)}
+    >
+      {tabs.map((tab, i) => (
+        <TabButton
+          key={tab.id}
+          role="tab"
+          id={tab.id}
+          aria-controls={tab.controls}
+          aria-selected={i === value}
+          tabIndex={i === value ? 0 : -1}
+          onClick={() => i !== value && onChange(i)}
+          sx={tabSx}
+        >
+          {tab.label}
+        </TabButton>
+      ))}
+      <Indicator
+        aria-hidden
+        style={{ width: `${100 / Math.max(tabs.length, 1)}%`, transform: `translateX(${value * 100}%)` }}
+      />
+    </Box>
+  );
+});
